@@ -1,0 +1,53 @@
+// Prints the gzipped JavaScript and CSS each screen document loads on first paint
+// (its scripts, module preloads and style sheets; chunks loaded on demand are not counted).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = resolve(root, 'dist');
+const JS_BUDGET = 125 * 1024;
+const CSS_BUDGET = 30 * 1024;
+
+if (!process.argv.includes('--no-build') || !existsSync(dist)) {
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+const gz = new Map<string, number>();
+function gzipped(url: string): number {
+  if (!gz.has(url)) gz.set(url, gzipSync(readFileSync(resolve(dist, '.' + url))).length);
+  return gz.get(url)!;
+}
+
+/** Static imports of a built chunk, followed transitively (Vite also lists them as module preloads). */
+function staticImports(url: string, seen: Set<string>): void {
+  if (seen.has(url)) return;
+  seen.add(url);
+  const code = readFileSync(resolve(dist, '.' + url), 'utf8');
+  for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[^'"()]*?from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+    staticImports(new URL(m[1]!, 'http://x' + url).pathname, seen);
+  }
+}
+
+const rows: string[][] = [];
+let over = 0;
+for (const id of readdirSync(dist).sort()) {
+  const doc = resolve(dist, id, 'index.html');
+  if (!statSync(resolve(dist, id)).isDirectory() || !existsSync(doc)) continue;
+  const html = readFileSync(doc, 'utf8');
+  const js = new Set<string>();
+  const css = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) if (m[1]!.startsWith('/')) staticImports(m[1]!, js);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) staticImports(m[1]!, js);
+  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) css.add(m[1]!);
+  const jsBytes = [...js].reduce((n, u) => n + gzipped(u), 0);
+  const cssBytes = [...css].reduce((n, u) => n + gzipped(u), 0);
+  const flag = jsBytes > JS_BUDGET || cssBytes > CSS_BUDGET ? '  OVER BUDGET' : '';
+  if (flag) over++;
+  rows.push([id, (jsBytes / 1024).toFixed(1), (cssBytes / 1024).toFixed(1), flag]);
+}
+
+console.log('screen'.padEnd(24) + 'JS gz KB'.padStart(10) + 'CSS gz KB'.padStart(11));
+for (const [id, js, css, flag] of rows) console.log(id!.padEnd(24) + js!.padStart(10) + css!.padStart(11) + flag);
+console.log(`\nBudget per screen: ${JS_BUDGET / 1024} KB JS, ${CSS_BUDGET / 1024} KB CSS (gzipped). Over budget: ${over}.`);

@@ -1,0 +1,62 @@
+// Runs every check: type check, unit/DOM/integration tests, browser tests. Ends with one
+// line "N passed, N failed" (the totals of all test cases; a failed type check counts as one).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { findChromium } from '../tests/support/browser';
+
+const root = resolve(import.meta.dirname, '..');
+const results = resolve(root, 'test-results');
+mkdirSync(results, { recursive: true });
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function ensureChromium(): void {
+  if (findChromium()) return;
+  if (process.getuid?.() === 0) {
+    console.log('Chromium is missing: installing Debian\'s "chromium" package...');
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], env) === 0 && run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-liberation'], env) === 0 && findChromium()) {
+      return;
+    }
+  }
+  console.error('Chromium is needed for the browser tests. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to a Chromium binary.');
+  process.exit(1);
+}
+
+interface VitestJson {
+  numPassedTests?: number;
+  numFailedTests?: number;
+  success?: boolean;
+}
+
+function vitest(label: string, config: string | null, outFile: string): { passed: number; failed: number } {
+  const file = resolve(results, outFile);
+  const args = ['vitest', 'run', ...(config ? ['-c', config] : []), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+  console.log(`\n== ${label}`);
+  const status = run('npx', args);
+  if (!existsSync(file)) return { passed: 0, failed: 1 };
+  const json = JSON.parse(readFileSync(file, 'utf8')) as VitestJson;
+  const passed = json.numPassedTests ?? 0;
+  let failed = json.numFailedTests ?? 0;
+  // A file that fails to load or a broken setup fails the run without failing a test case.
+  if (status !== 0 && failed === 0) failed = 1;
+  return { passed, failed };
+}
+
+ensureChromium();
+
+console.log('== type check');
+const typecheckFailed = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0 ? 1 : 0;
+if (typecheckFailed) console.error('type check failed');
+
+const unit = vitest('unit, DOM and integration tests', null, 'vitest.json');
+const e2e = vitest('browser tests', 'vitest.e2e.config.ts', 'vitest-e2e.json');
+
+const passed = unit.passed + e2e.passed;
+const failed = unit.failed + e2e.failed + typecheckFailed;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

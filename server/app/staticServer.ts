@@ -1,0 +1,119 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createReadStream, statSync } from 'node:fs';
+import { extname } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { resolveDirectoryIndex, resolveSafePath } from '../../src/utils/paths';
+import { defaultScreenId } from '../../src/data/screens';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+/** Handles `/api/...`; answers true when it took the request. */
+export type ApiHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+
+export interface AppServerOptions {
+  root: string;
+  port?: number;
+  host?: string;
+  api?: ApiHandler;
+}
+
+export interface AppServer {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+function send(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end(body);
+}
+
+function serveFile(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): void {
+  // The web root shows the welcome screen; answered directly (no redirect), since the
+  // offline worker must never answer a navigation with a redirected response.
+  const requestPath = pathname === '/' ? `/${defaultScreenId}/` : pathname;
+  const safe = resolveSafePath(root, requestPath);
+  if (!safe) return send(res, 403, 'Forbidden');
+  const file = resolveDirectoryIndex(safe);
+  let size: number;
+  try {
+    const st = statSync(file!);
+    if (!st.isFile()) return send(res, 404, 'Not found');
+    size = st.size;
+  } catch {
+    return send(res, 404, 'Not found');
+  }
+  const type = CONTENT_TYPES[extname(file!).toLowerCase()] ?? 'application/octet-stream';
+  const hashed = requestPath.startsWith('/assets/');
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': String(size),
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'x-content-type-options': 'nosniff',
+  });
+  if (req.method === 'HEAD') return void res.end();
+  createReadStream(file!).pipe(res);
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const { root, api } = options;
+  const host = options.host ?? '127.0.0.1';
+  const server = createServer((req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://app.local');
+    } catch {
+      return send(res, 400, 'Bad request');
+    }
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+      if (!api) return send(res, 404, 'Not found');
+      api(req, res, url).then(
+        (handled) => {
+          if (!handled && !res.headersSent) send(res, 404, 'Not found');
+        },
+        (error: unknown) => {
+          console.error('api handler failed', error);
+          if (!res.headersSent) send(res, 500, 'Internal error');
+          else res.end();
+        },
+      );
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
+    // The raw (still encoded) path goes to the resolver, which decodes it once before its checks.
+    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+    serveFile(req, res, root, rawPath);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startAppServer, type ApiHandler, type AppServer } from './app/staticServer';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+
+export interface StackOptions {
+  /** Database and storage folder; null keeps everything in memory (tests). */
+  dataDir: string | null;
+  appPort?: number;
+  backendPort?: number;
+  host?: string;
+  outDir?: string;
+  /** Include the `_test_*` pages in the build (browser tests only). */
+  testPages?: boolean;
+  /** Use `.env.local` when it exists instead of starting the local backend. */
+  preferEnvFile?: boolean;
+  quiet?: boolean;
+}
+
+export interface Stack {
+  appUrl: string;
+  backendUrl: string | null;
+  anonKey: string | null;
+  /** The in-process local backend, when one was started. */
+  backend: LocalBackend | null;
+  app: AppServer;
+  close(): Promise<void>;
+}
+
+// Kept structural so this file does not depend on the backend's internals.
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  outbox: { all(): unknown[] };
+  close(): Promise<void>;
+}
+
+type BackendModule = { startBackend(opts: Record<string, unknown>): Promise<LocalBackend> };
+type ApiModule = { createApiHandler(backend: LocalBackend): ApiHandler };
+
+async function optionalImport<T>(path: string): Promise<T | null> {
+  if (!existsSync(resolve(import.meta.dirname, path + '.ts'))) return null;
+  return (await import(path)) as T;
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const host = options.host ?? '127.0.0.1';
+  const outDir = options.outDir ?? resolve(repoRoot, 'dist');
+  const useEnvFile = options.preferEnvFile === true && existsSync(resolve(repoRoot, '.env.local'));
+
+  let backend: LocalBackend | null = null;
+  let api: ApiHandler | undefined;
+  // The app server reads files per request, so it can start before the build writes them;
+  // its address is needed for the backend's e-mail links and allowed redirects.
+  const apiProxy: ApiHandler = (req, res, url) => (api ? api(req, res, url) : Promise.resolve(false));
+  const app = await startAppServer({ root: outDir, port: options.appPort ?? 0, host, api: apiProxy });
+
+  try {
+    if (!useEnvFile) {
+      const mod = await optionalImport<BackendModule>('./backend/index');
+      if (mod) {
+        backend = await mod.startBackend({
+          dataDir: options.dataDir,
+          port: options.backendPort ?? 0,
+          host,
+          siteUrl: app.url,
+          allowedOrigins: [app.url],
+          quiet: options.quiet ?? false,
+        });
+        const apiMod = await optionalImport<ApiModule>('./api/index');
+        if (apiMod) api = apiMod.createApiHandler(backend);
+      }
+    }
+
+    const env: Record<string, string | undefined> = {};
+    if (backend) {
+      env.BACKEND_URL = backend.url;
+      env.BACKEND_ANON_KEY = backend.anonKey;
+    }
+    const saved = { ...process.env };
+    Object.assign(process.env, env, { PEBBLECOT_TEST_PAGES: options.testPages ? '1' : '0' });
+    try {
+      await build({
+        configFile: resolve(repoRoot, 'vite.config.ts'),
+        logLevel: options.quiet ? 'warn' : 'info',
+        build: { outDir },
+      });
+    } finally {
+      for (const key of ['BACKEND_URL', 'BACKEND_ANON_KEY', 'PEBBLECOT_TEST_PAGES']) {
+        if (saved[key] === undefined) delete process.env[key];
+        else process.env[key] = saved[key];
+      }
+    }
+  } catch (error) {
+    await app.close();
+    await backend?.close();
+    throw error;
+  }
+
+  return {
+    appUrl: app.url,
+    backendUrl: backend?.url ?? null,
+    anonKey: backend?.anonKey ?? null,
+    backend,
+    app,
+    async close() {
+      await app.close();
+      await backend?.close();
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { resolve } from 'node:path';
+import { startStack } from './stack';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+const appPort = Number(process.env.PORT ?? 4173);
+const backendPort = Number(process.env.BACKEND_PORT ?? 54321);
+
+const stack = await startStack({
+  dataDir: resolve(repoRoot, '.pebblecot'),
+  appPort,
+  backendPort,
+  preferEnvFile: true,
+});
+
+console.log('');
+console.log(`PebbleCot is running. Open ${stack.appUrl}/ in your browser.`);
+if (stack.backendUrl) console.log(`Local backend: ${stack.backendUrl} (data in .pebblecot/)`);
+else console.log('Backend: as configured in .env.local (or none: the app runs on this device only).');
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await stack.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import tailwindcss from '@tailwindcss/vite';
+import { resolve } from 'node:path';
+import { listScreenDocuments } from './scripts/vite/screens.ts';
+import { rootAssets } from './scripts/vite/rootAssets.ts';
+
+const here = import.meta.dirname;
+const screensDir = resolve(here, 'src/screens');
+
+export default defineConfig({
+  root: screensDir, // src/screens/<id>/index.html is served at /<id>/
+  publicDir: false,
+  envDir: here,
+  // Only these settings reach the bundle; anything else in .env.local stays private.
+  envPrefix: ['BACKEND_URL', 'BACKEND_ANON_KEY', 'WEB_PUSH_PUBLIC_KEY', 'ERROR_REPORTING_DSN'],
+  appType: 'mpa',
+  plugins: [tailwindcss(), rootAssets(here)],
+  build: {
+    outDir: process.env.PEBBLECOT_OUT_DIR ?? resolve(here, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: { input: listScreenDocuments(screensDir, process.env.PEBBLECOT_TEST_PAGES === '1') },
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+});
