@@ -1,0 +1,4 @@
+export * from './parenting';
+export * from './records';
+export * from './auth';
+export * from './health';

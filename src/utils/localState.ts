@@ -1,0 +1,10 @@
+// The device's local store of care records: guest-scoped keys, collections, running timers,
+// wake markers, baby profiles with their selection and id aliases.
+export {
+  GUEST_KEY_PREFIX,
+  LOCAL_STORAGE_FULL_MESSAGE,
+  guestScopedKeys,
+  isLocalStorageFullError,
+} from './localStore/storage';
+export * from './localStore/collections';
+export * from './localStore/babyProfiles';

@@ -1,0 +1,196 @@
+// Key resolution and guarded JSON access for the local store. Nothing is cached: every call reads
+// the stored text, so one screen sees another's writes at once.
+import { isGuestMode } from '../auth/guestFlag';
+
+export const GUEST_KEY_PREFIX = 'pebblecot:guest:';
+
+/** The keys a guest keeps in a copy of their own; every other key is shared on the device. */
+export const guestScopedKeys: ReadonlySet<string> = new Set([
+  'pebblecot:feedingLogs',
+  'pebblecot:activeFeeding',
+  'pebblecot:sleepLogs',
+  'pebblecot:activeSleep',
+  'pebblecot:wakeMarkers',
+  'pebblecot:diaperLogs',
+  'pebblecot:healthNotes',
+  'pebblecot:babyProfiles',
+  'pebblecot:selectedBabyId',
+  'pebblecot:babyIdMap',
+]);
+
+export const LOCAL_STORAGE_FULL_MESSAGE = "This device's storage is full, so this entry was not saved.";
+
+/** True for the error a record save throws when the device refused to store it. */
+export function isLocalStorageFullError(error: unknown): boolean {
+  return error instanceof Error && error.message === LOCAL_STORAGE_FULL_MESSAGE;
+}
+
+function deviceStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function resolveKey(key: string): string {
+  return guestScopedKeys.has(key) && isGuestMode() ? GUEST_KEY_PREFIX + key : key;
+}
+
+// Parsing a long list costs milliseconds, so the last parse of each key is kept together with
+// the exact text it came from. Every read still fetches the stored text and reparses whenever
+// it differs, so writes of other screens or tabs are seen at once. Cached values are never
+// handed out: callers get copies.
+interface ParsedEntry {
+  raw: string;
+  value: unknown;
+}
+
+const parsed = new Map<string, ParsedEntry>();
+
+function peekEntry(key: string): ParsedEntry | undefined {
+  const resolved = resolveKey(key);
+  let raw: string | null | undefined;
+  try {
+    raw = deviceStorage()?.getItem(resolved);
+  } catch {
+    raw = undefined;
+  }
+  if (!raw) {
+    parsed.delete(resolved);
+    return undefined;
+  }
+  const hit = parsed.get(resolved);
+  if (hit && hit.raw === raw) return hit;
+  try {
+    const entry: ParsedEntry = { raw, value: JSON.parse(raw) as unknown };
+    parsed.set(resolved, entry);
+    return entry;
+  } catch {
+    parsed.delete(resolved);
+    return undefined;
+  }
+}
+
+/** The parsed value, shared with the cache: callers inside the store must not change it. */
+export function peekJson(key: string): unknown {
+  return peekEntry(key)?.value;
+}
+
+export function peekList(key: string): readonly unknown[] | undefined {
+  const value = peekJson(key);
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** A copy of the parsed value under the key; undefined when absent, empty, unreadable or not JSON. */
+export function readJson(key: string): unknown {
+  return cloneJson(peekJson(key));
+}
+
+/** True when the stored text under the key parses, whatever it holds. */
+export function hasReadableValue(key: string): boolean {
+  return peekJson(key) !== undefined;
+}
+
+export function readList(key: string): unknown[] | undefined {
+  const value = readJson(key);
+  return Array.isArray(value) ? value : undefined;
+}
+
+export function readObject(key: string): Record<string, unknown> | undefined {
+  const value = readJson(key);
+  return isPlainRecord(value) ? value : undefined;
+}
+
+/**
+ * Stores the value; answers false when the storage refused or is unavailable. With `owned`, the
+ * value is the store's own (never handed to a caller) and is kept as the parsed form.
+ */
+export function tryWriteJson(key: string, value: unknown, owned = false): boolean {
+  const storage = deviceStorage();
+  if (!storage) return false;
+  const resolved = resolveKey(key);
+  try {
+    const raw = JSON.stringify(value);
+    storage.setItem(resolved, raw);
+    if (owned) parsed.set(resolved, { raw, value });
+    else parsed.delete(resolved);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** For settings and markers: a refused write is dropped without a word. */
+export function writeJsonQuietly(key: string, value: unknown, owned = false): void {
+  tryWriteJson(key, value, owned);
+}
+
+/** For record saves: a refused write must not look like success. */
+export function writeJsonOrThrow(key: string, value: unknown): void {
+  if (!tryWriteJson(key, value)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+}
+
+/**
+ * Puts a record at the front of a list, replacing every record with its id; throws when the
+ * device refuses the write. A new id only prepends its text to the stored text, so a long list
+ * is neither reparsed nor reserialised.
+ */
+export function prependRecordOrThrow(key: string, record: object, id: unknown): void {
+  const storage = deviceStorage();
+  if (!storage) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  const resolved = resolveKey(key);
+  const entry = peekEntry(key);
+  const list = entry && Array.isArray(entry.value) ? (entry.value as unknown[]) : [];
+  const recordText = JSON.stringify(record);
+  const stored = JSON.parse(recordText) as unknown;
+  const sameId = (item: unknown) => isPlainRecord(item) && item.id === id;
+
+  let raw: string;
+  let rest: unknown[];
+  if (list.length === 0 || !entry) {
+    raw = `[${recordText}]`;
+    rest = [];
+  } else if (!list.some(sameId)) {
+    raw = `[${recordText},${entry.raw.trim().slice(1)}`;
+    rest = list;
+  } else {
+    rest = list.filter((item) => !sameId(item));
+    raw = rest.length ? `[${recordText},${JSON.stringify(rest).slice(1)}` : `[${recordText}]`;
+  }
+  try {
+    storage.setItem(resolved, raw);
+  } catch {
+    throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  }
+  parsed.set(resolved, { raw, value: [stored, ...rest] });
+}
+
+export function removeKey(key: string): void {
+  const resolved = resolveKey(key);
+  parsed.delete(resolved);
+  try {
+    deviceStorage()?.removeItem(resolved);
+  } catch {
+    // ignored
+  }
+}
+
+/** A deep copy of a JSON value. */
+export function cloneJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(cloneJson) as T;
+  if (typeof value === 'object' && value !== null) {
+    const copy: Record<string, unknown> = {};
+    for (const field of Object.keys(value)) {
+      const item = cloneJson((value as Record<string, unknown>)[field]);
+      if (field === '__proto__') Object.defineProperty(copy, field, { value: item, enumerable: true, writable: true, configurable: true });
+      else copy[field] = item;
+    }
+    return copy as T;
+  }
+  return value;
+}
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,3 @@
+import { defineDateFormatSuite } from './dateFormatCases';
+
+defineDateFormatSuite('kl');
