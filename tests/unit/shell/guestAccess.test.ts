@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  GUEST_ALLOWED_SCREENS,
+  GUEST_LOCK_MESSAGE,
+  GUEST_LOCK_NOTICE_KEY,
+  getGuestFallbackScreen,
+  isGuestRestricted,
+  isGuestScreenAllowed,
+  rememberGuestLockNotice,
+  takeGuestLockNotice,
+} from '../../../src/utils/guestAccess';
+
+function memoryStorage(): Storage {
+  const data = new Map<string, string>();
+  return {
+    get length() {
+      return data.size;
+    },
+    clear: () => data.clear(),
+    getItem: (k) => data.get(k) ?? null,
+    key: (i) => [...data.keys()][i] ?? null,
+    removeItem: (k) => void data.delete(k),
+    setItem: (k, v) => void data.set(k, String(v)),
+  };
+}
+
+let local: Storage;
+let session: Storage;
+beforeEach(() => {
+  local = memoryStorage();
+  session = memoryStorage();
+  vi.stubGlobal('localStorage', local);
+  vi.stubGlobal('sessionStorage', session);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('the guest allow-list', () => {
+  it('lets a signed-out or signed-in user open anything, even ids that name no screen', () => {
+    expect(isGuestRestricted()).toBe(false);
+    expect(['growth_tracker', 'nope', '', undefined].map(isGuestScreenAllowed)).toEqual([true, true, true, true]);
+  });
+
+  it('limits a guest to the 14 screens', () => {
+    local.setItem('pebblecot:isGuest', 'true');
+    expect(isGuestRestricted()).toBe(true);
+    expect(GUEST_ALLOWED_SCREENS).toHaveLength(14);
+    expect(GUEST_ALLOWED_SCREENS.every((id) => isGuestScreenAllowed(id))).toBe(true);
+    expect(['growth_tracker', 'calendar', 'quick_log_note', '', undefined].map(isGuestScreenAllowed)).toEqual([false, false, false, false, false]);
+    expect(getGuestFallbackScreen()).toBe('home_dashboard');
+  });
+
+  it.each([['false'], ['TRUE'], ['1']])('a guest flag of %j is not guest mode', (value) => {
+    local.setItem('pebblecot:isGuest', value);
+    expect(isGuestScreenAllowed('calendar')).toBe(true);
+  });
+});
+
+describe('the lock notice', () => {
+  it('is answered within 5000 ms and removed when taken', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    rememberGuestLockNotice('growth_tracker');
+    vi.advanceTimersByTime(5000);
+    expect(takeGuestLockNotice()).toEqual({ screenId: 'growth_tracker', message: GUEST_LOCK_MESSAGE, createdAt: 1_700_000_000_000 });
+    expect(session.getItem(GUEST_LOCK_NOTICE_KEY)).toBeNull();
+    expect(takeGuestLockNotice()).toBeNull();
+  });
+
+  it('is null after 5000 ms, and removed anyway', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    rememberGuestLockNotice();
+    vi.advanceTimersByTime(5001);
+    expect(takeGuestLockNotice()).toBeNull();
+    expect(session.getItem(GUEST_LOCK_NOTICE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['unparsable text', 'nope'],
+    ['no message', JSON.stringify({ screenId: 'x', createdAt: Date.now() })],
+    ['no creation time', JSON.stringify({ screenId: 'x', message: 'm' })],
+    ['null', 'null'],
+  ])('is null for %s', (_name, raw) => {
+    session.setItem(GUEST_LOCK_NOTICE_KEY, raw);
+    expect(takeGuestLockNotice()).toBeNull();
+    expect(session.getItem(GUEST_LOCK_NOTICE_KEY)).toBeNull();
+  });
+
+  it('never fails when storage is denied', () => {
+    const denied = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); }, removeItem: () => { throw new Error('denied'); } };
+    vi.stubGlobal('sessionStorage', denied);
+    vi.stubGlobal('localStorage', denied);
+    expect(() => rememberGuestLockNotice('calendar')).not.toThrow();
+    expect(takeGuestLockNotice()).toBeNull();
+    expect(isGuestScreenAllowed('calendar')).toBe(true);
+  });
+});
