@@ -1,0 +1,106 @@
+// Health hub records as the device keeps them (camel case). The backend rows and their mappers
+// live with the health hub sync module.
+
+/** One per baby; keyed by the baby, so it has no id. Callers may pass further fields (device only). */
+export interface MedicalProfile {
+  babyId: string;
+  /** Each entry trimmed, empty ones dropped. */
+  allergies: string[];
+  regularCareNotes: string;
+  clinicName: string;
+  clinicPhone: string;
+  [extra: string]: unknown;
+}
+
+export type HealthConditionType = 'condition' | 'allergy' | 'other';
+export type HealthConditionSeverity = 'watching' | 'active' | 'resolved';
+
+export interface HealthCondition {
+  /** A local id (`condition-<ms>-<rand>`) until the backend holds it, then the row's UUID. */
+  id: string;
+  babyId: string;
+  title: string;
+  conditionType: HealthConditionType | string;
+  severity: HealthConditionSeverity | string;
+  /** YYYY-MM-DD, or empty. */
+  diagnosedOn: string;
+  /** YYYY-MM-DD, or empty. */
+  resolvedOn: string;
+  provider: string;
+  notes: string;
+}
+
+export type MedicationScheduleType = 'daily' | 'interval' | 'once' | 'selected_days';
+
+export interface MedicationPlan {
+  /** A local id (`med-<ms>-<rand>`) until the backend holds it, then the row's UUID. */
+  id: string;
+  babyId: string;
+  name: string;
+  purpose: string;
+  /** Such as "2.5 ml". */
+  dosage: string;
+  route: string;
+  /** Other values are read as timed plans. */
+  scheduleType: MedicationScheduleType | string;
+  /** Clock times HH:MM (00-23, 00-59, two digits each). */
+  scheduleTimes: string[];
+  /** Hours between doses of an interval plan; null when absent. */
+  intervalHours: number | null;
+  /** 0 (Sunday) to 6 (Saturday), for "selected_days". */
+  weekdays: number[];
+  /** YYYY-MM-DD. */
+  startDate: string;
+  /** YYYY-MM-DD, or empty for an open-ended plan. */
+  endDate: string;
+  /** False only when set to false. */
+  active: boolean;
+  prescribedBy: string;
+  notes: string;
+}
+
+export type MedicationDoseStatus = 'taken' | 'skipped' | 'missed';
+
+export interface MedicationDose {
+  /** A local id (`dose-<ms>-<rand>`) until the backend holds it, then the row's UUID. */
+  id: string;
+  planId: string;
+  babyId: string;
+  /** ISO text of the dose slot (the part of a slot key after "|"); empty outside the schedule. */
+  scheduledAt: string;
+  /** ISO text of when the action was recorded. */
+  actionAt: string;
+  status: MedicationDoseStatus;
+  note: string;
+}
+
+/** Both health hub loads answer this. */
+export interface HealthHubData {
+  profile: MedicalProfile;
+  conditions: HealthCondition[];
+  medicationPlans: MedicationPlan[];
+  medicationDoses: MedicationDose[];
+  /** Text for the user; empty when the data is current. */
+  error: string;
+}
+
+/** One dose slot of a plan (computed, never stored). */
+export interface MedicationOccurrence {
+  /** `${planId}|${scheduledAt.toISOString()}`: unique per plan and instant. */
+  key: string;
+  planId: string;
+  planName: string;
+  dosage: string;
+  /** The plan's purpose, or empty text. */
+  purpose: string;
+  scheduledAt: Date;
+}
+
+export interface MedicationOccurrenceOptions {
+  /** Window start; default now. */
+  from?: Date | number | string;
+  /** Window length; default 48. */
+  horizonHours?: number;
+  /** Most slots answered; default 24. */
+  limit?: number;
+}
