@@ -1,0 +1,290 @@
+// The per-document session cache, guest entry, a user's rights for a baby and the parent profile,
+// against the local backend.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createBabyWithMembers,
+  createConfirmedUser,
+  startTestBackend,
+  TEST_SITE_URL,
+  type Backend,
+  type TestUser,
+} from '../../support/backend';
+import { closeDocuments, landOn, openDocument, sessionStorageKey, unreachableBackend } from './support';
+
+const MIN = 60_000;
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+beforeEach(() => {
+  localStorage.clear();
+  landOn(`${TEST_SITE_URL}/home_dashboard/`);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await closeDocuments();
+});
+
+/** A document in which the user has just signed in (its cache holds the session; no read). */
+async function loginDocument(user: TestUser) {
+  const doc = await openDocument(backend);
+  await doc.auth.loginLocalUser({ email: user.email, password: user.password });
+  return doc;
+}
+
+/** Whether a session read of the module itself (not the client's own token look-ups) made the call. */
+function isModuleRead(): boolean {
+  return new Error().stack?.includes('readAuthSession') ?? false;
+}
+
+/** Signs in on one document and answers a fresh document that finds the persisted session. */
+async function signedInDocument(user: TestUser) {
+  const first = await openDocument(backend);
+  await first.auth.loginLocalUser({ email: user.email, password: user.password });
+  return openDocument(backend);
+}
+
+async function rowOf(userId: string) {
+  return backend.asService(async (tx) => {
+    const r = await tx.query<{ display_name: string | null; avatar_url: string | null }>(
+      'select display_name, avatar_url from public.profiles where id = $1',
+      [userId],
+    );
+    return r.rows[0] ?? null;
+  });
+}
+
+describe('session cache', () => {
+  it('shares one read among callers and hands it out until five minutes past expiry', async () => {
+    const user = await createConfirmedUser(backend);
+    const { auth, client } = await signedInDocument(user);
+    const sb = client.supabase!;
+    const getSession = sb.auth.getSession.bind(sb.auth);
+    let reads = 0;
+    vi.spyOn(sb.auth, 'getSession').mockImplementation(() => {
+      if (isModuleRead()) reads += 1;
+      return getSession();
+    });
+    const answers = await Promise.all(Array.from({ length: 5 }, () => auth.getAuthSession()));
+    expect(reads).toBe(1);
+    expect(new Set(answers).size).toBe(1);
+    expect(answers[0]?.user.id).toBe(user.id);
+    expect(auth.getCachedAuthUser()?.id).toBe(user.id);
+
+    const expiry = answers[0]!.expires_at! * 1000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(expiry + 4 * MIN);
+    expect(await auth.getAuthSession()).toBe(answers[0]);
+    expect(reads).toBe(1);
+    vi.setSystemTime(expiry + 6 * MIN);
+    const renewed = await auth.getAuthSession();
+    expect(reads).toBe(2);
+    expect(renewed?.user.id).toBe(user.id);
+  });
+
+  it('refreshes a token with under a minute left before a server call', async () => {
+    const user = await createConfirmedUser(backend);
+    const { auth } = await signedInDocument(user);
+    const session = (await auth.getAuthSession())!;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(session.expires_at! * 1000 - 45_000);
+    const fresh = await auth.getFreshAuthSession();
+    expect(fresh?.refresh_token).not.toBe(session.refresh_token);
+    expect(await auth.getAuthSession()).toBe(fresh);
+  });
+
+  it('answers nobody in guest mode without reading, even with a stored session', async () => {
+    const user = await createConfirmedUser(backend);
+    const { auth, client } = await signedInDocument(user);
+    await auth.loginAsGuest();
+    const reads = vi.spyOn(client.supabase!.auth, 'getSession');
+    expect(await auth.getAuthSession()).toBeNull();
+    expect(await auth.getRouteGuardSession()).toBeNull();
+    expect(await auth.completeEmailRedirectSession()).toBeNull();
+    expect(await auth.isLoggedIn()).toBe(true);
+    expect(await auth.isCurrentUserVerified()).toBe(true);
+    expect(reads).not.toHaveBeenCalled();
+    expect(localStorage.getItem(sessionStorageKey)).not.toBeNull();
+  });
+
+  it.each([
+    ['a browser tab', false, null, 1],
+    ['an installed app', true, null, 4],
+    ['an installed app whose session appears on the third read', true, 3, 3],
+  ])('route guard in %s', async (_label, installed, appearsOnRead, expectedReads) => {
+    const user = await createConfirmedUser(backend);
+    const { auth, client } = await signedInDocument(user);
+    const stored = localStorage.getItem(sessionStorageKey)!;
+    localStorage.removeItem(sessionStorageKey);
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) => ({ matches: installed && query.includes('standalone'), media: query }) as MediaQueryList,
+    );
+    const sb = client.supabase!;
+    const read = sb.auth.getSession.bind(sb.auth);
+    let calls = 0;
+    // The persisted session shows up late, as in a freshly opened installed app.
+    vi.spyOn(sb.auth, 'getSession').mockImplementation(() => {
+      if (isModuleRead()) {
+        calls += 1;
+        if (calls === appearsOnRead) localStorage.setItem(sessionStorageKey, stored);
+      }
+      return read();
+    });
+    const session = await auth.getRouteGuardSession();
+    expect(calls).toBe(expectedReads);
+    expect(session?.user.id ?? null).toBe(appearsOnRead ? user.id : null);
+  });
+});
+
+describe('account changes on one device', () => {
+  it('drops the unscoped caches when another account signs in and syncs its profile row', async () => {
+    const [a, b] = await Promise.all([createConfirmedUser(backend), createConfirmedUser(backend)]);
+    await (await signedInDocument(a)).auth.getAuthSession();
+    expect(localStorage.getItem('pebblecot:lastAuthUserId')).toBe(a.id);
+    localStorage.setItem('pebblecot:parentProfile', JSON.stringify({ name: 'A', email: a.email }));
+    localStorage.setItem('currentUser', '{}');
+
+    const { auth } = await signedInDocument(b);
+    expect((await auth.getAuthSession())?.user.id).toBe(b.id);
+    expect(localStorage.getItem('pebblecot:parentProfile')).toBeNull();
+    expect(localStorage.getItem('currentUser')).toBeNull();
+    expect(localStorage.getItem('pebblecot:lastAuthUserId')).toBe(b.id);
+    // No name anywhere: the address before the at sign.
+    expect(await rowOf(b.id)).toEqual({ display_name: b.email.split('@')[0], avatar_url: null });
+  });
+
+  it('keeps the guest records apart from the account and back again', async () => {
+    const user = await createConfirmedUser(backend);
+    const { auth, permissions, client } = await openDocument(backend);
+    const localState = await import('../../../src/utils/localState');
+    await auth.loginAsGuest();
+    const reads = vi.spyOn(client.supabase!, 'from');
+    expect((await permissions.getBabyPermissions('baby-1')).role).toBe('parent');
+    expect(reads).not.toHaveBeenCalled();
+    localState.saveLocalFeedingLog({ id: 'feed-guest', babyId: 'baby-1', type: 'breast', startedAt: '2026-01-01T01:00:00.000Z' });
+
+    await auth.loginLocalUser({ email: user.email, password: user.password });
+    expect(localState.getLocalFeedingLogs().map((log) => log.id)).toEqual([]);
+    localState.saveLocalFeedingLog({ id: 'feed-account', babyId: 'baby-1', type: 'bottle', startedAt: '2026-01-01T02:00:00.000Z' });
+
+    await auth.loginAsGuest();
+    expect(localState.getLocalFeedingLogs().map((log) => log.id)).toEqual(['feed-guest']);
+    await auth.logoutLocalUser();
+    expect(localState.getLocalFeedingLogs().map((log) => log.id)).toEqual(['feed-account']);
+  });
+});
+
+describe('baby permissions', () => {
+  const users: Record<'parent' | 'caregiver' | 'viewer' | 'outsider', TestUser | undefined> = {
+    parent: undefined,
+    caregiver: undefined,
+    viewer: undefined,
+    outsider: undefined,
+  };
+  let babyId = '';
+  beforeAll(async () => {
+    const [parent, caregiver, viewer, outsider] = await Promise.all(Array.from({ length: 4 }, () => createConfirmedUser(backend)));
+    Object.assign(users, { parent, caregiver, viewer, outsider });
+    babyId = await createBabyWithMembers(backend, { parent: parent!.id, caregivers: [caregiver!.id], viewers: [viewer!.id] });
+  });
+
+  it.each([
+    ['parent', 'parent', [true, true, true, true, true]],
+    ['caregiver', 'caregiver', [true, true, true, false, false]],
+    ['viewer', 'viewer', [true, false, false, false, false]],
+    ['outsider', 'viewer', [true, false, false, false, false]],
+  ] as const)('a %s gets the rights of a %s', async (who, role, flags) => {
+    const { permissions } = await signedInDocument(users[who]!);
+    const rights = await permissions.getBabyPermissions(babyId);
+    expect([rights.role, rights.canView, rights.canAddLogs, rights.canEditLogs, rights.canManageBaby, rights.canManageFamily]).toEqual([
+      role,
+      ...flags,
+    ]);
+  });
+
+  it('treats a device-only baby id and a signed-out visitor as a viewer', async () => {
+    const { permissions } = await signedInDocument(users.parent!);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await permissions.getBabyPermissions('baby-1718000000000')).role).toBe('viewer');
+    localStorage.clear();
+    const signedOut = await openDocument(backend);
+    expect((await signedOut.permissions.getBabyPermissions(babyId)).role).toBe('viewer');
+  });
+
+  it('keeps the last role read for each baby, and the device profile, while the backend is out of reach', async () => {
+    const parent = users.parent!;
+    const secondBaby = await createBabyWithMembers(backend, { parent: users.caregiver!.id, viewers: [parent.id] });
+    const online = await loginDocument(parent);
+    expect((await online.permissions.getBabyPermissions(babyId)).role).toBe('parent');
+    online.profile.saveParentProfile({ name: 'Mama Aisyah', photoUrl: 'data:image/jpeg;base64,AAAA' });
+    await online.profile.syncParentProfileToSupabase();
+
+    const offline = await openDocument(await unreachableBackend(backend));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const user = (await offline.auth.getAuthSession())!.user;
+    const [known, neverRead] = await Promise.all([
+      offline.permissions.getBabyPermissions(babyId),
+      offline.permissions.getBabyPermissions(secondBaby),
+      offline.auth.upsertProfileForUser(user),
+    ]);
+    expect(known.canAddLogs).toBe(true);
+    expect(neverRead.role).toBe('viewer');
+    // A failed read never puts fallbacks over the chosen name and photo.
+    expect(offline.profile.getParentProfile()).toMatchObject({ name: 'Mama Aisyah', photoUrl: 'data:image/jpeg;base64,AAAA' });
+  }, 40_000);
+});
+
+describe('parent profile', () => {
+  it('uploads, refreshes from a newer row, and keeps an edit the row has not seen', async () => {
+    const user = await createConfirmedUser(backend);
+    const { profile } = await loginDocument(user);
+    expect(profile.getParentProfile().email).toBe(user.email);
+
+    profile.saveParentProfile({ name: 'Ibu Siti', photoUrl: 'data:image/jpeg;base64,BBBB' });
+    await profile.syncParentProfileToSupabase();
+    expect(await rowOf(user.id)).toEqual({ display_name: 'Ibu Siti', avatar_url: 'data:image/jpeg;base64,BBBB' });
+
+    // Another device changes the row later on.
+    await backend.asService((tx) =>
+      tx.query(`update public.profiles set display_name = 'Siti', avatar_url = 'https://cdn.test/b.jpg', updated_at = now() + interval '1 minute' where id = $1`, [
+        user.id,
+      ]),
+    );
+    expect(await profile.refreshParentProfileFromSupabase()).toMatchObject({ name: 'Siti', photoUrl: 'https://cdn.test/b.jpg' });
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * MIN);
+    profile.saveParentProfile({ name: 'Saved offline' });
+    expect(await profile.refreshParentProfileFromSupabase()).toMatchObject({ name: 'Saved offline', photoUrl: 'https://cdn.test/b.jpg' });
+    expect(profile.getParentProfile().name).toBe('Saved offline');
+  });
+
+  it('keeps the device photo through the sign-in merge and adopts a legacy copy of the same address', async () => {
+    const user = await createConfirmedUser(backend);
+    await backend.asService((tx) =>
+      tx.query(`insert into public.profiles (id, email, display_name, avatar_url, updated_at) values ($1, $2, 'Row name', 'https://cdn.test/row.jpg', now())`, [
+        user.id,
+        user.email,
+      ]),
+    );
+    localStorage.setItem(
+      `pebblecot:parentProfile:${user.id}`,
+      JSON.stringify({ name: 'Device', email: user.email, photoUrl: 'data:image/jpeg;base64,CCCC', updatedAt: '2020-01-01T00:00:00.000Z' }),
+    );
+    const { auth, profile } = await openDocument(backend);
+    await auth.loginLocalUser({ email: user.email, password: user.password });
+    expect(profile.getParentProfile()).toMatchObject({ name: 'Row name', photoUrl: 'data:image/jpeg;base64,CCCC' });
+    expect((await rowOf(user.id))?.avatar_url).toBe('https://cdn.test/row.jpg');
+
+    localStorage.removeItem(`pebblecot:parentProfile:${user.id}`);
+    localStorage.setItem('pebblecot:parentProfile', JSON.stringify({ name: 'Legacy', email: user.email.toUpperCase() }));
+    expect(profile.getParentProfile().name).toBe('Legacy');
+    expect(localStorage.getItem('pebblecot:parentProfile')).toBeNull();
+    expect(JSON.parse(localStorage.getItem(`pebblecot:parentProfile:${user.id}`)!).name).toBe('Legacy');
+  });
+});

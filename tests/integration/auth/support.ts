@@ -1,0 +1,83 @@
+// Shared steps of the sign-in tests: loading the app's modules as a new document would, following
+// e-mail and provider links the way a browser does, and a backend address that answers nothing.
+import { createServer } from 'node:net';
+import { vi } from 'vitest';
+import { rawRequest, useBackendEnv, type Backend } from '../../support/backend';
+
+export type AuthModule = typeof import('../../../src/utils/localAuth');
+export type PermissionsModule = typeof import('../../../src/utils/permissions');
+export type ProfileModule = typeof import('../../../src/utils/profile');
+export type ClientModule = typeof import('../../../src/utils/supabaseClient');
+
+export interface AppModules {
+  auth: AuthModule;
+  permissions: PermissionsModule;
+  profile: ProfileModule;
+  client: ClientModule;
+}
+
+const loaded: ClientModule[] = [];
+
+/** Fresh copies of the modules with a client for the given backend address: a new document. */
+export async function openDocument(backend: Pick<Backend, 'url' | 'anonKey'>): Promise<AppModules> {
+  useBackendEnv(backend);
+  const [auth, permissions, profile, client] = await Promise.all([
+    import('../../../src/utils/localAuth'),
+    import('../../../src/utils/permissions'),
+    import('../../../src/utils/profile'),
+    import('../../../src/utils/supabaseClient'),
+  ]);
+  loaded.push(client);
+  return { auth, permissions, profile, client };
+}
+
+/** Stops the refresh timers of every client made so far, so none outlives its test. */
+export async function closeDocuments(): Promise<void> {
+  for (const client of loaded.splice(0)) await client.supabase?.auth.stopAutoRefresh();
+  vi.unstubAllEnvs();
+}
+
+/** The same backend key at an address where nothing listens (the same storage key as 127.0.0.1). */
+export async function unreachableBackend(backend: Pick<Backend, 'anonKey'>): Promise<{ url: string; anonKey: string }> {
+  const port = await new Promise<number>((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const free = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(free));
+    });
+  });
+  return { url: `http://127.0.0.1:${port}`, anonKey: backend.anonKey };
+}
+
+/** Opens a link without following its redirect; answers where it sends the browser. */
+export async function followLink(link: string): Promise<string> {
+  const res = await rawRequest(link);
+  if (res.status < 300 || res.status >= 400) throw new Error(`expected a redirect from ${link}, got ${res.status}`);
+  return String(res.headers.location);
+}
+
+/** Goes through the provider's consent page as the given Google account; answers the return address. */
+export async function consentAsGoogleUser(authorizeUrl: string, email: string): Promise<string> {
+  const page = await rawRequest(authorizeUrl);
+  const state = /name="state" value="([^"]+)"/.exec(page.body)?.[1];
+  const cookie = String([page.headers['set-cookie']].flat()[0] ?? '').split(';')[0];
+  if (page.status !== 200 || !state || !cookie) throw new Error(`no consent page at ${authorizeUrl}: ${page.status}`);
+  const origin = new URL(authorizeUrl).origin;
+  const res = await rawRequest(`${origin}/auth/v1/callback`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams({ state, email, choice: 'continue' }).toString(),
+  });
+  if (res.status < 300 || res.status >= 400) throw new Error(`consent failed: ${res.status} ${res.body}`);
+  return String(res.headers.location);
+}
+
+/** Puts the page on an address of the test origin (path, query and fragment of `address`). */
+export function landOn(address: string): void {
+  const url = new URL(address);
+  history.replaceState(null, '', `${url.pathname}${url.search}${url.hash}`);
+}
+
+export const sessionStorageKey = 'sb-127-auth-token';
