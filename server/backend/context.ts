@@ -1,0 +1,94 @@
+import type { IncomingMessage } from 'node:http';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { SchemaCache } from './database';
+import { bearerToken, headerValue } from './http';
+import type { Signer } from './tokens';
+
+export interface OutboxMail {
+  id: string;
+  kind: 'signup' | 'recovery';
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  redirectTo: string;
+  sentAt: string;
+}
+
+export interface BackendContext {
+  db: PGlite;
+  url: string;
+  signer: Signer;
+  schema: SchemaCache;
+  /** The server's clock in milliseconds (tests may move it forward). */
+  now(): number;
+  siteUrl: string;
+  allowedOrigins: string[];
+  accessTokenTtlSeconds: number;
+  emailLinkTtlSeconds: number;
+  emailRateLimitSeconds: number;
+  restBodyLimit: number;
+  storageBodyLimit: number;
+  outbox: OutboxMail[];
+  storageDir: string | null;
+  blobs: Map<string, Buffer>;
+  log(line: string): void;
+}
+
+export const REQUEST_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+export type Caller =
+  | { ok: true; role: string; claims: Record<string, unknown> }
+  | { ok: false; kind: 'no_key' | 'bad_key' | 'expired' | 'invalid' | 'bad_role'; message: string };
+
+/** The project key of a request (header, or the `apikey` query parameter). */
+export async function checkApiKey(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  query?: URLSearchParams,
+): Promise<{ ok: true; token: string; claims: Record<string, unknown> } | { ok: false; kind: 'no_key' | 'bad_key'; message: string }> {
+  const apikey = headerValue(req, 'apikey') || query?.get('apikey') || '';
+  if (!apikey) return { ok: false, kind: 'no_key', message: 'No API key found in request' };
+  const key = await ctx.signer.verify(apikey, Math.floor(ctx.now() / 1000));
+  if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) {
+    return { ok: false, kind: 'bad_key', message: 'Invalid API key' };
+  }
+  return { ok: true, token: apikey, claims: key.claims };
+}
+
+/**
+ * Who is asking: the bearer token when there is one, else the project key. The key itself must
+ * be one of this project's keys, as the hosted gateway insists.
+ */
+export async function resolveCaller(ctx: BackendContext, req: IncomingMessage, query?: URLSearchParams): Promise<Caller> {
+  const key = await checkApiKey(ctx, req, query);
+  if (!key.ok) return key;
+  const apikey = key.token;
+  const nowSeconds = Math.floor(ctx.now() / 1000);
+  const token = bearerToken(req);
+  if (!token || token === apikey) return { ok: true, role: String(key.claims.role), claims: key.claims };
+  const result = await ctx.signer.verify(token, nowSeconds);
+  if (!result.ok) return { ok: false, kind: result.reason === 'expired' ? 'expired' : 'invalid', message: result.message };
+  const role = result.claims.role;
+  if (typeof role !== 'string' || !REQUEST_ROLES.has(role)) {
+    return { ok: false, kind: 'bad_role', message: 'JWT role is not allowed' };
+  }
+  return { ok: true, role, claims: result.claims };
+}
+
+/** One transaction as the given role, with the claims visible to auth.uid() and the policies. */
+export function asRole<T>(
+  db: PGlite,
+  role: string,
+  claims: Record<string, unknown>,
+  fn: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  if (!REQUEST_ROLES.has(role)) throw new Error(`refusing to run as role ${role}`);
+  return db.transaction(async (tx) => {
+    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      role,
+      JSON.stringify(claims),
+    ]);
+    return fn(tx);
+  });
+}

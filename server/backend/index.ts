@@ -1,0 +1,203 @@
+// The local backend: one HTTP listener that answers the REST (/rest/v1), account (/auth/v1)
+// and storage (/storage/v1) interfaces the client library speaks, over an embedded Postgres.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { handleAuth, verifyAccessToken as verifyToken, type VerifiedUser } from './auth';
+import { asRole, type BackendContext, type OutboxMail } from './context';
+import { applyMigrations, bootstrapPlatform, createSchemaCache, migrationsDir, openDatabase } from './database';
+import { sendJson, sendPreflight } from './http';
+import { migratedTemplate } from './template';
+import { handleRest } from './rest';
+import { handleStorage } from './storage';
+import { createSigner, loadOrCreateSecret, projectKeys } from './tokens';
+
+export type { OutboxMail } from './context';
+export type { VerifiedUser } from './auth';
+
+export interface BackendOptions {
+  /** Data folder (database, stored files, secret); null or absent keeps everything in memory. */
+  dataDir?: string | null;
+  /** 0 (default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** The app's origin: where e-mail links land by default, and an allowed redirect target. */
+  siteUrl?: string;
+  /** Further origins that e-mail links and sign-in may return to. */
+  allowedOrigins?: string[];
+  quiet?: boolean;
+  /** Lifetime of access tokens (default 3600). */
+  accessTokenTtlSeconds?: number;
+  /** Lifetime of e-mail links (default one day). */
+  emailLinkTtlSeconds?: number;
+  /** Minimum time between two e-mails of one kind to one address (default 60). */
+  emailRateLimitSeconds?: number;
+  /** Largest REST body (default 16 MiB) and largest stored file (default 50 MiB). */
+  restBodyLimitBytes?: number;
+  storageBodyLimitBytes?: number;
+  /** An in-memory start from a dump of an already migrated database (see dumpDataDir). */
+  loadDataDir?: Blob;
+  /** In-memory starts load a cached migrated template unless this is false (default true). */
+  useTemplate?: boolean;
+  migrationsDir?: string;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** For in-process token checks by the /api layer; never printed. */
+  jwtSecret: string;
+  outbox: {
+    all(): OutboxMail[];
+    latestFor(email: string): OutboxMail | undefined;
+    clear(): void;
+  };
+  /** The database as its superuser: migrations, fixtures, tests. */
+  db: PGlite;
+  /** Claims of a live user access token (signed here, unexpired, session not signed out). */
+  verifyAccessToken(token: string): Promise<VerifiedUser | null>;
+  /** One transaction as service_role: row-level security is bypassed, grants still apply. */
+  asService<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** One transaction as a given user, with the claims their access token would carry. */
+  asUser<T>(userId: string, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Moves the server's clock (tokens, links, signed URLs, rate limits) forward. */
+  advanceClock(seconds: number): void;
+  /** Re-reads the catalogue (schema changes made through `db` are also noticed by themselves). */
+  reloadSchema(): void;
+  close(): Promise<void>;
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
+  const dataDir = opts.dataDir ?? null;
+  const quiet = opts.quiet ?? false;
+  const log = (line: string) => {
+    if (!quiet) console.log(line);
+  };
+
+  const dir = opts.migrationsDir ?? migrationsDir;
+  const template = !dataDir && !opts.loadDataDir && opts.useTemplate !== false ? await migratedTemplate(dir) : undefined;
+  const db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDataDir: opts.loadDataDir ?? template });
+  try {
+    await db.exec(`set timezone = 'UTC'`);
+    await bootstrapPlatform(db);
+    const report = await applyMigrations(db, dir);
+    for (const file of report.applied) log(`[backend] applied migration ${file}`);
+    for (const file of report.changed) log(`[backend] warning: migration ${file} changed after it was applied; it is not run again`);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  const secret = loadOrCreateSecret(dataDir);
+  const signer = createSigner(secret);
+  const keys = await projectKeys(signer);
+  const schema = createSchemaCache(db, ['public']);
+  await db.listen('pgrst', () => schema.invalidate());
+
+  let clockOffsetMs = 0;
+  const outbox: OutboxMail[] = [];
+  const host = opts.host ?? '127.0.0.1';
+
+  const ctx: BackendContext = {
+    db,
+    url: '',
+    signer,
+    schema,
+    now: () => Date.now() + clockOffsetMs,
+    siteUrl: '',
+    allowedOrigins: [],
+    accessTokenTtlSeconds: opts.accessTokenTtlSeconds ?? 3600,
+    emailLinkTtlSeconds: opts.emailLinkTtlSeconds ?? 24 * 3600,
+    emailRateLimitSeconds: opts.emailRateLimitSeconds ?? 60,
+    restBodyLimit: opts.restBodyLimitBytes ?? 16 * 1024 * 1024,
+    storageBodyLimit: opts.storageBodyLimitBytes ?? 50 * 1024 * 1024,
+    outbox,
+    storageDir: dataDir ? join(dataDir, 'storage') : null,
+    blobs: new Map(),
+    log,
+  };
+
+  const server = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
+    route(ctx, req, res).catch((error: unknown) => {
+      log(`[backend] ${req.method} ${req.url?.split('?')[0]} failed: ${(error as Error).message}`);
+      if (!res.headersSent) sendJson(res, 500, { code: 'PGRST000', message: 'The local backend failed.', details: null, hint: null });
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  ctx.url = `http://${shownHost}:${port}`;
+  const origins = [opts.siteUrl, ...(opts.allowedOrigins ?? [])]
+    .filter((o): o is string => typeof o === 'string' && o !== '')
+    .map((o) => {
+      try {
+        return new URL(o).origin;
+      } catch {
+        return null;
+      }
+    })
+    .filter((o): o is string => o !== null && o !== 'null');
+  ctx.siteUrl = opts.siteUrl ?? `${ctx.url}/`;
+  ctx.allowedOrigins = [...new Set(origins)];
+
+  let closed = false;
+  return {
+    url: ctx.url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    jwtSecret: secret,
+    outbox: {
+      all: () => [...outbox],
+      latestFor: (email) => {
+        const wanted = email.trim().toLowerCase();
+        for (let i = outbox.length - 1; i >= 0; i--) if (outbox[i]!.to === wanted) return outbox[i];
+        return undefined;
+      },
+      clear: () => {
+        outbox.length = 0;
+      },
+    },
+    db,
+    verifyAccessToken: (token) => verifyToken(ctx, token),
+    asService: (fn) => asRole(db, 'service_role', { role: 'service_role' }, fn),
+    asUser: (userId, fn) => asRole(db, 'authenticated', { sub: userId, role: 'authenticated', aud: 'authenticated' }, fn),
+    advanceClock: (seconds) => {
+      clockOffsetMs += seconds * 1000;
+    },
+    reloadSchema: () => schema.invalidate(),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await db.close();
+    },
+  };
+}
+
+async function route(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method === 'OPTIONS') {
+    sendPreflight(req, res);
+    return;
+  }
+  const url = new URL(req.url ?? '/', 'http://local');
+  const path = url.pathname;
+  const under = (prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
+  if (under('/rest/v1')) return handleRest(ctx, req, res, url, path.slice('/rest/v1'.length));
+  if (under('/auth/v1')) return handleAuth(ctx, req, res, url, path.slice('/auth/v1'.length));
+  if (under('/storage/v1')) return handleStorage(ctx, req, res, url, path.slice('/storage/v1'.length));
+  if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+    sendJson(res, 200, { name: 'PebbleCot local backend', rest: '/rest/v1', auth: '/auth/v1', storage: '/storage/v1' });
+    return;
+  }
+  sendJson(res, 404, { message: 'no Route matched with those values' });
+}

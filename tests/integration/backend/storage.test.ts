@@ -1,0 +1,135 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createBabyWithMembers,
+  createConfirmedUser,
+  newClient,
+  rawRequest,
+  signInClient,
+  startTestBackend,
+  type Backend,
+  type TestUser,
+} from '../../support/backend';
+
+let backend: Backend;
+let parent: TestUser;
+let viewer: TestUser;
+let outsider: TestUser;
+const as = {} as Record<'parent' | 'viewer' | 'outsider', SupabaseClient>;
+let babyId: string;
+
+const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  parent = await createConfirmedUser(backend);
+  viewer = await createConfirmedUser(backend);
+  outsider = await createConfirmedUser(backend);
+  as.parent = await signInClient(backend, parent.email, parent.password);
+  as.viewer = await signInClient(backend, viewer.email, viewer.password);
+  as.outsider = await signInClient(backend, outsider.email, outsider.password);
+  babyId = await createBabyWithMembers(backend, { parent: parent.id, viewers: [viewer.id] });
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+describe('public avatars', () => {
+  it('uploads into the own folder and serves the public address', async () => {
+    const path = `${parent.id}/parent 1+x.jpg`;
+    const up = await as.parent.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg', upsert: true });
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path, fullPath: `avatars/${path}` });
+    const url = as.parent.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+    const res = await rawRequest(url);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // Replacing keeps one object at the path.
+    const again = await as.parent.storage.from('avatars').upload(path, new Blob([new Uint8Array([9])], { type: 'image/png' }), { upsert: true });
+    expect(again.error).toBeNull();
+    expect((await rawRequest(url)).headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['into another user\'s folder', () => `${parent.id}/intruder.jpg`, jpeg, '403'],
+    ['a page posing as a picture', () => `${outsider.id}/page.html`, () => new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), '415'],
+  ])('refuses an upload %s', async (_label, path, body, statusCode) => {
+    const { error } = await as.outsider.storage.from('avatars').upload(path(), body(), { upsert: true });
+    expect(error).toMatchObject({ statusCode });
+    const res = await rawRequest(as.outsider.storage.from('avatars').getPublicUrl(path()).data.publicUrl);
+    expect(res.status).toBe(400);
+  });
+
+  it('refuses a second upload without replace', async () => {
+    const path = `${viewer.id}/once.jpg`;
+    expect((await as.viewer.storage.from('avatars').upload(path, jpeg())).error).toBeNull();
+    const second = await as.viewer.storage.from('avatars').upload(path, jpeg());
+    expect(second.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
+  });
+});
+
+describe('private memory media', () => {
+  const bucket = 'pebblecot-memories';
+  let path: string;
+
+  beforeAll(async () => {
+    path = `milestones/${babyId}/${randomUUID()}-1.jpg`;
+    const up = await as.parent.storage.from(bucket).upload(path, new Uint8Array([1, 2, 3, 4]), { contentType: 'image/jpeg', upsert: true });
+    expect(up.error).toBeNull();
+  });
+
+  it('serves a signed address to a member until it expires', async () => {
+    const signed = await as.viewer.storage.from(bucket).createSignedUrl(path, 60);
+    expect(signed.error).toBeNull();
+    const before = await rawRequest(signed.data!.signedUrl);
+    expect(before.status).toBe(200);
+    expect(Buffer.from(before.body, 'latin1')).toHaveLength(4);
+    backend.advanceClock(61);
+    const after = await rawRequest(signed.data!.signedUrl);
+    expect(after.status).toBe(400);
+    expect(after.json()).toMatchObject({ error: 'InvalidJWT', message: 'jwt expired' });
+  });
+
+  it('refuses a signed address made for another object', async () => {
+    const signed = await as.parent.storage.from(bucket).createSignedUrl(path, 60);
+    const token = new URL(signed.data!.signedUrl).searchParams.get('token')!;
+    const other = `${backend.url}/storage/v1/object/sign/${bucket}/milestones/${babyId}/other.jpg?token=${token}`;
+    expect((await rawRequest(other)).json()).toMatchObject({ error: 'InvalidSignature' });
+  });
+
+  it('keeps a non-member out: no signing, reading, writing or removing', async () => {
+    const sign = await as.outsider.storage.from(bucket).createSignedUrl(path, 60);
+    expect(sign.error).toMatchObject({ statusCode: '404' });
+    expect((await as.outsider.storage.from(bucket).download(path)).error).toBeTruthy();
+    const write = await as.outsider.storage.from(bucket).upload(`milestones/${babyId}/x.jpg`, jpeg(), { upsert: true });
+    expect(write.error).toMatchObject({ statusCode: '403' });
+    const removed = await as.outsider.storage.from(bucket).remove([path]);
+    expect(removed.data).toEqual([]);
+    expect((await rawRequest(as.outsider.storage.from(bucket).getPublicUrl(path).data.publicUrl)).status).toBe(400);
+    const anon = await newClient(backend).storage.from(bucket).createSignedUrl(path, 60);
+    expect(anon.error).toBeTruthy();
+  });
+
+  it('lets a viewer read but not remove, and a parent remove', async () => {
+    const download = await as.viewer.storage.from(bucket).download(path);
+    expect(download.data?.size).toBe(4);
+    expect((await as.viewer.storage.from(bucket).remove([path])).data).toEqual([]);
+    const removed = await as.parent.storage.from(bucket).remove([path]);
+    expect(removed.data).toMatchObject([{ name: path, bucket_id: bucket }]);
+    // Asked below the client: the page's HTTP cache would still answer the earlier read.
+    const token = (await as.parent.auth.getSession()).data.session!.access_token;
+    const gone = await rawRequest(`${backend.url}/storage/v1/object/authenticated/${bucket}/${path}`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+    });
+    expect(gone.status).toBe(400);
+    expect(gone.json()).toMatchObject({ statusCode: '404', message: 'Object not found' });
+  });
+
+  it('answers an unknown bucket as the hosted service does', async () => {
+    const { error } = await as.parent.storage.from('no-bucket').upload('a.jpg', jpeg());
+    expect(error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
+  });
+});
