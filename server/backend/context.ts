@@ -6,7 +6,7 @@ import type { Signer } from './tokens';
 
 export interface OutboxMail {
   id: string;
-  kind: 'signup' | 'recovery';
+  kind: 'signup' | 'recovery' | 'message';
   to: string;
   subject: string;
   text: string;

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 // The local backend: one HTTP listener that answers the REST (/rest/v1), account (/auth/v1)
 // and storage (/storage/v1) interfaces the client library speaks, over an embedded Postgres.
 
@@ -65,6 +66,8 @@ export interface Backend {
   asUser<T>(userId: string, fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Moves the server's clock (tokens, links, signed URLs, rate limits) forward. */
   advanceClock(seconds: number): void;
+  /** Delivers an e-mail of the app's own (e.g. an invitation): printed and kept in the outbox. */
+  sendMail(message: { to: string; subject: string; text: string }): void;
   /** Re-reads the catalogue (schema changes made through `db` are also noticed by themselves). */
   reloadSchema(): void;
   close(): Promise<void>;
@@ -165,6 +168,21 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       },
     },
     db,
+    sendMail: (message) => {
+      const link = /https?:\/\/\S+/.exec(message.text)?.[0] ?? '';
+      const mail: OutboxMail = {
+        id: randomUUID(),
+        kind: 'message',
+        to: message.to.trim().toLowerCase(),
+        subject: message.subject,
+        text: message.text,
+        link,
+        redirectTo: '',
+        sentAt: new Date(ctx.now()).toISOString(),
+      };
+      outbox.push(mail);
+      ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${mail.subject}${link ? `\n[mail] ${link}` : ''}`);
+    },
     verifyAccessToken: (token) => verifyToken(ctx, token),
     asService: (fn) => asRole(db, 'service_role', { role: 'service_role' }, fn),
     asUser: (userId, fn) => asRole(db, 'authenticated', { sub: userId, role: 'authenticated', aud: 'authenticated' }, fn),

@@ -82,7 +82,10 @@ $$;
 create or replace function public.protect_row_history() returns trigger
 language plpgsql as $$
 begin
-  new.created_by := old.created_by;
+  -- Clients cannot rewrite authorship; a foreign key's own "set null" (a deleted account) may.
+  if pg_trigger_depth() <= 1 or new.created_by is not null then
+    new.created_by := old.created_by;
+  end if;
   new.created_at := old.created_at;
   new.updated_at := now();
   return new;
