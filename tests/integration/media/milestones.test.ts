@@ -1,0 +1,256 @@
+// Memories and avatars against the local backend: device-only and cloud memories, uploads to the
+// private bucket with signed addresses and audit rows, the first-load upload, deletes, avatars.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createBabyWithMembers,
+  createConfirmedUser,
+  startTestBackend,
+  useBackendEnv,
+  type Backend,
+  type TestUser,
+} from '../../support/backend';
+import type { SyncedMilestone } from '../../../src/types/milestones';
+
+type MilestonesModule = typeof import('../../../src/utils/milestonesRemote');
+type ImageModule = typeof import('../../../src/utils/imageUpload');
+type AuthModule = typeof import('../../../src/utils/localAuth');
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGBgUH';
+const CLIP = 'data:video/webm;codecs=vp8;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKCh3dlYm1Ch4ECQoWBAhhTgGc=';
+const MIGRATION_KEY = 'pebblecot:milestonesSupabaseMigratedAt';
+
+let backend: Backend;
+let parent: TestUser;
+let babyId: string;
+const clients: Array<{ supabase: { auth: { stopAutoRefresh(): Promise<void> } } | null }> = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  parent = await createConfirmedUser(backend);
+  babyId = await createBabyWithMembers(backend, { parent: parent.id, name: 'Aisyah' });
+});
+afterAll(async () => {
+  await backend?.close();
+});
+beforeEach(() => localStorage.clear());
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.supabase?.auth.stopAutoRefresh();
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+async function openAs(user: TestUser | null): Promise<{ memories: MilestonesModule; images: ImageModule; auth: AuthModule }> {
+  useBackendEnv(backend);
+  const [memories, images, auth, client] = await Promise.all([
+    import('../../../src/utils/milestonesRemote'),
+    import('../../../src/utils/imageUpload'),
+    import('../../../src/utils/localAuth'),
+    import('../../../src/utils/supabaseClient'),
+  ]);
+  clients.push(client);
+  if (user) await auth.loginLocalUser({ email: user.email, password: user.password });
+  return { memories, images, auth };
+}
+
+function memory(id: string, extra: Partial<SyncedMilestone> = {}): SyncedMilestone {
+  return { id, babyId, title: 'First smile', category: 'memory', achievedAt: '2025-03-01', notes: '', photoUrl: JPEG, storageMode: 'cloud', ...extra };
+}
+
+async function query<T>(sql: string, params: unknown[]): Promise<T[]> {
+  return backend.asService(async (tx) => (await tx.query<T>(sql, params)).rows);
+}
+
+const storagePosts = (spy: { mock: { calls: unknown[][] } }) =>
+  spy.mock.calls.filter(([input, init]) => String(input).includes('/storage/v1/object/pebblecot-memories/') && (init as RequestInit | undefined)?.method === 'POST');
+
+async function bytesOf(url: string): Promise<{ status: number; type: string; body: string }> {
+  const res = await fetch(url);
+  return { status: res.status, type: res.headers.get('content-type') ?? '', body: Buffer.from(await res.arrayBuffer()).toString('base64') };
+}
+
+describe('device-only memories', () => {
+  it('are stored on the device only, with no backend call', async () => {
+    const { memories } = await openAs(parent);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const saved = await memories.saveMilestoneRemote(memory('milestone-local-1', { storageMode: 'local' }));
+    expect(saved).toMatchObject({ id: 'milestone-local-1', storageMode: 'local', photoUrl: JPEG });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('fail with the device-storage text when the device refuses the write', async () => {
+    const { memories } = await openAs(parent);
+    const setItem = localStorage.setItem.bind(localStorage);
+    const refuse = (value: Storage['setItem']) => Object.defineProperty(localStorage, 'setItem', { value, configurable: true, writable: true });
+    refuse(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await expect(memories.saveMilestoneRemote(memory('milestone-local-2', { storageMode: 'local' }))).rejects.toThrow(
+        'This device could not store the memory. Free some app storage or choose Cloud.',
+      );
+    } finally {
+      refuse(setItem);
+    }
+  });
+});
+
+describe('cloud memories', () => {
+  it('upload their media, answer a signed address and keep one row under the stable id', async () => {
+    const { memories } = await openAs(parent);
+    const saved = await memories.saveMilestoneRemote(memory('milestone-local-1700000000001'));
+    expect(saved.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-8[0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(saved.photoStoragePath).toMatch(new RegExp(`^milestones/${babyId}/${saved.id}-\\d+\\.jpg$`));
+    expect(saved.photoUrl).toContain('/storage/v1/object/sign/pebblecot-memories/');
+    expect(saved.storageMode).toBe('cloud');
+    const read = await bytesOf(saved.photoUrl!);
+    expect(read).toMatchObject({ status: 200, type: 'image/jpeg', body: JPEG.split(',')[1] });
+    expect(await query('select purpose, related_table, related_id, storage_bucket from public.photo_metadata where storage_path = $1', [saved.photoStoragePath])).toEqual([
+      { purpose: 'milestone_photo', related_table: 'milestones', related_id: saved.id, storage_bucket: 'pebblecot-memories' },
+    ]);
+    const local = JSON.parse(localStorage.getItem('pebblecot:milestones')!);
+    expect(local.map((m: SyncedMilestone) => m.id)).toEqual([saved.id]);
+
+    // Saving again without new media sends the stored path and uploads nothing.
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const again = await memories.saveMilestoneRemote({ ...saved, title: 'First big smile' });
+    expect(storagePosts(fetchSpy)).toHaveLength(0);
+    expect(again).toMatchObject({ id: saved.id, title: 'First big smile', photoStoragePath: saved.photoStoragePath });
+    expect(await query('select title from public.milestones where id = $1', [saved.id])).toEqual([{ title: 'First big smile' }]);
+  });
+
+  it('store a clip under its own extension and content type', async () => {
+    const { memories } = await openAs(parent);
+    const saved = await memories.saveMilestoneRemote(memory('milestone-local-1700000000002', { photoUrl: CLIP }));
+    expect(saved.photoStoragePath).toMatch(/\.webm$/);
+    expect((await bytesOf(saved.photoUrl!)).type).toMatch(/^video\/webm/);
+  });
+
+  it('refuse media that is neither a picture nor a clip and keep it on the device', async () => {
+    const { memories } = await openAs(parent);
+    const html = 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==';
+    await expect(memories.saveMilestoneRemote(memory('milestone-local-1700000000003', { photoUrl: html }))).rejects.toThrow(
+      'Only photos and video clips can be saved to the cloud.',
+    );
+    expect(JSON.parse(localStorage.getItem('pebblecot:milestones')!)[0]).toMatchObject({ id: 'milestone-local-1700000000003', photoUrl: html });
+  });
+
+  it('fail a save whose upload times out and keep the memory on the device', async () => {
+    const { memories } = await openAs(parent);
+    await memories.loadMilestonesRemote(babyId); // session read before the clock is frozen
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).includes('/storage/v1/object/pebblecot-memories/') ? new Promise<Response>(() => undefined) : realFetch(input, init),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const saving = memories.saveMilestoneRemote(memory('milestone-local-1700000000004'));
+    const outcome = expect(saving).rejects.toThrow('Network timeout while trying to upload photo. Working offline for now.');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await outcome;
+    expect(JSON.parse(localStorage.getItem('pebblecot:milestones')!)[0]).toMatchObject({ id: 'milestone-local-1700000000004', photoUrl: JPEG });
+  });
+});
+
+describe('loads', () => {
+  it('upload memories saved while signed out, once, and sign each load afresh', async () => {
+    const baby = await createBabyWithMembers(backend, { parent: parent.id });
+    const signedOut = await openAs(null);
+    for (const id of ['milestone-local-11', 'milestone-local-12']) {
+      const answer = await signedOut.memories.saveMilestoneRemote(memory(id, { babyId: baby }));
+      expect(answer.id).toBe(id);
+    }
+    expect((await signedOut.memories.loadMilestonesRemote(baby)).error).toBe('Please log in to sync memories.');
+
+    const { memories } = await openAs(parent);
+    const first = await memories.loadMilestonesRemote(baby);
+    expect(first).toMatchObject({ source: 'supabase', error: '' });
+    expect(first.milestones).toHaveLength(2);
+    expect(first.milestones.every((m) => /^[0-9a-f-]{36}$/.test(m.id) && m.photoStoragePath && m.storageMode === 'cloud')).toBe(true);
+    expect(JSON.parse(localStorage.getItem(MIGRATION_KEY)!)).toHaveProperty(baby);
+    expect(await query('select count(*)::int as n from public.photo_metadata where baby_id = $1', [baby])).toEqual([{ n: 2 }]);
+
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    backend.advanceClock(5);
+    const second = await memories.loadMilestonesRemote(baby);
+    expect(storagePosts(fetchSpy)).toHaveLength(0);
+    expect(second.milestones.map((m) => m.id).sort()).toEqual(first.milestones.map((m) => m.id).sort());
+    const before = new Map(first.milestones.map((m) => [m.id, m.photoUrl]));
+    expect(second.milestones.every((m) => m.photoUrl && m.photoUrl !== before.get(m.id))).toBe(true);
+  });
+
+  it('stop at the first refused upload, write no marker and answer the device list', async () => {
+    const viewer = await createConfirmedUser(backend);
+    const baby = await createBabyWithMembers(backend, { parent: parent.id, viewers: [viewer.id] });
+    const signedOut = await openAs(null);
+    await signedOut.memories.saveMilestoneRemote(memory('milestone-local-21', { babyId: baby }));
+    await signedOut.memories.saveMilestoneRemote(memory('milestone-local-22', { babyId: baby }));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const { memories } = await openAs(viewer);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const result = await memories.loadMilestonesRemote(baby);
+    expect(result.source).toBe('localStorage');
+    expect(result.error).not.toBe('');
+    expect(result.milestones.map((m) => m.id).sort()).toEqual(['milestone-local-21', 'milestone-local-22']);
+    expect(storagePosts(fetchSpy)).toHaveLength(1);
+    expect(localStorage.getItem(MIGRATION_KEY)).toBeNull();
+  });
+});
+
+describe('deletes', () => {
+  it('remove only the device copy of a device id, and row, object and audit rows of a cloud memory', async () => {
+    const { memories } = await openAs(parent);
+    await memories.saveMilestoneRemote(memory('milestone-local-31', { storageMode: 'local' }));
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await memories.deleteMilestoneRemote('milestone-local-31');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+
+    const saved = await memories.saveMilestoneRemote(memory('milestone-local-32'));
+    await memories.deleteMilestoneRemote(saved.id, { photoStoragePath: saved.photoStoragePath });
+    expect(await query('select id from public.milestones where id = $1', [saved.id])).toEqual([]);
+    expect(await query('select id from public.photo_metadata where storage_path = $1', [saved.photoStoragePath])).toEqual([]);
+    expect((await bytesOf(saved.photoUrl!)).status).toBeGreaterThanOrEqual(400);
+    expect(JSON.parse(localStorage.getItem('pebblecot:milestones')!)).toEqual([]);
+  });
+});
+
+describe('avatars', () => {
+  it.each([
+    ['a guest', 'guest', 'data'],
+    ['a signed-in user', 'user', 'public'],
+  ])('%s gets the expected address for a cropped photo', async (_label, who, expected) => {
+    const doc = await openAs(who === 'user' ? parent : null);
+    if (who === 'guest') await doc.auth.loginAsGuest();
+    const address = await doc.images.persistAvatar(JPEG, { folder: 'baby' });
+    if (expected === 'data') {
+      expect(address).toBe(JPEG);
+      return;
+    }
+    expect(address).toMatch(new RegExp(`/storage/v1/object/public/avatars/${parent.id}/baby-\\d+\\.jpg$`));
+    expect(await bytesOf(address)).toMatchObject({ status: 200, type: 'image/jpeg', body: JPEG.split(',')[1] });
+  });
+
+  it.each([
+    ['an address stored earlier', 'https://example.test/a.jpg', 'https://example.test/a.jpg'],
+    ['nothing', null, ''],
+    ['a data URL that is not a picture', 'data:text/html;base64,PGgxPng8L2gxPg==', 'data:text/html;base64,PGgxPng8L2gxPg=='],
+  ])('passes %s through unchanged', async (_label, value, expected) => {
+    const { images } = await openAs(parent);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    expect(await images.persistAvatar(value)).toBe(expected);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('friendlyMilestoneError', () => {
+  it.each([
+    [{ message: 'Bucket not found' }, 'save memory', 'Could not save memory photo to cloud yet. Please run the milestone Storage SQL, then try again.'],
+    [{ message: 'new row violates row-level security policy for table "milestones"' }, 'save memory', 'Supabase RLS blocked save memory. Parent/caregiver write access may need checking. Original error: new row violates row-level security policy for table "milestones"'],
+    [new Error('Network timeout while trying to upload photo. Working offline for now.'), 'save memory', 'Network timeout while trying to upload photo. Working offline for now.'],
+    [{ message: '' }, 'delete memory', 'Could not delete memory.'],
+  ])('%j during %s', async (error, action, expected) => {
+    const { memories } = await openAs(null);
+    expect(memories.friendlyMilestoneError(error, action).message).toBe(expected);
+  });
+});
