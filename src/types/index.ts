@@ -2,3 +2,5 @@ export * from './parenting';
 export * from './records';
 export * from './auth';
 export * from './health';
+export * from './sync';
+export * from './mother';

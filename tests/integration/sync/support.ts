@@ -1,0 +1,168 @@
+// Devices and a network for the sync tests: each device is its own set of app modules (own
+// backend client, session cache and local storage contents) reaching the backend through a
+// proxy that can drop or hold requests.
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import type { Backend } from '../../support/backend';
+
+// offline: connections drop; down: a gateway answers 502 at once; hold: requests wait for release().
+export type NetworkMode = 'online' | 'offline' | 'down' | 'hold';
+
+export interface Network {
+  url: string;
+  mode: NetworkMode;
+  /** Requests waiting while the mode is "hold". */
+  held: number;
+  /** Requests that reached the proxy: method and path. */
+  requests: string[];
+  /** Sends the held requests on to the backend. */
+  release(): void;
+  waitForHeld(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startNetwork(target: string): Promise<Network> {
+  const waiting: Array<() => void> = [];
+  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const upstream = httpRequest(`${target}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    upstream.end(body);
+  };
+  const server = createServer((req, res) => {
+    network.requests.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+    if (network.mode === 'offline') {
+      req.socket.destroy();
+      return;
+    }
+    if (network.mode === 'down') {
+      res.writeHead(502, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
+      res.end('Bad Gateway');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (network.mode === 'hold') waiting.push(() => forward(req, res, body));
+      else forward(req, res, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const network: Network = {
+    url: `http://127.0.0.1:${port}`,
+    mode: 'online',
+    get held() {
+      return waiting.length;
+    },
+    requests: [],
+    release() {
+      for (const send of waiting.splice(0)) send();
+    },
+    async waitForHeld(count) {
+      for (let i = 0; i < 400 && waiting.length < count; i += 1) await new Promise((r) => setTimeout(r, 10));
+      if (waiting.length < count) throw new Error(`only ${waiting.length} of ${count} requests arrived`);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return network;
+}
+
+async function importApp() {
+  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth] = await Promise.all([
+    import('../../../src/utils/coreLogsRemote'),
+    import('../../../src/utils/calendarEventsRemote'),
+    import('../../../src/utils/growthRecordsRemote'),
+    import('../../../src/utils/remindersRemote'),
+    import('../../../src/utils/vaccinationsRemote'),
+    import('../../../src/utils/recordSync'),
+    import('../../../src/utils/supabaseClient'),
+    import('../../../src/utils/localState'),
+    import('../../../src/utils/localAuth'),
+  ]);
+  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth };
+}
+
+export type App = Awaited<ReturnType<typeof importApp>>;
+
+export interface Device {
+  app: App;
+  /** Runs `fn` with this device's storage in place, and keeps what it leaves there. */
+  run<T>(fn: (app: App) => Promise<T> | T): Promise<T>;
+  /** A snapshot of this device's storage. */
+  storage: Map<string, string>;
+  /** The parsed list under a storage key (guest-free keys). */
+  list<T = Record<string, unknown>>(key: string): T[];
+  close(): Promise<void>;
+}
+
+function snapshot(): Map<string, string> {
+  const copy = new Map<string, string>();
+  for (let i = 0; i < localStorage.length; i += 1) {
+    const key = localStorage.key(i);
+    if (key !== null) copy.set(key, localStorage.getItem(key) ?? '');
+  }
+  return copy;
+}
+
+function restore(items: Map<string, string>): void {
+  localStorage.clear();
+  for (const [key, value] of items) localStorage.setItem(key, value);
+}
+
+/** A device whose app talks to `url`; signed in as the given account when one is passed. */
+export async function newDevice(url: string, backend: Pick<Backend, 'anonKey'>, account?: { email: string; password: string }): Promise<Device> {
+  vi.stubEnv('BACKEND_URL', url);
+  vi.stubEnv('BACKEND_ANON_KEY', backend.anonKey);
+  vi.resetModules();
+  restore(new Map());
+  const app = await importApp();
+  const device: Device = {
+    app,
+    storage: new Map(),
+    async run(fn) {
+      restore(device.storage);
+      try {
+        return await fn(app);
+      } finally {
+        device.storage = snapshot();
+      }
+    },
+    list(key) {
+      const text = device.storage.get(key);
+      return text ? (JSON.parse(text) as never[]) : [];
+    },
+    async close() {
+      await app.client.supabase?.auth.stopAutoRefresh();
+    },
+  };
+  if (account) {
+    await device.run(async ({ client }) => {
+      const { error } = await client.supabase!.auth.signInWithPassword(account);
+      if (error) throw error;
+      await client.supabase!.auth.stopAutoRefresh();
+    });
+  }
+  return device;
+}
+
+/** Rows of a table for one baby, read with service rights. */
+export async function rowsOf(backend: Backend, table: string, babyId: string): Promise<Array<Record<string, unknown>>> {
+  return backend.asService(async (tx) => {
+    const result = await tx.query<Record<string, unknown>>(`select * from public.${table} where baby_id = $1`, [babyId]);
+    return result.rows;
+  });
+}
+
+/** Quiets the expected warnings of failing backend calls. */
+export function quietWarnings(): void {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+}
