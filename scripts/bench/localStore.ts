@@ -2,23 +2,11 @@
 // Run: npx tsx scripts/bench/localStore.ts
 import { Window } from 'happy-dom';
 import type { FeedingLog } from '../../src/types';
+import { memoryStorage } from '../../tests/support/memoryStorage';
 
 const LOGS = 5_000;
 const RUNS = 60;
 
-function memoryStorage(): Storage {
-  const data = new Map<string, string>();
-  return {
-    get length() {
-      return data.size;
-    },
-    clear: () => data.clear(),
-    getItem: (key) => data.get(key) ?? null,
-    key: (index) => [...data.keys()][index] ?? null,
-    removeItem: (key) => void data.delete(key),
-    setItem: (key, value) => void data.set(key, String(value)),
-  };
-}
 
 function sampleLog(i: number): FeedingLog {
   const start = Date.UTC(2026, 0, 1) + i * 3 * 3_600_000;

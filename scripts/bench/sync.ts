@@ -7,24 +7,12 @@ import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { startBackend } from '../../server/backend/index';
 import { migratedTemplate } from '../../server/backend/template';
+import { memoryStorage } from '../../tests/support/memoryStorage';
 
 const OLD_FEEDS = 2_000;
 const ROWS = 5_000;
 const RUNS = 15;
 
-function memoryStorage(): Storage {
-  const data = new Map<string, string>();
-  return {
-    get length() {
-      return data.size;
-    },
-    clear: () => data.clear(),
-    getItem: (key) => data.get(key) ?? null,
-    key: (index) => [...data.keys()][index] ?? null,
-    removeItem: (key) => void data.delete(key),
-    setItem: (key, value) => void data.set(key, String(value)),
-  };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -78,11 +78,12 @@ language sql stable security definer set search_path = public as $$
   )
 $$;
 
--- Authorship and creation time never change after insert, and updated_at always moves.
+-- Authorship and creation time never change after an insert and updated_at always moves,
+-- whatever the client sends. The one change let through is the foreign key's own "set null"
+-- when the author's account is deleted (a nested trigger), so that deletion can go through.
 create or replace function public.protect_row_history() returns trigger
 language plpgsql as $$
 begin
-  -- Clients cannot rewrite authorship; a foreign key's own "set null" (a deleted account) may.
   if pg_trigger_depth() <= 1 or new.created_by is not null then
     new.created_by := old.created_by;
   end if;

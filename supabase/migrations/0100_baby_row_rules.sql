@@ -5,20 +5,7 @@
 -- is checked against the old row (USING) and the new row (WITH CHECK), so an upsert that
 -- collides with another family's id is refused instead of overwriting it.
 
--- Authorship and creation time stay as inserted and updated_at moves, whatever the client
--- sends. The one change let through is the foreign key's own "set null" when the author's
--- account is deleted (it runs as a nested trigger), so that deletion can go through.
-create or replace function public.keep_row_authorship() returns trigger
-language plpgsql as $$
-begin
-  if pg_trigger_depth() <= 1 or new.created_by is not null then
-    new.created_by := old.created_by;
-  end if;
-  new.created_at := old.created_at;
-  new.updated_at := now();
-  return new;
-end
-$$;
+-- Authorship and creation time are kept by public.protect_row_history() (see 0010).
 
 -- For server-written tables without authorship: creation time stays, updated_at moves.
 create or replace function public.touch_updated_at() returns trigger
@@ -67,7 +54,7 @@ begin
 
   execute format('drop trigger if exists %I on %s', v_name || '_touch', p_table);
   execute format(
-    'create trigger %I before update on %s for each row execute function public.keep_row_authorship()',
+    'create trigger %I before update on %s for each row execute function public.protect_row_history()',
     v_name || '_touch', p_table);
 end
 $$;

@@ -6,6 +6,7 @@ import { request as httpRequest } from 'node:http';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { vi } from 'vitest';
 import { startBackend, type Backend, type BackendOptions } from '../../server/backend/index';
+import { memoryStorage } from './memoryStorage';
 
 export type { Backend } from '../../server/backend/index';
 
@@ -67,14 +68,6 @@ export function apiHeaders(backend: Pick<Backend, 'anonKey'>, token?: string): R
   return { apikey: backend.anonKey, authorization: `Bearer ${token ?? backend.anonKey}`, 'content-type': 'application/json' };
 }
 
-function memoryStorage(): { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void } {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
-    removeItem: (k) => void items.delete(k),
-  };
-}
 
 let clientCount = 0;
 

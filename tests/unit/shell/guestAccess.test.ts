@@ -9,20 +9,8 @@ import {
   rememberGuestLockNotice,
   takeGuestLockNotice,
 } from '../../../src/utils/guestAccess';
+import { memoryStorage } from '../../support/memoryStorage';
 
-function memoryStorage(): Storage {
-  const data = new Map<string, string>();
-  return {
-    get length() {
-      return data.size;
-    },
-    clear: () => data.clear(),
-    getItem: (k) => data.get(k) ?? null,
-    key: (i) => [...data.keys()][i] ?? null,
-    removeItem: (k) => void data.delete(k),
-    setItem: (k, v) => void data.set(k, String(v)),
-  };
-}
 
 let local: Storage;
 let session: Storage;
