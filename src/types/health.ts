@@ -74,6 +74,28 @@ export interface MedicationDose {
   note: string;
 }
 
+/** What callers pass to the saves: every field but the baby may be left out (it takes its default). */
+export type MedicalProfileInput = Partial<MedicalProfile> & { babyId: string };
+export type HealthConditionInput = Partial<HealthCondition> & { babyId: string };
+export type MedicationPlanInput = Omit<Partial<MedicationPlan>, 'intervalHours' | 'weekdays' | 'scheduleTimes' | 'active'> & {
+  babyId: string;
+  /** A number or numeric text; 0, empty or not a number is stored as null. */
+  intervalHours?: number | string | null;
+  /** Numbers or numeric texts; entries outside 0-6 are dropped. */
+  weekdays?: ReadonlyArray<number | string>;
+  scheduleTimes?: readonly string[];
+  active?: boolean;
+};
+export type MedicationDoseInput = Omit<Partial<MedicationDose>, 'status'> & { planId: string; babyId: string; status?: string };
+
+/** The device copy of one baby's health hub (the entry under the baby's id). */
+export interface HealthHubEntry {
+  profile: MedicalProfile;
+  conditions: HealthCondition[];
+  medicationPlans: MedicationPlan[];
+  medicationDoses: MedicationDose[];
+}
+
 /** Both health hub loads answer this. */
 export interface HealthHubData {
   profile: MedicalProfile;

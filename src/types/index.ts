@@ -4,3 +4,4 @@ export * from './auth';
 export * from './health';
 export * from './sync';
 export * from './mother';
+export * from './notifications';
