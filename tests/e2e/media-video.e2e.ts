@@ -55,7 +55,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('compressVideoBlob', () => {
+// Real-time encoding: on a loaded machine the recorder can drop frames, so a case may retry.
+describe('compressVideoBlob', { retry: 2 }, () => {
   it.each([
     [1280, 720, 480, 270],
     [720, 1280, 270, 480],

@@ -93,7 +93,7 @@ describe('offline cache worker', () => {
     await context.setOffline(true);
     const offline = await page.goto(`${app.url}/auth_welcome/?from=test`);
     expect(offline?.status()).toBe(200);
-    expect(await page.locator('h1').textContent()).toContain('PebbleCot');
+    expect(await page.title()).toContain('PebbleCot');
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Nunito Sans');
 
     // An unknown screen offline answers with the cached home screen.
