@@ -1,0 +1,46 @@
+// The one start-up path of every screen document. The native-shell layer already ran as the last
+// head script and the screen imported the shared style sheet (app.css, which holds the safe-area
+// and theme sheets); importing this module applies the theme before the screen's controller
+// module is evaluated; `bootScreen` then starts the controller, the shell (in-app screens only)
+// and the offline-cache registration, in that order.
+import './themeBoot';
+import { registerOfflineCache } from './offlineCache';
+import { isSkeletonPublicScreen } from './shellRules';
+
+export interface BootOptions {
+  /** The screen's own start; may return a promise, which the shell does not wait for. */
+  controller?: () => unknown;
+  /** Sign-in, legal and onboarding pages run no shell; defaults to the screen id's own set. */
+  public?: boolean;
+}
+
+function reportControllerFailure(screenId: string, error: unknown): void {
+  console.error(`Screen "${screenId}" failed to start.`, error);
+}
+
+/**
+ * Starts a screen. The controller runs first and synchronously up to its first wait, so the
+ * shell's header, accessibility and watchdog steps see what it painted; the shell then builds
+ * the chrome while the controller's reads are still in flight.
+ */
+export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
+  try {
+    const started = options.controller?.();
+    if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));
+  } catch (error) {
+    // A broken controller still gets the shell, so the user can navigate away.
+    reportControllerFailure(screenId, error);
+  }
+  const isPublic = options.public ?? isSkeletonPublicScreen(screenId);
+  if (!isPublic) {
+    try {
+      await import('./navigation');
+    } catch (error) {
+      console.error('The app shell failed to load.', error);
+      // The page's own bar (bound early by the native-shell layer) is then better than none.
+      document.documentElement.classList.replace('pc-nav-pending', 'pc-nav-ready') ||
+        document.documentElement.classList.add('pc-nav-ready');
+    }
+  }
+  await registerOfflineCache();
+}
