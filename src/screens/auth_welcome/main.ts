@@ -1,1 +1,208 @@
 import '../../styles/app.css';
+import { getPendingInviteToken, getRouteGuardSession, isGuestMode, loginAsGuest, routeAfterAuth } from '../../utils/localAuth';
+import { hasAnyBabyProfileRemote } from '../../utils/babyProfilesRemote';
+import { bindPrototypeActions, screenUrl } from '../../utils/prototypeUi';
+import { ANDROID_RELEASE } from '../../utils/androidRelease';
+import {
+  acceptInviteAddress,
+  hasUsablePendingInvite,
+  isNativeShell,
+  openAddress,
+  sampleBabyProfile,
+  startPublicScreen,
+} from '../../utils/signinUi';
+import { androidVersionLine, detectInstallPlatform, revealDelay, type InstallPlatform } from '../_shared/signinRules';
+
+const REVEAL_MS = 520;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** The root document names the site root as its canonical address. */
+function markCanonical(): void {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="canonical"]');
+  if (link && window.location.pathname === '/') link.setAttribute('href', '/');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reveal animation
+
+function initReveals(): void {
+  const blocks = [...document.querySelectorAll<HTMLElement>('[data-reveal]')];
+  const reduced = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (reduced || typeof window.IntersectionObserver !== 'function') return;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const block = entry.target as HTMLElement;
+        block.style.opacity = '1';
+        block.style.transform = 'none';
+        observer.unobserve(block);
+      }
+    },
+    { threshold: 0.12, rootMargin: '0px 0px -5% 0px' },
+  );
+  blocks.forEach((block, index) => {
+    block.style.opacity = '0';
+    block.style.transform = 'translateY(18px)';
+    block.style.transition = `opacity ${REVEAL_MS}ms ease, transform ${REVEAL_MS}ms ease`;
+    block.style.transitionDelay = `${revealDelay(index)}ms`;
+    observer.observe(block);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Install guide
+
+interface InstallOffer extends Event {
+  prompt(): Promise<unknown>;
+  userChoice: Promise<unknown>;
+}
+
+function runsInstalled(): boolean {
+  if (isNativeShell()) return true;
+  try {
+    if (window.Capacitor?.isNativePlatform?.() === true) return true;
+  } catch {
+    // not the shell
+  }
+  const standalone = typeof window.matchMedia === 'function' && window.matchMedia('(display-mode: standalone)').matches;
+  return standalone || (navigator as Navigator & { standalone?: boolean }).standalone === true;
+}
+
+function initInstallGuide(): void {
+  const link = byId<HTMLButtonElement>('openInstallGuide');
+  const sheet = byId('installGuide');
+  const close = byId<HTMLButtonElement>('closeInstallGuide');
+  if (!link || !sheet) return;
+  if (runsInstalled()) {
+    link.hidden = true;
+    return;
+  }
+
+  const apk = byId<HTMLAnchorElement>('downloadApkButton');
+  const store = byId<HTMLAnchorElement>('openPlayStoreButton');
+  const version = byId('androidReleaseVersion');
+  const install = byId<HTMLButtonElement>('installPwaButton');
+  if (apk) apk.href = ANDROID_RELEASE.apkUrl;
+  if (store) store.href = ANDROID_RELEASE.playStoreUrl;
+  if (version) version.textContent = androidVersionLine(ANDROID_RELEASE);
+
+  let offer: InstallOffer | null = null;
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    offer = event as InstallOffer;
+    if (install) install.disabled = false;
+  });
+
+  const detected: InstallPlatform = detectInstallPlatform(navigator.userAgent);
+  const select = (platform: InstallPlatform): void => {
+    for (const tab of sheet.querySelectorAll<HTMLElement>('[data-install-platform]')) {
+      const active = tab.getAttribute('data-install-platform') === platform;
+      tab.classList.toggle('is-active', active);
+      tab.setAttribute('aria-selected', active ? 'true' : 'false');
+    }
+    for (const panel of sheet.querySelectorAll<HTMLElement>('[data-install-guide]')) {
+      panel.hidden = panel.getAttribute('data-install-guide') !== platform;
+    }
+  };
+
+  let isOpen = false;
+  const open = (): void => {
+    select(detected);
+    sheet.hidden = false;
+    isOpen = true;
+    document.body.style.overflow = 'hidden';
+    document.body.classList.add('pc-modal-open');
+    close?.focus();
+  };
+  const shut = (): void => {
+    if (!isOpen) return;
+    isOpen = false;
+    sheet.hidden = true;
+    document.body.style.overflow = '';
+    document.body.classList.remove('pc-modal-open');
+    link.focus();
+  };
+
+  link.addEventListener('click', open);
+  close?.addEventListener('click', shut);
+  sheet.addEventListener('click', (event) => {
+    if (event.target === sheet) shut();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isOpen) shut();
+  });
+  for (const tab of sheet.querySelectorAll<HTMLElement>('[data-install-platform]')) {
+    tab.addEventListener('click', () => select(tab.getAttribute('data-install-platform') === 'android' ? 'android' : 'ios'));
+  }
+  install?.addEventListener('click', async () => {
+    const held = offer;
+    if (!held) {
+      const label = install.querySelector('[data-install-label]');
+      if (label) label.textContent = 'Use Chrome menu ⋮ → Add to Home screen';
+      return;
+    }
+    try {
+      await held.prompt();
+      await held.userChoice;
+    } catch {
+      // no choice made
+    }
+    offer = null;
+    shut();
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Guest entry and start-up
+
+async function enterAsGuest(): Promise<void> {
+  try {
+    await loginAsGuest();
+  } catch {
+    // storage refused: the next screens treat the visitor as signed out
+  }
+  try {
+    await hasAnyBabyProfileRemote(sampleBabyProfile);
+  } catch {
+    // the next screen loads the profiles itself
+  }
+  openAddress(routeAfterAuth(false, screenUrl));
+}
+
+/** Sends a signed-in visitor on; answers false when the visitor stays here. */
+async function sendSignedInVisitorOn(): Promise<boolean> {
+  if (isGuestMode()) return false;
+  const session = await getRouteGuardSession();
+  if (!session) return false;
+  const token = getPendingInviteToken();
+  if (await hasUsablePendingInvite(token)) {
+    openAddress(acceptInviteAddress(token), { replace: true });
+    return true;
+  }
+  try {
+    await hasAnyBabyProfileRemote(sampleBabyProfile);
+  } catch {
+    // the next screen loads the profiles itself
+  }
+  openAddress(routeAfterAuth(false, screenUrl), { replace: true });
+  return true;
+}
+
+async function start(): Promise<void> {
+  markCanonical();
+  // Purely visual, so it starts at once rather than after the session read.
+  initReveals();
+  if (await sendSignedInVisitorOn()) return;
+  bindPrototypeActions();
+  initInstallGuide();
+  byId('guestButton')?.addEventListener('click', () => {
+    void enterAsGuest();
+  });
+  document.documentElement.dataset.signinReady = 'true';
+}
+
+startPublicScreen('auth_welcome', start);

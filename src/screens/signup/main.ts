@@ -1,0 +1,102 @@
+import '../../styles/app.css';
+import {
+  getAuthConfigMessage,
+  hasSupabaseConfig,
+  isEmailVerified,
+  normalizeEmail,
+  rememberPendingVerificationEmail,
+  signInWithGoogle,
+  signupLocalUser,
+} from '../../utils/localAuth';
+import { bindPrototypeActions, screenUrl } from '../../utils/prototypeUi';
+import {
+  continueAfterSignIn,
+  hideLine,
+  messageOf,
+  openScreen,
+  pageOrigin,
+  setButtonContent,
+  showLine,
+  startPublicScreen,
+} from '../../utils/signinUi';
+import { checkSignupForm } from '../_shared/signinRules';
+
+const CREATE_FAILED_MESSAGE = 'Could not create account. If this email already has an account, please log in or reset your password.';
+const GOOGLE_FAILED_MESSAGE = 'Google sign-in failed. Please try again.';
+const IDLE_LABEL = 'Create Account';
+
+function value(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement).value;
+}
+
+function start(): void {
+  const form = document.getElementById('signupForm') as HTMLFormElement;
+  const line = document.getElementById('signupError');
+  const submit = document.getElementById('submitButton') as HTMLButtonElement;
+  const google = document.getElementById('googleButton') as HTMLButtonElement;
+
+  bindPrototypeActions();
+  const showError = (text: string): void => showLine(line, text, 'error');
+  const setIdle = (): void => {
+    submit.disabled = false;
+    setButtonContent(submit, IDLE_LABEL);
+  };
+  const setWorking = (label: string): void => {
+    submit.disabled = true;
+    setButtonContent(submit, label);
+    hideLine(line);
+  };
+  if (!hasSupabaseConfig()) showError(getAuthConfigMessage());
+
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (submit.disabled) return;
+    const name = value('name').trim();
+    const email = normalizeEmail(value('email'));
+    const password = value('password');
+    const confirmPassword = value('confirmPassword');
+    if (!hasSupabaseConfig()) {
+      showError(getAuthConfigMessage());
+      return;
+    }
+    const problem = checkSignupForm({ name, email, password, confirmPassword });
+    if (problem) {
+      showError(problem);
+      return;
+    }
+    setWorking('Creating...');
+    let answer;
+    try {
+      answer = await signupLocalUser({ name, email, password });
+    } catch (error) {
+      showError(messageOf(error, CREATE_FAILED_MESSAGE));
+      setIdle();
+      return;
+    }
+    rememberPendingVerificationEmail(email);
+    const user = answer.user ?? answer.session?.user ?? null;
+    if (!answer.session || !isEmailVerified(user)) {
+      openScreen('verify_pending');
+      return;
+    }
+    await continueAfterSignIn();
+  });
+
+  google.addEventListener('click', async () => {
+    if (submit.disabled) return;
+    setWorking('Redirecting...');
+    try {
+      await signInWithGoogle(`${pageOrigin()}${screenUrl('home_dashboard')}`);
+    } catch (error) {
+      showError(messageOf(error, GOOGLE_FAILED_MESSAGE));
+      setIdle();
+    }
+  });
+
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) setIdle();
+  });
+  document.documentElement.dataset.signinReady = 'true';
+}
+
+startPublicScreen('signup', start);
