@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { BabyProfile } from '../../../src/types/records';
+import {
+  autoGestationHint,
+  buildBabyProfileRecord,
+  estimateGestationalAge,
+  hasRequiredFields,
+  localDateValue,
+  notPretermHint,
+  readGestationalWeeks,
+  tileMatches,
+  type BabyFormValues,
+} from '../../../src/utils/babyProfileForm';
+
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00`);
+  d.setDate(d.getDate() + days);
+  return localDateValue(d);
+}
+
+describe('gestational age from the due date', () => {
+  it.each([
+    [59, { kind: 'preterm', estimate: 32, weeks: 32 }],
+    [25, { kind: 'preterm', estimate: 36, weeks: 36 }],
+    [24, { kind: 'notPreterm', estimate: 37 }],
+    [151, { kind: 'preterm', estimate: 18, weeks: 22 }],
+    [1, { kind: 'notPreterm', estimate: 40 }],
+    [0, { kind: 'unchanged' }],
+    [-10, { kind: 'unchanged' }],
+  ])('a due date %i days after birth gives %j', (days, expected) => {
+    expect(estimateGestationalAge('2025-03-10', addDays('2025-03-10', days))).toEqual(expected);
+  });
+
+  it.each([
+    ['', '2025-05-01', 'missing'],
+    ['2025-03-10', '', 'missing'],
+    ['2025-03-10', 'soon', 'unchanged'],
+    ['10/03/2025', '2025-05-01', 'unchanged'],
+  ])('birth %j and due %j: %s', (birth, due, kind) => {
+    expect(estimateGestationalAge(birth, due).kind).toBe(kind);
+  });
+
+  it('words the hints with the unclamped estimate', () => {
+    expect(autoGestationHint(18)).toBe('Auto-calculated from EDD (~18 weeks). You can adjust if needed.');
+    expect(notPretermHint(37)).toMatch(/^Based on EDD and DOB, this baby was born at ~37 weeks . not preterm\. You can turn off the toggle above\.$/);
+  });
+});
+
+describe('the saved record', () => {
+  const values: BabyFormValues = {
+    name: '  Nur Aisyah ',
+    dateOfBirth: '2025-03-10',
+    gender: 'girl',
+    bloodType: 'B',
+    rhesusFactor: 'negative',
+    feedingPreference: 'mixed',
+    photoUrl: '',
+    isPremature: true,
+    expectedDueDate: '2025-05-08',
+    gestationalAge: '32',
+  };
+  const edited = {
+    id: 'baby-1',
+    name: 'Old',
+    notes: 'keeps',
+    createdAt: '2025-03-11T00:00:00.000Z',
+    photoUrl: 'https://example.test/old.jpg',
+  } as BabyProfile;
+
+  it.each([
+    ['switch on', values, { isPremature: true, expectedDueDate: '2025-05-08', gestationalAgeAtBirth: 32 }],
+    ['switch off ignores the hidden fields', { ...values, isPremature: false }, { isPremature: false, expectedDueDate: '', gestationalAgeAtBirth: 0 }],
+    ['switch on with both empty', { ...values, expectedDueDate: '', gestationalAge: '' }, { isPremature: true, expectedDueDate: '', gestationalAgeAtBirth: 0 }],
+    ['unreadable weeks', { ...values, gestationalAge: 'abc' }, { gestationalAgeAtBirth: 0 }],
+  ])('%s', (_label, input, expected) => {
+    expect(buildBabyProfileRecord(input, null)).toMatchObject({ name: 'Nur Aisyah', ...expected });
+  });
+
+  it('lays the fields over the edited profile and keeps its photo when none was picked', () => {
+    const record = buildBabyProfileRecord(values, edited);
+    expect(record).toMatchObject({ id: 'baby-1', notes: 'keeps', createdAt: edited.createdAt, name: 'Nur Aisyah', photoUrl: edited.photoUrl });
+    expect(buildBabyProfileRecord({ ...values, photoUrl: 'data:image/jpeg;base64,AA' }, edited).photoUrl).toBe('data:image/jpeg;base64,AA');
+    expect(buildBabyProfileRecord(values, null)).not.toHaveProperty('id');
+  });
+
+  it.each([
+    [{ name: '   ', dateOfBirth: '2025-03-10', gender: 'boy', feedingPreference: 'formula' }, false],
+    [{ name: 'Adam', dateOfBirth: '', gender: 'boy', feedingPreference: 'formula' }, false],
+    [{ name: 'Adam', dateOfBirth: '2025-03-10', gender: '', feedingPreference: 'formula' }, false],
+    [{ name: 'Adam', dateOfBirth: '2025-03-10', gender: 'boy', feedingPreference: '' }, false],
+    [{ name: 'Adam', dateOfBirth: '2025-03-10', gender: 'boy', feedingPreference: 'formula' }, true],
+  ])('required fields %j: %s', (input, ok) => {
+    expect(hasRequiredFields(input)).toBe(ok);
+  });
+
+  it.each([
+    ['34', 34],
+    ['', 0],
+    ['x', 0],
+    ['08', 8],
+  ])('weeks %j read as %i', (text, weeks) => expect(readGestationalWeeks(text)).toBe(weeks));
+});
+
+describe('tiles', () => {
+  it.each([
+    ['GIRL', 'girl', true],
+    ['female', 'girl', false],
+    ['', 'girl', false],
+  ])('stored %j against tile %j', (value, attribute, matches) => {
+    expect(tileMatches(value, attribute, 'Girl')).toBe(matches);
+  });
+  it('falls back to the tile text without a value attribute', () => {
+    expect(tileMatches('formula', null, 'Formula')).toBe(true);
+  });
+});
