@@ -50,4 +50,19 @@ for (const id of readdirSync(dist).sort()) {
 
 console.log('screen'.padEnd(24) + 'JS gz KB'.padStart(10) + 'CSS gz KB'.padStart(11));
 for (const [id, js, css, flag] of rows) console.log(id!.padEnd(24) + js!.padStart(10) + css!.padStart(11) + flag);
+// Chunks no document loads up front: the shell start-up (loaded at boot by in-app screens),
+// the error-reporting client, the PDF writer and other on-demand modules.
+const upFront = new Set<string>();
+for (const id of readdirSync(dist)) {
+  const doc = resolve(dist, id, 'index.html');
+  if (!existsSync(doc)) continue;
+  const html = readFileSync(doc, 'utf8');
+  for (const m of html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)) staticImports(m[1]!, upFront);
+}
+const onDemand = readdirSync(resolve(dist, 'assets'))
+  .filter((f) => f.endsWith('.js') && !upFront.has(`/assets/${f}`))
+  .map((f) => [f, gzipped(`/assets/${f}`)] as const)
+  .sort((a, b) => b[1] - a[1]);
+console.log('\nLoaded on demand (gz KB):');
+for (const [file, bytes] of onDemand.slice(0, 10)) console.log(`  ${file.padEnd(40)}${(bytes / 1024).toFixed(1).padStart(8)}`);
 console.log(`\nBudget per screen: ${JS_BUDGET / 1024} KB JS, ${CSS_BUDGET / 1024} KB CSS (gzipped). Over budget: ${over}.`);
