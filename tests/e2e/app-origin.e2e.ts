@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser';
@@ -43,6 +44,23 @@ describe('the built app', () => {
     const res = await fetch(`${inject('appUrl')}${path}`, { redirect: 'manual' });
     expect(res.status).toBe(status);
   });
+
+  // Sent as written: fetch would normalise the dots away before they reach the server.
+  it.each(['/../package.json', '/%2e%2e/package.json', '/%2E%2E%2Fpackage.json', '/auth_welcome/%2e%2e/%2e%2e/package.json'])(
+    'refuses %s',
+    async (path) => {
+      const { port, hostname } = new URL(inject('appUrl'));
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request({ host: hostname, port, path, method: 'GET' }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(403);
+    },
+  );
 
   it('serves /, /auth_welcome and /auth_welcome/ as the same document', async () => {
     const appUrl = inject('appUrl');
