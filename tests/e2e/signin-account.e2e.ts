@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { usePhoneBrowser } from '../support/phoneBrowser';
 import {
   createConfirmedAccount,
   latestMail,
@@ -14,22 +13,7 @@ import {
   waitForScreen,
 } from './signin-helpers';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await browser?.close();
-});
-
-async function freshPage(): Promise<Page> {
-  const { context, page } = await newPhonePage(browser);
-  contexts.push(context);
-  return page;
-}
+const { freshPage } = usePhoneBrowser();
 
 describe('sign-up and e-mail confirmation', () => {
   it('holds a new account at verify_pending until the confirmation link signs it in', async () => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhoneBrowser } from '../support/phoneBrowser';
 import {
   createBaby,
   createConfirmedAccount,
@@ -16,27 +16,14 @@ import {
 } from './signin-helpers';
 
 const PENDING_KEY = 'pebblecot:pendingInviteToken';
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const { freshPage } = usePhoneBrowser();
 let parent: Account;
 let babyId: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   parent = await createConfirmedAccount(uniqueEmail('inviter'), 'inviter-pass-1', 'Mama Siti');
   babyId = await createBaby(parent, 'Aisyah');
 });
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await browser?.close();
-});
-
-async function freshPage(): Promise<Page> {
-  const { context, page } = await newPhonePage(browser);
-  contexts.push(context);
-  return page;
-}
-
 function selectedBaby(page: Page): Promise<string | null> {
   return storageValue(page, 'pebblecot:selectedBabyId');
 }

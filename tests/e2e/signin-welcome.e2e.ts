@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhoneBrowser } from '../support/phoneBrowser';
 import {
   createBaby,
   createConfirmedAccount,
@@ -18,28 +18,18 @@ const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 
 // Screens that are not built yet are served as an app screen that runs the shell start-up.
 const GUARDED_STAND_INS = new Set(['home_dashboard', 'growth_tracker']);
 
-let browser: Browser;
+const phone = usePhoneBrowser();
 let guardedHtml: string;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   guardedHtml = await (await fetch(`${inject('appUrl')}/_test_signin_guarded/`)).text();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await browser?.close();
 });
 
 async function freshPage(options: { userAgent?: string; reducedMotion?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'en-MY',
-    timezoneId: 'Asia/Kuala_Lumpur',
+  const context = await phone.freshContext({
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(options.reducedMotion ? { reducedMotion: 'reduce' as const } : {}),
   });
-  contexts.push(context);
   const origin = new URL(inject('appUrl')).origin;
   await context.route(
     (url) => url.origin === origin && GUARDED_STAND_INS.has(url.pathname.split('/').filter(Boolean)[0] ?? ''),

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { startBackend, type Backend, type BackendOptions } from '../../server/backend/index';
 import { memoryStorage } from './memoryStorage';
 
@@ -23,6 +23,28 @@ export async function startTestBackend(opts: Partial<BackendOptions> = {}): Prom
     dataDir: opts.dataDir ?? null,
     port: opts.port ?? 0,
   });
+}
+
+/** The file's backend, readable once the file's `beforeAll` hooks have run. */
+export interface TestBackendHandle {
+  readonly backend: Backend;
+}
+
+/** Starts one backend before the file's tests and closes it after them. */
+export function useTestBackend(opts: Partial<BackendOptions> = {}): TestBackendHandle {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend(opts);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('the test backend is not started (read it inside a hook or test)');
+      return backend;
+    },
+  };
 }
 
 /**

@@ -1,32 +1,21 @@
 // E-mail and password accounts against the local backend: sign-up with confirmation, sign-in,
 // e-mail texts, reset, a new password and sign-out online and offline.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createConfirmedUser, startTestBackend, TEST_SITE_URL, type Backend } from '../../support/backend';
-import { closeDocuments, followLink, landOn, openDocument, sessionStorageKey, unreachableBackend } from './support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createConfirmedUser, TEST_SITE_URL } from '../../support/backend';
+import { closeDocuments, followLink, landOn, openDocument, sessionStorageKey, unreachableBackend, useSignInBackend } from './support';
 
 const WRONG = 'Email or password is incorrect. If this account was created from an invitation, please set or reset your password first.';
 const EXISTS = 'An account already exists for this email. Please log in or reset your password.';
 const WAIT = 'Please wait before requesting another email.';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  landOn(`${TEST_SITE_URL}/home_dashboard/`);
-});
+const env = useSignInBackend();
 afterEach(async () => {
   await closeDocuments();
   vi.restoreAllMocks();
 });
 
 async function profileRow(userId: string) {
-  return backend.asService(async (tx) => {
+  return env.backend.asService(async (tx) => {
     const r = await tx.query<{ display_name: string | null; email: string | null; avatar_url: string | null }>(
       'select display_name, email, avatar_url from public.profiles where id = $1',
       [userId],
@@ -37,7 +26,7 @@ async function profileRow(userId: string) {
 
 describe('sign-up with confirmation', () => {
   it('creates the account, refuses sign-in until the link is followed, then signs in', async () => {
-    const { auth } = await openDocument(backend);
+    const { auth } = await openDocument(env.backend);
     localStorage.setItem('pebblecot:isGuest', 'true');
     const password = ' spaced pass 42 ';
     const result = await auth.signupLocalUser({ name: 'Aisyah', email: '  Aisyah.New@Example.TEST ', password });
@@ -51,7 +40,7 @@ describe('sign-up with confirmation', () => {
     expect(JSON.parse(localStorage.getItem(`pebblecot:parentProfile:${userId}`)!)).toMatchObject({ name: 'Aisyah' });
     expect(localStorage.getItem('pebblecot:freshLoginPending')).toBeNull();
 
-    const mail = backend.outbox.latestFor('aisyah.new@example.test')!;
+    const mail = env.backend.outbox.latestFor('aisyah.new@example.test')!;
     expect(mail.redirectTo).toBe(`${TEST_SITE_URL}/verify_pending/`);
 
     await expect(auth.loginLocalUser({ email: 'aisyah.new@example.test', password })).rejects.toThrow(
@@ -77,8 +66,8 @@ describe('sign-up with confirmation', () => {
   });
 
   it('refuses an address that already has an account and changes nothing but the guest flag', async () => {
-    const existing = await createConfirmedUser(backend);
-    const { auth } = await openDocument(backend);
+    const existing = await createConfirmedUser(env.backend);
+    const { auth } = await openDocument(env.backend);
     localStorage.setItem('pebblecot:isGuest', 'true');
     await expect(auth.signupLocalUser({ name: 'Someone', email: existing.email, password: 'other-pass-1' })).rejects.toThrow(EXISTS);
     expect(auth.isGuestMode()).toBe(false);
@@ -89,8 +78,8 @@ describe('sign-up with confirmation', () => {
 
 describe('sign-in and e-mails', () => {
   it('ends guest mode and shows the wrong-password text', async () => {
-    const user = await createConfirmedUser(backend);
-    const { auth } = await openDocument(backend);
+    const user = await createConfirmedUser(env.backend);
+    const { auth } = await openDocument(env.backend);
     await auth.loginAsGuest();
     await expect(auth.loginLocalUser({ email: user.email, password: 'not-the-password' })).rejects.toThrow(WRONG);
     expect(auth.isGuestMode()).toBe(false);
@@ -98,22 +87,22 @@ describe('sign-in and e-mails', () => {
   });
 
   it('holds a second confirmation e-mail back and checks the address first', async () => {
-    const { auth } = await openDocument(backend);
+    const { auth } = await openDocument(env.backend);
     await auth.signupLocalUser({ name: 'Wait', email: 'resend.limit@example.test', password: 'pass-word-1' });
     await expect(auth.resendVerificationEmail('resend.limit@example.test')).rejects.toThrow(WAIT);
     await expect(auth.resendVerificationEmail('not-an-address')).rejects.toThrow('Enter a valid email address.');
-    backend.advanceClock(61);
+    env.backend.advanceClock(61);
     expect(await auth.resendVerificationEmail(' Resend.Limit@example.test ')).toBe(true);
-    expect(backend.outbox.all().filter((m) => m.to === 'resend.limit@example.test')).toHaveLength(2);
+    expect(env.backend.outbox.all().filter((m) => m.to === 'resend.limit@example.test')).toHaveLength(2);
   });
 
   it('resets a forgotten password through the e-mail link and clears the password-setup marker', async () => {
-    const user = await createConfirmedUser(backend);
-    const { auth } = await openDocument(backend);
+    const user = await createConfirmedUser(env.backend);
+    const { auth } = await openDocument(env.backend);
     auth.markNeedsPasswordSetup(user.email);
     expect(await auth.sendPasswordReset(` ${user.email.toUpperCase()} `, `${TEST_SITE_URL}/set_password`)).toBe(true);
     await expect(auth.sendPasswordReset(user.email)).rejects.toThrow(WAIT);
-    const mail = backend.outbox.latestFor(user.email)!;
+    const mail = env.backend.outbox.latestFor(user.email)!;
     expect(mail.kind).toBe('recovery');
 
     landOn(await followLink(mail.link));
@@ -130,8 +119,8 @@ describe('sign-in and e-mails', () => {
 
 describe('sign-out', () => {
   it('runs the device clean-up while signed in, then forgets the session here and on the server', async () => {
-    const user = await createConfirmedUser(backend);
-    const { auth, client } = await openDocument(backend);
+    const user = await createConfirmedUser(env.backend);
+    const { auth, client } = await openDocument(env.backend);
     await auth.loginLocalUser({ email: user.email, password: user.password });
     const token = (await auth.getAuthSession())!.access_token;
     localStorage.setItem('currentUser', '{}');
@@ -144,7 +133,7 @@ describe('sign-out', () => {
     await auth.logoutLocalUser();
     expect(seenTokens).toEqual([token]);
     expect(await auth.getAuthSession()).toBeNull();
-    expect(await backend.verifyAccessToken(token)).toBeNull();
+    expect(await env.backend.verifyAccessToken(token)).toBeNull();
     expect(localStorage.getItem('currentUser')).toBeNull();
     expect(localStorage.getItem('pebblecot:parentProfile')).toBeNull();
     // The account's own caches stay for its next sign-in.
@@ -152,12 +141,12 @@ describe('sign-out', () => {
   });
 
   it('forgets the session on the device when the server cannot be reached, then reports the failure', async () => {
-    const user = await createConfirmedUser(backend);
-    const online = await openDocument(backend);
+    const user = await createConfirmedUser(env.backend);
+    const online = await openDocument(env.backend);
     await online.auth.loginLocalUser({ email: user.email, password: user.password });
     expect(localStorage.getItem(sessionStorageKey)).not.toBeNull();
 
-    const { auth } = await openDocument(await unreachableBackend(backend));
+    const { auth } = await openDocument(await unreachableBackend(env.backend));
     expect((await auth.getAuthSession())?.user.id).toBe(user.id);
     localStorage.setItem('pebblecot:parentProfile', '{"name":"Old"}');
     await expect(auth.logoutLocalUser()).rejects.toThrow();
@@ -165,7 +154,7 @@ describe('sign-out', () => {
     expect(localStorage.getItem('pebblecot:parentProfile')).toBeNull();
     expect(await auth.getAuthSession()).toBeNull();
     // A later document (the welcome screen) finds nobody signed in.
-    const next = await openDocument(backend);
+    const next = await openDocument(env.backend);
     expect(await next.auth.getRouteGuardSession()).toBeNull();
   });
 });

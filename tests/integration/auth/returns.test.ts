@@ -1,22 +1,11 @@
 // Google sign-in and the returns that come back to the app: on the web through the page address,
 // in the phone shell through the app link (with a stand-in bridge).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createConfirmedUser, signInClient, startTestBackend, TEST_SITE_URL, type Backend } from '../../support/backend';
-import { closeDocuments, consentAsGoogleUser, followLink, landOn, openDocument } from './support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createConfirmedUser, signInClient, TEST_SITE_URL } from '../../support/backend';
+import { closeDocuments, consentAsGoogleUser, followLink, landOn, openDocument, useSignInBackend } from './support';
 
 const CALLBACK = 'com.pebblecotmy://auth/callback';
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  landOn(`${TEST_SITE_URL}/home_dashboard/`);
-});
+const env = useSignInBackend();
 afterEach(async () => {
   delete window.Capacitor;
   delete window.PebbleCotCompat;
@@ -65,7 +54,7 @@ function stubPageChanges() {
 describe('Google sign-in on the web', () => {
   it('ends guest mode, returns signed in, and the home start takes the fresh-login marker', async () => {
     const page = stubPageChanges();
-    const start = await openDocument(backend);
+    const start = await openDocument(env.backend);
     await start.auth.loginAsGuest();
     await start.auth.signInWithGoogle();
     expect(start.auth.isGuestMode()).toBe(false);
@@ -74,7 +63,7 @@ describe('Google sign-in on the web', () => {
 
     landOn(await consentAsGoogleUser(providerUrl, 'google.mum@example.test'));
     expect(location.hash).toContain('access_token=');
-    const home = await openDocument(backend);
+    const home = await openDocument(env.backend);
     const session = await home.auth.completeEmailRedirectSession();
     expect(session?.user.email).toBe('google.mum@example.test');
     expect(location.href).toBe(`${TEST_SITE_URL}/home_dashboard/`);
@@ -86,7 +75,7 @@ describe('sign-in returns in the phone shell', () => {
   it('opens Google in the in-app browser and completes the app link once', async () => {
     const shell = installShell();
     const page = stubPageChanges();
-    const { auth } = await openDocument(backend);
+    const { auth } = await openDocument(env.backend);
     await auth.loginAsGuest();
     expect(await auth.prepareNativeAuthRedirect()).toBe(true);
     await auth.signInWithGoogle();
@@ -106,7 +95,7 @@ describe('sign-in returns in the phone shell', () => {
 
     // The next document of the same app run is handed the same launch address: nothing happens.
     shell.launchUrl = back;
-    const next = await openDocument(backend);
+    const next = await openDocument(env.backend);
     expect(await next.auth.prepareNativeAuthRedirect()).toBe(true);
     expect(page.replace).toHaveBeenCalledTimes(1);
   });
@@ -115,10 +104,10 @@ describe('sign-in returns in the phone shell', () => {
     installShell();
     const page = stubPageChanges();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const victim = await createConfirmedUser(backend);
-    const { data } = await (await signInClient(backend, victim.email, victim.password)).auth.getSession();
+    const victim = await createConfirmedUser(env.backend);
+    const { data } = await (await signInClient(env.backend, victim.email, victim.password)).auth.getSession();
     const tokens = `access_token=${data.session!.access_token}&refresh_token=${data.session!.refresh_token}`;
-    const { auth } = await openDocument(backend);
+    const { auth } = await openDocument(env.backend);
 
     expect(await auth.completeNativeOAuthCallback(`${CALLBACK}#${tokens}`)).toBeNull();
     expect(await auth.completeNativeOAuthCallback(`https://elsewhere.test/auth/callback#${tokens}`)).toBeNull();
@@ -132,12 +121,12 @@ describe('sign-in returns in the phone shell', () => {
   });
 
   it('completes a password-recovery link found at a cold start and opens the password screen', async () => {
-    const user = await createConfirmedUser(backend);
+    const user = await createConfirmedUser(env.backend);
     installShell();
     const page = stubPageChanges();
-    const first = await openDocument(backend);
+    const first = await openDocument(env.backend);
     expect(await first.auth.sendPasswordReset(user.email, first.auth.getNativeAuthCallbackUrl())).toBe(true);
-    const back = await followLink(backend.outbox.latestFor(user.email)!.link);
+    const back = await followLink(env.backend.outbox.latestFor(user.email)!.link);
     expect(back).toContain('type=recovery');
 
     // The app was closed meanwhile: the link launches it.
@@ -151,7 +140,7 @@ describe('sign-in returns in the phone shell', () => {
       screenUrl: (id: string) => `/${id}/index`,
       go: () => {},
     };
-    const { auth } = await openDocument(backend);
+    const { auth } = await openDocument(env.backend);
     await auth.prepareNativeAuthRedirect();
     expect(page.replace).toHaveBeenCalledWith('/set_password/index?type=recovery');
     expect(auth.getCachedAuthUser()?.id).toBe(user.id);

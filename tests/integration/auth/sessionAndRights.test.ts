@@ -1,29 +1,11 @@
 // The per-document session cache, guest entry, a user's rights for a baby and the parent profile,
 // against the local backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createBabyWithMembers,
-  createConfirmedUser,
-  startTestBackend,
-  TEST_SITE_URL,
-  type Backend,
-  type TestUser,
-} from '../../support/backend';
-import { closeDocuments, landOn, openDocument, sessionStorageKey, unreachableBackend } from './support';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createBabyWithMembers, createConfirmedUser, type TestUser } from '../../support/backend';
+import { closeDocuments, openDocument, sessionStorageKey, unreachableBackend, useSignInBackend } from './support';
 
 const MIN = 60_000;
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  landOn(`${TEST_SITE_URL}/home_dashboard/`);
-});
+const env = useSignInBackend();
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -32,7 +14,7 @@ afterEach(async () => {
 
 /** A document in which the user has just signed in (its cache holds the session; no read). */
 async function loginDocument(user: TestUser) {
-  const doc = await openDocument(backend);
+  const doc = await openDocument(env.backend);
   await doc.auth.loginLocalUser({ email: user.email, password: user.password });
   return doc;
 }
@@ -44,13 +26,13 @@ function isModuleRead(): boolean {
 
 /** Signs in on one document and answers a fresh document that finds the persisted session. */
 async function signedInDocument(user: TestUser) {
-  const first = await openDocument(backend);
+  const first = await openDocument(env.backend);
   await first.auth.loginLocalUser({ email: user.email, password: user.password });
-  return openDocument(backend);
+  return openDocument(env.backend);
 }
 
 async function rowOf(userId: string) {
-  return backend.asService(async (tx) => {
+  return env.backend.asService(async (tx) => {
     const r = await tx.query<{ display_name: string | null; avatar_url: string | null }>(
       'select display_name, avatar_url from public.profiles where id = $1',
       [userId],
@@ -61,7 +43,7 @@ async function rowOf(userId: string) {
 
 describe('session cache', () => {
   it('shares one read among callers and hands it out until five minutes past expiry', async () => {
-    const user = await createConfirmedUser(backend);
+    const user = await createConfirmedUser(env.backend);
     const { auth, client } = await signedInDocument(user);
     const sb = client.supabase!;
     const getSession = sb.auth.getSession.bind(sb.auth);
@@ -88,7 +70,7 @@ describe('session cache', () => {
   });
 
   it('refreshes a token with under a minute left before a server call', async () => {
-    const user = await createConfirmedUser(backend);
+    const user = await createConfirmedUser(env.backend);
     const { auth } = await signedInDocument(user);
     const session = (await auth.getAuthSession())!;
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -99,7 +81,7 @@ describe('session cache', () => {
   });
 
   it('answers nobody in guest mode without reading, even with a stored session', async () => {
-    const user = await createConfirmedUser(backend);
+    const user = await createConfirmedUser(env.backend);
     const { auth, client } = await signedInDocument(user);
     await auth.loginAsGuest();
     const reads = vi.spyOn(client.supabase!.auth, 'getSession');
@@ -117,7 +99,7 @@ describe('session cache', () => {
     ['an installed app', true, null, 4],
     ['an installed app whose session appears on the third read', true, 3, 3],
   ])('route guard in %s', async (_label, installed, appearsOnRead, expectedReads) => {
-    const user = await createConfirmedUser(backend);
+    const user = await createConfirmedUser(env.backend);
     const { auth, client } = await signedInDocument(user);
     const stored = localStorage.getItem(sessionStorageKey)!;
     localStorage.removeItem(sessionStorageKey);
@@ -143,7 +125,7 @@ describe('session cache', () => {
 
 describe('account changes on one device', () => {
   it('drops the unscoped caches when another account signs in and syncs its profile row', async () => {
-    const [a, b] = await Promise.all([createConfirmedUser(backend), createConfirmedUser(backend)]);
+    const [a, b] = await Promise.all([createConfirmedUser(env.backend), createConfirmedUser(env.backend)]);
     await (await signedInDocument(a)).auth.getAuthSession();
     expect(localStorage.getItem('pebblecot:lastAuthUserId')).toBe(a.id);
     localStorage.setItem('pebblecot:parentProfile', JSON.stringify({ name: 'A', email: a.email }));
@@ -159,8 +141,8 @@ describe('account changes on one device', () => {
   });
 
   it('keeps the guest records apart from the account and back again', async () => {
-    const user = await createConfirmedUser(backend);
-    const { auth, permissions, client } = await openDocument(backend);
+    const user = await createConfirmedUser(env.backend);
+    const { auth, permissions, client } = await openDocument(env.backend);
     const localState = await import('../../../src/utils/localState');
     await auth.loginAsGuest();
     const reads = vi.spyOn(client.supabase!, 'from');
@@ -188,9 +170,9 @@ describe('baby permissions', () => {
   };
   let babyId = '';
   beforeAll(async () => {
-    const [parent, caregiver, viewer, outsider] = await Promise.all(Array.from({ length: 4 }, () => createConfirmedUser(backend)));
+    const [parent, caregiver, viewer, outsider] = await Promise.all(Array.from({ length: 4 }, () => createConfirmedUser(env.backend)));
     Object.assign(users, { parent, caregiver, viewer, outsider });
-    babyId = await createBabyWithMembers(backend, { parent: parent!.id, caregivers: [caregiver!.id], viewers: [viewer!.id] });
+    babyId = await createBabyWithMembers(env.backend, { parent: parent!.id, caregivers: [caregiver!.id], viewers: [viewer!.id] });
   });
 
   it.each([
@@ -212,19 +194,19 @@ describe('baby permissions', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect((await permissions.getBabyPermissions('baby-1718000000000')).role).toBe('viewer');
     localStorage.clear();
-    const signedOut = await openDocument(backend);
+    const signedOut = await openDocument(env.backend);
     expect((await signedOut.permissions.getBabyPermissions(babyId)).role).toBe('viewer');
   });
 
   it('keeps the last role read for each baby, and the device profile, while the backend is out of reach', async () => {
     const parent = users.parent!;
-    const secondBaby = await createBabyWithMembers(backend, { parent: users.caregiver!.id, viewers: [parent.id] });
+    const secondBaby = await createBabyWithMembers(env.backend, { parent: users.caregiver!.id, viewers: [parent.id] });
     const online = await loginDocument(parent);
     expect((await online.permissions.getBabyPermissions(babyId)).role).toBe('parent');
     online.profile.saveParentProfile({ name: 'Mama Aisyah', photoUrl: 'data:image/jpeg;base64,AAAA' });
     await online.profile.syncParentProfileToSupabase();
 
-    const offline = await openDocument(await unreachableBackend(backend));
+    const offline = await openDocument(await unreachableBackend(env.backend));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const user = (await offline.auth.getAuthSession())!.user;
     const [known, neverRead] = await Promise.all([
@@ -241,7 +223,7 @@ describe('baby permissions', () => {
 
 describe('parent profile', () => {
   it('uploads, refreshes from a newer row, and keeps an edit the row has not seen', async () => {
-    const user = await createConfirmedUser(backend);
+    const user = await createConfirmedUser(env.backend);
     const { profile } = await loginDocument(user);
     expect(profile.getParentProfile().email).toBe(user.email);
 
@@ -250,7 +232,7 @@ describe('parent profile', () => {
     expect(await rowOf(user.id)).toEqual({ display_name: 'Ibu Siti', avatar_url: 'data:image/jpeg;base64,BBBB' });
 
     // Another device changes the row later on.
-    await backend.asService((tx) =>
+    await env.backend.asService((tx) =>
       tx.query(`update public.profiles set display_name = 'Siti', avatar_url = 'https://cdn.test/b.jpg', updated_at = now() + interval '1 minute' where id = $1`, [
         user.id,
       ]),
@@ -265,8 +247,8 @@ describe('parent profile', () => {
   });
 
   it('keeps the device photo through the sign-in merge and adopts a legacy copy of the same address', async () => {
-    const user = await createConfirmedUser(backend);
-    await backend.asService((tx) =>
+    const user = await createConfirmedUser(env.backend);
+    await env.backend.asService((tx) =>
       tx.query(`insert into public.profiles (id, email, display_name, avatar_url, updated_at) values ($1, $2, 'Row name', 'https://cdn.test/row.jpg', now())`, [
         user.id,
         user.email,
@@ -276,7 +258,7 @@ describe('parent profile', () => {
       `pebblecot:parentProfile:${user.id}`,
       JSON.stringify({ name: 'Device', email: user.email, photoUrl: 'data:image/jpeg;base64,CCCC', updatedAt: '2020-01-01T00:00:00.000Z' }),
     );
-    const { auth, profile } = await openDocument(backend);
+    const { auth, profile } = await openDocument(env.backend);
     await auth.loginLocalUser({ email: user.email, password: user.password });
     expect(profile.getParentProfile()).toMatchObject({ name: 'Row name', photoUrl: 'data:image/jpeg;base64,CCCC' });
     expect((await rowOf(user.id))?.avatar_url).toBe('https://cdn.test/row.jpg');

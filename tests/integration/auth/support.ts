@@ -1,8 +1,9 @@
 // Shared steps of the sign-in tests: loading the app's modules as a new document would, following
 // e-mail and provider links the way a browser does, and a backend address that answers nothing.
 import { createServer } from 'node:net';
-import { vi } from 'vitest';
-import { rawRequest, useBackendEnv, type Backend } from '../../support/backend';
+import { beforeEach } from 'vitest';
+import { rawRequest, TEST_SITE_URL, useTestBackend, type Backend, type TestBackendHandle } from '../../support/backend';
+import { documentLoader } from '../../support/documents';
 
 export type AuthModule = typeof import('../../../src/utils/localAuth');
 export type PermissionsModule = typeof import('../../../src/utils/permissions');
@@ -16,25 +17,30 @@ export interface AppModules {
   client: ClientModule;
 }
 
-const loaded: ClientModule[] = [];
-
-/** Fresh copies of the modules with a client for the given backend address: a new document. */
-export async function openDocument(backend: Pick<Backend, 'url' | 'anonKey'>): Promise<AppModules> {
-  useBackendEnv(backend);
+const documents = documentLoader<AppModules>(async () => {
   const [auth, permissions, profile, client] = await Promise.all([
     import('../../../src/utils/localAuth'),
     import('../../../src/utils/permissions'),
     import('../../../src/utils/profile'),
     import('../../../src/utils/supabaseClient'),
   ]);
-  loaded.push(client);
   return { auth, permissions, profile, client };
-}
+});
+
+/** Fresh copies of the modules with a client for the given backend address: a new document. */
+export const openDocument = documents.openDocument;
 
 /** Stops the refresh timers of every client made so far, so none outlives its test. */
-export async function closeDocuments(): Promise<void> {
-  for (const client of loaded.splice(0)) await client.supabase?.auth.stopAutoRefresh();
-  vi.unstubAllEnvs();
+export const closeDocuments = documents.closeDocuments;
+
+/** The file's backend; each test starts with empty storage on the dashboard address. */
+export function useSignInBackend(): TestBackendHandle {
+  const handle = useTestBackend();
+  beforeEach(() => {
+    localStorage.clear();
+    landOn(`${TEST_SITE_URL}/home_dashboard/`);
+  });
+  return handle;
 }
 
 /** The same backend key at an address where nothing listens (the same storage key as 127.0.0.1). */

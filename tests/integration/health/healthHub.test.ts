@@ -1,38 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBabyWithMembers, createConfirmedUser, startTestBackend, type Backend, type TestUser } from '../../support/backend';
-import { quietWarnings, rowsOf, startNetwork, type Network } from '../sync/support';
-import { newCareDevice, type CareDevice } from './support';
+import { describe, expect, it } from 'vitest';
+import { quietWarnings, rowsOf, useDeviceWorld } from '../sync/support';
+import { newCareDevice, parentAndViewer, type CareDevice } from './support';
 
-let backend: Backend;
-let net: Network;
-const devices: CareDevice[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  net = await startNetwork(backend.url);
-});
-beforeEach(() => localStorage.clear());
-afterEach(async () => {
-  net.release();
-  net.mode = 'online';
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-});
-afterAll(async () => {
-  await net?.close();
-  await backend?.close();
-});
-
-async function device(user?: TestUser, url = net.url): Promise<CareDevice> {
-  const made = await newCareDevice(url, backend, user);
-  devices.push(made);
-  return made;
-}
+const env = useDeviceWorld(newCareDevice, { clearStorage: true });
+const device = env.device;
 
 async function family(roles: { viewer?: boolean } = {}) {
-  const parent = await createConfirmedUser(backend);
-  const viewer = roles.viewer ? await createConfirmedUser(backend) : undefined;
-  const babyId = await createBabyWithMembers(backend, { parent: parent.id, viewers: viewer ? [viewer.id] : [] });
+  const { parent, viewer, babyId } = await parentAndViewer(env.backend, roles.viewer);
   return { parent, viewer, babyId, device: await device(viewer ?? parent) };
 }
 
@@ -49,7 +23,7 @@ describe('health hub without the backend', () => {
     expect(plan.name).toBe('Paracetamol');
     const load = await guest.use(({ health }) => health.loadHealthHubData(babyId));
     expect(load).toMatchObject({ error: 'Please log in to sync health data.', medicationPlans: [plan] });
-    expect(await rowsOf(backend, 'medication_plans', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'medication_plans', babyId)).toEqual([]);
   });
 
   it.each([
@@ -79,31 +53,31 @@ describe('health hub with the backend', () => {
     expect(dose).toMatchObject({ planId: stableUuid(localPlanId, 'medication-plan'), scheduledAt: slot, status: 'skipped' });
     const condition = await d.use(({ health }) => health.saveHealthCondition({ id: 'condition-1-aaaaaaa', babyId, title: 'Reflux' }));
     expect(condition.id).toBe(stableUuid('condition-1-aaaaaaa', 'health-condition'));
-    expect(await rowsOf(backend, 'health_conditions', babyId)).toEqual([
+    expect(await rowsOf(env.backend, 'health_conditions', babyId)).toEqual([
       expect.objectContaining({ id: condition.id, created_by: parent.id, severity: 'watching' }),
     ]);
     expect(ids(hub(d)[babyId]!.conditions!)).toEqual([condition.id]);
 
     // The same record saved again reaches the same row.
     await d.use(({ health }) => health.saveHealthCondition({ id: 'condition-1-aaaaaaa', babyId, title: 'Reflux', severity: 'resolved', resolvedOn: '2025-03-02' }));
-    expect(await rowsOf(backend, 'health_conditions', babyId)).toEqual([expect.objectContaining({ id: condition.id, severity: 'resolved' })]);
+    expect(await rowsOf(env.backend, 'health_conditions', babyId)).toEqual([expect.objectContaining({ id: condition.id, severity: 'resolved' })]);
   });
 
   it('keeps offline saves on the device, lists them while unreachable and uploads each exactly once', async () => {
     quietWarnings();
     const { babyId, device: d } = await family();
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     await expect(d.use(({ health }) => health.saveMedicationPlan({ babyId, name: 'Iron', dosage: '1 ml' }))).rejects.toThrow();
     await expect(d.use(({ health }) => health.saveMedicalProfile({ babyId, allergies: [' peanut ', ''], clinicName: 'Klinik A' }))).rejects.toThrow();
     const [local] = hub(d)[babyId]!.medicationPlans!;
     expect(local!.id).toMatch(/^med-/);
 
-    net.mode = 'down';
+    env.net.mode = 'down';
     const unreachable = await d.use(({ health }) => health.loadHealthHubData(babyId));
     expect(unreachable.error).not.toBe('');
     expect(ids(unreachable.medicationPlans)).toEqual([local!.id]);
 
-    net.mode = 'online';
+    env.net.mode = 'online';
     const { stableUuid } = await import('../../../src/utils/recordSync');
     for (let i = 0; i < 2; i += 1) {
       const load = await d.use(({ health }) => health.loadHealthHubData(babyId));
@@ -111,8 +85,8 @@ describe('health hub with the backend', () => {
       expect(ids(load.medicationPlans)).toEqual([stableUuid(local!.id, 'medication-plan')]);
       expect(load.profile).toMatchObject({ allergies: ['peanut'], clinicName: 'Klinik A' });
     }
-    expect(await rowsOf(backend, 'medication_plans', babyId)).toHaveLength(1);
-    expect(await rowsOf(backend, 'baby_medical_profiles', babyId)).toEqual([expect.objectContaining({ allergies: ['peanut'] })]);
+    expect(await rowsOf(env.backend, 'medication_plans', babyId)).toHaveLength(1);
+    expect(await rowsOf(env.backend, 'baby_medical_profiles', babyId)).toEqual([expect.objectContaining({ allergies: ['peanut'] })]);
   });
 
   it('puts the backend rows first on a load and keeps device records the backend refused', async () => {
@@ -153,13 +127,13 @@ describe('health hub with the backend', () => {
     const { babyId, device: d } = await family();
     const saved = await d.use(({ health }) => health.saveHealthCondition({ id: 'condition-9-zzzzzzz', babyId, title: 'Cold' }));
     await d.use(({ health }) => health.deleteHealthCondition({ id: 'condition-9-zzzzzzz', babyId }));
-    expect(await rowsOf(backend, 'health_conditions', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'health_conditions', babyId)).toEqual([]);
     expect(hub(d)[babyId]!.conditions).toEqual([]);
     expect(saved.id).not.toBe('condition-9-zzzzzzz');
 
     await d.use(({ health }) => health.saveHealthCondition({ babyId, title: 'Fever' }));
     const [fever] = hub(d)[babyId]!.conditions!;
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     await expect(d.use(({ health }) => health.deleteHealthCondition({ id: fever!.id, babyId }))).rejects.toThrow();
     expect(hub(d)[babyId]!.conditions).toEqual([]);
   });

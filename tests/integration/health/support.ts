@@ -1,7 +1,7 @@
 // Devices for the health hub, Dizu Riri and pumping tests: the sync tests' devices (own client,
 // session and storage, behind a proxy that can drop requests) plus this area's modules, imported
 // into the same fresh module set as the device's client.
-import type { Backend, TestUser } from '../../support/backend';
+import { createBabyWithMembers, createConfirmedUser, type Backend, type TestUser } from '../../support/backend';
 import { newDevice, type Device } from '../sync/support';
 
 async function importModules() {
@@ -27,4 +27,12 @@ export async function newCareDevice(url: string, backend: Pick<Backend, 'anonKey
   // newDevice reset the module set before importing; these imports join that set.
   const mods = await importModules();
   return Object.assign(device, { mods, use: <T>(fn: (m: Modules) => Promise<T> | T) => device.run(() => fn(mods)) });
+}
+
+/** A new parent's baby; with `withViewer`, a second account that may only view it. */
+export async function parentAndViewer(backend: Backend, withViewer = false): Promise<{ parent: TestUser; viewer: TestUser | undefined; babyId: string }> {
+  const parent = await createConfirmedUser(backend);
+  const viewer = withViewer ? await createConfirmedUser(backend) : undefined;
+  const babyId = await createBabyWithMembers(backend, { parent: parent.id, viewers: viewer ? [viewer.id] : [] });
+  return { parent, viewer, babyId };
 }

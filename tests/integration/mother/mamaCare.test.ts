@@ -1,40 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBabyWithMembers, createConfirmedUser, startTestBackend, type Backend, type TestUser } from '../../support/backend';
-import { quietWarnings, rowsOf, startNetwork, type Network } from '../sync/support';
-import { newCareDevice, type CareDevice } from '../health/support';
+import { describe, expect, it } from 'vitest';
+import { quietWarnings, rowsOf, useDeviceWorld } from '../sync/support';
+import { newCareDevice, parentAndViewer } from '../health/support';
 
-let backend: Backend;
-let net: Network;
-const devices: CareDevice[] = [];
+const env = useDeviceWorld(newCareDevice, { clearStorage: true });
+const device = env.device;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  net = await startNetwork(backend.url);
-});
-beforeEach(() => localStorage.clear());
-afterEach(async () => {
-  net.release();
-  net.mode = 'online';
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-});
-afterAll(async () => {
-  await net?.close();
-  await backend?.close();
-});
-
-async function device(user?: TestUser, url = net.url): Promise<CareDevice> {
-  const made = await newCareDevice(url, backend, user);
-  devices.push(made);
-  return made;
-}
-
-async function family(withViewer = false) {
-  const parent = await createConfirmedUser(backend);
-  const viewer = withViewer ? await createConfirmedUser(backend) : undefined;
-  const babyId = await createBabyWithMembers(backend, { parent: parent.id, viewers: viewer ? [viewer.id] : [] });
-  return { parent, viewer, babyId };
-}
+const family = (withViewer = false) => parentAndViewer(env.backend, withViewer);
 
 type Rec = { id: string; babyId: string } & Record<string, unknown>;
 const ids = (items: readonly Rec[]) => items.map((item) => item.id);
@@ -76,18 +47,18 @@ describe('Dizu Riri signed in', () => {
     expect(first).toMatchObject({ id: expect.stringMatching(UUID), mood: 'Tired', painLevel: '', sleepHours: 4.5, createdBy: parent.id });
     const second = await d.use(({ mama }) => mama.saveMamaCheckin({ babyId, checkinDate: '2025-03-01', mood: 'Calm', painLevel: 0 }));
     expect(second).toMatchObject({ id: first.id, painLevel: 0, mood: 'Calm' });
-    expect(await rowsOf(backend, 'mama_checkins', babyId)).toEqual([expect.objectContaining({ id: first.id, pain_level: '0', sleep_hours: null, mood: 'Calm' })]);
+    expect(await rowsOf(env.backend, 'mama_checkins', babyId)).toEqual([expect.objectContaining({ id: first.id, pain_level: '0', sleep_hours: null, mood: 'Calm' })]);
     expect(ids(d.list<Rec>(checkinsKey))).toEqual([first.id]);
   });
 
   it('uploads records saved signed out on the next load, once, and drops their local twins', async () => {
     const { parent, babyId } = await family();
     const d = await device(parent);
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     // Offline the save is refused and nothing is written.
     await expect(d.use(({ mama }) => mama.saveMamaRecoveryNote({ babyId, noteDate: '2025-03-01', note: 'x' }))).rejects.toThrow();
     expect(d.list('pebblecot:mamaRecoveryNotes')).toEqual([]);
-    net.mode = 'online';
+    env.net.mode = 'online';
     const local = { id: 'task-1-aaaaaa', babyId, taskTitle: 'Laundry', taskDate: '2025-03-01', status: 'done', completedAt: '2025-03-01T05:00:00.000Z', createdAt: '2025-03-01T04:00:00.000Z' };
     const otherBaby = { id: 'task-2-bbbbbb', babyId: 'someone-else', taskTitle: 'Other' };
     d.storage.set(tasksKey, JSON.stringify([local, otherBaby]));
@@ -96,7 +67,7 @@ describe('Dizu Riri signed in', () => {
       expect(load.error).toBe('');
       expect(load.supportTasks).toEqual([expect.objectContaining({ taskTitle: 'Laundry', status: 'done', completedAt: local.completedAt })]);
     }
-    const rows = await rowsOf(backend, 'mama_support_tasks', babyId);
+    const rows = await rowsOf(env.backend, 'mama_support_tasks', babyId);
     expect(rows).toHaveLength(1);
     expect(ids(d.list<Rec>(tasksKey))).toEqual([rows[0]!.id, otherBaby.id]);
   });
@@ -108,11 +79,11 @@ describe('Dizu Riri signed in', () => {
     const done = await d.use(({ mama }) => mama.updateMamaSupportTaskStatus(stored.id, 'done'));
     expect(done).toMatchObject({ id: stored.id, status: 'done', completedBy: parent.id, completedAt: expect.stringMatching(/Z$/) });
     await d.use(({ mama }) => mama.updateMamaSupportTaskStatus(stored.id, 'pending'));
-    expect(await rowsOf(backend, 'mama_support_tasks', babyId)).toEqual([expect.objectContaining({ status: 'pending', completed_by: null, completed_at: null })]);
+    expect(await rowsOf(env.backend, 'mama_support_tasks', babyId)).toEqual([expect.objectContaining({ status: 'pending', completed_by: null, completed_at: null })]);
 
     // The backend is unreachable for this check: a local record never goes there.
     d.storage.set(tasksKey, JSON.stringify([{ id: 'task-3-cccccc', babyId, taskTitle: 'Nap', status: 'pending' }]));
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     const local = await d.use(({ mama }) => mama.updateMamaSupportTaskStatus('task-3-cccccc', 'done'));
     expect(local).toMatchObject({ status: 'done', completedAt: expect.stringMatching(/Z$/) });
     expect(local?.completedBy || '').toBe('');
@@ -126,10 +97,10 @@ describe('Dizu Riri signed in', () => {
     const appointment = await d.use(({ mama }) => mama.saveMamaAppointment({ babyId, title: 'Postnatal check', appointmentTime: '2025-03-05T02:00:00.000Z', reminderEnabled: true }));
     expect(appointment).toMatchObject({ reminderEnabled: true, appointmentTime: '2025-03-05T02:00:00.000Z', location: '' });
     expect(await d.use(({ mama }) => mama.deleteMamaAppointment(appointment.id))).toBe(true);
-    expect(await rowsOf(backend, 'mama_appointments', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'mama_appointments', babyId)).toEqual([]);
 
     d.storage.set('pebblecot:mamaMedications', JSON.stringify([{ id: 'med-1-dddddd', babyId, medicationName: 'Iron' }]));
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     expect(await d.use(({ mama }) => mama.deleteMamaMedication('med-1-dddddd'))).toBe(true);
     expect(d.list('pebblecot:mamaMedications')).toEqual([]);
     const med = '00000000-0000-4000-8000-000000000001';

@@ -1,38 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBabyWithMembers, createConfirmedUser, startTestBackend, type Backend, type TestUser } from '../../support/backend';
-import { quietWarnings, rowsOf, startNetwork, type Network } from '../sync/support';
-import { newCareDevice, type CareDevice } from '../health/support';
+import { describe, expect, it, vi } from 'vitest';
+import { quietWarnings, rowsOf, useDeviceWorld } from '../sync/support';
+import { newCareDevice, parentAndViewer } from '../health/support';
 
-let backend: Backend;
-let net: Network;
-const devices: CareDevice[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  net = await startNetwork(backend.url);
-});
-beforeEach(() => localStorage.clear());
-afterEach(async () => {
-  net.release();
-  net.mode = 'online';
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-});
-afterAll(async () => {
-  await net?.close();
-  await backend?.close();
-});
-
-async function device(user?: TestUser, url = net.url): Promise<CareDevice> {
-  const made = await newCareDevice(url, backend, user);
-  devices.push(made);
-  return made;
-}
+const env = useDeviceWorld(newCareDevice, { clearStorage: true });
+const device = env.device;
 
 async function family(withViewer = false) {
-  const parent = await createConfirmedUser(backend);
-  const viewer = withViewer ? await createConfirmedUser(backend) : undefined;
-  const babyId = await createBabyWithMembers(backend, { parent: parent.id, viewers: viewer ? [viewer.id] : [] });
+  const { parent, viewer, babyId } = await parentAndViewer(env.backend, withViewer);
   return { parent, viewer, babyId, device: await device(viewer ?? parent) };
 }
 
@@ -58,12 +32,12 @@ describe('pumping records', () => {
     const saved = await d.use(({ pumping }) => Promise.all(times.map((pumpTime) => pumping.savePumpSchedule({ babyId, pumpTime, label: 'Work pump' }))));
     expect(new Set(ids(saved)).size).toBe(5);
     expect(ids(d.list<Rec>('pebblecot:pumpSchedules')).sort()).toEqual(ids(saved).sort());
-    const rows = await rowsOf(backend, 'mama_pump_schedules', babyId);
+    const rows = await rowsOf(env.backend, 'mama_pump_schedules', babyId);
     expect(ids(rows as Rec[]).sort()).toEqual(ids(saved).sort());
     expect(rows[0]).toMatchObject({ created_by: parent.id, skipped_dates: [], active: true, reminder_at: null });
 
     await d.use(({ pumping }) => pumping.savePumpPart({ babyId, partType: 'Valve', lastChangedDate: '2025-03-01', intervalDays: '' }));
-    expect(await rowsOf(backend, 'mama_pump_parts', babyId)).toEqual([expect.objectContaining({ interval_days: 30, part_type: 'Valve' })]);
+    expect(await rowsOf(env.backend, 'mama_pump_parts', babyId)).toEqual([expect.objectContaining({ interval_days: 30, part_type: 'Valve' })]);
     const load = await d.use(({ pumping }) => pumping.loadPumpingCareData(babyId));
     expect(load.schedules.map((s) => s.pumpTime)).toEqual(times);
     expect(load.parts).toEqual([expect.objectContaining({ intervalDays: 30, notes: '' })]);
@@ -73,24 +47,24 @@ describe('pumping records', () => {
     quietWarnings();
     const { parent, babyId, device: d } = await family();
     const speedId = crypto.randomUUID();
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     const saved = await d.use(({ pumping }) => pumping.savePumpSession({ ...session(babyId, speedId), notes: 'Speed logged' }));
     expect(saved.id).toBe(speedId);
-    net.mode = 'down';
+    env.net.mode = 'down';
     const failed = await d.use(({ pumping }) => pumping.loadPumpingCareData(babyId));
     expect(failed.error).not.toBe('');
     expect(ids(failed.sessions)).toEqual([speedId]);
 
     // Another device's session makes the backend return rows of this kind.
-    const other = await device(parent, backend.url);
+    const other = await device(parent, env.backend.url);
     const stored = await other.use(({ pumping }) => pumping.savePumpSession(session(babyId, 'repeat-session-1-x')));
-    net.mode = 'online';
+    env.net.mode = 'online';
     for (let i = 0; i < 2; i += 1) {
       const load = await d.use(({ pumping }) => pumping.loadPumpingCareData(babyId));
       expect(load.error).toBe('');
       expect(ids(load.sessions).sort()).toEqual([speedId, stored.id].sort());
     }
-    expect(ids((await rowsOf(backend, 'mama_pump_sessions', babyId)) as Rec[]).sort()).toEqual([speedId, stored.id].sort());
+    expect(ids((await rowsOf(env.backend, 'mama_pump_sessions', babyId)) as Rec[]).sort()).toEqual([speedId, stored.id].sort());
     expect(d.list<Rec>(sessionsKey).find((s) => s.id === speedId)).toMatchObject({ notes: 'Speed logged', startedAt: '2025-03-01T01:00:00.000Z' });
   });
 
@@ -124,7 +98,7 @@ describe('pumping records', () => {
 
     const moved = await d.use(({ pumping }) => pumping.useMilkStorage(newer.id, 120));
     expect(moved).toBe(100);
-    const remaining = async () => Number((await rowsOf(backend, 'mama_milk_storage', babyId)).find((r) => r.id === newer.id)!.remaining_ml);
+    const remaining = async () => Number((await rowsOf(env.backend, 'mama_milk_storage', babyId)).find((r) => r.id === newer.id)!.remaining_ml);
     expect(await remaining()).toBe(0);
     await d.use(({ pumping }) => pumping.useMilkStorage(newer.id, -moved));
     expect(await remaining()).toBe(100);
@@ -138,8 +112,8 @@ describe('pumping records', () => {
     const first = await d.use(({ pumping }) => pumping.savePumpSession(session(babyId)));
     const second = await d.use(({ pumping }) => pumping.savePumpSession(session(babyId)));
     await d.use(({ pumping }) => pumping.deletePumpSession(first.id));
-    expect(ids((await rowsOf(backend, 'mama_pump_sessions', babyId)) as Rec[])).toEqual([second.id]);
-    net.mode = 'offline';
+    expect(ids((await rowsOf(env.backend, 'mama_pump_sessions', babyId)) as Rec[])).toEqual([second.id]);
+    env.net.mode = 'offline';
     await expect(d.use(({ pumping }) => pumping.deletePumpSession(second.id))).resolves.toBeUndefined();
     expect(d.list(sessionsKey)).toEqual([]);
   });

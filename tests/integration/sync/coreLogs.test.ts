@@ -1,41 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../../src/types/records';
-import { createBabyWithMembers, createConfirmedUser, startTestBackend, type Backend, type TestUser } from '../../support/backend';
-import { newDevice, quietWarnings, rowsOf, startNetwork, type Device, type Network } from './support';
+import { createBabyWithMembers, createConfirmedUser, type TestUser } from '../../support/backend';
+import { newDevice, quietWarnings, rowsOf, useDeviceWorld, type Device } from './support';
 
-let backend: Backend;
-let net: Network;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  net = await startNetwork(backend.url);
-});
-afterEach(async () => {
-  net.release();
-  net.mode = 'online';
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-});
-afterAll(async () => {
-  await net?.close();
-  await backend?.close();
-});
+const env = useDeviceWorld(newDevice);
 
 async function family(role: 'parent' | 'viewer' = 'parent'): Promise<{ user: TestUser; babyId: string; device: Device }> {
-  const owner = await createConfirmedUser(backend);
-  const user = role === 'parent' ? owner : await createConfirmedUser(backend);
-  const babyId = await createBabyWithMembers(backend, role === 'parent' ? { parent: owner.id } : { parent: owner.id, viewers: [user.id] });
-  const device = await newDevice(net.url, backend, user);
-  devices.push(device);
+  const owner = await createConfirmedUser(env.backend);
+  const user = role === 'parent' ? owner : await createConfirmedUser(env.backend);
+  const babyId = await createBabyWithMembers(env.backend, role === 'parent' ? { parent: owner.id } : { parent: owner.id, viewers: [user.id] });
+  const device = await env.device(user);
   return { user, babyId, device };
 }
 
-async function anotherDevice(user: TestUser): Promise<Device> {
-  const device = await newDevice(net.url, backend, user);
-  devices.push(device);
-  return device;
-}
+const anotherDevice = (user: TestUser): Promise<Device> => env.device(user);
 
 const feed = (babyId: string, ms: number, extra: Partial<FeedingLog> = {}): FeedingLog => ({
   id: `feed-local-${ms}`,
@@ -60,7 +38,7 @@ describe('core log saves and loads', () => {
     const stableId = device.app.recordSync.stableUuid('feed-local-1700000000000', 'feed');
     expect(saved).toMatchObject({ id: stableId, type: 'breast', side: 'left' });
     expect(saved.updatedAt).toBeTruthy();
-    expect(await rowsOf(backend, 'feeding_logs', babyId)).toEqual([expect.objectContaining({ id: stableId, feeding_type: 'breastfeeding' })]);
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toEqual([expect.objectContaining({ id: stableId, feeding_type: 'breastfeeding' })]);
     expect(device.list<FeedingLog>('pebblecot:feedingLogs').map((log) => log.id)).toEqual([stableId]);
   });
 
@@ -68,39 +46,39 @@ describe('core log saves and loads', () => {
     quietWarnings();
     const { babyId, device } = await family();
     await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId)); // first load: migration marker
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     const offline = device.run(({ coreLogs }) => coreLogs.saveSleepLogRemote({ id: 'sleep-local-5', babyId, status: 'nap', startedAt: '2025-03-01T08:00:00Z', endedAt: '2025-03-01T09:00:00Z' }));
     await expect(offline).rejects.toThrow(/fetch|network|failed/i);
-    net.mode = 'down'; // a dropped GET is retried for seconds by the client library; a gateway error is not
+    env.net.mode = 'down'; // a dropped GET is retried for seconds by the client library; a gateway error is not
     const whileOffline = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
     expect(whileOffline.source).toBe('localStorage');
     expect(whileOffline.sleepLogs.map((log) => log.id)).toEqual(['sleep-local-5']);
 
-    net.mode = 'online';
+    env.net.mode = 'online';
     const stableId = device.app.recordSync.stableUuid('sleep-local-5', 'sleep');
     for (let i = 0; i < 2; i += 1) {
       const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
       expect(load).toMatchObject({ source: 'supabase', error: '' });
       expect(load.sleepLogs.map((log) => log.id)).toEqual([stableId]);
     }
-    expect((await rowsOf(backend, 'sleep_logs', babyId)).map((row) => row.id)).toEqual([stableId]);
+    expect((await rowsOf(env.backend, 'sleep_logs', babyId)).map((row) => row.id)).toEqual([stableId]);
     expect(device.list<SleepLog>('pebblecot:sleepLogs').map((log) => log.id)).toEqual([stableId]);
   });
 
   it('uploads pending logs of the baby after the next successful save', async () => {
     quietWarnings();
     const { babyId, device } = await family();
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     await expect(device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 1)))).rejects.toThrow();
     // A random-UUID note saved offline looks stored by its id alone.
     const noteId = crypto.randomUUID();
     await expect(
       device.run(({ coreLogs }) => coreLogs.saveHealthNoteRemote({ id: noteId, babyId, type: 'note', title: 'Rash', recordedAt: '2025-03-01T08:00:00Z' })),
     ).rejects.toThrow();
-    net.mode = 'online';
+    env.net.mode = 'online';
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 2)));
-    expect(await rowsOf(backend, 'feeding_logs', babyId)).toHaveLength(2);
-    expect((await rowsOf(backend, 'health_notes', babyId)).map((row) => row.id)).toEqual([noteId]);
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toHaveLength(2);
+    expect((await rowsOf(env.backend, 'health_notes', babyId)).map((row) => row.id)).toEqual([noteId]);
     expect(device.list<FeedingLog>('pebblecot:feedingLogs').every((log) => device.app.recordSync.isUuid(log.id))).toBe(true);
   });
 
@@ -114,7 +92,7 @@ describe('core log saves and loads', () => {
       expect(load).toMatchObject({ source: 'localStorage', error: 'Please log in to sync logs.' });
       await coreLogs.deleteFeedingLogRemote('feed-local-3');
     });
-    expect(await rowsOf(backend, 'feeding_logs', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toEqual([]);
   });
 });
 
@@ -124,9 +102,9 @@ describe('first upload of old local logs', () => {
     const old = [1, 2, 3].map((n) => ({ id: `sleep-local-${n}`, babyId, status: 'nap', startedAt: `2025-03-0${n}T08:00:00.000Z` }));
     device.storage.set('pebblecot:sleepLogs', JSON.stringify(old));
     device.storage.set('pebblecot:coreLogsSupabaseMigratedAt', '2024-01-01T00:00:00Z');
-    const before = net.requests.length;
+    const before = env.net.requests.length;
     const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
-    expect(net.requests.slice(before).filter((line) => line.startsWith('POST /rest/v1/sleep_logs'))).toHaveLength(1);
+    expect(env.net.requests.slice(before).filter((line) => line.startsWith('POST /rest/v1/sleep_logs'))).toHaveLength(1);
     const ids = old.map((log) => device.app.recordSync.stableUuid(log.id, 'sleep'));
     expect(load.sleepLogs.map((log) => log.id).sort()).toEqual([...ids].sort());
     expect(device.list<SleepLog>('pebblecot:sleepLogs').map((log) => log.id).sort()).toEqual([...ids].sort());
@@ -158,8 +136,8 @@ describe('refusals, time-outs and deletes', () => {
     const attempt = b.device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(b.babyId, 42, { notes: 'theirs' })));
     await expect(attempt).rejects.toThrow(/^Supabase RLS blocked save feeding log\. Check core log policies/);
     expect(b.device.list<FeedingLog>('pebblecot:feedingLogs')).toEqual([expect.objectContaining({ id: 'feed-local-42', notes: 'theirs' })]);
-    expect((await rowsOf(backend, 'feeding_logs', a.babyId))[0]).toMatchObject({ note: 'ours' });
-    expect(await rowsOf(backend, 'feeding_logs', b.babyId)).toEqual([]);
+    expect((await rowsOf(env.backend, 'feeding_logs', a.babyId))[0]).toMatchObject({ note: 'ours' });
+    expect(await rowsOf(env.backend, 'feeding_logs', b.babyId)).toEqual([]);
   });
 
   it('times out with the exact text, keeps the device copy and lands a later save on the same row', async () => {
@@ -167,7 +145,7 @@ describe('refusals, time-outs and deletes', () => {
     const { babyId, device } = await family();
     await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
     shortenSyncTimeout();
-    net.mode = 'hold';
+    env.net.mode = 'hold';
     const slow = device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 77)));
     await expect(slow).rejects.toThrow(/^Network timeout while trying to save feeding log\. Working offline for now\.$/);
     expect(device.list<FeedingLog>('pebblecot:feedingLogs').map((log) => log.id)).toEqual(['feed-local-77']);
@@ -176,11 +154,11 @@ describe('refusals, time-outs and deletes', () => {
     expect(slowLoad.error).toBe('Error: Network timeout while trying to load feeding logs. Working offline for now. Using local logs for now.');
     expect(slowLoad.feedingLogs.map((log) => log.id)).toEqual(['feed-local-77']);
 
-    net.mode = 'online';
-    net.release(); // the late requests land now
-    await expect.poll(async () => (await rowsOf(backend, 'feeding_logs', babyId)).length).toBe(1);
+    env.net.mode = 'online';
+    env.net.release(); // the late requests land now
+    await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length).toBe(1);
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote({ ...feed(babyId, 77), amountMl: 120 }));
-    const rows = await rowsOf(backend, 'feeding_logs', babyId);
+    const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
     expect(rows).toHaveLength(1);
     expect(Number(rows[0]!.amount_ml)).toBe(120);
   });
@@ -193,7 +171,7 @@ describe('refusals, time-outs and deletes', () => {
     device.storage.set('pebblecot:feedingLogs', JSON.stringify([feed(babyId, 5), ...device.list('pebblecot:feedingLogs')]));
     await device.run(({ coreLogs }) => coreLogs.deleteFeedingLogRemote('feed-local-5'));
     expect(device.list('pebblecot:feedingLogs')).toEqual([]);
-    expect(await rowsOf(backend, 'feeding_logs', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toEqual([]);
 
     // Deleted on another device: gone from the next answer, as the load lists only rows and pending logs.
     const other = await anotherDevice(user);
@@ -209,12 +187,12 @@ describe('refusals, time-outs and deletes', () => {
 describe('a backend without the newer columns', () => {
   it('retries without them and the device copy keeps every field', async () => {
     quietWarnings();
-    await backend.db.exec(`
+    await env.backend.db.exec(`
       alter table public.feeding_logs drop column brand, drop column side, drop column food_name, drop column food_reaction, drop column allergen;
       alter table public.diaper_logs drop column pee_amount, drop column pee_color, drop column pee_color_other, drop column poop_consistency,
         drop column poop_consistency_other, drop column poop_color, drop column poop_color_other, drop column brand, drop column had_rash;
     `);
-    backend.reloadSchema();
+    env.backend.reloadSchema();
     const { babyId, device } = await family();
     const solid = feed(babyId, 900, { type: 'solid', amountMl: undefined, amountGrams: 30, foodName: 'Egg', foodReaction: 'noted', allergen: 'egg', brand: 'B', side: 'left' });
     const savedFeed = await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(solid));
@@ -225,7 +203,7 @@ describe('a backend without the newer columns', () => {
     const savedChange = await device.run(({ coreLogs }) => coreLogs.saveDiaperLogRemote(change));
     expect(savedChange).toMatchObject({ peeAmount: 'Heavy', poopColor: 'Green', poopConsistency: 'Soft', rash: true, brand: 'D', color: 'Green', texture: 'Soft' });
     expect(device.list<DiaperLog>('pebblecot:diaperLogs')[0]).toMatchObject({ id: savedChange.id, rash: true, peeAmount: 'Heavy' });
-    expect(await rowsOf(backend, 'diaper_logs', babyId)).toEqual([expect.objectContaining({ color: 'Green', texture: 'Soft' })]);
-    expect(await rowsOf(backend, 'feeding_logs', babyId)).toHaveLength(1);
+    expect(await rowsOf(env.backend, 'diaper_logs', babyId)).toEqual([expect.objectContaining({ color: 'Green', texture: 'Soft' })]);
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toHaveLength(1);
   });
 });

@@ -1,35 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createBabyWithMembers, createConfirmedUser, startTestBackend, type Backend, type TestUser } from '../../support/backend';
-import { newDevice, quietWarnings, rowsOf, startNetwork, type App, type Device, type Network } from './support';
+import { describe, expect, it, vi } from 'vitest';
+import { createBabyWithMembers, createConfirmedUser, type TestUser } from '../../support/backend';
+import { newDevice, quietWarnings, rowsOf, useDeviceWorld, type App, type Device } from './support';
 
-let backend: Backend;
-let net: Network;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  net = await startNetwork(backend.url);
-});
-afterEach(async () => {
-  net.release();
-  net.mode = 'online';
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-});
-afterAll(async () => {
-  await net?.close();
-  await backend?.close();
-});
-
-async function device(user?: TestUser, url = net.url): Promise<Device> {
-  const made = await newDevice(url, backend, user);
-  devices.push(made);
-  return made;
-}
+const env = useDeviceWorld(newDevice);
+const device = env.device;
 
 async function family(): Promise<{ user: TestUser; babyId: string; device: Device }> {
-  const user = await createConfirmedUser(backend);
-  const babyId = await createBabyWithMembers(backend, { parent: user.id });
+  const user = await createConfirmedUser(env.backend);
+  const babyId = await createBabyWithMembers(env.backend, { parent: user.id });
   return { user, babyId, device: await device(user) };
 }
 
@@ -131,7 +109,7 @@ describe.each(cases)('$name', (c) => {
     const saved = await device.run((app) => c.save(app, c.make(babyId, 1)));
     const stableId = device.app.recordSync.stableUuid(c.make(babyId, 1).id, c.prefix);
     expect(saved.id).toBe(stableId);
-    expect(await rowsOf(backend, c.table, babyId)).toEqual([expect.objectContaining({ id: stableId, created_by: user.id })]);
+    expect(await rowsOf(env.backend, c.table, babyId)).toEqual([expect.objectContaining({ id: stableId, created_by: user.id })]);
     expect(ids(device.list<Rec>(c.key))).toEqual([stableId]);
   });
 
@@ -139,24 +117,24 @@ describe.each(cases)('$name', (c) => {
     quietWarnings();
     const { babyId, device } = await family();
     await device.run((app) => c.load(app, babyId));
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     const randomId = crypto.randomUUID(); // looks stored by its id alone
     for (const record of [c.make(babyId, 2), c.make(babyId, 3, randomId)]) {
       await expect(device.run((app) => c.save(app, record))).rejects.toThrow();
     }
-    net.mode = 'down';
+    env.net.mode = 'down';
     const unreachable = await device.run((app) => c.load(app, babyId));
     expect(unreachable.source).toBe('localStorage');
     expect(ids(unreachable.items).sort()).toEqual([c.make(babyId, 2).id, randomId].sort());
 
-    net.mode = 'online';
+    env.net.mode = 'online';
     const expected = [device.app.recordSync.stableUuid(c.make(babyId, 2).id, c.prefix), randomId].sort();
     for (let i = 0; i < 2; i += 1) {
       const load = await device.run((app) => c.load(app, babyId));
       expect(load).toMatchObject({ source: 'supabase', error: '' });
       expect(ids(load.items).sort()).toEqual(expected);
     }
-    expect(ids((await rowsOf(backend, c.table, babyId)) as Rec[]).sort()).toEqual(expected);
+    expect(ids((await rowsOf(env.backend, c.table, babyId)) as Rec[]).sort()).toEqual(expected);
     expect(ids(device.list<Rec>(c.key)).sort()).toEqual(expected);
   });
 
@@ -168,15 +146,15 @@ describe.each(cases)('$name', (c) => {
     const second = await device(user);
     await second.run((app) => c.load(app, babyId));
     await second.run((app) => c.remove(app, synced.id));
-    expect(await rowsOf(backend, c.table, babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, c.table, babyId)).toEqual([]);
 
     // A pending record on the first device whose upload the backend refuses stays listed.
     first.storage.set(c.key, JSON.stringify([c.make('not-a-uuid-baby', 5), ...first.list(c.key)]));
     first.storage.set('pebblecot:babyIdMap', JSON.stringify({ 'not-a-uuid-baby': babyId }));
-    net.mode = 'down';
+    env.net.mode = 'down';
     const failed = await first.run((app) => c.load(app, babyId));
     expect(ids(failed.items)).toContain(synced.id); // a failed load removes nothing
-    net.mode = 'online';
+    env.net.mode = 'online';
     const load = await first.run((app) => c.load(app, babyId));
     expect(ids(load.items)).not.toContain(synced.id);
     expect(ids(first.list<Rec>(c.key)).includes(synced.id)).toBe(!c.removesGone);
@@ -216,26 +194,26 @@ describe('reminders of appointments', () => {
       enabled: true,
       sourceId: eventId,
     });
-    net.mode = 'offline';
+    env.net.mode = 'offline';
     await expect(device.run(({ calendar }) => calendar.saveCalendarEventRemote(event))).rejects.toThrow();
     await expect(device.run(({ reminders }) => reminders.saveReminderRemote(reminderFor(event.id)))).rejects.toThrow();
-    net.mode = 'online';
+    env.net.mode = 'online';
     const synced = await device.run(({ calendar }) => calendar.saveCalendarEventRemote(event));
     await device.run(({ reminders }) => reminders.saveReminderRemote(reminderFor(synced.id)));
-    const rows = await rowsOf(backend, 'reminders', babyId);
+    const rows = await rowsOf(env.backend, 'reminders', babyId);
     expect(rows).toEqual([expect.objectContaining({ calendar_event_id: synced.id })]);
     expect(device.list('pebblecot:reminders')).toHaveLength(1);
 
     // Deleting by the id the screen used removes the copy under the backend id and the row.
     await device.run(({ reminders }) => reminders.deleteReminderRemote(`reminder-event-${event.id}`));
     expect(device.list('pebblecot:reminders')).toEqual([]);
-    expect(await rowsOf(backend, 'reminders', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'reminders', babyId)).toEqual([]);
 
     // Deleting the appointment takes its reminders along.
     await device.run(({ reminders }) => reminders.saveReminderRemote(reminderFor(synced.id)));
     await device.run(({ calendar }) => calendar.deleteCalendarEventRemote(synced.id));
-    expect(await rowsOf(backend, 'reminders', babyId)).toEqual([]);
-    expect(await rowsOf(backend, 'calendar_events', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'reminders', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'calendar_events', babyId)).toEqual([]);
   });
 });
 
@@ -250,10 +228,10 @@ describe('vaccinations', () => {
       vaccinations.saveVaccinationRecordRemote({ id: 'vacc-local-bcg-2', babyId, vaccineKey: 'bcg', givenOn: '2025-03-02' }),
     );
     expect(b).toMatchObject({ id: a.id, givenOn: '2025-03-02' });
-    expect(await rowsOf(backend, 'vaccination_records', babyId)).toEqual([expect.objectContaining({ id: a.id })]);
+    expect(await rowsOf(env.backend, 'vaccination_records', babyId)).toEqual([expect.objectContaining({ id: a.id })]);
     // Undo on the first device finds the row by the id it holds.
     await first.run(({ vaccinations }) => vaccinations.deleteVaccinationRecordRemote(a.id));
-    expect(await rowsOf(backend, 'vaccination_records', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'vaccination_records', babyId)).toEqual([]);
   });
 
   it('times out a slow load with the exact text and lists the local records', async () => {
@@ -264,7 +242,7 @@ describe('vaccinations', () => {
       real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);
     const record = { id: 'vacc-local-mmr-1', babyId, vaccineKey: 'mmr', givenOn: '2025-03-01' };
     device.storage.set('pebblecot:vaccinationRecords', JSON.stringify([record]));
-    net.mode = 'hold';
+    env.net.mode = 'hold';
     const load = await device.run(({ vaccinations }) => vaccinations.loadVaccinationRecordsRemote(babyId));
     expect(load).toMatchObject({ source: 'localStorage', error: 'Network timeout while trying to load vaccinations. Working offline for now.', records: [record] });
   });

@@ -3,8 +3,8 @@
 // proxy that can drop or hold requests.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
-import type { Backend } from '../../support/backend';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startTestBackend, type Backend, type TestUser } from '../../support/backend';
 
 // offline: connections drop; down: a gateway answers 502 at once; hold: requests wait for release().
 export type NetworkMode = 'online' | 'offline' | 'down' | 'hold';
@@ -152,6 +152,57 @@ export async function newDevice(url: string, backend: Pick<Backend, 'anonKey'>, 
     });
   }
   return device;
+}
+
+export type DeviceMaker<D extends Device> = (url: string, backend: Pick<Backend, 'anonKey'>, account?: TestUser) => Promise<D>;
+
+/** The file's backend and network, readable once the file's `beforeAll` hooks have run. */
+export interface DeviceWorld<D extends Device> {
+  readonly backend: Backend;
+  readonly net: Network;
+  /** A device made with the file's maker, closed after the test; it talks through `net` unless given another address. */
+  device(user?: TestUser, url?: string): Promise<D>;
+}
+
+/**
+ * One backend behind one network for the file. After each test the network is back online with
+ * nothing held, mocks are restored and the test's devices closed.
+ */
+export function useDeviceWorld<D extends Device>(make: DeviceMaker<D>, opts: { clearStorage?: boolean } = {}): DeviceWorld<D> {
+  let backend: Backend | undefined;
+  let net: Network | undefined;
+  const devices: D[] = [];
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    net = await startNetwork(backend.url);
+  });
+  if (opts.clearStorage) beforeEach(() => localStorage.clear());
+  afterEach(async () => {
+    net!.release();
+    net!.mode = 'online';
+    vi.restoreAllMocks();
+    for (const device of devices.splice(0)) await device.close();
+  });
+  afterAll(async () => {
+    await net?.close();
+    await backend?.close();
+  });
+  const world: DeviceWorld<D> = {
+    get backend() {
+      if (!backend) throw new Error('the test backend is not started (read it inside a hook or test)');
+      return backend;
+    },
+    get net() {
+      if (!net) throw new Error('the test network is not started (read it inside a hook or test)');
+      return net;
+    },
+    async device(user, url = world.net.url) {
+      const made = await make(url, world.backend, user);
+      devices.push(made);
+      return made;
+    },
+  };
+  return world;
 }
 
 /** Rows of a table for one baby, read with service rights. */
