@@ -5,10 +5,11 @@ import {
   deleteRecord,
   friendlyRlsError,
   loadRecords,
+  migratingLoadOptions,
+  readStamps,
   readText,
-  saveRecord,
+  saveAuthoredRecord,
   stableUuid,
-  supabaseConfigMessage,
   textOrNull,
   type SyncFamily,
   type SyncRow,
@@ -60,8 +61,7 @@ function fromCalendarEventRow(row: SyncRow): SyncedCalendarEvent {
   }
   readText(event, 'notes', row.notes);
   event.isAllDay = false;
-  event.createdAt = typeof row.created_at === 'string' ? row.created_at : '';
-  event.updatedAt = typeof row.updated_at === 'string' ? row.updated_at : '';
+  readStamps(event, row);
   return event as unknown as SyncedCalendarEvent;
 }
 
@@ -87,23 +87,18 @@ export async function loadCalendarEventsRemote(
   babyId: string,
   fallback: readonly SyncedCalendarEvent[] = [],
 ): Promise<CalendarEventsLoadResult> {
-  const { items, source, error } = await loadRecords(calendarEventFamily, babyId, fallback, {
-    texts: {
-      noSession: 'Please log in to sync appointments.',
-      loadWarning: 'Supabase calendar event load failed.',
-      uploadWarning: UPLOAD_WARNING,
-    },
-    unconfiguredError: supabaseConfigMessage,
-    migrationKey: calendarMigrationKey,
-    removeGone: true,
-  });
+  const texts = {
+    noSession: 'Please log in to sync appointments.',
+    loadWarning: 'Supabase calendar event load failed.',
+    uploadWarning: UPLOAD_WARNING,
+  };
+  const { items, source, error } = await loadRecords(calendarEventFamily, babyId, fallback, migratingLoadOptions(texts, calendarMigrationKey));
   return { calendarEvents: items, source, error };
 }
 
 export async function saveCalendarEventRemote(event: SyncedCalendarEvent): Promise<SyncedCalendarEvent> {
   try {
-    const outcome = await saveRecord(calendarEventFamily, event, { needsSession: true, uploadWarning: UPLOAD_WARNING });
-    return outcome.readBack ?? event;
+    return await saveAuthoredRecord(calendarEventFamily, event, UPLOAD_WARNING);
   } finally {
     // Reminders left from earlier ids of this appointment would fire twice.
     await removeLinkedReminders(event.id, true);

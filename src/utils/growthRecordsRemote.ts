@@ -7,11 +7,12 @@ import {
   friendlyRlsError,
   loadRecords,
   numberOrNull,
+  migratingLoadOptions,
   readNumber,
+  readStamps,
   readText,
-  saveRecord,
+  saveAuthoredRecord,
   stableUuid,
-  supabaseConfigMessage,
   textOrNull,
   type SyncFamily,
   type SyncRow,
@@ -46,8 +47,7 @@ function fromGrowthRow(row: SyncRow): SyncedGrowthRecord {
   readNumber(record, 'heightCm', row.height_cm);
   readNumber(record, 'headCircumferenceCm', row.head_circumference_cm);
   readText(record, 'notes', row.notes);
-  record.createdAt = typeof row.created_at === 'string' ? row.created_at : '';
-  record.updatedAt = typeof row.updated_at === 'string' ? row.updated_at : '';
+  readStamps(record, row);
   return record as unknown as SyncedGrowthRecord;
 }
 
@@ -73,22 +73,17 @@ export async function loadGrowthRecordsRemote(
   babyId: string,
   fallback: readonly SyncedGrowthRecord[] = [],
 ): Promise<GrowthRecordsLoadResult> {
-  const { items, source, error } = await loadRecords(growthRecordFamily, babyId, fallback, {
-    texts: {
-      noSession: 'Please log in to sync growth records.',
-      loadWarning: 'Supabase growth record load failed.',
-      uploadWarning: UPLOAD_WARNING,
-    },
-    unconfiguredError: supabaseConfigMessage,
-    migrationKey: growthMigrationKey,
-    removeGone: true,
-  });
+  const texts = {
+    noSession: 'Please log in to sync growth records.',
+    loadWarning: 'Supabase growth record load failed.',
+    uploadWarning: UPLOAD_WARNING,
+  };
+  const { items, source, error } = await loadRecords(growthRecordFamily, babyId, fallback, migratingLoadOptions(texts, growthMigrationKey));
   return { growthRecords: items, source, error };
 }
 
 export async function saveGrowthRecordRemote(record: SyncedGrowthRecord): Promise<SyncedGrowthRecord> {
-  const outcome = await saveRecord(growthRecordFamily, record, { needsSession: true, uploadWarning: UPLOAD_WARNING });
-  return outcome.readBack ?? record;
+  return saveAuthoredRecord(growthRecordFamily, record, UPLOAD_WARNING);
 }
 
 export async function deleteGrowthRecordRemote(recordId: string): Promise<void> {

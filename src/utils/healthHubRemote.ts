@@ -18,7 +18,9 @@ import type {
 import { getAuthSession } from './localAuth';
 import { isPlainRecord, readObject, tryWriteJson } from './localStore/storage';
 import {
+  deleteRowById,
   errorMessage,
+  fetchBabyRows,
   forgetUnconfirmed,
   getUnconfirmedIds,
   isBackendRefusal,
@@ -27,7 +29,11 @@ import {
   mergeById,
   pendingLocalItems,
   requireClient,
+  signedInUserId,
   stableUuid,
+  upsertReadBack,
+  withUserError,
+  writeEach,
   type SyncRow,
 } from './recordSync';
 import { isSupabaseConfigured, supabaseConfigMessage } from './supabaseClient';
@@ -396,18 +402,6 @@ export function friendlyError(error: unknown, action: string): Error {
 
 // ---- backend calls ----
 
-async function signedInUserId(): Promise<string> {
-  if (!isSupabaseConfigured) return '';
-  const session = await getAuthSession();
-  return session?.user?.id ?? '';
-}
-
-async function upsertReadBack(table: string, row: SyncRow, onConflict: string): Promise<SyncRow> {
-  const { data, error } = await requireClient().from(table).upsert(row, { onConflict }).select().single();
-  if (error) throw error;
-  return data as SyncRow;
-}
-
 /** Puts the stored row in place of the device copy (under its local id and its row id). */
 function storeListRow<T extends { id: string; babyId: string }>(kind: ListKind<T>, saved: T, row: SyncRow): T {
   const stored = kind.fromRow(row);
@@ -445,15 +439,11 @@ async function uploadPending(babyId: string, userId: string): Promise<void> {
     }
     for (const kind of LIST_KINDS as unknown as Array<ListKind<{ id: string; babyId: string }>>) {
       const pending = pendingLocalItems(entry[kind.field] as Array<{ id: string; babyId: string }>, getUnconfirmedIds(kind.register));
-      for (const record of pending) {
-        try {
-          const row = await upsertReadBack(kind.table, kind.toRow({ ...record, babyId }, userId), 'id');
-          storeListRow(kind, record, row);
-        } catch (error) {
-          if (!isBackendRefusal(error)) throw error;
-          console.warn(RETRY_WARNING, record.id, error);
-        }
-      }
+      await writeEach(
+        pending,
+        async (record) => storeListRow(kind, record, await upsertReadBack(kind.table, kind.toRow({ ...record, babyId }, userId), 'id')),
+        RETRY_WARNING,
+      );
     }
   } catch (error) {
     console.warn(RETRY_WARNING, error);
@@ -462,38 +452,54 @@ async function uploadPending(babyId: string, userId: string): Promise<void> {
 
 // ---- saves and deletes ----
 
+interface SaveSteps<T> {
+  babyId: string;
+  /** The register and the id under which the save counts as unconfirmed until the backend answers. */
+  register: string;
+  registerId: string;
+  action: string;
+  write(userId: string): Promise<SyncRow>;
+  store(row: SyncRow): T;
+}
+
+/**
+ * With the device copy written: registers it as unconfirmed and, signed in, writes its row, stores
+ * the backend's copy and uploads the baby's other pending records. Answers the copy the device keeps.
+ */
+async function syncSaved<T>(local: T, steps: SaveSteps<T>): Promise<T> {
+  markUnconfirmed(steps.register, [steps.registerId]);
+  const userId = await signedInUserId();
+  if (!userId) return local;
+  const row = await withUserError(() => steps.write(userId), friendlyError, steps.action);
+  const stored = steps.store(row);
+  await uploadPending(steps.babyId, userId);
+  return stored;
+}
+
 async function saveListRecord<T extends { id: string; babyId: string }>(kind: ListKind<T>, record: T): Promise<T> {
   updateEntry(record.babyId, (entry) => ({ ...entry, [kind.field]: putFirst(entry[kind.field] as unknown as T[], record) }));
-  markUnconfirmed(kind.register, [record.id]);
-  const userId = await signedInUserId();
-  if (!userId) return record;
-  let row: SyncRow;
-  try {
-    row = await upsertReadBack(kind.table, kind.toRow(record, userId), 'id');
-  } catch (error) {
-    throw friendlyError(error, kind.saveAction);
-  }
-  const stored = storeListRow(kind, record, row);
-  await uploadPending(record.babyId, userId);
-  return stored;
+  return syncSaved(record, {
+    babyId: record.babyId,
+    register: kind.register,
+    registerId: record.id,
+    action: kind.saveAction,
+    write: (userId) => upsertReadBack(kind.table, kind.toRow(record, userId), 'id'),
+    store: (row) => storeListRow(kind, record, row),
+  });
 }
 
 export async function saveMedicalProfile(profile: MedicalProfileInput): Promise<MedicalProfile> {
   const normalized = normalizeMedicalProfile(profile);
   const babyId = normalized.babyId;
   updateEntry(babyId, (entry) => ({ ...entry, profile: normalized }));
-  markUnconfirmed(PROFILE_REGISTER, [babyId]);
-  const userId = await signedInUserId();
-  if (!userId) return normalized;
-  let row: SyncRow;
-  try {
-    row = await upsertReadBack('baby_medical_profiles', profileToRow(normalized, userId), 'baby_id');
-  } catch (error) {
-    throw friendlyError(error, 'save medical profile');
-  }
-  const stored = storeProfileRow(row, babyId);
-  await uploadPending(babyId, userId);
-  return stored;
+  return syncSaved(normalized, {
+    babyId,
+    register: PROFILE_REGISTER,
+    registerId: babyId,
+    action: 'save medical profile',
+    write: (userId) => upsertReadBack('baby_medical_profiles', profileToRow(normalized, userId), 'baby_id'),
+    store: (row) => storeProfileRow(row, babyId),
+  });
 }
 
 export function saveHealthCondition(condition: HealthConditionInput): Promise<HealthCondition> {
@@ -522,8 +528,7 @@ export async function deleteHealthCondition(condition: Pick<HealthCondition, 'id
   forgetUnconfirmed(conditionKind.register, [id, remoteId]);
   const userId = await signedInUserId();
   if (!userId || !id) return;
-  const { error } = await requireClient().from('health_conditions').delete().eq('id', remoteId);
-  if (error) throw friendlyError(error, 'delete health condition');
+  await deleteRowById('health_conditions', remoteId, (error) => friendlyError(error, 'delete health condition'));
 }
 
 // ---- load ----
@@ -533,16 +538,6 @@ interface Fetched {
   lists: Record<ListField, SyncRow[]>;
 }
 
-async function fetchListRows(kind: ListKind<{ id: string; babyId: string }>, babyId: string): Promise<SyncRow[]> {
-  const { data, error } = await requireClient()
-    .from(kind.table)
-    .select('*')
-    .eq('baby_id', babyId)
-    .order(kind.order, { ascending: false, nullsFirst: false });
-  if (error) throw error;
-  return (data ?? []) as SyncRow[];
-}
-
 async function fetchAll(babyId: string): Promise<Fetched> {
   const profileRead = (async () => {
     const { data, error } = await requireClient().from('baby_medical_profiles').select('*').eq('baby_id', babyId).maybeSingle();
@@ -550,15 +545,18 @@ async function fetchAll(babyId: string): Promise<Fetched> {
     return (data ?? null) as SyncRow | null;
   })();
   const kinds = LIST_KINDS as unknown as Array<ListKind<{ id: string; babyId: string }>>;
-  const [profileRow, conditions, plans, doses] = await Promise.all([profileRead, ...kinds.map((kind) => fetchListRows(kind, babyId))]);
+  const lists = kinds.map((kind) => fetchBabyRows(kind.table, babyId, { column: kind.order, ascending: false }));
+  const [profileRow, conditions, plans, doses] = await Promise.all([profileRead, ...lists]);
   return { profileRow, lists: { conditions: conditions ?? [], medicationPlans: plans ?? [], medicationDoses: doses ?? [] } };
 }
 
-/** The backend's rows in their order, then the device records it has not confirmed yet. */
-function mergeLoaded<T extends { id: string }>(rows: readonly T[], device: readonly T[], register: string, prefix: string): T[] {
+/** The kind's rows in the backend's order, then the device records it has not confirmed yet. */
+function mergeLoaded<T extends { id: string; babyId: string }>(kind: ListKind<T>, fetched: Fetched, current: HealthHubEntry): T[] {
+  const rows = fetched.lists[kind.field].map((row) => kind.fromRow(row));
   const rowIds = new Set(rows.map((row) => row.id));
   // A device id whose stable UUID came back is that row (its answer was lost on the way).
-  const pending = pendingLocalItems(device, getUnconfirmedIds(register)).filter((item) => !rowIds.has(stableUuid(item.id, prefix)));
+  const device = current[kind.field] as unknown as T[];
+  const pending = pendingLocalItems(device, getUnconfirmedIds(kind.register)).filter((item) => !rowIds.has(stableUuid(item.id, kind.prefix)));
   return mergeById(rows, pending);
 }
 
@@ -575,9 +573,9 @@ export async function loadHealthHubData(babyId: string): Promise<HealthHubData> 
     const fetched = await fetchAll(babyId);
     const entry = updateEntry(babyId, (current) => ({
       profile: fetched.profileRow ? profileFromRow(fetched.profileRow) : current.profile,
-      conditions: mergeLoaded(fetched.lists.conditions.map(conditionFromRow), current.conditions, conditionKind.register, conditionKind.prefix),
-      medicationPlans: mergeLoaded(fetched.lists.medicationPlans.map(planFromRow), current.medicationPlans, planKind.register, planKind.prefix),
-      medicationDoses: mergeLoaded(fetched.lists.medicationDoses.map(doseFromRow), current.medicationDoses, doseKind.register, doseKind.prefix),
+      conditions: mergeLoaded(conditionKind, fetched, current),
+      medicationPlans: mergeLoaded(planKind, fetched, current),
+      medicationDoses: mergeLoaded(doseKind, fetched, current),
     }));
     return { ...entry, error: '' };
   } catch (error) {

@@ -12,9 +12,22 @@ import type {
   MamaSupportTask,
 } from '../types/mother';
 import { getAuthSession } from './localAuth';
-import { isPlainRecord, readList, tryWriteJson } from './localStore/storage';
-import { errorMessage, isBackendRefusal, isUuid, requireClient, stableUuid, type SyncRow } from './recordSync';
+import { babyLists, idText, putFirstInList, readDeviceList, refreshBabyLists, writeDeviceList, type DeviceRecord } from './deviceLists';
+import {
+  deleteRowById,
+  friendlyTableError,
+  isUuid,
+  requireClient,
+  signedInUserId,
+  stableUuid,
+  upsertReadBack,
+  withUserError,
+  writeEach,
+  type SyncRow,
+} from './recordSync';
 import { isSupabaseConfigured, supabaseConfigMessage } from './supabaseClient';
+
+export { putFirstInList, readDeviceList, writeBabyItems, writeDeviceList } from './deviceLists';
 
 export const mamaCheckinsKey = 'pebblecot:mamaCheckins';
 export const mamaSupportTasksKey = 'pebblecot:mamaSupportTasks';
@@ -32,52 +45,10 @@ export function isRemoteId(value: unknown): boolean {
 
 // ---- device lists (one array per kind, all babies) ----
 
-type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
-
-export function readDeviceList<T = DeviceRecord>(key: string): T[] {
-  return (readList(key) ?? []).filter(isPlainRecord) as unknown as T[];
-}
-
-export function writeDeviceList(key: string, list: readonly unknown[]): void {
-  tryWriteJson(key, list);
-}
-
-function idText(item: unknown): string {
-  return isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : '';
-}
-
-function babyOf(item: unknown): string {
-  return isPlainRecord(item) && typeof item.babyId === 'string' ? item.babyId : '';
-}
-
-/** Puts the record first, removing every record with its id (and any of `dropIds`). */
-export function putFirstInList(key: string, record: { id: string }, dropIds: readonly string[] = []): void {
-  const gone = new Set([record.id, ...dropIds]);
-  writeDeviceList(key, [record, ...readDeviceList(key).filter((item) => !gone.has(idText(item)))]);
-}
-
 function removeFromList(key: string, shouldGo: (item: DeviceRecord) => boolean): void {
   const list = readDeviceList(key);
   const kept = list.filter((item) => !shouldGo(item));
   if (kept.length !== list.length) writeDeviceList(key, kept);
-}
-
-/**
- * Refreshes one baby's part of a device list from the backend's rows: the rows, then the baby's
- * stored records that are still pending and not among the rows, then every other baby's records
- * in their stored order. The list is read now, so writes made meanwhile are kept.
- */
-export function writeBabyItems(
-  key: string,
-  babyId: string,
-  records: ReadonlyArray<{ id: string }>,
-  isPending: (item: DeviceRecord) => boolean = (item) => !isUuid(item.id),
-): void {
-  const stored = readDeviceList(key);
-  const rowIds = new Set(records.map((record) => record.id));
-  const kept = stored.filter((item) => babyOf(item) === babyId && isPending(item) && !rowIds.has(idText(item)));
-  const others = stored.filter((item) => babyOf(item) !== babyId);
-  writeDeviceList(key, [...records, ...kept, ...others]);
 }
 
 // ---- values ----
@@ -286,25 +257,12 @@ function fromRow<T>(kind: MamaKind, row: SyncRow): T {
 
 /** The user's text for a failed backend call (default action: loading). */
 export function friendlyError(error: unknown, action = 'load Dizu Riri data'): Error {
-  const message = errorMessage(error);
-  const lower = message.toLowerCase();
-  if (lower.includes('could not find the table') || lower.includes('schema cache') || lower.includes('does not exist')) {
-    return new Error('Dizu Riri database tables are not ready. Run supabase/migrations/004_mama_care, then try again.');
-  }
-  if (lower.includes('row-level security') || lower.includes('permission denied') || lower.includes('violates row-level security')) {
-    return new Error(
-      `Supabase RLS blocked ${action}. Check Dizu Riri policies for parent/caregiver write access and viewer read-only access. Original error: ${message}`,
-    );
-  }
-  return new Error(message || `Could not ${action}.`);
-}
-
-// ---- who is signed in ----
-
-async function signedInUserId(): Promise<string> {
-  if (!isSupabaseConfigured) return '';
-  const session = await getAuthSession();
-  return session?.user?.id ?? '';
+  return friendlyTableError(
+    error,
+    action,
+    'Dizu Riri policies for parent/caregiver write access and viewer read-only access',
+    'Dizu Riri database tables are not ready. Run supabase/migrations/004_mama_care, then try again.',
+  );
 }
 
 // ---- saves ----
@@ -336,19 +294,15 @@ async function writeRow<T>(kind: MamaKind, input: Record<string, unknown>, userI
   const row: SyncRow = { baby_id: babyId, created_by: userId, ...rowFields(kind, input) };
   const inputId = storedText(input.id);
   const local = inputId !== '' && !isUuid(inputId);
-  let query;
-  if (kind === checkinKind) {
-    query = requireClient().from(kind.table).upsert(row, { onConflict: 'baby_id,checkin_date' }).select().single();
-  } else {
+  let onConflict = 'baby_id,checkin_date';
+  if (kind !== checkinKind) {
+    onConflict = 'id';
     if (isUuid(inputId)) row.id = inputId;
     else if (local) row.id = stableUuid(inputId, `mama-${kind.prefix}`);
     // A task marked done before it ever reached the backend keeps when that was.
     if (local && kind === taskKind) row.completed_at = emptyAsNull(input.completedAt);
-    query = requireClient().from(kind.table).upsert(row, { onConflict: 'id' }).select().single();
   }
-  const { data, error } = await query;
-  if (error) throw error;
-  const stored = fromRow<T & { id: string; checkinDate?: string }>(kind, data as SyncRow);
+  const stored = fromRow<T & { id: string; checkinDate?: string }>(kind, await upsertReadBack(kind.table, row, onConflict));
   const drop = local ? [inputId] : [];
   if (kind === checkinKind) {
     // One check-in per baby and date on the device as well.
@@ -365,14 +319,7 @@ async function uploadPending(babyId: string, userId: string): Promise<void> {
   try {
     for (const kind of KINDS) {
       const pending = readDeviceList(kind.key).filter((item) => item.babyId === babyId && idText(item) !== '' && !isUuid(item.id));
-      for (const record of pending) {
-        try {
-          await writeRow(kind, record, userId);
-        } catch (error) {
-          if (!isBackendRefusal(error)) throw error;
-          console.warn(RETRY_WARNING, record.id, error);
-        }
-      }
+      await writeEach(pending, (record) => writeRow(kind, record, userId), RETRY_WARNING);
     }
   } catch (error) {
     console.warn(RETRY_WARNING, error);
@@ -382,12 +329,7 @@ async function uploadPending(babyId: string, userId: string): Promise<void> {
 async function saveMamaRecord<T>(kind: MamaKind, input: Record<string, unknown>): Promise<T> {
   const userId = await signedInUserId();
   if (!userId) return saveOnDevice<T>(kind, input);
-  let stored: T;
-  try {
-    stored = await writeRow<T>(kind, input, userId);
-  } catch (error) {
-    throw friendlyError(error, kind.saveAction);
-  }
+  const stored = await withUserError(() => writeRow<T>(kind, input, userId), friendlyError, kind.saveAction);
   await uploadPending(storedText(input.babyId), userId);
   return stored;
 }
@@ -465,8 +407,7 @@ async function deleteMamaRecord(kind: MamaKind, id: string): Promise<boolean> {
   // The session is read once more right before the delete.
   const session = await getAuthSession();
   if (!session?.user?.id) throw new Error(isSupabaseConfigured ? MAMA_LOGIN_MESSAGE : supabaseConfigMessage);
-  const { error } = await requireClient().from(kind.table).delete().eq('id', id);
-  if (error) throw friendlyError(error, kind.deleteAction);
+  await deleteRowById(kind.table, id, (error) => friendlyError(error, kind.deleteAction));
   return true;
 }
 
@@ -489,23 +430,11 @@ export function deleteMamaRecoveryNote(noteId: string): Promise<boolean> {
 // ---- loads ----
 
 function localLists(babyId: string): Omit<MamaCareData, 'error'> {
-  const lists = {} as Record<ListField, unknown[]>;
-  for (const kind of KINDS) lists[kind.field] = babyId ? readDeviceList(kind.key).filter((item) => item.babyId === babyId) : [];
-  return lists as unknown as Omit<MamaCareData, 'error'>;
+  return babyLists(KINDS, babyId) as unknown as Omit<MamaCareData, 'error'>;
 }
 
 export function loadMamaCareDataLocal(babyId: string): MamaCareData {
   return { ...localLists(babyId ?? ''), error: '' };
-}
-
-async function fetchKind(kind: MamaKind, babyId: string): Promise<SyncRow[]> {
-  const { data, error } = await requireClient()
-    .from(kind.table)
-    .select('*')
-    .eq('baby_id', babyId)
-    .order(kind.order.column, { ascending: kind.order.ascending, nullsFirst: false });
-  if (error) throw error;
-  return (data ?? []) as SyncRow[];
 }
 
 export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
@@ -517,14 +446,8 @@ export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
 
   try {
     await uploadPending(babyId, userId);
-    const rows = await Promise.all(KINDS.map((kind) => fetchKind(kind, babyId)));
-    const answer = {} as Record<ListField, Array<{ id: string }>>;
-    KINDS.forEach((kind, index) => {
-      const records = (rows[index] ?? []).map((row) => fromRow<{ id: string }>(kind, row));
-      if (records.length > 0) writeBabyItems(kind.key, babyId, records);
-      answer[kind.field] = records;
-    });
-    return { ...(answer as unknown as Omit<MamaCareData, 'error'>), error: '' };
+    const lists = await refreshBabyLists(KINDS, babyId, (kind, row) => fromRow<{ id: string }>(kind, row));
+    return { ...(lists as unknown as Omit<MamaCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'load Dizu Riri data').message };
   }

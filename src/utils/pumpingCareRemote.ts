@@ -4,11 +4,19 @@
 // upsert did not get through stays registered as unconfirmed and is sent again by the next
 // signed-in load or successful save.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../types/mother';
-import { getAuthSession } from './localAuth';
-import { readJson, tryWriteJson } from './localStore/storage';
-import { errorMessage, isBackendRefusal, isUuid, requireClient, unconfirmedIdsKey, type SyncRow } from './recordSync';
-import { isSupabaseConfigured } from './supabaseClient';
-import { putFirstInList, readDeviceList, writeBabyItems, writeDeviceList } from './mamaCareRemote';
+import { babyLists, putFirstInList, readDeviceList, refreshBabyLists, writeDeviceList, type DeviceRecord } from './deviceLists';
+import {
+  deleteRowById,
+  forgetUnconfirmed,
+  friendlyTableError,
+  getUnconfirmedIds,
+  isBackendRefusal,
+  isUuid,
+  markUnconfirmedAnyId,
+  requireClient,
+  signedInUserId,
+  type SyncRow,
+} from './recordSync';
 
 export const pumpSessionsKey = 'pebblecot:pumpSessions';
 export const pumpSchedulesKey = 'pebblecot:pumpSchedules';
@@ -16,8 +24,6 @@ export const milkStorageKey = 'pebblecot:milkStorage';
 export const pumpPartsKey = 'pebblecot:pumpParts';
 
 const DEFAULT_INTERVAL_DAYS = 30;
-
-type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
 
 // ---- values ----
 
@@ -195,19 +201,6 @@ function fromRow(kind: PumpKind, row: SyncRow): DeviceRecord {
 
 // ---- the register of unconfirmed ids (any id form: every id here is also a row id) ----
 
-function readRegister(kind: PumpKind): Set<string> {
-  const stored = readJson(unconfirmedIdsKey(kind.register));
-  return new Set(Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string' && id !== '') : []);
-}
-
-function changeRegister(kind: PumpKind, change: (ids: Set<string>) => void): void {
-  const ids = readRegister(kind);
-  const before = JSON.stringify([...ids]);
-  change(ids);
-  const after = [...ids];
-  if (JSON.stringify(after) !== before) tryWriteJson(unconfirmedIdsKey(kind.register), after);
-}
-
 /** Device ids never leave the list on a load; UUIDs only while their upsert is unconfirmed. */
 function keptOnLoad(register: ReadonlySet<string>): (item: DeviceRecord) => boolean {
   return (item) => !isUuid(item.id) || register.has(String(item.id));
@@ -217,57 +210,48 @@ function keptOnLoad(register: ReadonlySet<string>): (item: DeviceRecord) => bool
 
 /** The user's text for a failed backend call (default action: syncing). */
 export function friendlyError(error: unknown, action = 'sync pumping data'): Error {
-  const message = errorMessage(error);
-  const lower = message.toLowerCase();
-  if (lower.includes('could not find the table') || lower.includes('schema cache') || lower.includes('does not exist')) {
-    return new Error('Breast Pumping database tables are not ready. Run supabase/migrations/016_mama_pumping to enable sync.');
-  }
-  if (lower.includes('row-level security') || lower.includes('permission denied') || lower.includes('violates row-level security')) {
-    return new Error(`Supabase RLS blocked ${action}. Check pumping policies. Original error: ${message}`);
-  }
-  return new Error(message || `Could not ${action}.`);
+  return friendlyTableError(
+    error,
+    action,
+    'pumping policies',
+    'Breast Pumping database tables are not ready. Run supabase/migrations/016_mama_pumping to enable sync.',
+  );
 }
 
 // ---- backend writes (never raise) ----
 
-async function signedInUserId(): Promise<string> {
-  if (!isSupabaseConfigured) return '';
+async function userIdOrNone(): Promise<string> {
   try {
-    const session = await getAuthSession();
-    return session?.user?.id ?? '';
+    return await signedInUserId();
   } catch {
     return '';
   }
 }
 
-/** Upserts the record's row; answers whether the backend confirmed it. Refusals are only logged. */
-async function upsertRecord(kind: PumpKind, record: DeviceRecord, userId: string, action: string): Promise<boolean> {
+type Sent = { ok: true } | { ok: false; error: unknown };
+
+/** Upserts the record's row and, once the backend confirmed it, drops it from the register. Failures are only logged. */
+async function sendRecord(kind: PumpKind, record: DeviceRecord, userId: string, action: string): Promise<Sent> {
   try {
     const { error } = await requireClient().from(kind.table).upsert(toRow(kind, record, userId), { onConflict: 'id' });
     if (error) throw error;
   } catch (error) {
     console.warn(friendlyError(error, action).message);
-    return false;
+    return { ok: false, error };
   }
-  changeRegister(kind, (ids) => ids.delete(record.id));
-  return true;
+  forgetUnconfirmed(kind.register, [record.id]);
+  return { ok: true };
 }
 
 /** Sends the baby's unconfirmed records again, one by one; stops at a network failure. */
 async function uploadPending(babyId: string, userId: string): Promise<void> {
   for (const kind of KINDS) {
-    const register = readRegister(kind);
+    const register = getUnconfirmedIds(kind.register);
     if (register.size === 0) continue;
     const pending = readDeviceList<DeviceRecord>(kind.key).filter((item) => item.babyId === babyId && register.has(String(item.id)));
     for (const record of pending) {
-      try {
-        const { error } = await requireClient().from(kind.table).upsert(toRow(kind, record, userId), { onConflict: 'id' });
-        if (error) throw error;
-        changeRegister(kind, (ids) => ids.delete(record.id));
-      } catch (error) {
-        console.warn(friendlyError(error, kind.saveAction).message);
-        if (!isBackendRefusal(error)) return;
-      }
+      const sent = await sendRecord(kind, record, userId, kind.saveAction);
+      if (!sent.ok && !isBackendRefusal(sent.error)) return;
     }
   }
 }
@@ -289,14 +273,14 @@ function storeOnDevice(kind: PumpKind, input: Record<string, unknown>): DeviceRe
     updatedAt: now,
   };
   putFirstInList(kind.key, record);
-  changeRegister(kind, (ids) => ids.add(record.id));
+  markUnconfirmedAnyId(kind.register, [record.id]);
   return record;
 }
 
 async function savePumpRecord<T>(kind: PumpKind, input: Record<string, unknown>, action = kind.saveAction): Promise<T> {
   const record = storeOnDevice(kind, input);
-  const userId = await signedInUserId();
-  if (userId && (await upsertRecord(kind, record, userId, action))) await uploadPending(record.babyId, userId);
+  const userId = await userIdOrNone();
+  if (userId && (await sendRecord(kind, record, userId, action)).ok) await uploadPending(record.babyId, userId);
   return record as unknown as T;
 }
 
@@ -357,12 +341,11 @@ async function deletePumpRecord(kind: PumpKind, id: string): Promise<void> {
   const list = readDeviceList(kind.key);
   const kept = list.filter((item) => String(item.id) !== id);
   if (kept.length !== list.length) writeDeviceList(kind.key, kept);
-  changeRegister(kind, (ids) => ids.delete(id));
-  const userId = await signedInUserId();
+  forgetUnconfirmed(kind.register, [id]);
+  const userId = await userIdOrNone();
   if (!userId) return;
   try {
-    const { error } = await requireClient().from(kind.table).delete().eq('id', id);
-    if (error) throw error;
+    await deleteRowById(kind.table, id);
   } catch (error) {
     console.warn(friendlyError(error, kind.deleteAction).message);
   }
@@ -383,41 +366,23 @@ export function deleteMilkStorage(id: string): Promise<void> {
 // ---- loads ----
 
 function localLists(babyId: string): Omit<PumpingCareData, 'error'> {
-  const lists = {} as Record<PumpKind['field'], unknown[]>;
-  for (const kind of KINDS) lists[kind.field] = babyId ? readDeviceList(kind.key).filter((item) => item.babyId === babyId) : [];
-  return lists as unknown as Omit<PumpingCareData, 'error'>;
+  return babyLists(KINDS, babyId) as unknown as Omit<PumpingCareData, 'error'>;
 }
 
 export function loadPumpingCareDataLocal(babyId: string): PumpingCareData {
   return { ...localLists(babyId ?? ''), error: '' };
 }
 
-async function fetchKind(kind: PumpKind, babyId: string): Promise<SyncRow[]> {
-  const { data, error } = await requireClient()
-    .from(kind.table)
-    .select('*')
-    .eq('baby_id', babyId)
-    .order(kind.order.column, { ascending: kind.order.ascending, nullsFirst: false });
-  if (error) throw error;
-  return (data ?? []) as SyncRow[];
-}
-
 export async function loadPumpingCareData(babyId: string): Promise<PumpingCareData> {
   const local = localLists(babyId ?? '');
   if (!babyId) return { ...local, error: '' };
-  const userId = await signedInUserId();
+  const userId = await userIdOrNone();
   if (!userId) return { ...local, error: '' };
 
   try {
     await uploadPending(babyId, userId);
-    const rows = await Promise.all(KINDS.map((kind) => fetchKind(kind, babyId)));
-    const answer = {} as Record<PumpKind['field'], DeviceRecord[]>;
-    KINDS.forEach((kind, index) => {
-      const records = (rows[index] ?? []).map((row) => fromRow(kind, row));
-      if (records.length > 0) writeBabyItems(kind.key, babyId, records, keptOnLoad(readRegister(kind)));
-      answer[kind.field] = records;
-    });
-    return { ...(answer as unknown as Omit<PumpingCareData, 'error'>), error: '' };
+    const lists = await refreshBabyLists(KINDS, babyId, fromRow, (kind) => keptOnLoad(getUnconfirmedIds(kind.register)));
+    return { ...(lists as unknown as Omit<PumpingCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'sync pumping data').message };
   }

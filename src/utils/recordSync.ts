@@ -65,12 +65,21 @@ function writeUnconfirmed(family: string, ids: Set<string>): void {
   writeJsonQuietly(unconfirmedIdsKey(family), [...ids]);
 }
 
-/** Registers UUID ids whose backend write has not been confirmed; other ids are pending anyway. */
-export function markUnconfirmed(family: string, ids: Iterable<unknown>): void {
+function addUnconfirmed(family: string, ids: Iterable<unknown>, accept: (id: unknown) => boolean): void {
   const register = getUnconfirmedIds(family);
   const size = register.size;
-  for (const id of ids) if (isUuid(id)) register.add(String(id));
+  for (const id of ids) if (accept(id)) register.add(String(id));
   if (register.size !== size) writeUnconfirmed(family, register);
+}
+
+/** Registers UUID ids whose backend write has not been confirmed; other ids are pending anyway. */
+export function markUnconfirmed(family: string, ids: Iterable<unknown>): void {
+  addUnconfirmed(family, ids, isUuid);
+}
+
+/** Registers ids of any form: for tables whose rows keep the device's own ids. */
+export function markUnconfirmedAnyId(family: string, ids: Iterable<unknown>): void {
+  addUnconfirmed(family, ids, (id) => typeof id === 'string' && id !== '');
 }
 
 /** Drops ids from the register: the backend confirmed them, or the record is gone. */
@@ -117,6 +126,13 @@ export function requireClient(): SupabaseClient {
 }
 
 export { isSupabaseConfigured, supabaseConfigMessage };
+
+/** The signed-in user's id; "" when the backend is not configured or nobody is signed in. */
+export async function signedInUserId(): Promise<string> {
+  if (!isSupabaseConfigured) return '';
+  const session = await getAuthSession();
+  return session?.user?.id ?? '';
+}
 
 // ---- migration markers (baby id to the time its local items were migrated) ----
 
@@ -201,6 +217,26 @@ export function friendlyRlsError(error: unknown, action: string, policyHint: str
     return new Error(`Supabase RLS blocked ${action}. Check ${policyHint}. Original error: ${message}`);
   }
   return new Error(message || `Could not ${action}.`);
+}
+
+export function isMissingTableMessage(message: string): boolean {
+  const text = message.toLowerCase();
+  return text.includes('could not find the table') || text.includes('schema cache') || text.includes('does not exist');
+}
+
+/** As `friendlyRlsError`, but a table the backend does not have yet answers `missingTableText`. */
+export function friendlyTableError(error: unknown, action: string, policyHint: string, missingTableText: string): Error {
+  if (isMissingTableMessage(errorMessage(error))) return new Error(missingTableText);
+  return friendlyRlsError(error, action, policyHint);
+}
+
+/** Runs a backend call; whatever it raises is raised as the user's error for `action`. */
+export async function withUserError<R>(call: () => Promise<R>, friendly: (error: unknown, action: string) => Error, action: string): Promise<R> {
+  try {
+    return await call();
+  } catch (error) {
+    throw friendly(error, action);
+  }
 }
 
 /** True when the backend answered and refused (it sets a code); false for network failures and time-outs. */
@@ -315,10 +351,34 @@ function dataOrThrow<D>(answer: BackendAnswer<D>): D {
   return answer.data as D;
 }
 
+function upsertQuery(table: string, row: SyncRow, onConflict: string) {
+  return requireClient().from(table).upsert(row, { onConflict }).select().single();
+}
+
+/** One upsert on the conflict target, reading the stored row back, with no time limit; raises the backend's error. */
+export async function upsertReadBack(table: string, row: SyncRow, onConflict: string): Promise<SyncRow> {
+  return dataOrThrow(await upsertQuery(table, row, onConflict)) as SyncRow;
+}
+
 /** One upsert on the family's conflict target, reading the stored row back; raises the backend's error. */
 export async function upsertRow<T extends LocalRecord>(family: SyncFamily<T>, row: SyncRow, action = family.actions.save): Promise<SyncRow> {
-  const query = requireClient().from(family.table).upsert(row, { onConflict: family.onConflict }).select().single();
-  return dataOrThrow(await backendCall(family, query, action)) as SyncRow;
+  return dataOrThrow(await backendCall(family, upsertQuery(family.table, row, family.onConflict), action)) as SyncRow;
+}
+
+/** The baby's rows of a table in the given order, empty values last, with no time limit; raises the backend's error. */
+export async function fetchBabyRows(table: string, babyId: string, order: { column: string; ascending: boolean }): Promise<SyncRow[]> {
+  const query = requireClient()
+    .from(table)
+    .select('*')
+    .eq('baby_id', babyId)
+    .order(order.column, { ascending: order.ascending, nullsFirst: false });
+  return (dataOrThrow(await query) ?? []) as SyncRow[];
+}
+
+/** Deletes the table's rows with this id, with no time limit; the backend's error is raised as `wording` puts it. */
+export async function deleteRowById(table: string, id: string, wording: (error: unknown) => unknown = (error) => error): Promise<void> {
+  const { error } = await requireClient().from(table).delete().eq('id', id);
+  if (error) throw wording(error);
 }
 
 /** Builds the row of a record and writes it (with the family's own upsert where it has one). */
@@ -361,6 +421,29 @@ export interface UploadOutcome<T> {
 }
 
 /**
+ * Writes the items one by one. A write the backend refuses is logged with `warning` and the
+ * item's id, and the others go on; any other failure stops the writes and is raised.
+ */
+export async function writeEach<T extends { id?: unknown }>(
+  items: readonly T[],
+  write: (item: T) => Promise<unknown>,
+  warning: string,
+): Promise<UploadOutcome<T>> {
+  const outcome: UploadOutcome<T> = { uploaded: [], failed: [] };
+  for (const item of items) {
+    try {
+      await write(item);
+      outcome.uploaded.push(item);
+    } catch (error) {
+      if (!isBackendRefusal(error)) throw error;
+      console.warn(warning, item.id, error);
+      outcome.failed.push(item);
+    }
+  }
+  return outcome;
+}
+
+/**
  * Uploads records under their stable ids for the given baby (the backend's id, whatever alias a
  * record carries) and stores the confirmed copies. A row the backend refuses is logged with
  * `warning` and the others go on; a network failure or time-out stops the upload and is raised.
@@ -397,18 +480,15 @@ export async function uploadRecords<T extends LocalRecord>(
     }
   }
 
-  for (const item of items) {
-    try {
+  const each = await writeEach(
+    items,
+    async (item) => {
       const row = await writeRecordRow(family, forBaby(item), creatorId);
       storeConfirmedRows(family, [{ saved: item, row }]);
-      outcome.uploaded.push(item);
-    } catch (error) {
-      if (!isBackendRefusal(error)) throw error;
-      console.warn(warning, item.id, error);
-      outcome.failed.push(item);
-    }
-  }
-  return outcome;
+    },
+    warning,
+  );
+  return { uploaded: [...outcome.uploaded, ...each.uploaded], failed: [...outcome.failed, ...each.failed] };
 }
 
 /** The baby's records that the backend has not confirmed, as the collection holds them now. */
@@ -452,6 +532,11 @@ export interface LoadOptions<T extends LocalRecord> {
   removeGone: boolean;
   /** Runs before the rows are fetched (after the uploads). */
   beforeFetch?(babyId: string, local: T[]): Promise<void>;
+}
+
+/** The options of a family that needs a session, migrates once under `migrationKey` and drops rows deleted elsewhere. */
+export function migratingLoadOptions<T extends LocalRecord>(texts: LoadTexts, migrationKey: string): LoadOptions<T> {
+  return { texts, unconfiguredError: supabaseConfigMessage, migrationKey, removeGone: true };
 }
 
 export interface LoadAnswer<T> {
@@ -566,18 +651,23 @@ export async function saveRecord<T extends LocalRecord>(family: SyncFamily<T>, r
     if (!creatorId) return { saved };
   }
 
-  let row: SyncRow;
-  try {
-    row = await writeRecordRow(family, saved, creatorId);
-  } catch (error) {
-    throw family.friendlyError(error, family.actions.save);
-  }
+  const row = await withUserError(
+    () => writeRecordRow(family, saved, creatorId),
+    (error, action) => family.friendlyError(error, action),
+    family.actions.save,
+  );
   const [stored] = storeConfirmedRows(family, [{ saved, row }]);
   const readBack = family.fromRow(row);
 
   const families = options.retryFamilies ?? [family as unknown as SyncFamily<LocalRecord>];
   for (const other of families) await retryPendingRecords(other, babyId, options.uploadWarning);
   return { saved, stored, readBack: family.keepDeviceFields ? family.keepDeviceFields(readBack, saved) : readBack };
+}
+
+/** Saves with the session's user as author; answers the backend's copy, or the record while it stays pending. */
+export async function saveAuthoredRecord<T extends LocalRecord>(family: SyncFamily<T>, record: T, uploadWarning: string): Promise<T> {
+  const outcome = await saveRecord(family, record, { needsSession: true, uploadWarning });
+  return outcome.readBack ?? record;
 }
 
 export interface DeleteOptions {
@@ -629,6 +719,12 @@ export function numberOrNull(value: unknown, zeroIsEmpty: boolean): number | nul
 export function readText(target: Record<string, unknown>, field: string, value: unknown): void {
   if (value === undefined || value === null || value === '' || value === false || value === 0) return;
   target[field] = String(value);
+}
+
+/** Sets the record's `createdAt` and `updatedAt` from the row's texts ("" when the row has none). */
+export function readStamps(target: Record<string, unknown>, row: SyncRow): void {
+  target.createdAt = typeof row.created_at === 'string' ? row.created_at : '';
+  target.updatedAt = typeof row.updated_at === 'string' ? row.updated_at : '';
 }
 
 /** Sets `field` on `target` when the column holds a number other than 0. */

@@ -10,10 +10,11 @@ import {
   isSupabaseConfigured,
   isUuid,
   loadRecords,
+  migratingLoadOptions,
+  readStamps,
   readText,
-  saveRecord,
+  saveAuthoredRecord,
   stableUuid,
-  supabaseConfigMessage,
   type SyncFamily,
   type SyncRow,
 } from './recordSync';
@@ -54,8 +55,7 @@ function fromReminderRow(row: SyncRow): Reminder {
   const rule = row.repeat_rule;
   if (rule && typeof rule === 'object' && Object.keys(rule).length > 0) reminder.repeatRule = rule;
   readText(reminder, 'sourceId', row.calendar_event_id);
-  reminder.createdAt = typeof row.created_at === 'string' ? row.created_at : '';
-  reminder.updatedAt = typeof row.updated_at === 'string' ? row.updated_at : '';
+  readStamps(reminder, row);
   return reminder as unknown as Reminder;
 }
 
@@ -97,12 +97,12 @@ function linkedEventUuid(reminder: Reminder): string {
 }
 
 export async function loadRemindersRemote(babyId: string, fallback: readonly Reminder[] = []): Promise<RemindersLoadResult> {
-  const { items, source, error } = await loadRecords(reminderFamily, babyId, fallback, {
-    texts: { noSession: 'Please log in to sync reminders.', loadWarning: 'Supabase reminder load failed.', uploadWarning: UPLOAD_WARNING },
-    unconfiguredError: supabaseConfigMessage,
-    migrationKey: remindersMigrationKey,
-    removeGone: true,
-  });
+  const texts = {
+    noSession: 'Please log in to sync reminders.',
+    loadWarning: 'Supabase reminder load failed.',
+    uploadWarning: UPLOAD_WARNING,
+  };
+  const { items, source, error } = await loadRecords(reminderFamily, babyId, fallback, migratingLoadOptions(texts, remindersMigrationKey));
   return { reminders: items, source, error };
 }
 
@@ -113,8 +113,7 @@ export async function saveReminderRemote(reminder: Reminder): Promise<Reminder> 
     forgetUnconfirmed(reminderFamily.name, [reminder.id]);
   }
   const record = { ...reminder, id };
-  const outcome = await saveRecord(reminderFamily, record, { needsSession: true, uploadWarning: UPLOAD_WARNING });
-  return outcome.readBack ?? record;
+  return saveAuthoredRecord(reminderFamily, record, UPLOAD_WARNING);
 }
 
 export async function deleteReminderRemote(id: string): Promise<void> {

@@ -11,10 +11,11 @@ import {
   backendCall,
   deleteRecord,
   errorMessage,
+  isRlsMessage,
   isUuid,
   loadRecords,
   requireClient,
-  saveRecord,
+  saveAuthoredRecord,
   stableUuid,
   textOrNull,
   type SyncFamily,
@@ -29,7 +30,7 @@ const UPLOAD_WARNING = 'Vaccination upload skipped.';
 export function friendlyError(error: unknown, action: string): Error {
   const message = errorMessage(error);
   const text = message.toLowerCase();
-  if (text.includes('row-level security') || text.includes('permission denied')) {
+  if (isRlsMessage(message)) {
     return new Error(`Supabase RLS blocked ${action}. Check vaccination_records policies. Original: ${message}`);
   }
   if (text.includes('does not exist') || text.includes('schema cache') || text.includes('find the table')) {
@@ -111,8 +112,7 @@ export async function loadVaccinationRecordsRemote(
 }
 
 export async function saveVaccinationRecordRemote(record: VaccinationRecord): Promise<VaccinationRecord> {
-  const outcome = await saveRecord(vaccinationFamily, record, { needsSession: true, uploadWarning: UPLOAD_WARNING });
-  return outcome.readBack ?? record;
+  return saveAuthoredRecord(vaccinationFamily, record, UPLOAD_WARNING);
 }
 
 export async function deleteVaccinationRecordRemote(recordId: string): Promise<void> {
