@@ -47,6 +47,7 @@ import {
   storeConfirmedRows,
   supabaseConfigMessage,
   textOrNull,
+  unconfirmedSince,
   upsertRow,
   writeMigrationMarker,
   type SyncFamily,
@@ -512,15 +513,22 @@ async function migrateCoreLogsOnce(babyId: string, local: CoreLogLists): Promise
  * The client side of a load that reached the backend: maps the fetched rows, merges the pending
  * device logs after them, caches the merged lists and answers them with the feeds de-duplicated.
  */
-export function applyCoreLogRows(babyId: string, rows: Record<ListName, readonly SyncRow[]>, fallbacks: CoreLogFallbacks = {}): CoreLogLists {
+export function applyCoreLogRows(
+  babyId: string,
+  rows: Record<ListName, readonly SyncRow[]>,
+  fallbacks: CoreLogFallbacks = {},
+  unconfirmedAtFetch: Partial<Record<ListName, ReadonlySet<string>>> = {},
+): CoreLogLists {
   const merged = {} as Record<ListName, LocalRecord[]>;
+  const unconfirmed = {} as Record<ListName, Set<string>>;
   for (const [list, family] of FAMILIES) {
+    unconfirmed[list] = unconfirmedSince(family.name, unconfirmedAtFetch[list]);
     const records = (rows[list] ?? []).map((row) => family.fromRow(row));
     const after = getLogsForBaby(family.readLocal((fallbacks[list] ?? []) as LocalRecord[]), babyId);
-    merged[list] = mergeById(records, pendingLocalItems(after, getUnconfirmedIds(family.name)));
+    merged[list] = mergeById(records, pendingLocalItems(after, unconfirmed[list]));
   }
   for (const [list, family] of FAMILIES) {
-    cacheLocalRecords(family.collectionKey, merged[list], getUnconfirmedIds(family.name));
+    cacheLocalRecords(family.collectionKey, merged[list], unconfirmed[list]);
   }
   const lists = merged as unknown as CoreLogLists;
   return { ...lists, feedingLogs: dedupeFeedingLogs(lists.feedingLogs) };
@@ -537,9 +545,10 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     await migrateCoreLogsOnce(babyId, local);
     // Whatever earlier saves could not deliver goes up now; a failure here only waits for the next try.
     await Promise.all(ALL_FAMILIES.map((family) => retryPendingRecords(family, babyId, SYNC_WARNING)));
+    const unconfirmedAtFetch = Object.fromEntries(FAMILIES.map(([list, family]) => [list, getUnconfirmedIds(family.name)]));
     const fetched = await Promise.all(FAMILIES.map(async ([list, family]) => [list, await fetchRows(family, babyId)] as const));
     const rows = Object.fromEntries(fetched) as Record<ListName, SyncRow[]>;
-    return answer(applyCoreLogRows(babyId, rows, fallbacks), 'supabase', '');
+    return answer(applyCoreLogRows(babyId, rows, fallbacks, unconfirmedAtFetch), 'supabase', '');
   } catch (error) {
     console.warn(SYNC_WARNING, error);
     return answer(local, 'localStorage', `${String(friendlyRlsError(error, 'sync logs'))} Using local logs for now.`);

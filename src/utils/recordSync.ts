@@ -395,6 +395,37 @@ export async function fetchRows<T extends LocalRecord>(family: SyncFamily<T>, ba
   return (dataOrThrow(await backendCall(family, query, action)) ?? []) as SyncRow[];
 }
 
+function contentText(item: unknown): string {
+  if (!isPlainRecord(item)) return '';
+  const { createdAt: _created, updatedAt: _updated, ...content } = item;
+  return JSON.stringify(content);
+}
+
+/** The device still holds the copy that was written (or the backend's copy of it already). */
+function isStillCurrent(current: ReadonlyMap<string, unknown>, saved: LocalRecord, rowId: string, unconfirmed: ReadonlySet<string>): boolean {
+  const savedId = idOf(saved);
+  const held = current.get(savedId);
+  if (held !== undefined) return contentText(held) === contentText(saved);
+  return rowId !== savedId && current.has(rowId) && !unconfirmed.has(rowId);
+}
+
+/** The written records whose device copies are gone: deleted while their write was in flight. */
+export function deletedWhileWriting<T extends LocalRecord>(family: SyncFamily<T>, pairs: ReadonlyArray<{ saved: T; row: SyncRow }>): SyncRow[] {
+  const ids = new Set((peekList(family.collectionKey) ?? []).map(idOf));
+  return pairs.filter(({ saved, row }) => !ids.has(idOf(saved)) && !ids.has(idOf(row))).map(({ row }) => row);
+}
+
+/** Takes back rows whose records were deleted on the device while they were being written. */
+async function removeDeletedRows<T extends LocalRecord>(family: SyncFamily<T>, rows: readonly SyncRow[]): Promise<void> {
+  for (const row of rows) {
+    try {
+      await deleteRemoteRow(family, idOf(row));
+    } catch (error) {
+      console.warn(family.friendlyError(error, family.actions.delete).message, idOf(row));
+    }
+  }
+}
+
 /**
  * Puts backend copies in place of the device copies they confirm: a device copy under another
  * id goes, the read-back record is stored and both ids leave the register. Answers the stored copies.
@@ -402,15 +433,22 @@ export async function fetchRows<T extends LocalRecord>(family: SyncFamily<T>, ba
 export function storeConfirmedRows<T extends LocalRecord>(family: SyncFamily<T>, pairs: ReadonlyArray<{ saved: T; row: SyncRow }>): T[] {
   if (pairs.length === 0) return [];
   const replaced: string[] = [];
+  const confirmed: unknown[] = [];
   const records: T[] = [];
+  const current = new Map((peekList(family.collectionKey) ?? []).map((item) => [idOf(item), item]));
+  const unconfirmed = getUnconfirmedIds(family.name);
   for (const { saved, row } of pairs) {
+    // The write was in flight while the device copy changed: a newer save stays pending and a
+    // deleted record is not brought back.
+    if (!isStillCurrent(current, saved, idOf(row), unconfirmed)) continue;
     const readBack = family.fromRow(row);
     if (saved.id && readBack.id !== saved.id) replaced.push(saved.id);
+    confirmed.push(saved.id);
     records.push(family.keepDeviceFields ? family.keepDeviceFields(readBack, saved) : readBack);
   }
   removeLocalRecords(family.collectionKey, replaced);
   cacheLocalRecords(family.collectionKey, records);
-  forgetUnconfirmed(family.name, [...pairs.map((pair) => pair.saved.id), ...records.map((record) => record.id)]);
+  forgetUnconfirmed(family.name, [...confirmed, ...records.map((record) => record.id)]);
   const stored = new Map((peekList(family.collectionKey) ?? []).map((item) => [idOf(item), item]));
   return records.map((record) => (stored.get(idOf(record)) as T | undefined) ?? record);
 }
@@ -471,7 +509,9 @@ export async function uploadRecords<T extends LocalRecord>(
         if (row) pairs.push({ saved: item, row });
         else outcome.failed.push(item);
       }
+      const deleted = deletedWhileWriting(family, pairs);
       storeConfirmedRows(family, pairs);
+      await removeDeletedRows(family, deleted);
       outcome.uploaded = pairs.map((pair) => pair.saved);
       return outcome;
     } catch (error) {
@@ -484,7 +524,9 @@ export async function uploadRecords<T extends LocalRecord>(
     items,
     async (item) => {
       const row = await writeRecordRow(family, forBaby(item), creatorId);
+      const deleted = deletedWhileWriting(family, [{ saved: item, row }]);
       storeConfirmedRows(family, [{ saved: item, row }]);
+      await removeDeletedRows(family, deleted);
     },
     warning,
   );
@@ -557,9 +599,10 @@ export function applyLoadedRows<T extends LocalRecord>(
   localBefore: readonly T[],
   removeGone: boolean,
   fallback?: readonly T[],
+  unconfirmedAtFetch?: ReadonlySet<string>,
 ): T[] {
   const records = rows.map((row) => family.fromRow(row));
-  const unconfirmed = getUnconfirmedIds(family.name);
+  const unconfirmed = unconfirmedSince(family.name, unconfirmedAtFetch);
   if (removeGone) {
     const rowIds = new Set(records.map(idOf));
     const gone = localBefore.map(idOf).filter((id) => isUuid(id) && !rowIds.has(id) && !unconfirmed.has(id));
@@ -568,6 +611,16 @@ export function applyLoadedRows<T extends LocalRecord>(
   cacheLocalRecords(family.collectionKey, records, unconfirmed);
   const pending = pendingLocalItems(getLogsForBaby(family.readLocal(fallback), babyId), unconfirmed);
   return family.mergeKey ? mergeByKey(records, pending, family.mergeKey) : mergeById(records, pending);
+}
+
+/**
+ * The register now, plus the ids it held when the rows were requested: a write confirmed while
+ * the fetch was under way may be missing from those rows or older there than on the device.
+ */
+export function unconfirmedSince(family: string, atFetch?: ReadonlySet<string>): Set<string> {
+  const now = getUnconfirmedIds(family);
+  for (const id of atFetch ?? []) now.add(id);
+  return now;
 }
 
 export async function loadRecords<T extends LocalRecord>(
@@ -588,8 +641,9 @@ export async function loadRecords<T extends LocalRecord>(
   try {
     await uploadPendingOnLoad(family, babyId, userId, options);
     if (options.beforeFetch) await options.beforeFetch(babyId, local);
+    const unconfirmedAtFetch = getUnconfirmedIds(family.name);
     const rows = await fetchRows(family, babyId);
-    const items = applyLoadedRows(family, babyId, rows, local, options.removeGone, fallback);
+    const items = applyLoadedRows(family, babyId, rows, local, options.removeGone, fallback, unconfirmedAtFetch);
     return { items, source: 'supabase', error: '' };
   } catch (error) {
     console.warn(options.texts.loadWarning, error);
@@ -656,6 +710,11 @@ export async function saveRecord<T extends LocalRecord>(family: SyncFamily<T>, r
     (error, action) => family.friendlyError(error, action),
     family.actions.save,
   );
+  const deleted = deletedWhileWriting(family, [{ saved, row }]);
+  if (deleted.length > 0) {
+    await removeDeletedRows(family, deleted);
+    return { saved };
+  }
   const [stored] = storeConfirmedRows(family, [{ saved, row }]);
   const readBack = family.fromRow(row);
 

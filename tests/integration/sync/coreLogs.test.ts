@@ -183,6 +183,47 @@ describe('refusals, time-outs and deletes', () => {
   });
 });
 
+describe('a save still in flight', () => {
+  it('does not bring back a log undone by its device id while its save was on the way', async () => {
+    const { babyId, device } = await family();
+    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    await device.run(async ({ coreLogs }) => {
+      env.net.mode = 'hold';
+      const save = coreLogs.saveFeedingLogRemote(feed(babyId, 1_700_000_000_041)).catch((error: unknown) => error);
+      await env.net.waitForHeld(1);
+      const undo = coreLogs.deleteFeedingLogRemote('feed-local-1700000000041');
+      await env.net.waitForHeld(2);
+      env.net.mode = 'online';
+      env.net.release();
+      await Promise.all([save, undo]);
+    });
+    expect(device.list('pebblecot:feedingLogs')).toEqual([]);
+    const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(load.feedingLogs).toEqual([]);
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toEqual([]);
+  });
+
+  it('keeps an edit saved while an earlier save of the log was on the way, and uploads it', async () => {
+    quietWarnings();
+    const { babyId, device } = await family();
+    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    await device.run(async ({ coreLogs }) => {
+      env.net.mode = 'hold';
+      const first = coreLogs.saveFeedingLogRemote(feed(babyId, 1_700_000_000_042));
+      await env.net.waitForHeld(1);
+      env.net.mode = 'down';
+      await expect(coreLogs.saveFeedingLogRemote(feed(babyId, 1_700_000_000_042, { amountMl: 150 }))).rejects.toThrow();
+      env.net.mode = 'online';
+      env.net.release();
+      await first;
+    });
+    const stableId = device.app.recordSync.stableUuid('feed-local-1700000000042', 'feed');
+    const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(load.feedingLogs.map((log) => [log.id, log.amountMl])).toEqual([[stableId, 150]]);
+    expect((await rowsOf(env.backend, 'feeding_logs', babyId)).map((row) => Number(row.amount_ml))).toEqual([150]);
+  });
+});
+
 // Last: it changes the tables for the rest of this file.
 describe('a backend without the newer columns', () => {
   it('retries without them and the device copy keeps every field', async () => {
