@@ -677,6 +677,21 @@ export function setupQuickLogDialog(): void {
     },
     true,
   );
+  // Enter and Space on a trigger are bound to navigate straight to the full page elsewhere; a
+  // keyboard user gets the same sheet as a tap.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      const trigger = quickLogTriggerOf(event);
+      if (!trigger || dialog.contains(trigger)) return;
+      event.preventDefault();
+      popNavIcon(trigger);
+      openQuickLogDialog(trigger);
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

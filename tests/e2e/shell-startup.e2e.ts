@@ -271,6 +271,21 @@ describe('Log sheet', () => {
   });
 
   it.each([
+    ['the Log tab', 'Enter', '#pebbleCotGlobalNavigation [data-nav-key="log"]'],
+    ['the Log tab', ' ', '#pebbleCotGlobalNavigation [data-nav-key="log"]'],
+    ['"Open all logs"', 'Enter', '#openAllLogs'],
+  ])('opens from %s by the %j key and stays on the screen', async (_name, key, selector) => {
+    const page = await openFixture('/home_dashboard');
+    await page.locator(selector).focus();
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await expect.poll(() => page.locator('#pebbleCotQuickLogDialog').isVisible()).toBe(true);
+    await page.waitForTimeout(150);
+    expect(path(page)).toBe('/home_dashboard');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)).toBe(true);
+  });
+
+  it.each([
     ['Sleep', { guest: true }, '/sleep_log'],
     ['Growth', {}, '/growth_tracker'],
     ['Add a note', {}, '/quick_log?type=note'],
