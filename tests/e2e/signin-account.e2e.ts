@@ -53,6 +53,30 @@ describe('sign-up and e-mail confirmation', () => {
     await page.waitForURL('**/home_dashboard');
   });
 
+  it('reports a spent confirmation link as a failure and keeps the user here', async () => {
+    const page = await freshPage();
+    const email = uniqueEmail('twice');
+    await openScreen(page, '/signup');
+    await page.fill('#name', 'Mama');
+    await page.fill('#email', email);
+    await page.fill('#password', 'pebble-pass-2');
+    await page.fill('#confirmPassword', 'pebble-pass-2');
+    await page.click('#submitButton');
+    await page.waitForURL('**/verify_pending');
+    const mail = await latestMail(email, 'signup');
+    // Followed once elsewhere (another device's mail app), then opened again here.
+    await fetch(mail.link ?? '', { redirect: 'manual' });
+    await page.goto(mail.link ?? '');
+    expect(new URL(page.url()).searchParams.get('error_code')).toBe('otp_expired');
+    await expect
+      .poll(() => page.textContent('#feedback'))
+      .toBe('Could not finish email verification. Please open the latest email link or log in again.');
+    expect(await page.getAttribute('#feedback', 'data-tone')).toBe('error');
+    expect(await page.isEnabled('#continueButton')).toBe(true);
+    await page.waitForTimeout(1200);
+    expect(screenPath(page)).toMatch(/^\/verify_pending/);
+  });
+
   it.each([
     [{ name: ' ', email: 'bad', password: '', confirm: '' }, 'Add your name to create an account.'],
     [{ name: 'Mama', email: 'mama@example', password: 'x', confirm: 'x' }, 'Enter a valid email address.'],
@@ -196,6 +220,15 @@ describe('password reset', () => {
     await waitForScreen(later);
     await expect
       .poll(() => later.textContent('#loginError'))
+      .toBe('Could not finish email verification. Please open the latest email link or log in again.');
+
+    // Opened again where an account is signed in, the spent link offers no form that would set
+    // that account's password: it leads to log-in with the same message.
+    await page.goto(mail.link ?? '');
+    await page.waitForURL('**/login');
+    await waitForScreen(page);
+    await expect
+      .poll(() => page.textContent('#loginError'))
       .toBe('Could not finish email verification. Please open the latest email link or log in again.');
   });
 

@@ -34,6 +34,11 @@ function sendToLogin(notice = ''): void {
  */
 async function settleAccount(recovery: boolean): Promise<void> {
   const { search, hash } = window.location;
+  // A refused (expired or spent) reset link: never offer the form to whoever is signed in here.
+  if (hasLinkError(search, hash)) {
+    sendToLogin(LINK_FAILED_MESSAGE);
+    return;
+  }
   if (recovery && hasSessionParameters(search, hash)) {
     let session;
     try {
@@ -47,7 +52,7 @@ async function settleAccount(recovery: boolean): Promise<void> {
     return;
   }
   if (await isLoggedIn()) return;
-  sendToLogin(hasLinkError(search, hash) ? LINK_FAILED_MESSAGE : '');
+  sendToLogin();
 }
 
 async function start(): Promise<void> {

@@ -8,7 +8,7 @@ import {
   resendVerificationEmail,
 } from '../../utils/localAuth';
 import { messageOf, openScreen, setBusy, showLine, startPublicScreen, type LineTone } from '../../utils/signinUi';
-import { cooldownLabel, hasVerificationReturn, RESEND_COOLDOWN_SECONDS } from '../_shared/signinRules';
+import { cooldownLabel, hasLinkError, hasVerificationReturn, RESEND_COOLDOWN_SECONDS } from '../_shared/signinRules';
 
 const NOT_VERIFIED_MESSAGE = 'Not verified yet. Open the link in your email, then try again.';
 const VERIFIED_LOG_IN_MESSAGE = 'Email verified. Please log in to continue.';
@@ -42,9 +42,12 @@ function start(): void {
     openScreen('home_dashboard');
   };
 
-  async function checkForVerifiedRedirect(): Promise<void> {
+  async function checkForVerifiedRedirect(linkRefused: boolean): Promise<void> {
     setBusy(continueButton, 'Signing you in...');
     try {
+      // An expired or spent link comes back with an error (its "error_code=" also reads as a
+      // code) and no session: that is a failed link, never a confirmation.
+      if (linkRefused) throw new Error('The confirmation link was refused.');
       const session = await completeEmailRedirectSession();
       if (session && isEmailVerified(session.user)) {
         enterApp();
@@ -59,7 +62,9 @@ function start(): void {
     }
   }
 
-  if (hasVerificationReturn(window.location.search, window.location.hash)) void checkForVerifiedRedirect();
+  const { search, hash } = window.location;
+  const linkRefused = hasLinkError(search, hash);
+  if (linkRefused || hasVerificationReturn(search, hash)) void checkForVerifiedRedirect(linkRefused);
 
   continueButton.addEventListener('click', async () => {
     if (continueButton.disabled) return;
