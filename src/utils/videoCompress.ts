@@ -64,6 +64,28 @@ function canRecord(): boolean {
   }
 }
 
+/** True when the clip reports a picture size within `timeoutMs`. */
+function isPlayableVideo(clip: Blob, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = document.createElement('video');
+    probe.muted = true;
+    probe.preload = 'metadata';
+    const address = URL.createObjectURL(clip);
+    const finish = (ok: boolean) => {
+      clearTimeout(timer);
+      probe.onloadedmetadata = null;
+      probe.onerror = null;
+      probe.removeAttribute('src');
+      URL.revokeObjectURL(address);
+      resolve(ok);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    probe.onloadedmetadata = () => finish(probe.videoWidth > 0 && probe.videoHeight > 0);
+    probe.onerror = () => finish(false);
+    probe.src = address;
+  });
+}
+
 interface Run {
   /** Settles with the re-encoded clip or null. */
   result: Promise<Blob | null>;
@@ -164,6 +186,10 @@ function startRun(blob: Blob, options: Required<Pick<VideoCompressOptions, 'maxS
         frameTimer = null;
         frameRequest = 0;
         if (released) return resolve();
+        if (video.ended) return resolve();
+        // The recorded stretch starts with the first decoded frame: a busy device may take a
+        // while to begin playing, and the run's own limit still bounds the wait.
+        if (video.readyState < 2) return schedule();
         const now = performance.now();
         if (!startedAt) startedAt = now;
         if (video.ended || now - startedAt >= durationMs) return resolve();
@@ -181,7 +207,10 @@ function startRun(blob: Blob, options: Required<Pick<VideoCompressOptions, 'maxS
     await stopped;
     cleanup();
     const clip = new Blob(pieces, { type: type || 'video/webm' });
-    return clip.size > 0 && clip.size < blob.size ? clip : null;
+    if (clip.size === 0 || clip.size >= blob.size) return null;
+    // A recorder starved of frames (a busy device) can hand back a file with no picture in it;
+    // the original clip is better than one that cannot be played.
+    return (await isPlayableVideo(clip, options.metadataTimeoutMs)) ? clip : null;
   })();
 
   return { result, cleanup };

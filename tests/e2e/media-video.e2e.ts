@@ -82,6 +82,7 @@ describe('compressVideoBlob', { retry: 2 }, () => {
     ['bytes that are no clip', 'garbage', {}],
     ['a run past its time limit', 'big', { totalTimeoutMs: 300 }],
     ['a web view without a media recorder', 'norecorder', {}],
+    ['a recorder that hands back a file with no picture', 'brokenrecorder', {}],
   ])('answers the input itself for %s', async (_label, kind, options) => {
     const result = await page.evaluate(
       async ([kind, options]) => {
@@ -92,6 +93,22 @@ describe('compressVideoBlob', { retry: 2 }, () => {
             : await win.makeClip(kind === 'small' ? 160 : 640, kind === 'small' ? 120 : 360, 1, kind === 'small' ? 60_000 : 4_000_000);
         const saved = win.MediaRecorder;
         if (kind === 'norecorder') win.MediaRecorder = undefined;
+        if (kind === 'brokenrecorder') {
+          // Stands in for a recorder starved of frames: small bytes that are no playable video.
+          const Broken = function (this: any) {
+            this.state = 'inactive';
+            this.start = () => {
+              this.state = 'recording';
+            };
+            this.stop = () => {
+              this.state = 'inactive';
+              this.ondataavailable?.({ data: new Blob([new Uint8Array(64).fill(3)], { type: 'video/webm' }) });
+              this.onstop?.();
+            };
+          } as any;
+          Broken.isTypeSupported = () => true;
+          win.MediaRecorder = Broken;
+        }
         const started = performance.now();
         try {
           const out = await win.__mediaTest.video.compressVideoBlob(clip, options);
