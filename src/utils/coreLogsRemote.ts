@@ -43,8 +43,8 @@ import {
   requireClient,
   retryPendingRecords,
   saveRecord,
+  settleConfirmedRows,
   stableUuid,
-  storeConfirmedRows,
   supabaseConfigMessage,
   textOrNull,
   unconfirmedSince,
@@ -500,7 +500,7 @@ async function migrateCoreLogsOnce(babyId: string, local: CoreLogLists): Promise
           const row = byId.get(stableUuid(saved.id, family.prefix));
           return row ? [{ saved, row }] : [];
         });
-        storeConfirmedRows(family, pairs);
+        await settleConfirmedRows(family, pairs);
       }),
     );
   } catch (error) {

@@ -25,12 +25,14 @@ import {
   getUnconfirmedIds,
   isBackendRefusal,
   isRlsMessage,
+  isUuid,
   markUnconfirmed,
   mergeById,
   pendingLocalItems,
   requireClient,
   signedInUserId,
   stableUuid,
+  unconfirmedSince,
   upsertReadBack,
   withUserError,
   writeEach,
@@ -550,14 +552,29 @@ async function fetchAll(babyId: string): Promise<Fetched> {
   return { profileRow, lists: { conditions: conditions ?? [], medicationPlans: plans ?? [], medicationDoses: doses ?? [] } };
 }
 
-/** The kind's rows in the backend's order, then the device records it has not confirmed yet. */
-function mergeLoaded<T extends { id: string; babyId: string }>(kind: ListKind<T>, fetched: Fetched, current: HealthHubEntry): T[] {
+/** The registers as they stand when the rows are requested, by register name. */
+type RegistersAtFetch = ReadonlyMap<string, ReadonlySet<string>>;
+
+function registersNow(): RegistersAtFetch {
+  return new Map([PROFILE_REGISTER, ...LIST_KINDS.map((kind) => kind.register)].map((name) => [name, getUnconfirmedIds(name)]));
+}
+
+/**
+ * The kind's rows in the backend's order, a device copy still pending in place of its row, then
+ * the other device records the backend has not confirmed yet.
+ */
+function mergeLoaded<T extends { id: string; babyId: string }>(kind: ListKind<T>, fetched: Fetched, current: HealthHubEntry, atFetch: RegistersAtFetch): T[] {
   const rows = fetched.lists[kind.field].map((row) => kind.fromRow(row));
   const rowIds = new Set(rows.map((row) => row.id));
+  const unconfirmed = unconfirmedSince(kind.register, atFetch.get(kind.register));
   // A device id whose stable UUID came back is that row (its answer was lost on the way).
   const device = current[kind.field] as unknown as T[];
-  const pending = pendingLocalItems(device, getUnconfirmedIds(kind.register)).filter((item) => !rowIds.has(stableUuid(item.id, kind.prefix)));
-  return mergeById(rows, pending);
+  const pending = pendingLocalItems(device, unconfirmed).filter((item) => isUuid(item.id) || !rowIds.has(stableUuid(item.id, kind.prefix)));
+  const pendingById = new Map(pending.map((item) => [item.id, item]));
+  return mergeById(
+    rows.map((row) => pendingById.get(row.id) ?? row),
+    pending,
+  );
 }
 
 export async function loadHealthHubData(babyId: string): Promise<HealthHubData> {
@@ -570,13 +587,18 @@ export async function loadHealthHubData(babyId: string): Promise<HealthHubData> 
 
   try {
     await uploadPending(babyId, userId);
+    const atFetch = registersNow();
     const fetched = await fetchAll(babyId);
-    const entry = updateEntry(babyId, (current) => ({
-      profile: fetched.profileRow ? profileFromRow(fetched.profileRow) : current.profile,
-      conditions: mergeLoaded(conditionKind, fetched, current),
-      medicationPlans: mergeLoaded(planKind, fetched, current),
-      medicationDoses: mergeLoaded(doseKind, fetched, current),
-    }));
+    const entry = updateEntry(babyId, (current) => {
+      // A profile saved but not confirmed (refused, or saved while the rows were on the way) stays.
+      const profilePending = unconfirmedSince(PROFILE_REGISTER, atFetch.get(PROFILE_REGISTER)).has(babyId);
+      return {
+        profile: fetched.profileRow && !profilePending ? profileFromRow(fetched.profileRow) : current.profile,
+        conditions: mergeLoaded(conditionKind, fetched, current, atFetch),
+        medicationPlans: mergeLoaded(planKind, fetched, current, atFetch),
+        medicationDoses: mergeLoaded(doseKind, fetched, current, atFetch),
+      };
+    });
     return { ...entry, error: '' };
   } catch (error) {
     console.warn('Health Hub sync failed.', error);

@@ -453,6 +453,18 @@ export function storeConfirmedRows<T extends LocalRecord>(family: SyncFamily<T>,
   return records.map((record) => (stored.get(idOf(record)) as T | undefined) ?? record);
 }
 
+/**
+ * Settles confirmed writes: stores the backend copies of records the device still holds and
+ * takes back the rows of records deleted on the device while they were being written.
+ * Answers the stored copies.
+ */
+export async function settleConfirmedRows<T extends LocalRecord>(family: SyncFamily<T>, pairs: ReadonlyArray<{ saved: T; row: SyncRow }>): Promise<T[]> {
+  const deleted = deletedWhileWriting(family, pairs);
+  const stored = storeConfirmedRows(family, pairs);
+  await removeDeletedRows(family, deleted);
+  return stored;
+}
+
 export interface UploadOutcome<T> {
   uploaded: T[];
   failed: T[];
@@ -509,9 +521,7 @@ export async function uploadRecords<T extends LocalRecord>(
         if (row) pairs.push({ saved: item, row });
         else outcome.failed.push(item);
       }
-      const deleted = deletedWhileWriting(family, pairs);
-      storeConfirmedRows(family, pairs);
-      await removeDeletedRows(family, deleted);
+      await settleConfirmedRows(family, pairs);
       outcome.uploaded = pairs.map((pair) => pair.saved);
       return outcome;
     } catch (error) {
@@ -524,9 +534,7 @@ export async function uploadRecords<T extends LocalRecord>(
     items,
     async (item) => {
       const row = await writeRecordRow(family, forBaby(item), creatorId);
-      const deleted = deletedWhileWriting(family, [{ saved: item, row }]);
-      storeConfirmedRows(family, [{ saved: item, row }]);
-      await removeDeletedRows(family, deleted);
+      await settleConfirmedRows(family, [{ saved: item, row }]);
     },
     warning,
   );

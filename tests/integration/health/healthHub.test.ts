@@ -107,6 +107,46 @@ describe('health hub with the backend', () => {
     expect(ids(hub(viewerDevice)[babyId]!.conditions!)).toEqual([stored.id, refused!.id]);
   });
 
+  it('keeps a refused profile and a refused edit of a synced condition over the older rows', async () => {
+    quietWarnings();
+    const { parent, babyId, device: viewerDevice } = await family({ viewer: true });
+    const parentDevice = await device(parent);
+    await parentDevice.use(({ health }) => health.saveMedicalProfile({ babyId, allergies: ['milk'] }));
+    const stored = await parentDevice.use(({ health }) => health.saveHealthCondition({ babyId, title: 'Asthma', diagnosedOn: '2025-01-01' }));
+    await viewerDevice.use(({ health }) => health.loadHealthHubData(babyId));
+
+    await expect(viewerDevice.use(({ health }) => health.saveMedicalProfile({ babyId, allergies: ['egg'] }))).rejects.toThrow();
+    await expect(viewerDevice.use(({ health }) => health.saveHealthCondition({ ...stored, notes: 'Inhaler at night' }))).rejects.toThrow();
+    for (let i = 0; i < 2; i += 1) {
+      const load = await viewerDevice.use(({ health }) => health.loadHealthHubData(babyId));
+      expect(load.error).toBe('');
+      expect(load.profile.allergies).toEqual(['egg']);
+      expect(load.conditions).toEqual([expect.objectContaining({ id: stored.id, notes: 'Inhaler at night' })]);
+    }
+    expect(await rowsOf(env.backend, 'baby_medical_profiles', babyId)).toEqual([expect.objectContaining({ allergies: ['milk'] })]);
+  });
+
+  it('keeps a profile saved while a load was fetching the older row', async () => {
+    quietWarnings();
+    const { babyId, device: d } = await family();
+    await d.use(({ health }) => health.saveMedicalProfile({ babyId, allergies: ['milk'] }));
+    const load = await d.use(async ({ health }) => {
+      env.net.mode = 'hold';
+      const running = health.loadHealthHubData(babyId);
+      await env.net.waitForHeld(4);
+      env.net.mode = 'down';
+      await expect(health.saveMedicalProfile({ babyId, allergies: ['egg'] })).rejects.toThrow();
+      env.net.mode = 'online';
+      env.net.release();
+      return running;
+    });
+    expect(load.error).toBe('');
+    expect(load.profile.allergies).toEqual(['egg']);
+    const next = await d.use(({ health }) => health.loadHealthHubData(babyId));
+    expect(next.profile.allergies).toEqual(['egg']);
+    expect(await rowsOf(env.backend, 'baby_medical_profiles', babyId)).toEqual([expect.objectContaining({ allergies: ['egg'] })]);
+  });
+
   it('keeps the device profile when the backend holds none and takes the row when it does', async () => {
     const { parent, babyId, device: d } = await family();
     d.storage.set('pebblecot:healthHub', JSON.stringify({ [babyId]: { profile: { babyId, allergies: ['egg'], clinicName: 'Here' } } }));

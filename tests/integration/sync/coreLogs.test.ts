@@ -125,6 +125,30 @@ describe('first upload of old local logs', () => {
     }
     expect(device.storage.has('pebblecot:coreLogsSupabaseMigratedAt')).toBe(false);
   });
+
+  it('takes back the row of a log deleted on the device while the first upload was on the way', async () => {
+    quietWarnings();
+    const { babyId, device } = await family();
+    device.storage.set('pebblecot:feedingLogs', JSON.stringify([feed(babyId, 21), feed(babyId, 22)]));
+    const first = await device.run(async ({ coreLogs }) => {
+      env.net.mode = 'hold';
+      const load = coreLogs.loadCoreLogsRemote(babyId);
+      await env.net.waitForHeld(1);
+      expect(env.net.requests.at(-1)).toBe('POST /rest/v1/feeding_logs');
+      // The delete cannot reach the backend, so only the upload's own answer can take the row back.
+      env.net.mode = 'down';
+      await expect(coreLogs.deleteFeedingLogRemote('feed-local-21')).rejects.toThrow();
+      env.net.mode = 'online';
+      env.net.release();
+      return load;
+    });
+    const kept = device.app.recordSync.stableUuid('feed-local-22', 'feed');
+    expect(first).toMatchObject({ source: 'supabase', error: '' });
+    expect(first.feedingLogs.map((log) => log.id)).toEqual([kept]);
+    expect((await rowsOf(env.backend, 'feeding_logs', babyId)).map((row) => row.id)).toEqual([kept]);
+    const next = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(next.feedingLogs.map((log) => log.id)).toEqual([kept]);
+  });
 });
 
 describe('refusals, time-outs and deletes', () => {
