@@ -27,22 +27,41 @@ export function putFirstInList(key: string, record: { id: string }, dropIds: rea
   writeDeviceList(key, [record, ...readDeviceList(key).filter((item) => !gone.has(idText(item)))]);
 }
 
+/** Each stored record's text by id: what a load compares with once its rows have arrived. */
+export function deviceCopies(key: string): Map<string, string> {
+  return new Map(readDeviceList(key).map((item) => [idText(item), JSON.stringify(item)]));
+}
+
 /**
  * Refreshes one baby's part of a device list from the backend's rows: the rows, then the baby's
  * stored records that are still pending and not among the rows, then every other baby's records
- * in their stored order. The list is read now, so writes made meanwhile are kept.
+ * in their stored order. The list is read now, so writes made meanwhile are kept. With `before`
+ * (the copies of when the rows were requested), a record written on the device since then stands
+ * in place of its row and a record deleted since then is not brought back by it. Answers the
+ * baby's records that took the rows' places.
  */
 export function writeBabyItems(
   key: string,
   babyId: string,
   records: ReadonlyArray<{ id: string }>,
   isPending: (item: DeviceRecord) => boolean = (item) => !isUuid(item.id),
-): void {
+  before?: ReadonlyMap<string, string>,
+): Array<{ id: string }> {
   const stored = readDeviceList(key);
+  const storedIds = new Set(stored.map(idText));
+  const written = (item: DeviceRecord) => before !== undefined && before.get(idText(item)) !== JSON.stringify(item);
+  const ours = new Map(stored.filter((item) => babyOf(item) === babyId).map((item) => [idText(item), item]));
+  const rows = records
+    .filter((record) => !(before?.has(record.id) && !storedIds.has(record.id)))
+    .map((record) => {
+      const held = ours.get(record.id);
+      return held && written(held) ? held : record;
+    });
   const rowIds = new Set(records.map((record) => record.id));
-  const kept = stored.filter((item) => babyOf(item) === babyId && isPending(item) && !rowIds.has(idText(item)));
+  const kept = stored.filter((item) => babyOf(item) === babyId && (isPending(item) || written(item)) && !rowIds.has(idText(item)));
   const others = stored.filter((item) => babyOf(item) !== babyId);
-  writeDeviceList(key, [...records, ...kept, ...others]);
+  writeDeviceList(key, [...rows, ...kept, ...others]);
+  return rows;
 }
 
 export interface BabyListKind<F extends string = string> {
@@ -63,8 +82,9 @@ export function babyLists<F extends string>(kinds: ReadonlyArray<BabyListKind<F>
 
 /**
  * Fetches every kind's rows of the baby at once, then refreshes the baby's part of each device
- * list with the records read from them (a kind without rows leaves its list alone). Answers the
- * records by field; raises the backend's error. `pendingFor` tells which stored records a kind
+ * list with the records read from them (a kind without rows leaves its list alone); device
+ * writes made while the rows were on their way are kept. Answers the records by field; raises
+ * the backend's error. `pendingFor` tells which stored records a kind
  * keeps beside its rows (by default those under a device id).
  */
 export async function refreshBabyLists<K extends BabyListKind, R extends { id: string }>(
@@ -73,12 +93,13 @@ export async function refreshBabyLists<K extends BabyListKind, R extends { id: s
   fromRow: (kind: K, row: SyncRow) => R,
   pendingFor?: (kind: K) => (item: DeviceRecord) => boolean,
 ): Promise<Record<K['field'], R[]>> {
+  const before = kinds.map((kind) => deviceCopies(kind.key));
   const rows = await Promise.all(kinds.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
   const answer = {} as Record<K['field'], R[]>;
   kinds.forEach((kind, index) => {
     const records = (rows[index] ?? []).map((row) => fromRow(kind, row));
-    if (records.length > 0) writeBabyItems(kind.key, babyId, records, pendingFor?.(kind));
-    answer[kind.field as K['field']] = records;
+    answer[kind.field as K['field']] =
+      records.length > 0 ? (writeBabyItems(kind.key, babyId, records, pendingFor?.(kind), before[index]) as R[]) : records;
   });
   return answer;
 }

@@ -51,6 +51,18 @@ function removeFromList(key: string, shouldGo: (item: DeviceRecord) => boolean):
   if (kept.length !== list.length) writeDeviceList(key, kept);
 }
 
+// Records deleted in this document, by kind key and id. An upload or status change that was on
+// its way when its record was deleted must not bring the record back.
+const deletedHere = new Set<string>();
+
+function deletedMark(key: string, id: string): string {
+  return `${key}\n${id}`;
+}
+
+function wasDeleted(key: string, id: string): boolean {
+  return id !== '' && deletedHere.has(deletedMark(key, id));
+}
+
 // ---- values ----
 
 function localId(prefix: string): string {
@@ -303,6 +315,15 @@ async function writeRow<T>(kind: MamaKind, input: Record<string, unknown>, userI
     if (local && kind === taskKind) row.completed_at = emptyAsNull(input.completedAt);
   }
   const stored = fromRow<T & { id: string; checkinDate?: string }>(kind, await upsertReadBack(kind.table, row, onConflict));
+  if (local && wasDeleted(kind.key, inputId)) {
+    // Deleted on the device while its upload was on the way: take the row back as well.
+    try {
+      await deleteRowById(kind.table, stored.id);
+    } catch (error) {
+      console.warn(friendlyError(error, kind.deleteAction).message);
+    }
+    return stored;
+  }
   const drop = local ? [inputId] : [];
   if (kind === checkinKind) {
     // One check-in per baby and date on the device as well.
@@ -319,7 +340,15 @@ async function uploadPending(babyId: string, userId: string): Promise<void> {
   try {
     for (const kind of KINDS) {
       const pending = readDeviceList(kind.key).filter((item) => item.babyId === babyId && idText(item) !== '' && !isUuid(item.id));
-      await writeEach(pending, (record) => writeRow(kind, record, userId), RETRY_WARNING);
+      await writeEach(
+        pending,
+        async (record) => {
+          // Uploaded, edited or deleted while the records before it were on their way.
+          const current = readDeviceList(kind.key).find((item) => idText(item) === idText(record));
+          if (current) await writeRow(kind, current, userId);
+        },
+        RETRY_WARNING,
+      );
     }
   } catch (error) {
     console.warn(RETRY_WARNING, error);
@@ -387,7 +416,7 @@ async function updateStatus<T>(kind: MamaKind, id: string, status: string): Prom
   const { data, error } = await requireClient().from(kind.table).update(patch).eq('id', id).select().single();
   if (error) throw friendlyError(error, kind.updateAction);
   const stored = fromRow<T & { id: string }>(kind, data as SyncRow);
-  replaceInList(kind.key, stored);
+  if (!wasDeleted(kind.key, stored.id)) replaceInList(kind.key, stored);
   return stored;
 }
 
@@ -403,6 +432,7 @@ export function updateMamaMedicationStatus(medicationId: string, status: MamaMed
 
 async function deleteMamaRecord(kind: MamaKind, id: string): Promise<boolean> {
   removeFromList(kind.key, (item) => idText(item) === id);
+  if (id) deletedHere.add(deletedMark(kind.key, id));
   if (!isUuid(id) || !(await signedInUserId())) return true;
   // The session is read once more right before the delete.
   const session = await getAuthSession();

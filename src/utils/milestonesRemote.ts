@@ -162,12 +162,27 @@ export async function savePhotoMetadata(entry: { babyId: string; storagePath: st
 // ---------------------------------------------------------------------------------------------
 // Save
 
+// Memories deleted in this document, with the order of their deletes: a save or load that was on
+// its way when a memory was deleted must not bring it back. A later save of the id lifts the mark.
+const deletedHere = new Map<string, number>();
+let deleteCount = 0;
+
+function deletedSince(id: string, count: number): boolean {
+  return id !== '' && (deletedHere.get(id) ?? -1) > count;
+}
+
+function deviceCopyText(id: string): string | undefined {
+  const found = getLocalMilestones<SyncedMilestone>().find((item) => item && item.id === id);
+  return found ? JSON.stringify(found) : undefined;
+}
+
 /**
  * The backend steps of a cloud save: media upload, upsert under the stable id, audit row, and
  * the device copy replaced by the stored row. Raises the backend's own error.
  */
-async function saveToCloud(record: SyncedMilestone, creatorId: string): Promise<SyncedMilestone> {
+async function saveToCloud(record: SyncedMilestone, creatorId: string, deviceCopy?: SyncedMilestone): Promise<SyncedMilestone> {
   const client = requireClient();
+  const startedAt = deleteCount;
   const remoteId = stableUuid(record.id, PREFIX);
   let photoUrl = text(record.photoUrl);
   let storagePath = text(record.photoStoragePath);
@@ -188,6 +203,18 @@ async function saveToCloud(record: SyncedMilestone, creatorId: string): Promise<
   const row = data as SyncRow;
   if (uploaded) await savePhotoMetadata({ babyId: record.babyId, storagePath: uploaded, relatedId: remoteId, creatorId });
   const mapped = fromMilestoneRow(row, await signedMemoryUrl(text(row.photo_storage_path)));
+  if (deletedSince(record.id, startedAt) || deletedSince(mapped.id, startedAt)) {
+    // Deleted on the device while this write was on its way: take the row back too.
+    try {
+      const { error: deleteError } = await withTimeout(client.from(TABLE).delete().eq('id', mapped.id), DEFAULT_TIMEOUT_MS, 'delete memory');
+      if (deleteError) throw deleteError;
+    } catch (deleteError) {
+      console.warn(friendlyMilestoneError(deleteError, 'delete memory').message, mapped.id);
+    }
+    return mapped;
+  }
+  // Edited on the device meanwhile: the newer copy stays as it is, and pending.
+  if (deviceCopy && record.id && deviceCopyText(record.id) !== JSON.stringify(deviceCopy)) return mapped;
   if (record.id && mapped.id !== record.id) deleteLocalMilestone(record.id);
   const stored = saveLocalMilestone<SyncedMilestone>(mapped);
   forgetUnconfirmed(FAMILY, [record.id, mapped.id]);
@@ -215,8 +242,10 @@ function uploadPendingMemories(babyId: string, creatorId: string): Promise<void>
   const running = uploadsInFlight.get(babyId);
   if (running) return running;
   const run = (async () => {
-    for (const item of uploadCandidates(babyId)) {
-      await saveToCloud({ ...item, babyId }, creatorId);
+    for (const { id } of uploadCandidates(babyId)) {
+      // Saved or deleted while the memories before it were on their way.
+      const item = uploadCandidates(babyId).find((candidate) => candidate.id === id);
+      if (item) await saveToCloud({ ...item, babyId }, creatorId, item);
     }
   })();
   uploadsInFlight.set(babyId, run);
@@ -248,6 +277,7 @@ export async function migrateMilestonesOnce(babyId: string, creatorId: string): 
 export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<SyncedMilestone> {
   let saved: SyncedMilestone | null = null;
   let localError: unknown = null;
+  deletedHere.delete(text(milestone.id));
   try {
     saved = saveLocalMilestone<SyncedMilestone>(milestone);
   } catch (error) {
@@ -277,7 +307,7 @@ export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<S
 
   let stored: SyncedMilestone;
   try {
-    stored = await saveToCloud(record, creatorId);
+    stored = await saveToCloud(record, creatorId, saved ?? undefined);
   } catch (error) {
     throw friendlyMilestoneError(error, 'save memory');
   }
@@ -304,14 +334,24 @@ export async function loadMilestonesRemote(selectedBabyId: string, fallback?: re
 
   try {
     await migrateMilestonesOnce(babyId, creatorId);
+    const deletesAtFetch = deleteCount;
+    const copiesAtFetch = new Map(getLocalMilestones<SyncedMilestone>().map((item) => [text(item?.id), JSON.stringify(item)]));
+    const unconfirmedAtFetch = getUnconfirmedIds(FAMILY);
     const select = requireClient().from(TABLE).select('*').eq('baby_id', babyId).order('happened_on', { ascending: false });
     const { data, error } = await withTimeout(select, DEFAULT_TIMEOUT_MS, 'load memories');
     if (error) throw error;
     const rows = (Array.isArray(data) ? data : []) as SyncRow[];
-    const mapped = await Promise.all(rows.map(async (row) => fromMilestoneRow(row, await signedMemoryUrl(text(row.photo_storage_path)))));
+    const signed = await Promise.all(rows.map(async (row) => fromMilestoneRow(row, await signedMemoryUrl(text(row.photo_storage_path)))));
+    // A memory deleted here while the rows were on their way is not brought back by them.
+    const mapped = signed.filter((item) => !deletedSince(item.id, deletesAtFetch));
     const unconfirmed = getUnconfirmedIds(FAMILY);
-    // A device copy with an edit the backend has not confirmed stays as it is.
-    cacheLocalRecords(milestonesKey, mapped, unconfirmed);
+    // A device copy with an edit the backend has not confirmed, or written while the rows were
+    // on their way, stays as it is.
+    const protect = new Set([...unconfirmed, ...unconfirmedAtFetch]);
+    for (const item of getLocalMilestones<SyncedMilestone>()) {
+      if (item?.id && copiesAtFetch.get(item.id) !== JSON.stringify(item)) protect.add(item.id);
+    }
+    cacheLocalRecords(milestonesKey, mapped, protect);
     const after = getLogsForBaby(getPersistedMilestones<SyncedMilestone>(fallback ?? []), babyId);
     return { milestones: mergeById(mapped, pendingLocalItems(after, unconfirmed)), source: 'supabase', error: '' };
   } catch (error) {
@@ -324,6 +364,10 @@ export async function deleteMilestoneRemote(milestoneId: string, options: Delete
   const id = text(milestoneId);
   deleteLocalMilestone(id);
   forgetUnconfirmed(FAMILY, [id]);
+  if (id) {
+    deleteCount += 1;
+    deletedHere.set(id, deleteCount);
+  }
   if (!isSupabaseConfigured || isGuestMode() || !isUuid(id)) return;
   const session = await getAuthSession();
   if (!session?.user) return;

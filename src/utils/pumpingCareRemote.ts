@@ -2,7 +2,7 @@
 // writes the device first and then makes a best-effort upsert under the record's own id (the
 // tables hold text ids), so none of these operations ever fails for its caller. A record whose
 // upsert did not get through stays registered as unconfirmed and is sent again by the next
-// signed-in load or successful save.
+// signed-in load or successful save; so is a delete that could not reach the backend.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../types/mother';
 import { babyLists, putFirstInList, readDeviceList, refreshBabyLists, writeDeviceList, type DeviceRecord } from './deviceLists';
 import {
@@ -230,7 +230,23 @@ async function userIdOrNone(): Promise<string> {
 
 type Sent = { ok: true } | { ok: false; error: unknown };
 
-/** Upserts the record's row and, once the backend confirmed it, drops it from the register. Failures are only logged. */
+// Records deleted in this document, by kind key and id: an upsert still on its way when its
+// record was deleted is taken back once it lands. A later save of the same id lifts the mark.
+const deletedHere = new Set<string>();
+
+function deletedMark(kind: PumpKind, id: string): string {
+  return `${kind.key}\n${id}`;
+}
+
+function deviceCopy(kind: PumpKind, id: string): DeviceRecord | undefined {
+  return readDeviceList<DeviceRecord>(kind.key).find((item) => String(item.id) === id);
+}
+
+/**
+ * Upserts the record's row. The register lets go of the id only when the device still holds the
+ * copy that was sent: an edit saved meanwhile stays pending, and a record deleted meanwhile has
+ * its row deleted again. Failures are only logged.
+ */
 async function sendRecord(kind: PumpKind, record: DeviceRecord, userId: string, action: string): Promise<Sent> {
   try {
     const { error } = await requireClient().from(kind.table).upsert(toRow(kind, record, userId), { onConflict: 'id' });
@@ -239,17 +255,28 @@ async function sendRecord(kind: PumpKind, record: DeviceRecord, userId: string, 
     console.warn(friendlyError(error, action).message);
     return { ok: false, error };
   }
-  forgetUnconfirmed(kind.register, [record.id]);
+  const id = String(record.id);
+  const current = deviceCopy(kind, id);
+  if (current && JSON.stringify(current) === JSON.stringify(record)) forgetUnconfirmed(kind.register, [id]);
+  else if (current) markUnconfirmedAnyId(kind.register, [id]);
+  else if (deletedHere.has(deletedMark(kind, id))) await deleteRow(kind, id);
   return { ok: true };
 }
 
-/** Sends the baby's unconfirmed records again, one by one; stops at a network failure. */
+/**
+ * Sends the deletes that did not get through, then the baby's unconfirmed records, one by one,
+ * as the device holds them now; stops at a network failure.
+ */
 async function uploadPending(babyId: string, userId: string): Promise<void> {
   for (const kind of KINDS) {
+    for (const id of getUnconfirmedIds(deletesRegister(kind))) if (!(await deleteRow(kind, id))) return;
     const register = getUnconfirmedIds(kind.register);
     if (register.size === 0) continue;
     const pending = readDeviceList<DeviceRecord>(kind.key).filter((item) => item.babyId === babyId && register.has(String(item.id)));
-    for (const record of pending) {
+    for (const { id } of pending) {
+      // Edited or deleted while the records before it were on their way.
+      const record = deviceCopy(kind, String(id));
+      if (!record || !getUnconfirmedIds(kind.register).has(String(id))) continue;
       const sent = await sendRecord(kind, record, userId, kind.saveAction);
       if (!sent.ok && !isBackendRefusal(sent.error)) return;
     }
@@ -274,6 +301,8 @@ function storeOnDevice(kind: PumpKind, input: Record<string, unknown>): DeviceRe
   };
   putFirstInList(kind.key, record);
   markUnconfirmedAnyId(kind.register, [record.id]);
+  deletedHere.delete(deletedMark(kind, record.id));
+  forgetUnconfirmed(deletesRegister(kind), [record.id]);
   return record;
 }
 
@@ -337,18 +366,38 @@ export async function useMilkStorage(id: string, usedMl: number | string): Promi
 
 // ---- deletes ----
 
+/** Names the register of deletes that could not reach the backend yet. */
+function deletesRegister(kind: PumpKind): string {
+  return `${kind.register}Deletes`;
+}
+
+/**
+ * Deletes the row; answers false when the backend could not be reached, and the delete then
+ * waits in its register for the next load or save (a refusal is only logged: it is final).
+ */
+async function deleteRow(kind: PumpKind, id: string): Promise<boolean> {
+  try {
+    await deleteRowById(kind.table, id);
+  } catch (error) {
+    console.warn(friendlyError(error, kind.deleteAction).message);
+    if (!isBackendRefusal(error)) {
+      markUnconfirmedAnyId(deletesRegister(kind), [id]);
+      return false;
+    }
+  }
+  forgetUnconfirmed(deletesRegister(kind), [id]);
+  return true;
+}
+
 async function deletePumpRecord(kind: PumpKind, id: string): Promise<void> {
   const list = readDeviceList(kind.key);
   const kept = list.filter((item) => String(item.id) !== id);
   if (kept.length !== list.length) writeDeviceList(kind.key, kept);
   forgetUnconfirmed(kind.register, [id]);
+  deletedHere.add(deletedMark(kind, id));
   const userId = await userIdOrNone();
   if (!userId) return;
-  try {
-    await deleteRowById(kind.table, id);
-  } catch (error) {
-    console.warn(friendlyError(error, kind.deleteAction).message);
-  }
+  await deleteRow(kind, id);
 }
 
 export function deletePumpSession(id: string): Promise<void> {
