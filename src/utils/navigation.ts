@@ -665,30 +665,21 @@ export function setupQuickLogDialog(): void {
     }
     navigateWithTransition(`${screenUrl('quick_log')}?${QUICK_LOG_NOTE_QUERY}`);
   });
-  window.addEventListener(
-    'click',
-    (event) => {
-      const trigger = quickLogTriggerOf(event);
-      if (!trigger || dialog.contains(trigger)) return;
-      event.preventDefault();
-      popNavIcon(trigger);
-      openQuickLogDialog(trigger);
-      event.stopImmediatePropagation();
-    },
-    true,
-  );
+  const openFromTrigger = (event: Event) => {
+    const trigger = quickLogTriggerOf(event);
+    if (!trigger || dialog.contains(trigger)) return;
+    event.preventDefault();
+    popNavIcon(trigger);
+    openQuickLogDialog(trigger);
+    event.stopImmediatePropagation();
+  };
+  window.addEventListener('click', openFromTrigger, true);
   // Enter and Space on a trigger are bound to navigate straight to the full page elsewhere; a
   // keyboard user gets the same sheet as a tap.
   window.addEventListener(
     'keydown',
     (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      const trigger = quickLogTriggerOf(event);
-      if (!trigger || dialog.contains(trigger)) return;
-      event.preventDefault();
-      popNavIcon(trigger);
-      openQuickLogDialog(trigger);
-      event.stopImmediatePropagation();
+      if (event.key === 'Enter' || event.key === ' ') openFromTrigger(event);
     },
     true,
   );

@@ -1,9 +1,9 @@
 // Memories when a save, edit or delete lands while another backend call of the same memory is
 // still on its way.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createBabyWithMembers, createConfirmedUser, type Backend, type TestUser } from '../../support/backend';
 import { newDevice, quietWarnings, rowsOf, useDeviceWorld, type Device } from '../sync/support';
-import { startGate, type Gate } from '../mother/gate';
+import { useGates } from '../mother/gate';
 import type { SyncedMilestone } from '../../../src/types/milestones';
 
 type Memories = typeof import('../../../src/utils/milestonesRemote');
@@ -19,19 +19,12 @@ async function newMemoryDevice(url: string, backend: Pick<Backend, 'anonKey'>, a
 }
 
 const env = useDeviceWorld(newMemoryDevice, { clearStorage: true });
-const gates: Gate[] = [];
-afterEach(async () => {
-  for (const gate of gates.splice(0)) {
-    gate.release();
-    await gate.close();
-  }
-});
+const openGate = useGates();
 
 async function family() {
   const parent = await createConfirmedUser(env.backend);
   const babyId = await createBabyWithMembers(env.backend, { parent: parent.id });
-  const gate = await startGate(env.backend.url);
-  gates.push(gate);
+  const gate = await openGate(env.backend.url);
   return { babyId, gate, device: await env.device(parent, gate.url) };
 }
 

@@ -3,6 +3,7 @@
 // slow mobile network one step at a time.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach } from 'vitest';
 
 type Step = 'request' | 'answer' | 'drop';
 
@@ -89,5 +90,21 @@ export async function startGate(target: string): Promise<Gate> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/** Gates opened during a test, released and closed after it. */
+export function useGates(): (target: string) => Promise<Gate> {
+  const open: Gate[] = [];
+  afterEach(async () => {
+    for (const gate of open.splice(0)) {
+      gate.release();
+      await gate.close();
+    }
+  });
+  return async (target) => {
+    const gate = await startGate(target);
+    open.push(gate);
+    return gate;
   };
 }

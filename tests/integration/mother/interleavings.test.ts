@@ -1,23 +1,16 @@
 // Dizu Riri and pumping records when a save, edit or delete lands while another backend call of
 // the same records is still on its way.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { quietWarnings, rowsOf, useDeviceWorld } from '../sync/support';
 import { newCareDevice, parentAndViewer } from '../health/support';
-import { startGate, type Gate } from './gate';
+import { useGates } from './gate';
 
 const env = useDeviceWorld(newCareDevice, { clearStorage: true });
-const gates: Gate[] = [];
-afterEach(async () => {
-  for (const gate of gates.splice(0)) {
-    gate.release();
-    await gate.close();
-  }
-});
+const openGate = useGates();
 
 async function family() {
   const { parent, babyId } = await parentAndViewer(env.backend);
-  const gate = await startGate(env.backend.url);
-  gates.push(gate);
+  const gate = await openGate(env.backend.url);
   return { babyId, gate, device: await env.device(parent, gate.url) };
 }
 
