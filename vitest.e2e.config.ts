@@ -4,11 +4,17 @@ import { resolve } from 'node:path';
 const here = import.meta.dirname;
 
 // Browser tests: one built app with the local backend, driven in the system's Chromium.
+// Files named *.serial.e2e.ts record media in real time and run on their own, after the rest
+// (PEBBLECOT_E2E_SERIAL=1), so a busy machine cannot starve them of frames.
+const serial = process.env.PEBBLECOT_E2E_SERIAL === '1';
+
 export default defineConfig({
   root: here,
   envDir: resolve(here, 'tests/env'),
   test: {
-    include: ['tests/e2e/**/*.e2e.ts'],
+    include: serial ? ['tests/e2e/**/*.serial.e2e.ts'] : ['tests/e2e/**/*.e2e.ts'],
+    exclude: serial ? [] : ['tests/e2e/**/*.serial.e2e.ts'],
+    fileParallelism: !serial,
     environment: 'node',
     globalSetup: ['tests/e2e/global-setup.ts'],
     testTimeout: 45_000,

@@ -33,11 +33,11 @@ interface VitestJson {
   success?: boolean;
 }
 
-function vitest(label: string, config: string | null, outFile: string): { passed: number; failed: number } {
+function vitest(label: string, config: string | null, outFile: string, env: NodeJS.ProcessEnv = {}): { passed: number; failed: number } {
   const file = resolve(results, outFile);
   const args = ['vitest', 'run', ...(config ? ['-c', config] : []), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
   console.log(`\n== ${label}`);
-  const status = run('npx', args);
+  const status = run('npx', args, env);
   if (!existsSync(file)) return { passed: 0, failed: 1 };
   const json = JSON.parse(readFileSync(file, 'utf8')) as VitestJson;
   const passed = json.numPassedTests ?? 0;
@@ -55,8 +55,11 @@ if (typecheckFailed) console.error('type check failed');
 
 const unit = vitest('unit, DOM and integration tests', null, 'vitest.json');
 const e2e = vitest('browser tests', 'vitest.e2e.config.ts', 'vitest-e2e.json');
+const serial = vitest('browser tests that record media, on their own', 'vitest.e2e.config.ts', 'vitest-e2e-serial.json', {
+  PEBBLECOT_E2E_SERIAL: '1',
+});
 
-const passed = unit.passed + e2e.passed;
-const failed = unit.failed + e2e.failed + typecheckFailed;
+const passed = unit.passed + e2e.passed + serial.passed;
+const failed = unit.failed + e2e.failed + serial.failed + typecheckFailed;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

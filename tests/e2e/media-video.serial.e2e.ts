@@ -55,7 +55,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Real-time encoding: on a loaded machine the recorder can drop frames, so a case may retry.
+// Real-time encoding: this file runs on its own, and a case may still retry if frames drop.
 describe('compressVideoBlob', { retry: 2 }, () => {
   it.each([
     [1280, 720, 480, 270],
