@@ -233,7 +233,13 @@ describe('a save still in flight', () => {
     await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
     await device.run(async ({ coreLogs }) => {
       env.net.mode = 'hold';
-      const first = coreLogs.saveFeedingLogRemote(feed(babyId, 1_700_000_000_042));
+      // The earlier save usually lands after the edit failed (the case that matters); if one of
+      // its requests meets the network while it is down it fails instead, and the edit must win
+      // all the same.
+      const first = coreLogs.saveFeedingLogRemote(feed(babyId, 1_700_000_000_042)).then(
+        () => 'saved',
+        () => 'failed',
+      );
       await env.net.waitForHeld(1);
       env.net.mode = 'down';
       await expect(coreLogs.saveFeedingLogRemote(feed(babyId, 1_700_000_000_042, { amountMl: 150 }))).rejects.toThrow();
