@@ -441,9 +441,13 @@ export async function updateBabyProfileRemote(profile: BabyProfileInput, fallbac
   const localId = text(profile?.id);
   if (!localId) throw new Error('Missing baby profile id.');
   const remoteId = resolveSupabaseBabyId(localId);
-  const { data, error } = await supabase.from('babies').update(toBabyRow(profile)).eq('id', remoteId).select('*').single();
+  // An update the access rules hide changes no row and answers none: report it as refused.
+  const { data, error } = await supabase.from('babies').update(toBabyRow(profile)).eq('id', remoteId).select('*');
   if (error) throw rlsFriendlyError(error, 'update baby');
-  const updated = fromBabyRow(data);
+  if (!Array.isArray(data) || data.length === 0) {
+    throw rlsFriendlyError(new Error('No baby row was updated: row-level security kept it.'), 'update baby');
+  }
+  const updated = fromBabyRow(data[0]);
   if (!updated || !updated.id) throw new Error('Could not update baby.');
   rememberSupabaseBabyMapping(localId, updated.id);
   await setSelectedBabyIdRemote(updated.id);

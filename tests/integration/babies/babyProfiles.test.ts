@@ -123,6 +123,16 @@ describe('deletes the backend refuses', () => {
     expect(await babyRow(babyA)).not.toBeNull();
   });
 
+  it('reports an edit by a viewer as refused by the access rules and changes nothing', async () => {
+    const parent = await createConfirmedUser(backend);
+    const viewer = await createConfirmedUser(backend);
+    const baby = await createBabyWithMembers(backend, { parent: parent.id, viewers: [viewer.id] });
+    const before = (await babyRow(baby))?.name;
+    const doc = await signedInDocument(backend, viewer);
+    await expect(doc.babies.updateBabyProfileRemote({ id: baby, name: 'Renamed' })).rejects.toThrow(/^Supabase RLS blocked update baby\./);
+    expect((await babyRow(baby))?.name).toBe(before);
+  });
+
   it('counts the babies on the backend, not on the device', async () => {
     const user = await createConfirmedUser(backend);
     const only = await createBabyWithMembers(backend, { parent: user.id });
