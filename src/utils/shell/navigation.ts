@@ -1211,7 +1211,7 @@ function step(name: string, run: () => unknown): void {
   }
 }
 
-function runShellStartup(): void {
+export function runShellStartup(): void {
   if (win.__pebbleCotShellStartup) return;
   win.__pebbleCotShellStartup = true;
   window.addEventListener(languageChangeEvent, () => step('bottom navigation', () => setupBottomNavigation(window.location.pathname)));
@@ -1238,4 +1238,3 @@ function runShellStartup(): void {
   });
 }
 
-runShellStartup();

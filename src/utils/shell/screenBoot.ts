@@ -5,6 +5,7 @@
 // and the offline-cache registration, in that order.
 import './themeBoot';
 import { registerOfflineCache } from './offlineCache';
+import { registerDeviceCleanups } from './signOutCleanup';
 import { isSkeletonPublicScreen } from './shellRules';
 
 export interface BootOptions {
@@ -12,6 +13,8 @@ export interface BootOptions {
   controller?: () => unknown;
   /** Sign-in, legal and onboarding pages run no shell; defaults to the screen id's own set. */
   public?: boolean;
+  /** False for documents that must run without the offline-cache worker registration. */
+  offlineCache?: boolean;
 }
 
 function reportControllerFailure(screenId: string, error: unknown): void {
@@ -24,6 +27,7 @@ function reportControllerFailure(screenId: string, error: unknown): void {
  * the chrome while the controller's reads are still in flight.
  */
 export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
+  registerDeviceCleanups();
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));
@@ -34,7 +38,8 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   const isPublic = options.public ?? isSkeletonPublicScreen(screenId);
   if (!isPublic) {
     try {
-      await import('./navigation');
+      const shell = await import('./navigation');
+      shell.runShellStartup();
     } catch (error) {
       console.error('The app shell failed to load.', error);
       // The page's own bar (bound early by the native-shell layer) is then better than none.
@@ -42,5 +47,5 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
         document.documentElement.classList.add('pc-nav-ready');
     }
   }
-  await registerOfflineCache();
+  if (options.offlineCache !== false) await registerOfflineCache();
 }

@@ -150,20 +150,9 @@ async function forgetSessionOnDevice(client: SupabaseClient): Promise<void> {
   for (const suffix of ['', '-code-verifier', '-user']) removeKey(key + suffix);
 }
 
-// The push and notification modules register their clean-up when they load; loading them here
-// makes sure every sign-out removes this device's registrations, whichever screen signs out.
-async function loadDeviceCleanups(): Promise<void> {
-  try {
-    await import('../../shell/pushNotifications');
-  } catch (error) {
-    console.warn('Device clean-up could not be loaded.', error);
-  }
-}
-
 export async function logoutLocalUser(): Promise<void> {
   clearGuestFlag();
   const client = supabase;
-  await loadDeviceCleanups();
   await runSignOutCallbacks({ backendConfigured: Boolean(client) });
   if (!client) return;
   let failure: unknown = null;
