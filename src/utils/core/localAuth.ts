@@ -48,7 +48,7 @@ export {
   prepareNativeAuthRedirect,
   signInWithGoogle,
 } from './auth/oauth';
-export { getNativeAppPlugin, getNativeBrowserPlugin, registerNativePluginLoader } from '../bridge/nativeBridge';
+export { getNativeAppPlugin, getNativeBrowserPlugin, registerNativePluginLoader } from '../bridge';
 export {
   clearNeedsPasswordSetup,
   clearPendingInviteToken,

@@ -11,10 +11,10 @@ import {
   isRecordAimedAt,
   normalizeDirection,
   parseNavigationRecord,
-} from './navigationRecord';
+} from '../engine/navigationRecord';
 
 export type { AppNavigationState } from '../../types/shell';
-export { NAVIGATION_STATE_KEY, NAVIGATION_STATE_MAX_AGE_MS, FALLBACK_EXIT_MS } from './navigationRecord';
+export { NAVIGATION_STATE_KEY, NAVIGATION_STATE_MAX_AGE_MS, FALLBACK_EXIT_MS } from '../engine/navigationRecord';
 
 export const NAVIGATION_MOTION_STYLE_ID = 'pebbleCotNavigationMotionStyles';
 export const PREFETCH_SCREEN_IDS: readonly string[] = Object.freeze([

@@ -56,6 +56,7 @@ import {
   type NavKey,
   type NavLabels,
 } from './shellRules';
+import { getBridge } from '../bridge';
 
 type ShellWindow = Window & {
   __pebbleCotShellStartup?: boolean;
@@ -1064,7 +1065,7 @@ export function setupPullToRefresh(): void {
 export function setupOfflineIndicator(): void {
   if (win.__pebbleCotOfflineBound) return;
   win.__pebbleCotOfflineBound = true;
-  if (window.PebbleCotCompat?.isNativeShell?.() === true) return;
+  if (getBridge().compat()?.isNativeShell?.() === true) return;
   const pill = document.createElement('div');
   pill.id = OFFLINE_ID;
   pill.setAttribute('role', 'status');

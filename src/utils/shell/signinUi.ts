@@ -11,6 +11,7 @@ import { hasAnyBabyProfileRemote } from '../sync/babyProfilesRemote';
 import { navigateWithTransition, screenUrl } from './prototypeUi';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { finalInviteMessage } from './signinRules';
+import { getBridge } from '../bridge';
 
 export { sampleBabyProfile };
 
@@ -60,7 +61,7 @@ export function acceptInviteAddress(token: string): string {
 
 export function isNativeShell(): boolean {
   try {
-    return window.PebbleCotCompat?.isNativeShell?.() === true;
+    return getBridge().compat()?.isNativeShell?.() === true;
   } catch {
     return false;
   }
@@ -68,7 +69,7 @@ export function isNativeShell(): boolean {
 
 export function apiUrl(path: string): string {
   try {
-    const address = window.PebbleCotCompat?.apiUrl?.(path);
+    const address = getBridge().compat()?.apiUrl?.(path);
     if (typeof address === 'string' && address) return address;
   } catch {
     // the path itself
