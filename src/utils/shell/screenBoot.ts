@@ -4,6 +4,7 @@
 // module is evaluated; `bootScreen` then starts the controller, the shell (in-app screens only)
 // and the offline-cache registration, in that order.
 import './themeBoot';
+import { chooseBridge, setBridge } from '../bridge';
 import { registerOfflineCache } from './offlineCache';
 import { registerDeviceCleanups } from './signOutCleanup';
 import { isSkeletonPublicScreen } from './shellRules';
@@ -27,6 +28,7 @@ function reportControllerFailure(screenId: string, error: unknown): void {
  * the chrome while the controller's reads are still in flight.
  */
 export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
+  setBridge(chooseBridge(window));
   registerDeviceCleanups();
   try {
     const started = options.controller?.();
@@ -43,8 +45,8 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
     } catch (error) {
       console.error('The app shell failed to load.', error);
       // The page's own bar (bound early by the native-shell layer) is then better than none.
-      document.documentElement.classList.replace('pc-nav-pending', 'pc-nav-ready') ||
-        document.documentElement.classList.add('pc-nav-ready');
+      const classes = document.documentElement.classList;
+      if (!classes.replace('pc-nav-pending', 'pc-nav-ready')) classes.add('pc-nav-ready');
     }
   }
   if (options.offlineCache !== false) await registerOfflineCache();
