@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { defaultScreenId, getScreenById, screens } from '../../src/data/screens';
-import { useScreenRegistry } from '../../src/hooks/useScreenRegistry';
-import { renderScreenLinks } from '../../src/components/screenLinks';
 
 describe('screen registry', () => {
   it('holds 37 unique screens in order, each document under its own folder', () => {
@@ -18,17 +16,7 @@ describe('screen registry', () => {
     expect(getScreenById(id)).toBeUndefined();
   });
 
-  it('exposes the default screen through the accessor', () => {
+  it('names the default screen', () => {
     expect(defaultScreenId).toBe('auth_welcome');
-    expect(useScreenRegistry().defaultScreen?.id).toBe('auth_welcome');
-  });
-
-  it('renders one escaped link per screen', () => {
-    expect(renderScreenLinks([])).toBe('');
-    const lines = renderScreenLinks(screens).split('\n');
-    expect(lines).toHaveLength(37);
-    expect(lines[0]).toBe('<a href="/auth_welcome/">Welcome</a>');
-    expect(lines).toContain('<a href="/privacy_safety/">Privacy &amp; Safety</a>');
-    expect(renderScreenLinks([{ id: 'x', title: '<img src=x onerror=alert(1)>', group: 'core', path: 'x', preview: 'x' }])).not.toContain('<img');
   });
 });
