@@ -46,6 +46,7 @@ export {
   getNativeAuthCallbackUrl,
   nativeOAuthCallbackUrl,
   prepareNativeAuthRedirect,
+  startNativeAuthReturn,
   signInWithGoogle,
 } from './auth/oauth';
 export { getNativeAppPlugin, getNativeBrowserPlugin, registerNativePluginLoader } from '../bridge';

@@ -1,6 +1,7 @@
 // The one gate through which a screen is left, and the hand-off telling the next document how it
-// was reached. Loading the module adds the motion styles, consumes an incoming record and
-// publishes the gate for the head script of the native-shell layer.
+// was reached. `startAppNavigation` (run once per document by `bootScreen`) adds the motion
+// styles, consumes an incoming record and publishes the gate for the native-shell layer's head
+// script.
 import type { AppNavigationState, NavigateOptions } from '../../types/shell';
 import {
   ARRIVAL_CLASS_MS,
@@ -233,7 +234,14 @@ function reviveOnRestore(event: PageTransitionEvent): void {
   document.documentElement.classList.remove('pc-page-exit');
 }
 
-ensureNavigationMotionStyles();
-prepareIncomingNavigation();
-window.PebbleCotAppNavigation = { navigateApp, prepareHistoryNavigation, setupRoutePrefetch };
-window.addEventListener('pageshow', reviveOnRestore);
+let started = false;
+
+/** Once per document, before the screen's controller runs. */
+export function startAppNavigation(): void {
+  if (started) return;
+  started = true;
+  ensureNavigationMotionStyles();
+  prepareIncomingNavigation();
+  window.PebbleCotAppNavigation = { navigateApp, prepareHistoryNavigation, setupRoutePrefetch };
+  window.addEventListener('pageshow', reviveOnRestore);
+}

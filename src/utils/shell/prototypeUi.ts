@@ -398,5 +398,12 @@ function styleNavItem(item: HTMLElement, active: boolean): void {
 
 // ---------------------------------------------------------------------------------------------
 
-bindBottomNavigationFallback(document);
-recordVisit();
+let pageUiStarted = false;
+
+/** Once per document, from `bootScreen`: the page's own bar works early and the visit is recorded. */
+export function startPageUi(root: BindRoot = document): void {
+  if (pageUiStarted) return;
+  pageUiStarted = true;
+  bindBottomNavigationFallback(root);
+  recordVisit();
+}

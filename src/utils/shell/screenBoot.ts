@@ -1,12 +1,16 @@
 // The one start-up path of every screen document. The native-shell layer already ran as the last
 // head script and the screen imported the shared style sheet (app.css, which holds the safe-area
 // and theme sheets); importing this module applies the theme before the screen's controller
-// module is evaluated; `bootScreen` then starts the controller, the shell (in-app screens only)
-// and the offline-cache registration, in that order.
+// module is evaluated; `bootScreen` then starts the document (navigation gate, visit record,
+// app-link returns, sign-out clean-up), the controller, the shell (in-app screens only) and the
+// offline-cache registration, in that order.
 import './themeBoot';
 import { chooseBridge, setBridge } from '../bridge';
 import { registerOfflineCache } from './offlineCache';
 import { registerDeviceCleanups } from './signOutCleanup';
+import { startAppNavigation } from './appNavigation';
+import { startPageUi } from './prototypeUi';
+import { startNativeAuthReturn } from '../core/localAuth';
 import { isSkeletonPublicScreen } from './shellRules';
 
 export interface BootOptions {
@@ -16,6 +20,14 @@ export interface BootOptions {
   public?: boolean;
   /** False for documents that must run without the offline-cache worker registration. */
   offlineCache?: boolean;
+}
+
+/** What every document does once before its controller: the page-wide effects no import starts. */
+export function startDocument(): void {
+  registerDeviceCleanups();
+  startAppNavigation();
+  startPageUi(document);
+  startNativeAuthReturn();
 }
 
 function reportControllerFailure(screenId: string, error: unknown): void {
@@ -29,7 +41,7 @@ function reportControllerFailure(screenId: string, error: unknown): void {
  */
 export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
   setBridge(chooseBridge(window));
-  registerDeviceCleanups();
+  startDocument();
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));

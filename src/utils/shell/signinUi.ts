@@ -23,16 +23,7 @@ export { sampleBabyProfile };
  * controller, then the offline-cache registration unless the screen stays out of the cache.
  */
 export function startPublicScreen(screenId: string, controller: () => unknown, options: { offlineCache?: boolean } = {}): void {
-  if (options.offlineCache === false) {
-    try {
-      const started = controller();
-      if (started instanceof Promise) started.catch((error: unknown) => console.error(`Screen "${screenId}" failed to start.`, error));
-    } catch (error) {
-      console.error(`Screen "${screenId}" failed to start.`, error);
-    }
-    return;
-  }
-  void bootScreen(screenId, { controller, public: true });
+  void bootScreen(screenId, { controller, public: true, offlineCache: options.offlineCache });
 }
 
 // ---------------------------------------------------------------------------------------------

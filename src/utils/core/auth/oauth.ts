@@ -182,7 +182,9 @@ export async function completeEmailRedirectSession(): Promise<Session | null> {
   return session;
 }
 
-// Each document of the phone shell completes a return that launched the app.
-void prepareNativeAuthRedirect().catch((error: unknown) => {
-  console.warn('Native auth callback setup skipped.', error);
-});
+/** Each document of the phone shell completes a return that launched the app; run by `bootScreen`. */
+export function startNativeAuthReturn(): void {
+  void prepareNativeAuthRedirect().catch((error: unknown) => {
+    console.warn('Native auth callback setup skipped.', error);
+  });
+}
