@@ -25,9 +25,9 @@ const feed = (babyId: string, ms: number, extra: Partial<FeedingLog> = {}): Feed
 });
 
 /** Makes the 12 s sync limit fire after 60 ms. */
-function shortenSyncTimeout(): void {
+function shortenSyncTimeout(): { mockRestore(): void } {
   const real = globalThis.setTimeout;
-  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+  return vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
     real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);
 }
 
@@ -168,7 +168,7 @@ describe('refusals, time-outs and deletes', () => {
     quietWarnings();
     const { babyId, device } = await family();
     await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
-    shortenSyncTimeout();
+    const shortened = shortenSyncTimeout();
     env.net.mode = 'hold';
     const slow = device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 77)));
     await expect(slow).rejects.toThrow(/^Network timeout while trying to save feeding log\. Working offline for now\.$/);
@@ -180,6 +180,8 @@ describe('refusals, time-outs and deletes', () => {
 
     env.net.mode = 'online';
     env.net.release(); // the late requests land now
+    // The later save has the normal time-out: on a busy machine it may take longer than the short one.
+    shortened.mockRestore();
     await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length).toBe(1);
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote({ ...feed(babyId, 77), amountMl: 120 }));
     const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
