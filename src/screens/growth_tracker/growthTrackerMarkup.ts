@@ -74,7 +74,7 @@ export function factsMarkup(view: ChartView): string {
     .map(
       ([caption, value]) => `<div class="min-w-0 rounded-2xl bg-[var(--pc-card)] p-3 ring-1 ring-[var(--pc-border)]" data-fact>
   <p class="text-[11px] font-bold uppercase tracking-wide text-[var(--pc-muted)]" data-fact-caption>${escapeHtml(caption)}</p>
-  <p class="truncate text-base font-extrabold" data-fact-value>${escapeHtml(value)}</p>
+  <p class="break-words text-sm font-extrabold leading-snug" data-fact-value>${escapeHtml(value)}</p>
 </div>`,
     )
     .join('');

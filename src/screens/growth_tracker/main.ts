@@ -39,6 +39,7 @@ import {
   statusChip,
   statusText,
   trackerWhoGender,
+  warmDateFormats,
   displaySize,
   type LengthLabel,
   type TabId,
@@ -153,6 +154,16 @@ function scrollToForm(): void {
   window.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
 }
 
+// A repaint rebuilds every part from the local store; a part whose markup did not change keeps
+// its elements, so a tab switch does not lay out the whole history again.
+const lastMarkup = new WeakMap<HTMLElement, string>();
+
+function setHtml(target: HTMLElement, html: string): void {
+  if (lastMarkup.get(target) === html) return;
+  target.innerHTML = html;
+  lastMarkup.set(target, html);
+}
+
 function showGrowthContent(): void {
   el.loading.classList.add('hidden');
   el.content.classList.remove('hidden');
@@ -163,27 +174,19 @@ function showGrowthContent(): void {
 // Paint
 
 function renderTabs(): void {
-  el.tabs.innerHTML = tabsMarkup(activeTab, state);
+  setHtml(el.tabs, tabsMarkup(activeTab, state));
 }
 
 function renderGraph(items: readonly SyncedGrowthRecord[]): void {
-  el.guide.classList.add('hidden');
-  el.guide.innerHTML = '';
-  el.chart.innerHTML = '';
   if (!who) return;
   const view = chartView(items, activeTab, state, who);
-  el.overview.innerHTML = factsMarkup(view);
-  if (view.points.length >= 2) {
-    el.chart.innerHTML = graphMarkup(view, activeTab, state);
-    el.chart.classList.remove('hidden');
-  } else {
-    el.chart.classList.add('hidden');
-  }
-  el.footer.innerHTML = footerMarkup(view);
-  if (view.guide) {
-    el.guide.innerHTML = guideMarkup(view);
-    el.guide.classList.remove('hidden');
-  }
+  setHtml(el.overview, factsMarkup(view));
+  const drawn = view.points.length >= 2;
+  setHtml(el.chart, drawn ? graphMarkup(view, activeTab, state) : '');
+  el.chart.classList.toggle('hidden', !drawn);
+  setHtml(el.footer, footerMarkup(view));
+  setHtml(el.guide, view.guide ? guideMarkup(view) : '');
+  el.guide.classList.toggle('hidden', !view.guide);
 }
 
 function render(): void {
@@ -203,7 +206,7 @@ function render(): void {
   el.insightTitle.textContent = insight.title;
   el.insightText.textContent = insight.text;
 
-  el.latest.innerHTML = latestCardsMarkup(latestCards(items, state.currentLengthLabel));
+  setHtml(el.latest, latestCardsMarkup(latestCards(items, state.currentLengthLabel)));
 
   const readiness = correlationReadiness(items);
   el.corrBadge.textContent = readiness.badge;
@@ -219,13 +222,15 @@ function render(): void {
   el.recordCount.textContent = recordCountText(items.length);
   renderGraph(items);
 
-  el.history.innerHTML =
+  setHtml(
+    el.history,
     items.length === 0
       ? EMPTY_HISTORY
       : [...items]
           .reverse()
           .map((record) => historyRowMarkup(record, state, permissions.canManageBaby))
-          .join('');
+          .join(''),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -384,7 +389,9 @@ function showNoBaby(): void {
 async function start(): Promise<void> {
   // The standards tables are large: their download overlaps the profile load.
   const standards = import('../../utils/whoGrowthStandards');
-  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
+  warmDateFormats();
+  const profiles = await profilesLoad;
   selectedBabyId = profiles.selectedBabyId;
   selectedBaby = profiles.selectedBaby;
   const module = await standards.catch((error: unknown) => {

@@ -250,3 +250,15 @@ describe('chart', () => {
     expect(after[0]?.y).toBe(heightAt);
   });
 });
+
+describe('dates', () => {
+  it('match the en-MY formats for every month', async () => {
+    const { longDate, shortDate } = await import('../../../src/screens/growth_tracker/growthTrackerView');
+    for (let m = 0; m < 12; m++) {
+      const at = new Date(2026, m, m + 1, 9);
+      expect(longDate(at.toISOString())).toBe(at.toLocaleDateString('en-MY', { day: 'numeric', month: 'short', year: 'numeric' }));
+      expect(shortDate(at.toISOString())).toBe(at.toLocaleDateString('en-MY', { day: 'numeric', month: 'short' }));
+    }
+    expect(longDate('not a date')).toBe('');
+  });
+});
