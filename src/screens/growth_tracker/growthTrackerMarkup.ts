@@ -1,6 +1,6 @@
 // Markup of the growth tracker's cards, history rows and trend chart. Every text that comes
 // from a record or the profile goes through escapeHtml.
-import { escapeHtml } from '../../utils/escapeHtml';
+import { escapeHtml } from '../../utils/core/escapeHtml';
 import {
   PLOT,
   chartScales,

@@ -1,17 +1,17 @@
 // The growth tracker: the measurement form with its size-decrease guard, the latest values and
 // insight, the correlation readiness, the WHO trend charts and the history with edit and undo.
 import '../../styles/app.css';
-import { bootScreen } from '../../utils/screenBoot';
+import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import type { BabyPermissions } from '../../types/auth';
-import { loadBabyProfilesRemote } from '../../utils/babyProfilesRemote';
-import { deleteGrowthRecordRemote, loadGrowthRecordsRemote, saveGrowthRecordRemote } from '../../utils/growthRecordsRemote';
-import { getLogsForBaby, getPersistedGrowthRecords, saveLocalGrowthRecord } from '../../utils/localState';
-import { getBabyPermissions, permissionsForRole, showViewOnlyNotice } from '../../utils/permissions';
-import { goBackOrTo, goToScreen, showUndoToast } from '../../utils/prototypeUi';
-import { getMeasurementLabel } from '../../utils/careGuides';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deleteGrowthRecordRemote, loadGrowthRecordsRemote, saveGrowthRecordRemote } from '../../utils/sync/growthRecordsRemote';
+import { getLogsForBaby, getPersistedGrowthRecords, saveLocalGrowthRecord } from '../../utils/core/localState';
+import { getBabyPermissions, permissionsForRole, showViewOnlyNotice } from '../../utils/core/permissions';
+import { goBackOrTo, goToScreen, showUndoToast } from '../../utils/shell/prototypeUi';
+import { getMeasurementLabel } from '../../utils/engine/careGuides';
 import {
   getEffectiveDateOfBirth,
   hasReachedTermCorrected,
@@ -21,8 +21,8 @@ import {
   usePretermChart,
   whoWeightForAgePercentileReference,
   whoWeightForAgeStats,
-} from '../../utils/benchmarks';
-import { localDateKey } from '../../utils/healthHubRemote';
+} from '../../utils/engine/benchmarks';
+import { localDateKey } from '../../utils/sync/healthHubRemote';
 import {
   DECREASE_ADVICE,
   buildMeasurement,
@@ -388,7 +388,7 @@ function showNoBaby(): void {
 
 async function start(): Promise<void> {
   // The standards tables are large: their download overlaps the profile load.
-  const standards = import('../../utils/whoGrowthStandards');
+  const standards = import('../../utils/engine/whoGrowthStandards');
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   warmDateFormats();
   const profiles = await profilesLoad;

@@ -21,8 +21,8 @@ import {
   type TrackerState,
   type WhoApi,
 } from '../../../src/screens/growth_tracker/growthTrackerView';
-import * as standards from '../../../src/utils/whoGrowthStandards';
-import { pretermMedian, whoWeightForAgePercentileReference, whoWeightForAgeStats } from '../../../src/utils/benchmarks';
+import * as standards from '../../../src/utils/engine/whoGrowthStandards';
+import { pretermMedian, whoWeightForAgePercentileReference, whoWeightForAgeStats } from '../../../src/utils/engine/benchmarks';
 
 const who: WhoApi = {
   whoWeightForAgeStats,
