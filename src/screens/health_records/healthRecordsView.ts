@@ -11,7 +11,7 @@ import type {
   MedicationPlan,
   MedicationPlanInput,
 } from '../../types/health';
-import { getMedicationOccurrences } from '../../utils/healthMedicationSchedule';
+import { getMedicationOccurrences } from '../../utils/engine/healthMedicationSchedule';
 import { minuteKey, startOfDay } from '../../utils/engine/dateKeys';
 
 export { minuteKey, startOfDay };

@@ -3,14 +3,14 @@
 // device first; a successful one reloads and repaints everything, a failed one repaints from the
 // device copy and keeps the form as it was.
 import '../../styles/app.css';
-import { bootScreen } from '../../utils/screenBoot';
+import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile, HealthNote } from '../../types/records';
 import type { HealthCondition, HealthHubData, MedicationPlan } from '../../types/health';
 import type { BabyPermissions } from '../../types/auth';
-import { loadBabyProfilesRemote } from '../../utils/babyProfilesRemote';
-import { loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/coreLogsRemote';
-import { getBabyPermissions, permissionsForRole, viewOnlyMessage } from '../../utils/permissions';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
+import { getBabyPermissions, permissionsForRole, viewOnlyMessage } from '../../utils/core/permissions';
 import {
   archiveMedicationPlan,
   loadHealthHubData,
@@ -22,10 +22,10 @@ import {
   saveHealthCondition,
   saveMedicalProfile,
   saveMedicationPlan,
-} from '../../utils/healthHubRemote';
-import { scheduleMedicationReminders } from '../../utils/notifications';
-import { getLogsForBaby, getPersistedHealthNotes } from '../../utils/localState';
-import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/prototypeUi';
+} from '../../utils/sync/healthHubRemote';
+import { scheduleMedicationReminders } from '../../utils/shell/notifications';
+import { getLogsForBaby, getPersistedHealthNotes } from '../../utils/core/localState';
+import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
 import { formatBloodGroup } from '../../utils/core/bloodGroup';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import {
