@@ -206,7 +206,10 @@ async function refreshAll(): Promise<void> {
   healthRecords = sortNotes(logs.healthNotes);
   healthData = hub;
   setSyncHint(hub.error || logs.error || '');
+  const paintStart = performance.now();
   renderAll();
+  // Read by the screen benchmark.
+  performance.measure('health_records:paint', { start: paintStart });
   markReady();
   try {
     await scheduleMedicationReminders({ medicationPlans: hub.medicationPlans, babyName: baby?.name ?? '' });
