@@ -34,22 +34,6 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
   const doc = win.document;
   const root = doc.documentElement;
 
-  // A navigation between a page that opted into view transitions and one that has not (the
-  // public screens) skips the transition on both sides; its unawaited promises would then
-  // reject uncaught.
-  const settleTransition = (event: Event): void => {
-    const transition = (event as Event & { viewTransition?: { ready?: Promise<unknown>; finished?: Promise<unknown> } | null }).viewTransition;
-    transition?.ready?.catch(() => undefined);
-    transition?.finished?.catch(() => undefined);
-  };
-  win.addEventListener('pageswap', settleTransition);
-  win.addEventListener('pagereveal', settleTransition);
-  // The reveal can run before this script does; its skipped transition is no fault of the page.
-  win.addEventListener('unhandledrejection', (event) => {
-    const reason: unknown = event.reason;
-    if (reason instanceof DOMException && reason.name === 'InvalidStateError' && /transition/i.test(reason.message)) event.preventDefault();
-  });
-
   const tabStorage = (): Storage | null => {
     try {
       return win.sessionStorage ?? null;
