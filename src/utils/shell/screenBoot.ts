@@ -3,7 +3,7 @@
 // and theme sheets); importing this module applies the theme before the screen's controller
 // module is evaluated; `bootScreen` then starts the document (navigation gate, visit record,
 // app-link returns, sign-out clean-up), the controller, the shell (in-app screens only) and the
-// offline-cache registration, in that order.
+// offline-cache registration (unless the screen loads none), in that order.
 import './themeBoot';
 import { chooseBridge, setBridge } from '../bridge';
 import { registerOfflineCache } from './offlineCache';
