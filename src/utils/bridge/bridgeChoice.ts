@@ -15,6 +15,11 @@ export interface Bridge {
   native(): PhoneBridge | null;
   /** The in-app navigation gate the shell installs for the compatibility layer. */
   appNavigation(): Partial<PebbleCotAppNavigationApi> | null;
+  /** Hands the shell's gate to the compatibility layer. */
+  publishAppNavigation(gate: PebbleCotAppNavigationApi): void;
+  /** The page-wide "leaving" mark the gate and the compatibility layer share. */
+  navigationPending(): boolean;
+  setNavigationPending(pending: boolean): void;
 }
 
 function objectOr<T>(value: unknown): T | null {
@@ -37,19 +42,41 @@ export function pageBridge(win: Window | undefined = globalThis.window): Bridge 
     compat: () => read<Partial<PebbleCotCompatApi>>('PebbleCotCompat'),
     native: () => read<PhoneBridge>('Capacitor'),
     appNavigation: () => read<Partial<PebbleCotAppNavigationApi>>('PebbleCotAppNavigation'),
+    publishAppNavigation: (gate) => {
+      if (win) win.PebbleCotAppNavigation = gate;
+    },
+    navigationPending: () => win?.__pcNavigationPending === true,
+    setNavigationPending: (pending) => {
+      if (win) win.__pcNavigationPending = pending;
+    },
+  };
+}
+
+/** A layer that keeps the gate and the mark to itself: for documents without the head script and tests. */
+function ownNavigation(): Pick<Bridge, 'appNavigation' | 'publishAppNavigation' | 'navigationPending' | 'setNavigationPending'> {
+  let gate: PebbleCotAppNavigationApi | null = null;
+  let pending = false;
+  return {
+    appNavigation: () => gate,
+    publishAppNavigation: (next) => {
+      gate = next;
+    },
+    navigationPending: () => pending,
+    setNavigationPending: (next) => {
+      pending = next;
+    },
   };
 }
 
 /** No shell layer at all: a worker, a plain document, the server side of a test. */
-export const webBridge: Bridge = { compat: () => null, native: () => null, appNavigation: () => null };
+export const webBridge: Bridge = { compat: () => null, native: () => null, ...ownNavigation() };
 
 /** A fixed stand-in for tests. */
 export function createTestBridge(parts: {
   compat?: Partial<PebbleCotCompatApi> | null;
   native?: PhoneBridge | null;
-  appNavigation?: Partial<PebbleCotAppNavigationApi> | null;
 } = {}): Bridge {
-  return { compat: () => parts.compat ?? null, native: () => parts.native ?? null, appNavigation: () => parts.appNavigation ?? null };
+  return { compat: () => parts.compat ?? null, native: () => parts.native ?? null, ...ownNavigation() };
 }
 
 /** The page's own layer where there is a page, none elsewhere. */

@@ -13,6 +13,7 @@ import {
   normalizeDirection,
   parseNavigationRecord,
 } from '../engine/navigationRecord';
+import { getBridge } from '../bridge';
 
 export type { AppNavigationState } from '../../types/shell';
 export { NAVIGATION_STATE_KEY, NAVIGATION_STATE_MAX_AGE_MS, FALLBACK_EXIT_MS } from '../engine/navigationRecord';
@@ -40,12 +41,12 @@ function tabStorage(): Storage | null {
 }
 
 function isPending(): boolean {
-  return pagePending || window.__pcNavigationPending === true;
+  return pagePending || getBridge().navigationPending();
 }
 
 function markPending(): void {
   pagePending = true;
-  window.__pcNavigationPending = true;
+  getBridge().setNavigationPending(true);
 }
 
 function writeRecord(record: AppNavigationState): void {
@@ -230,7 +231,7 @@ export function ensureNavigationMotionStyles(): void {
 function reviveOnRestore(event: PageTransitionEvent): void {
   if (!event.persisted) return;
   pagePending = false;
-  window.__pcNavigationPending = false;
+  getBridge().setNavigationPending(false);
   document.documentElement.classList.remove('pc-page-exit');
 }
 
@@ -242,6 +243,6 @@ export function startAppNavigation(): void {
   started = true;
   ensureNavigationMotionStyles();
   prepareIncomingNavigation();
-  window.PebbleCotAppNavigation = { navigateApp, prepareHistoryNavigation, setupRoutePrefetch };
+  getBridge().publishAppNavigation({ navigateApp, prepareHistoryNavigation, setupRoutePrefetch });
   window.addEventListener('pageshow', reviveOnRestore);
 }
