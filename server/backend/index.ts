@@ -254,6 +254,12 @@ async function route(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
   const under = (prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
   if (under('/rest/v1')) return handleRest(ctx, req, res, url, path.slice('/rest/v1'.length));
   if (under('/auth/v1')) return handleAuth(ctx, req, res, url, path.slice('/auth/v1'.length));
+  // Object names come from the path as sent: URL parsing would quietly resolve "." and ".."
+  // segments into another object's name, and the storage layer refuses them instead.
+  const rawPath = (req.url ?? '/').split('?')[0]!;
+  if (under('/storage/v1') && rawPath.startsWith('/storage/v1/')) {
+    return handleStorage(ctx, req, res, url, rawPath.slice('/storage/v1'.length));
+  }
   if (under('/storage/v1')) return handleStorage(ctx, req, res, url, path.slice('/storage/v1'.length));
   if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
     sendJson(res, 200, { name: 'PebbleCot local backend', rest: '/rest/v1', auth: '/auth/v1', storage: '/storage/v1' });

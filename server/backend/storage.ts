@@ -133,7 +133,7 @@ function validName(name: string): string {
   if (name === '' || name.length > 1024 || name.startsWith('/') || /[\u0000-\u001f\u007f]/.test(name)) {
     throw fail(400, '400', 'InvalidKey', `Invalid key: ${name.replace(/[\u0000-\u001f\u007f]/g, '')}`);
   }
-  if (name.split('/').some((segment) => segment === '.' || segment === '..')) {
+  if (name.split('/').some((segment) => segment === '.' || segment === '..' || segment === '')) {
     throw fail(400, '400', 'InvalidKey', `Invalid key: ${name}`);
   }
   return name;
