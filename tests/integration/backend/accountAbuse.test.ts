@@ -127,22 +127,21 @@ describe('known and unknown addresses look alike', () => {
     }
   });
 
-  it('answers a sign-up for a registered address in about the time of a new one', async () => {
+  it('spends the same work on a sign-up for a registered address as on a new one', async () => {
     const user = await createConfirmedUser(backend);
-    const median = async (emails: () => string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const t0 = performance.now();
-        expect((await signUp(emails(), 'timing-pass')).status).toBe(200);
-        times.push(performance.now() - t0);
-      }
-      return times.sort((a, b) => a - b)[2]!;
+    // Processor time (the password hash runs on the thread pool, which counts too), not
+    // elapsed time: it does not change with the machine's load.
+    const work = async (emails: () => string) => {
+      const before = process.cpuUsage();
+      for (let i = 0; i < 5; i++) expect((await signUp(emails(), 'timing-pass')).status).toBe(200);
+      const used = process.cpuUsage(before);
+      return used.user + used.system;
     };
     let n = 0;
-    const fresh = await median(() => `timing-${n++}-${Date.now()}@example.test`);
-    const known = await median(() => user.email);
-    // Both hash the password; without that the known address answers several times faster.
-    expect(known).toBeGreaterThan(fresh * 0.4);
+    const fresh = await work(() => `timing-${n++}-${Date.now()}@example.test`);
+    const known = await work(() => user.email);
+    // Both hash the password; without that the known address costs a small fraction.
+    expect(known).toBeGreaterThan(fresh * 0.5);
   });
 });
 

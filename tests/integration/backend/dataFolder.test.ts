@@ -32,10 +32,10 @@ function modes(root: string): Set<string> {
   return seen;
 }
 
-/** Starts a backend on `folder` in another Node process and answers its exit code and output. */
+/** Claims `folder` as a backend start does, from another Node process; answers its exit code and output. */
 function otherProcess(folder: string): Promise<{ code: number | null; output: string }> {
-  const script = `import { startBackend } from ${JSON.stringify(resolve(import.meta.dirname, '../../../server/backend/index.ts'))};
-try { const b = await startBackend({ dataDir: ${JSON.stringify(folder)}, quiet: true }); await b.close(); console.log('started'); }
+  const script = `import { claimDataDir } from ${JSON.stringify(resolve(import.meta.dirname, '../../../server/backend/dataDir.ts'))};
+try { claimDataDir(${JSON.stringify(folder)})(); console.log('claimed'); }
 catch (e) { console.log(e.message); process.exit(3); }`;
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: resolve(import.meta.dirname, '../../..') });
@@ -63,7 +63,7 @@ describe('the data folder', () => {
     try {
       writeFileSync(join(stale, 'backend.pid'), '999999\n');
       const started = await otherProcess(stale);
-      expect(started.output).toContain('started');
+      expect(started.output).toContain('claimed');
       expect(started.code).toBe(0);
     } finally {
       rmSync(stale, { recursive: true, force: true });
