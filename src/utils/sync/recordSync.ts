@@ -9,7 +9,7 @@ import type { LocalRecord } from '../../types/records';
 import type { SyncLoadResult } from '../../types/sync';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { getLogsForBaby } from '../core/localState';
-import { hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
+import { fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
 import { isSupabaseConfigured, supabase, supabaseConfigMessage, supabaseMissingClientMessage } from '../core/supabaseClient';
 import { withTimeout } from '../core/withTimeout';
 import { cryptoUuidFromString, isUuid, legacyStableUuid, stableUuid } from '../engine/stableId';
@@ -226,10 +226,6 @@ export function isBackendRefusal(error: unknown): boolean {
 
 // ---- local collections ----
 
-function defaultLocalId(key: string, at: number): string {
-  return `${key.slice(key.lastIndexOf(':') + 1)}-${at}`;
-}
-
 /**
  * Stores many records at once, leaving the collection as one save per item in that order
  * would: each record at the front (the last one first), earlier copies with its id replaced,
@@ -244,9 +240,12 @@ export function cacheLocalRecords(key: string, items: readonly object[], protect
   const storedIds = protect && protect.size ? new Set(list.map(idOf)) : undefined;
   const front: unknown[] = [];
   const placed = new Set<string>();
+  const taken = new Set(list.map(idOf));
   for (let i = items.length - 1; i >= 0; i -= 1) {
     const item = items[i] as LocalRecord & Record<string, unknown>;
-    const id = idOf(item) || defaultLocalId(key, at);
+    const given = idOf(item);
+    const id = given || fallbackRecordId(key, at, taken);
+    taken.add(id);
     if (placed.has(id)) continue;
     if (storedIds && protect?.has(id) && storedIds.has(id)) continue;
     placed.add(id);
