@@ -276,6 +276,9 @@ export interface LegacyIdFamily {
   prefix: string;
   table: string;
   collectionKey: string;
+  /** Limit of the lookup, as of the family's other calls (null: not raced). */
+  timeoutMs?: number | null;
+  actions?: { upload: string };
 }
 
 export function legacyIdsKey(family: string): string {
@@ -328,7 +331,8 @@ export async function adoptLegacyRows<T extends LocalRecord>(family: LegacyIdFam
     const query = requireClient().from(family.table).select('id').in('id', legacyIds.slice(i, i + LEGACY_LOOKUP_CHUNK))
       // Fail as fast as the write that follows would: no back-off retries while offline.
       .retry(false);
-    for (const row of (dataOrThrow(await query) ?? []) as SyncRow[]) found.add(idOf(row));
+    const answer = family.timeoutMs ? await withTimeout(query, family.timeoutMs, family.actions?.upload ?? 'upload') : await query;
+    for (const row of (dataOrThrow(answer) ?? []) as SyncRow[]) found.add(idOf(row));
   }
 
   const held = new Set((peekList(family.collectionKey) ?? []).map(idOf));
