@@ -130,11 +130,13 @@ describe('first upload of old local logs', () => {
     quietWarnings();
     const { babyId, device } = await family();
     device.storage.set('pebblecot:feedingLogs', JSON.stringify([feed(babyId, 21), feed(babyId, 22)]));
+    // A device already on the current id rule: no lookup of rows under earlier ids comes first.
+    device.storage.set(device.app.recordSync.legacyIdsKey('feedingLogs'), '[]');
     const first = await device.run(async ({ coreLogs }) => {
       env.net.mode = 'hold';
       const load = coreLogs.loadCoreLogsRemote(babyId);
-      await env.net.waitForHeld(1);
-      expect(env.net.requests.at(-1)).toBe('POST /rest/v1/feeding_logs');
+      // Waits on the held upload itself: a background read may arrive before or after it.
+      await env.net.waitForHeldRequest('POST /rest/v1/feeding_logs');
       // The delete cannot reach the backend, so only the upload's own answer can take the row back.
       env.net.mode = 'down';
       await expect(coreLogs.deleteFeedingLogRemote('feed-local-21')).rejects.toThrow();
