@@ -275,7 +275,10 @@ export interface LegacyIdFamily {
   name: string;
   prefix: string;
   table: string;
-  collectionKey: string;
+  /** The local collection's key, unless `local` says where the records are. */
+  collectionKey?: string;
+  /** For records kept other than as one list: the ids the device holds, and renaming them in place. */
+  local?: { ids(): string[]; rename(renames: ReadonlyMap<string, string>): void };
   /** Limit of the lookup, as of the family's other calls (null: not raced). */
   timeoutMs?: number | null;
   actions?: { upload: string };
@@ -293,8 +296,23 @@ const LEGACY_LOOKUP_CHUNK = 100;
  */
 export function noteLegacyIds(family: LegacyIdFamily): void {
   if (hasReadableValue(legacyIdsKey(family.name))) return;
-  const ids = (peekList(family.collectionKey) ?? []).map(idOf).filter((id) => id !== '' && !isUuid(id));
+  const ids = heldIds(family).filter((id) => id !== '' && !isUuid(id));
   writeJsonQuietly(legacyIdsKey(family.name), ids);
+}
+
+function heldIds(family: LegacyIdFamily): string[] {
+  if (family.local) return family.local.ids();
+  return family.collectionKey ? (peekList(family.collectionKey) ?? []).map(idOf) : [];
+}
+
+/**
+ * The row id of a link to another record (a dose's plan, a reminder's event) by that record's
+ * device id: its row under the earlier rule where the device holds it under that id.
+ */
+export function linkedRowId(id: unknown, prefix: string, held: ReadonlySet<string>): string {
+  if (isUuid(id) || id === undefined || id === null || id === '') return stableUuid(id, prefix);
+  const legacy = legacyStableUuid(id, prefix);
+  return held.has(legacy) && !held.has(String(id)) ? legacy : stableUuid(id, prefix);
 }
 
 function readLegacyIds(family: string): Set<string> {
@@ -335,7 +353,7 @@ export async function adoptLegacyRows<T extends LocalRecord>(family: LegacyIdFam
     for (const row of (dataOrThrow(answer) ?? []) as SyncRow[]) found.add(idOf(row));
   }
 
-  const held = new Set((peekList(family.collectionKey) ?? []).map(idOf));
+  const held = new Set(heldIds(family));
   const renames = new Map<string, string>();
   for (const item of asked) {
     const legacy = legacyStableUuid(item.id, family.prefix);
@@ -346,7 +364,8 @@ export async function adoptLegacyRows<T extends LocalRecord>(family: LegacyIdFam
   }
   if (renames.size > 0) {
     markUnconfirmed(family.name, renames.values());
-    renameLocalRecords(family.collectionKey, renames);
+    if (family.local) family.local.rename(renames);
+    else if (family.collectionKey) renameLocalRecords(family.collectionKey, renames);
   }
   for (const item of asked) noted.delete(idOf(item));
   writeJsonQuietly(legacyIdsKey(family.name), [...noted]);

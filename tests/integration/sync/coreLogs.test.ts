@@ -24,11 +24,12 @@ const feed = (babyId: string, ms: number, extra: Partial<FeedingLog> = {}): Feed
   ...extra,
 });
 
-/** Makes the 12 s sync limit fire after 60 ms. */
-function shortenSyncTimeout(): void {
+/** Makes the 12 s sync limit fire after 60 ms; answers the step that puts the real limit back. */
+function shortenSyncTimeout(): () => void {
   const real = globalThis.setTimeout;
-  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+  const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
     real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);
+  return () => spy.mockRestore();
 }
 
 describe('core log saves and loads', () => {
@@ -170,7 +171,7 @@ describe('refusals, time-outs and deletes', () => {
     quietWarnings();
     const { babyId, device } = await family();
     await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
-    shortenSyncTimeout();
+    const realLimit = shortenSyncTimeout();
     env.net.mode = 'hold';
     const slow = device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 77)));
     await expect(slow).rejects.toThrow(/^Network timeout while trying to save feeding log\. Working offline for now\.$/);
@@ -180,9 +181,11 @@ describe('refusals, time-outs and deletes', () => {
     expect(slowLoad.error).toBe('Error: Network timeout while trying to load feeding logs. Working offline for now. Using local logs for now.');
     expect(slowLoad.feedingLogs.map((log) => log.id)).toEqual(['feed-local-77']);
 
+    // Online again with the real limit: a busy machine may well take more than 60 ms to answer.
+    realLimit();
     env.net.mode = 'online';
     env.net.release(); // the late requests land now
-    await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length).toBe(1);
+    await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length, { timeout: 10_000 }).toBe(1);
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote({ ...feed(babyId, 77), amountMl: 120 }));
     const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
     expect(rows).toHaveLength(1);
