@@ -375,6 +375,27 @@ export async function adoptLegacyRows<T extends LocalRecord>(family: LegacyIdFam
   });
 }
 
+/**
+ * For families whose device copy takes the row's id only when a write is confirmed: the row id to
+ * write a record under. A noted record whose earlier row the backend holds goes there (and stays
+ * noted until its device copy carries that id); any other record goes under its stable id.
+ */
+export async function pendingRowId(family: LegacyIdFamily, id: string): Promise<string> {
+  noteLegacyIds(family);
+  const fresh = stableUuid(id, family.prefix);
+  const noted = readLegacyIds(family.name);
+  if (isUuid(id) || !noted.has(id)) return fresh;
+  const legacy = legacyStableUuid(id, family.prefix);
+  if (!heldIds(family).includes(legacy)) {
+    const query = requireClient().from(family.table).select('id').eq('id', legacy).retry(false);
+    const answer = family.timeoutMs ? await withTimeout(query, family.timeoutMs, family.actions?.upload ?? 'upload') : await query;
+    if (((dataOrThrow(answer) ?? []) as SyncRow[]).length > 0) return legacy;
+  }
+  noted.delete(id);
+  writeJsonQuietly(legacyIdsKey(family.name), [...noted]);
+  return fresh;
+}
+
 // ---- the family table ----
 
 export interface SyncActions {
