@@ -5,6 +5,7 @@ import {
   friendlyRlsError,
   isPendingId,
   isUuid,
+  linkedRowId,
   mergeById,
   mergeByKey,
   pendingLocalItems,
@@ -189,5 +190,22 @@ describe('records saved without an id', () => {
     const stored = JSON.parse(localStorage.getItem(feedingLogsKey)!) as Array<{ id: string; amountMl: number }>;
     expect(stored.map((log) => log.amountMl).sort()).toEqual([30, 40, 60, 90]);
     expect(new Set(stored.map((log) => log.id)).size).toBe(4);
+  });
+});
+
+describe('links to a record by its device id', () => {
+  const legacy = legacyStableUuid('med-1', 'medication-plan');
+  const fresh = stableUuid('med-1', 'medication-plan');
+  it.each([
+    ['the device holds it under its earlier row id', [legacy], legacy],
+    ['the device holds it under its device id', ['med-1'], fresh],
+    ['both copies are held (the device copy is the pending one)', ['med-1', legacy], fresh],
+    ['the device holds neither', [], fresh],
+  ])('point at the row as %s', (_case, held, expected) => {
+    expect(linkedRowId('med-1', 'medication-plan', new Set(held))).toBe(expected);
+  });
+
+  it('keep a UUID link as it is', () => {
+    expect(linkedRowId(legacy, 'medication-plan', new Set())).toBe(legacy);
   });
 });
