@@ -117,6 +117,8 @@ describe('first upload of old local logs', () => {
     const start = Date.UTC(2025, 0, 1);
     const year = Array.from({ length: 2400 }, (_, i) => feed(babyId, start + i * 3 * 3600_000));
     device.storage.set('pebblecot:feedingLogs', JSON.stringify(year));
+    // A device already on the current id rule: no lookup of rows under earlier ids comes first.
+    device.storage.set(device.app.recordSync.legacyIdsKey('feedingLogs'), '[]');
     const before = env.net.requests.length;
     const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
     expect(load.error).toBe('');
