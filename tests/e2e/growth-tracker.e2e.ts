@@ -5,18 +5,9 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { addDays, confirmedSession, localDate, postJson, screenshot, type Session } from './babies-support';
+import { createBaby, openSignedIn, remoteGrowth, waitReady, type Opened } from './growth-support';
 
 const phone = usePhoneBrowser();
-
-interface Opened {
-  page: Page;
-  errors: string[];
-}
-
-async function createBaby(parent: Session, fields: Record<string, unknown>): Promise<string> {
-  const baby = await postJson(`${inject('backendUrl')}/rest/v1/babies`, fields, parent.access_token, { prefer: 'return=representation' });
-  return String(baby.id);
-}
 
 async function share(parent: Session, member: Session, babyId: string, role: 'caregiver' | 'viewer'): Promise<void> {
   const invite = await postJson(
@@ -28,37 +19,15 @@ async function share(parent: Session, member: Session, babyId: string, role: 'ca
   await postJson(`${inject('appUrl')}/api/accept-family-invite`, { token }, member.access_token);
 }
 
-async function remoteGrowth(session: Session, babyId: string): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${inject('backendUrl')}/rest/v1/growth_records?select=*&baby_id=eq.${babyId}&order=measured_at.asc`, {
-    headers: { apikey: inject('anonKey'), authorization: `Bearer ${session.access_token}` },
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as Record<string, unknown>[];
-}
-
 /** Opens the tracker signed in and waits for its first paint. */
 async function openTracker(session: Session): Promise<Opened> {
-  const context = await phone.freshContext();
-  const key = `sb-${new URL(inject('backendUrl')).hostname.split('.')[0]}-auth-token`;
-  await context.addInitScript(
-    ([k, v]) => {
-      if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-      window.addEventListener('pebblecot:ready', () => {
-        (window as unknown as { __ready: number }).__ready = ((window as unknown as { __ready?: number }).__ready ?? 0) + 1;
-      });
-    },
-    [key, JSON.stringify(session)] as const,
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${inject('appUrl')}/growth_tracker`);
-  await waitPainted(page);
-  return { page, errors };
+  const opened = await openSignedIn(phone, session, '/growth_tracker');
+  await opened.page.locator('#growthContent:not(.hidden)').waitFor();
+  return opened;
 }
 
 async function waitPainted(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready === 1);
+  await waitReady(page);
   await page.locator('#growthContent:not(.hidden)').waitFor();
 }
 
