@@ -69,14 +69,20 @@ function zChange(later: number, earlier: number): number {
 // ---------------------------------------------------------------------------------------------
 // Formats
 
+// Building the formatter loads locale data and costs far more than formatting; the page calls
+// `warmDateFormat` while its loads are out.
 let dateFormat: Intl.DateTimeFormat | null = null;
+
+export function warmDateFormat(): Intl.DateTimeFormat {
+  dateFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+  return dateFormat;
+}
 
 /** Abbreviated month and day in the device's default locale. */
 export function fmtDate(value: string | Date): string {
   const at = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(at.getTime())) return '';
-  dateFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
-  return dateFormat.format(at);
+  return warmDateFormat().format(at);
 }
 
 export function fmtRange(from: string | Date, to: string | Date): string {

@@ -32,6 +32,7 @@ import {
   simpleSummary,
   weightChart,
   whoPathPanel,
+  warmDateFormat,
   type StandardsApi,
 } from './growthCorrelationView';
 import {
@@ -71,13 +72,17 @@ function setEmpty(title: string, copy: string, button: string, target: string): 
 }
 
 async function start(): Promise<void> {
+  // Every "today" of the review is this moment.
+  const now = new Date();
   byId('backButton').addEventListener('click', () => goBackOrTo('assistant'));
   byId('logGrowthButton').addEventListener('click', () => goToScreen('growth_tracker'));
   // The standards tables are large: their download overlaps the profile load.
   const standardsLoad = import('../../utils/engine/whoGrowthStandards');
   standardsLoad.catch(() => undefined);
 
-  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
+  warmDateFormat();
+  const profiles = await profilesLoad;
   const module = await standardsLoad.catch((error: unknown) => {
     console.warn('Could not load the WHO growth standards.', error);
     return NO_STANDARDS;
@@ -132,7 +137,7 @@ async function start(): Promise<void> {
     return;
   }
 
-  const review = buildReview({ profile: baby, growthRecords: growth, feeds, sleeps, now: new Date(), standards });
+  const review = buildReview({ profile: baby, growthRecords: growth, feeds, sleeps, now, standards });
 
   const top = hero(review);
   byId('heroTitle').textContent = top.title;
