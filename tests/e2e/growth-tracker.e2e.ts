@@ -210,3 +210,13 @@ describe('growth tracker rights', () => {
     expect([...asCaregiver.errors, ...asViewer.errors]).toEqual([]);
   });
 });
+
+describe('growth screens for a guest', () => {
+  it.each(['/growth_tracker', '/growth_correlation'])('%s sends a guest home', async (address) => {
+    const context = await phone.freshContext();
+    await context.addInitScript(() => localStorage.setItem('pebblecot:isGuest', 'true'));
+    const page = await context.newPage();
+    await page.goto(`${inject('appUrl')}${address}`);
+    await page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
+  });
+});
