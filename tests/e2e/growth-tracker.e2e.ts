@@ -185,6 +185,35 @@ describe('growth tracker as a parent', () => {
   });
 });
 
+describe('growth tracker on a stalled connection', () => {
+  it('paints the device copy when the loading watchdog gives up, then the load repaints it', async () => {
+    const parent = await confirmedSession();
+    await createBaby(parent, { name: 'Lia', date_of_birth: localDate(-30), gender: 'girl' });
+    const { page, errors } = await openTracker(parent);
+    await addMeasurement(page, { weight: '4.2', date: localDate(-1) });
+    await saveAndWait(page, 1);
+
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/rest/v1/growth_records**', async (route) => {
+      if (route.request().method() === 'GET') await gate;
+      await route.continue();
+    });
+    await page.reload();
+    // The watchdog releases a loading state after six seconds.
+    await page.locator('#growthContent:not(.hidden)').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-history-row]').count()).toBe(1);
+    expect(await text(page, '#growthSyncStatus')).toBe('Saved on this device');
+    release();
+    await expect.poll(() => text(page, '#growthSyncStatus')).toBe('Private and synced');
+    expect(await page.locator('[data-history-row]').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __ready?: number }).__ready)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('growth tracker rights', () => {
   it('gives a caregiver the form without Edit or Delete, and a viewer neither', async () => {
     const [parent, caregiver, viewer] = await Promise.all([confirmedSession(), confirmedSession(), confirmedSession()]);
