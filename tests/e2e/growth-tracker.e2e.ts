@@ -48,7 +48,7 @@ async function saveAndWait(page: Page, rows: number): Promise<void> {
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 
 describe('growth tracker as a parent', () => {
-  it('saves two weights, charts them against the WHO bands and guards a shorter length', async () => {
+  it('saves two weights and charts them against the WHO bands', async () => {
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: 'Adam <i>Jr</i>', date_of_birth: localDate(-70), gender: 'boy' });
     const { page, errors } = await openTracker(parent);
@@ -99,12 +99,19 @@ describe('growth tracker as a parent', () => {
     await page.locator('#graphTabs').evaluate((tabs) => window.scrollTo(0, tabs.getBoundingClientRect().top + window.scrollY - 140));
     await screenshot(page, 'growth-tracker-chart');
     expect((await remoteGrowth(parent, babyId)).map((row) => row.weight_kg)).toEqual([3.5, 4]);
+    expect(errors).toEqual([]);
+  });
+
+  it('asks again before saving a shorter length, and typing re-arms the question', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Iman', date_of_birth: localDate(-70), gender: 'boy' });
+    const { page, errors } = await openTracker(parent);
 
     // The length tab, then a length 0.1 cm below the previous one.
     await page.locator('[data-tab="height"]').click();
     expect(await text(page, '[data-footer-title]')).toBe('Add length/height records');
     await addMeasurement(page, { size: '55', date: localDate(-7) });
-    await saveAndWait(page, 3);
+    await saveAndWait(page, 1);
     await addMeasurement(page, { size: '54.9', date: localDate(-6) });
     await page.locator('#saveButton').click();
     expect(await text(page, '#saveButton')).toBe('Save anyway');
@@ -117,10 +124,10 @@ describe('growth tracker as a parent', () => {
     expect(await page.locator('#formError').isVisible()).toBe(false);
     await page.locator('#saveButton').click();
     expect(await text(page, '#saveButton')).toBe('Save anyway');
-    await saveAndWait(page, 4);
+    await saveAndWait(page, 2);
     expect(await text(page, '#saveButton')).toBe('Save Measurement');
     const rows = await remoteGrowth(parent, babyId);
-    expect(rows.map((row) => row.length_cm)).toEqual([null, null, 55, 54.9]);
+    expect(rows.map((row) => row.length_cm)).toEqual([55, 54.9]);
     expect(rows.every((row) => row.height_cm === null)).toBe(true);
     await screenshot(page, 'growth-tracker-form');
     expect(errors).toEqual([]);
