@@ -44,7 +44,12 @@ export interface OpenedPage {
 }
 
 /** A phone page signed in as the account (or a guest), counting `pebblecot:ready` in `__pcReady`. */
-export async function openScreen(browser: Browser, who: Session | 'guest', address: string): Promise<OpenedPage> {
+export async function openScreen(
+  browser: Browser,
+  who: Session | 'guest',
+  address: string,
+  setup?: (context: BrowserContext) => Promise<void>,
+): Promise<OpenedPage> {
   const { context, page } = await newPhonePage(browser, { acceptDownloads: true });
   await context.addInitScript(() => {
     const w = window as unknown as { __pcReady: number };
@@ -66,6 +71,7 @@ export async function openScreen(browser: Browser, who: Session | 'guest', addre
       [key, JSON.stringify(who)] as const,
     );
   }
+  await setup?.(context);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${inject('appUrl')}${address}`);
