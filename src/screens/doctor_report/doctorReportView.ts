@@ -101,14 +101,26 @@ export function rangeStart(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - (DAYS - 1));
 }
 
+// Formatters are made once: building one per call dominates the paint of a long report.
+let dateFormat: Intl.DateTimeFormat | null = null;
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 export function formatDate(value: unknown): string {
   const time = typeof value === 'string' && value.length === 10 ? parseTime(value) : value instanceof Date ? value.getTime() : Date.parse(String(value));
   if (!Number.isFinite(time)) return '';
-  return new Date(time).toLocaleDateString('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
+  dateFormat ??= new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
+  return dateFormat.format(time);
+}
+
+/** Builds the formatters ahead of the first paint (their first construction is slow). */
+export function prepareFormats(): void {
+  formatDate(new Date(0));
+  formatDayLabel(new Date(0));
 }
 
 export function formatDayLabel(date: Date): string {
-  return date.toLocaleDateString('en-MY', { weekday: 'short', day: 'numeric', month: 'short' });
+  dayFormat ??= new Intl.DateTimeFormat('en-MY', { weekday: 'short', day: 'numeric', month: 'short' });
+  return dayFormat.format(date);
 }
 
 export function capitalize(value: string): string {
@@ -174,9 +186,15 @@ export function buildReport(sources: ReportSources, now: Date): ReportView {
   const range = `${formatDate(start)} – ${formatDate(now)}`;
   const generatedAt = formatDate(now);
 
-  const feeds = sources.feedingLogs.filter((log) => inWindow(parseTime(log.startedAt))).length;
-  const diapers = sources.diaperLogs.filter((log) => inWindow(parseTime(log.changedAt))).length;
-  const sleepMinutes = sumSleepMinutes(sources.sleepLogs, start, now);
+  // Each record's time is read once; the window and the seven day rows reuse it.
+  const feedTimes = sources.feedingLogs.map((log) => parseTime(log.startedAt));
+  const diaperTimes = sources.diaperLogs.map((log) => parseTime(log.changedAt));
+  const sleeps = sources.sleepLogs
+    .filter((log) => log.endedAt !== undefined && log.endedAt !== null && log.endedAt !== '')
+    .map((log) => ({ startedAt: parseTime(log.startedAt), endedAt: parseTime(log.endedAt) }));
+  const feeds = feedTimes.filter(inWindow).length;
+  const diapers = diaperTimes.filter(inWindow).length;
+  const sleepMinutes = sumSleepMinutes(sleeps, start, now);
   const growth = sortedGrowth(sources.growth);
   const latest = growthValues(growth.at(-1));
 
@@ -211,14 +229,27 @@ export function buildReport(sources: ReportSources, now: Date): ReportView {
   const days: DayRow[] = [];
   for (let i = 0; i < DAYS; i += 1) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - i);
-    const dayEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() - i, 23, 59, 59, 999);
-    const onDay = (t: number) => Number.isFinite(t) && t >= day.getTime() && t <= dayEnd.getTime();
-    days.push({
-      day,
-      feedCount: sources.feedingLogs.filter((log) => onDay(parseTime(log.startedAt))).length,
-      diaperCount: sources.diaperLogs.filter((log) => onDay(parseTime(log.changedAt))).length,
-      sleepMin: sumSleepMinutes(sources.sleepLogs, day, dayEnd),
-    });
+    days.push({ day, feedCount: 0, diaperCount: 0, sleepMin: 0 });
+  }
+  const todayEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999).getTime();
+  /** The day row a time falls on (all loaded logs count, also those later today), or -1. */
+  const rowOf = (t: number): number => {
+    if (!Number.isFinite(t) || t > todayEnd || t < start.getTime()) return -1;
+    for (let i = 0; i < DAYS; i += 1) if (t >= days[i]!.day.getTime()) return i;
+    return -1;
+  };
+  for (const t of feedTimes) {
+    const row = rowOf(t);
+    if (row >= 0) days[row]!.feedCount += 1;
+  }
+  for (const t of diaperTimes) {
+    const row = rowOf(t);
+    if (row >= 0) days[row]!.diaperCount += 1;
+  }
+  const nearby = sleeps.filter((log) => log.endedAt >= start.getTime() && log.startedAt <= todayEnd);
+  for (const row of days) {
+    const dayEnd = new Date(row.day.getFullYear(), row.day.getMonth(), row.day.getDate(), 23, 59, 59, 999);
+    row.sleepMin = sumSleepMinutes(nearby, row.day, dayEnd);
   }
 
   const healthNotes: NoteItem[] = sources.healthNotes

@@ -19,6 +19,7 @@ import {
   chartModel,
   formatDate,
   formatDayLabel,
+  prepareFormats,
   sleepCell,
   type GrowthLike,
   type MetricBox,
@@ -216,7 +217,10 @@ function renderNoBaby(): void {
 }
 
 async function renderReport(now: Date): Promise<void> {
-  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
+  // While the first load is on the way.
+  prepareFormats();
+  const profiles = await profilesLoad;
   if (!profiles.selectedBaby || !profiles.selectedBabyId) {
     renderNoBaby();
     return;
@@ -260,6 +264,7 @@ async function printReport(): Promise<void> {
     showFeedback(NO_PAYLOAD_MESSAGE, true);
     return;
   }
+  const started = performance.now();
   showFeedback('Generating PDF...');
   let blob: Blob;
   try {
@@ -273,6 +278,7 @@ async function printReport(): Promise<void> {
     return;
   }
   saveFile(blob, fileName('pdf'));
+  performance.measure('doctor_report:pdf', { start: started });
   showFeedback('PDF downloaded.');
 }
 

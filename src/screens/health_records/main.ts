@@ -39,6 +39,7 @@ import {
   formatClock,
   formatStamp,
   parseTemperature,
+  prepareFormats,
   planForSave,
   profileSummary,
   resolvedCondition,
@@ -197,10 +198,13 @@ function setSyncHint(text: string): void {
 
 async function refreshAll(): Promise<void> {
   const token = ++refreshToken;
-  const [logs, hub] = await Promise.all([
+  const loads = Promise.all([
     loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
     loadHealthHubData(babyId),
   ]);
+  // While the loads are on the way.
+  prepareFormats();
+  const [logs, hub] = await loads;
   // A refresh started later paints the newer answer.
   if (token !== refreshToken) return;
   healthRecords = sortNotes(logs.healthNotes);
