@@ -125,6 +125,29 @@ describe('the doctor report as a signed-in parent', () => {
   });
 });
 
+describe('a PDF that cannot be made', () => {
+  it('says so and keeps saying it, and saves no file', async () => {
+    const parent = await confirmedSession();
+    await createBaby(parent, { name: 'Ben' });
+    // A clock the test can move on, to pass the transient message's hide time without waiting.
+    const { page, context, errors } = await open(parent, (ctx) => ctx.clock.install());
+    await readyCount(page);
+    // The writer cannot be fetched (a failed download of the app's chunk).
+    await context.route(/\/assets\/jspdf[^/]*\.js$/, (route) => route.abort());
+    let downloads = 0;
+    page.on('download', () => {
+      downloads += 1;
+    });
+    await page.locator('#shareButton').click();
+    await expect.poll(() => feedback(page)).toBe('Could not create the PDF. Please try again.');
+    // Persistent: still there after the transient hide time.
+    await page.clock.fastForward(3000);
+    expect(await page.locator('#feedback').isVisible()).toBe(true);
+    expect(downloads).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the doctor report for a guest', () => {
   it('sends the guest home', async () => {
     const { page } = await open('guest');
