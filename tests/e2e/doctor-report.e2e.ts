@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
 import { createBaby, insertRow, openScreen, readyCount, type OpenedPage } from './health-support';
+import { allowPageProblems } from './page-problems';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -133,6 +134,7 @@ describe('a PDF that cannot be made', () => {
     const { page, context, errors } = await open(parent, (ctx) => ctx.clock.install());
     await readyCount(page);
     // The writer cannot be fetched (a failed download of the app's chunk).
+    allowPageProblems(/jspdf[^ ]*\.js/);
     await context.route(/\/assets\/jspdf[^/]*\.js$/, (route) => route.abort());
     let downloads = 0;
     page.on('download', () => {

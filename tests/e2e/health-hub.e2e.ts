@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
 import { createBaby, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
+import { allowPageProblems } from './page-problems';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -141,6 +142,8 @@ describe('the health hub as a signed-in parent', () => {
     const first = page.locator('#todayDoses [data-slot-key]').first();
     const key = await first.getAttribute('data-slot-key');
 
+    // The dose write going nowhere while offline is the point of this test.
+    allowPageProblems(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await first.locator('[data-dose-action="taken"]').click();
     await expect.poll(() => first.getAttribute('data-state')).toBe('taken');
