@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
-import { createBaby, insertRow, openScreen, readyCount, type OpenedPage } from './health-support';
+import { createBaby, feedbackIs, insertRow, openScreen, readyCount, type OpenedPage } from './health-support';
 import { allowPageProblems } from './page-problems';
 
 let browser: Browser;
@@ -31,10 +31,6 @@ function localAt(daysAgo: number, hour: number, minute = 0): string {
   d.setHours(hour, minute, 0, 0);
   d.setDate(d.getDate() - daysAgo);
   return d.toISOString();
-}
-
-async function feedback(page: Page): Promise<string> {
-  return (await page.locator('#feedback').textContent()) ?? '';
 }
 
 function sameLocalDate(): string {
@@ -90,13 +86,15 @@ describe('the doctor report as a signed-in parent', () => {
     expect(await page.locator('#notesList [data-kind="note"]').innerText()).toContain('<script>alert(1)</script>');
     expect(await page.locator('#notesList script').count()).toBe(0);
     await screenshot(page, 'doctor-report');
+    await page.locator('#growthChart').scrollIntoViewIfNeeded();
+    await screenshot(page, 'doctor-report-chart');
 
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.locator('#printButton').click()]);
     expect(pdf.suggestedFilename()).toBe(`PebbleCot_Doctor_Summary_Aisyah_Binti_Ali_${sameLocalDate()}.pdf`);
     const bytes = await readFile((await pdf.path())!);
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(bytes.toString('latin1')).toContain('Aisyah');
-    await expect.poll(() => feedback(page)).toBe('PDF downloaded.');
+    await feedbackIs(page, 'PDF downloaded.');
 
     await page.locator('#exportButton').click();
     await page.locator('#exportOverlay.is-open').waitFor();
@@ -106,7 +104,7 @@ describe('the doctor report as a signed-in parent', () => {
     expect(text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(text).not.toContain('<script>');
     expect(await page.locator('#exportOverlay').isHidden()).toBe(true);
-    await expect.poll(() => feedback(page)).toBe('Summary exported as HTML.');
+    await feedbackIs(page, 'Summary exported as HTML.');
     expect(errors).toEqual([]);
   });
 
@@ -117,7 +115,7 @@ describe('the doctor report as a signed-in parent', () => {
     expect(await page.locator('#babyName').textContent()).toBe('No baby profile yet');
     expect((await page.locator('#printButton').innerText()).trim()).toMatch(/add\s*Create baby profile/);
     await page.locator('#exportButton').click();
-    await expect.poll(() => feedback(page)).toBe('Create a baby profile first.');
+    await feedbackIs(page, 'Create a baby profile first.');
     expect(await page.locator('#exportOverlay').isHidden()).toBe(true);
     // Checked before leaving: the arrival page's own errors belong to that page's tests.
     expect(errors).toEqual([]);
@@ -141,7 +139,7 @@ describe('a PDF that cannot be made', () => {
       downloads += 1;
     });
     await page.locator('#shareButton').click();
-    await expect.poll(() => feedback(page)).toBe('Could not create the PDF. Please try again.');
+    await feedbackIs(page, 'Could not create the PDF. Please try again.');
     // Persistent: still there after the transient hide time.
     await page.clock.fastForward(3000);
     expect(await page.locator('#feedback').isVisible()).toBe(true);

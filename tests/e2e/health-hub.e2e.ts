@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
-import { createBaby, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
+import { createBaby, feedbackIs, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
 import { allowPageProblems } from './page-problems';
 
 let browser: Browser;
@@ -59,7 +59,7 @@ describe('the health hub as a signed-in parent', () => {
     expect(await page.locator('#todaySub').textContent()).toMatch(/^Next: Night drops at 12:00/);
 
     await slots.first().locator('[data-dose-action="taken"]').click();
-    await expect.poll(() => feedback(page)).toBe('Night drops marked taken.');
+    await feedbackIs(page, 'Night drops marked taken.');
     expect(await slots.first().getAttribute('data-state')).toBe('taken');
     expect(await slots.first().locator('[data-badge]').textContent()).toBe('taken');
     expect(await slots.nth(1).locator('[data-dose-action]').count()).toBe(2);
@@ -71,7 +71,7 @@ describe('the health hub as a signed-in parent', () => {
     expect(await page.locator('#medicineComposer').getAttribute('open')).not.toBeNull();
     await page.fill('#medicationDosage', '3 ml');
     await page.locator('#medicationForm button[type="submit"]').click();
-    await expect.poll(() => feedback(page)).toBe('Night drops plan saved.');
+    await feedbackIs(page, 'Night drops plan saved.');
     expect(await page.locator('#medicationFormHeading').textContent()).toBe('Add a medicine plan');
     const plans = await rows(parent, 'medication_plans', `baby_id=eq.${babyId}`);
     expect(plans).toHaveLength(1);
@@ -84,7 +84,7 @@ describe('the health hub as a signed-in parent', () => {
       void dialog.accept();
     });
     await page.locator('[aria-label="Stop Night drops"]').click();
-    await expect.poll(() => feedback(page)).toBe('Night drops is no longer active.');
+    await feedbackIs(page, 'Night drops is no longer active.');
     expect(asked).toBe('Stop reminders for Night drops? History will stay saved.');
     expect(await page.locator('#medicationList').textContent()).toContain('No active medicines');
     expect(await page.locator('#todaySub').textContent()).toBe('No active medicine plans');
@@ -108,17 +108,17 @@ describe('the health hub as a signed-in parent', () => {
     await page.fill('#temperatureValue', '45');
     await page.selectOption('#temperatureMethod', 'Ear');
     await page.locator('#temperatureForm button[type="submit"]').click();
-    await expect.poll(() => feedback(page)).toBe('Temperature saved.');
+    await feedbackIs(page, 'Temperature saved.');
     const notes = await rows(parent, 'health_notes', `baby_id=eq.${babyId}`);
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatchObject({ note_type: 'temperature', title: 'Temperature', temperature_c: 45, body: 'Method: Ear' });
 
     await page.locator('button[data-open="symptomComposer"]').first().click();
     await page.locator('[data-symptom="Fever"]').click();
-    await expect.poll(() => feedback(page)).toBe('Fever logged.');
+    await feedbackIs(page, 'Fever logged.');
     await page.selectOption('#historyFilter', 'temperature');
     const temperatureRows = page.locator('#historyList [data-kind]');
-    await expect.poll(() => temperatureRows.count()).toBe(2);
+    await expect.poll(() => temperatureRows.count(), { timeout: 20_000 }).toBe(2);
     expect(await temperatureRows.first().locator('p').first().textContent()).toBe('Fever');
     expect(await temperatureRows.nth(1).textContent()).toContain('45 C · Method: Ear');
 
@@ -126,7 +126,7 @@ describe('the health hub as a signed-in parent', () => {
     await page.locator('#profileComposer > summary').click();
     await page.fill('#profileAllergies', 'A,, B ');
     await page.locator('#profileForm button[type="submit"]').click();
-    await expect.poll(() => feedback(page)).toBe('Medical profile saved.');
+    await feedbackIs(page, 'Medical profile saved.');
     expect(await page.locator('#profileAllergies').inputValue()).toBe('A, B');
     expect(await page.locator('#profileSummary').textContent()).toBe('2 allergy notes · O+');
     expect((await rows(parent, 'baby_medical_profiles', `baby_id=eq.${babyId}`))[0]?.allergies).toEqual(['A', 'B']);
@@ -146,7 +146,7 @@ describe('the health hub as a signed-in parent', () => {
     allowPageProblems(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await first.locator('[data-dose-action="taken"]').click();
-    await expect.poll(() => first.getAttribute('data-state')).toBe('taken');
+    await expect.poll(() => first.getAttribute('data-state'), { timeout: 20_000 }).toBe('taken');
     expect(await feedback(page)).toBe('Saved on this device. It will sync when you are back online.');
     // The row has no buttons left: a second tap cannot add a dose.
     expect(await page.locator(`[data-slot-key="${key}"] [data-dose-action]`).count()).toBe(0);
@@ -155,7 +155,7 @@ describe('the health hub as a signed-in parent', () => {
     await context.setOffline(false);
     await page.reload();
     await readyCount(page);
-    await expect.poll(async () => (await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).length).toBe(1);
+    await expect.poll(async () => (await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).length, { timeout: 20_000 }).toBe(1);
     expect(await page.locator(`[data-slot-key="${key}"]`).getAttribute('data-state')).toBe('taken');
     await page.reload();
     await readyCount(page);
@@ -176,7 +176,7 @@ describe('the health hub for family members', () => {
     await asCaregiver.page.locator('#profileComposer > summary').click();
     await asCaregiver.page.fill('#profileClinic', 'KK Ampang');
     await asCaregiver.page.locator('#profileForm button[type="submit"]').click();
-    await expect.poll(() => feedback(asCaregiver.page)).toBe('Only a parent can change the medical profile.');
+    await feedbackIs(asCaregiver.page, 'Only a parent can change the medical profile.');
     expect(await rows(parent, 'baby_medical_profiles', `baby_id=eq.${babyId}`)).toHaveLength(0);
     expect(asCaregiver.errors).toEqual([]);
 
@@ -185,7 +185,7 @@ describe('the health hub for family members', () => {
     expect(await page.locator('form button[type="submit"]:not([disabled])').count()).toBe(0);
     expect(await page.locator('button[data-open]:not([disabled])').count()).toBe(0);
     await page.locator('#todayDoses [data-dose-action="taken"]').first().click();
-    await expect.poll(() => feedback(page)).toBe('You have view-only access for this baby.');
+    await feedbackIs(page, 'You have view-only access for this baby.');
     expect(await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).toHaveLength(0);
     expect(await page.locator('#todayDoses [data-state="pending"]').count()).toBe(1);
     expect(asViewer.errors).toEqual([]);

@@ -82,3 +82,8 @@ export async function openScreen(
 export async function readyCount(page: Page, count = 1): Promise<void> {
   await page.waitForFunction((n) => (window as unknown as { __pcReady?: number }).__pcReady! >= n, count);
 }
+
+/** Waits, as long as the machine needs, until the feedback line reads exactly `text`. */
+export async function feedbackIs(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((expected) => document.getElementById('feedback')?.textContent === expected, text, { timeout: 30_000 });
+}
