@@ -42,8 +42,17 @@ function isTransitionIntoForeignPage(problem: PageProblem): boolean {
   return unbuilt.has(id) || id.startsWith('_test_');
 }
 
+// Seeding scripts added with addInitScript also run in the context's first about:blank page,
+// which has no storage; that is the test's set-up, not a page of the app.
+function isBlankPageSetUp(problem: PageProblem): boolean {
+  return problem.url === 'about:blank';
+}
+
+// A test that takes the network away sees each request the app tries meanwhile reported so.
+const offlineRequest = /net::ERR_INTERNET_DISCONNECTED/;
+
 type Allowance = RegExp | ((problem: PageProblem) => boolean);
-const always: Allowance[] = [isUnbuiltScreen, isTransitionIntoForeignPage];
+const always: Allowance[] = [isUnbuiltScreen, isTransitionIntoForeignPage, isBlankPageSetUp, offlineRequest];
 let forFile: Allowance[] = [];
 let forTest: Allowance[] = [];
 

@@ -168,7 +168,8 @@ describe('signed-in visitor on the welcome screen', () => {
     await page.evaluate((token) => window.localStorage.setItem('pebblecot:pendingInviteToken', token), invite.token);
 
     await page.goto(`${inject('appUrl')}/auth_welcome`);
-    await page.waitForURL((url) => url.pathname === path);
+    // The invitation screen may accept and move on before its own load ends.
+    await page.waitForURL((url) => url.pathname === path, { waitUntil: 'commit' });
     if (state === 'revoked') {
       expect(await storageValue(page, 'pebblecot:pendingInviteToken')).toBeNull();
     } else {

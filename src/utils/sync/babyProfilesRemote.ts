@@ -147,8 +147,13 @@ function requireClient() {
   return supabase;
 }
 
+/** What a backend read answers at once while the device has no network. */
+const offlineReadMessage = 'Failed to fetch: this device is offline.';
+
 export async function fetchRemoteBabyProfiles(): Promise<BabyProfile[]> {
   const client = requireClient();
+  // The client would retry the read for seconds before giving up; the cache answers at once.
+  if (isDeviceOffline()) throw new Error(offlineReadMessage);
   const { data, error } = await client.from('babies').select('*').order('created_at', { ascending: true });
   if (error) throw rlsFriendlyError(error, 'read babies');
   return (Array.isArray(data) ? data : []).map(fromBabyRow).filter((profile): profile is BabyProfile => profile !== null);

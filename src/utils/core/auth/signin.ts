@@ -83,9 +83,9 @@ export async function signupLocalUser(details: { name: string; email: string; pa
     throw new Error(ACCOUNT_EXISTS_MESSAGE);
   }
   storeSessionInCache(data.session ?? null);
-  // Without a session (the address is not confirmed yet) the row cannot be written; the name
-  // travels in the account's metadata and the first sign-in writes the row.
-  if (data.user && data.session) await upsertProfileForUser(data.user, { displayName: name });
+  // Without a session (the address is not confirmed yet) the backend refuses the row: only the
+  // device copy is written, and the first sign-in writes the row.
+  if (data.user) await upsertProfileForUser(data.user, { displayName: name, deviceOnly: !data.session });
   return data;
 }
 
