@@ -106,7 +106,12 @@ let dateFormat: Intl.DateTimeFormat | null = null;
 let dayFormat: Intl.DateTimeFormat | null = null;
 
 export function formatDate(value: unknown): string {
-  const time = typeof value === 'string' && value.length === 10 ? parseTime(value) : value instanceof Date ? value.getTime() : Date.parse(String(value));
+  const time =
+    typeof value === 'string' && value.length === 10
+      ? parseTime(value)
+      : value instanceof Date || typeof value === 'number'
+        ? new Date(value).getTime()
+        : Date.parse(String(value));
   if (!Number.isFinite(time)) return '';
   dateFormat ??= new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
   return dateFormat.format(time);
