@@ -66,6 +66,14 @@ describe('the health hub as a signed-in parent', () => {
     expect(await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).toHaveLength(1);
     await screenshot(page, 'health-today');
 
+    // A name of blanks is refused with the form kept as typed.
+    await page.locator('button[data-open="medicineComposer"]').first().click();
+    await page.fill('#medicationName', '   ');
+    await page.fill('#medicationDosage', '1 ml');
+    await page.locator('#medicationForm button[type="submit"]').click();
+    expect(await page.locator('#medicationError').textContent()).toBe('Add the medicine name and dose from its label or clinician’s instruction.');
+    expect(await page.locator('#medicationDosage').inputValue()).toBe('1 ml');
+
     await page.locator('[aria-label="Edit Night drops"]').click();
     expect(await page.locator('#medicationFormHeading').textContent()).toBe('Edit Night drops');
     expect(await page.locator('#medicineComposer').getAttribute('open')).not.toBeNull();
@@ -134,7 +142,7 @@ describe('the health hub as a signed-in parent', () => {
     expect(errors).toEqual([]);
   });
 
-  it('marks a dose offline once and sends that one dose after reconnecting', async () => {
+  it('marks a dose and saves a plan offline once each, and sends them once after reconnecting', async () => {
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: 'Cara' });
     await seedPlan(parent, babyId, { name: 'Iron', schedule_times: ['00:00'] });
@@ -152,7 +160,20 @@ describe('the health hub as a signed-in parent', () => {
     expect(await page.locator(`[data-slot-key="${key}"] [data-dose-action]`).count()).toBe(0);
     expect(await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).toHaveLength(0);
 
+    // A new plan saved offline stays on the device; the form keeps it, so the next save edits it.
+    await page.locator('button[data-open="medicineComposer"]').first().click();
+    await page.fill('#medicationName', 'Vitamin D');
+    await page.fill('#medicationDosage', '0.5 ml');
+    await page.locator('#medicationForm button[type="submit"]').click();
+    await feedbackIs(page, 'Saved on this device. It will sync when you are back online.');
+    expect(await page.locator('#medicationId').inputValue()).toMatch(/^med-/);
+    expect(await page.locator('#medicationName').inputValue()).toBe('Vitamin D');
+    expect(await page.locator('#medicationList').textContent()).toContain('Vitamin D');
+
     await context.setOffline(false);
+    await page.locator('#medicationForm button[type="submit"]').click();
+    await feedbackIs(page, 'Vitamin D plan saved.');
+    expect((await rows(parent, 'medication_plans', `baby_id=eq.${babyId}`)).filter((plan) => plan.name === 'Vitamin D')).toHaveLength(1);
     await page.reload();
     await readyCount(page);
     await expect.poll(async () => (await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).length, { timeout: 20_000 }).toBe(1);
