@@ -84,6 +84,9 @@ describe('a signed-in parent without a network', () => {
     expect(JSON.parse(pending ?? '[]')).toHaveLength(1);
     expect(await remoteBabies(session)).toEqual([]);
 
+    // The form opens home by itself once saved (offline, without the worker, the browser's error
+    // page); the list is opened after that.
+    await expect.poll(() => page.url()).not.toContain('/add_baby_profile');
     await context.setOffline(false);
     await page.goto(`${inject('appUrl')}/baby_profiles`);
     await expect.poll(async () => (await remoteBabies(session)).map((row) => row.name), { timeout: 15_000 }).toEqual(['Offline Nur']);

@@ -3,14 +3,14 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeEach } from 'vitest';
-import { screens } from '../../src/data/screens';
 import { PAGE_PROBLEMS, type PageProblem } from '../support/browser';
 
 const problems: PageProblem[] = [];
 (globalThis as { [PAGE_PROBLEMS]?: PageProblem[] })[PAGE_PROBLEMS] = problems;
 
 const screensDir = resolve(import.meta.dirname, '../../src/screens');
-const unbuilt = new Set(screens.map((screen) => screen.id).filter((id) => !existsSync(resolve(screensDir, id, 'index.html'))));
+// A screen address (one path segment, no file name) whose document is not built yet.
+const unbuilt = { has: (id: string): boolean => /^[a-z][a-z0-9_]*$/.test(id) && !existsSync(resolve(screensDir, id, 'index.html')) };
 
 /** The address a console message names at its end, as tests/support/browser.ts writes it. */
 function sourceOf(problem: PageProblem): URL | null {
@@ -42,10 +42,10 @@ function isTransitionIntoForeignPage(problem: PageProblem): boolean {
   return unbuilt.has(id) || id.startsWith('_test_');
 }
 
-// Seeding scripts added with addInitScript also run in the context's first about:blank page,
-// which has no storage; that is the test's set-up, not a page of the app.
+// Seeding scripts added with addInitScript also run in the context's first about:blank page and
+// in the browser's own error page, which have no storage; neither is a page of the app.
 function isBlankPageSetUp(problem: PageProblem): boolean {
-  return problem.url === 'about:blank';
+  return problem.url === 'about:blank' || problem.url.startsWith('chrome-error://');
 }
 
 // A test that takes the network away sees each request the app tries meanwhile reported so.
