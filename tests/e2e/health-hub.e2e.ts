@@ -165,8 +165,9 @@ describe('the health hub as a signed-in parent', () => {
     await page.fill('#medicationName', 'Vitamin D');
     await page.fill('#medicationDosage', '0.5 ml');
     await page.locator('#medicationForm button[type="submit"]').click();
-    await feedbackIs(page, 'Saved on this device. It will sync when you are back online.');
-    expect(await page.locator('#medicationId').inputValue()).toMatch(/^med-/);
+    // The feedback line still reads the same text from the dose, so wait on the form itself.
+    await page.waitForFunction(() => (document.getElementById('medicationId') as HTMLInputElement).value.startsWith('med-'), null, { timeout: 30_000 });
+    expect(await feedback(page)).toBe('Saved on this device. It will sync when you are back online.');
     expect(await page.locator('#medicationName').inputValue()).toBe('Vitamin D');
     expect(await page.locator('#medicationList').textContent()).toContain('Vitamin D');
 
