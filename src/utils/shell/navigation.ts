@@ -42,6 +42,7 @@ import {
   isSameLocation,
   isSkeletonPublicScreen,
   isVisibleOverlay,
+  leavesToScreenGate,
   looksLikeBackButton,
   navItemFor,
   navKeyOf,
@@ -192,6 +193,7 @@ export function queueGuestLockNotice(): void {
 
 export async function guardAuthenticatedRoutes(): Promise<void> {
   const screenId = getCurrentScreenId();
+  if (leavesToScreenGate(screenId, window.location.search, window.location.hash)) return;
   const first = guardBeforeSession(screenId, isGuestMode(), isGuestScreenAllowed(screenId), getGuestFallbackScreen());
   if (first.kind === 'pass') return;
   if (first.kind === 'guest-redirect') {
