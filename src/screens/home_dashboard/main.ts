@@ -77,6 +77,12 @@ function isBenignError(event: ErrorEvent): boolean {
   return message === 'Script error.' && !event.error;
 }
 
+/** A skipped page transition rejects its own promise; the page itself is fine. */
+function isBenignRejection(reason: unknown, message: string): boolean {
+  if (message.startsWith('ResizeObserver loop')) return true;
+  return reason instanceof DOMException && message.startsWith('Transition was aborted');
+}
+
 function reasonMessage(reason: unknown): string {
   if (reason instanceof Error) return reason.message;
   if (reason && typeof reason === 'object' && typeof (reason as { message?: unknown }).message === 'string') {
@@ -92,7 +98,7 @@ function registerPageListeners(): void {
   });
   window.addEventListener('unhandledrejection', (event) => {
     const message = reasonMessage(event.reason);
-    if (message.startsWith('ResizeObserver loop')) return;
+    if (isBenignRejection(event.reason, message)) return;
     showHomeError(message || DASHBOARD_FAILED_MESSAGE);
   });
   window.addEventListener('pebblecot:loading-timeout', () => showHomeContent());
