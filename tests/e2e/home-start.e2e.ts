@@ -209,3 +209,25 @@ describe('a signed-in password log-in for an account without babies', () => {
     expect(await page.locator('#noBabyCta').isVisible()).toBe(true);
   });
 });
+
+describe('an installed app whose babies show a moment after the session', () => {
+  it('shows the baby of the second profile load, with no third load', async () => {
+    const session = await confirmedSession();
+    await createBabyFor(session, 'Ilyas');
+    const page = await (await homeContext(phone, session)).newPage();
+    const errors = failOnPageErrors(page);
+    let babyReads = 0;
+    await page.route(`${inject('backendUrl')}/rest/v1/babies*`, (route) => {
+      babyReads += 1;
+      // The backend does not show the membership yet on the first read.
+      if (babyReads === 1) return route.fulfill({ status: 200, contentType: 'application/json', body: '[]' });
+      return route.continue();
+    });
+    await page.goto(`${appUrl()}/home_dashboard`);
+    const ready = await firstReady(page);
+    expect(ready.babyName).toBe('Ilyas');
+    expect(babyReads).toBe(2);
+    expect(await page.locator('#noBabyCta').isVisible()).toBe(false);
+    expect(errors.map((e) => e.message)).toEqual([]);
+  });
+});
