@@ -27,6 +27,7 @@ import {
   tileMatches,
   tileValue,
 } from './babyProfileForm';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 type Mode = 'create' | 'edit';
 
@@ -337,6 +338,7 @@ async function start(): Promise<void> {
   dueInput.addEventListener('change', estimateFromDueDate);
   if (!(await setupMode())) return;
   ready = true;
+  announceScreenReady();
   byId('backButton').addEventListener('click', () => goBackOrTo('baby_profiles'));
 }
 

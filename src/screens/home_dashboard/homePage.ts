@@ -2,10 +2,9 @@
 // three states of the page (loading, error, dashboard) and raw storage outside guest scoping.
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import { t } from '../../utils/core/i18n';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 export { escapeHtml };
-
-export const READY_EVENT = 'pebblecot:ready';
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -33,7 +32,7 @@ export function showHomeContent(): void {
   showElement(byId('homeErrorState'), false);
   showElement(byId('homeContent'), true);
   decorateHomeIcons();
-  window.dispatchEvent(new Event(READY_EVENT));
+  announceScreenReady();
 }
 
 export function showHomeError(message?: string | null): void {

@@ -2,6 +2,7 @@ import '../../styles/app.css';
 import { bindPrototypeActions } from '../../utils/shell/prototypeUi';
 import { startPublicScreen } from '../../utils/shell/signinUi';
 import { ONBOARDING_TEXTS, onboardingLanguage } from '../../utils/shell/signinRules';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const ACTIVE_CLASS = 'text-[var(--pc-primary)]';
 const MUTED_CLASS = 'text-slate-500';
@@ -54,6 +55,7 @@ function start(): void {
   bindPrototypeActions();
   playEntry();
   document.documentElement.dataset.signinReady = 'true';
+  announceScreenReady();
 }
 
 startPublicScreen('onboarding', start);
