@@ -6,7 +6,7 @@ import { resolveDirectoryIndex, resolveSafePath } from './paths';
 import { MIN_COMPRESS_BYTES, chooseEncoding, compressedFile, isCompressible } from './compression';
 import { defaultScreenId } from '../../src/data/screens';
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
