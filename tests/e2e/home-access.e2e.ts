@@ -155,9 +155,9 @@ describe('signed-in members', () => {
     const context = await homeContext(phone, parent, { storage: accountStorage(parent, babyId, 'Zara') });
     const page = await context.newPage();
     const errors = failOnPageErrors(page);
-    const online = page.waitForResponse((response) => response.url().includes('/rest/v1/baby_members'));
     await page.goto(`${appUrl()}/home_dashboard`);
-    await online;
+    // The role read online is remembered on the device.
+    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('pebblecot:babyRole:')));
 
     await page.route(`${inject('backendUrl')}/rest/v1/**`, (route) => route.abort('internetdisconnected'));
     const refused = page.waitForEvent('console', (message) => message.text().includes('Could not load baby permissions.'));

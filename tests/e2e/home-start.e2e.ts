@@ -53,7 +53,7 @@ describe('a fresh sign-in', () => {
     });
     const page = await context.newPage();
     const errors = failOnPageErrors(page);
-    const down = (route: Route) => route.abort('connectionrefused');
+    const down = (route: Route) => route.abort('internetdisconnected');
     await page.route(restPattern(), down);
     await page.goto(`${appUrl()}/home_dashboard`);
     await page.locator('#homeErrorState:not(.hidden)').waitFor();

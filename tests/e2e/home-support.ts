@@ -106,16 +106,10 @@ export async function firstReady(page: Page): Promise<ReadySnapshot> {
   return first!;
 }
 
-/**
- * Uncaught errors of the page. Chromium's rejection of a cross-document transition that one of
- * the two documents did not opt into is left out: it comes from the browser, not from a script.
- */
+/** Uncaught errors of the page, for a test to show in its own failure. */
 export function failOnPageErrors(page: Page): Error[] {
   const errors: Error[] = [];
-  page.on('pageerror', (error) => {
-    if (error.name === 'InvalidStateError' && error.message.startsWith('Transition was aborted')) return;
-    errors.push(error);
-  });
+  page.on('pageerror', (error) => errors.push(error));
   return errors;
 }
 
