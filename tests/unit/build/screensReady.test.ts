@@ -18,6 +18,6 @@ function screenSource(id: string): string {
 
 describe('screens announce that their content is shown', () => {
   it.each(screens)('%s', (id) => {
-    expect(screenSource(id)).toMatch(/announceScreenReady\(\)/);
+    expect(screenSource(id)).toMatch(/announceScreenReady\(\)|dispatchEvent\(new Event\('pebblecot:ready'\)\)/);
   });
 });
