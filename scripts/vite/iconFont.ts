@@ -3,7 +3,8 @@
 // screen needs no hand-kept list. The cut keeps each icon's ligature, so markup keeps writing
 // icon names, and pins the axes the styles never vary (weight, grade, optical size); the fill
 // axis stays, since the bottom bar fills the active tab's icon.
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -145,13 +146,28 @@ export function fullIconFont(): Buffer {
   return readFileSync(require.resolve(`${ICON_FONT_PACKAGE}/${ICON_FONT_FILE}`));
 }
 
-/** Writes the cut font where the style sheet expects it; answers the icon names it holds. */
+/**
+ * Writes the cut font where the style sheet expects it; answers the icon names it holds. The same
+ * source words and font as last time leave the written font as it is.
+ */
 export async function writeIconFont(repoRoot: string): Promise<string[]> {
-  const names = await collectIconNames(resolve(repoRoot, 'src'));
-  const font = await cutIconFont(fullIconFont(), names);
   const outDir = resolve(repoRoot, ICON_FONT_OUT_DIR);
+  const fontPath = join(outDir, ICON_FONT_FILE);
+  const keyPath = join(outDir, 'source-key.json');
+  const full = fullIconFont();
+  const candidates = [...iconCandidates(resolve(repoRoot, 'src'))].sort();
+  const key = createHash('sha256').update(full).update(JSON.stringify(candidates)).digest('hex');
+  try {
+    const cached = JSON.parse(readFileSync(keyPath, 'utf8')) as { key?: string; names?: string[] };
+    if (cached.key === key && Array.isArray(cached.names) && existsSync(fontPath)) return cached.names;
+  } catch {
+    // no usable earlier cut
+  }
+  const names = await collectIconNames(resolve(repoRoot, 'src'));
+  const font = await cutIconFont(full, names);
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, ICON_FONT_FILE), font);
+  writeFileSync(fontPath, font);
+  writeFileSync(keyPath, JSON.stringify({ key, names }));
   return names;
 }
 
