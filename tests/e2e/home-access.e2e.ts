@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { babyProfile as sampleBaby } from '../../src/data/mockData';
 import { confirmedSession } from './babies-support';
-import { createBabyFor, deviceBaby, failOnPageErrors, firstReady, homeContext, shareBaby, type Session } from './home-support';
+import { createBabyFor, deviceBaby, failOnPageErrors, firstReady, homeContext, returningDevice, shareBaby, type Session } from './home-support';
 
 const phone = usePhoneBrowser();
 const appUrl = (): string => inject('appUrl');
@@ -24,15 +24,6 @@ function babyStorage(profiles: Record<string, unknown>[], selectedId: string, pr
   return {
     [`${prefix}pebblecot:babyProfiles`]: JSON.stringify(profiles),
     [`${prefix}pebblecot:selectedBabyId`]: JSON.stringify(selectedId),
-  };
-}
-
-function accountStorage(session: Session, babyId: string, name: string): Record<string, string> {
-  const baby = deviceBaby(babyId, name);
-  return {
-    ...babyStorage([baby], babyId),
-    [`pebblecot:user:${session.user.id}:babyProfiles`]: JSON.stringify([baby]),
-    [`pebblecot:user:${session.user.id}:selectedBabyId`]: JSON.stringify(babyId),
   };
 }
 
@@ -103,7 +94,7 @@ describe('signed-in members', () => {
     const [parent, viewer] = await Promise.all([confirmedSession(), confirmedSession()]);
     const babyId = await createBabyFor(parent, 'Lina');
     await shareBaby(parent, viewer, babyId, 'viewer');
-    const { page, errors } = await openHome(viewer, accountStorage(viewer, babyId, 'Lina'));
+    const { page, errors } = await openHome(viewer, await returningDevice(viewer, babyId));
     await page.locator(`${feedCard}[aria-disabled="true"]`).waitFor();
     expect(await page.locator(feedCard).getAttribute('class')).toContain('opacity-60');
 
@@ -135,7 +126,7 @@ describe('signed-in members', () => {
     const [parent, caregiver] = await Promise.all([confirmedSession(), confirmedSession()]);
     const babyId = await createBabyFor(parent, 'Omar');
     await shareBaby(parent, caregiver, babyId, 'caregiver');
-    const context = await homeContext(phone, caregiver, { storage: accountStorage(caregiver, babyId, 'Omar') });
+    const context = await homeContext(phone, caregiver, { storage: await returningDevice(caregiver, babyId) });
     const page = await context.newPage();
     const rights = page.waitForResponse((response) => response.url().includes('/rest/v1/baby_members'));
     await page.goto(`${appUrl()}/home_dashboard`);
@@ -152,7 +143,7 @@ describe('signed-in members', () => {
   it('a parent who goes offline keeps the log entry points', async () => {
     const parent = await confirmedSession();
     const babyId = await createBabyFor(parent, 'Zara');
-    const context = await homeContext(phone, parent, { storage: accountStorage(parent, babyId, 'Zara') });
+    const context = await homeContext(phone, parent, { storage: await returningDevice(parent, babyId) });
     const page = await context.newPage();
     const errors = failOnPageErrors(page);
     await page.goto(`${appUrl()}/home_dashboard`);
@@ -174,14 +165,9 @@ describe('signed-in members', () => {
 
   it('a parent with two babies switches through the profiles screen', async () => {
     const parent = await confirmedSession();
-    const first = await createBabyFor(parent, 'Adam');
+    await createBabyFor(parent, 'Adam');
     const second = await createBabyFor(parent, 'Hawa');
-    const babies = [deviceBaby(first, 'Adam'), deviceBaby(second, 'Hawa')];
-    const { page } = await openHome(parent, {
-      ...babyStorage(babies, second),
-      [`pebblecot:user:${parent.user.id}:babyProfiles`]: JSON.stringify(babies),
-      [`pebblecot:user:${parent.user.id}:selectedBabyId`]: JSON.stringify(second),
-    });
+    const { page } = await openHome(parent, await returningDevice(parent, second));
     expect(await page.textContent('#babyName')).toBe('Hawa');
     await page.click('#babyProfileMenuButton');
     await page.click('#switchBabyButton');

@@ -14,6 +14,7 @@ import {
   failOnPageErrors,
   firstReady,
   homeContext,
+  returningDevice,
 } from './home-support';
 
 const phone = usePhoneBrowser();
@@ -78,13 +79,9 @@ describe('a returning user', () => {
     const session = await confirmedSession();
     const babyId = await createBabyFor(session, 'Aryan');
     const feedId = await addFeed(session, babyId, 120);
-    const baby = deviceBaby(babyId, 'Aryan');
     const context = await homeContext(phone, session, {
       storage: {
-        'pebblecot:babyProfiles': JSON.stringify([baby]),
-        'pebblecot:selectedBabyId': JSON.stringify(babyId),
-        [`pebblecot:user:${session.user.id}:babyProfiles`]: JSON.stringify([baby]),
-        [`pebblecot:user:${session.user.id}:selectedBabyId`]: JSON.stringify(babyId),
+        ...(await returningDevice(session, babyId)),
         'pebblecot:parentProfile': JSON.stringify({ name: 'Siti Nur Aisyah', email: session.user.email, photoUrl: '', updatedAt: '' }),
         'pebblecot:lastAuthUserId': session.user.id,
       },

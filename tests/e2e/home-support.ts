@@ -4,7 +4,8 @@
 import { expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PhoneBrowser } from '../support/phoneBrowser';
-import { postJson, type Session } from './babies-support';
+import { fromBabyRow } from '../../src/utils/sync/babyProfilesRemote';
+import { postJson, remoteBabies, type Session } from './babies-support';
 
 export type { Session };
 
@@ -136,4 +137,19 @@ export function deviceBaby(id: string, name: string, extra: Record<string, unkno
 
 export function visibleText(page: Page, selector: string): Promise<string> {
   return page.locator(selector).innerText();
+}
+
+/**
+ * The device of an account that has opened the app before: its babies as the backend holds them,
+ * in the device list and the account's cache, with one selected. The background refresh then
+ * finds nothing new and the page does not reload.
+ */
+export async function returningDevice(session: Session, selectedId: string): Promise<Record<string, string>> {
+  const babies = (await remoteBabies(session)).map((row) => fromBabyRow(row));
+  return {
+    'pebblecot:babyProfiles': JSON.stringify(babies),
+    'pebblecot:selectedBabyId': JSON.stringify(selectedId),
+    [`pebblecot:user:${session.user.id}:babyProfiles`]: JSON.stringify(babies),
+    [`pebblecot:user:${session.user.id}:selectedBabyId`]: JSON.stringify(selectedId),
+  };
 }
