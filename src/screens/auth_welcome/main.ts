@@ -13,6 +13,7 @@ import {
 } from '../../utils/shell/signinUi';
 import { androidVersionLine, detectInstallPlatform, revealDelay, type InstallPlatform } from '../../utils/shell/signinRules';
 import { announceScreenReady } from '../../utils/shell/screenReady';
+import { getBridge } from '../../utils/bridge';
 
 const REVEAL_MS = 520;
 
@@ -65,7 +66,7 @@ interface InstallOffer extends Event {
 function runsInstalled(): boolean {
   if (isNativeShell()) return true;
   try {
-    if (window.Capacitor?.isNativePlatform?.() === true) return true;
+    if (getBridge().native()?.isNativePlatform?.() === true) return true;
   } catch {
     // not the shell
   }
