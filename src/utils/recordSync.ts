@@ -210,12 +210,23 @@ export function isRlsMessage(message: string): boolean {
   return text.includes('row-level security') || text.includes('permission denied') || text.includes('violates row-level security');
 }
 
+/** The platform's words for a request that never reached the server (offline, DNS, refused). */
+export function isNetworkFailureMessage(message: string): boolean {
+  return /failed to fetch|networkerror|network request failed|load failed|fetch failed/i.test(message);
+}
+
+export function networkFailureMessage(action: string): string {
+  return `Network error while trying to ${action}. Working offline for now.`;
+}
+
 /** The user's text for a failed backend call: a refusal by the row rules names the rules to check. */
 export function friendlyRlsError(error: unknown, action: string, policyHint: string): Error {
   const message = errorMessage(error);
   if (isRlsMessage(message)) {
     return new Error(`Supabase RLS blocked ${action}. Check ${policyHint}. Original error: ${message}`);
   }
+  // The platform's own text ("TypeError: Failed to fetch") is no sentence for a parent.
+  if (isNetworkFailureMessage(message)) return new Error(networkFailureMessage(action));
   return new Error(message || `Could not ${action}.`);
 }
 
@@ -388,9 +399,13 @@ export async function writeRecordRow<T extends LocalRecord>(family: SyncFamily<T
   return family.upsertOne ? family.upsertOne(row, record) : upsertRow(family, row);
 }
 
-/** Selects the baby's rows in the family's order; raises the backend's error. */
+/**
+ * Selects the baby's rows in the family's order; raises the backend's error. The table client's
+ * own retries (three, over seven seconds) are off: offline they held every load, and with it a
+ * log screen's confirmation after a save, while the next load retries anyway.
+ */
 export async function fetchRows<T extends LocalRecord>(family: SyncFamily<T>, babyId: string, action = family.actions.load): Promise<SyncRow[]> {
-  let query = requireClient().from(family.table).select('*').eq('baby_id', babyId);
+  let query = requireClient().from(family.table).select('*').eq('baby_id', babyId).retry(false);
   if (family.order) query = query.order(family.order.column, { ascending: family.order.ascending });
   return (dataOrThrow(await backendCall(family, query, action)) ?? []) as SyncRow[];
 }

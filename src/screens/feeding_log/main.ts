@@ -1,0 +1,696 @@
+// The feeding log: one feed of the selected baby by hand (breast with side and timer, bottle,
+// formula with brand, solid food with food, allergen and reaction), saved to the device first
+// and then to the backend. The rules live in feedingForm.ts; this controller wires the page.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/screenBoot';
+import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
+import type { BabyProfile, FeedingLog, FeedingLogType, FeedingSide, FoodReaction } from '../../types/records';
+import { getBabyPermissions, redirectViewOnly } from '../../utils/permissions';
+import { loadBabyProfilesRemote } from '../../utils/babyProfilesRemote';
+import { loadCoreLogsRemote, saveFeedingLogRemote } from '../../utils/coreLogsRemote';
+import {
+  clearActiveFeedingSession,
+  getActiveFeedingSession,
+  getLogsForBaby,
+  getPersistedFeedingLogs,
+  isLocalStorageFullError,
+  saveActiveFeedingSession,
+} from '../../utils/localState';
+import { goToScreen, screenUrl } from '../../utils/prototypeUi';
+import { localDateKey, localTimeKey } from '../../utils/engine/localDates';
+import {
+  ALLERGEN_OPTIONS,
+  BRAND_CHIPS,
+  DEFAULT_AMOUNT,
+  MESSAGES,
+  addBrandLabel,
+  amountAfterSwitch,
+  buildDateTime,
+  buildFeedingLog,
+  defaultFeedingType,
+  entryProblem,
+  fieldsFor,
+  foodPicks,
+  formulaTabShown,
+  matchingPreset,
+  preferenceOf,
+  presetsFor,
+  searchBrands,
+  stepAmount,
+  timerMinutes,
+  timerText,
+  type BrandSearch,
+  type FeedingEntry,
+} from './feedingForm';
+
+const READY_EVENT = 'pebblecot:ready';
+const CONFIRMATION_MS = 2400;
+const ENTER_MS = 220;
+const TICK_MS = 1000;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Missing #${id}`);
+  return element as T;
+}
+
+const main = byId('feedingMain');
+const form = byId<HTMLFormElement>('feedingForm');
+const tabs = byId('feedingTypeTabs');
+const indicator = byId('typeIndicator');
+const amountInput = byId<HTMLInputElement>('amountInput');
+const amountUnit = byId('amountUnit');
+const minutesInput = byId<HTMLInputElement>('minutesInput');
+const dateInput = byId<HTMLInputElement>('feedDate');
+const timeInput = byId<HTMLInputElement>('feedTime');
+const notesInput = byId<HTMLTextAreaElement>('feedNotes');
+const feedback = byId('feedFeedback');
+const saveButton = byId<HTMLButtonElement>('saveFeed');
+const cancelEditButton = byId<HTMLButtonElement>('cancelEdit');
+const timerDisplay = byId('timerDisplay');
+const timerToggle = byId<HTMLButtonElement>('timerToggle');
+const brandValue = byId<HTMLInputElement>('brandValue');
+const brandChips = byId('brandChips');
+const moreBrands = byId<HTMLButtonElement>('moreBrands');
+const brandSheet = byId('brandSheet');
+const brandSearch = byId<HTMLInputElement>('brandSearch');
+const brandSheetList = byId('brandSheetList');
+const foodNameInput = byId<HTMLInputElement>('foodName');
+const foodPicksBox = byId('foodPicks');
+const foodShowAll = byId<HTMLButtonElement>('foodShowAll');
+const customFood = byId<HTMLButtonElement>('customFood');
+const allergenSelect = byId<HTMLSelectElement>('allergen');
+const reactionHint = byId('reactionHint');
+
+const FIELD_GROUPS = {
+  amount: byId('amountField'),
+  minutes: byId('minutesField'),
+  breast: byId('breastFields'),
+  brand: byId('brandField'),
+  food: byId('foodFields'),
+} as const;
+
+// ---- screen state ----
+
+let feedingType: FeedingLogType = 'bottle';
+let isSaving = false;
+let brand = '';
+let editingLogId = '';
+let side: FeedingSide | '' = '';
+let foodReaction: FoodReaction = 'none';
+let showAllSolidFoods = false;
+let babyId = '';
+let profile: BabyProfile | null = null;
+let logs: FeedingLog[] = [];
+let formulaForced = false;
+
+const timer = { running: false, elapsedMs: 0, startMs: 0, handle: 0 };
+
+// ---- feedback line ----
+
+let hideTimer = 0;
+
+/** One message at a time; a confirmation hides itself, and a newer message restarts a pending hide. */
+function showFeedback(message: string, options: { autoHide?: boolean } = {}): void {
+  feedback.textContent = message;
+  feedback.classList.remove('hidden');
+  if (options.autoHide || hideTimer) {
+    window.clearTimeout(hideTimer);
+    hideTimer = window.setTimeout(() => {
+      hideTimer = 0;
+      feedback.classList.add('hidden');
+    }, CONFIRMATION_MS);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+function announceReady(): void {
+  window.dispatchEvent(new Event(READY_EVENT));
+}
+
+// ---- type tabs and fields ----
+
+function tabFor(type: FeedingLogType): HTMLButtonElement | null {
+  return tabs.querySelector<HTMLButtonElement>(`[data-feeding-type="${type}"]`);
+}
+
+function moveIndicator(): void {
+  for (const tab of tabs.querySelectorAll<HTMLButtonElement>('[data-feeding-type]')) {
+    const active = tab.dataset.feedingType === feedingType;
+    tab.setAttribute('aria-selected', String(active));
+    tab.tabIndex = active ? 0 : -1;
+  }
+  const active = tabFor(feedingType);
+  if (!active || active.hidden) {
+    indicator.style.width = '0px';
+    return;
+  }
+  indicator.style.width = `${active.offsetWidth}px`;
+  indicator.style.transform = `translateX(${active.offsetLeft}px)`;
+}
+
+function updateFormulaTypeAvailability(force = false): void {
+  if (force) formulaForced = true;
+  const tab = tabFor('formula');
+  if (!tab) return;
+  // The tab of the type in use never disappears under the user.
+  const shown = formulaTabShown(formulaForced || feedingType === 'formula', preferenceOf(profile), logs);
+  tab.hidden = !shown;
+  tab.disabled = !shown;
+  tab.setAttribute('aria-hidden', String(!shown));
+  moveIndicator();
+}
+
+function updatePresetState(): void {
+  const active = matchingPreset(feedingType, amountInput.value);
+  presetsFor(feedingType).forEach((preset, index) => {
+    const button = FIELD_GROUPS.amount.querySelector<HTMLButtonElement>(`[data-preset-index="${index}"]`);
+    if (!button) return;
+    button.textContent = preset.label;
+    button.dataset.value = String(preset.value);
+    button.setAttribute('aria-pressed', String(preset.value === active));
+  });
+}
+
+function setAmount(value: string | number): void {
+  amountInput.value = String(value);
+  updatePresetState();
+}
+
+function updateRelevantFields(): void {
+  const fields = fieldsFor(feedingType);
+  for (const [name, group] of Object.entries(FIELD_GROUPS)) {
+    group.classList.toggle('hidden', !fields[name as keyof typeof FIELD_GROUPS]);
+  }
+  if (feedingType !== 'breast') {
+    setSide('');
+    pauseBreastTimer();
+  }
+  amountUnit.textContent = fields.unit;
+  amountInput.placeholder = fields.amountPlaceholder;
+  minutesInput.placeholder = fields.minutesPlaceholder;
+  updatePresetState();
+}
+
+function playFieldEntrance(): void {
+  const shown = Object.values(FIELD_GROUPS).filter((group) => !group.classList.contains('hidden'));
+  for (const group of shown) {
+    group.classList.remove('pc-field-enter');
+    void group.offsetWidth;
+    group.classList.add('pc-field-enter');
+  }
+  window.setTimeout(() => shown.forEach((group) => group.classList.remove('pc-field-enter')), ENTER_MS);
+}
+
+function switchType(next: FeedingLogType): void {
+  if (next === feedingType) return;
+  const amount = amountAfterSwitch(feedingType, next, editingLogId !== '');
+  feedingType = next;
+  if (amount !== null) amountInput.value = amount;
+  moveIndicator();
+  updateRelevantFields();
+  playFieldEntrance();
+}
+
+// ---- side ----
+
+function setSide(value: unknown): void {
+  side = value === 'left' || value === 'right' || value === 'both' ? value : '';
+  for (const button of FIELD_GROUPS.breast.querySelectorAll<HTMLButtonElement>('[data-side]')) {
+    button.setAttribute('aria-pressed', String(button.dataset.side === side));
+  }
+}
+
+// ---- breast-feed timer ----
+
+function renderBreastTimer(elapsedMs: number): void {
+  timerDisplay.textContent = timerText(elapsedMs);
+}
+
+function syncDurationFromTimer(elapsedMs: number = timer.elapsedMs): void {
+  minutesInput.value = timerMinutes(elapsedMs);
+}
+
+function renderToggle(state: 'Start' | 'Pause' | 'Resume'): void {
+  const icon = timerToggle.querySelector('[data-timer-icon]');
+  const label = timerToggle.querySelector('[data-timer-label]');
+  if (icon) icon.textContent = state === 'Pause' ? 'pause' : 'play_arrow';
+  if (label) label.textContent = state;
+}
+
+function stopTick(): void {
+  window.clearInterval(timer.handle);
+  timer.handle = 0;
+}
+
+function tickBreastTimer(): void {
+  const elapsed = Date.now() - timer.startMs;
+  renderBreastTimer(elapsed);
+  syncDurationFromTimer(elapsed);
+}
+
+function startTick(): void {
+  stopTick();
+  timer.handle = window.setInterval(tickBreastTimer, TICK_MS);
+}
+
+function startBreastTimer(): void {
+  const now = new Date();
+  if (timer.elapsedMs === 0) {
+    // The first start stamps the feed's time; a resume keeps what the fields hold.
+    dateInput.value = localDateKey(now);
+    timeInput.value = localTimeKey(now);
+  }
+  timer.running = true;
+  timer.startMs = now.getTime() - timer.elapsedMs;
+  saveActiveFeedingSession({ type: 'breast', babyId, startedAt: buildDateTime(dateInput.value, timeInput.value, now) });
+  startTick();
+  renderBreastTimer(timer.elapsedMs);
+  renderToggle('Pause');
+}
+
+function pauseBreastTimer(): void {
+  if (!timer.running) return;
+  timer.running = false;
+  stopTick();
+  timer.elapsedMs = Date.now() - timer.startMs;
+  clearActiveFeedingSession();
+  renderBreastTimer(timer.elapsedMs);
+  syncDurationFromTimer();
+  renderToggle(timer.elapsedMs > 0 ? 'Resume' : 'Start');
+}
+
+function resetBreastTimer(): void {
+  stopTick();
+  timer.running = false;
+  timer.elapsedMs = 0;
+  timer.startMs = 0;
+  clearActiveFeedingSession();
+  renderBreastTimer(0);
+  minutesInput.value = '';
+  renderToggle('Start');
+}
+
+function toggleBreastTimer(): void {
+  if (timer.running) pauseBreastTimer();
+  else startBreastTimer();
+}
+
+function restoreActiveBreastTimer(record: { startedAt?: unknown }): void {
+  const start = typeof record.startedAt === 'string' ? new Date(record.startedAt) : new Date(NaN);
+  if (Number.isNaN(start.getTime())) {
+    clearActiveFeedingSession();
+    return;
+  }
+  dateInput.value = localDateKey(start);
+  timeInput.value = localTimeKey(start);
+  timer.running = true;
+  timer.startMs = start.getTime();
+  timer.elapsedMs = Math.max(0, Date.now() - timer.startMs);
+  startTick();
+  renderBreastTimer(timer.elapsedMs);
+  syncDurationFromTimer(timer.elapsedMs);
+  renderToggle('Pause');
+}
+
+// ---- formula brand picker ----
+
+function chipOf(value: string): HTMLElement | undefined {
+  return Array.from(brandChips.querySelectorAll<HTMLElement>('[data-brand-chip]')).find((chip) => chip.dataset.value === value);
+}
+
+function makeChip(label: string, value: string): HTMLElement {
+  const chip = document.createElement('span');
+  chip.className = 'pc-brand-chip inline-flex items-center rounded-full border border-[var(--pc-border)] text-sm font-bold';
+  chip.dataset.brandChip = '';
+  chip.dataset.value = value;
+  const choose = document.createElement('button');
+  choose.type = 'button';
+  choose.className = 'py-2 pl-3 pr-1';
+  choose.dataset.brandChoose = '';
+  choose.textContent = label;
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'flex h-8 w-8 items-center justify-center rounded-full';
+  remove.dataset.brandRemove = '';
+  remove.setAttribute('aria-label', `Remove ${label}`);
+  const icon = document.createElement('span');
+  icon.className = 'material-symbols-outlined text-base';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = 'close';
+  remove.append(icon);
+  chip.append(choose, remove);
+  return chip;
+}
+
+function ensureFeedingBrandChip(value: string): void {
+  if (!value || chipOf(value)) return;
+  brandChips.insertBefore(makeChip(value, value), moreBrands);
+}
+
+function selectFeedingChip(value: string): void {
+  for (const chip of brandChips.querySelectorAll<HTMLElement>('[data-brand-chip]')) {
+    chip.dataset.selected = String(value !== '' && chip.dataset.value === value);
+  }
+}
+
+function setBrand(value: string): void {
+  brand = value;
+  brandValue.value = value;
+}
+
+/** Loads a brand into the picker: its chip ensured and highlighted, or none highlighted. */
+function showBrand(value: string): void {
+  setBrand(value);
+  ensureFeedingBrandChip(value);
+  selectFeedingChip(value);
+}
+
+function onChipRowClick(event: Event): void {
+  const target = event.target as Element | null;
+  if (target?.closest('#moreBrands')) {
+    openBrandSheet();
+    return;
+  }
+  const chip = target?.closest<HTMLElement>('[data-brand-chip]');
+  if (!chip || !brandChips.contains(chip)) return;
+  if (target?.closest('[data-brand-remove]')) {
+    chip.remove();
+    setBrand('');
+    selectFeedingChip('');
+    return;
+  }
+  showBrand(chip.dataset.value ?? '');
+}
+
+function sheetButton(text: string, value: string, extra: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `block w-full rounded-2xl px-4 py-3 text-left font-bold ring-1 ring-[var(--pc-border)] active:scale-[0.98] ${extra}`;
+  button.dataset.brandOption = value;
+  button.textContent = text;
+  return button;
+}
+
+function renderFeedingBrandSheet(search: BrandSearch): void {
+  const buttons = search.brands.map((name) => sheetButton(name, name, ''));
+  if (search.custom !== null) {
+    const add = sheetButton(addBrandLabel(search.custom), search.custom, 'text-[var(--pc-primary)]');
+    add.dataset.brandAdd = '';
+    buttons.push(add);
+  }
+  brandSheetList.replaceChildren(...buttons);
+}
+
+function openBrandSheet(): void {
+  brandSearch.value = '';
+  renderFeedingBrandSheet(searchBrands(''));
+  brandSheet.classList.remove('hidden');
+  brandSheet.classList.add('flex');
+  brandSheet.setAttribute('aria-hidden', 'false');
+  moreBrands.setAttribute('aria-expanded', 'true');
+  requestAnimationFrame(() => brandSheet.classList.add('is-open'));
+  brandSearch.focus({ preventScroll: true });
+}
+
+function closeBrandSheet(): void {
+  brandSheet.classList.remove('is-open', 'flex');
+  brandSheet.classList.add('hidden');
+  brandSheet.setAttribute('aria-hidden', 'true');
+  moreBrands.setAttribute('aria-expanded', 'false');
+  moreBrands.focus({ preventScroll: true });
+}
+
+// ---- solid food picker ----
+
+function renderSolidFoodPicks(): void {
+  const result = foodPicks(foodNameInput.value, showAllSolidFoods);
+  foodPicksBox.replaceChildren(
+    ...result.picks.map((food) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'inline-flex items-center gap-1 rounded-full border border-[var(--pc-border)] px-3 py-2 text-sm font-bold active:scale-95';
+      button.dataset.foodName = food.name;
+      if (food.allergen) button.dataset.foodAllergen = food.allergen;
+      const icon = document.createElement('span');
+      icon.className = 'material-symbols-outlined text-base';
+      icon.setAttribute('aria-hidden', 'true');
+      icon.textContent = 'restaurant';
+      const name = document.createElement('span');
+      name.textContent = food.name;
+      button.append(icon, name);
+      return button;
+    }),
+  );
+  foodShowAll.classList.toggle('hidden', result.toggleLabel === null);
+  if (result.toggleLabel !== null) foodShowAll.textContent = result.toggleLabel;
+  customFood.classList.toggle('hidden', result.customLabel === null);
+  customFood.textContent = result.customLabel ?? '';
+}
+
+function setFoodReaction(value: unknown): void {
+  foodReaction = value === 'noted' ? 'noted' : 'none';
+  for (const button of FIELD_GROUPS.food.querySelectorAll<HTMLButtonElement>('[data-reaction]')) {
+    button.setAttribute('aria-pressed', String(button.dataset.reaction === foodReaction));
+  }
+  reactionHint.classList.toggle('hidden', foodReaction !== 'noted');
+}
+
+function setAllergen(value: unknown): void {
+  allergenSelect.value = typeof value === 'string' ? value : '';
+  if (allergenSelect.selectedIndex < 0) allergenSelect.value = '';
+}
+
+// ---- edit mode ----
+
+function updateEditUi(): void {
+  const editing = editingLogId !== '';
+  cancelEditButton.classList.toggle('hidden', !editing);
+  const icon = saveButton.querySelector('[data-save-icon]');
+  const label = saveButton.querySelector('[data-save-label]');
+  if (icon) icon.textContent = editing ? 'save' : 'check';
+  if (label) label.textContent = editing ? 'Update feed' : 'Save feed';
+}
+
+function setNow(): void {
+  const now = new Date();
+  dateInput.value = localDateKey(now);
+  timeInput.value = localTimeKey(now);
+}
+
+/** Back to an empty form for the next feed; the type stays. */
+function resetForm(): void {
+  amountInput.value = '';
+  minutesInput.value = '';
+  notesInput.value = '';
+  resetBreastTimer();
+  setBrand('');
+  selectFeedingChip('');
+  foodNameInput.value = '';
+  setAllergen('');
+  setFoodReaction('none');
+  renderSolidFoodPicks();
+  setSide('');
+  setNow();
+  editingLogId = '';
+  formulaForced = false;
+  updateEditUi();
+  updatePresetState();
+}
+
+// ---- loads ----
+
+function renderLogs(): void {
+  updateFormulaTypeAvailability();
+}
+
+async function refreshLogs(): Promise<void> {
+  const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
+  // Overlapping loads each replace the list when they end: the last to end wins.
+  logs = result.feedingLogs;
+  if (result.error) showFeedback(result.error);
+  renderLogs();
+  announceReady();
+}
+
+// ---- save ----
+
+function setSaving(on: boolean): void {
+  isSaving = on;
+  saveButton.disabled = on;
+  saveButton.setAttribute('aria-busy', String(on));
+}
+
+function readEntry(): FeedingEntry {
+  return {
+    editingId: editingLogId,
+    babyId,
+    type: feedingType,
+    date: dateInput.value,
+    time: timeInput.value,
+    amount: amountInput.value,
+    minutes: minutesInput.value,
+    note: notesInput.value,
+    brand,
+    side,
+    foodName: foodNameInput.value,
+    foodReaction,
+    allergen: allergenSelect.value,
+    timerElapsedMs: timer.elapsedMs,
+  };
+}
+
+async function saveEntry(): Promise<void> {
+  if (isSaving) return;
+  pauseBreastTimer();
+  setSaving(true);
+  try {
+    const entry = readEntry();
+    const problem = entryProblem(entry);
+    if (problem) {
+      showFeedback(MESSAGES[problem]);
+      if (problem === 'needFood') foodNameInput.focus();
+      return;
+    }
+    const wasEdit = editingLogId !== '';
+    try {
+      await saveFeedingLogRemote(buildFeedingLog(entry, new Date()));
+    } catch (error) {
+      if (isLocalStorageFullError(error)) {
+        // Nothing was stored: the form keeps every value for another try.
+        showFeedback(errorText(error));
+        return;
+      }
+      showFeedback(`${errorText(error) || MESSAGES.syncFallback} ${MESSAGES.savedLocally}`);
+    }
+    resetForm();
+    await refreshLogs();
+    showFeedback(wasEdit ? MESSAGES.updated : MESSAGES.saved, { autoHide: true });
+  } finally {
+    setSaving(false);
+  }
+}
+
+// ---- wiring ----
+
+let ready = false;
+
+function wireControls(): void {
+  tabs.addEventListener('click', (event) => {
+    const tab = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-feeding-type]');
+    const type = tab?.dataset.feedingType as FeedingLogType | undefined;
+    if (tab && type && !tab.disabled) switchType(type);
+  });
+  window.addEventListener('resize', moveIndicator);
+  for (const id of ['openSummary', 'openSummaryLink']) byId(id).addEventListener('click', () => goToScreen('feeding_history'));
+
+  byId('amountDown').addEventListener('click', () => setAmount(stepAmount(amountInput.value, amountInput.placeholder, -10)));
+  byId('amountUp').addEventListener('click', () => setAmount(stepAmount(amountInput.value, amountInput.placeholder, 10)));
+  amountInput.addEventListener('input', updatePresetState);
+  FIELD_GROUPS.amount.addEventListener('click', (event) => {
+    const preset = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-preset-index]');
+    if (preset?.dataset.value) setAmount(preset.dataset.value);
+  });
+
+  FIELD_GROUPS.breast.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-side]');
+    if (button) setSide(button.dataset.side === side ? '' : button.dataset.side);
+  });
+  timerToggle.addEventListener('click', toggleBreastTimer);
+  byId('timerReset').addEventListener('click', resetBreastTimer);
+
+  brandChips.addEventListener('click', onChipRowClick);
+  brandSearch.addEventListener('input', () => renderFeedingBrandSheet(searchBrands(brandSearch.value)));
+  brandSheetList.addEventListener('click', (event) => {
+    const option = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-brand-option]');
+    if (!option) return;
+    showBrand(option.dataset.brandOption ?? '');
+    closeBrandSheet();
+  });
+  byId('closeBrandSheet').addEventListener('click', closeBrandSheet);
+  brandSheet.addEventListener('click', (event) => {
+    if (event.target === brandSheet) closeBrandSheet();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !brandSheet.classList.contains('hidden')) closeBrandSheet();
+  });
+
+  foodNameInput.addEventListener('input', renderSolidFoodPicks);
+  foodShowAll.addEventListener('click', () => {
+    showAllSolidFoods = !showAllSolidFoods;
+    renderSolidFoodPicks();
+  });
+  foodPicksBox.addEventListener('click', (event) => {
+    const pick = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-food-name]');
+    if (!pick) return;
+    foodNameInput.value = pick.dataset.foodName ?? '';
+    if (pick.dataset.foodAllergen) setAllergen(pick.dataset.foodAllergen);
+    renderSolidFoodPicks();
+  });
+  customFood.addEventListener('click', () => {
+    foodNameInput.focus();
+    const end = foodNameInput.value.length;
+    foodNameInput.setSelectionRange(end, end);
+  });
+  FIELD_GROUPS.food.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-reaction]');
+    if (button) setFoodReaction(button.dataset.reaction);
+  });
+}
+
+function buildStaticPickers(): void {
+  allergenSelect.replaceChildren(
+    ...ALLERGEN_OPTIONS.map((option) => {
+      const element = document.createElement('option');
+      element.value = option.value;
+      element.textContent = option.label;
+      return element;
+    }),
+  );
+  for (const chip of BRAND_CHIPS) brandChips.insertBefore(makeChip(chip.label, chip.value), moreBrands);
+}
+
+async function start(): Promise<void> {
+  // Until the form is wired a submit does nothing (the browser's own submit would reload the page).
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (ready) void saveEntry();
+  });
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  babyId = profiles.selectedBabyId;
+  profile = profiles.profiles.find((item) => item.id === babyId) ?? null;
+  const permissions = await getBabyPermissions(babyId);
+  if (!permissions.canAddLogs) {
+    redirectViewOnly(screenUrl);
+    return;
+  }
+  logs = getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId);
+
+  buildStaticPickers();
+  wireControls();
+  setNow();
+  amountInput.value = String(DEFAULT_AMOUNT);
+
+  feedingType = defaultFeedingType(preferenceOf(profile));
+  updateFormulaTypeAvailability();
+  const running = getActiveFeedingSession();
+  const restore = running !== null && running.type === 'breast' && (!running.babyId || running.babyId === babyId);
+  if (restore) feedingType = 'breast';
+  moveIndicator();
+  updateRelevantFields();
+  renderSolidFoodPicks();
+  setFoodReaction('none');
+  if (restore && running) restoreActiveBreastTimer(running);
+  updateFormulaTypeAvailability();
+  updateEditUi();
+  ready = true;
+  main.setAttribute('aria-busy', 'false');
+  announceReady();
+
+  await refreshLogs();
+}
+
+void bootScreen('feeding_log', { controller: start });
