@@ -18,7 +18,7 @@ import {
   withoutRedirect,
   type ClientsLike,
   type WindowClientLike,
-} from './src/utils/offlineWorker';
+} from './src/utils/shell/offlineWorker';
 
 declare const __PEBBLECOT_PRECACHE__: string[];
 

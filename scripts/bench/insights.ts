@@ -12,8 +12,8 @@ import {
   sleepBenchmark,
   stoolStatus,
   wakeWindowMinutes,
-} from '../../src/utils/benchmarks';
-import { getCurrentWakeStartedAt, getWakeWindowEstimate } from '../../src/utils/sleepRhythm';
+} from '../../src/utils/engine/benchmarks';
+import { getCurrentWakeStartedAt, getWakeWindowEstimate } from '../../src/utils/engine/sleepRhythm';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

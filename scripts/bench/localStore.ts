@@ -33,7 +33,7 @@ function median(values: number[]): number {
 
 async function run(label: string, storage: Storage) {
   Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true, writable: true });
-  const store = await import('../../src/utils/localState');
+  const store = await import('../../src/utils/core/localState');
   storage.clear();
   storage.setItem(store.feedingLogsKey, JSON.stringify(Array.from({ length: LOGS }, (_, i) => sampleLog(i))));
   const bytes = storage.getItem(store.feedingLogsKey)!.length;

@@ -41,14 +41,14 @@ try {
   // Modules come from the dev loader untyped.
   type Mod = Record<string, any>;
   const load = (path: string) => vite.ssrLoadModule(path) as Promise<Mod>;
-  const core = await load('/src/utils/coreLogsRemote.ts');
-  const sync = await load('/src/utils/recordSync.ts');
-  const client = (await load('/src/utils/supabaseClient.ts')).supabase;
+  const core = await load('/src/utils/sync/coreLogsRemote.ts');
+  const sync = await load('/src/utils/sync/recordSync.ts');
+  const client = (await load('/src/utils/core/supabaseClient.ts')).supabase;
   const families = [
-    ['calendar events', (await load('/src/utils/calendarEventsRemote.ts')).calendarEventFamily, true],
-    ['growth records', (await load('/src/utils/growthRecordsRemote.ts')).growthRecordFamily, true],
-    ['reminders', (await load('/src/utils/remindersRemote.ts')).reminderFamily, true],
-    ['vaccination records', (await load('/src/utils/vaccinationsRemote.ts')).vaccinationFamily, false],
+    ['calendar events', (await load('/src/utils/sync/calendarEventsRemote.ts')).calendarEventFamily, true],
+    ['growth records', (await load('/src/utils/sync/growthRecordsRemote.ts')).growthRecordFamily, true],
+    ['reminders', (await load('/src/utils/sync/remindersRemote.ts')).reminderFamily, true],
+    ['vaccination records', (await load('/src/utils/sync/vaccinationsRemote.ts')).vaccinationFamily, false],
   ] as const;
 
   // ---- an account with one baby ----

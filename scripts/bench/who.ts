@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { whoAgeGrowthStats, whoWeightForSizeStats } from '../../src/utils/whoGrowthStandards';
-import { whoWeightForAgeStats } from '../../src/utils/whoWeightForAge';
+import { whoAgeGrowthStats, whoWeightForSizeStats } from '../../src/utils/engine/whoGrowthStandards';
+import { whoWeightForAgeStats } from '../../src/utils/engine/whoWeightForAge';
 
 const LOOKUPS = 100_000;
 const repoRoot = resolve(import.meta.dirname, '../..');

@@ -20,7 +20,7 @@ function checkedOrigin(value: string): string {
 
 /** Builds the layer as one self-contained classic script (no imports left, no globals but its own). */
 async function compileCompatScript(repoRoot: string, productionOrigin: string): Promise<string> {
-  const source = resolve(repoRoot, 'src/utils/nativeShellCompat.ts');
+  const source = resolve(repoRoot, 'src/utils/bridge/nativeShellCompat.ts');
   const output = await build({
     configFile: false,
     root: repoRoot,

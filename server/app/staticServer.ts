@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createReadStream, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { resolveDirectoryIndex, resolveSafePath } from '../../src/utils/paths';
+import { resolveDirectoryIndex, resolveSafePath } from './paths';
 import { defaultScreenId } from '../../src/data/screens';
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -1,5 +1,5 @@
 import type { ScreenDefinition } from '../types/screen';
-import { escapeHtml } from '../utils/escapeHtml';
+import { escapeHtml } from '../utils/core/escapeHtml';
 
 /** One link per screen, separated by line breaks. Titles are escaped: the list may come from anywhere. */
 export function renderScreenLinks(list: readonly ScreenDefinition[]): string {

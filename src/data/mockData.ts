@@ -12,7 +12,7 @@ import type {
   Milestone,
   SleepLog,
 } from '../types';
-import { shouldUseDemoData } from '../utils/demoData';
+import { shouldUseDemoData } from './demoData';
 
 const babyId = 'baby-aisyah';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 async function loadClient(env: Record<string, string>) {
   for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value);
   vi.resetModules();
-  return import('../../src/utils/supabaseClient');
+  return import('../../src/utils/core/supabaseClient');
 }
 
 describe('backend configuration', () => {
@@ -29,7 +29,7 @@ describe('backend configuration', () => {
     const mod = await loadClient({ BACKEND_URL: 'http://127.0.0.1:54321', BACKEND_ANON_KEY: 'anon' });
     expect(mod.isSupabaseConfigured).toBe(true);
     expect(mod.requireSupabaseClient()).toBe(mod.supabase);
-    const again = await import('../../src/utils/supabaseClient');
+    const again = await import('../../src/utils/core/supabaseClient');
     expect(again.supabase).toBe(mod.supabase);
   });
 });

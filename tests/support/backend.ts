@@ -49,7 +49,7 @@ export function useTestBackend(opts: Partial<BackendOptions> = {}): TestBackendH
 
 /**
  * Points the app's client at this backend: the next dynamic import of a module that uses
- * `src/utils/supabaseClient` gets a configured client.
+ * `src/utils/core/supabaseClient` gets a configured client.
  */
 export function useBackendEnv(backend: Pick<Backend, 'url' | 'anonKey'>): void {
   vi.stubEnv('BACKEND_URL', backend.url);

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { useBackendEnv, type Backend } from './backend';
 
-type ClientModule = typeof import('../../src/utils/supabaseClient');
+type ClientModule = typeof import('../../src/utils/core/supabaseClient');
 
 export interface DocumentLoader<M> {
   /** Resets the module set, points the client at `backend` and loads the modules anew. */

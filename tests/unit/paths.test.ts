@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isInsideRoot, resolveDirectoryIndex, resolveSafePath } from '../../src/utils/paths';
+import { isInsideRoot, resolveDirectoryIndex, resolveSafePath } from '../../server/app/paths';
 
 const root = mkdtempSync(join(tmpdir(), 'pc-paths-'));
 mkdirSync(join(root, 'home_dashboard'));

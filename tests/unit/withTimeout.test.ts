@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../../src/utils/withTimeout';
+import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../../src/utils/core/withTimeout';
 
 function settleAfter<T>(ms: number, outcome: { value?: T; error?: Error }): Promise<T> {
   return new Promise((resolve, reject) => setTimeout(() => (outcome.error ? reject(outcome.error) : resolve(outcome.value as T)), ms));

@@ -1,6 +1,6 @@
 import '../../styles/app.css';
-import * as ui from '../../utils/prototypeUi';
-import * as gate from '../../utils/appNavigation';
+import * as ui from '../../utils/shell/prototypeUi';
+import * as gate from '../../utils/shell/appNavigation';
 
 // Browser tests drive the shell through this handle.
 Object.assign(window, { __shellTest: { ...ui, ...gate, restored: [] as boolean[] } });

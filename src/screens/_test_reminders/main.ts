@@ -5,7 +5,7 @@ import {
   scheduleAllReminders,
   scheduleMedicationReminders,
   setNotifPrefs,
-} from '../../utils/notifications';
+} from '../../utils/shell/notifications';
 
 // Browser tests drive the reminder calls directly, as the home and settings screens would.
 Object.assign(window, {

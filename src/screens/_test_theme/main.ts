@@ -1,9 +1,9 @@
 import '../../styles/app.css';
 import '../../styles/safe-area.css';
 import '../../styles/theme.css';
-import '../../utils/themeBoot';
-import { setHomeBackground } from '../../utils/homeBackground';
-import { setThemePreference } from '../../utils/theme';
+import '../../utils/shell/themeBoot';
+import { setHomeBackground } from '../../utils/shell/homeBackground';
+import { setThemePreference } from '../../utils/shell/theme';
 
 // Browser tests drive these directly, as the settings screen would.
 Object.assign(window, { setThemePreference, setHomeBackground });

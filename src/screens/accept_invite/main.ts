@@ -5,15 +5,15 @@ import {
   getAuthSession,
   markNeedsPasswordSetup,
   rememberPendingInviteToken,
-} from '../../utils/localAuth';
+} from '../../utils/core/localAuth';
 import {
   acceptFamilyInviteByCodeRemote,
   acceptFamilyInviteRemote,
   LOGIN_FIRST_MESSAGE,
   loadInvitePreviewRemote,
-} from '../../utils/familyInvitesRemote';
-import { loadBabyProfilesRemote, setSelectedBabyIdRemote } from '../../utils/babyProfilesRemote';
-import { screenUrl } from '../../utils/prototypeUi';
+} from '../../utils/sync/familyInvitesRemote';
+import { loadBabyProfilesRemote, setSelectedBabyIdRemote } from '../../utils/sync/babyProfilesRemote';
+import { screenUrl } from '../../utils/shell/prototypeUi';
 import {
   hasUsablePendingInvite,
   hideLine,
@@ -24,7 +24,7 @@ import {
   setIdle,
   showLine,
   startPublicScreen,
-} from '../../utils/signinUi';
+} from '../../utils/shell/signinUi';
 import {
   finalInviteMessage,
   formatInviteCode,
@@ -35,7 +35,7 @@ import {
   openedFromBackendEmail,
   roleLabel,
   signedOutInviteSubline,
-} from '../_shared/signinRules';
+} from '../../utils/shell/signinRules';
 
 const INVALID_LINK_MESSAGE = 'This invite link is not valid anymore. Opening your dashboard...';
 const ACCEPT_FAILED_MESSAGE = 'Could not accept invite.';

@@ -1,19 +1,19 @@
 // The baby profile form: creates a profile or edits one, with photo, blood group, feeding
 // preference and the prematurity details that drive corrected ages.
 import '../../styles/app.css';
-import { bootScreen } from '../../utils/screenBoot';
+import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile } from '../../types/records';
-import { isLoggedIn } from '../../utils/localAuth';
-import { getBabyPermissions, redirectViewOnly, viewOnlyMessage } from '../../utils/permissions';
+import { isLoggedIn } from '../../utils/core/localAuth';
+import { getBabyPermissions, redirectViewOnly, viewOnlyMessage } from '../../utils/core/permissions';
 import {
   createBabyProfileRemote,
   getBabyProfileByIdRemote,
   loadBabyProfilesRemote,
   updateBabyProfileRemote,
-} from '../../utils/babyProfilesRemote';
-import { fileToCroppedAvatarDataUrl, persistAvatar } from '../../utils/imageUpload';
-import { goBackOrTo, goToScreen, screenUrl } from '../../utils/prototypeUi';
+} from '../../utils/sync/babyProfilesRemote';
+import { fileToCroppedAvatarDataUrl, persistAvatar } from '../../utils/sync/imageUpload';
+import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import {
   GESTATION_HINT_START,
   REQUIRED_FIELDS_MESSAGE,
@@ -26,7 +26,7 @@ import {
   notPretermHint,
   tileMatches,
   tileValue,
-} from '../../utils/babyProfileForm';
+} from './babyProfileForm';
 
 type Mode = 'create' | 'edit';
 

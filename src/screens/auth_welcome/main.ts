@@ -1,8 +1,8 @@
 import '../../styles/app.css';
-import { getPendingInviteToken, getRouteGuardSession, isGuestMode, loginAsGuest, routeAfterAuth } from '../../utils/localAuth';
-import { hasAnyBabyProfileRemote } from '../../utils/babyProfilesRemote';
-import { bindPrototypeActions, screenUrl } from '../../utils/prototypeUi';
-import { ANDROID_RELEASE } from '../../utils/androidRelease';
+import { getPendingInviteToken, getRouteGuardSession, isGuestMode, loginAsGuest, routeAfterAuth } from '../../utils/core/localAuth';
+import { hasAnyBabyProfileRemote } from '../../utils/sync/babyProfilesRemote';
+import { bindPrototypeActions, screenUrl } from '../../utils/shell/prototypeUi';
+import { ANDROID_RELEASE } from './androidRelease';
 import {
   acceptInviteAddress,
   hasUsablePendingInvite,
@@ -10,8 +10,8 @@ import {
   openAddress,
   sampleBabyProfile,
   startPublicScreen,
-} from '../../utils/signinUi';
-import { androidVersionLine, detectInstallPlatform, revealDelay, type InstallPlatform } from '../_shared/signinRules';
+} from '../../utils/shell/signinUi';
+import { androidVersionLine, detectInstallPlatform, revealDelay, type InstallPlatform } from '../../utils/shell/signinRules';
 
 const REVEAL_MS = 520;
 

@@ -1,13 +1,13 @@
 // The baby list: one card per profile, switching the selected baby, edit and delete for those
 // with the right, and the sheet that starts adding a baby (invitation code or a new profile).
 import '../../styles/app.css';
-import { bootScreen } from '../../utils/screenBoot';
+import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile } from '../../types/records';
-import { getBabyPermissions } from '../../utils/permissions';
-import { deleteBabyProfileRemote, loadBabyProfilesRemote, setSelectedBabyIdRemote } from '../../utils/babyProfilesRemote';
-import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/localState';
-import { goBackOrTo, goToScreen, screenUrl } from '../../utils/prototypeUi';
+import { getBabyPermissions } from '../../utils/core/permissions';
+import { deleteBabyProfileRemote, loadBabyProfilesRemote, setSelectedBabyIdRemote } from '../../utils/sync/babyProfilesRemote';
+import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/core/localState';
+import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
 
 const FEEDBACK_MS = 2600;

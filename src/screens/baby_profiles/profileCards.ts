@@ -2,8 +2,8 @@
 // value taken from a record is escaped; photo addresses are never put into the markup (the page
 // sets them as image properties afterwards).
 import type { BabyProfile } from '../../types/records';
-import { escapeHtml } from '../../utils/escapeHtml';
-import { pretermAgeDisplay, profileAgeDisplay } from '../../utils/dateFormat';
+import { escapeHtml } from '../../utils/core/escapeHtml';
+import { pretermAgeDisplay, profileAgeDisplay } from '../../utils/core/dateFormat';
 
 export const SEPARATOR = '·';
 export const PLACEHOLDER_PHOTO = '/icons/placeholder.svg';

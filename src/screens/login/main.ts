@@ -12,9 +12,9 @@ import {
   rememberPendingVerificationEmail,
   sendPasswordReset,
   signInWithGoogle,
-} from '../../utils/localAuth';
-import { INVALID_CREDENTIALS_MESSAGE } from '../../utils/auth/authErrors';
-import { bindPrototypeActions, screenUrl } from '../../utils/prototypeUi';
+} from '../../utils/core/localAuth';
+import { INVALID_CREDENTIALS_MESSAGE } from '../../utils/core/auth/authErrors';
+import { bindPrototypeActions, screenUrl } from '../../utils/shell/prototypeUi';
 import {
   apiUrl,
   bindPasswordPeek,
@@ -28,8 +28,8 @@ import {
   showLine,
   startPublicScreen,
   takeLoginNotice,
-} from '../../utils/signinUi';
-import { checkLoginForm, RESET_NEEDS_EMAIL_MESSAGE } from '../_shared/signinRules';
+} from '../../utils/shell/signinUi';
+import { checkLoginForm, RESET_NEEDS_EMAIL_MESSAGE } from '../../utils/shell/signinRules';
 
 const RESET_SENT_MESSAGE = 'Password reset email sent. Please check your inbox.';
 const RESET_FAILED_MESSAGE = 'Could not send reset email. Please try again.';

@@ -1,7 +1,7 @@
 import '../../styles/app.css';
-import { bindPrototypeActions } from '../../utils/prototypeUi';
-import { startPublicScreen } from '../../utils/signinUi';
-import { ONBOARDING_TEXTS, onboardingLanguage } from '../_shared/signinRules';
+import { bindPrototypeActions } from '../../utils/shell/prototypeUi';
+import { startPublicScreen } from '../../utils/shell/signinUi';
+import { ONBOARDING_TEXTS, onboardingLanguage } from '../../utils/shell/signinRules';
 
 const ACTIVE_CLASS = 'text-[var(--pc-primary)]';
 const MUTED_CLASS = 'text-slate-500';

@@ -5,7 +5,7 @@ import {
   getAuthSession,
   isLoggedIn,
   updateCurrentUserPassword,
-} from '../../utils/localAuth';
+} from '../../utils/core/localAuth';
 import {
   hideLine,
   messageOf,
@@ -14,8 +14,8 @@ import {
   setButtonContent,
   showLine,
   startPublicScreen,
-} from '../../utils/signinUi';
-import { checkNewPassword, hasLinkError, hasSessionParameters, isRecoveryMode, passwordSavedText } from '../_shared/signinRules';
+} from '../../utils/shell/signinUi';
+import { checkNewPassword, hasLinkError, hasSessionParameters, isRecoveryMode, passwordSavedText } from '../../utils/shell/signinRules';
 
 const LINK_FAILED_MESSAGE = 'Could not finish email verification. Please open the latest email link or log in again.';
 const SAVE_FAILED_MESSAGE = 'Could not save password. Please try again.';

@@ -7,8 +7,8 @@ import {
   rememberPendingVerificationEmail,
   signInWithGoogle,
   signupLocalUser,
-} from '../../utils/localAuth';
-import { bindPrototypeActions, screenUrl } from '../../utils/prototypeUi';
+} from '../../utils/core/localAuth';
+import { bindPrototypeActions, screenUrl } from '../../utils/shell/prototypeUi';
 import {
   continueAfterSignIn,
   hideLine,
@@ -18,8 +18,8 @@ import {
   setButtonContent,
   showLine,
   startPublicScreen,
-} from '../../utils/signinUi';
-import { checkSignupForm } from '../_shared/signinRules';
+} from '../../utils/shell/signinUi';
+import { checkSignupForm } from '../../utils/shell/signinRules';
 
 const CREATE_FAILED_MESSAGE = 'Could not create account. If this email already has an account, please log in or reset your password.';
 const GOOGLE_FAILED_MESSAGE = 'Google sign-in failed. Please try again.';

@@ -6,9 +6,9 @@ import {
   isEmailVerified,
   logoutLocalUser,
   resendVerificationEmail,
-} from '../../utils/localAuth';
-import { messageOf, openScreen, setBusy, showLine, startPublicScreen, type LineTone } from '../../utils/signinUi';
-import { cooldownLabel, hasLinkError, hasVerificationReturn, RESEND_COOLDOWN_SECONDS } from '../_shared/signinRules';
+} from '../../utils/core/localAuth';
+import { messageOf, openScreen, setBusy, showLine, startPublicScreen, type LineTone } from '../../utils/shell/signinUi';
+import { cooldownLabel, hasLinkError, hasVerificationReturn, RESEND_COOLDOWN_SECONDS } from '../../utils/shell/signinRules';
 
 const NOT_VERIFIED_MESSAGE = 'Not verified yet. Open the link in your email, then try again.';
 const VERIFIED_LOG_IN_MESSAGE = 'Email verified. Please log in to continue.';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const demo = vi.hoisted(() => ({ on: false }));
-vi.mock('../../../src/utils/demoData', () => ({
+vi.mock('../../../src/data/demoData', () => ({
   ENABLE_DEMO_DATA: false,
   shouldUseDemoData: () => demo.on,
 }));
 
-import { setGuestFlag } from '../../../src/utils/auth/guestFlag';
-import * as store from '../../../src/utils/localState';
+import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
+import * as store from '../../../src/utils/core/localState';
 import { babyProfile as sampleBaby } from '../../../src/data/mockData';
 
 const json = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');

@@ -17,7 +17,7 @@ async function loadMonitor(dsn: string) {
   vi.doMock('../../../src/config/runtime-env', () => ({
     runtimeEnv: { BACKEND_URL: '', BACKEND_ANON_KEY: '', WEB_PUSH_PUBLIC_KEY: '', ERROR_REPORTING_DSN: dsn },
   }));
-  return import('../../../src/utils/errorMonitor');
+  return import('../../../src/utils/core/errorMonitor');
 }
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import {
   supportedLanguages,
   t,
   translations,
-} from '../../../src/utils/i18n';
+} from '../../../src/utils/core/i18n';
 
 const texts = (language: 'en' | 'ms') =>
   Object.entries(translations[language]).flatMap(([section, entries]) =>

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const demo = vi.hoisted(() => ({ on: false }));
-vi.mock('../../../src/utils/demoData', () => ({
+vi.mock('../../../src/data/demoData', () => ({
   ENABLE_DEMO_DATA: false,
   shouldUseDemoData: () => demo.on,
 }));
 
-import { guestModeKey, isGuestMode } from '../../../src/utils/localAuth';
-import { clearGuestFlag, setGuestFlag } from '../../../src/utils/auth/guestFlag';
-import * as store from '../../../src/utils/localState';
-import { setLanguage } from '../../../src/utils/i18n';
+import { guestModeKey, isGuestMode } from '../../../src/utils/core/localAuth';
+import { clearGuestFlag, setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
+import * as store from '../../../src/utils/core/localState';
+import { setLanguage } from '../../../src/utils/core/i18n';
 
 const storedKeys = () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).sort();
 const raw = (key: string) => localStorage.getItem(key);

@@ -10,8 +10,8 @@ import {
   parsePushPayload,
   safeNotificationTarget,
   staleAssetKeys,
-} from '../../../src/utils/offlineWorker';
-import { registerOfflineCache } from '../../../src/utils/offlineCache';
+} from '../../../src/utils/shell/offlineWorker';
+import { registerOfflineCache } from '../../../src/utils/shell/offlineCache';
 import { headElementsFor, precacheList, screenIdOfDocument } from '../../../scripts/vite/serviceWorker';
 
 const ORIGIN = 'https://app.test';

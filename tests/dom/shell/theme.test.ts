@@ -8,8 +8,8 @@ import {
   themeKey,
   watchSystemTheme,
   type ThemeChangeDetail,
-} from '../../../src/utils/theme';
-import { HOME_BACKGROUNDS, applyHomeBackground, getHomeBackground, homeBackgroundKey, setHomeBackground } from '../../../src/utils/homeBackground';
+} from '../../../src/utils/shell/theme';
+import { HOME_BACKGROUNDS, applyHomeBackground, getHomeBackground, homeBackgroundKey, setHomeBackground } from '../../../src/utils/shell/homeBackground';
 
 // A controllable `prefers-color-scheme` for the whole file (the watcher installs once per page).
 let systemDark = false;

@@ -21,9 +21,9 @@ import {
   signInWithGoogle,
   takeFreshLoginPending,
   clearNeedsPasswordSetup,
-} from '../../../src/utils/localAuth';
-import { getBabyPermissions, redirectViewOnly, showViewOnlyNotice, viewOnlyMessage } from '../../../src/utils/permissions';
-import { getParentProfile, saveParentProfile } from '../../../src/utils/profile';
+} from '../../../src/utils/core/localAuth';
+import { getBabyPermissions, redirectViewOnly, showViewOnlyNotice, viewOnlyMessage } from '../../../src/utils/core/permissions';
+import { getParentProfile, saveParentProfile } from '../../../src/utils/core/profile';
 
 const MIN = 60_000;
 

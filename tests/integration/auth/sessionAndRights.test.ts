@@ -143,7 +143,7 @@ describe('account changes on one device', () => {
   it('keeps the guest records apart from the account and back again', async () => {
     const user = await createConfirmedUser(env.backend);
     const { auth, permissions, client } = await openDocument(env.backend);
-    const localState = await import('../../../src/utils/localState');
+    const localState = await import('../../../src/utils/core/localState');
     await auth.loginAsGuest();
     const reads = vi.spyOn(client.supabase!, 'from');
     expect((await permissions.getBabyPermissions('baby-1')).role).toBe('parent');

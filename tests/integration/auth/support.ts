@@ -5,10 +5,10 @@ import { beforeEach } from 'vitest';
 import { rawRequest, TEST_SITE_URL, useTestBackend, type Backend, type TestBackendHandle } from '../../support/backend';
 import { documentLoader } from '../../support/documents';
 
-export type AuthModule = typeof import('../../../src/utils/localAuth');
-export type PermissionsModule = typeof import('../../../src/utils/permissions');
-export type ProfileModule = typeof import('../../../src/utils/profile');
-export type ClientModule = typeof import('../../../src/utils/supabaseClient');
+export type AuthModule = typeof import('../../../src/utils/core/localAuth');
+export type PermissionsModule = typeof import('../../../src/utils/core/permissions');
+export type ProfileModule = typeof import('../../../src/utils/core/profile');
+export type ClientModule = typeof import('../../../src/utils/core/supabaseClient');
 
 export interface AppModules {
   auth: AuthModule;
@@ -19,10 +19,10 @@ export interface AppModules {
 
 const documents = documentLoader<AppModules>(async () => {
   const [auth, permissions, profile, client] = await Promise.all([
-    import('../../../src/utils/localAuth'),
-    import('../../../src/utils/permissions'),
-    import('../../../src/utils/profile'),
-    import('../../../src/utils/supabaseClient'),
+    import('../../../src/utils/core/localAuth'),
+    import('../../../src/utils/core/permissions'),
+    import('../../../src/utils/core/profile'),
+    import('../../../src/utils/core/supabaseClient'),
   ]);
   return { auth, permissions, profile, client };
 });

@@ -6,8 +6,8 @@ import { createApiHandler } from '../../../server/api/index';
 import { startAppServer, type AppServer } from '../../../server/app/staticServer';
 import { createBabyWithMembers, createConfirmedUser, startTestBackend, useBackendEnv, type Backend, type TestUser } from '../../support/backend';
 
-type InvitesModule = typeof import('../../../src/utils/familyInvitesRemote');
-type AuthModule = typeof import('../../../src/utils/localAuth');
+type InvitesModule = typeof import('../../../src/utils/sync/familyInvitesRemote');
+type AuthModule = typeof import('../../../src/utils/core/localAuth');
 
 let backend: Backend;
 let app: AppServer;
@@ -42,9 +42,9 @@ async function openAs(user: TestUser | null): Promise<{ invites: InvitesModule; 
   localStorage.clear();
   useBackendEnv(backend);
   const [invites, auth, client] = await Promise.all([
-    import('../../../src/utils/familyInvitesRemote'),
-    import('../../../src/utils/localAuth'),
-    import('../../../src/utils/supabaseClient'),
+    import('../../../src/utils/sync/familyInvitesRemote'),
+    import('../../../src/utils/core/localAuth'),
+    import('../../../src/utils/core/supabaseClient'),
   ]);
   clients.push(client);
   if (user) await auth.loginLocalUser({ email: user.email, password: user.password });
@@ -167,7 +167,7 @@ describe('replies and refusals', () => {
   });
 
   it('uses the bare path when the native-shell layer is absent or gives no answer', async () => {
-    const { endpointUrl } = await import('../../../src/utils/familyInvitesRemote');
+    const { endpointUrl } = await import('../../../src/utils/sync/familyInvitesRemote');
     delete window.PebbleCotCompat;
     expect(endpointUrl('/api/invite-preview?token=x')).toBe('/api/invite-preview?token=x');
     window.PebbleCotCompat = { apiUrl: () => '' } as never;

@@ -6,8 +6,8 @@ import {
   resolveSupabaseBabyId,
   rlsFriendlyError,
   toBabyRow,
-} from '../../../src/utils/babyProfilesRemote';
-import { babyIdMapKey } from '../../../src/utils/localState';
+} from '../../../src/utils/sync/babyProfilesRemote';
+import { babyIdMapKey } from '../../../src/utils/core/localState';
 
 const UUID = '3f0c8a52-1b7e-4c2d-9a4f-5e6d7c8b9a01';
 

@@ -2,10 +2,10 @@
 import type { Backend } from '../../support/backend';
 import { documentLoader } from '../../support/documents';
 
-export type BabiesModule = typeof import('../../../src/utils/babyProfilesRemote');
-export type AuthModule = typeof import('../../../src/utils/localAuth');
-export type StateModule = typeof import('../../../src/utils/localState');
-export type ClientModule = typeof import('../../../src/utils/supabaseClient');
+export type BabiesModule = typeof import('../../../src/utils/sync/babyProfilesRemote');
+export type AuthModule = typeof import('../../../src/utils/core/localAuth');
+export type StateModule = typeof import('../../../src/utils/core/localState');
+export type ClientModule = typeof import('../../../src/utils/core/supabaseClient');
 
 export interface BabyDocument {
   babies: BabiesModule;
@@ -16,10 +16,10 @@ export interface BabyDocument {
 
 const documents = documentLoader<BabyDocument>(async () => {
   const [babies, auth, state, client] = await Promise.all([
-    import('../../../src/utils/babyProfilesRemote'),
-    import('../../../src/utils/localAuth'),
-    import('../../../src/utils/localState'),
-    import('../../../src/utils/supabaseClient'),
+    import('../../../src/utils/sync/babyProfilesRemote'),
+    import('../../../src/utils/core/localAuth'),
+    import('../../../src/utils/core/localState'),
+    import('../../../src/utils/core/supabaseClient'),
   ]);
   return { babies, auth, state, client };
 });

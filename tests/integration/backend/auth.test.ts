@@ -40,7 +40,7 @@ describe('e-mail and password accounts', () => {
   it('configures the app\'s own client through the test environment', async () => {
     const user = await createConfirmedUser(backend);
     useBackendEnv(backend);
-    const { supabase, isSupabaseConfigured } = await import('../../../src/utils/supabaseClient');
+    const { supabase, isSupabaseConfigured } = await import('../../../src/utils/core/supabaseClient');
     expect(isSupabaseConfigured).toBe(true);
     try {
       const { data, error } = await supabase!.auth.signInWithPassword({ email: user.email, password: user.password });

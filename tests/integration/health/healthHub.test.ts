@@ -46,7 +46,7 @@ describe('health hub without the backend', () => {
 describe('health hub with the backend', () => {
   it('stores records under their stable ids and points a dose at the row its plan will get', async () => {
     const { parent, babyId, device: d } = await family();
-    const { stableUuid } = await import('../../../src/utils/recordSync');
+    const { stableUuid } = await import('../../../src/utils/sync/recordSync');
     const localPlanId = 'med-1700000000000-abcdefg';
     const slot = '2025-03-01T01:00:00.000Z';
     const dose = await d.use(({ health }) => health.logMedicationDose({ babyId, planId: localPlanId, scheduledAt: slot, status: 'skipped' }));
@@ -78,7 +78,7 @@ describe('health hub with the backend', () => {
     expect(ids(unreachable.medicationPlans)).toEqual([local!.id]);
 
     env.net.mode = 'online';
-    const { stableUuid } = await import('../../../src/utils/recordSync');
+    const { stableUuid } = await import('../../../src/utils/sync/recordSync');
     for (let i = 0; i < 2; i += 1) {
       const load = await d.use(({ health }) => health.loadHealthHubData(babyId));
       expect(load.error).toBe('');

@@ -6,9 +6,9 @@ import { newDevice, type Device } from '../sync/support';
 
 async function importModules() {
   const [health, mama, pumping] = await Promise.all([
-    import('../../../src/utils/healthHubRemote'),
-    import('../../../src/utils/mamaCareRemote'),
-    import('../../../src/utils/pumpingCareRemote'),
+    import('../../../src/utils/sync/healthHubRemote'),
+    import('../../../src/utils/sync/mamaCareRemote'),
+    import('../../../src/utils/sync/pumpingCareRemote'),
   ]);
   return { health, mama, pumping };
 }

@@ -6,7 +6,7 @@ import { newDevice, quietWarnings, rowsOf, useDeviceWorld, type Device } from '.
 import { useGates } from '../mother/gate';
 import type { SyncedMilestone } from '../../../src/types/milestones';
 
-type Memories = typeof import('../../../src/utils/milestonesRemote');
+type Memories = typeof import('../../../src/utils/sync/milestonesRemote');
 interface MemoryDevice extends Device {
   use<T>(fn: (memories: Memories) => Promise<T> | T): Promise<T>;
 }
@@ -14,7 +14,7 @@ interface MemoryDevice extends Device {
 async function newMemoryDevice(url: string, backend: Pick<Backend, 'anonKey'>, account?: TestUser): Promise<MemoryDevice> {
   const device = await newDevice(url, backend, account);
   // Joins the fresh module set newDevice imported the client into.
-  const memories = await import('../../../src/utils/milestonesRemote');
+  const memories = await import('../../../src/utils/sync/milestonesRemote');
   return Object.assign(device, { use: <T>(fn: (m: Memories) => Promise<T> | T) => device.run(() => fn(memories)) });
 }
 

@@ -11,9 +11,9 @@ import {
 } from '../../support/backend';
 import type { SyncedMilestone } from '../../../src/types/milestones';
 
-type MilestonesModule = typeof import('../../../src/utils/milestonesRemote');
-type ImageModule = typeof import('../../../src/utils/imageUpload');
-type AuthModule = typeof import('../../../src/utils/localAuth');
+type MilestonesModule = typeof import('../../../src/utils/sync/milestonesRemote');
+type ImageModule = typeof import('../../../src/utils/sync/imageUpload');
+type AuthModule = typeof import('../../../src/utils/core/localAuth');
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGBgUH';
 const CLIP = 'data:video/webm;codecs=vp8;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKCh3dlYm1Ch4ECQoWBAhhTgGc=';
@@ -43,10 +43,10 @@ afterEach(async () => {
 async function openAs(user: TestUser | null): Promise<{ memories: MilestonesModule; images: ImageModule; auth: AuthModule }> {
   useBackendEnv(backend);
   const [memories, images, auth, client] = await Promise.all([
-    import('../../../src/utils/milestonesRemote'),
-    import('../../../src/utils/imageUpload'),
-    import('../../../src/utils/localAuth'),
-    import('../../../src/utils/supabaseClient'),
+    import('../../../src/utils/sync/milestonesRemote'),
+    import('../../../src/utils/sync/imageUpload'),
+    import('../../../src/utils/core/localAuth'),
+    import('../../../src/utils/core/supabaseClient'),
   ]);
   clients.push(client);
   if (user) await auth.loginLocalUser({ email: user.email, password: user.password });

@@ -9,10 +9,10 @@ const PUBLIC_KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckj
 const ALL_IDS = [41001, 41002, 41003, 41004, ...Array.from({ length: 12 }, (_, i) => 41100 + i)];
 
 type Modules = {
-  auth: typeof import('../../../src/utils/localAuth');
-  push: typeof import('../../../src/utils/pushNotifications');
-  native: typeof import('../../../src/utils/nativeNotifications');
-  client: typeof import('../../../src/utils/supabaseClient');
+  auth: typeof import('../../../src/utils/core/localAuth');
+  push: typeof import('../../../src/utils/shell/pushNotifications');
+  native: typeof import('../../../src/utils/shell/nativeNotifications');
+  client: typeof import('../../../src/utils/core/supabaseClient');
 };
 
 let backend: Backend;
@@ -40,10 +40,10 @@ async function openPage(user?: TestUser): Promise<Modules> {
   useBackendEnv(backend);
   vi.stubEnv('WEB_PUSH_PUBLIC_KEY', PUBLIC_KEY);
   const [auth, push, native, client] = await Promise.all([
-    import('../../../src/utils/localAuth'),
-    import('../../../src/utils/pushNotifications'),
-    import('../../../src/utils/nativeNotifications'),
-    import('../../../src/utils/supabaseClient'),
+    import('../../../src/utils/core/localAuth'),
+    import('../../../src/utils/shell/pushNotifications'),
+    import('../../../src/utils/shell/nativeNotifications'),
+    import('../../../src/utils/core/supabaseClient'),
   ]);
   const modules = { auth, push, native, client };
   opened.push(modules);

@@ -78,15 +78,15 @@ export async function startNetwork(target: string): Promise<Network> {
 
 async function importApp() {
   const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth] = await Promise.all([
-    import('../../../src/utils/coreLogsRemote'),
-    import('../../../src/utils/calendarEventsRemote'),
-    import('../../../src/utils/growthRecordsRemote'),
-    import('../../../src/utils/remindersRemote'),
-    import('../../../src/utils/vaccinationsRemote'),
-    import('../../../src/utils/recordSync'),
-    import('../../../src/utils/supabaseClient'),
-    import('../../../src/utils/localState'),
-    import('../../../src/utils/localAuth'),
+    import('../../../src/utils/sync/coreLogsRemote'),
+    import('../../../src/utils/sync/calendarEventsRemote'),
+    import('../../../src/utils/sync/growthRecordsRemote'),
+    import('../../../src/utils/sync/remindersRemote'),
+    import('../../../src/utils/sync/vaccinationsRemote'),
+    import('../../../src/utils/sync/recordSync'),
+    import('../../../src/utils/core/supabaseClient'),
+    import('../../../src/utils/core/localState'),
+    import('../../../src/utils/core/localAuth'),
   ]);
   return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth };
 }

@@ -5,10 +5,10 @@ import {
   isEmailVerified,
   isValidEmail,
   normalizeEmail,
-} from '../../../src/utils/localAuth';
-import type { AuthErrorMode } from '../../../src/utils/localAuth';
-import { permissionsForRole } from '../../../src/utils/permissions';
-import { initialsForName } from '../../../src/utils/profile';
+} from '../../../src/utils/core/localAuth';
+import type { AuthErrorMode } from '../../../src/utils/core/localAuth';
+import { permissionsForRole } from '../../../src/utils/core/permissions';
+import { initialsForName } from '../../../src/utils/core/profile';
 
 const WRONG = 'Email or password is incorrect. If this account was created from an invitation, please set or reset your password first.';
 const EXISTS = 'An account already exists for this email. Please log in or reset your password.';

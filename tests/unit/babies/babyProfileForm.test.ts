@@ -10,7 +10,7 @@ import {
   readGestationalWeeks,
   tileMatches,
   type BabyFormValues,
-} from '../../../src/utils/babyProfileForm';
+} from '../../../src/screens/add_baby_profile/babyProfileForm';
 
 function addDays(date: string, days: number): string {
   const d = new Date(`${date}T00:00:00`);

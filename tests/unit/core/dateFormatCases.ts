@@ -15,7 +15,7 @@ import {
   isSameLocalDay,
   pretermAgeDisplay,
   profileAgeDisplay,
-} from '../../../src/utils/dateFormat';
+} from '../../../src/utils/core/dateFormat';
 
 export type Zone = 'kl' | 'ny';
 type PerZone<T> = T | { kl: T; ny: T };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const demo = vi.hoisted(() => ({ on: false }));
-vi.mock('../../../src/utils/demoData', () => ({ ENABLE_DEMO_DATA: false, shouldUseDemoData: () => demo.on }));
+vi.mock('../../../src/data/demoData', () => ({ ENABLE_DEMO_DATA: false, shouldUseDemoData: () => demo.on }));
 
 import { isSampleBabyProfile, isSampleRecord, mockData } from '../../../src/data/mockData';
 

@@ -9,7 +9,7 @@ import {
   isProfilePremature,
   MONTH_MS,
   normalizeFeedingType,
-} from '../../../src/utils/benchmarks';
+} from '../../../src/utils/engine/benchmarks';
 
 const DAY = 86_400_000;
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms);

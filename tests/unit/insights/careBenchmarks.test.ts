@@ -8,7 +8,7 @@ import {
   sleepBenchmark,
   stoolStatus,
   wellnessLabel,
-} from '../../../src/utils/benchmarks';
+} from '../../../src/utils/engine/benchmarks';
 
 describe('feedingBenchmark', () => {
   it.each([

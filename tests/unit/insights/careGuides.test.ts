@@ -5,7 +5,7 @@ import {
   getAgeMonths,
   getFeedingGuideForBaby,
   getMeasurementLabel,
-} from '../../../src/utils/careGuides';
+} from '../../../src/utils/engine/careGuides';
 
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CDC_MILESTONES, MONTH_MS } from '../../../src/utils/benchmarks';
+import { CDC_MILESTONES, MONTH_MS } from '../../../src/utils/engine/benchmarks';
 import {
   activityDayKey,
   correctedAgeWeeks,
@@ -8,7 +8,7 @@ import {
   developmentDomainForActivity,
   developmentDomainForMilestone,
   weeklyDevelopmentPlan,
-} from '../../../src/utils/developmentActivities';
+} from '../../../src/utils/engine/developmentActivities';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 const DOB = '2025-01-01';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { growthCorrelations } from '../../../src/utils/benchmarks';
+import { growthCorrelations } from '../../../src/utils/engine/benchmarks';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

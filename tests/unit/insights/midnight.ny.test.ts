@@ -6,15 +6,15 @@ import {
   getEffectiveDateOfBirth,
   hasReachedTermCorrected,
   predictSleep,
-} from '../../../src/utils/benchmarks';
-import { getAgeMonths, getMeasurementLabel } from '../../../src/utils/careGuides';
+} from '../../../src/utils/engine/benchmarks';
+import { getAgeMonths, getMeasurementLabel } from '../../../src/utils/engine/careGuides';
 import {
   activityDayKey,
   correctedAgeWeeks,
   dailyDevelopmentActivity,
   weeklyDevelopmentPlan,
-} from '../../../src/utils/developmentActivities';
-import { getCurrentWakeStartedAt, getTypicalWakeWindow } from '../../../src/utils/sleepRhythm';
+} from '../../../src/utils/engine/developmentActivities';
+import { getCurrentWakeStartedAt, getTypicalWakeWindow } from '../../../src/utils/engine/sleepRhythm';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CDC_MILESTONES, milestonesForAge } from '../../../src/utils/benchmarks';
+import { CDC_MILESTONES, milestonesForAge } from '../../../src/utils/engine/benchmarks';
 
 describe('CDC_MILESTONES', () => {
   it('holds ten groups and 49 stored item texts', () => {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import * as benchmarks from '../../../src/utils/benchmarks';
+import * as benchmarks from '../../../src/utils/engine/benchmarks';
 
 it('exposes the weight-for-age statistics and the preterm reference beside the care benchmarks', () => {
   expect(benchmarks.normalizeWhoGender(' Girl ')).toBe('female');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMinutesOfDay, predictSleep, wakeWindowMinutes } from '../../../src/utils/benchmarks';
+import { formatMinutesOfDay, predictSleep, wakeWindowMinutes } from '../../../src/utils/engine/benchmarks';
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 const iso = (d: Date) => d.toISOString();

@@ -12,7 +12,7 @@ import {
   MAX_RHYTHM_SAMPLES,
   MAX_WAKE_WINDOW_MS,
   MIN_WAKE_WINDOW_MS,
-} from '../../../src/utils/sleepRhythm';
+} from '../../../src/utils/engine/sleepRhythm';
 
 const MIN = 60_000;
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);

@@ -5,9 +5,9 @@ import {
   normalizeMedicalProfile,
   normalizeMedicationDose,
   normalizeMedicationPlan,
-} from '../../../src/utils/healthHubRemote';
-import { friendlyError as mamaError } from '../../../src/utils/mamaCareRemote';
-import { friendlyError as pumpingError, nextRemainingMl } from '../../../src/utils/pumpingCareRemote';
+} from '../../../src/utils/sync/healthHubRemote';
+import { friendlyError as mamaError } from '../../../src/utils/sync/mamaCareRemote';
+import { friendlyError as pumpingError, nextRemainingMl } from '../../../src/utils/sync/pumpingCareRemote';
 
 afterEach(() => {
   vi.useRealTimers();

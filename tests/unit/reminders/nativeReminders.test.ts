@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NativeReminderScheduleInput, ReminderNotification } from '../../../src/types/notifications';
 import { callNames, installStandInBridge, type StandInBridge } from './standInBridge';
 
-type NativeModule = typeof import('../../../src/utils/nativeNotifications');
-type WebModule = typeof import('../../../src/utils/notifications');
+type NativeModule = typeof import('../../../src/utils/shell/nativeNotifications');
+type WebModule = typeof import('../../../src/utils/shell/notifications');
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -27,8 +27,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   bridge = installStandInBridge();
   vi.resetModules();
-  native = await import('../../../src/utils/nativeNotifications');
-  web = await import('../../../src/utils/notifications');
+  native = await import('../../../src/utils/shell/nativeNotifications');
+  web = await import('../../../src/utils/shell/notifications');
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNotificationFacility } from './support';
 import { installStandInBridge } from './standInBridge';
 
-type PushModule = typeof import('../../../src/utils/pushNotifications');
+type PushModule = typeof import('../../../src/utils/shell/pushNotifications');
 
 const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -39,7 +39,7 @@ async function load(env: { key?: string; backend?: boolean }): Promise<PushModul
   vi.stubEnv('BACKEND_URL', env.backend === false ? '' : 'http://127.0.0.1:9');
   vi.stubEnv('BACKEND_ANON_KEY', env.backend === false ? '' : 'anon-key');
   vi.resetModules();
-  return import('../../../src/utils/pushNotifications');
+  return import('../../../src/utils/shell/pushNotifications');
 }
 
 let facility: ReturnType<typeof installNotificationFacility>;

@@ -13,7 +13,7 @@ import {
   scheduleMedicationReminders,
   setNotifPrefs,
   showNotif,
-} from '../../../src/utils/notifications';
+} from '../../../src/utils/shell/notifications';
 import type { ReminderScheduleInput } from '../../../src/types/notifications';
 import { installNotificationFacility, setPageVisibility, type FakeNotificationFacility } from './support';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NAVIGATION_STATE_KEY, navigateApp, prepareHistoryNavigation, prepareIncomingNavigation } from '../../../src/utils/appNavigation';
+import { NAVIGATION_STATE_KEY, navigateApp, prepareHistoryNavigation, prepareIncomingNavigation } from '../../../src/utils/shell/appNavigation';
 
 beforeEach(() => sessionStorage.clear());
 

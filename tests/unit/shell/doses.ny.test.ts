@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getMedicationOccurrences } from '../../../src/utils/healthMedicationSchedule';
+import { getMedicationOccurrences } from '../../../src/utils/engine/healthMedicationSchedule';
 import type { MedicationPlan } from '../../../src/types/health';
 
 // Runs under America/New_York: clocks jump forward on 2026-03-08 and back on 2026-11-01.

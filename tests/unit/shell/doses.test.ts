@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getMedicationOccurrences } from '../../../src/utils/healthMedicationSchedule';
+import { getMedicationOccurrences } from '../../../src/utils/engine/healthMedicationSchedule';
 import type { MedicationPlan } from '../../../src/types/health';
 
 // Runs under Asia/Kuala_Lumpur (UTC+8, no clock changes). 2026-03-01 is a Sunday.

@@ -8,7 +8,7 @@ import {
   isGuestScreenAllowed,
   rememberGuestLockNotice,
   takeGuestLockNotice,
-} from '../../../src/utils/guestAccess';
+} from '../../../src/utils/shell/guestAccess';
 import { memoryStorage } from '../../support/memoryStorage';
 
 

@@ -11,7 +11,7 @@ import {
   popPreviousScreen,
   screenIdFromUrl,
   stackAfterVisit,
-} from '../../../src/utils/navigationRules';
+} from '../../../src/utils/shell/navigationRules';
 import { screens } from '../../../src/data/screens';
 
 describe('screen ids from addresses', () => {

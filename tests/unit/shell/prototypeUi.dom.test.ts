@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindBottomNavigationFallback, bindPrototypeActions, showComingSoon, showGuestLocked, showUndoToast } from '../../../src/utils/prototypeUi';
+import { bindBottomNavigationFallback, bindPrototypeActions, showComingSoon, showGuestLocked, showUndoToast } from '../../../src/utils/shell/prototypeUi';
 
 beforeEach(() => {
   localStorage.clear();

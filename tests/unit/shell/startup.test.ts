@@ -22,7 +22,7 @@ import {
   shouldLoadWebAnalytics,
   shouldResume,
   watchdogMayRelease,
-} from '../../../src/utils/shellRules';
+} from '../../../src/utils/shell/shellRules';
 
 describe('screen ids', () => {
   it.each([

@@ -21,7 +21,7 @@ import {
   revealDelay,
   roleLabel,
   signedOutInviteSubline,
-} from '../../../src/screens/_shared/signinRules';
+} from '../../../src/utils/shell/signinRules';
 
 describe('invitation code field', () => {
   it.each([

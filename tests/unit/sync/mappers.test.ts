@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../../src/types/records';
-import { calendarEventFamily } from '../../../src/utils/calendarEventsRemote';
+import { calendarEventFamily } from '../../../src/utils/sync/calendarEventsRemote';
 import {
   dedupeFeedingLogs,
   durationMinutes,
@@ -14,11 +14,11 @@ import {
   toHealthRow,
   toLegacyDiaperRow,
   toSleepRow,
-} from '../../../src/utils/coreLogsRemote';
-import { growthRecordFamily } from '../../../src/utils/growthRecordsRemote';
-import { stableUuid } from '../../../src/utils/recordSync';
-import { linkedReminderId, normaliseReminderId, reminderFamily } from '../../../src/utils/remindersRemote';
-import { friendlyError as vaccinationError } from '../../../src/utils/vaccinationsRemote';
+} from '../../../src/utils/sync/coreLogsRemote';
+import { growthRecordFamily } from '../../../src/utils/sync/growthRecordsRemote';
+import { stableUuid } from '../../../src/utils/sync/recordSync';
+import { linkedReminderId, normaliseReminderId, reminderFamily } from '../../../src/utils/sync/remindersRemote';
+import { friendlyError as vaccinationError } from '../../../src/utils/sync/vaccinationsRemote';
 
 const baby = '1a47e90b-2eb5-4855-82cc-40a139565577';
 const ctx = (id = 'ignored') => ({ id, creatorId: 'user-1' });

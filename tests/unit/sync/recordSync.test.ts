@@ -11,7 +11,7 @@ import {
   readMigrationMarker,
   stableUuid,
   writeMigrationMarker,
-} from '../../../src/utils/recordSync';
+} from '../../../src/utils/sync/recordSync';
 import { memoryStorage } from '../../support/memoryStorage';
 
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PRETERM_CHART_THRESHOLD_WEEKS, PRETERM_REF, pmaWeeks, pmaWeeksForRecord, pretermMedian, usePretermChart } from '../../../src/utils/pretermGrowth';
+import { PRETERM_CHART_THRESHOLD_WEEKS, PRETERM_REF, pmaWeeks, pmaWeeksForRecord, pretermMedian, usePretermChart } from '../../../src/utils/engine/pretermGrowth';
 
 const DAY = 86_400_000;
 const midnight = (y: number, m: number, d: number) => new Date(y, m - 1, d);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildVaccinationPlan, computeStatus, nextDue, summarise } from '../../../src/utils/vaccinations';
+import { buildVaccinationPlan, computeStatus, nextDue, summarise } from '../../../src/utils/engine/vaccinations';
 
 // West of UTC a due date must still fall on the calendar day counted from the birth date, never a day early.
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);

@@ -9,7 +9,7 @@ import {
   OPTIONAL_VACCINES,
   summarise,
   type VaccinationPlanItem,
-} from '../../../src/utils/vaccinations';
+} from '../../../src/utils/engine/vaccinations';
 
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
 const byKey = (items: VaccinationPlanItem[], key: string) => items.find((item) => item.key === key);

@@ -9,8 +9,8 @@ import {
   whoWeightForSizeLms,
   whoWeightForSizeReference,
   whoWeightForSizeStats,
-} from '../../../src/utils/whoGrowthStandards';
-import { whoWeightForAgeLms, whoWeightForAgeStats } from '../../../src/utils/whoWeightForAge';
+} from '../../../src/utils/engine/whoGrowthStandards';
+import { whoWeightForAgeLms, whoWeightForAgeStats } from '../../../src/utils/engine/whoWeightForAge';
 
 /** The measurement at z, straight from a table row. */
 function atZ([L, M, S]: LmsRow, z: number): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bandForZ, percentileFromZ, percentileOrdinal, roundTo } from '../../../src/utils/whoLms';
+import { bandForZ, percentileFromZ, percentileOrdinal, roundTo } from '../../../src/utils/engine/whoLms';
 import {
   growthComparison,
   normalizeWhoGender,
@@ -7,8 +7,8 @@ import {
   whoMedian,
   whoWeightForAgePercentileReference,
   whoWeightForAgeReference,
-} from '../../../src/utils/whoWeightForAge';
-import { PERCENTILE_Z } from '../../../src/utils/whoGrowthStandards';
+} from '../../../src/utils/engine/whoWeightForAge';
+import { PERCENTILE_Z } from '../../../src/utils/engine/whoGrowthStandards';
 
 describe('weight-for-age references', () => {
   it.each([

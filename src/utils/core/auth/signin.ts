@@ -1,0 +1,185 @@
+// E-mail and password account operations: sign-in, sign-up, reset and confirmation e-mails, a new
+// password, and sign-out.
+import type { AuthResponse, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { requireSupabaseClient, supabase } from '../supabaseClient';
+import { withTimeout } from '../withTimeout';
+import { clearGuestFlag, isGuestMode } from './guestFlag';
+import {
+  ACCOUNT_EXISTS_MESSAGE,
+  asError,
+  friendlyAuthError,
+  getEmailRedirectUrl,
+  isEmailVerified,
+  isValidEmail,
+  normalizeEmail,
+} from './authErrors';
+import { removeKey } from './deviceStore';
+import { clearNeedsPasswordSetup } from './guestEntry';
+import { markNativeAuthPending, nativeOAuthCallbackUrl } from '../../bridge/nativeReturn';
+import { legacyCurrentUserKey, parentProfileKey, upsertProfileForUser } from './profileSync';
+import { AUTH_TIMEOUT_MS, getCurrentUser, markFreshLoginPending, resetAuthSessionCache, storeSessionInCache } from './session';
+
+export interface SignOutContext {
+  /** False when the app runs without a backend. */
+  backendConfigured: boolean;
+}
+
+export type SignOutCallback = (context: SignOutContext) => unknown;
+
+const signOutCallbacks = new Set<SignOutCallback>();
+
+/**
+ * Runs the callback at every sign-out, before the backend forgets the session, so that device
+ * registrations can still be removed with the user's token. Answers a function that unregisters.
+ */
+export function onSignOut(callback: SignOutCallback): () => void {
+  signOutCallbacks.add(callback);
+  return () => {
+    signOutCallbacks.delete(callback);
+  };
+}
+
+async function runSignOutCallbacks(context: SignOutContext): Promise<void> {
+  if (signOutCallbacks.size === 0) return;
+  const runs = [...signOutCallbacks].map(async (callback) => callback(context));
+  try {
+    // One bounded wait for all of them: an unreachable server must not hold the sign-out.
+    const outcomes = await withTimeout(Promise.allSettled(runs), AUTH_TIMEOUT_MS, 'clean up this device');
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') console.warn('A sign-out clean-up step failed.', outcome.reason);
+    }
+  } catch (error) {
+    console.warn('A sign-out clean-up step failed.', error);
+  }
+}
+
+export async function loginLocalUser(credentials: { email: string; password: string }): Promise<AuthResponse['data']> {
+  clearGuestFlag();
+  const client = requireSupabaseClient();
+  const { data, error } = await client.auth.signInWithPassword({
+    email: normalizeEmail(credentials?.email),
+    password: String(credentials?.password ?? ''),
+  });
+  if (error) throw friendlyAuthError(error, 'login');
+  storeSessionInCache(data.session ?? null);
+  const user = data.user ?? data.session?.user ?? null;
+  if (user) await upsertProfileForUser(user);
+  markFreshLoginPending(user?.id ?? '');
+  return data;
+}
+
+export async function signupLocalUser(details: { name: string; email: string; password: string }): Promise<AuthResponse['data']> {
+  clearGuestFlag();
+  const client = requireSupabaseClient();
+  const name = String(details?.name ?? '');
+  const { data, error } = await client.auth.signUp({
+    email: normalizeEmail(details?.email),
+    password: String(details?.password ?? ''),
+    options: { emailRedirectTo: getEmailRedirectUrl('verify_pending'), data: { display_name: name, name } },
+  });
+  if (error) throw friendlyAuthError(error, 'signup');
+  // The backend answers an address that already has an account with a user without identities.
+  if (data.user && Array.isArray(data.user.identities) && data.user.identities.length === 0) {
+    throw new Error(ACCOUNT_EXISTS_MESSAGE);
+  }
+  storeSessionInCache(data.session ?? null);
+  if (data.user) await upsertProfileForUser(data.user, { displayName: name });
+  return data;
+}
+
+export async function sendPasswordReset(email: string, redirectTo?: string): Promise<true> {
+  const client = requireSupabaseClient();
+  if (redirectTo && redirectTo.startsWith(nativeOAuthCallbackUrl)) markNativeAuthPending();
+  const { error } = await client.auth.resetPasswordForEmail(normalizeEmail(email), redirectTo ? { redirectTo } : undefined);
+  if (error) throw friendlyAuthError(error, 'reset');
+  return true;
+}
+
+export async function resendVerificationEmail(email: string): Promise<true> {
+  const client = requireSupabaseClient();
+  const address = normalizeEmail(email);
+  if (!isValidEmail(address)) throw new Error('Enter a valid email address.');
+  const { error } = await client.auth.resend({
+    type: 'signup',
+    email: address,
+    options: { emailRedirectTo: getEmailRedirectUrl('verify_pending') },
+  });
+  if (error) throw friendlyAuthError(error, 'resend');
+  return true;
+}
+
+export async function updateCurrentUserPassword(password: string): Promise<{ user: User }> {
+  const client = requireSupabaseClient();
+  const { data, error } = await client.auth.updateUser({ password: String(password ?? '') });
+  if (error) throw friendlyAuthError(error, 'reset');
+  clearNeedsPasswordSetup();
+  return data;
+}
+
+export async function isCurrentUserVerified(): Promise<boolean> {
+  if (isGuestMode()) return true;
+  return isEmailVerified(await getCurrentUser());
+}
+
+function forgetDisplayCaches(): void {
+  resetAuthSessionCache();
+  removeKey(legacyCurrentUserKey);
+  removeKey(parentProfileKey);
+}
+
+/** The client's own storage key of the persisted session (the library's default form). */
+function sessionStorageKey(client: SupabaseClient): string {
+  const own = (client.auth as unknown as { storageKey?: unknown }).storageKey;
+  return typeof own === 'string' && own ? own : '';
+}
+
+/**
+ * Forgets the session on this device without the server. The client's local sign-out still asks
+ * the server first and keeps the session when that fails, so offline the stored entries go by hand.
+ */
+async function forgetSessionOnDevice(client: SupabaseClient): Promise<void> {
+  try {
+    const { error } = await client.auth.signOut({ scope: 'local' });
+    if (!error) return;
+  } catch {
+    // fall through to the manual removal
+  }
+  const key = sessionStorageKey(client);
+  if (!key) return;
+  // The client reads its session from storage at every use, so removing the entries is enough.
+  for (const suffix of ['', '-code-verifier', '-user']) removeKey(key + suffix);
+}
+
+// The push and notification modules register their clean-up when they load; loading them here
+// makes sure every sign-out removes this device's registrations, whichever screen signs out.
+async function loadDeviceCleanups(): Promise<void> {
+  try {
+    await import('../../shell/pushNotifications');
+  } catch (error) {
+    console.warn('Device clean-up could not be loaded.', error);
+  }
+}
+
+export async function logoutLocalUser(): Promise<void> {
+  clearGuestFlag();
+  const client = supabase;
+  await loadDeviceCleanups();
+  await runSignOutCallbacks({ backendConfigured: Boolean(client) });
+  if (!client) return;
+  let failure: unknown = null;
+  try {
+    const { error } = await client.auth.signOut();
+    if (error) failure = error;
+  } catch (error) {
+    failure = error;
+  }
+  if (failure) {
+    // Signing out must never leave the device signed in, even when the server is out of reach.
+    await forgetSessionOnDevice(client);
+    forgetDisplayCaches();
+    throw asError(failure, 'Could not sign out.');
+  }
+  forgetDisplayCaches();
+}
+
+export type { Session };

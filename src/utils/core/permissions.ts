@@ -1,0 +1,104 @@
+// What the current user may do for one baby, from their Care Circle role. These flags only shape
+// the screens; the backend's access rules guard every write.
+import type { BabyPermissions } from '../../types/auth';
+import { supabase } from './supabaseClient';
+import { isGuestMode } from './auth/guestFlag';
+import { readText, removeKey, writeText } from './auth/deviceStore';
+import { getAuthSession } from './auth/session';
+
+export type { BabyMemberRole, BabyPermissions } from '../../types/auth';
+
+export const viewOnlyMessage = 'You have view-only access for this baby.';
+
+const rememberedRolePrefix = 'pebblecot:babyRole:';
+
+function rememberedRoleKey(userId: string, babyId: string): string {
+  return `${rememberedRolePrefix}${userId}:${babyId}`;
+}
+
+export function permissionsForRole(role?: string | null): BabyPermissions {
+  const name = (role == null ? '' : String(role)).toLowerCase() || 'viewer';
+  const member = name === 'parent' || name === 'caregiver';
+  return {
+    role: name,
+    canView: member || name === 'viewer',
+    canAddLogs: member,
+    canEditLogs: member,
+    canManageBaby: name === 'parent',
+    canManageFamily: name === 'parent',
+  };
+}
+
+export async function getBabyPermissions(babyId?: string | null): Promise<BabyPermissions> {
+  const id = babyId == null ? '' : String(babyId);
+  if (!id) return permissionsForRole('viewer');
+  if (isGuestMode()) return permissionsForRole('parent');
+  const client = supabase;
+  if (!client) return permissionsForRole('parent');
+  const userId = (await getAuthSession())?.user?.id ?? '';
+  if (!userId) return permissionsForRole('viewer');
+  const key = rememberedRoleKey(userId, id);
+  try {
+    const { data, error } = await client
+      .from('baby_members')
+      .select('role')
+      .eq('baby_id', id)
+      .eq('user_id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    const role = typeof data?.role === 'string' ? data.role : '';
+    // Remembered so that a parent who goes offline keeps logging.
+    if (role) writeText(key, role);
+    else removeKey(key);
+    return permissionsForRole(role || 'viewer');
+  } catch (error) {
+    console.warn('Could not load baby permissions.', error);
+    return permissionsForRole(readText(key) || 'viewer');
+  }
+}
+
+export function showViewOnlyNotice(message: string = viewOnlyMessage): HTMLElement {
+  let notice = document.getElementById('viewOnlyNotice');
+  if (!notice) {
+    notice = document.createElement('div');
+    notice.id = 'viewOnlyNotice';
+    notice.setAttribute('role', 'status');
+    notice.className =
+      'fixed left-0 right-0 top-0 z-[90] flex justify-center px-4 pb-3 pt-[calc(env(safe-area-inset-top)+0.75rem)] bg-amber-100 text-amber-900 shadow-md dark:bg-amber-900 dark:text-amber-50';
+    const paragraph = document.createElement('p');
+    paragraph.setAttribute('data-view-only-message', '');
+    paragraph.className = 'max-w-md text-center text-sm font-semibold';
+    notice.append(paragraph);
+    document.body.append(notice);
+  }
+  let paragraph = notice.querySelector<HTMLElement>('[data-view-only-message]');
+  if (!paragraph) {
+    paragraph = document.createElement('p');
+    paragraph.setAttribute('data-view-only-message', '');
+    notice.append(paragraph);
+  }
+  paragraph.textContent = String(message ?? viewOnlyMessage);
+  notice.classList.remove('hidden');
+  notice.hidden = false;
+  return notice;
+}
+
+function openAddress(address: string): void {
+  const appNavigation = window.PebbleCotAppNavigation;
+  if (typeof appNavigation?.navigateApp === 'function') {
+    appNavigation.navigateApp(address);
+    return;
+  }
+  const compat = window.PebbleCotCompat;
+  if (typeof compat?.navigateUrl === 'function') {
+    compat.navigateUrl(address);
+    return;
+  }
+  window.location.assign(address);
+}
+
+export function redirectViewOnly(screenUrl: (screenId: string) => string, delayMs = 900): void {
+  showViewOnlyNotice(viewOnlyMessage);
+  const wait = Number.isFinite(delayMs) && delayMs >= 0 ? delayMs : 900;
+  window.setTimeout(() => openAddress(screenUrl('home_dashboard')), wait);
+}

@@ -1,0 +1,89 @@
+// What a guest may open, and the notice of a refused guest navigation carried to the next screen.
+import { isGuestMode } from '../core/localAuth';
+import type { GuestLockNotice } from '../../types/shell';
+
+export type { GuestLockNotice } from '../../types/shell';
+
+export const GUEST_ALLOWED_SCREENS: readonly string[] = Object.freeze([
+  'auth_welcome',
+  'login',
+  'signup',
+  'privacy_policy',
+  'account_deletion',
+  'terms',
+  'home_dashboard',
+  'quick_log',
+  'feeding_log',
+  'sleep_log',
+  'diaper_log',
+  'baby_profiles',
+  'add_baby_profile',
+  'settings',
+]);
+
+export const GUEST_LOCK_MESSAGE =
+  'Guest mode only supports baby profile setup plus feeding, diaper, and sleep logs. Create an account to unlock everything else.';
+
+export const GUEST_LOCK_NOTICE_KEY = 'pebblecot:guestLockNotice';
+export const GUEST_LOCK_NOTICE_TTL_MS = 5000;
+const GUEST_FALLBACK_SCREEN = 'home_dashboard';
+
+const allowed: ReadonlySet<string> = new Set(GUEST_ALLOWED_SCREENS);
+
+function tabStorage(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function isGuestRestricted(): boolean {
+  return isGuestMode();
+}
+
+/** Pure form of the allow-list check, for callers that already know the mode. */
+export function isScreenAllowedForGuest(screenId: unknown): boolean {
+  return allowed.has(screenId == null ? '' : String(screenId));
+}
+
+export function isGuestScreenAllowed(screenId?: unknown): boolean {
+  return !isGuestMode() || isScreenAllowedForGuest(screenId);
+}
+
+export function getGuestLockMessage(): string {
+  return GUEST_LOCK_MESSAGE;
+}
+
+export function getGuestFallbackScreen(): string {
+  return GUEST_FALLBACK_SCREEN;
+}
+
+export function rememberGuestLockNotice(screenId: string = ''): void {
+  const notice: GuestLockNotice = { screenId: String(screenId ?? ''), message: GUEST_LOCK_MESSAGE, createdAt: Date.now() };
+  try {
+    tabStorage()?.setItem(GUEST_LOCK_NOTICE_KEY, JSON.stringify(notice));
+  } catch {
+    // A refused write only means the next screen shows no notice.
+  }
+}
+
+/** Takes the waiting notice (removing it either way); null when absent, empty or older than 5 s. */
+export function takeGuestLockNotice(): GuestLockNotice | null {
+  try {
+    const storage = tabStorage();
+    if (!storage) return null;
+    const raw = storage.getItem(GUEST_LOCK_NOTICE_KEY);
+    storage.removeItem(GUEST_LOCK_NOTICE_KEY);
+    if (raw === null) return null;
+    const value: unknown = JSON.parse(raw);
+    if (value === null || typeof value !== 'object') return null;
+    const notice = value as Partial<GuestLockNotice>;
+    if (typeof notice.message !== 'string' || notice.message === '') return null;
+    const createdAt = typeof notice.createdAt === 'number' && Number.isFinite(notice.createdAt) ? notice.createdAt : 0;
+    if (Date.now() - createdAt > GUEST_LOCK_NOTICE_TTL_MS) return null;
+    return { screenId: typeof notice.screenId === 'string' ? notice.screenId : '', message: notice.message, createdAt };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,491 @@
+// Baby profiles of a signed-in account: the `babies` and `baby_members` rows, the cache-first
+// load with one background refresh per document, the selection, and create/update/delete.
+// Unlike the record families, a signed-in user's edits go to the backend first; the device
+// list, the account's cache and the selection are then rewritten from the backend's list.
+import type {
+  BabyProfilesRefreshedDetail,
+  BabyProfilesResult,
+  BabyProfilesSource,
+  BabyRow,
+  DeleteBabyProfileRemoteResult,
+  LoadBabyProfilesOptions,
+  ResolveBabyIdOptions,
+  UserBabyProfilesCache,
+} from '../../types/babies';
+import type { BabyProfile } from '../../types/records';
+import { getAuthSession, isGuestMode } from '../core/localAuth';
+import {
+  babyProfilesKey,
+  cacheSupabaseBabyProfiles,
+  createBabyProfile,
+  deleteBabyProfile,
+  deleteOnlyProfileMessage,
+  getBabyIdMap,
+  getBabyProfiles,
+  isPrematureFlag,
+  readSelectedBabyId,
+  rememberSupabaseBabyMapping,
+  saveBabyProfile,
+  selectedBabyIdKey,
+  setSelectedBabyId,
+  type BabyProfileInput,
+} from '../core/localState';
+import { peekList } from '../core/localStore/storage';
+import { isUuid } from './recordSync';
+import { supabase, supabaseConfigMessage } from '../core/supabaseClient';
+
+export type * from '../../types/babies';
+export { isUuid };
+
+export const babyProfilesRefreshedEvent = 'pebblecot:baby-profiles-refreshed';
+export const babySyncIncompleteMessage = 'Baby profile sync is incomplete. Please refresh and try again.';
+export const notConfiguredBabyMessage = 'Supabase is not configured. Using local baby profiles for now.';
+export const loginToLoadBabiesMessage = 'Please log in to load synced baby profiles.';
+export const onlyParentDeletesMessage = 'Only a parent can delete a baby profile.';
+const cachedProfilesSuffix = " Using this account's cached baby profiles for now.";
+
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+/** The camel-case field when it holds a value, else the column-named one. */
+function pick(profile: Record<string, unknown>, camel: string, snake: string): unknown {
+  const first = profile[camel];
+  if (first !== undefined && first !== null && first !== '') return first;
+  return profile[snake];
+}
+
+function orNull(value: unknown): string | null {
+  const found = text(value);
+  return found === '' ? null : found;
+}
+
+export function toBabyRow(profile: BabyProfileInput | BabyRow | Record<string, unknown>, createdBy = ''): BabyRow {
+  const input = (isRecord(profile) ? profile : {}) as Record<string, unknown>;
+  const bloodType = text(pick(input, 'bloodType', 'blood_type')).trim().toUpperCase();
+  const rhesus = text(pick(input, 'rhesusFactor', 'rhesus_factor')).trim().toLowerCase();
+  // The flag goes by presence: a record's own isPremature (false included) decides.
+  const premature = isPrematureFlag('isPremature' in input ? input.isPremature : input.is_premature);
+  const weeks = Number(pick(input, 'gestationalAgeAtBirth', 'gestational_age_at_birth'));
+  const dateOfBirth = text(pick(input, 'dateOfBirth', 'date_of_birth'));
+
+  const row: BabyRow = { name: text(input.name).trim() };
+  if (dateOfBirth) row.date_of_birth = dateOfBirth;
+  row.gender = orNull(input.gender);
+  row.blood_type = ['A', 'B', 'AB', 'O'].includes(bloodType) ? bloodType : null;
+  row.rhesus_factor = rhesus === 'positive' || rhesus === 'negative' ? rhesus : null;
+  row.photo_url = orNull(pick(input, 'photoUrl', 'photo_url'));
+  row.feeding_preference = orNull(pick(input, 'feedingPreference', 'feeding_preference'));
+  row.notes = orNull(input.notes);
+  row.is_premature = premature;
+  row.expected_due_date = premature ? orNull(pick(input, 'expectedDueDate', 'expected_due_date')) : null;
+  row.gestational_age_at_birth = premature && Number.isFinite(weeks) && weeks > 0 ? weeks : null;
+  if (createdBy) row.created_by = createdBy;
+  return row;
+}
+
+/** The profile of a stored row, not normalised: `name` and `dateOfBirth` exactly as stored. */
+export function fromBabyRow(row: unknown): BabyProfile | null {
+  if (!isRecord(row)) return null;
+  const premature = isPrematureFlag(row.is_premature);
+  const weeks = Number(row.gestational_age_at_birth);
+  return {
+    id: row.id as string,
+    name: row.name as string,
+    dateOfBirth: row.date_of_birth as string,
+    gender: text(row.gender),
+    bloodType: text(row.blood_type),
+    rhesusFactor: text(row.rhesus_factor),
+    photoUrl: text(row.photo_url),
+    feedingPreference: text(row.feeding_preference),
+    notes: text(row.notes),
+    createdAt: text(row.created_at),
+    updatedAt: text(row.updated_at),
+    isPremature: premature,
+    expectedDueDate: premature ? text(row.expected_due_date) : '',
+    gestationalAgeAtBirth: premature && row.gestational_age_at_birth != null && Number.isFinite(weeks) ? weeks : 0,
+  };
+}
+
+function errorText(error: unknown): { message: string; details: string } {
+  if (error == null) return { message: '', details: '' };
+  if (isRecord(error) || error instanceof Error) {
+    const record = error as unknown as Record<string, unknown>;
+    const message = typeof record.message === 'string' ? record.message : String(error);
+    const details = typeof record.details === 'string' ? record.details : '';
+    return { message, details };
+  }
+  return { message: String(error), details: '' };
+}
+
+export function rlsFriendlyError(error: unknown, action: string): Error {
+  const { message, details } = errorText(error);
+  const probe = `${message} ${details}`.toLowerCase();
+  if (probe.includes('row-level security') || probe.includes('permission denied') || probe.includes('violates row-level security')) {
+    return new Error(
+      `Supabase RLS blocked ${action}. Check policies for babies and baby_members: the signed-in user must be able to create a baby, become parent member, and read babies where they are a member. Original error: ${message}`,
+    );
+  }
+  return new Error(message || `Could not ${action}.`);
+}
+
+function requireClient() {
+  if (!supabase) throw new Error(supabaseConfigMessage);
+  return supabase;
+}
+
+export async function fetchRemoteBabyProfiles(): Promise<BabyProfile[]> {
+  const client = requireClient();
+  const { data, error } = await client.from('babies').select('*').order('created_at', { ascending: true });
+  if (error) throw rlsFriendlyError(error, 'read babies');
+  return (Array.isArray(data) ? data : []).map(fromBabyRow).filter((profile): profile is BabyProfile => profile !== null);
+}
+
+/**
+ * Makes sure the creator holds a parent membership. The backend adds it when the baby is
+ * inserted and accepts no client writes to memberships, so the upsert is only tried when the
+ * row is missing; its failure is logged and never passed on.
+ */
+export async function ensureParentMembership(babyId: string, userId: string): Promise<void> {
+  const warning = 'Could not explicitly upsert parent membership. The database trigger may already handle it.';
+  try {
+    const client = requireClient();
+    const existing = await client
+      .from('baby_members')
+      .select('role')
+      .eq('baby_id', babyId)
+      .eq('user_id', userId)
+      .maybeSingle();
+    if (!existing.error && existing.data) return;
+    const { error } = await client
+      .from('baby_members')
+      .upsert({ baby_id: babyId, user_id: userId, role: 'parent', invited_by: userId }, { onConflict: 'baby_id,user_id' });
+    if (error) console.warn(warning, error);
+  } catch (error) {
+    console.warn(warning, error);
+  }
+}
+
+export function resolveSupabaseBabyId(babyId: string, options: ResolveBabyIdOptions = {}): string {
+  const id = text(babyId);
+  if (!id) return '';
+  if (isUuid(id)) return id;
+  const mapped = getBabyIdMap()[id];
+  if (isUuid(mapped)) return mapped as string;
+  if (options.allowMissing === true) return id;
+  throw new Error(babySyncIncompleteMessage);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Per-account cache
+
+function userProfilesKey(userId: string): string {
+  return `pebblecot:user:${userId}:babyProfiles`;
+}
+
+function userSelectionKey(userId: string): string {
+  return `pebblecot:user:${userId}:selectedBabyId`;
+}
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function writeRaw(key: string, value: unknown): void {
+  try {
+    storage()?.setItem(key, JSON.stringify(value));
+  } catch {
+    // a refused write leaves the earlier value
+  }
+}
+
+function readRaw(key: string): unknown {
+  try {
+    const raw = storage()?.getItem(key);
+    return raw == null ? undefined : JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+export function cacheUserBabyProfiles(userId: string, profiles: readonly BabyProfile[], selectedBabyId: string): void {
+  if (!userId) return;
+  writeRaw(userProfilesKey(userId), Array.isArray(profiles) ? profiles : []);
+  writeRaw(userSelectionKey(userId), selectedBabyId || '');
+}
+
+export function readUserBabyProfiles(userId: string): UserBabyProfilesCache {
+  if (!userId) return { profiles: [], selectedBabyId: '' };
+  const profiles = readRaw(userProfilesKey(userId));
+  const selected = readRaw(userSelectionKey(userId));
+  return {
+    profiles: Array.isArray(profiles) ? (profiles as BabyProfile[]) : [],
+    selectedBabyId: typeof selected === 'string' ? selected : '',
+  };
+}
+
+/** Device-made profiles the backend has never seen: kept on the device when its list is replaced. */
+function pendingDeviceProfiles(remote: readonly BabyProfile[]): BabyProfile[] {
+  const remoteIds = new Set(remote.map((profile) => profile.id));
+  // The stored list as it is: no seeding from older keys or sample data on the way.
+  return ((peekList(babyProfilesKey) ?? []) as BabyProfile[]).filter((profile) => {
+    if (!isRecord(profile) || remoteIds.has(profile.id) || isUuid(profile.id)) return false;
+    return !isUuid(resolveSupabaseBabyId(profile.id, { allowMissing: true }));
+  });
+}
+
+/** The device list and selection, then the account's cache, from one backend list. */
+function writeCaches(userId: string, profiles: BabyProfile[], selectedBabyId: string): void {
+  cacheSupabaseBabyProfiles([...profiles, ...pendingDeviceProfiles(profiles)], selectedBabyId);
+  cacheUserBabyProfiles(userId, profiles, selectedBabyId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Results and selection
+
+function listedId(profiles: readonly BabyProfile[], id: string): boolean {
+  return id !== '' && profiles.some((profile) => isRecord(profile) && profile.id === id);
+}
+
+function firstId(profiles: readonly BabyProfile[]): string {
+  const first = profiles[0];
+  return isRecord(first) ? text(first.id) : '';
+}
+
+export function profileResult(
+  profiles: unknown,
+  selectedBabyId: string,
+  source: BabyProfilesSource,
+  error = '',
+  refreshing = false,
+): BabyProfilesResult {
+  const list = Array.isArray(profiles) ? (profiles as BabyProfile[]) : [];
+  const selected = listedId(list, selectedBabyId) ? selectedBabyId : firstId(list);
+  const selectedBaby = list.find((profile) => isRecord(profile) && profile.id === selected) ?? list[0] ?? null;
+  return { profiles: list, selectedBabyId: selected, selectedBaby, source, error, refreshing };
+}
+
+export function chooseSelectedBabyId(profiles: readonly BabyProfile[], userId = ''): string {
+  const list = Array.isArray(profiles) ? profiles : [];
+  const stored = (userId ? readUserBabyProfiles(userId).selectedBabyId : '') || readSelectedBabyId();
+  const mapped = resolveSupabaseBabyId(stored, { allowMissing: true });
+  if (listedId(list, mapped)) return mapped;
+  if (listedId(list, stored)) return stored;
+  return firstId(list);
+}
+
+export function fallbackResult(profiles: unknown, error = ''): BabyProfilesResult {
+  const list = Array.isArray(profiles) ? (profiles as BabyProfile[]) : [];
+  return profileResult(list, chooseSelectedBabyId(list, ''), 'localStorage', error, false);
+}
+
+export async function setSelectedBabyIdRemote(babyId: string): Promise<string> {
+  if (isGuestMode()) return setSelectedBabyId(babyId);
+  const mapped = resolveSupabaseBabyId(babyId, { allowMissing: true });
+  writeRaw(selectedBabyIdKey, mapped || '');
+  const userId = (await getAuthSession())?.user?.id ?? '';
+  if (userId) writeRaw(userSelectionKey(userId), mapped || '');
+  return mapped;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load and background refresh
+
+let pendingRefresh: Promise<BabyProfilesRefreshedDetail> | null = null;
+
+function signature(profiles: readonly BabyProfile[], selectedBabyId: string): string {
+  return JSON.stringify({
+    selectedBabyId: selectedBabyId || '',
+    profiles: profiles.map((profile) => ({
+      id: profile?.id,
+      updatedAt: profile?.updatedAt,
+      name: profile?.name,
+      photoUrl: profile?.photoUrl,
+    })),
+  });
+}
+
+export async function refreshBabyProfiles(userId: string, cached?: UserBabyProfilesCache): Promise<BabyProfilesResult> {
+  const before = cached ?? readUserBabyProfiles(userId);
+  try {
+    const profiles = await fetchRemoteBabyProfiles();
+    const selectedBabyId = chooseSelectedBabyId(profiles, userId);
+    writeCaches(userId, profiles, selectedBabyId);
+    return profileResult(profiles, selectedBabyId, 'supabase', '', false);
+  } catch (error) {
+    console.warn('Supabase baby profile load failed.', error);
+    const message = errorText(error).message || 'Could not load Supabase baby profiles.';
+    return profileResult(before.profiles, before.selectedBabyId, 'supabase-cache', `${message}${cachedProfilesSuffix}`, false);
+  }
+}
+
+/**
+ * One backend read per document at a time; its settling is announced with the window event.
+ * A failed read reports `changed` false: the cached answer already shown stays, and a screen
+ * that reloads on a change must not loop while the backend stays unreachable.
+ */
+export function refreshBabyProfilesInBackground(userId: string): Promise<BabyProfilesRefreshedDetail> {
+  if (pendingRefresh) return pendingRefresh;
+  const before = readUserBabyProfiles(userId);
+  const run = (async (): Promise<BabyProfilesRefreshedDetail> => {
+    const result = await refreshBabyProfiles(userId, before);
+    const changed = result.source === 'supabase' && signature(before.profiles, before.selectedBabyId) !== signature(result.profiles, result.selectedBabyId);
+    const detail: BabyProfilesRefreshedDetail = { ...result, refreshing: false, changed };
+    try {
+      if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(babyProfilesRefreshedEvent, { detail }));
+    } catch (error) {
+      console.warn('Could not announce refreshed baby profiles.', error);
+    }
+    return detail;
+  })();
+  pendingRefresh = run;
+  const clear = () => {
+    if (pendingRefresh === run) pendingRefresh = null;
+  };
+  run.then(clear, clear);
+  return run;
+}
+
+export async function loadBabyProfilesRemote(fallbackProfile?: unknown, options: LoadBabyProfilesOptions = {}): Promise<BabyProfilesResult> {
+  try {
+    if (!supabase) return fallbackResult(getBabyProfiles(fallbackProfile), notConfiguredBabyMessage);
+    const userId = (await getAuthSession())?.user?.id ?? '';
+    if (!userId) return fallbackResult(getBabyProfiles(fallbackProfile), isGuestMode() ? '' : loginToLoadBabiesMessage);
+    const cached = readUserBabyProfiles(userId);
+    if (cached.profiles.length > 0 && options?.preferFresh !== true) {
+      void refreshBabyProfilesInBackground(userId);
+      return profileResult(cached.profiles, cached.selectedBabyId, 'supabase-cache', '', true);
+    }
+    return await refreshBabyProfiles(userId, cached);
+  } catch (error) {
+    // Never fails towards the screen.
+    const message = errorText(error).message || 'Could not load Supabase baby profiles.';
+    return fallbackResult(getBabyProfiles(fallbackProfile), message);
+  }
+}
+
+export async function hasAnyBabyProfileRemote(fallbackProfile?: unknown): Promise<boolean> {
+  return (await loadBabyProfilesRemote(fallbackProfile)).profiles.length > 0;
+}
+
+export async function getBabyProfileByIdRemote(babyId: string, fallbackProfile?: unknown): Promise<BabyProfile | null> {
+  const result = await loadBabyProfilesRemote(fallbackProfile);
+  const mapped = resolveSupabaseBabyId(babyId, { allowMissing: true });
+  const found = result.profiles.find((profile) => isRecord(profile) && (profile.id === mapped || profile.id === babyId));
+  return found ?? result.selectedBaby ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Create, update, delete
+
+async function sessionUserId(): Promise<string> {
+  return (await getAuthSession())?.user?.id ?? '';
+}
+
+/**
+ * After a stored change: the backend's list into the caches. When that re-read fails the change
+ * is still stored, so the caches take the changed baby in place of its old copy and the
+ * operation answers as done (a retry would otherwise create a second baby).
+ */
+async function refreshAfterChange(userId: string, changed: BabyProfile): Promise<void> {
+  try {
+    const profiles = await fetchRemoteBabyProfiles();
+    writeCaches(userId, profiles, changed.id);
+  } catch (error) {
+    console.warn('The baby profile was saved, but the list could not be read again.', error);
+    const cached = readUserBabyProfiles(userId).profiles;
+    const index = cached.findIndex((profile) => isRecord(profile) && profile.id === changed.id);
+    const merged = index >= 0 ? cached.map((profile, i) => (i === index ? changed : profile)) : [...cached, changed];
+    writeCaches(userId, merged, changed.id);
+  }
+}
+
+export async function createBabyProfileRemote(profile: BabyProfileInput, fallbackProfile?: unknown): Promise<BabyProfile> {
+  if (isGuestMode()) return createBabyProfile(profile, fallbackProfile);
+  if (!supabase) throw new Error(supabaseConfigMessage);
+  const userId = await sessionUserId();
+  if (!userId) throw new Error('Please log in before creating a baby profile.');
+  const { data, error } = await supabase.from('babies').insert(toBabyRow(profile, userId)).select('*').single();
+  if (error) throw rlsFriendlyError(error, 'create baby');
+  const created = fromBabyRow(data);
+  if (!created || !created.id) throw new Error('Could not create baby.');
+  await ensureParentMembership(created.id, userId);
+  await setSelectedBabyIdRemote(created.id);
+  await refreshAfterChange(userId, created);
+  return created;
+}
+
+export async function updateBabyProfileRemote(profile: BabyProfileInput, fallbackProfile?: unknown): Promise<BabyProfile> {
+  if (isGuestMode()) {
+    const saved = saveBabyProfile(profile, fallbackProfile);
+    await setSelectedBabyIdRemote(saved.id);
+    return saved;
+  }
+  if (!supabase) throw new Error(supabaseConfigMessage);
+  const userId = await sessionUserId();
+  if (!userId) throw new Error('Please log in before editing a baby profile.');
+  const localId = text(profile?.id);
+  if (!localId) throw new Error('Missing baby profile id.');
+  const remoteId = resolveSupabaseBabyId(localId);
+  // An update the access rules hide changes no row and answers none: report it as refused.
+  const { data, error } = await supabase.from('babies').update(toBabyRow(profile)).eq('id', remoteId).select('*');
+  if (error) throw rlsFriendlyError(error, 'update baby');
+  if (!Array.isArray(data) || data.length === 0) {
+    throw rlsFriendlyError(new Error('No baby row was updated: row-level security kept it.'), 'update baby');
+  }
+  const updated = fromBabyRow(data[0]);
+  if (!updated || !updated.id) throw new Error('Could not update baby.');
+  rememberSupabaseBabyMapping(localId, updated.id);
+  await setSelectedBabyIdRemote(updated.id);
+  await refreshAfterChange(userId, updated);
+  return updated;
+}
+
+export async function deleteBabyProfileRemote(babyId: string, fallbackProfile?: unknown): Promise<DeleteBabyProfileRemoteResult> {
+  if (isGuestMode() || !supabase) return deleteBabyProfile(babyId, fallbackProfile);
+  const client = supabase;
+  const userId = await sessionUserId();
+  if (!userId) throw new Error('Please log in before deleting a baby profile.');
+  const before = await fetchRemoteBabyProfiles();
+  if (before.length < 2) throw new Error(deleteOnlyProfileMessage);
+  const remoteId = resolveSupabaseBabyId(babyId);
+
+  const membership = await client.from('baby_members').select('role').eq('baby_id', remoteId).eq('user_id', userId).maybeSingle();
+  if (membership.error) throw rlsFriendlyError(membership.error, 'check baby permission');
+  if ((membership.data as { role?: string } | null)?.role !== 'parent') throw new Error(onlyParentDeletesMessage);
+
+  // Rows hidden by the access rules are "deleted" with no error and no row: read back the ids
+  // so that a skipped delete is reported instead of shown as done.
+  const removed = await client.from('babies').delete().eq('id', remoteId).select('id');
+  if (removed.error) throw rlsFriendlyError(removed.error, 'delete baby');
+  if (!Array.isArray(removed.data) || removed.data.length === 0) {
+    throw rlsFriendlyError(new Error('No baby row was deleted: row-level security kept it.'), 'delete baby');
+  }
+
+  let after: BabyProfile[];
+  try {
+    after = await fetchRemoteBabyProfiles();
+  } catch (error) {
+    console.warn('The baby profile was deleted, but the list could not be read again.', error);
+    after = before;
+  }
+  const profiles = after.filter((profile) => profile.id !== remoteId);
+  const selectedBabyId = firstId(profiles);
+  await setSelectedBabyIdRemote(selectedBabyId);
+  writeCaches(userId, profiles, selectedBabyId);
+  return { profiles, selectedBabyId };
+}

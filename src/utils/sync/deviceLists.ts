@@ -1,0 +1,105 @@
+// Device lists of the mother's records: one array per kind holding every baby's records, and
+// the load that refreshes one baby's part of each list from the backend's rows.
+import { isPlainRecord, readList, tryWriteJson } from '../core/localStore/storage';
+import { fetchBabyRows, isUuid, type SyncRow } from './recordSync';
+
+export type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
+
+export function readDeviceList<T = DeviceRecord>(key: string): T[] {
+  return (readList(key) ?? []).filter(isPlainRecord) as unknown as T[];
+}
+
+export function writeDeviceList(key: string, list: readonly unknown[]): void {
+  tryWriteJson(key, list);
+}
+
+export function idText(item: unknown): string {
+  return isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : '';
+}
+
+function babyOf(item: unknown): string {
+  return isPlainRecord(item) && typeof item.babyId === 'string' ? item.babyId : '';
+}
+
+/** Puts the record first, removing every record with its id (and any of `dropIds`). */
+export function putFirstInList(key: string, record: { id: string }, dropIds: readonly string[] = []): void {
+  const gone = new Set([record.id, ...dropIds]);
+  writeDeviceList(key, [record, ...readDeviceList(key).filter((item) => !gone.has(idText(item)))]);
+}
+
+/** Each stored record's text by id: what a load compares with once its rows have arrived. */
+export function deviceCopies(key: string): Map<string, string> {
+  return new Map(readDeviceList(key).map((item) => [idText(item), JSON.stringify(item)]));
+}
+
+/**
+ * Refreshes one baby's part of a device list from the backend's rows: the rows, then the baby's
+ * stored records that are still pending and not among the rows, then every other baby's records
+ * in their stored order. The list is read now, so writes made meanwhile are kept. With `before`
+ * (the copies of when the rows were requested), a record written on the device since then stands
+ * in place of its row and a record deleted since then is not brought back by it. Answers the
+ * baby's records that took the rows' places.
+ */
+export function writeBabyItems(
+  key: string,
+  babyId: string,
+  records: ReadonlyArray<{ id: string }>,
+  isPending: (item: DeviceRecord) => boolean = (item) => !isUuid(item.id),
+  before?: ReadonlyMap<string, string>,
+): Array<{ id: string }> {
+  const stored = readDeviceList(key);
+  const storedIds = new Set(stored.map(idText));
+  const written = (item: DeviceRecord) => before !== undefined && before.get(idText(item)) !== JSON.stringify(item);
+  const ours = new Map(stored.filter((item) => babyOf(item) === babyId).map((item) => [idText(item), item]));
+  const rows = records
+    .filter((record) => !(before?.has(record.id) && !storedIds.has(record.id)))
+    .map((record) => {
+      const held = ours.get(record.id);
+      return held && written(held) ? held : record;
+    });
+  const rowIds = new Set(records.map((record) => record.id));
+  const kept = stored.filter((item) => babyOf(item) === babyId && (isPending(item) || written(item)) && !rowIds.has(idText(item)));
+  const others = stored.filter((item) => babyOf(item) !== babyId);
+  writeDeviceList(key, [...rows, ...kept, ...others]);
+  return rows;
+}
+
+export interface BabyListKind<F extends string = string> {
+  /** The field of the answer that holds this kind's records. */
+  field: F;
+  /** The device list's key. */
+  key: string;
+  table: string;
+  order: { column: string; ascending: boolean };
+}
+
+/** Each kind's device records of the baby, by field (empty lists without a baby). */
+export function babyLists<F extends string>(kinds: ReadonlyArray<BabyListKind<F>>, babyId: string): Record<F, DeviceRecord[]> {
+  const lists = {} as Record<F, DeviceRecord[]>;
+  for (const kind of kinds) lists[kind.field] = babyId ? readDeviceList(kind.key).filter((item) => item.babyId === babyId) : [];
+  return lists;
+}
+
+/**
+ * Fetches every kind's rows of the baby at once, then refreshes the baby's part of each device
+ * list with the records read from them (a kind without rows leaves its list alone); device
+ * writes made while the rows were on their way are kept. Answers the records by field; raises
+ * the backend's error. `pendingFor` tells which stored records a kind
+ * keeps beside its rows (by default those under a device id).
+ */
+export async function refreshBabyLists<K extends BabyListKind, R extends { id: string }>(
+  kinds: readonly K[],
+  babyId: string,
+  fromRow: (kind: K, row: SyncRow) => R,
+  pendingFor?: (kind: K) => (item: DeviceRecord) => boolean,
+): Promise<Record<K['field'], R[]>> {
+  const before = kinds.map((kind) => deviceCopies(kind.key));
+  const rows = await Promise.all(kinds.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
+  const answer = {} as Record<K['field'], R[]>;
+  kinds.forEach((kind, index) => {
+    const records = (rows[index] ?? []).map((row) => fromRow(kind, row));
+    answer[kind.field as K['field']] =
+      records.length > 0 ? (writeBabyItems(kind.key, babyId, records, pendingFor?.(kind), before[index]) as R[]) : records;
+  });
+  return answer;
+}

@@ -1,0 +1,135 @@
+// Client of the app's own Care Circle and invitation endpoints under /api/. The client checks
+// nothing about the values it passes; the server decides what is allowed.
+import type {
+  CareCircle,
+  InviteAcceptResult,
+  InviteCreationResult,
+  InvitePreview,
+  PendingFamilyInvites,
+  RemoveFamilyInviteInput,
+  SendFamilyInviteInput,
+} from '../../types/family';
+import { supabase } from '../core/supabaseClient';
+
+export type * from '../../types/family';
+
+export const LOGIN_FIRST_MESSAGE = 'Please log in first.';
+export const REQUEST_FAILED_MESSAGE = 'Request failed. Please try again.';
+
+const INVITATIONS_PATH = '/api/family-invitations';
+const PREVIEW_PATH = '/api/invite-preview';
+const ACCEPT_PATH = '/api/accept-family-invite';
+
+/** The request address: the native-shell layer's answer when it gives one, else the path itself. */
+export function endpointUrl(path: string): string {
+  try {
+    const compat = typeof window !== 'undefined' ? window.PebbleCotCompat : undefined;
+    if (compat && typeof compat.apiUrl === 'function') {
+      const address = compat.apiUrl(path);
+      if (typeof address === 'string' && address) return address;
+    }
+  } catch {
+    // an absent or broken layer means the page's own origin
+  }
+  return path;
+}
+
+function withQuery(path: string, query: Record<string, string>): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
+/** Fields without a value are left out; empty text is a value. */
+function bodyOf(fields: Record<string, unknown>): string {
+  const body: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== null) body[key] = value;
+  return JSON.stringify(body);
+}
+
+async function accessToken(): Promise<string> {
+  const client = supabase;
+  if (!client) throw new Error(LOGIN_FIRST_MESSAGE);
+  let token = '';
+  try {
+    const { data, error } = await client.auth.getSession();
+    if (!error) token = data.session?.access_token ?? '';
+  } catch {
+    token = '';
+  }
+  if (!token) throw new Error(LOGIN_FIRST_MESSAGE);
+  return token;
+}
+
+async function readReply<T>(response: Response): Promise<T> {
+  let parsed: unknown = {};
+  try {
+    const text = await response.text();
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    parsed = {};
+  }
+  const object = (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Record<string, unknown>;
+  if (!response.ok) {
+    const message = typeof object.error === 'string' && object.error ? object.error : REQUEST_FAILED_MESSAGE;
+    throw new Error(message);
+  }
+  return object as T;
+}
+
+interface Call {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  path: string;
+  query?: Record<string, string>;
+  body?: Record<string, unknown>;
+  /** The preview goes out without any headers, before sign-in. */
+  bearer: boolean;
+}
+
+async function call<T>({ method, path, query, body, bearer }: Call): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (bearer) headers.Authorization = `Bearer ${await accessToken()}`;
+  const init: RequestInit = { method };
+  if (body) {
+    headers['content-type'] = 'application/json';
+    init.body = bodyOf(body);
+  }
+  if (Object.keys(headers).length) init.headers = headers;
+  const response = await fetch(endpointUrl(query ? withQuery(path, query) : path), init);
+  return readReply<T>(response);
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+export function loadCareCircleRemote(babyId: string): Promise<CareCircle> {
+  return call<CareCircle>({ method: 'GET', path: INVITATIONS_PATH, query: { babyId: text(babyId) }, bearer: true });
+}
+
+export function sendFamilyInviteRemote({ babyId, name, email, role }: SendFamilyInviteInput): Promise<InviteCreationResult> {
+  return call<InviteCreationResult>({ method: 'POST', path: INVITATIONS_PATH, body: { babyId, name, email, role }, bearer: true });
+}
+
+export async function removeFamilyInviteRemote({ babyId, invitationId, userId }: RemoveFamilyInviteInput): Promise<void> {
+  await call<unknown>({ method: 'DELETE', path: INVITATIONS_PATH, body: { babyId, invitationId, userId }, bearer: true });
+}
+
+export function loadPendingFamilyInvitesRemote(): Promise<PendingFamilyInvites> {
+  return call<PendingFamilyInvites>({ method: 'GET', path: INVITATIONS_PATH, bearer: true });
+}
+
+export async function declineFamilyInviteRemote(invitationId: string): Promise<void> {
+  await call<unknown>({ method: 'PATCH', path: INVITATIONS_PATH, body: { invitationId, action: 'decline' }, bearer: true });
+}
+
+export function loadInvitePreviewRemote(token: string): Promise<InvitePreview> {
+  return call<InvitePreview>({ method: 'GET', path: PREVIEW_PATH, query: { token: text(token) }, bearer: false });
+}
+
+export function acceptFamilyInviteRemote(token: string): Promise<InviteAcceptResult> {
+  return call<InviteAcceptResult>({ method: 'POST', path: ACCEPT_PATH, body: { token }, bearer: true });
+}
+
+export function acceptFamilyInviteByCodeRemote(code: string): Promise<InviteAcceptResult> {
+  return call<InviteAcceptResult>({ method: 'POST', path: ACCEPT_PATH, body: { code }, bearer: true });
+}

@@ -1,0 +1,367 @@
+// Photos picked by the user become small JPEG data URLs on the device before anything stores
+// them: memory photos are scaled and their quality stepped down to a size target, baby and
+// parent photos are cropped to a square in a dialog. Cropped avatars go to the public
+// `avatars` bucket when someone is signed in; otherwise they stay data URLs.
+import { escapeHtml } from '../core/escapeHtml';
+import { getAuthSession } from '../core/localAuth';
+import { supabase } from '../core/supabaseClient';
+
+export const NOT_AN_IMAGE_MESSAGE = 'Please choose an image file.';
+export const IMAGE_TOO_LARGE_MESSAGE = 'That image is quite large. Please choose a smaller photo.';
+export const IMAGE_UNREADABLE_MESSAGE = 'We could not read that image. Please try another photo.';
+export const RESIZED_TOO_LARGE_MESSAGE = 'The photo is still too large after resizing. Please try a smaller image.';
+export const CROPPED_TOO_LARGE_MESSAGE = 'The cropped photo is still too large. Please try a smaller image.';
+
+export const AVATAR_BUCKET = 'avatars';
+const CROP_BACKGROUND = '#fbf9f4';
+const PREVIEW_SIZE = 256;
+
+export interface ResizeOptions {
+  /** Longest side in pixels; pictures are never enlarged. */
+  maxSize?: number;
+  quality?: number;
+  /** Hard limit on the data URL's length in characters. */
+  maxBytes?: number;
+  /** Soft target: quality steps down while the data URL is longer. */
+  targetBytes?: number;
+  minQuality?: number;
+}
+
+export interface CropOptions {
+  outputSize?: number;
+  quality?: number;
+  maxBytes?: number;
+  title?: string;
+  helpText?: string;
+}
+
+export interface PersistAvatarOptions {
+  folder?: string;
+}
+
+/** A square of the source picture, in whole source pixels. */
+export interface CropArea {
+  sourceX: number;
+  sourceY: number;
+  sourceSize: number;
+}
+
+/** Slider values already divided by 100: zoom 1.0-2.6, x and y -1..1. */
+export interface CropSliders {
+  zoom: number;
+  x: number;
+  y: number;
+}
+
+interface Sized {
+  width: number;
+  height: number;
+}
+
+function positive(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pure helpers
+
+/** Sides after scaling the longer one down to `maxSize`, rounded and at least `min`. */
+export function scaledSize(width: number, height: number, maxSize: number, min = 1): Sized {
+  const longer = Math.max(width, height);
+  const factor = longer > 0 ? Math.min(1, maxSize / longer) : 1;
+  return {
+    width: Math.max(min, Math.round(width * factor)),
+    height: Math.max(min, Math.round(height * factor)),
+  };
+}
+
+export function calculateCrop(image: Sized, sliders: CropSliders): CropArea {
+  const shorter = Math.min(image.width, image.height);
+  const zoom = Number.isFinite(sliders.zoom) && sliders.zoom > 0 ? sliders.zoom : 1;
+  const side = Math.max(1, Math.min(shorter, shorter / zoom));
+  const roomX = Math.max(0, image.width - side);
+  const roomY = Math.max(0, image.height - side);
+  const x = Number.isFinite(sliders.x) ? sliders.x : 0;
+  const y = Number.isFinite(sliders.y) ? sliders.y : 0;
+  return {
+    sourceX: Math.round(roomX / 2 + (x * roomX) / 2),
+    sourceY: Math.round(roomY / 2 + (y * roomY) / 2),
+    sourceSize: Math.round(side),
+  };
+}
+
+/**
+ * Encodes at `quality`, then again 0.1 lower (never below `minQuality`) while the result is
+ * longer than `targetBytes`. The target is soft: the last encoding is answered whatever its length.
+ */
+export function encodeWithinTarget(
+  encode: (quality: number) => string,
+  options: { quality: number; targetBytes: number; minQuality: number },
+): string {
+  let quality = options.quality;
+  let url = encode(quality);
+  while (url.length > options.targetBytes && quality > options.minQuality) {
+    quality = Math.max(options.minQuality, Math.round((quality - 0.1) * 100) / 100);
+    url = encode(quality);
+  }
+  return url;
+}
+
+/** The media type of a data URL, lower case, with its parameters; "" when it names none. */
+export function dataUrlMediaType(dataUrl: string): string {
+  const match = /^data:([^,]*),/i.exec(dataUrl);
+  if (!match) return '';
+  const parts = (match[1] ?? '').split(';').filter((part) => part.trim().toLowerCase() !== 'base64');
+  const essence = (parts[0] ?? '').trim().toLowerCase();
+  if (!essence) return '';
+  return [essence, ...parts.slice(1).map((part) => part.trim())].join(';');
+}
+
+/** The file extension for a media type: its subtype without parameters, "jpeg" as "jpg". */
+export function mediaExtension(mediaType: string): string {
+  const essence = (mediaType.split(';')[0] ?? '').trim().toLowerCase();
+  const slash = essence.indexOf('/');
+  const subtype = slash >= 0 ? essence.slice(slash + 1) : '';
+  if (subtype === 'jpeg') return 'jpg';
+  // The extension becomes part of a storage path: nothing but plain name characters.
+  return /^[a-z0-9+-]+$/.test(subtype) ? subtype : 'jpg';
+}
+
+/** The bytes of a data URL as a Blob of its own media type; null when it is not a data URL. */
+export function dataUrlToBlob(dataUrl: string, fallbackType = ''): Blob | null {
+  const comma = dataUrl.indexOf(',');
+  if (!/^data:/i.test(dataUrl) || comma < 0) return null;
+  const header = dataUrl.slice(5, comma);
+  const payload = dataUrl.slice(comma + 1);
+  const type = dataUrlMediaType(dataUrl) || fallbackType;
+  const base64 = header.split(';').some((part) => part.trim().toLowerCase() === 'base64');
+  let bytes: Uint8Array<ArrayBuffer>;
+  if (base64) {
+    const binary = atob(payload.replace(/\s+/g, ''));
+    bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  } else {
+    bytes = new TextEncoder().encode(decodeURIComponent(payload));
+  }
+  return new Blob([bytes], { type });
+}
+
+function isImageType(mediaType: string): boolean {
+  return /^image\/[^;\s]+/i.test(mediaType);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Canvas work
+
+function checkFile(file: Blob, maxBytes: number): void {
+  if (!String(file.type || '').toLowerCase().startsWith('image/')) throw new Error(NOT_AN_IMAGE_MESSAGE);
+  if (file.size > maxBytes * 3) throw new Error(IMAGE_TOO_LARGE_MESSAGE);
+}
+
+export function loadImage(file: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    let address = '';
+    try {
+      address = URL.createObjectURL(file);
+    } catch {
+      reject(new Error(IMAGE_UNREADABLE_MESSAGE));
+      return;
+    }
+    const image = new Image();
+    image.onload = () => {
+      URL.revokeObjectURL(address);
+      if (image.naturalWidth > 0 && image.naturalHeight > 0) resolve(image);
+      else reject(new Error(IMAGE_UNREADABLE_MESSAGE));
+    };
+    image.onerror = () => {
+      URL.revokeObjectURL(address);
+      reject(new Error(IMAGE_UNREADABLE_MESSAGE));
+    };
+    image.src = address;
+  });
+}
+
+function surface(width: number, height: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error(IMAGE_UNREADABLE_MESSAGE);
+  return { canvas, context };
+}
+
+function sourceSize(image: HTMLImageElement): Sized {
+  return { width: image.naturalWidth || image.width, height: image.naturalHeight || image.height };
+}
+
+export async function fileToResizedDataUrl(file: Blob | null | undefined, options: ResizeOptions = {}): Promise<string> {
+  if (!file) return '';
+  const maxSize = positive(options.maxSize, 720);
+  const quality = positive(options.quality, 0.82);
+  const maxBytes = positive(options.maxBytes, 2_500_000);
+  const targetBytes = positive(options.targetBytes, maxBytes);
+  const minQuality = positive(options.minQuality, 0.45);
+  checkFile(file, maxBytes);
+  const image = await loadImage(file);
+  const source = sourceSize(image);
+  const size = scaledSize(source.width, source.height, maxSize);
+  const { canvas, context } = surface(size.width, size.height);
+  // Nothing is painted first, so transparent parts of the source come out black.
+  context.drawImage(image, 0, 0, size.width, size.height);
+  const url = encodeWithinTarget((q) => canvas.toDataURL('image/jpeg', q), { quality, targetBytes, minQuality });
+  if (url.length > maxBytes) throw new Error(RESIZED_TOO_LARGE_MESSAGE);
+  return url;
+}
+
+export async function fileToCroppedAvatarDataUrl(file: Blob | null | undefined, options: CropOptions = {}): Promise<string> {
+  if (!file) return '';
+  const outputSize = Math.round(positive(options.outputSize, 640));
+  const quality = positive(options.quality, 0.84);
+  const maxBytes = positive(options.maxBytes, 2_500_000);
+  const title = options.title ?? 'Adjust photo';
+  const helpText = options.helpText ?? 'Move the sliders until the face sits nicely inside the circle.';
+  checkFile(file, maxBytes);
+  const image = await loadImage(file);
+  const crop = await openCropDialog(image, { title, helpText });
+  if (!crop) return '';
+  const url = drawCrop(image, crop, outputSize, quality);
+  if (url.length > maxBytes) throw new Error(CROPPED_TOO_LARGE_MESSAGE);
+  return url;
+}
+
+/** The crop area drawn onto a cream square of `outputSize` pixels, as a JPEG data URL. */
+export function drawCrop(image: CanvasImageSource, crop: CropArea, outputSize: number, quality: number): string {
+  const { canvas, context } = surface(outputSize, outputSize);
+  context.fillStyle = CROP_BACKGROUND;
+  context.fillRect(0, 0, outputSize, outputSize);
+  context.drawImage(image, crop.sourceX, crop.sourceY, crop.sourceSize, crop.sourceSize, 0, 0, outputSize, outputSize);
+  return canvas.toDataURL('image/jpeg', quality);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The crop dialog
+
+export function rangeControl(label: string, min: number, max: number, value: number): { element: HTMLElement; input: HTMLInputElement } {
+  const element = document.createElement('label');
+  element.className = 'block';
+  element.innerHTML = `
+    <span class="mb-1 flex items-center justify-between text-sm font-semibold text-slate-700">
+      <span>${escapeHtml(label)}</span>
+    </span>
+    <input type="range" class="w-full accent-[#6d8f71]" min="${min}" max="${max}" step="1" value="${value}">`;
+  const input = element.querySelector('input') as HTMLInputElement;
+  input.setAttribute('aria-label', label);
+  return { element, input };
+}
+
+export function openCropDialog(
+  image: HTMLImageElement,
+  texts: { title: string; helpText: string },
+): Promise<CropArea | null> {
+  const source = sourceSize(image);
+  return new Promise((resolve) => {
+    const layer = document.createElement('div');
+    layer.className = 'pc-crop-dialog fixed inset-0 z-[2147483000] flex items-end justify-center bg-black/45 sm:items-center';
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-modal', 'true');
+    layer.innerHTML = `
+      <div class="pc-crop-card w-full max-w-md rounded-t-3xl bg-white p-5 shadow-xl sm:rounded-3xl" data-crop-card>
+        <div class="flex items-start justify-between gap-3">
+          <div>
+            <p class="text-xs font-bold uppercase tracking-wider text-slate-500">Photo crop</p>
+            <h2 class="mt-1 text-lg font-bold text-slate-900">${escapeHtml(texts.title)}</h2>
+            <p class="mt-1 text-sm text-slate-600">${escapeHtml(texts.helpText)}</p>
+          </div>
+          <button type="button" data-crop-cancel aria-label="Cancel photo crop"
+            class="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-700">
+            <span class="material-symbols-outlined" aria-hidden="true">close</span>
+          </button>
+        </div>
+        <div class="my-4 flex justify-center">
+          <div class="h-48 w-48 overflow-hidden rounded-full bg-[#fbf9f4] ring-4 ring-slate-100">
+            <canvas data-crop-preview width="${PREVIEW_SIZE}" height="${PREVIEW_SIZE}" class="h-full w-full"></canvas>
+          </div>
+        </div>
+        <div class="space-y-3" data-crop-sliders></div>
+        <button type="button" data-crop-use
+          class="mt-5 w-full rounded-full bg-[#6d8f71] px-4 py-3 text-base font-bold text-white">Use this photo</button>
+      </div>`;
+
+    const sliders = layer.querySelector('[data-crop-sliders]') as HTMLElement;
+    const zoom = rangeControl('Zoom', 100, 260, 120);
+    const horizontal = rangeControl('Left / Right', -100, 100, 0);
+    const vertical = rangeControl('Up / Down', -100, 100, 0);
+    sliders.append(zoom.element, horizontal.element, vertical.element);
+
+    const preview = layer.querySelector('[data-crop-preview]') as HTMLCanvasElement;
+    const previewContext = preview.getContext('2d');
+    const current = (): CropArea =>
+      calculateCrop(source, {
+        zoom: Number(zoom.input.value) / 100,
+        x: Number(horizontal.input.value) / 100,
+        y: Number(vertical.input.value) / 100,
+      });
+    const paint = () => {
+      if (!previewContext) return;
+      const crop = current();
+      previewContext.clearRect(0, 0, PREVIEW_SIZE, PREVIEW_SIZE);
+      previewContext.drawImage(image, crop.sourceX, crop.sourceY, crop.sourceSize, crop.sourceSize, 0, 0, PREVIEW_SIZE, PREVIEW_SIZE);
+    };
+    for (const control of [zoom, horizontal, vertical]) control.input.addEventListener('input', paint);
+
+    let settled = false;
+    const close = (answer: CropArea | null) => {
+      if (settled) return;
+      settled = true;
+      layer.remove();
+      resolve(answer);
+    };
+    layer.querySelector('[data-crop-cancel]')?.addEventListener('click', () => close(null));
+    layer.querySelector('[data-crop-use]')?.addEventListener('click', () => close(current()));
+    layer.addEventListener('click', (event) => {
+      if (event.target === layer) close(null);
+    });
+
+    document.body.append(layer);
+    paint();
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Avatar upload
+
+/** The object path of an avatar: <userId>/<folder>-<ms>.<ext>. */
+export function avatarPath(userId: string, folder: string, mediaType: string, now = Date.now()): string {
+  return `${userId}/${folder || 'avatar'}-${now}.${mediaExtension(mediaType)}`;
+}
+
+/**
+ * The public address of the uploaded picture, or the data URL itself when nobody is signed in
+ * or the upload fails. A value that is not a data URL (an address stored earlier) passes through.
+ */
+export async function persistAvatar(dataUrl: unknown, options: PersistAvatarOptions = {}): Promise<string> {
+  if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) return typeof dataUrl === 'string' ? dataUrl : '';
+  try {
+    const client = supabase;
+    if (!client) return dataUrl;
+    const userId = (await getAuthSession())?.user?.id ?? '';
+    if (!userId) return dataUrl;
+    const mediaType = dataUrlMediaType(dataUrl);
+    // The bucket is public: anything but a picture stays on the device rather than being served.
+    if (!isImageType(mediaType)) return dataUrl;
+    const blob = dataUrlToBlob(dataUrl, mediaType);
+    if (!blob) return dataUrl;
+    const path = avatarPath(userId, options.folder ?? 'avatar', mediaType);
+    const bucket = client.storage.from(AVATAR_BUCKET);
+    const { error } = await bucket.upload(path, blob, { upsert: true, contentType: mediaType });
+    if (error) {
+      console.warn('Avatar upload failed; keeping the photo on this device.', error);
+      return dataUrl;
+    }
+    return bucket.getPublicUrl(path).data?.publicUrl || dataUrl;
+  } catch (error) {
+    console.warn('Avatar upload failed; keeping the photo on this device.', error);
+    return dataUrl;
+  }
+}
