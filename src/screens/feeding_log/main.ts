@@ -2,12 +2,12 @@
 // formula with brand, solid food with food, allergen and reaction), saved to the device first
 // and then to the backend. The rules live in feedingForm.ts; this controller wires the page.
 import '../../styles/app.css';
-import { bootScreen } from '../../utils/screenBoot';
+import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { BabyProfile, FeedingLog, FeedingLogType, FeedingSide, FoodReaction } from '../../types/records';
-import { getBabyPermissions, redirectViewOnly } from '../../utils/permissions';
-import { loadBabyProfilesRemote } from '../../utils/babyProfilesRemote';
-import { loadCoreLogsRemote, saveFeedingLogRemote } from '../../utils/coreLogsRemote';
+import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadCoreLogsRemote, saveFeedingLogRemote } from '../../utils/sync/coreLogsRemote';
 import {
   clearActiveFeedingSession,
   getActiveFeedingSession,
@@ -15,8 +15,8 @@ import {
   getPersistedFeedingLogs,
   isLocalStorageFullError,
   saveActiveFeedingSession,
-} from '../../utils/localState';
-import { goToScreen, screenUrl } from '../../utils/prototypeUi';
+} from '../../utils/core/localState';
+import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { localDateKey, localTimeKey } from '../../utils/engine/localDates';
 import {
   ALLERGEN_OPTIONS,
