@@ -780,6 +780,57 @@ export async function deleteRemoteRow<T extends LocalRecord>(family: SyncFamily<
   }
 }
 
+// ---- deletes that could not reach the backend ----
+// A delete that failed for want of a connection (offline, time-out) waits in the family's
+// register and is sent again by the next load or successful save, so the row cannot come
+// back with a later load. A refusal by the backend is final and leaves the register.
+
+export function unsentDeletesRegister(family: string): string {
+  return `${family}Deletes`;
+}
+
+export function getUnsentDeletes(family: string): Set<string> {
+  return getUnconfirmedIds(unsentDeletesRegister(family));
+}
+
+/** A record saved again under an id no longer waits to be deleted. */
+export function forgetUnsentDeletes(family: string, ids: Iterable<unknown>): void {
+  forgetUnconfirmed(unsentDeletesRegister(family), ids);
+}
+
+async function deleteRowOnce<T extends LocalRecord>(family: SyncFamily<T>, id: string): Promise<void> {
+  const query = requireClient().from(family.table).delete().eq('id', id);
+  dataOrThrow(await backendCall(family, query, family.actions.delete));
+}
+
+/**
+ * Deletes the family's row with this id; when the backend cannot be reached the delete is kept
+ * in the register for later. Rejects with the family's error for the user either way.
+ */
+export async function deleteRemoteRowOrKeep<T extends LocalRecord>(family: SyncFamily<T>, id: string): Promise<void> {
+  try {
+    await deleteRowOnce(family, id);
+  } catch (error) {
+    if (isBackendRefusal(error)) forgetUnsentDeletes(family.name, [id]);
+    else markUnconfirmedAnyId(unsentDeletesRegister(family.name), [id]);
+    throw family.friendlyError(error, family.actions.delete);
+  }
+  forgetUnsentDeletes(family.name, [id]);
+}
+
+/** Sends the family's waiting deletes; never raises and stops at the first that cannot get through. */
+export async function sendUnsentDeletes<T extends LocalRecord>(family: SyncFamily<T>, warning: string): Promise<void> {
+  for (const id of getUnsentDeletes(family.name)) {
+    try {
+      await deleteRowOnce(family, id);
+    } catch (error) {
+      console.warn(warning, id, error);
+      if (!isBackendRefusal(error)) return;
+    }
+    forgetUnsentDeletes(family.name, [id]);
+  }
+}
+
 // ---- row value helpers shared by the mappers ----
 
 /** Text, or null when empty. */

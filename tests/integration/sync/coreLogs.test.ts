@@ -25,10 +25,11 @@ const feed = (babyId: string, ms: number, extra: Partial<FeedingLog> = {}): Feed
 });
 
 /** Makes the 12 s sync limit fire after 60 ms. */
-function shortenSyncTimeout(): void {
+function shortenSyncTimeout(): { restore(): void } {
   const real = globalThis.setTimeout;
-  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+  const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
     real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);
+  return { restore: () => spy.mockRestore() };
 }
 
 describe('core log saves and loads', () => {
@@ -168,7 +169,7 @@ describe('refusals, time-outs and deletes', () => {
     quietWarnings();
     const { babyId, device } = await family();
     await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
-    shortenSyncTimeout();
+    const shortLimit = shortenSyncTimeout();
     env.net.mode = 'hold';
     const slow = device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 77)));
     await expect(slow).rejects.toThrow(/^Network timeout while trying to save feeding log\. Working offline for now\.$/);
@@ -181,6 +182,8 @@ describe('refusals, time-outs and deletes', () => {
     env.net.mode = 'online';
     env.net.release(); // the late requests land now
     await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length).toBe(1);
+    // The later save runs under the real limit: 60 ms is too short for a loaded machine.
+    shortLimit.restore();
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote({ ...feed(babyId, 77), amountMl: 120 }));
     const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
     expect(rows).toHaveLength(1);
@@ -204,6 +207,56 @@ describe('refusals, time-outs and deletes', () => {
     const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
     expect(load.diaperLogs).toEqual([]);
     expect(saved.id).toBe(device.app.recordSync.stableUuid('feed-local-5', 'feed'));
+  });
+});
+
+describe('deletes that could not reach the backend', () => {
+  const nap = (babyId: string, n: number): SleepLog => ({
+    id: `sleep-local-${n}`,
+    babyId,
+    status: 'nap',
+    startedAt: new Date(Date.UTC(2025, 2, 1, 8, n)).toISOString(),
+    endedAt: new Date(Date.UTC(2025, 2, 1, 9, n)).toISOString(),
+  });
+
+  it('waits in the register and goes with the next load, so the log never comes back', async () => {
+    quietWarnings();
+    const { babyId, device } = await family();
+    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    await device.run(({ coreLogs }) => coreLogs.saveSleepLogRemote(nap(babyId, 7)));
+    await device.run(({ coreLogs }) => coreLogs.saveDiaperLogRemote({ id: 'diaper-local-3', babyId, type: 'pee', changedAt: '2025-03-01T08:00:00Z' } as DiaperLog));
+    env.net.mode = 'offline';
+    await expect(device.run(({ coreLogs }) => coreLogs.deleteSleepLogRemote('sleep-local-7'))).rejects.toThrow(
+      /^Network error while trying to delete sleep log\. Working offline for now\.$/,
+    );
+    await expect(device.run(({ coreLogs }) => coreLogs.deleteDiaperLogRemote('diaper-local-3'))).rejects.toThrow();
+    expect(device.list('pebblecot:sleepLogs')).toEqual([]);
+    expect(await rowsOf(env.backend, 'sleep_logs', babyId)).toHaveLength(1);
+
+    env.net.mode = 'online';
+    const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(load).toMatchObject({ source: 'supabase', error: '', sleepLogs: [], diaperLogs: [] });
+    expect(await rowsOf(env.backend, 'sleep_logs', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'diaper_logs', babyId)).toEqual([]);
+    expect(device.app.recordSync.getUnsentDeletes('sleepLogs').size).toBe(0);
+  });
+
+  it('goes with the next successful save, and a log saved again under the id is not deleted', async () => {
+    quietWarnings();
+    const { babyId, device } = await family();
+    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 11)));
+    await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 12)));
+    env.net.mode = 'offline';
+    await expect(device.run(({ coreLogs }) => coreLogs.deleteFeedingLogRemote('feed-local-11'))).rejects.toThrow();
+    await expect(device.run(({ coreLogs }) => coreLogs.deleteFeedingLogRemote('feed-local-12'))).rejects.toThrow();
+    env.net.mode = 'online';
+    // Put back (an undo): its delete no longer waits.
+    await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 12)));
+    const stable = (ms: number) => device.app.recordSync.stableUuid(`feed-local-${ms}`, 'feed');
+    expect((await rowsOf(env.backend, 'feeding_logs', babyId)).map((row) => row.id)).toEqual([stable(12)]);
+    const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(load.feedingLogs.map((log) => log.id)).toEqual([stable(12)]);
   });
 });
 
