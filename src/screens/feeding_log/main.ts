@@ -7,7 +7,10 @@ import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } fr
 import type { BabyProfile, FeedingLog, FeedingLogType, FeedingSide, FoodReaction } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote, saveFeedingLogRemote } from '../../utils/sync/coreLogsRemote';
+import { deleteFeedingLogRemote, loadCoreLogsRemote, saveFeedingLogRemote } from '../../utils/sync/coreLogsRemote';
+import { stableUuid } from '../../utils/sync/recordSync';
+import { feedCardAmount } from '../../utils/core/feedingTexts';
+import { formatTime, relativeDay } from '../../utils/core/dateFormat';
 import {
   clearActiveFeedingSession,
   getActiveFeedingSession,
@@ -18,6 +21,19 @@ import {
 } from '../../utils/core/localState';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { localDateKey, localTimeKey } from '../../utils/engine/localDates';
+import { joinParts } from '../../utils/engine/separator';
+import {
+  feedingIntel,
+  feedingSample,
+  formAmount,
+  formMinutes,
+  labelForType,
+  recentFeeds,
+  sideHintText,
+  sideLabel,
+  suggestNextSide,
+  todayLine,
+} from '../../utils/engine/feedingRules';
 import {
   ALLERGEN_OPTIONS,
   BRAND_CHIPS,
@@ -39,11 +55,23 @@ import {
   stepAmount,
   timerMinutes,
   timerText,
+  isFeedingType,
   type BrandSearch,
   type FeedingEntry,
 } from './feedingForm';
 
 const READY_EVENT = 'pebblecot:ready';
+const RECENT_COUNT = 5;
+const TEXTS = {
+  editing: 'Editing feeding log. Update when ready.',
+  editCancelled: 'Edit cancelled.',
+  notFound: 'Could not find that feed. Choose it from recent history.',
+  confirmDelete: 'Delete this feeding log?',
+  removedLocally: 'Removed locally for now.',
+  deleteFallback: 'Could not sync delete.',
+  deleted: 'Feeding log deleted.',
+  repeated: 'Prefilled from your last feed. Adjust or save.',
+} as const;
 const CONFIRMATION_MS = 2400;
 const ENTER_MS = 220;
 const TICK_MS = 1000;
@@ -81,6 +109,11 @@ const foodShowAll = byId<HTMLButtonElement>('foodShowAll');
 const customFood = byId<HTMLButtonElement>('customFood');
 const allergenSelect = byId<HTMLSelectElement>('allergen');
 const reactionHint = byId('reactionHint');
+const recentList = byId('recentFeeds');
+const intelCard = byId('feedingIntel');
+const repeatButton = byId<HTMLButtonElement>('repeatLastFeed');
+const todayLineEl = byId('todayLine');
+const sideHint = byId('sideHint');
 
 const FIELD_GROUPS = {
   amount: byId('amountField'),
@@ -103,6 +136,9 @@ let babyId = '';
 let profile: BabyProfile | null = null;
 let logs: FeedingLog[] = [];
 let formulaForced = false;
+let lastFeedForRepeat: FeedingLog | null = null;
+/** The `edit` address parameter; the first load consumes it. */
+let requestedEditId = new URLSearchParams(window.location.search).get('edit') ?? '';
 
 const timer = { running: false, elapsedMs: 0, startMs: 0, handle: 0 };
 
@@ -188,6 +224,8 @@ function updateRelevantFields(): void {
   if (feedingType !== 'breast') {
     setSide('');
     pauseBreastTimer();
+  } else {
+    renderSideSuggestion();
   }
   amountUnit.textContent = fields.unit;
   amountInput.placeholder = fields.amountPlaceholder;
@@ -222,6 +260,18 @@ function setSide(value: unknown): void {
   for (const button of FIELD_GROUPS.breast.querySelectorAll<HTMLButtonElement>('[data-side]')) {
     button.setAttribute('aria-pressed', String(button.dataset.side === side));
   }
+}
+
+/** The side opposite to last time's, chosen for the caregiver only when none is chosen and no edit runs. */
+function renderSideSuggestion(): void {
+  const suggestion = suggestNextSide(logs);
+  if (!suggestion) {
+    sideHint.classList.add('hidden');
+    return;
+  }
+  if (side === '' && editingLogId === '') setSide(suggestion.suggested);
+  sideHint.textContent = sideHintText(suggestion);
+  sideHint.classList.remove('hidden');
 }
 
 // ---- breast-feed timer ----
@@ -501,18 +551,257 @@ function resetForm(): void {
   updatePresetState();
 }
 
+// ---- starting and ending an edit, repeating the last feed ----
+
+function scrollToForm(): void {
+  const reduced = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  form.scrollIntoView({ behavior: reduced ? 'auto' : 'smooth', block: 'start' });
+}
+
+/** Puts a feed's values into the form; the side and the date stay for the caller to set. */
+function fillFromFeed(feed: FeedingLog): void {
+  amountInput.value = formAmount(feed);
+  minutesInput.value = formMinutes(feed);
+  const solid = feed.type === 'solid';
+  foodNameInput.value = solid && typeof feed.foodName === 'string' ? feed.foodName : '';
+  setAllergen(solid ? feed.allergen : '');
+  setFoodReaction(solid ? feed.foodReaction : 'none');
+  renderSolidFoodPicks();
+  const feedBrand = typeof feed.brand === 'string' ? feed.brand : '';
+  if (feedBrand) showBrand(feedBrand);
+  else {
+    setBrand('');
+    selectFeedingChip('');
+  }
+}
+
+function showType(type: FeedingLogType): void {
+  feedingType = type;
+  moveIndicator();
+  updateRelevantFields();
+}
+
+function startEditLog(feed: FeedingLog): void {
+  pauseBreastTimer();
+  resetBreastTimer();
+  editingLogId = feed.id;
+  const type = isFeedingType(feed.type) ? feed.type : 'bottle';
+  feedingType = type;
+  updateFormulaTypeAvailability(type === 'formula');
+  setBrand(typeof feed.brand === 'string' ? feed.brand : '');
+  showType(type);
+  setSide(type === 'breast' ? feed.side : '');
+  const start = new Date(typeof feed.startedAt === 'string' ? feed.startedAt : NaN);
+  if (Number.isNaN(start.getTime())) setNow();
+  else {
+    dateInput.value = localDateKey(start);
+    timeInput.value = localTimeKey(start);
+  }
+  fillFromFeed(feed);
+  notesInput.value = typeof feed.notes === 'string' ? feed.notes : '';
+  updatePresetState();
+  updateEditUi();
+  showFeedback(TEXTS.editing);
+  scrollToForm();
+}
+
+function clearEditMode(): void {
+  editingLogId = '';
+  formulaForced = false;
+  amountInput.value = '';
+  minutesInput.value = '';
+  notesInput.value = '';
+  setBrand('');
+  selectFeedingChip('');
+  foodNameInput.value = '';
+  setAllergen('');
+  setFoodReaction('none');
+  renderSolidFoodPicks();
+  setNow();
+  resetBreastTimer();
+  setSide('');
+  updatePresetState();
+  updateEditUi();
+  showFeedback(TEXTS.editCancelled);
+}
+
+function repeatLastFeed(): void {
+  const feed = lastFeedForRepeat;
+  if (!feed) return;
+  pauseBreastTimer();
+  resetBreastTimer();
+  editingLogId = '';
+  formulaForced = false;
+  const type = isFeedingType(feed.type) ? feed.type : 'bottle';
+  setBrand(typeof feed.brand === 'string' ? feed.brand : '');
+  showType(type);
+  updateFormulaTypeAvailability();
+  setNow();
+  fillFromFeed(feed);
+  notesInput.value = '';
+  updatePresetState();
+  updateEditUi();
+  showFeedback(TEXTS.repeated);
+  scrollToForm();
+}
+
+// ---- recent feeds ----
+
+function iconTile(feed: FeedingLog): HTMLElement {
+  const tile = document.createElement('span');
+  const tone =
+    feed.type === 'formula'
+      ? 'bg-amber-100 text-amber-800 dark:bg-amber-400/15 dark:text-amber-200'
+      : feed.type === 'solid'
+        ? 'bg-emerald-100 text-emerald-800 dark:bg-emerald-400/15 dark:text-emerald-200'
+        : 'bg-violet-100 text-violet-800 dark:bg-violet-400/15 dark:text-violet-200';
+  tile.className = `material-symbols-outlined flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl ${tone}`;
+  tile.setAttribute('aria-hidden', 'true');
+  tile.textContent = feed.type === 'solid' ? 'restaurant' : 'local_drink';
+  return tile;
+}
+
+function textLine(text: string, className: string, marker: string): HTMLElement {
+  const line = document.createElement('p');
+  line.className = className;
+  line.setAttribute(marker, '');
+  line.textContent = text;
+  return line;
+}
+
+function cardButton(action: 'edit' | 'delete', id: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.dataset.action = action;
+  button.dataset.feedId = id;
+  button.title = action === 'edit' ? 'Edit' : 'Delete';
+  button.setAttribute('aria-label', action === 'edit' ? 'Edit feeding log' : 'Delete feeding log');
+  button.className = `flex h-9 w-9 items-center justify-center rounded-full active:scale-95 ${
+    action === 'delete' ? 'text-red-700 dark:text-red-300' : 'text-[var(--pc-primary)]'
+  }`;
+  const icon = document.createElement('span');
+  icon.className = 'material-symbols-outlined text-xl';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = action === 'edit' ? 'edit' : 'delete';
+  button.append(icon);
+  return button;
+}
+
+function feedCard(feed: FeedingLog, now: Date): HTMLElement {
+  const card = document.createElement('article');
+  card.className = 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]';
+  card.dataset.feedCard = '';
+  card.dataset.feedId = feed.id;
+  const body = document.createElement('div');
+  body.className = 'min-w-0 flex-1';
+  const name = feed.type === 'solid' && typeof feed.foodName === 'string' && feed.foodName ? feed.foodName : labelForType(feed.type);
+  body.append(
+    textLine(joinParts([name, sideLabel(feed.side), typeof feed.brand === 'string' ? feed.brand : '']), 'font-extrabold', 'data-feed-title'),
+    textLine(joinParts([relativeDay(feed.startedAt, now), formatTime(feed.startedAt)]), 'text-sm text-[var(--pc-muted)]', 'data-feed-when'),
+  );
+  if (feed.type === 'solid' && feed.foodReaction === 'noted') {
+    body.append(textLine('Reaction noted', 'text-sm font-semibold text-red-700 dark:text-red-300', 'data-feed-reaction'));
+  }
+  if (typeof feed.notes === 'string' && feed.notes) body.append(textLine(feed.notes, 'truncate text-sm', 'data-feed-notes'));
+  const side = document.createElement('div');
+  side.className = 'flex shrink-0 flex-col items-end gap-1';
+  const actions = document.createElement('div');
+  actions.className = 'flex';
+  actions.append(cardButton('edit', feed.id), cardButton('delete', feed.id));
+  side.append(textLine(feedCardAmount(feed), 'font-extrabold', 'data-feed-amount'), actions);
+  card.append(iconTile(feed), body, side);
+  return card;
+}
+
+function renderHistory(): void {
+  const now = new Date();
+  const recent = recentFeeds(logs, RECENT_COUNT);
+  if (recent.length === 0) {
+    const empty = document.createElement('div');
+    empty.className = 'rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]';
+    empty.dataset.feedEmpty = '';
+    empty.append(textLine('No feeding logs yet', 'font-extrabold', 'data-empty-title'), textLine('Add what you remember. Rough tracking is okay.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'));
+    recentList.replaceChildren(empty);
+    return;
+  }
+  recentList.replaceChildren(...recent.map((feed) => feedCard(feed, now)));
+}
+
+function sameFeed(a: string, b: string): boolean {
+  return a !== '' && b !== '' && (a === b || stableUuid(a, 'feed') === stableUuid(b, 'feed'));
+}
+
+async function deleteFeed(id: string): Promise<void> {
+  if (!window.confirm(TEXTS.confirmDelete)) return;
+  try {
+    await deleteFeedingLogRemote(id);
+  } catch (error) {
+    showFeedback(`${errorText(error) || TEXTS.deleteFallback} ${TEXTS.removedLocally}`);
+  }
+  await refreshLogs();
+  showFeedback(TEXTS.deleted);
+  if (sameFeed(id, editingLogId)) clearEditMode();
+}
+
+function onRecentClick(event: Event): void {
+  const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action]');
+  if (!button || !recentList.contains(button)) return;
+  const id = button.dataset.feedId ?? '';
+  if (button.dataset.action === 'delete') {
+    void deleteFeed(id);
+    return;
+  }
+  const feed = logs.find((item) => item.id === id);
+  if (feed) startEditLog(feed);
+}
+
+// ---- hint card ----
+
+function renderFeedingIntel(): void {
+  const now = new Date();
+  const line = todayLine(logs, now);
+  todayLineEl.textContent = line;
+  todayLineEl.classList.toggle('hidden', line === '');
+  if (feedingType === 'breast') renderSideSuggestion();
+  const intel = feedingIntel(logs, now);
+  if (!intel) {
+    intelCard.classList.add('hidden');
+    repeatButton.classList.add('hidden');
+    repeatButton.classList.remove('flex');
+    lastFeedForRepeat = null;
+    return;
+  }
+  lastFeedForRepeat = feedingSample(logs)[0] ?? null;
+  byId('intelIcon').textContent = intel.icon;
+  byId('intelTitle').textContent = intel.title;
+  byId('intelSubLine').textContent = intel.subLine;
+  intelCard.classList.remove('hidden');
+  repeatButton.classList.remove('hidden');
+  repeatButton.classList.add('flex');
+}
+
 // ---- loads ----
 
-function renderLogs(): void {
-  updateFormulaTypeAvailability();
+/** The first load looks once for the feed the address asked to edit, by its id or its stable id. */
+function handleRequestedEdit(): void {
+  const wanted = requestedEditId;
+  requestedEditId = '';
+  if (!wanted) return;
+  const stable = stableUuid(wanted, 'feed');
+  const feed = logs.find((item) => item.id === wanted) ?? logs.find((item) => item.id === stable);
+  if (feed) startEditLog(feed);
+  else showFeedback(TEXTS.notFound);
 }
 
 async function refreshLogs(): Promise<void> {
   const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
   // Overlapping loads each replace the list when they end: the last to end wins.
   logs = result.feedingLogs;
+  updateFormulaTypeAvailability();
   if (result.error) showFeedback(result.error);
-  renderLogs();
+  renderHistory();
+  renderFeedingIntel();
+  handleRequestedEdit();
   announceReady();
 }
 
@@ -617,6 +906,10 @@ function wireControls(): void {
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !brandSheet.classList.contains('hidden')) closeBrandSheet();
   });
+
+  recentList.addEventListener('click', onRecentClick);
+  repeatButton.addEventListener('click', repeatLastFeed);
+  cancelEditButton.addEventListener('click', clearEditMode);
 
   foodNameInput.addEventListener('input', renderSolidFoodPicks);
   foodShowAll.addEventListener('click', () => {
