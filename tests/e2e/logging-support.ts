@@ -131,11 +131,15 @@ export async function restRows(session: Session, table: string, query: string): 
 }
 
 /** Inserts rows as the account would (the access rules apply). */
-export async function insertRows(session: Session, table: string, rows: Record<string, unknown>[]): Promise<void> {
+export async function insertRows(user: LogUser, table: string, rows: Record<string, unknown>[]): Promise<void> {
+  if (user.kind !== 'parent') throw new Error('rows need an account');
+  // One request needs one set of columns: the missing ones are sent as null.
+  const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const body = rows.map((row) => Object.fromEntries(columns.map((column) => [column, row[column] ?? null])));
   const response = await fetch(`${backendUrl()}/rest/v1/${table}`, {
     method: 'POST',
-    headers: { apikey: anonKey(), authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(rows),
+    headers: { apikey: anonKey(), authorization: `Bearer ${user.session.access_token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${table}: ${response.status} ${await response.text()}`);
 }
