@@ -1,7 +1,7 @@
 // The feeding summary's rules: the type vocabulary, day labels, the list's filters and day
 // groups, the summary texts and the chart's bar heights. No DOM and no clock: `now` is passed in.
 import type { FeedingLog } from '../../types/records';
-import { addLocalDays, localDateKey, sameLocalDate } from '../../utils/engine/localDates';
+import { addLocalDays, enMyFormat, localDateKey, sameLocalDate } from '../../utils/engine/localDates';
 import { joinParts } from '../../utils/engine/separator';
 import { combineSummaries, type FeedingDayTotals } from '../../utils/engine/feedingRules';
 
@@ -40,12 +40,12 @@ function todayOrYesterday(date: Date, now: Date): string {
 
 /** Chart and breakdown: "Today", "Yesterday", else "Mon, 16 Mar" (en-MY). */
 export function dayLabel(date: Date, now: Date): string {
-  return todayOrYesterday(date, now) || date.toLocaleDateString('en-MY', { weekday: 'short', day: 'numeric', month: 'short' });
+  return todayOrYesterday(date, now) || enMyFormat({ weekday: 'short', day: 'numeric', month: 'short' }).format(date);
 }
 
 /** List headings: "Today", "Yesterday", else "Monday, 16 Mar" (en-MY). */
 export function historyDayLabel(date: Date, now: Date): string {
-  return todayOrYesterday(date, now) || date.toLocaleDateString('en-MY', { weekday: 'long', day: 'numeric', month: 'short' });
+  return todayOrYesterday(date, now) || enMyFormat({ weekday: 'long', day: 'numeric', month: 'short' }).format(date);
 }
 
 export function feedsText(count: number): string {
@@ -84,38 +84,45 @@ export function getFilteredLogs(logs: readonly FeedingLog[], filters: Filters, t
     if (query !== '' && !(texts?.get(log) ?? searchText(log)).includes(query)) return false;
     return true;
   });
-  const start = (log: FeedingLog) => {
-    const at = timeOf(log.startedAt);
-    return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
-  };
-  return kept.sort((a, b) => start(b) - start(a));
+  return kept
+    .map((log) => {
+      const at = timeOf(log.startedAt);
+      return { log, at: Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY };
+    })
+    .sort((a, b) => (a.at === b.at ? 0 : b.at > a.at ? 1 : -1))
+    .map((entry) => entry.log);
 }
 
 export interface DayGroup {
   /** YYYY-MM-DD, or "" for the logs without a readable start. */
   key: string;
-  label: string;
+  /** A moment of the day (null for the logs without a readable start). */
+  day: Date | null;
   logs: FeedingLog[];
+}
+
+/** The group's heading: `historyDayLabel` of its day, or "Earlier feeds". */
+export function groupLabel(group: DayGroup, now: Date): string {
+  return group.day ? historyDayLabel(group.day, now) : EARLIER_FEEDS;
 }
 
 export const EARLIER_FEEDS = 'Earlier feeds';
 
 /** Newest-first logs grouped by local date in that order; those without a readable start last. */
-export function groupLogsByDay(sorted: readonly FeedingLog[], now: Date): DayGroup[] {
+export function groupLogsByDay(sorted: readonly FeedingLog[]): DayGroup[] {
   const groups: DayGroup[] = [];
   let undated: DayGroup | null = null;
   for (const log of sorted) {
     const at = timeOf(log.startedAt);
     if (!Number.isFinite(at)) {
-      undated ??= { key: '', label: EARLIER_FEEDS, logs: [] };
+      undated ??= { key: '', day: null, logs: [] };
       undated.logs.push(log);
       continue;
     }
     const date = new Date(at);
-    const key = localDateKey(date);
     const last = groups[groups.length - 1];
-    if (last && last.key === key) last.logs.push(log);
-    else groups.push({ key, label: historyDayLabel(date, now), logs: [log] });
+    if (last?.day && sameLocalDate(last.day, date)) last.logs.push(log);
+    else groups.push({ key: localDateKey(date), day: date, logs: [log] });
   }
   return undated ? [...groups, undated] : groups;
 }

@@ -7,6 +7,7 @@ import type { FeedingLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { dedupeFeedingLogs, deleteFeedingLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { escapeHtml } from '../../utils/core/escapeHtml';
+import { getLogsForBaby, getPersistedFeedingLogs } from '../../utils/core/localState';
 import { formatTime, relativeDay } from '../../utils/core/dateFormat';
 import { allergenLabel, feedCardAmount } from '../../utils/core/feedingTexts';
 import { navigateWithTransition, screenUrl } from '../../utils/shell/prototypeUi';
@@ -19,6 +20,7 @@ import {
   feedsText,
   formulaChipShown,
   getFilteredLogs,
+  groupLabel,
   groupLogsByDay,
   lastFeed,
   searchText,
@@ -191,7 +193,7 @@ function renderCard(log: FeedingLog): string {
 }
 
 function renderGroup(group: DayGroup, logsShown: FeedingLog[]): string {
-  const label = escapeHtml(group.label);
+  const label = escapeHtml(groupLabel(group, new Date()));
   return `<section aria-label="${label} feeding logs" data-history-group data-group-key="${escapeHtml(group.key)}" class="space-y-2">
     <div class="flex items-baseline justify-between px-1"><h3 class="font-extrabold" data-group-label>${label}</h3><span class="text-sm text-[var(--pc-muted)]" data-group-count>${feedsText(group.logs.length)}</span></div>
     ${logsShown.map(renderCard).join('')}
@@ -240,7 +242,7 @@ function renderFeedList(): void {
     pendingGroups = [];
     return;
   }
-  pendingGroups = groupLogsByDay(filtered, new Date());
+  pendingGroups = groupLogsByDay(filtered);
   pendingOffset = 0;
   appendPage();
 }
@@ -257,14 +259,24 @@ function showFeedback(message: string): void {
   feedback.classList.remove('hidden');
 }
 
-async function refreshLogs(): Promise<void> {
-  const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
-  logs = dedupeFeedingLogs(result.feedingLogs);
+function paint(feeds: readonly FeedingLog[]): void {
+  logs = dedupeFeedingLogs(feeds);
   searchTexts = new Map(logs.map((log) => [log, searchText(log)]));
   days = buildDailySummaries(logs, new Date());
   updateRelevantTypeFilters();
   renderSummary();
   renderFeedList();
+}
+
+async function refreshLogs(): Promise<void> {
+  const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
+  paint(result.feedingLogs);
+}
+
+function showContent(): void {
+  loading.classList.add('hidden');
+  content.classList.remove('hidden');
+  window.dispatchEvent(new Event(READY_EVENT));
 }
 
 async function deleteLog(id: string): Promise<void> {
@@ -346,10 +358,16 @@ async function start(): Promise<void> {
   preference = typeof profile?.feedingPreference === 'string' ? profile.feedingPreference.toLowerCase() : '';
   bindControls();
   setDateFilter('');
+  // The device's copy paints at once; the backend's answer follows.
+  const stored = getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId);
+  if (stored.length > 0) {
+    paint(stored);
+    showContent();
+    // Let that frame reach the screen before the load's own work starts.
+    await new Promise<void>((done) => requestAnimationFrame(() => window.setTimeout(done, 0)));
+  }
   await refreshLogs();
-  loading.classList.add('hidden');
-  content.classList.remove('hidden');
-  window.dispatchEvent(new Event(READY_EVENT));
+  showContent();
 }
 
 void bootScreen('feeding_history', { controller: start });

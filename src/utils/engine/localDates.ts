@@ -50,16 +50,31 @@ export function sameLocalDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+// Formatters are made once: building one per call costs more than the formatting, and long
+// lists format thousands of dates.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The en-MY formatter for these options, made once per set of options. */
+export function enMyFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-MY', options);
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /** "Today", "Yesterday", else the local date as numeric day and short month ("19 Dec"); "" when unreadable. */
 export function relativeDay(dateTime: unknown, now: Date): string {
   const date = readDate(dateTime);
   if (!date) return '';
   if (sameLocalDate(date, now)) return 'Today';
   if (sameLocalDate(date, addLocalDays(now, -1))) return 'Yesterday';
-  return date.toLocaleDateString('en-MY', { day: 'numeric', month: 'short' });
+  return enMyFormat({ day: 'numeric', month: 'short' }).format(date);
 }
 
 /** A time of day in the en-MY form: numeric hour, two-digit minute, 12-hour clock ("2:05 pm"). */
 export function formatClock(at: Date): string {
-  return at.toLocaleTimeString('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
+  return enMyFormat({ hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedingLog } from '../../../src/types/records';
 import { buildDailySummaries } from '../../../src/utils/engine/feedingRules';
-import { barFor, getFilteredLogs, groupLogsByDay, summaryView } from '../../../src/screens/feeding_history/historyRules';
+import { barFor, getFilteredLogs, groupLabel, groupLogsByDay, summaryView } from '../../../src/screens/feeding_history/historyRules';
 
 const now = new Date(2026, 2, 18, 20, 0);
 const at = (d: number, h: number) => new Date(2026, 2, d, h, 0).toISOString();
@@ -59,8 +59,8 @@ describe('list filters and groups', () => {
   });
 
   it('groups by local day, newest first, with undated feeds last', () => {
-    const groups = groupLogsByDay(getFilteredLogs(logs, { type: 'all', date: '', search: '' }), now);
-    expect(groups.map((group) => [group.label, group.logs.length])).toEqual([
+    const groups = groupLogsByDay(getFilteredLogs(logs, { type: 'all', date: '', search: '' }));
+    expect(groups.map((group) => [groupLabel(group, now), group.logs.length])).toEqual([
       ['Today', 2],
       ['Yesterday', 1],
       ['Earlier feeds', 1],
