@@ -33,22 +33,27 @@ async function cardTexts(page: Page): Promise<string[][]> {
   );
 }
 
+async function openRecent(): Promise<{ user: LogUser; page: Page; errors: string[] }> {
+  const user = await logUser('guest');
+  const feeds = [
+    { id: 'feed-local-1', type: 'breast', startedAt: localIso(10, 0), endedAt: localIso(10, 12, 0, 34), durationMinutes: 13, side: 'left', notes: '<img src=x onerror=alert(1)>' },
+    { id: 'feed-local-2', type: 'formula', startedAt: localIso(9, 0), brand: 'Karihome (Goat Milk)' },
+    { id: 'feed-local-3', type: 'solid', startedAt: localIso(23, 30, -1), amountGrams: 45, foodName: 'Egg', foodReaction: 'noted', allergen: 'egg' },
+    { id: 'feed-local-4', type: 'bottle', startedAt: localIso(8, 0, -3), amountMl: 120 },
+    { id: 'feed-local-5', type: 'breast', startedAt: localIso(7, 0, -4), durationMinutes: 15 },
+    { id: 'feed-local-6', type: 'bottle', startedAt: localIso(7, 0, -5), amountMl: 60 },
+    { id: 'feed-local-7', type: 'bottle', startedAt: localIso(7, 0, -6), amountMl: 60 },
+    // The same feed stored again a few seconds later: one card.
+    { id: 'feed-local-8', type: 'bottle', startedAt: localIso(8, 0, -3, 40), amountMl: 120 },
+  ];
+  const { page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log', guestFeeds(user, feeds));
+  await waitReady(page, 2);
+  return { user, page, errors };
+}
+
 describe('recent feeds and editing', () => {
-  it('lists the five newest as text, edits from a card, cancels, and pre-selects the other side after a left breastfeed', async () => {
-    const user = await logUser('guest');
-    const feeds = [
-      { id: 'feed-local-1', type: 'breast', startedAt: localIso(10, 0), endedAt: localIso(10, 12, 0, 34), durationMinutes: 13, side: 'left', notes: '<img src=x onerror=alert(1)>' },
-      { id: 'feed-local-2', type: 'formula', startedAt: localIso(9, 0), brand: 'Karihome (Goat Milk)' },
-      { id: 'feed-local-3', type: 'solid', startedAt: localIso(23, 30, -1), amountGrams: 45, foodName: 'Egg', foodReaction: 'noted', allergen: 'egg' },
-      { id: 'feed-local-4', type: 'bottle', startedAt: localIso(8, 0, -3), amountMl: 120 },
-      { id: 'feed-local-5', type: 'breast', startedAt: localIso(7, 0, -4), durationMinutes: 15 },
-      { id: 'feed-local-6', type: 'bottle', startedAt: localIso(7, 0, -5), amountMl: 60 },
-      { id: 'feed-local-7', type: 'bottle', startedAt: localIso(7, 0, -6), amountMl: 60 },
-      // The same feed stored again a few seconds later: one card.
-      { id: 'feed-local-8', type: 'bottle', startedAt: localIso(8, 0, -3, 40), amountMl: 120 },
-    ];
-    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log', guestFeeds(user, feeds));
-    await waitReady(page, 2);
+  it('lists the five newest feeds as text and suggests the other side in breast mode', async () => {
+    const { page, errors } = await openRecent();
     const texts = await cardTexts(page);
     const day3 = new Date(localIso(8, 0, -3)).toLocaleDateString('en-MY', { day: 'numeric', month: 'short' });
     expect(texts.map((card) => card.slice(0, 3))).toEqual([
@@ -68,6 +73,11 @@ describe('recent feeds and editing', () => {
     expect(await page.textContent('#sideHint')).toBe('Left last time · Right suggested');
     await screenshot(page, 'feeding-recent-guest');
 
+    expect(errors).toEqual([]);
+  });
+
+  it('edits from a card, cancels, and updates the same feed', async () => {
+    const { user, page, errors } = await openRecent();
     // Edit the breastfeed: its own side, no pre-selection, its values; an unchanged save ends 13 min after the start.
     await page.locator('[data-feed-card][data-feed-id="feed-local-1"] [data-action="edit"]').click();
     await expectLine(page, FEEDBACK, 'Editing feeding log. Update when ready.');
@@ -93,6 +103,12 @@ describe('recent feeds and editing', () => {
     expect(await page.getAttribute('[data-feeding-type="formula"]', 'aria-selected')).toBe('true');
     expect(await page.getAttribute('[data-brand-chip][data-value="Karihome (Goat Milk)"]', 'data-selected')).toBe('true');
 
+    expect(errors).toEqual([]);
+  });
+
+  it('ends the edit when the edited feed is deleted, pre-selects Right after a left breastfeed, and reports an unknown id', async () => {
+    const { user, page, errors } = await openRecent();
+    await page.locator('[data-feed-card][data-feed-id="feed-local-2"] [data-action="edit"]').click();
     // Deleting the feed being edited ends the edit.
     page.once('dialog', (dialog) => {
       expect(dialog.message()).toBe('Delete this feeding log?');
@@ -244,22 +260,27 @@ describe('hints and repeat', () => {
   });
 });
 
+async function openWeek(): Promise<{ user: LogUser; page: Page; errors: string[] }> {
+  const user = await logUser('parent', [{ feedingPreference: 'breastfeeding' }]);
+  const rows = [
+    { feeding_type: 'breastfeeding', started_at: localIso(6, 0), ended_at: localIso(6, 0, 0, 20) },
+    { feeding_type: 'bottle', started_at: localIso(9, 0), amount_ml: 90, note: 'after <b>bath</b>' },
+    { feeding_type: 'solid', started_at: localIso(12, 0), amount_grams: 30, food_name: 'Cashew paste', allergen: 'tree_nut', food_reaction: 'noted' },
+    { feeding_type: 'breastfeeding', started_at: localIso(7, 0, -2), duration_minutes: 40 },
+    { feeding_type: 'bottle', started_at: localIso(10, 0, -2), amount_ml: 120 },
+    { feeding_type: 'bottle', started_at: localIso(13, 0, -2), amount_ml: 150 },
+    { feeding_type: 'breastfeeding', started_at: localIso(8, 0, -5), duration_minutes: 20 },
+    { feeding_type: 'bottle', started_at: localIso(8, 0, -9), amount_ml: 60 },
+  ].map((row) => ({ baby_id: user.babyId, ...row }));
+  await insertRows(user, 'feeding_logs', rows);
+  const { page, errors } = await openSeeded(phone, deviceSeed(user, [{ feedingPreference: 'breastfeeding' }]), '/feeding_history');
+  await waitReady(page, 1);
+  return { user, page, errors };
+}
+
 describe('feeding summary', () => {
-  it('sums a seeded week, draws the chart and breakdown, filters the list and opens a feed for editing', async () => {
-    const user = await logUser('parent', [{ feedingPreference: 'breastfeeding' }]);
-    const rows = [
-      { feeding_type: 'breastfeeding', started_at: localIso(6, 0), ended_at: localIso(6, 0, 0, 20) },
-      { feeding_type: 'bottle', started_at: localIso(9, 0), amount_ml: 90, note: 'after <b>bath</b>' },
-      { feeding_type: 'solid', started_at: localIso(12, 0), amount_grams: 30, food_name: 'Cashew paste', allergen: 'tree_nut', food_reaction: 'noted' },
-      { feeding_type: 'breastfeeding', started_at: localIso(7, 0, -2), duration_minutes: 40 },
-      { feeding_type: 'bottle', started_at: localIso(10, 0, -2), amount_ml: 120 },
-      { feeding_type: 'bottle', started_at: localIso(13, 0, -2), amount_ml: 150 },
-      { feeding_type: 'breastfeeding', started_at: localIso(8, 0, -5), duration_minutes: 20 },
-      { feeding_type: 'bottle', started_at: localIso(8, 0, -9), amount_ml: 60 },
-    ].map((row) => ({ baby_id: user.babyId, ...row }));
-    await insertRows(user, 'feeding_logs', rows);
-    const { page, errors } = await openSeeded(phone, deviceSeed(user, [{ feedingPreference: 'breastfeeding' }]), '/feeding_history');
-    await waitReady(page, 1);
+  it('sums a seeded week and draws the chart and the daily breakdown', async () => {
+    const { page, errors } = await openWeek();
     expect(await page.locator('#historyLoading').isVisible()).toBe(false);
     expect(await page.textContent('#summaryCount')).toBe('3');
     expect(await page.textContent('#summaryLine')).toBe('1 breast · 1 bottle/formula · 1 solid');
@@ -298,6 +319,12 @@ describe('feeding summary', () => {
     expect(breakdown[2]).toMatch(/^\w{3}, \d{1,2} \w{3} 3 feeds 40 min breast 270 ml milk$/);
     await screenshot(page, 'feeding-summary');
 
+    expect(errors).toEqual([]);
+  });
+
+  it('lists, filters and deletes feeds and opens one for editing', async () => {
+    const { user, page, errors } = await openWeek();
+    await page.locator('[data-range="week"]').click();
     // The list: everything, newest day first, records as text.
     expect(await page.textContent('#entriesBadge')).toBe('8 entries');
     expect(await page.locator('[data-history-group] [data-group-label]').allTextContents()).toEqual([

@@ -65,7 +65,7 @@ async function save(page: Page, expected = SAVED): Promise<void> {
 }
 
 describe.each(['guest', 'parent'] as const)('feeding log as %s', (kind) => {
-  it('stores each type exactly as the form gives it and refuses bad input', async () => {
+  it('stores a bottle feed exactly as the form gives it and refuses bad input', async () => {
     const user = await logUser(kind, [{ feedingPreference: 'mixed' }]);
     const { page, errors } = await openFeeding(user, [{ feedingPreference: 'mixed' }]);
     // Mixed opens on Breast with Formula offered.
@@ -97,6 +97,16 @@ describe.each(['guest', 'parent'] as const)('feeding log as %s', (kind) => {
     await expectLine(page, FEEDBACK, 'Add the food name so this entry is useful later.');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('foodName');
     expect(await page.locator('#saveFeed').isDisabled()).toBe(false);
+    await expect.poll(async () => (await storedFeeds(page, user)).map(content)).toEqual([
+      { type: 'bottle', startedAt: localIso(14, 5), endedAt: localIso(14, 20), amountMl: 90, durationMinutes: 15, notes: 'calm <b>feed</b>' },
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('stores solid, formula and breast feeds with their picker values', async () => {
+    const user = await logUser(kind, [{ feedingPreference: 'mixed' }]);
+    const { page, errors } = await openFeeding(user, [{ feedingPreference: 'mixed' }]);
+    await page.locator('[data-feeding-type="solid"]').click();
 
     // Solid: a pick that implies an allergen, a preset, reaction noted.
     await page.fill('#foodName', 'po');
@@ -148,7 +158,6 @@ describe.each(['guest', 'parent'] as const)('feeding log as %s', (kind) => {
       { type: 'breast', startedAt: localIso(17, 0), endedAt: localIso(17, 12), durationMinutes: 12, side: 'left' },
       { type: 'formula', startedAt: localIso(16, 20), amountMl: 120, brand: 'my local brand' },
       { type: 'solid', startedAt: localIso(15, 10), amountGrams: 30, foodName: 'Plain yogurt', foodReaction: 'noted', allergen: 'milk' },
-      { type: 'bottle', startedAt: localIso(14, 5), endedAt: localIso(14, 20), amountMl: 90, durationMinutes: 15, notes: 'calm <b>feed</b>' },
     ];
     await expect.poll(async () => (await storedFeeds(page, user)).map(content)).toEqual(expected);
     const device = await deviceFeeds(page, user);
@@ -211,6 +220,7 @@ describe.each(['guest', 'parent'] as const)('feeding log as %s', (kind) => {
     expect(shown).toMatch(/^1:01:1\d$/);
     expect(await page.inputValue('#feedTime')).toBe('10:15');
 
+    await clearLine(page, FEEDBACK);
     await page.locator('#saveFeed').click();
     await expectLine(page, FEEDBACK, SAVED);
     expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
@@ -263,9 +273,8 @@ describe('feeding log start-up', () => {
       seed = deviceSeed({ ...viewer, babyId: parent.babyId, babyIds: [parent.babyId] });
     }
     const { page } = await openSeeded(phone, seed, '/feeding_log');
-    await page.locator('#viewOnlyNotice').waitFor();
-    expect(await page.textContent('#viewOnlyNotice')).toBe('You have view-only access for this baby.');
     await page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
+    expect(await page.evaluate(() => sessionStorage.getItem('pc-test-view-only'))).toBe('You have view-only access for this baby.');
   });
 });
 

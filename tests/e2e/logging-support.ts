@@ -92,6 +92,11 @@ export async function openSeeded(phone: PhoneBrowser, seed: Record<string, strin
         localStorage.setItem('pc-test-seeded', '1');
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
       }
+      // The view-only notice lives 900 ms before the page leaves: keep its text across the move.
+      new MutationObserver(() => {
+        const notice = document.getElementById('viewOnlyNotice');
+        if (notice?.textContent) sessionStorage.setItem('pc-test-view-only', notice.textContent);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
       const counter = window as unknown as { __pcReady?: number };
       counter.__pcReady = 0;
       window.addEventListener('pebblecot:ready', () => {
@@ -169,17 +174,28 @@ export async function feedbackLine(page: Page, selector: string): Promise<string
 }
 
 /** Waits until the visible line reads `text`. */
+/**
+ * Waits until the line shows `text`: on screen now, or among the texts recorded since the last
+ * `clearLine`/`recordLines` (a confirmation hides itself after a while, a busy machine may miss it).
+ */
 export async function expectLine(page: Page, selector: string, text: string): Promise<void> {
   await expect
-    .poll(async () => ((await page.locator(selector).isVisible()) ? await feedbackLine(page, selector) : ''), { timeout: 15_000 })
+    .poll(
+      async () => {
+        if ((await shownLines(page)).includes(text)) return text;
+        return (await page.locator(selector).isVisible()) ? await feedbackLine(page, selector) : '';
+      },
+      { timeout: 15_000 },
+    )
     .toBe(text);
 }
 
-/** Clears a message line, so that the next wait sees only what comes after. */
+/** Clears a message line and records what it shows next, so that the next wait sees only that. */
 export async function clearLine(page: Page, selector: string): Promise<void> {
   await page.locator(selector).evaluate((el) => {
     el.textContent = '';
   });
+  await recordLines(page, selector);
 }
 
 /** The parent invites `viewer` to the parent's first baby as a viewer, and the viewer accepts. */
