@@ -7,6 +7,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser';
 import { startAppServer, type AppServer } from '../../server/app/staticServer';
 import { serviceWorker } from '../../scripts/vite/serviceWorker';
+import { allowPageProblemsInFile } from './page-problems';
+
+// These tests take the network away on purpose: the browser reports each request it cannot send.
+allowPageProblemsInFile(/net::ERR_FAILED/, /net::ERR_INTERNET_DISCONNECTED/);
 
 // The worker removes itself on localhost-like hosts, so this file serves its own copy of the
 // build on 127.0.0.2 (loopback, still a secure context). The copy lets one test ship an update.
@@ -172,12 +176,16 @@ describe('offline cache worker', () => {
       registrationId,
       data: JSON.stringify({ title: 'Time to pump', body: 'Left side next', url: '/breast_pumping/' }),
     });
-    const shown = await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const [first] = await registration.getNotifications();
-      return first ? { title: first.title, body: first.body, tag: first.tag, url: (first.data as { url: string }).url } : null;
-    });
-    expect(await shown.jsonValue()).toEqual({ title: 'Time to pump', body: 'Left side next', tag: 'pebblecot-reminder', url: '/breast_pumping/' });
+    // Polls the evaluated value: an async predicate's promise would count as shown at once.
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const [first] = await registration.getNotifications();
+        return first ? { title: first.title, body: first.body, tag: first.tag, url: (first.data as { url: string }).url } : null;
+      });
+    await expect
+      .poll(shown, { timeout: 15_000 })
+      .toEqual({ title: 'Time to pump', body: 'Left side next', tag: 'pebblecot-reminder', url: '/breast_pumping/' });
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 // The feeding summary's rules: the type vocabulary, day labels, the list's filters and day
 // groups, the summary texts and the chart's bar heights. No DOM and no clock: `now` is passed in.
 import type { FeedingLog } from '../../types/records';
-import { addLocalDays, enMyFormat, localDateKey, sameLocalDate } from '../../utils/engine/localDates';
+import { addLocalDays, enMyFormat, localDateKey, sameLocalDate } from '../../utils/engine/dateKeys';
 import { joinParts } from '../../utils/engine/separator';
 import { combineSummaries, type FeedingDayTotals } from '../../utils/engine/feedingRules';
 

@@ -2,7 +2,7 @@
 // and presets, the start time, the checks and the record a save builds, the timer's texts, and
 // the brand and food pickers. No DOM and no clock: the controller passes values and `now`.
 import type { FeedingLog, FeedingLogType, FeedingSide, FoodAllergen, FoodReaction } from '../../types/records';
-import { localDateKey } from '../../utils/engine/localDates';
+import { localDateKey } from '../../utils/engine/dateKeys';
 
 export const FEEDING_TYPES: readonly FeedingLogType[] = ['breast', 'bottle', 'formula', 'solid'];
 

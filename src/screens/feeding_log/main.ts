@@ -9,6 +9,7 @@ import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissio
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteFeedingLogRemote, loadCoreLogsRemote, saveFeedingLogRemote } from '../../utils/sync/coreLogsRemote';
 import { stableUuid } from '../../utils/sync/recordSync';
+import { legacyStableUuid } from '../../utils/engine/stableId';
 import { feedCardAmount } from '../../utils/core/feedingTexts';
 import { formatTime, relativeDay } from '../../utils/core/dateFormat';
 import {
@@ -20,7 +21,7 @@ import {
   saveActiveFeedingSession,
 } from '../../utils/core/localState';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
-import { localDateKey, localTimeKey } from '../../utils/engine/localDates';
+import { localDateKey, localTimeKey } from '../../utils/engine/dateKeys';
 import { joinParts } from '../../utils/engine/separator';
 import {
   feedingIntel,
@@ -787,8 +788,9 @@ function handleRequestedEdit(): void {
   const wanted = requestedEditId;
   requestedEditId = '';
   if (!wanted) return;
-  const stable = stableUuid(wanted, 'feed');
-  const feed = logs.find((item) => item.id === wanted) ?? logs.find((item) => item.id === stable);
+  // Also the row id an earlier id rule gave, for a feed synced before the rule changed.
+  const ids = [wanted, stableUuid(wanted, 'feed'), legacyStableUuid(wanted, 'feed')];
+  const feed = ids.map((id) => logs.find((item) => item.id === id)).find((item) => item !== undefined);
   if (feed) startEditLog(feed);
   else showFeedback(TEXTS.notFound);
 }

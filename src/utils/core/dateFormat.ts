@@ -2,7 +2,7 @@
 // app's home zone (UTC+08:00); months and days are then counted on the device's own calendar.
 // Day counts come from calendar fields, so a 23- or 25-hour day never shifts them.
 
-import { formatClock, relativeDay as relativeDayAt } from '../engine/localDates';
+import { formatClock, relativeDay as relativeDayAt } from '../engine/dateKeys';
 
 export type DateInput = string | number | Date;
 

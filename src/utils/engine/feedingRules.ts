@@ -2,22 +2,17 @@
 // screen's duplicate rule, labels and amount texts, the next-feed hint, today's line, the side
 // suggestion and the day totals. Pure: the baby's feeding list and `now` are passed in.
 import type { FeedingLog, FeedingSide } from '../../types/records';
-import { addLocalDays, formatClock, minuteKey, relativeDay, sameLocalDate } from './localDates';
+import { addLocalDays, formatClock, minuteKey, relativeDay, sameLocalDate } from './dateKeys';
 import { joinParts } from './separator';
+import { isUuid } from './stableId';
 
-export { minuteKey } from './localDates';
+export { minuteKey } from './dateKeys';
 
 const MINUTE_MS = 60_000;
 const HINT_SAMPLE = 8;
 const MIN_GAP_MS = 3 * MINUTE_MS;
 const MAX_GAP_MS = 12 * 60 * MINUTE_MS;
 
-// Same shape as the sync's id check: a UUID id means the backend holds the feed.
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-export function isUuid(value: unknown): boolean {
-  return UUID_PATTERN.test(value === undefined || value === null ? '' : String(value));
-}
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0;
@@ -25,6 +20,11 @@ function isEmpty(value: unknown): boolean {
 
 function part(value: unknown): string {
   return isEmpty(value) ? '' : String(value);
+}
+
+/** The start's minute; a start that is not a readable date-time stands as its own text. */
+function startPart(value: unknown): string {
+  return minuteKey(value) || part(value);
 }
 
 /** A finite number from a stored value (numbers and texts of digits alike), else NaN. */
@@ -46,7 +46,7 @@ export function feedingSignature(log: FeedingLog): string {
   return [
     part(log.babyId),
     part(log.type),
-    minuteKey(log.startedAt),
+    startPart(log.startedAt),
     part(log.amountMl),
     part(log.amountGrams),
     part(log.durationMinutes),

@@ -1,7 +1,7 @@
 // One bottom-sheet picker (hour, minute, AM/PM wheels and a date row) for every time and
 // date-time field, so entry looks the same on every phone. Screens need no code for it: they
 // read the field's value and its input/change events as for typed input.
-import { localDateKey } from '../engine/localDates';
+import { localDateKey } from '../engine/dateKeys';
 
 export type Period = 'AM' | 'PM';
 

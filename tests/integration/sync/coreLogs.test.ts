@@ -24,12 +24,12 @@ const feed = (babyId: string, ms: number, extra: Partial<FeedingLog> = {}): Feed
   ...extra,
 });
 
-/** Makes the 12 s sync limit fire after 60 ms. */
-function shortenSyncTimeout(): { restore(): void } {
+/** Makes the 12 s sync limit fire after 60 ms; answers the step that puts the real limit back. */
+function shortenSyncTimeout(): () => void {
   const real = globalThis.setTimeout;
   const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
     real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);
-  return { restore: () => spy.mockRestore() };
+  return () => spy.mockRestore();
 }
 
 describe('core log saves and loads', () => {
@@ -112,6 +112,24 @@ describe('first upload of old local logs', () => {
     expect(Object.keys(JSON.parse(device.storage.get('pebblecot:coreLogsSupabaseMigratedAt')!))).toEqual(['legacy', babyId]);
   });
 
+  it('uploads a year of feeds in pages within the backend caps and reads every one back', async () => {
+    const { babyId, device } = await family();
+    const start = Date.UTC(2025, 0, 1);
+    const year = Array.from({ length: 2400 }, (_, i) => feed(babyId, start + i * 3 * 3600_000));
+    device.storage.set('pebblecot:feedingLogs', JSON.stringify(year));
+    // A device already on the current id rule: no lookup of rows under earlier ids comes first.
+    device.storage.set(device.app.recordSync.legacyIdsKey('feedingLogs'), '[]');
+    const before = env.net.requests.length;
+    const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(load.error).toBe('');
+    expect(load.source).toBe('supabase');
+    expect(load.feedingLogs).toHaveLength(2400);
+    const sent = env.net.requests.slice(before);
+    expect(sent.filter((line) => line.startsWith('POST /rest/v1/feeding_logs'))).toHaveLength(5);
+    expect(sent.filter((line) => line.startsWith('GET /rest/v1/feeding_logs'))).toHaveLength(3);
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toHaveLength(2400);
+  });
+
   it('reports a refused upload with both actions and tries again at the next load', async () => {
     quietWarnings();
     const { babyId, device } = await family('viewer');
@@ -131,11 +149,13 @@ describe('first upload of old local logs', () => {
     quietWarnings();
     const { babyId, device } = await family();
     device.storage.set('pebblecot:feedingLogs', JSON.stringify([feed(babyId, 21), feed(babyId, 22)]));
+    // A device already on the current id rule: no lookup of rows under earlier ids comes first.
+    device.storage.set(device.app.recordSync.legacyIdsKey('feedingLogs'), '[]');
     const first = await device.run(async ({ coreLogs }) => {
       env.net.mode = 'hold';
       const load = coreLogs.loadCoreLogsRemote(babyId);
-      await env.net.waitForHeld(1);
-      expect(env.net.requests.at(-1)).toBe('POST /rest/v1/feeding_logs');
+      // Waits on the held upload itself: a background read may arrive before or after it.
+      await env.net.waitForHeldRequest('POST /rest/v1/feeding_logs');
       // The delete cannot reach the backend, so only the upload's own answer can take the row back.
       env.net.mode = 'down';
       await expect(coreLogs.deleteFeedingLogRemote('feed-local-21')).rejects.toThrow();
@@ -169,7 +189,7 @@ describe('refusals, time-outs and deletes', () => {
     quietWarnings();
     const { babyId, device } = await family();
     await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
-    const shortLimit = shortenSyncTimeout();
+    const realLimit = shortenSyncTimeout();
     env.net.mode = 'hold';
     const slow = device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 77)));
     await expect(slow).rejects.toThrow(/^Network timeout while trying to save feeding log\. Working offline for now\.$/);
@@ -179,11 +199,11 @@ describe('refusals, time-outs and deletes', () => {
     expect(slowLoad.error).toBe('Error: Network timeout while trying to load feeding logs. Working offline for now. Using local logs for now.');
     expect(slowLoad.feedingLogs.map((log) => log.id)).toEqual(['feed-local-77']);
 
+    // Online again with the real limit: a busy machine may well take more than 60 ms to answer.
+    realLimit();
     env.net.mode = 'online';
     env.net.release(); // the late requests land now
-    await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length).toBe(1);
-    // The later save runs under the real limit: 60 ms is too short for a loaded machine.
-    shortLimit.restore();
+    await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length, { timeout: 10_000 }).toBe(1);
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote({ ...feed(babyId, 77), amountMl: 120 }));
     const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
     expect(rows).toHaveLength(1);

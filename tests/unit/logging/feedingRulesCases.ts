@@ -14,7 +14,7 @@ import {
   summarizeLogs,
   todayLine,
 } from '../../../src/utils/engine/feedingRules';
-import { relativeDay } from '../../../src/utils/engine/localDates';
+import { relativeDay } from '../../../src/utils/engine/dateKeys';
 
 const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).toISOString();
@@ -58,10 +58,11 @@ export function defineFeedingRulesSuite(zone: 'kl' | 'ny'): void {
         expect(dedupeFeedingLogs(logs).map((log) => log.id)).toEqual([UUID, 'feed-local-2']);
       });
 
-      it('cuts starts to the local minute and keeps unreadable ones as they are', () => {
-        expect(minuteKey(at(2026, 3, 10, 9, 5, 42))).toBe(at(2026, 3, 10, 9, 5));
-        expect(minuteKey('soon')).toBe('soon');
+      it('cuts starts to the local minute and keeps two different unreadable starts apart', () => {
+        expect(minuteKey(at(2026, 3, 10, 9, 5, 42))).toBe(minuteKey(at(2026, 3, 10, 9, 5)));
+        expect(minuteKey(at(2026, 3, 10, 9, 5, 42))).not.toBe(minuteKey(at(2026, 3, 10, 9, 6)));
         expect(minuteKey('')).toBe('');
+        expect(dedupeFeedingLogs([feed('a', 'soon'), feed('b', 'later'), feed('c', 'soon')]).map((log) => log.id)).toEqual(['a', 'b']);
       });
     });
 

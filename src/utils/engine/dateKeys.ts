@@ -1,43 +1,38 @@
-// Local calendar keys and day labels. Every "today", "yesterday" and minute rule of the log
-// screens reads the device's own calendar fields, never the UTC date. No clock is read here:
-// callers pass the moment they mean.
+// Calendar keys and day labels on the device's clock, shared by every screen: "today" as a date
+// text, the minute a dose slot or a feed belongs to, local days, "Today"/"Yesterday" and the
+// en-MY clock text. Pure: the caller passes the time; never the UTC date.
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function readDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  if (value === '') return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
-/** The local calendar date of a moment as YYYY-MM-DD. */
+function toDate(value: unknown): Date {
+  if (value instanceof Date) return new Date(value.getTime());
+  if (typeof value === 'number') return new Date(value);
+  if (typeof value === 'string' && value.trim() !== '') return new Date(value);
+  return new Date(Number.NaN);
+}
+
+/** The local calendar date of a time, YYYY-MM-DD. */
 export function localDateKey(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** Local midnight of the day a time falls on. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The local year, month, day, hour and minute of a time as one comparable text; "" when invalid. */
+export function minuteKey(time: unknown): string {
+  const date = toDate(time);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${localDateKey(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** The local time of day of a moment as HH:MM (24-hour). */
 export function localTimeKey(at: Date): string {
   return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-}
-
-/**
- * A date-time cut to its local minute, written in UTC; the value itself (as text) when it is not
- * a readable date-time, and "" for an empty one.
- */
-export function minuteKey(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const date = readDate(value);
-  if (!date) return String(value);
-  const cut = new Date(date.getTime());
-  cut.setSeconds(0, 0);
-  return cut.toISOString();
-}
-
-/** Local midnight of the day a moment falls on. */
-export function localDayStart(at: Date): Date {
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
 }
 
 /** Local midnight `days` calendar days after the day of `at` (a 23- or 25-hour day counts as one). */
@@ -67,8 +62,8 @@ export function enMyFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFo
 
 /** "Today", "Yesterday", else the local date as numeric day and short month ("19 Dec"); "" when unreadable. */
 export function relativeDay(dateTime: unknown, now: Date): string {
-  const date = readDate(dateTime);
-  if (!date) return '';
+  const date = toDate(dateTime);
+  if (Number.isNaN(date.getTime())) return '';
   if (sameLocalDate(date, now)) return 'Today';
   if (sameLocalDate(date, addLocalDays(now, -1))) return 'Yesterday';
   return enMyFormat({ day: 'numeric', month: 'short' }).format(date);
