@@ -2,7 +2,7 @@
 // the PDF and HTML downloads, the no-baby state, and a guest sent home.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
 import { createBaby, feedbackIs, insertRow, openScreen, readyCount, type OpenedPage } from './health-support';
