@@ -102,10 +102,13 @@ export async function postgresDb(url: string, opts: PostgresOptions = {}): Promi
   }
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new Error('DATABASE_URL is not a postgres:// address');
   const where = describeDatabaseUrl(url);
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 20, connectionTimeoutMillis: 10_000, idleTimeoutMillis: 30_000 });
   // Every connection answers in UTC, as the embedded engine does.
-  pool.on('connect', (client) => {
-    client.query(`set timezone = 'UTC'`).catch(() => {});
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 20,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    options: '-c timezone=UTC',
   });
   // A connection dropped while idle is replaced on the next checkout; it must not end the process.
   pool.on('error', () => {});
@@ -126,31 +129,44 @@ export async function postgresDb(url: string, opts: PostgresOptions = {}): Promi
     },
   });
   const listeners: pg.Client[] = [];
+  async function inTransaction<T>(begin: (client: pg.PoolClient) => string, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query(begin(client));
+      const value = await fn(sql(client));
+      await client.query('commit');
+      return value;
+    } catch (error) {
+      try {
+        await client.query('rollback');
+      } catch {
+        broken = true;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
   const db: Db = {
     engine: 'postgresql',
     ...sql(pool),
-    async transaction(fn) {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query('begin');
-        const value = await fn(sql(client));
-        await client.query('commit');
-        return value;
-      } catch (error) {
-        try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
-        }
-        throw error;
-      } finally {
-        client.release(broken);
-      }
+    transaction: (fn) => inTransaction(() => 'begin', fn),
+    // The role and claims go out with the begin, one round trip instead of two; the values are
+    // quoted by the driver (the role is one of the three request roles in any case).
+    asRole(role, claims, fn, statementTimeoutMs = 0) {
+      if (!REQUEST_ROLES.has(role)) throw new Error(`refusing to run as role ${role}`);
+      const timeout = String(Math.max(0, Math.floor(statementTimeoutMs)));
+      return inTransaction(
+        (client) =>
+          `begin; select set_config('role', ${client.escapeLiteral(role)}, true), ` +
+          `set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(claims))}, true), ` +
+          `set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`,
+        fn,
+      );
     },
-    asRole: (...args) => withRole(db)(...args),
     async listen(channel, onNotice) {
-      const client = new pg.Client({ connectionString: url });
+      const client = new pg.Client({ connectionString: url, options: '-c timezone=UTC' });
       client.on('error', () => {});
       client.on('notification', (n) => {
         if (n.channel === channel) onNotice();
