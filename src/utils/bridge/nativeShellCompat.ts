@@ -94,6 +94,8 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
     return true;
   };
 
+  type ViewTransitionLike = { ready?: Promise<unknown>; finished?: Promise<unknown>; updateCallbackDone?: Promise<unknown> };
+
   const go = (screenId: string): void => {
     const address = screenUrl(screenId);
     if (address) navigateUrl(address, {});
@@ -110,6 +112,7 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
 
   // 1. Arrival: this runs before any module, so every recent arrival is marked here.
   consumeArrival();
+  settleViewTransitions();
   // 2. Page-owned bottom bars stay hidden until the shell's own bar is in place.
   root.classList.add('pc-nav-pending');
   // 3.
@@ -147,6 +150,18 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
     win.addEventListener('pageshow', () => win.setTimeout(() => root.classList.remove('pc-app-navigation'), ARRIVAL_CLASS_MS), {
       once: true,
     });
+  }
+
+  // A cross-document transition that is skipped or aborted (the other page does not take part,
+  // the user taps again) rejects its promises; nobody waits on them, so they are settled here.
+  function settleViewTransitions(): void {
+    const settle = (event: Event): void => {
+      const transition = (event as Event & { viewTransition?: ViewTransitionLike | null }).viewTransition;
+      if (!transition) return;
+      for (const step of [transition.ready, transition.finished, transition.updateCallbackDone]) step?.catch(() => undefined);
+    };
+    win.addEventListener('pageswap', settle);
+    win.addEventListener('pagereveal', settle);
   }
 
   function whenParsed(run: () => void): void {

@@ -2,7 +2,7 @@
 // head script and the screen imported the shared style sheet (app.css, which holds the safe-area
 // and theme sheets); importing this module applies the theme before the screen's controller
 // module is evaluated; `bootScreen` then starts the controller, the shell (in-app screens only)
-// and the offline-cache registration, in that order.
+// and the offline-cache registration (unless the screen loads none), in that order.
 import './themeBoot';
 import { registerOfflineCache } from './offlineCache';
 import { isSkeletonPublicScreen } from './shellRules';
@@ -12,6 +12,8 @@ export interface BootOptions {
   controller?: () => unknown;
   /** Sign-in, legal and onboarding pages run no shell; defaults to the screen id's own set. */
   public?: boolean;
+  /** False for screens that load no offline-cache registration. */
+  offlineCache?: boolean;
 }
 
 function reportControllerFailure(screenId: string, error: unknown): void {
@@ -42,5 +44,5 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
         document.documentElement.classList.add('pc-nav-ready');
     }
   }
-  await registerOfflineCache();
+  if (options.offlineCache !== false) await registerOfflineCache();
 }

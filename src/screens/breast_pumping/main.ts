@@ -1,0 +1,206 @@
+// The breast pumping screen: sign-in check, a paint from the device, then the baby, the rights
+// and the backend loads; one click dispatcher serves every `data-action` button.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { babyProfile as sampleBabyProfile } from '../../data/mockData';
+import { isLoggedIn } from '../../utils/core/auth/guestEntry';
+import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState';
+import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
+import { localDate } from '../../utils/engine/pumpingModel';
+import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
+import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
+import { deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { bindRangeTabs } from './output';
+import { renderPumpingModule } from './pumpingModule';
+import { byId, emptyMamaData, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
+import { bindRecentToggle, openPumpSessionForm } from './sessions';
+
+const FEEDBACK_MS = 2500;
+const WRITE_CONTROLS = '[data-action], [data-write-control]';
+const EDIT_NOT_FOUND = 'Could not find that pump session. Choose it from recent sessions.';
+
+function readEditRequest(): string {
+  try {
+    return new URLSearchParams(window.location.search).get('edit') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function signalReady(): void {
+  window.dispatchEvent(new Event('pebblecot:ready'));
+}
+
+function createScreen(): PumpingScreen {
+  const state: PumpingState = {
+    today: localDate(new Date()),
+    selectedBabyId: '',
+    permissions: permissionsForRole('viewer'),
+    mamaData: emptyMamaData(),
+    pumpingData: emptyPumpingData(),
+    pumpRange: 'today',
+    pumpRecentExpanded: false,
+    requestedEditPumpSessionId: readEditRequest(),
+  };
+  const feedbackElement = byId('feedback');
+  const feedback = feedbackElement ? createFeedbackLine(feedbackElement, FEEDBACK_MS) : { show: () => undefined, hide: () => undefined };
+  let refreshToken = 0;
+
+  // A write is on the device at once: paint it from there, then let the backend load follow
+  // (which offline can take seconds to give up).
+  function repaintFromDevice(): void {
+    if (!state.selectedBabyId) return;
+    state.pumpingData = { ...loadPumpingCareDataLocal(state.selectedBabyId), error: '' };
+    screen.renderAll();
+  }
+
+  function refreshAfterWrite(): Promise<void> {
+    repaintFromDevice();
+    return screen.refreshMamaCare().catch((error: unknown) => {
+      screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
+    });
+  }
+
+  const screen: PumpingScreen = {
+    state,
+    now: () => new Date(),
+    canWrite() {
+      if (state.permissions.canAddLogs) return true;
+      showViewOnlyNotice(viewOnlyMessage);
+      return false;
+    },
+    showFeedback: (message, persistent = false) => feedback.show(message, persistent),
+    sheet: createSheetForm({
+      caption: 'Breast Pumping',
+      onSaved(message) {
+        screen.showFeedback(message);
+        refreshAfterWrite();
+      },
+    }),
+    renderAll() {
+      renderPumpingModule(screen);
+    },
+    refreshAfterWrite,
+    async refreshMamaCare() {
+      const token = ++refreshToken;
+      const babyId = state.selectedBabyId;
+      const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
+      // An answer overtaken by a later refresh is dropped: the later one holds what it held and more.
+      if (token !== refreshToken) return;
+      state.mamaData = mama;
+      state.pumpingData = pumping;
+      if (mama.error) screen.showFeedback(mama.error, true);
+      if (pumping.error) screen.showFeedback(pumping.error, true);
+      screen.renderAll();
+      serveEditRequest(screen);
+    },
+  };
+  return screen;
+}
+
+function serveEditRequest(screen: PumpingScreen): void {
+  const id = screen.state.requestedEditPumpSessionId;
+  if (!id) return;
+  screen.state.requestedEditPumpSessionId = '';
+  const session = screen.state.pumpingData.sessions.find((item) => item.id === id);
+  if (session) openPumpSessionForm(screen, session);
+  else screen.showFeedback(EDIT_NOT_FOUND, true);
+}
+
+function showMamaContent(): void {
+  byId('mamaLoadingState')?.classList.add('hidden');
+  byId('noBabyState')?.classList.add('hidden');
+  byId('mamaContent')?.classList.remove('hidden');
+  signalReady();
+}
+
+function showNoBabyState(): void {
+  byId('mamaLoadingState')?.classList.add('hidden');
+  byId('mamaContent')?.classList.add('hidden');
+  byId('noBabyState')?.classList.remove('hidden');
+  signalReady();
+}
+
+function applyRights(screen: PumpingScreen): void {
+  const hint = byId('roleHint');
+  const { permissions } = screen.state;
+  if (hint) {
+    hint.textContent =
+      permissions.role === 'viewer'
+        ? 'You have view-only access for this baby.'
+        : 'Log a session, set the next pump, and let PebbleCot suggest which milk to use first.';
+  }
+  if (!permissions.canAddLogs) for (const control of document.querySelectorAll(WRITE_CONTROLS)) control.classList.add('pc-dimmed');
+}
+
+async function performAction(screen: PumpingScreen, action: string, id: string): Promise<boolean> {
+  const sessions = screen.state.pumpingData.sessions;
+  switch (action) {
+    case 'pump-session-edit':
+      openPumpSessionForm(screen, sessions.find((session) => session.id === id) ?? null);
+      return false;
+    case 'pump-session-delete':
+      if (!window.confirm('Delete this pump session?')) return false;
+      await deletePumpSession(id);
+      return true;
+    default:
+      return true;
+  }
+}
+
+async function bootstrap(screen: PumpingScreen): Promise<void> {
+  const { state } = screen;
+  const localProfiles = getBabyProfiles(sampleBabyProfile);
+  const storedId = readSelectedBabyId();
+  const localBaby = localProfiles.find((profile) => profile.id === storedId) ?? localProfiles[0];
+  if (localBaby) {
+    state.selectedBabyId = localBaby.id;
+    state.pumpingData = loadPumpingCareDataLocal(localBaby.id);
+    screen.renderAll();
+    showMamaContent();
+  }
+
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  if (!profiles.selectedBabyId || !profiles.selectedBaby) {
+    showNoBabyState();
+    return;
+  }
+  state.selectedBabyId = profiles.selectedBabyId;
+  state.permissions = await getBabyPermissions(profiles.selectedBabyId);
+  applyRights(screen);
+  // The first paint ran with a viewer's rights: draw the rows again with their actions.
+  screen.renderAll();
+  showMamaContent();
+  screen.refreshMamaCare().catch((error: unknown) => {
+    screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
+  });
+}
+
+async function start(): Promise<void> {
+  const screen = createScreen();
+  if (!(await isLoggedIn())) {
+    window.location.replace(screenUrl('auth_welcome'));
+    return;
+  }
+  byId('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  byId('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  byId('quickPumpButton')?.addEventListener('click', () => openPumpSessionForm(screen, null));
+  bindRangeTabs(screen);
+  bindRecentToggle(screen);
+
+  await bootstrap(screen);
+
+  bindPrototypeActions(document);
+  bindActionDispatcher(document.body, {
+    canWrite: () => screen.canWrite(),
+    perform: (action, id) => performAction(screen, action, id),
+    refresh: () => screen.refreshAfterWrite(),
+    showError: (message) => screen.showFeedback(message, true),
+    fallbackError: 'Could not update Dizu Riri.',
+  });
+}
+
+
+void bootScreen('breast_pumping', { controller: start, offlineCache: false });

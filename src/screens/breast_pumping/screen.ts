@@ -1,0 +1,44 @@
+// The page state of the pumping screen and what every section shares: the rights gate, the
+// feedback line, the bottom sheet and the clock. The controller makes one of these at start-up.
+import type { BabyPermissions } from '../../types/auth';
+import type { MamaCareData, PumpingCareData } from '../../types/mother';
+import type { PumpRange } from '../../utils/engine/pumpingModel';
+import type { FeedbackLine, SheetForm } from '../../utils/shell/sheetForm';
+
+export interface PumpingState {
+  /** The screen's today (local YYYY-MM-DD of the load); it never moves while the screen is open. */
+  readonly today: string;
+  selectedBabyId: string;
+  permissions: BabyPermissions;
+  mamaData: MamaCareData;
+  pumpingData: PumpingCareData;
+  pumpRange: PumpRange;
+  pumpRecentExpanded: boolean;
+  requestedEditPumpSessionId: string;
+}
+
+export interface PumpingScreen {
+  state: PumpingState;
+  /** True for a user who may add logs; otherwise shows the view-only notice. */
+  canWrite(): boolean;
+  showFeedback(message: string, persistent?: boolean): void;
+  sheet: SheetForm;
+  /** The current clock (totals, chart and recent lists follow it, unlike `today`). */
+  now(): Date;
+  refreshMamaCare(): Promise<void>;
+  /** After a write: paints the device's records at once, then runs `refreshMamaCare`. */
+  refreshAfterWrite(): Promise<void>;
+  renderAll(): void;
+}
+
+export function emptyMamaData(): MamaCareData {
+  return { checkins: [], supportTasks: [], medications: [], appointments: [], recoveryNotes: [], error: '' };
+}
+
+export function emptyPumpingData(): PumpingCareData {
+  return { sessions: [], schedules: [], storage: [], parts: [], error: '' };
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

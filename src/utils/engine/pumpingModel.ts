@@ -1,0 +1,323 @@
+// Rules of the mother's pumping records: device-local calendar dates, the screen's number and
+// time formats, pump brand lists, and the output totals and seven-day bars. Pure: instants come
+// in as `Date` or ISO text, and "now" and "today" are always passed in.
+
+export type Instant = Date | string | number;
+
+export type PumpRange = 'today' | 'week' | 'month';
+
+/** What the output rules read of a session. */
+export interface SessionLike {
+  startedAt?: unknown;
+  totalMl?: unknown;
+}
+
+const DAY_MS = 86_400_000;
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The instant as a valid `Date`, or null. */
+export function toDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
+  if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const text = value.trim();
+  // A date-only text is local midnight of that date (the built-in parser would take UTC).
+  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (dateOnly) return dateFromParts(Number(dateOnly[1]), Number(dateOnly[2]), Number(dateOnly[3]));
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+function dateFromParts(year: number, month: number, day: number): Date | null {
+  const at = new Date(year, month - 1, day);
+  if (at.getFullYear() !== year || at.getMonth() !== month - 1 || at.getDate() !== day) return null;
+  return at;
+}
+
+/** The number read from a record field; a missing, empty or unreadable value is 0. */
+export function numberValue(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+// ---- dates ----
+
+/** The device-local calendar date of the instant (YYYY-MM-DD); "" for an invalid one. */
+export function localDate(value: Instant): string {
+  const at = toDate(value);
+  if (!at) return '';
+  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+}
+
+/** Local midnight of a YYYY-MM-DD date (or of an instant's local day); null when invalid. */
+export function startOfDay(value: Instant): Date | null {
+  const at = toDate(value);
+  if (!at) return null;
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+}
+
+/** The local date n calendar days after the date (n missing = 0); "" for an invalid date. */
+export function addDays(date: string, days = 0): string {
+  const midnight = startOfDay(date);
+  if (!midnight) return '';
+  const steps = Number.isFinite(days) ? Math.trunc(days) : 0;
+  return localDate(new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + steps));
+}
+
+function calendarIndex(date: Date): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS;
+}
+
+/**
+ * Local calendar days from `today` to the date (negative when it lies before); counted on the
+ * calendar, so a day with a clock change still counts as one. NaN for an invalid date.
+ */
+export function daysUntil(date: string, today: string): number {
+  const target = startOfDay(date);
+  const from = startOfDay(today);
+  if (!target || !from) return Number.NaN;
+  return calendarIndex(target) - calendarIndex(from);
+}
+
+/** "expired", "today", "tomorrow" or "in <n> days". */
+export function expiryText(date: string, today: string): string {
+  const days = daysUntil(date, today);
+  if (Number.isNaN(days)) return 'expired';
+  if (days < 0) return 'expired';
+  if (days === 0) return 'today';
+  if (days === 1) return 'tomorrow';
+  return `in ${days} days`;
+}
+
+/** Local date and time for a date-time input (YYYY-MM-DDTHH:MM); "" for an invalid instant. */
+export function toDatetimeLocal(value: Instant): string {
+  const at = toDate(value);
+  if (!at) return '';
+  return `${localDate(at)}T${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
+
+/** ISO text (UTC) of a date-time input's local value; null when it is empty or unreadable. */
+export function fromDatetimeLocal(value: string | null | undefined): string | null {
+  const text = (value ?? '').trim();
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s] = match;
+  const at = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0));
+  return Number.isNaN(at.getTime()) ? null : at.toISOString();
+}
+
+function clockParts(time: string | null | undefined): [number, number] {
+  const [hours, minutes] = String(time ?? '').split(':');
+  const h = Number.parseInt(hours ?? '', 10);
+  const m = Number.parseInt(minutes ?? '', 10);
+  return [Number.isFinite(h) ? h : 0, Number.isFinite(m) ? m : 0];
+}
+
+/** The date's local day at HH:MM (a missing hour or minute counts as 0). */
+export function setDateTimeFromTime(date: Instant, time: string): Date | null {
+  const midnight = startOfDay(date);
+  if (!midnight) return null;
+  const [h, m] = clockParts(time);
+  return new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate(), h, m, 0, 0);
+}
+
+/** Absolute minutes between the instant and HH:MM on the instant's own local day. */
+export function minutesBetweenTime(time: string, value: Instant): number {
+  const at = toDate(value);
+  if (!at) return Number.NaN;
+  const target = setDateTimeFromTime(at, time);
+  if (!target) return Number.NaN;
+  return Math.abs(at.getTime() - target.getTime()) / 60_000;
+}
+
+// ---- formats (en-MY) ----
+
+export function storageTypeLabel(type: unknown): string {
+  return type === 'refrigerator' ? 'Refrigerator' : 'Freezer';
+}
+
+/** Time of day: numeric hour, two-digit minute. */
+export function formatTime(value: Instant): string {
+  const at = toDate(value);
+  return at ? at.toLocaleTimeString('en-MY', { hour: 'numeric', minute: '2-digit' }) : '';
+}
+
+/** Numeric day, short month, numeric year. */
+export function formatDate(value: Instant): string {
+  const at = toDate(value);
+  return at ? at.toLocaleDateString('en-MY', { day: 'numeric', month: 'short', year: 'numeric' }) : '';
+}
+
+export function formatDateTime(value: Instant): string {
+  const at = toDate(value);
+  return at ? at.toLocaleString('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' }) : '';
+}
+
+/** An HH:MM time of day as `formatTime` shows it (an empty text counts as 00:00). */
+export function formatClock(time: string | null | undefined): string {
+  const [h, m] = clockParts(time);
+  return formatTime(new Date(2000, 0, 1, h, m));
+}
+
+/** Below an hour "<n>m", else "<h>h <mm>m". */
+export function formatMinutes(minutes: unknown): string {
+  const total = Math.round(numberValue(minutes));
+  if (total < 60) return `${total}m`;
+  return `${Math.floor(total / 60)}h ${pad2(total % 60)}m`;
+}
+
+/** Below a litre "<n> ml", else litres with one decimal. */
+export function formatMilk(ml: unknown): string {
+  const total = Math.round(numberValue(ml));
+  if (total < 1000) return `${total} ml`;
+  return `${(total / 1000).toFixed(1)} L`;
+}
+
+export function sum<T>(items: readonly T[], getter: (item: T) => unknown): number {
+  return items.reduce((total, item) => total + numberValue(getter(item)), 0);
+}
+
+export function average<T>(items: readonly T[], getter: (item: T) => unknown): number {
+  return items.length === 0 ? 0 : sum(items, getter) / items.length;
+}
+
+// ---- pump brands ----
+
+export const defaultPumpBrands: readonly string[] = ['Spectra S1', 'Momcozy M5', 'Momcozy V1 Pro', 'Elvie'];
+export const OTHER_PUMP = 'Other';
+export const MAX_CUSTOM_PUMP_BRANDS = 12;
+
+/** Equal after trimming and ignoring letter case. */
+export function sameText(a: unknown, b: unknown): boolean {
+  return String(a ?? '').trim().toLowerCase() === String(b ?? '').trim().toLowerCase();
+}
+
+function isReservedBrand(text: string): boolean {
+  return sameText(text, OTHER_PUMP) || defaultPumpBrands.some((brand) => sameText(brand, text));
+}
+
+/** A stored brand list cleaned: trimmed texts, no empties, no built-ins, no repeats, at most 12. */
+export function cleanCustomBrands(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  const kept: string[] = [];
+  for (const entry of list) {
+    if (typeof entry !== 'string') continue;
+    const text = entry.trim();
+    if (!text || isReservedBrand(text) || kept.some((brand) => sameText(brand, text))) continue;
+    kept.push(text);
+  }
+  return kept.slice(0, MAX_CUSTOM_PUMP_BRANDS);
+}
+
+/** The list after remembering a brand (newest first); unchanged for built-ins, "Other" or blanks. */
+export function rememberPumpBrand(list: readonly string[], text: unknown): string[] {
+  const brand = String(text ?? '').trim();
+  const current = cleanCustomBrands(list);
+  if (!brand || isReservedBrand(brand)) return current;
+  return [brand, ...current.filter((entry) => !sameText(entry, brand))].slice(0, MAX_CUSTOM_PUMP_BRANDS);
+}
+
+/** The pump choices: built-ins, remembered brands, the current brand when new, then "Other". */
+export function pumpBrandChoices(current: unknown, custom: readonly string[]): string[] {
+  const candidates = [...defaultPumpBrands, ...custom];
+  const brand = String(current ?? '').trim();
+  if (brand && !sameText(brand, OTHER_PUMP) && !candidates.some((entry) => sameText(entry, brand))) candidates.push(brand);
+  const choices: string[] = [];
+  for (const entry of candidates) if (!choices.some((kept) => sameText(kept, entry))) choices.push(entry);
+  return [...choices, OTHER_PUMP];
+}
+
+/** The choice preselected for a session's pump: the stored pump, "Other" for an unknown text, else the first built-in. */
+export function preselectedPump(current: unknown, choices: readonly string[]): string {
+  const brand = String(current ?? '').trim();
+  if (!brand) return defaultPumpBrands[0]!;
+  const match = choices.find((choice) => sameText(choice, brand));
+  return match ?? OTHER_PUMP;
+}
+
+// ---- output ----
+
+const RANGE_BACK_DAYS: Record<PumpRange, number> = { today: 0, week: 6, month: 29 };
+const RANGE_TEXT: Record<PumpRange, string> = { today: 'today', week: 'last 7 days', month: 'last 30 days' };
+
+export function isPumpRange(value: unknown): value is PumpRange {
+  return value === 'today' || value === 'week' || value === 'month';
+}
+
+/** Local midnight `days` calendar days before the day of `now`. */
+export function midnightDaysBack(now: Instant, days: number): Date {
+  const at = toDate(now) ?? new Date();
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate() - days);
+}
+
+/** Local midnight of today, of 6 days earlier (week) or of 29 days earlier (month). */
+export function pumpRangeStart(range: unknown, now: Instant): Date {
+  return midnightDaysBack(now, RANGE_BACK_DAYS[isPumpRange(range) ? range : 'today']);
+}
+
+function startTime(session: SessionLike): number {
+  return toDate(session.startedAt)?.getTime() ?? Number.NaN;
+}
+
+/** Sessions starting at or after the moment (no upper bound: later starts count too). */
+export function sessionsSince<T extends SessionLike>(sessions: readonly T[], from: Date): T[] {
+  const edge = from.getTime();
+  return sessions.filter((session) => startTime(session) >= edge);
+}
+
+export interface PumpRangeSummary {
+  totalText: string;
+  metaText: string;
+}
+
+export function pumpRangeSummary(sessions: readonly SessionLike[], range: unknown, now: Instant): PumpRangeSummary {
+  const key: PumpRange = isPumpRange(range) ? range : 'today';
+  const inRange = sessionsSince(sessions, pumpRangeStart(key, now));
+  const total = sum(inRange, (session) => session.totalMl);
+  const count = inRange.length;
+  const totalText = `${Math.round(total)} ml`;
+  if (count === 0) return { totalText, metaText: key === 'today' ? 'No sessions yet today' : 'No sessions in this range' };
+  const averageMl = Math.round(total / count);
+  return { totalText, metaText: `${count} ${count === 1 ? 'session' : 'sessions'} - ${averageMl} ml avg - ${RANGE_TEXT[key]}` };
+}
+
+export interface OutputBar {
+  /** Local midnight of the day. */
+  day: Date;
+  value: number;
+  /** Bar height in drawing units: 2 (a stub) for a day without milk. */
+  height: number;
+}
+
+export const CHART_PLOT_HEIGHT = 62;
+
+/** The last seven local days, oldest first (the seventh is today), with their millilitres. */
+export function pumpOutputChartBars(sessions: readonly SessionLike[], now: Instant): OutputBar[] {
+  const days = Array.from({ length: 7 }, (_, index) => midnightDaysBack(now, 6 - index));
+  const values = days.map((day) => {
+    const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+    const from = day.getTime();
+    return sum(
+      sessions.filter((session) => {
+        const at = startTime(session);
+        return at >= from && at < next;
+      }),
+      (session) => session.totalMl,
+    );
+  });
+  const scale = Math.max(1, ...values);
+  return days.map((day, index) => {
+    const value = values[index] ?? 0;
+    const height = value > 0 ? Math.max(4, Math.round((value / scale) * CHART_PLOT_HEIGHT)) : 2;
+    return { day, value, height };
+  });
+}
+
+/** Sessions of the recent list: started at or after local midnight six days back, newest first. */
+export function recentPumpSessions<T extends SessionLike>(sessions: readonly T[], now: Instant): T[] {
+  return sessionsSince(sessions, midnightDaysBack(now, 6)).sort((a, b) => startTime(b) - startTime(a));
+}
