@@ -61,6 +61,13 @@ describe.skipIf(!testPostgresUrl)('the same schema on both engines', () => {
     expect(Number(rows[0]!.v)).toBeLessThan(160000);
   });
 
+  it("cuts a request's statements off at its time-out on the server", async () => {
+    const slow = server.db.asRole('authenticated', { role: 'authenticated' }, (tx) => tx.query('select pg_sleep(2)'), 100);
+    await expect(slow).rejects.toMatchObject({ code: '57014' });
+    // The pool's connection is fine afterwards.
+    expect((await server.db.query<{ one: number }>('select 1 as one')).rows).toEqual([{ one: 1 }]);
+  });
+
   it.each(Object.keys(CATALOG))('%s', async (name) => {
     const [a, b] = await Promise.all([catalog(lite.db, CATALOG[name]!), catalog(server.db, CATALOG[name]!)]);
     expect(b.length).toBeGreaterThan(0);
