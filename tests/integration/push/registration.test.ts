@@ -87,9 +87,12 @@ describe('phone device token', () => {
 
     const first = uniqueToken();
     bridge.fire('registration', { value: first });
-    await vi.waitFor(async () => expect(await deviceRows(first)).toHaveLength(1));
+    // The row and the device's copy of the token are written one after the other: wait for both.
+    await vi.waitFor(async () => {
+      expect(await deviceRows(first)).toHaveLength(1);
+      expect(localStorage.getItem(native.androidPushTokenKey)).toBe(first);
+    });
     expect((await deviceRows(first))[0]).toMatchObject({ user_id: user.id, platform: 'android', active: true, user_agent: navigator.userAgent });
-    expect(localStorage.getItem(native.androidPushTokenKey)).toBe(first);
 
     const second = uniqueToken();
     await native.saveDeviceToken(second);
