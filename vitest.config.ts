@@ -13,6 +13,7 @@ export default defineConfig({
     execArgv: ['--experimental-websocket'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    globalSetup: ['tests/support/templateSetup.ts'],
     projects: [
       {
         extends: true,
