@@ -1,5 +1,6 @@
-// Runs every check: type check, unit/DOM/integration tests, browser tests. Ends with one
-// line "N passed, N failed" (the totals of all test cases; a failed type check counts as one).
+// Runs every check: type check, import direction, lint, unit/DOM/integration tests, browser
+// tests. Ends with one line "N passed, N failed" (the totals of all test cases; a failed type
+// check, import-direction check or lint run counts as one).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -106,6 +107,14 @@ console.log('== type check');
 const typecheckFailed = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0 ? 1 : 0;
 if (typecheckFailed) console.error('type check failed');
 
+console.log('\n== import direction');
+const layersFailed = run('node', ['--import', 'tsx', 'scripts/checkLayers.ts']) !== 0 ? 1 : 0;
+if (layersFailed) console.error('import-direction check failed');
+
+console.log('\n== lint');
+const lintFailed = run('npx', ['eslint', '.']) !== 0 ? 1 : 0;
+if (lintFailed) console.error('lint failed');
+
 const unit = vitest('unit, DOM and integration tests', null, 'vitest.json');
 const postgres = await postgresPass();
 const e2e = vitest('browser tests', 'vitest.e2e.config.ts', 'vitest-e2e.json');
@@ -114,7 +123,7 @@ const serial = vitest('browser tests that record media, on their own', 'vitest.e
 });
 
 const passed = unit.passed + (postgres?.passed ?? 0) + e2e.passed + serial.passed;
-const failed = unit.failed + (postgres?.failed ?? 0) + e2e.failed + serial.failed + typecheckFailed;
+const failed = unit.failed + (postgres?.failed ?? 0) + e2e.failed + serial.failed + typecheckFailed + layersFailed + lintFailed;
 if (!postgres) console.log(`PostgreSQL ${POSTGRES_MAJOR} pass: not run (its suites ran on PGlite only)`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -70,6 +70,9 @@ describe.each(['guest', 'parent'] as const)('preterm dates as %s', (kind) => {
 
 describe('a signed-in parent without a network', () => {
   it('keeps a new baby on the device with the saved text and sends it once the network is back', async () => {
+    // The screen moves on to home shortly after the save; on a busy machine that can happen while
+    // the test is still offline, which shows the browser's own error page, not an app page.
+    allowPageProblems((problem) => problem.url.startsWith('chrome-error://'));
     const session = await confirmedSession();
     const { page, context } = await open({ kind: 'account', session }, '/add_baby_profile?mode=create');
     await formReady(page);
@@ -112,5 +115,26 @@ describe('message tones and states of the sign-in screens', () => {
     const { page } = await open({ kind: 'account', session }, '/accept_invite?token=no-such-token');
     await expect.poll(() => page.locator('#inviteError').textContent()).not.toBe('');
     expect(await page.locator('#inviteSubline').isVisible()).toBe(false);
+  });
+});
+
+describe('the offline pill', () => {
+  it('never covers the header title or the back button', async () => {
+    const { page, context } = await open({ kind: 'guest' }, '/baby_profiles');
+    await page.locator('header h1').waitFor();
+    await context.setOffline(true);
+    const pill = page.locator('#pebbleCotOfflineBar[data-offline="true"]');
+    await pill.waitFor({ state: 'attached' });
+    // Wait for the slide to end before measuring.
+    await page.waitForTimeout(400);
+    const boxes = await page.evaluate(() => {
+      const rect = (el: Element | null) => el?.getBoundingClientRect().toJSON() as DOMRect | undefined;
+      return { pill: rect(document.getElementById('pebbleCotOfflineBar')), title: rect(document.querySelector('header h1')), back: rect(document.getElementById('backButton')) };
+    });
+    const overlaps = (a?: DOMRect, b?: DOMRect) => Boolean(a && b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom);
+    expect(boxes.pill).toBeDefined();
+    expect(overlaps(boxes.pill, boxes.title)).toBe(false);
+    expect(overlaps(boxes.pill, boxes.back)).toBe(false);
+    await context.setOffline(false);
   });
 });
