@@ -16,6 +16,7 @@ export default defineConfig({
     expect: { poll: { timeout: 10_000 } },
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    globalSetup: ['tests/support/templateSetup.ts'],
     projects: [
       {
         extends: true,
