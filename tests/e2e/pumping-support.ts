@@ -44,8 +44,17 @@ export interface PumpPage {
 
 export type PumpWho = { kind: 'guest' } | { kind: 'account'; session: Session } | { kind: 'visitor' };
 
-export async function openPumping(phone: PhoneBrowser, who: PumpWho, address = '/breast_pumping', init?: () => void): Promise<PumpPage> {
+export interface OpenOptions {
+  /** Runs in every document before the page's scripts. */
+  init?: () => void;
+  /** Installs a fake clock at the current time (advance it with `page.clock`). */
+  fakeClock?: boolean;
+}
+
+export async function openPumping(phone: PhoneBrowser, who: PumpWho, address = '/breast_pumping', options: OpenOptions = {}): Promise<PumpPage> {
+  const { init, fakeClock } = options;
   const context = await phone.freshContext();
+  if (fakeClock) await context.clock.install({ time: new Date() });
   if (who.kind === 'guest') {
     await context.addInitScript(() => {
       if (!localStorage.getItem('pebblecot:isGuest')) localStorage.setItem('pebblecot:isGuest', 'true');

@@ -11,10 +11,20 @@ import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/p
 import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
-import { deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { bindNextPumpControls, loadNextPumpRecord, startNextPumpTimer } from './nextPump';
 import { bindRangeTabs } from './output';
 import { renderPumpingModule } from './pumpingModule';
 import { byId, emptyMamaData, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
+import {
+  bindScheduleButtons,
+  findSchedule,
+  openPumpScheduleForm,
+  quickCompletePumpSchedule,
+  skipPumpScheduleToday,
+  snoozeNextPump,
+  unskipPumpScheduleToday,
+} from './schedules';
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
 
 const FEEDBACK_MS = 2500;
@@ -109,10 +119,12 @@ function serveEditRequest(screen: PumpingScreen): void {
   else screen.showFeedback(EDIT_NOT_FOUND, true);
 }
 
-function showMamaContent(): void {
+function showMamaContent(screen: PumpingScreen): void {
   byId('mamaLoadingState')?.classList.add('hidden');
   byId('noBabyState')?.classList.add('hidden');
   byId('mamaContent')?.classList.remove('hidden');
+  loadNextPumpRecord(screen);
+  startNextPumpTimer(screen);
   signalReady();
 }
 
@@ -145,6 +157,24 @@ async function performAction(screen: PumpingScreen, action: string, id: string):
       if (!window.confirm('Delete this pump session?')) return false;
       await deletePumpSession(id);
       return true;
+    case 'pump-complete':
+      await quickCompletePumpSchedule(screen, id);
+      return true;
+    case 'pump-schedule-edit':
+      openPumpScheduleForm(screen, findSchedule(screen, id) ?? null);
+      return false;
+    case 'pump-schedule-skip':
+      await skipPumpScheduleToday(screen, id);
+      return true;
+    case 'pump-schedule-unskip':
+      await unskipPumpScheduleToday(screen, id);
+      return true;
+    case 'pump-schedule-delete':
+      await deletePumpSchedule(id);
+      return true;
+    case 'pump-snooze':
+      await snoozeNextPump(screen);
+      return true;
     default:
       return true;
   }
@@ -159,7 +189,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
     state.selectedBabyId = localBaby.id;
     state.pumpingData = loadPumpingCareDataLocal(localBaby.id);
     screen.renderAll();
-    showMamaContent();
+    showMamaContent(screen);
   }
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
@@ -172,7 +202,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
   applyRights(screen);
   // The first paint ran with a viewer's rights: draw the rows again with their actions.
   screen.renderAll();
-  showMamaContent();
+  showMamaContent(screen);
   screen.refreshMamaCare().catch((error: unknown) => {
     screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
   });
@@ -187,8 +217,10 @@ async function start(): Promise<void> {
   byId('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
   byId('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
   byId('quickPumpButton')?.addEventListener('click', () => openPumpSessionForm(screen, null));
+  bindNextPumpControls(screen);
   bindRangeTabs(screen);
   bindRecentToggle(screen);
+  bindScheduleButtons(screen);
 
   await bootstrap(screen);
 
