@@ -11,9 +11,11 @@ import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/p
 import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
-import { deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { deleteMilkStorage, deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
 import { bindNextPumpControls, loadNextPumpRecord, startNextPumpTimer } from './nextPump';
+import { openPumpPartForm, renderPumpInsightsBlock } from './insights';
 import { bindRangeTabs } from './output';
+import { bindStorageButtons, openMilkStorageForm, openUseMilkForm, renderMilkUsageHistory, undoMilkUsage } from './storage';
 import { renderPumpingModule } from './pumpingModule';
 import { byId, emptyMamaData, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
 import {
@@ -91,6 +93,7 @@ function createScreen(): PumpingScreen {
     }),
     renderAll() {
       renderPumpingModule(screen);
+      renderMilkUsageHistory(screen);
     },
     refreshAfterWrite,
     async refreshMamaCare() {
@@ -124,6 +127,7 @@ function showMamaContent(screen: PumpingScreen): void {
   byId('noBabyState')?.classList.add('hidden');
   byId('mamaContent')?.classList.remove('hidden');
   loadNextPumpRecord(screen);
+  renderPumpInsightsBlock(screen);
   startNextPumpTimer(screen);
   signalReady();
 }
@@ -157,6 +161,23 @@ async function performAction(screen: PumpingScreen, action: string, id: string):
       if (!window.confirm('Delete this pump session?')) return false;
       await deletePumpSession(id);
       return true;
+    case 'milk-edit':
+      openMilkStorageForm(screen, screen.state.pumpingData.storage.find((entry) => entry.id === id) ?? null);
+      return false;
+    case 'milk-delete':
+      if (!window.confirm('Remove this milk storage entry?')) return false;
+      await deleteMilkStorage(id);
+      return true;
+    case 'milk-use':
+      // The form stays open while the screen refreshes behind it.
+      openUseMilkForm(screen, id);
+      return true;
+    case 'milk-usage-undo':
+      await undoMilkUsage(screen, id);
+      return true;
+    case 'pump-update':
+      openPumpPartForm(screen);
+      return false;
     case 'pump-complete':
       await quickCompletePumpSchedule(screen, id);
       return true;
@@ -221,6 +242,7 @@ async function start(): Promise<void> {
   bindRangeTabs(screen);
   bindRecentToggle(screen);
   bindScheduleButtons(screen);
+  bindStorageButtons(screen);
 
   await bootstrap(screen);
 

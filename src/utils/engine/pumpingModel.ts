@@ -516,3 +516,371 @@ export function nextTimeOfDay(time: string, now: Instant): Date | null {
   const today = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate(), h, m, 0, 0);
   return today.getTime() > clock.getTime() ? today : new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() + 1, h, m, 0, 0);
 }
+
+// ---- milk storage ----
+
+export interface StorageLike {
+  id?: string;
+  quantityMl?: unknown;
+  remainingMl?: unknown;
+  storageType?: unknown;
+  containerType?: unknown;
+  pumpDate?: unknown;
+  expirationDate?: unknown;
+  label?: unknown;
+}
+
+export const MILK_USAGE_TTL_MS = 48 * 3_600_000;
+const ML_PER_DAY = 720;
+const ML_PER_FEED = 90;
+
+/** Refrigerator: 4 calendar days after pumping; else 6 months later, a short month running on. */
+export function calculateMilkExpiry(pumpDate: string, storageType: unknown): string {
+  const day = startOfDay(pumpDate);
+  if (!day) return '';
+  if (storageType === 'refrigerator') return addDays(pumpDate, 4);
+  return localDate(new Date(day.getFullYear(), day.getMonth() + 6, day.getDate()));
+}
+
+/** Days of supply: 720 ml a day, 90 ml a feed. */
+export function formatMilkSupply(ml: unknown): string {
+  const total = Math.max(0, numberValue(ml));
+  if (total === 0) return '0 feeds';
+  if (total < ML_PER_DAY) {
+    const feeds = Math.max(1, Math.round(total / ML_PER_FEED));
+    return `<1 day - about ${feeds} ${feeds === 1 ? 'feed' : 'feeds'}`;
+  }
+  const days = total / ML_PER_DAY;
+  return `~${days < 10 ? days.toFixed(1) : String(Math.round(days))} days supply`;
+}
+
+/** The label a container is shown by: its label, else its container type, else "Stored milk". */
+export function containerName(entry: StorageLike): string {
+  return String(entry.label ?? '').trim() || String(entry.containerType ?? '').trim() || 'Stored milk';
+}
+
+function expiryKey(entry: StorageLike): number {
+  return startOfDay(String(entry.expirationDate ?? ''))?.getTime() ?? Number.POSITIVE_INFINITY;
+}
+
+/** Containers that still hold milk, earliest expiry first (equal dates keep the list's order). */
+export function milkInventory<T extends StorageLike>(storage: readonly T[]): T[] {
+  return storage
+    .map((entry, index) => ({ entry, index }))
+    .filter(({ entry }) => remainingMilk(entry) > 0)
+    .sort((a, b) => expiryKey(a.entry) - expiryKey(b.entry) || a.index - b.index)
+    .map(({ entry }) => entry);
+}
+
+function isExpired(entry: StorageLike, today: string): boolean {
+  const days = daysUntil(String(entry.expirationDate ?? ''), today);
+  return Number.isFinite(days) && days < 0;
+}
+
+/** The container to use next: the earliest-expiring one that has not expired (expired milk is never suggested). */
+export function milkUseNext<T extends StorageLike>(storage: readonly T[], today: string): T | null {
+  return milkInventory(storage).find((entry) => !isExpired(entry, today)) ?? null;
+}
+
+/** The storage alerts, in order: expired, expiring by tomorrow, milk to use this week. */
+export function milkAlerts(storage: readonly StorageLike[], today: string): string[] {
+  const active = milkInventory(storage);
+  const days = (entry: StorageLike) => daysUntil(String(entry.expirationDate ?? ''), today);
+  const alerts: string[] = [];
+  const expired = active.filter((entry) => days(entry) < 0).length;
+  if (expired > 0) alerts.push(`${expired} milk ${expired === 1 ? 'container' : 'containers'} expired.`);
+  const soon = active.filter((entry) => days(entry) === 0 || days(entry) === 1).length;
+  if (soon > 0) alerts.push(`${soon} milk ${soon === 1 ? 'container expires' : 'containers expire'} by tomorrow.`);
+  const week = sum(
+    active.filter((entry) => days(entry) >= 0 && days(entry) <= 7),
+    (entry) => remainingMilk(entry),
+  );
+  if (week !== 0) alerts.push(`${Math.round(week)} ml should be used this week.`);
+  return alerts;
+}
+
+export interface MilkUsageEntry {
+  id: string;
+  storageId: string;
+  label: string;
+  usedMl: number;
+  at: string;
+}
+
+/** The usage entries of the last 48 hours, in stored order; anything unreadable is dropped. */
+export function validMilkUsage(list: unknown, now: Instant): MilkUsageEntry[] {
+  if (!Array.isArray(list)) return [];
+  const clock = (toDate(now) ?? new Date()).getTime();
+  return list.filter((entry): entry is MilkUsageEntry => {
+    if (!entry || typeof entry !== 'object') return false;
+    const at = toDate((entry as MilkUsageEntry).at);
+    return at !== null && clock - at.getTime() <= MILK_USAGE_TTL_MS;
+  });
+}
+
+// ---- insights ----
+
+export interface InsightSession extends SessionLike {
+  leftMl?: unknown;
+  rightMl?: unknown;
+}
+
+export interface InsightData {
+  sessions: readonly InsightSession[];
+  storage: readonly StorageLike[];
+  schedules: readonly ScheduleLike[];
+}
+
+export interface PumpInsightFigures {
+  thisWeek: InsightSession[];
+  lastWeek: InsightSession[];
+  thisTotal: number;
+  lastTotal: number;
+  growth: number;
+  activeDays: number;
+  avgPerActiveDay: number;
+  avgPerSession: number;
+  bestWindow: string;
+  leftAvg: number;
+  rightAvg: number;
+  leftShare: number;
+  rightShare: number;
+  activeContainers: StorageLike[];
+  storedMl: number;
+  expiringSoon: number;
+  nextExpiry: StorageLike | null;
+  scheduleCount: number;
+}
+
+/** The hour-of-day window (2 hours wide) with the highest average output. */
+export function bestPumpWindow(sessions: readonly InsightSession[]): string {
+  const byHour = new Map<number, { total: number; count: number }>();
+  for (const session of sessions) {
+    const at = toDate(session.startedAt);
+    if (!at) continue;
+    const hour = at.getHours();
+    const slot = byHour.get(hour) ?? { total: 0, count: 0 };
+    slot.total += numberValue(session.totalMl);
+    slot.count += 1;
+    byHour.set(hour, slot);
+  }
+  if (byHour.size === 0) return 'Not enough data';
+  let bestHour = -1;
+  let bestAverage = Number.NEGATIVE_INFINITY;
+  // Map order is the order the hours were first met, so a tie goes to the hour met first.
+  for (const [hour, slot] of byHour) {
+    const averageMl = slot.total / slot.count;
+    if (averageMl > bestAverage) {
+      bestAverage = averageMl;
+      bestHour = hour;
+    }
+  }
+  return `${formatClock(`${pad2(bestHour)}:00`)} - ${formatClock(`${pad2((bestHour + 2) % 24)}:00`)}`;
+}
+
+export function pumpInsightFigures(data: InsightData, now: Instant, today: string): PumpInsightFigures {
+  const weekStart = midnightDaysBack(now, 6).getTime();
+  const previousStart = midnightDaysBack(now, 13).getTime();
+  const thisWeek = data.sessions.filter((session) => startTime(session) >= weekStart);
+  const lastWeek = data.sessions.filter((session) => {
+    const at = startTime(session);
+    return at >= previousStart && at < weekStart;
+  });
+  const thisTotal = sum(thisWeek, (session) => session.totalMl);
+  const lastTotal = sum(lastWeek, (session) => session.totalMl);
+  const growth = lastTotal > 0 ? Math.round(((thisTotal - lastTotal) / lastTotal) * 100) : 0;
+  const activeDays = new Set(thisWeek.map((session) => localDate(session.startedAt as Instant))).size;
+  const leftAvg = average(data.sessions, (session) => session.leftMl);
+  const rightAvg = average(data.sessions, (session) => session.rightMl);
+  const leftShare = leftAvg + rightAvg === 0 ? 50 : Math.round((leftAvg / (leftAvg + rightAvg)) * 100);
+  const activeContainers = data.storage.filter((entry) => remainingMilk(entry) > 0);
+  const days = (entry: StorageLike) => daysUntil(String(entry.expirationDate ?? ''), today);
+  return {
+    thisWeek,
+    lastWeek,
+    thisTotal,
+    lastTotal,
+    growth,
+    activeDays,
+    avgPerActiveDay: activeDays === 0 ? 0 : Math.round(thisTotal / activeDays),
+    avgPerSession: thisWeek.length === 0 ? 0 : Math.round(thisTotal / thisWeek.length),
+    bestWindow: bestPumpWindow(data.sessions),
+    leftAvg,
+    rightAvg,
+    leftShare,
+    rightShare: 100 - leftShare,
+    activeContainers,
+    storedMl: sum(activeContainers, (entry) => remainingMilk(entry)),
+    expiringSoon: sum(
+      activeContainers.filter((entry) => days(entry) >= 0 && days(entry) <= 7),
+      (entry) => remainingMilk(entry),
+    ),
+    nextExpiry: milkUseNext(activeContainers, today),
+    scheduleCount: listedSchedules(data.schedules).length,
+  };
+}
+
+export function pumpTrendLabel(thisTotal: number, lastTotal: number, growth: number): { label: string; detail: string } {
+  if (thisTotal === 0) return { label: 'Learning', detail: 'Start logging sessions and PebbleCot will build a private pumping baseline for you.' };
+  if (lastTotal === 0) return { label: 'New baseline', detail: 'This is your first clear 7-day picture. Keep logging so next week has a real comparison.' };
+  if (growth >= 12) return { label: `+${growth}%`, detail: 'Output is trending up compared with the previous 7 days.' };
+  if (growth <= -12) return { label: `${growth}%`, detail: 'Output is lower than last week. Check skipped sessions, comfort, and pump parts first.' };
+  return { label: 'Steady', detail: "Your output is sitting close to last week's pattern." };
+}
+
+export interface PumpAction {
+  icon: string;
+  tone: 'warning' | 'neutral';
+  title: string;
+  detail: string;
+}
+
+export function pumpNextBestAction(figures: PumpInsightFigures, today: string): PumpAction {
+  const next = figures.nextExpiry;
+  if (next && daysUntil(String(next.expirationDate ?? ''), today) <= 1) {
+    return {
+      icon: 'priority_high',
+      tone: 'warning',
+      title: 'Use oldest milk first',
+      detail: `${Math.round(remainingMilk(next))} ml expires ${expiryText(String(next.expirationDate ?? ''), today)}. Rotate this before newer containers.`,
+    };
+  }
+  if (figures.expiringSoon > 0) {
+    return {
+      icon: 'inventory_2',
+      tone: 'warning',
+      title: "Plan this week's milk rotation",
+      detail: `${Math.round(figures.expiringSoon)} ml expires within 7 days. Keep it visible in the fridge/freezer plan.`,
+    };
+  }
+  if (figures.thisWeek.length === 0) {
+    return {
+      icon: 'add_chart',
+      tone: 'neutral',
+      title: 'Log two sessions to unlock the pattern',
+      detail: 'A morning and evening log is enough to start showing your best window and average output.',
+    };
+  }
+  if (figures.activeDays < 4) {
+    return {
+      icon: 'event_repeat',
+      tone: 'neutral',
+      title: 'Build a steadier 7-day rhythm',
+      detail: `${figures.activeDays}/7 active days logged. More days gives better supply trends than one perfect day.`,
+    };
+  }
+  if (figures.scheduleCount === 0) {
+    return {
+      icon: 'schedule',
+      tone: 'neutral',
+      title: 'Add a simple pump schedule',
+      detail: 'A loose rhythm helps catch long gaps and makes the next-session reminder more useful.',
+    };
+  }
+  if (figures.activeContainers.length === 0) {
+    return {
+      icon: 'kitchen',
+      tone: 'neutral',
+      title: 'Start stash tracking',
+      detail: 'Add stored milk after a session so PebbleCot can guide expiry and FIFO rotation.',
+    };
+  }
+  return {
+    icon: 'verified',
+    tone: 'neutral',
+    title: 'Your pumping system looks organized',
+    detail: 'Keep logging output and storage so trends, best window, and expiry guidance stay accurate.',
+  };
+}
+
+export function pumpInsight(thisTotal: number, lastTotal: number, bestWindow: string, hasSessions = true): string {
+  if (!hasSessions) return 'Log a few sessions and PebbleCot will start showing production trends and stash guidance.';
+  if (lastTotal > 0) {
+    const growth = Math.round(((thisTotal - lastTotal) / lastTotal) * 100);
+    return `Your milk production is ${growth >= 0 ? 'up' : 'down'} ${Math.abs(growth)}% vs last week. Highest output is currently around ${bestWindow}.`;
+  }
+  return `You consistently produce the most milk around ${bestWindow}. Keep logging to unlock weekly trend comparisons.`;
+}
+
+export interface WeekBar {
+  date: string;
+  label: string;
+  sum: number;
+  /** Fill in pixels, 7 to 58. */
+  height: number;
+}
+
+export function pumpWeekBars(sessions: readonly SessionLike[], now: Instant): WeekBar[] {
+  const days = Array.from({ length: 7 }, (_, index) => midnightDaysBack(now, 6 - index));
+  const sums = days.map((day) => {
+    const date = localDate(day);
+    return sum(
+      sessions.filter((session) => localDate(session.startedAt as Instant) === date),
+      (session) => session.totalMl,
+    );
+  });
+  const scale = Math.max(1, ...sums);
+  return days.map((day, index) => {
+    const value = sums[index] ?? 0;
+    return {
+      date: localDate(day),
+      label: day.toLocaleDateString('en-MY', { weekday: 'short' }).slice(0, 3),
+      sum: value,
+      height: Math.max(7, Math.round((value / scale) * 58)),
+    };
+  });
+}
+
+// ---- pump parts ----
+
+export interface PartLike {
+  id?: string;
+  partType?: unknown;
+  lastChangedDate?: unknown;
+  intervalDays?: unknown;
+  notes?: unknown;
+  createdAt?: unknown;
+}
+
+export const PUMP_PART_TYPES: readonly string[] = ['Valve', 'Membrane', 'Backflow Protector', 'Tubing Inspection'];
+
+export interface MaintenanceEntry<T extends PartLike> {
+  part: T;
+  nextDate: string;
+  daysLeft: number | null;
+  due: boolean;
+}
+
+function partInterval(part: PartLike): number {
+  const days = Math.trunc(numberValue(part.intervalDays));
+  return days > 0 ? days : 30;
+}
+
+/**
+ * The latest entry of each part type, in list order, with its next change and days left. Older
+ * entries of a replaced part no longer count; an entry without a valid date is never due.
+ */
+export function pumpMaintenance<T extends PartLike>(parts: readonly T[], today: string): { dueCount: number; entries: MaintenanceEntry<T>[] } {
+  const latest = new Map<string, { part: T; index: number }>();
+  const dateKey = (part: PartLike) => startOfDay(String(part.lastChangedDate ?? ''))?.getTime() ?? Number.NEGATIVE_INFINITY;
+  const createdKey = (part: PartLike) => toDate(part.createdAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
+  parts.forEach((part, index) => {
+    const type = String(part.partType ?? '').trim().toLowerCase();
+    const held = latest.get(type);
+    if (!held) {
+      latest.set(type, { part, index });
+      return;
+    }
+    const newer = dateKey(part) > dateKey(held.part) || (dateKey(part) === dateKey(held.part) && createdKey(part) > createdKey(held.part));
+    if (newer) latest.set(type, { part, index });
+  });
+  const kept = [...latest.values()].sort((a, b) => a.index - b.index).map(({ part }) => part);
+  const entries = kept.map((part) => {
+    const valid = startOfDay(String(part.lastChangedDate ?? '')) !== null && /^\d{4}-\d{2}-\d{2}$/.test(String(part.lastChangedDate ?? ''));
+    if (!valid) return { part, nextDate: '', daysLeft: null, due: false };
+    const nextDate = addDays(String(part.lastChangedDate), partInterval(part));
+    const daysLeft = daysUntil(nextDate, today);
+    return { part, nextDate, daysLeft, due: daysLeft <= 0 };
+  });
+  return { dueCount: entries.filter((entry) => entry.due).length, entries };
+}
