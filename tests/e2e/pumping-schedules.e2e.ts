@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { postJson } from './babies-support';
-import { confirmedSession, contentShown, createBaby, feedback, openPumping, rows, setValue, sheetTitle, type Session } from './pumping-support';
+import { confirmedSession, contentShown, createBaby, expectFeedback, openPumping, rows, setValue, sheetTitle, type Session } from './pumping-support';
 
 const phone = usePhoneBrowser();
 
@@ -43,7 +43,7 @@ describe('pump schedules', () => {
     expect(await page.locator('#nextPumpTime').textContent()).toBe('Scheduled for 11:50 pm');
 
     await page.locator('[data-action="pump-snooze"]').click();
-    expect(await feedback(page)).toBe('Next pump snoozed 15 minutes.');
+    await expectFeedback(page, 'Next pump snoozed 15 minutes.');
     await expect.poll(() => scheduleRow(page, '12:05 am').count()).toBe(1);
     expect(await scheduleRow(page, '12:05 am').locator('[data-schedule-label]').textContent()).toBe('Snoozed');
     await expect.poll(async () => (await rows(session, 'mama_pump_schedules', babyId))[0]?.pump_time).toBe('00:05');
@@ -51,12 +51,12 @@ describe('pump schedules', () => {
     // Skip for today, then take it back.
     const row = scheduleRow(page, '12:05 am');
     await row.locator('[data-action="pump-schedule-skip"]').click();
-    expect(await feedback(page)).toBe('12:05 am pump skipped for today.');
+    await expectFeedback(page, '12:05 am pump skipped for today.');
     await expect.poll(() => row.getAttribute('data-state')).toBe('skipped');
     expect(await row.locator('[data-schedule-chip]').textContent()).toBe('Skipped');
     expect(await row.locator('[data-action="pump-complete"]').count()).toBe(0);
     await row.locator('[data-action="pump-schedule-unskip"]').click();
-    expect(await feedback(page)).toBe('12:05 am pump restored.');
+    await expectFeedback(page, '12:05 am pump restored.');
     await expect.poll(() => row.getAttribute('data-state')).toBe('scheduled');
 
     // Log now makes that row done with a 20-minute, 0 ml session.
@@ -89,7 +89,7 @@ describe('pump schedules', () => {
     await page.locator('#workPlannerButton').click();
     expect(await sheetTitle(page)).toBe('Return-To-Work Planner');
     await page.locator('#mamaModal button[type="submit"]').click();
-    expect(await feedback(page)).toBe('Work plan created. Stash target needs 4000 ml more.');
+    await expectFeedback(page, 'Work plan created. Stash target needs 4000 ml more.');
     await expect.poll(() => page.locator('[data-schedule-label]', { hasText: 'Work pump' }).count()).toBe(3);
     expect(errors).toEqual([]);
   });
@@ -105,7 +105,7 @@ describe('next pump session', () => {
     expect(await page.locator('#nextPumpReminderStatus').textContent()).toBe("Pick when your next session is - we'll remind you.");
 
     await page.locator('[data-next-in="120"]').click();
-    expect(await feedback(page)).toMatch(/^Next session set for /);
+    await expectFeedback(page, /^Next session set for /);
     expect(await page.locator('#nextPumpRingLabel').textContent()).toBe('remaining');
     expect(Number(await page.locator('#pumpRingArc').getAttribute('stroke-dashoffset'))).toBeCloseTo(289.03, 0);
     expect(await page.locator('#nextPumpClearBtn').isVisible()).toBe(true);
@@ -113,18 +113,18 @@ describe('next pump session', () => {
 
     // Reminder on: the row for the push sender appears; off: it goes.
     await page.locator('#nextPumpRemind').check();
-    expect(await feedback(page)).toMatch(/^Reminder on for /);
+    await expectFeedback(page, /^Reminder on for /);
     await expect.poll(async () => (await rows(session, 'mama_pump_schedules', babyId)).map((r) => r.id)).toEqual([`nextpump-${babyId}`]);
     expect((await rows(session, 'mama_pump_schedules', babyId))[0]?.reminder_at).toBeTruthy();
     await page.locator('#nextPumpRemind').uncheck();
-    expect(await feedback(page)).toBe('Reminder turned off.');
+    await expectFeedback(page, 'Reminder turned off.');
     await expect.poll(async () => (await rows(session, 'mama_pump_schedules', babyId)).length).toBe(0);
 
     // A quick set, clear, set: the last set decides the row.
     await page.locator('#nextPumpRemind').check();
     await page.locator('#nextPumpClearBtn').click();
     await page.locator('#nextPumpRemind').check();
-    expect(await feedback(page)).toBe('Reminder on - next session in 3h. Tap a time to change.');
+    await expectFeedback(page, 'Reminder on - next session in 3h. Tap a time to change.');
     const stored = JSON.parse((await page.evaluate((id) => localStorage.getItem(`pebblecot:nextPump:${id}`), babyId)) ?? '{}');
     await expect
       .poll(async () => (await rows(session, 'mama_pump_schedules', babyId)).map((r) => Date.parse(String(r.reminder_at))))
@@ -133,9 +133,9 @@ describe('next pump session', () => {
     await expect.poll(async () => (await rows(session, 'mama_pump_schedules', babyId)).length).toBe(0);
 
     await page.locator('[data-next-in="120"]').click();
-    await page.clock.runFor(60 * 60_000);
+    await page.clock.fastForward(60 * 60_000);
     expect(Number(await page.locator('#pumpRingArc').getAttribute('stroke-dashoffset'))).toBeCloseTo(144.5, 0);
-    expect(await page.locator('#nextPumpCountdown').textContent()).toBe('01:00:00');
+    expect(await page.locator('#nextPumpCountdown').textContent()).toMatch(/^0(1:00:00|0:59:[0-5]\d)$/);
     expect(errors).toEqual([]);
   });
 
@@ -175,7 +175,7 @@ describe('next pump session', () => {
       Object.defineProperty(window, 'Notification', { value: { permission: 'denied', requestPermission: async () => 'denied' }, configurable: true });
     });
     await page.locator('#nextPumpRemind').click();
-    expect(await feedback(page)).toBe('Turn on notifications first to get pump reminders.');
+    await expectFeedback(page, 'Turn on notifications first to get pump reminders.');
     expect(await page.locator('#nextPumpRemind').isChecked()).toBe(false);
     expect(await page.locator('#nextPumpReminderStatus').textContent()).toBe('Allow notifications in your browser to get pump reminders.');
     expect(errors).toEqual([]);

@@ -113,3 +113,10 @@ export async function setValue(page: Page, selector: string, value: string): Pro
     input.dispatchEvent(new Event('change', { bubbles: true }));
   }, value);
 }
+
+/** Waits until the feedback line shows the text (an earlier message may still be on it). */
+export async function expectFeedback(page: Page, expected: string | RegExp): Promise<void> {
+  const read = () => page.locator('#feedback:not(.hidden)').textContent({ timeout: 5000 }).catch(() => '');
+  if (typeof expected === 'string') await expect.poll(read, { timeout: 10_000 }).toBe(expected);
+  else await expect.poll(read, { timeout: 10_000 }).toMatch(expected);
+}
