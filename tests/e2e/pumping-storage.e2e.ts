@@ -2,7 +2,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { localDate, postJson } from './babies-support';
+import { localDate, postJson, screenshot } from './babies-support';
 import { confirmedSession, contentShown, createBaby, expectFeedback, openPumping, rows, setValue, shareBaby, sheet, sheetTitle, type Session } from './pumping-support';
 
 const phone = usePhoneBrowser();
@@ -142,6 +142,8 @@ describe('insights and maintenance', () => {
       'Your milk production is down 12% vs last week. Highest output is currently around 7:00 am - 9:00 am.',
     );
 
+    await page.setViewportSize({ width: 390, height: 2600 });
+    await screenshot(page, 'pumping-fortnight');
     expect(await page.locator('[data-maintenance-chip]').textContent()).toBe('1 due');
     expect(await page.locator('[data-part-chip]').textContent()).toBe('Replace');
     await page.locator('[data-action="pump-update"]').click();

@@ -15,7 +15,7 @@ import {
 } from '../../utils/engine/pumpingModel';
 import { escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { savePumpPart } from '../../utils/sync/pumpingCareRemote';
-import { byId, type PumpingScreen } from './screen';
+import { byId, deviceFirst, type PumpingScreen } from './screen';
 
 const CHIP = 'rounded-full px-2.5 py-0.5 text-xs font-extrabold';
 const NEUTRAL_CHIP = `${CHIP} bg-violet-100 text-[#7056f4] dark:bg-white/10`;
@@ -141,12 +141,12 @@ export function openPumpPartForm(screen: PumpingScreen): void {
     submitButton('Save Maintenance'),
   ].join('');
   screen.sheet.openModal('Pump Part Maintenance', fields, async (form) => {
-    await savePumpPart({
+    await deviceFirst(savePumpPart({
       babyId: screen.state.selectedBabyId,
       partType: formText(form, 'partType'),
       lastChangedDate: formText(form, 'lastChangedDate') || screen.state.today,
       intervalDays: formNumber(form, 'intervalDays') || 30,
       notes: formText(form, 'notes'),
-    });
+    }));
   });
 }

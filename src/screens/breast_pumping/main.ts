@@ -17,7 +17,7 @@ import { openPumpPartForm, renderPumpInsightsBlock } from './insights';
 import { bindRangeTabs } from './output';
 import { bindStorageButtons, openMilkStorageForm, openUseMilkForm, renderMilkUsageHistory, undoMilkUsage } from './storage';
 import { renderPumpingModule } from './pumpingModule';
-import { byId, emptyMamaData, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
+import { byId, deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
 import {
   bindScheduleButtons,
   findSchedule,
@@ -68,8 +68,20 @@ function createScreen(): PumpingScreen {
     screen.renderAll();
   }
 
-  function refreshAfterWrite(): Promise<void> {
+  // Lets the repaint reach the screen before the loads start their own work.
+  function afterPaint(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = window.setTimeout(resolve, 50);
+      window.requestAnimationFrame(() => {
+        window.clearTimeout(timer);
+        window.setTimeout(resolve, 0);
+      });
+    });
+  }
+
+  async function refreshAfterWrite(): Promise<void> {
     repaintFromDevice();
+    await afterPaint();
     return screen.refreshMamaCare().catch((error: unknown) => {
       screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
     });
@@ -92,8 +104,10 @@ function createScreen(): PumpingScreen {
       },
     }),
     renderAll() {
+      const started = performance.now();
       renderPumpingModule(screen);
       renderMilkUsageHistory(screen);
+      measureSince('pumping:render', started);
     },
     refreshAfterWrite,
     async refreshMamaCare() {
@@ -159,14 +173,14 @@ async function performAction(screen: PumpingScreen, action: string, id: string):
       return false;
     case 'pump-session-delete':
       if (!window.confirm('Delete this pump session?')) return false;
-      await deletePumpSession(id);
+      await deviceFirst(deletePumpSession(id));
       return true;
     case 'milk-edit':
       openMilkStorageForm(screen, screen.state.pumpingData.storage.find((entry) => entry.id === id) ?? null);
       return false;
     case 'milk-delete':
       if (!window.confirm('Remove this milk storage entry?')) return false;
-      await deleteMilkStorage(id);
+      await deviceFirst(deleteMilkStorage(id));
       return true;
     case 'milk-use':
       // The form stays open while the screen refreshes behind it.
@@ -191,7 +205,7 @@ async function performAction(screen: PumpingScreen, action: string, id: string):
       await unskipPumpScheduleToday(screen, id);
       return true;
     case 'pump-schedule-delete':
-      await deletePumpSchedule(id);
+      await deviceFirst(deletePumpSchedule(id));
       return true;
     case 'pump-snooze':
       await snoozeNextPump(screen);

@@ -13,7 +13,7 @@ import {
 } from '../../utils/engine/pumpingModel';
 import { isNativeAndroid, showNativeNotificationNow } from '../../utils/shell/nativeNotifications';
 import { deletePumpSchedule, savePumpSchedule } from '../../utils/sync/pumpingCareRemote';
-import { byId, type PumpingScreen } from './screen';
+import { byId, measureSince, type PumpingScreen } from './screen';
 
 export { getNextPumpSession };
 
@@ -220,6 +220,10 @@ export async function onToggleNextPumpRemind(screen: PumpingScreen, toggle: HTML
   renderNextPumpReminderUI();
 }
 
+function setText(element: HTMLElement | null, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
+}
+
 /** One tick of the panel: the due reminder, then the countdown, the ring and the line. */
 export function updateNextPumpDisplay(screen: PumpingScreen): void {
   const countdown = byId('nextPumpCountdown');
@@ -236,23 +240,30 @@ export function updateNextPumpDisplay(screen: PumpingScreen): void {
   const display = nextPumpDisplay(screen.state.pumpingData.schedules, record, now);
   const label = byId('nextPumpRingLabel');
   const arc = byId('pumpRingArc');
-  arc?.setAttribute('stroke-dashoffset', display.dashOffset.toFixed(2));
+  const offset = display.dashOffset.toFixed(2);
+  if (arc && arc.getAttribute('stroke-dashoffset') !== offset) arc.setAttribute('stroke-dashoffset', offset);
   if (display.kind === null) {
-    countdown.textContent = '--:--';
-    if (label) label.textContent = 'no schedule';
-    line.textContent = 'Set a time or add pump times.';
+    setText(countdown, '--:--');
+    setText(label, 'no schedule');
+    setText(line, 'Set a time or add pump times.');
     return;
   }
-  countdown.textContent = display.countdown;
-  if (label) label.textContent = 'remaining';
-  line.textContent =
-    display.kind === 'manual' && display.at ? `Next session at ${formatTime(display.at)}` : `Scheduled for ${formatClock(display.schedule?.pumpTime as string)}`;
+  setText(countdown, display.countdown);
+  setText(label, 'remaining');
+  setText(
+    line,
+    display.kind === 'manual' && display.at ? `Next session at ${formatTime(display.at)}` : `Scheduled for ${formatClock(display.schedule?.pumpTime as string)}`,
+  );
 }
 
 export function startNextPumpTimer(screen: PumpingScreen): void {
   if (nextPumpTimerId) return;
   updateNextPumpDisplay(screen);
-  nextPumpTimerId = window.setInterval(() => updateNextPumpDisplay(screen), 1000);
+  nextPumpTimerId = window.setInterval(() => {
+    const started = performance.now();
+    updateNextPumpDisplay(screen);
+    measureSince('pumping:tick', started);
+  }, 1000);
 }
 
 /** Reads the selected baby's record and paints the switch, Clear and the status line. */

@@ -17,7 +17,7 @@ import {
 } from '../../utils/engine/pumpingModel';
 import { escapeAttr, escapeHtml, formText, inputField, numberField, selectField, submitButton } from '../../utils/shell/sheetForm';
 import { savePumpSchedule, savePumpSession } from '../../utils/sync/pumpingCareRemote';
-import { byId, type PumpingScreen } from './screen';
+import { byId, deviceFirst, type PumpingScreen } from './screen';
 
 const ROW_TEXT = { done: 'Completed', skipped: 'Skipped today', scheduled: 'Scheduled' } as const;
 const CHIP_TEXT = { done: 'Done', skipped: 'Skipped', scheduled: 'Scheduled' } as const;
@@ -93,20 +93,20 @@ export function openPumpScheduleForm(screen: PumpingScreen, schedule?: PumpSched
     const pumpTime = formText(form, 'pumpTime').trim();
     if (!pumpTime) throw new Error('Choose a pump time.');
     // Only these fields: an edit clears the skipped dates.
-    await savePumpSchedule({
+    await deviceFirst(savePumpSchedule({
       ...(editing ? { id: schedule?.id } : {}),
       babyId: screen.state.selectedBabyId,
       pumpTime,
       label: formText(form, 'label'),
       active: true,
-    });
+    }));
   });
 }
 
 async function saveNewTimes(screen: PumpingScreen, times: readonly string[], labelFor: (time: string) => string): Promise<void> {
   const babyId = screen.state.selectedBabyId;
   const missing = missingPumpTimes(times, screen.state.pumpingData.schedules);
-  await Promise.all(missing.map((pumpTime) => savePumpSchedule({ babyId, pumpTime, label: labelFor(pumpTime), active: true })));
+  await deviceFirst(Promise.all(missing.map((pumpTime) => savePumpSchedule({ babyId, pumpTime, label: labelFor(pumpTime), active: true }))));
 }
 
 export function openSmartPumpScheduleForm(screen: PumpingScreen): void {
@@ -143,7 +143,7 @@ export async function quickCompletePumpSchedule(screen: PumpingScreen, id: strin
   const now = screen.now();
   const time = findSchedule(screen, id)?.pumpTime || clockOf(now);
   const start = setDateTimeFromTime(now, time) ?? now;
-  await savePumpSession({
+  await deviceFirst(savePumpSession({
     babyId: screen.state.selectedBabyId,
     startedAt: start.toISOString(),
     endedAt: new Date(start.getTime() + 20 * 60_000).toISOString(),
@@ -153,7 +153,7 @@ export async function quickCompletePumpSchedule(screen: PumpingScreen, id: strin
     totalMl: 0,
     pumpUsed: '',
     notes: 'Completed from schedule',
-  });
+  }));
 }
 
 export async function skipPumpScheduleToday(screen: PumpingScreen, id: string): Promise<void> {
@@ -161,7 +161,7 @@ export async function skipPumpScheduleToday(screen: PumpingScreen, id: string): 
   if (!schedule) return;
   const today = screen.state.today;
   const skipped = Array.isArray(schedule.skippedDates) ? schedule.skippedDates : [];
-  await savePumpSchedule({ ...schedule, skippedDates: skipped.includes(today) ? skipped : [...skipped, today] });
+  await deviceFirst(savePumpSchedule({ ...schedule, skippedDates: skipped.includes(today) ? skipped : [...skipped, today] }));
   screen.showFeedback(`${formatClock(schedule.pumpTime)} pump skipped for today.`);
 }
 
@@ -169,7 +169,7 @@ export async function unskipPumpScheduleToday(screen: PumpingScreen, id: string)
   const schedule = findSchedule(screen, id);
   if (!schedule) return;
   const skipped = Array.isArray(schedule.skippedDates) ? schedule.skippedDates : [];
-  await savePumpSchedule({ ...schedule, skippedDates: skipped.filter((date) => date !== screen.state.today) });
+  await deviceFirst(savePumpSchedule({ ...schedule, skippedDates: skipped.filter((date) => date !== screen.state.today) }));
   screen.showFeedback(`${formatClock(schedule.pumpTime)} pump restored.`);
 }
 
@@ -181,7 +181,7 @@ export async function snoozeNextPump(screen: PumpingScreen): Promise<void> {
     return;
   }
   const pumpTime = clockOf(new Date(next.at.getTime() + 15 * 60_000));
-  await savePumpSchedule({ ...next.schedule, pumpTime, label: 'Snoozed' });
+  await deviceFirst(savePumpSchedule({ ...next.schedule, pumpTime, label: 'Snoozed' }));
   screen.showFeedback('Next pump snoozed 15 minutes.');
 }
 

@@ -21,7 +21,7 @@ import {
 } from '../../utils/engine/pumpingModel';
 import { escapeAttr, escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { saveMilkStorage, useMilkStorage } from '../../utils/sync/pumpingCareRemote';
-import { byId, type PumpingScreen } from './screen';
+import { byId, deviceFirst, type PumpingScreen } from './screen';
 
 const CONTAINERS = ['Storage Bag', 'Bottle', 'Container'];
 const WARNING_CHIP = 'bg-amber-100 text-amber-900 dark:bg-amber-900 dark:text-amber-50';
@@ -205,7 +205,7 @@ export function openMilkStorageForm(screen: PumpingScreen, entry?: MilkStorageEn
     if (quantityMl <= 0) throw new Error('Enter the milk quantity.');
     const remainingMl = editing ? Math.min(quantityMl, Math.max(0, formNumber(form, 'remainingMl'))) : quantityMl;
     const pumpDate = formText(form, 'pumpDate') || screen.state.today;
-    await saveMilkStorage({
+    await deviceFirst(saveMilkStorage({
       ...(editing ? { id: entry?.id } : {}),
       babyId: screen.state.selectedBabyId,
       quantityMl,
@@ -216,7 +216,7 @@ export function openMilkStorageForm(screen: PumpingScreen, entry?: MilkStorageEn
       expirationDate: calculateMilkExpiry(pumpDate, storageType),
       label: formText(form, 'label'),
       notes: formText(form, 'notes'),
-    });
+    }));
   });
 }
 

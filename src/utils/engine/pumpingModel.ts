@@ -259,8 +259,38 @@ export function pumpRangeStart(range: unknown, now: Instant): Date {
   return midnightDaysBack(now, RANGE_BACK_DAYS[isPumpRange(range) ? range : 'today']);
 }
 
+// A year of sessions is read many times per render: each record's start is parsed once and
+// kept for as long as the record object lives (a text change is parsed again).
+const parsedStarts = new WeakMap<object, { raw: unknown; ms: number }>();
+
 function startTime(session: SessionLike): number {
-  return toDate(session.startedAt)?.getTime() ?? Number.NaN;
+  const raw = session.startedAt;
+  const held = parsedStarts.get(session);
+  if (held && held.raw === raw) return held.ms;
+  const ms = toDate(raw)?.getTime() ?? Number.NaN;
+  parsedStarts.set(session, { raw, ms });
+  return ms;
+}
+
+function startDate(session: SessionLike): string {
+  const ms = startTime(session);
+  return Number.isNaN(ms) ? '' : localDate(new Date(ms));
+}
+
+/** Each session's millilitres added to the day (of the given local midnights, oldest first) it started on. */
+function sumByDay(sessions: readonly SessionLike[], days: readonly Date[]): number[] {
+  const edges = [...days.map((day) => day.getTime())];
+  const last = days[days.length - 1];
+  if (last) edges.push(new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime());
+  const sums = days.map(() => 0);
+  for (const session of sessions) {
+    const at = startTime(session);
+    if (!(at >= edges[0]!) || !(at < edges[edges.length - 1]!)) continue;
+    let index = 0;
+    while (at >= edges[index + 1]!) index += 1;
+    sums[index] = (sums[index] ?? 0) + numberValue(session.totalMl);
+  }
+  return sums;
 }
 
 /** Sessions starting at or after the moment (no upper bound: later starts count too). */
@@ -298,17 +328,7 @@ export const CHART_PLOT_HEIGHT = 62;
 /** The last seven local days, oldest first (the seventh is today), with their millilitres. */
 export function pumpOutputChartBars(sessions: readonly SessionLike[], now: Instant): OutputBar[] {
   const days = Array.from({ length: 7 }, (_, index) => midnightDaysBack(now, 6 - index));
-  const values = days.map((day) => {
-    const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
-    const from = day.getTime();
-    return sum(
-      sessions.filter((session) => {
-        const at = startTime(session);
-        return at >= from && at < next;
-      }),
-      (session) => session.totalMl,
-    );
-  });
+  const values = sumByDay(sessions, days);
   const scale = Math.max(1, ...values);
   return days.map((day, index) => {
     const value = values[index] ?? 0;
@@ -407,7 +427,7 @@ export interface ScheduleRows<T extends ScheduleLike> {
 /** Today's rhythm: each listed time done, skipped or still scheduled, and the progress header. */
 export function pumpScheduleRows<T extends ScheduleLike>(schedules: readonly T[], sessions: readonly SessionLike[], today: string): ScheduleRows<T> {
   const listed = listedSchedules(schedules);
-  const todays = sessions.filter((session) => localDate(session.startedAt as Instant) === today);
+  const todays = sessions.filter((session) => startDate(session) === today);
   const count = listed.length;
   const completed = Math.min(todays.length, count);
   const progress = count === 0 ? 0 : Math.round((completed / count) * 100);
@@ -656,9 +676,9 @@ export interface PumpInsightFigures {
 export function bestPumpWindow(sessions: readonly InsightSession[]): string {
   const byHour = new Map<number, { total: number; count: number }>();
   for (const session of sessions) {
-    const at = toDate(session.startedAt);
-    if (!at) continue;
-    const hour = at.getHours();
+    const ms = startTime(session);
+    if (Number.isNaN(ms)) continue;
+    const hour = new Date(ms).getHours();
     const slot = byHour.get(hour) ?? { total: 0, count: 0 };
     slot.total += numberValue(session.totalMl);
     slot.count += 1;
@@ -689,7 +709,7 @@ export function pumpInsightFigures(data: InsightData, now: Instant, today: strin
   const thisTotal = sum(thisWeek, (session) => session.totalMl);
   const lastTotal = sum(lastWeek, (session) => session.totalMl);
   const growth = lastTotal > 0 ? Math.round(((thisTotal - lastTotal) / lastTotal) * 100) : 0;
-  const activeDays = new Set(thisWeek.map((session) => localDate(session.startedAt as Instant))).size;
+  const activeDays = new Set(thisWeek.map((session) => startDate(session))).size;
   const leftAvg = average(data.sessions, (session) => session.leftMl);
   const rightAvg = average(data.sessions, (session) => session.rightMl);
   const leftShare = leftAvg + rightAvg === 0 ? 50 : Math.round((leftAvg / (leftAvg + rightAvg)) * 100);
@@ -812,13 +832,7 @@ export interface WeekBar {
 
 export function pumpWeekBars(sessions: readonly SessionLike[], now: Instant): WeekBar[] {
   const days = Array.from({ length: 7 }, (_, index) => midnightDaysBack(now, 6 - index));
-  const sums = days.map((day) => {
-    const date = localDate(day);
-    return sum(
-      sessions.filter((session) => localDate(session.startedAt as Instant) === date),
-      (session) => session.totalMl,
-    );
-  });
+  const sums = sumByDay(sessions, days);
   const scale = Math.max(1, ...sums);
   return days.map((day, index) => {
     const value = sums[index] ?? 0;
