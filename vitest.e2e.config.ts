@@ -17,6 +17,7 @@ export default defineConfig({
     fileParallelism: !serial,
     environment: 'node',
     globalSetup: ['tests/e2e/global-setup.ts'],
+    setupFiles: ['tests/e2e/page-problems.ts'],
     testTimeout: 45_000,
     hookTimeout: 90_000,
     env: { TZ: 'Asia/Kuala_Lumpur' },

@@ -1,5 +1,6 @@
-// Local backend figures: start-up times with every migration, and sequential single-row upserts
-// through the client library. Prints numbers; asserts nothing.
+// Local backend figures: start-up times with every migration, sequential single-row upserts
+// through the client library, and the cost of the access rules as a baby's rows grow.
+// Prints numbers; asserts nothing.
 
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -47,6 +48,57 @@ async function upserts(backend: Backend): Promise<number> {
   return performance.now() - t0;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function timedMedian(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push((await timed(fn))[1]);
+  return median(times);
+}
+
+/** A 100-row page of one baby's feeds read as a parent (rules apply) and as the owner (no rules). */
+async function accessRuleCost(backend: Backend): Promise<void> {
+  const { rows } = await backend.db.query<{ id: string }>(`insert into auth.users (email) values ('rules-bench@example.test') returning id`);
+  const parent = rows[0]!.id;
+  const baby = await backend.asUser(parent, async (tx) =>
+    (await tx.query<{ id: string }>(`insert into public.babies (name, created_by) values ('Bench', $1) returning id`, [parent])).rows[0]!.id,
+  );
+  // Other families' rows too, as on a shared server.
+  const other = (await backend.db.query<{ id: string }>(`insert into public.babies (name) values ('Other') returning id`)).rows[0]!.id;
+  // The statement the REST layer runs for `feeding_logs?baby_id=eq.<id>&order=started_at.desc&limit=100`.
+  const page =
+    `select coalesce(json_agg(_), '[]')::text as body, count(*)::int as n from (select * from "public"."feeding_logs" ` +
+    `where "public"."feeding_logs"."baby_id" = $1::text::uuid order by "public"."feeding_logs"."started_at" desc limit $2::bigint) _`;
+  const count = `select count(*)::int as total from "public"."feeding_logs" where "public"."feeding_logs"."baby_id" = $1::text::uuid`;
+  let have = 0;
+  console.log('100-row page of one baby\'s feeds, median of 15 reads (aim: parent within 2x of owner):');
+  for (const size of [100, 5000, 50000]) {
+    const add = size - have;
+    await backend.db.query(
+      `insert into public.feeding_logs (baby_id, feeding_type, started_at, amount_ml, created_by)
+       select $1, 'bottle', now() - make_interval(mins => g), 90, $2 from generate_series($3::int, $4::int) g`,
+      [baby, parent, have + 1, have + add],
+    );
+    await backend.db.query(
+      `insert into public.feeding_logs (baby_id, feeding_type, started_at, amount_ml)
+       select $1, 'bottle', now() - make_interval(mins => g), 90 from generate_series(1, $2::int) g`,
+      [other, add],
+    );
+    have = size;
+    await backend.db.query('analyze public.feeding_logs');
+    // The owner's read also runs in a transaction, so only the rules differ.
+    const owner = await timedMedian(15, () => backend.db.transaction((tx) => tx.query(page, [baby, 100])));
+    const asParent = await timedMedian(15, () => backend.asUser(parent, (tx) => tx.query(page, [baby, 100])));
+    // With `Prefer: count=exact` the rules meet every row of the baby, not only the page.
+    const ownerCount = await timedMedian(5, () => backend.db.transaction((tx) => tx.query(count, [baby])));
+    const parentCount = await timedMedian(5, () => backend.asUser(parent, (tx) => tx.query(count, [baby])));
+    console.log(
+      `  ${String(size).padStart(6)} rows: page as parent ${asParent.toFixed(2)} ms, as owner ${owner.toFixed(2)} ms (${(asParent / owner).toFixed(1)}x); ` +
+        `exact count as parent ${parentCount.toFixed(2)} ms, as owner ${ownerCount.toFixed(2)} ms (${(parentCount / ownerCount).toFixed(1)}x)`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Local backend benchmark (${listMigrations().length} migrations, Node ${process.version})`);
 
@@ -74,6 +126,7 @@ async function main(): Promise<void> {
     `${UPSERTS} sequential single-row upserts (read back as one row): ${ms(elapsed)}, ` +
       `${((UPSERTS / elapsed) * 1000).toFixed(0)} rows/s (aim > 300 rows/s)`,
   );
+  await accessRuleCost(fromTemplate);
   const mem = process.memoryUsage();
   console.log(`RSS ${(mem.rss / 1048576).toFixed(0)} MB`);
   await fromTemplate.close();

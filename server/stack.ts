@@ -50,6 +50,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const outDir = options.outDir ?? resolve(repoRoot, 'dist');
   const useEnvFile = options.preferEnvFile === true && existsSync(resolve(repoRoot, '.env.local'));
 
+  if (!useEnvFile && options.dataDir) {
+    // Refuse before anything listens: the backend's own claim on the folder is the real guard.
+    const { dataDirHolder } = await import('./backend/dataDir');
+    const holder = dataDirHolder(options.dataDir);
+    if (holder !== null) throw new Error(`the data folder is in use by process ${holder}`);
+  }
+
   let backend: LocalBackend | null = null;
   let api: ApiHandler | undefined;
   // The app server reads files per request, so it can start before the build writes them;

@@ -5,12 +5,19 @@ const repoRoot = resolve(import.meta.dirname, '..');
 const appPort = Number(process.env.PORT ?? 4173);
 const backendPort = Number(process.env.BACKEND_PORT ?? 54321);
 
-const stack = await startStack({
-  dataDir: resolve(repoRoot, '.pebblecot'),
-  appPort,
-  backendPort,
-  preferEnvFile: true,
-});
+let stack: Awaited<ReturnType<typeof startStack>>;
+try {
+  stack = await startStack({
+    dataDir: resolve(repoRoot, '.pebblecot'),
+    appPort,
+    backendPort,
+    preferEnvFile: true,
+  });
+} catch (error) {
+  // One clear line, not a stack trace: the reason is for the person who ran the command.
+  console.error(`PebbleCot could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
 console.log('');
 console.log(`PebbleCot is running. Open ${stack.appUrl}/ in your browser.`);

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Backend } from '../backend/index';
+import type { Throttle } from '../backend/throttle';
 import { apiError, bearerToken } from './http';
 
 /** The statements the endpoints run; PGlite and its transactions both fit. */
@@ -19,8 +20,12 @@ export interface ApiContext {
   /** Public web origin used in links that leave this server (invite links, e-mails). */
   publicOrigin: string;
   sendMail(message: { to: string; subject: string; text: string }): Promise<boolean>;
+  /** Wrong invite codes per account and per client; invitation e-mails per address and per client. */
+  throttles: { codeGuesses: { byAccount: Throttle; byClient: Throttle }; inviteMails: { byAddress: Throttle; byClient: Throttle } };
   log(line: string): void;
 }
+
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
 
 export interface Caller {
   id: string;

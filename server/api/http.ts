@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { checkJson, InputError } from '../backend/input';
 
 /** A refusal with a text for the user; every endpoint answers it as `{ error }`. */
 export interface ApiError extends Error {
@@ -72,6 +73,12 @@ export async function readJsonObject(
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw apiError(400, 'The request body must be a JSON object.');
+  }
+  try {
+    checkJson(parsed);
+  } catch (error) {
+    if (error instanceof InputError) throw apiError(400, error.message);
+    throw error;
   }
   return parsed as Record<string, unknown>;
 }

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiHandler } from '../app/staticServer';
-import { isApiError, sendJson } from './http';
+import { apiError, isApiError, sendJson } from './http';
+import { checkParams, InputError } from '../backend/input';
+import { createThrottle } from '../backend/throttle';
 import type { ApiBackend, ApiContext } from './context';
 import {
   acceptInvitation,
@@ -91,8 +93,14 @@ export function createApiHandler(backend: ApiBackend, options: ApiOptions = {}):
   const log = options.log ?? ((line: string) => console.log(`[api] ${line}`));
   const publicOrigin = (options.publicOrigin ?? process.env.PEBBLECOT_PUBLIC_ORIGIN ?? '').replace(/\/+$/, '');
   const allowed = new Set([...SHELL_ORIGINS, ...(options.allowedOrigins ?? [])]);
+  const now = () => Date.now();
+  const throttle = (limit: number, windowSeconds: number) => createThrottle({ limit, windowSeconds, now });
   const ctx: ApiContext = {
     backend,
+    throttles: {
+      codeGuesses: { byAccount: throttle(10, 15 * 60), byClient: throttle(30, 15 * 60) },
+      inviteMails: { byAddress: throttle(3, 60 * 60), byClient: throttle(20, 60 * 60) },
+    },
     service: (fn) => backend.asService((tx) => fn(tx)),
     admin: (fn) => backend.db.transaction((tx) => fn(tx)),
     publicOrigin,
@@ -120,6 +128,11 @@ export function createApiHandler(backend: ApiBackend, options: ApiOptions = {}):
     }
     const requestCtx = publicOrigin ? ctx : { ...ctx, publicOrigin: loopbackOrigin(req) };
     try {
+      try {
+        checkParams(url.searchParams);
+      } catch (error) {
+        throw error instanceof InputError ? apiError(400, error.message) : error;
+      }
       const body = await route(requestCtx, req, url);
       sendJson(res, 200, body ?? {}, cors);
     } catch (error) {

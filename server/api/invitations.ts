@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import { randomBytes, randomInt } from 'node:crypto';
 import { apiError, readJsonObject, SMALL_BODY_LIMIT } from './http';
 import { isEmail, isRole, readFields, requireUuid } from './fields';
-import { requireCaller, type ApiContext, type Sql } from './context';
+import { clientAddress } from '../backend/throttle';
+import { requireCaller, TOO_MANY_ATTEMPTS, type ApiContext, type Sql } from './context';
 
 // No 0/O, 1/I/L: codes are read aloud and typed by hand.
 export const INVITE_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -143,6 +144,9 @@ export async function createInvitation(ctx: ApiContext, req: IncomingMessage): P
   if (email && !isEmail(email)) throw apiError(400, 'Enter a valid email, or leave it blank.');
   const role = body.role.toLowerCase();
   if (!isRole(role)) throw apiError(400, 'Choose a role: parent, caregiver or viewer.');
+  const client = clientAddress(req);
+  const mails = ctx.throttles.inviteMails;
+  if (email && (mails.byAddress.blocked(email) || mails.byClient.blocked(client))) throw apiError(429, TOO_MANY_ATTEMPTS);
 
   const created = await ctx.service(async (sql) => {
     const callerRole = await roleFor(sql, babyId, caller.id);
@@ -177,6 +181,8 @@ export async function createInvitation(ctx: ApiContext, req: IncomingMessage): P
   if (existing) {
     emailDelivery = 'existing_user';
   } else if (email) {
+    mails.byAddress.add(email);
+    mails.byClient.add(client);
     const babyName = created.baby_name || 'a baby';
     const sent = await ctx.sendMail({
       to: email,
@@ -317,7 +323,15 @@ export async function acceptInvitation(ctx: ApiContext, req: IncomingMessage): P
   if ((body.token === '') === (body.code === '')) throw apiError(400, 'Send either an invite token or an invite code.');
   const byCode = body.code !== '';
   const code = normalizeInviteCode(body.code);
-  if (byCode && !/^[A-Z0-9]{8}$/.test(code)) throw apiError(404, 'That invite code is not valid.');
+  const client = clientAddress(req);
+  const guesses = ctx.throttles.codeGuesses;
+  if (byCode && (guesses.byAccount.blocked(caller.id) || guesses.byClient.blocked(client))) throw apiError(429, TOO_MANY_ATTEMPTS);
+  const wrongCode = () => {
+    guesses.byAccount.add(caller.id);
+    guesses.byClient.add(client);
+    return apiError(404, 'That invite code is not valid.');
+  };
+  if (byCode && !/^[A-Z0-9]{8}$/.test(code)) throw wrongCode();
 
   const joined = await ctx.service(async (sql) => {
     const select = `select i.id, i.baby_id, i.role, i.email, i.invited_by, ${STATUS_SQL} as status
@@ -326,13 +340,16 @@ export async function acceptInvitation(ctx: ApiContext, req: IncomingMessage): P
       ? await sql.query<InvitationRow>(`${select} where i.code = $1 and i.status = 'pending' for update`, [code])
       : await sql.query<InvitationRow>(`${select} where i.token = $1 for update`, [body.token]);
     const invite = rows[0];
-    if (!invite) throw apiError(404, byCode ? 'That invite code is not valid.' : 'Invite not found.');
+    if (!invite) throw byCode ? wrongCode() : apiError(404, 'Invite not found.');
     const final = FINAL_MESSAGES[invite.status];
     if (final) throw apiError(invite.status === 'accepted' ? 409 : 410, final);
     if (invite.email && invite.email !== caller.email) {
       throw apiError(403, 'This invite was sent to another email address. Log in with that email to accept it.');
     }
 
+    // Only a parent's invitation admits anyone: one made by someone who has since been removed
+    // or lowered lets nobody in (their pending invitations are revoked with the role, too).
+    if ((await roleFor(sql, invite.baby_id, invite.invited_by)) !== 'parent') throw apiError(410, FINAL_MESSAGES.revoked!);
     // Expiry and single use are checked again by the statement that spends the invitation.
     const spent = await sql.query(
       `update public.family_invitations

@@ -41,6 +41,8 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+const FAVICON_PATH = '/icons/icon-192.png';
+
 function send(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
   res.end(body);
@@ -49,7 +51,8 @@ function send(res: ServerResponse, status: number, body: string): void {
 function serveFile(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): void {
   // The web root shows the welcome screen; answered directly (no redirect), since the
   // offline worker must never answer a navigation with a redirected response.
-  const requestPath = pathname === '/' ? `/${defaultScreenId}/` : pathname;
+  // Browsers ask for /favicon.ico on every document; the app icon answers it.
+  const requestPath = pathname === '/' ? `/${defaultScreenId}/` : pathname === '/favicon.ico' ? FAVICON_PATH : pathname;
   const safe = resolveSafePath(root, requestPath);
   if (!safe) return send(res, 403, 'Forbidden');
   const file = resolveDirectoryIndex(safe);

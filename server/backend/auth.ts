@@ -8,6 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Transaction } from '@electric-sql/pglite';
 import { checkApiKey, type BackendContext, type OutboxMail } from './context';
 import { BodyTooLargeError, bearerToken, escapeHtml, headerValue, readBody, redirect, sendEmpty, sendJson } from './http';
+import { checkJson, checkParams, InputError } from './input';
+import { clientAddress, isLoopbackRequest } from './throttle';
 import { hashPassword, randomToken, safeEqual, sha256, sha256Base64Url, verifyPassword } from './tokens';
 
 export const APP_LINK = 'com.pebblecotmy://auth/callback';
@@ -305,6 +307,24 @@ function rateLimited(ctx: BackendContext, sentAt: Date | null): void {
   }
 }
 
+/**
+ * Paces e-mail requests of one kind per address whether or not an account has it, so the
+ * answers cannot tell known addresses from unknown ones. `sentAt` is the account's own record.
+ */
+function paceEmail(ctx: BackendContext, kind: string, email: string, sentAt: Date | null = null): void {
+  const last = ctx.emailRequests.get(`${kind}:${email}`);
+  const latest = Math.max(last ?? 0, sentAt ? sentAt.getTime() : 0);
+  rateLimited(ctx, latest > 0 ? new Date(latest) : null);
+}
+
+function notePacedEmail(ctx: BackendContext, kind: string, email: string): void {
+  const now = ctx.now();
+  if (ctx.emailRequests.size > 50_000) {
+    for (const [key, at] of ctx.emailRequests) if (at < now - ctx.emailRateLimitSeconds * 1000) ctx.emailRequests.delete(key);
+  }
+  ctx.emailRequests.set(`${kind}:${email}`, now);
+}
+
 interface Challenge {
   challenge: string | null;
   method: string | null;
@@ -362,6 +382,7 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
+  checkJson(value);
   return value as Record<string, unknown>;
 }
 
@@ -371,6 +392,9 @@ async function signup(ctx: BackendContext, req: IncomingMessage, url: URL): Prom
   const password = checkPassword(body.password);
   const ch = challengeFrom(body);
   const redirectTo = safeRedirect(ctx, url.searchParams.get('redirect_to'));
+  const metadata = metadataFrom(body.data);
+  // Hashed whatever the outcome, so a known address answers in the same time as a new one.
+  const hash = await hashPassword(password);
   const existing = await userBy(ctx.db, 'u.email', email);
   if (existing) {
     if (existing.email_confirmed_at) {
@@ -385,25 +409,24 @@ async function signup(ctx: BackendContext, req: IncomingMessage, url: URL): Prom
         phone: '',
         confirmation_sent_at: now,
         app_metadata: { provider: 'email', providers: ['email'] },
-        user_metadata: {},
+        user_metadata: { ...metadata, email, email_verified: false, phone_verified: false },
         identities: [],
         created_at: now,
         updated_at: now,
         is_anonymous: false,
       };
     }
-    // Not confirmed yet: send the link again (within the rate limit); the password is not
-    // changed, so nobody can set a password on an address they do not own.
-    try {
-      rateLimited(ctx, existing.confirmation_sent_at);
-      await sendMail(ctx, 'signup', existing, redirectTo, ch);
-    } catch (error) {
-      if (!(error instanceof AuthError)) throw error;
-    }
+    // Not confirmed yet: this sign-up replaces the earlier one's password and details, and its
+    // link replaces the earlier links, so whoever owns the inbox and follows the latest link
+    // gets the password chosen with it (an earlier sign-up by someone else no longer counts).
+    rateLimited(ctx, existing.confirmation_sent_at);
+    await ctx.db.query(
+      `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1`,
+      [existing.id, hash, JSON.stringify({ ...metadata, email, email_verified: false, phone_verified: false, sub: existing.id })],
+    );
+    await sendMail(ctx, 'signup', existing, redirectTo, ch);
     return userJson((await userBy(ctx.db, 'u.id', existing.id)) ?? existing);
   }
-  const hash = await hashPassword(password);
-  const metadata = metadataFrom(body.data);
   const user = await ctx.db.transaction(async (tx) => {
     const id = randomUUID();
     const userMeta = { ...metadata, email, email_verified: false, phone_verified: false, sub: id };
@@ -422,12 +445,21 @@ async function signup(ctx: BackendContext, req: IncomingMessage, url: URL): Prom
   return userJson((await userBy(ctx.db, 'u.id', user.id)) ?? user);
 }
 
-async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>): Promise<SessionJson> {
+const LOGIN_RATE_LIMITED = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>, client: string): Promise<SessionJson> {
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
+  const { byAddress, byClient } = ctx.loginFailures;
+  if (byAddress.blocked(email) || byClient.blocked(client)) throw LOGIN_RATE_LIMITED();
   const user = email ? await userBy(ctx.db, 'u.email', email) : null;
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-  if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user || !ok) {
+    byAddress.add(email);
+    byClient.add(client);
+    throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
+  byAddress.reset(email);
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return createSession(ctx, user, 'password');
 }
@@ -597,6 +629,7 @@ async function authorize(ctx: BackendContext, url: URL, res: ServerResponse): Pr
 
 async function oauthCallback(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
+  checkParams(form);
   const state = form.get('state') ?? '';
   const checked = await ctx.signer.verify(state, Math.floor(ctx.now() / 1000));
   const nonce = readCookie(req, OAUTH_COOKIE);
@@ -676,12 +709,16 @@ function sendAuthError(res: ServerResponse, error: AuthError): void {
   sendJson(res, error.status, { code: error.code, error_code: error.code, msg: error.message, message: error.message, ...error.extra }, API_VERSION);
 }
 
+// The stand-in cannot prove who owns an address, so it serves only this machine's own browser.
+const GOOGLE_NOT_CONFIGURED = () => new AuthError(400, 'provider_disabled', 'Google sign-in is not configured on this server.');
+
 const OPEN_ROUTES = new Set(['GET /verify', 'GET /authorize', 'POST /callback', 'GET /health', 'GET /settings']);
 
 export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL, subpath: string): Promise<void> {
   const method = req.method ?? 'GET';
   const route = `${method} ${subpath.replace(/\/+$/, '') || '/'}`;
   try {
+    checkParams(url.searchParams);
     if (!OPEN_ROUTES.has(route)) {
       const caller = await checkApiKey(ctx, req, url.searchParams);
       if (!caller.ok) {
@@ -696,7 +733,7 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
         return sendJson(
           res,
           200,
-          { external: { email: true, google: true, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false, sms_provider: '', saml_enabled: false },
+          { external: { email: true, google: isLoopbackRequest(req), phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false, sms_provider: '', saml_enabled: false },
           API_VERSION,
         );
       case 'POST /signup':
@@ -704,7 +741,7 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
       case 'POST /token': {
         const body = await jsonBody(req);
         const grant = url.searchParams.get('grant_type');
-        if (grant === 'password') return sendJson(res, 200, await passwordGrant(ctx, body), API_VERSION);
+        if (grant === 'password') return sendJson(res, 200, await passwordGrant(ctx, body, clientAddress(req)), API_VERSION);
         if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(ctx, body), API_VERSION);
         if (grant === 'pkce') return sendJson(res, 200, await pkceGrant(ctx, body), API_VERSION);
         throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
@@ -729,8 +766,9 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
         if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only signup confirmations can be resent by the local backend');
         const email = normaliseEmail(body.email);
         const user = await userBy(ctx.db, 'u.email', email);
+        paceEmail(ctx, 'signup', email, user?.confirmation_sent_at ?? null);
+        notePacedEmail(ctx, 'signup', email);
         if (user && !user.email_confirmed_at) {
-          rateLimited(ctx, user.confirmation_sent_at);
           await sendMail(ctx, 'signup', user, safeRedirect(ctx, url.searchParams.get('redirect_to')), challengeFrom(body));
         }
         return sendJson(res, 200, {}, API_VERSION);
@@ -740,17 +778,21 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
         const email = normaliseEmail(body.email);
         const ch = challengeFrom(body);
         const user = await userBy(ctx.db, 'u.email', email);
-        if (user) {
-          rateLimited(ctx, user.recovery_sent_at);
-          await sendMail(ctx, 'recovery', user, safeRedirect(ctx, url.searchParams.get('redirect_to')), ch);
-        }
+        paceEmail(ctx, 'recovery', email, user?.recovery_sent_at ?? null);
+        notePacedEmail(ctx, 'recovery', email);
+        if (user) await sendMail(ctx, 'recovery', user, safeRedirect(ctx, url.searchParams.get('redirect_to')), ch);
         return sendJson(res, 200, {}, API_VERSION);
       }
       case 'GET /verify':
         return await verifyLink(ctx, url, res);
       case 'GET /authorize':
+        if (!isLoopbackRequest(req)) throw GOOGLE_NOT_CONFIGURED();
         return await authorize(ctx, url, res);
       case 'POST /callback':
+        if (!isLoopbackRequest(req)) {
+          req.resume();
+          throw GOOGLE_NOT_CONFIGURED();
+        }
         return await oauthCallback(ctx, req, res);
       default:
         throw new AuthError(404, 'not_found', 'Not found');
@@ -764,6 +806,10 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
       sendAuthError(res, error);
       return;
     }
+    if (error instanceof InputError) {
+      sendAuthError(res, new AuthError(400, 'validation_failed', error.message));
+      return;
+    }
     ctx.log(`[auth] ${route} failed: ${(error as Error).message}`);
     sendAuthError(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
   }
@@ -771,7 +817,7 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
 
 async function updateUser(ctx: BackendContext, req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await jsonBody(req);
-  const { user } = await requireUser(ctx, req);
+  const { user, sessionId } = await requireUser(ctx, req);
   if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== (user.email ?? '')) {
     throw new AuthError(400, 'validation_failed', 'Changing the e-mail address is not supported by the local backend');
   }
@@ -780,7 +826,12 @@ async function updateUser(ctx: BackendContext, req: IncomingMessage): Promise<Re
     if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
-    await ctx.db.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [user.id, await hashPassword(password)]);
+    const hash = await hashPassword(password);
+    // A new password (a change, or the end of a reset) signs out every other session.
+    await ctx.db.transaction(async (tx) => {
+      await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [user.id, hash]);
+      await tx.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [user.id, sessionId]);
+    });
   }
   if (body.data !== undefined) {
     const patch = metadataFrom(body.data);

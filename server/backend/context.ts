@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { SchemaCache } from './database';
 import { bearerToken, headerValue } from './http';
+import type { Throttle } from './throttle';
 import type { Signer } from './tokens';
 
 export interface OutboxMail {
@@ -28,8 +29,17 @@ export interface BackendContext {
   emailLinkTtlSeconds: number;
   emailRateLimitSeconds: number;
   restBodyLimit: number;
+  /** Most rows one read answers (like the hosted max-rows) and one write may send. */
+  restMaxRows: number;
+  restMaxWriteRows: number;
+  /** Cut-off for one request's statements, in milliseconds (0: none). */
+  statementTimeoutMs: number;
   storageBodyLimit: number;
   outbox: OutboxMail[];
+  /** Failed password sign-ins per address and per client. */
+  loginFailures: { byAddress: Throttle; byClient: Throttle };
+  /** When an e-mail of a kind was last asked for an address, known account or not. */
+  emailRequests: Map<string, number>;
   storageDir: string | null;
   blobs: Map<string, Buffer>;
   log(line: string): void;
@@ -82,13 +92,14 @@ export function asRole<T>(
   role: string,
   claims: Record<string, unknown>,
   fn: (tx: Transaction) => Promise<T>,
+  statementTimeoutMs = 0,
 ): Promise<T> {
   if (!REQUEST_ROLES.has(role)) throw new Error(`refusing to run as role ${role}`);
   return db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      role,
-      JSON.stringify(claims),
-    ]);
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`,
+      [role, JSON.stringify(claims), String(Math.max(0, Math.floor(statementTimeoutMs)))],
+    );
     return fn(tx);
   });
 }

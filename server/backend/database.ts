@@ -43,7 +43,7 @@ export function schemaFingerprint(dir: string = migrationsDir): string {
 
 export async function openDatabase(opts: { dataDir: string | null; loadDataDir?: Blob }): Promise<PGlite> {
   if (opts.dataDir) {
-    mkdirSync(opts.dataDir, { recursive: true });
+    mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     return PGlite.create(opts.dataDir, { relaxedDurability: false });
   }
   return PGlite.create(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {});

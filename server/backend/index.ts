@@ -8,11 +8,13 @@ import { join } from 'node:path';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { handleAuth, verifyAccessToken as verifyToken, type VerifiedUser } from './auth';
 import { asRole, type BackendContext, type OutboxMail } from './context';
+import { claimDataDir, restrictModes } from './dataDir';
 import { applyMigrations, bootstrapPlatform, createSchemaCache, migrationsDir, openDatabase } from './database';
 import { sendJson, sendPreflight } from './http';
 import { migratedTemplate } from './template';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
+import { createThrottle } from './throttle';
 import { createSigner, loadOrCreateSecret, projectKeys } from './tokens';
 
 export type { OutboxMail } from './context';
@@ -35,14 +37,24 @@ export interface BackendOptions {
   emailLinkTtlSeconds?: number;
   /** Minimum time between two e-mails of one kind to one address (default 60). */
   emailRateLimitSeconds?: number;
-  /** Largest REST body (default 16 MiB) and largest stored file (default 50 MiB). */
+  /**
+   * Largest REST body (default 4 MiB: a baby photo kept as a data URL still fits) and largest
+   * stored file (default 50 MiB).
+   */
   restBodyLimitBytes?: number;
+  /** Most rows one REST read answers and one write may send (default 1000 each). */
+  restMaxRows?: number;
+  restMaxWriteRows?: number;
+  /** Cut-off for a request's statements (default 8000 ms; honoured on a PostgreSQL server, PGlite has no timer). */
+  statementTimeoutMs?: number;
   storageBodyLimitBytes?: number;
   /** An in-memory start from a dump of an already migrated database (see dumpDataDir). */
   loadDataDir?: Blob;
   /** In-memory starts load a cached migrated template unless this is false (default true). */
   useTemplate?: boolean;
   migrationsDir?: string;
+  /** Failed password sign-ins allowed per address and per client within the window (default 5 and 20 in 15 minutes). */
+  loginThrottle?: { perAddress?: number; perClient?: number; windowSeconds?: number };
 }
 
 export interface Backend {
@@ -81,8 +93,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   };
 
   const dir = opts.migrationsDir ?? migrationsDir;
+  // Two processes on one folder would each keep their own copy of the database and lose writes.
+  const release = dataDir ? claimDataDir(dataDir) : () => {};
   const template = !dataDir && !opts.loadDataDir && opts.useTemplate !== false ? await migratedTemplate(dir) : undefined;
-  const db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDataDir: opts.loadDataDir ?? template });
+  let db: PGlite;
+  try {
+    db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDataDir: opts.loadDataDir ?? template });
+  } catch (error) {
+    release();
+    throw error;
+  }
   try {
     await db.exec(`set timezone = 'UTC'`);
     await bootstrapPlatform(db);
@@ -91,33 +111,45 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     for (const file of report.changed) log(`[backend] warning: migration ${file} changed after it was applied; it is not run again`);
   } catch (error) {
     await db.close();
+    release();
     throw error;
   }
 
   const secret = loadOrCreateSecret(dataDir);
+  if (dataDir) restrictModes(dataDir);
   const signer = createSigner(secret);
   const keys = await projectKeys(signer);
   const schema = createSchemaCache(db, ['public']);
   await db.listen('pgrst', () => schema.invalidate());
 
   let clockOffsetMs = 0;
+  const now = () => Date.now() + clockOffsetMs;
   const outbox: OutboxMail[] = [];
   const host = opts.host ?? '127.0.0.1';
+  const loginWindow = opts.loginThrottle?.windowSeconds ?? 15 * 60;
 
   const ctx: BackendContext = {
     db,
     url: '',
     signer,
     schema,
-    now: () => Date.now() + clockOffsetMs,
+    now,
     siteUrl: '',
     allowedOrigins: [],
     accessTokenTtlSeconds: opts.accessTokenTtlSeconds ?? 3600,
     emailLinkTtlSeconds: opts.emailLinkTtlSeconds ?? 24 * 3600,
     emailRateLimitSeconds: opts.emailRateLimitSeconds ?? 60,
-    restBodyLimit: opts.restBodyLimitBytes ?? 16 * 1024 * 1024,
+    restBodyLimit: opts.restBodyLimitBytes ?? 4 * 1024 * 1024,
+    restMaxRows: opts.restMaxRows ?? 1000,
+    restMaxWriteRows: opts.restMaxWriteRows ?? 1000,
+    statementTimeoutMs: opts.statementTimeoutMs ?? 8000,
     storageBodyLimit: opts.storageBodyLimitBytes ?? 50 * 1024 * 1024,
     outbox,
+    loginFailures: {
+      byAddress: createThrottle({ limit: opts.loginThrottle?.perAddress ?? 5, windowSeconds: loginWindow, now }),
+      byClient: createThrottle({ limit: opts.loginThrottle?.perClient ?? 20, windowSeconds: loginWindow, now }),
+    },
+    emailRequests: new Map(),
     storageDir: dataDir ? join(dataDir, 'storage') : null,
     blobs: new Map(),
     log,
@@ -130,10 +162,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       else res.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => resolve());
+    });
+  } catch (error) {
+    await db.close();
+    release();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   ctx.url = `http://${shownHost}:${port}`;
@@ -198,6 +236,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         server.closeAllConnections();
       });
       await db.close();
+      if (dataDir) {
+        restrictModes(dataDir);
+        release();
+      }
     },
   };
 }
@@ -212,6 +254,12 @@ async function route(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
   const under = (prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
   if (under('/rest/v1')) return handleRest(ctx, req, res, url, path.slice('/rest/v1'.length));
   if (under('/auth/v1')) return handleAuth(ctx, req, res, url, path.slice('/auth/v1'.length));
+  // Object names come from the path as sent: URL parsing would quietly resolve "." and ".."
+  // segments into another object's name, and the storage layer refuses them instead.
+  const rawPath = (req.url ?? '/').split('?')[0]!;
+  if (under('/storage/v1') && rawPath.startsWith('/storage/v1/')) {
+    return handleStorage(ctx, req, res, url, rawPath.slice('/storage/v1'.length));
+  }
   if (under('/storage/v1')) return handleStorage(ctx, req, res, url, path.slice('/storage/v1'.length));
   if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
     sendJson(res, 200, { name: 'PebbleCot local backend', rest: '/rest/v1', auth: '/auth/v1', storage: '/storage/v1' });

@@ -9,6 +9,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import { asRole, resolveCaller, type BackendContext } from './context';
 import type { TableInfo } from './database';
 import { BodyTooLargeError, headerValue, readBody, sendEmpty, sendJson } from './http';
+import { checkJson, checkParams, checkText, InputError } from './input';
 
 const EXPOSED_SCHEMAS = ['public'];
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
@@ -320,11 +321,19 @@ function preferenceApplied(prefer: Prefer): Record<string, string> {
 function parseJsonBody(raw: Buffer): unknown {
   const text = raw.toString('utf8');
   if (text.trim() === '') throw restError(400, 'PGRST102', 'Empty or invalid json');
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
+  try {
+    checkJson(value);
+  } catch (error) {
+    if (error instanceof InputError) throw restError(400, 'PGRST102', error.message);
+    throw error;
+  }
+  return value;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -415,7 +424,10 @@ export async function handleRest(ctx: BackendContext, req: IncomingMessage, res:
     let name: string;
     try {
       name = decodeURIComponent(subpath.replace(/^\/+/, ''));
-    } catch {
+      checkText(name);
+      checkParams(url.searchParams);
+    } catch (error) {
+      if (error instanceof InputError) throw restError(400, 'PGRST100', error.message);
       throw restError(400, 'PGRST100', `"failed to parse path (${subpath})"`);
     }
     if (name === '' || name.includes('/')) {
@@ -487,7 +499,9 @@ async function doSelect(
   const cols = selectList(table, query.get('select'));
   const where = whereClause(table, query, params);
   const order = orderClause(table, query.get('order'));
-  const limit = nonNegativeInt(query, 'limit');
+  const asked = nonNegativeInt(query, 'limit');
+  // Like the hosted max-rows: a read answers at most this many rows; clients read in pages.
+  const limit = asked === null ? ctx.restMaxRows : Math.min(asked, ctx.restMaxRows);
   const offset = nonNegativeInt(query, 'offset') ?? 0;
   let page = '';
   if (limit !== null) page += ` limit ${params.add(limit)}::bigint`;
@@ -509,7 +523,7 @@ async function doSelect(
       body: head ? '' : single ? agg.first! : agg.body,
       headers: { 'content-range': contentRange(offset, agg.n, total), ...preferenceApplied(prefer) },
     };
-  });
+  }, ctx.statementTimeoutMs);
 }
 
 function writeOutcome(agg: Aggregate, single: boolean, prefer: Prefer, created: boolean): Outcome {
@@ -535,6 +549,9 @@ async function doInsert(
 ): Promise<Outcome> {
   const rows: Record<string, unknown>[] = Array.isArray(body) ? (body as Record<string, unknown>[]) : [body as Record<string, unknown>];
   if (!rows.every(isPlainObject)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+  if (rows.length > ctx.restMaxWriteRows) {
+    throw restError(413, 'PGRST413', 'Payload Too Large', `At most ${ctx.restMaxWriteRows} rows can be written in one request; send them in pages.`);
+  }
   let columns = columnsParam(query);
   if (columns === null) {
     const first = Object.keys(rows[0] ?? {});
@@ -591,7 +608,7 @@ async function doInsert(
       parts.push(await runAggregate(tx, full, [JSON.stringify(group.rows)]));
     }
     return writeOutcome(mergeAggregates(parts), single, prefer, true);
-  });
+  }, ctx.statementTimeoutMs);
 }
 
 function mergeAggregates(parts: Aggregate[]): Aggregate {
@@ -632,7 +649,7 @@ async function doUpdate(
   return asRole(ctx.db, caller.role, caller.claims, async (tx) => {
     const agg = await runAggregate(tx, sql, params.values);
     return writeOutcome(agg, single, prefer, false);
-  });
+  }, ctx.statementTimeoutMs);
 }
 
 async function doDelete(
@@ -653,5 +670,5 @@ async function doDelete(
   return asRole(ctx.db, caller.role, caller.claims, async (tx) => {
     const agg = await runAggregate(tx, sql, params.values);
     return writeOutcome(agg, single, prefer, false);
-  });
+  }, ctx.statementTimeoutMs);
 }

@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { asRole, resolveCaller, type BackendContext } from './context';
 import { BodyTooLargeError, CORS_HEADERS, headerValue, readBody, sendJson } from './http';
+import { checkJson, checkText, InputError } from './input';
 
 interface StorageFailure {
   status: number;
@@ -55,7 +56,7 @@ function writeBlob(ctx: BackendContext, version: string, data: Buffer): void {
     ctx.blobs.set(version, data);
     return;
   }
-  mkdirSync(ctx.storageDir, { recursive: true });
+  mkdirSync(ctx.storageDir, { recursive: true, mode: 0o700 });
   const tmp = `${blobPath(ctx, version)}.tmp`;
   writeFileSync(tmp, data, { mode: 0o600 });
   renameSync(tmp, blobPath(ctx, version));
@@ -113,10 +114,15 @@ function parseMultipart(body: Buffer, contentType: string): Upload {
   return { data: file.data, contentType: file.type || 'application/octet-stream', cacheControl };
 }
 
-function mimeAllowed(bucket: Bucket, type: string): boolean {
-  const allowed = bucket.allowed_mime_types;
-  if (!allowed || allowed.length === 0) return true;
+// A media type is one token, a slash and one token; parameters after ";" do not take part in
+// the comparison (the recorder's "video/webm;codecs=vp9,opus" is "video/webm"). Anything else,
+// such as "image/png,text/html", is not a type and is refused.
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+export function mimeAllowed(allowed: string[] | null, type: string): boolean {
   const base = type.split(';')[0]!.trim().toLowerCase();
+  if (!MEDIA_TYPE.test(base)) return false;
+  if (!allowed || allowed.length === 0) return true;
   return allowed.some((pattern) => {
     const p = pattern.toLowerCase();
     return p.endsWith('/*') ? base.startsWith(p.slice(0, -1)) : base === p;
@@ -127,13 +133,19 @@ function validName(name: string): string {
   if (name === '' || name.length > 1024 || name.startsWith('/') || /[\u0000-\u001f\u007f]/.test(name)) {
     throw fail(400, '400', 'InvalidKey', `Invalid key: ${name.replace(/[\u0000-\u001f\u007f]/g, '')}`);
   }
+  if (name.split('/').some((segment) => segment === '.' || segment === '..' || segment === '')) {
+    throw fail(400, '400', 'InvalidKey', `Invalid key: ${name}`);
+  }
   return name;
 }
 
 function decodeSegments(segments: string[]): string {
   try {
-    return segments.map((s) => decodeURIComponent(s)).join('/');
-  } catch {
+    const text = segments.map((s) => decodeURIComponent(s)).join('/');
+    checkText(text);
+    return text;
+  } catch (error) {
+    if (error instanceof InputError) throw fail(400, '400', 'InvalidKey', `Invalid key: ${error.message}`);
     throw fail(400, '400', 'InvalidKey', 'Invalid key');
   }
 }
@@ -182,7 +194,7 @@ async function upload(ctx: BackendContext, req: IncomingMessage, url: URL, bucke
         cacheControl: /max-age=(\d+)/.exec(headerValue(req, 'cache-control'))?.[1] ?? '3600',
       };
   if (file.data.length > limit) throw fail(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-  if (!mimeAllowed(bucket, file.contentType)) {
+  if (!mimeAllowed(bucket.allowed_mime_types, file.contentType)) {
     throw fail(415, '415', 'invalid_mime_type', `mime type ${file.contentType.split(';')[0]} is not supported`);
   }
   const upsert = replace || headerValue(req, 'x-upsert') === 'true';
@@ -230,6 +242,8 @@ function serveObject(req: IncomingMessage, res: ServerResponse, url: URL, row: O
     'content-length': String(data.length),
     'cache-control': meta.cacheControl ?? 'max-age=3600',
     'x-content-type-options': 'nosniff',
+    // Nothing stored here may run script or load anything on this origin, whatever its type.
+    'content-security-policy': "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
   };
   if (meta.eTag) headers.etag = meta.eTag;
   if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
@@ -271,9 +285,12 @@ async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>
   const raw = await readBody(req, 1024 * 1024);
   try {
     const value = JSON.parse(raw.toString('utf8') || '{}');
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // fall through
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      checkJson(value);
+      return value as Record<string, unknown>;
+    }
+  } catch (error) {
+    if (error instanceof InputError) throw fail(400, '400', 'InvalidRequest', error.message);
   }
   throw fail(400, '400', 'InvalidRequest', 'The request body must be a JSON object');
 }

@@ -7,6 +7,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser';
 import { startAppServer, type AppServer } from '../../server/app/staticServer';
 import { serviceWorker } from '../../scripts/vite/serviceWorker';
+import { allowPageProblemsInFile } from './page-problems';
+
+// These tests take the network away on purpose: the browser reports each request it cannot send.
+allowPageProblemsInFile(/net::ERR_FAILED/, /net::ERR_INTERNET_DISCONNECTED/);
 
 // The worker removes itself on localhost-like hosts, so this file serves its own copy of the
 // build on 127.0.0.2 (loopback, still a secure context). The copy lets one test ship an update.

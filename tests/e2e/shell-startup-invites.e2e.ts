@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser';
+import { allowPageProblems, allowPageProblemsInFile, refusedRequest } from './page-problems';
+
+// Its pages are fixtures fulfilled by the test (no network address of their own), so the
+// browser refuses their reads of the loopback backend; that refusal is not the app's doing.
+allowPageProblemsInFile(/`loopback` address space/, /net::ERR_FAILED \(http:\/\/[^)]*\/rest\/v1\//);
 
 // The pending-invite bar against the real backend and invitation endpoints: a parent creates
 // babies and invites a second parent, who then opens an in-app screen (the shell fixture).
@@ -98,6 +103,7 @@ describe('pending-invite bar', () => {
   });
 
   it('shows the server\'s refusal and keeps the bar usable', async () => {
+    allowPageProblems(refusedRequest(410, /\/api\/accept-family-invite$/));
     const [parent, invitee] = await Promise.all([confirmedSession(), confirmedSession()]);
     const sent = await invite(parent, 'Ada', invitee.user.email, 'parent');
     const page = await openAs(invitee, '/calendar');

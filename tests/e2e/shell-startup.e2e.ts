@@ -2,6 +2,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, launchBrowser, newPhonePage } from '../support/browser';
+import { allowPageProblems, allowPageProblemsInFile } from './page-problems';
+
+// Its pages are fixtures fulfilled by the test (no network address of their own), so the
+// browser refuses their reads of the loopback backend; that refusal is not the app's doing.
+// Transitions into those fixtures are aborted by the browser too (they do not take part).
+allowPageProblemsInFile(/`loopback` address space/, /net::ERR_FAILED \(http:\/\/[^)]*\/rest\/v1\//, /Transition was aborted/);
 
 // Real screens mostly do not exist yet: the shell fixture (`/_test_shell/`, booted like a real
 // screen) is served at the app addresses a test visits, and the sign-in pages it may be sent to
@@ -491,6 +497,8 @@ describe('accessibility labels', () => {
 
 describe('web analytics', () => {
   it('loads the page-view script once from the app origin on a public host, failing quietly', async () => {
+    // The hosting provider's script is not served here: its request is what the test checks.
+    allowPageProblems(/_analytics\/script\.js/);
     // A host name that is not a development host, resolved to the local app server.
     const hosted = await chromium.launch({
       executablePath: findChromium() ?? undefined,

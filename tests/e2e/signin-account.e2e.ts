@@ -12,11 +12,13 @@ import {
   uniqueEmail,
   waitForScreen,
 } from './signin-helpers';
+import { allowPageProblems, refusedRequest } from './page-problems';
 
 const { freshPage } = usePhoneBrowser();
 
 describe('sign-up and e-mail confirmation', () => {
   it('holds a new account at verify_pending until the confirmation link signs it in', async () => {
+    allowPageProblems(refusedRequest(429, /\/auth\/v1\/resend$/));
     const page = await freshPage();
     const email = uniqueEmail('newmama');
     await openScreen(page, '/signup');
@@ -117,6 +119,7 @@ describe('sign-up and e-mail confirmation', () => {
 
 describe('log-in', () => {
   it('shows the exact text for a wrong password and keeps the form filled', async () => {
+    allowPageProblems(refusedRequest(400, /\/auth\/v1\/token$/));
     const account = await createConfirmedAccount(uniqueEmail('papa'));
     const page = await freshPage();
     await logIn(page, account.email, 'not-the-password');

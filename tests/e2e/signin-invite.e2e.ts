@@ -14,6 +14,7 @@ import {
   waitForScreen,
   type Account,
 } from './signin-helpers';
+import { allowPageProblems, refusedRequest } from './page-problems';
 
 const PENDING_KEY = 'pebblecot:pendingInviteToken';
 const { freshPage } = usePhoneBrowser();
@@ -86,6 +87,7 @@ describe('invitation by link', () => {
   });
 
   it('sends a signed-in user with a dead link home and forgets it', async () => {
+    allowPageProblems(refusedRequest(404, /\/api\/invite-preview$/));
     const member = await createConfirmedAccount(uniqueEmail('aunty'), 'aunty-pass-1');
     const page = await freshPage();
     await logIn(page, member.email, member.password);
@@ -99,6 +101,7 @@ describe('invitation by link', () => {
 
 describe('invitation by code', () => {
   it('connects a second account with the typed code and opens home', async () => {
+    allowPageProblems(refusedRequest(404, /\/api\/accept-family-invite$/));
     const invite = await createInvitation(parent, babyId, { name: 'Papa', role: 'parent' });
     const invitee = await createConfirmedAccount(uniqueEmail('papa'), 'papa-pass-1');
     const page = await freshPage();

@@ -13,6 +13,11 @@ import {
   uniqueEmail,
   waitForScreen,
 } from './signin-helpers';
+import { allowPageProblems, allowPageProblemsInFile, refusedRequest } from './page-problems';
+
+// Its pages are fixtures fulfilled by the test (no network address of their own), so the
+// browser refuses their reads of the loopback backend; that refusal is not the app's doing.
+allowPageProblemsInFile(/`loopback` address space/, /net::ERR_FAILED \(http:\/\/[^)]*\/rest\/v1\//);
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 // Screens that are not built yet are served as an app screen that runs the shell start-up.
@@ -128,6 +133,7 @@ describe('guest entry', () => {
   });
 
   it('takes a guest with a stored invitation to that invitation', async () => {
+    allowPageProblems(refusedRequest(404, /\/api\/invite-preview$/));
     const page = await freshPage();
     await openScreen(page, '/auth_welcome');
     await page.evaluate(() => window.localStorage.setItem('pebblecot:pendingInviteToken', 'held-token'));
@@ -162,20 +168,22 @@ describe('signed-in visitor on the welcome screen', () => {
     await page.evaluate((token) => window.localStorage.setItem('pebblecot:pendingInviteToken', token), invite.token);
 
     await page.goto(`${inject('appUrl')}/auth_welcome`);
-    await page.waitForURL((url) => url.pathname === path);
+    // The invitation screen may accept and move on before its own load ends.
+    await page.waitForURL((url) => url.pathname === path, { waitUntil: 'commit' });
     if (state === 'revoked') {
       expect(await storageValue(page, 'pebblecot:pendingInviteToken')).toBeNull();
     } else {
       expect(new URL(page.url()).searchParams.get('token')).toBe(invite.token);
     }
-    // The welcome screen replaced itself: Back does not return to it.
-    await page.goBack();
+    // The welcome screen replaced itself: Back does not return to it. The page Back reaches may
+    // move on by itself before its load ends, so the step waits only for the commit.
+    await page.goBack({ waitUntil: 'commit' });
     expect(screenPath(page)).not.toBe('/auth_welcome');
   });
 });
 
 describe('onboarding', () => {
-  it('switches to Malay and back without storing anything, and leads to welcome', async () => {
+  it('switches to Malay and back, keeps the choice as the app language, and leads to welcome', async () => {
     const page = await freshPage();
     await openScreen(page, '/onboarding');
     expect(await page.title()).toBe('Welcome to PebbleCot');
@@ -195,14 +203,14 @@ describe('onboarding', () => {
     ]);
     await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-ms');
-    expect(await storageValue(page, 'pebblecot:language')).toBeNull();
+    expect(await storageValue(page, 'pebblecot:language')).toBe('ms');
 
     await page.reload();
     await waitForScreen(page);
-    expect(await texts()).toEqual(english);
-    await page.click('#languageMs');
+    expect((await texts())[0]).toBe('Selamat Datang ke PebbleCot');
     await page.click('#languageEn');
     expect(await texts()).toEqual(english);
+    expect(await storageValue(page, 'pebblecot:language')).toBe('en');
 
     await page.click('#languageMs');
     await page.click('#getStartedButton');

@@ -83,7 +83,8 @@ function start(): void {
       roleBadge.textContent = roleLabel(preview.role);
       roleBadge.hidden = false;
     }
-    if (preview.expiresAt) {
+    // How long an invitation stays valid only means something while it can still be accepted.
+    if (preview.expiresAt && !finalInviteMessage(preview.status)) {
       expiryBadge.textContent = inviteExpiryText(preview.expiresAt);
       expiryBadge.hidden = false;
     }
@@ -193,6 +194,7 @@ function start(): void {
       if (signedIn) {
         clearPendingInviteToken();
         acceptButton.hidden = true;
+        subline.hidden = true;
         showError(INVALID_LINK_MESSAGE);
         window.setTimeout(() => go('home_dashboard'), INVALID_LINK_DELAY_MS);
         return;

@@ -8,34 +8,72 @@ export const GESTATION_HINT_START = 'Fill EDD above to auto-calculate, or enter 
 export const MIN_GESTATIONAL_WEEKS = 22;
 export const MAX_GESTATIONAL_WEEKS = 36;
 
-const WEEK_MS = 604_800_000;
+const TERM_DAYS = 280;
 const TERM_WEEKS = 40;
 const PRETERM_LIMIT_WEEKS = 37;
+
+export const DUE_DATE_BEFORE_BIRTH_MESSAGE = 'The expected due date must be after the date of birth.';
+export const DUE_DATE_TOO_EARLY_MESSAGE = 'This due date means a birth before 22 weeks. Please check both dates.';
+export const GESTATIONAL_WEEKS_MESSAGE = 'Gestational age at birth must be a whole number of weeks from 22 to 36.';
 
 export type GestationEstimate =
   /** A date is missing: the chip hides and the hint returns to its start text. */
   | { kind: 'missing' }
-  /** Unreadable dates, or a due date on or before the birth: nothing changes. */
+  /** Unreadable dates: nothing changes. */
   | { kind: 'unchanged' }
+  /** A due date on or before the birth: refused, the fields keep their state. */
+  | { kind: 'beforeBirth' }
+  /** Born before 22 weeks by these dates: refused. */
+  | { kind: 'tooEarly'; estimate: number }
   | { kind: 'notPreterm'; estimate: number }
   | { kind: 'preterm'; estimate: number; weeks: number };
 
-function localMidnight(value: string): Date {
-  return /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00`) : new Date(NaN);
+/** Whole calendar days from one YYYY-MM-DD to another, from the dates' own fields. */
+function calendarDays(from: string, to: string): number {
+  const parse = (value: string): number => {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+    if (!match) return NaN;
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const time = Date.UTC(year, month - 1, day);
+    const check = new Date(time);
+    return check.getUTCMonth() === month - 1 && check.getUTCDate() === day ? time : NaN;
+  };
+  return Math.round((parse(to) - parse(from)) / 86_400_000);
 }
 
+/**
+ * The gestational age at birth that a due date gives. Only dates that make the baby preterm
+ * (from 22 weeks 0 days to 36 weeks 6 days) give an estimate for the field; the rest are refused.
+ */
 export function estimateGestationalAge(dateOfBirth: string, dueDate: string): GestationEstimate {
   const birthText = (dateOfBirth ?? '').trim();
   const dueText = (dueDate ?? '').trim();
   if (!birthText || !dueText) return { kind: 'missing' };
-  const birth = localMidnight(birthText).getTime();
-  const due = localMidnight(dueText).getTime();
-  if (Number.isNaN(birth) || Number.isNaN(due) || due <= birth) return { kind: 'unchanged' };
-  const weeksPremature = Math.round((due - birth) / WEEK_MS);
-  const estimate = TERM_WEEKS - weeksPremature;
-  if (estimate >= PRETERM_LIMIT_WEEKS) return { kind: 'notPreterm', estimate };
+  const days = calendarDays(birthText, dueText);
+  if (Number.isNaN(days)) return { kind: 'unchanged' };
+  if (days <= 0) return { kind: 'beforeBirth' };
+  const gestationDays = TERM_DAYS - days;
+  const estimate = TERM_WEEKS - Math.round(days / 7);
+  if (gestationDays >= PRETERM_LIMIT_WEEKS * 7) return { kind: 'notPreterm', estimate: Math.max(estimate, PRETERM_LIMIT_WEEKS) };
+  if (gestationDays < MIN_GESTATIONAL_WEEKS * 7) return { kind: 'tooEarly', estimate };
   const weeks = Math.min(MAX_GESTATIONAL_WEEKS, Math.max(MIN_GESTATIONAL_WEEKS, estimate));
-  return { kind: 'preterm', estimate, weeks };
+  return { kind: 'preterm', estimate: weeks, weeks };
+}
+
+/** Why the prematurity details cannot be saved, or '' when they can (or the switch is off). */
+export function pretermDetailsError(values: Pick<BabyFormValues, 'isPremature' | 'dateOfBirth' | 'expectedDueDate' | 'gestationalAge'>): string {
+  if (!values.isPremature) return '';
+  if ((values.expectedDueDate ?? '').trim() && (values.dateOfBirth ?? '').trim()) {
+    const result = estimateGestationalAge(values.dateOfBirth, values.expectedDueDate);
+    if (result.kind === 'beforeBirth') return DUE_DATE_BEFORE_BIRTH_MESSAGE;
+    if (result.kind === 'tooEarly') return DUE_DATE_TOO_EARLY_MESSAGE;
+    if (result.kind === 'notPreterm') return notPretermHint(result.estimate);
+  }
+  const typed = String(values.gestationalAge ?? '').trim();
+  if (typed && !/^\d+$/.test(typed)) return GESTATIONAL_WEEKS_MESSAGE;
+  const weeks = readGestationalWeeks(typed);
+  if (typed && (weeks < MIN_GESTATIONAL_WEEKS || weeks > MAX_GESTATIONAL_WEEKS)) return GESTATIONAL_WEEKS_MESSAGE;
+  return '';
 }
 
 export function notPretermHint(estimate: number): string {

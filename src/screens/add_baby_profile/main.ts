@@ -15,6 +15,9 @@ import {
 import { fileToCroppedAvatarDataUrl, persistAvatar } from '../../utils/sync/imageUpload';
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import {
+  DUE_DATE_BEFORE_BIRTH_MESSAGE,
+  DUE_DATE_TOO_EARLY_MESSAGE,
+  GESTATIONAL_WEEKS_MESSAGE,
   GESTATION_HINT_START,
   REQUIRED_FIELDS_MESSAGE,
   SAVE_FAILED_MESSAGE,
@@ -24,6 +27,7 @@ import {
   hasRequiredFields,
   localDateValue,
   notPretermHint,
+  pretermDetailsError,
   tileMatches,
   tileValue,
 } from './babyProfileForm';
@@ -68,6 +72,8 @@ const gestationInput = byId<HTMLInputElement>('gestationalAge');
 const autoChip = byId('gestationAutoChip');
 const gestationHint = byId('gestationHint');
 const feedback = byId('formFeedback');
+const dueDateError = byId('dueDateError');
+const gestationError = byId('gestationError');
 const saveButton = byId<HTMLButtonElement>('saveButton');
 
 // ---------------------------------------------------------------------------------------------
@@ -161,10 +167,27 @@ function setHint(text: string, warning: boolean): void {
   for (const name of HINT_WARNING_CLASSES) gestationHint.classList.toggle(name, warning);
 }
 
+function showFieldError(line: HTMLElement, message: string): void {
+  line.textContent = message;
+  line.classList.toggle('hidden', message === '');
+}
+
 function estimateFromDueDate(): void {
   if (!prematureBox.checked) return;
   const result = estimateGestationalAge(birthInput.value, dueInput.value);
+  showFieldError(dueDateError, '');
   if (result.kind === 'unchanged') return;
+  if (result.kind === 'beforeBirth') {
+    showFieldError(dueDateError, DUE_DATE_BEFORE_BIRTH_MESSAGE);
+    return;
+  }
+  if (result.kind === 'tooEarly') {
+    gestationInput.value = '';
+    autoChip.classList.add('hidden');
+    setHint(GESTATION_HINT_START, false);
+    showFieldError(dueDateError, DUE_DATE_TOO_EARLY_MESSAGE);
+    return;
+  }
   if (result.kind === 'missing') {
     autoChip.classList.add('hidden');
     setHint(GESTATION_HINT_START, false);
@@ -288,6 +311,19 @@ async function save(): Promise<void> {
       showFeedback(REQUIRED_FIELDS_MESSAGE);
       return;
     }
+    const pretermError = pretermDetailsError({
+      isPremature: prematureBox.checked,
+      dateOfBirth: values.dateOfBirth,
+      expectedDueDate: dueInput.value,
+      gestationalAge: gestationInput.value,
+    });
+    if (pretermError) {
+      const dueDateAtFault = pretermError !== GESTATIONAL_WEEKS_MESSAGE;
+      showFieldError(dueDateAtFault ? dueDateError : gestationError, pretermError);
+      showFeedback(pretermError);
+      (dueDateAtFault ? dueInput : gestationInput).focus();
+      return;
+    }
     const record = buildBabyProfileRecord(
       {
         ...values,
@@ -335,6 +371,9 @@ async function start(): Promise<void> {
   photoInput.addEventListener('change', () => void onPhotoChosen());
   prematureSwitch.addEventListener('click', () => setPremature(!prematureBox.checked));
   dueInput.addEventListener('change', estimateFromDueDate);
+  // The browser's own range check blocks the submit; the reason also goes beside the field.
+  gestationInput.addEventListener('invalid', () => showFieldError(gestationError, GESTATIONAL_WEEKS_MESSAGE));
+  gestationInput.addEventListener('input', () => showFieldError(gestationError, ''));
   if (!(await setupMode())) return;
   ready = true;
   byId('backButton').addEventListener('click', () => goBackOrTo('baby_profiles'));

@@ -4,6 +4,9 @@
 import type { BabyProfile } from '../../types/records';
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import { pretermAgeDisplay, profileAgeDisplay } from '../../utils/core/dateFormat';
+import { formatBloodGroup } from '../../utils/core/bloodGroup';
+
+export { formatBloodGroup };
 
 export const SEPARATOR = '·';
 export const PLACEHOLDER_PHOTO = '/icons/placeholder.svg';
@@ -15,13 +18,6 @@ export interface GrowthLike {
   heightCm?: unknown;
   lengthCm?: unknown;
   headCircumferenceCm?: unknown;
-}
-
-export function formatBloodGroup(profile: Pick<BabyProfile, 'bloodType' | 'rhesusFactor'> | null | undefined): string {
-  const type = String(profile?.bloodType ?? '').trim();
-  if (!type) return '';
-  const rhesus = String(profile?.rhesusFactor ?? '').toLowerCase();
-  return `${type}${rhesus === 'positive' ? '+' : rhesus === 'negative' ? '-' : ''}`;
 }
 
 function measuredTime(record: GrowthLike): number {

@@ -144,7 +144,7 @@ function start(): void {
         redirectTo = `${pageOrigin()}${screenUrl('set_password')}`;
       }
       if (await askServerForReset(address, redirectTo)) await sendPasswordReset(address, redirectTo);
-      showError(RESET_SENT_MESSAGE);
+      showLine(line, RESET_SENT_MESSAGE, 'success');
     } catch (error) {
       showError(messageOf(error, RESET_FAILED_MESSAGE));
     }

@@ -2,6 +2,7 @@ import '../../styles/app.css';
 import { bindPrototypeActions } from '../../utils/shell/prototypeUi';
 import { startPublicScreen } from '../../utils/shell/signinUi';
 import { ONBOARDING_TEXTS, onboardingLanguage } from '../../utils/shell/signinRules';
+import { getLanguage, setLanguage } from '../../utils/core/i18n';
 
 const ACTIVE_CLASS = 'text-[var(--pc-primary)]';
 const MUTED_CLASS = 'text-slate-500';
@@ -19,9 +20,10 @@ function markOption(id: string, active: boolean): void {
   option.setAttribute('aria-pressed', active ? 'true' : 'false');
 }
 
-/** Switches the page's texts; nothing is stored, so the page always opens in English. */
-function toggleLanguage(code: string): void {
+/** Switches the page's texts and keeps the choice as the app's language for the screens after. */
+function toggleLanguage(code: string, store = true): void {
   const language = onboardingLanguage(code);
+  if (store) setLanguage(language);
   const texts = ONBOARDING_TEXTS[language];
   const pill = document.querySelector<HTMLElement>('.language-pill');
   if (pill) pill.style.transform = language === 'en' ? 'translateX(0)' : 'translateX(100%)';
@@ -51,6 +53,7 @@ function start(): void {
   for (const option of document.querySelectorAll<HTMLElement>('[data-language]')) {
     option.addEventListener('click', () => toggleLanguage(option.getAttribute('data-language') ?? 'en'));
   }
+  if (getLanguage() !== 'en') toggleLanguage(getLanguage(), false);
   bindPrototypeActions();
   playEntry();
   document.documentElement.dataset.signinReady = 'true';

@@ -101,6 +101,8 @@ async function start(): Promise<void> {
     }
     const session = await getAuthSession();
     clearNeedsPasswordSetup();
+    // Saved: the button leaves its busy label but stays disabled until home opens.
+    setButtonContent(submit, IDLE_LABEL);
     showLine(successLine, passwordSavedText(session?.user?.email));
     window.setTimeout(() => openScreen('home_dashboard'), HOME_DELAY_MS);
   });

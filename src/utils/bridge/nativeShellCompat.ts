@@ -34,22 +34,6 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
   const doc = win.document;
   const root = doc.documentElement;
 
-  // A navigation between a page that opted into view transitions and one that has not (the
-  // public screens) skips the transition on both sides; its unawaited promises would then
-  // reject uncaught.
-  const settleTransition = (event: Event): void => {
-    const transition = (event as Event & { viewTransition?: { ready?: Promise<unknown>; finished?: Promise<unknown> } | null }).viewTransition;
-    transition?.ready?.catch(() => undefined);
-    transition?.finished?.catch(() => undefined);
-  };
-  win.addEventListener('pageswap', settleTransition);
-  win.addEventListener('pagereveal', settleTransition);
-  // The reveal can run before this script does; its skipped transition is no fault of the page.
-  win.addEventListener('unhandledrejection', (event) => {
-    const reason: unknown = event.reason;
-    if (reason instanceof DOMException && reason.name === 'InvalidStateError' && /transition/i.test(reason.message)) event.preventDefault();
-  });
-
   const tabStorage = (): Storage | null => {
     try {
       return win.sessionStorage ?? null;
@@ -110,6 +94,8 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
     return true;
   };
 
+  type ViewTransitionLike = { ready?: Promise<unknown>; finished?: Promise<unknown>; updateCallbackDone?: Promise<unknown> };
+
   const go = (screenId: string): void => {
     const address = screenUrl(screenId);
     if (address) navigateUrl(address, {});
@@ -126,6 +112,7 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
 
   // 1. Arrival: this runs before any module, so every recent arrival is marked here.
   consumeArrival();
+  settleViewTransitions();
   // 2. Page-owned bottom bars stay hidden until the shell's own bar is in place.
   root.classList.add('pc-nav-pending');
   // 3.
@@ -163,6 +150,18 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
     win.addEventListener('pageshow', () => win.setTimeout(() => root.classList.remove('pc-app-navigation'), ARRIVAL_CLASS_MS), {
       once: true,
     });
+  }
+
+  // A cross-document transition that is skipped or aborted (the other page does not take part,
+  // the user taps again) rejects its promises; nobody waits on them, so they are settled here.
+  function settleViewTransitions(): void {
+    const settle = (event: Event): void => {
+      const transition = (event as Event & { viewTransition?: ViewTransitionLike | null }).viewTransition;
+      if (!transition) return;
+      for (const step of [transition.ready, transition.finished, transition.updateCallbackDone]) step?.catch(() => undefined);
+    };
+    win.addEventListener('pageswap', settle);
+    win.addEventListener('pagereveal', settle);
   }
 
   function whenParsed(run: () => void): void {

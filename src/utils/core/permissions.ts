@@ -5,6 +5,7 @@ import { supabase } from './supabaseClient';
 import { isGuestMode } from './auth/guestFlag';
 import { readText, removeKey, writeText } from './auth/deviceStore';
 import { getAuthSession } from './auth/session';
+import { isDeviceOffline } from './withTimeout';
 
 export type { BabyMemberRole, BabyPermissions } from '../../types/auth';
 
@@ -14,6 +15,13 @@ const rememberedRolePrefix = 'pebblecot:babyRole:';
 
 function rememberedRoleKey(userId: string, babyId: string): string {
   return `${rememberedRolePrefix}${userId}:${babyId}`;
+}
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Keeps a role for offline use (the creator of a baby made on this device is its parent). */
+export function rememberBabyRole(userId: string, babyId: string, role: string): void {
+  if (userId && babyId && role) writeText(rememberedRoleKey(userId, babyId), role);
 }
 
 export function permissionsForRole(role?: string | null): BabyPermissions {
@@ -38,6 +46,9 @@ export async function getBabyPermissions(babyId?: string | null): Promise<BabyPe
   const userId = (await getAuthSession())?.user?.id ?? '';
   if (!userId) return permissionsForRole('viewer');
   const key = rememberedRoleKey(userId, id);
+  // A baby made on this device while offline has no backend row yet, and an offline read would
+  // only wait out the client's retries: the remembered role answers at once.
+  if (isDeviceOffline() || !UUID_PATTERN.test(id)) return permissionsForRole(readText(key) || 'viewer');
   try {
     const { data, error } = await client
       .from('baby_members')

@@ -25,3 +25,23 @@ export function withTimeout<T>(operation: PromiseLike<T>, ms: number = DEFAULT_T
     );
   });
 }
+
+/** The browser says there is no network: waiting on a request would only delay the answer. */
+export function isDeviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+const NETWORK_FAILURE = /failed to fetch|networkerror|load failed|network request failed|fetch failed|network timeout while trying to/i;
+
+/**
+ * Whether a failure means the backend could not be reached (as opposed to an answer that
+ * refused the request): the client library reports those as fetch errors without a code.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (isDeviceOffline()) return true;
+  if (error == null) return false;
+  const record = error as { message?: unknown; code?: unknown; name?: unknown };
+  if (typeof record.code === 'string' && record.code !== '') return false;
+  const message = typeof record.message === 'string' ? record.message : String(error);
+  return record.name === 'TypeError' || NETWORK_FAILURE.test(message);
+}

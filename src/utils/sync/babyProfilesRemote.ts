@@ -23,6 +23,7 @@ import {
   getBabyIdMap,
   getBabyProfiles,
   isPrematureFlag,
+  LOCAL_STORAGE_FULL_MESSAGE,
   readSelectedBabyId,
   rememberSupabaseBabyMapping,
   saveBabyProfile,
@@ -31,7 +32,9 @@ import {
   type BabyProfileInput,
 } from '../core/localState';
 import { peekList } from '../core/localStore/storage';
-import { isUuid } from './recordSync';
+import { isUuid, stableUuid } from './recordSync';
+import { rememberBabyRole } from '../core/permissions';
+import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
 import { supabase, supabaseConfigMessage } from '../core/supabaseClient';
 
 export type * from '../../types/babies';
@@ -144,8 +147,13 @@ function requireClient() {
   return supabase;
 }
 
+/** What a backend read answers at once while the device has no network. */
+const offlineReadMessage = 'Failed to fetch: this device is offline.';
+
 export async function fetchRemoteBabyProfiles(): Promise<BabyProfile[]> {
   const client = requireClient();
+  // The client would retry the read for seconds before giving up; the cache answers at once.
+  if (isDeviceOffline()) throw new Error(offlineReadMessage);
   const { data, error } = await client.from('babies').select('*').order('created_at', { ascending: true });
   if (error) throw rlsFriendlyError(error, 'read babies');
   return (Array.isArray(data) ? data : []).map(fromBabyRow).filter((profile): profile is BabyProfile => profile !== null);
@@ -250,8 +258,119 @@ function pendingDeviceProfiles(remote: readonly BabyProfile[]): BabyProfile[] {
 
 /** The device list and selection, then the account's cache, from one backend list. */
 function writeCaches(userId: string, profiles: BabyProfile[], selectedBabyId: string): void {
-  cacheSupabaseBabyProfiles([...profiles, ...pendingDeviceProfiles(profiles)], selectedBabyId);
-  cacheUserBabyProfiles(userId, profiles, selectedBabyId);
+  const listed = withPendingChanges(userId, profiles);
+  cacheSupabaseBabyProfiles([...listed, ...pendingDeviceProfiles(listed)], selectedBabyId);
+  cacheUserBabyProfiles(userId, listed, selectedBabyId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saves made while the backend could not be reached
+
+/** A profile a signed-in user created or edited offline, sent by the next signed-in load. */
+interface PendingBabyChange {
+  localId: string;
+  created: boolean;
+  profile: BabyProfile;
+}
+
+function pendingChangesKey(userId: string): string {
+  return `pebblecot:user:${userId}:pendingBabyProfiles`;
+}
+
+function readPendingChanges(userId: string): PendingBabyChange[] {
+  const list = userId ? readRaw(pendingChangesKey(userId)) : undefined;
+  return Array.isArray(list)
+    ? list.filter((item): item is PendingBabyChange => isRecord(item) && typeof item.localId === 'string' && isRecord(item.profile))
+    : [];
+}
+
+function writePendingChanges(userId: string, changes: readonly PendingBabyChange[]): void {
+  const key = pendingChangesKey(userId);
+  if (changes.length > 0) {
+    writeStoredOrThrow(key, changes);
+    return;
+  }
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // nothing pending either way
+  }
+}
+
+function writeStoredOrThrow(key: string, value: unknown): void {
+  const store = storage();
+  if (!store) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  try {
+    store.setItem(key, JSON.stringify(value));
+  } catch {
+    throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  }
+}
+
+/** The backend's list with this account's unsent edits laid over it and unsent new babies after it. */
+function withPendingChanges(userId: string, profiles: readonly BabyProfile[]): BabyProfile[] {
+  const pending = readPendingChanges(userId);
+  if (pending.length === 0) return [...profiles];
+  const byId = new Map(pending.map((change) => [change.localId, change.profile]));
+  const listed = profiles.map((profile) => (isRecord(profile) && byId.has(profile.id) ? (byId.get(profile.id) as BabyProfile) : profile));
+  const ids = new Set(listed.map((profile) => profile?.id));
+  const created = pending.filter((change) => change.created && !ids.has(change.localId)).map((change) => change.profile);
+  return [...listed, ...created];
+}
+
+function keepOnDevice(userId: string, change: PendingBabyChange): BabyProfile {
+  const saved = change.created && !isUuid(change.localId) && !getBabyProfiles().some((p) => p.id === change.localId)
+    ? createBabyProfile(change.profile as BabyProfileInput)
+    : saveBabyProfile(change.profile as BabyProfileInput);
+  const others = readPendingChanges(userId).filter((item) => item.localId !== saved.id);
+  writePendingChanges(userId, [...others, { ...change, localId: saved.id, profile: saved }]);
+  if (change.created) rememberBabyRole(userId, saved.id, 'parent');
+  const cached = readUserBabyProfiles(userId).profiles;
+  const listed = cached.some((profile) => isRecord(profile) && profile.id === saved.id)
+    ? cached.map((profile) => (isRecord(profile) && profile.id === saved.id ? saved : profile))
+    : [...cached, saved];
+  writeRaw(selectedBabyIdKey, saved.id);
+  cacheUserBabyProfiles(userId, listed, saved.id);
+  return saved;
+}
+
+function pendingCreate(userId: string, localId: string): PendingBabyChange | undefined {
+  return readPendingChanges(userId).find((change) => change.created && change.localId === localId);
+}
+
+/**
+ * Sends this account's offline saves, oldest first. A new baby is written under an id derived
+ * from its device id, so a send whose answer was lost is never stored twice. Stops at the first
+ * send the network keeps from the backend; a refused one is dropped (a refusal is final).
+ */
+async function sendPendingChanges(userId: string): Promise<void> {
+  const client = supabase;
+  const pending = readPendingChanges(userId);
+  if (!client || pending.length === 0) return;
+  const done = new Set<string>();
+  for (const change of pending) {
+    try {
+      if (change.created) {
+        const id = stableUuid(change.localId, 'baby');
+        const { error } = await client.from('babies').upsert({ ...toBabyRow(change.profile, userId), id }, { onConflict: 'id' }).select('id');
+        if (error) throw error;
+        rememberSupabaseBabyMapping(change.localId, id);
+        if (readSelectedBabyId() === change.localId) writeRaw(selectedBabyIdKey, id);
+        if (readRaw(userSelectionKey(userId)) === change.localId) writeRaw(userSelectionKey(userId), id);
+      } else {
+        const remoteId = resolveSupabaseBabyId(change.localId);
+        const { data, error } = await client.from('babies').update(toBabyRow(change.profile)).eq('id', remoteId).select('id');
+        if (error) throw error;
+        if (!Array.isArray(data) || data.length === 0) console.warn('An offline baby profile edit was refused by the access rules.');
+      }
+      done.add(change.localId);
+    } catch (error) {
+      if (isNetworkFailure(error)) break;
+      console.warn('An offline baby profile change could not be stored and was dropped.', error);
+      done.add(change.localId);
+    }
+  }
+  if (done.size > 0) writePendingChanges(userId, readPendingChanges(userId).filter((change) => !done.has(change.localId)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -322,7 +441,8 @@ function signature(profiles: readonly BabyProfile[], selectedBabyId: string): st
 export async function refreshBabyProfiles(userId: string, cached?: UserBabyProfilesCache): Promise<BabyProfilesResult> {
   const before = cached ?? readUserBabyProfiles(userId);
   try {
-    const profiles = await fetchRemoteBabyProfiles();
+    await sendPendingChanges(userId);
+    const profiles = withPendingChanges(userId, await fetchRemoteBabyProfiles());
     const selectedBabyId = chooseSelectedBabyId(profiles, userId);
     writeCaches(userId, profiles, selectedBabyId);
     return profileResult(profiles, selectedBabyId, 'supabase', '', false);
@@ -419,7 +539,17 @@ export async function createBabyProfileRemote(profile: BabyProfileInput, fallbac
   if (!supabase) throw new Error(supabaseConfigMessage);
   const userId = await sessionUserId();
   if (!userId) throw new Error('Please log in before creating a baby profile.');
-  const { data, error } = await supabase.from('babies').insert(toBabyRow(profile, userId)).select('*').single();
+  const offline = (): BabyProfile => keepOnDevice(userId, { localId: '', created: true, profile: profile as BabyProfile });
+  if (isDeviceOffline()) return offline();
+  let answer;
+  try {
+    answer = await supabase.from('babies').insert(toBabyRow(profile, userId)).select('*').single();
+  } catch (error) {
+    if (isNetworkFailure(error)) return offline();
+    throw error;
+  }
+  const { data, error } = answer;
+  if (error && isNetworkFailure(error)) return offline();
   if (error) throw rlsFriendlyError(error, 'create baby');
   const created = fromBabyRow(data);
   if (!created || !created.id) throw new Error('Could not create baby.');
@@ -440,9 +570,22 @@ export async function updateBabyProfileRemote(profile: BabyProfileInput, fallbac
   if (!userId) throw new Error('Please log in before editing a baby profile.');
   const localId = text(profile?.id);
   if (!localId) throw new Error('Missing baby profile id.');
+  const earlier = pendingCreate(userId, localId);
+  // A baby made offline is still only on this device: the edit joins its pending creation.
+  if (earlier) return keepOnDevice(userId, { ...earlier, profile: { ...earlier.profile, ...profile } as BabyProfile });
   const remoteId = resolveSupabaseBabyId(localId);
-  // An update the access rules hide changes no row and answers none: report it as refused.
-  const { data, error } = await supabase.from('babies').update(toBabyRow(profile)).eq('id', remoteId).select('*');
+  const offline = (): BabyProfile => keepOnDevice(userId, { localId: remoteId, created: false, profile: { ...profile, id: remoteId } as BabyProfile });
+  if (isDeviceOffline()) return offline();
+  let answer;
+  try {
+    // An update the access rules hide changes no row and answers none: report it as refused.
+    answer = await supabase.from('babies').update(toBabyRow(profile)).eq('id', remoteId).select('*');
+  } catch (error) {
+    if (isNetworkFailure(error)) return offline();
+    throw error;
+  }
+  const { data, error } = answer;
+  if (error && isNetworkFailure(error)) return offline();
   if (error) throw rlsFriendlyError(error, 'update baby');
   if (!Array.isArray(data) || data.length === 0) {
     throw rlsFriendlyError(new Error('No baby row was updated: row-level security kept it.'), 'update baby');

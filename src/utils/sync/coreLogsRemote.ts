@@ -28,6 +28,7 @@ import {
   deleteRemoteRow,
   errorDetailsText,
   fetchRows,
+  inPages,
   forgetUnconfirmed,
   friendlyRlsError as mapRlsError,
   getUnconfirmedIds,
@@ -492,10 +493,14 @@ async function migrateCoreLogsOnce(babyId: string, local: CoreLogLists): Promise
         const items = local[list] as LocalRecord[];
         if (items.length === 0) return;
         const rows = items.map((item) => family.toRow({ ...item, babyId }, { id: stableUuid(item.id, family.prefix), creatorId: '' }));
-        const query = requireClient().from(family.table).upsert(rows, { onConflict: 'id' }).select();
-        const { data, error } = await backendCall(family, query, family.actions.upload);
-        if (error) throw error;
-        const byId = new Map(((data ?? []) as SyncRow[]).map((row) => [String(row.id), row]));
+        const stored: SyncRow[] = [];
+        for (const page of inPages(rows)) {
+          const query = requireClient().from(family.table).upsert(page, { onConflict: 'id' }).select();
+          const { data, error } = await backendCall(family, query, family.actions.upload);
+          if (error) throw error;
+          stored.push(...((data ?? []) as SyncRow[]));
+        }
+        const byId = new Map(stored.map((row) => [String(row.id), row]));
         const pairs = items.flatMap((saved) => {
           const row = byId.get(stableUuid(saved.id, family.prefix));
           return row ? [{ saved, row }] : [];

@@ -39,6 +39,7 @@ import {
   type SyncRow,
 } from './recordSync';
 import { isSupabaseConfigured, supabaseConfigMessage } from '../core/supabaseClient';
+import { localDateKey as dateKeyOf } from '../engine/dateKeys';
 
 export const healthHubKey = 'pebblecot:healthHub';
 
@@ -56,8 +57,7 @@ const PROFILE_REGISTER = 'medicalProfiles';
 
 /** The device's calendar date, YYYY-MM-DD. */
 export function localDateKey(at: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  return dateKeyOf(at);
 }
 
 function localId(prefix: string): string {

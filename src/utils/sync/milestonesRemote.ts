@@ -18,6 +18,7 @@ import {
   markUnconfirmed,
   mergeById,
   pendingLocalItems,
+  readAllPages,
   requireClient,
   stableUuid,
   supabaseConfigMessage,
@@ -337,10 +338,13 @@ export async function loadMilestonesRemote(selectedBabyId: string, fallback?: re
     const deletesAtFetch = deleteCount;
     const copiesAtFetch = new Map(getLocalMilestones<SyncedMilestone>().map((item) => [text(item?.id), JSON.stringify(item)]));
     const unconfirmedAtFetch = getUnconfirmedIds(FAMILY);
-    const select = requireClient().from(TABLE).select('*').eq('baby_id', babyId).order('happened_on', { ascending: false });
-    const { data, error } = await withTimeout(select, DEFAULT_TIMEOUT_MS, 'load memories');
-    if (error) throw error;
-    const rows = (Array.isArray(data) ? data : []) as SyncRow[];
+    const rows = await readAllPages((from, to) =>
+      withTimeout(
+        requireClient().from(TABLE).select('*').eq('baby_id', babyId).order('happened_on', { ascending: false }).order('id', { ascending: true }).range(from, to),
+        DEFAULT_TIMEOUT_MS,
+        'load memories',
+      ),
+    );
     const signed = await Promise.all(rows.map(async (row) => fromMilestoneRow(row, await signedMemoryUrl(text(row.photo_storage_path)))));
     // A memory deleted here while the rows were on their way is not brought back by them.
     const mapped = signed.filter((item) => !deletedSince(item.id, deletesAtFetch));

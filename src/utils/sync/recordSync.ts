@@ -365,14 +365,40 @@ export async function upsertRow<T extends LocalRecord>(family: SyncFamily<T>, ro
   return dataOrThrow(await backendCall(family, upsertQuery(family.table, row, family.onConflict), action)) as SyncRow;
 }
 
+/**
+ * Reads are answered in pages of at most this many rows (the hosted default), writes of many
+ * rows are sent in pages of `WRITE_PAGE_ROWS`.
+ */
+export const READ_PAGE_ROWS = 1000;
+export const WRITE_PAGE_ROWS = 500;
+
+/** Every row of a read, page after page; `page` asks for rows `from`..`to` in a stable order. */
+export async function readAllPages(page: (from: number, to: number) => PromiseLike<BackendAnswer<unknown[]>>): Promise<SyncRow[]> {
+  const rows: SyncRow[] = [];
+  for (let from = 0; ; from += READ_PAGE_ROWS) {
+    const data = (dataOrThrow(await page(from, from + READ_PAGE_ROWS - 1)) ?? []) as SyncRow[];
+    rows.push(...data);
+    if (data.length < READ_PAGE_ROWS) return rows;
+  }
+}
+
+export function inPages<T>(items: readonly T[], size = WRITE_PAGE_ROWS): T[][] {
+  const pages: T[][] = [];
+  for (let i = 0; i < items.length; i += size) pages.push(items.slice(i, i + size));
+  return pages;
+}
+
 /** The baby's rows of a table in the given order, empty values last, with no time limit; raises the backend's error. */
 export async function fetchBabyRows(table: string, babyId: string, order: { column: string; ascending: boolean }): Promise<SyncRow[]> {
-  const query = requireClient()
-    .from(table)
-    .select('*')
-    .eq('baby_id', babyId)
-    .order(order.column, { ascending: order.ascending, nullsFirst: false });
-  return (dataOrThrow(await query) ?? []) as SyncRow[];
+  return readAllPages((from, to) =>
+    requireClient()
+      .from(table)
+      .select('*')
+      .eq('baby_id', babyId)
+      .order(order.column, { ascending: order.ascending, nullsFirst: false })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
 }
 
 /** Deletes the table's rows with this id, with no time limit; the backend's error is raised as `wording` puts it. */
@@ -390,9 +416,11 @@ export async function writeRecordRow<T extends LocalRecord>(family: SyncFamily<T
 
 /** Selects the baby's rows in the family's order; raises the backend's error. */
 export async function fetchRows<T extends LocalRecord>(family: SyncFamily<T>, babyId: string, action = family.actions.load): Promise<SyncRow[]> {
-  let query = requireClient().from(family.table).select('*').eq('baby_id', babyId);
-  if (family.order) query = query.order(family.order.column, { ascending: family.order.ascending });
-  return (dataOrThrow(await backendCall(family, query, action)) ?? []) as SyncRow[];
+  return readAllPages((from, to) => {
+    let query = requireClient().from(family.table).select('*').eq('baby_id', babyId);
+    if (family.order) query = query.order(family.order.column, { ascending: family.order.ascending });
+    return backendCall(family, query.order('id', { ascending: true }).range(from, to), action);
+  });
 }
 
 function contentText(item: unknown): string {
@@ -512,8 +540,11 @@ export async function uploadRecords<T extends LocalRecord>(
   if (family.bulkUpload && items.length > 1) {
     try {
       const rows = items.map((item) => family.toRow(forBaby(item), { id: stableUuid(item.id, family.prefix), creatorId }));
-      const query = requireClient().from(family.table).upsert(rows, { onConflict: family.onConflict }).select();
-      const stored = (dataOrThrow(await backendCall(family, query, family.actions.upload)) ?? []) as SyncRow[];
+      const stored: SyncRow[] = [];
+      for (const page of inPages(rows)) {
+        const query = requireClient().from(family.table).upsert(page, { onConflict: family.onConflict }).select();
+        stored.push(...((dataOrThrow(await backendCall(family, query, family.actions.upload)) ?? []) as SyncRow[]));
+      }
       const byId = new Map(stored.map((row) => [idOf(row), row]));
       const pairs: Array<{ saved: T; row: SyncRow }> = [];
       for (const item of items) {

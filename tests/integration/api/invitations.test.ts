@@ -199,3 +199,83 @@ describe('managing members', () => {
     expect((await memberRole(parent.id))?.role).toBe('parent');
   });
 });
+
+describe('invitations against misuse', () => {
+  let p1: TestUser;
+  let p2: TestUser;
+  let guesser: TestUser;
+  let baby2: string;
+  const t: Record<string, string> = {};
+
+  beforeAll(async () => {
+    [p1, p2, guesser] = (await Promise.all([0, 1, 2].map(() => createConfirmedUser(h.backend)))) as [TestUser, TestUser, TestUser];
+    baby2 = await createBabyWithMembers(h.backend, { parent: p1.id, parents: [p2.id], name: 'Iman' });
+    for (const [name, user] of Object.entries({ p1, p2, guesser })) t[name] = await accessToken(h.backend, user);
+  });
+
+  const statusOf = async (id: string) =>
+    (await h.backend.db.query<{ status: string }>('select status from public.family_invitations where id = $1', [id])).rows[0]?.status;
+
+  it('a removed parent cannot come back through an invitation they made before', async () => {
+    const made = await h.call('POST', '/api/family-invitations', { token: t.p2, body: { babyId: baby2, name: 'Me again', role: 'parent' } });
+    const { id, inviteUrl } = made.json<{ id: string; inviteUrl: string }>();
+    const inviteToken = new URL(inviteUrl).searchParams.get('token')!;
+    expect((await h.call('DELETE', '/api/family-invitations', { token: t.p1, body: { babyId: baby2, userId: p2.id } })).status).toBe(200);
+    expect(await statusOf(id)).toBe('revoked');
+
+    const back = await h.call('POST', '/api/accept-family-invite', { token: t.p2, body: { token: inviteToken } });
+    expect(back.status).toBe(410);
+    expect(back.json()).toEqual({ error: 'This invite was cancelled.' });
+    expect(await count(h.backend, 'select 1 from public.baby_members where baby_id = $1 and user_id = $2', [baby2, p2.id])).toBe(0);
+  });
+
+  it("lowering a parent revokes their invitations, and one left pending still admits nobody", async () => {
+    await h.backend.asService((tx) =>
+      tx.query(`insert into public.baby_members (baby_id, user_id, role) values ($1, $2, 'parent') on conflict (baby_id, user_id) do update set role = 'parent'`, [baby2, p2.id]),
+    );
+    const made = (await h.call('POST', '/api/family-invitations', { token: t.p2, body: { babyId: baby2, name: 'Friend', role: 'caregiver' } })).json<{ id: string; inviteUrl: string }>();
+    await h.backend.asService((tx) => tx.query(`update public.baby_members set role = 'caregiver' where baby_id = $1 and user_id = $2`, [baby2, p2.id]));
+    expect(await statusOf(made.id)).toBe('revoked');
+
+    // Even an invitation put back to pending by hand is refused while its inviter is no parent.
+    await h.backend.db.query(`update public.family_invitations set status = 'pending', revoked_at = null where id = $1`, [made.id]);
+    const reply = await h.call('POST', '/api/accept-family-invite', { token: t.guesser, body: { token: new URL(made.inviteUrl).searchParams.get('token')! } });
+    expect(reply.status).toBe(410);
+    expect(await count(h.backend, 'select 1 from public.baby_members where baby_id = $1 and user_id = $2', [baby2, guesser.id])).toBe(0);
+  });
+
+  it('invite-code guesses are throttled, the right code included once the limit is reached', async () => {
+    const { inviteCode } = (await h.call('POST', '/api/family-invitations', { token: t.p1, body: { babyId: baby2, name: 'Nenek', role: 'viewer' } })).json<{ inviteCode: string }>();
+    for (let i = 0; i < 10; i++) {
+      const wrong = await h.call('POST', '/api/accept-family-invite', { token: t.guesser, body: { code: `ZZZZ${String(2000 + i).slice(-4).replace(/[01]/g, '9')}` } });
+      expect(wrong.status).toBe(404);
+    }
+    const right = await h.call('POST', '/api/accept-family-invite', { token: t.guesser, body: { code: inviteCode } });
+    expect(right.status).toBe(429);
+    expect(right.json()).toEqual({ error: 'Too many attempts. Please wait a few minutes and try again.' });
+  });
+
+  it('invitation e-mails to one address are throttled, and a refused one stores nothing', async () => {
+    const email = 'popular.aunt@example.test';
+    for (let i = 0; i < 3; i++) {
+      const sent = await h.call('POST', '/api/family-invitations', { token: t.p1, body: { babyId: baby2, name: 'Aunt', role: 'viewer', email } });
+      expect(sent.json()).toMatchObject({ emailDelivery: 'sent' });
+    }
+    const before = await count(h.backend, 'select 1 from public.family_invitations where email = $1', [email]);
+    const fourth = await h.call('POST', '/api/family-invitations', { token: t.p1, body: { babyId: baby2, name: 'Aunt', role: 'viewer', email } });
+    expect(fourth.status).toBe(429);
+    expect(await count(h.backend, 'select 1 from public.family_invitations where email = $1', [email])).toBe(before);
+  });
+
+  it.each([
+    ['an invitation name with a NUL', 'POST', '/api/family-invitations', { babyId: '00000000-0000-4000-8000-000000000000', name: 'a\u0000b', role: 'viewer' }],
+    ['an invite token with a NUL', 'POST', '/api/accept-family-invite', { token: 'a\u0000b' }],
+    ['feedback with a lone surrogate', 'POST', '/api/feedback', { message: 'It broke \ud800 here' }],
+    ['a reset address with a NUL', 'POST', '/api/forgot-password', { email: 'a\u0000b@example.test' }],
+    ['a preview token with a NUL', 'GET', '/api/invite-preview?token=a%00b', undefined],
+  ])('%s answers 400 with a message', async (_label, method, path, body) => {
+    const reply = await h.call(method, path, { token: t.p1, body });
+    expect(reply.status).toBe(400);
+    expect(reply.json<{ error: string }>().error).toMatch(/NUL|surrogate/);
+  });
+});

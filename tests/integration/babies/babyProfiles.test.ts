@@ -248,6 +248,43 @@ describe('cache-first load and background refresh', () => {
   }, 45_000);
 });
 
+describe('saves while the backend cannot be reached', () => {
+  it('keeps a new baby and an edit on the device and sends each once at the next signed-in load', async () => {
+    const user = await createConfirmedUser(backend);
+    const babyA = await createBabyWithMembers(backend, { parent: user.id, name: 'Aisyah' });
+    const online = await signedInDocument(backend, user);
+    await online.babies.loadBabyProfilesRemote(undefined, { preferFresh: true });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const offline = await openDocument(await unreachableBackend(backend));
+    const made = await offline.babies.createBabyProfileRemote({ name: 'Made offline', dateOfBirth: '2026-05-01', gender: 'girl', feedingPreference: 'formula' });
+    expect(made.id).toMatch(/^baby-\d+$/);
+    const renamed = await offline.babies.updateBabyProfileRemote({ ...(await offline.babies.getBabyProfileByIdRemote(babyA)), name: 'Aisyah renamed' });
+    expect(renamed).toMatchObject({ id: babyA, name: 'Aisyah renamed' });
+    // An edit of the baby made offline joins its pending creation.
+    await offline.babies.updateBabyProfileRemote({ ...made, name: 'Nur' });
+    const cachedAnswer = await offline.babies.loadBabyProfilesRemote();
+    expect(cachedAnswer.profiles.map((p) => p.name)).toEqual(['Aisyah renamed', 'Nur']);
+    expect(cachedAnswer.selectedBabyId).toBe(made.id);
+    // The creator may keep logging for the new baby while it is only on this device.
+    const { getBabyPermissions } = await import('../../../src/utils/core/permissions');
+    expect((await getBabyPermissions(made.id)).canManageBaby).toBe(true);
+
+    const back = await openDocument(backend);
+    const result = await back.babies.loadBabyProfilesRemote(undefined, { preferFresh: true });
+    expect(result.source).toBe('supabase');
+    expect(result.profiles.map((p) => p.name)).toEqual(['Aisyah renamed', 'Nur']);
+    const rows = await backend.asService(async (tx) => (await tx.query<{ name: string }>('select name from public.babies b join public.baby_members m on m.baby_id = b.id where m.user_id = $1 order by b.created_at', [user.id])).rows);
+    expect(rows.map((r) => r.name)).toEqual(['Aisyah renamed', 'Nur']);
+    expect(result.selectedBaby?.name).toBe('Nur');
+    expect(localStorage.getItem(`pebblecot:user:${user.id}:pendingBabyProfiles`)).toBeNull();
+    // A second load stores nothing twice (Aisyah and Nur).
+    await back.babies.loadBabyProfilesRemote(undefined, { preferFresh: true });
+    const again = await backend.asService(async (tx) => (await tx.query<{ n: string }>('select count(*)::text as n from public.babies where created_by = $1', [user.id])).rows[0]?.n);
+    expect(again).toBe('2');
+  }, 30_000);
+});
+
 describe('two accounts on one device', () => {
   it('keeps each account its own cache across sign-out and sign-in', async () => {
     const alice = await createConfirmedUser(backend);

@@ -31,7 +31,7 @@ async function rowCounts(): Promise<Record<string, number>> {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend({ restBodyLimitBytes: 256 * 1024 });
+  backend = await startTestBackend({ restBodyLimitBytes: 256 * 1024, restMaxRows: 5, restMaxWriteRows: 5 });
   const user = await createConfirmedUser(backend);
   userId = user.id;
   const client = await signInClient(backend, user.email, user.password);
@@ -130,5 +130,56 @@ describe('requests the server refuses, clearly and without writing', () => {
     expect(res.headers['access-control-expose-headers']).toContain('content-range, x-supabase-api-version');
     const auth = await rawRequest(`${backend.url}/auth/v1/user`, { headers: apiHeaders(backend, token) });
     expect(auth.headers['x-supabase-api-version']).toBe('2024-01-01');
+  });
+});
+
+describe('text and JSON the database cannot take answer 400 with a message, never 5xx', () => {
+  const deep = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+  const json = { 'content-type': 'application/json' };
+  const cases: [string, () => { url: string; method?: string; body?: string; headers?: Record<string, string> }][] = [
+    ['a jsonb value nested 5,000 deep', () => ({ url: `${backend.url}/rest/v1/reminders`, method: 'POST', body: `{"baby_id":"${babyId}","repeat_rule":${deep(5000)}}` })],
+    ['a NUL in a REST body key', () => ({ url: `${backend.url}/rest/v1/feeding_logs`, method: 'POST', body: `{"baby_id":"${babyId}","no\\u0000te":"x"}` })],
+    ['a jsonb array nested 5,000 deep', () => ({ url: `${backend.url}/rest/v1/reminders`, method: 'POST', body: `{"baby_id":"${babyId}","repeat_rule":${'['.repeat(5000)}${']'.repeat(5000)}}` })],
+    ['a NUL in a table name', () => ({ url: `${backend.url}/rest/v1/feed%00ing_logs` })],
+    ['a NUL in a sign-up address', () => ({ url: `${backend.url}/auth/v1/signup`, method: 'POST', body: '{"email":"a\\u0000b@x.test","password":"secret-123"}', headers: { ...apiHeaders(backend), ...json } })],
+    ['a NUL in a sign-in address', () => ({ url: `${backend.url}/auth/v1/token?grant_type=password`, method: 'POST', body: '{"email":"a\\u0000b@x.test","password":"secret-123"}', headers: apiHeaders(backend) })],
+    ['a NUL in a reset address', () => ({ url: `${backend.url}/auth/v1/recover`, method: 'POST', body: '{"email":"a\\u0000b@x.test"}', headers: apiHeaders(backend) })],
+    ['a NUL in a confirmation resend', () => ({ url: `${backend.url}/auth/v1/resend`, method: 'POST', body: '{"type":"signup","email":"a\\u0000b@x.test"}', headers: apiHeaders(backend) })],
+    ['a NUL in user metadata', () => ({ url: `${backend.url}/auth/v1/user`, method: 'PUT', body: '{"data":{"name":"\\u0000"}}', headers: apiHeaders(backend, token) })],
+    ['a lone surrogate in user metadata', () => ({ url: `${backend.url}/auth/v1/user`, method: 'PUT', body: '{"data":{"name":"\\udc00"}}', headers: apiHeaders(backend, token) })],
+    ['deep sign-up metadata', () => ({ url: `${backend.url}/auth/v1/signup`, method: 'POST', body: `{"email":"deep@x.test","password":"secret-123","data":${deep(3000)}}`, headers: apiHeaders(backend) })],
+    ['a NUL in a bucket name', () => ({ url: `${backend.url}/storage/v1/object/ava%00tars/${userId}/a.png`, method: 'POST', body: 'x', headers: { ...apiHeaders(backend, token), 'content-type': 'image/png' } })],
+    ['a NUL in paths to sign', () => ({ url: `${backend.url}/storage/v1/object/sign/avatars`, method: 'POST', body: '{"expiresIn":60,"paths":["a\\u0000b"]}', headers: apiHeaders(backend, token) })],
+  ];
+
+  it.each(cases)('%s', async (_label, make) => {
+    const { url, method, body, headers } = make();
+    const res = await rawRequest(url, { method, body, headers: headers ?? { ...apiHeaders(backend, token) } });
+    expect(res.status).toBe(400);
+    const reply = res.json<Record<string, unknown>>();
+    expect(String(reply.message ?? reply.msg ?? '')).toMatch(/NUL|surrogate|nested|Unsupported|Invalid key/);
+  });
+});
+
+describe('requests are bounded', () => {
+  it('answers a read with at most the row cap, saying so in the range', async () => {
+    const rows = Array.from({ length: 5 }, (_, i) => ({ id: randomUUID(), baby_id: babyId, started_at: `2026-05-0${i + 1}T00:00:00Z` }));
+    expect((await rest('feeding_logs', { method: 'POST', body: JSON.stringify(rows) })).status).toBe(201);
+    expect((await rest('feeding_logs', { method: 'POST', body: JSON.stringify([{ id: randomUUID(), baby_id: babyId }]) })).status).toBe(201);
+    const all = await rest(`feeding_logs?select=id&baby_id=eq.${babyId}`, { headers: { prefer: 'count=exact' } });
+    expect(all.json<unknown[]>()).toHaveLength(5);
+    expect(all.status).toBe(206);
+    expect(all.headers['content-range']).toMatch(/^0-4\/\d+$/);
+    const next = await rest(`feeding_logs?select=id&baby_id=eq.${babyId}&offset=5&limit=1000`);
+    expect(next.json<unknown[]>().length).toBeGreaterThan(0);
+  });
+
+  it('refuses a write of more rows than the cap, writing none', async () => {
+    const before = await rowCounts();
+    const rows = Array.from({ length: 6 }, () => ({ id: randomUUID(), baby_id: babyId }));
+    const res = await rest('feeding_logs', { method: 'POST', body: JSON.stringify(rows) });
+    expect(res.status).toBe(413);
+    expect(res.json()).toMatchObject({ code: 'PGRST413', details: expect.stringContaining('At most 5 rows') });
+    expect(await rowCounts()).toEqual(before);
   });
 });

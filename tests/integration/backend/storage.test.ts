@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -131,5 +132,69 @@ describe('private memory media', () => {
   it('answers an unknown bucket as the hosted service does', async () => {
     const { error } = await as.parent.storage.from('no-bucket').upload('a.jpg', jpeg());
     expect(error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
+  });
+});
+
+describe('what may be stored and how it is served', () => {
+  const tiny = (type: string) => new Blob([new Uint8Array([1, 2, 3])], { type });
+
+  it.each([
+    ['avatars', 'image/jpeg', true],
+    ['avatars', 'image/heic', true],
+    ['avatars', 'image/svg+xml', false],
+    ['avatars', 'image/png,text/html', false],
+    ['avatars', 'video/mp4', false],
+    ['pebblecot-memories', 'video/webm;codecs=vp9,opus', true],
+    ['pebblecot-memories', 'video/quicktime', true],
+    ['pebblecot-memories', 'image/gif', true],
+    ['pebblecot-memories', 'image/svg+xml', false],
+    ['pebblecot-memories', 'video/x-unknown', false],
+    ['pebblecot-memories', 'text/html;charset=utf-8', false],
+  ])('%s takes %s: %s', async (bucket, type, allowed) => {
+    const path = bucket === 'avatars' ? `${parent.id}/t-${randomUUID()}.bin` : `milestones/${babyId}/${randomUUID()}.bin`;
+    const { error } = await as.parent.storage.from(bucket).upload(path, tiny(type), { contentType: type });
+    if (allowed) expect(error).toBeNull();
+    else expect(error).toMatchObject({ statusCode: '415' });
+  });
+
+  it('serves objects so that none can run script on the backend origin', async () => {
+    const path = `${parent.id}/served.png`;
+    expect((await as.parent.storage.from('avatars').upload(path, tiny('image/png'), { upsert: true })).error).toBeNull();
+    const res = await rawRequest(as.parent.storage.from('avatars').getPublicUrl(path).data.publicUrl);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
+  });
+
+  // Sent as is: URL parsers on the way (fetch, Node's own) would resolve the dots first.
+  function postAsIs(path: string, token: string): Promise<{ status: number; body: string }> {
+    const { hostname, port } = new URL(backend.url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: hostname, port, path, method: 'POST', headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' } },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end(Buffer.from([1, 2, 3]));
+    });
+  }
+
+  it.each(['a/../b.jpg', './b.jpg', 'a/./b.jpg', 'a%2F..%2Fb.jpg', 'a//b.jpg'])('refuses the object name %s', async (name) => {
+    const token = (await as.parent.auth.getSession()).data.session!.access_token;
+    const res = await postAsIs(`/storage/v1/object/avatars/${parent.id}/${name}`, token);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ error: 'InvalidKey' });
+  });
+
+  it('lets an owner delete their own avatar, and nobody else', async () => {
+    const path = `${viewer.id}/mine.jpg`;
+    expect((await as.viewer.storage.from('avatars').upload(path, jpeg(), { upsert: true })).error).toBeNull();
+    expect((await as.outsider.storage.from('avatars').remove([path])).data).toEqual([]);
+    const removed = await as.viewer.storage.from('avatars').remove([path]);
+    expect(removed.data).toMatchObject([{ name: path }]);
+    expect((await rawRequest(as.viewer.storage.from('avatars').getPublicUrl(path).data.publicUrl)).status).toBe(400);
   });
 });

@@ -111,6 +111,22 @@ describe('first upload of old local logs', () => {
     expect(Object.keys(JSON.parse(device.storage.get('pebblecot:coreLogsSupabaseMigratedAt')!))).toEqual(['legacy', babyId]);
   });
 
+  it('uploads a year of feeds in pages within the backend caps and reads every one back', async () => {
+    const { babyId, device } = await family();
+    const start = Date.UTC(2025, 0, 1);
+    const year = Array.from({ length: 2400 }, (_, i) => feed(babyId, start + i * 3 * 3600_000));
+    device.storage.set('pebblecot:feedingLogs', JSON.stringify(year));
+    const before = env.net.requests.length;
+    const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(load.error).toBe('');
+    expect(load.source).toBe('supabase');
+    expect(load.feedingLogs).toHaveLength(2400);
+    const sent = env.net.requests.slice(before);
+    expect(sent.filter((line) => line.startsWith('POST /rest/v1/feeding_logs'))).toHaveLength(5);
+    expect(sent.filter((line) => line.startsWith('GET /rest/v1/feeding_logs'))).toHaveLength(3);
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toHaveLength(2400);
+  });
+
   it('reports a refused upload with both actions and tries again at the next load', async () => {
     quietWarnings();
     const { babyId, device } = await family('viewer');

@@ -7,6 +7,7 @@ import {
   hasRequiredFields,
   localDateValue,
   notPretermHint,
+  pretermDetailsError,
   readGestationalWeeks,
   tileMatches,
   type BabyFormValues,
@@ -22,11 +23,12 @@ describe('gestational age from the due date', () => {
   it.each([
     [59, { kind: 'preterm', estimate: 32, weeks: 32 }],
     [25, { kind: 'preterm', estimate: 36, weeks: 36 }],
-    [24, { kind: 'notPreterm', estimate: 37 }],
-    [151, { kind: 'preterm', estimate: 18, weeks: 22 }],
+    // 36 weeks 4 days at birth is still preterm; the field takes the highest whole week.
+    [24, { kind: 'preterm', estimate: 36, weeks: 36 }],
+    [151, { kind: 'tooEarly', estimate: 18 }],
     [1, { kind: 'notPreterm', estimate: 40 }],
-    [0, { kind: 'unchanged' }],
-    [-10, { kind: 'unchanged' }],
+    [0, { kind: 'beforeBirth' }],
+    [-10, { kind: 'beforeBirth' }],
   ])('a due date %i days after birth gives %j', (days, expected) => {
     expect(estimateGestationalAge('2025-03-10', addDays('2025-03-10', days))).toEqual(expected);
   });
@@ -38,6 +40,32 @@ describe('gestational age from the due date', () => {
     ['10/03/2025', '2025-05-01', 'unchanged'],
   ])('birth %j and due %j: %s', (birth, due, kind) => {
     expect(estimateGestationalAge(birth, due).kind).toBe(kind);
+  });
+
+  // Gestational age at birth = 280 days minus the days from birth to the due date.
+  it.each([
+    ['before birth', -10, 'The expected due date must be after the date of birth.'],
+    ['on the birth date', 0, 'The expected due date must be after the date of birth.'],
+    ['21 weeks 6 days', 127, 'This due date means a birth before 22 weeks. Please check both dates.'],
+    ['22 weeks', 126, ''],
+    ['36 weeks 6 days', 22, ''],
+    ['37 weeks', 21, /^Based on EDD and DOB, this baby was born at ~37 weeks . not preterm\. You can turn off the toggle above\.$/],
+  ])('a due date giving %s at birth is %s', (_label, days, expected) => {
+    const error = pretermDetailsError({ isPremature: true, dateOfBirth: '2026-01-31', expectedDueDate: addDays('2026-01-31', days), gestationalAge: '' });
+    if (expected instanceof RegExp) expect(error).toMatch(expected);
+    else expect(error).toBe(expected);
+  });
+
+  it.each([
+    ['', ''],
+    ['22', ''],
+    ['36', ''],
+    ['21', 'Gestational age at birth must be a whole number of weeks from 22 to 36.'],
+    ['37', 'Gestational age at birth must be a whole number of weeks from 22 to 36.'],
+    ['32.5', 'Gestational age at birth must be a whole number of weeks from 22 to 36.'],
+  ])('typed weeks %j without a due date: %j', (typed, expected) => {
+    expect(pretermDetailsError({ isPremature: true, dateOfBirth: '2026-01-31', expectedDueDate: '', gestationalAge: typed })).toBe(expected);
+    expect(pretermDetailsError({ isPremature: false, dateOfBirth: '2026-01-31', expectedDueDate: '2026-01-01', gestationalAge: typed })).toBe('');
   });
 
   it('words the hints with the unclamped estimate', () => {

@@ -111,9 +111,16 @@ export interface ProfileSyncResult {
 }
 
 /** The sign-in profile sync with its outcome; `upsertProfileForUser` answers only the row. */
+export interface ProfileSyncOptions {
+  /** A name the user has just typed. */
+  displayName?: string;
+  /** Only the device copy: without a session the backend would refuse the row. */
+  deviceOnly?: boolean;
+}
+
 export async function syncProfileForUser(
   user: User | null | undefined,
-  options: { displayName?: string } = {},
+  options: ProfileSyncOptions = {},
 ): Promise<ProfileSyncResult> {
   const client = supabase;
   if (!user?.id || !client) return { row: null, ok: false };
@@ -121,17 +128,20 @@ export async function syncProfileForUser(
 
   let existing: ProfileRow | null = null;
   let readFailed = false;
-  try {
-    const { data, error } = await client
-      .from('profiles')
-      .select('display_name, email, avatar_url, updated_at')
-      .eq('id', userId)
-      .maybeSingle();
-    if (error) throw error;
-    existing = isRecord(data) ? (data as unknown as ProfileRow) : null;
-  } catch (error) {
-    readFailed = true;
-    console.warn('Supabase profile read skipped.', error);
+  const deviceOnly = options.deviceOnly === true;
+  if (!deviceOnly) {
+    try {
+      const { data, error } = await client
+        .from('profiles')
+        .select('display_name, email, avatar_url, updated_at')
+        .eq('id', userId)
+        .maybeSingle();
+      if (error) throw error;
+      existing = isRecord(data) ? (data as unknown as ProfileRow) : null;
+    } catch (error) {
+      readFailed = true;
+      console.warn('Supabase profile read skipped.', error);
+    }
   }
 
   const givenName = firstText(options.displayName);
@@ -159,13 +169,15 @@ export async function syncProfileForUser(
     ? { id: userId, email, updated_at: updatedAt, ...(givenName ? { display_name: givenName } : {}) }
     : { id: userId, email, display_name: displayName, avatar_url: avatar, updated_at: updatedAt };
 
-  let ok = !readFailed;
-  try {
-    const { error } = await client.from('profiles').upsert(payload, { onConflict: 'id' });
-    if (error) throw error;
-  } catch (error) {
-    ok = false;
-    console.warn('Supabase profile upsert skipped.', error);
+  let ok = !readFailed && !deviceOnly;
+  if (!deviceOnly) {
+    try {
+      const { error } = await client.from('profiles').upsert(payload, { onConflict: 'id' });
+      if (error) throw error;
+    } catch (error) {
+      ok = false;
+      console.warn('Supabase profile upsert skipped.', error);
+    }
   }
 
   const row: ProfileRow = readFailed
@@ -191,7 +203,7 @@ export async function syncProfileForUser(
 /** The sign-in profile sync: brings the user's `profiles` row and the local copy up to date. */
 export async function upsertProfileForUser(
   user: User | null | undefined,
-  options: { displayName?: string } = {},
+  options: ProfileSyncOptions = {},
 ): Promise<ProfileRow | null> {
   return (await syncProfileForUser(user, options)).row;
 }

@@ -83,7 +83,9 @@ export async function signupLocalUser(details: { name: string; email: string; pa
     throw new Error(ACCOUNT_EXISTS_MESSAGE);
   }
   storeSessionInCache(data.session ?? null);
-  if (data.user) await upsertProfileForUser(data.user, { displayName: name });
+  // Without a session (the address is not confirmed yet) the backend refuses the row: only the
+  // device copy is written, and the first sign-in writes the row.
+  if (data.user) await upsertProfileForUser(data.user, { displayName: name, deviceOnly: !data.session });
   return data;
 }
 
