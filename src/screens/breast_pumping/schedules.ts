@@ -94,7 +94,7 @@ export function openPumpScheduleForm(screen: PumpingScreen, schedule?: PumpSched
     if (!pumpTime) throw new Error('Choose a pump time.');
     // Only these fields: an edit clears the skipped dates.
     await deviceFirst(savePumpSchedule({
-      ...(editing ? { id: schedule?.id } : {}),
+      ...(editing ? { id: schedule?.id, createdAt: schedule?.createdAt } : {}),
       babyId: screen.state.selectedBabyId,
       pumpTime,
       label: formText(form, 'label'),

@@ -84,7 +84,7 @@ export function openPumpSessionForm(screen: PumpingScreen, session?: Partial<Pum
     const pumpUsed = resolvePumpBrand(submitted);
     saveCustomPumpBrand(pumpUsed);
     await deviceFirst(savePumpSession({
-      ...(editing ? { id: session?.id } : {}),
+      ...(editing ? { id: session?.id, createdAt: session?.createdAt } : {}),
       babyId: screen.state.selectedBabyId,
       startedAt,
       endedAt,

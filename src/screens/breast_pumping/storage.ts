@@ -206,7 +206,7 @@ export function openMilkStorageForm(screen: PumpingScreen, entry?: MilkStorageEn
     const remainingMl = editing ? Math.min(quantityMl, Math.max(0, formNumber(form, 'remainingMl'))) : quantityMl;
     const pumpDate = formText(form, 'pumpDate') || screen.state.today;
     await deviceFirst(saveMilkStorage({
-      ...(editing ? { id: entry?.id } : {}),
+      ...(editing ? { id: entry?.id, createdAt: entry?.createdAt } : {}),
       babyId: screen.state.selectedBabyId,
       quantityMl,
       remainingMl,
