@@ -176,12 +176,16 @@ describe('offline cache worker', () => {
       registrationId,
       data: JSON.stringify({ title: 'Time to pump', body: 'Left side next', url: '/breast_pumping/' }),
     });
-    const shown = await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const [first] = await registration.getNotifications();
-      return first ? { title: first.title, body: first.body, tag: first.tag, url: (first.data as { url: string }).url } : null;
-    });
-    expect(await shown.jsonValue()).toEqual({ title: 'Time to pump', body: 'Left side next', tag: 'pebblecot-reminder', url: '/breast_pumping/' });
+    // Polls the evaluated value: an async predicate's promise would count as shown at once.
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const [first] = await registration.getNotifications();
+        return first ? { title: first.title, body: first.body, tag: first.tag, url: (first.data as { url: string }).url } : null;
+      });
+    await expect
+      .poll(shown, { timeout: 15_000 })
+      .toEqual({ title: 'Time to pump', body: 'Left side next', tag: 'pebblecot-reminder', url: '/breast_pumping/' });
     await context.close();
   });
 

@@ -3,7 +3,7 @@
 // the phone's local notifications; pure apart from the clock the callers pass in.
 import type { ReminderItem } from '../../types/notifications';
 import { formatTime } from '../core/dateFormat';
-import { stableUuid } from '../sync/recordSync';
+import { stableUuid } from '../engine/stableId';
 
 const TIME_FIELDS = ['startsAt', 'scheduledAt', 'dueDate', 'measuredAt', 'date'] as const;
 const LINKED_REMINDER_PREFIX = 'reminder-event-';

@@ -32,7 +32,7 @@ import {
   type BabyProfileInput,
 } from '../core/localState';
 import { peekList } from '../core/localStore/storage';
-import { isUuid, stableUuid } from './recordSync';
+import { isUuid, pendingRowId, type LegacyIdFamily } from './recordSync';
 import { rememberBabyRole } from '../core/permissions';
 import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
 import { supabase, supabaseConfigMessage } from '../core/supabaseClient';
@@ -338,6 +338,16 @@ function pendingCreate(userId: string, localId: string): PendingBabyChange | und
   return readPendingChanges(userId).find((change) => change.created && change.localId === localId);
 }
 
+/** This account's offline-created babies, for the lookup of rows a send under the earlier id rule left. */
+function pendingBabies(userId: string): LegacyIdFamily {
+  return {
+    name: `babies:${userId}:`,
+    prefix: 'baby',
+    table: 'babies',
+    local: { ids: () => readPendingChanges(userId).flatMap((change) => (change.created ? [change.localId] : [])), rename: () => undefined },
+  };
+}
+
 /**
  * Sends this account's offline saves, oldest first. A new baby is written under an id derived
  * from its device id, so a send whose answer was lost is never stored twice. Stops at the first
@@ -351,7 +361,7 @@ async function sendPendingChanges(userId: string): Promise<void> {
   for (const change of pending) {
     try {
       if (change.created) {
-        const id = stableUuid(change.localId, 'baby');
+        const id = await pendingRowId(pendingBabies(userId), change.localId);
         const { error } = await client.from('babies').upsert({ ...toBabyRow(change.profile, userId), id }, { onConflict: 'id' }).select('id');
         if (error) throw error;
         rememberSupabaseBabyMapping(change.localId, id);

@@ -23,6 +23,7 @@ import {
   sleepLogsKey,
 } from '../core/localState';
 import {
+  adoptLegacyRows,
   backendCall,
   cacheLocalRecords,
   deleteRemoteRow,
@@ -490,8 +491,8 @@ async function migrateCoreLogsOnce(babyId: string, local: CoreLogLists): Promise
   try {
     await Promise.all(
       FAMILIES.map(async ([list, family]) => {
-        const items = local[list] as LocalRecord[];
-        if (items.length === 0) return;
+        if (local[list].length === 0) return;
+        const items = await adoptLegacyRows(family, local[list] as LocalRecord[]);
         const rows = items.map((item) => family.toRow({ ...item, babyId }, { id: stableUuid(item.id, family.prefix), creatorId: '' }));
         const stored: SyncRow[] = [];
         for (const page of inPages(rows)) {

@@ -18,6 +18,7 @@ import type {
 import { getAuthSession } from '../core/localAuth';
 import { isPlainRecord, readObject, tryWriteJson } from '../core/localStore/storage';
 import {
+  adoptLegacyRows,
   deleteRowById,
   errorMessage,
   fetchBabyRows,
@@ -26,8 +27,10 @@ import {
   isBackendRefusal,
   isRlsMessage,
   isUuid,
+  linkedRowId,
   markUnconfirmed,
   mergeById,
+  noteLegacyIds,
   pendingLocalItems,
   requireClient,
   signedInUserId,
@@ -36,6 +39,7 @@ import {
   upsertReadBack,
   withUserError,
   writeEach,
+  type LegacyIdFamily,
   type SyncRow,
 } from './recordSync';
 import { isSupabaseConfigured, supabaseConfigMessage } from '../core/supabaseClient';
@@ -342,7 +346,7 @@ const doseKind: ListKind<MedicationDose> = {
   table: 'medication_doses',
   order: 'action_at',
   saveAction: 'save medication dose',
-  toRow: doseToRow,
+  toRow: (dose, userId) => doseToRow(withPlanRow(dose), userId),
   fromRow: doseFromRow,
 };
 
@@ -387,6 +391,42 @@ function putFirst<T extends { id: string }>(list: readonly T[], record: T, dropI
 
 export function loadHealthHubDataLocal(babyId: string): HealthHubData {
   return { ...readEntry(babyId ?? ''), error: '' };
+}
+
+// ---- rows under the earlier id rule ----
+
+type AnyListKind = ListKind<{ id: string; babyId: string }>;
+
+function listIds(kind: AnyListKind): string[] {
+  return Object.keys(readHub()).flatMap((babyId) => (readEntry(babyId)[kind.field] as Array<{ id: string }>).map((item) => item.id));
+}
+
+/** The kind's records for the lookup of rows under earlier ids; doses follow a plan that moves. */
+function legacyFamily(kind: AnyListKind): LegacyIdFamily {
+  return {
+    name: kind.register,
+    prefix: kind.prefix,
+    table: kind.table,
+    local: {
+      ids: () => listIds(kind),
+      rename: (renames) => {
+        const moved = (id: string) => renames.get(id) ?? id;
+        for (const babyId of Object.keys(readHub())) {
+          updateEntry(babyId, (entry) => {
+            const next = { ...entry, [kind.field]: (entry[kind.field] as Array<{ id: string }>).map((item) => ({ ...item, id: moved(item.id) })) };
+            if (kind.field !== 'medicationPlans') return next;
+            return { ...next, medicationDoses: next.medicationDoses.map((dose) => ({ ...dose, planId: moved(dose.planId) })) };
+          });
+        }
+      },
+    },
+  };
+}
+
+/** A dose as its row is written: a plan the device holds under its earlier row id is linked there. */
+function withPlanRow(dose: MedicationDose): MedicationDose {
+  if (!dose.planId || isUuid(dose.planId)) return dose;
+  return { ...dose, planId: linkedRowId(dose.planId, 'medication-plan', new Set(listIds(planKind as unknown as AnyListKind))) };
 }
 
 // ---- errors ----
@@ -439,8 +479,10 @@ async function uploadPending(babyId: string, userId: string): Promise<void> {
         console.warn(RETRY_WARNING, 'profile', error);
       }
     }
-    for (const kind of LIST_KINDS as unknown as Array<ListKind<{ id: string; babyId: string }>>) {
-      const pending = pendingLocalItems(entry[kind.field] as Array<{ id: string; babyId: string }>, getUnconfirmedIds(kind.register));
+    for (const kind of LIST_KINDS as unknown as AnyListKind[]) {
+      // Read afresh: a plan that moved to its earlier row took its doses along.
+      const listed = readEntry(babyId)[kind.field] as Array<{ id: string; babyId: string }>;
+      const pending = await adoptLegacyRows(legacyFamily(kind), pendingLocalItems(listed, getUnconfirmedIds(kind.register)));
       await writeEach(
         pending,
         async (record) => storeListRow(kind, record, await upsertReadBack(kind.table, kind.toRow({ ...record, babyId }, userId), 'id')),
@@ -479,14 +521,20 @@ async function syncSaved<T>(local: T, steps: SaveSteps<T>): Promise<T> {
 }
 
 async function saveListRecord<T extends { id: string; babyId: string }>(kind: ListKind<T>, record: T): Promise<T> {
+  const family = legacyFamily(kind as unknown as AnyListKind);
+  noteLegacyIds(family);
   updateEntry(record.babyId, (entry) => ({ ...entry, [kind.field]: putFirst(entry[kind.field] as unknown as T[], record) }));
+  let sent = record;
   return syncSaved(record, {
     babyId: record.babyId,
     register: kind.register,
     registerId: record.id,
     action: kind.saveAction,
-    write: (userId) => upsertReadBack(kind.table, kind.toRow(record, userId), 'id'),
-    store: (row) => storeListRow(kind, record, row),
+    write: async (userId) => {
+      [sent = record] = await adoptLegacyRows(family, [record]);
+      return upsertReadBack(kind.table, kind.toRow(sent, userId), 'id');
+    },
+    store: (row) => storeListRow(kind, sent, row),
   });
 }
 

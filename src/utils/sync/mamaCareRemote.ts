@@ -17,12 +17,14 @@ import {
   deleteRowById,
   friendlyTableError,
   isUuid,
+  noteLegacyIds,
+  pendingRowId,
   requireClient,
   signedInUserId,
-  stableUuid,
   upsertReadBack,
   withUserError,
   writeEach,
+  type LegacyIdFamily,
   type SyncRow,
 } from './recordSync';
 import { isSupabaseConfigured, supabaseConfigMessage } from '../core/supabaseClient';
@@ -296,6 +298,11 @@ function saveOnDevice<T>(kind: MamaKind, input: Record<string, unknown>): T {
   return record as unknown as T;
 }
 
+/** The kind's records for the lookup of rows a record pending from the earlier id rule may have. */
+function legacyIds(kind: MamaKind): LegacyIdFamily {
+  return { name: `mama-${kind.prefix}`, prefix: `mama-${kind.prefix}`, table: kind.table, collectionKey: kind.key };
+}
+
 /**
  * Writes the record's row and stores the backend's copy on the device. A record under a local
  * id goes under the UUID derived from it, so an upload whose answer was lost and is sent again
@@ -310,7 +317,7 @@ async function writeRow<T>(kind: MamaKind, input: Record<string, unknown>, userI
   if (kind !== checkinKind) {
     onConflict = 'id';
     if (isUuid(inputId)) row.id = inputId;
-    else if (local) row.id = stableUuid(inputId, `mama-${kind.prefix}`);
+    else if (local) row.id = await pendingRowId(legacyIds(kind), inputId);
     // A task marked done before it ever reached the backend keeps when that was.
     if (local && kind === taskKind) row.completed_at = emptyAsNull(input.completedAt);
   }
@@ -356,6 +363,7 @@ async function uploadPending(babyId: string, userId: string): Promise<void> {
 }
 
 async function saveMamaRecord<T>(kind: MamaKind, input: Record<string, unknown>): Promise<T> {
+  noteLegacyIds(legacyIds(kind));
   const userId = await signedInUserId();
   if (!userId) return saveOnDevice<T>(kind, input);
   const stored = await withUserError(() => writeRow<T>(kind, input, userId), friendlyError, kind.saveAction);
@@ -468,6 +476,7 @@ export function loadMamaCareDataLocal(babyId: string): MamaCareData {
 }
 
 export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
+  for (const kind of KINDS) noteLegacyIds(legacyIds(kind));
   const local = localLists(babyId ?? '');
   if (!babyId) return { ...local, error: 'Create a baby profile first to use Dizu Riri.' };
   if (!isSupabaseConfigured) return { ...local, error: supabaseConfigMessage };

@@ -17,12 +17,14 @@ import {
   isUuid,
   markUnconfirmed,
   mergeById,
+  noteLegacyIds,
   pendingLocalItems,
+  pendingRowId,
   readAllPages,
   requireClient,
-  stableUuid,
   supabaseConfigMessage,
   writeMigrationMarker,
+  type LegacyIdFamily,
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../core/withTimeout';
@@ -39,6 +41,8 @@ export const notMediaMessage = 'Only photos and video clips can be saved to the 
 const FAMILY = 'milestones';
 const PREFIX = 'milestone';
 const TABLE = 'milestones';
+// A memory still pending from the earlier id rule is written onto its earlier row, if it has one.
+const LEGACY_IDS: LegacyIdFamily = { name: FAMILY, prefix: PREFIX, table: TABLE, collectionKey: milestonesKey, timeoutMs: DEFAULT_TIMEOUT_MS, actions: { upload: 'save memory' } };
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -184,7 +188,7 @@ function deviceCopyText(id: string): string | undefined {
 async function saveToCloud(record: SyncedMilestone, creatorId: string, deviceCopy?: SyncedMilestone): Promise<SyncedMilestone> {
   const client = requireClient();
   const startedAt = deleteCount;
-  const remoteId = stableUuid(record.id, PREFIX);
+  const remoteId = await pendingRowId(LEGACY_IDS, text(record.id));
   let photoUrl = text(record.photoUrl);
   let storagePath = text(record.photoStoragePath);
   let uploaded = '';
@@ -276,6 +280,7 @@ export async function migrateMilestonesOnce(babyId: string, creatorId: string): 
 }
 
 export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<SyncedMilestone> {
+  noteLegacyIds(LEGACY_IDS);
   let saved: SyncedMilestone | null = null;
   let localError: unknown = null;
   deletedHere.delete(text(milestone.id));
@@ -324,6 +329,7 @@ export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<S
 // Load and delete
 
 export async function loadMilestonesRemote(selectedBabyId: string, fallback?: readonly SyncedMilestone[]): Promise<MilestonesLoadResult> {
+  noteLegacyIds(LEGACY_IDS);
   const babyId = text(selectedBabyId);
   const local = getLogsForBaby(getPersistedMilestones<SyncedMilestone>(fallback ?? []), babyId);
   if (!babyId) return { milestones: local, source: 'localStorage', error: 'Create a baby profile first.' };

@@ -9,38 +9,16 @@ import type { LocalRecord } from '../../types/records';
 import type { SyncLoadResult } from '../../types/sync';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { getLogsForBaby } from '../core/localState';
-import { isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
+import { fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
 import { isSupabaseConfigured, supabase, supabaseConfigMessage, supabaseMissingClientMessage } from '../core/supabaseClient';
 import { withTimeout } from '../core/withTimeout';
+import { cryptoUuidFromString, isUuid, legacyStableUuid, stableUuid } from '../engine/stableId';
 
 export type SyncRow = Record<string, unknown>;
 
 // ---- ids ----
 
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-export function isUuid(value: unknown): boolean {
-  return UUID_PATTERN.test(value === undefined || value === null ? '' : String(value));
-}
-
-/** FNV-1a 32 over UTF-16 code units, spread into a version-4-shaped UUID. */
-export function cryptoUuidFromString(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  }
-  const seed = [h, Math.imul(h, 31) >>> 0, Math.imul(h, 131) >>> 0, Math.imul(h, 197) >>> 0]
-    .map((word) => word.toString(16).padStart(8, '0'))
-    .join('');
-  return `${seed.slice(0, 8)}-${seed.slice(8, 12)}-4${seed.slice(13, 16)}-8${seed.slice(17, 20)}-${seed.slice(20, 32)}`;
-}
-
-/** One UUID per device id and family, the same on every device and retry; a UUID maps to itself. */
-export function stableUuid(id: unknown, prefix: string): string {
-  if (isUuid(id)) return String(id);
-  const text = id === undefined || id === null || id === '' ? String(Date.now()) : String(id);
-  return cryptoUuidFromString(`${prefix}:${text}`);
-}
+export { cryptoUuidFromString, isUuid, stableUuid };
 
 function idOf(item: unknown): string {
   if (!isPlainRecord(item)) return '';
@@ -248,10 +226,6 @@ export function isBackendRefusal(error: unknown): boolean {
 
 // ---- local collections ----
 
-function defaultLocalId(key: string, at: number): string {
-  return `${key.slice(key.lastIndexOf(':') + 1)}-${at}`;
-}
-
 /**
  * Stores many records at once, leaving the collection as one save per item in that order
  * would: each record at the front (the last one first), earlier copies with its id replaced,
@@ -266,9 +240,12 @@ export function cacheLocalRecords(key: string, items: readonly object[], protect
   const storedIds = protect && protect.size ? new Set(list.map(idOf)) : undefined;
   const front: unknown[] = [];
   const placed = new Set<string>();
+  const taken = new Set(list.map(idOf));
   for (let i = items.length - 1; i >= 0; i -= 1) {
     const item = items[i] as LocalRecord & Record<string, unknown>;
-    const id = idOf(item) || defaultLocalId(key, at);
+    const given = idOf(item);
+    const id = given || fallbackRecordId(key, at, taken);
+    taken.add(id);
     if (placed.has(id)) continue;
     if (storedIds && protect?.has(id) && storedIds.has(id)) continue;
     placed.add(id);
@@ -286,6 +263,137 @@ export function removeLocalRecords(key: string, ids: Iterable<string>): void {
   if (!list) return;
   const kept = list.filter((item) => !gone.has(idOf(item)));
   if (kept.length !== list.length) writeJsonQuietly(key, kept);
+}
+
+// ---- rows written under the earlier id rule ----
+// Row ids once came from a 32-bit hash. A record still pending from then may have reached the
+// backend under that id with the answer lost: it is looked up there once before it is sent
+// under its new id, and a row found keeps it, so one record never gets two rows.
+
+export interface LegacyIdFamily {
+  /** Names the family's registers, e.g. "feedingLogs". */
+  name: string;
+  prefix: string;
+  table: string;
+  /** The local collection's key, unless `local` says where the records are. */
+  collectionKey?: string;
+  /** For records kept other than as one list: the ids the device holds, and renaming them in place. */
+  local?: { ids(): string[]; rename(renames: ReadonlyMap<string, string>): void };
+  /** Limit of the lookup, as of the family's other calls (null: not raced). */
+  timeoutMs?: number | null;
+  actions?: { upload: string };
+}
+
+export function legacyIdsKey(family: string): string {
+  return `pebblecot:${family}LegacyIds`;
+}
+
+const LEGACY_LOOKUP_CHUNK = 100;
+
+/**
+ * Notes, the first time only, the device ids still pending in the collection: only they can
+ * have a row under the earlier id. Records made later are never looked up.
+ */
+export function noteLegacyIds(family: LegacyIdFamily): void {
+  if (hasReadableValue(legacyIdsKey(family.name))) return;
+  const ids = heldIds(family).filter((id) => id !== '' && !isUuid(id));
+  writeJsonQuietly(legacyIdsKey(family.name), ids);
+}
+
+function heldIds(family: LegacyIdFamily): string[] {
+  if (family.local) return family.local.ids();
+  return family.collectionKey ? (peekList(family.collectionKey) ?? []).map(idOf) : [];
+}
+
+/**
+ * The row id of a link to another record (a dose's plan, a reminder's event) by that record's
+ * device id: its row under the earlier rule where the device holds it under that id.
+ */
+export function linkedRowId(id: unknown, prefix: string, held: ReadonlySet<string>): string {
+  if (isUuid(id) || id === undefined || id === null || id === '') return stableUuid(id, prefix);
+  const legacy = legacyStableUuid(id, prefix);
+  return held.has(legacy) && !held.has(String(id)) ? legacy : stableUuid(id, prefix);
+}
+
+function readLegacyIds(family: string): Set<string> {
+  const stored = readJson(legacyIdsKey(family));
+  return new Set(Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : []);
+}
+
+/** Gives device copies new ids in place; the first id named wins where two would meet. */
+function renameLocalRecords(key: string, renames: ReadonlyMap<string, string>): void {
+  const list = peekList(key);
+  if (!list || renames.size === 0) return;
+  writeJsonOrThrow(
+    key,
+    list.map((item) => (isPlainRecord(item) && renames.has(idOf(item)) ? { ...item, id: renames.get(idOf(item)) } : item)),
+  );
+}
+
+/**
+ * Looks the noted records among `items` up under their earlier ids, once. A record whose row is
+ * found (and that no other device copy already holds) takes that id on the device and stays
+ * pending, so the write that follows lands on its row. Answers the items as they are to be sent;
+ * a failed lookup is raised and the records stay noted for the next try.
+ */
+export async function adoptLegacyRows<T extends LocalRecord>(family: LegacyIdFamily, items: readonly T[]): Promise<T[]> {
+  noteLegacyIds(family);
+  const noted = readLegacyIds(family.name);
+  if (noted.size === 0) return [...items];
+  const asked = items.filter((item) => noted.has(idOf(item)));
+  if (asked.length === 0) return [...items];
+
+  const legacyIds = [...new Set(asked.map((item) => legacyStableUuid(item.id, family.prefix)))];
+  const found = new Set<string>();
+  for (let i = 0; i < legacyIds.length; i += LEGACY_LOOKUP_CHUNK) {
+    const query = requireClient().from(family.table).select('id').in('id', legacyIds.slice(i, i + LEGACY_LOOKUP_CHUNK))
+      // Fail as fast as the write that follows would: no back-off retries while offline.
+      .retry(false);
+    const answer = family.timeoutMs ? await withTimeout(query, family.timeoutMs, family.actions?.upload ?? 'upload') : await query;
+    for (const row of (dataOrThrow(answer) ?? []) as SyncRow[]) found.add(idOf(row));
+  }
+
+  const held = new Set(heldIds(family));
+  const renames = new Map<string, string>();
+  for (const item of asked) {
+    const legacy = legacyStableUuid(item.id, family.prefix);
+    // A device copy under that id is the record the row belongs to: two old ids met there.
+    if (!found.has(legacy) || held.has(legacy)) continue;
+    held.add(legacy);
+    renames.set(idOf(item), legacy);
+  }
+  if (renames.size > 0) {
+    markUnconfirmed(family.name, renames.values());
+    if (family.local) family.local.rename(renames);
+    else if (family.collectionKey) renameLocalRecords(family.collectionKey, renames);
+  }
+  for (const item of asked) noted.delete(idOf(item));
+  writeJsonQuietly(legacyIdsKey(family.name), [...noted]);
+  return items.map((item) => {
+    const id = renames.get(idOf(item));
+    return id === undefined ? item : { ...item, id };
+  });
+}
+
+/**
+ * For families whose device copy takes the row's id only when a write is confirmed: the row id to
+ * write a record under. A noted record whose earlier row the backend holds goes there (and stays
+ * noted until its device copy carries that id); any other record goes under its stable id.
+ */
+export async function pendingRowId(family: LegacyIdFamily, id: string): Promise<string> {
+  noteLegacyIds(family);
+  const fresh = stableUuid(id, family.prefix);
+  const noted = readLegacyIds(family.name);
+  if (isUuid(id) || !noted.has(id)) return fresh;
+  const legacy = legacyStableUuid(id, family.prefix);
+  if (!heldIds(family).includes(legacy)) {
+    const query = requireClient().from(family.table).select('id').eq('id', legacy).retry(false);
+    const answer = family.timeoutMs ? await withTimeout(query, family.timeoutMs, family.actions?.upload ?? 'upload') : await query;
+    if (((dataOrThrow(answer) ?? []) as SyncRow[]).length > 0) return legacy;
+  }
+  noted.delete(id);
+  writeJsonQuietly(legacyIdsKey(family.name), [...noted]);
+  return fresh;
 }
 
 // ---- the family table ----
@@ -530,11 +638,12 @@ export async function uploadRecords<T extends LocalRecord>(
   family: SyncFamily<T>,
   babyId: string,
   creatorId: string,
-  items: readonly T[],
+  given: readonly T[],
   warning: string,
 ): Promise<UploadOutcome<T>> {
   const outcome: UploadOutcome<T> = { uploaded: [], failed: [] };
-  if (items.length === 0) return outcome;
+  if (given.length === 0) return outcome;
+  const items = await adoptLegacyRows(family, given);
   const forBaby = (item: T): T => ({ ...item, babyId });
 
   if (family.bulkUpload && items.length > 1) {
@@ -732,7 +841,8 @@ export interface SaveOptions {
  * A successful write also uploads the baby's other pending records.
  */
 export async function saveRecord<T extends LocalRecord>(family: SyncFamily<T>, record: T, options: SaveOptions): Promise<SaveOutcome<T>> {
-  const saved = family.saveLocal(record);
+  noteLegacyIds(family);
+  let saved = family.saveLocal(record);
   markUnconfirmed(family.name, [saved.id]);
   const babyId = saved.babyId ?? '';
   if (!canUseSupabase(babyId)) return { saved };
@@ -744,11 +854,16 @@ export async function saveRecord<T extends LocalRecord>(family: SyncFamily<T>, r
     if (!creatorId) return { saved };
   }
 
+  let adopted: T[] = [];
   const row = await withUserError(
-    () => writeRecordRow(family, saved, creatorId),
+    async () => {
+      adopted = await adoptLegacyRows(family, [saved]);
+      return writeRecordRow(family, adopted[0] ?? saved, creatorId);
+    },
     (error, action) => family.friendlyError(error, action),
     family.actions.save,
   );
+  saved = adopted[0] ?? saved;
   const deleted = deletedWhileWriting(family, [{ saved, row }]);
   if (deleted.length > 0) {
     await removeDeletedRows(family, deleted);

@@ -2,13 +2,14 @@
 // and deletes addressed by the stable id.
 import type { Reminder, RemindersLoadResult } from '../../types/sync';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
-import { deleteLocalReminder, getLocalReminders, getPersistedReminders, remindersKey, saveLocalReminder } from '../core/localState';
+import { deleteLocalReminder, getLocalCalendarEvents, getLocalReminders, getPersistedReminders, remindersKey, saveLocalReminder } from '../core/localState';
 import {
   deleteRemoteRow,
   forgetUnconfirmed,
   friendlyRlsError,
   isSupabaseConfigured,
   isUuid,
+  linkedRowId,
   loadRecords,
   migratingLoadOptions,
   readStamps,
@@ -59,6 +60,14 @@ function fromReminderRow(row: SyncRow): Reminder {
   return reminder as unknown as Reminder;
 }
 
+/** A reminder as its row is written: an appointment the device holds under its earlier row id is linked there. */
+function withEventRow(reminder: Reminder): Reminder {
+  const sourceId = reminder.sourceId;
+  if (!sourceId || isUuid(sourceId)) return reminder;
+  const held = new Set(getLocalCalendarEvents().map((event) => String(event.id ?? '')));
+  return { ...reminder, sourceId: linkedRowId(sourceId, 'event', held) };
+}
+
 export const reminderFamily: SyncFamily<Reminder> = {
   name: 'reminders',
   prefix: 'reminder',
@@ -72,7 +81,7 @@ export const reminderFamily: SyncFamily<Reminder> = {
   readLocal: (fallback) => getPersistedReminders<Reminder>(fallback),
   saveLocal: (reminder) => saveLocalReminder<Reminder>(reminder) as Reminder,
   deleteLocal: (id) => void deleteLocalReminder(id),
-  toRow: (reminder, context) => toReminderRow(reminder, context.creatorId),
+  toRow: (reminder, context) => toReminderRow(withEventRow(reminder), context.creatorId),
   fromRow: fromReminderRow,
   friendlyError: friendlyReminderError,
 };

@@ -2,6 +2,7 @@
 // against the local backend.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBabyWithMembers, createConfirmedUser, type TestUser } from '../../support/backend';
+import { withoutReadRetries } from '../../support/documents';
 import { closeDocuments, openDocument, sessionStorageKey, unreachableBackend, useSignInBackend } from './support';
 
 const MIN = 60_000;
@@ -207,6 +208,7 @@ describe('baby permissions', () => {
     await online.profile.syncParentProfileToSupabase();
 
     const offline = await openDocument(await unreachableBackend(env.backend));
+    withoutReadRetries(offline.client);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const user = (await offline.auth.getAuthSession())!.user;
     const [known, neverRead] = await Promise.all([
@@ -218,7 +220,7 @@ describe('baby permissions', () => {
     expect(neverRead.role).toBe('viewer');
     // A failed read never puts fallbacks over the chosen name and photo.
     expect(offline.profile.getParentProfile()).toMatchObject({ name: 'Mama Aisyah', photoUrl: 'data:image/jpeg;base64,AAAA' });
-  }, 40_000);
+  });
 });
 
 describe('parent profile', () => {

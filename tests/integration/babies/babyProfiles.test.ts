@@ -9,6 +9,7 @@ import {
   type Backend,
   type TestUser,
 } from '../../support/backend';
+import { withoutReadRetries } from '../../support/documents';
 import { unreachableBackend } from '../auth/support';
 import { closeDocuments, nextRefreshEvent, openDocument, signedInDocument } from './support';
 
@@ -233,6 +234,7 @@ describe('cache-first load and background refresh', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const offline = await openDocument(await unreachableBackend(backend));
+    withoutReadRetries(offline.client);
     const event = nextRefreshEvent();
     const cached = await offline.babies.loadBabyProfilesRemote();
     expect(cached).toMatchObject({ source: 'supabase-cache', refreshing: true, selectedBabyId: babyA });
@@ -244,8 +246,7 @@ describe('cache-first load and background refresh', () => {
     expect(fresh.source).toBe('supabase-cache');
     expect(fresh.profiles.map((p) => p.id)).toEqual([babyA, babyB]);
     expect(fresh.error).toMatch(/ Using this account's cached baby profiles for now\.$/);
-    // The client retries unanswered reads with pauses before it gives up.
-  }, 45_000);
+  });
 });
 
 describe('saves while the backend cannot be reached', () => {

@@ -162,6 +162,37 @@ describe('health hub with the backend', () => {
     });
   });
 
+  it('writes records pending from the earlier id rule onto their earlier rows, doses linked to their plan there', async () => {
+    const { babyId, device: d } = await family();
+    const { legacyStableUuid } = await import('../../../src/utils/engine/stableId');
+    // A plan confirmed under the earlier rule, a dose of it still pending with the plan's device id,
+    // and a condition whose earlier save reached the backend but whose answer was lost.
+    const planDeviceId = 'med-1700000000000-abcdefg';
+    const planRowId = legacyStableUuid(planDeviceId, 'medication-plan');
+    const conditionId = 'condition-1700000000001-bcdefgh';
+    const conditionRowId = legacyStableUuid(conditionId, 'health-condition');
+    await d.use(async ({ health }) => {
+      await health.saveMedicationPlan({ id: planRowId, babyId, name: 'Iron', dosage: '1 ml' });
+      await health.saveHealthCondition({ id: conditionRowId, babyId, title: 'Reflux' });
+    });
+    const entry = hub(d)[babyId]! as unknown as Record<string, unknown[]>;
+    const dose = { id: 'dose-1700000000002-cdefghi', planId: planDeviceId, babyId, scheduledAt: '', actionAt: '2025-03-01T01:00:00.000Z', status: 'taken', note: '' };
+    const condition = { id: conditionId, babyId, title: 'Reflux', severity: 'resolved' };
+    d.storage.set('pebblecot:healthHub', JSON.stringify({ [babyId]: { ...entry, conditions: [condition], medicationDoses: [dose] } }));
+    d.storage.delete('pebblecot:healthConditionsLegacyIds');
+    d.storage.delete('pebblecot:medicationDosesLegacyIds');
+
+    const load = await d.use(({ health }) => health.loadHealthHubData(babyId));
+    expect(load.error).toBe('');
+    expect(ids(load.conditions)).toEqual([conditionRowId]);
+    expect(await rowsOf(env.backend, 'health_conditions', babyId)).toEqual([expect.objectContaining({ id: conditionRowId, severity: 'resolved' })]);
+    const { stableUuid } = await import('../../../src/utils/sync/recordSync');
+    expect(await rowsOf(env.backend, 'medication_doses', babyId)).toEqual([
+      expect.objectContaining({ id: stableUuid(dose.id, 'medication-dose'), medication_plan_id: planRowId }),
+    ]);
+    expect(load.medicationDoses).toEqual([expect.objectContaining({ planId: planRowId })]);
+  });
+
   it('deletes a condition by its stable id, also one whose local copy never learnt the row id', async () => {
     quietWarnings();
     const { babyId, device: d } = await family();

@@ -129,4 +129,21 @@ describe('Dizu Riri signed in', () => {
     expect(ids(d.list<Rec>(checkinsKey))).toEqual([row.id, local.id]);
     expect(d.list('pebblecot:mamaAppointments')).toEqual([appointment]);
   });
+
+  it('writes a task pending from the earlier id rule onto the row its lost answer left', async () => {
+    const { parent, babyId } = await family();
+    const d = await device(parent);
+    const { legacyStableUuid } = await import('../../../src/utils/engine/stableId');
+    const taskId = 'task-1700000000000-eeeeee';
+    const rowId = legacyStableUuid(taskId, 'mama-task');
+    await d.use(({ mama }) => mama.saveMamaSupportTask({ id: rowId, babyId, taskTitle: 'Cook', taskDate: '2025-03-01' }));
+    // The device as the earlier app left it: the task under its local id, edited since.
+    d.storage.set(tasksKey, JSON.stringify([{ id: taskId, babyId, taskTitle: 'Cook dinner', taskDate: '2025-03-01', status: 'pending' }]));
+    d.storage.delete('pebblecot:mama-taskLegacyIds');
+
+    const load = await d.use(({ mama }) => mama.loadMamaCareData(babyId));
+    expect(load.error).toBe('');
+    expect(ids(load.supportTasks as never)).toEqual([rowId]);
+    expect(await rowsOf(env.backend, 'mama_support_tasks', babyId)).toEqual([expect.objectContaining({ id: rowId, task_title: 'Cook dinner' })]);
+  });
 });

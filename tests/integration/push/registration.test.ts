@@ -39,12 +39,15 @@ afterEach(async () => {
 async function openPage(user?: TestUser): Promise<Modules> {
   useBackendEnv(backend);
   vi.stubEnv('WEB_PUSH_PUBLIC_KEY', PUBLIC_KEY);
-  const [auth, push, native, client] = await Promise.all([
+  const [auth, push, native, client, cleanups] = await Promise.all([
     import('../../../src/utils/core/localAuth'),
     import('../../../src/utils/shell/pushNotifications'),
     import('../../../src/utils/shell/nativeNotifications'),
     import('../../../src/utils/core/supabaseClient'),
+    import('../../../src/utils/shell/signOutCleanup'),
   ]);
+  // What every screen's start-up registers.
+  cleanups.registerDeviceCleanups();
   const modules = { auth, push, native, client };
   opened.push(modules);
   if (user) await auth.loginLocalUser({ email: user.email, password: user.password });
@@ -87,9 +90,12 @@ describe('phone device token', () => {
 
     const first = uniqueToken();
     bridge.fire('registration', { value: first });
-    await vi.waitFor(async () => expect(await deviceRows(first)).toHaveLength(1));
+    // The row and the device's copy of the token are written one after the other: wait for both.
+    await vi.waitFor(async () => {
+      expect(await deviceRows(first)).toHaveLength(1);
+      expect(localStorage.getItem(native.androidPushTokenKey)).toBe(first);
+    });
     expect((await deviceRows(first))[0]).toMatchObject({ user_id: user.id, platform: 'android', active: true, user_agent: navigator.userAgent });
-    expect(localStorage.getItem(native.androidPushTokenKey)).toBe(first);
 
     const second = uniqueToken();
     await native.saveDeviceToken(second);

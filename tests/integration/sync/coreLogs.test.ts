@@ -24,11 +24,12 @@ const feed = (babyId: string, ms: number, extra: Partial<FeedingLog> = {}): Feed
   ...extra,
 });
 
-/** Makes the 12 s sync limit fire after 60 ms. */
-function shortenSyncTimeout(): void {
+/** Makes the 12 s sync limit fire after 60 ms; answers the step that puts the real limit back. */
+function shortenSyncTimeout(): () => void {
   const real = globalThis.setTimeout;
-  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+  const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
     real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);
+  return () => spy.mockRestore();
 }
 
 describe('core log saves and loads', () => {
@@ -116,6 +117,8 @@ describe('first upload of old local logs', () => {
     const start = Date.UTC(2025, 0, 1);
     const year = Array.from({ length: 2400 }, (_, i) => feed(babyId, start + i * 3 * 3600_000));
     device.storage.set('pebblecot:feedingLogs', JSON.stringify(year));
+    // A device already on the current id rule: no lookup of rows under earlier ids comes first.
+    device.storage.set(device.app.recordSync.legacyIdsKey('feedingLogs'), '[]');
     const before = env.net.requests.length;
     const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
     expect(load.error).toBe('');
@@ -146,11 +149,13 @@ describe('first upload of old local logs', () => {
     quietWarnings();
     const { babyId, device } = await family();
     device.storage.set('pebblecot:feedingLogs', JSON.stringify([feed(babyId, 21), feed(babyId, 22)]));
+    // A device already on the current id rule: no lookup of rows under earlier ids comes first.
+    device.storage.set(device.app.recordSync.legacyIdsKey('feedingLogs'), '[]');
     const first = await device.run(async ({ coreLogs }) => {
       env.net.mode = 'hold';
       const load = coreLogs.loadCoreLogsRemote(babyId);
-      await env.net.waitForHeld(1);
-      expect(env.net.requests.at(-1)).toBe('POST /rest/v1/feeding_logs');
+      // Waits on the held upload itself: a background read may arrive before or after it.
+      await env.net.waitForHeldRequest('POST /rest/v1/feeding_logs');
       // The delete cannot reach the backend, so only the upload's own answer can take the row back.
       env.net.mode = 'down';
       await expect(coreLogs.deleteFeedingLogRemote('feed-local-21')).rejects.toThrow();
@@ -184,7 +189,7 @@ describe('refusals, time-outs and deletes', () => {
     quietWarnings();
     const { babyId, device } = await family();
     await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
-    shortenSyncTimeout();
+    const realLimit = shortenSyncTimeout();
     env.net.mode = 'hold';
     const slow = device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 77)));
     await expect(slow).rejects.toThrow(/^Network timeout while trying to save feeding log\. Working offline for now\.$/);
@@ -194,9 +199,11 @@ describe('refusals, time-outs and deletes', () => {
     expect(slowLoad.error).toBe('Error: Network timeout while trying to load feeding logs. Working offline for now. Using local logs for now.');
     expect(slowLoad.feedingLogs.map((log) => log.id)).toEqual(['feed-local-77']);
 
+    // Online again with the real limit: a busy machine may well take more than 60 ms to answer.
+    realLimit();
     env.net.mode = 'online';
     env.net.release(); // the late requests land now
-    await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length).toBe(1);
+    await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length, { timeout: 10_000 }).toBe(1);
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote({ ...feed(babyId, 77), amountMl: 120 }));
     const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
     expect(rows).toHaveLength(1);

@@ -16,14 +16,22 @@ export interface Network {
   held: number;
   /** Requests that reached the proxy: method and path. */
   requests: string[];
+  /** The requests waiting now, in the order they arrived: method and path. */
+  readonly heldRequests: string[];
   /** Sends the held requests on to the backend. */
   release(): void;
   waitForHeld(count: number): Promise<void>;
+  /** Waits until a request with this method and path is held. */
+  waitForHeldRequest(line: string): Promise<void>;
   close(): Promise<void>;
 }
 
+// Long enough for a loaded machine; a request that never comes fails the wait, not the test's time-out.
+const HELD_WAIT_MS = 10_000;
+
 export async function startNetwork(target: string): Promise<Network> {
   const waiting: Array<() => void> = [];
+  const waitingLines: string[] = [];
   const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     const upstream = httpRequest(`${target}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -47,7 +55,10 @@ export async function startNetwork(target: string): Promise<Network> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      if (network.mode === 'hold') waiting.push(() => forward(req, res, body));
+      if (network.mode === 'hold') {
+        waiting.push(() => forward(req, res, body));
+        waitingLines.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+      }
       else forward(req, res, body);
     });
   });
@@ -60,12 +71,22 @@ export async function startNetwork(target: string): Promise<Network> {
       return waiting.length;
     },
     requests: [],
+    get heldRequests() {
+      return [...waitingLines];
+    },
     release() {
+      waitingLines.splice(0);
       for (const send of waiting.splice(0)) send();
     },
     async waitForHeld(count) {
-      for (let i = 0; i < 400 && waiting.length < count; i += 1) await new Promise((r) => setTimeout(r, 10));
+      const until = Date.now() + HELD_WAIT_MS;
+      while (Date.now() < until && waiting.length < count) await new Promise((r) => setTimeout(r, 10));
       if (waiting.length < count) throw new Error(`only ${waiting.length} of ${count} requests arrived`);
+    },
+    async waitForHeldRequest(line) {
+      const until = Date.now() + HELD_WAIT_MS;
+      while (Date.now() < until && !waitingLines.includes(line)) await new Promise((r) => setTimeout(r, 10));
+      if (!waitingLines.includes(line)) throw new Error(`${line} was not held (held: ${waitingLines.join(', ') || 'none'})`);
     },
     close: () =>
       new Promise<void>((resolve) => {

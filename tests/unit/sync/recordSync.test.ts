@@ -5,6 +5,7 @@ import {
   friendlyRlsError,
   isPendingId,
   isUuid,
+  linkedRowId,
   mergeById,
   mergeByKey,
   pendingLocalItems,
@@ -12,6 +13,8 @@ import {
   stableUuid,
   writeMigrationMarker,
 } from '../../../src/utils/sync/recordSync';
+import { legacyStableUuid } from '../../../src/utils/engine/stableId';
+import { feedingLogsKey, saveLocalFeedingLog } from '../../../src/utils/core/localStore/collections';
 import { memoryStorage } from '../../support/memoryStorage';
 
 
@@ -44,30 +47,46 @@ describe('isUuid', () => {
 
 describe('stable ids', () => {
   it.each([
-    // FNV-1a 32 test vectors show in the first eight digits.
-    ['a', 'e40c292c'],
-    ['foobar', 'bf9cf968'],
-    ['abc', '1a47e90b'],
-  ])('hashes %s with FNV-1a 32', (text, head) => {
+    // SHA-256 test vectors show in the first eight digits.
+    ['abc', 'ba7816bf'],
+    ['', 'e3b0c442'],
+    ['foobar', 'c3ab8ff1'],
+  ])('hashes %j with SHA-256', (text, head) => {
     expect(cryptoUuidFromString(text).slice(0, 8)).toBe(head);
   });
 
   it('gives the worked values, on every call', () => {
-    expect(cryptoUuidFromString('abc')).toBe('1a47e90b-2eb5-4855-82cc-40a139565577');
-    expect(stableUuid('abc', 'event')).toBe('44ef2231-58f5-43ef-865e-7f130c054fb5');
+    expect(cryptoUuidFromString('abc')).toBe('ba7816bf-8f01-4fea-8141-40de5dae2223');
+    expect(stableUuid('abc', 'event')).toBe('056d42e1-52ed-4429-a1d7-4537c052fc38');
     expect(stableUuid('abc', 'event')).toBe(stableUuid('abc', 'event'));
-    expect(cryptoUuidFromString('event:abc')).toBe('44ef2231-58f5-43ef-865e-7f130c054fb5');
+    expect(cryptoUuidFromString('event:abc')).toBe('056d42e1-52ed-4429-a1d7-4537c052fc38');
+    // The variant digit keeps two bits of the digest (its 17th digit is f here).
+    expect(cryptoUuidFromString('a')).toBe('ca978112-ca1b-4dca-bac2-31b39a23dc4d');
   });
 
-  it('counts a character outside the basic plane as its two code units', () => {
+  it('hashes the text as UTF-8', () => {
     expect(cryptoUuidFromString('😀')).toBe(cryptoUuidFromString('\ud83d\ude00'));
-    expect(cryptoUuidFromString('😀')).toBe('cb31c4b8-9b06-4248-8a77-aa285d4c6198');
+    expect(cryptoUuidFromString('😀')).toBe('f0443a34-2c5e-4547-83a1-11b51ba56c93');
+  });
+
+  it.each([
+    ['feedingLogs-1742446871193', 'feedingLogs-1744187255704', 'feed', '97afb652-5e47-43ee-8eea-4bf6ba374d1a'],
+    ['sleepLogs-1742451107446', 'sleepLogs-1742515573466', 'sleep', '5b6e7bff-1261-43e1-8989-737d5c056b3b'],
+  ])('keeps apart %s and %s, which met under the earlier rule', (first, second, prefix, met) => {
+    expect(legacyStableUuid(first, prefix)).toBe(met);
+    expect(legacyStableUuid(second, prefix)).toBe(met);
+    expect(stableUuid(first, prefix)).not.toBe(stableUuid(second, prefix));
+  });
+
+  it('keeps the earlier rule\'s values for the lookup of old rows', () => {
+    expect(legacyStableUuid('abc', 'event')).toBe('44ef2231-58f5-43ef-865e-7f130c054fb5');
+    expect(legacyStableUuid('1A47E90B-2EB5-4855-82CC-40A139565577', 'feed')).toBe('1A47E90B-2EB5-4855-82CC-40A139565577');
   });
 
   it('keeps a UUID in its own letter case and answers a UUID for everything else', () => {
     const upper = '1A47E90B-2EB5-4855-82CC-40A139565577';
     expect(stableUuid(upper, 'feed')).toBe(upper);
-    for (const id of ['feed-local-1', 'x', '😀', 'repeat-feed-1-abcde']) {
+    for (const id of ['feed-local-1', 'x', '😀', 'repeat-feed-1-abcde', 'a', 'foobar']) {
       const uuid = stableUuid(id, 'feed');
       expect(isUuid(uuid)).toBe(true);
       expect(stableUuid(uuid, 'sleep')).toBe(uuid);
@@ -76,6 +95,7 @@ describe('stable ids', () => {
 
   it('separates families and stands the time in for an empty id', () => {
     expect(stableUuid('local-1', 'feed')).not.toBe(stableUuid('local-1', 'sleep'));
+    expect(stableUuid('', 'feed', () => 1_000)).toBe(cryptoUuidFromString('feed:1000'));
     vi.useFakeTimers({ now: 1_000 });
     const first = stableUuid('', 'feed');
     expect(first).toBe(cryptoUuidFromString('feed:1000'));
@@ -157,5 +177,35 @@ describe('bulk caching', () => {
       { id: 'keep', v: 0 },
       { id: 'b', v: 0 }, // protected: the device copy stays
     ]);
+  });
+});
+
+describe('records saved without an id', () => {
+  it('get two ids when saved in the same millisecond, one by one or at once', () => {
+    vi.useFakeTimers({ now: 1_742_446_871_193 });
+    const first = saveLocalFeedingLog({ babyId: 'b', type: 'bottle', amountMl: 60 } as never);
+    const second = saveLocalFeedingLog({ babyId: 'b', type: 'bottle', amountMl: 90 } as never);
+    expect([first.id, second.id]).toEqual(['feedingLogs-1742446871193', 'feedingLogs-1742446871193-2']);
+    cacheLocalRecords(feedingLogsKey, [{ amountMl: 30 }, { amountMl: 40 }]);
+    const stored = JSON.parse(localStorage.getItem(feedingLogsKey)!) as Array<{ id: string; amountMl: number }>;
+    expect(stored.map((log) => log.amountMl).sort()).toEqual([30, 40, 60, 90]);
+    expect(new Set(stored.map((log) => log.id)).size).toBe(4);
+  });
+});
+
+describe('links to a record by its device id', () => {
+  const legacy = legacyStableUuid('med-1', 'medication-plan');
+  const fresh = stableUuid('med-1', 'medication-plan');
+  it.each([
+    ['the device holds it under its earlier row id', [legacy], legacy],
+    ['the device holds it under its device id', ['med-1'], fresh],
+    ['both copies are held (the device copy is the pending one)', ['med-1', legacy], fresh],
+    ['the device holds neither', [], fresh],
+  ])('point at the row as %s', (_case, held, expected) => {
+    expect(linkedRowId('med-1', 'medication-plan', new Set(held))).toBe(expected);
+  });
+
+  it('keep a UUID link as it is', () => {
+    expect(linkedRowId(legacy, 'medication-plan', new Set())).toBe(legacy);
   });
 });

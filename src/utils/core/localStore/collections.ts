@@ -15,12 +15,14 @@ import type { CalendarEvent, FamilyMember, GrowthRecord, Milestone } from '../..
 import { shouldUseDemoData } from '../../../data/demoData';
 import {
   cloneJson,
+  fallbackRecordId,
   isPlainRecord,
   peekList,
   prependRecordOrThrow,
   readList,
   readObject,
   removeKey,
+  storedIds,
   writeJsonQuietly,
 } from './storage';
 
@@ -62,7 +64,7 @@ function saveRecord<T extends LocalRecord>(key: string, record: LocalRecordInput
   const at = Date.now();
   const now = new Date(at).toISOString();
   const given = record as LocalRecord;
-  const id = hasId(given.id) ? (given.id as string) : `${key.slice(key.lastIndexOf(':') + 1)}-${at}`;
+  const id = hasId(given.id) ? (given.id as string) : fallbackRecordId(key, at, storedIds(key));
   const saved = {
     ...record,
     id,

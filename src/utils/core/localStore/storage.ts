@@ -166,6 +166,27 @@ export function prependRecordOrThrow(key: string, record: object, id: unknown): 
   parsed.set(resolved, { raw, value: [stored, ...rest] });
 }
 
+/**
+ * The id of a record saved without one: `<collection>-<ms>`, and a count after it when that id is
+ * taken, so two saves in one millisecond stay two records.
+ */
+export function fallbackRecordId(key: string, at: number, taken: ReadonlySet<string>): string {
+  const base = `${key.slice(key.lastIndexOf(':') + 1)}-${at}`;
+  if (!taken.has(base)) return base;
+  let count = 2;
+  while (taken.has(`${base}-${count}`)) count += 1;
+  return `${base}-${count}`;
+}
+
+/** The ids the list under the key holds. */
+export function storedIds(key: string): Set<string> {
+  const ids = new Set<string>();
+  for (const item of peekList(key) ?? []) {
+    if (isPlainRecord(item) && item.id !== undefined && item.id !== null) ids.add(String(item.id));
+  }
+  return ids;
+}
+
 export function removeKey(key: string): void {
   const resolved = resolveKey(key);
   parsed.delete(resolved);
