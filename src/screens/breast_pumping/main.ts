@@ -8,6 +8,7 @@ import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState
 import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { localDate } from '../../utils/engine/pumpingModel';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
@@ -39,10 +40,6 @@ function readEditRequest(): string {
   } catch {
     return '';
   }
-}
-
-function signalReady(): void {
-  window.dispatchEvent(new Event('pebblecot:ready'));
 }
 
 function createScreen(): PumpingScreen {
@@ -143,14 +140,14 @@ function showMamaContent(screen: PumpingScreen): void {
   loadNextPumpRecord(screen);
   renderPumpInsightsBlock(screen);
   startNextPumpTimer(screen);
-  signalReady();
+  announceScreenReady();
 }
 
 function showNoBabyState(): void {
   byId('mamaLoadingState')?.classList.add('hidden');
   byId('mamaContent')?.classList.add('hidden');
   byId('noBabyState')?.classList.remove('hidden');
-  signalReady();
+  announceScreenReady();
 }
 
 function applyRights(screen: PumpingScreen): void {
