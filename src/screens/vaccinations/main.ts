@@ -189,7 +189,7 @@ const BADGE_TONES: Record<string, string> = {
 function renderItem(item: VaccinationPlanItem): HTMLElement {
   const overdue = item.status === 'overdue';
   const card = node('article', `rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ${overdue ? 'ring-rose-300 dark:ring-rose-800' : 'ring-[var(--pc-border)]'}`);
-  card.dataset.key = item.key;
+  card.dataset.dose = item.key;
   card.dataset.status = item.status;
 
   const top = node('div', 'flex items-start justify-between gap-3');
