@@ -1,5 +1,6 @@
-// Runs every check: type check, unit/DOM/integration tests, browser tests. Ends with one
-// line "N passed, N failed" (the totals of all test cases; a failed type check counts as one).
+// Runs every check: type check, import direction, lint, unit/DOM/integration tests, browser
+// tests. Ends with one line "N passed, N failed" (the totals of all test cases; a failed type
+// check, import-direction check or lint run counts as one).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -53,6 +54,14 @@ console.log('== type check');
 const typecheckFailed = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0 ? 1 : 0;
 if (typecheckFailed) console.error('type check failed');
 
+console.log('\n== import direction');
+const layersFailed = run('node', ['--import', 'tsx', 'scripts/checkLayers.ts']) !== 0 ? 1 : 0;
+if (layersFailed) console.error('import-direction check failed');
+
+console.log('\n== lint');
+const lintFailed = run('npx', ['eslint', '.']) !== 0 ? 1 : 0;
+if (lintFailed) console.error('lint failed');
+
 const unit = vitest('unit, DOM and integration tests', null, 'vitest.json');
 const e2e = vitest('browser tests', 'vitest.e2e.config.ts', 'vitest-e2e.json');
 const serial = vitest('browser tests that record media, on their own', 'vitest.e2e.config.ts', 'vitest-e2e-serial.json', {
@@ -60,6 +69,6 @@ const serial = vitest('browser tests that record media, on their own', 'vitest.e
 });
 
 const passed = unit.passed + e2e.passed + serial.passed;
-const failed = unit.failed + e2e.failed + serial.failed + typecheckFailed;
+const failed = unit.failed + e2e.failed + serial.failed + typecheckFailed + layersFailed + lintFailed;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -141,6 +141,17 @@ try {
   for (const [tab, values] of Object.entries(tabs)) {
     console.log(`  tab switch to ${tab.padEnd(28)} ${median(values).toFixed(1).padStart(7)} ms  (aim: under 100 ms)`);
   }
+
+  console.log('\nGrowth correlation review, 200 measurements, a year of feeds and sleeps, 4x CPU throttle (median of 5 runs)');
+  const reviewUser = await account();
+  await seedBaby(reviewUser, 200, true);
+  const reviews: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { close, loadToReady } = await openThrottled(reviewUser, 'growth_correlation', '/rest/v1/growth_records');
+    reviews.push(loadToReady);
+    await close();
+  }
+  console.log(`  loads answered -> ready ${median(reviews).toFixed(1).padStart(7)} ms  (aim: under 150 ms)`);
 } finally {
   await browser.close();
   await stack.close();

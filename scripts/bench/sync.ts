@@ -39,6 +39,7 @@ const vite = await createServer({
 
 try {
   // Modules come from the dev loader untyped.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the loader's modules are untyped
   type Mod = Record<string, any>;
   const load = (path: string) => vite.ssrLoadModule(path) as Promise<Mod>;
   const core = await load('/src/utils/sync/coreLogsRemote.ts');

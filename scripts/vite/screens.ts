@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-/** Folders named `_test_<name>` hold pages that only browser-test builds include. */
+/** Browser-test pages live in tests/pages; a `_test_<name>` folder here would never ship. */
 export const TEST_SCREEN_PREFIX = '_test_';
 
 /** Every folder under src/screens with a document is a screen; no hand-kept list. */

@@ -89,8 +89,7 @@ export async function compileServiceWorker(repoRoot: string, precache: readonly 
  */
 export function serviceWorker(repoRoot: string): Plugin {
   let active = true;
-  let plugin: Plugin;
-  plugin = {
+  const plugin: Plugin = {
     name: SERVICE_WORKER_PLUGIN,
     configResolved(config) {
       active = config.plugins.find((p) => p.name === SERVICE_WORKER_PLUGIN) === plugin;

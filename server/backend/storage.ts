@@ -130,7 +130,10 @@ export function mimeAllowed(allowed: string[] | null, type: string): boolean {
 }
 
 function validName(name: string): string {
+  // Control characters are what this refuses.
+  // eslint-disable-next-line no-control-regex
   if (name === '' || name.length > 1024 || name.startsWith('/') || /[\u0000-\u001f\u007f]/.test(name)) {
+    // eslint-disable-next-line no-control-regex
     throw fail(400, '400', 'InvalidKey', `Invalid key: ${name.replace(/[\u0000-\u001f\u007f]/g, '')}`);
   }
   if (name.split('/').some((segment) => segment === '.' || segment === '..' || segment === '')) {

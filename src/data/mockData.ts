@@ -301,16 +301,6 @@ export const mockData = {
   assistantSuggestions,
 };
 
-/** A typed copy of the sample set with a short growth history; no screen loads it. */
-export const typedMockData: typeof mockData = {
-  ...mockData,
-  growthRecords: [
-    { id: 'growth-001', babyId, measuredOn: '2026-02-25', weightKg: 3.1, heightCm: 49.5, headCircumferenceCm: 34 },
-    { id: 'growth-002', babyId, measuredOn: '2026-04-08', weightKg: 4.6, heightCm: 55, headCircumferenceCm: 37.5 },
-    { id: 'growth-003', babyId, measuredOn: '2026-06-01', weightKg: 6, heightCm: 60.5, headCircumferenceCm: 40 },
-  ],
-};
-
 export const sampleBabyId = babyId;
 
 const sampleIdPattern = /^(feed|sleep|diaper|health|event|milestone|family|suggestion)-00\d$/i;

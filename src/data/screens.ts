@@ -1,29 +1,29 @@
-import type { ScreenDefinition, ScreenGroup } from '../types/screen';
+import type { ScreenDefinition, ScreenGroup, ScreenTrait } from '../types/screen';
 
 /** File name of every screen's document inside its folder. */
 export const SCREEN_DOCUMENT = 'index.html';
 
-function entry(id: string, title: string, group: ScreenGroup): ScreenDefinition {
-  return Object.freeze({ id, title, group, path: `${id}/${SCREEN_DOCUMENT}`, preview: `${id}/screen.png` });
+function entry(id: string, title: string, group: ScreenGroup, traits: readonly ScreenTrait[] = []): ScreenDefinition {
+  return Object.freeze({ id, title, group, path: `${id}/${SCREEN_DOCUMENT}`, preview: `${id}/screen.png`, traits: Object.freeze([...traits]) });
 }
 
 export const screens: readonly ScreenDefinition[] = Object.freeze([
-  entry('auth_welcome', 'Welcome', 'auth'),
-  entry('login', 'Login', 'auth'),
-  entry('signup', 'Sign Up', 'auth'),
-  entry('accept_invite', 'Accept Invite', 'auth'),
-  entry('set_password', 'Set Password', 'auth'),
-  entry('verify_pending', 'Verify Email', 'auth'),
-  entry('onboarding', 'Onboarding', 'core'),
-  entry('add_baby_profile', 'Add Baby Profile', 'core'),
-  entry('baby_profiles', 'Baby Profiles', 'core'),
-  entry('home_dashboard', 'Home Dashboard', 'core'),
-  entry('quick_log', 'Quick Log', 'log'),
-  entry('feeding_log', 'Feeding Log', 'log'),
+  entry('auth_welcome', 'Welcome', 'auth', ['guardPublic', 'noShell', 'signIn', 'guest', 'offStack']),
+  entry('login', 'Login', 'auth', ['guardPublic', 'noShell', 'signIn', 'guest', 'offStack']),
+  entry('signup', 'Sign Up', 'auth', ['guardPublic', 'noShell', 'signIn', 'guest', 'offStack']),
+  entry('accept_invite', 'Accept Invite', 'auth', ['guardPublic', 'noShell', 'signIn', 'offStack']),
+  entry('set_password', 'Set Password', 'auth', ['guardPublic', 'noShell', 'signIn', 'offStack']),
+  entry('verify_pending', 'Verify Email', 'auth', ['guardPublic', 'noShell', 'offStack']),
+  entry('onboarding', 'Onboarding', 'core', ['noShell', 'offStack']),
+  entry('add_baby_profile', 'Add Baby Profile', 'core', ['guest']),
+  entry('baby_profiles', 'Baby Profiles', 'core', ['guest']),
+  entry('home_dashboard', 'Home Dashboard', 'core', ['guest']),
+  entry('quick_log', 'Quick Log', 'log', ['guest']),
+  entry('feeding_log', 'Feeding Log', 'log', ['guest']),
   entry('feeding_history', 'Feeding Summary', 'log'),
-  entry('sleep_log', 'Sleep Log', 'log'),
+  entry('sleep_log', 'Sleep Log', 'log', ['guest']),
   entry('sleep_pattern', 'Sleep Pattern', 'log'),
-  entry('diaper_log', 'Diaper Log', 'log'),
+  entry('diaper_log', 'Diaper Log', 'log', ['guest']),
   entry('diaper_detail', 'Diaper History', 'log'),
   entry('health_records', 'Health Records', 'log'),
   entry('breast_pumping', 'Breast Pumping', 'core'),
@@ -41,14 +41,19 @@ export const screens: readonly ScreenDefinition[] = Object.freeze([
   entry('family_sharing', 'Family Sharing', 'settings'),
   entry('mommy_guide', 'Verad Ideze', 'settings'),
   entry('privacy_safety', 'Privacy & Safety', 'settings'),
-  entry('privacy_policy', 'Privacy Policy', 'settings'),
-  entry('account_deletion', 'Delete Account', 'settings'),
-  entry('terms', 'Terms of Service', 'settings'),
-  entry('settings', 'Settings', 'settings'),
+  entry('privacy_policy', 'Privacy Policy', 'settings', ['guardPublic', 'noShell', 'guest', 'offStack']),
+  entry('account_deletion', 'Delete Account', 'settings', ['guardPublic', 'noShell', 'guest', 'offStack']),
+  entry('terms', 'Terms of Service', 'settings', ['guardPublic', 'noShell', 'guest', 'offStack']),
+  entry('settings', 'Settings', 'settings', ['guest']),
 ]);
 
 export const defaultScreenId = 'auth_welcome';
 
 export function getScreenById(id: string): ScreenDefinition | undefined {
   return screens.find((screen) => screen.id === id);
+}
+
+/** The ids of the screens with a trait, in registry order. */
+export function screenIdsWith(trait: ScreenTrait): readonly string[] {
+  return Object.freeze(screens.filter((screen) => screen.traits.includes(trait)).map((screen) => screen.id));
 }

@@ -1,5 +1,12 @@
 export type ScreenGroup = 'auth' | 'core' | 'log' | 'insight' | 'settings';
 
+/**
+ * What the shell needs to know of a screen: `guardPublic` the route guard lets it through
+ * unchecked, `noShell` it runs no shell start-up, `signIn` it keeps its own header and shows no
+ * invite bar, `guest` a guest may open it, `offStack` it is never kept on the back stack.
+ */
+export type ScreenTrait = 'guardPublic' | 'noShell' | 'signIn' | 'guest' | 'offStack';
+
 export interface ScreenDefinition {
   id: string;
   title: string;
@@ -8,4 +15,5 @@ export interface ScreenDefinition {
   path: string;
   /** Preview picture path; informational only. */
   preview: string;
+  traits: readonly ScreenTrait[];
 }

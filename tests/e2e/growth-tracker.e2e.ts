@@ -5,18 +5,9 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { addDays, confirmedSession, localDate, postJson, screenshot, type Session } from './babies-support';
+import { createBaby, openSignedIn, remoteGrowth, waitReady, type Opened } from './growth-support';
 
 const phone = usePhoneBrowser();
-
-interface Opened {
-  page: Page;
-  errors: string[];
-}
-
-async function createBaby(parent: Session, fields: Record<string, unknown>): Promise<string> {
-  const baby = await postJson(`${inject('backendUrl')}/rest/v1/babies`, fields, parent.access_token, { prefer: 'return=representation' });
-  return String(baby.id);
-}
 
 async function share(parent: Session, member: Session, babyId: string, role: 'caregiver' | 'viewer'): Promise<void> {
   const invite = await postJson(
@@ -28,37 +19,15 @@ async function share(parent: Session, member: Session, babyId: string, role: 'ca
   await postJson(`${inject('appUrl')}/api/accept-family-invite`, { token }, member.access_token);
 }
 
-async function remoteGrowth(session: Session, babyId: string): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${inject('backendUrl')}/rest/v1/growth_records?select=*&baby_id=eq.${babyId}&order=measured_at.asc`, {
-    headers: { apikey: inject('anonKey'), authorization: `Bearer ${session.access_token}` },
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as Record<string, unknown>[];
-}
-
 /** Opens the tracker signed in and waits for its first paint. */
 async function openTracker(session: Session): Promise<Opened> {
-  const context = await phone.freshContext();
-  const key = `sb-${new URL(inject('backendUrl')).hostname.split('.')[0]}-auth-token`;
-  await context.addInitScript(
-    ([k, v]) => {
-      if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-      window.addEventListener('pebblecot:ready', () => {
-        (window as unknown as { __ready: number }).__ready = ((window as unknown as { __ready?: number }).__ready ?? 0) + 1;
-      });
-    },
-    [key, JSON.stringify(session)] as const,
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${inject('appUrl')}/growth_tracker`);
-  await waitPainted(page);
-  return { page, errors };
+  const opened = await openSignedIn(phone, session, '/growth_tracker');
+  await opened.page.locator('#growthContent:not(.hidden)').waitFor();
+  return opened;
 }
 
 async function waitPainted(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready === 1);
+  await waitReady(page);
   await page.locator('#growthContent:not(.hidden)').waitFor();
 }
 
@@ -79,7 +48,7 @@ async function saveAndWait(page: Page, rows: number): Promise<void> {
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 
 describe('growth tracker as a parent', () => {
-  it('saves two weights, charts them against the WHO bands and guards a shorter length', async () => {
+  it('saves two weights and charts them against the WHO bands', async () => {
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: 'Adam <i>Jr</i>', date_of_birth: localDate(-70), gender: 'boy' });
     const { page, errors } = await openTracker(parent);
@@ -130,12 +99,19 @@ describe('growth tracker as a parent', () => {
     await page.locator('#graphTabs').evaluate((tabs) => window.scrollTo(0, tabs.getBoundingClientRect().top + window.scrollY - 140));
     await screenshot(page, 'growth-tracker-chart');
     expect((await remoteGrowth(parent, babyId)).map((row) => row.weight_kg)).toEqual([3.5, 4]);
+    expect(errors).toEqual([]);
+  });
+
+  it('asks again before saving a shorter length, and typing re-arms the question', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Iman', date_of_birth: localDate(-70), gender: 'boy' });
+    const { page, errors } = await openTracker(parent);
 
     // The length tab, then a length 0.1 cm below the previous one.
     await page.locator('[data-tab="height"]').click();
     expect(await text(page, '[data-footer-title]')).toBe('Add length/height records');
     await addMeasurement(page, { size: '55', date: localDate(-7) });
-    await saveAndWait(page, 3);
+    await saveAndWait(page, 1);
     await addMeasurement(page, { size: '54.9', date: localDate(-6) });
     await page.locator('#saveButton').click();
     expect(await text(page, '#saveButton')).toBe('Save anyway');
@@ -148,10 +124,10 @@ describe('growth tracker as a parent', () => {
     expect(await page.locator('#formError').isVisible()).toBe(false);
     await page.locator('#saveButton').click();
     expect(await text(page, '#saveButton')).toBe('Save anyway');
-    await saveAndWait(page, 4);
+    await saveAndWait(page, 2);
     expect(await text(page, '#saveButton')).toBe('Save Measurement');
     const rows = await remoteGrowth(parent, babyId);
-    expect(rows.map((row) => row.length_cm)).toEqual([null, null, 55, 54.9]);
+    expect(rows.map((row) => row.length_cm)).toEqual([55, 54.9]);
     expect(rows.every((row) => row.height_cm === null)).toBe(true);
     await screenshot(page, 'growth-tracker-form');
     expect(errors).toEqual([]);
@@ -216,6 +192,35 @@ describe('growth tracker as a parent', () => {
   });
 });
 
+describe('growth tracker on a stalled connection', () => {
+  it('paints the device copy when the loading watchdog gives up, then the load repaints it', async () => {
+    const parent = await confirmedSession();
+    await createBaby(parent, { name: 'Lia', date_of_birth: localDate(-30), gender: 'girl' });
+    const { page, errors } = await openTracker(parent);
+    await addMeasurement(page, { weight: '4.2', date: localDate(-1) });
+    await saveAndWait(page, 1);
+
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/rest/v1/growth_records**', async (route) => {
+      if (route.request().method() === 'GET') await gate;
+      await route.continue();
+    });
+    await page.reload();
+    // The watchdog releases a loading state after six seconds.
+    await page.locator('#growthContent:not(.hidden)').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-history-row]').count()).toBe(1);
+    expect(await text(page, '#growthSyncStatus')).toBe('Saved on this device');
+    release();
+    await expect.poll(() => text(page, '#growthSyncStatus')).toBe('Private and synced');
+    expect(await page.locator('[data-history-row]').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __ready?: number }).__ready)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('growth tracker rights', () => {
   it('gives a caregiver the form without Edit or Delete, and a viewer neither', async () => {
     const [parent, caregiver, viewer] = await Promise.all([confirmedSession(), confirmedSession(), confirmedSession()]);
@@ -239,5 +244,15 @@ describe('growth tracker rights', () => {
     expect(await text(asViewer.page, '[data-status-text]')).toMatch(/^Updated \d{1,2} \w{3} \d{4} - 1 measurement saved\.$/);
     await screenshot(asViewer.page, 'growth-tracker-viewer');
     expect([...asCaregiver.errors, ...asViewer.errors]).toEqual([]);
+  });
+});
+
+describe('growth screens for a guest', () => {
+  it.each(['/growth_tracker', '/growth_correlation'])('%s sends a guest home', async (address) => {
+    const context = await phone.freshContext();
+    await context.addInitScript(() => localStorage.setItem('pebblecot:isGuest', 'true'));
+    const page = await context.newPage();
+    await page.goto(`${inject('appUrl')}${address}`);
+    await page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
   });
 });

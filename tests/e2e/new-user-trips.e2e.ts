@@ -70,6 +70,9 @@ describe.each(['guest', 'parent'] as const)('preterm dates as %s', (kind) => {
 
 describe('a signed-in parent without a network', () => {
   it('keeps a new baby on the device with the saved text and sends it once the network is back', async () => {
+    // The screen moves on to home shortly after the save; on a busy machine that can happen while
+    // the test is still offline, which shows the browser's own error page, not an app page.
+    allowPageProblems((problem) => problem.url.startsWith('chrome-error://'));
     const session = await confirmedSession();
     const { page, context } = await open({ kind: 'account', session }, '/add_baby_profile?mode=create');
     await formReady(page);

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultScreenId, getScreenById, screens } from '../../src/data/screens';
-import { useScreenRegistry } from '../../src/hooks/useScreenRegistry';
-import { renderScreenLinks } from '../../src/components/screenLinks';
+import { defaultScreenId, getScreenById, screenIdsWith, screens } from '../../src/data/screens';
 
 describe('screen registry', () => {
   it('holds 37 unique screens in order, each document under its own folder', () => {
@@ -18,17 +16,37 @@ describe('screen registry', () => {
     expect(getScreenById(id)).toBeUndefined();
   });
 
-  it('exposes the default screen through the accessor', () => {
+  it('names the default screen', () => {
     expect(defaultScreenId).toBe('auth_welcome');
-    expect(useScreenRegistry().defaultScreen?.id).toBe('auth_welcome');
+  });
+});
+
+describe('screen ids below the screens', () => {
+  it('name registered screens only', async () => {
+    const { GLOBAL_NAV_ITEMS, QUICK_LOG_OPTIONS, GUARD_PUBLIC_SCREENS, SKELETON_PUBLIC_SCREENS, SIGN_IN_SCREENS } = await import('../../src/utils/shell/shellRules');
+    const { PREFETCH_SCREEN_IDS } = await import('../../src/utils/shell/appNavigation');
+    const { GUEST_ALLOWED_SCREENS } = await import('../../src/utils/shell/guestAccess');
+    const { NAV_KEY_SCREENS } = await import('../../src/utils/bridge/nativeShellRules');
+    const named = [
+      ...GLOBAL_NAV_ITEMS.map((item) => item.screen),
+      ...QUICK_LOG_OPTIONS.map((option) => option.screen),
+      ...PREFETCH_SCREEN_IDS,
+      ...Object.values(NAV_KEY_SCREENS),
+      ...GUEST_ALLOWED_SCREENS,
+      ...GUARD_PUBLIC_SCREENS,
+      ...SKELETON_PUBLIC_SCREENS,
+      ...SIGN_IN_SCREENS,
+    ];
+    expect(named.filter((id) => !getScreenById(id))).toEqual([]);
   });
 
-  it('renders one escaped link per screen', () => {
-    expect(renderScreenLinks([])).toBe('');
-    const lines = renderScreenLinks(screens).split('\n');
-    expect(lines).toHaveLength(37);
-    expect(lines[0]).toBe('<a href="/auth_welcome/">Welcome</a>');
-    expect(lines).toContain('<a href="/privacy_safety/">Privacy &amp; Safety</a>');
-    expect(renderScreenLinks([{ id: 'x', title: '<img src=x onerror=alert(1)>', group: 'core', path: 'x', preview: 'x' }])).not.toContain('<img');
+  it.each([
+    ['guardPublic', 9],
+    ['noShell', 10],
+    ['signIn', 5],
+    ['guest', 14],
+    ['offStack', 10],
+  ] as const)('keeps the %s trait on %i screens', (trait, count) => {
+    expect(screenIdsWith(trait)).toHaveLength(count);
   });
 });

@@ -12,7 +12,8 @@ import {
   loadBabyProfilesRemote,
   updateBabyProfileRemote,
 } from '../../utils/sync/babyProfilesRemote';
-import { fileToCroppedAvatarDataUrl, persistAvatar } from '../../utils/sync/imageUpload';
+import { fileToCroppedAvatarDataUrl } from '../../utils/shell/cropDialog';
+import { persistAvatar } from '../../utils/sync/imageUpload';
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import {
   DUE_DATE_BEFORE_BIRTH_MESSAGE,

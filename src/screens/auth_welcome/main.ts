@@ -12,6 +12,7 @@ import {
   startPublicScreen,
 } from '../../utils/shell/signinUi';
 import { androidVersionLine, detectInstallPlatform, revealDelay, type InstallPlatform } from '../../utils/shell/signinRules';
+import { getBridge } from '../../utils/bridge';
 
 const REVEAL_MS = 520;
 
@@ -64,7 +65,7 @@ interface InstallOffer extends Event {
 function runsInstalled(): boolean {
   if (isNativeShell()) return true;
   try {
-    if (window.Capacitor?.isNativePlatform?.() === true) return true;
+    if (getBridge().native()?.isNativePlatform?.() === true) return true;
   } catch {
     // not the shell
   }

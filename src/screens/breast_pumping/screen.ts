@@ -3,7 +3,7 @@
 import type { BabyPermissions } from '../../types/auth';
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
 import type { PumpRange } from '../../utils/engine/pumpingModel';
-import type { FeedbackLine, SheetForm } from '../../utils/shell/sheetForm';
+import type { SheetForm } from '../../utils/shell/sheetForm';
 
 export interface PumpingState {
   /** The screen's today (local YYYY-MM-DD of the load); it never moves while the screen is open. */

@@ -440,14 +440,6 @@ async function start(): Promise<void> {
     showViewOnlyNotice();
   }
 
-  let loaded: { source: string; error: string };
-  try {
-    loaded = await loadGrowthRecordsRemote(selectedBabyId, []);
-  } catch (error) {
-    loaded = { source: 'localStorage', error: error instanceof Error ? error.message : 'Could not load growth records.' };
-  }
-  el.sync.textContent = !loaded.error && loaded.source === 'supabase' ? 'Private and synced' : 'Saved on this device';
-
   const baby = selectedBaby;
   state = {
     ...state,
@@ -458,18 +450,36 @@ async function start(): Promise<void> {
     pmaWeeks: (measuredAt) => pmaWeeksForRecord(baby, measuredAt),
   };
 
-  renderTabs();
-  render();
-  showGrowthContent();
+  let shown = false;
+  const paint = (): void => {
+    if (shown) return;
+    shown = true;
+    renderTabs();
+    render();
+    showGrowthContent();
+    for (const input of [el.height, el.date]) {
+      input.addEventListener('input', () => {
+        disarm();
+        hideError();
+      });
+    }
+    el.tabs.addEventListener('click', onTabClick);
+    el.history.addEventListener('click', onHistoryClick);
+  };
+  // A load that hangs on a poor connection must not hold the skeleton: when the shell's
+  // watchdog gives up waiting, the device copy is painted and the load's answer repaints it.
+  window.addEventListener('pebblecot:loading-timeout', paint, { once: true });
 
-  for (const input of [el.height, el.date]) {
-    input.addEventListener('input', () => {
-      disarm();
-      hideError();
-    });
+  let loaded: { source: string; error: string };
+  try {
+    loaded = await loadGrowthRecordsRemote(selectedBabyId, []);
+  } catch (error) {
+    loaded = { source: 'localStorage', error: error instanceof Error ? error.message : 'Could not load growth records.' };
   }
-  el.tabs.addEventListener('click', onTabClick);
-  el.history.addEventListener('click', onHistoryClick);
+  window.removeEventListener('pebblecot:loading-timeout', paint);
+  el.sync.textContent = !loaded.error && loaded.source === 'supabase' ? 'Private and synced' : 'Saved on this device';
+  if (shown) render();
+  else paint();
 }
 
 void bootScreen('growth_tracker', { controller: start });

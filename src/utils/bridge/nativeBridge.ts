@@ -1,7 +1,7 @@
 // What the sign-in code asks of the phone shell: whether the page runs inside it, its app plugin
 // (opened app links, the launch address) and its in-app browser. Everything falls back to "not in
 // the shell" when the bridge or the native-shell layer is absent.
-import type { NativeBridge } from '../../types/shell';
+import { getBridge, type PhoneBridge } from './bridgeChoice';
 
 export interface AppUrlOpenEvent {
   url?: string;
@@ -24,10 +24,6 @@ export interface NativeBrowserPlugin {
   close?: () => Promise<unknown> | unknown;
 }
 
-interface RegisteringBridge extends NativeBridge {
-  registerPlugin?: (name: string) => unknown;
-}
-
 export const NATIVE_APP_PLUGIN = 'App';
 export const NATIVE_BROWSER_PLUGIN = 'Browser';
 
@@ -45,10 +41,9 @@ export function registerNativePluginLoader(name: string, loader: PluginLoader): 
   pendingLoads.delete(name);
 }
 
-function phoneBridge(): RegisteringBridge | null {
+function phoneBridge(): PhoneBridge | null {
   try {
-    const bridge = (globalThis as { Capacitor?: unknown }).Capacitor;
-    return bridge && typeof bridge === 'object' ? (bridge as RegisteringBridge) : null;
+    return getBridge().native();
   } catch {
     return null;
   }
@@ -57,7 +52,7 @@ function phoneBridge(): RegisteringBridge | null {
 /** The native-shell layer's verdict, or the bridge's own when the layer is absent or says no. */
 export function isPhoneShell(): boolean {
   try {
-    const compat = (globalThis as { PebbleCotCompat?: { isNativeShell?: () => boolean } }).PebbleCotCompat;
+    const compat = getBridge().compat();
     if (typeof compat?.isNativeShell === 'function' && compat.isNativeShell() === true) return true;
     const bridge = phoneBridge();
     return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
@@ -97,7 +92,7 @@ export async function getNativeBrowserPlugin(): Promise<NativeBrowserPlugin | nu
 /** The native-shell layer's address of a screen, or the given fallback when the layer is absent. */
 export function shellScreenUrl(screenId: string, fallback: string): string {
   try {
-    const compat = (globalThis as { PebbleCotCompat?: { screenUrl?: (id: string) => string } }).PebbleCotCompat;
+    const compat = getBridge().compat();
     if (typeof compat?.screenUrl === 'function') {
       const address = compat.screenUrl(screenId);
       if (typeof address === 'string' && address) return address;

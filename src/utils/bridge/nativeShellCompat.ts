@@ -11,7 +11,7 @@ import {
   isRecentRecord,
   normalizeDirection,
   parseNavigationRecord,
-} from '../shell/navigationRecord';
+} from '../engine/navigationRecord';
 import {
   NAV_KEY_SCREENS,
   detectNativeShell,

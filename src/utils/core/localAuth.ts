@@ -46,9 +46,10 @@ export {
   getNativeAuthCallbackUrl,
   nativeOAuthCallbackUrl,
   prepareNativeAuthRedirect,
+  startNativeAuthReturn,
   signInWithGoogle,
 } from './auth/oauth';
-export { getNativeAppPlugin, getNativeBrowserPlugin, registerNativePluginLoader } from '../bridge/nativeBridge';
+export { getNativeAppPlugin, getNativeBrowserPlugin, registerNativePluginLoader } from '../bridge';
 export {
   clearNeedsPasswordSetup,
   clearPendingInviteToken,

@@ -5,6 +5,7 @@ import { supabase } from './supabaseClient';
 import { isGuestMode } from './auth/guestFlag';
 import { readText, removeKey, writeText } from './auth/deviceStore';
 import { getAuthSession } from './auth/session';
+import { getBridge } from '../bridge';
 import { isDeviceOffline } from './withTimeout';
 
 export type { BabyMemberRole, BabyPermissions } from '../../types/auth';
@@ -95,12 +96,12 @@ export function showViewOnlyNotice(message: string = viewOnlyMessage): HTMLEleme
 }
 
 function openAddress(address: string): void {
-  const appNavigation = window.PebbleCotAppNavigation;
+  const appNavigation = getBridge().appNavigation();
   if (typeof appNavigation?.navigateApp === 'function') {
     appNavigation.navigateApp(address);
     return;
   }
-  const compat = window.PebbleCotCompat;
+  const compat = getBridge().compat();
   if (typeof compat?.navigateUrl === 'function') {
     compat.navigateUrl(address);
     return;

@@ -47,10 +47,6 @@ function toMs(value: Moment | null | undefined): number {
   return new Date(value).getTime();
 }
 
-function nowMs(at: Moment | undefined): number {
-  return at === undefined ? Date.now() : toMs(at);
-}
-
 /** Local midnight of the calendar day named by the first ten characters of a date text. */
 function localMidnightMs(dateText: unknown): number {
   if (typeof dateText !== 'string' || dateText === '') return NaN;

@@ -1,6 +1,7 @@
 // The one gate through which a screen is left, and the hand-off telling the next document how it
-// was reached. Loading the module adds the motion styles, consumes an incoming record and
-// publishes the gate for the head script of the native-shell layer.
+// was reached. `startAppNavigation` (run once per document by `bootScreen`) adds the motion
+// styles, consumes an incoming record and publishes the gate for the native-shell layer's head
+// script.
 import type { AppNavigationState, NavigateOptions } from '../../types/shell';
 import {
   ARRIVAL_CLASS_MS,
@@ -11,10 +12,11 @@ import {
   isRecordAimedAt,
   normalizeDirection,
   parseNavigationRecord,
-} from './navigationRecord';
+} from '../engine/navigationRecord';
+import { getBridge } from '../bridge';
 
 export type { AppNavigationState } from '../../types/shell';
-export { NAVIGATION_STATE_KEY, NAVIGATION_STATE_MAX_AGE_MS, FALLBACK_EXIT_MS } from './navigationRecord';
+export { NAVIGATION_STATE_KEY, NAVIGATION_STATE_MAX_AGE_MS, FALLBACK_EXIT_MS } from '../engine/navigationRecord';
 
 export const NAVIGATION_MOTION_STYLE_ID = 'pebbleCotNavigationMotionStyles';
 export const PREFETCH_SCREEN_IDS: readonly string[] = Object.freeze([
@@ -39,12 +41,12 @@ function tabStorage(): Storage | null {
 }
 
 function isPending(): boolean {
-  return pagePending || window.__pcNavigationPending === true;
+  return pagePending || getBridge().navigationPending();
 }
 
 function markPending(): void {
   pagePending = true;
-  window.__pcNavigationPending = true;
+  getBridge().setNavigationPending(true);
 }
 
 function writeRecord(record: AppNavigationState): void {
@@ -229,11 +231,18 @@ export function ensureNavigationMotionStyles(): void {
 function reviveOnRestore(event: PageTransitionEvent): void {
   if (!event.persisted) return;
   pagePending = false;
-  window.__pcNavigationPending = false;
+  getBridge().setNavigationPending(false);
   document.documentElement.classList.remove('pc-page-exit');
 }
 
-ensureNavigationMotionStyles();
-prepareIncomingNavigation();
-window.PebbleCotAppNavigation = { navigateApp, prepareHistoryNavigation, setupRoutePrefetch };
-window.addEventListener('pageshow', reviveOnRestore);
+let started = false;
+
+/** Once per document, before the screen's controller runs. */
+export function startAppNavigation(): void {
+  if (started) return;
+  started = true;
+  ensureNavigationMotionStyles();
+  prepareIncomingNavigation();
+  getBridge().publishAppNavigation({ navigateApp, prepareHistoryNavigation, setupRoutePrefetch });
+  window.addEventListener('pageshow', reviveOnRestore);
+}

@@ -1,25 +1,11 @@
 // What a guest may open, and the notice of a refused guest navigation carried to the next screen.
 import { isGuestMode } from '../core/localAuth';
 import type { GuestLockNotice } from '../../types/shell';
+import { screenIdsWith } from '../../data/screens';
 
 export type { GuestLockNotice } from '../../types/shell';
 
-export const GUEST_ALLOWED_SCREENS: readonly string[] = Object.freeze([
-  'auth_welcome',
-  'login',
-  'signup',
-  'privacy_policy',
-  'account_deletion',
-  'terms',
-  'home_dashboard',
-  'quick_log',
-  'feeding_log',
-  'sleep_log',
-  'diaper_log',
-  'baby_profiles',
-  'add_baby_profile',
-  'settings',
-]);
+export const GUEST_ALLOWED_SCREENS: readonly string[] = screenIdsWith('guest');
 
 export const GUEST_LOCK_MESSAGE =
   'Guest mode only supports baby profile setup plus feeding, diaper, and sleep logs. Create an account to unlock everything else.';

@@ -26,6 +26,7 @@ import {
   reminderItems,
 } from './reminderItems';
 import { isSupabaseConfigured, supabase } from '../core/supabaseClient';
+import { getBridge } from '../bridge';
 
 export const BASE_MANAGED_IDS: readonly number[] = [41001, 41002, 41003, 41004];
 export const MEDICATION_MANAGED_IDS: readonly number[] = Array.from({ length: 12 }, (_, i) => 41100 + i);
@@ -86,14 +87,13 @@ interface RegisteringBridge extends NativeBridge {
 // ---- shell test ----
 
 function phoneBridge(): RegisteringBridge | null {
-  const bridge = (globalThis as { Capacitor?: unknown }).Capacitor;
-  return bridge && typeof bridge === 'object' ? (bridge as RegisteringBridge) : null;
+  return getBridge().native();
 }
 
 /** Inside the Android shell: the page is native and the platform is Android (or not reported). */
 export function isNativeAndroid(): boolean {
   try {
-    const compat = (globalThis as { PebbleCotCompat?: { isNativeShell?: () => boolean } }).PebbleCotCompat;
+    const compat = getBridge().compat();
     const bridge = phoneBridge();
     const native =
       (typeof compat?.isNativeShell === 'function' && compat.isNativeShell() === true) ||
@@ -154,7 +154,7 @@ export function safeAppPath(target: unknown): string {
 export function openNotificationTarget(target: unknown): void {
   const path = safeAppPath(target);
   try {
-    const compat = (globalThis as { PebbleCotCompat?: { navigateUrl?: (address: string) => boolean } }).PebbleCotCompat;
+    const compat = getBridge().compat();
     if (typeof compat?.navigateUrl === 'function') {
       compat.navigateUrl(path);
       return;

@@ -1,5 +1,5 @@
 // Screen ids, back-stack and history rules as plain functions (no storage, no DOM).
-import { getScreenById, screens } from '../../data/screens';
+import { getScreenById, screenIdsWith, screens } from '../../data/screens';
 
 export const NAV_STACK_KEY = 'pebblecot:navStack';
 export const MAX_NAV_STACK = 24;
@@ -8,18 +8,7 @@ export const DEFAULT_BACK_SCREEN = 'home_dashboard';
 export const VALID_SCREEN_IDS: ReadonlySet<string> = new Set(screens.map((screen) => screen.id));
 
 /** Screens that are never kept on the back stack. */
-export const NON_APP_BACK_SCREEN_IDS: ReadonlySet<string> = new Set([
-  'auth_welcome',
-  'login',
-  'signup',
-  'accept_invite',
-  'set_password',
-  'verify_pending',
-  'onboarding',
-  'privacy_policy',
-  'account_deletion',
-  'terms',
-]);
+export const NON_APP_BACK_SCREEN_IDS: ReadonlySet<string> = new Set(screenIdsWith('offStack'));
 
 export function isTrackableScreen(id: unknown): id is string {
   return typeof id === 'string' && VALID_SCREEN_IDS.has(id) && !NON_APP_BACK_SCREEN_IDS.has(id);

@@ -1,6 +1,6 @@
 // The offline worker's rules as plain functions, so they can be checked outside a worker.
 // `service-worker.ts` at the repository root wires them to the worker's events.
-import { arrivalRouteIdentity } from './navigationRecord';
+import { arrivalRouteIdentity } from '../engine/navigationRecord';
 
 export const CACHE_NAME = 'pebblecot-static-v49';
 export const DEFAULT_NOTIFICATION_URL = '/home_dashboard/';

@@ -17,7 +17,7 @@ import {
   screenIdFromUrl as screenIdOfAddress,
   stackAfterVisit,
 } from './navigationRules';
-import { screenAddress } from '../bridge/nativeShellRules';
+import { getBridge, screenAddress } from '../bridge';
 
 export { MAX_NAV_STACK, NAV_STACK_KEY, NON_APP_BACK_SCREEN_IDS, VALID_SCREEN_IDS } from './navigationRules';
 
@@ -33,7 +33,7 @@ const TOAST_SLIDE_MS = 240;
 // Navigation
 
 export function screenUrl(screenId: string): string {
-  const compat = window.PebbleCotCompat;
+  const compat = getBridge().compat();
   if (compat && typeof compat.screenUrl === 'function') return compat.screenUrl(screenId);
   return screenAddress(screenId, window.location.protocol === 'file:' ? 'file' : 'web');
 }
@@ -398,5 +398,12 @@ function styleNavItem(item: HTMLElement, active: boolean): void {
 
 // ---------------------------------------------------------------------------------------------
 
-bindBottomNavigationFallback(document);
-recordVisit();
+let pageUiStarted = false;
+
+/** Once per document, from `bootScreen`: the page's own bar works early and the visit is recorded. */
+export function startPageUi(root: BindRoot = document): void {
+  if (pageUiStarted) return;
+  pageUiStarted = true;
+  bindBottomNavigationFallback(root);
+  recordVisit();
+}

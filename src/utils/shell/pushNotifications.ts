@@ -4,7 +4,7 @@
 // possible here and, if not, why.
 import type { NotificationSetupResult, PushSubscriptionRow } from '../../types/notifications';
 import { runtimeEnv } from '../../config/runtime-env';
-import { getAuthSession, onSignOut } from '../core/localAuth';
+import { getAuthSession } from '../core/localAuth';
 import { disableNativeNotifications, enableNativeNotifications, forgetNativeDeviceOnSignOut, isNativeAndroid } from './nativeNotifications';
 import { clearAll } from './notifications';
 import { isSupabaseConfigured, supabase } from '../core/supabaseClient';
@@ -202,5 +202,3 @@ export async function forgetPushDeviceOnSignOut(): Promise<void> {
   // A dead endpoint is of no use to a row that could not be removed offline.
   await subscription.unsubscribe().catch(() => false);
 }
-
-onSignOut(forgetPushDeviceOnSignOut);

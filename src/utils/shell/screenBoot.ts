@@ -1,10 +1,16 @@
 // The one start-up path of every screen document. The native-shell layer already ran as the last
 // head script and the screen imported the shared style sheet (app.css, which holds the safe-area
 // and theme sheets); importing this module applies the theme before the screen's controller
-// module is evaluated; `bootScreen` then starts the controller, the shell (in-app screens only)
-// and the offline-cache registration (unless the screen loads none), in that order.
+// module is evaluated; `bootScreen` then starts the document (navigation gate, visit record,
+// app-link returns, sign-out clean-up), the controller, the shell (in-app screens only) and the
+// offline-cache registration (unless the screen loads none), in that order.
 import './themeBoot';
+import { chooseBridge, setBridge } from '../bridge';
 import { registerOfflineCache } from './offlineCache';
+import { registerDeviceCleanups } from './signOutCleanup';
+import { startAppNavigation } from './appNavigation';
+import { startPageUi } from './prototypeUi';
+import { startNativeAuthReturn } from '../core/localAuth';
 import { isSkeletonPublicScreen } from './shellRules';
 
 export interface BootOptions {
@@ -12,8 +18,16 @@ export interface BootOptions {
   controller?: () => unknown;
   /** Sign-in, legal and onboarding pages run no shell; defaults to the screen id's own set. */
   public?: boolean;
-  /** False for screens that load no offline-cache registration. */
+  /** False for documents that must run without the offline-cache worker registration. */
   offlineCache?: boolean;
+}
+
+/** What every document does once before its controller: the page-wide effects no import starts. */
+export function startDocument(): void {
+  registerDeviceCleanups();
+  startAppNavigation();
+  startPageUi(document);
+  startNativeAuthReturn();
 }
 
 function reportControllerFailure(screenId: string, error: unknown): void {
@@ -26,6 +40,8 @@ function reportControllerFailure(screenId: string, error: unknown): void {
  * the chrome while the controller's reads are still in flight.
  */
 export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
+  setBridge(chooseBridge(window));
+  startDocument();
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));
@@ -36,12 +52,13 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   const isPublic = options.public ?? isSkeletonPublicScreen(screenId);
   if (!isPublic) {
     try {
-      await import('./navigation');
+      const shell = await import('./navigation');
+      shell.runShellStartup();
     } catch (error) {
       console.error('The app shell failed to load.', error);
       // The page's own bar (bound early by the native-shell layer) is then better than none.
-      document.documentElement.classList.replace('pc-nav-pending', 'pc-nav-ready') ||
-        document.documentElement.classList.add('pc-nav-ready');
+      const classes = document.documentElement.classList;
+      if (!classes.replace('pc-nav-pending', 'pc-nav-ready')) classes.add('pc-nav-ready');
     }
   }
   if (options.offlineCache !== false) await registerOfflineCache();

@@ -4,29 +4,20 @@
 import { screenIdFromPath, screenIdFromUrl as screenIdOfAddress } from './navigationRules';
 import { isEmailVerified } from '../core/auth/authErrors';
 import { escapeHtml } from '../core/escapeHtml';
+import { screenIdsWith } from '../../data/screens';
 
 // ---------------------------------------------------------------------------------------------
 // Screens and ids
 
-/** The nine screens the route guard lets through unchecked. */
-export const GUARD_PUBLIC_SCREENS: ReadonlySet<string> = new Set([
-  'auth_welcome',
-  'login',
-  'signup',
-  'accept_invite',
-  'set_password',
-  'verify_pending',
-  'privacy_policy',
-  'account_deletion',
-  'terms',
-]);
+/** The screens the route guard lets through unchecked. */
+export const GUARD_PUBLIC_SCREENS: ReadonlySet<string> = new Set(screenIdsWith('guardPublic'));
 
-/** The ten documents that run no shell start-up at all. */
-export const SKELETON_PUBLIC_SCREENS: ReadonlySet<string> = new Set([...GUARD_PUBLIC_SCREENS, 'onboarding']);
+/** The documents that run no shell start-up at all. */
+export const SKELETON_PUBLIC_SCREENS: ReadonlySet<string> = new Set(screenIdsWith('noShell'));
 export const GLOBAL_NAV_EXCLUDED_SCREENS: ReadonlySet<string> = SKELETON_PUBLIC_SCREENS;
 
 /** Sign-in pages that keep their own headers and never show the invite bar. */
-export const SIGN_IN_SCREENS: ReadonlySet<string> = new Set(['auth_welcome', 'login', 'signup', 'accept_invite', 'set_password']);
+export const SIGN_IN_SCREENS: ReadonlySet<string> = new Set(screenIdsWith('signIn'));
 
 export const RESUME_REFRESH_MS = 30_000;
 export const HIDDEN_AT_KEY = 'pebblecot:lastHiddenAt';

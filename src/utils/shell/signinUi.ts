@@ -11,6 +11,7 @@ import { hasAnyBabyProfileRemote } from '../sync/babyProfilesRemote';
 import { navigateWithTransition, screenUrl } from './prototypeUi';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { finalInviteMessage } from './signinRules';
+import { getBridge } from '../bridge';
 
 export { sampleBabyProfile };
 
@@ -22,16 +23,7 @@ export { sampleBabyProfile };
  * controller, then the offline-cache registration unless the screen stays out of the cache.
  */
 export function startPublicScreen(screenId: string, controller: () => unknown, options: { offlineCache?: boolean } = {}): void {
-  if (options.offlineCache === false) {
-    try {
-      const started = controller();
-      if (started instanceof Promise) started.catch((error: unknown) => console.error(`Screen "${screenId}" failed to start.`, error));
-    } catch (error) {
-      console.error(`Screen "${screenId}" failed to start.`, error);
-    }
-    return;
-  }
-  void bootScreen(screenId, { controller, public: true });
+  void bootScreen(screenId, { controller, public: true, offlineCache: options.offlineCache });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -60,7 +52,7 @@ export function acceptInviteAddress(token: string): string {
 
 export function isNativeShell(): boolean {
   try {
-    return window.PebbleCotCompat?.isNativeShell?.() === true;
+    return getBridge().compat()?.isNativeShell?.() === true;
   } catch {
     return false;
   }
@@ -68,7 +60,7 @@ export function isNativeShell(): boolean {
 
 export function apiUrl(path: string): string {
   try {
-    const address = window.PebbleCotCompat?.apiUrl?.(path);
+    const address = getBridge().compat()?.apiUrl?.(path);
     if (typeof address === 'string' && address) return address;
   } catch {
     // the path itself

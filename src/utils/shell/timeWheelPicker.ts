@@ -1,6 +1,7 @@
 // One bottom-sheet picker (hour, minute, AM/PM wheels and a date row) for every time and
 // date-time field, so entry looks the same on every phone. Screens need no code for it: they
 // read the field's value and its input/change events as for typed input.
+import { pageBridge } from '../bridge';
 
 export type Period = 'AM' | 'PM';
 
@@ -69,11 +70,6 @@ function enhanceWithin(node: Node): void {
 interface HapticsPlugin {
   selectionChanged?: () => unknown;
 }
-interface HapticsBridge {
-  registerPlugin?: (name: string) => unknown;
-  Plugins?: Record<string, unknown>;
-}
-
 const STYLES = `
 .pc-tw-overlay{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:flex-end;justify-content:center;background:rgba(15,12,30,0);visibility:hidden;pointer-events:none;transition:background-color .2s ease,visibility 0s linear .2s}
 .pc-tw-overlay.pc-tw-open{background:rgba(15,12,30,.45);visibility:visible;pointer-events:auto;transition:background-color .2s ease}
@@ -129,7 +125,8 @@ export function initTimeWheelPicker(doc: Document = document): void {
   const root = doc.documentElement;
   if (!root || root.dataset.pcTimeWheelReady === 'true') return;
   root.dataset.pcTimeWheelReady = 'true';
-  const win = (doc.defaultView ?? window) as Window & { Capacitor?: HapticsBridge };
+  const win = doc.defaultView ?? window;
+  const shellLayer = pageBridge(win);
 
   const state: WheelState = { hour: 12, minute: 0, period: 'AM', date: '' };
   let sheet: Sheet | null = null;
@@ -142,7 +139,7 @@ export function initTimeWheelPicker(doc: Document = document): void {
 
   function hapticsPlugin(): HapticsPlugin | null {
     if (haptics !== undefined) return haptics;
-    const bridge = win.Capacitor;
+    const bridge = shellLayer.native();
     let plugin: unknown = null;
     try {
       plugin = typeof bridge?.registerPlugin === 'function' ? bridge.registerPlugin('Haptics') : bridge?.Plugins?.Haptics;

@@ -10,6 +10,7 @@ import type {
   SendFamilyInviteInput,
 } from '../../types/family';
 import { supabase } from '../core/supabaseClient';
+import { getBridge } from '../bridge';
 
 export type * from '../../types/family';
 
@@ -23,7 +24,7 @@ const ACCEPT_PATH = '/api/accept-family-invite';
 /** The request address: the native-shell layer's answer when it gives one, else the path itself. */
 export function endpointUrl(path: string): string {
   try {
-    const compat = typeof window !== 'undefined' ? window.PebbleCotCompat : undefined;
+    const compat = getBridge().compat();
     if (compat && typeof compat.apiUrl === 'function') {
       const address = compat.apiUrl(path);
       if (typeof address === 'string' && address) return address;

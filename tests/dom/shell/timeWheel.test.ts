@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { committedValue, initTimeWheelPicker, localDateText, readFieldState, ROW_HEIGHT } from '../../../src/utils/shell/timeWheelPicker';
+import { committedValue, initTimeWheelPicker, readFieldState, ROW_HEIGHT } from '../../../src/utils/shell/timeWheelPicker';
 
 const frames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
 const overlay = () => document.getElementById('pcTimeWheel')!;

@@ -39,12 +39,15 @@ afterEach(async () => {
 async function openPage(user?: TestUser): Promise<Modules> {
   useBackendEnv(backend);
   vi.stubEnv('WEB_PUSH_PUBLIC_KEY', PUBLIC_KEY);
-  const [auth, push, native, client] = await Promise.all([
+  const [auth, push, native, client, cleanups] = await Promise.all([
     import('../../../src/utils/core/localAuth'),
     import('../../../src/utils/shell/pushNotifications'),
     import('../../../src/utils/shell/nativeNotifications'),
     import('../../../src/utils/core/supabaseClient'),
+    import('../../../src/utils/shell/signOutCleanup'),
   ]);
+  // What every screen's start-up registers.
+  cleanups.registerDeviceCleanups();
   const modules = { auth, push, native, client };
   opened.push(modules);
   if (user) await auth.loginLocalUser({ email: user.email, password: user.password });

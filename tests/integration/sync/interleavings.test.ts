@@ -134,7 +134,7 @@ const property = () =>
       for (const k of ['feed', 'growth'] as Kind[]) {
         const dbIds = (await rowsOf(backend, kinds[k].table, babyId)).map((row) => String(row.id)).sort();
         for (const i of [0, 1]) expect([...answers.get(`${i}:${k}`)!].sort()).toEqual(dbIds);
-        for (const { kind: mk, id } of made.filter((m) => m.kind === k)) {
+        for (const { id } of made.filter((m) => m.kind === k)) {
           const key = `${k}:${id}`;
           const present = dbIds.includes(stableUuid(id, kinds[k].prefix));
           if (!deleted.has(key)) expect(present, `${key} was lost`).toBe(true);

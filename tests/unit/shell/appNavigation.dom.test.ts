@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NAVIGATION_STATE_KEY, navigateApp, prepareHistoryNavigation, prepareIncomingNavigation } from '../../../src/utils/shell/appNavigation';
+import { NAVIGATION_STATE_KEY, navigateApp, prepareHistoryNavigation, prepareIncomingNavigation, startAppNavigation } from '../../../src/utils/shell/appNavigation';
 
 beforeEach(() => sessionStorage.clear());
 
@@ -42,6 +42,9 @@ describe('the gate', () => {
     expect(document.documentElement.dataset.pcNavigationDirection).toBe('back');
     expect([prepareHistoryNavigation('forward'), navigateApp('/calendar')]).toEqual([false, false]);
     expect(JSON.parse(sessionStorage.getItem(NAVIGATION_STATE_KEY)!)).toEqual(record);
+    // Importing the gate publishes nothing; the document's start does.
+    expect(window.PebbleCotAppNavigation).toBeUndefined();
+    startAppNavigation();
     expect(window.PebbleCotAppNavigation?.navigateApp).toBe(navigateApp);
   });
 });

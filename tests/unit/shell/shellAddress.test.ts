@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectNativeShell, endpointAddress, navKeyFromIconOrLabel, publicWebAddress, screenAddress } from '../../../src/utils/bridge/nativeShellRules';
-import { arrivalRouteIdentity, isRecentRecord, isRecordAimedAt, parseNavigationRecord } from '../../../src/utils/shell/navigationRecord';
+import { arrivalRouteIdentity, isRecentRecord, isRecordAimedAt, parseNavigationRecord } from '../../../src/utils/engine/navigationRecord';
 
 const ORIGIN = 'https://app.example';
 const T = 1_700_000_000_000;

@@ -4,7 +4,7 @@ import type { PasswordSetupMarker } from '../../../types/auth';
 import { isGuestMode, setGuestFlag } from './guestFlag';
 import { isRecord, readJson, readText, removeKey, textOf, writeJson, writeText } from './deviceStore';
 import { normalizeEmail } from './authErrors';
-import { shellScreenUrl } from '../../bridge/nativeBridge';
+import { shellScreenUrl } from '../../bridge';
 import { legacyCurrentUserKey } from './profileSync';
 import { getAuthSession, resetAuthSessionCache } from './session';
 

@@ -4,7 +4,7 @@ import type { OAuthResponse, Session } from '@supabase/supabase-js';
 import { supabase, supabaseConfigMessage } from '../supabaseClient';
 import { friendlyAuthError } from './authErrors';
 import { clearGuestFlag, isGuestMode } from './guestFlag';
-import { getNativeAppPlugin, getNativeBrowserPlugin, isPhoneShell, shellScreenUrl } from '../../bridge/nativeBridge';
+import { getNativeAppPlugin, getNativeBrowserPlugin, isPhoneShell, shellScreenUrl } from '../../bridge';
 import {
   clearNativeAuthPending,
   isNativeAuthPending,
@@ -12,7 +12,7 @@ import {
   nativeOAuthCallbackUrl,
   rememberCallbackHandled,
   wasCallbackHandled,
-} from '../../bridge/nativeReturn';
+} from '../../bridge';
 import { upsertProfileForUser } from './profileSync';
 import { getAuthSession, markFreshLoginPending, storeSessionInCache, takeFreshLoginPending } from './session';
 
@@ -182,7 +182,9 @@ export async function completeEmailRedirectSession(): Promise<Session | null> {
   return session;
 }
 
-// Each document of the phone shell completes a return that launched the app.
-void prepareNativeAuthRedirect().catch((error: unknown) => {
-  console.warn('Native auth callback setup skipped.', error);
-});
+/** Each document of the phone shell completes a return that launched the app; run by `bootScreen`. */
+export function startNativeAuthReturn(): void {
+  void prepareNativeAuthRedirect().catch((error: unknown) => {
+    console.warn('Native auth callback setup skipped.', error);
+  });
+}

@@ -4,7 +4,7 @@ import { isSupabaseConfigured, supabase, supabaseConfigMessage } from '../supaba
 import { withTimeout } from '../withTimeout';
 import { isGuestMode } from './guestFlag';
 import { isRecord, readText, removeKey, textOf, writeJson } from './deviceStore';
-import { isPhoneShell } from '../../bridge/nativeBridge';
+import { isPhoneShell } from '../../bridge';
 import { clearStaleProfileCacheForSession, syncProfileForUser } from './profileSync';
 
 export const AUTH_TIMEOUT_MS = 8000;

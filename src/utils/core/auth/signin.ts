@@ -15,7 +15,7 @@ import {
 } from './authErrors';
 import { removeKey } from './deviceStore';
 import { clearNeedsPasswordSetup } from './guestEntry';
-import { markNativeAuthPending, nativeOAuthCallbackUrl } from '../../bridge/nativeReturn';
+import { markNativeAuthPending, nativeOAuthCallbackUrl } from '../../bridge';
 import { legacyCurrentUserKey, parentProfileKey, upsertProfileForUser } from './profileSync';
 import { AUTH_TIMEOUT_MS, getCurrentUser, markFreshLoginPending, resetAuthSessionCache, storeSessionInCache } from './session';
 
@@ -152,20 +152,9 @@ async function forgetSessionOnDevice(client: SupabaseClient): Promise<void> {
   for (const suffix of ['', '-code-verifier', '-user']) removeKey(key + suffix);
 }
 
-// The push and notification modules register their clean-up when they load; loading them here
-// makes sure every sign-out removes this device's registrations, whichever screen signs out.
-async function loadDeviceCleanups(): Promise<void> {
-  try {
-    await import('../../shell/pushNotifications');
-  } catch (error) {
-    console.warn('Device clean-up could not be loaded.', error);
-  }
-}
-
 export async function logoutLocalUser(): Promise<void> {
   clearGuestFlag();
   const client = supabase;
-  await loadDeviceCleanups();
   await runSignOutCallbacks({ backendConfigured: Boolean(client) });
   if (!client) return;
   let failure: unknown = null;

@@ -1,8 +1,8 @@
 // A sample in-app screen for browser tests: served at real screen addresses, it boots exactly
 // like a screen would. Query flags put it into the states a test needs.
-import '../../styles/app.css';
-import { bootScreen } from '../../utils/shell/screenBoot';
-import { currentScreenIdOfPath } from '../../utils/shell/shellRules';
+import '../test-pages.css';
+import { bootScreen } from '../../../src/utils/shell/screenBoot';
+import { currentScreenIdOfPath } from '../../../src/utils/shell/shellRules';
 
 const events: string[] = [];
 for (const name of ['pebblecot:loading-timeout', 'pebblecot:resume']) window.addEventListener(name, () => events.push(name));

@@ -1,9 +1,9 @@
-import '../../styles/app.css';
-import '../../styles/safe-area.css';
-import '../../styles/theme.css';
-import '../../utils/shell/themeBoot';
-import { setHomeBackground } from '../../utils/shell/homeBackground';
-import { setThemePreference } from '../../utils/shell/theme';
+import '../test-pages.css';
+import '../../../src/styles/safe-area.css';
+import '../../../src/styles/theme.css';
+import '../../../src/utils/shell/themeBoot';
+import { setHomeBackground } from '../../../src/utils/shell/homeBackground';
+import { setThemePreference } from '../../../src/utils/shell/theme';
 
 // Browser tests drive these directly, as the settings screen would.
 Object.assign(window, { setThemePreference, setHomeBackground });

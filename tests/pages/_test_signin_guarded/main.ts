@@ -1,8 +1,8 @@
 // An in-app screen for the sign-in browser tests: served at the addresses of screens that are not
 // built yet, it runs the full shell start-up (route guard included) like any app screen.
-import '../../styles/app.css';
-import { bootScreen } from '../../utils/shell/screenBoot';
-import { currentScreenIdOfPath } from '../../utils/shell/shellRules';
+import '../test-pages.css';
+import { bootScreen } from '../../../src/utils/shell/screenBoot';
+import { currentScreenIdOfPath } from '../../../src/utils/shell/shellRules';
 
 void bootScreen(currentScreenIdOfPath(window.location.pathname), {
   public: false,

@@ -1,11 +1,11 @@
-import '../../styles/app.css';
+import '../test-pages.css';
 import {
   armedReminderCount,
   getNotifPrefs,
   scheduleAllReminders,
   scheduleMedicationReminders,
   setNotifPrefs,
-} from '../../utils/shell/notifications';
+} from '../../../src/utils/shell/notifications';
 
 // Browser tests drive the reminder calls directly, as the home and settings screens would.
 Object.assign(window, {

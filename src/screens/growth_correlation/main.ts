@@ -1,0 +1,177 @@
+// The growth correlation review: loads the selected baby's profile, care logs and growth
+// records once, builds the review and fills the page in its fixed order.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { babyProfile as sampleBabyProfile } from '../../data/mockData';
+import type { FeedingLog, SleepLog } from '../../types/records';
+import type { SyncedGrowthRecord } from '../../types/sync';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
+import {
+  getLogsForBaby,
+  getPersistedDiaperLogs,
+  getPersistedFeedingLogs,
+  getPersistedGrowthRecords,
+  getPersistedSleepLogs,
+} from '../../utils/core/localState';
+import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
+import { whoWeightForAgeReference, whoWeightForAgeStats } from '../../utils/engine/benchmarks';
+import {
+  actionPlan,
+  buildRecordsAsc,
+  buildReview,
+  careRows,
+  clinicNotes,
+  crossMetricRows,
+  hero,
+  intervalRows,
+  medianCards,
+  METRICS,
+  percentileCard,
+  simpleSummary,
+  weightChart,
+  whoPathPanel,
+  warmDateFormat,
+  type StandardsApi,
+} from './growthCorrelationView';
+import {
+  actionPlanMarkup,
+  analysisRow,
+  clinicNoteMarkup,
+  comparisonCard,
+  corrRow,
+  emptyStateMarkup,
+  medianCardsMarkup,
+  tilesMarkup,
+  weightChartMarkup,
+  whoPanelMarkup,
+} from './growthCorrelationMarkup';
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Missing #${id}`);
+  return element as T;
+}
+
+const NO_STANDARDS = {
+  whoAgeGrowthStats: () => null,
+  whoAgeGrowthReference: () => null,
+  whoWeightForSizeStats: () => null,
+};
+
+function ready(): void {
+  window.dispatchEvent(new Event('pebblecot:ready'));
+}
+
+function setEmpty(title: string, copy: string, button: string, target: string): void {
+  const content = byId('content');
+  content.innerHTML = emptyStateMarkup(title, copy, button);
+  byId('emptyCta').addEventListener('click', () => goToScreen(target));
+  ready();
+}
+
+async function start(): Promise<void> {
+  // Every "today" of the review is this moment.
+  const now = new Date();
+  byId('backButton').addEventListener('click', () => goBackOrTo('assistant'));
+  byId('logGrowthButton').addEventListener('click', () => goToScreen('growth_tracker'));
+  // The standards tables are large: their download overlaps the profile load.
+  const standardsLoad = import('../../utils/engine/whoGrowthStandards');
+  standardsLoad.catch(() => undefined);
+
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
+  warmDateFormat();
+  const profiles = await profilesLoad;
+  const module = await standardsLoad.catch((error: unknown) => {
+    console.warn('Could not load the WHO growth standards.', error);
+    return NO_STANDARDS;
+  });
+  const standards: StandardsApi = {
+    whoWeightForAgeStats,
+    whoWeightForAgeReference,
+    whoAgeGrowthStats: module.whoAgeGrowthStats,
+    whoAgeGrowthReference: module.whoAgeGrowthReference,
+    whoWeightForSizeStats: module.whoWeightForSizeStats,
+  };
+  const baby = profiles.selectedBaby;
+  const babyId = profiles.selectedBabyId;
+  if (!baby || !babyId) {
+    setEmpty(
+      'No baby selected',
+      'Create a baby profile first, then add growth records to build correlation insights.',
+      'Create baby profile',
+      'add_baby_profile',
+    );
+    return;
+  }
+
+  const localFeeds = getLogsForBaby(getPersistedFeedingLogs([]), babyId);
+  const localSleeps = getLogsForBaby(getPersistedSleepLogs([]), babyId);
+  const localDiapers = getLogsForBaby(getPersistedDiaperLogs([]), babyId);
+  let feeds: FeedingLog[] = localFeeds;
+  let sleeps: SleepLog[] = localSleeps;
+  try {
+    const logs = await loadCoreLogsRemote(babyId, { feedingLogs: localFeeds, sleepLogs: localSleeps, diaperLogs: localDiapers, healthNotes: [] });
+    feeds = logs.feedingLogs ?? localFeeds;
+    sleeps = logs.sleepLogs ?? localSleeps;
+  } catch (error) {
+    console.warn('Could not load care logs for the growth review.', error);
+  }
+
+  const localGrowth = getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId);
+  let growth: SyncedGrowthRecord[] = localGrowth;
+  try {
+    growth = (await loadGrowthRecordsRemote(babyId, localGrowth)).growthRecords;
+  } catch (error) {
+    console.warn('Could not load growth records for the growth review.', error);
+  }
+
+  if (buildRecordsAsc(growth).length === 0) {
+    setEmpty(
+      'Add a growth measurement',
+      'Weight, length, and head circumference unlock WHO comparison and trend context.',
+      'Open growth tracker',
+      'growth_tracker',
+    );
+    return;
+  }
+
+  const review = buildReview({ profile: baby, growthRecords: growth, feeds, sleeps, now, standards });
+
+  const top = hero(review);
+  byId('heroTitle').textContent = top.title;
+  byId('heroCopy').textContent = top.copy;
+  byId('heroMetrics').innerHTML = tilesMarkup(top.tiles);
+  const summary = simpleSummary(review);
+  byId('simpleSummaryTitle').textContent = summary.title;
+  byId('simpleSummaryCopy').textContent = summary.copy;
+  byId('actionPlan').innerHTML = actionPlanMarkup(actionPlan(review));
+  byId('whoTargetPanel').innerHTML = whoPanelMarkup(whoPathPanel(review));
+
+  byId('medianComparison').innerHTML = medianCardsMarkup(medianCards(review));
+  byId('comparisonCards').innerHTML = METRICS.map((m, i) =>
+    comparisonCard(percentileCard(review, review.snapshots[m.id]), i === METRICS.length - 1 && METRICS.length % 2 === 1),
+  ).join('');
+
+  byId('crossMetricInsights').innerHTML = crossMetricRows(review).map(analysisRow).join('');
+
+  const intervals = intervalRows(review);
+  byId('intervalLatest').innerHTML = analysisRow(intervals.latest);
+  const older = byId('olderIntervalsDetails');
+  if (intervals.older.length > 0) {
+    byId('intervalOlder').innerHTML = intervals.older.map(analysisRow).join('');
+    older.hidden = false;
+  }
+  byId('correlationRows').innerHTML = careRows(review).map(corrRow).join('');
+
+  byId('clinicNotes').innerHTML = clinicNotes(review).map(clinicNoteMarkup).join('');
+
+  const chart = weightChart(review);
+  byId('chartSubtitle').textContent = chart.subtitle;
+  byId('chartBox').innerHTML = weightChartMarkup(chart);
+
+  ready();
+}
+
+void bootScreen('growth_correlation', { controller: start });

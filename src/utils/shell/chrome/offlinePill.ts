@@ -1,0 +1,27 @@
+// The offline pill: says that changes stay on the device while the browser is offline.
+import { getBridge } from '../../bridge';
+import { ICON, shellWindow } from './common';
+
+const OFFLINE_ID = 'pebbleCotOfflineBar';
+const win = shellWindow();
+
+export function setupOfflineIndicator(): void {
+  if (win.__pebbleCotOfflineBound) return;
+  win.__pebbleCotOfflineBound = true;
+  if (getBridge().compat()?.isNativeShell?.() === true) return;
+  const pill = document.createElement('div');
+  pill.id = OFFLINE_ID;
+  pill.setAttribute('role', 'status');
+  pill.innerHTML = `<span class="${ICON}" aria-hidden="true">cloud_off</span><span>Offline — changes saved on this device</span>`;
+  document.body.appendChild(pill);
+  const apply = (): void => {
+    const offline = navigator.onLine === false;
+    pill.setAttribute('data-offline', offline ? 'true' : 'false');
+    // Hidden, it is also out of the accessibility tree, so nobody hears "Offline" while online.
+    pill.setAttribute('aria-hidden', offline ? 'false' : 'true');
+    pill.style.transform = offline ? 'translate(-50%, 0)' : 'translate(-50%, -160%)';
+  };
+  apply();
+  window.addEventListener('online', apply);
+  window.addEventListener('offline', apply);
+}

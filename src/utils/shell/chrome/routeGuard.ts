@@ -1,0 +1,36 @@
+// The route guard: guests are kept to the screens open to them, signed-out users and unfinished
+// accounts are sent to the right sign-in step.
+import { screenUrl, showGuestLocked } from '../prototypeUi';
+import { getGuestFallbackScreen, isGuestScreenAllowed, rememberGuestLockNotice, takeGuestLockNotice } from '../guestAccess';
+import { getRouteGuardSession, isGuestMode } from '../../core/localAuth';
+import { GUEST_NOTICE_DELAY_MS, guardAfterSession, guardBeforeSession } from '../shellRules';
+import { getCurrentScreenId } from './common';
+
+export function queueGuestLockNotice(): void {
+  const notice = takeGuestLockNotice();
+  if (!notice) return;
+  window.setTimeout(() => showGuestLocked(notice.screenId || ''), GUEST_NOTICE_DELAY_MS);
+}
+
+export async function guardAuthenticatedRoutes(): Promise<void> {
+  const screenId = getCurrentScreenId();
+  const first = guardBeforeSession(screenId, isGuestMode(), isGuestScreenAllowed(screenId), getGuestFallbackScreen());
+  if (first.kind === 'pass') return;
+  if (first.kind === 'guest-redirect') {
+    rememberGuestLockNotice(screenId);
+    window.location.replace(screenUrl(first.to));
+    return;
+  }
+  if (first.kind === 'guest-stay') {
+    queueGuestLockNotice();
+    return;
+  }
+  let session: Awaited<ReturnType<typeof getRouteGuardSession>> = null;
+  try {
+    session = await getRouteGuardSession();
+  } catch {
+    session = null;
+  }
+  const target = guardAfterSession(session);
+  if (target) window.location.replace(screenUrl(target));
+}
