@@ -184,3 +184,12 @@ describe('the appointment calendar for a viewer', () => {
     expect(await page.evaluate(() => localStorage.getItem('pebblecot:reminders') ?? '[]')).toBe('[]');
   });
 });
+
+describe('the appointment calendar for a guest', () => {
+  it('is outside the guest set: the guard sends a guest home', async () => {
+    const opened = await openScreen(browser, 'guest', '/calendar');
+    contexts.push(opened.context);
+    await opened.page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
+    expect(await opened.page.evaluate(() => localStorage.getItem('pebblecot:calendarEvents'))).toBeNull();
+  });
+});
