@@ -28,6 +28,9 @@ export function apptTitleFor(item: Pick<VaccinationPlanItem, 'vaccine' | 'dose'>
 
 const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const SHORT_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+// Made once: building a formatter per date dominates the drawing of the thirty doses.
+let localFormat: Intl.DateTimeFormat | null = null;
+let dayFormat: Intl.DateTimeFormat | null = null;
 
 /**
  * "5 Mar 2025". A bare date (a given date, a due date's first ten characters) is that calendar day
@@ -41,10 +44,13 @@ export function fmtDate(text: unknown): string {
     const [y, m, d] = [Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])];
     const day = new Date(Date.UTC(y, m, d));
     if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m || day.getUTCDate() !== d) return '';
-    return day.toLocaleDateString('en-MY', { ...SHORT_DATE, timeZone: 'UTC' });
+    dayFormat ??= new Intl.DateTimeFormat('en-MY', { ...SHORT_DATE, timeZone: 'UTC' });
+    return dayFormat.format(day);
   }
   const at = new Date(value);
-  return Number.isNaN(at.getTime()) ? '' : at.toLocaleDateString('en-MY', SHORT_DATE);
+  if (Number.isNaN(at.getTime())) return '';
+  localFormat ??= new Intl.DateTimeFormat('en-MY', SHORT_DATE);
+  return localFormat.format(at);
 }
 
 /** The due day of an item as a bare date, "" without one. */
