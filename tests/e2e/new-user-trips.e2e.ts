@@ -117,3 +117,24 @@ describe('message tones and states of the sign-in screens', () => {
     expect(await page.locator('#inviteSubline').isVisible()).toBe(false);
   });
 });
+
+describe('the offline pill', () => {
+  it('never covers the header title or the back button', async () => {
+    const { page, context } = await open({ kind: 'guest' }, '/baby_profiles');
+    await page.locator('header h1').waitFor();
+    await context.setOffline(true);
+    const pill = page.locator('#pebbleCotOfflineBar[data-offline="true"]');
+    await pill.waitFor({ state: 'attached' });
+    // Wait for the slide to end before measuring.
+    await page.waitForTimeout(400);
+    const boxes = await page.evaluate(() => {
+      const rect = (el: Element | null) => el?.getBoundingClientRect().toJSON() as DOMRect | undefined;
+      return { pill: rect(document.getElementById('pebbleCotOfflineBar')), title: rect(document.querySelector('header h1')), back: rect(document.getElementById('backButton')) };
+    });
+    const overlaps = (a?: DOMRect, b?: DOMRect) => Boolean(a && b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom);
+    expect(boxes.pill).toBeDefined();
+    expect(overlaps(boxes.pill, boxes.title)).toBe(false);
+    expect(overlaps(boxes.pill, boxes.back)).toBe(false);
+    await context.setOffline(false);
+  });
+});
