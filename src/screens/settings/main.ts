@@ -2,6 +2,7 @@
 // parent profile, feedback, and log out. Also the hub to the account, privacy and legal screens.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import type { ReminderKind } from '../../types/notifications';
 import { ANDROID_RELEASE } from '../../data/androidRelease';
 import { applyTranslations, getLanguage, setLanguage, t } from '../../utils/core/i18n';
@@ -581,7 +582,7 @@ async function start(): Promise<void> {
   setupHomeBackgroundPicker();
   setupTestNotif();
   wireControls();
-  window.dispatchEvent(new Event('pebblecot:ready'));
+  announceScreenReady();
 }
 
 void bootScreen('settings', { controller: start });
