@@ -71,19 +71,28 @@ export function shownLength(sleep: PatternSleep, now: Date): string {
 export function getSleepDays<T extends PatternSleep>(sleeps: readonly T[], now: Date): SleepPatternDay<T>[] {
   const today = startOfDay(now);
   const days: SleepPatternDay<T>[] = [];
-  const byKey = new Map<string, SleepPatternDay<T>>();
-  for (let i = PERIOD_DAYS - 1; i >= 0; i -= 1) {
+  // Local midnights from the oldest day to tomorrow: a time's day is found by comparing numbers,
+  // which keeps a year of sleeps cheap.
+  const bounds: number[] = [];
+  for (let i = PERIOD_DAYS - 1; i >= -1; i -= 1) {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
-    const day: SleepPatternDay<T> = { date, logs: [], nightMin: 0, napMin: 0, totalMin: 0 };
-    days.push(day);
-    byKey.set(localDateKey(date), day);
+    bounds.push(date.getTime());
+    if (i >= 0) days.push({ date, logs: [], nightMin: 0, napMin: 0, totalMin: 0 });
   }
+  const dayOf = (t: number): SleepPatternDay<T> | undefined => {
+    if (!(t >= (bounds[0] as number) && t < (bounds[PERIOD_DAYS] as number))) return undefined;
+    let i = 0;
+    while (t >= (bounds[i + 1] as number)) i += 1;
+    return days[i];
+  };
+  const nowMs = now.getTime();
   for (const sleep of sleeps) {
-    const start = time(sleep.startedAt);
-    if (!start) continue;
-    const end = endOf(sleep, now);
-    const startDay = byKey.get(localDateKey(start));
-    const endDay = end ? byKey.get(localDateKey(end)) : undefined;
+    const start = typeof sleep.startedAt === 'string' && sleep.startedAt !== '' ? Date.parse(sleep.startedAt) : Number.NaN;
+    if (!Number.isFinite(start)) continue;
+    const end = sleep.endedAt ? Date.parse(sleep.endedAt) : nowMs;
+    const startDay = dayOf(start);
+    const endDay = Number.isFinite(end) ? dayOf(end) : undefined;
+    if (!startDay && !endDay) continue;
     const minutes = countedMinutes(sleep, now);
     const night = isNightSleep(sleep.startedAt);
     for (const day of startDay === endDay ? [startDay] : [startDay, endDay]) {

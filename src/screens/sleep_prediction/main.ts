@@ -127,15 +127,17 @@ async function start(): Promise<void> {
     metricCard('crib', 'Naps today', String(figures.napsToday), `Typical ${benchmark.naps[0]}-${benchmark.naps[1]} nap/day`),
   );
 
-  const completed = completedSleeps(sleeps);
+  const days = mapDays(now);
+  const windowStart = days[0]?.getTime() ?? 0;
+  const mapped = completedSleeps(sleeps).filter((sleep) => Date.parse(sleep.endedAt ?? '') > windowStart);
   byId('rhythmRows').replaceChildren(
-    ...mapDays(now).map((day) => {
+    ...days.map((day) => {
       const label = rowLabel.format(day);
       const row = el('div', 'flex items-center gap-2', undefined, 'data-rhythm-row');
       const track = el('div', 'relative h-4 flex-1 rounded-full bg-indigo-50 dark:bg-white/10', undefined, 'data-track');
       track.setAttribute('role', 'img');
       track.setAttribute('aria-label', `Sleep periods for ${label}`);
-      for (const segment of segmentsForDay(completed, day)) {
+      for (const segment of segmentsForDay(mapped, day)) {
         const bar = el('span', 'absolute top-[3px] h-2.5 rounded-full bg-indigo-900 dark:bg-indigo-300', undefined, 'data-segment');
         bar.style.left = `${segment.left}%`;
         bar.style.width = `${segment.width}%`;

@@ -4,12 +4,16 @@
 import { localDateKey, startOfDay } from '../../utils/engine/dateKeys';
 import { formatMinutesOfDay } from '../../utils/engine/benchmarks';
 import type { Range, SleepBenchmark, SleepPrediction } from '../../types/insights';
-import type { SleepLog } from '../../types/records';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-export type PredictionSleep = Pick<SleepLog, 'startedAt'> & Partial<Pick<SleepLog, 'endedAt' | 'status'>>;
+/** The fields read of a `SleepLog`; `status` may hold any stored text. */
+export interface PredictionSleep {
+  startedAt: string;
+  endedAt?: string;
+  status?: string;
+}
 
 function ms(value: unknown): number {
   if (typeof value !== 'string' || value === '') return Number.NaN;
@@ -31,7 +35,11 @@ export function completedSleeps<T extends PredictionSleep>(sleeps: readonly T[])
 
 /** Every sleep with a readable start, oldest first. */
 export function sortedSleeps<T extends PredictionSleep>(sleeps: readonly T[]): T[] {
-  return sleeps.filter((sleep) => Number.isFinite(ms(sleep.startedAt))).sort((a, b) => ms(a.startedAt) - ms(b.startedAt));
+  return sleeps
+    .map((sleep) => ({ sleep, start: ms(sleep.startedAt) }))
+    .filter((entry) => Number.isFinite(entry.start))
+    .sort((a, b) => a.start - b.start)
+    .map((entry) => entry.sleep);
 }
 
 /** The completed sleeps that start on or after local midnight `days - 1` days before today. */
@@ -61,17 +69,22 @@ export interface BedtimeStats {
  * longest such sleep of each date, starts before 03:00 counted as the evening before.
  */
 export function bedtimeStats(sleeps: readonly PredictionSleep[]): BedtimeStats {
+  // Newest first, stopping once an eighth date appears: only the seven latest dates count.
   const longestByDate = new Map<string, { start: Date; length: number }>();
-  for (const sleep of sortedSleeps(completedSleeps(sleeps))) {
+  const completed = sortedSleeps(completedSleeps(sleeps));
+  for (let i = completed.length - 1; i >= 0; i -= 1) {
+    const sleep = completed[i] as PredictionSleep;
     const start = new Date(ms(sleep.startedAt));
     const hour = start.getHours();
     if (hour < 17 && hour > 2) continue;
     const key = localDateKey(start);
-    const length = sleepLength(sleep);
     const kept = longestByDate.get(key);
-    if (!kept || length > kept.length) longestByDate.set(key, { start, length });
+    if (!kept && longestByDate.size === 7) break;
+    const length = sleepLength(sleep);
+    // Walking backwards, an equal length replaces the kept one: the earlier sleep stays.
+    if (!kept || length >= kept.length) longestByDate.set(key, { start, length });
   }
-  const values = [...longestByDate.values()].slice(-7).map(({ start }) => {
+  const values = [...longestByDate.values()].map(({ start }) => {
     const minutes = start.getHours() * 60 + start.getMinutes();
     return minutes < 180 ? minutes + 1440 : minutes;
   });
@@ -121,10 +134,13 @@ export function sleepFigures(sleeps: readonly PredictionSleep[], now: Date): Sle
   const recent = sleepsForLast(sleeps, 7, now);
   const lengths = recent.map(sleepLength);
   const total = lengths.reduce((sum, v) => sum + v, 0);
-  const todayKey = localDateKey(now);
-  const napsToday = sortedSleeps(sleeps).filter(
-    (sleep) => localDateKey(new Date(ms(sleep.startedAt))) === todayKey && String(sleep.status ?? '').includes('nap'),
-  ).length;
+  const today = startOfDay(now);
+  const from = today.getTime();
+  const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
+  const napsToday = sleeps.filter((sleep) => {
+    const start = ms(sleep.startedAt);
+    return start >= from && start < to && String(sleep.status ?? '').includes('nap');
+  }).length;
   return { averageMin: Math.round(total / 7), longestMin: lengths.length ? Math.max(...lengths) : 0, napsToday };
 }
 

@@ -160,10 +160,14 @@ export function formatEventDate(dateTime: DateInput, now: DateInput = new Date()
   return { dateLabel, relativeLabel: `${plural(-daysAhead, 'day', 'days')} ago` };
 }
 
+// One formatter for every call: building one per call costs milliseconds on a slow phone.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 export function formatTime(dateTime: DateInput): string {
   const date = toDate(dateTime);
   if (!isValid(date)) return '';
-  return date.toLocaleTimeString('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
+  timeFormat ??= new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
+  return timeFormat.format(date);
 }
 
 export function isSameLocalDay(dateTime: DateInput, now: DateInput = new Date()): boolean {
