@@ -2,6 +2,7 @@
 // Reads only; the chart and the list are drawn once, when the logs have arrived.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
@@ -169,7 +170,7 @@ async function start(): Promise<void> {
 
   renderChart(sleeps);
   renderList(sleeps);
-  window.dispatchEvent(new Event('pebblecot:ready'));
+  announceScreenReady();
 }
 
 void bootScreen('sleep_pattern', { controller: start });

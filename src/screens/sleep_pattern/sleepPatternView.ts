@@ -2,9 +2,9 @@
 // day totals and the chart's geometry. Pure: the moment is passed in.
 import { localDateKey, startOfDay } from '../../utils/engine/dateKeys';
 import { formatDuration, formatTime } from '../../utils/core/dateFormat';
+import { joinParts } from '../../utils/engine/separator';
 import type { SleepLog } from '../../types/records';
 
-export const SEP = '·';
 export const PERIOD_DAYS = 7;
 export const NIGHT_FILL = '#6d5ae0';
 export const NAP_FILL = '#a98bff';
@@ -161,7 +161,7 @@ export function formatWeekday(date: Date): string {
 
 export function barTooltip(sleep: PatternSleep, now: Date): string {
   const end = sleep.endedAt ? formatTime(sleep.endedAt) : 'now';
-  return `${formatTime(sleep.startedAt)} ${SEP} ${end} ${SEP} ${shownLength(sleep, now)}`;
+  return joinParts([formatTime(sleep.startedAt), end, shownLength(sleep, now)]);
 }
 
 export interface ListEntry {
@@ -189,8 +189,8 @@ export function listEntries<T extends PatternSleep>(days: readonly SleepPatternD
     return {
       logId: logKey(sleep),
       night,
-      title: `${night ? 'Night sleep' : 'Nap'} ${SEP} ${shownLength(sleep, now)}`,
-      detail: `${listDayLabel.format(day)} ${SEP} ${formatTime(sleep.startedAt)} ${SEP} ${end}`,
+      title: joinParts([night ? 'Night sleep' : 'Nap', shownLength(sleep, now)]),
+      detail: joinParts([listDayLabel.format(day), formatTime(sleep.startedAt), end]),
     };
   });
 }

@@ -2,6 +2,7 @@
 // and the best next actions, computed once from the baby's sleeps at the moment the screen opens.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
@@ -45,7 +46,7 @@ function icon(name: string, className: string): HTMLElement {
 }
 
 function ready(): void {
-  window.dispatchEvent(new Event('pebblecot:ready'));
+  announceScreenReady();
 }
 
 function setEmpty(title: string, copy: string, button: string, target: string): void {

@@ -2,6 +2,8 @@
 // app's home zone (UTC+08:00); months and days are then counted on the device's own calendar.
 // Day counts come from calendar fields, so a 23- or 25-hour day never shifts them.
 
+import { formatClock, relativeDay as relativeDayAt } from '../engine/dateKeys';
+
 export type DateInput = string | number | Date;
 
 /** The profile fields the age texts read; any profile shape will do. */
@@ -160,14 +162,16 @@ export function formatEventDate(dateTime: DateInput, now: DateInput = new Date()
   return { dateLabel, relativeLabel: `${plural(-daysAhead, 'day', 'days')} ago` };
 }
 
-// One formatter for every call: building one per call costs milliseconds on a slow phone.
-let timeFormat: Intl.DateTimeFormat | null = null;
-
 export function formatTime(dateTime: DateInput): string {
   const date = toDate(dateTime);
   if (!isValid(date)) return '';
-  timeFormat ??= new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
-  return timeFormat.format(date);
+  return formatClock(date);
+}
+
+/** The day label of the log screens: "Today", "Yesterday", else numeric day and short month. */
+export function relativeDay(dateTime: DateInput, now: DateInput = new Date()): string {
+  const current = toDate(now);
+  return isValid(current) ? relativeDayAt(dateTime, current) : '';
 }
 
 export function isSameLocalDay(dateTime: DateInput, now: DateInput = new Date()): boolean {
