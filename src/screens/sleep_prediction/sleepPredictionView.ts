@@ -69,18 +69,23 @@ export interface BedtimeStats {
  * longest such sleep of each date, starts before 03:00 counted as the evening before.
  */
 export function bedtimeStats(sleeps: readonly PredictionSleep[]): BedtimeStats {
+  // Each sleep's times are read once; a year of sleeps stays cheap.
+  const completed: { start: number; length: number }[] = [];
+  for (const sleep of sleeps) {
+    const length = sleepLength(sleep);
+    if (length > 0) completed.push({ start: ms(sleep.startedAt), length });
+  }
+  completed.sort((a, b) => a.start - b.start);
   // Newest first, stopping once an eighth date appears: only the seven latest dates count.
   const longestByDate = new Map<string, { start: Date; length: number }>();
-  const completed = sortedSleeps(completedSleeps(sleeps));
   for (let i = completed.length - 1; i >= 0; i -= 1) {
-    const sleep = completed[i] as PredictionSleep;
-    const start = new Date(ms(sleep.startedAt));
+    const { start: startMs, length } = completed[i] as { start: number; length: number };
+    const start = new Date(startMs);
     const hour = start.getHours();
     if (hour < 17 && hour > 2) continue;
     const key = localDateKey(start);
     const kept = longestByDate.get(key);
     if (!kept && longestByDate.size === 7) break;
-    const length = sleepLength(sleep);
     // Walking backwards, an equal length replaces the kept one: the earlier sleep stays.
     if (!kept || length >= kept.length) longestByDate.set(key, { start, length });
   }
@@ -131,17 +136,23 @@ export interface SleepFigures {
 
 /** Average daily sleep of the last seven days (always over 7), the longest stretch, naps today. */
 export function sleepFigures(sleeps: readonly PredictionSleep[], now: Date): SleepFigures {
-  const recent = sleepsForLast(sleeps, 7, now);
-  const lengths = recent.map(sleepLength);
-  const total = lengths.reduce((sum, v) => sum + v, 0);
   const today = startOfDay(now);
   const from = today.getTime();
   const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
-  const napsToday = sleeps.filter((sleep) => {
+  const recentFrom = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6).getTime();
+  let total = 0;
+  let longestMin = 0;
+  let napsToday = 0;
+  for (const sleep of sleeps) {
     const start = ms(sleep.startedAt);
-    return start >= from && start < to && String(sleep.status ?? '').includes('nap');
-  }).length;
-  return { averageMin: Math.round(total / 7), longestMin: lengths.length ? Math.max(...lengths) : 0, napsToday };
+    if (!Number.isFinite(start)) continue;
+    if (start >= from && start < to && String(sleep.status ?? '').includes('nap')) napsToday += 1;
+    if (start < recentFrom) continue;
+    const length = sleepLength(sleep);
+    total += length;
+    longestMin = Math.max(longestMin, length);
+  }
+  return { averageMin: Math.round(total / 7), longestMin, napsToday };
 }
 
 /** One decimal, no trailing zeros: 35 minutes is 0.6, 90 is 1.5, 120 is 2. */
