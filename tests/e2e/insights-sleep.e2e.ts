@@ -67,7 +67,7 @@ describe('sleep pattern', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps the local sleeps without a message when the backend is out of reach, and shows an empty week', async () => {
+  it('keeps the local sleeps without a message when the backend is out of reach', async () => {
     const { parent } = await babyWithSleeps();
     const { page, errors } = await openSignedIn(phone, parent, '/sleep_pattern');
     await page.context().route(`${inject('backendUrl')}/**`, (route) => route.abort('internetdisconnected'));
@@ -76,12 +76,16 @@ describe('sleep pattern', () => {
     expect(await page.locator('[data-entry-title]').count()).toBe(5);
     expect(await page.locator('#sleepChart [data-bar]').count()).toBe(5);
     expect(await page.getByText('Using local logs').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 
+  it('shows an empty week without a baby', async () => {
     const empty = await openSignedIn(phone, await confirmedSession(), '/sleep_pattern');
     expect(await all(empty.page, '#sleepLogList li')).toEqual(['No sleep logs in this period.']);
     expect(await empty.page.locator('#sleepChart [data-bar], #sleepChart [data-day-total]').count()).toBe(0);
+    expect(await empty.page.locator('#sleepChart line[data-hour-line]').count()).toBe(9);
     expect(await empty.page.locator('#sleepChart [data-weekday-label]').count()).toBe(7);
-    expect([...errors, ...empty.errors]).toEqual([]);
+    expect(empty.errors).toEqual([]);
   });
 });
 
