@@ -42,7 +42,17 @@ export function videoDuration(address: string): Promise<number> {
       video.removeAttribute('src');
       resolve(Number.isFinite(value) && value > 0 ? value : 0);
     };
-    video.onloadedmetadata = () => done(video.duration);
+    video.onloadedmetadata = () => {
+      if (video.duration !== Number.POSITIVE_INFINITY) {
+        done(video.duration);
+        return;
+      }
+      // Recorded clips often name no length until played through: seeking far ahead finds it.
+      video.ondurationchange = () => {
+        if (Number.isFinite(video.duration)) done(video.duration);
+      };
+      video.currentTime = 1e9;
+    };
     video.onerror = () => done(0);
     video.src = address;
   });
@@ -263,8 +273,11 @@ export function createMemoryCapture(deps: CaptureDeps): MemoryCapture {
       if (event.data && event.data.size > 0) pieces.push(event.data);
     };
     running.onstop = () => {
-      clearTimeout(stopTimer);
-      if (thisTake === take) stopCountdown();
+      // A take started meanwhile keeps its own timers.
+      if (thisTake === take) {
+        clearTimeout(stopTimer);
+        stopCountdown();
+      }
       const blob = new Blob(pieces, { type: running.mimeType || 'video/webm' });
       recordedBlob = blob;
       newPending(blob);
@@ -293,7 +306,10 @@ export function createMemoryCapture(deps: CaptureDeps): MemoryCapture {
     // Each take stops by itself 5 s after its own start.
     clearTimeout(stopTimer);
     stopTimer = setTimeout(() => {
-      if (running.state !== 'inactive') running.stop();
+      if (running.state === 'inactive') return;
+      stopCountdown();
+      byId('recorderCountdownText').textContent = '0';
+      running.stop();
     }, MAX_VIDEO_MS);
   }
 
