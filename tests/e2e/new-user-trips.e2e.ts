@@ -2,7 +2,7 @@
 // save while the network is down, message tones, invitation states and the onboarding language.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newPhonePage } from '../support/browser';
 import { allowPageProblems, refusedRequest } from './page-problems';
 import { addDays, confirmedSession, feedbackText, formReady, localDate, openAs, remoteBabies, type Who } from './babies-support';
 
@@ -112,8 +112,36 @@ describe('message tones and states of the sign-in screens', () => {
   it('an invalid link never also says it is still checking', async () => {
     allowPageProblems(refusedRequest(404, /\/api\/invite-preview$/));
     const session = await confirmedSession();
-    const { page } = await open({ kind: 'account', session }, '/accept_invite?token=no-such-token');
-    await expect.poll(() => page.locator('#inviteError').textContent()).not.toBe('');
+    const { context, page } = await newPhonePage(browser);
+    contexts.push(context);
+    const key = `sb-${new URL(inject('backendUrl')).hostname.split('.')[0]}-auth-token`;
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)] as const);
+    // The screen opens home a moment after the refusal; home is held back, so the refusal stays
+    // on screen however slow the machine is.
+    await context.route('**/home_dashboard**', () => undefined);
+    await page.goto(`${inject('appUrl')}/accept_invite?token=no-such-token`);
+    await expect.poll(() => page.locator('#inviteError').textContent(), { timeout: 15_000 }).not.toBe('');
     expect(await page.locator('#inviteSubline').isVisible()).toBe(false);
+  });
+});
+
+describe('the offline pill', () => {
+  it('never covers the header title or the back button', async () => {
+    const { page, context } = await open({ kind: 'guest' }, '/baby_profiles');
+    await page.locator('header h1').waitFor();
+    await context.setOffline(true);
+    const pill = page.locator('#pebbleCotOfflineBar[data-offline="true"]');
+    await pill.waitFor({ state: 'attached' });
+    // Wait for the slide to end before measuring.
+    await page.waitForTimeout(400);
+    const boxes = await page.evaluate(() => {
+      const rect = (el: Element | null) => el?.getBoundingClientRect().toJSON() as DOMRect | undefined;
+      return { pill: rect(document.getElementById('pebbleCotOfflineBar')), title: rect(document.querySelector('header h1')), back: rect(document.getElementById('backButton')) };
+    });
+    const overlaps = (a?: DOMRect, b?: DOMRect) => Boolean(a && b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom);
+    expect(boxes.pill).toBeDefined();
+    expect(overlaps(boxes.pill, boxes.title)).toBe(false);
+    expect(overlaps(boxes.pill, boxes.back)).toBe(false);
+    await context.setOffline(false);
   });
 });

@@ -10,6 +10,7 @@ import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/core/loca
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const FEEDBACK_MS = 2600;
 
@@ -110,6 +111,7 @@ async function render(): Promise<void> {
     addButton.classList.remove('hidden');
     addButton.disabled = false;
   }
+  announceScreenReady();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,6 +5,13 @@ import { ICON, shellWindow } from './common';
 const OFFLINE_ID = 'pebbleCotOfflineBar';
 const win = shellWindow();
 
+/** Just below the screen's header, so the pill never covers its title or back button. */
+function pillTop(): string {
+  const header = document.querySelector<HTMLElement>('header.pc-app-header, body > header');
+  const bottom = header && !header.hidden ? header.getBoundingClientRect().bottom : 0;
+  return bottom > 0 ? `${Math.round(bottom + 8)}px` : '';
+}
+
 export function setupOfflineIndicator(): void {
   if (win.__pebbleCotOfflineBound) return;
   win.__pebbleCotOfflineBound = true;
@@ -16,6 +23,7 @@ export function setupOfflineIndicator(): void {
   document.body.appendChild(pill);
   const apply = (): void => {
     const offline = navigator.onLine === false;
+    if (offline) pill.style.top = pillTop();
     pill.setAttribute('data-offline', offline ? 'true' : 'false');
     // Hidden, it is also out of the accessibility tree, so nobody hears "Offline" while online.
     pill.setAttribute('aria-hidden', offline ? 'false' : 'true');
