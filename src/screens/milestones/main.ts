@@ -11,6 +11,7 @@ import { deleteMilestoneRemote, loadMilestonesRemote, saveMilestoneRemote, type 
 import { fileToResizedDataUrl } from '../../utils/sync/imageUpload';
 import { compressVideoBlob } from '../../utils/sync/videoCompress';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import {
   CUSTOM_MILESTONE,
   formatStorageBytes,
@@ -62,7 +63,7 @@ let usageToken = 0;
 let capture: MemoryCapture;
 
 function ready(): void {
-  window.dispatchEvent(new Event('pebblecot:ready'));
+  announceScreenReady();
 }
 
 /** Messages show on the composer and, while Plan or Progress is shown, above those tabs too. */
