@@ -2,13 +2,19 @@
 // (its scripts, module preloads and style sheets; chunks loaded on demand are not counted).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { extname, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { precacheList } from './vite/serviceWorker.ts';
+import { CONTENT_TYPES } from '../server/app/staticServer.ts';
+import { MIN_COMPRESS_BYTES, chooseEncoding, compress, isCompressible } from '../server/app/compression.ts';
+import { defaultScreenId } from '../src/data/screens.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, 'dist');
 const JS_BUDGET = 125 * 1024;
 const CSS_BUDGET = 30 * 1024;
+const INSTALL_BUDGET = 1024 * 1024;
 
 if (!process.argv.includes('--no-build') || !existsSync(dist)) {
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
@@ -66,3 +72,33 @@ const onDemand = readdirSync(resolve(dist, 'assets'))
 console.log('\nLoaded on demand (gz KB):');
 for (const [file, bytes] of onDemand.slice(0, 10)) console.log(`  ${file.padEnd(40)}${(bytes / 1024).toFixed(1).padStart(8)}`);
 console.log(`\nBudget per screen: ${JS_BUDGET / 1024} KB JS, ${CSS_BUDGET / 1024} KB CSS (gzipped). Over budget: ${over}.`);
+
+// ---------------------------------------------------------------------------------------------
+// The offline worker's install list, as a browser that accepts Brotli receives it
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = resolve(dir, name);
+    return statSync(path).isDirectory() ? allFiles(path) : [relative(dist, path).split('\\').join('/')];
+  });
+}
+
+function fileOfEntry(entry: string): string {
+  if (entry === '/') return resolve(dist, defaultScreenId, 'index.html');
+  const path = resolve(dist, '.' + entry);
+  return existsSync(path) && statSync(path).isDirectory() ? resolve(path, 'index.html') : path;
+}
+
+const encoding = chooseEncoding('gzip, deflate, br');
+const installed = precacheList(allFiles(dist)).map((entry) => {
+  const file = fileOfEntry(entry);
+  const bytes = readFileSync(file);
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const sent = encoding && isCompressible(type) && bytes.length >= MIN_COMPRESS_BYTES ? compress(bytes, encoding).length : bytes.length;
+  return { entry, sent };
+});
+const total = installed.reduce((n, item) => n + item.sent, 0);
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+console.log(`\nOffline install list: ${installed.length} entries, ${kb(total)} as sent (${encoding ?? 'uncompressed'}); budget ${kb(INSTALL_BUDGET)}${total > INSTALL_BUDGET ? '  OVER BUDGET' : ''}.`);
+console.log('Largest five:');
+for (const item of [...installed].sort((a, b) => b.sent - a.sent).slice(0, 5)) console.log(`  ${item.entry.padEnd(56)}${kb(item.sent).padStart(10)}`);

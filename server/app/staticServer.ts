@@ -3,9 +3,10 @@ import { createReadStream, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { resolveDirectoryIndex, resolveSafePath } from './paths';
+import { MIN_COMPRESS_BYTES, chooseEncoding, compressedFile, isCompressible } from './compression';
 import { defaultScreenId } from '../../src/data/screens';
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -41,37 +42,53 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-const FAVICON_PATH = '/icons/icon-192.png';
-
 function send(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
   res.end(body);
 }
 
+/** Browsers ask for it on every site; the app's icon answers. */
+const FAVICON_PATH = '/favicon.ico';
+const FAVICON_FILE = '/icons/icon-192.png';
+
 function serveFile(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): void {
   // The web root shows the welcome screen; answered directly (no redirect), since the
   // offline worker must never answer a navigation with a redirected response.
-  // Browsers ask for /favicon.ico on every document; the app icon answers it.
-  const requestPath = pathname === '/' ? `/${defaultScreenId}/` : pathname === '/favicon.ico' ? FAVICON_PATH : pathname;
+  const requestPath = pathname === '/' ? `/${defaultScreenId}/` : pathname === FAVICON_PATH ? FAVICON_FILE : pathname;
   const safe = resolveSafePath(root, requestPath);
   if (!safe) return send(res, 403, 'Forbidden');
   const file = resolveDirectoryIndex(safe);
   let size: number;
+  let mtimeMs: number;
   try {
     const st = statSync(file!);
     if (!st.isFile()) return send(res, 404, 'Not found');
     size = st.size;
+    mtimeMs = st.mtimeMs;
   } catch {
     return send(res, 404, 'Not found');
   }
   const type = CONTENT_TYPES[extname(file!).toLowerCase()] ?? 'application/octet-stream';
   const hashed = requestPath.startsWith('/assets/');
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     'content-type': type,
-    'content-length': String(size),
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
-  });
+  };
+  const compressible = isCompressible(type) && size >= MIN_COMPRESS_BYTES;
+  if (compressible) headers.vary = 'Accept-Encoding';
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (encoding) {
+    let body: Buffer;
+    try {
+      body = compressedFile(file!, encoding, size, mtimeMs);
+    } catch {
+      return send(res, 404, 'Not found');
+    }
+    res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': String(body.length) });
+    return void res.end(req.method === 'HEAD' ? undefined : body);
+  }
+  res.writeHead(200, { ...headers, 'content-length': String(size) });
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file!).pipe(res);
 }

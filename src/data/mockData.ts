@@ -314,8 +314,9 @@ const sampleTitles = new Set(
  */
 export function isSampleRecord(record: unknown): boolean {
   if (typeof record !== 'object' || record === null) return false;
-  const { id, babyId: owner, title, source } = record as Record<string, unknown>;
-  if (owner === sampleBabyId || source === 'mock') return true;
+  const { id, babyId: owner, baby_id: rowOwner, title, source } = record as Record<string, unknown>;
+  if (owner === sampleBabyId || rowOwner === sampleBabyId) return true;
+  if (typeof source === 'string' && source.toLowerCase() === 'mock') return true;
   if (typeof id === 'string' && sampleIdPattern.test(id)) return true;
   return shouldUseDemoData() && typeof title === 'string' && sampleTitles.has(title.trim().toLowerCase());
 }

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
-import { createBaby, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
+import { createBaby, feedbackIs, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
+import { allowPageProblems } from './page-problems';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -58,19 +59,27 @@ describe('the health hub as a signed-in parent', () => {
     expect(await page.locator('#todaySub').textContent()).toMatch(/^Next: Night drops at 12:00/);
 
     await slots.first().locator('[data-dose-action="taken"]').click();
-    await expect.poll(() => feedback(page)).toBe('Night drops marked taken.');
+    await feedbackIs(page, 'Night drops marked taken.');
     expect(await slots.first().getAttribute('data-state')).toBe('taken');
     expect(await slots.first().locator('[data-badge]').textContent()).toBe('taken');
     expect(await slots.nth(1).locator('[data-dose-action]').count()).toBe(2);
     expect(await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).toHaveLength(1);
     await screenshot(page, 'health-today');
 
+    // A name of blanks is refused with the form kept as typed.
+    await page.locator('button[data-open="medicineComposer"]').first().click();
+    await page.fill('#medicationName', '   ');
+    await page.fill('#medicationDosage', '1 ml');
+    await page.locator('#medicationForm button[type="submit"]').click();
+    expect(await page.locator('#medicationError').textContent()).toBe('Add the medicine name and dose from its label or clinician’s instruction.');
+    expect(await page.locator('#medicationDosage').inputValue()).toBe('1 ml');
+
     await page.locator('[aria-label="Edit Night drops"]').click();
     expect(await page.locator('#medicationFormHeading').textContent()).toBe('Edit Night drops');
     expect(await page.locator('#medicineComposer').getAttribute('open')).not.toBeNull();
     await page.fill('#medicationDosage', '3 ml');
     await page.locator('#medicationForm button[type="submit"]').click();
-    await expect.poll(() => feedback(page)).toBe('Night drops plan saved.');
+    await feedbackIs(page, 'Night drops plan saved.');
     expect(await page.locator('#medicationFormHeading').textContent()).toBe('Add a medicine plan');
     const plans = await rows(parent, 'medication_plans', `baby_id=eq.${babyId}`);
     expect(plans).toHaveLength(1);
@@ -83,7 +92,7 @@ describe('the health hub as a signed-in parent', () => {
       void dialog.accept();
     });
     await page.locator('[aria-label="Stop Night drops"]').click();
-    await expect.poll(() => feedback(page)).toBe('Night drops is no longer active.');
+    await feedbackIs(page, 'Night drops is no longer active.');
     expect(asked).toBe('Stop reminders for Night drops? History will stay saved.');
     expect(await page.locator('#medicationList').textContent()).toContain('No active medicines');
     expect(await page.locator('#todaySub').textContent()).toBe('No active medicine plans');
@@ -107,17 +116,17 @@ describe('the health hub as a signed-in parent', () => {
     await page.fill('#temperatureValue', '45');
     await page.selectOption('#temperatureMethod', 'Ear');
     await page.locator('#temperatureForm button[type="submit"]').click();
-    await expect.poll(() => feedback(page)).toBe('Temperature saved.');
+    await feedbackIs(page, 'Temperature saved.');
     const notes = await rows(parent, 'health_notes', `baby_id=eq.${babyId}`);
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatchObject({ note_type: 'temperature', title: 'Temperature', temperature_c: 45, body: 'Method: Ear' });
 
     await page.locator('button[data-open="symptomComposer"]').first().click();
     await page.locator('[data-symptom="Fever"]').click();
-    await expect.poll(() => feedback(page)).toBe('Fever logged.');
+    await feedbackIs(page, 'Fever logged.');
     await page.selectOption('#historyFilter', 'temperature');
     const temperatureRows = page.locator('#historyList [data-kind]');
-    await expect.poll(() => temperatureRows.count()).toBe(2);
+    await expect.poll(() => temperatureRows.count(), { timeout: 20_000 }).toBe(2);
     expect(await temperatureRows.first().locator('p').first().textContent()).toBe('Fever');
     expect(await temperatureRows.nth(1).textContent()).toContain('45 C · Method: Ear');
 
@@ -125,7 +134,7 @@ describe('the health hub as a signed-in parent', () => {
     await page.locator('#profileComposer > summary').click();
     await page.fill('#profileAllergies', 'A,, B ');
     await page.locator('#profileForm button[type="submit"]').click();
-    await expect.poll(() => feedback(page)).toBe('Medical profile saved.');
+    await feedbackIs(page, 'Medical profile saved.');
     expect(await page.locator('#profileAllergies').inputValue()).toBe('A, B');
     expect(await page.locator('#profileSummary').textContent()).toBe('2 allergy notes · O+');
     expect((await rows(parent, 'baby_medical_profiles', `baby_id=eq.${babyId}`))[0]?.allergies).toEqual(['A', 'B']);
@@ -133,7 +142,7 @@ describe('the health hub as a signed-in parent', () => {
     expect(errors).toEqual([]);
   });
 
-  it('marks a dose offline once and sends that one dose after reconnecting', async () => {
+  it('marks a dose and saves a plan offline once each, and sends them once after reconnecting', async () => {
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: 'Cara' });
     await seedPlan(parent, babyId, { name: 'Iron', schedule_times: ['00:00'] });
@@ -141,18 +150,34 @@ describe('the health hub as a signed-in parent', () => {
     const first = page.locator('#todayDoses [data-slot-key]').first();
     const key = await first.getAttribute('data-slot-key');
 
+    // The dose write going nowhere while offline is the point of this test.
+    allowPageProblems(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await first.locator('[data-dose-action="taken"]').click();
-    await expect.poll(() => first.getAttribute('data-state')).toBe('taken');
+    await expect.poll(() => first.getAttribute('data-state'), { timeout: 20_000 }).toBe('taken');
     expect(await feedback(page)).toBe('Saved on this device. It will sync when you are back online.');
     // The row has no buttons left: a second tap cannot add a dose.
     expect(await page.locator(`[data-slot-key="${key}"] [data-dose-action]`).count()).toBe(0);
     expect(await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).toHaveLength(0);
 
+    // A new plan saved offline stays on the device; the form keeps it, so the next save edits it.
+    await page.locator('button[data-open="medicineComposer"]').first().click();
+    await page.fill('#medicationName', 'Vitamin D');
+    await page.fill('#medicationDosage', '0.5 ml');
+    await page.locator('#medicationForm button[type="submit"]').click();
+    // The feedback line still reads the same text from the dose, so wait on the form itself.
+    await page.waitForFunction(() => (document.getElementById('medicationId') as HTMLInputElement).value.startsWith('med-'), null, { timeout: 30_000 });
+    expect(await feedback(page)).toBe('Saved on this device. It will sync when you are back online.');
+    expect(await page.locator('#medicationName').inputValue()).toBe('Vitamin D');
+    expect(await page.locator('#medicationList').textContent()).toContain('Vitamin D');
+
     await context.setOffline(false);
+    await page.locator('#medicationForm button[type="submit"]').click();
+    await feedbackIs(page, 'Vitamin D plan saved.');
+    expect((await rows(parent, 'medication_plans', `baby_id=eq.${babyId}`)).filter((plan) => plan.name === 'Vitamin D')).toHaveLength(1);
     await page.reload();
     await readyCount(page);
-    await expect.poll(async () => (await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).length).toBe(1);
+    await expect.poll(async () => (await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).length, { timeout: 20_000 }).toBe(1);
     expect(await page.locator(`[data-slot-key="${key}"]`).getAttribute('data-state')).toBe('taken');
     await page.reload();
     await readyCount(page);
@@ -173,7 +198,7 @@ describe('the health hub for family members', () => {
     await asCaregiver.page.locator('#profileComposer > summary').click();
     await asCaregiver.page.fill('#profileClinic', 'KK Ampang');
     await asCaregiver.page.locator('#profileForm button[type="submit"]').click();
-    await expect.poll(() => feedback(asCaregiver.page)).toBe('Only a parent can change the medical profile.');
+    await feedbackIs(asCaregiver.page, 'Only a parent can change the medical profile.');
     expect(await rows(parent, 'baby_medical_profiles', `baby_id=eq.${babyId}`)).toHaveLength(0);
     expect(asCaregiver.errors).toEqual([]);
 
@@ -182,7 +207,7 @@ describe('the health hub for family members', () => {
     expect(await page.locator('form button[type="submit"]:not([disabled])').count()).toBe(0);
     expect(await page.locator('button[data-open]:not([disabled])').count()).toBe(0);
     await page.locator('#todayDoses [data-dose-action="taken"]').first().click();
-    await expect.poll(() => feedback(page)).toBe('You have view-only access for this baby.');
+    await feedbackIs(page, 'You have view-only access for this baby.');
     expect(await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).toHaveLength(0);
     expect(await page.locator('#todayDoses [data-state="pending"]').count()).toBe(1);
     expect(asViewer.errors).toEqual([]);

@@ -44,7 +44,12 @@ export interface OpenedPage {
 }
 
 /** A phone page signed in as the account (or a guest), counting `pebblecot:ready` in `__pcReady`. */
-export async function openScreen(browser: Browser, who: Session | 'guest', address: string): Promise<OpenedPage> {
+export async function openScreen(
+  browser: Browser,
+  who: Session | 'guest',
+  address: string,
+  setup?: (context: BrowserContext) => Promise<void>,
+): Promise<OpenedPage> {
   const { context, page } = await newPhonePage(browser, { acceptDownloads: true });
   await context.addInitScript(() => {
     const w = window as unknown as { __pcReady: number };
@@ -66,6 +71,7 @@ export async function openScreen(browser: Browser, who: Session | 'guest', addre
       [key, JSON.stringify(who)] as const,
     );
   }
+  await setup?.(context);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${inject('appUrl')}${address}`);
@@ -75,4 +81,9 @@ export async function openScreen(browser: Browser, who: Session | 'guest', addre
 /** Waits until the screen has shown its content `count` times since the page loaded. */
 export async function readyCount(page: Page, count = 1): Promise<void> {
   await page.waitForFunction((n) => (window as unknown as { __pcReady?: number }).__pcReady! >= n, count);
+}
+
+/** Waits, as long as the machine needs, until the feedback line reads exactly `text`. */
+export async function feedbackIs(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((expected) => document.getElementById('feedback')?.textContent === expected, text, { timeout: 30_000 });
 }

@@ -2,7 +2,7 @@
 // save while the network is down, message tones, invitation states and the onboarding language.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newPhonePage } from '../support/browser';
 import { allowPageProblems, refusedRequest } from './page-problems';
 import { addDays, confirmedSession, feedbackText, formReady, localDate, openAs, remoteBabies, type Who } from './babies-support';
 
@@ -112,8 +112,15 @@ describe('message tones and states of the sign-in screens', () => {
   it('an invalid link never also says it is still checking', async () => {
     allowPageProblems(refusedRequest(404, /\/api\/invite-preview$/));
     const session = await confirmedSession();
-    const { page } = await open({ kind: 'account', session }, '/accept_invite?token=no-such-token');
-    await expect.poll(() => page.locator('#inviteError').textContent()).not.toBe('');
+    const { context, page } = await newPhonePage(browser);
+    contexts.push(context);
+    const key = `sb-${new URL(inject('backendUrl')).hostname.split('.')[0]}-auth-token`;
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)] as const);
+    // The screen opens home a moment after the refusal; home is held back, so the refusal stays
+    // on screen however slow the machine is.
+    await context.route('**/home_dashboard**', () => undefined);
+    await page.goto(`${inject('appUrl')}/accept_invite?token=no-such-token`);
+    await expect.poll(() => page.locator('#inviteError').textContent(), { timeout: 15_000 }).not.toBe('');
     expect(await page.locator('#inviteSubline').isVisible()).toBe(false);
   });
 });

@@ -156,8 +156,9 @@ describe('log-in', () => {
     await page.waitForURL((url) => url.pathname === '/auth/v1/authorize');
     await page.fill('#email', uniqueEmail('google-mama'));
     await page.click('button[value="continue"]');
-    await page.waitForURL((url) => url.pathname === '/home_dashboard');
-    expect(new URL(page.url()).hash).toContain('access_token=');
+    // The home screen completes the return from the address and then drops the tokens from it.
+    await page.waitForURL((url) => url.pathname === '/home_dashboard' && url.hash === '');
+    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('sb-') && key.endsWith('-auth-token')));
     expect(await storageValue(page, 'pebblecot:isGuest')).toBeNull();
   });
 

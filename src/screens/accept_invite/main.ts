@@ -36,6 +36,7 @@ import {
   roleLabel,
   signedOutInviteSubline,
 } from '../../utils/shell/signinRules';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const INVALID_LINK_MESSAGE = 'This invite link is not valid anymore. Opening your dashboard...';
 const ACCEPT_FAILED_MESSAGE = 'Could not accept invite.';
@@ -236,6 +237,7 @@ function start(): void {
 
   void init().finally(() => {
     document.documentElement.dataset.signinReady = 'true';
+    announceScreenReady();
   });
 }
 

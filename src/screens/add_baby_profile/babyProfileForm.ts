@@ -1,6 +1,7 @@
 // The pure rules of the baby profile form: the gestational-age estimate from the due date, the
 // record a save sends, and the required-field check. No page access, so they run anywhere.
 import type { BabyProfile } from '../../types/records';
+import { localDateKey } from '../../utils/engine/dateKeys';
 
 export const REQUIRED_FIELDS_MESSAGE = 'Baby name, date of birth, gender, and feeding preference are required.';
 export const SAVE_FAILED_MESSAGE = 'Could not save baby profile.';
@@ -92,8 +93,7 @@ export function readGestationalWeeks(value: string | null | undefined): number {
 
 /** The device's own calendar date as YYYY-MM-DD (never the UTC date). */
 export function localDateValue(date: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return localDateKey(date);
 }
 
 export interface BabyFormValues {

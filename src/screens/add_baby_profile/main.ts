@@ -32,6 +32,7 @@ import {
   tileMatches,
   tileValue,
 } from './babyProfileForm';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 type Mode = 'create' | 'edit';
 
@@ -377,6 +378,7 @@ async function start(): Promise<void> {
   gestationInput.addEventListener('input', () => showFieldError(gestationError, ''));
   if (!(await setupMode())) return;
   ready = true;
+  announceScreenReady();
   byId('backButton').addEventListener('click', () => goBackOrTo('baby_profiles'));
 }
 

@@ -12,6 +12,7 @@ import {
   startPublicScreen,
 } from '../../utils/shell/signinUi';
 import { androidVersionLine, detectInstallPlatform, revealDelay, type InstallPlatform } from '../../utils/shell/signinRules';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { getBridge } from '../../utils/bridge';
 
 const REVEAL_MS = 520;
@@ -204,6 +205,7 @@ async function start(): Promise<void> {
     void enterAsGuest();
   });
   document.documentElement.dataset.signinReady = 'true';
+  announceScreenReady();
 }
 
 startPublicScreen('auth_welcome', start);

@@ -9,6 +9,7 @@ import { deleteBabyProfileRemote, loadBabyProfilesRemote, setSelectedBabyIdRemot
 import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/core/localState';
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const FEEDBACK_MS = 2600;
 
@@ -100,6 +101,7 @@ async function render(): Promise<void> {
     addButton.classList.remove('hidden');
     addButton.disabled = false;
   }
+  announceScreenReady();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -49,15 +49,27 @@ function validTimes(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string' && TIME_PATTERN.test(t)) : [];
 }
 
+// Formatters are made once: building one per call dominates a long list's paint.
+let clockFormat: Intl.DateTimeFormat | null = null;
+let stampFormat: Intl.DateTimeFormat | null = null;
+
 /** The local time as the screen shows it, such as "9:05 am". */
 export function formatClock(time: Date): string {
-  return time.toLocaleTimeString('en-MY', { hour: 'numeric', minute: '2-digit' });
+  clockFormat ??= new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit' });
+  return clockFormat.format(time);
+}
+
+/** Builds the formatters ahead of the first paint (their first construction is slow). */
+export function prepareFormats(): void {
+  formatClock(new Date(0));
+  formatStamp(0);
 }
 
 /** A local date and time such as "7 Jun 2026, 9:05 am"; "" for an invalid time. */
 export function formatStamp(at: number): string {
   if (!Number.isFinite(at)) return '';
-  return new Date(at).toLocaleString('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+  stampFormat ??= new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+  return stampFormat.format(at);
 }
 
 export function scheduleLabel(plan: Pick<MedicationPlan, 'scheduleType' | 'scheduleTimes' | 'intervalHours'>): string {
@@ -91,10 +103,14 @@ function doseKey(planId: string, time: unknown): string {
   return minute ? `${planId}|${minute}` : '';
 }
 
-/** The first dose per plan and local minute, in stored order. */
-function doseIndex(doses: readonly MedicationDose[]): Map<string, MedicationDose> {
+/** The first dose per plan and local minute, in stored order; `range` skips doses outside it. */
+function doseIndex(doses: readonly MedicationDose[], range?: { from: number; to: number }): Map<string, MedicationDose> {
   const index = new Map<string, MedicationDose>();
   for (const dose of doses) {
+    if (range) {
+      const t = Date.parse(String(dose.scheduledAt ?? ''));
+      if (!(t >= range.from && t <= range.to)) continue;
+    }
     const key = doseKey(String(dose.planId ?? ''), dose.scheduledAt);
     if (key && !index.has(key)) index.set(key, dose);
   }
@@ -108,7 +124,9 @@ export function matchingDose(occurrence: MedicationOccurrence, doses: readonly M
 
 export function buildToday(plans: readonly MedicationPlan[], doses: readonly MedicationDose[], now: Date): TodayView {
   const occurrences = getMedicationOccurrences(plans, { from: startOfDay(now), horizonHours: 24, limit: TODAY_LIMIT });
-  const index = doseIndex(doses);
+  const from = startOfDay(now).getTime();
+  // Only doses near today's slots can match one (a minute either side covers the slot minutes).
+  const index = doseIndex(doses, { from: from - 60_000, to: from + 24 * 3_600_000 + 60_000 });
   const rows = occurrences.map((occurrence): TodayRow => {
     const dose = index.get(doseKey(occurrence.planId, occurrence.scheduledAt)) ?? null;
     return { occurrence, dose, state: dose ? String(dose.status ?? '') : '' };

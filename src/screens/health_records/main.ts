@@ -39,6 +39,7 @@ import {
   formatClock,
   formatStamp,
   parseTemperature,
+  prepareFormats,
   planForSave,
   profileSummary,
   resolvedCondition,
@@ -129,9 +130,18 @@ function iconButton(name: string, label: string, action: string, id: string): HT
   return button;
 }
 
-function showFeedback(message: string): void {
+const TONE_CLASSES = {
+  ok: ['bg-emerald-50', 'text-emerald-900', 'dark:bg-emerald-950', 'dark:text-emerald-100'],
+  error: ['bg-rose-50', 'text-rose-900', 'dark:bg-rose-950', 'dark:text-rose-100'],
+} as const;
+
+/** Shows the message for a while; a refusal or failure is tinted as such. */
+function showFeedback(message: string, tone: 'ok' | 'error' = 'ok'): void {
   const line = byId('feedback');
   line.textContent = message;
+  line.dataset.tone = tone;
+  line.classList.remove(...TONE_CLASSES.ok, ...TONE_CLASSES.error);
+  line.classList.add(...TONE_CLASSES[tone]);
   line.classList.remove('hidden');
   window.clearTimeout(feedbackTimer);
   feedbackTimer = window.setTimeout(() => line.classList.add('hidden'), FEEDBACK_MS);
@@ -161,7 +171,7 @@ function closeDetails(id: string): void {
 
 function guardWrite(): boolean {
   if (rights.canAddLogs) return true;
-  showFeedback(viewOnlyMessage);
+  showFeedback(viewOnlyMessage, 'error');
   return false;
 }
 
@@ -197,10 +207,13 @@ function setSyncHint(text: string): void {
 
 async function refreshAll(): Promise<void> {
   const token = ++refreshToken;
-  const [logs, hub] = await Promise.all([
+  const loads = Promise.all([
     loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
     loadHealthHubData(babyId),
   ]);
+  // While the loads are on the way.
+  prepareFormats();
+  const [logs, hub] = await loads;
   // A refresh started later paints the newer answer.
   if (token !== refreshToken) return;
   healthRecords = sortNotes(logs.healthNotes);
@@ -371,7 +384,7 @@ function renderPermissionState(): void {
     control.disabled = locked || busy;
     control.toggleAttribute('data-write-locked', locked);
   }
-  if (locked) showFeedback(viewOnlyMessage);
+  if (locked) showFeedback(viewOnlyMessage, 'error');
 }
 
 // ---- medicine today ----
@@ -390,7 +403,7 @@ async function saveDose(key: string, status: 'taken' | 'skipped', button: HTMLBu
       await logMedicationDose(dose);
     } catch (error) {
       repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save medication dose.'));
+      showFeedback(writeFailureText(error, 'Could not save medication dose.'), 'error');
       return;
     }
     await refreshAll();
@@ -473,7 +486,7 @@ async function saveMedication(event: Event): Promise<void> {
       // The device holds the plan under this id; a second save edits it.
       field('medicationId').value = plan.id;
       repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save medication plan.'));
+      showFeedback(writeFailureText(error, 'Could not save medication plan.'), 'error');
       return;
     }
     resetMedicationForm();
@@ -493,7 +506,7 @@ async function stopMedication(id: string, button: HTMLButtonElement): Promise<vo
       await archiveMedicationPlan(plan);
     } catch (error) {
       repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save medication plan.'));
+      showFeedback(writeFailureText(error, 'Could not save medication plan.'), 'error');
       return;
     }
     await refreshAll();
@@ -531,7 +544,7 @@ async function saveCondition(event: Event): Promise<void> {
     notes: byId<HTMLTextAreaElement>('conditionNotes').value,
   };
   if (!values.title.trim()) {
-    showFeedback('Add a condition or concern to save it.');
+    showFeedback('Add a condition or concern to save it.', 'error');
     return;
   }
   const stored = values.id ? healthData.conditions.find((item) => item.id === values.id) : undefined;
@@ -543,7 +556,7 @@ async function saveCondition(event: Event): Promise<void> {
     } catch (error) {
       field('conditionId').value = condition.id;
       repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save health condition.'));
+      showFeedback(writeFailureText(error, 'Could not save health condition.'), 'error');
       return;
     }
     resetConditionForm();
@@ -562,7 +575,7 @@ async function resolveCondition(id: string, button: HTMLButtonElement): Promise<
       await saveHealthCondition(resolvedCondition(condition, localDate()));
     } catch (error) {
       repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save health condition.'));
+      showFeedback(writeFailureText(error, 'Could not save health condition.'), 'error');
       return;
     }
     await refreshAll();
@@ -575,7 +588,7 @@ async function resolveCondition(id: string, button: HTMLButtonElement): Promise<
 async function saveProfile(event: Event): Promise<void> {
   event.preventDefault();
   if (!rights.canManageBaby) {
-    showFeedback('Only a parent can change the medical profile.');
+    showFeedback('Only a parent can change the medical profile.', 'error');
     return;
   }
   const form = byId<HTMLFormElement>('profileForm');
@@ -592,7 +605,7 @@ async function saveProfile(event: Event): Promise<void> {
       await saveMedicalProfile(profile);
     } catch (error) {
       repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save medical profile.'));
+      showFeedback(writeFailureText(error, 'Could not save medical profile.'), 'error');
       return;
     }
     closeDetails('profileComposer');
@@ -615,7 +628,7 @@ async function saveNoteFrom(form: HTMLFormElement, note: HealthNote, done: () =>
     } catch (error) {
       form.dataset.pendingNoteId = note.id;
       repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save health note.'));
+      showFeedback(writeFailureText(error, 'Could not save health note.'), 'error');
       return;
     }
     delete form.dataset.pendingNoteId;
@@ -631,7 +644,7 @@ async function saveTemperature(event: Event): Promise<void> {
   const form = byId<HTMLFormElement>('temperatureForm');
   const reading = parseTemperature(field('temperatureValue').value);
   if (reading === null) {
-    showFeedback('Enter a temperature between 30 and 45 C.');
+    showFeedback('Enter a temperature between 30 and 45 C.', 'error');
     return;
   }
   const note: HealthNote = {
@@ -691,7 +704,7 @@ async function quickSymptom(label: string): Promise<void> {
     await saveHealthNoteRemote(note);
   } catch (error) {
     repaintFromDevice();
-    showFeedback(writeFailureText(error, 'Could not save symptom.'));
+    showFeedback(writeFailureText(error, 'Could not save symptom.'), 'error');
     return;
   }
   await refreshAll();

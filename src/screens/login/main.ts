@@ -30,6 +30,7 @@ import {
   takeLoginNotice,
 } from '../../utils/shell/signinUi';
 import { checkLoginForm, RESET_NEEDS_EMAIL_MESSAGE } from '../../utils/shell/signinRules';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const RESET_SENT_MESSAGE = 'Password reset email sent. Please check your inbox.';
 const RESET_FAILED_MESSAGE = 'Could not send reset email. Please try again.';
@@ -166,6 +167,7 @@ function start(): void {
     if (event.persisted) setIdle();
   });
   document.documentElement.dataset.signinReady = 'true';
+  announceScreenReady();
 }
 
 startPublicScreen('login', start);

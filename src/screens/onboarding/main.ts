@@ -2,6 +2,7 @@ import '../../styles/app.css';
 import { bindPrototypeActions } from '../../utils/shell/prototypeUi';
 import { startPublicScreen } from '../../utils/shell/signinUi';
 import { ONBOARDING_TEXTS, onboardingLanguage } from '../../utils/shell/signinRules';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { getLanguage, setLanguage } from '../../utils/core/i18n';
 
 const ACTIVE_CLASS = 'text-[var(--pc-primary)]';
@@ -57,6 +58,7 @@ function start(): void {
   bindPrototypeActions();
   playEntry();
   document.documentElement.dataset.signinReady = 'true';
+  announceScreenReady();
 }
 
 startPublicScreen('onboarding', start);

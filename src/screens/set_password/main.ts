@@ -16,6 +16,7 @@ import {
   startPublicScreen,
 } from '../../utils/shell/signinUi';
 import { checkNewPassword, hasLinkError, hasSessionParameters, isRecoveryMode, passwordSavedText } from '../../utils/shell/signinRules';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const LINK_FAILED_MESSAGE = 'Could not finish email verification. Please open the latest email link or log in again.';
 const SAVE_FAILED_MESSAGE = 'Could not save password. Please try again.';
@@ -109,6 +110,7 @@ async function start(): Promise<void> {
 
   skip.addEventListener('click', () => openScreen('home_dashboard'));
   document.documentElement.dataset.signinReady = 'true';
+  announceScreenReady();
 }
 
 startPublicScreen('set_password', start, { offlineCache: false });

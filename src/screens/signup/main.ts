@@ -20,6 +20,7 @@ import {
   startPublicScreen,
 } from '../../utils/shell/signinUi';
 import { checkSignupForm } from '../../utils/shell/signinRules';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const CREATE_FAILED_MESSAGE = 'Could not create account. If this email already has an account, please log in or reset your password.';
 const GOOGLE_FAILED_MESSAGE = 'Google sign-in failed. Please try again.';
@@ -97,6 +98,7 @@ function start(): void {
     if (event.persisted) setIdle();
   });
   document.documentElement.dataset.signinReady = 'true';
+  announceScreenReady();
 }
 
 startPublicScreen('signup', start);

@@ -9,6 +9,7 @@ import {
 } from '../../utils/core/localAuth';
 import { messageOf, openScreen, setBusy, showLine, startPublicScreen, type LineTone } from '../../utils/shell/signinUi';
 import { cooldownLabel, hasLinkError, hasVerificationReturn, RESEND_COOLDOWN_SECONDS } from '../../utils/shell/signinRules';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const NOT_VERIFIED_MESSAGE = 'Not verified yet. Open the link in your email, then try again.';
 const VERIFIED_LOG_IN_MESSAGE = 'Email verified. Please log in to continue.';
@@ -126,6 +127,7 @@ function start(): void {
     openScreen('login');
   });
   document.documentElement.dataset.signinReady = 'true';
+  announceScreenReady();
 }
 
 startPublicScreen('verify_pending', start, { offlineCache: false });

@@ -2,6 +2,8 @@
 // app's home zone (UTC+08:00); months and days are then counted on the device's own calendar.
 // Day counts come from calendar fields, so a 23- or 25-hour day never shifts them.
 
+import { formatClock, relativeDay as relativeDayAt } from '../engine/dateKeys';
+
 export type DateInput = string | number | Date;
 
 /** The profile fields the age texts read; any profile shape will do. */
@@ -163,7 +165,13 @@ export function formatEventDate(dateTime: DateInput, now: DateInput = new Date()
 export function formatTime(dateTime: DateInput): string {
   const date = toDate(dateTime);
   if (!isValid(date)) return '';
-  return date.toLocaleTimeString('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
+  return formatClock(date);
+}
+
+/** The day label of the log screens: "Today", "Yesterday", else numeric day and short month. */
+export function relativeDay(dateTime: DateInput, now: DateInput = new Date()): string {
+  const current = toDate(now);
+  return isValid(current) ? relativeDayAt(dateTime, current) : '';
 }
 
 export function isSameLocalDay(dateTime: DateInput, now: DateInput = new Date()): boolean {

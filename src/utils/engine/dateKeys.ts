@@ -1,5 +1,6 @@
-// Calendar keys on the device's clock, shared by every screen: "today" as a date text and the
-// minute a dose slot belongs to. Pure: the caller passes the time.
+// Calendar keys and day labels on the device's clock, shared by every screen: "today" as a date
+// text, the minute a dose slot or a feed belongs to, local days, "Today"/"Yesterday" and the
+// en-MY clock text. Pure: the caller passes the time; never the UTC date.
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -27,4 +28,48 @@ export function minuteKey(time: unknown): string {
   const date = toDate(time);
   if (Number.isNaN(date.getTime())) return '';
   return `${localDateKey(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** The local time of day of a moment as HH:MM (24-hour). */
+export function localTimeKey(at: Date): string {
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/** Local midnight `days` calendar days after the day of `at` (a 23- or 25-hour day counts as one). */
+export function addLocalDays(at: Date, days: number): Date {
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate() + days);
+}
+
+/** Whether two moments fall on the same local calendar date. */
+export function sameLocalDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+// Formatters are made once: building one per call costs more than the formatting, and long
+// lists format thousands of dates.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The en-MY formatter for these options, made once per set of options. */
+export function enMyFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-MY', options);
+    formats.set(key, format);
+  }
+  return format;
+}
+
+/** "Today", "Yesterday", else the local date as numeric day and short month ("19 Dec"); "" when unreadable. */
+export function relativeDay(dateTime: unknown, now: Date): string {
+  const date = toDate(dateTime);
+  if (Number.isNaN(date.getTime())) return '';
+  if (sameLocalDate(date, now)) return 'Today';
+  if (sameLocalDate(date, addLocalDays(now, -1))) return 'Yesterday';
+  return enMyFormat({ day: 'numeric', month: 'short' }).format(date);
+}
+
+/** A time of day in the en-MY form: numeric hour, two-digit minute, 12-hour clock ("2:05 pm"). */
+export function formatClock(at: Date): string {
+  return enMyFormat({ hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
 }

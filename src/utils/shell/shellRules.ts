@@ -71,6 +71,19 @@ export type GuardOutcome =
   | { kind: 'guest-redirect'; to: string }
   | { kind: 'needs-session' };
 
+const SIGNIN_RETURN_PARAMETERS = ['code', 'access_token', 'refresh_token', 'error', 'error_description'];
+
+/**
+ * The home screen is where a web sign-in returns; while its address carries the return, the
+ * screen's own gate completes it or shows its failure, so the guard must not move the page first.
+ */
+export function leavesToScreenGate(screenId: string, search: string, hash: string): boolean {
+  if (screenId !== 'home_dashboard') return false;
+  const query = new URLSearchParams(String(search ?? '').replace(/^\?/, ''));
+  const fragment = new URLSearchParams(String(hash ?? '').replace(/^#/, ''));
+  return SIGNIN_RETURN_PARAMETERS.some((name) => query.has(name) || fragment.has(name));
+}
+
 /** What the guard does before any session read. */
 export function guardBeforeSession(screenId: string, guest: boolean, guestMayOpen: boolean, guestFallback: string): GuardOutcome {
   if (GUARD_PUBLIC_SCREENS.has(screenId)) return { kind: 'pass' };

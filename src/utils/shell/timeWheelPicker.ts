@@ -1,6 +1,7 @@
 // One bottom-sheet picker (hour, minute, AM/PM wheels and a date row) for every time and
 // date-time field, so entry looks the same on every phone. Screens need no code for it: they
 // read the field's value and its input/change events as for typed input.
+import { localDateKey } from '../engine/dateKeys';
 import { pageBridge } from '../bridge';
 
 export type Period = 'AM' | 'PM';
@@ -23,7 +24,7 @@ const FIELD_SELECTOR = 'input[type="time"], input[type="datetime-local"]';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export function localDateText(date: Date = new Date()): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return localDateKey(date);
 }
 
 /** The picker state a field's value opens at; an unreadable time means the current local time. */

@@ -27,10 +27,13 @@ import {
   backendCall,
   cacheLocalRecords,
   deleteRemoteRow,
+  deleteRemoteRowOrKeep,
   errorDetailsText,
   fetchRows,
   inPages,
   forgetUnconfirmed,
+  forgetUnsentDeletes,
+  getUnsentDeletes,
   friendlyRlsError as mapRlsError,
   getUnconfirmedIds,
   hasMigrationMarker,
@@ -45,6 +48,7 @@ import {
   requireClient,
   retryPendingRecords,
   saveRecord,
+  sendUnsentDeletes,
   settleConfirmedRows,
   stableUuid,
   supabaseConfigMessage,
@@ -549,11 +553,12 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
 
   try {
     await migrateCoreLogsOnce(babyId, local);
-    // Whatever earlier saves could not deliver goes up now; a failure here only waits for the next try.
+    // Whatever earlier saves and deletes could not deliver goes up now; a failure here only waits for the next try.
+    await sendCoreDeletes();
     await Promise.all(ALL_FAMILIES.map((family) => retryPendingRecords(family, babyId, SYNC_WARNING)));
     const unconfirmedAtFetch = Object.fromEntries(FAMILIES.map(([list, family]) => [list, getUnconfirmedIds(family.name)]));
     const fetched = await Promise.all(FAMILIES.map(async ([list, family]) => [list, await fetchRows(family, babyId)] as const));
-    const rows = Object.fromEntries(fetched) as Record<ListName, SyncRow[]>;
+    const rows = Object.fromEntries(fetched.map(([list, listRows]) => [list, withoutUnsentDeletes(list, listRows)])) as Record<ListName, SyncRow[]>;
     return answer(applyCoreLogRows(babyId, rows, fallbacks, unconfirmedAtFetch), 'supabase', '');
   } catch (error) {
     console.warn(SYNC_WARNING, error);
@@ -564,7 +569,10 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
 // ---- save ----
 
 async function saveCoreLog<T extends LocalRecord>(family: SyncFamily<T>, record: T): Promise<T> {
+  if (keepsUnsentDeletes(family)) forgetUnsentDeletes(family.name, [stableUuid(record.id, family.prefix)]);
   const outcome = await saveRecord(family, record, { needsSession: false, uploadWarning: SYNC_WARNING, retryFamilies: ALL_FAMILIES });
+  // The backend answered: the deletes that waited for it go now.
+  if (outcome.stored) await sendCoreDeletes();
   return outcome.stored ?? outcome.saved;
 }
 
@@ -574,6 +582,25 @@ export const saveDiaperLogRemote = (log: DiaperLog): Promise<DiaperLog> => saveC
 export const saveHealthNoteRemote = (note: HealthNote): Promise<HealthNote> => saveCoreLog(healthFamily, note);
 
 // ---- delete ----
+
+// Feed, sleep and diaper deletes that could not reach the backend wait to be sent again.
+const DELETE_REGISTER_FAMILIES: ReadonlyArray<SyncFamily<LocalRecord>> = [feedingFamily, sleepFamily, diaperFamily] as unknown as SyncFamily<LocalRecord>[];
+
+function keepsUnsentDeletes<T extends LocalRecord>(family: SyncFamily<T>): boolean {
+  return DELETE_REGISTER_FAMILIES.some((item) => item.name === family.name);
+}
+
+async function sendCoreDeletes(): Promise<void> {
+  for (const family of DELETE_REGISTER_FAMILIES) await sendUnsentDeletes(family, SYNC_WARNING);
+}
+
+/** Rows whose delete still waits to be sent stay gone on the device. */
+function withoutUnsentDeletes(list: ListName, rows: readonly SyncRow[]): SyncRow[] {
+  const family = FAMILIES.find(([name]) => name === list)?.[1];
+  if (!family || !keepsUnsentDeletes(family)) return [...rows];
+  const waiting = getUnsentDeletes(family.name);
+  return waiting.size === 0 ? [...rows] : rows.filter((row) => !waiting.has(String(row.id)));
+}
 
 /** Removes, across all babies, every device copy whose stable id is `remoteId`. */
 function purgeLocalDuplicates<T extends LocalRecord>(family: SyncFamily<T>, remoteId: string): string[] {
@@ -592,7 +619,8 @@ async function deleteCoreLog<T extends LocalRecord>(family: SyncFamily<T>, id: s
   if (!isSupabaseConfigured) return;
   const session = await getAuthSession();
   if (!session?.user) return;
-  await deleteRemoteRow(family, remoteId);
+  if (keepsUnsentDeletes(family)) await deleteRemoteRowOrKeep(family, remoteId);
+  else await deleteRemoteRow(family, remoteId);
 }
 
 export const deleteFeedingLogRemote = (id: string): Promise<void> => deleteCoreLog(feedingFamily, id);

@@ -188,12 +188,23 @@ export function isRlsMessage(message: string): boolean {
   return text.includes('row-level security') || text.includes('permission denied') || text.includes('violates row-level security');
 }
 
+/** The platform's words for a request that never reached the server (offline, DNS, refused). */
+export function isNetworkFailureMessage(message: string): boolean {
+  return /failed to fetch|networkerror|network request failed|load failed|fetch failed/i.test(message);
+}
+
+export function networkFailureMessage(action: string): string {
+  return `Network error while trying to ${action}. Working offline for now.`;
+}
+
 /** The user's text for a failed backend call: a refusal by the row rules names the rules to check. */
 export function friendlyRlsError(error: unknown, action: string, policyHint: string): Error {
   const message = errorMessage(error);
   if (isRlsMessage(message)) {
     return new Error(`Supabase RLS blocked ${action}. Check ${policyHint}. Original error: ${message}`);
   }
+  // The platform's own text ("TypeError: Failed to fetch") is no sentence for a parent.
+  if (isNetworkFailureMessage(message)) return new Error(networkFailureMessage(action));
   return new Error(message || `Could not ${action}.`);
 }
 
@@ -522,10 +533,14 @@ export async function writeRecordRow<T extends LocalRecord>(family: SyncFamily<T
   return family.upsertOne ? family.upsertOne(row, record) : upsertRow(family, row);
 }
 
-/** Selects the baby's rows in the family's order; raises the backend's error. */
+/**
+ * Selects the baby's rows in the family's order; raises the backend's error. The table client's
+ * own retries (three, over seven seconds) are off: offline they held every load, and with it a
+ * log screen's confirmation after a save, while the next load retries anyway.
+ */
 export async function fetchRows<T extends LocalRecord>(family: SyncFamily<T>, babyId: string, action = family.actions.load): Promise<SyncRow[]> {
   return readAllPages((from, to) => {
-    let query = requireClient().from(family.table).select('*').eq('baby_id', babyId);
+    let query = requireClient().from(family.table).select('*').eq('baby_id', babyId).retry(false);
     if (family.order) query = query.order(family.order.column, { ascending: family.order.ascending });
     return backendCall(family, query.order('id', { ascending: true }).range(from, to), action);
   });
@@ -908,6 +923,57 @@ export async function deleteRemoteRow<T extends LocalRecord>(family: SyncFamily<
     dataOrThrow(await backendCall(family, query, family.actions.delete));
   } catch (error) {
     throw family.friendlyError(error, family.actions.delete);
+  }
+}
+
+// ---- deletes that could not reach the backend ----
+// A delete that failed for want of a connection (offline, time-out) waits in the family's
+// register and is sent again by the next load or successful save, so the row cannot come
+// back with a later load. A refusal by the backend is final and leaves the register.
+
+export function unsentDeletesRegister(family: string): string {
+  return `${family}Deletes`;
+}
+
+export function getUnsentDeletes(family: string): Set<string> {
+  return getUnconfirmedIds(unsentDeletesRegister(family));
+}
+
+/** A record saved again under an id no longer waits to be deleted. */
+export function forgetUnsentDeletes(family: string, ids: Iterable<unknown>): void {
+  forgetUnconfirmed(unsentDeletesRegister(family), ids);
+}
+
+async function deleteRowOnce<T extends LocalRecord>(family: SyncFamily<T>, id: string): Promise<void> {
+  const query = requireClient().from(family.table).delete().eq('id', id);
+  dataOrThrow(await backendCall(family, query, family.actions.delete));
+}
+
+/**
+ * Deletes the family's row with this id; when the backend cannot be reached the delete is kept
+ * in the register for later. Rejects with the family's error for the user either way.
+ */
+export async function deleteRemoteRowOrKeep<T extends LocalRecord>(family: SyncFamily<T>, id: string): Promise<void> {
+  try {
+    await deleteRowOnce(family, id);
+  } catch (error) {
+    if (isBackendRefusal(error)) forgetUnsentDeletes(family.name, [id]);
+    else markUnconfirmedAnyId(unsentDeletesRegister(family.name), [id]);
+    throw family.friendlyError(error, family.actions.delete);
+  }
+  forgetUnsentDeletes(family.name, [id]);
+}
+
+/** Sends the family's waiting deletes; never raises and stops at the first that cannot get through. */
+export async function sendUnsentDeletes<T extends LocalRecord>(family: SyncFamily<T>, warning: string): Promise<void> {
+  for (const id of getUnsentDeletes(family.name)) {
+    try {
+      await deleteRowOnce(family, id);
+    } catch (error) {
+      console.warn(warning, id, error);
+      if (!isBackendRefusal(error)) return;
+    }
+    forgetUnsentDeletes(family.name, [id]);
   }
 }
 

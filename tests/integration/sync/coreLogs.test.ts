@@ -230,6 +230,56 @@ describe('refusals, time-outs and deletes', () => {
   });
 });
 
+describe('deletes that could not reach the backend', () => {
+  const nap = (babyId: string, n: number): SleepLog => ({
+    id: `sleep-local-${n}`,
+    babyId,
+    status: 'nap',
+    startedAt: new Date(Date.UTC(2025, 2, 1, 8, n)).toISOString(),
+    endedAt: new Date(Date.UTC(2025, 2, 1, 9, n)).toISOString(),
+  });
+
+  it('waits in the register and goes with the next load, so the log never comes back', async () => {
+    quietWarnings();
+    const { babyId, device } = await family();
+    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    await device.run(({ coreLogs }) => coreLogs.saveSleepLogRemote(nap(babyId, 7)));
+    await device.run(({ coreLogs }) => coreLogs.saveDiaperLogRemote({ id: 'diaper-local-3', babyId, type: 'pee', changedAt: '2025-03-01T08:00:00Z' } as DiaperLog));
+    env.net.mode = 'offline';
+    await expect(device.run(({ coreLogs }) => coreLogs.deleteSleepLogRemote('sleep-local-7'))).rejects.toThrow(
+      /^Network error while trying to delete sleep log\. Working offline for now\.$/,
+    );
+    await expect(device.run(({ coreLogs }) => coreLogs.deleteDiaperLogRemote('diaper-local-3'))).rejects.toThrow();
+    expect(device.list('pebblecot:sleepLogs')).toEqual([]);
+    expect(await rowsOf(env.backend, 'sleep_logs', babyId)).toHaveLength(1);
+
+    env.net.mode = 'online';
+    const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(load).toMatchObject({ source: 'supabase', error: '', sleepLogs: [], diaperLogs: [] });
+    expect(await rowsOf(env.backend, 'sleep_logs', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'diaper_logs', babyId)).toEqual([]);
+    expect(device.app.recordSync.getUnsentDeletes('sleepLogs').size).toBe(0);
+  });
+
+  it('goes with the next successful save, and a log saved again under the id is not deleted', async () => {
+    quietWarnings();
+    const { babyId, device } = await family();
+    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 11)));
+    await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 12)));
+    env.net.mode = 'offline';
+    await expect(device.run(({ coreLogs }) => coreLogs.deleteFeedingLogRemote('feed-local-11'))).rejects.toThrow();
+    await expect(device.run(({ coreLogs }) => coreLogs.deleteFeedingLogRemote('feed-local-12'))).rejects.toThrow();
+    env.net.mode = 'online';
+    // Put back (an undo): its delete no longer waits.
+    await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 12)));
+    const stable = (ms: number) => device.app.recordSync.stableUuid(`feed-local-${ms}`, 'feed');
+    expect((await rowsOf(env.backend, 'feeding_logs', babyId)).map((row) => row.id)).toEqual([stable(12)]);
+    const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(load.feedingLogs.map((log) => log.id)).toEqual([stable(12)]);
+  });
+});
+
 describe('a save still in flight', () => {
   it('does not bring back a log undone by its device id while its save was on the way', async () => {
     const { babyId, device } = await family();

@@ -159,6 +159,9 @@ describe('friendly errors', () => {
     ['plain text', 'plain text'],
     [{ message: '' }, 'Could not save thing.'],
     [null, 'Could not save thing.'],
+    [{ message: 'TypeError: Failed to fetch', details: 'TypeError: Failed to fetch', code: '' }, 'Network error while trying to save thing. Working offline for now.'],
+    [{ message: 'TypeError: fetch failed', code: '' }, 'Network error while trying to save thing. Working offline for now.'],
+    [new TypeError('NetworkError when attempting to fetch resource.'), 'Network error while trying to save thing. Working offline for now.'],
   ])('maps %j', (error, text) => {
     expect(friendlyRlsError(error, 'save thing', 'hint').message).toBe(text);
   });

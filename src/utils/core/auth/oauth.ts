@@ -113,8 +113,8 @@ function readReturnParameters(address: string): { code: string; accessToken: str
   const query = new URLSearchParams(queryAt >= 0 ? beforeHash.slice(queryAt + 1) : '');
   return {
     code: query.get('code') ?? '',
-    accessToken: fragment.get('access_token') ?? '',
-    refreshToken: fragment.get('refresh_token') ?? '',
+    accessToken: fragment.get('access_token') || query.get('access_token') || '',
+    refreshToken: fragment.get('refresh_token') || query.get('refresh_token') || '',
     recovery: query.get('type') === 'recovery' || fragment.get('type') === 'recovery',
   };
 }

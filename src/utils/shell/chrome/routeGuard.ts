@@ -3,7 +3,7 @@
 import { screenUrl, showGuestLocked } from '../prototypeUi';
 import { getGuestFallbackScreen, isGuestScreenAllowed, rememberGuestLockNotice, takeGuestLockNotice } from '../guestAccess';
 import { getRouteGuardSession, isGuestMode } from '../../core/localAuth';
-import { GUEST_NOTICE_DELAY_MS, guardAfterSession, guardBeforeSession } from '../shellRules';
+import { GUEST_NOTICE_DELAY_MS, guardAfterSession, guardBeforeSession, leavesToScreenGate } from '../shellRules';
 import { getCurrentScreenId } from './common';
 
 export function queueGuestLockNotice(): void {
@@ -14,6 +14,8 @@ export function queueGuestLockNotice(): void {
 
 export async function guardAuthenticatedRoutes(): Promise<void> {
   const screenId = getCurrentScreenId();
+  // The home screen's own gate completes or refuses a sign-in return in its address.
+  if (leavesToScreenGate(screenId, window.location.search, window.location.hash)) return;
   const first = guardBeforeSession(screenId, isGuestMode(), isGuestScreenAllowed(screenId), getGuestFallbackScreen());
   if (first.kind === 'pass') return;
   if (first.kind === 'guest-redirect') {

@@ -1,0 +1,86 @@
+// The feeding summary with a year of feeds (on the device and on the local backend), on a
+// phone-sized Chromium page slowed four times: milliseconds from the start of the navigation to
+// the first paint of the content, and the time one search keystroke takes to redraw the list.
+// Prints the figures; asserts nothing.
+import { benchWorld, median, post, seededContext, yearOfFeeds } from '../browserBench';
+
+const RUNS = 5;
+const QUERIES = ['b', 'br', 'ban', 'settled', 'x'];
+
+function toRow(feed: Record<string, unknown>): Record<string, unknown> {
+  return {
+    id: feed.id,
+    baby_id: feed.babyId,
+    feeding_type: feed.type === 'breast' ? 'breastfeeding' : feed.type,
+    started_at: feed.startedAt,
+    ended_at: null,
+    amount_ml: feed.amountMl ?? null,
+    amount_grams: feed.amountGrams ?? null,
+    duration_minutes: feed.durationMinutes ?? null,
+    side: feed.side ?? null,
+    food_name: feed.foodName ?? null,
+    food_reaction: feed.foodReaction ?? null,
+    note: feed.notes ?? null,
+  };
+}
+
+async function main(): Promise<void> {
+  const world = await benchWorld('bench-dist');
+  try {
+    const feeds = yearOfFeeds(world.babyId);
+    await post(`${world.backendUrl}/rest/v1/feeding_logs`, feeds.map(toRow), world.anonKey, world.token, { prefer: 'return=minimal' });
+    const context = await seededContext(world, {
+      'pebblecot:feedingLogs': JSON.stringify(feeds),
+      'pebblecot:coreLogsSupabaseMigratedAt': JSON.stringify({ [world.babyId]: new Date().toISOString() }),
+    });
+    // The first ready signal comes when the content is drawn; the next frame is its paint.
+    await context.addInitScript(() => {
+      window.addEventListener('pebblecot:ready', () => {
+        const w = window as unknown as { __firstPaint?: number; __seen?: boolean };
+        if (w.__seen) return;
+        w.__seen = true;
+        requestAnimationFrame(() => {
+          w.__firstPaint = performance.now();
+        });
+      });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const paints: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.goto(`${world.stack.appUrl}/feeding_history`);
+      await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined);
+      paints.push(await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint));
+    }
+
+    const keystrokes: number[] = [];
+    for (const query of QUERIES) {
+      keystrokes.push(
+        await page.evaluate(
+          (text) =>
+            new Promise<number>((done) => {
+              const input = document.getElementById('historySearch') as HTMLInputElement;
+              const list = document.getElementById('feedingHistoryList') as HTMLElement;
+              const started = performance.now();
+              input.value = text;
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+              void list.offsetHeight;
+              requestAnimationFrame(() => done(performance.now() - started));
+            }),
+          query,
+        ),
+      );
+    }
+    const entries = await page.textContent('#entriesBadge');
+    console.log(`feeding summary, ${feeds.length} feeds, 4x CPU throttle`);
+    console.log(`  first paint after navigation start (ms): ${paints.map((ms) => ms.toFixed(0)).join(', ')}; median ${median(paints).toFixed(0)} (aim: under 1000)`);
+    console.log(`  search keystroke to next frame (ms) for ${QUERIES.map((q) => `"${q}"`).join(', ')}: ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')}; median ${median(keystrokes).toFixed(0)} (aim: under 50); last badge: ${entries}`);
+    await context.close();
+  } finally {
+    await world.close();
+  }
+}
+
+await main();

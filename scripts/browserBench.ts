@@ -1,0 +1,105 @@
+// Shared steps of the browser benchmarks: the built app with the local backend, a confirmed
+// account with a baby, a year of feeds, and a phone page seeded with them.
+import { resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { startStack, type Stack } from '../server/stack';
+import { launchBrowser, newPhoneContext } from '../tests/support/browser';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+
+export interface BenchWorld {
+  stack: Stack;
+  browser: Browser;
+  backendUrl: string;
+  anonKey: string;
+  session: Record<string, unknown>;
+  token: string;
+  babyId: string;
+  close(): Promise<void>;
+}
+
+export async function post(url: string, body: unknown, key: string, token = key, extra: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${token}`, 'content-type': 'application/json', ...extra },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${text}`);
+  const json: unknown = text ? JSON.parse(text) : {};
+  return (Array.isArray(json) ? json[0] : json) as Record<string, unknown>;
+}
+
+export async function benchWorld(outName: string): Promise<BenchWorld> {
+  const stack = await startStack({ dataDir: null, outDir: resolve(repoRoot, `test-results/${outName}`), quiet: true });
+  const browser = await launchBrowser();
+  const backendUrl = stack.backendUrl ?? '';
+  const anonKey = stack.anonKey ?? '';
+  const backend = stack.backend as unknown as { outbox: { all(): { to: string; link?: string }[] } };
+  const email = `bench-${randomUUID().slice(0, 8)}@example.test`;
+  const password = 'a-long-bench-password-42';
+  await post(`${backendUrl}/auth/v1/signup`, { email, password }, anonKey);
+  const mail = backend.outbox.all().filter((m) => m.to === email).at(-1);
+  await fetch(mail?.link ?? '', { redirect: 'manual' });
+  const session = await post(`${backendUrl}/auth/v1/token?grant_type=password`, { email, password }, anonKey);
+  const token = String(session.access_token);
+  const baby = await post(`${backendUrl}/rest/v1/babies`, { name: 'Bench', date_of_birth: '2026-01-10' }, anonKey, token, {
+    prefer: 'return=representation',
+  });
+  return {
+    stack,
+    browser,
+    backendUrl,
+    anonKey,
+    session,
+    token,
+    babyId: String(baby.id),
+    async close() {
+      await browser.close();
+      await stack.close();
+    },
+  };
+}
+
+/** About a year of feeds, one every 2.9 hours, the four types in turn, newest first. */
+export function yearOfFeeds(babyId: string, count = 3000): Record<string, unknown>[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => {
+    const startedAt = new Date(now - (i + 1) * 2.9 * 3_600_000).toISOString();
+    const kind = i % 4;
+    return {
+      id: randomUUID(),
+      babyId,
+      type: ['breast', 'bottle', 'formula', 'solid'][kind],
+      startedAt,
+      ...(kind === 0 ? { durationMinutes: 14, side: i % 8 === 0 ? 'left' : 'right' } : {}),
+      ...(kind === 1 || kind === 2 ? { amountMl: 90 + (i % 5) * 10 } : {}),
+      ...(kind === 3 ? { amountGrams: 30, foodName: i % 3 === 0 ? 'Banana' : 'Rice porridge', foodReaction: 'none' } : {}),
+      ...(i % 6 === 0 ? { notes: 'settled well after burping' } : {}),
+      createdAt: startedAt,
+      updatedAt: startedAt,
+    };
+  });
+}
+
+/** A phone context whose first page starts with these device keys and the account signed in. */
+export async function seededContext(world: BenchWorld, values: Record<string, string>): Promise<BrowserContext> {
+  const context = await newPhoneContext(world.browser);
+  const authKey = `sb-${new URL(world.backendUrl).hostname.split('.')[0]}-auth-token`;
+  const seed = { [authKey]: JSON.stringify(world.session), 'pebblecot:selectedBabyId': JSON.stringify(world.babyId), ...values };
+  await context.addInitScript(
+    ([entries]) => {
+      if (localStorage.getItem('bench-seeded')) return;
+      localStorage.setItem('bench-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    },
+    [seed] as const,
+  );
+  return context;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}

@@ -1,0 +1,355 @@
+// The doctor report: a seven-day summary of the selected baby built once per visit, with its
+// export as a PDF (the writer is loaded on the first request) or a self-contained HTML file.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { babyProfile as sampleBabyProfile } from '../../data/mockData';
+import { isLoggedIn } from '../../utils/core/localAuth';
+import { getLogsForBaby, getPersistedGrowthRecords, getPersistedMilestones } from '../../utils/core/localState';
+import { localDateKey } from '../../utils/engine/dateKeys';
+import { downloadFileName } from '../../utils/engine/downloadName';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
+import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
+import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
+import {
+  FILE_PREFIX,
+  buildPrintHtml,
+  buildReport,
+  chartModel,
+  formatDate,
+  formatDayLabel,
+  prepareFormats,
+  sleepCell,
+  type GrowthLike,
+  type MetricBox,
+  type ReportPayload,
+  type ReportView,
+} from './doctorReportView';
+
+const FEEDBACK_MS = 2600;
+const NO_PAYLOAD_MESSAGE = 'Create a baby profile first.';
+const BUILD_FAILED_MESSAGE = 'Could not build the summary. Please go back and open it again.';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const ICON = 'material-symbols-outlined';
+const BOX_TINTS = ['#fff0e6', '#ece7ff', '#e6f6ff', '#e9f8ef', '#fff6db', '#ffe8ef'];
+
+let printPayload: ReportPayload | null = null;
+let hasBaby = true;
+let feedbackTimer = 0;
+type Writer = { jsPDF: typeof import('jspdf').jsPDF; drawReport: typeof import('./doctorReportPdf').drawReport };
+let writer: Promise<Writer> | null = null;
+
+function byId<T extends HTMLElement | SVGElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Missing #${id}`);
+  return element as unknown as T;
+}
+
+function setText(id: string, value: string): void {
+  const element = document.getElementById(id);
+  if (element) element.textContent = value;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function icon(name: string, className = ''): HTMLSpanElement {
+  const node = el('span', `${ICON} ${className}`.trim(), name);
+  node.setAttribute('aria-hidden', 'true');
+  return node;
+}
+
+/** A newer message always replaces the older one's pending hide. */
+function showFeedback(message: string, persistent = false): void {
+  const line = byId('feedback');
+  line.textContent = message;
+  line.classList.remove('hidden');
+  window.clearTimeout(feedbackTimer);
+  if (!persistent) feedbackTimer = window.setTimeout(() => line.classList.add('hidden'), FEEDBACK_MS);
+}
+
+function showContent(): void {
+  byId('reportLoading').classList.add('hidden');
+  byId('reportContent').classList.remove('hidden');
+  window.dispatchEvent(new Event('pebblecot:ready'));
+}
+
+function fileName(extension: 'pdf' | 'html'): string {
+  return downloadFileName(FILE_PREFIX, printPayload?.babyName ?? '', localDateKey(new Date()), extension);
+}
+
+// ---- painting ----
+
+function pairBox(label: string, value: string): HTMLDivElement {
+  const box = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+  box.append(el('p', 'text-[0.65rem] font-bold uppercase tracking-wide text-[var(--pc-muted)]', label), el('p', 'mt-1 break-words font-extrabold', value));
+  return box;
+}
+
+function metricBox(box: MetricBox, tint: string): HTMLDivElement {
+  const card = el('div', 'rounded-2xl p-3 text-slate-900');
+  card.style.backgroundColor = tint;
+  card.dataset.metric = box.label;
+  const circle = icon(box.icon, 'pc-filled flex h-9 w-9 items-center justify-center rounded-full bg-white text-xl text-[#7c5cff]');
+  const value = el('p', 'mt-1 text-lg font-extrabold');
+  value.append(document.createTextNode(box.value));
+  if (box.suffix && box.value) value.append(el('span', 'ml-1 text-xs font-bold text-slate-600', box.suffix));
+  card.append(circle, el('p', 'mt-2 text-[0.65rem] font-bold uppercase tracking-wide text-slate-600', box.label), value);
+  return card;
+}
+
+function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>, text?: string): SVGElementTagNameMap[K] {
+  const node = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function renderGrowthChart(growth: readonly GrowthLike[]): void {
+  const chart = byId<SVGSVGElement>('growthChart');
+  const model = chartModel(growth);
+  if (!model) {
+    chart.replaceChildren(
+      svg('text', { x: 170, y: 96, 'text-anchor': 'middle', 'font-size': 13, 'font-weight': 700, fill: 'currentColor' }, 'No weight records yet'),
+      svg('text', { x: 170, y: 120, 'text-anchor': 'middle', 'font-size': 11, fill: '#6b6680' }, 'Add a growth record to see the trend.'),
+    );
+    setText('growthNote', 'Add a growth record to build the weight trend.');
+    return;
+  }
+  const faint = { stroke: '#cbd5e1', 'stroke-width': 1 };
+  const parts: SVGElement[] = [
+    svg('line', { x1: 44, y1: 148, x2: 308, y2: 148, ...faint }),
+    svg('line', { x1: 44, y1: 28, x2: 44, y2: 148, ...faint }),
+    svg('text', { x: 40, y: model.maxLabelY, 'text-anchor': 'end', 'font-size': 10, fill: '#6b6680', 'data-axis': 'max' }, model.maxY.toFixed(1)),
+    svg('text', { x: 40, y: model.minLabelY, 'text-anchor': 'end', 'font-size': 10, fill: '#6b6680', 'data-axis': 'min' }, model.minY.toFixed(1)),
+  ];
+  if (model.points.length >= 2) {
+    parts.push(
+      svg('polyline', {
+        points: model.points.map((p) => `${p.x},${p.y}`).join(' '),
+        fill: 'none',
+        stroke: '#7c5cff',
+        'stroke-width': 4,
+        'stroke-linecap': 'round',
+        'stroke-linejoin': 'round',
+      }),
+    );
+  }
+  for (const point of model.points) parts.push(svg('circle', { cx: point.x, cy: point.y, r: 5, fill: '#ffffff', stroke: '#7c5cff', 'stroke-width': 3 }));
+  parts.push(
+    svg('text', { x: 44, y: 168, 'text-anchor': 'start', 'font-size': 10, fill: '#6b6680' }, formatDate(new Date(model.minX))),
+    svg('text', { x: 308, y: 168, 'text-anchor': 'end', 'font-size': 10, fill: '#6b6680' }, formatDate(new Date(model.maxX))),
+  );
+  chart.replaceChildren(...parts);
+  setText('growthNote', model.note);
+}
+
+function paintReport(view: ReportView): void {
+  const { payload } = view;
+  setText('babyName', payload.babyName);
+  setText('babyMeta', view.babyMeta);
+  setText('reportPeriod', payload.range);
+  if (view.photoUrl) {
+    const photo = byId<HTMLImageElement>('babyPhoto');
+    photo.src = view.photoUrl;
+    photo.classList.remove('hidden');
+    byId('babyPhotoFallback').classList.add('hidden');
+  }
+  byId('patientDetailsGrid').replaceChildren(...payload.patientDetails.map((pair) => pairBox(pair.label, pair.value)));
+  setText('summaryTitle', `Summary (${payload.range})`);
+  byId('summaryGrid').replaceChildren(...payload.boxes.map((box, i) => metricBox(box, BOX_TINTS[i] ?? '#f1f5f9')));
+  byId('dailyTableBody').replaceChildren(
+    ...payload.days.map((day) => {
+      const row = el('tr');
+      row.append(
+        el('td', 'py-2 font-bold', formatDayLabel(day.day)),
+        el('td', 'py-2 text-center', String(day.feedCount)),
+        el('td', 'py-2 text-center', sleepCell(day.sleepMin)),
+        el('td', 'py-2 text-center', String(day.diaperCount)),
+      );
+      return row;
+    }),
+  );
+  renderGrowthChart(payload.growth);
+  const list = byId('notesList');
+  if (view.notes.length === 0) {
+    list.replaceChildren(el('li', 'text-sm text-[var(--pc-muted)]', 'No notes or milestones logged in this period.'));
+    return;
+  }
+  list.replaceChildren(
+    ...view.notes.map((item) => {
+      const entry = el('li', 'flex items-start gap-3');
+      entry.dataset.kind = item.kind;
+      const body = el('div', 'min-w-0');
+      body.append(el('p', 'font-extrabold', item.heading));
+      if (item.detail) body.append(el('p', 'text-sm', item.detail));
+      body.append(el('p', 'text-xs text-[var(--pc-muted)]', formatDate(item.at)));
+      entry.append(icon(item.kind === 'note' ? 'medical_information' : 'auto_awesome', 'text-[var(--pc-primary)]'), body);
+      return entry;
+    }),
+  );
+}
+
+function renderNoBaby(): void {
+  hasBaby = false;
+  setText('babyName', 'No baby profile yet');
+  setText('babyMeta', 'Create a baby profile to generate a summary.');
+  setText('summaryTitle', 'Summary');
+  byId('patientDetailsGrid').replaceChildren(el('p', 'col-span-2 text-sm text-[var(--pc-muted)]', 'No baby profile yet.'));
+  byId('summaryGrid').replaceChildren(el('p', 'col-span-2 text-sm text-[var(--pc-muted)]', 'No data yet.'));
+  const row = el('tr');
+  const cell = el('td', 'py-3 text-center text-sm text-[var(--pc-muted)]', 'No logs yet.');
+  cell.colSpan = 4;
+  row.append(cell);
+  byId('dailyTableBody').replaceChildren(row);
+  byId<SVGSVGElement>('growthChart').replaceChildren(
+    svg('text', { x: 170, y: 100, 'text-anchor': 'middle', 'font-size': 13, 'font-weight': 700, fill: 'currentColor' }, 'No growth records yet'),
+  );
+  byId('notesList').replaceChildren(el('li', 'text-sm text-[var(--pc-muted)]', 'Nothing logged yet.'));
+  const print = byId('printButton');
+  print.querySelector('[data-print-icon]')!.textContent = 'add';
+  print.querySelector('[data-print-label]')!.textContent = 'Create baby profile';
+}
+
+async function renderReport(now: Date): Promise<void> {
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
+  // While the first load is on the way.
+  prepareFormats();
+  const profiles = await profilesLoad;
+  if (!profiles.selectedBaby || !profiles.selectedBabyId) {
+    renderNoBaby();
+    return;
+  }
+  const babyId = profiles.selectedBabyId;
+  const logs = await loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] });
+  const growth = getLogsForBaby(getPersistedGrowthRecords() as unknown as Array<GrowthLike & { babyId?: string }>, babyId);
+  let milestones: ReportViewSources['milestones'];
+  try {
+    milestones = (await loadMilestonesRemote(babyId, [])).milestones;
+  } catch {
+    milestones = getLogsForBaby(getPersistedMilestones() as unknown as Array<{ babyId?: string; title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>, babyId);
+  }
+  const started = performance.now();
+  const view = buildReport(
+    { baby: profiles.selectedBaby, feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth, milestones },
+    now,
+  );
+  paintReport(view);
+  // Read by the screen benchmark.
+  performance.measure('doctor_report:paint', { start: started });
+  printPayload = view.payload;
+}
+
+type ReportViewSources = Parameters<typeof buildReport>[0];
+
+// ---- export ----
+
+function loadWriter(): Promise<Writer> {
+  // The writer is a chunk of the app's own build, so it is cached for offline use as well.
+  writer ??= Promise.all([import('jspdf'), import('./doctorReportPdf')]).then(([pdf, steps]) => ({ jsPDF: pdf.jsPDF, drawReport: steps.drawReport }));
+  writer.catch(() => {
+    writer = null;
+  });
+  return writer;
+}
+
+async function printReport(): Promise<void> {
+  const payload = printPayload;
+  if (!payload) {
+    showFeedback(NO_PAYLOAD_MESSAGE, true);
+    return;
+  }
+  const started = performance.now();
+  showFeedback('Generating PDF...');
+  let blob: Blob;
+  try {
+    const { jsPDF, drawReport } = await loadWriter();
+    const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' });
+    drawReport(doc, payload);
+    blob = doc.output('blob');
+  } catch (error) {
+    console.error('The PDF could not be made.', error);
+    showFeedback(PDF_FAILED_MESSAGE, true);
+    return;
+  }
+  saveFile(blob, fileName('pdf'));
+  performance.measure('doctor_report:pdf', { start: started });
+  showFeedback('PDF downloaded.');
+}
+
+function showExportSheet(): void {
+  if (!printPayload) {
+    showFeedback(NO_PAYLOAD_MESSAGE, true);
+    return;
+  }
+  const overlay = byId('exportOverlay');
+  overlay.classList.remove('hidden');
+  overlay.classList.add('flex');
+  overlay.setAttribute('aria-hidden', 'false');
+  requestAnimationFrame(() => overlay.classList.add('is-open'));
+  byId('exportPdfBtn').focus({ preventScroll: true });
+}
+
+function hideExportSheet(): void {
+  const overlay = byId('exportOverlay');
+  overlay.classList.remove('is-open', 'flex');
+  overlay.classList.add('hidden');
+  overlay.setAttribute('aria-hidden', 'true');
+}
+
+function exportPdf(): void {
+  hideExportSheet();
+  void printReport();
+}
+
+function exportHtml(): void {
+  hideExportSheet();
+  const html = buildPrintHtml(printPayload);
+  if (!html) return;
+  saveFile(new Blob([html], { type: 'text/html;charset=utf-8' }), fileName('html'));
+  showFeedback('Summary exported as HTML.');
+}
+
+function wireControls(): void {
+  byId('backButton').addEventListener('click', () => goBackOrTo('growth_tracker'));
+  byId('shareButton').addEventListener('click', () => void printReport());
+  byId('printButton').addEventListener('click', () => {
+    if (!hasBaby) goToScreen('add_baby_profile');
+    else void printReport();
+  });
+  byId('exportButton').addEventListener('click', showExportSheet);
+  byId('exportPdfBtn').addEventListener('click', exportPdf);
+  byId('exportHtmlBtn').addEventListener('click', exportHtml);
+  byId('exportCancelBtn').addEventListener('click', hideExportSheet);
+  byId('exportOverlay').addEventListener('click', (event) => {
+    if (event.target === event.currentTarget) hideExportSheet();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !byId('exportOverlay').classList.contains('hidden')) hideExportSheet();
+  });
+}
+
+async function start(): Promise<void> {
+  const now = new Date();
+  printPayload = null;
+  if (!(await isLoggedIn())) {
+    window.location.replace(screenUrl('auth_welcome'));
+    return;
+  }
+  wireControls();
+  try {
+    await renderReport(now);
+  } catch (error) {
+    console.error('The doctor report could not be built.', error);
+    showFeedback(BUILD_FAILED_MESSAGE, true);
+  }
+  bindPrototypeActions();
+  showContent();
+}
+
+void bootScreen('doctor_report', { controller: start });

@@ -1,0 +1,73 @@
+// Small page helpers every part of the home uses: text setting, escaping, icon decoration, the
+// three states of the page (loading, error, dashboard) and raw storage outside guest scoping.
+import { escapeHtml } from '../../utils/core/escapeHtml';
+import { t } from '../../utils/core/i18n';
+import { announceScreenReady } from '../../utils/shell/screenReady';
+
+export { escapeHtml };
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Writes the text and drops the value shimmer; a missing element is skipped. */
+export function setText(id: string, value: unknown): void {
+  const element = byId(id);
+  if (!element) return;
+  element.textContent = value == null ? '' : String(value);
+  element.classList.remove('home-value-skeleton');
+}
+
+export function showElement(element: Element | null | undefined, shown: boolean): void {
+  element?.classList.toggle('hidden', !shown);
+}
+
+export function decorateHomeIcons(root: ParentNode = document): void {
+  for (const icon of root.querySelectorAll('.material-symbols-outlined')) icon.setAttribute('aria-hidden', 'true');
+}
+
+export function showHomeContent(): void {
+  document.body.removeAttribute('data-fresh-login');
+  showElement(byId('homeLoadingState'), false);
+  showElement(byId('homeErrorState'), false);
+  showElement(byId('homeContent'), true);
+  decorateHomeIcons();
+  announceScreenReady();
+}
+
+export function showHomeError(message?: string | null): void {
+  document.body.removeAttribute('data-fresh-login');
+  showElement(byId('homeLoadingState'), false);
+  showElement(byId('homeContent'), false);
+  const line = byId('homeErrorMessage');
+  if (line) line.textContent = message ? String(message) : t('home.errorBody');
+  showElement(byId('homeErrorState'), true);
+}
+
+/** Replaces the whole page by the sign-in failure; the message goes in as text. */
+export function showSigninFailure(message: string, loginAddress: string): void {
+  document.body.innerHTML = `<main class="flex min-h-dvh flex-col items-center justify-center gap-3 px-6 text-center" data-signin-failure>
+      <span class="material-symbols-outlined text-5xl text-rose-600" aria-hidden="true">error</span>
+      <h1 class="text-2xl font-extrabold">Sign-in failed</h1>
+      <p class="max-w-sm text-sm font-semibold text-rose-700 dark:text-rose-300" data-signin-failure-message>${escapeHtml(message)}</p>
+      <a class="mt-2 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-white" href="${escapeHtml(loginAddress)}">Try again</a>
+    </main>`;
+}
+
+export function readHomeJson<T>(key: string, fallback: T): T {
+  try {
+    const text = window.localStorage.getItem(key);
+    if (text == null) return fallback;
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function writeHomeJson(key: string, value: unknown): void {
+  try {
+    window.localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // A full or refused storage only loses this note.
+  }
+}

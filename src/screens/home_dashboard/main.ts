@@ -1,0 +1,377 @@
+// The home dashboard's controller: the sign-in gate, the fresh-login or cache-first start, the
+// first render, the background refreshes, the reminder calls and the page's window events. The
+// rules live in the modules beside it; this file wires them to the page.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import type { BabyProfilesRefreshedDetail } from '../../types/babies';
+import { calculateBabyAge, pretermAgeDisplay } from '../../utils/core/dateFormat';
+import { t } from '../../utils/core/i18n';
+import { completeEmailRedirectSession, getAuthSession, isLoggedIn, takeFreshLoginPending } from '../../utils/core/localAuth';
+import {
+  getBabyProfiles,
+  getLogsForBaby,
+  getPersistedDiaperLogs,
+  getPersistedFeedingLogs,
+  getPersistedGrowthRecords,
+  getPersistedHealthNotes,
+  getPersistedSleepLogs,
+  readSelectedBabyId,
+} from '../../utils/core/localState';
+import { getBabyPermissions, permissionsForRole } from '../../utils/core/permissions';
+import { getParentProfile, initialsForName, refreshParentProfileFromSupabase, type ParentProfile } from '../../utils/core/profile';
+import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
+import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
+import { scheduleAllReminders } from '../../utils/shell/notifications';
+import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
+import { loadHealthHubData, loadHealthHubDataLocal } from '../../utils/sync/healthHubRemote';
+import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
+import type { SyncedGrowthRecord } from '../../types/sync';
+import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
+import { homeCards } from './homeCards';
+import {
+  createHomeState,
+  hydrateHomeData as hydrate,
+  loadHomeBabyProfilesWithRetry,
+  productionRecords,
+  reminderRequest,
+  selectHomeBaby,
+  storedHomeSelection,
+  type HomeLoads,
+  type HomeSelection,
+  type HomeState,
+} from './homeData';
+import { byId, decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, showHomeError, showSigninFailure } from './homePage';
+import { runSigninGate } from './signinGate';
+
+export const FRESH_LOAD_FAILED_MESSAGE = 'Could not load the latest account data. Check your connection and try again.';
+export const DASHBOARD_FAILED_MESSAGE = 'Dashboard could not load.';
+
+declare global {
+  interface Window {
+    __pcHomeReady?: boolean;
+  }
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => window.setTimeout(resolve, ms));
+
+const state: HomeState = createHomeState(new Date(), permissionsForRole('viewer'));
+
+const loads: HomeLoads = {
+  loadCoreLogs: loadCoreLogsRemote,
+  loadCalendarEvents: loadCalendarEventsRemote,
+  loadGrowthRecords: loadGrowthRecordsRemote,
+  loadReminders: loadRemindersRemote,
+  loadHealthHub: loadHealthHubData,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Page-wide failures
+
+/** Noise that is no failure of the dashboard: layout-loop notices and opaque cross-origin errors. */
+function isBenignError(event: ErrorEvent): boolean {
+  const message = String(event.message ?? '');
+  if (message.startsWith('ResizeObserver loop')) return true;
+  return message === 'Script error.' && !event.error;
+}
+
+/** A skipped page transition rejects its own promise; the page itself is fine. */
+function isBenignRejection(reason: unknown, message: string): boolean {
+  if (message.startsWith('ResizeObserver loop')) return true;
+  return reason instanceof DOMException && message.startsWith('Transition was aborted');
+}
+
+function reasonMessage(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  if (reason && typeof reason === 'object' && typeof (reason as { message?: unknown }).message === 'string') {
+    return (reason as { message: string }).message;
+  }
+  return '';
+}
+
+function registerPageListeners(): void {
+  window.addEventListener('error', (event) => {
+    if (isBenignError(event)) return;
+    showHomeError(event.message || DASHBOARD_FAILED_MESSAGE);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const message = reasonMessage(event.reason);
+    if (isBenignRejection(event.reason, message)) return;
+    showHomeError(message || DASHBOARD_FAILED_MESSAGE);
+  });
+  window.addEventListener('pebblecot:loading-timeout', () => showHomeContent());
+  window.addEventListener('pebblecot:resume', onResume);
+  byId('homeRetryButton')?.addEventListener('click', () => window.location.reload());
+}
+
+function onResume(): void {
+  showHomeContent();
+  if (window.__pcHomeReady !== true) return;
+  homeCards.renderDashboardStats(state);
+  homeCards.renderActiveStatus(state);
+  void hydrateHomeData();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Greeting and hero
+
+function paintGreeting(profile: ParentProfile): void {
+  const name = profile.name || t('home.parent');
+  setText('parentName', name);
+  setText('homeParentInitials', initialsForName(name));
+  const photo = byId<HTMLImageElement>('homeParentPhoto');
+  if (profile.photoUrl && photo) {
+    photo.src = profile.photoUrl;
+    showElement(photo, true);
+    showElement(byId('homeParentInitials'), false);
+  }
+}
+
+function paintBabyHero(): void {
+  const baby = state.selectedBaby;
+  if (!baby) {
+    renderNoBabyState();
+    return;
+  }
+  setText('babyName', baby.name);
+  const note = byId('correctedAgeNote');
+  const preterm = pretermAgeDisplay(baby, state.now);
+  if (preterm) {
+    setText('babyAge', preterm.primary);
+    if (note) {
+      note.innerHTML = `<span class="material-symbols-outlined text-sm">child_care</span>Preterm <span class="text-[var(--pc-muted)]">${escapeHtml(preterm.secondary)}</span>`;
+      note.classList.remove('truncate', 'hidden');
+      note.classList.add('preterm-home-note');
+    }
+  } else {
+    setText('babyAge', calculateBabyAge(baby.dateOfBirth, state.now));
+    if (note) {
+      note.classList.remove('preterm-home-note');
+      note.classList.add('hidden');
+    }
+  }
+}
+
+function paintBabyPhoto(): void {
+  const url = state.selectedBaby?.photoUrl ?? '';
+  const photo = byId<HTMLImageElement>('babyPhoto');
+  if (!url || !photo) return;
+  photo.src = url;
+  showElement(photo, true);
+  showElement(byId('babyPhotoPlaceholder'), false);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data
+
+function feedIntervalHours(): number {
+  return state.selectedBaby ? getFeedingGuideForBaby(state.selectedBaby, new Date()).suggestedIntervalHours : 3;
+}
+
+function scheduleReminders(): void {
+  scheduleAllReminders(reminderRequest(state, feedIntervalHours())).catch((error: unknown) => {
+    console.warn('Could not schedule reminders.', error);
+  });
+}
+
+function hydrateHomeData(): Promise<void> {
+  return hydrate(state, loads, {
+    afterCoreLogs() {
+      homeCards.renderDashboardStats(state);
+      homeCards.renderHealthSummary(state);
+      homeCards.applyAdaptiveCareOrder(state);
+      homeCards.renderActiveStatus(state);
+      homeCards.renderTimeline(state);
+      homeCards.renderSpeedReviewCard(state, new Date());
+    },
+    afterSummaries() {
+      homeCards.renderDashboardStats(state);
+      homeCards.renderAppointmentSummary(state);
+      homeCards.renderActiveStatus(state);
+      homeCards.renderSpeedReviewCard(state, new Date());
+    },
+    scheduleReminders,
+    warn: (message, error) => console.warn(message, error),
+  });
+}
+
+function applySelection(selection: HomeSelection): void {
+  state.profiles.splice(0, state.profiles.length, ...selection.profiles);
+  state.selectedBaby = selection.selectedBaby;
+  state.selectedBabyId = selection.selectedBabyId;
+  state.permissions = permissionsForRole(selection.selectedBabyId ? 'parent' : 'viewer');
+  state.homeHealthHubData = loadHealthHubDataLocal(selection.selectedBabyId);
+}
+
+function fillListsFromDevice(): void {
+  const id = state.selectedBabyId;
+  if (!id) return;
+  state.allFeedingLogs.push(...productionRecords(getLogsForBaby(getPersistedFeedingLogs(), id)));
+  state.allSleepLogs.push(...productionRecords(getLogsForBaby(getPersistedSleepLogs(), id)));
+  state.allDiaperLogs.push(...productionRecords(getLogsForBaby(getPersistedDiaperLogs(), id)));
+  state.allHealthNotes.push(...productionRecords(getLogsForBaby(getPersistedHealthNotes(), id)));
+  state.allGrowthRecords.push(...productionRecords(getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id)));
+}
+
+function listenForProfileChanges(): void {
+  window.addEventListener(babyProfilesRefreshedEvent, (event) => {
+    const detail = (event as CustomEvent<BabyProfilesRefreshedDetail | undefined>).detail;
+    if (detail?.changed === true) window.location.reload();
+  });
+}
+
+/** Fresh start: the backend's profiles or nothing. Answers false when the start must end. */
+async function loadFreshProfiles(): Promise<boolean> {
+  const result = await loadHomeBabyProfilesWithRetry(loadBabyProfilesRemote, state.userId, { preferFresh: true }, wait);
+  if (result.source !== 'supabase') {
+    showHomeError(FRESH_LOAD_FAILED_MESSAGE);
+    return false;
+  }
+  applySelection(selectHomeBaby(result.profiles, result.selectedBaby));
+  return true;
+}
+
+async function loadCachedProfiles(): Promise<void> {
+  const stored = storedHomeSelection(getBabyProfiles(null), readSelectedBabyId());
+  if (stored.selectedBaby) {
+    applySelection(stored);
+    // Only for its side effects: a changed account list is announced and reloads the page.
+    loadBabyProfilesRemote(null).catch(() => undefined);
+  } else {
+    const result = await loadHomeBabyProfilesWithRetry(loadBabyProfilesRemote, state.userId, undefined, wait);
+    applySelection(selectHomeBaby(result.profiles, result.selectedBaby));
+  }
+  fillListsFromDevice();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start
+
+function firstRender(): void {
+  paintGreeting(state.primaryParent);
+  paintBabyHero();
+  homeCards.renderDashboardStats(state);
+  homeCards.applyAdaptiveCareOrder(state);
+  renderBabyMenuTitle(state.selectedBaby);
+  paintBabyPhoto();
+  homeCards.renderAppointmentSummary(state);
+  homeCards.renderHealthSummary(state);
+  homeCards.renderActiveStatus(state);
+  homeCards.renderTimeline(state);
+  homeCards.renderSpeedReviewCard(state, state.now);
+  const access = { permissions: () => state.permissions, selectedBabyId: () => state.selectedBabyId };
+  applyPermissions(access);
+  bindBabyProfileMenu({
+    ...access,
+    profileCount: () => state.profiles.length,
+    screenUrl,
+    open: (address) => window.location.assign(address),
+  });
+  homeCards.initSpeedMode(state);
+  homeCards.initSpeedReviewDialog(state);
+}
+
+function refreshPermissions(): void {
+  const babyId = state.selectedBabyId;
+  if (!babyId) return;
+  getBabyPermissions(babyId)
+    .then((permissions) => {
+      if (!permissions) return;
+      state.permissions = permissions;
+      applyPermissions({ permissions: () => state.permissions, selectedBabyId: () => state.selectedBabyId });
+      homeCards.renderTimeline(state);
+    })
+    .catch(() => undefined);
+}
+
+function bindGrowthBadges(): void {
+  for (const id of ['weightBadge', 'heightBadge']) {
+    byId(id)?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      goToScreen('growth_tracker');
+    });
+  }
+}
+
+/** While the skeleton covers the first paint, the classes say so too, so the watchdog sees it. */
+function matchFreshLoginClasses(): void {
+  if (document.body.getAttribute('data-fresh-login') !== 'true') return;
+  showElement(byId('homeLoadingState'), true);
+  showElement(byId('homeContent'), false);
+}
+
+async function start(): Promise<void> {
+  setText('homeErrorMessage', t('home.errorBody'));
+  matchFreshLoginClasses();
+  if (document.body.getAttribute('data-fresh-login') !== 'true') {
+    try {
+      paintGreeting(getParentProfile());
+    } catch {
+      // the cached greeting stays
+    }
+  }
+  registerPageListeners();
+  state.now = new Date();
+
+  const gate = await runSigninGate({
+    isLoggedIn,
+    completeReturn: completeEmailRedirectSession,
+    getAuthSession,
+    wait,
+    address: () => ({ search: window.location.search, hash: window.location.hash }),
+    showFailure: (message) => showSigninFailure(message, screenUrl('login')),
+    cleanAddress: () => window.history.replaceState(window.history.state, '', window.location.pathname),
+    goToWelcome: () => window.location.replace(screenUrl('auth_welcome')),
+  });
+  if (gate === 'stop') return;
+
+  const session = await getAuthSession();
+  state.userId = session?.user?.id ?? '';
+  const fresh = state.userId !== '' && takeFreshLoginPending(state.userId);
+
+  if (fresh) {
+    if (!(await loadFreshProfiles())) return;
+  } else {
+    await loadCachedProfiles();
+  }
+  listenForProfileChanges();
+
+  if (fresh) {
+    try {
+      state.primaryParent = await refreshParentProfileFromSupabase();
+    } catch {
+      state.primaryParent = getParentProfile();
+    }
+  } else {
+    state.primaryParent = getParentProfile();
+  }
+
+  firstRender();
+  if (fresh) await hydrateHomeData();
+  showHomeContent();
+  window.__pcHomeReady = true;
+
+  refreshPermissions();
+  homeCards.renderReminderBanner(state).catch((error: unknown) => console.warn('Could not draw the vaccination card.', error));
+  if (!fresh) void hydrateHomeData();
+  decorateHomeIcons();
+  state.babyNameForNotif = state.selectedBaby?.name ?? '';
+  scheduleReminders();
+  homeCards.startSpeedModeExtras(state);
+  bindPrototypeActions();
+  bindGrowthBadges();
+}
+
+async function startHome(): Promise<void> {
+  try {
+    await start();
+  } catch (error) {
+    // A start that broke half-way would leave a stale or empty page behind.
+    console.error('The dashboard could not start.', error);
+    showHomeError(reasonMessage(error) || DASHBOARD_FAILED_MESSAGE);
+  }
+}
+
+void bootScreen('home_dashboard', { controller: startHome });

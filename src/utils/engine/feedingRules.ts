@@ -1,0 +1,316 @@
+// Feeding rules shared by the feeding log, the feeding summary and the home dashboard: the log
+// screen's duplicate rule, labels and amount texts, the next-feed hint, today's line, the side
+// suggestion and the day totals. Pure: the baby's feeding list and `now` are passed in.
+import type { FeedingLog, FeedingSide } from '../../types/records';
+import { addLocalDays, formatClock, minuteKey, relativeDay, sameLocalDate } from './dateKeys';
+import { joinParts } from './separator';
+import { isUuid } from './stableId';
+
+export { minuteKey } from './dateKeys';
+
+const MINUTE_MS = 60_000;
+const HINT_SAMPLE = 8;
+const MIN_GAP_MS = 3 * MINUTE_MS;
+const MAX_GAP_MS = 12 * 60 * MINUTE_MS;
+
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+function part(value: unknown): string {
+  return isEmpty(value) ? '' : String(value);
+}
+
+/** The start's minute; a start that is not a readable date-time stands as its own text. */
+function startPart(value: unknown): string {
+  return minuteKey(value) || part(value);
+}
+
+/** A finite number from a stored value (numbers and texts of digits alike), else NaN. */
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+function timeOf(value: unknown): number {
+  if (typeof value !== 'string' || value === '') return NaN;
+  return new Date(value).getTime();
+}
+
+// ---- duplicates ----
+
+/** The log screen's signature: the sync's seven values plus food, reaction and allergen. */
+export function feedingSignature(log: FeedingLog): string {
+  return [
+    part(log.babyId),
+    part(log.type),
+    startPart(log.startedAt),
+    part(log.amountMl),
+    part(log.amountGrams),
+    part(log.durationMinutes),
+    part(log.foodName),
+    part(log.foodReaction),
+    part(log.allergen),
+    part(log.notes),
+  ].join('|');
+}
+
+/** One feed per signature, where it first appeared; a copy with a UUID id takes a device copy's place. */
+export function dedupeFeedingLogs<T extends FeedingLog>(logs: readonly T[]): T[] {
+  const kept = new Map<string, T>();
+  for (const log of logs) {
+    const signature = feedingSignature(log);
+    const existing = kept.get(signature);
+    if (!existing || (isUuid(log.id) && !isUuid(existing.id))) kept.set(signature, log);
+  }
+  return [...kept.values()];
+}
+
+/** The de-duplicated feeds with a readable start, newest start first. */
+export function feedingSample<T extends FeedingLog>(logs: readonly T[]): T[] {
+  return dedupeFeedingLogs(logs)
+    .filter((log) => Number.isFinite(timeOf(log.startedAt)))
+    .sort((a, b) => timeOf(b.startedAt) - timeOf(a.startedAt));
+}
+
+// ---- texts ----
+
+export function labelForType(type: unknown): string {
+  switch (type) {
+    case 'breast':
+      return 'Breastfeeding';
+    case 'bottle':
+      return 'Bottle feeding';
+    case 'formula':
+      return 'Formula feeding';
+    case 'solid':
+      return 'Solid food';
+    default:
+      return 'Feeding';
+  }
+}
+
+export function sideLabel(side: unknown): string {
+  return side === 'left' ? 'Left' : side === 'right' ? 'Right' : side === 'both' ? 'Both' : '';
+}
+
+/** Minutes from start to end, rounded; NaN when either is missing or unreadable. */
+function spanMinutes(log: FeedingLog): number {
+  const span = timeOf(log.endedAt) - timeOf(log.startedAt);
+  return Number.isFinite(span) ? Math.round(span / MINUTE_MS) : NaN;
+}
+
+/** " 45g", " 120ml", " 15min", or "" when the feed has no amount or time. */
+export function feedAmountText(log: FeedingLog): string {
+  if (!isEmpty(log.amountGrams)) return ` ${log.amountGrams}g`;
+  if (!isEmpty(log.amountMl)) return ` ${log.amountMl}ml`;
+  if (!isEmpty(log.durationMinutes)) return ` ${log.durationMinutes}min`;
+  const minutes = spanMinutes(log);
+  return minutes >= 1 ? ` ${minutes}min` : '';
+}
+
+/** A span in milliseconds as "45m", "3h" or "2h 15m" (rounded to whole minutes). */
+export function formatGap(ms: number): string {
+  const minutes = Math.round(ms / MINUTE_MS);
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
+}
+
+/** The middle value; for an even count the mean of the two middle ones, rounded. NaN for none. */
+export function medianOf(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length % 2 === 1) return sorted[middle] as number;
+  return Math.round(((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2);
+}
+
+export function lastFeedLabel(log: FeedingLog): string {
+  return `${labelForType(log.type)}${feedAmountText(log)}`;
+}
+
+// ---- hint card, today's line, side ----
+
+export interface FeedingIntel {
+  icon: 'replay' | 'notifications_active' | 'schedule';
+  title: string;
+  subLine: string;
+}
+
+/** The hint card, or null while there is no feed to go by. */
+export function feedingIntel(logs: readonly FeedingLog[], now: Date): FeedingIntel | null {
+  const sample = feedingSample(logs);
+  const newest = sample[0];
+  if (!newest) return null;
+  const starts = sample.slice(0, HINT_SAMPLE).map((log) => timeOf(log.startedAt));
+  const gaps: number[] = [];
+  for (let i = 0; i + 1 < starts.length; i += 1) {
+    const gap = (starts[i] as number) - (starts[i + 1] as number);
+    if (gap > MIN_GAP_MS && gap < MAX_GAP_MS) gaps.push(gap);
+  }
+  const newestAt = new Date(timeOf(newest.startedAt));
+  const label = lastFeedLabel(newest);
+  if (gaps.length < 2) {
+    return {
+      icon: 'replay',
+      title: 'Repeat last feed',
+      subLine: joinParts([`Last: ${label}`, `${relativeDay(newestAt, now)} ${formatClock(newestAt)}`]),
+    };
+  }
+  const median = medianOf(gaps);
+  const expected = new Date(newestAt.getTime() + median);
+  const interval = `Usually every ${formatGap(median)}`;
+  if (expected.getTime() <= now.getTime()) {
+    return { icon: 'notifications_active', title: 'Feed likely due now', subLine: joinParts([interval, `last ${formatClock(newestAt)}`]) };
+  }
+  return { icon: 'schedule', title: `Next feed around ${formatClock(expected)}`, subLine: joinParts([interval, `tap Repeat for ${label}`]) };
+}
+
+/** Breastfeeding minutes of one feed for today's line: its minutes, else its span (at least 0). */
+function breastMinutesForToday(log: FeedingLog): number {
+  const given = numeric(log.durationMinutes);
+  if (given > 0) return given;
+  const span = spanMinutes(log);
+  return Number.isFinite(span) ? Math.max(0, span) : 0;
+}
+
+/** "Today: 3 feeds · 210ml · BF 15m", or "" when no feed started today. */
+export function todayLine(logs: readonly FeedingLog[], now: Date): string {
+  const today = feedingSample(logs).filter((log) => sameLocalDate(new Date(timeOf(log.startedAt)), now));
+  if (today.length === 0) return '';
+  const ml = today.reduce((sum, log) => {
+    const amount = numeric(log.amountMl);
+    return Number.isFinite(amount) ? sum + amount : sum;
+  }, 0);
+  const breast = today.filter((log) => log.type === 'breast').reduce((sum, log) => sum + breastMinutesForToday(log), 0);
+  return joinParts([
+    `Today: ${today.length} ${today.length === 1 ? 'feed' : 'feeds'}`,
+    ml > 0 ? `${Math.round(ml)}ml` : '',
+    breast > 0 ? `BF ${formatGap(breast * MINUTE_MS)}` : '',
+  ]);
+}
+
+export interface SideSuggestion {
+  last: Exclude<FeedingSide, 'both'>;
+  suggested: Exclude<FeedingSide, 'both'>;
+}
+
+/** The side opposite to the newest breastfeed's, or null (none, or "both" last time). */
+export function suggestNextSide(logs: readonly FeedingLog[]): SideSuggestion | null {
+  const newest = dedupeFeedingLogs(logs)
+    .filter((log) => log.type === 'breast' && !isEmpty(log.side) && Number.isFinite(timeOf(log.startedAt)))
+    .reduce<FeedingLog | null>((best, log) => (!best || timeOf(log.startedAt) > timeOf(best.startedAt) ? log : best), null);
+  if (newest?.side === 'left') return { last: 'left', suggested: 'right' };
+  if (newest?.side === 'right') return { last: 'right', suggested: 'left' };
+  return null;
+}
+
+export function sideHintText(suggestion: SideSuggestion): string {
+  return joinParts([`${sideLabel(suggestion.last)} last time`, `${sideLabel(suggestion.suggested)} suggested`]);
+}
+
+// ---- day totals ----
+
+export interface FeedingTotals {
+  feeds: number;
+  breastFeeds: number;
+  breastMinutes: number;
+  milkFeeds: number;
+  milkMl: number;
+  solidFeeds: number;
+}
+
+export interface FeedingDayTotals extends FeedingTotals {
+  /** Local midnight of the day. */
+  date: Date;
+}
+
+export function emptyTotals(): FeedingTotals {
+  return { feeds: 0, breastFeeds: 0, breastMinutes: 0, milkFeeds: 0, milkMl: 0, solidFeeds: 0 };
+}
+
+/** Minutes of a breastfeed: its minutes (at least 1), else its span (at least 1), else 0. */
+export function feedingMinutes(log: FeedingLog): number {
+  const given = numeric(log.durationMinutes);
+  if (given > 0) return Math.max(1, Math.round(given));
+  const span = timeOf(log.endedAt) - timeOf(log.startedAt);
+  return Number.isFinite(span) && span > 0 ? Math.max(1, Math.round(span / MINUTE_MS)) : 0;
+}
+
+export function summarizeLogs(logs: readonly FeedingLog[]): FeedingTotals {
+  const totals = emptyTotals();
+  for (const log of logs) {
+    totals.feeds += 1;
+    if (log.type === 'breast') {
+      totals.breastFeeds += 1;
+      totals.breastMinutes += feedingMinutes(log);
+    } else if (log.type === 'bottle' || log.type === 'formula') {
+      totals.milkFeeds += 1;
+      const ml = numeric(log.amountMl);
+      totals.milkMl += Number.isFinite(ml) ? Math.max(0, Math.round(ml)) : 0;
+    } else if (log.type === 'solid') {
+      totals.solidFeeds += 1;
+    }
+  }
+  return totals;
+}
+
+export function combineSummaries(list: readonly FeedingTotals[]): FeedingTotals {
+  const totals = emptyTotals();
+  for (const day of list) {
+    totals.feeds += day.feeds;
+    totals.breastFeeds += day.breastFeeds;
+    totals.breastMinutes += day.breastMinutes;
+    totals.milkFeeds += day.milkFeeds;
+    totals.milkMl += day.milkMl;
+    totals.solidFeeds += day.solidFeeds;
+  }
+  return totals;
+}
+
+export const SUMMARY_DAYS = 7;
+
+/** Today and the six days before it, oldest first; each runs from a local midnight to the next. */
+export function buildDailySummaries(logs: readonly FeedingLog[], now: Date): FeedingDayTotals[] {
+  const days = Array.from({ length: SUMMARY_DAYS }, (_, index) => {
+    const date = addLocalDays(now, index - (SUMMARY_DAYS - 1));
+    return { date, from: date.getTime(), to: addLocalDays(date, 1).getTime(), logs: [] as FeedingLog[] };
+  });
+  const first = days[0]?.from ?? 0;
+  const last = days[days.length - 1]?.to ?? 0;
+  for (const log of logs) {
+    const at = timeOf(log.startedAt);
+    if (!Number.isFinite(at) || at < first || at >= last) continue;
+    days.find((day) => at >= day.from && at < day.to)?.logs.push(log);
+  }
+  return days.map((day) => ({ date: day.date, ...summarizeLogs(day.logs) }));
+}
+
+/** The `count` newest feeds after the duplicate rule; feeds without a readable start go last. */
+export function recentFeeds<T extends FeedingLog>(logs: readonly T[], count: number): T[] {
+  const start = (log: T) => {
+    const at = timeOf(log.startedAt);
+    return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
+  };
+  return dedupeFeedingLogs(logs)
+    .sort((a, b) => start(b) - start(a))
+    .slice(0, count);
+}
+
+/** A feed's minutes for the form: its minutes, else its span rounded (at least 0); "" when 0. */
+export function formMinutes(log: FeedingLog): string {
+  const given = numeric(log.durationMinutes);
+  if (given > 0) return String(log.durationMinutes);
+  const span = spanMinutes(log);
+  return Number.isFinite(span) && span > 0 ? String(span) : '';
+}
+
+/** A feed's amount for the form: grams for a solid, else millilitres; "" when none. */
+export function formAmount(log: FeedingLog): string {
+  const value = log.type === 'solid' ? log.amountGrams : log.amountMl;
+  return isEmpty(value) ? '' : String(value);
+}

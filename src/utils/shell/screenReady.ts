@@ -1,0 +1,14 @@
+// The window event `pebblecot:ready`: a screen announces it each time its content is shown,
+// including when the browser brings the page back from its back-forward cache.
+export const SCREEN_READY_EVENT = 'pebblecot:ready';
+
+let restoreBound = false;
+
+export function announceScreenReady(): void {
+  window.dispatchEvent(new Event(SCREEN_READY_EVENT));
+  if (restoreBound) return;
+  restoreBound = true;
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.dispatchEvent(new Event(SCREEN_READY_EVENT));
+  });
+}

@@ -1,0 +1,3 @@
+import { defineFeedingRulesSuite } from './feedingRulesCases';
+
+defineFeedingRulesSuite('kl');
