@@ -1,6 +1,6 @@
 // Dizu Riri screen in Chromium at 4x CPU throttle, signed in against the local backend, with a
 // year of Dizu Riri and pumping records on the device: navigation start -> content painted from
-// the device (the first `pebblecot:ready`).
+// the device (the first `pebblecot:ready`) on a returning visit.
 //   node --experimental-websocket --import tsx scripts/bench/mamaCare.ts
 import { randomUUID } from 'node:crypto';
 import { resolve } from 'node:path';
@@ -105,8 +105,11 @@ try {
     }, local);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${stack.appUrl}/mama_care/`);
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60_000 });
+    // The first visit fills the account's baby cache, as a returning parent has it; the second is measured.
+    for (const _visit of ['warm-up', 'measured']) {
+      await page.goto(`${stack.appUrl}/mama_care/`);
+      await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60_000 });
+    }
     toContent.push(await page.evaluate(() => (window as unknown as { __ready?: number }).__ready ?? NaN));
     await context.close();
   }

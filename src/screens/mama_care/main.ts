@@ -8,6 +8,7 @@ import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMes
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import {
   deleteMamaAppointment,
@@ -43,10 +44,6 @@ const DELETE_QUESTIONS: Readonly<Record<string, string>> = {
   'note-delete': 'Delete this recovery note?',
 };
 
-function signalReady(): void {
-  window.dispatchEvent(new Event('pebblecot:ready'));
-}
-
 function setSyncStatus(label: string): void {
   const pill = byId('syncStatusPill');
   if (!pill) return;
@@ -79,7 +76,7 @@ function createScreen(): MamaCareScreen {
     if (pumping.error && !(background && hasPumpingRecords(pumping))) screen.showFeedback(pumping.error, true);
     setSyncStatus(mama.error || pumping.error ? 'Offline' : 'Synced');
     screen.renderAll();
-    signalReady();
+    announceScreenReady();
   }
 
   const screen: MamaCareScreen = {
@@ -199,7 +196,7 @@ function showView(which: 'content' | 'noBaby'): void {
   byId('mamaLoadingState')?.classList.add('hidden');
   byId('mamaContent')?.classList.toggle('hidden', which !== 'content');
   byId('noBabyState')?.classList.toggle('hidden', which !== 'noBaby');
-  signalReady();
+  announceScreenReady();
 }
 
 function applyRights(screen: MamaCareScreen): void {
