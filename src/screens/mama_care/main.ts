@@ -219,14 +219,19 @@ async function bootstrap(screen: MamaCareScreen): Promise<void> {
     return;
   }
   state.selectedBabyId = profiles.selectedBabyId;
-  state.permissions = await getBabyPermissions(profiles.selectedBabyId);
-  applyRights(screen);
+  // The device copy is painted while the rights are read (a viewer's rights until they are
+  // known), so a slow or unreachable backend never holds the screen back.
+  const rights = getBabyPermissions(profiles.selectedBabyId);
   state.mamaData = loadMamaCareDataLocal(state.selectedBabyId);
   state.pumpingData = loadPumpingCareDataLocal(state.selectedBabyId);
   screen.renderAll();
   setSyncStatus('Syncing...');
   showView('content');
   void screen.refreshMamaCare({ background: true });
+  state.permissions = await rights;
+  applyRights(screen);
+  // The first paint ran with a viewer's rights: draw the cards again with their buttons.
+  screen.renderAll();
 }
 
 async function start(): Promise<void> {
