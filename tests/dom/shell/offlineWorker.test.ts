@@ -171,6 +171,8 @@ describe('build output', () => {
       'auth_welcome/index.html',
       'home_dashboard/index.html',
       'vaccinations/index.html',
+      // Reached only by its own address: built, never precached.
+      'mama_care/index.html',
       '_test_theme/index.html',
       'assets/home-abc.js',
       'assets/app-abc.css',

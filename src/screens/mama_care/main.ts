@@ -1,0 +1,261 @@
+// The Dizu Riri screen: sign-in check, the baby and the rights, a paint from the device, then one
+// background load; one click dispatcher serves every `data-action` button of the page.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { babyProfile as sampleBabyProfile } from '../../data/mockData';
+import { isLoggedIn } from '../../utils/core/auth/guestEntry';
+import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
+import { localDateKey } from '../../utils/engine/dateKeys';
+import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
+import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
+import { announceScreenReady } from '../../utils/shell/screenReady';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import {
+  deleteMamaAppointment,
+  deleteMamaMedication,
+  deleteMamaRecoveryNote,
+  deleteMamaSupportTask,
+  loadMamaCareData,
+  loadMamaCareDataLocal,
+  saveMamaSupportTask,
+  updateMamaMedicationStatus,
+  updateMamaSupportTaskStatus,
+} from '../../utils/sync/mamaCareRemote';
+import { loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { openAppointmentForm, openCheckinForm, openMedicationForm, openNoteForm, openTaskForm } from './forms';
+import { supportTaskTemplate } from './mamaCarePlan';
+import { bindCollapseToggles, renderAll } from './render';
+import { byId, emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareScreen, type MamaCareState } from './screen';
+
+const FEEDBACK_MS = 2500;
+const FIXED_CONTROLS = '[data-fixed-control]';
+const STATUS_ACTIONS: Readonly<Record<string, string>> = {
+  'task-done': 'done',
+  'task-skip': 'skipped',
+  'task-reset': 'pending',
+  'med-taken': 'taken',
+  'med-skip': 'skipped',
+  'med-reset': 'pending',
+};
+const DELETE_QUESTIONS: Readonly<Record<string, string>> = {
+  'task-delete': 'Delete this support task?',
+  'med-delete': 'Delete this medication?',
+  'appointment-delete': 'Delete this appointment?',
+  'note-delete': 'Delete this recovery note?',
+};
+
+function setSyncStatus(label: string): void {
+  const pill = byId('syncStatusPill');
+  if (!pill) return;
+  pill.textContent = label;
+  pill.dataset.tone = label === 'Offline' ? 'error' : 'normal';
+}
+
+function createScreen(): MamaCareScreen {
+  const state: MamaCareState = {
+    today: localDateKey(new Date()),
+    selectedBabyId: '',
+    permissions: permissionsForRole('viewer'),
+    mamaData: emptyMamaData(),
+    pumpingData: emptyPumpingData(),
+    collapsiblesSettled: false,
+  };
+  const feedbackElement = byId('feedback');
+  const feedback = feedbackElement ? createFeedbackLine(feedbackElement, FEEDBACK_MS) : { show: () => undefined, hide: () => undefined };
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+
+  async function runRefresh(background: boolean): Promise<void> {
+    if (!background) setSyncStatus('Syncing...');
+    const babyId = state.selectedBabyId;
+    const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
+    state.mamaData = mama;
+    state.pumpingData = pumping;
+    // In the background, records already on screen say enough: only the pill tells.
+    if (mama.error && !(background && hasMamaRecords(mama))) screen.showFeedback(mama.error, true);
+    if (pumping.error && !(background && hasPumpingRecords(pumping))) screen.showFeedback(pumping.error, true);
+    setSyncStatus(mama.error || pumping.error ? 'Offline' : 'Synced');
+    screen.renderAll();
+    announceScreenReady();
+  }
+
+  const screen: MamaCareScreen = {
+    state,
+    now: () => new Date(),
+    canWrite() {
+      if (state.permissions.canAddLogs) return true;
+      showViewOnlyNotice(viewOnlyMessage);
+      return false;
+    },
+    showFeedback: (message, persistent = false) => feedback.show(message, persistent),
+    sheet: createSheetForm({
+      caption: 'Dizu Riri',
+      onSaved(message) {
+        screen.showFeedback(message);
+        void screen.refreshMamaCare();
+      },
+    }),
+    renderAll() {
+      renderAll(screen);
+    },
+    refreshMamaCare({ background = false } = {}) {
+      if (!state.selectedBabyId) return Promise.resolve();
+      // One load at a time; one asked for meanwhile runs once after it, so a record saved
+      // during the start-up load shows as soon as that load ends.
+      if (running) {
+        queued ??= running.then(() => {
+          queued = null;
+          return screen.refreshMamaCare();
+        });
+        return queued;
+      }
+      running = runRefresh(background).finally(() => {
+        running = null;
+      });
+      return running;
+    },
+  };
+  return screen;
+}
+
+function findById<T extends { id: string }>(items: readonly T[], id: string): T | null {
+  return items.find((item) => item.id === id) ?? null;
+}
+
+async function addTemplateTask(screen: MamaCareScreen, button: HTMLElement): Promise<false> {
+  const template = supportTaskTemplate(button.dataset.template);
+  const label = button.textContent ?? '';
+  button.textContent = 'Adding...';
+  try {
+    await saveMamaSupportTask({ babyId: screen.state.selectedBabyId, taskTitle: template.title, taskDate: screen.state.today, notes: template.notes, status: 'pending' });
+    screen.showFeedback(`${template.title} added.`);
+    await screen.refreshMamaCare();
+  } finally {
+    button.textContent = label;
+  }
+  return false;
+}
+
+/** Runs one action; answers false when no refresh must follow. */
+async function performAction(screen: MamaCareScreen, action: string, id: string, button: HTMLElement): Promise<boolean> {
+  const data = screen.state.mamaData;
+  const status = STATUS_ACTIONS[action];
+  if (status) {
+    if (action.startsWith('task-')) await updateMamaSupportTaskStatus(id, status);
+    else await updateMamaMedicationStatus(id, status);
+    return true;
+  }
+  const question = DELETE_QUESTIONS[action];
+  if (question) {
+    if (!window.confirm(question)) return false;
+    if (action === 'task-delete') await deleteMamaSupportTask(id);
+    else if (action === 'med-delete') await deleteMamaMedication(id);
+    else if (action === 'appointment-delete') await deleteMamaAppointment(id);
+    else await deleteMamaRecoveryNote(id);
+    return true;
+  }
+  switch (action) {
+    case 'task-template':
+      return addTemplateTask(screen, button);
+    case 'task-edit':
+      openTaskForm(screen, findById(data.supportTasks, id));
+      return false;
+    case 'med-edit':
+      openMedicationForm(screen, findById(data.medications, id));
+      return false;
+    case 'appointment-edit':
+      openAppointmentForm(screen, findById(data.appointments, id));
+      return false;
+    case 'note-edit':
+      openNoteForm(screen, findById(data.recoveryNotes, id));
+      return false;
+    case 'open-checkin':
+      openCheckinForm(screen);
+      return false;
+    case 'open-task':
+      openTaskForm(screen, null);
+      return false;
+    case 'open-medication':
+      openMedicationForm(screen, null);
+      return false;
+    case 'open-appointment':
+      openAppointmentForm(screen, null);
+      return false;
+    case 'open-note':
+      openNoteForm(screen, null);
+      return false;
+    case 'open-pumping':
+      goToScreen('breast_pumping');
+      return false;
+    default:
+      return false;
+  }
+}
+
+function showView(which: 'content' | 'noBaby'): void {
+  byId('mamaLoadingState')?.classList.add('hidden');
+  byId('mamaContent')?.classList.toggle('hidden', which !== 'content');
+  byId('noBabyState')?.classList.toggle('hidden', which !== 'noBaby');
+  announceScreenReady();
+}
+
+function applyRights(screen: MamaCareScreen): void {
+  const { permissions } = screen.state;
+  const hint = byId('roleHint');
+  if (hint) {
+    hint.textContent =
+      permissions.role === 'viewer'
+        ? 'You have view-only access for this baby.'
+        : 'For tracking and family support only. Contact Klinik Kesihatan or doctor for medical concerns.';
+  }
+  for (const control of document.querySelectorAll(FIXED_CONTROLS)) control.classList.toggle('pc-dimmed', !permissions.canAddLogs);
+}
+
+async function bootstrap(screen: MamaCareScreen): Promise<void> {
+  const { state } = screen;
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  if (!profiles.selectedBabyId || !profiles.selectedBaby) {
+    showView('noBaby');
+    return;
+  }
+  state.selectedBabyId = profiles.selectedBabyId;
+  // The device copy is painted while the rights are read (a viewer's rights until they are
+  // known), so a slow or unreachable backend never holds the screen back.
+  const rights = getBabyPermissions(profiles.selectedBabyId);
+  state.mamaData = loadMamaCareDataLocal(state.selectedBabyId);
+  state.pumpingData = loadPumpingCareDataLocal(state.selectedBabyId);
+  screen.renderAll();
+  setSyncStatus('Syncing...');
+  showView('content');
+  void screen.refreshMamaCare({ background: true });
+  state.permissions = await rights;
+  applyRights(screen);
+  // The first paint ran with a viewer's rights: draw the cards again with their buttons.
+  screen.renderAll();
+}
+
+async function start(): Promise<void> {
+  if (!(await isLoggedIn())) {
+    window.location.replace(screenUrl('auth_welcome'));
+    return;
+  }
+  const screen = createScreen();
+  byId('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  byId('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  for (const tile of document.querySelectorAll<HTMLElement>('[data-open-pumping]')) tile.addEventListener('click', () => goToScreen('breast_pumping'));
+  bindCollapseToggles();
+  // Tiles, Add and template buttons work from the first moment, with a viewer's rights until known.
+  bindActionDispatcher(document.body, {
+    canWrite: () => screen.canWrite(),
+    perform: (action, id, button) => performAction(screen, action, id, button),
+    refresh: () => screen.refreshMamaCare(),
+    showError: (message) => screen.showFeedback(message, true),
+    fallbackError: 'Could not update Dizu Riri.',
+  });
+
+  await bootstrap(screen);
+
+  bindPrototypeActions(document);
+}
+
+void bootScreen('mama_care', { controller: start, offlineCache: false });
