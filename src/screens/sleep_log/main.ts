@@ -6,6 +6,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
+import type { WakeWindowEstimate } from '../../types/insights';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteSleepLogRemote, loadCoreLogsRemote, saveSleepLogRemote } from '../../utils/sync/coreLogsRemote';
@@ -133,9 +134,29 @@ function isOtherBaby(running: ActiveSleepSession): boolean {
 
 // ---- hero ----
 
+// What the tick needs of the list, worked out once per render: the estimate and the latest wake.
+let estimate: WakeWindowEstimate = getWakeWindowEstimate([], null);
+let latestWake: { endedAt: string }[] = [];
+let wakeMarker = '';
+
+function prepareWakeInputs(): void {
+  estimate = getWakeWindowEstimate(sleepLogs, ageMonths);
+  let latest = Number.NEGATIVE_INFINITY;
+  let latestText = '';
+  for (const log of sleepLogs) {
+    const end = log.endedAt ? new Date(log.endedAt).getTime() : Number.NaN;
+    if (end > latest) {
+      latest = end;
+      latestText = log.endedAt ?? '';
+    }
+  }
+  latestWake = latestText ? [{ endedAt: latestText }] : [];
+  wakeMarker = getWakeMarker(babyId);
+}
+
 function updateWakeDisplay(now: Date): void {
-  const wakeAt = getCurrentWakeStartedAt(sleepLogs, getWakeMarker(babyId), now);
-  const shown = wakeDisplay(wakeAt, getWakeWindowEstimate(sleepLogs, ageMonths), now, format);
+  const wakeAt = getCurrentWakeStartedAt(latestWake, wakeMarker, now);
+  const shown = wakeDisplay(wakeAt, estimate, now, format);
   awakePill.textContent = shown.pill;
   nextSleepLabel.textContent = shown.label;
   nextSleepValue.textContent = shown.value;
@@ -191,7 +212,7 @@ function renderSummary(running: ActiveSleepSession | null, today: readonly Summa
   const verdict = sleepVerdict(lastNight + naps.extraMinutes, ageMonths, formatDuration);
   verdictEl.textContent = verdict;
   verdictEl.classList.toggle('hidden', verdict === '');
-  const rhythm = wakeRhythm(getWakeWindowEstimate(sleepLogs, ageMonths), formatDuration);
+  const rhythm = wakeRhythm(estimate, formatDuration);
   rhythmTitle.textContent = rhythm.title;
   rhythmDetail.textContent = rhythm.detail;
 }
@@ -288,6 +309,7 @@ function renderHistory(today: readonly SummarySleep[], now: Date): void {
 function render(): void {
   const now = new Date();
   const running = getActiveSleepSession();
+  prepareWakeInputs();
   renderHero(running);
   renderStateTimer(running);
   const mine = running && !isOtherBaby(running) ? running : null;
