@@ -112,7 +112,6 @@ let ending = false;
 let napClose = 0;
 const openCards = new Set<string>();
 
-const format = { duration: formatDuration, time: (at: Date) => formatTime(at) };
 const napButtons = (): HTMLButtonElement[] => Array.from(missedNapPanel.querySelectorAll<HTMLButtonElement>('[data-nap-minutes]'));
 
 function babyIds(): string[] {
@@ -156,7 +155,7 @@ function prepareWakeInputs(): void {
 
 function updateWakeDisplay(now: Date): void {
   const wakeAt = getCurrentWakeStartedAt(latestWake, wakeMarker, now);
-  const shown = wakeDisplay(wakeAt, estimate, now, format);
+  const shown = wakeDisplay(wakeAt, estimate, now);
   awakePill.textContent = shown.pill;
   nextSleepLabel.textContent = shown.label;
   nextSleepValue.textContent = shown.value;
@@ -209,10 +208,10 @@ function renderSummary(running: ActiveSleepSession | null, today: readonly Summa
   lastNightEl.textContent = lastNightText(lastNight);
   napCountEl.textContent = String(naps.count);
   napTotalEl.textContent = `· ${formatDuration(naps.minutes)}`;
-  const verdict = sleepVerdict(lastNight + naps.extraMinutes, ageMonths, formatDuration);
+  const verdict = sleepVerdict(lastNight + naps.extraMinutes, ageMonths);
   verdictEl.textContent = verdict;
   verdictEl.classList.toggle('hidden', verdict === '');
-  const rhythm = wakeRhythm(estimate, formatDuration);
+  const rhythm = wakeRhythm(estimate);
   rhythmTitle.textContent = rhythm.title;
   rhythmDetail.textContent = rhythm.detail;
 }

@@ -3,7 +3,8 @@
 import type { ActiveSleepSession, SleepLog } from '../../types/records';
 import type { WakeWindowEstimate } from '../../types/insights';
 import { getDailySleepRange, elapsedMinutesSince } from './sleepRhythm';
-import { sameLocalDate } from './dateKeys';
+import { formatClock, sameLocalDate } from './dateKeys';
+import { formatDuration } from './duration';
 import { joinParts } from './separator';
 
 const MINUTE_MS = 60_000;
@@ -24,7 +25,7 @@ export interface SummarySleep {
   running?: boolean;
 }
 
-export type Formatters = { duration: (minutes: number) => string; time: (at: Date) => string };
+const format = { duration: formatDuration, time: formatClock };
 
 function ms(value: unknown): number {
   if (typeof value !== 'string' || value === '') return Number.NaN;
@@ -173,7 +174,7 @@ export interface WakeDisplay {
   barColor: string;
 }
 
-export function wakeDisplay(wakeStartedAt: string, estimate: WakeWindowEstimate, now: Date, format: Formatters): WakeDisplay {
+export function wakeDisplay(wakeStartedAt: string, estimate: WakeWindowEstimate, now: Date): WakeDisplay {
   const hasEstimate = estimate.source !== 'none' && estimate.minutes > 0;
   if (!wakeStartedAt) {
     return {
@@ -214,7 +215,8 @@ export function wakeDisplay(wakeStartedAt: string, estimate: WakeWindowEstimate,
   };
 }
 
-export function wakeRhythm(estimate: WakeWindowEstimate, duration: (minutes: number) => string): { title: string; detail: string } {
+export function wakeRhythm(estimate: WakeWindowEstimate): { title: string; detail: string } {
+  const duration = formatDuration;
   if (estimate.source === 'personal') {
     return {
       title: `Baby's own rhythm: ${duration(estimate.minutes)} awake`,
@@ -234,7 +236,7 @@ export function wakeRhythm(estimate: WakeWindowEstimate, duration: (minutes: num
 }
 
 /** The day-total line, or '' while it stays hidden. */
-export function sleepVerdict(totalMinutes: number, ageMonths: number | null, duration: (minutes: number) => string): string {
+export function sleepVerdict(totalMinutes: number, ageMonths: number | null): string {
   const range = getDailySleepRange(ageMonths);
   if (!range || !(totalMinutes > 0)) return '';
   const hours = totalMinutes / 60;
@@ -245,7 +247,7 @@ export function sleepVerdict(totalMinutes: number, ageMonths: number | null, dur
       : hours > range.highHours
         ? `above the typical range for this age (${label}/day) - usually nothing to worry about`
         : `within the healthy range for this age (${label}/day)`;
-  return `Night + naps so far: ${duration(totalMinutes)} - ${verdict}`;
+  return `Night + naps so far: ${formatDuration(totalMinutes)} - ${verdict}`;
 }
 
 /** 14 hours for a start from 19:00 to 06:59, else 4 hours. */

@@ -16,7 +16,7 @@ import {
   wakeRhythm,
 } from '../../../src/utils/engine/sleepSummaries';
 import { manualSleepProblem } from '../../../src/screens/sleep_log/manualSleep';
-import { formatDuration } from '../../../src/utils/core/dateFormat';
+import { formatDuration, formatTime } from '../../../src/utils/core/dateFormat';
 
 const at = (text: string) => new Date(text); // local time (TZ Asia/Kuala_Lumpur)
 const iso = (text: string) => at(text).toISOString();
@@ -28,7 +28,7 @@ const sleep = (id: string, start: string, end: string, status: SleepLog['status'
   endedAt: iso(end),
 });
 const running = (start: string): ActiveSleepSession => ({ id: 'sleep-active-1', babyId: 'b1', status: 'started', startedAt: iso(start) });
-const format = { duration: formatDuration, time: (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}` };
+const clock = (text: string) => formatTime(at(text));
 
 describe('inferSleepType', () => {
   it.each([
@@ -109,11 +109,11 @@ describe('awake texts', () => {
   const estimate: WakeWindowEstimate = { minutes: 90, lowMinutes: 60, highMinutes: 120, sampleCount: 0, source: 'age' };
   const wake = iso('2026-03-02T09:00');
   it('at 10:00 points to 10:30', () => {
-    expect(wakeDisplay(wake, estimate, at('2026-03-02T10:00'), format)).toEqual({
+    expect(wakeDisplay(wake, estimate, at('2026-03-02T10:00'))).toEqual({
       pill: 'Baby awake',
       label: 'Next sleep around',
-      value: '10:30',
-      line: 'In about 30m · awake since 9:00',
+      value: clock('2026-03-02T10:30'),
+      line: `In about 30m · awake since ${clock('2026-03-02T09:00')}`,
       barPercent: 67,
       barColor: '#7056f4',
     });
@@ -122,13 +122,13 @@ describe('awake texts', () => {
     ['10:45', 'Window passed 15m ago · watch for sleepy cues', 100],
     ['10:30', 'Window passed 0m ago · watch for sleepy cues', 100],
   ])('at %s the window has passed', (time, line, bar) => {
-    expect(wakeDisplay(wake, estimate, at(`2026-03-02T${time}`), format)).toMatchObject({ label: 'Sleep time', value: 'Ready now', line, barPercent: bar, barColor: '#f3ad35' });
+    expect(wakeDisplay(wake, estimate, at(`2026-03-02T${time}`))).toMatchObject({ label: 'Sleep time', value: 'Ready now', line, barPercent: bar, barColor: '#f3ad35' });
   });
   it('without a wake time or an estimate', () => {
     const none: WakeWindowEstimate = { minutes: 0, lowMinutes: 0, highMinutes: 0, sampleCount: 0, source: 'none' };
-    expect(wakeDisplay('', none, at('2026-03-02T10:00'), format)).toMatchObject({ pill: 'Wake time not set', value: 'Not set', barPercent: 0 });
-    expect(wakeDisplay('', estimate, at('2026-03-02T10:00'), format).value).toBe('~1h 30m after waking');
-    expect(wakeRhythm(none, formatDuration).title).toBe("Learning baby's rhythm");
+    expect(wakeDisplay('', none, at('2026-03-02T10:00'))).toMatchObject({ pill: 'Wake time not set', value: 'Not set', barPercent: 0 });
+    expect(wakeDisplay('', estimate, at('2026-03-02T10:00')).value).toBe('~1h 30m after waking');
+    expect(wakeRhythm(none).title).toBe("Learning baby's rhythm");
   });
 });
 
@@ -140,11 +140,11 @@ describe('verdict', () => {
     [12 * 60 - 1, 'below the typical range for this age (12-15h/day) - count is still climbing today'],
     [15 * 60 + 1, 'above the typical range for this age (12-15h/day) - usually nothing to worry about'],
   ])('%i minutes', (minutes, verdict) => {
-    expect(sleepVerdict(minutes, 4, formatDuration)).toBe(`Night + naps so far: ${formatDuration(minutes)} - ${verdict}`);
+    expect(sleepVerdict(minutes, 4)).toBe(`Night + naps so far: ${formatDuration(minutes)} - ${verdict}`);
   });
   it('stays hidden without an age or a total', () => {
-    expect(sleepVerdict(600, null, formatDuration)).toBe('');
-    expect(sleepVerdict(0, 4, formatDuration)).toBe('');
+    expect(sleepVerdict(600, null)).toBe('');
+    expect(sleepVerdict(0, 4)).toBe('');
   });
 });
 
