@@ -79,6 +79,14 @@ describe.each(['guest', 'parent'] as const)('sleep log as %s', (kind) => {
     // The note the tracker writes is not shown as a note.
     await page.locator('[data-card-toggle]').first().click();
     expect(await page.locator('[data-card-details] p').count()).toBe(0);
+
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Delete this sleep log?');
+      void dialog.accept();
+    });
+    await page.locator('[data-delete-sleep]').first().click();
+    await expect.poll(async () => (await keptSleeps(page, user)).length).toBe(0);
+    await expect.poll(() => text(page, '#sleepTimeline')).toContain('No sleep logs yet');
     expect(errors).toEqual([]);
   });
 
