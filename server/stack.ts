@@ -16,6 +16,8 @@ export interface StackOptions {
   testPages?: boolean;
   /** Use `.env.local` when it exists instead of starting the local backend. */
   preferEnvFile?: boolean;
+  /** The web push public key built into the app (browser tests; no push service is reached). */
+  webPushPublicKey?: string;
   /**
    * A PostgreSQL server (postgres://...): the local backend runs over it instead of the embedded
    * engine; with `.env.local` naming a hosted project it is that project's database, and the
@@ -122,6 +124,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       env.BACKEND_URL = backend.url;
       env.BACKEND_ANON_KEY = backend.anonKey;
     }
+    if (options.webPushPublicKey) env.WEB_PUSH_PUBLIC_KEY = options.webPushPublicKey;
     const saved = { ...process.env };
     Object.assign(process.env, env, { PEBBLECOT_TEST_PAGES: options.testPages ? '1' : '0' });
     try {
@@ -131,7 +134,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         build: { outDir },
       });
     } finally {
-      for (const key of ['BACKEND_URL', 'BACKEND_ANON_KEY', 'PEBBLECOT_TEST_PAGES']) {
+      for (const key of ['BACKEND_URL', 'BACKEND_ANON_KEY', 'WEB_PUSH_PUBLIC_KEY', 'PEBBLECOT_TEST_PAGES']) {
         if (saved[key] === undefined) delete process.env[key];
         else process.env[key] = saved[key];
       }

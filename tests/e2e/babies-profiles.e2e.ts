@@ -91,7 +91,8 @@ describe.each<Kind>(['guest', 'parent'])('baby profiles as %s', (kind) => {
 
     const photo = await choosePhoto(page, solidPng(96, 64, [240, 120, 75]));
     await page.evaluate(() => window.scrollTo(0, 0));
-    if (kind === 'guest') expect(photo).toMatch(/^data:image\/jpeg;base64,/);
+    // A guest's photo lives in the device media store and shows through an object address.
+    if (kind === 'guest') expect(photo).toMatch(/^blob:http/);
     else expect(photo).toMatch(/\/storage\/v1\/object\/public\/avatars\/[0-9a-f-]{36}\/baby-\d+\.jpg$/);
     await screenshot(page, `babies-form-${kind}`);
     await page.locator('#gestationHint').scrollIntoViewIfNeeded();
@@ -112,7 +113,12 @@ describe.each<Kind>(['guest', 'parent'])('baby profiles as %s', (kind) => {
     expect(await card.locator('[data-birth-line]').textContent()).toMatch(/^Born \d{1,2} \w{3} \d{4} · B-$/);
     expect(await card.locator('[data-age-line]').textContent()).toMatch(/^PMA: \d+w \dd$/);
     expect(await card.locator('[data-preterm-box]').textContent()).toContain('Actual age: 40 days');
-    expect(await card.locator('[data-baby-photo]').evaluate((img) => (img as HTMLImageElement).src)).toBe(photo);
+    const cardPhoto = card.locator('[data-baby-photo]');
+    if (kind === 'guest') {
+      // Each document shows the device photo through its own object address, once it has read it.
+      await expect.poll(() => cardPhoto.evaluate((img) => (img as HTMLImageElement).src)).toMatch(/^blob:http/);
+      await expect.poll(() => cardPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(720);
+    } else expect(await cardPhoto.evaluate((img) => (img as HTMLImageElement).src)).toBe(photo);
     expect(await card.locator('[data-action="delete"]').count()).toBe(0);
     await card.locator('[data-action="switch"]').click();
     expect(await feedbackText(page, '#listFeedback')).toBe('Only one baby profile for now. Add another baby to switch.');

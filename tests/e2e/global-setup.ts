@@ -11,6 +11,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     dataDir: null,
     outDir: resolve(repoRoot, 'test-results/e2e-dist'),
     testPages: true,
+    // A well-formed public key, so the app counts push as configured; tests stub the push manager.
+    webPushPublicKey: 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
     quiet: true,
   });
   // Tests run in other processes: they read the local backend's outbox over this side door.

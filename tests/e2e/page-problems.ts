@@ -33,6 +33,9 @@ function isUnbuiltScreen(problem: PageProblem): boolean {
 // is aborted by the browser; the app's own documents all take part.
 function isTransitionIntoForeignPage(problem: PageProblem): boolean {
   if (problem.kind !== 'pageerror' || !problem.text.includes('Transition was aborted')) return false;
+  // On a busy machine the browser may reveal the next page before the leaving page's snapshot is
+  // ready, and then aborts the transition itself, before any script of the page can handle it.
+  if (problem.text.includes('Page already revealed')) return true;
   let id = '';
   try {
     id = new URL(problem.url).pathname.split('/').filter(Boolean)[0] ?? '';

@@ -14,6 +14,7 @@ import {
 } from '../../utils/sync/babyProfilesRemote';
 import { fileToCroppedAvatarDataUrl } from '../../utils/shell/cropDialog';
 import { persistAvatar } from '../../utils/sync/imageUpload';
+import { releaseMediaUrl, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import {
   DUE_DATE_BEFORE_BIRTH_MESSAGE,
@@ -111,8 +112,13 @@ function activeTileValue(selector: string, attribute: string): string {
   return active ? tileValue(active.getAttribute(attribute), active.textContent) : '';
 }
 
-function showPhoto(url: string): void {
+let shownPhoto = '';
+
+async function showPhoto(value: string): Promise<void> {
+  const url = await resolveMediaUrl(value);
   if (!url) return;
+  if (shownPhoto && shownPhoto !== value) releaseMediaUrl(shownPhoto);
+  shownPhoto = value;
   photoPreview.src = url;
   photoPreview.classList.remove('hidden');
   // The icon font's own display rule outranks the utility class, so the attribute hides it.
@@ -223,9 +229,9 @@ async function onPhotoChosen(): Promise<void> {
       photoInput.value = '';
       return;
     }
-    const stored = await persistAvatar(cropped, { folder: 'baby' });
+    const stored = await persistAvatar(cropped, { folder: 'baby', keepOnDevice: true });
     photoValue = stored;
-    showPhoto(stored);
+    await showPhoto(stored);
   } catch (error) {
     showFeedback(error instanceof Error && error.message ? error.message : String(error));
     photoInput.value = '';
@@ -271,7 +277,7 @@ async function setupMode(): Promise<boolean> {
     if (bloodSelect.selectedIndex < 0) bloodSelect.value = '';
     if (rhesusSelect.selectedIndex < 0) rhesusSelect.value = '';
     photoValue = editing.photoUrl ?? '';
-    showPhoto(photoValue);
+    void showPhoto(photoValue);
     activateButton('.gender-btn', editing.gender);
     activateButton('.feeding-btn', editing.feedingPreference);
     const premature = editing.isPremature === true || String(editing.isPremature).toLowerCase() === 'true';

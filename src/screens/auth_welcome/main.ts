@@ -2,7 +2,7 @@ import '../../styles/app.css';
 import { getPendingInviteToken, getRouteGuardSession, isGuestMode, loginAsGuest, routeAfterAuth } from '../../utils/core/localAuth';
 import { hasAnyBabyProfileRemote } from '../../utils/sync/babyProfilesRemote';
 import { bindPrototypeActions, screenUrl } from '../../utils/shell/prototypeUi';
-import { ANDROID_RELEASE } from './androidRelease';
+import { ANDROID_RELEASE } from '../../data/androidRelease';
 import {
   acceptInviteAddress,
   hasUsablePendingInvite,

@@ -8,6 +8,7 @@ import { getBabyPermissions } from '../../utils/core/permissions';
 import { deleteBabyProfileRemote, loadBabyProfilesRemote, setSelectedBabyIdRemote } from '../../utils/sync/babyProfilesRemote';
 import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/core/localState';
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
+import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 
@@ -76,7 +77,16 @@ function fillCards(selectedBabyId: string, canManageBaby: boolean): void {
   const images = list.querySelectorAll<HTMLImageElement>('img[data-baby-photo]');
   profiles.forEach((profile, index) => {
     const img = images[index];
-    if (img) img.src = profile.photoUrl || PLACEHOLDER_PHOTO;
+    if (!img) return;
+    if (!isDeviceMediaRef(profile.photoUrl)) {
+      img.src = profile.photoUrl || PLACEHOLDER_PHOTO;
+      return;
+    }
+    // Device-only photos live in the device media store; a repaint in between keeps its own.
+    img.src = PLACEHOLDER_PHOTO;
+    void resolveMediaUrl(profile.photoUrl).then((url) => {
+      if (url && img.isConnected) img.src = url;
+    });
   });
 }
 

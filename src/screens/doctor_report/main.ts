@@ -1,6 +1,7 @@
 // The doctor report: a seven-day summary of the selected baby built once per visit, with its
 // export as a PDF (the writer is loaded on the first request) or a self-contained HTML file.
 import '../../styles/app.css';
+import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/localAuth';
@@ -155,10 +156,14 @@ function paintReport(view: ReportView): void {
   setText('babyMeta', view.babyMeta);
   setText('reportPeriod', payload.range);
   if (view.photoUrl) {
-    const photo = byId<HTMLImageElement>('babyPhoto');
-    photo.src = view.photoUrl;
-    photo.classList.remove('hidden');
-    byId('babyPhotoFallback').classList.add('hidden');
+    // A device-only photo lives in the device media store.
+    void resolveMediaUrl(view.photoUrl).then((url) => {
+      if (!url) return;
+      const photo = byId<HTMLImageElement>('babyPhoto');
+      photo.src = url;
+      photo.classList.remove('hidden');
+      byId('babyPhotoFallback').classList.add('hidden');
+    });
   }
   byId('patientDetailsGrid').replaceChildren(...payload.patientDetails.map((pair) => pairBox(pair.label, pair.value)));
   setText('summaryTitle', `Summary (${payload.range})`);

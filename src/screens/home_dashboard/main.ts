@@ -2,6 +2,7 @@
 // first render, the background refreshes, the reminder calls and the page's window events. The
 // rules live in the modules beside it; this file wires them to the page.
 import '../../styles/app.css';
+import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import type { BabyProfilesRefreshedDetail } from '../../types/babies';
 import { calculateBabyAge, pretermAgeDisplay } from '../../utils/core/dateFormat';
@@ -155,12 +156,18 @@ function paintBabyHero(): void {
 }
 
 function paintBabyPhoto(): void {
-  const url = state.selectedBaby?.photoUrl ?? '';
+  const value = state.selectedBaby?.photoUrl ?? '';
   const photo = byId<HTMLImageElement>('babyPhoto');
-  if (!url || !photo) return;
-  photo.src = url;
-  showElement(photo, true);
-  showElement(byId('babyPhotoPlaceholder'), false);
+  if (!value || !photo) return;
+  const show = (url: string) => {
+    if (!url) return;
+    photo.src = url;
+    showElement(photo, true);
+    showElement(byId('babyPhotoPlaceholder'), false);
+  };
+  // A device-only photo lives in the device media store.
+  if (isDeviceMediaRef(value)) void resolveMediaUrl(value).then(show);
+  else show(value);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -31,7 +31,8 @@ import {
   setSelectedBabyId,
   type BabyProfileInput,
 } from '../core/localState';
-import { peekList } from '../core/localStore/storage';
+import { peekList, readList, tryWriteJson } from '../core/localStore/storage';
+import { deleteDeviceMedia, isDeviceMediaRef, isMediaDataUrl, putDeviceMedia } from '../core/deviceMedia';
 import { isUuid, pendingRowId, type LegacyIdFamily } from './recordSync';
 import { rememberBabyRole } from '../core/permissions';
 import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
@@ -87,7 +88,9 @@ export function toBabyRow(profile: BabyProfileInput | BabyRow | Record<string, u
   row.gender = orNull(input.gender);
   row.blood_type = ['A', 'B', 'AB', 'O'].includes(bloodType) ? bloodType : null;
   row.rhesus_factor = rhesus === 'positive' || rhesus === 'negative' ? rhesus : null;
-  row.photo_url = orNull(pick(input, 'photoUrl', 'photo_url'));
+  const photo = pick(input, 'photoUrl', 'photo_url');
+  // A device media reference means nothing on another device: it never goes to the backend.
+  row.photo_url = isDeviceMediaRef(photo) ? null : orNull(photo);
   row.feeding_preference = orNull(pick(input, 'feedingPreference', 'feeding_preference'));
   row.notes = orNull(input.notes);
   row.is_premature = premature;
@@ -490,11 +493,46 @@ export function refreshBabyProfilesInBackground(userId: string): Promise<BabyPro
   return run;
 }
 
+/**
+ * Moves inline photos of the profiles kept on this device into the device media store; a profile
+ * is rewritten only after its photo is stored and only while it still holds the same photo.
+ */
+export async function moveInlineBabyPhotos(): Promise<number> {
+  const inline = (readList(babyProfilesKey) ?? []).filter((item): item is BabyProfile => isRecord(item) && isMediaDataUrl(item.photoUrl));
+  let moved = 0;
+  for (const profile of inline) {
+    let ref = '';
+    try {
+      ref = await putDeviceMedia(profile.photoUrl as string);
+    } catch (error) {
+      console.warn('A baby photo could not be moved into device media yet.', error);
+      return moved;
+    }
+    let rewritten = false;
+    const next = (readList(babyProfilesKey) ?? []).map((item) => {
+      if (!rewritten && isRecord(item) && item.id === profile.id && item.photoUrl === profile.photoUrl) {
+        rewritten = true;
+        return { ...item, photoUrl: ref };
+      }
+      return item;
+    });
+    if (rewritten && tryWriteJson(babyProfilesKey, next)) moved += 1;
+    else await deleteDeviceMedia(ref);
+  }
+  return moved;
+}
+
+/** The device's own profiles, their inline photos moved into device media first. */
+async function deviceProfiles(fallbackProfile?: unknown): Promise<BabyProfile[]> {
+  if ((peekList(babyProfilesKey) ?? []).some((item) => isRecord(item) && isMediaDataUrl(item.photoUrl))) await moveInlineBabyPhotos();
+  return getBabyProfiles(fallbackProfile);
+}
+
 export async function loadBabyProfilesRemote(fallbackProfile?: unknown, options: LoadBabyProfilesOptions = {}): Promise<BabyProfilesResult> {
   try {
-    if (!supabase) return fallbackResult(getBabyProfiles(fallbackProfile), notConfiguredBabyMessage);
+    if (!supabase) return fallbackResult(await deviceProfiles(fallbackProfile), notConfiguredBabyMessage);
     const userId = (await getAuthSession())?.user?.id ?? '';
-    if (!userId) return fallbackResult(getBabyProfiles(fallbackProfile), isGuestMode() ? '' : loginToLoadBabiesMessage);
+    if (!userId) return fallbackResult(await deviceProfiles(fallbackProfile), isGuestMode() ? '' : loginToLoadBabiesMessage);
     const cached = readUserBabyProfiles(userId);
     if (cached.profiles.length > 0 && options?.preferFresh !== true) {
       void refreshBabyProfilesInBackground(userId);

@@ -4,6 +4,10 @@
 // `avatars` bucket when someone is signed in; otherwise they stay data URLs.
 import { getAuthSession } from '../core/localAuth';
 import { supabase } from '../core/supabaseClient';
+import { dataUrlMediaType, dataUrlToBlob } from '../engine/dataUrl';
+import { putDeviceMedia } from '../core/deviceMedia';
+
+export { dataUrlMediaType, dataUrlToBlob };
 
 export const NOT_AN_IMAGE_MESSAGE = 'Please choose an image file.';
 export const IMAGE_TOO_LARGE_MESSAGE = 'That image is quite large. Please choose a smaller photo.';
@@ -35,6 +39,8 @@ export interface CropOptions {
 
 export interface PersistAvatarOptions {
   folder?: string;
+  /** Without an upload (nobody signed in, no backend), keep the picture in the device media store and answer its reference. */
+  keepOnDevice?: boolean;
 }
 
 /** A square of the source picture, in whole source pixels. */
@@ -106,16 +112,6 @@ export function encodeWithinTarget(
   return url;
 }
 
-/** The media type of a data URL, lower case, with its parameters; "" when it names none. */
-export function dataUrlMediaType(dataUrl: string): string {
-  const match = /^data:([^,]*),/i.exec(dataUrl);
-  if (!match) return '';
-  const parts = (match[1] ?? '').split(';').filter((part) => part.trim().toLowerCase() !== 'base64');
-  const essence = (parts[0] ?? '').trim().toLowerCase();
-  if (!essence) return '';
-  return [essence, ...parts.slice(1).map((part) => part.trim())].join(';');
-}
-
 /** The file extension for a media type: its subtype without parameters, "jpeg" as "jpg". */
 export function mediaExtension(mediaType: string): string {
   const essence = (mediaType.split(';')[0] ?? '').trim().toLowerCase();
@@ -124,25 +120,6 @@ export function mediaExtension(mediaType: string): string {
   if (subtype === 'jpeg') return 'jpg';
   // The extension becomes part of a storage path: nothing but plain name characters.
   return /^[a-z0-9+-]+$/.test(subtype) ? subtype : 'jpg';
-}
-
-/** The bytes of a data URL as a Blob of its own media type; null when it is not a data URL. */
-export function dataUrlToBlob(dataUrl: string, fallbackType = ''): Blob | null {
-  const comma = dataUrl.indexOf(',');
-  if (!/^data:/i.test(dataUrl) || comma < 0) return null;
-  const header = dataUrl.slice(5, comma);
-  const payload = dataUrl.slice(comma + 1);
-  const type = dataUrlMediaType(dataUrl) || fallbackType;
-  const base64 = header.split(';').some((part) => part.trim().toLowerCase() === 'base64');
-  let bytes: Uint8Array<ArrayBuffer>;
-  if (base64) {
-    const binary = atob(payload.replace(/\s+/g, ''));
-    bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  } else {
-    bytes = new TextEncoder().encode(decodeURIComponent(payload));
-  }
-  return new Blob([bytes], { type });
 }
 
 function isImageType(mediaType: string): boolean {
@@ -229,6 +206,17 @@ export function avatarPath(userId: string, folder: string, mediaType: string, no
   return `${userId}/${folder || 'avatar'}-${now}.${mediaExtension(mediaType)}`;
 }
 
+/** A device-only picture: its device media reference when asked for and storable, else the data URL. */
+async function onDevice(dataUrl: string, options: PersistAvatarOptions): Promise<string> {
+  if (!options.keepOnDevice || !isImageType(dataUrlMediaType(dataUrl))) return dataUrl;
+  try {
+    return await putDeviceMedia(dataUrl);
+  } catch (error) {
+    console.warn('Device media refused; the photo stays inside the profile.', error);
+    return dataUrl;
+  }
+}
+
 /**
  * The public address of the uploaded picture, or the data URL itself when nobody is signed in
  * or the upload fails. A value that is not a data URL (an address stored earlier) passes through.
@@ -237,9 +225,9 @@ export async function persistAvatar(dataUrl: unknown, options: PersistAvatarOpti
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) return typeof dataUrl === 'string' ? dataUrl : '';
   try {
     const client = supabase;
-    if (!client) return dataUrl;
+    if (!client) return await onDevice(dataUrl, options);
     const userId = (await getAuthSession())?.user?.id ?? '';
-    if (!userId) return dataUrl;
+    if (!userId) return await onDevice(dataUrl, options);
     const mediaType = dataUrlMediaType(dataUrl);
     // The bucket is public: anything but a picture stays on the device rather than being served.
     if (!isImageType(mediaType)) return dataUrl;

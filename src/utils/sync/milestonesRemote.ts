@@ -2,7 +2,10 @@
 // clip in the private memories bucket, shown through signed addresses that last one hour. Every
 // uploaded object gets an audit row in `photo_metadata`.
 import type { DeleteMilestoneOptions, MilestonesLoadResult, SyncedMilestone } from '../../types/milestones';
-import { dataUrlMediaType, dataUrlToBlob, mediaExtension } from './imageUpload';
+import { mediaExtension } from './imageUpload';
+import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
+import { deleteDeviceMedia, isDeviceMediaRef, isDeviceMediaRefusal, isMediaDataUrl, mediaBlob, putDeviceMedia } from '../core/deviceMedia';
+import { readList, tryWriteJson } from '../core/localStore/storage';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { deleteLocalMilestone, getLocalMilestones, getLogsForBaby, getPersistedMilestones, milestonesKey, saveLocalMilestone } from '../core/localState';
 import {
@@ -56,9 +59,75 @@ function isDataUrl(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('data:');
 }
 
-/** Cloud media are pictures and clips only: nothing else is ever stored or served from the bucket. */
-function isMediaType(mediaType: string): boolean {
-  return /^(image|video)\/[^;\s]+/i.test(mediaType);
+/** Media held on this device, not yet in the bucket: an inline data URL or a device media reference. */
+function isDeviceHeld(value: unknown): value is string {
+  return isDataUrl(value) || isDeviceMediaRef(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device media: pictures and clips of memories on this device live in the device media store
+
+/** True when some memory on the device still points at the reference. */
+function isReferenced(ref: string): boolean {
+  return getLocalMilestones<SyncedMilestone>().some((item) => item && item.photoUrl === ref);
+}
+
+/** Removes the media of references no memory on the device points at any more. */
+async function dropUnreferenced(refs: readonly unknown[]): Promise<void> {
+  for (const ref of new Set(refs)) {
+    if (isDeviceMediaRef(ref) && !isReferenced(ref)) await deleteDeviceMedia(ref);
+  }
+}
+
+/**
+ * Moves inline pictures and clips of the memories on this device into the device media store.
+ * A record is rewritten only after its media are stored, and only when it still holds the same
+ * data; otherwise the stored copy is removed again. Records keep their `updatedAt`.
+ */
+export async function moveInlineMilestoneMedia(): Promise<number> {
+  const inline = getLocalMilestones<SyncedMilestone>().filter((item) => item?.id && isMediaDataUrl(item.photoUrl));
+  let moved = 0;
+  for (const item of inline) {
+    let ref = '';
+    try {
+      ref = await putDeviceMedia(item.photoUrl as string);
+    } catch (error) {
+      // The record keeps its inline media and keeps working; a later read tries again.
+      console.warn('A memory could not be moved into device media yet.', error);
+      return moved;
+    }
+    const list = readList(milestonesKey) ?? [];
+    let rewritten = false;
+    const next = list.map((entry) => {
+      const record = entry as SyncedMilestone | null;
+      if (!rewritten && record && record.id === item.id && record.photoUrl === item.photoUrl) {
+        rewritten = true;
+        return { ...record, photoUrl: ref };
+      }
+      return entry;
+    });
+    if (rewritten && tryWriteJson(milestonesKey, next)) moved += 1;
+    else await deleteDeviceMedia(ref);
+  }
+  return moved;
+}
+
+/**
+ * The record as it goes into the local collection: an inline picture or clip is stored in the
+ * device media store first and the record holds its reference. A device memory whose media the
+ * device refuses is not saved; a cloud memory keeps its media inline, as it can still go up.
+ */
+async function withDeviceMedia(milestone: SyncedMilestone): Promise<{ record: SyncedMilestone; storedRef: string }> {
+  if (!isMediaDataUrl(milestone.photoUrl)) return { record: milestone, storedRef: '' };
+  try {
+    const ref = await putDeviceMedia(milestone.photoUrl);
+    return { record: { ...milestone, photoUrl: ref }, storedRef: ref };
+  } catch (error) {
+    if (!isDeviceMediaRefusal(error)) throw error;
+    if (isLocalOnly(milestone)) throw new Error(deviceStorageRefusedMessage);
+    console.warn('Device media refused; the memory keeps its media inline until it is uploaded.', error);
+    return { record: milestone, storedRef: '' };
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -129,15 +198,17 @@ export function memoryObjectPath(babyId: string, milestoneId: string, mediaType:
   return `milestones/${babyId}/${milestoneId}-${now}.${mediaExtension(mediaType)}`;
 }
 
+/** Uploads a data URL or the media behind a device media reference. */
 export async function uploadMilestonePhoto(
-  dataUrl: string,
+  media: string,
   babyId: string,
   milestoneId: string,
 ): Promise<{ path: string; signedUrl: string }> {
-  const mediaType = dataUrlMediaType(dataUrl) || 'image/jpeg';
+  const source = await mediaBlob(media);
+  const mediaType = (isDataUrl(media) ? dataUrlMediaType(media) : (source?.type ?? '').toLowerCase()) || 'image/jpeg';
   if (!isMediaType(mediaType)) throw new Error(notMediaMessage);
-  const blob = dataUrlToBlob(dataUrl, mediaType);
-  if (!blob) throw new Error(notMediaMessage);
+  if (!source) throw new Error(notMediaMessage);
+  const blob = source.type === mediaType ? source : new Blob([source], { type: mediaType });
   const path = memoryObjectPath(babyId, milestoneId, mediaType);
   const upload = requireClient().storage.from(MEMORIES_BUCKET).upload(path, blob, { upsert: true, contentType: mediaType });
   const { error } = await withTimeout(upload, UPLOAD_TIMEOUT_MS, 'upload photo');
@@ -192,11 +263,16 @@ async function saveToCloud(record: SyncedMilestone, creatorId: string, deviceCop
   let photoUrl = text(record.photoUrl);
   let storagePath = text(record.photoStoragePath);
   let uploaded = '';
-  if (isDataUrl(photoUrl)) {
+  const heldRef = isDeviceMediaRef(photoUrl) ? photoUrl : '';
+  // A reference whose media are gone from the device has nothing left to upload.
+  if (heldRef && !(await mediaBlob(heldRef))) photoUrl = '';
+  if (isDeviceHeld(photoUrl)) {
     const media = await uploadMilestonePhoto(photoUrl, record.babyId, remoteId);
     uploaded = media.path;
     storagePath = media.path;
+    // Without a signed address the row keeps what the device can still show.
     if (media.signedUrl) photoUrl = media.signedUrl;
+    else if (heldRef) photoUrl = '';
   }
   const upsert = client
     .from(TABLE)
@@ -223,6 +299,8 @@ async function saveToCloud(record: SyncedMilestone, creatorId: string, deviceCop
   if (record.id && mapped.id !== record.id) deleteLocalMilestone(record.id);
   const stored = saveLocalMilestone<SyncedMilestone>(mapped);
   forgetUnconfirmed(FAMILY, [record.id, mapped.id]);
+  // The media are in the bucket now: the device copy is no longer needed.
+  if (heldRef) await dropUnreferenced([heldRef]);
   return stored;
 }
 
@@ -233,7 +311,7 @@ function uploadCandidates(babyId: string): SyncedMilestone[] {
     if (!item || !item.id || isLocalOnly(item)) return false;
     // Data that is not a picture or clip never goes up, so it cannot stall every upload after it.
     if (isDataUrl(item.photoUrl) && !isMediaType(dataUrlMediaType(item.photoUrl))) return false;
-    return !isUuid(item.id) || unconfirmed.has(item.id) || isDataUrl(item.photoUrl);
+    return !isUuid(item.id) || unconfirmed.has(item.id) || isDeviceHeld(item.photoUrl);
   });
 }
 
@@ -284,11 +362,16 @@ export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<S
   let saved: SyncedMilestone | null = null;
   let localError: unknown = null;
   deletedHere.delete(text(milestone.id));
+  const previousMedia = getLocalMilestones<SyncedMilestone>().find((item) => item && item.id === milestone.id)?.photoUrl;
+  const { record: toStore, storedRef } = await withDeviceMedia(milestone);
   try {
-    saved = saveLocalMilestone<SyncedMilestone>(milestone);
+    saved = saveLocalMilestone<SyncedMilestone>(toStore);
   } catch (error) {
     localError = error;
   }
+  if (!saved && storedRef) await deleteDeviceMedia(storedRef);
+  // Media the record no longer shows (replaced or removed by this edit) leave the device.
+  if (saved && previousMedia !== saved.photoUrl) await dropUnreferenced([previousMedia]);
 
   if (isLocalOnly(milestone)) {
     const found =
@@ -300,14 +383,15 @@ export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<S
 
   const record = saved ?? milestone;
   // Stored nowhere is not saved: without the backend a refused device write is the answer.
+  // The answer is the device copy, so later edits carry its media reference, not the data again.
   if (!canUseSupabase(record.babyId)) {
     if (localError) throw localError;
-    return milestone;
+    return record;
   }
   const creatorId = (await getAuthSession())?.user?.id ?? '';
   if (!creatorId) {
     if (localError) throw localError;
-    return milestone;
+    return record;
   }
   if (saved) markUnconfirmed(FAMILY, [saved.id]);
 
@@ -331,6 +415,8 @@ export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<S
 export async function loadMilestonesRemote(selectedBabyId: string, fallback?: readonly SyncedMilestone[]): Promise<MilestonesLoadResult> {
   noteLegacyIds(LEGACY_IDS);
   const babyId = text(selectedBabyId);
+  // Memories saved before device media existed hold their media inline: moved on this read.
+  if (getLocalMilestones<SyncedMilestone>().some((item) => isMediaDataUrl(item?.photoUrl))) await moveInlineMilestoneMedia();
   const local = getLogsForBaby(getPersistedMilestones<SyncedMilestone>(fallback ?? []), babyId);
   if (!babyId) return { milestones: local, source: 'localStorage', error: 'Create a baby profile first.' };
   if (!isSupabaseConfigured || isGuestMode()) {
@@ -372,8 +458,10 @@ export async function loadMilestonesRemote(selectedBabyId: string, fallback?: re
 
 export async function deleteMilestoneRemote(milestoneId: string, options: DeleteMilestoneOptions = {}): Promise<void> {
   const id = text(milestoneId);
+  const media = getLocalMilestones<SyncedMilestone>().find((item) => item && item.id === id)?.photoUrl;
   deleteLocalMilestone(id);
   forgetUnconfirmed(FAMILY, [id]);
+  await dropUnreferenced([media]);
   if (id) {
     deleteCount += 1;
     deletedHere.set(id, deleteCount);

@@ -1,5 +1,6 @@
 // Memories and avatars against the local backend: device-only and cloud memories, uploads to the
 // private bucket with signed addresses and audit rows, the first-load upload, deletes, avatars.
+import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createBabyWithMembers,
@@ -10,6 +11,7 @@ import {
   type TestUser,
 } from '../../support/backend';
 import type { SyncedMilestone } from '../../../src/types/milestones';
+import * as media from '../../../src/utils/core/deviceMedia';
 
 type MilestonesModule = typeof import('../../../src/utils/sync/milestonesRemote');
 type ImageModule = typeof import('../../../src/utils/sync/imageUpload');
@@ -32,7 +34,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.close();
 });
-beforeEach(() => localStorage.clear());
+beforeEach(async () => {
+  localStorage.clear();
+  await media.clearDeviceMedia();
+});
 afterEach(async () => {
   for (const client of clients.splice(0)) await client.supabase?.auth.stopAutoRefresh();
   vi.useRealTimers();
@@ -74,7 +79,12 @@ describe('device-only memories', () => {
     const { memories } = await openAs(parent);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const saved = await memories.saveMilestoneRemote(memory('milestone-local-1', { storageMode: 'local' }));
-    expect(saved).toMatchObject({ id: 'milestone-local-1', storageMode: 'local', photoUrl: JPEG });
+    expect(saved).toMatchObject({ id: 'milestone-local-1', storageMode: 'local' });
+    // The media live in the device media store; the record holds the reference.
+    expect(saved.photoUrl).toMatch(/^device-media:/);
+    expect(localStorage.getItem('pebblecot:milestones')).not.toContain('data:');
+    const [back] = await media.inlineDeviceMedia([saved]);
+    expect(back!.photoUrl).toBe(JPEG);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
@@ -145,9 +155,14 @@ describe('cloud memories', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const saving = memories.saveMilestoneRemote(memory('milestone-local-1700000000004'));
     const outcome = expect(saving).rejects.toThrow('Network timeout while trying to upload photo. Working offline for now.');
-    await vi.advanceTimersByTimeAsync(30_000);
+    let settled = false;
+    saving.then(() => (settled = true), () => (settled = true));
+    // The upload's clock starts once the media are in the device media store.
+    for (let step = 0; step < 40 && !settled; step += 1) await vi.advanceTimersByTimeAsync(1_000);
     await outcome;
-    expect(JSON.parse(localStorage.getItem('pebblecot:milestones')!)[0]).toMatchObject({ id: 'milestone-local-1700000000004', photoUrl: JPEG });
+    const [kept] = JSON.parse(localStorage.getItem('pebblecot:milestones')!) as SyncedMilestone[];
+    expect(kept).toMatchObject({ id: 'milestone-local-1700000000004' });
+    expect((await media.inlineDeviceMedia([kept!]))[0]!.photoUrl).toBe(JPEG);
   });
 });
 
@@ -194,6 +209,90 @@ describe('loads', () => {
     expect(result.milestones.map((m) => m.id).sort()).toEqual(['milestone-local-21', 'milestone-local-22']);
     expect(storagePosts(fetchSpy)).toHaveLength(1);
     expect(localStorage.getItem(MIGRATION_KEY)).toBeNull();
+  });
+});
+
+describe('device media', () => {
+  const stored = () => JSON.parse(localStorage.getItem('pebblecot:milestones') ?? '[]') as SyncedMilestone[];
+  const refuseWrites = () =>
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+
+  it('a cloud memory saved signed out keeps its clip in device media and the next signed-in load uploads it from there', async () => {
+    const { memories, auth } = await openAs(null);
+    const pending = await memories.saveMilestoneRemote(memory('milestone-local-1700000000101', { photoUrl: CLIP }));
+    expect(pending.photoUrl).toMatch(/^device-media:/);
+    expect(await media.deviceMediaBytes()).toBeGreaterThan(0);
+
+    await auth.loginLocalUser({ email: parent.email, password: parent.password });
+    const loaded = await memories.loadMilestonesRemote(babyId);
+    expect(loaded.error).toBe('');
+    const [uploaded] = loaded.milestones.filter((m) => m.title === 'First smile');
+    expect(uploaded!.photoStoragePath).toMatch(/\.webm$/);
+    expect((await bytesOf(uploaded!.photoUrl!)).body).toBe(CLIP.split(',')[1]);
+    // The device copy of the media is gone once the bucket holds it.
+    expect(await media.deviceMediaRefs()).toEqual([]);
+  });
+
+  it('an old record with inline media is moved into device media on the next read, keeping its edit time', async () => {
+    const { memories } = await openAs(null);
+    const old = { ...memory('milestone-local-1700000000102', { storageMode: 'local' }), createdAt: '2025-03-01T00:00:00.000Z', updatedAt: '2025-03-01T00:00:00.000Z' };
+    localStorage.setItem('pebblecot:milestones', JSON.stringify([old]));
+    const { milestones } = await memories.loadMilestonesRemote(babyId);
+    expect(milestones[0]).toMatchObject({ id: old.id, updatedAt: old.updatedAt });
+    expect(milestones[0]!.photoUrl).toMatch(/^device-media:/);
+    expect(stored()[0]!.photoUrl).toBe(milestones[0]!.photoUrl);
+    expect((await media.inlineDeviceMedia(milestones))[0]!.photoUrl).toBe(JPEG);
+  });
+
+  it('an old record stays inline and working when device media refuse the move', async () => {
+    const { memories } = await openAs(null);
+    const old = memory('milestone-local-1700000000103', { storageMode: 'local' });
+    localStorage.setItem('pebblecot:milestones', JSON.stringify([old]));
+    refuseWrites();
+    const { milestones } = await memories.loadMilestonesRemote(babyId);
+    expect(milestones[0]!.photoUrl).toBe(JPEG);
+    expect(stored()[0]!.photoUrl).toBe(JPEG);
+  });
+
+  it('a refused device media write leaves a device memory unsaved with the storage text, and what was stored untouched', async () => {
+    const { memories } = await openAs(null);
+    const first = await memories.saveMilestoneRemote(memory('milestone-local-1700000000104', { storageMode: 'local' }));
+    refuseWrites();
+    await expect(memories.saveMilestoneRemote(memory('milestone-local-1700000000105', { storageMode: 'local', photoUrl: CLIP }))).rejects.toThrow(
+      'This device could not store the memory. Free some app storage or choose Cloud.',
+    );
+    expect(stored().map((m) => m.id)).toEqual([first.id]);
+    expect(await media.deviceMediaRefs()).toEqual([first.photoUrl]);
+  });
+
+  it('deleting a memory removes its media; replacing the media of an edit removes the old media', async () => {
+    const { memories } = await openAs(null);
+    const saved = await memories.saveMilestoneRemote(memory('milestone-local-1700000000106', { storageMode: 'local' }));
+    const edited = await memories.saveMilestoneRemote({ ...saved, photoUrl: CLIP });
+    expect(await media.deviceMediaRefs()).toEqual([edited.photoUrl]);
+    const kept = await memories.saveMilestoneRemote({ ...edited, notes: 'same media' });
+    expect(kept.photoUrl).toBe(edited.photoUrl);
+    expect(await media.deviceMediaRefs()).toEqual([edited.photoUrl]);
+    await memories.deleteMilestoneRemote(saved.id);
+    expect(await media.deviceMediaRefs()).toEqual([]);
+    expect(await media.deviceMediaBytes()).toBe(0);
+  });
+
+  it('the backup helpers round-trip media inline onto a cleared device, old backups included', async () => {
+    const { memories } = await openAs(null);
+    const saved = await memories.saveMilestoneRemote(memory('milestone-local-1700000000107', { storageMode: 'local', photoUrl: CLIP }));
+    const exported = JSON.parse(JSON.stringify(await media.inlineDeviceMedia(stored()))) as SyncedMilestone[];
+    expect(exported[0]).toMatchObject({ id: saved.id, photoUrl: CLIP });
+
+    localStorage.clear();
+    await media.clearDeviceMedia();
+    const restored = await media.storeInlineMedia(exported);
+    expect(restored[0]!.photoUrl).toMatch(/^device-media:/);
+    localStorage.setItem('pebblecot:milestones', JSON.stringify(restored));
+    const { milestones } = await memories.loadMilestonesRemote(babyId);
+    expect((await media.inlineDeviceMedia(milestones))[0]!.photoUrl).toBe(CLIP);
   });
 });
 

@@ -129,7 +129,7 @@ export function deleteLocalGrowthRecord<T extends LocalRecord = GrowthRecord>(id
   return deleteRecord(growthRecordsKey, id);
 }
 
-// ---- milestones (device-only memories carry their media inside the record) ----
+// ---- milestones (media of device memories live in the device media store; records hold a reference) ----
 export function getLocalMilestones<T extends LocalRecord = Milestone>(): T[] {
   return getList(milestonesKey);
 }

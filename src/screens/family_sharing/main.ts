@@ -1,0 +1,490 @@
+// The Care Circle: who shares the selected baby, the invitations still waiting, and the invite
+// sheet. Everything that comes from the server or the user is set as text, attributes too.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
+import { babyProfile as sampleBabyProfile } from '../../data/mockData';
+import { APP_SETTINGS } from '../../data/appSettings';
+import type { BabyMemberRole } from '../../types/auth';
+import type { CareCircle, CareCircleMember, FamilyInvitation } from '../../types/family';
+import { getBridge } from '../../utils/bridge';
+import { getParentProfile, initialsForName } from '../../utils/core/profile';
+import { supabase } from '../../utils/core/supabaseClient';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadCareCircleRemote, removeFamilyInviteRemote, sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
+import { goBackOrTo } from '../../utils/shell/prototypeUi';
+import { errorText } from '../../utils/shell/sheetForm';
+import {
+  SEPARATOR,
+  capitalize,
+  circleFromRows,
+  createdAtOf,
+  dedupeMembers,
+  dedupePendingInvitations,
+  deliveryLine,
+  formatCircleDate,
+  getDisplayRole,
+  getRoleStyle,
+  inviteMessage,
+  inviteStatus,
+  inviteUrlFor,
+  isValidInviteEmail,
+  type AcceptedRow,
+  type MemberRow,
+  type ProfileRow,
+} from './careCircleView';
+
+const SHARE_TITLE = 'PebbleCot Care Circle';
+
+const ROLES: readonly { key: BabyMemberRole; label: string; icon: string; description: string }[] = [
+  { key: 'parent', label: 'Parent', icon: 'family_restroom', description: `Full access ${SEPARATOR} manage everything.` },
+  { key: 'caregiver', label: 'Caregiver', icon: 'volunteer_activism', description: 'Add logs & memories, view info.' },
+  { key: 'viewer', label: 'Viewer', icon: 'visibility', description: 'View baby updates only.' },
+];
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Missing #${id}`);
+  return element as T;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function icon(name: string, className = ''): HTMLSpanElement {
+  const span = el('span', `material-symbols-outlined ${className}`.trim(), name);
+  span.setAttribute('aria-hidden', 'true');
+  return span;
+}
+
+let babyId = '';
+let babyName = 'this baby';
+let circle: CareCircle = { currentRole: 'viewer', members: [], invitations: [] };
+let selectedRole: BabyMemberRole = 'caregiver';
+let lastInvite: { url: string; code: string; role: string; email: string; name: string } | null = null;
+let renderToken = 0;
+
+// ---------------------------------------------------------------------------------------------
+// Sharing
+
+/** Pending links are built on the public web address inside the phone shell: its own is local. */
+function linkOrigin(): string {
+  try {
+    const compat = getBridge().compat();
+    if (compat?.isNativeShell?.() === true && typeof compat.publicWebUrl === 'function') return new URL(compat.publicWebUrl('/')).origin;
+  } catch {
+    // fall back to this page's origin
+  }
+  return window.location.origin;
+}
+
+function openClickToChat(text: string): void {
+  window.open(`${APP_SETTINGS.clickToChatUrl}?text=${encodeURIComponent(text)}`, '_blank', 'noopener,noreferrer');
+}
+
+/** The share sheet when the device offers one (its outcome ends the action), else the chat link. */
+function share(text: string, url?: string): void {
+  if (typeof navigator.share === 'function') {
+    const data: ShareData = url ? { title: SHARE_TITLE, text, url } : { title: SHARE_TITLE, text };
+    navigator.share(data).catch(() => undefined);
+    return;
+  }
+  openClickToChat(text);
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function shareInvite(): void {
+  const line = byId('deliveryLine');
+  if (!lastInvite || (!lastInvite.code && !lastInvite.url)) {
+    line.textContent = 'No invite available.';
+    return;
+  }
+  share(inviteMessage({ babyName, code: lastInvite.code, link: lastInvite.url }));
+}
+
+async function copyInvite(): Promise<void> {
+  const line = byId('deliveryLine');
+  const value = lastInvite?.code || lastInvite?.url || '';
+  if (!value) {
+    line.textContent = 'No invite available.';
+    return;
+  }
+  line.textContent = (await copyText(value)) ? 'Invite code copied ✓' : value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cards
+
+function roleChip(label: string): HTMLSpanElement {
+  return el('span', `rounded-full px-2.5 py-0.5 text-xs font-extrabold ${getRoleStyle(label).chip}`, label);
+}
+
+function cardShell(): HTMLDivElement {
+  return el('div', 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
+}
+
+function getCurrentParentMember(): CareCircleMember {
+  const profile = getParentProfile();
+  return { userId: '', role: 'parent', name: profile.name || 'Parent', email: profile.email || '', isCurrentUser: true };
+}
+
+function renderMemberCard(member: CareCircleMember, own: boolean): HTMLElement {
+  const card = cardShell();
+  card.dataset.memberCard = own ? 'self' : member.userId;
+  const label = own ? 'Parent' : getDisplayRole(member.role);
+  const avatar = el('span', `flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-sm font-extrabold ${getRoleStyle(label).avatar}`, initialsForName(member.name));
+  avatar.setAttribute('aria-hidden', 'true');
+  const body = el('div', 'min-w-0 flex-1');
+  const top = el('div', 'flex flex-wrap items-center gap-2');
+  top.append(el('p', 'truncate font-extrabold', member.name || 'Care circle member'), roleChip(label));
+  body.append(top, el('p', 'truncate text-sm text-[var(--pc-muted)]', member.email || 'Email not shared'));
+  const joined = formatCircleDate(member.acceptedAt);
+  if (own) body.append(el('p', 'text-xs font-bold text-[var(--pc-primary)]', "That's you"));
+  else if (joined) body.append(el('p', 'text-xs text-[var(--pc-muted)]', `Joined ${joined}`));
+  card.append(avatar, body);
+  if (!own && circle.currentRole === 'parent') {
+    const remove = el('button', 'flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-rose-700 ring-1 ring-rose-200 disabled:opacity-50 dark:text-rose-300 dark:ring-rose-900');
+    remove.type = 'button';
+    remove.dataset.action = 'remove';
+    remove.dataset.userId = member.userId;
+    remove.setAttribute('aria-label', 'Remove member');
+    remove.append(icon('person_remove', 'text-lg'));
+    card.append(remove);
+  }
+  return card;
+}
+
+function smallButton(action: string, label: string, iconName: string, extra = ''): HTMLButtonElement {
+  const button = el('button', `flex items-center gap-1 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)] disabled:opacity-50 ${extra}`.trim());
+  button.type = 'button';
+  button.dataset.action = action;
+  button.append(icon(iconName, 'text-sm'), label);
+  return button;
+}
+
+function renderInvitationCard(invitation: FamilyInvitation): HTMLElement {
+  const card = cardShell();
+  card.dataset.invitationCard = invitation.id;
+  const badge = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-amber-100 text-amber-800');
+  badge.append(icon('mail'));
+  const body = el('div', 'min-w-0 flex-1');
+  const top = el('div', 'flex flex-wrap items-center gap-2');
+  top.append(el('p', 'truncate font-extrabold', invitation.email || 'Invited'), roleChip(capitalize(invitation.role)));
+  const sent = formatCircleDate(createdAtOf(invitation));
+  body.append(top, el('p', 'text-sm text-[var(--pc-muted)]', `Sent ${sent} ${SEPARATOR} ${inviteStatus(invitation)}`));
+  if (circle.currentRole === 'parent') {
+    const actions = el('div', 'mt-2 flex flex-wrap gap-2');
+    const link = inviteUrlFor(invitation, linkOrigin());
+    if (link) {
+      const whatsapp = smallButton('share', 'WhatsApp', 'share', 'text-emerald-700 dark:text-emerald-300');
+      const copy = smallButton('copy', 'Copy', 'content_copy');
+      whatsapp.dataset.link = link;
+      copy.dataset.link = link;
+      actions.append(whatsapp, copy);
+    }
+    const cancel = smallButton('cancel', 'Cancel', 'close', 'text-rose-700 dark:text-rose-300');
+    cancel.dataset.invitationId = invitation.id;
+    actions.append(cancel);
+    body.append(actions);
+  }
+  card.append(badge, body);
+  return card;
+}
+
+function renderEmptyCircle(): HTMLElement {
+  const card = el('div', 'rounded-3xl border-2 border-dashed border-[var(--pc-border)] p-5 text-center');
+  card.dataset.emptyCircle = '';
+  card.append(
+    icon('diversity_1', 'text-4xl text-[var(--pc-primary)]'),
+    el('p', 'mt-2 font-extrabold', "Start your baby's Care Circle"),
+    el('p', 'text-sm text-[var(--pc-muted)]', 'Invite Mama, Papa, grandparents, or caregivers to stay connected.'),
+  );
+  const invite = el('button', 'mt-3 rounded-full bg-[var(--pc-primary)] px-5 py-2.5 text-sm font-extrabold text-white active:scale-[0.98]', 'Invite family');
+  invite.type = 'button';
+  invite.addEventListener('click', openSheet);
+  card.append(invite);
+  return card;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading
+
+async function circleFromTables(): Promise<CareCircle | null> {
+  const client = supabase;
+  if (!client || !babyId) return null;
+  try {
+    const members = await client.from('baby_members').select('baby_id, user_id, role').eq('baby_id', babyId);
+    const rows = (members.error ? [] : (members.data ?? [])) as MemberRow[];
+    if (rows.length === 0) return null;
+    const ids = [...new Set(rows.map((row) => String(row.user_id ?? '')).filter(Boolean))];
+    const [profiles, accepted, session] = await Promise.all([
+      client.from('profiles').select('id, display_name, email').in('id', ids),
+      client.from('family_invitations').select('email, accepted_by').eq('baby_id', babyId).eq('status', 'accepted'),
+      client.auth.getSession(),
+    ]);
+    return circleFromRows(
+      rows,
+      (profiles.error ? [] : (profiles.data ?? [])) as ProfileRow[],
+      (accepted.error ? [] : (accepted.data ?? [])) as AcceptedRow[],
+      session.data.session?.user?.id ?? '',
+    );
+  } catch {
+    return null;
+  }
+}
+
+async function loadCircle(): Promise<CareCircle> {
+  try {
+    if (!babyId) throw new Error('No baby selected.');
+    return await loadCareCircleRemote(babyId);
+  } catch (error) {
+    console.warn('Care Circle endpoint unavailable; reading the tables.', error);
+    byId('memberSummary').textContent = 'Loading from app data...';
+  }
+  const fromTables = await circleFromTables();
+  if (fromTables && (fromTables.members?.length ?? 0) > 0) return fromTables;
+  // Keep a circle that had members rather than showing an empty one.
+  if ((circle.members?.length ?? 0) > 0) return circle;
+  return { currentRole: 'viewer', members: [getCurrentParentMember()], invitations: [] };
+}
+
+async function renderMembers(): Promise<void> {
+  const token = ++renderToken;
+  const loaded = await loadCircle();
+  if (token !== renderToken) return;
+  circle = loaded;
+  const invited = dedupeMembers((circle.members ?? []).filter((member) => !member.isCurrentUser));
+  const memberEmails = invited.map((member) => member.email.toLowerCase()).filter(Boolean);
+  const pending = dedupePendingInvitations(circle.invitations ?? [], memberEmails);
+
+  byId('memberSummary').textContent = invited.length > 0 ? `${invited.length + 1} people in the circle` : 'Just you for now';
+  const list = byId('memberList');
+  list.replaceChildren(renderMemberCard(getCurrentParentMember(), true));
+  if (invited.length > 0) list.append(...invited.map((member) => renderMemberCard(member, false)));
+  else list.append(renderEmptyCircle());
+
+  byId('pendingSection').classList.toggle('hidden', pending.length === 0);
+  byId('invitationList').replaceChildren(...pending.map(renderInvitationCard));
+  announceScreenReady();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Card buttons
+
+async function removeMember(button: HTMLButtonElement): Promise<void> {
+  if (!window.confirm('Remove this person from the Care Circle?')) return;
+  button.disabled = true;
+  try {
+    await removeFamilyInviteRemote({ babyId, userId: button.dataset.userId ?? '' });
+  } catch (error) {
+    window.alert(errorText(error, 'Could not remove member.'));
+    button.disabled = false;
+    return;
+  }
+  await renderMembers();
+}
+
+async function cancelInvitation(button: HTMLButtonElement): Promise<void> {
+  if (!window.confirm('Cancel this invite?')) return;
+  button.disabled = true;
+  try {
+    await removeFamilyInviteRemote({ babyId, invitationId: button.dataset.invitationId ?? '' });
+  } catch (error) {
+    window.alert(errorText(error, 'Could not cancel invite.'));
+    button.disabled = false;
+    return;
+  }
+  await renderMembers();
+}
+
+async function copyLink(button: HTMLButtonElement): Promise<void> {
+  if (!(await copyText(button.dataset.link ?? ''))) return;
+  button.replaceChildren(icon('check', 'text-sm'), 'Copied');
+}
+
+function bindMemberActions(): void {
+  const onClick = (event: Event): void => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action]');
+    if (!button || button.disabled) return;
+    switch (button.dataset.action) {
+      case 'remove':
+        void removeMember(button);
+        break;
+      case 'cancel':
+        void cancelInvitation(button);
+        break;
+      case 'copy':
+        void copyLink(button);
+        break;
+      case 'share': {
+        const link = button.dataset.link ?? '';
+        share(inviteMessage({ babyName, link }), link);
+        break;
+      }
+    }
+  };
+  byId('memberList').addEventListener('click', onClick);
+  byId('invitationList').addEventListener('click', onClick);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Invite sheet
+
+const CREATE_LABEL = 'Create invite';
+
+function setCreateButton(busy: boolean): void {
+  const button = byId<HTMLButtonElement>('createInviteButton');
+  button.disabled = busy;
+  button.replaceChildren(busy ? icon('progress_activity', 'animate-spin') : icon('send'), busy ? 'Creating...' : CREATE_LABEL);
+}
+
+function renderRoleCards(): void {
+  const container = byId('roleCards');
+  container.replaceChildren(
+    ...ROLES.map((role) => {
+      const selected = role.key === selectedRole;
+      const card = el(
+        'button',
+        `flex w-full items-center gap-3 rounded-2xl p-3 text-left ring-1 active:scale-[0.99] ${selected ? 'bg-violet-50 ring-2 ring-[var(--pc-primary)] dark:bg-white/10' : 'ring-[var(--pc-border)]'}`,
+      );
+      card.type = 'button';
+      card.dataset.role = role.key;
+      card.setAttribute('role', 'radio');
+      card.setAttribute('aria-checked', selected ? 'true' : 'false');
+      const text = el('span', 'flex-1');
+      text.append(el('span', 'block font-extrabold', role.label), el('span', 'block text-xs text-[var(--pc-muted)]', role.description));
+      card.append(icon(role.icon, 'text-[var(--pc-primary)]'), text);
+      if (selected) card.append(icon('check_circle', 'text-[var(--pc-primary)]'));
+      card.addEventListener('click', () => {
+        selectedRole = role.key;
+        renderRoleCards();
+      });
+      return card;
+    }),
+  );
+}
+
+function setInviteError(message: string): void {
+  const line = byId('inviteError');
+  line.textContent = message;
+  line.classList.toggle('hidden', message === '');
+}
+
+function showStep(step: 1 | 2): void {
+  byId('inviteStepOne').classList.toggle('hidden', step !== 1);
+  byId('inviteStepTwo').classList.toggle('hidden', step !== 2);
+  byId('inviteSheetTitle').textContent = step === 1 ? 'Invite to Care Circle' : 'Invite ready';
+}
+
+function openSheet(): void {
+  byId<HTMLInputElement>('inviteName').value = '';
+  byId<HTMLInputElement>('inviteEmail').value = '';
+  setInviteError('');
+  selectedRole = 'caregiver';
+  renderRoleCards();
+  showStep(1);
+  const sheet = byId('inviteSheet');
+  sheet.classList.remove('hidden');
+  sheet.classList.add('flex');
+  sheet.setAttribute('aria-hidden', 'false');
+  requestAnimationFrame(() => sheet.classList.add('is-open'));
+  byId('inviteName').focus({ preventScroll: true });
+}
+
+function closeSheet(): void {
+  const sheet = byId('inviteSheet');
+  if (sheet.classList.contains('hidden')) return;
+  sheet.classList.remove('is-open', 'flex');
+  sheet.classList.add('hidden');
+  sheet.setAttribute('aria-hidden', 'true');
+  byId('inviteFamilyButton').focus({ preventScroll: true });
+}
+
+function showPreview(delivery: unknown): void {
+  byId('previewTitle').textContent = `You're invited to join ${babyName}'s Care Circle 💜`;
+  byId('previewRole').textContent = `${capitalize(lastInvite?.role ?? '')} ${SEPARATOR} Valid for 7 days`;
+  byId('previewCode').textContent = lastInvite?.code ?? '';
+  byId('deliveryLine').textContent = deliveryLine(delivery);
+  showStep(2);
+}
+
+let creating = false;
+
+async function createInvite(): Promise<void> {
+  if (creating) return;
+  const name = byId<HTMLInputElement>('inviteName').value.trim();
+  const email = byId<HTMLInputElement>('inviteEmail').value.trim().toLowerCase();
+  if (!name) {
+    setInviteError('Add their name.');
+    return;
+  }
+  if (email && !isValidInviteEmail(email)) {
+    setInviteError('Enter a valid email, or leave it blank.');
+    return;
+  }
+  setInviteError('');
+  creating = true;
+  setCreateButton(true);
+  const role = selectedRole;
+  try {
+    const reply = await sendFamilyInviteRemote({ babyId, name, email, role });
+    lastInvite = { url: reply.inviteUrl || '', code: reply.inviteCode || '', role, email, name };
+    showPreview(reply.emailDelivery);
+    void renderMembers();
+  } catch (error) {
+    setInviteError(errorText(error, 'Could not create invite.'));
+  } finally {
+    creating = false;
+    setCreateButton(false);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function start(): Promise<void> {
+  setCreateButton(false);
+  const result = await loadBabyProfilesRemote(sampleBabyProfile);
+  babyId = result.selectedBabyId || '';
+  const baby = result.selectedBaby ?? null;
+  babyName = baby?.name || 'this baby';
+  byId('careCircleTitle').textContent = `${babyName}'s Care Circle`;
+  if (baby?.photoUrl) {
+    const photo = byId<HTMLImageElement>('previewBabyPhoto');
+    photo.src = baby.photoUrl;
+    photo.classList.remove('hidden');
+    byId('previewBabyIcon').classList.add('hidden');
+  }
+  byId('backButton').addEventListener('click', () => goBackOrTo('settings'));
+  byId('inviteFamilyButton').addEventListener('click', openSheet);
+  byId('closeInviteSheet').addEventListener('click', closeSheet);
+  byId('inviteDoneButton').addEventListener('click', closeSheet);
+  byId('inviteSheet').addEventListener('click', (event) => {
+    if (event.target === event.currentTarget) closeSheet();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') closeSheet();
+  });
+  byId('inviteStepOne').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void createInvite();
+  });
+  byId('shareInviteButton').addEventListener('click', shareInvite);
+  byId('copyInviteButton').addEventListener('click', () => void copyInvite());
+  bindMemberActions();
+  renderRoleCards();
+  await renderMembers();
+}
+
+void bootScreen('family_sharing', { controller: start });

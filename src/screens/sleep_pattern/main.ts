@@ -1,0 +1,176 @@
+// The seven-day sleep pattern: the baby's sleeps as a 24-hour bar chart and a list under it.
+// Reads only; the chart and the list are drawn once, when the logs have arrived.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
+import { babyProfile as sampleBabyProfile } from '../../data/mockData';
+import type { SleepLog } from '../../types/records';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { getLogsForBaby, getPersistedSleepLogs } from '../../utils/core/localState';
+import { goBackOrTo } from '../../utils/shell/prototypeUi';
+import {
+  BAR_W,
+  NAP_FILL,
+  NIGHT_FILL,
+  PERIOD_DAYS,
+  PLOT_LEFT,
+  PLOT_RIGHT,
+  barGeometry,
+  barTooltip,
+  columnX,
+  formatDateLabel,
+  formatDayTotal,
+  formatWeekday,
+  getSleepDays,
+  hourY,
+  isNightSleep,
+  listEntries,
+  logKey,
+} from './sleepPatternView';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const HIGHLIGHT_MS = 2_500;
+
+function byId<T extends HTMLElement | SVGElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Missing #${id}`);
+  return element as unknown as T;
+}
+
+function svg(name: string, attrs: Record<string, string | number>, text?: string): SVGElement {
+  const element = document.createElementNS(SVG_NS, name);
+  for (const [key, value] of Object.entries(attrs)) element.setAttribute(key, String(value));
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+function renderChart(sleeps: readonly SleepLog[]): void {
+  const now = new Date();
+  const days = getSleepDays(sleeps, now);
+  const chart = byId<SVGSVGElement>('sleepChart');
+  const parts = document.createDocumentFragment();
+  for (let h = 0; h <= 24; h += 3) {
+    const y = hourY(h);
+    parts.append(
+      svg('line', { x1: PLOT_LEFT, x2: PLOT_RIGHT, y1: y, y2: y, stroke: 'rgb(112, 86, 244)', 'stroke-width': 1, 'stroke-opacity': h === 0 || h === 24 ? 0.16 : 0.06, 'data-hour-line': h }),
+      svg('text', { x: 34, y: y + 4, 'text-anchor': 'end', 'font-size': 9, fill: '#665650', 'data-hour-label': '' }, `${String(h).padStart(2, '0')}:00`),
+    );
+  }
+  const last = PERIOD_DAYS - 1;
+  days.forEach((day, index) => {
+    const x = columnX(index);
+    const isToday = index === last;
+    const labelColor = isToday ? NIGHT_FILL : '#665650';
+    const weight = isToday ? 800 : 600;
+    const column = svg('g', { 'data-day-column': index });
+    for (const sleep of day.logs) {
+      const bar = barGeometry(sleep, now);
+      if (!bar) continue;
+      const rect = svg('rect', {
+        x,
+        y: bar.y,
+        width: BAR_W,
+        height: bar.height,
+        rx: 3,
+        fill: isNightSleep(sleep.startedAt) ? NIGHT_FILL : NAP_FILL,
+        opacity: isToday ? 1 : 0.75,
+        'data-bar': '',
+      });
+      rect.setAttribute('data-log-id', logKey(sleep));
+      rect.append(svg('title', {}, barTooltip(sleep, now)));
+      column.append(rect);
+    }
+    const cx = x + BAR_W / 2;
+    column.append(
+      svg('text', { x: cx, y: 234, 'text-anchor': 'middle', 'font-size': 10, 'font-weight': weight, fill: labelColor, 'data-date-label': '' }, formatDateLabel(day.date)),
+      svg('text', { x: cx, y: 248, 'text-anchor': 'middle', 'font-size': 9, fill: '#665650', 'data-weekday-label': '' }, formatWeekday(day.date)),
+    );
+    if (day.totalMin > 0) {
+      column.append(
+        svg('text', { x: cx, y: 260, 'text-anchor': 'middle', 'font-size': 9, 'font-weight': 700, fill: labelColor, 'data-day-total': '' }, formatDayTotal(day.totalMin)),
+      );
+    }
+    parts.append(column);
+  });
+  chart.replaceChildren(parts);
+  for (const bar of chart.querySelectorAll<SVGElement>('[data-bar]')) {
+    bar.addEventListener('click', () => scrollToLog(bar.getAttribute('data-log-id') ?? ''));
+  }
+}
+
+function renderList(sleeps: readonly SleepLog[]): void {
+  const now = new Date();
+  const entries = listEntries(getSleepDays(sleeps, now), now);
+  const list = byId('sleepLogList');
+  if (entries.length === 0) {
+    const empty = document.createElement('li');
+    empty.className = 'rounded-2xl bg-[var(--pc-card)] p-6 text-center text-sm text-[var(--pc-muted)] ring-1 ring-[var(--pc-border)]';
+    empty.dataset.emptyList = '';
+    empty.textContent = 'No sleep logs in this period.';
+    list.replaceChildren(empty);
+    return;
+  }
+  const items = entries.map((entry) => {
+    const item = document.createElement('li');
+    item.className = 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 ring-1 ring-[var(--pc-border)]';
+    item.dataset.logEntry = '';
+    item.setAttribute('data-log-id', entry.logId);
+    const strip = document.createElement('span');
+    strip.className = 'h-10 w-1.5 shrink-0 rounded-full';
+    strip.style.background = entry.night ? NIGHT_FILL : NAP_FILL;
+    const body = document.createElement('div');
+    body.className = 'min-w-0 flex-1';
+    const title = document.createElement('p');
+    title.className = 'font-extrabold';
+    title.dataset.entryTitle = '';
+    title.textContent = entry.title;
+    const detail = document.createElement('p');
+    detail.className = 'text-sm text-[var(--pc-muted)]';
+    detail.dataset.entryDetail = '';
+    detail.textContent = entry.detail;
+    body.append(title, detail);
+    const chevron = document.createElement('span');
+    chevron.className = 'material-symbols-outlined text-[var(--pc-muted)]';
+    chevron.setAttribute('aria-hidden', 'true');
+    chevron.textContent = 'chevron_right';
+    item.append(strip, body, chevron);
+    return item;
+  });
+  list.replaceChildren(...items);
+}
+
+let highlightTimer: ReturnType<typeof setTimeout> | undefined;
+
+function scrollToLog(logId: string): void {
+  if (!logId) return;
+  const entries = [...byId('sleepLogList').querySelectorAll<HTMLElement>('[data-log-entry]')];
+  for (const entry of entries) entry.classList.remove('highlighted');
+  clearTimeout(highlightTimer);
+  const match = entries.find((entry) => entry.getAttribute('data-log-id') === logId);
+  if (!match) return;
+  match.classList.add('highlighted');
+  match.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  highlightTimer = setTimeout(() => match.classList.remove('highlighted'), HIGHLIGHT_MS);
+}
+
+async function start(): Promise<void> {
+  byId('backButton').addEventListener('click', () => goBackOrTo('sleep_log'));
+  byId('selectedRange').textContent = `${PERIOD_DAYS} days`;
+
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const babyId = profiles.selectedBabyId;
+  const stored = getLogsForBaby(getPersistedSleepLogs([]), babyId);
+  let sleeps: SleepLog[] = stored;
+  try {
+    sleeps = (await loadCoreLogsRemote(babyId, { sleepLogs: stored })).sleepLogs ?? stored;
+  } catch (error) {
+    console.warn('Could not load sleep logs for the sleep pattern.', error);
+  }
+
+  renderChart(sleeps);
+  renderList(sleeps);
+  announceScreenReady();
+}
+
+void bootScreen('sleep_pattern', { controller: start });
