@@ -1,0 +1,51 @@
+// The one way a running sleep ends: save its log first (device, then backend), and only once that
+// call returned or threw remove the running sleep and set the baby's wake marker. The sleep
+// screen, Speed Mode and the home's Stop end sleeps through here.
+import type { ActiveSleepSession, SleepLog, SleepLogStatus } from '../../types/records';
+import { clearActiveSleepSession, isLocalStorageFullError, saveWakeMarker } from '../core/localState';
+import { saveSleepLogRemote } from './coreLogsRemote';
+
+export { inferSleepType } from '../engine/sleepTimer';
+
+export interface EndSleepOptions {
+  endedAt: Date;
+  status: SleepLogStatus;
+  notes: string;
+  /** Used only when the running sleep names no baby. */
+  fallbackBabyId: string;
+  /** Logged when the backend part of the save failed. */
+  syncWarning: string;
+  now?: Date;
+}
+
+export interface EndSleepResult {
+  log: SleepLog;
+  babyId: string;
+}
+
+/**
+ * Ends the running sleep under the baby that started it. A device store that refuses the log
+ * throws and leaves the running sleep and the marker as they were; a backend failure is logged.
+ */
+export async function endRunningSleep(running: ActiveSleepSession, options: EndSleepOptions): Promise<EndSleepResult> {
+  const now = options.now ?? new Date();
+  const babyId = running.babyId || options.fallbackBabyId;
+  const log: SleepLog = {
+    id: `sleep-local-${now.getTime()}`,
+    babyId,
+    status: options.status,
+    startedAt: running.startedAt,
+    endedAt: options.endedAt.toISOString(),
+    notes: options.notes,
+  };
+  let saved = log;
+  try {
+    saved = await saveSleepLogRemote(log);
+  } catch (error) {
+    if (isLocalStorageFullError(error)) throw error;
+    console.warn(options.syncWarning, error);
+  }
+  clearActiveSleepSession();
+  saveWakeMarker(babyId, log.endedAt);
+  return { log: saved, babyId };
+}
