@@ -144,7 +144,7 @@ describe('history counts and filters', () => {
       log({ type: 'wet', brand: 'Drypers', changedAt: '2026-06-09T09:00:00+08:00' }),
       log({ type: 'mixed', changedAt: '2026-06-09T00:30:00+08:00' }),
       log({ type: 'poop', changedAt: '2026-06-08T23:59:00+08:00' }),
-      log({ type: 'dry', changedAt: '2026-06-09T11:00:00+08:00' }),
+      log({ type: 'dry' as DiaperLog['type'], changedAt: '2026-06-09T11:00:00+08:00' }),
       log({ changedAt: 'not a time' }),
     ];
     expect(diaperTodayCounts(logs, now)).toEqual({ changes: 4, diapersUsed: 4, wet: 2, poop: 0, mixed: 1 });
