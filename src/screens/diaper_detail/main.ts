@@ -46,6 +46,8 @@ const list = byId('diaperList');
 
 let logs: DiaperLog[] = [];
 const filters: DiaperFilters = { typeFilter: '', dateFilter: '', searchFilter: '' };
+const cards = new Map<DiaperLog, HTMLElement>();
+let cardsDay = '';
 // "Today" of the counts is the day the screen opened.
 const openedAt = new Date();
 
@@ -148,7 +150,23 @@ function renderList(shown: readonly DiaperLog[]): void {
     return;
   }
   const now = new Date();
-  list.replaceChildren(...shown.map((log) => card(log, now)));
+  // Cards are built once per day label and reused, so a keystroke over a year of changes only
+  // re-attaches nodes.
+  const day = localDateKey(now);
+  if (day !== cardsDay) {
+    cards.clear();
+    cardsDay = day;
+  }
+  list.replaceChildren(
+    ...shown.map((log) => {
+      let element = cards.get(log);
+      if (!element) {
+        element = card(log, now);
+        cards.set(log, element);
+      }
+      return element;
+    }),
+  );
 }
 
 function applyFilters(): void {
