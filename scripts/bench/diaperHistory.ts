@@ -50,7 +50,11 @@ async function main(): Promise<void> {
   const world = await benchWorld('bench-dist');
   try {
     const changes = yearOfChanges(world.babyId);
-    await post(`${world.backendUrl}/rest/v1/diaper_logs`, changes.map(toRow), world.anonKey, world.token, { prefer: 'return=minimal' });
+    const rows = changes.map(toRow);
+    // The backend takes at most 1,000 rows a request.
+    for (let from = 0; from < rows.length; from += 1000) {
+      await post(`${world.backendUrl}/rest/v1/diaper_logs`, rows.slice(from, from + 1000), world.anonKey, world.token, { prefer: 'return=minimal' });
+    }
     const context = await seededContext(world, {
       'pebblecot:coreLogsSupabaseMigratedAt': JSON.stringify({ [world.babyId]: new Date().toISOString() }),
     });

@@ -235,4 +235,24 @@ describe('diaper log against the backend', () => {
     expect(recent).toEqual(['Alpha', 'huggies', 'Bravo', 'Charlie', 'Delta']);
     expect(await page.locator('[data-diaper-card]').count()).toBe(5);
   });
+
+  it('says so, keeps the form and writes no rash note when the device store is full', async () => {
+    const user = await logUser('guest');
+    const { page } = await openDiaper(user, '/diaper_log?edit=diaper-local-404');
+    await expectLine(page, FEEDBACK, 'Could not find that diaper log. Choose it from recent changes.');
+    await page.evaluate(() => {
+      const original = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.endsWith('diaperLogs')) throw new DOMException('full', 'QuotaExceededError');
+        return original.call(this, key, value);
+      };
+    });
+    await page.locator('#rashToggle').click();
+    await page.fill('#diaperNotes', 'before bath');
+    await save(page, "This device's storage is full, so this entry was not saved.");
+    expect(await page.inputValue('#diaperNotes')).toBe('before bath');
+    expect(await page.locator('#rashToggle').getAttribute('aria-pressed')).toBe('true');
+    expect(await deviceList(page, user, 'diaperLogs')).toEqual([]);
+    expect(await deviceList(page, user, 'healthNotes')).toEqual([]);
+  });
 });
