@@ -29,7 +29,7 @@ async function counts(page: Page): Promise<string[]> {
   return Promise.all(['#countChanges', '#countUsed', '#countWet', '#countPoop', '#countMixed'].map(async (id) => (await page.textContent(id)) ?? ''));
 }
 
-const titles = (page: Page) => page.locator('[data-diaper-title]').allTextContents();
+const titles = (page: Page) => page.locator('[data-diaper-card]:not([hidden]) [data-diaper-title]').allTextContents();
 const resultLine = (page: Page) => page.textContent('#resultCount');
 
 describe('diaper history', () => {

@@ -138,35 +138,44 @@ function card(log: DiaperLog, now: Date): HTMLElement {
   return item;
 }
 
+let emptyCard: HTMLElement | null = null;
+
+function emptyState(): HTMLElement {
+  if (emptyCard) return emptyCard;
+  const empty = document.createElement('div');
+  empty.className = 'rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]';
+  empty.dataset.diaperEmpty = '';
+  empty.innerHTML = '<span class="material-symbols-outlined text-3xl text-[var(--pc-muted)]" aria-hidden="true">baby_changing_station</span>';
+  empty.append(textLine('No diaper logs found', 'font-extrabold', 'data-empty-title'), textLine('Try adjusting your filters or log a new change.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'));
+  emptyCard = empty;
+  return empty;
+}
+
+/**
+ * Every change keeps one card in the list, built once per day label; a filter only hides the
+ * cards that do not pass, so a keystroke over a year of changes touches no card's content.
+ */
 function renderList(shown: readonly DiaperLog[]): void {
   resultCount.textContent = resultCountText(shown.length, logs.length);
-  if (shown.length === 0) {
-    const empty = document.createElement('div');
-    empty.className = 'rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]';
-    empty.dataset.diaperEmpty = '';
-    empty.innerHTML = '<span class="material-symbols-outlined text-3xl text-[var(--pc-muted)]" aria-hidden="true">baby_changing_station</span>';
-    empty.append(textLine('No diaper logs found', 'font-extrabold', 'data-empty-title'), textLine('Try adjusting your filters or log a new change.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'));
-    list.replaceChildren(empty);
-    return;
-  }
   const now = new Date();
-  // Cards are built once per day label and reused, so a keystroke over a year of changes only
-  // re-attaches nodes.
   const day = localDateKey(now);
-  if (day !== cardsDay) {
+  if (day !== cardsDay || cards.size !== logs.length) {
     cards.clear();
     cardsDay = day;
+    const fragment = document.createDocumentFragment();
+    for (const log of logs) {
+      const element = card(log, now);
+      cards.set(log, element);
+      fragment.append(element);
+    }
+    list.replaceChildren(fragment, emptyState());
   }
-  list.replaceChildren(
-    ...shown.map((log) => {
-      let element = cards.get(log);
-      if (!element) {
-        element = card(log, now);
-        cards.set(log, element);
-      }
-      return element;
-    }),
-  );
+  const passing = new Set(shown);
+  for (const [log, element] of cards) {
+    const hide = !passing.has(log);
+    if (element.hidden !== hide) element.hidden = hide;
+  }
+  emptyState().hidden = shown.length > 0;
 }
 
 function applyFilters(): void {
@@ -187,6 +196,11 @@ async function deleteChange(id: string): Promise<void> {
     console.warn(TEXTS.deleteWarning, error);
     const message = error instanceof Error ? error.message : '';
     showFeedback(`${message || TEXTS.deleteFallback} ${TEXTS.removedLocally}`);
+  }
+  for (const [log, element] of cards) {
+    if (log.id !== id) continue;
+    element.remove();
+    cards.delete(log);
   }
   logs = logs.filter((log) => log.id !== id);
   applyFilters();
