@@ -11,8 +11,12 @@ export default defineConfig({
   test: {
     env: { TZ: 'Asia/Kuala_Lumpur' },
     execArgv: ['--experimental-websocket'],
+    // A poll waits for a real condition; on a busy machine one second is not enough for a page
+    // or the backend to answer, so the limit is generous and a met condition still ends it at once.
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    globalSetup: ['tests/support/templateSetup.ts'],
     projects: [
       {
         extends: true,

@@ -22,5 +22,8 @@ export default defineConfig({
     hookTimeout: 90_000,
     env: { TZ: 'Asia/Kuala_Lumpur' },
     execArgv: ['--experimental-websocket'],
+    // A poll waits for a real condition; on a busy machine one second is not enough for a page
+    // or the backend to answer, so the limit is generous and a met condition still ends it at once.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

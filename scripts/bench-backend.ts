@@ -6,10 +6,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import { startBackend, type Backend } from '../server/backend/index';
 import { listMigrations } from '../server/backend/database';
 import { migratedTemplate } from '../server/backend/template';
+import { findPostgresBin, startCluster } from '../tests/support/postgresCluster';
+import { freshPostgresDatabase } from '../tests/support/postgresDatabases';
 
 const UPSERTS = 1000;
 
@@ -99,6 +102,99 @@ async function accessRuleCost(backend: Backend): Promise<void> {
   }
 }
 
+/** A signed-in account with a baby of its own: its access token and the baby. */
+async function family(backend: Backend, n: number) {
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const email = `load-${n}-${randomUUID().slice(0, 8)}@example.test`;
+  await client.auth.signUp({ email, password: 'bench-password' });
+  await fetch(backend.outbox.latestFor(email)!.link, { redirect: 'manual' });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: 'bench-password' });
+  if (error) throw error;
+  const baby = await client.from('babies').insert({ name: `Load ${n}`, created_by: data.user!.id }).select('id').single();
+  if (baby.error) throw new Error(baby.error.message);
+  return { token: data.session!.access_token, babyId: baby.data.id as string };
+}
+
+// The clients run in a worker thread, so they do not compete with the server for this thread.
+const CLIENTS_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { randomUUID } = require('node:crypto');
+(async () => {
+  const { url, anonKey, families, perClient } = workerData;
+  let errors = 0;
+  const t0 = performance.now();
+  await Promise.all(families.map(async ({ token, babyId }) => {
+    for (let i = 0; i < perClient; i++) {
+      const row = { id: randomUUID(), baby_id: babyId, feeding_type: 'bottle', started_at: new Date(Date.now() - i * 60000).toISOString(), amount_ml: 90 };
+      try {
+        const res = await fetch(url + '/rest/v1/feeding_logs?on_conflict=id&select=*', {
+          method: 'POST',
+          headers: { apikey: anonKey, authorization: 'Bearer ' + token, 'content-type': 'application/json',
+            accept: 'application/vnd.pgrst.object+json', prefer: 'resolution=merge-duplicates,return=representation' },
+          body: JSON.stringify(row),
+        });
+        await res.text();
+        if (res.status !== 201) errors++;
+      } catch { errors++; }
+    }
+  }));
+  parentPort.postMessage({ elapsed: performance.now() - t0, errors });
+})();
+`;
+
+/** Single-row upserts from `clients` signed-in clients at once; rows/s, errors and rows missing afterwards. */
+async function concurrentUpserts(backend: Backend, clients: number, perClient: number) {
+  const families = await Promise.all(Array.from({ length: clients }, (_, i) => family(backend, i)));
+  const { elapsed, errors } = await new Promise<{ elapsed: number; errors: number }>((resolve, reject) => {
+    const worker = new Worker(CLIENTS_WORKER, { eval: true, workerData: { url: backend.url, anonKey: backend.anonKey, families, perClient } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  const { rows } = await backend.db.query<{ n: number }>(`select count(*)::int as n from public.feeding_logs where baby_id = any($1::uuid[])`, [
+    families.map((f) => f.babyId),
+  ]);
+  return { rate: ((clients * perClient) / elapsed) * 1000, errors, lost: clients * perClient - errors - rows[0]!.n };
+}
+
+async function throughput(label: string, backend: Backend): Promise<number> {
+  let single = 0;
+  for (const [clients, perClient] of [[1, 300], [20, 50]] as const) {
+    const r = await concurrentUpserts(backend, clients, perClient);
+    if (clients === 1) single = r.rate;
+    console.log(`  ${label}, ${String(clients).padStart(2)} client(s): ${r.rate.toFixed(0)} upserts/s, ${r.errors} errors, ${r.lost} rows lost`);
+  }
+  return single;
+}
+
+async function engines(pgliteBackend: Backend): Promise<void> {
+  console.log('Single-row upserts from concurrent signed-in clients (aim: PostgreSQL with 20 clients >= 5x PGlite with 1):');
+  const pgliteSingle = await throughput('PGlite', pgliteBackend);
+  const bin = findPostgresBin();
+  if (!bin) {
+    console.log('  PostgreSQL 15: not run (no PostgreSQL 15 binaries found)');
+    return;
+  }
+  const cluster = await startCluster(bin);
+  try {
+    const database = await freshPostgresDatabase(cluster.url);
+    const backend = await startBackend({ quiet: true, databaseUrl: database.url });
+    try {
+      const families = await concurrentUpserts(backend, 20, 50);
+      const single = await concurrentUpserts(backend, 1, 300);
+      console.log(`  ${cluster.version},  1 client(s): ${single.rate.toFixed(0)} upserts/s, ${single.errors} errors, ${single.lost} rows lost`);
+      console.log(`  ${cluster.version}, 20 client(s): ${families.rate.toFixed(0)} upserts/s, ${families.errors} errors, ${families.lost} rows lost`);
+      console.log(`  PostgreSQL with 20 clients is ${(families.rate / pgliteSingle).toFixed(1)}x PGlite with 1`);
+    } finally {
+      await backend.close();
+      await database.drop();
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Local backend benchmark (${listMigrations().length} migrations, Node ${process.version})`);
 
@@ -127,6 +223,7 @@ async function main(): Promise<void> {
       `${((UPSERTS / elapsed) * 1000).toFixed(0)} rows/s (aim > 300 rows/s)`,
   );
   await accessRuleCost(fromTemplate);
+  await engines(fromTemplate);
   const mem = process.memoryUsage();
   console.log(`RSS ${(mem.rss / 1048576).toFixed(0)} MB`);
   await fromTemplate.close();

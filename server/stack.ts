@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'vite';
+import { build, loadEnv } from 'vite';
 import { startAppServer, type ApiHandler, type AppServer } from './app/staticServer';
 
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -16,6 +16,12 @@ export interface StackOptions {
   testPages?: boolean;
   /** Use `.env.local` when it exists instead of starting the local backend. */
   preferEnvFile?: boolean;
+  /**
+   * A PostgreSQL server (postgres://...): the local backend runs over it instead of the embedded
+   * engine; with `.env.local` naming a hosted project it is that project's database, and the
+   * `/api/` endpoints run over it.
+   */
+  databaseUrl?: string | null;
   quiet?: boolean;
 }
 
@@ -25,6 +31,8 @@ export interface Stack {
   anonKey: string | null;
   /** The in-process local backend, when one was started. */
   backend: LocalBackend | null;
+  /** Whether `/api/` is served (beside the local backend, or over a hosted project's database). */
+  apiServed: boolean;
   app: AppServer;
   close(): Promise<void>;
 }
@@ -40,6 +48,20 @@ export interface LocalBackend {
 type BackendModule = { startBackend(opts: Record<string, unknown>): Promise<LocalBackend> };
 type ApiModule = { createApiHandler(backend: LocalBackend): ApiHandler };
 
+/** The `/api/` endpoints over a hosted project's database, as `.env.local` and DATABASE_URL name it. */
+async function hostedApi(databaseUrl: string): Promise<{ api: ApiHandler; close(): Promise<void> }> {
+  const env = { ...loadEnv('production', repoRoot, ''), ...process.env };
+  const url = env.BACKEND_URL ?? '';
+  const anonKey = env.BACKEND_ANON_KEY ?? '';
+  if (!url || !anonKey) throw new Error('DATABASE_URL is set, but .env.local names no BACKEND_URL and BACKEND_ANON_KEY of the project');
+  const { postgresDb } = await import('./backend/db');
+  const { hostedApiBackend } = await import('./api/hosted');
+  const { createApiHandler } = await import('./api/index');
+  const db = await postgresDb(databaseUrl);
+  const backend = hostedApiBackend({ url, anonKey, serviceRoleKey: env.SERVICE_ROLE_KEY ?? '', db });
+  return { api: createApiHandler(backend), close: () => db.close() };
+}
+
 async function optionalImport<T>(path: string): Promise<T | null> {
   if (!existsSync(resolve(import.meta.dirname, path + '.ts'))) return null;
   return (await import(path)) as T;
@@ -50,6 +72,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const outDir = options.outDir ?? resolve(repoRoot, 'dist');
   const useEnvFile = options.preferEnvFile === true && existsSync(resolve(repoRoot, '.env.local'));
 
+  if (options.databaseUrl) {
+    // A database that cannot be used stops the start before anything else happens; there is
+    // no silent fall-back to the embedded engine.
+    const { postgresDb } = await import('./backend/db');
+    await (await postgresDb(options.databaseUrl, { max: 1 })).close();
+  }
   if (!useEnvFile && options.dataDir) {
     // Refuse before anything listens: the backend's own claim on the folder is the real guard.
     const { dataDirHolder } = await import('./backend/dataDir');
@@ -59,17 +87,25 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   let backend: LocalBackend | null = null;
   let api: ApiHandler | undefined;
+  let hosted: { close(): Promise<void> } | null = null;
+  const databaseUrl = options.databaseUrl || null;
   // The app server reads files per request, so it can start before the build writes them;
   // its address is needed for the backend's e-mail links and allowed redirects.
   const apiProxy: ApiHandler = (req, res, url) => (api ? api(req, res, url) : Promise.resolve(false));
   const app = await startAppServer({ root: outDir, port: options.appPort ?? 0, host, api: apiProxy });
 
   try {
+    if (useEnvFile && databaseUrl) {
+      const served = await hostedApi(databaseUrl);
+      hosted = served;
+      api = served.api;
+    }
     if (!useEnvFile) {
       const mod = await optionalImport<BackendModule>('./backend/index');
       if (mod) {
         backend = await mod.startBackend({
           dataDir: options.dataDir,
+          databaseUrl,
           port: options.backendPort ?? 0,
           host,
           siteUrl: app.url,
@@ -103,6 +139,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   } catch (error) {
     await app.close();
     await backend?.close();
+    await hosted?.close();
     throw error;
   }
 
@@ -111,10 +148,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     backendUrl: backend?.url ?? null,
     anonKey: backend?.anonKey ?? null,
     backend,
+    apiServed: api !== undefined,
     app,
     async close() {
       await app.close();
       await backend?.close();
+      await hosted?.close();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { describeDatabaseUrl } from './backend/db';
 import { startStack } from './stack';
 
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -12,6 +13,7 @@ try {
     appPort,
     backendPort,
     preferEnvFile: true,
+    databaseUrl: process.env.DATABASE_URL || null,
   });
 } catch (error) {
   // One clear line, not a stack trace: the reason is for the person who ran the command.
@@ -21,8 +23,13 @@ try {
 
 console.log('');
 console.log(`PebbleCot is running. Open ${stack.appUrl}/ in your browser.`);
-if (stack.backendUrl) console.log(`Local backend: ${stack.backendUrl} (data in .pebblecot/)`);
-else console.log('Backend: as configured in .env.local (or none: the app runs on this device only).');
+const database = process.env.DATABASE_URL ? describeDatabaseUrl(process.env.DATABASE_URL) : null;
+if (stack.backendUrl) {
+  console.log(`Local backend: ${stack.backendUrl} (${database ? `database at ${database}, files` : 'data'} in .pebblecot/)`);
+} else {
+  console.log('Backend: as configured in .env.local (or none: the app runs on this device only).');
+  if (stack.apiServed && database) console.log(`/api/ endpoints over the project's database at ${database}.`);
+}
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -3,7 +3,7 @@ import type { Backend } from '../backend/index';
 import type { Throttle } from '../backend/throttle';
 import { apiError, bearerToken } from './http';
 
-/** The statements the endpoints run; PGlite and its transactions both fit. */
+/** The statements the endpoints run: the database interface and its transactions both fit. */
 export interface Sql {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
 }

@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Transaction } from '@electric-sql/pglite';
+import type { Sql } from './db';
 import { checkApiKey, type BackendContext, type OutboxMail } from './context';
 import { BodyTooLargeError, bearerToken, escapeHtml, headerValue, readBody, redirect, sendEmpty, sendJson } from './http';
 import { checkJson, checkParams, InputError } from './input';
@@ -64,7 +64,7 @@ interface IdentityRow {
   updated_at: string;
 }
 
-type Q = Pick<Transaction, 'query'>;
+type Q = Pick<Sql, 'query'>;
 
 const USER_SELECT = `select u.*, coalesce((select json_agg(i order by i.created_at) from auth.identities i where i.user_id = u.id), '[]'::json) as identities from auth.users u`;
 

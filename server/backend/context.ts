@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { SchemaCache } from './database';
+import { REQUEST_ROLES, type Db, type Sql } from './db';
 import { bearerToken, headerValue } from './http';
 import type { Throttle } from './throttle';
 import type { Signer } from './tokens';
@@ -17,7 +17,7 @@ export interface OutboxMail {
 }
 
 export interface BackendContext {
-  db: PGlite;
+  db: Db;
   url: string;
   signer: Signer;
   schema: SchemaCache;
@@ -45,7 +45,7 @@ export interface BackendContext {
   log(line: string): void;
 }
 
-export const REQUEST_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+export { REQUEST_ROLES };
 
 export type Caller =
   | { ok: true; role: string; claims: Record<string, unknown> }
@@ -88,18 +88,11 @@ export async function resolveCaller(ctx: BackendContext, req: IncomingMessage, q
 
 /** One transaction as the given role, with the claims visible to auth.uid() and the policies. */
 export function asRole<T>(
-  db: PGlite,
+  db: Db,
   role: string,
   claims: Record<string, unknown>,
-  fn: (tx: Transaction) => Promise<T>,
+  fn: (tx: Sql) => Promise<T>,
   statementTimeoutMs = 0,
 ): Promise<T> {
-  if (!REQUEST_ROLES.has(role)) throw new Error(`refusing to run as role ${role}`);
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`,
-      [role, JSON.stringify(claims), String(Math.max(0, Math.floor(statementTimeoutMs)))],
-    );
-    return fn(tx);
-  });
+  return db.asRole(role, claims, fn, statementTimeoutMs);
 }

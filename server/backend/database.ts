@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
+import { pgliteDb, postgresDb, type Db, type Sql } from './db';
 import { platformSql } from './platform';
 
 export const migrationsDir = resolve(import.meta.dirname, '../../supabase/migrations');
@@ -41,7 +42,8 @@ export function schemaFingerprint(dir: string = migrationsDir): string {
   return hash.digest('hex').slice(0, 24);
 }
 
-export async function openDatabase(opts: { dataDir: string | null; loadDataDir?: Blob }): Promise<PGlite> {
+/** The embedded engine itself, in a folder or in memory (optionally loaded from a dump). */
+export async function openPglite(opts: { dataDir: string | null; loadDataDir?: Blob }): Promise<PGlite> {
   if (opts.dataDir) {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     return PGlite.create(opts.dataDir, { relaxedDurability: false });
@@ -49,7 +51,18 @@ export async function openDatabase(opts: { dataDir: string | null; loadDataDir?:
   return PGlite.create(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {});
 }
 
-export async function bootstrapPlatform(db: PGlite): Promise<void> {
+/** A PostgreSQL server when `databaseUrl` is given, else embedded PGlite. */
+export async function openDatabase(opts: {
+  dataDir: string | null;
+  loadDataDir?: Blob;
+  databaseUrl?: string | null;
+  poolSize?: number;
+}): Promise<Db> {
+  if (opts.databaseUrl) return postgresDb(opts.databaseUrl, { max: opts.poolSize });
+  return pgliteDb(await openPglite(opts));
+}
+
+export async function bootstrapPlatform(db: Sql): Promise<void> {
   await db.exec(platformSql);
 }
 
@@ -62,7 +75,7 @@ export interface MigrationReport {
  * Applies each migration not yet recorded, each in its own transaction, and records it.
  * A recorded file whose text changed since is reported, never re-run.
  */
-export async function applyMigrations(db: PGlite, dir: string = migrationsDir): Promise<MigrationReport> {
+export async function applyMigrations(db: Db, dir: string = migrationsDir): Promise<MigrationReport> {
   const done = await db.query<{ version: string; checksum: string | null }>(
     'select version, checksum from supabase_migrations.schema_migrations',
   );
@@ -114,7 +127,7 @@ export interface SchemaCache {
   invalidate(): void;
 }
 
-export function createSchemaCache(db: PGlite, schemas: string[]): SchemaCache {
+export function createSchemaCache(db: Sql, schemas: string[]): SchemaCache {
   let loaded: Promise<Map<string, TableInfo>> | null = null;
   let generation = 0;
 
@@ -164,4 +177,4 @@ export function createSchemaCache(db: PGlite, schemas: string[]): SchemaCache {
   };
 }
 
-export type { PGlite, Transaction };
+export type { Db, Sql };

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Db, Sql } from './db';
 import { handleAuth, verifyAccessToken as verifyToken, type VerifiedUser } from './auth';
 import { asRole, type BackendContext, type OutboxMail } from './context';
 import { claimDataDir, restrictModes } from './dataDir';
@@ -23,6 +23,13 @@ export type { VerifiedUser } from './auth';
 export interface BackendOptions {
   /** Data folder (database, stored files, secret); null or absent keeps everything in memory. */
   dataDir?: string | null;
+  /**
+   * A PostgreSQL server (postgres://...) to run over, through a connection pool, instead of the
+   * embedded engine; the data folder then keeps only the stored files and the secret.
+   */
+  databaseUrl?: string | null;
+  /** Connections in the pool over `databaseUrl` (default 20). */
+  databasePoolSize?: number;
   /** 0 (default) picks a free port. */
   port?: number;
   host?: string;
@@ -69,13 +76,13 @@ export interface Backend {
     clear(): void;
   };
   /** The database as its superuser: migrations, fixtures, tests. */
-  db: PGlite;
+  db: Db;
   /** Claims of a live user access token (signed here, unexpired, session not signed out). */
   verifyAccessToken(token: string): Promise<VerifiedUser | null>;
   /** One transaction as service_role: row-level security is bypassed, grants still apply. */
-  asService<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  asService<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /** One transaction as a given user, with the claims their access token would carry. */
-  asUser<T>(userId: string, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  asUser<T>(userId: string, fn: (tx: Sql) => Promise<T>): Promise<T>;
   /** Moves the server's clock (tokens, links, signed URLs, rate limits) forward. */
   advanceClock(seconds: number): void;
   /** Delivers an e-mail of the app's own (e.g. an invitation): printed and kept in the outbox. */
@@ -95,10 +102,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const dir = opts.migrationsDir ?? migrationsDir;
   // Two processes on one folder would each keep their own copy of the database and lose writes.
   const release = dataDir ? claimDataDir(dataDir) : () => {};
-  const template = !dataDir && !opts.loadDataDir && opts.useTemplate !== false ? await migratedTemplate(dir) : undefined;
-  let db: PGlite;
+  const databaseUrl = opts.databaseUrl || null;
+  const template =
+    !databaseUrl && !dataDir && !opts.loadDataDir && opts.useTemplate !== false ? await migratedTemplate(dir) : undefined;
+  let db: Db;
   try {
-    db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDataDir: opts.loadDataDir ?? template });
+    db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDataDir: opts.loadDataDir ?? template, databaseUrl, poolSize: opts.databasePoolSize });
   } catch (error) {
     release();
     throw error;

@@ -5,7 +5,7 @@
 // numerics and timestamps come out exactly as PostgREST renders them.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Transaction } from '@electric-sql/pglite';
+import type { Sql } from './db';
 import { asRole, resolveCaller, type BackendContext } from './context';
 import type { TableInfo } from './database';
 import { BodyTooLargeError, headerValue, readBody, sendEmpty, sendJson } from './http';
@@ -373,7 +373,7 @@ interface Aggregate {
 
 const AGGREGATE = `select coalesce(json_agg(_), '[]')::text as body, count(*)::int as n`;
 
-async function runAggregate(tx: Transaction, sql: string, params: unknown[]): Promise<Aggregate> {
+async function runAggregate(tx: Sql, sql: string, params: unknown[]): Promise<Aggregate> {
   const row = (await tx.query<{ body: string; n: number }>(sql, params)).rows[0] ?? { body: '[]', n: 0 };
   // json_agg of one row is exactly "[" + the row + "]".
   return { body: row.body, n: row.n, first: row.n === 1 ? row.body.slice(1, -1) : null };

@@ -4,7 +4,8 @@
 
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { applyMigrations, bootstrapPlatform, migrationsDir, openDatabase, schemaFingerprint } from './database';
+import { pgliteDb } from './db';
+import { applyMigrations, bootstrapPlatform, migrationsDir, openPglite, schemaFingerprint } from './database';
 
 const cacheDir = resolve(import.meta.dirname, '../../node_modules/.cache/pebblecot-backend');
 const memo = new Map<string, Promise<Blob>>();
@@ -38,12 +39,13 @@ async function build(key: string, dir: string): Promise<Blob> {
       // unreadable: build it again
     }
   }
-  const db = await openDatabase({ dataDir: null });
+  const lite = await openPglite({ dataDir: null });
+  const db = pgliteDb(lite);
   try {
     await db.exec(`set timezone = 'UTC'`);
     await bootstrapPlatform(db);
     await applyMigrations(db, dir);
-    const dump = await db.dumpDataDir('gzip');
+    const dump = await lite.dumpDataDir('gzip');
     const bytes = Buffer.from(await dump.arrayBuffer());
     try {
       mkdirSync(cacheDir, { recursive: true });

@@ -7,7 +7,7 @@ import {
   confirmedSession,
   contentShown,
   createBaby,
-  feedback,
+  expectFeedback,
   localInputValue,
   openPumping,
   rows,
@@ -87,7 +87,7 @@ describe('a parent', () => {
     expect(await form.locator('[data-form-error]').textContent()).toBe('Add the pump brand or model.');
     await form.locator('input[name="pumpUsedOther"]').fill('  Medela <Swing> ');
     await form.locator('button[type="submit"]').click();
-    expect(await feedback(page)).toBe('Saved.');
+    await expectFeedback(page, 'Saved.');
     await expect.poll(() => sheet(page).isVisible()).toBe(false);
 
     await expect.poll(() => page.locator('#pumpRangeTotal').textContent()).toBe('105 ml');
@@ -163,7 +163,7 @@ describe('a parent', () => {
     expect(await sheet(page).isVisible()).toBe(false);
 
     await page.goto(`${inject('appUrl')}/breast_pumping?edit=pumpSessions-404-zzzzzz`);
-    expect(await feedback(page)).toBe('Could not find that pump session. Choose it from recent sessions.');
+    await expectFeedback(page, 'Could not find that pump session. Choose it from recent sessions.');
     // Persistent: still there after the temporary delay.
     await page.waitForTimeout(2700);
     expect(await page.locator('#feedback').isVisible()).toBe(true);
@@ -196,7 +196,7 @@ describe('a parent', () => {
     await page.locator('#quickPumpButton').click();
     await page.locator('#mamaModal input[name="rightMl"]').fill('80');
     await page.locator('#mamaModal button[type="submit"]').click();
-    expect(await feedback(page)).toBe('Saved.');
+    await expectFeedback(page, 'Saved.');
     // Painted from the device at once, whatever the backend load is still doing.
     expect(await page.locator('#pumpRangeTotal').textContent()).toBe('80 ml');
     expect(await rows(session, 'mama_pump_sessions', babyId)).toHaveLength(0);

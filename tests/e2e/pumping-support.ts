@@ -44,8 +44,17 @@ export interface PumpPage {
 
 export type PumpWho = { kind: 'guest' } | { kind: 'account'; session: Session } | { kind: 'visitor' };
 
-export async function openPumping(phone: PhoneBrowser, who: PumpWho, address = '/breast_pumping', init?: () => void): Promise<PumpPage> {
+export interface OpenOptions {
+  /** Runs in every document before the page's scripts. */
+  init?: () => void;
+  /** Installs a fake clock at the current time (advance it with `page.clock`). */
+  fakeClock?: boolean;
+}
+
+export async function openPumping(phone: PhoneBrowser, who: PumpWho, address = '/breast_pumping', options: OpenOptions = {}): Promise<PumpPage> {
+  const { init, fakeClock } = options;
   const context = await phone.freshContext();
+  if (fakeClock) await context.clock.install({ time: new Date() });
   if (who.kind === 'guest') {
     await context.addInitScript(() => {
       if (!localStorage.getItem('pebblecot:isGuest')) localStorage.setItem('pebblecot:isGuest', 'true');
@@ -103,4 +112,11 @@ export async function setValue(page: Page, selector: string, value: string): Pro
     input.dispatchEvent(new Event('input', { bubbles: true }));
     input.dispatchEvent(new Event('change', { bubbles: true }));
   }, value);
+}
+
+/** Waits until the feedback line shows the text (an earlier message may still be on it). */
+export async function expectFeedback(page: Page, expected: string | RegExp): Promise<void> {
+  const read = () => page.locator('#feedback:not(.hidden)').textContent({ timeout: 5000 }).catch(() => '');
+  if (typeof expected === 'string') await expect.poll(read, { timeout: 10_000 }).toBe(expected);
+  else await expect.poll(read, { timeout: 10_000 }).toMatch(expected);
 }

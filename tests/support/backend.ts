@@ -6,6 +6,7 @@ import { request as httpRequest } from 'node:http';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startBackend, type Backend, type BackendOptions } from '../../server/backend/index';
+import { freshPostgresDatabase } from './postgresDatabases';
 import { memoryStorage } from './memoryStorage';
 
 export type { Backend } from '../../server/backend/index';
@@ -13,16 +14,40 @@ export type { Backend } from '../../server/backend/index';
 /** The page origin of the integration and DOM test environments. */
 export const TEST_SITE_URL = 'http://127.0.0.1:4173';
 
-/** An in-memory backend on a free port (started from the cached migrated template). */
+/**
+ * The PostgreSQL cluster the run's PostgreSQL pass uses (set by scripts/test.ts), or null: then
+ * every backend runs on embedded PGlite.
+ */
+export const testPostgresUrl: string | null = process.env.PEBBLECOT_TEST_PG_URL || null;
+
+/**
+ * A backend on a free port: in memory from the cached migrated template, or, in the PostgreSQL
+ * pass, on a fresh database of that cluster (dropped again on close).
+ */
 export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<Backend> {
-  return startBackend({
-    quiet: true,
-    siteUrl: TEST_SITE_URL,
-    allowedOrigins: [TEST_SITE_URL],
-    ...opts,
-    dataDir: opts.dataDir ?? null,
-    port: opts.port ?? 0,
-  });
+  const database = testPostgresUrl && !opts.dataDir && !opts.databaseUrl ? await freshPostgresDatabase(testPostgresUrl) : null;
+  try {
+    const backend = await startBackend({
+      quiet: true,
+      siteUrl: TEST_SITE_URL,
+      allowedOrigins: [TEST_SITE_URL],
+      ...opts,
+      databaseUrl: opts.databaseUrl ?? database?.url ?? null,
+      databasePoolSize: opts.databasePoolSize ?? 6,
+      dataDir: opts.dataDir ?? null,
+      port: opts.port ?? 0,
+    });
+    if (!database) return backend;
+    const close = backend.close.bind(backend);
+    backend.close = async () => {
+      await close();
+      await database.drop();
+    };
+    return backend;
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
 }
 
 /** The file's backend, readable once the file's `beforeAll` hooks have run. */

@@ -8,13 +8,26 @@ import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState
 import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { localDate } from '../../utils/engine/pumpingModel';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
-import { deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { deleteMilkStorage, deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { bindNextPumpControls, loadNextPumpRecord, startNextPumpTimer } from './nextPump';
+import { openPumpPartForm, renderPumpInsightsBlock } from './insights';
 import { bindRangeTabs } from './output';
+import { bindStorageButtons, openMilkStorageForm, openUseMilkForm, renderMilkUsageHistory, undoMilkUsage } from './storage';
 import { renderPumpingModule } from './pumpingModule';
-import { byId, emptyMamaData, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
+import { byId, deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
+import {
+  bindScheduleButtons,
+  findSchedule,
+  openPumpScheduleForm,
+  quickCompletePumpSchedule,
+  skipPumpScheduleToday,
+  snoozeNextPump,
+  unskipPumpScheduleToday,
+} from './schedules';
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
 
 const FEEDBACK_MS = 2500;
@@ -27,10 +40,6 @@ function readEditRequest(): string {
   } catch {
     return '';
   }
-}
-
-function signalReady(): void {
-  window.dispatchEvent(new Event('pebblecot:ready'));
 }
 
 function createScreen(): PumpingScreen {
@@ -56,8 +65,20 @@ function createScreen(): PumpingScreen {
     screen.renderAll();
   }
 
-  function refreshAfterWrite(): Promise<void> {
+  // Lets the repaint reach the screen before the loads start their own work.
+  function afterPaint(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = window.setTimeout(resolve, 50);
+      window.requestAnimationFrame(() => {
+        window.clearTimeout(timer);
+        window.setTimeout(resolve, 0);
+      });
+    });
+  }
+
+  async function refreshAfterWrite(): Promise<void> {
     repaintFromDevice();
+    await afterPaint();
     return screen.refreshMamaCare().catch((error: unknown) => {
       screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
     });
@@ -80,7 +101,10 @@ function createScreen(): PumpingScreen {
       },
     }),
     renderAll() {
+      const started = performance.now();
       renderPumpingModule(screen);
+      renderMilkUsageHistory(screen);
+      measureSince('pumping:render', started);
     },
     refreshAfterWrite,
     async refreshMamaCare() {
@@ -109,18 +133,21 @@ function serveEditRequest(screen: PumpingScreen): void {
   else screen.showFeedback(EDIT_NOT_FOUND, true);
 }
 
-function showMamaContent(): void {
+function showMamaContent(screen: PumpingScreen): void {
   byId('mamaLoadingState')?.classList.add('hidden');
   byId('noBabyState')?.classList.add('hidden');
   byId('mamaContent')?.classList.remove('hidden');
-  signalReady();
+  loadNextPumpRecord(screen);
+  renderPumpInsightsBlock(screen);
+  startNextPumpTimer(screen);
+  announceScreenReady();
 }
 
 function showNoBabyState(): void {
   byId('mamaLoadingState')?.classList.add('hidden');
   byId('mamaContent')?.classList.add('hidden');
   byId('noBabyState')?.classList.remove('hidden');
-  signalReady();
+  announceScreenReady();
 }
 
 function applyRights(screen: PumpingScreen): void {
@@ -143,7 +170,42 @@ async function performAction(screen: PumpingScreen, action: string, id: string):
       return false;
     case 'pump-session-delete':
       if (!window.confirm('Delete this pump session?')) return false;
-      await deletePumpSession(id);
+      await deviceFirst(deletePumpSession(id));
+      return true;
+    case 'milk-edit':
+      openMilkStorageForm(screen, screen.state.pumpingData.storage.find((entry) => entry.id === id) ?? null);
+      return false;
+    case 'milk-delete':
+      if (!window.confirm('Remove this milk storage entry?')) return false;
+      await deviceFirst(deleteMilkStorage(id));
+      return true;
+    case 'milk-use':
+      // The form stays open while the screen refreshes behind it.
+      openUseMilkForm(screen, id);
+      return true;
+    case 'milk-usage-undo':
+      await undoMilkUsage(screen, id);
+      return true;
+    case 'pump-update':
+      openPumpPartForm(screen);
+      return false;
+    case 'pump-complete':
+      await quickCompletePumpSchedule(screen, id);
+      return true;
+    case 'pump-schedule-edit':
+      openPumpScheduleForm(screen, findSchedule(screen, id) ?? null);
+      return false;
+    case 'pump-schedule-skip':
+      await skipPumpScheduleToday(screen, id);
+      return true;
+    case 'pump-schedule-unskip':
+      await unskipPumpScheduleToday(screen, id);
+      return true;
+    case 'pump-schedule-delete':
+      await deviceFirst(deletePumpSchedule(id));
+      return true;
+    case 'pump-snooze':
+      await snoozeNextPump(screen);
       return true;
     default:
       return true;
@@ -159,7 +221,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
     state.selectedBabyId = localBaby.id;
     state.pumpingData = loadPumpingCareDataLocal(localBaby.id);
     screen.renderAll();
-    showMamaContent();
+    showMamaContent(screen);
   }
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
@@ -172,7 +234,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
   applyRights(screen);
   // The first paint ran with a viewer's rights: draw the rows again with their actions.
   screen.renderAll();
-  showMamaContent();
+  showMamaContent(screen);
   screen.refreshMamaCare().catch((error: unknown) => {
     screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
   });
@@ -187,8 +249,11 @@ async function start(): Promise<void> {
   byId('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
   byId('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
   byId('quickPumpButton')?.addEventListener('click', () => openPumpSessionForm(screen, null));
+  bindNextPumpControls(screen);
   bindRangeTabs(screen);
   bindRecentToggle(screen);
+  bindScheduleButtons(screen);
+  bindStorageButtons(screen);
 
   await bootstrap(screen);
 

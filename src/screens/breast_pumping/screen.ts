@@ -42,3 +42,23 @@ export function emptyPumpingData(): PumpingCareData {
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+/** Records how long a step took as a user-timing measure (read by the benchmarks and devtools); only the last is kept. */
+export function measureSince(name: string, started: number): void {
+  try {
+    performance.clearMeasures(name);
+    performance.measure(name, { start: started, end: performance.now() });
+  } catch {
+    // timing is never worth a failure
+  }
+}
+
+/**
+ * Waits for a pumping save only as far as the device: the sync writes the device before its
+ * first wait and never fails after it (a backend failure is logged and retried by later loads),
+ * so the sheet can close and the lists repaint without a network round trip.
+ */
+export function deviceFirst<T>(saving: Promise<T>): Promise<unknown> {
+  saving.catch((error: unknown) => console.warn('A pumping save did not finish.', error));
+  return Promise.race([saving, Promise.resolve()]);
+}

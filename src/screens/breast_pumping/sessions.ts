@@ -24,7 +24,7 @@ import {
   submitButton,
   textareaField,
 } from '../../utils/shell/sheetForm';
-import { byId, type PumpingScreen } from './screen';
+import { byId, deviceFirst, type PumpingScreen } from './screen';
 
 const RECENT_COLLAPSED = 3;
 
@@ -83,8 +83,8 @@ export function openPumpSessionForm(screen: PumpingScreen, session?: Partial<Pum
     const rightMl = formNumber(submitted, 'rightMl');
     const pumpUsed = resolvePumpBrand(submitted);
     saveCustomPumpBrand(pumpUsed);
-    await savePumpSession({
-      ...(editing ? { id: session?.id } : {}),
+    await deviceFirst(savePumpSession({
+      ...(editing ? { id: session?.id, createdAt: session?.createdAt } : {}),
       babyId: screen.state.selectedBabyId,
       startedAt,
       endedAt,
@@ -94,7 +94,7 @@ export function openPumpSessionForm(screen: PumpingScreen, session?: Partial<Pum
       totalMl: leftMl + rightMl,
       pumpUsed,
       notes: formText(submitted, 'notes'),
-    });
+    }));
   });
   bindPumpBrandControls(form);
 }

@@ -2,6 +2,7 @@
 // whole feeding log of the selected baby with search, date and type filters, edit and delete.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
@@ -32,7 +33,6 @@ import {
   type TypeFilter,
 } from './historyRules';
 
-const READY_EVENT = 'pebblecot:ready';
 const PAGE_SIZE = 60;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -276,7 +276,7 @@ async function refreshLogs(): Promise<void> {
 function showContent(): void {
   loading.classList.add('hidden');
   content.classList.remove('hidden');
-  window.dispatchEvent(new Event(READY_EVENT));
+  announceScreenReady();
 }
 
 async function deleteLog(id: string): Promise<void> {
@@ -289,7 +289,7 @@ async function deleteLog(id: string): Promise<void> {
     showFeedback(`${message || 'Could not sync delete.'} Removed locally for now.`);
   }
   await refreshLogs();
-  window.dispatchEvent(new Event(READY_EVENT));
+  announceScreenReady();
 }
 
 function bindCardActions(): void {

@@ -3,6 +3,7 @@
 // and then to the backend. The rules live in feedingForm.ts; this controller wires the page.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { BabyProfile, FeedingLog, FeedingLogType, FeedingSide, FoodReaction } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
@@ -61,7 +62,6 @@ import {
   type FeedingEntry,
 } from './feedingForm';
 
-const READY_EVENT = 'pebblecot:ready';
 const RECENT_COUNT = 5;
 const TEXTS = {
   editing: 'Editing feeding log. Update when ready.',
@@ -165,7 +165,7 @@ function errorText(error: unknown): string {
 }
 
 function announceReady(): void {
-  window.dispatchEvent(new Event(READY_EVENT));
+  announceScreenReady();
 }
 
 // ---- type tabs and fields ----

@@ -478,3 +478,21 @@ export async function cancelMedicationReminders(): Promise<void> {
     console.warn('Could not cancel medicine reminders.', error);
   }
 }
+
+/** Id of the one notification a screen shows right away (never among the planned reminders). */
+export const IMMEDIATE_NOTIFICATION_ID = 41200;
+
+/** Shows one notification now through the phone shell; false outside the shell or when refused. */
+export async function showNativeNotificationNow(title: string, body: string, url: string): Promise<boolean> {
+  if (!isNativeAndroid()) return false;
+  try {
+    const plugins = await loadPlugins();
+    await prepare(plugins);
+    if ((await displayPermission(plugins)) !== 'granted') return false;
+    await plugins.local.schedule({ notifications: [notification(IMMEDIATE_NOTIFICATION_ID, title, body, Date.now() + 1000, safeAppPath(url))] });
+    return true;
+  } catch (error) {
+    console.warn('Could not show the device notification.', error);
+    return false;
+  }
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  bindActionDispatcher,
+  createFeedbackLine,
+  createSheetForm,
+  inputField,
+  numberField,
+  selectField,
+  submitButton,
+  textareaField,
+} from '../../../src/utils/shell/sheetForm';
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('field builders', () => {
+  it('escape every value, placeholder and option text', () => {
+    const hostile = `"><img src=x onerror=alert(1)>'\``;
+    document.body.innerHTML = [
+      inputField('label', 'Label', hostile, hostile),
+      numberField('ml', 'Ml', '5', 0, 999, 1),
+      selectField('pump', 'Pump', ['Spectra S1', hostile], hostile.toUpperCase()),
+      textareaField('notes', 'Notes', `</textarea>${hostile}`, hostile),
+    ].join('');
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+    expect(document.querySelector<HTMLInputElement>('input[name="label"]')!.value).toBe(hostile);
+    expect(document.querySelector<HTMLInputElement>('input[name="label"]')!.placeholder).toBe(hostile);
+    expect(document.querySelector<HTMLTextAreaElement>('textarea')!.value).toBe(`</textarea>${hostile}`);
+    // The option equal to the value ignoring case is chosen.
+    expect(document.querySelector<HTMLSelectElement>('select')!.value).toBe(hostile);
+    const ml = document.querySelector<HTMLInputElement>('input[name="ml"]')!;
+    expect([ml.type, ml.min, ml.max, ml.step]).toEqual(['number', '0', '999', '1']);
+  });
+
+  it('select the first option when none matches', () => {
+    document.body.innerHTML = selectField('pump', 'Pump', ['A', 'B'], 'c');
+    expect(document.querySelector<HTMLSelectElement>('select')!.value).toBe('A');
+  });
+});
+
+describe('the sheet', () => {
+  function sheetWith(onSaved = vi.fn()) {
+    const sheet = createSheetForm({ caption: 'Breast Pumping', onSaved });
+    return { sheet, onSaved };
+  }
+
+  it('runs one submit at a time, closes on success with "Saved." or its own message', async () => {
+    const { sheet, onSaved } = sheetWith();
+    let release: () => void = () => undefined;
+    const submit = vi.fn(() => new Promise<void>((done) => (release = done)));
+    const form = sheet.openModal('Log Pump Session', inputField('a', 'A') + submitButton('Save'), submit);
+    expect(document.querySelector('[data-sheet-caption]')!.textContent).toBe('Breast Pumping');
+    form.requestSubmit();
+    form.requestSubmit();
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(form.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(true);
+    release();
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledWith('Saved.'));
+    expect(sheet.isOpen()).toBe(false);
+
+    const own = sheet.openModal('Plan', submitButton('Go'), () => Promise.resolve('Work plan created.'));
+    own.requestSubmit();
+    await vi.waitFor(() => expect(onSaved).toHaveBeenLastCalledWith('Work plan created.'));
+  });
+
+  it('keeps the sheet open with the failure text, else "Could not save."', async () => {
+    const { sheet, onSaved } = sheetWith();
+    const form = sheet.openModal('T', submitButton('Save'), () => Promise.reject(new Error('Check the pumping start and end time.')));
+    form.requestSubmit();
+    await vi.waitFor(() => expect(form.querySelector('[data-form-error]')!.textContent).toBe('Check the pumping start and end time.'));
+    expect(sheet.isOpen()).toBe(true);
+    expect(form.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+    const bare = sheet.openModal('T', submitButton('Save'), () => Promise.reject(new Error('')));
+    bare.requestSubmit();
+    await vi.waitFor(() => expect(bare.querySelector('[data-form-error]')!.textContent).toBe('Could not save.'));
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('closes only by its button or a click on the backdrop itself', () => {
+    const { sheet } = sheetWith();
+    sheet.openModal('T', inputField('a', 'A'), () => undefined);
+    (document.querySelector('[data-sheet-title]') as HTMLElement).click();
+    document.querySelector<HTMLInputElement>('input[name="a"]')!.click();
+    expect(sheet.isOpen()).toBe(true);
+    sheet.sheet.click();
+    expect(sheet.isOpen()).toBe(false);
+    sheet.openModal('T', '', () => undefined);
+    document.querySelector<HTMLButtonElement>('[data-sheet-close]')!.click();
+    expect(sheet.isOpen()).toBe(false);
+  });
+});
+
+describe('feedback line', () => {
+  it('hides a temporary message after the delay, but never a newer lasting one', () => {
+    vi.useFakeTimers();
+    const line = document.createElement('p');
+    const feedback = createFeedbackLine(line, 2500);
+    feedback.show('Saved.');
+    vi.advanceTimersByTime(1000);
+    feedback.show('Could not refresh pumping data. Showing saved data.', true);
+    vi.advanceTimersByTime(5000);
+    expect([line.textContent, line.classList.contains('hidden')]).toEqual(['Could not refresh pumping data. Showing saved data.', false]);
+    feedback.show('Saved.');
+    vi.advanceTimersByTime(2499);
+    expect(line.classList.contains('hidden')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(line.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('action dispatcher', () => {
+  it('gates on the right, disables the button while acting, refreshes unless told not to, and reports failures', async () => {
+    document.body.innerHTML = `<button data-action="go" data-id="7"><span id="inner">Go</span></button><button data-action="stay">Stay</button><button data-action="bad">Bad</button>`;
+    let allowed = false;
+    const perform = vi.fn(async (action: string) => {
+      if (action === 'bad') throw new Error('');
+      return action !== 'stay';
+    });
+    const refresh = vi.fn(() => Promise.resolve());
+    const showError = vi.fn();
+    bindActionDispatcher(document.body, { canWrite: () => allowed, perform, refresh, showError, fallbackError: 'Could not update Dizu Riri.' });
+    document.getElementById('inner')!.click();
+    expect(perform).not.toHaveBeenCalled();
+    allowed = true;
+    document.getElementById('inner')!.click();
+    const go = document.querySelector<HTMLButtonElement>('[data-action="go"]')!;
+    expect(go.disabled).toBe(true);
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(go.disabled).toBe(false));
+    expect(perform).toHaveBeenCalledWith('go', '7', go);
+    document.querySelector<HTMLButtonElement>('[data-action="stay"]')!.click();
+    document.querySelector<HTMLButtonElement>('[data-action="bad"]')!.click();
+    await vi.waitFor(() => expect(showError).toHaveBeenCalledWith('Could not update Dizu Riri.'));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
