@@ -1,0 +1,248 @@
+// The diaper history: every change of the selected baby, newest first, with today's counts and
+// filters by type, day and text. Loads once; afterwards only filters and deletes change it.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
+import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
+import type { DiaperLog } from '../../types/records';
+import { formatTime, relativeDay } from '../../utils/core/dateFormat';
+import { getLogsForBaby, getPersistedDiaperLogs } from '../../utils/core/localState';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { localDateKey } from '../../utils/engine/dateKeys';
+import { joinParts } from '../../utils/engine/separator';
+import {
+  diaperHistorySummary,
+  diaperTodayCounts,
+  filterDiaperLogs,
+  historyLabelForType,
+  normalizeDiaperType,
+  resultCountText,
+  sortDiaperLogs,
+  type DiaperFilters,
+} from '../../utils/engine/diaperRules';
+
+const TEXTS = {
+  confirmDelete: 'Delete this diaper log?',
+  deleteFallback: 'Could not sync delete.',
+  removedLocally: 'Removed locally for now.',
+  deleteWarning: 'Delete sync failed, removed locally.',
+} as const;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Missing #${id}`);
+  return element as T;
+}
+
+const loading = byId('historyLoading');
+const content = byId('historyContent');
+const chips = byId('typeChips');
+const dateInput = byId<HTMLInputElement>('historyDate');
+const searchInput = byId<HTMLInputElement>('historySearch');
+const resultCount = byId('resultCount');
+const feedback = byId('historyFeedback');
+const list = byId('diaperList');
+
+let logs: DiaperLog[] = [];
+const filters: DiaperFilters = { typeFilter: '', dateFilter: '', searchFilter: '' };
+const cards = new Map<DiaperLog, HTMLElement>();
+let cardsDay = '';
+// "Today" of the counts is the day the screen opened.
+const openedAt = new Date();
+
+function stored(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function textLine(text: string, className: string, marker: string): HTMLElement {
+  const line = document.createElement('p');
+  line.className = className;
+  line.setAttribute(marker, '');
+  line.textContent = text;
+  return line;
+}
+
+function toneClasses(type: unknown): string {
+  const normal = normalizeDiaperType(type);
+  if (normal === 'pee') return 'bg-[#E0F2FE] text-[#0369A1]';
+  if (normal === 'poop') return 'bg-[var(--pc-primary-container,#EDE9FE)] text-[var(--pc-primary)]';
+  return 'bg-[var(--pc-tertiary-container,#FCE7F3)] text-[var(--pc-tertiary,#BE185D)]';
+}
+
+function renderStats(): void {
+  const counts = diaperTodayCounts(logs, openedAt);
+  byId('countChanges').textContent = String(counts.changes);
+  byId('countUsed').textContent = String(counts.diapersUsed);
+  byId('countWet').textContent = String(counts.wet);
+  byId('countPoop').textContent = String(counts.poop);
+  byId('countMixed').textContent = String(counts.mixed);
+}
+
+function marks(log: DiaperLog): HTMLElement | null {
+  const brand = stored(log.brand).trim();
+  if (!brand && log.rash !== true) return null;
+  const row = document.createElement('div');
+  row.className = 'mt-1 flex flex-wrap gap-1';
+  if (brand) {
+    const pill = document.createElement('span');
+    pill.className = 'inline-flex items-center gap-1 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold dark:bg-white/10';
+    pill.dataset.brandPill = '';
+    pill.innerHTML = '<span class="material-symbols-outlined text-sm" aria-hidden="true">sell</span>';
+    const name = document.createElement('span');
+    name.textContent = brand;
+    pill.append(name);
+    row.append(pill);
+  }
+  if (log.rash === true) {
+    const badge = document.createElement('span');
+    badge.className = 'inline-flex items-center gap-1 rounded-full bg-red-50 px-2 py-0.5 text-xs font-bold text-red-700 dark:bg-red-400/15 dark:text-red-200';
+    badge.dataset.rashBadge = '';
+    badge.innerHTML = '<span class="material-symbols-outlined text-sm" aria-hidden="true">healing</span>';
+    badge.append('Rash');
+    row.append(badge);
+  }
+  return row;
+}
+
+function card(log: DiaperLog, now: Date): HTMLElement {
+  const item = document.createElement('article');
+  item.className = 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]';
+  item.dataset.diaperCard = '';
+  item.dataset.logId = log.id;
+  const tile = document.createElement('span');
+  tile.className = `material-symbols-outlined flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl ${toneClasses(log.type)}`;
+  tile.style.fontVariationSettings = "'FILL' 1";
+  tile.setAttribute('aria-hidden', 'true');
+  tile.textContent = 'baby_changing_station';
+  const body = document.createElement('div');
+  body.className = 'min-w-0 flex-1';
+  body.append(
+    textLine(`${historyLabelForType(log.type)} Diaper`, 'font-extrabold', 'data-diaper-title'),
+    textLine(joinParts([relativeDay(log.changedAt, now), formatTime(log.changedAt)]), 'text-sm text-[var(--pc-muted)]', 'data-diaper-when'),
+  );
+  const summary = diaperHistorySummary(log);
+  if (summary) body.append(textLine(summary, 'mt-1 text-sm font-semibold', 'data-diaper-summary'));
+  const markRow = marks(log);
+  if (markRow) body.append(markRow);
+  const notes = stored(log.notes);
+  if (notes) body.append(textLine(notes, 'pc-two-lines mt-1 text-sm', 'data-diaper-notes'));
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.dataset.action = 'delete';
+  remove.dataset.logId = log.id;
+  remove.setAttribute('aria-label', 'Delete diaper log');
+  remove.className = 'flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-red-700 active:scale-95 dark:text-red-300';
+  remove.innerHTML = '<span class="material-symbols-outlined text-xl" aria-hidden="true">delete</span>';
+  item.append(tile, body, remove);
+  return item;
+}
+
+let emptyCard: HTMLElement | null = null;
+
+function emptyState(): HTMLElement {
+  if (emptyCard) return emptyCard;
+  const empty = document.createElement('div');
+  empty.className = 'rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]';
+  empty.dataset.diaperEmpty = '';
+  empty.innerHTML = '<span class="material-symbols-outlined text-3xl text-[var(--pc-muted)]" aria-hidden="true">baby_changing_station</span>';
+  empty.append(textLine('No diaper logs found', 'font-extrabold', 'data-empty-title'), textLine('Try adjusting your filters or log a new change.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'));
+  emptyCard = empty;
+  return empty;
+}
+
+/**
+ * Every change keeps one card in the list, built once per day label; a filter only hides the
+ * cards that do not pass, so a keystroke over a year of changes touches no card's content.
+ */
+function renderList(shown: readonly DiaperLog[]): void {
+  resultCount.textContent = resultCountText(shown.length, logs.length);
+  const now = new Date();
+  const day = localDateKey(now);
+  if (day !== cardsDay || cards.size !== logs.length) {
+    cards.clear();
+    cardsDay = day;
+    const fragment = document.createDocumentFragment();
+    for (const log of logs) {
+      const element = card(log, now);
+      cards.set(log, element);
+      fragment.append(element);
+    }
+    list.replaceChildren(fragment, emptyState());
+  }
+  const passing = new Set(shown);
+  for (const [log, element] of cards) {
+    const hide = !passing.has(log);
+    if (element.hidden !== hide) element.hidden = hide;
+  }
+  emptyState().hidden = shown.length > 0;
+}
+
+function applyFilters(): void {
+  renderStats();
+  renderList(filterDiaperLogs(logs, filters));
+}
+
+function showFeedback(message: string): void {
+  feedback.textContent = message;
+  feedback.classList.remove('hidden');
+}
+
+async function deleteChange(id: string): Promise<void> {
+  if (!window.confirm(TEXTS.confirmDelete)) return;
+  try {
+    await deleteDiaperLogRemote(id);
+  } catch (error) {
+    console.warn(TEXTS.deleteWarning, error);
+    const message = error instanceof Error ? error.message : '';
+    showFeedback(`${message || TEXTS.deleteFallback} ${TEXTS.removedLocally}`);
+  }
+  for (const [log, element] of cards) {
+    if (log.id !== id) continue;
+    element.remove();
+    cards.delete(log);
+  }
+  logs = logs.filter((log) => log.id !== id);
+  applyFilters();
+}
+
+function wire(): void {
+  chips.addEventListener('click', (event) => {
+    const chip = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-type-filter]');
+    if (!chip) return;
+    filters.typeFilter = chip.dataset.typeFilter ?? '';
+    for (const item of chips.querySelectorAll<HTMLButtonElement>('[data-type-filter]')) {
+      item.setAttribute('aria-selected', String(item === chip));
+    }
+    applyFilters();
+  });
+  dateInput.addEventListener('change', () => {
+    filters.dateFilter = dateInput.value;
+    applyFilters();
+  });
+  searchInput.addEventListener('input', () => {
+    filters.searchFilter = searchInput.value.trim().toLowerCase();
+    applyFilters();
+  });
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action="delete"]');
+    if (button) void deleteChange(button.dataset.logId ?? '');
+  });
+}
+
+async function start(): Promise<void> {
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const babyId = profiles.selectedBabyId;
+  const local = getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId);
+  const result = await loadCoreLogsRemote(babyId, { diaperLogs: sampleDiaperLogs });
+  logs = sortDiaperLogs(Array.isArray(result.diaperLogs) ? result.diaperLogs : local);
+  // The field shows today while every day stays listed until the user picks one.
+  dateInput.value = localDateKey(openedAt);
+  applyFilters();
+  loading.classList.add('hidden');
+  content.classList.remove('hidden');
+  wire();
+  announceScreenReady();
+}
+
+void bootScreen('diaper_detail', { controller: start });
