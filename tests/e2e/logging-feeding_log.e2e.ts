@@ -206,8 +206,15 @@ describe.each(['guest', 'parent'] as const)('feeding log as %s', (kind) => {
     await page.locator('#feedingMain[aria-busy="false"]').waitFor();
     await page.clock.runFor(1_000);
     expect(await page.getAttribute('[data-feeding-type="breast"]', 'aria-selected')).toBe('true');
-    // The page's clock runs on while the page loads.
-    expect(await page.textContent('#timerDisplay')).toMatch(/^01:1[1-5]$/);
+    // The page's clock runs on while the page loads (longer on a busy machine): the display is the
+    // page's own now minus the stored start, whatever that took.
+    const afterReload = await page.evaluate((start) => {
+      const text = document.getElementById('timerDisplay')?.textContent ?? '';
+      const [m, sec] = text.split(':').map(Number);
+      return { shownSeconds: (m ?? 0) * 60 + (sec ?? 0), elapsedSeconds: Math.floor((Date.now() - Date.parse(start)) / 1000) };
+    }, stored.startedAt as string);
+    expect(afterReload.shownSeconds).toBeGreaterThanOrEqual(71);
+    expect(Math.abs(afterReload.shownSeconds - afterReload.elapsedSeconds)).toBeLessThanOrEqual(1);
     expect(await page.textContent('[data-timer-label]')).toBe('Pause');
 
     // Another screen, then the phone sleeps for an hour.
