@@ -2,48 +2,14 @@
 // backend with a year of sleeps (about 1,500): from the last log table's answer to `pebblecot:ready`.
 //   node --experimental-websocket --import tsx scripts/bench/insightScreens.ts
 import { resolve } from 'node:path';
-import { startStack } from '../../server/stack';
+import { median, startBenchStack, type Session } from './benchStack';
 import { launchBrowser, newPhonePage } from '../../tests/support/browser';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 const DAY = 86_400_000;
 const RUNS = 5;
 
-interface Session {
-  access_token: string;
-  user: { id: string; email: string };
-}
-
-const stack = await startStack({ dataDir: null, outDir: resolve(repoRoot, 'test-results/bench-dist'), quiet: true });
-const backendUrl = stack.backendUrl ?? '';
-const anonKey = stack.anonKey ?? '';
-
-async function call(path: string, body: unknown, token: string, extra: Record<string, string> = {}): Promise<unknown> {
-  const response = await fetch(`${backendUrl}${path}`, {
-    method: 'POST',
-    headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', ...extra },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-async function account(): Promise<Session> {
-  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
-  const password = 'a-long-bench-password-42';
-  await call('/auth/v1/signup', { email, password }, anonKey);
-  const mail = (stack.backend?.outbox.all() as { to: string; link: string }[] | undefined)?.filter((m) => m.to === email).at(-1);
-  if (!mail) throw new Error('no confirmation mail');
-  await fetch(mail.link, { redirect: 'manual' });
-  return (await call('/auth/v1/token?grant_type=password', { email, password }, anonKey)) as Session;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
+const { stack, backendUrl, call, account } = await startBenchStack(repoRoot);
 async function seedSleeps(session: Session): Promise<void> {
   const born = Date.now() - 400 * DAY;
   const rows = (await call('/rest/v1/babies', { name: 'Bench Baby', date_of_birth: new Date(born).toISOString().slice(0, 10), gender: 'girl' }, session.access_token, {
