@@ -3,6 +3,7 @@
 // fills its own step and draws only into its own region of the markup. Until a card is built its
 // region keeps the texts the markup gives it.
 import type { HomeState } from './homeData';
+import { initSpeedMode, initSpeedReviewDialog, renderSpeedReviewCard, startSpeedModeExtras } from './homeSpeedUi';
 
 export interface HomeCards {
   /** Glance cards (feed, sleep, pump, diaper), their age guides and the weight and height badges. */
@@ -37,9 +38,9 @@ export const homeCards: HomeCards = {
   renderHealthSummary: nothingYet,
   renderActiveStatus: nothingYet,
   renderTimeline: nothingYet,
-  renderSpeedReviewCard: nothingYet,
+  renderSpeedReviewCard,
   renderReminderBanner: async () => undefined,
-  initSpeedMode: nothingYet,
-  initSpeedReviewDialog: nothingYet,
-  startSpeedModeExtras: nothingYet,
+  initSpeedMode: (state) => initSpeedMode(state, homeCards),
+  initSpeedReviewDialog,
+  startSpeedModeExtras,
 };

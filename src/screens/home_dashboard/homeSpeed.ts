@@ -2,22 +2,16 @@
 // repeat saves, taking an undone result off the home's lists, today's quick logs for the evening
 // check and the tiles' preset lines. The page's lists come in; nothing here reads storage.
 import type { PumpSession } from '../../types/mother';
-import type { ActiveSleepSession, DiaperLog, FeedingLog, SleepLog } from '../../types/records';
+import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { formatDuration, formatDurationBetween, formatTime, isSameLocalDay } from '../../utils/core/dateFormat';
 import { SEPARATOR } from '../../utils/engine/separator';
+import { speedUuid, type SpeedAction, type SpeedEditScreen, type SpeedLogKind, type SpeedLogResult } from '../../utils/sync/speedLog';
 
-export type SpeedAction = 'feed' | 'diaper' | 'pump' | 'sleep';
-export type SpeedResultKind = 'feed' | 'diaper' | 'pump' | 'sleep-start' | 'sleep-end';
+export type { SpeedAction };
 
-/** What a one-tap log or a home repeat gives the home. */
-export interface HomeSpeedResult {
-  kind: SpeedResultKind;
-  log: FeedingLog | DiaperLog | PumpSession | SleepLog | ActiveSleepSession;
-  session?: ActiveSleepSession;
-  message?: string;
-  editScreen?: string;
-  localOnly?: boolean;
-}
+/** A one-tap result, or a repeat made on the home, which carries only kind, log and edit screen. */
+export type HomeSpeedResult = Pick<SpeedLogResult, 'kind' | 'log'> & Partial<SpeedLogResult>;
+type SpeedResultKind = SpeedLogKind;
 
 /**
  * The home's records as Speed Mode reads them: the selected baby's feeds, sleeps and diaper
@@ -40,7 +34,7 @@ export function isSpeedAction(value: unknown): value is SpeedAction {
   return SPEED_ACTIONS.includes(value as SpeedAction);
 }
 
-export const editScreenFor: Record<SpeedAction, string> = {
+export const editScreenFor: Record<SpeedAction, SpeedEditScreen> = {
   feed: 'feeding_log',
   diaper: 'diaper_log',
   pump: 'breast_pumping',
@@ -178,10 +172,6 @@ export function repeatId(action: SpeedAction, now: Date, random: () => number = 
   return `repeat-${action}-${now.getTime()}-${randomTail(random)}`;
 }
 
-function newUuid(): string {
-  return globalThis.crypto.randomUUID();
-}
-
 /** A copy of the record without the bookkeeping of the original. */
 function freshCopy<T extends object>(source: T): Record<string, unknown> {
   const copy = { ...source } as Record<string, unknown>;
@@ -232,7 +222,7 @@ export function repeatedCareLog(action: SpeedAction, source: RepeatSource, babyI
     copy.endedAt = nowIso;
     copy.durationMinutes = minutes;
   }
-  copy.id = action === 'pump' ? newUuid() : repeatId(action, now);
+  copy.id = action === 'pump' ? speedUuid() : repeatId(action, now);
   copy.babyId = babyId;
   copy.notes = REPEAT_NOTE;
   return copy as unknown as RepeatSource;
