@@ -187,7 +187,7 @@ describe('evening check', () => {
       feed({ id: 'old', amountMl: 90, startedAt: at('09:00', '2026-12-27'), notes: 'Speed logged' }),
       feed({ id: '', amountMl: 90, startedAt: at('09:30'), notes: 'Speed logged' }),
     ],
-    diapers: [diaper({ id: 'dm', type: 'mixed', changedAt: at('11:00'), notes: 'Speed logged' }), diaper({ id: 'dp', type: 'wet', changedAt: at('08:00'), notes: 'Speed logged', diaperType: 'poop' } as DiaperLog)],
+    diapers: [diaper({ id: 'dm', type: 'mixed', changedAt: at('11:00'), notes: 'Speed logged' }), diaper({ id: 'dp', type: 'wet', changedAt: at('08:00'), notes: 'Speed logged', diaperType: 'poop' } as unknown as Partial<DiaperLog>)],
     sleeps: [sleep({ id: 'sl', endedAt: at('10:00'), notes: 'Speed logged' })],
     pumps: [pump({ id: 'p1', startedAt: at('11:00'), totalMl: 59.6, notes: 'Speed logged' }), pump({ id: 'p2', babyId: 'baby-2', notes: 'Speed logged' })],
   });
