@@ -3,7 +3,7 @@
 // check and the tiles' preset lines. The page's lists come in; nothing here reads storage.
 import type { PumpSession } from '../../types/mother';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
-import { formatDuration, formatDurationBetween, formatTime, isSameLocalDay } from '../../utils/core/dateFormat';
+import { formatDuration, formatDurationBetween, formatTime } from '../../utils/core/dateFormat';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { speedUuid, type SpeedAction, type SpeedEditScreen, type SpeedLogKind, type SpeedLogResult } from '../../utils/sync/speedLog';
 
@@ -86,8 +86,9 @@ export function feedingDurationMinutes(log: FeedingLog): number {
 export function todayFeedSummary(logs: readonly FeedingLog[], date: Date): string {
   let milk = 0;
   let breast = 0;
+  const day = localDay(date);
   for (const log of logs) {
-    if (!isSameLocalDay(log.startedAt, date)) continue;
+    if (!inDay(log.startedAt, day)) continue;
     milk += finite(log.amountMl) ?? 0;
     if (log.type === 'breast') breast += feedingDurationMinutes(log);
   }
@@ -95,6 +96,20 @@ export function todayFeedSummary(logs: readonly FeedingLog[], date: Date): strin
   if (milk > 0) parts.push(`Bottle ${Math.round(milk)}ml`);
   if (breast > 0) parts.push(`BF ${formatDuration(breast)}`);
   return parts.join(' - ');
+}
+
+/** The local calendar day of `date` as [start, end) in ms, so that a year of records is checked cheaply. */
+function localDay(date: Date): { start: number; end: number } {
+  const start = new Date(date.getTime());
+  start.setHours(0, 0, 0, 0);
+  const end = new Date(start.getTime());
+  end.setDate(end.getDate() + 1);
+  return { start: start.getTime(), end: end.getTime() };
+}
+
+function inDay(value: unknown, day: { start: number; end: number }): boolean {
+  const time = timeOf(value);
+  return time >= day.start && time < day.end;
 }
 
 export function isQuickLog(record: { notes?: unknown } | null | undefined): boolean {
@@ -123,11 +138,13 @@ export function speedRewardMessage(result: Pick<HomeSpeedResult, 'kind' | 'messa
     return summary ? `Feed logged - ${summary} today` : 'Feed logged';
   }
   if (result.kind === 'diaper') {
-    const count = lists.diapers.filter((log) => isSameLocalDay(log.changedAt, now)).length;
+    const day = localDay(now);
+    const count = lists.diapers.filter((log) => inDay(log.changedAt, day)).length;
     return `Diaper logged - ${count} ${count === 1 ? 'change' : 'changes'} today`;
   }
   if (result.kind === 'pump') {
-    const today = babyPumpSessions(lists.pumps, babyId).filter((session) => isSameLocalDay(session.startedAt, now));
+    const day = localDay(now);
+    const today = babyPumpSessions(lists.pumps, babyId).filter((session) => inDay(session.startedAt, day));
     const total = today.reduce((sum, session) => sum + pumpSessionMl(session), 0);
     return `Pump logged - ${Math.round(total)}ml today`;
   }
@@ -342,14 +359,15 @@ const hasId = (record: { id?: unknown }): boolean => record.id !== undefined && 
 /** The quick logs of the date's local day, newest first (ties: feeds, diaper changes, pump sessions). */
 export function getTodaySpeedLogs(date: Date, lists: SpeedLists, babyId: string): SpeedReviewItem[] {
   const rows: SpeedReviewItem[] = [];
+  const day = localDay(date);
   for (const log of lists.feeds) {
-    if (hasId(log) && isQuickLog(log) && isSameLocalDay(log.startedAt, date)) rows.push(reviewItem('feed', log.id, log.startedAt, feedReviewAmount(log)));
+    if (isQuickLog(log) && hasId(log) && inDay(log.startedAt, day)) rows.push(reviewItem('feed', log.id, log.startedAt, feedReviewAmount(log)));
   }
   for (const log of lists.diapers) {
-    if (hasId(log) && isQuickLog(log) && isSameLocalDay(log.changedAt, date)) rows.push(reviewItem('diaper', log.id, log.changedAt, diaperReviewType(log)));
+    if (isQuickLog(log) && hasId(log) && inDay(log.changedAt, day)) rows.push(reviewItem('diaper', log.id, log.changedAt, diaperReviewType(log)));
   }
   for (const session of babyPumpSessions(lists.pumps, babyId)) {
-    if (hasId(session) && isQuickLog(session) && isSameLocalDay(session.startedAt, date)) {
+    if (isQuickLog(session) && hasId(session) && inDay(session.startedAt, day)) {
       rows.push(reviewItem('pump', session.id, session.startedAt, `${Math.round(finite(session.totalMl) ?? 0)} ml`));
     }
   }

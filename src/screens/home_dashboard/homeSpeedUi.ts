@@ -45,7 +45,7 @@ import {
   type SpeedAction,
   type SpeedLists,
 } from './homeSpeed';
-import { byId, escapeHtml, readHomeJson, setText } from './homePage';
+import { byId, escapeHtml, setText } from './homePage';
 
 export const LONG_PRESS_MS = 560;
 export const CLICK_SUPPRESS_MS = 700;
@@ -80,9 +80,27 @@ const page = {
 // ---------------------------------------------------------------------------------------------
 // The lists
 
+let pumpCache: { text: string; sessions: PumpSession[] } | null = null;
+
+/** The pump store of every baby; a year of sessions is parsed again only when the stored text changed. */
 function storedPumpSessions(): PumpSession[] {
-  const stored = readHomeJson<unknown>(pumpSessionsKey, []);
-  return Array.isArray(stored) ? (stored as PumpSession[]) : [];
+  let text: string | null = null;
+  try {
+    text = window.localStorage.getItem(pumpSessionsKey);
+  } catch {
+    return [];
+  }
+  if (!text) return [];
+  if (pumpCache?.text === text) return pumpCache.sessions;
+  let sessions: PumpSession[] = [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) sessions = value as PumpSession[];
+  } catch {
+    // Unreadable pump data counts as none.
+  }
+  pumpCache = { text, sessions };
+  return sessions;
 }
 
 function speedLists(state: HomeState): SpeedLists {
@@ -142,23 +160,24 @@ function isSelectedBabys(state: HomeState, result: HomeSpeedResult): boolean {
   return getLogsForBaby([result.log as { babyId: string }], state.selectedBabyId).length > 0;
 }
 
-function redrawAfterResult(state: HomeState): void {
+function redrawAfterResult(state: HomeState, lists: SpeedLists): void {
   const redraws = page.redraws;
   redraws?.renderDashboardStats(state);
   redraws?.applyAdaptiveCareOrder(state);
   redraws?.renderActiveStatus(state);
   redraws?.renderTimeline(state);
-  renderSpeedReviewCard(state, new Date());
+  paintReviewCard(state, new Date(), lists);
   paintSpeedSleepTile();
 }
 
 /** Adds the result to the home, redraws and shows the toast; a repeat's message counts the repeated entry. */
 function commitHomeQuickResult(state: HomeState, result: HomeSpeedResult, repeatOf?: SpeedAction): void {
+  // One read of the pump store serves the whole commit; the other lists are the page's own.
   const lists = speedLists(state);
   if (isSelectedBabys(state, result)) addSpeedResultToHome(result, lists);
   page.showSpeedReviewNow = true;
-  redrawAfterResult(state);
-  const reward = speedRewardMessage(result, speedLists(state), state.selectedBabyId, new Date());
+  redrawAfterResult(state, lists);
+  const reward = speedRewardMessage(result, lists, state.selectedBabyId, new Date());
   showSpeedLogToast(state, { ...result, message: repeatOf ? repeatMessage(repeatOf, reward) : reward });
 }
 
@@ -520,9 +539,13 @@ export function startSpeedModeExtras(): void {
 // Evening check
 
 export function renderSpeedReviewCard(state: HomeState, at: Date): void {
+  paintReviewCard(state, at);
+}
+
+function paintReviewCard(state: HomeState, at: Date, lists?: SpeedLists): void {
   const card = byId('speedReviewCard');
   if (!card || !state.selectedBabyId) return;
-  const count = countTodaySpeedLogs(at, speedLists(state), state.selectedBabyId);
+  const count = countTodaySpeedLogs(at, lists ?? speedLists(state), state.selectedBabyId);
   card.classList.toggle('is-visible', showSpeedReview(count, at, page.showSpeedReviewNow));
   setText('speedReviewCount', count);
   if (count > 0) setText('speedReviewText', speedReviewText(count));
