@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { deviceSeed, logUser, openSeeded, restRows, waitReady, type LogUser } from './logging-support';
+import { deviceSeed, logUser, openSeeded, restRows, shareBabyAsViewer, waitReady, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
 
@@ -121,6 +121,28 @@ describe('Speed Mode signed in', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/feeding_log'));
     expect(new URL(page.url()).search).toMatch(/^\?edit=feed-speed-\d+-[0-9a-f]+$/);
     await expect.poll(() => page.textContent('#feedFeedback')).toBe('Editing feeding log. Update when ready.');
+  });
+
+  it('a viewer’s tap shows the view-only notice and saves nothing; a press and hold shows nothing', async () => {
+    const parent = await logUser('parent');
+    const viewer = await logUser('parent', []);
+    await shareBabyAsViewer(parent, viewer);
+    const page = await openHome(viewer, { extra: { 'pebblecot:selectedBabyId': JSON.stringify(parent.babyId) } });
+    // The rights read from the backend have been applied.
+    await page.locator('[data-care-kind="feed"][aria-disabled="true"]').waitFor();
+    await page.click(tile('feed'));
+    await expect.poll(() => page.textContent('#viewOnlyNotice')).toBe('You have view-only access for this baby.');
+    await page.evaluate(() => document.getElementById('viewOnlyNotice')?.remove());
+    await page.hover(tile('diaper'));
+    await page.mouse.down();
+    await expect.poll(() => page.evaluate(() => (document.querySelector('[data-speed-action="diaper"]') as HTMLElement).dataset.suppressSpeedClick)).toBe('true');
+    // Released off the tile, so no click follows however long the release took.
+    await page.mouse.move(5, 400);
+    await page.mouse.up();
+    expect(await page.locator('#viewOnlyNotice').count()).toBe(0);
+    expect(await page.locator('#speedModeToast').count()).toBe(0);
+    expect((await stored(page, 'pebblecot:feedingLogs')) ?? []).toEqual([]);
+    expect(await backendCount(parent, 'feeding_logs')).toBe(0);
   });
 });
 
