@@ -1,6 +1,6 @@
 // The all-features launcher on the home page: opening and closing with the fade timings, the
 // inert dashboard behind it, the search and choosing an entry.
-import { escapeHtml } from '../../utils/core/escapeHtml';
+import { byId, escapeHtml } from './homePage';
 import { GROUPS, launcherHeadingId, launcherMatches, launcherNoMatchText, launcherQuery, type LauncherEntry } from './launcher';
 
 export const LAUNCHER_CLOSE_MS = 180;
@@ -9,10 +9,6 @@ const MAX_DELAY_STEPS = 8;
 
 export interface LauncherOptions {
   goToScreen(screenId: string): void;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 export function entranceDelayMs(position: number): number {
