@@ -149,7 +149,13 @@ describe('Speed Mode signed in', () => {
 describe('Speed Mode as a guest', () => {
   it('a held tile repeats once; a press that moves 15 px is an ordinary tap; nothing to repeat says so', async () => {
     const user = await logUser('guest');
-    const page = await openHome(user, { pausedClock: true });
+    const hour = 3_600_000;
+    const running = { id: 'sleep-active-1', babyId: user.babyId, status: 'started', startedAt: new Date(Date.now() - hour).toISOString() };
+    const nap = { id: 'sleep-local-1', babyId: user.babyId, status: 'nap', startedAt: new Date(Date.now() - 4 * hour).toISOString(), endedAt: new Date(Date.now() - 3 * hour).toISOString() };
+    const page = await openHome(user, {
+      pausedClock: true,
+      extra: { 'pebblecot:guest:pebblecot:activeSleep': JSON.stringify(running), 'pebblecot:guest:pebblecot:sleepLogs': JSON.stringify([nap]) },
+    });
     const feeds = async (): Promise<Record<string, unknown>[]> => (await stored(page, 'pebblecot:guest:pebblecot:feedingLogs')) ?? [];
     const suppressed = (): Promise<string | undefined> =>
       page.evaluate((selector) => (document.querySelector(selector) as HTMLElement | null)?.dataset.suppressSpeedClick, tile('feed'));
@@ -179,6 +185,22 @@ describe('Speed Mode as a guest', () => {
     expect(String(repeat?.id)).toMatch(/^repeat-feed-\d+-[a-z0-9]{1,5}$/);
     expect(repeat).toMatchObject({ type: 'breast', durationMinutes: 10 });
     expect(repeat?.endedAt).toBeUndefined();
+
+    // A sleep repeat copies the latest ended sleep while another runs; its Undo leaves the running one alone.
+    const sleeps = async (): Promise<Record<string, unknown>[]> => (await stored(page, 'pebblecot:guest:pebblecot:sleepLogs')) ?? [];
+    await page.hover(tile('sleep'));
+    await page.mouse.down();
+    await page.clock.runFor(600);
+    await page.mouse.up();
+    expect(await toastText(page)).toEqual({ title: 'Repeated sleep', detail: 'Logged' });
+    await expect.poll(async () => (await sleeps()).map((log) => [log.status, log.durationMinutes, log.notes])).toEqual([
+      ['nap', 60, 'Repeated from Quick Log'],
+      ['nap', undefined, undefined],
+    ]);
+    await undo(page);
+    await expect.poll(async () => (await sleeps()).map((log) => log.id)).toEqual(['sleep-local-1']);
+    expect(await stored(page, 'pebblecot:guest:pebblecot:activeSleep')).toEqual(running);
+    expect(await page.textContent('#speedSleepLabel')).toBe('1h 0m');
 
     await page.hover(tile('pump'));
     await page.mouse.down();
