@@ -56,7 +56,7 @@ const finite = (value: unknown): number | null => {
 };
 
 /** The item with the latest time in `field`; unreadable times and those at or before 1970 are skipped; ties keep the first. */
-export function latestByDate<T>(items: readonly T[], field: keyof T, predicate: (item: T) => boolean = () => true): T | null {
+function latestByDate<T>(items: readonly T[], field: keyof T, predicate: (item: T) => boolean = () => true): T | null {
   let best: T | null = null;
   let bestTime = 0;
   for (const item of items) {
@@ -72,7 +72,7 @@ export function latestByDate<T>(items: readonly T[], field: keyof T, predicate: 
 }
 
 /** A feed's minutes: its duration when above 0, else its whole minutes from start to end. */
-export function feedingDurationMinutes(log: FeedingLog): number {
+function feedingDurationMinutes(log: FeedingLog): number {
   const stored = finite(log.durationMinutes);
   if (stored !== null && stored > 0) return stored;
   if (log.startedAt && log.endedAt) {
@@ -83,7 +83,7 @@ export function feedingDurationMinutes(log: FeedingLog): number {
 }
 
 /** Today's milk and breast time as one line: "Bottle 120ml - BF 25m", or "". */
-export function todayFeedSummary(logs: readonly FeedingLog[], date: Date): string {
+function todayFeedSummary(logs: readonly FeedingLog[], date: Date): string {
   let milk = 0;
   let breast = 0;
   const day = localDay(date);
