@@ -253,7 +253,10 @@ describe('Speed Mode as a guest', () => {
     const diapers = async (): Promise<unknown[]> => (await stored(page, 'pebblecot:guest:pebblecot:diaperLogs')) ?? [];
     await page.focus(tile('diaper'));
     expect(await nextToast(page, () => page.keyboard.press('Enter'))).toEqual({ title: 'Diaper logged', detail: '1 change today' });
-    expect(await nextToast(page, () => page.keyboard.press(' '))).toEqual({ title: 'Diaper logged', detail: '2 changes today' });
+    // A newer result replaces the toast on screen.
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.textContent('#speedModeToast .speed-toast-detail')).toBe('2 changes today');
+    expect(await page.locator('#speedModeToast').count()).toBe(1);
     expect(await diapers()).toHaveLength(2);
 
     await page.click('#speedModeToggle');
