@@ -100,6 +100,30 @@ describe('Stop on the live cards', () => {
   });
 });
 
+describe('Stop when the device store is full', () => {
+  it('keeps the running feed and shows the notice', async () => {
+    const start = minutesAgo(12);
+    const page = await openHome('guest', {
+      'pebblecot:isGuest': 'true',
+      'pebblecot:guest:pebblecot:babyProfiles': JSON.stringify([deviceBaby('baby-1', 'Ali')]),
+      'pebblecot:guest:pebblecot:selectedBabyId': JSON.stringify('baby-1'),
+      'pebblecot:guest:pebblecot:activeFeeding': JSON.stringify({ type: 'breast', babyId: 'baby-1', startedAt: start }),
+    });
+    expect(await page.textContent('[data-timeline-live="feed"] [data-timeline-main]')).toBe('Breastfeeding now - 12m');
+    await page.evaluate(() => {
+      const original = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.endsWith('feedingLogs')) throw new DOMException('full', 'QuotaExceededError');
+        return original.call(this, key, value);
+      };
+    });
+    await page.click('[data-timeline-stop="feed"]');
+    await page.locator('#viewOnlyNotice:not(.hidden)', { hasText: "This device's storage is full, so this entry was not saved." }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('pebblecot:guest:pebblecot:activeFeeding'))).toContain(start);
+    expect(await page.isEnabled('[data-timeline-stop="feed"]')).toBe(true);
+  });
+});
+
 describe('delete and Undo', () => {
   it('deletes a synced feed and brings it back, the restoring save reaching the backend after the delete', async () => {
     const parent = await confirmedSession();
