@@ -6,7 +6,7 @@ import type { PumpSession } from '../../types/mother';
 import { t } from '../../utils/core/i18n';
 import { getActiveSleepSession, getWakeMarker } from '../../utils/core/localState';
 import { getUpcomingCalendarItems, pendingMedicationOccurrences, upcomingRow, type UpcomingItem } from '../../utils/engine/homeUpcoming';
-import { readDeviceList } from '../../utils/sync/deviceLists';
+import { peekDeviceList } from '../../utils/sync/deviceLists';
 import { pumpSessionsKey } from '../../utils/sync/pumpingCareRemote';
 import type { HomeState } from './homeData';
 import { byId, decorateHomeIcons, setText, showElement } from './homePage';
@@ -39,8 +39,9 @@ export function statusDoseSlots(state: HomeState, now: Date): MedicationOccurren
   return pendingMedicationOccurrences(new Date(now.getTime() - 4 * HOUR_MS), 28, state.homeHealthHubData);
 }
 
-export function storedPumpSessions(): Partial<PumpSession>[] {
-  return readDeviceList<Partial<PumpSession>>(pumpSessionsKey);
+/** The stored sessions of every baby, read without a copy: the refresh only counts them. */
+export function storedPumpSessions(): readonly Partial<PumpSession>[] {
+  return peekDeviceList<Partial<PumpSession>>(pumpSessionsKey);
 }
 
 function setActiveTarget(card: HTMLElement, status: ActiveStatus): void {

@@ -6,7 +6,7 @@ import type { PumpSession } from '../../types/mother';
 import type { ActiveSleepSession, BabyProfile, DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { correctedAgeInMonths, wakeWindowMinutes } from '../../utils/engine/benchmarks';
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
-import { formatClock, sameLocalDate } from '../../utils/engine/dateKeys';
+import { addLocalDays, formatClock, startOfDay } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { getCurrentWakeStartedAt } from '../../utils/engine/sleepRhythm';
 
@@ -65,8 +65,20 @@ export function feedIntervalHours(profile: BabyProfile | null, now: Date): numbe
   return getFeedingGuideForBaby(profile, now).suggestedIntervalHours;
 }
 
+// The card reads every record's time every 20 seconds; the same texts parse to the same times,
+// so each text is parsed once.
+const parsedTimes = new Map<string, number>();
+const PARSED_TIMES_LIMIT = 100_000;
+
 function timeOf(value: unknown): number {
-  return typeof value === 'string' && value !== '' ? new Date(value).getTime() : NaN;
+  if (typeof value !== 'string' || value === '') return NaN;
+  let at = parsedTimes.get(value);
+  if (at === undefined) {
+    at = new Date(value).getTime();
+    if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
+    parsedTimes.set(value, at);
+  }
+  return at;
 }
 
 /** The feed with the latest start; unreadable and pre-1970 starts skipped, the first of a tie wins. */
@@ -83,12 +95,28 @@ export function latestFeed(logs: readonly FeedingLog[]): FeedingLog | null {
 }
 
 export function todayDiaperCount(logs: readonly DiaperLog[], now: Date): number {
+  const from = startOfDay(now).getTime();
+  const to = addLocalDays(now, 1).getTime();
   let count = 0;
   for (const log of logs) {
     const at = timeOf(log?.changedAt);
-    if (Number.isFinite(at) && sameLocalDate(new Date(at), now)) count += 1;
+    if (at >= from && at < to) count += 1;
   }
   return count;
+}
+
+/** The sleep with the latest readable end: all the wake time needs of the list. */
+function latestEndedSleep(logs: readonly SleepLog[]): SleepLog[] {
+  let best: SleepLog | null = null;
+  let bestAt = -Infinity;
+  for (const log of logs) {
+    const at = timeOf(log?.endedAt);
+    if (at > bestAt) {
+      best = log;
+      bestAt = at;
+    }
+  }
+  return best ? [best] : [];
 }
 
 function clock(value: unknown): string {
@@ -155,7 +183,7 @@ function activationState(count: number, babyName: string): ActiveStatus {
 }
 
 function napState(input: ActiveStatusInput, baby: BabyProfile): ActiveStatus | null {
-  const wakeAt = getCurrentWakeStartedAt(input.sleepLogs, input.wakeMarker, input.now);
+  const wakeAt = getCurrentWakeStartedAt(latestEndedSleep(input.sleepLogs), input.wakeMarker, input.now);
   if (!wakeAt) return null;
   const awake = wholeMinutesSince(wakeAt, input.now);
   const [min, max] = wakeWindowMinutes(correctedAgeInMonths(baby, input.now, input.now));

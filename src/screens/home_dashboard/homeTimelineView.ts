@@ -23,7 +23,7 @@ import {
   saveFeedingLogRemote,
   saveSleepLogRemote,
 } from '../../utils/sync/coreLogsRemote';
-import { idText, readDeviceList, writeDeviceList } from '../../utils/sync/deviceLists';
+import { idText, peekDeviceList, readDeviceList, writeDeviceList } from '../../utils/sync/deviceLists';
 import { deletePumpSession, pumpSessionsKey, savePumpSession } from '../../utils/sync/pumpingCareRemote';
 import { endRunningSleep } from '../../utils/sync/sleepTimer';
 import { replaceItems, type HomeState } from './homeData';
@@ -130,7 +130,7 @@ export function renderTimeline(state: HomeState, hooks: TimelineHooks): void {
   if (sleep && shownForBaby(sleep, babyId)) parts.push(liveCard('sleep', sleep.startedAt, t('home.sleepingNow'), editable));
 
   const entries = timelineEntries(
-    { feedingLogs: state.allFeedingLogs, sleepLogs: state.allSleepLogs, diaperLogs: state.allDiaperLogs, pumpSessions: storedPumpSessions() },
+    { feedingLogs: state.allFeedingLogs, sleepLogs: state.allSleepLogs, diaperLogs: state.allDiaperLogs, pumpSessions: peekDeviceList<Partial<PumpSession>>(pumpSessionsKey) },
     babyId,
     now,
   );
