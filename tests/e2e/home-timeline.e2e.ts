@@ -160,6 +160,28 @@ describe('delete and Undo', () => {
     expect(rows).toEqual([{ id: feedId, amount_ml: 120 }]);
   });
 
+  it("as a guest: a pump session leaves the stored list and comes back at its end, other babies' sessions untouched", async () => {
+    const mine = { id: 'pump-a', babyId: 'baby-1', startedAt: minutesAgo(50), endedAt: minutesAgo(30), durationMinutes: 20, leftMl: 40, rightMl: 45, totalMl: 85, pumpUsed: '', notes: '' };
+    const other = { ...mine, id: 'pump-b', babyId: 'baby-2', totalMl: 10 };
+    const page = await openHome('guest', {
+      'pebblecot:isGuest': 'true',
+      'pebblecot:guest:pebblecot:babyProfiles': JSON.stringify([deviceBaby('baby-1', 'Ali')]),
+      'pebblecot:guest:pebblecot:selectedBabyId': JSON.stringify('baby-1'),
+      'pebblecot:pumpSessions': JSON.stringify([mine, other]),
+    });
+    expect(await mains(page)).toEqual(['85ml pumped - 20m']);
+    const storedIds = (): Promise<string[]> =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem('pebblecot:pumpSessions') ?? '[]') as { id: string }[]).map((session) => session.id));
+
+    await entry(page, '85ml pumped').locator('[data-timeline-delete]').click();
+    await page.locator('[data-timeline-empty]').waitFor();
+    expect(await storedIds()).toEqual(['pump-b']);
+    await page.click('#prototypeUndoToast [data-undo-toast-action]');
+    await entry(page, '85ml pumped').waitFor();
+    // The restoring save stores it at the front again.
+    await expect.poll(storedIds).toEqual(['pump-a', 'pump-b']);
+  });
+
   it('a second delete replaces the first toast, and the first then stays deleted', async () => {
     const parent = await confirmedSession();
     const babyId = await createBabyFor(parent, 'Sofia');
