@@ -2,6 +2,7 @@
 // toast with Undo and Edit, the preset sheets, the Sleep tile and the evening check. The rules are
 // in homeSpeed.ts; the redraws after a result or an undo go through the home's drawing steps.
 import type { PumpSession } from '../../types/mother';
+import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { t } from '../../utils/core/i18n';
 import { getLogsForBaby } from '../../utils/core/localState';
 import { showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
@@ -203,13 +204,13 @@ async function createRepeatedCareLog(state: HomeState, action: SpeedAction): Pro
   if (!source) return null;
   const editScreen = editScreenFor[action];
   if (action === 'feed') {
-    return { kind: 'feed', log: await saveFeedingLogRemote(repeatedCareLog('feed', source as never, babyId, now)), editScreen };
+    return { kind: 'feed', log: await saveFeedingLogRemote(repeatedCareLog('feed', source as FeedingLog, babyId, now)), editScreen };
   }
   if (action === 'diaper') {
-    return { kind: 'diaper', log: await saveDiaperLogRemote(repeatedCareLog('diaper', source as never, babyId, now)), editScreen };
+    return { kind: 'diaper', log: await saveDiaperLogRemote(repeatedCareLog('diaper', source as DiaperLog, babyId, now)), editScreen };
   }
   if (action === 'sleep') {
-    return { kind: 'sleep-end', log: await saveSleepLogRemote(repeatedCareLog('sleep', source as never, babyId, now)), editScreen };
+    return { kind: 'sleep-end', log: await saveSleepLogRemote(repeatedCareLog('sleep', source as SleepLog, babyId, now)), editScreen };
   }
   const copy = repeatedCareLog('pump', source as PumpSession, babyId, now);
   return { kind: 'pump', log: await savePumpSession(copy as unknown as Parameters<typeof savePumpSession>[0]), editScreen };
