@@ -3,6 +3,8 @@
 // fills its own step and draws only into its own region of the markup. Until a card is built its
 // region keeps the texts the markup gives it.
 import type { HomeState } from './homeData';
+import { renderHealthSummary, renderReminderBanner } from './homeHealthCards';
+import { applyAdaptiveCareOrder, renderDashboardStats } from './homeStats';
 
 export interface HomeCards {
   /** Glance cards (feed, sleep, pump, diaper), their age guides and the weight and height badges. */
@@ -31,14 +33,14 @@ export interface HomeCards {
 const nothingYet = (): void => undefined;
 
 export const homeCards: HomeCards = {
-  renderDashboardStats: nothingYet,
-  applyAdaptiveCareOrder: nothingYet,
+  renderDashboardStats,
+  applyAdaptiveCareOrder,
   renderAppointmentSummary: nothingYet,
-  renderHealthSummary: nothingYet,
+  renderHealthSummary,
   renderActiveStatus: nothingYet,
   renderTimeline: nothingYet,
   renderSpeedReviewCard: nothingYet,
-  renderReminderBanner: async () => undefined,
+  renderReminderBanner,
   initSpeedMode: nothingYet,
   initSpeedReviewDialog: nothingYet,
   startSpeedModeExtras: nothingYet,
