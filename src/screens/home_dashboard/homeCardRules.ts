@@ -3,7 +3,7 @@
 // it works with; the drawing modules read the store and the page and hand the records in.
 import { formatDurationBetween, formatRelativeTime } from '../../utils/core/dateFormat';
 import { correctedAgeInMonths, diaperBenchmark, feedingBenchmark, sleepBenchmark } from '../../utils/engine/benchmarks';
-import { addLocalDays, enMyFormat, formatClock, sameLocalDate } from '../../utils/engine/dateKeys';
+import { addLocalDays, enMyFormat, formatClock, startOfDay } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { localDateKey } from '../../utils/sync/healthHubRemote';
 import type { BabyProfile, FeedingLog } from '../../types/records';
@@ -15,12 +15,30 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
+// The cards run every 20 seconds over every log the baby has; the same time texts come back each
+// time, so their parsed values are kept (a pure function of the text, so never stale).
+const parsedTimes = new Map<string, number>();
+const PARSED_TIMES_LIMIT = 200_000;
+
 /** Milliseconds of a time text, date or number; NaN when it is none. */
-function timeOf(value: unknown): number {
+export function timeOf(value: unknown): number {
+  if (typeof value === 'string') {
+    let time = parsedTimes.get(value);
+    if (time === undefined) {
+      time = value.trim() === '' ? Number.NaN : Date.parse(value);
+      if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
+      parsedTimes.set(value, time);
+    }
+    return time;
+  }
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Date.parse(value);
   return Number.NaN;
+}
+
+/** The local calendar day of `date` as [midnight, next midnight) in milliseconds. */
+export function localDayRange(date: Date): [number, number] {
+  return [startOfDay(date).getTime(), addLocalDays(date, 1).getTime()];
 }
 
 /** A number field as a number; 0 when it is missing or not a number. */
@@ -82,9 +100,9 @@ export function feedingDurationMinutes(log: FeedFields | null | undefined): numb
   return Number.isFinite(minutes) && minutes > 0 ? minutes : 0;
 }
 
-function startsOnDay(startedAt: unknown, date: Date): boolean {
+function startsOnDay(startedAt: unknown, [from, to]: [number, number]): boolean {
   const time = timeOf(startedAt);
-  return Number.isFinite(time) && sameLocalDate(new Date(time), date);
+  return time >= from && time < to;
 }
 
 interface DayFeedTotals {
@@ -95,8 +113,9 @@ interface DayFeedTotals {
 
 function dayFeedTotals(logs: readonly FeedFields[], date: Date): DayFeedTotals {
   const totals: DayFeedTotals = { count: 0, milkMl: 0, breastMinutes: 0 };
+  const day = localDayRange(date);
   for (const log of logs) {
-    if (!log || !startsOnDay(log.startedAt, date)) continue;
+    if (!log || !startsOnDay(log.startedAt, day)) continue;
     totals.count += 1;
     totals.milkMl += amountOf(log.amountMl);
     if (log.type === 'breast') totals.breastMinutes += feedingDurationMinutes(log);
@@ -104,13 +123,16 @@ function dayFeedTotals(logs: readonly FeedFields[], date: Date): DayFeedTotals {
   return totals;
 }
 
-/** Today's feeds in one line ("Bottle 120ml - BF 25m"); "" without milk or breast time. */
-export function todayFeedSummary(logs: readonly FeedFields[], date: Date): string {
-  const { milkMl, breastMinutes } = dayFeedTotals(logs, date);
+function summaryText({ milkMl, breastMinutes }: DayFeedTotals): string {
   const parts: string[] = [];
   if (milkMl > 0) parts.push(`Bottle ${Math.round(milkMl)}ml`);
   if (breastMinutes > 0) parts.push(`BF ${formatDuration(breastMinutes)}`);
   return parts.join(' - ');
+}
+
+/** Today's feeds in one line ("Bottle 120ml - BF 25m"); "" without milk or breast time. */
+export function todayFeedSummary(logs: readonly FeedFields[], date: Date): string {
+  return summaryText(dayFeedTotals(logs, date));
 }
 
 export interface FeedPills {
@@ -121,7 +143,10 @@ export interface FeedPills {
 
 /** The feed card's "Today" and amount pills for the local day of `now`. */
 export function feedPills(logs: readonly FeedFields[], now: Date): FeedPills {
-  const { count, milkMl, breastMinutes } = dayFeedTotals(logs, now);
+  return pillsOf(dayFeedTotals(logs, now));
+}
+
+function pillsOf({ count, milkMl, breastMinutes }: DayFeedTotals): FeedPills {
   const countText = plural(count, 'feed');
   if (milkMl > 0 || breastMinutes === 0) return { count: countText, amountLabel: 'Milk today', amount: `${Math.round(milkMl)} ml` };
   return { count: countText, amountLabel: 'BF today', amount: formatDuration(breastMinutes) };
@@ -144,16 +169,35 @@ export function feedGuideText(profile: BabyProfile | null | undefined, now: Date
 }
 
 const HINT_STARTS = 8;
+
+/** The newest `count` valid start times, newest first, without sorting the whole list. */
+function newestTimes(logs: readonly Pick<FeedingLog, 'startedAt'>[], count: number): number[] {
+  const newest: number[] = [];
+  for (const log of logs) {
+    const time = timeOf(log?.startedAt);
+    if (Number.isFinite(time)) insertNewest(newest, time, count);
+  }
+  return newest;
+}
+
+function insertNewest(newest: number[], time: number, count: number): void {
+  if (newest.length === count && time <= (newest[count - 1] as number)) return;
+  let i = Math.min(newest.length, count - 1);
+  while (i > 0 && (newest[i - 1] as number) < time) {
+    newest[i] = newest[i - 1] as number;
+    i -= 1;
+  }
+  newest[i] = time;
+}
 const HINT_MIN_GAP_MS = 3 * MINUTE_MS;
 const HINT_MAX_GAP_MS = 12 * HOUR_MS;
 
 /** The next-feed estimate from the median gap of the newest starts; "" while it stays hidden. */
 export function nextFeedHint(logs: readonly Pick<FeedingLog, 'startedAt'>[], now: Date): string {
-  const starts = logs
-    .map((log) => timeOf(log?.startedAt))
-    .filter((time) => Number.isFinite(time))
-    .sort((a, b) => b - a)
-    .slice(0, HINT_STARTS);
+  return hintFrom(newestTimes(logs, HINT_STARTS), now);
+}
+
+function hintFrom(starts: readonly number[], now: Date): string {
   const gaps: number[] = [];
   for (let i = 0; i + 1 < starts.length; i += 1) {
     const gap = (starts[i] as number) - (starts[i + 1] as number);
@@ -166,6 +210,39 @@ export function nextFeedHint(logs: readonly Pick<FeedingLog, 'startedAt'>[], now
   const median = gaps.length % 2 === 1 ? (gaps[mid] as number) : Math.round(((gaps[mid - 1] as number) + (gaps[mid] as number)) / 2);
   const next = (starts[0] as number) + median;
   return next <= now.getTime() ? 'Feed likely due now' : `Next ~${formatClock(new Date(next))}`;
+}
+
+export interface FeedCardFigures<T extends FeedFields> {
+  /** The feed with the latest start (`latestByDate`). */
+  latest: T | null;
+  summary: string;
+  pills: FeedPills;
+  hint: string;
+}
+
+/** The feed card's figures in one pass over the logs (the refresh runs over a baby's whole history). */
+export function feedCardFigures<T extends FeedFields>(logs: readonly T[], now: Date): FeedCardFigures<T> {
+  const [from, to] = localDayRange(now);
+  const totals: DayFeedTotals = { count: 0, milkMl: 0, breastMinutes: 0 };
+  const newest: number[] = [];
+  let latest: T | null = null;
+  let latestTime = 0;
+  for (const log of logs) {
+    if (!log) continue;
+    const time = timeOf(log.startedAt);
+    if (!Number.isFinite(time)) continue;
+    if (time > 0 && (latest === null || time > latestTime)) {
+      latest = log;
+      latestTime = time;
+    }
+    if (time >= from && time < to) {
+      totals.count += 1;
+      totals.milkMl += amountOf(log.amountMl);
+      if (log.type === 'breast') totals.breastMinutes += feedingDurationMinutes(log);
+    }
+    insertNewest(newest, time, HINT_STARTS);
+  }
+  return { latest, summary: summaryText(totals), pills: pillsOf(totals), hint: hintFrom(newest, now) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -317,12 +394,28 @@ export interface PumpCardInput {
 
 /** Every text of the pump card for one refresh. */
 export function pumpCardTexts({ sessions, storage, schedules, firstSeenMs, now }: PumpCardInput): PumpCardTexts {
-  const today = sessions.filter((s) => startsOnDay(s?.startedAt, now));
+  // One pass over the whole history: today's sessions, the latest one and the last week's.
+  const [from, to] = localDayRange(now);
+  const weekFrom = now.getTime() - 7 * DAY_MS;
+  const today: TimedSession[] = [];
+  const week: TimedSession[] = [];
+  let latestPump: TimedSession | null = null;
+  let latestTime = 0;
+  for (const session of sessions) {
+    if (!session) continue;
+    const time = timeOf(session.startedAt);
+    if (!Number.isFinite(time)) continue;
+    if (time > 0 && (latestPump === null || time > latestTime)) {
+      latestPump = session;
+      latestTime = time;
+    }
+    if (time >= from && time < to) today.push(session);
+    if (time >= weekFrom && time <= now.getTime()) week.push(session);
+  }
   const todayMl = today.reduce((sum, s) => sum + pumpSessionTotal(s), 0);
-  const latestPump = latestByDate(sessions, 'startedAt');
   const stashMl = getStoredMilkMl(storage);
   const next = getNextPumpSchedule(now, schedules);
-  const recommendation = next ? null : getNextPumpRecommendation(sessions, now);
+  const recommendation = next ? null : getNextPumpRecommendation(week, now);
   if (isPumpCardDormant({ latestPump, firstSeenMs, stashMl, nextSchedule: next, now })) {
     return { dormant: true, total: 'Open tools', detail: 'Pumping, milk stash and schedules' };
   }

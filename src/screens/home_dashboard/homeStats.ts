@@ -4,13 +4,12 @@
 import { formatRelativeTime, formatTime } from '../../utils/core/dateFormat';
 import { t } from '../../utils/core/i18n';
 import { getActiveSleepSession, getWakeMarker } from '../../utils/core/localState';
-import { sameLocalDate } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { elapsedMinutesSince, getCurrentWakeStartedAt } from '../../utils/engine/sleepRhythm';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { milkStorageKey, pumpSchedulesKey, pumpSessionsKey } from '../../utils/sync/pumpingCareRemote';
 import type { MilkStorageEntry, PumpSchedule, PumpSession } from '../../types/mother';
-import type { ActiveSleepSession, DiaperLog } from '../../types/records';
+import type { ActiveSleepSession, DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import type { HomeState } from './homeData';
 import {
   DEFAULT_CARE_ORDER,
@@ -20,14 +19,14 @@ import {
   careOrderCounts,
   careOrderKey,
   feedAmountLabel,
+  feedCardFigures,
   feedGuideText,
-  feedPills,
   isFreshCareOrder,
-  latestByDate,
-  nextFeedHint,
+  localDayRange,
   pumpCardTexts,
-  todayFeedSummary,
+  timeOf,
   type CareKind,
+  type FeedCardFigures,
 } from './homeCardRules';
 import { renderGrowthBadges } from './homeHealthCards';
 import { byId, readHomeJson, setText, showElement, writeHomeJson } from './homePage';
@@ -41,33 +40,64 @@ export function runningSleepFor(state: HomeState): ActiveSleepSession | null {
   return !running.babyId || running.babyId === state.selectedBabyId ? running : null;
 }
 
-function countDiapersOn(logs: readonly DiaperLog[], now: Date): number {
-  let count = 0;
+/** Today's changes and the latest change (as `latestByDate` picks it), in one pass. */
+function diaperFigures(logs: readonly DiaperLog[], now: Date): { today: number; latest: DiaperLog | null } {
+  const [from, to] = localDayRange(now);
+  let today = 0;
+  let latest: DiaperLog | null = null;
+  let latestTime = 0;
   for (const log of logs) {
-    const time = Date.parse(log?.changedAt ?? '');
-    if (Number.isFinite(time) && sameLocalDate(new Date(time), now)) count += 1;
+    if (!log) continue;
+    const time = timeOf(log.changedAt);
+    if (time >= from && time < to) today += 1;
+    if (time > 0 && (latest === null || time > latestTime)) {
+      latest = log;
+      latestTime = time;
+    }
   }
-  return count;
+  return { today, latest };
 }
 
-function paintFeedCard(state: HomeState, now: Date): void {
-  const logs = state.allFeedingLogs;
+interface SleepInputs {
+  /** The sleeps that can reach into today (a sleep with no end runs to now). */
+  todays: SleepLog[];
+  /** The sleep with the latest end: all the wake time needs. */
+  latestEnded: SleepLog[];
+}
+
+/** One pass over the baby's sleeps, so the engine's rules see only the few that matter. */
+function sleepInputs(logs: readonly SleepLog[], now: Date): SleepInputs {
+  const [from, to] = localDayRange(now);
+  const todays: SleepLog[] = [];
+  let latest: SleepLog | null = null;
+  let latestEnd = Number.NEGATIVE_INFINITY;
+  for (const log of logs) {
+    if (!log) continue;
+    const end = log.endedAt ? timeOf(log.endedAt) : now.getTime();
+    if (log.endedAt && end > latestEnd) {
+      latest = log;
+      latestEnd = end;
+    }
+    if (timeOf(log.startedAt) < to && end > from) todays.push(log);
+  }
+  return { todays, latestEnded: latest ? [latest] : [] };
+}
+
+function paintFeedCard(state: HomeState, figures: FeedCardFigures<FeedingLog>, now: Date): void {
   const latest = state.latestFeed;
   if (!latest) {
     setText('lastFeedTime', t('home.noFeedYet'));
     setText('lastFeedDetail', t('home.tapToLog'));
   } else {
     setText('lastFeedTime', agoText(latest.startedAt, now));
-    const summary = todayFeedSummary(logs, now);
-    setText('lastFeedDetail', summary || [formatTime(latest.startedAt), feedAmountLabel(latest)].filter(Boolean).join(' - '));
+    setText('lastFeedDetail', figures.summary || [formatTime(latest.startedAt), feedAmountLabel(latest)].filter(Boolean).join(' - '));
   }
   const hint = byId('nextFeedHint');
   if (hint) {
-    const text = nextFeedHint(logs, now);
-    hint.textContent = text;
-    showElement(hint, text !== '');
+    hint.textContent = figures.hint;
+    showElement(hint, figures.hint !== '');
   }
-  const pills = feedPills(logs, now);
+  const { pills } = figures;
   setText('homeFeedCountMetric', pills.count);
   setText('homeFeedAmountLabel', pills.amountLabel);
   setText('homeFeedAmountMetric', pills.amount);
@@ -77,14 +107,14 @@ function paintFeedCard(state: HomeState, now: Date): void {
 /** Paints the sleep card and answers today's sleep minutes for the guide. */
 function paintSleepCard(state: HomeState, now: Date): number {
   const running = runningSleepFor(state);
-  const logs = running ? [{ startedAt: running.startedAt }, ...state.allSleepLogs] : state.allSleepLogs;
-  const today = getTodaySleepMinutes(logs, now);
+  const { todays, latestEnded } = sleepInputs(state.allSleepLogs, now);
+  const today = getTodaySleepMinutes(running ? [{ startedAt: running.startedAt }, ...todays] : todays, now);
   if (running) {
     setText('todaySleepTotal', `Asleep ${formatDuration(elapsedMinutesSince(running.startedAt, now))}`);
     setText('todaySleepDetail', `Since ${formatTime(running.startedAt)} - ${formatDuration(today)} today`);
     return today;
   }
-  const wake = getCurrentWakeStartedAt(state.allSleepLogs, getWakeMarker(state.selectedBabyId), now);
+  const wake = getCurrentWakeStartedAt(latestEnded, getWakeMarker(state.selectedBabyId), now);
   if (wake) {
     setText('todaySleepTotal', `Awake ${formatDuration(elapsedMinutesSince(wake, now))}`);
     setText('todaySleepDetail', today > 0 ? `${formatDuration(today)} sleep today` : 'No sleep logged today');
@@ -107,10 +137,35 @@ function readFirstSeen(babyId: string, now: Date): number {
   return now.getTime();
 }
 
+// The pumping lists hold every baby's records of the whole history; reparsed only when their
+// stored text changed.
+const deviceLists = new Map<string, { raw: string | null; list: unknown[] }>();
+
+function deviceList(key: string): unknown[] {
+  let raw: string | null = null;
+  try {
+    raw = window.localStorage.getItem(key);
+  } catch {
+    raw = null;
+  }
+  const held = deviceLists.get(key);
+  if (held && held.raw === raw) return held.list;
+  const parsed = raw === null ? [] : readHomeJson<unknown>(key, []);
+  const list = Array.isArray(parsed) ? parsed : [];
+  deviceLists.set(key, { raw, list });
+  return list;
+}
+
+const babyParts = new WeakMap<unknown[], Map<string, unknown[]>>();
+
+/** The records of exactly this baby id, kept with the parsed list they came from. */
 function ofBaby<T extends { babyId?: unknown }>(key: string, babyId: string): T[] {
-  const list = readHomeJson<unknown>(key, []);
-  if (!Array.isArray(list)) return [];
-  return list.filter((item): item is T => !!item && typeof item === 'object' && (item as T).babyId === babyId);
+  const list = deviceList(key);
+  let parts = babyParts.get(list);
+  if (!parts) babyParts.set(list, (parts = new Map()));
+  let mine = parts.get(babyId);
+  if (!mine) parts.set(babyId, (mine = list.filter((item) => !!item && typeof item === 'object' && (item as T).babyId === babyId)));
+  return mine as T[];
 }
 
 function paintPumpCard(state: HomeState, now: Date): void {
@@ -131,9 +186,8 @@ function paintPumpCard(state: HomeState, now: Date): void {
   setText('homePumpNextMetric', texts.pills.next);
 }
 
-function paintDiaperCard(state: HomeState, now: Date): void {
+function paintDiaperCard(state: HomeState, latest: DiaperLog | null, now: Date): void {
   setText('lastDiaperTime', `${state.todayDiaperCount} today`);
-  const latest = latestByDate(state.allDiaperLogs, 'changedAt');
   setText('lastDiaperDetail', latest ? `Last ${formatRelativeTime(latest.changedAt, now)}` : t('home.tapToLog'));
 }
 
@@ -157,19 +211,20 @@ export function renderCareGuides(state: HomeState, sleepMinutes: number, diaperC
 /** One pass over the four cards, the guides and the badges, all at one refresh time. */
 export function renderDashboardStats(state: HomeState): void {
   const now = new Date();
-  state.latestFeed = latestByDate(state.allFeedingLogs, 'startedAt');
-  state.todayDiaperCount = countDiapersOn(state.allDiaperLogs, now);
-  paintFeedCard(state, now);
+  const feeds = feedCardFigures(state.allFeedingLogs, now);
+  state.latestFeed = feeds.latest;
+  const diapers = diaperFigures(state.allDiaperLogs, now);
+  state.todayDiaperCount = diapers.today;
+  paintFeedCard(state, feeds, now);
   const sleepMinutes = paintSleepCard(state, now);
   paintPumpCard(state, now);
-  paintDiaperCard(state, now);
+  paintDiaperCard(state, diapers.latest, now);
   renderCareGuides(state, sleepMinutes, state.todayDiaperCount, now);
   renderGrowthBadges(state);
 }
 
 function allPumpSessions(): PumpSession[] {
-  const list = readHomeJson<unknown>(pumpSessionsKey, []);
-  return Array.isArray(list) ? (list as PumpSession[]) : [];
+  return deviceList(pumpSessionsKey) as PumpSession[];
 }
 
 function storedCareOrder(babyId: string, now: Date): CareKind[] | null {
