@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession } from './babies-support';
-import { createBabyFor, failOnPageErrors, firstReady, homeContext, rest, returningDevice, type Session } from './home-support';
+import { createBabyFor, deviceBaby, failOnPageErrors, firstReady, homeContext, rest, returningDevice, type Session } from './home-support';
 
 const phone = usePhoneBrowser();
 
@@ -132,6 +132,47 @@ describe('the home cards of a signed-in parent', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
     await expect.poll(() => page.textContent('#homeFeedCountMetric'), { timeout: 20_000 }).toBe('4 feeds');
     expect(await texts(page, ['lastFeedTime', 'homeFeedAmountMetric'])).toEqual(['just now', '270 ml']);
+    expect(errors.map((e) => e.message)).toEqual([]);
+  });
+});
+
+describe('the home cards of a guest', () => {
+  it('paints from the device only, folds an idle pump card and keeps the default order below five entries', async () => {
+    const babyId = 'baby-1773400000000';
+    const feeds = [
+      { id: 'feed-local-1', babyId, type: 'breast', startedAt: at(7), endedAt: at(7, 25), durationMinutes: 25 },
+      { id: 'feed-local-2', babyId, type: 'breast', startedAt: at(10, 30), durationMinutes: 15 },
+    ];
+    const context = await homeContext(phone, 'guest', {
+      storage: {
+        'pebblecot:guest:pebblecot:babyProfiles': JSON.stringify([deviceBaby(babyId, 'Nur', { feedingPreference: 'breastfeeding' })]),
+        'pebblecot:guest:pebblecot:selectedBabyId': JSON.stringify(babyId),
+        'pebblecot:guest:pebblecot:feedingLogs': JSON.stringify(feeds),
+        [`pebblecot:pumpCardFirstSeen:${babyId}`]: String(NOW.getTime() - 15 * 86_400_000),
+      },
+    });
+    await context.clock.setFixedTime(NOW);
+    const page = await context.newPage();
+    const errors = failOnPageErrors(page);
+    await page.goto(`${inject('appUrl')}/home_dashboard`);
+    await firstReady(page);
+    expect(await texts(page, ['lastFeedTime', 'lastFeedDetail', 'homeFeedCountMetric', 'homeFeedAmountLabel', 'homeFeedAmountMetric', 'homeFeedGuideMetric'])).toEqual([
+      '4h 30m ago',
+      'BF 40m',
+      '2 feeds',
+      'BF today',
+      '40m',
+      '7-9 feeds/day',
+    ]);
+    expect(await page.locator('#nextFeedHint').isVisible()).toBe(false);
+    expect(await page.locator('[data-care-kind="pump"]').getAttribute('class')).toContain('is-dormant');
+    expect(await texts(page, ['todayPumpTotal', 'todayPumpDetail'])).toEqual(['Open tools', 'Pumping, milk stash and schedules']);
+    expect(await page.locator('[aria-label="Breast pumping summary"]').isVisible()).toBe(false);
+    expect(await cardOrder(page)).toEqual(['feed', 'sleep', 'pump', 'diaper']);
+    expect(await page.evaluate((id) => localStorage.getItem(`pebblecot:homeCareOrder:${id}`), babyId)).toBeNull();
+    // No vaccination record yet: the birth doses are overdue on the peninsular schedule.
+    await expect.poll(() => page.textContent('#vaccHomeSub')).toBe('0 of 15 done');
+    expect(await page.textContent('#vaccHeadline')).toBe('4 vaccines overdue - BCG needs catching up.');
     expect(errors.map((e) => e.message)).toEqual([]);
   });
 });
