@@ -93,9 +93,17 @@ describe('the card refresh', () => {
       { id: 'd1', babyId: 'b1', type: 'pee' as const, changedAt: ago(20_000) },
       { id: 'd2', babyId: 'b1', type: 'pee' as const, changedAt: ago(DAY) },
     ];
-    const state = homeWith({ allDiaperLogs: diapers });
+    const feeds = [
+      { id: 'f-old', babyId: 'b1', type: 'bottle' as const, startedAt: ago(DAY), amountMl: 120 },
+      { id: 'f-a', babyId: 'b1', type: 'formula' as const, startedAt: ago(3_600_000) },
+      { id: 'f-b', babyId: 'b1', type: 'bottle' as const, startedAt: ago(3_600_000) },
+    ];
+    const state = homeWith({ allDiaperLogs: diapers, allFeedingLogs: feeds });
     renderDashboardStats(state);
+    // What's next reads both right after the refresh; the first of two equal starts wins.
+    expect(state.latestFeed?.id).toBe('f-a');
     expect(state.todayDiaperCount).toBe(1);
+    expect([text('lastFeedTime'), text('lastFeedDetail')]).toEqual(['1h ago', '11:00 am']);
     expect([text('lastDiaperTime'), text('lastDiaperDetail'), text('homeDiaperStatusMetric')]).toEqual(['1 today', 'Last now', '5 to guide']);
   });
 
