@@ -4,7 +4,9 @@
 // region keeps the texts the markup gives it.
 import type { HomeState } from './homeData';
 import { renderHealthSummary, renderReminderBanner } from './homeHealthCards';
+import { renderActiveStatus, renderAppointmentSummary } from './homeNextView';
 import { applyAdaptiveCareOrder, renderDashboardStats } from './homeStats';
+import { renderTimeline } from './homeTimelineView';
 
 export interface HomeCards {
   /** Glance cards (feed, sleep, pump, diaper), their age guides and the weight and height badges. */
@@ -35,10 +37,14 @@ const nothingYet = (): void => undefined;
 export const homeCards: HomeCards = {
   renderDashboardStats,
   applyAdaptiveCareOrder,
-  renderAppointmentSummary: nothingYet,
+  renderAppointmentSummary: (state) => renderAppointmentSummary(state),
   renderHealthSummary,
-  renderActiveStatus: nothingYet,
-  renderTimeline: nothingYet,
+  renderActiveStatus: (state) => renderActiveStatus(state, () => homeCards.renderDashboardStats(state)),
+  renderTimeline: (state) =>
+    renderTimeline(state, {
+      renderDashboardStats: () => homeCards.renderDashboardStats(state),
+      renderSpeedReviewCard: () => homeCards.renderSpeedReviewCard(state, new Date()),
+    }),
   renderSpeedReviewCard: nothingYet,
   renderReminderBanner,
   initSpeedMode: nothingYet,
