@@ -3,8 +3,10 @@
 // fills its own step and draws only into its own region of the markup. Until a card is built its
 // region keeps the texts the markup gives it.
 import type { HomeState } from './homeData';
+import { renderHealthSummary, renderReminderBanner } from './homeHealthCards';
 import { renderActiveStatus, renderAppointmentSummary } from './homeNextView';
 import { initSpeedMode, initSpeedReviewDialog, renderSpeedReviewCard, startSpeedModeExtras } from './homeSpeedUi';
+import { applyAdaptiveCareOrder, renderDashboardStats } from './homeStats';
 import { renderTimeline } from './homeTimelineView';
 
 export interface HomeCards {
@@ -31,13 +33,11 @@ export interface HomeCards {
   startSpeedModeExtras(state: HomeState): void;
 }
 
-const nothingYet = (): void => undefined;
-
 export const homeCards: HomeCards = {
-  renderDashboardStats: nothingYet,
-  applyAdaptiveCareOrder: nothingYet,
+  renderDashboardStats,
+  applyAdaptiveCareOrder,
   renderAppointmentSummary: (state) => renderAppointmentSummary(state),
-  renderHealthSummary: nothingYet,
+  renderHealthSummary,
   renderActiveStatus: (state) => renderActiveStatus(state, () => homeCards.renderDashboardStats(state)),
   renderTimeline: (state) =>
     renderTimeline(state, {
@@ -45,7 +45,7 @@ export const homeCards: HomeCards = {
       renderSpeedReviewCard: () => homeCards.renderSpeedReviewCard(state, new Date()),
     }),
   renderSpeedReviewCard,
-  renderReminderBanner: async () => undefined,
+  renderReminderBanner,
   initSpeedMode: (state) => initSpeedMode(state, homeCards),
   initSpeedReviewDialog,
   startSpeedModeExtras,

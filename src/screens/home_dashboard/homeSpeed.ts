@@ -5,6 +5,7 @@ import type { PumpSession } from '../../types/mother';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { formatDuration, formatDurationBetween, formatTime } from '../../utils/core/dateFormat';
 import { SEPARATOR } from '../../utils/engine/separator';
+import { feedingDurationMinutes, latestByDate, todayFeedSummary } from './homeCardRules';
 import { speedUuid, type SpeedAction, type SpeedEditScreen, type SpeedLogKind, type SpeedLogResult } from '../../utils/sync/speedLog';
 
 export type { SpeedAction };
@@ -54,49 +55,6 @@ const finite = (value: unknown): number | null => {
   const number = Number(value);
   return Number.isFinite(number) ? number : null;
 };
-
-/** The item with the latest time in `field`; unreadable times and those at or before 1970 are skipped; ties keep the first. */
-function latestByDate<T>(items: readonly T[], field: keyof T, predicate: (item: T) => boolean = () => true): T | null {
-  let best: T | null = null;
-  let bestTime = 0;
-  for (const item of items) {
-    if (!predicate(item)) continue;
-    const time = timeOf(item[field]);
-    if (!Number.isFinite(time) || time <= 0) continue;
-    if (best === null || time > bestTime) {
-      best = item;
-      bestTime = time;
-    }
-  }
-  return best;
-}
-
-/** A feed's minutes: its duration when above 0, else its whole minutes from start to end. */
-function feedingDurationMinutes(log: FeedingLog): number {
-  const stored = finite(log.durationMinutes);
-  if (stored !== null && stored > 0) return stored;
-  if (log.startedAt && log.endedAt) {
-    const minutes = Math.round((timeOf(log.endedAt) - timeOf(log.startedAt)) / MINUTE_MS);
-    if (Number.isFinite(minutes) && minutes > 0) return minutes;
-  }
-  return 0;
-}
-
-/** Today's milk and breast time as one line: "Bottle 120ml - BF 25m", or "". */
-function todayFeedSummary(logs: readonly FeedingLog[], date: Date): string {
-  let milk = 0;
-  let breast = 0;
-  const day = localDay(date);
-  for (const log of logs) {
-    if (!inDay(log.startedAt, day)) continue;
-    milk += finite(log.amountMl) ?? 0;
-    if (log.type === 'breast') breast += feedingDurationMinutes(log);
-  }
-  const parts: string[] = [];
-  if (milk > 0) parts.push(`Bottle ${Math.round(milk)}ml`);
-  if (breast > 0) parts.push(`BF ${formatDuration(breast)}`);
-  return parts.join(' - ');
-}
 
 /** The local calendar day of `date` as [start, end) in ms, so that a year of records is checked cheaply. */
 function localDay(date: Date): { start: number; end: number } {
