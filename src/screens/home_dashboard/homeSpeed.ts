@@ -71,9 +71,10 @@ function inDay(value: unknown, day: { start: number; end: number }): boolean {
 }
 
 export function isQuickLog(record: { notes?: unknown } | null | undefined): boolean {
-  return String(record?.notes ?? '')
-    .trim()
-    .toLowerCase() === QUICK_NOTE;
+  const notes = record?.notes;
+  // Most records of a year carry no note or another one: skip them before trimming.
+  if (typeof notes !== 'string' || notes.length < QUICK_NOTE.length) return false;
+  return notes.trim().toLowerCase() === QUICK_NOTE;
 }
 
 export function babyPumpSessions(sessions: readonly PumpSession[] | null | undefined, babyId: string): PumpSession[] {
