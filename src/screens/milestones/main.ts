@@ -31,6 +31,7 @@ import {
   type ComposerValues,
 } from './memorySave';
 import { createMemoryCapture, type MemoryCapture } from './memoryCapture';
+import { createDevelopmentHub, type DevelopmentHub } from './developmentHubView';
 
 type DevelopmentView = 'plan' | 'progress' | 'memories';
 
@@ -61,6 +62,7 @@ let saving = false;
 let feedbackTimer: ReturnType<typeof setTimeout> | undefined;
 let usageToken = 0;
 let capture: MemoryCapture;
+let hub: DevelopmentHub | null = null;
 
 function ready(): void {
   announceScreenReady();
@@ -130,6 +132,8 @@ function renderMemoryStorageChoice(): void {
 }
 
 function renderAll(): void {
+  hub?.renderPlan();
+  hub?.renderProgress();
   renderMemoryStorageChoice();
   applyView(false);
 }
@@ -305,6 +309,17 @@ async function start(): Promise<void> {
   }
   birthDate = babies.selectedBaby.dateOfBirth ?? '';
   milestonesCache = getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), selectedBabyId);
+  hub = createDevelopmentHub(
+    {
+      baby: babies.selectedBaby,
+      babyId: selectedBabyId,
+      memories: () => milestonesCache,
+      setMemories: (list) => (milestonesCache = list),
+      showFeedback,
+      renderAll,
+    },
+    { header: byId('developmentHub'), plan: byId('planSection'), progress: byId('progressSection'), cdc: byId('cdcSection') },
+  );
   capture = createMemoryCapture({ showFeedback, resolve: resolveMediaUrl, release: releaseMediaUrl, resize: fileToResizedDataUrl, compress: compressVideoBlob });
   resetComposer();
   wire();
