@@ -138,6 +138,34 @@ describe('the weekly play plan', () => {
 });
 
 describe('progress and the milestone checklist', () => {
+  it('counts a premature baby from the due date and hides the checklist without a birth date', async () => {
+    const parent = await confirmedSession();
+    const today = keyOf(new Date());
+    await createBaby(parent, { name: '', date_of_birth: addDays(today, -30), is_premature: true, expected_due_date: addDays(today, 10) });
+    const { page, errors } = await open(parent);
+    expect(await text(page, '#developmentHubTitle')).toBe("Baby's development");
+    expect(await text(page, '#developmentWeekBadge')).toMatch(/Week 1$/);
+    expect(await text(page, '#developmentHubAge')).toBe('Newborn corrected age - gentle ideas for awake moments');
+    await showProgress(page);
+    expect(await text(page, '#cdcAgeBadge')).toBe('Newborn');
+    expect(await text(page, '#cdcTitle')).toBe('First milestones ahead');
+    expect(await text(page, '#cdcPrematureNote strong')).toBe('corrected age');
+    expect(await page.locator('#cdcSection [data-cdc-group]').evaluateAll((groups) => groups.map((g) => (g as HTMLElement).dataset.cdcGroup))).toEqual(['upcoming']);
+    expect(await text(page, '#cdcSection [data-cdc-group="upcoming"] p')).toBe('scheduleComing up · by 2 months');
+    expect(await text(page, '#developmentGraphFooter')).toMatch(/ Corrected age is used\.$/);
+    expect(await text(page, '#developmentCheckpoint p')).toBe('2 month checkpoint');
+    expect(Number(await page.locator('#developmentTimeline [data-now]').getAttribute('data-now'))).toBe(34);
+
+    const other = await confirmedSession();
+    await createBaby(other, { name: 'Ada', date_of_birth: null });
+    const second = await open(other);
+    await second.page.locator('[data-development-tab="progress"]').click();
+    await second.page.locator('#developmentProgressSummary').waitFor();
+    expect(await second.page.locator('#cdcSection').isHidden()).toBe(true);
+    expect(await text(second.page, '#developmentHubAge')).toBe('Newborn - gentle ideas for awake moments');
+    expect([...errors, ...second.errors]).toEqual([]);
+  });
+
   it('marks an item signed in: one backend row under a UUID, the item noticed with its date, counts and graphs updated', async () => {
     const parent = await confirmedSession();
     const today = keyOf(new Date());

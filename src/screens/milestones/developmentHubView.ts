@@ -12,6 +12,7 @@ import {
   RADAR,
   TIMELINE,
   achievedFor,
+  noticedIndex,
   activitySetForDay,
   cdcBadge,
   cdcTitle,
@@ -150,6 +151,11 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
   let developmentGraphMode: 'timeline' | 'balance' = 'timeline';
   let selectedTimelineAge: number | null = null;
   let cdcBusy = false;
+  // Built once per repaint from the memory list of that moment.
+  let lookup: (itemText: string) => SyncedMilestone | null = () => null;
+  const fresh = (): void => {
+    lookup = noticedIndex(deps.memories());
+  };
 
   const months = (): number => correctedAgeInMonths(profile, now());
   const premature = (): boolean => isProfilePremature(profile, now());
@@ -455,7 +461,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     // The checkpoint box
     const point = line.points.find((p) => p.age === chosen);
     const exact = domainTableItems(domain.key).filter((item) => item.age === chosen);
-    const noticedHere = exact.filter((item) => achievedFor(item.text, memories)).length;
+    const noticedHere = exact.filter((item) => lookup(item.text)).length;
     const box = el('div', 'mt-3 rounded-2xl bg-[var(--pc-surface)] p-4 ring-1 ring-[var(--pc-border)]');
     box.id = 'developmentCheckpoint';
     const kicker = el('p', 'text-xs font-extrabold uppercase tracking-wide', `${chosen} month checkpoint`);
@@ -469,7 +475,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     if (exact.length > 0) {
       const chips = el('div', 'mt-3 flex flex-wrap gap-1.5');
       for (const item of exact) {
-        const noticed = Boolean(achievedFor(item.text, memories));
+        const noticed = Boolean(lookup(item.text));
         const chip = el('span', `inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-bold ring-1 ring-[var(--pc-border)] ${noticed ? 'bg-emerald-50 dark:bg-emerald-500/10' : ''}`);
         chip.append(icon(noticed ? 'check_circle' : 'radio_button_unchecked', 'text-sm'), el('span', '', item.text));
         chips.append(chip);
@@ -614,7 +620,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
 
   /** One checklist row: a noticed item opens its memory, an unnoticed one marks it. */
   function itemButton(text: string, trailing: string, options: { muted?: boolean; hint?: boolean; focusKey: string }): HTMLButtonElement {
-    const memory = achievedFor(text, deps.memories());
+    const memory = lookup(text);
     const disc = memory
       ? el('span', 'flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-emerald-600 text-white')
       : el('span', 'flex h-7 w-7 shrink-0 items-center justify-center rounded-full border-2 border-[var(--pc-border)] text-[var(--pc-muted)]');
@@ -652,6 +658,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
   }
 
   function renderDevelopmentProgress(): void {
+    fresh();
     const domainStats = stats();
     const stageItems = domainStats.reduce((sum, stat) => sum + stat.total, 0);
     const noticed = domainStats.reduce((sum, stat) => sum + stat.done, 0);
@@ -692,6 +699,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
   }
 
   function renderCdc(): void {
+    fresh();
     // Without a birth date the section stays hidden (the screen's view rule) and empty.
     if (!baby.dateOfBirth) {
       roots.cdc.replaceChildren();

@@ -46,6 +46,20 @@ export function achievedFor<T extends MemoryRef>(itemText: string, memories: rea
   return best;
 }
 
+/** `achievedFor` over one list for many items: the list is read once. */
+export function noticedIndex<T extends MemoryRef>(memories: readonly T[]): (itemText: string) => T | null {
+  const best = new Map<string, { memory: T; time: number }>();
+  for (const memory of memories) {
+    if (!memory) continue;
+    const key = normal(memory.title);
+    if (!key) continue;
+    const time = memoryTime(memory);
+    const held = best.get(key);
+    if (!held || time > held.time) best.set(key, { memory, time });
+  }
+  return (itemText) => best.get(normal(itemText))?.memory ?? null;
+}
+
 export interface StageItem {
   text: string;
   age: number;
@@ -85,9 +99,10 @@ export const percentOf = (done: number, total: number): number => (total > 0 ? M
 
 export function developmentDomainStats(months: number, memories: readonly MemoryRef[]): DomainStat[] {
   const stage = developmentItemsForStage(months);
+  const noticed = noticedIndex(memories);
   return DEVELOPMENT_DOMAINS.map((domain) => {
     const items = stage.filter((item) => item.domain === domain.key);
-    const done = items.filter((item) => achievedFor(item.text, memories)).length;
+    const done = items.filter((item) => noticed(item.text)).length;
     return { key: domain.key, label: domain.label, icon: domain.icon, color: domain.color, items, done, total: items.length, percentage: percentOf(done, items.length) };
   });
 }
@@ -242,7 +257,8 @@ export interface GroupProgress {
 }
 
 export function groupProgress(group: CdcMilestoneGroup, memories: readonly MemoryRef[]): GroupProgress {
-  const done = group.items.filter((text) => achievedFor(text, memories)).length;
+  const noticed = noticedIndex(memories);
+  const done = group.items.filter((text) => noticed(text)).length;
   return { done, total: group.items.length, percentage: percentOf(done, group.items.length) };
 }
 
@@ -322,7 +338,8 @@ export function domainTableItems(domain: string): StageItem[] {
 
 export function domainTimeline(domain: string, months: number, memories: readonly MemoryRef[]): DomainTimeline {
   const window = timelineWindow(months);
-  const items = domainTableItems(domain).map((item) => ({ age: item.age, noticed: Boolean(achievedFor(item.text, memories)) }));
+  const noticed = noticedIndex(memories);
+  const items = domainTableItems(domain).map((item) => ({ age: item.age, noticed: Boolean(noticed(item.text)) }));
   const points = window.map((age, i) => {
     const upTo = items.filter((item) => item.age <= age);
     return { age, x: timelineX(i, window.length), guide: upTo.length, recorded: upTo.filter((item) => item.noticed).length };

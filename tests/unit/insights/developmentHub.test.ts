@@ -14,6 +14,7 @@ import {
   firstNameOf,
   focusOrder,
   hubAgeLine,
+  noticedIndex,
   observationStage,
   parsePlayCompletions,
   radarData,
@@ -43,6 +44,10 @@ describe('noticed items and the stage', () => {
     expect(achievedFor('Chuckles', list)?.id).toBe('b');
     expect(achievedFor('Chuckles', [...list].reverse())?.id).toBe('c');
     expect(achievedFor('Runs', list)).toBeNull();
+    // The index that repaints use answers the same.
+    expect(noticedIndex(list)(' chuckles')?.id).toBe('b');
+    expect(noticedIndex([...list].reverse())('Chuckles')?.id).toBe('c');
+    expect(noticedIndex(list)('Runs')).toBeNull();
   });
 
   it.each([
