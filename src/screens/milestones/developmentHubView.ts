@@ -619,7 +619,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
   }
 
   /** One checklist row: a noticed item opens its memory, an unnoticed one marks it. */
-  function itemButton(text: string, trailing: string, options: { muted?: boolean; hint?: boolean; focusKey: string }): HTMLButtonElement {
+  function itemButton(text: string, trailing: string, options: { checklist?: boolean; muted?: boolean; focusKey: string }): HTMLButtonElement {
     const memory = lookup(text);
     const disc = memory
       ? el('span', 'flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-emerald-600 text-white')
@@ -627,9 +627,9 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     disc.append(icon(memory ? 'check' : 'add', 'text-base'));
     const label = el('span', `min-w-0 flex-1 text-left text-sm font-bold ${!memory && options.muted ? 'text-[var(--pc-muted)]' : ''}`, text);
     const row = button('group flex w-full items-center gap-3 rounded-2xl px-3 py-2.5 hover:bg-[var(--pc-surface)]', disc, label);
-    if (memory) row.append(el('span', 'shrink-0 text-xs font-bold text-[var(--pc-muted)]', dateLabelOf(memory.achievedAt)));
+    if (memory && options.checklist) row.append(el('span', 'shrink-0 text-xs font-bold text-[var(--pc-muted)]', dateLabelOf(memory.achievedAt)));
     if (trailing) row.append(el('span', 'shrink-0 text-xs font-bold text-[var(--pc-muted)]', trailing));
-    if (!memory && options.hint) row.append(el('span', 'hidden shrink-0 text-xs font-extrabold text-[var(--pc-primary)] group-hover:inline', 'Mark'));
+    if (!memory && options.checklist) row.append(el('span', 'hidden shrink-0 text-xs font-extrabold text-[var(--pc-primary)] group-hover:inline', 'Mark'));
     row.dataset.item = text;
     row.dataset.noticed = String(Boolean(memory));
     row.dataset.focusKey = options.focusKey;
@@ -693,7 +693,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
       box.append(head, fill);
     }
     const rows = el('div', 'mt-2 space-y-1');
-    for (const text of group.items) rows.append(itemButton(text, '', { muted: upcoming, hint: true, focusKey: `cdc:${text}` }));
+    for (const text of group.items) rows.append(itemButton(text, '', { checklist: true, muted: upcoming, focusKey: `cdc:${text}` }));
     box.append(rows);
     return box;
   }
