@@ -569,7 +569,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
       const entry = button(
         `flex items-center gap-2 rounded-full px-3 py-1.5 text-xs font-bold ring-1 ring-[var(--pc-border)] ${stat.key === shown.key ? 'bg-[var(--pc-card)] ring-2 ring-[var(--pc-primary)]' : ''}`,
         dot,
-        el('span', 'flex-1 truncate text-left', stat.label),
+        el('span', 'flex-1 text-left leading-tight', stat.label),
         el('span', '', `${stat.percentage}%`),
       );
       entry.dataset.legendDomain = stat.key;
