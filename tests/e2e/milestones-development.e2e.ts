@@ -12,11 +12,15 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const pad = (n: number) => String(n).padStart(2, '0');
 const keyOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-/** The latest Wednesday at 10:00 local time, not after now: Monday and Tuesday lie behind it, Thursday to Sunday ahead. */
+/**
+ * The latest Wednesday 10:00 local time not after now (a later clock would make the session look
+ * expired): Monday and Tuesday lie behind it, Thursday to Sunday ahead.
+ */
 function lastWednesday(): Date {
   const now = new Date();
   const back = ((now.getDay() + 6) % 7 - 2 + 7) % 7;
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 10, 0);
+  const wednesday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 10, 0);
+  return wednesday > now ? new Date(wednesday.getFullYear(), wednesday.getMonth(), wednesday.getDate() - 7, 10, 0) : wednesday;
 }
 
 async function open(session: Session, setUp?: (context: BrowserContext) => Promise<void>): Promise<Opened> {
