@@ -754,6 +754,8 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
       const saved = await saveMilestoneRemote(record);
       deps.setMemories([saved, ...deps.memories().filter((memory) => memory.id !== saved.id && memory.id !== record.id)]);
     } catch (error) {
+      // The device copy stays listed, also when a load replaced the list meanwhile.
+      if (!deps.memories().some((memory) => memory.id === record.id)) deps.setMemories([record, ...deps.memories()]);
       message = `${(error instanceof Error && error.message) || 'Cloud save failed.'}${KEPT_ON_DEVICE}`;
     } finally {
       cdcBusy = false;
