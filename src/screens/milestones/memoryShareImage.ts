@@ -77,13 +77,49 @@ export function wrapText(surface: TextSurface, text: string, x: number, y: numbe
   return lines.length;
 }
 
+const GRADIENT_STOPS: ReadonlyArray<[number, [number, number, number]]> = [
+  [0, [0xcd, 0xbb, 0xf5]],
+  [0.4, [0xf3, 0xc9, 0xda]],
+  [1, [0xbf, 0xe3, 0xf5]],
+];
+
+/** The gradient's colour at t (0 at the top left, 1 at the bottom right). */
+export function gradientColour(t: number): [number, number, number] {
+  const at = Math.min(1, Math.max(0, t));
+  let index = 1;
+  while (index < GRADIENT_STOPS.length - 1 && at > GRADIENT_STOPS[index]![0]) index += 1;
+  const [from, a] = GRADIENT_STOPS[index - 1]!;
+  const [to, b] = GRADIENT_STOPS[index]!;
+  const f = (at - from) / (to - from);
+  return [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * f)) as [number, number, number];
+}
+
+/**
+ * The gradient background, #cdbbf5 at the top left through #f3c9da at 0.4 to #bfe3f5 at the
+ * bottom right. Written pixel by pixel: the drawing surface dithers its own gradients, and the
+ * image's colours must be the same on every device.
+ */
 export function drawGradientBg(ctx: CanvasRenderingContext2D, w = SHARE_W, h = SHARE_H): void {
-  const gradient = ctx.createLinearGradient(0, 0, w, h);
-  gradient.addColorStop(0, '#cdbbf5');
-  gradient.addColorStop(0.4, '#f3c9da');
-  gradient.addColorStop(1, '#bfe3f5');
-  ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, w, h);
+  const image = ctx.createImageData(w, h);
+  const data = image.data;
+  const length = w * w + h * h;
+  // One colour per step of t small enough that neighbouring pixels never differ by a rounding.
+  const steps = 4096;
+  const table = new Uint8ClampedArray((steps + 1) * 3);
+  for (let i = 0; i <= steps; i += 1) table.set(gradientColour(i / steps), i * 3);
+  let at = 0;
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      const t = ((x + 0.5) * w + (y + 0.5) * h) / length;
+      const k = Math.round(Math.min(1, t) * steps) * 3;
+      data[at] = table[k]!;
+      data[at + 1] = table[k + 1]!;
+      data[at + 2] = table[k + 2]!;
+      data[at + 3] = 255;
+      at += 4;
+    }
+  }
+  ctx.putImageData(image, 0, 0);
 }
 
 const babyLabel = (name: unknown): string => (typeof name === 'string' && name.trim() ? name.trim() : 'Baby');
