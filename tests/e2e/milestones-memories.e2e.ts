@@ -389,4 +389,33 @@ describe('the memory book', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Maya · First step\nTwo whole steps\nvia PebbleCot');
     expect(errors).toEqual([]);
   });
+
+  it('shares a cloud photo as a "memory.png" file with the text, and a device memory as text only', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Maya', date_of_birth: BIRTH });
+    const path = await uploadMemoryPhoto(parent, babyId, solidPng(40, 40, [20, 120, 200]));
+    await cloudMemories(parent, babyId, [{ title: 'First smile', happened_on: '2026-06-03', photo_storage_path: path, photo_url: 'x' }]);
+    const { page, errors } = await open(parent, '/memory_book', {
+      device: [localMemory(babyId, 4, 'First bath', '2026-06-01')],
+      before: (ctx) =>
+        ctx.addInitScript(() => {
+          const shared: unknown[] = [];
+          (window as unknown as { __shared: unknown[] }).__shared = shared;
+          Object.assign(navigator, {
+            canShare: (data: { files?: File[] }) => Boolean(data.files?.length),
+            share: async (data: { files?: File[]; title?: string; text?: string }) =>
+              void shared.push({ file: data.files?.[0]?.name ?? null, type: data.files?.[0]?.type ?? null, title: data.title, text: data.text }),
+          });
+        }),
+    });
+    await expect.poll(() => page.locator('#memCount').textContent()).toBe('2 memories');
+    await expect.poll(() => page.locator('#memGrid img[alt="Memory"]').count()).toBe(1);
+    await page.locator('#memGrid li', { hasText: 'First smile' }).getByRole('button', { name: 'Share' }).click();
+    await page.locator('#memGrid li', { hasText: 'First bath' }).getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+      { file: 'memory.png', type: 'image/png', title: 'First smile', text: 'Maya · First smile\nvia PebbleCot' },
+      { file: null, type: null, title: 'First bath', text: 'Maya · First bath\nvia PebbleCot' },
+    ]);
+    expect(errors).toEqual([]);
+  });
 });
