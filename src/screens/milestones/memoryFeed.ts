@@ -79,7 +79,7 @@ export function mediaFrame(memory: SyncedMilestone, iconName: string, pending: P
 
 export function storagePill(memory: SyncedMilestone): HTMLElement {
   const local = memoryStorageMode(memory) === 'local';
-  const pill = el('span', 'inline-flex items-center gap-1 rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-bold text-white backdrop-blur');
+  const pill = el('span', 'inline-flex items-center gap-1 rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-bold text-white');
   pill.append(icon(local ? 'phonelink_lock' : 'cloud_done', 'text-sm'), el('span', '', local ? 'This device' : 'Cloud'));
   return pill;
 }
@@ -163,7 +163,7 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
   }
 
   function cardButton(label: string, iconName: string): HTMLButtonElement {
-    const button = el('button', 'flex h-9 w-9 items-center justify-center rounded-full bg-black/45 text-white backdrop-blur');
+    const button = el('button', 'flex h-9 w-9 items-center justify-center rounded-full bg-black/45 text-white');
     button.type = 'button';
     button.setAttribute('aria-label', label);
     button.append(icon(iconName, 'text-lg'));
@@ -176,12 +176,15 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
     card.setAttribute('role', 'button');
     card.tabIndex = 0;
     card.dataset.memoryId = memory.id;
+    // Cards off screen skip layout and paint until they come near: a long feed shows at once.
+    card.style.contentVisibility = 'auto';
+    card.style.containIntrinsicSize = 'auto 440px';
     card.setAttribute('aria-label', `Open ${memory.title ?? ''} memory`);
     card.append(mediaFrame(memory, category.icon, pending));
     card.append(el('div', 'pointer-events-none absolute inset-0 bg-gradient-to-t from-black/75 via-black/10 to-transparent'));
 
     const age = ageOf(memory, birthDate);
-    if (age) card.append(el('span', 'memory-age absolute left-3 top-3 rounded-full bg-black/45 px-2.5 py-1 text-xs font-bold text-white backdrop-blur', age));
+    if (age) card.append(el('span', 'memory-age absolute left-3 top-3 rounded-full bg-black/45 px-2.5 py-1 text-xs font-bold text-white', age));
     const actions = el('div', 'absolute right-3 top-3 flex gap-2');
     const edit = cardButton('Edit memory', 'edit');
     edit.dataset.cardAction = 'edit';
@@ -196,7 +199,7 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
 
     const foot = el('div', 'absolute inset-x-0 bottom-0 space-y-1.5 p-4 text-white');
     const pills = el('div', 'flex flex-wrap gap-1.5');
-    const categoryPill = el('span', 'memory-category inline-flex items-center gap-1 rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-bold backdrop-blur');
+    const categoryPill = el('span', 'memory-category inline-flex items-center gap-1 rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-bold');
     categoryPill.append(icon(category.icon, 'text-sm'), el('span', '', category.label));
     pills.append(categoryPill, storagePill(memory));
     const note = typeof memory.notes === 'string' && memory.notes ? memory.notes : NO_NOTE;

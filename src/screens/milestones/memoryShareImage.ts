@@ -285,11 +285,14 @@ export async function shareMemory(memory: MemoryRecord, deps: ShareDeps): Promis
     const text = shareText(memory, deps.babyName);
     const title = titleOf(memory);
     let image: Blob | null = null;
+    const started = performance.now();
     try {
       image = await buildShareImage(memory, await deps.media(memory), deps.babyName);
     } catch {
       image = null;
     }
+    // For the benchmark: how long the image took, from its medium to the encoded file.
+    performance.measure?.('memory-share-image', { start: started, end: performance.now() });
     if (image) {
       const file = new File([image], `milestone-${memory.id}.png`, { type: 'image/png' });
       if (typeof navigator.canShare === 'function' && typeof navigator.share === 'function' && navigator.canShare({ files: [file] })) {
