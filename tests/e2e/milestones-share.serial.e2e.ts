@@ -77,7 +77,7 @@ describe('the share image of a clip', () => {
     await page.getByRole('button', { name: 'Open First smile memory' }).click();
     await page.locator('#storyBody [data-story-action="share"]').click();
     const png = await page.waitForFunction(() => (window as unknown as { __shared: number[][] }).__shared[0], undefined, { timeout: 20_000 }).then((h) => h.jsonValue());
-    const [r, g, b] = topLeft(Buffer.from(png));
+    const [r, g, b] = topLeft(Buffer.from(png ?? []));
     // The clip's green through a JPEG frame: near, not exact.
     expect(Math.abs(r! - 20)).toBeLessThan(30);
     expect(Math.abs(g! - 200)).toBeLessThan(30);

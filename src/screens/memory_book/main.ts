@@ -8,7 +8,7 @@ import { isDeviceMediaRef, mediaBlob, resolveMediaUrl } from '../../utils/core/d
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMilestonesRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
 import { bookDate, bookShareText, bookTitle, countText, isBookVideo, isWebAddress, memoryTitle, shareFileOf, sortBook } from './memoryBook';
 
 const COPIED = 'Memory copied to clipboard.';
@@ -149,6 +149,7 @@ async function start(): Promise<void> {
   // The device copy paints at once; the load then puts the backend's list in its place.
   paint(getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), babyId));
   announceScreenReady();
+  await afterNextPaint();
   let loaded: SyncedMilestone[] = [];
   try {
     const result = await loadMilestonesRemote(babyId, []);
