@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dateLabelOf, filterByCategory, heroLine, isVideoUrl, recapMonths, sortMemories } from '../../../src/screens/milestones/milestoneMemories';
 import { coverRect, shareDownloadName, shareText, wrapLines, wrapText } from '../../../src/screens/milestones/memoryShareImage';
+import { shownAtOnce } from '../../../src/screens/milestones/memoryMedia';
 import { DATE_LABELS } from './memoryRules.cases';
 
 describe('isVideoUrl', () => {
@@ -19,6 +20,19 @@ describe('isVideoUrl', () => {
     ['', false],
   ])('%s is a video: %s', (url, video) => {
     expect(isVideoUrl(url)).toBe(video);
+  });
+});
+
+describe('the address a medium is shown from', () => {
+  const pending = { media: 'data:video/webm;base64,AAAA', address: 'blob:https://app.example/clip' };
+  it.each([
+    ['the composer clip plays from its in-memory address', pending.media, { url: pending.address, video: true }],
+    ['another clip keeps its own address', 'data:video/mp4;base64,BBBB', { url: 'data:video/mp4;base64,BBBB', video: true }],
+    ['a cloud photo as it is', 'https://cdn.example/p.jpg?sig=1', { url: 'https://cdn.example/p.jpg?sig=1', video: false }],
+    ['no medium', '', { url: '', video: false }],
+    ['a device reference waits for its stored bytes', 'device-media:123-abc', null],
+  ])('%s', (_, value, shown) => {
+    expect(shownAtOnce(value, pending)).toEqual(shown);
   });
 });
 
