@@ -418,4 +418,13 @@ describe('the memory book', () => {
     ]);
     expect(errors).toEqual([]);
   });
+
+  it('turns a guest away to the home screen', async () => {
+    const context = await phone.freshContext();
+    await context.addInitScript(() => localStorage.setItem('pebblecot:isGuest', 'true'));
+    const page = await context.newPage();
+    await page.goto(`${inject('appUrl')}/memory_book`);
+    await page.waitForURL((url) => !url.pathname.startsWith('/memory_book'));
+    expect(new URL(page.url()).pathname).toMatch(/^\/home_dashboard/);
+  });
 });
