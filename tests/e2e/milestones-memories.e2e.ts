@@ -8,6 +8,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, solidPng, type Session } from './babies-support';
 import { createBaby, insertRows, type Opened } from './growth-support';
+import { allowPageProblems, refusedRequest } from './page-problems';
 
 const phone = usePhoneBrowser();
 const BIRTH = '2026-01-15';
@@ -289,6 +290,35 @@ describe('deleting with undo', () => {
     await expect.poll(() => remoteIds(parent, babyId)).toEqual([c]);
     expect(await deviceIds(page)).toEqual([c]);
     expect(await cardTitles(page)).toEqual(['First step']);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a refused deletion', () => {
+  it('says why on the feedback line once the toast expires; the backend copy returns with the next load', async () => {
+    allowPageProblems(refusedRequest(500, /\/rest\/v1\/milestones$/));
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Maya', date_of_birth: BIRTH });
+    const [id] = await cloudMemories(parent, babyId, [{ title: 'First smile', happened_on: '2026-06-03' }]);
+    const { page, errors } = await openMemories(parent, {
+      before: async (ctx) => {
+        await ctx.clock.install();
+        await ctx.route(/\/rest\/v1\/milestones\?/, (route) =>
+          route.request().method() === 'DELETE'
+            ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'The server is resting.' }) })
+            : route.fallback(),
+        );
+      },
+    });
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.locator('[data-card-action="delete"]').click();
+    await page.clock.fastForward(6_100);
+    await expect.poll(() => page.locator('#milestoneFeedback').textContent()).toBe('The server is resting.');
+    expect(await deviceIds(page)).toEqual([]);
+    expect(await remoteIds(parent, babyId)).toEqual([id]);
+    await page.reload();
+    await page.locator('[data-development-tab="memories"]').click();
+    await expect.poll(() => cardTitles(page)).toEqual(['First smile']);
     expect(errors).toEqual([]);
   });
 });
