@@ -45,6 +45,8 @@ export function createStoryViewer(deps: StoryDeps): StoryViewer {
   let storyIndex = 0;
   let closing = false;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  // Focus goes back to what opened the story (a card, a recap card, a checklist row).
+  let opener: HTMLElement | null = null;
 
   const isOpen = (): boolean => !modal.classList.contains('hidden') && !closing;
 
@@ -54,6 +56,7 @@ export function createStoryViewer(deps: StoryDeps): StoryViewer {
     storyIndex = Math.max(0, storyOrder.indexOf(id));
     if (!storyOrder.includes(id)) return;
     clearTimeout(closeTimer);
+    if (modal.classList.contains('hidden')) opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     closing = false;
     modal.classList.remove('story-closing');
     modal.classList.remove('hidden');
@@ -143,6 +146,8 @@ export function createStoryViewer(deps: StoryDeps): StoryViewer {
       modal.classList.remove('flex', 'story-closing');
       closing = false;
       body.replaceChildren();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      opener = null;
     }, CLOSE_MS);
   }
 
