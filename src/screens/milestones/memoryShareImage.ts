@@ -228,26 +228,16 @@ function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
   });
 }
 
-/** The memory's share image as PNG, or null when the drawing cannot be encoded. */
-export async function buildShareImage(memory: MemoryRecord, media: ShownMedia, babyName: unknown): Promise<Blob | null> {
-  const [picture] = await Promise.all([pictureOf(media), fontsReady()]);
-  const canvas = document.createElement('canvas');
-  canvas.width = SHARE_W;
-  canvas.height = SHARE_H;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  if (picture && picture.width && picture.height) {
-    const rect = coverRect(picture.width, picture.height);
-    ctx.drawImage(picture, rect.sx, rect.sy, rect.sw, rect.sh, 0, 0, SHARE_W, SHARE_H);
-  } else {
-    drawGradientBg(ctx);
-  }
-  const shade = ctx.createLinearGradient(0, SHARE_H * 0.45, 0, SHARE_H);
-  shade.addColorStop(0, 'rgba(0,0,0,0)');
-  shade.addColorStop(1, 'rgba(12,8,6,0.85)');
-  ctx.fillStyle = shade;
-  ctx.fillRect(0, 0, SHARE_W, SHARE_H);
+/** What the texts need of the drawing surface. */
+export interface ShareTextSurface extends TextSurface {
+  font: string;
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+}
 
+/** The title, meta line, note and brand over the shade, each with its bottom on its y. */
+export function drawShareTexts(ctx: ShareTextSurface, memory: MemoryRecord, babyName: unknown): void {
   ctx.textBaseline = 'bottom';
   ctx.textAlign = 'left';
   ctx.font = `700 72px ${FONT}`;
@@ -270,6 +260,29 @@ export async function buildShareImage(memory: MemoryRecord, media: ShownMedia, b
   ctx.fillStyle = 'rgba(255,255,255,0.3)';
   ctx.textAlign = 'right';
   ctx.fillText('PebbleCot', SHARE_W - 64, SHARE_H - 32);
+}
+
+/** The memory's share image as PNG, or null when the drawing cannot be encoded. */
+export async function buildShareImage(memory: MemoryRecord, media: ShownMedia, babyName: unknown): Promise<Blob | null> {
+  const [picture] = await Promise.all([pictureOf(media), fontsReady()]);
+  const canvas = document.createElement('canvas');
+  canvas.width = SHARE_W;
+  canvas.height = SHARE_H;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  if (picture && picture.width && picture.height) {
+    const rect = coverRect(picture.width, picture.height);
+    ctx.drawImage(picture, rect.sx, rect.sy, rect.sw, rect.sh, 0, 0, SHARE_W, SHARE_H);
+  } else {
+    drawGradientBg(ctx);
+  }
+  const shade = ctx.createLinearGradient(0, SHARE_H * 0.45, 0, SHARE_H);
+  shade.addColorStop(0, 'rgba(0,0,0,0)');
+  shade.addColorStop(1, 'rgba(12,8,6,0.85)');
+  ctx.fillStyle = shade;
+  ctx.fillRect(0, 0, SHARE_W, SHARE_H);
+
+  drawShareTexts(ctx, memory, babyName);
   return toPng(canvas);
 }
 

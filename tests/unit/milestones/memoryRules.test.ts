@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateLabelOf, filterByCategory, heroLine, isVideoUrl, recapMonths, sortMemories } from '../../../src/screens/milestones/milestoneMemories';
-import { coverRect, shareDownloadName, shareText, wrapLines, wrapText } from '../../../src/screens/milestones/memoryShareImage';
+import { coverRect, drawShareTexts, shareDownloadName, shareText, wrapLines, wrapText } from '../../../src/screens/milestones/memoryShareImage';
 import { shownAtOnce } from '../../../src/screens/milestones/memoryMedia';
 import { DATE_LABELS } from './memoryRules.cases';
 
@@ -110,6 +110,44 @@ describe('share image geometry and texts', () => {
       ['...', 50, 46],
     ]);
     expect(wrapLines(surface, 'short', 90, 2)).toEqual({ lines: ['short'], cut: false });
+  });
+
+  /** A surface whose characters are 40 px wide at 72 px and 14 px at 28 px, recording each text drawn. */
+  function recordingSurface() {
+    const drawn: string[] = [];
+    const surface = {
+      font: '',
+      fillStyle: '' as string | CanvasGradient | CanvasPattern,
+      textAlign: 'start' as CanvasTextAlign,
+      textBaseline: 'alphabetic' as CanvasTextBaseline,
+      measureText: (text: string) => ({ width: text.length * (surface.font.includes('72px') ? 40 : 14) }),
+      fillText(text: string, x: number, y: number) {
+        drawn.push(`${text} @${x},${y} ${surface.font.split(' ').slice(0, 2).join(' ')} ${String(surface.fillStyle)} ${surface.textAlign} ${surface.textBaseline}`);
+      },
+    };
+    return { surface, drawn };
+  }
+
+  it('lays out the texts: title growing upwards from 1110, meta, a note cut after two lines, brand', () => {
+    const { surface, drawn } = recordingSurface();
+    const note = 'word '.repeat(40).trim();
+    // 23 characters fit the 952 px title width: this title takes two lines.
+    drawShareTexts(surface, { id: 'm', title: 'The very first roll over on the big bed', achievedAt: '2026-05-01', notes: note }, 'Maya Rose');
+    expect(drawn).toEqual([
+      'The very first roll @64,1030 700 72px #fff left bottom',
+      'over on the big bed @64,1110 700 72px #fff left bottom',
+      'Maya Rose · 1 May 2026 @64,1180 400 32px rgba(255,255,255,0.8) left bottom',
+      `${'word '.repeat(13).trim()} @64,1230 400 28px rgba(255,255,255,0.6) left bottom`,
+      `${'word '.repeat(13).trim()} @64,1266 400 28px rgba(255,255,255,0.6) left bottom`,
+      `... @${64 + 64 * 14},1266 400 28px rgba(255,255,255,0.6) left bottom`,
+      'PebbleCot @1016,1318 600 22px rgba(255,255,255,0.3) right bottom',
+    ]);
+  });
+
+  it('draws nothing between the meta line and the brand without a note', () => {
+    const { surface, drawn } = recordingSurface();
+    drawShareTexts(surface, { id: 'm', title: '', achievedAt: '2026-05-01' }, '');
+    expect(drawn.map((line) => line.split(' @')[0])).toEqual(['Milestone', 'Baby · 1 May 2026', 'PebbleCot']);
   });
 
   it.each([
