@@ -226,8 +226,10 @@ describe('deleting with undo', () => {
       { title: 'First bath', happened_on: '2026-06-02' },
       { title: 'First step', happened_on: '2026-06-01' },
     ]);
-    const { page, errors } = await openMemories(parent);
+    const { page, errors } = await openMemories(parent, { before: (ctx) => ctx.clock.install() });
     page.on('dialog', (dialog) => void dialog.accept());
+    // The undo window cannot run out while a busy machine is slow to press Undo.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await page.locator('[data-memory-id] [data-card-action="delete"]').nth(1).click();
     expect(await cardTitles(page)).toEqual(['First smile', 'First step']);
     expect(await page.locator('#memoryHeroSub').textContent()).toBe('2 memories of Maya, kept warm and close.');
@@ -241,6 +243,7 @@ describe('deleting with undo', () => {
 
     // Leaving within the window deletes nothing either.
     await page.locator('[data-memory-id] [data-card-action="delete"]').first().click();
+    await page.clock.resume();
     await page.reload();
     await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2);
     expect(await remoteIds(parent, babyId)).toEqual([...ids].sort());
@@ -271,6 +274,8 @@ describe('deleting with undo', () => {
     });
     void context;
     page.on('dialog', (dialog) => void dialog.accept());
+    // From here the page's time moves only when the test moves it, however busy the machine is.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await page.locator('[data-development-tab="memories"]').click();
     await page.getByRole('button', { name: 'Open First smile memory' }).locator('[data-card-action="delete"]').click();
     release();
