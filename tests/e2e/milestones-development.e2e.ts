@@ -259,6 +259,10 @@ describe('progress and the milestone checklist', () => {
     expect(await row.getAttribute('data-memory-id')).toBe(newer!.id);
     await row.click();
     expect(await stories(page)).toEqual([newer!.id]);
+    await page.locator('#storyModal').waitFor();
+    expect(await page.locator('#storyBody .story-title').textContent()).toContain('blows RASPBERRIES');
+    await page.keyboard.press('Escape');
+    await page.locator('#storyModal').waitFor({ state: 'hidden' });
     // The item list of its domain opens the same memory.
     await page.locator('[data-domain-card="cognitive"]').click();
     await page.locator('#developmentProgressDetails [data-item="Blows raspberries"]').click();

@@ -43,7 +43,7 @@ import {
   type DomainStat,
   type PlayCompletions,
 } from '../../utils/engine/developmentHub';
-import { categoryForTitle } from './milestoneMemories';
+import { categoryForTitle, dateLabelOf } from './milestoneMemories';
 
 export const NOTICED_MESSAGE = 'Noticed! Added to the memory book.';
 export const KEPT_ON_DEVICE = ' Kept on this device.';
@@ -118,14 +118,6 @@ function bar(percentage: number, color: string): HTMLDivElement {
 }
 
 const fixed = (value: number): string => value.toFixed(1);
-
-/** The memory's date as the memory book writes it: "5 Jan 2027", without any zone shift. */
-export function dateLabelOf(achievedAt: string | undefined): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(achievedAt ?? '');
-  if (!match) return achievedAt ?? '';
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toLocaleDateString('en-MY', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
-}
 
 /** Keeps keyboard focus on the same control across a repaint. */
 function keepFocus(paint: () => void): void {
@@ -627,7 +619,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     disc.append(icon(memory ? 'check' : 'add', 'text-base'));
     const label = el('span', `min-w-0 flex-1 text-left text-sm font-bold ${!memory && options.muted ? 'text-[var(--pc-muted)]' : ''}`, text);
     const row = button('group flex w-full items-center gap-3 rounded-2xl px-3 py-2.5 hover:bg-[var(--pc-surface)]', disc, label);
-    if (memory && options.checklist) row.append(el('span', 'shrink-0 text-xs font-bold text-[var(--pc-muted)]', dateLabelOf(memory.achievedAt)));
+    if (memory && options.checklist) row.append(el('span', 'shrink-0 text-xs font-bold text-[var(--pc-muted)]', dateLabelOf(memory)));
     if (trailing) row.append(el('span', 'shrink-0 text-xs font-bold text-[var(--pc-muted)]', trailing));
     if (!memory && options.checklist) row.append(el('span', 'hidden shrink-0 text-xs font-extrabold text-[var(--pc-primary)] group-hover:inline', 'Mark'));
     row.dataset.item = text;
