@@ -32,6 +32,7 @@ import {
   type ComposerValues,
 } from './memorySave';
 import { createMemoryCapture, type MemoryCapture } from './memoryCapture';
+import { createDevelopmentHub, type DevelopmentHub } from './developmentHubView';
 import { createMemoryFeed, type MemoryFeed } from './memoryFeed';
 import { createMemoryDeleter, type MemoryDeleter } from './memoryDelete';
 import { shownMedia, type PendingClip } from './memoryMedia';
@@ -68,6 +69,7 @@ let saving = false;
 let feedbackTimer: ReturnType<typeof setTimeout> | undefined;
 let usageToken = 0;
 let capture: MemoryCapture;
+let hub: DevelopmentHub | null = null;
 let memories: MemoryFeed;
 let story: StoryViewer;
 let deleter: MemoryDeleter;
@@ -141,6 +143,8 @@ function renderMemoryStorageChoice(): void {
 
 function renderAll(): void {
   memories.render();
+  hub?.renderPlan();
+  hub?.renderProgress();
   renderMemoryStorageChoice();
   applyView(false);
 }
@@ -364,6 +368,17 @@ async function start(): Promise<void> {
   birthDate = babies.selectedBaby.dateOfBirth ?? '';
   babyName = babies.selectedBaby.name ?? '';
   milestonesCache = getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), selectedBabyId);
+  hub = createDevelopmentHub(
+    {
+      baby: babies.selectedBaby,
+      babyId: selectedBabyId,
+      memories: () => milestonesCache,
+      setMemories: (list) => (milestonesCache = list),
+      showFeedback,
+      renderAll,
+    },
+    { header: byId('developmentHub'), plan: byId('planSection'), progress: byId('progressSection'), cdc: byId('cdcSection') },
+  );
   capture = createMemoryCapture({ showFeedback, resolve: resolveMediaUrl, release: releaseMediaUrl, resize: fileToResizedDataUrl, compress: compressVideoBlob });
   resetComposer();
   wireMemories();
