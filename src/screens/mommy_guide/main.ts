@@ -37,7 +37,7 @@ function renderGuide(): void {
       const card = el('article', 'rounded-2xl bg-[var(--pc-card)] p-4 ring-1 ring-[var(--pc-border)]');
       card.dataset.guideRow = row.age;
       card.append(
-        el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-primary)]', row.age),
+        el('p', 'text-sm font-bold text-[var(--pc-primary)]', row.age),
         el('p', 'mt-1 font-extrabold', row.pattern),
         el('p', 'mt-1 text-sm', row.solids),
         el('p', 'mt-1 text-sm text-[var(--pc-muted)]', row.notes),
