@@ -61,6 +61,7 @@ import {
   type BrandSearch,
   type FeedingEntry,
 } from './feedingForm';
+import { byId, textLine } from '../../utils/shell/dom';
 
 const RECENT_COUNT = 5;
 const TEXTS = {
@@ -76,12 +77,6 @@ const TEXTS = {
 const CONFIRMATION_MS = 2400;
 const ENTER_MS = 220;
 const TICK_MS = 1000;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const main = byId('feedingMain');
 const form = byId<HTMLFormElement>('feedingForm');
@@ -660,14 +655,6 @@ function iconTile(feed: FeedingLog): HTMLElement {
   tile.setAttribute('aria-hidden', 'true');
   tile.textContent = feed.type === 'solid' ? 'restaurant' : 'local_drink';
   return tile;
-}
-
-function textLine(text: string, className: string, marker: string): HTMLElement {
-  const line = document.createElement('p');
-  line.className = className;
-  line.setAttribute(marker, '');
-  line.textContent = text;
-  return line;
 }
 
 function cardButton(action: 'edit' | 'delete', id: string): HTMLButtonElement {
