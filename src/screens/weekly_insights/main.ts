@@ -9,6 +9,7 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
+import { byId } from '../../utils/shell/dom';
 import {
   NO_BABY_TEXTS,
   cardTexts,
@@ -35,12 +36,6 @@ let report = '';
 let feedbackTimer = 0;
 let writer: Promise<Writer> | null = null;
 let exporting = false;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 function setTexts(texts: Readonly<Record<string, string>>): void {
   for (const [id, text] of Object.entries(texts)) byId(id).textContent = text;
