@@ -101,6 +101,7 @@ async function renderSummary(now: Date): Promise<void> {
       () => [],
     ),
   ]);
+  const started = performance.now();
   const name = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
   const age = profileAgeDisplay(baby, now);
   const figures: DayFigures = {
@@ -122,6 +123,8 @@ async function renderSummary(now: Date): Promise<void> {
   byId('summaryHeadline').textContent = buildHeadline(name, figures.feeding.count, figures.sleepMinutes, figures.diapers);
   paintCards(summaryCards(figures));
   paintShareText(shareText(name, age.corrected ?? age.actual, figures));
+  // Read by the screen benchmark.
+  performance.measure('daily_summary:paint', { start: started });
 }
 
 async function copySummary(): Promise<void> {

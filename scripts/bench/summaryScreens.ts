@@ -1,7 +1,8 @@
-// Weekly insights in Chromium at 4x CPU throttle, signed in against the local backend with a year
-// of logs (about 8 feeds, 4 sleeps and 7 diapers a day): a period switch (recompute and paint) and
-// the first PDF export of a page, the writer's load from the local server included.
-//   node --experimental-websocket --import tsx scripts/bench/weeklyInsights.ts
+// The daily summary and weekly insights in Chromium at 4x CPU throttle, signed in against the local
+// backend with a year of logs (about 8 feeds, 4 sleeps and 7 diapers a day): the daily summary from
+// the last load's answer to its content shown; on weekly insights a period switch (recompute and
+// paint) and the first PDF export of a page, the writer's load from the local server included.
+//   node --experimental-websocket --import tsx scripts/bench/summaryScreens.ts
 import { resolve } from 'node:path';
 import { median, startBenchStack, type Session } from './benchStack';
 import { launchBrowser, newPhonePage } from '../../tests/support/browser';
@@ -35,6 +36,44 @@ async function seedYear(session: Session): Promise<number> {
     for (let i = 0; i < list.length; i += 1000) await call(`/rest/v1/${table}`, list.slice(i, i + 1000), session.access_token);
   }
   return feeds.length + sleeps.length + diapers.length;
+}
+
+const LOADS = ['/rest/v1/feeding_logs', '/rest/v1/sleep_logs', '/rest/v1/diaper_logs', '/rest/v1/health_notes', '/rest/v1/calendar_events'];
+
+/** Opens the daily summary: the time from the last load's answer to `pebblecot:ready`, and the screen's own figures and paint. */
+async function summaryAfterLoads(session: Session): Promise<{ shown: number; paint: number }> {
+  const { context, page } = await newPhonePage(browser);
+  const key = `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+  await context.addInitScript(
+    ([k, v, tables]) => {
+      if (!localStorage.getItem(k)) localStorage.setItem(k, v);
+      const w = window as unknown as { __answered?: number; __ready?: number };
+      const original = window.fetch.bind(window);
+      window.fetch = async (...args: Parameters<typeof fetch>) => {
+        const response = await original(...args);
+        const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+        if (w.__ready === undefined && (tables as string[]).some((t) => url.includes(t)) && url.includes('select=')) {
+          await response.clone().text();
+          w.__answered = performance.now();
+        }
+        return response;
+      };
+      window.addEventListener('pebblecot:ready', () => {
+        w.__ready ??= performance.now();
+      });
+    },
+    [key, JSON.stringify(session), LOADS] as const,
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${stack.appUrl}/daily_summary`);
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60_000 });
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as { __answered?: number; __ready?: number };
+    return { shown: (w.__ready ?? NaN) - (w.__answered ?? NaN), paint: performance.getEntriesByName('daily_summary:paint')[0]?.duration ?? NaN };
+  });
+  await context.close();
+  return ms;
 }
 
 /** One visit: the median of the period switches, and the first export's time to the download. */
@@ -78,7 +117,16 @@ const browser = await launchBrowser();
 try {
   const user = await account();
   const count = await seedYear(user);
-  console.log(`Weekly insights, a year of logs (${count.toLocaleString('en')}), 4x CPU throttle (median of ${RUNS} visits)`);
+  console.log(`Daily summary and weekly insights, a year of logs (${count.toLocaleString('en')}), 4x CPU throttle (median of ${RUNS} visits)`);
+  const summaries: number[] = [];
+  const paints: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { shown, paint } = await summaryAfterLoads(user);
+    summaries.push(shown);
+    paints.push(paint);
+  }
+  console.log(`  daily summary, loads -> shown    ${median(summaries).toFixed(1).padStart(7)} ms  (aim: under 500 ms)`);
+  console.log(`  daily summary, figures + paint   ${median(paints).toFixed(1).padStart(7)} ms`);
   const switches: number[] = [];
   const frames: number[] = [];
   const exports: number[] = [];
@@ -88,9 +136,9 @@ try {
     frames.push(frameMs);
     exports.push(pdfMs);
   }
-  console.log(`  period switch, handler          ${median(switches).toFixed(1).padStart(7)} ms  (aim: under 50 ms)`);
-  console.log(`  period switch, to next frame    ${median(frames).toFixed(1).padStart(7)} ms`);
-  console.log(`  first PDF export, writer load   ${median(exports).toFixed(1).padStart(7)} ms  (aim: under 1,000 ms)`);
+  console.log(`  weekly: period switch, handler  ${median(switches).toFixed(1).padStart(7)} ms  (aim: under 50 ms)`);
+  console.log(`  weekly: switch to next frame    ${median(frames).toFixed(1).padStart(7)} ms`);
+  console.log(`  weekly: first PDF, writer load  ${median(exports).toFixed(1).padStart(7)} ms  (aim: under 1,000 ms)`);
 } finally {
   await browser.close();
   await stack.close();
