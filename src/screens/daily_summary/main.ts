@@ -25,6 +25,7 @@ import {
   eyebrowText,
   healthNotesToday,
   nextEvent,
+  prepareFormats,
   shareText,
   summaryCards,
   type DayFigures,
@@ -85,7 +86,10 @@ function paintShareText(value: string): void {
 }
 
 async function renderSummary(now: Date): Promise<void> {
-  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
+  // While the first load is on the way.
+  prepareFormats();
+  const profiles = await profilesLoad;
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {

@@ -165,11 +165,20 @@ export function healthLabel(count: number): string {
 export function nextLabel(event: EventLike | null): string {
   if (!event) return 'No upcoming';
   const title = typeof event.title === 'string' ? event.title : '';
-  return `${title} (${enMyFormat({ day: 'numeric', month: 'short' }).format(new Date(timeOf(event.startsAt)))})`;
+  return `${title} (${enMyFormat(SHORT_DAY).format(new Date(timeOf(event.startsAt)))})`;
 }
 
+const LONG_DAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'short' };
+const SHORT_DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+
 export function eyebrowText(now: Date): string {
-  return `Family handoff${SEPARATOR}${enMyFormat({ weekday: 'long', day: 'numeric', month: 'short' }).format(now)}`;
+  return `Family handoff${SEPARATOR}${enMyFormat(LONG_DAY).format(now)}`;
+}
+
+/** Makes the date formatters (their first use costs more than the day's figures); call while loads run. */
+export function prepareFormats(): void {
+  enMyFormat(LONG_DAY);
+  enMyFormat(SHORT_DAY);
 }
 
 export interface DayFigures {

@@ -16,10 +16,12 @@ import {
   getRange,
   isPeriod,
   pdfFileName,
-  periodFigures,
+  figuresFromIndex,
+  indexLogs,
+  prepareFormats,
   reportText,
   type Period,
-  type PeriodLogs,
+  type LogIndex,
 } from './weeklyInsightsView';
 
 const FEEDBACK_MS = 2400;
@@ -30,7 +32,7 @@ type Writer = { jsPDF: typeof import('jspdf').jsPDF; drawPatternReport: typeof i
 
 let now = new Date();
 let currentPeriod: Period = 'week';
-let logs: PeriodLogs = { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] };
+let logs: LogIndex = indexLogs({});
 let babyName = '';
 let report = '';
 let feedbackTimer = 0;
@@ -52,7 +54,7 @@ function showFeedback(message: string, persistent = false): void {
 
 function renderInsights(): void {
   const range = getRange(currentPeriod, now);
-  const figures = periodFigures(logs, currentPeriod, now);
+  const figures = figuresFromIndex(logs, currentPeriod, now);
   setTexts(cardTexts(currentPeriod, figures, range));
   report = reportText({ babyName, period: currentPeriod, figures, range });
 }
@@ -126,7 +128,10 @@ async function generatePdfReport(): Promise<void> {
 }
 
 async function bootstrap(): Promise<void> {
-  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
+  // While the first load is on the way.
+  prepareFormats();
+  const profiles = await profilesLoad;
   const baby = profiles.selectedBaby;
   if (!baby || !profiles.selectedBabyId) {
     setTexts(NO_BABY_TEXTS);
@@ -134,7 +139,8 @@ async function bootstrap(): Promise<void> {
   }
   babyName = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
   const loaded = await loadCoreLogsRemote(profiles.selectedBabyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] });
-  logs = { feedingLogs: loaded.feedingLogs, sleepLogs: loaded.sleepLogs, diaperLogs: loaded.diaperLogs, healthNotes: loaded.healthNotes };
+  // Read once: a period switch then only counts.
+  logs = indexLogs(loaded);
   renderInsights();
 }
 

@@ -68,11 +68,6 @@ function field(record: object, name: string): unknown {
   return (record as Record<string, unknown>)[name];
 }
 
-function inRange(value: unknown, range: PeriodRange): boolean {
-  const ms = timeOf(value);
-  return Number.isFinite(ms) && ms >= range.start.getTime() && ms <= range.end.getTime();
-}
-
 /** Distinct local calendar dates of the records' field; unreadable times are left out. */
 export function countUniqueDays(records: readonly object[], name: string): number {
   const keys = new Set<string>();
@@ -93,31 +88,81 @@ function healthNoteTime(note: object): unknown {
   return recorded !== undefined && recorded !== null && recorded !== '' ? recorded : field(note, 'loggedAt');
 }
 
-export function periodFigures(logs: PeriodLogs, period: Period, now: Date): PeriodFigures {
+/** The logs' times read once, so a period switch only counts. */
+export interface LogIndex {
+  feeds: number[];
+  /** Completed sleeps: start, whole minutes (never below 0) and the local date of the start. */
+  sleeps: Array<{ start: number; minutes: number; day: string }>;
+  diapers: number[];
+  healthNotes: number[];
+}
+
+function times(records: readonly object[] | undefined, read: (record: object) => unknown): number[] {
+  const out: number[] = [];
+  for (const record of records ?? []) {
+    const ms = timeOf(read(record));
+    if (Number.isFinite(ms)) out.push(ms);
+  }
+  return out;
+}
+
+export function indexLogs(logs: PeriodLogs): LogIndex {
+  const sleeps: LogIndex['sleeps'] = [];
+  for (const log of logs.sleepLogs ?? []) {
+    const start = timeOf(field(log, 'startedAt'));
+    const end = timeOf(field(log, 'endedAt'));
+    // A running sleep has no end yet and counts nowhere.
+    if (!Number.isFinite(start) || !Number.isFinite(end)) continue;
+    sleeps.push({ start, minutes: Math.max(0, Math.round((end - start) / 60_000)), day: localDateKey(new Date(start)) });
+  }
+  return {
+    feeds: times(logs.feedingLogs, (log) => field(log, 'startedAt')),
+    sleeps,
+    diapers: times(logs.diaperLogs, (log) => field(log, 'changedAt')),
+    healthNotes: times(logs.healthNotes, healthNoteTime),
+  };
+}
+
+export function figuresFromIndex(index: LogIndex, period: Period, now: Date): PeriodFigures {
   const range = getRange(period, now);
-  const feeds = (logs.feedingLogs ?? []).filter((log) => inRange(field(log, 'startedAt'), range)).length;
-  // A running sleep has no end yet and counts nowhere.
-  const completed = (logs.sleepLogs ?? []).filter(
-    (log) => Number.isFinite(timeOf(field(log, 'endedAt'))) && inRange(field(log, 'startedAt'), range),
-  );
-  const lengths = completed
-    .map((log) => Math.max(0, Math.round((timeOf(field(log, 'endedAt')) - timeOf(field(log, 'startedAt'))) / 60_000)))
-    .filter((minutes) => minutes > 0);
-  const total = lengths.reduce((sum, minutes) => sum + minutes, 0);
-  const diapers = (logs.diaperLogs ?? []).filter((log) => inRange(field(log, 'changedAt'), range)).length;
-  const healthNotes = (logs.healthNotes ?? []).filter((note) => inRange(healthNoteTime(note), range)).length;
+  const from = range.start.getTime();
+  const to = range.end.getTime();
+  const inside = (ms: number) => ms >= from && ms <= to;
+  const count = (list: readonly number[]) => list.reduce((n, ms) => (inside(ms) ? n + 1 : n), 0);
+  let entries = 0;
+  let counted = 0;
+  let total = 0;
+  let longest = 0;
+  const days = new Set<string>();
+  for (const sleep of index.sleeps) {
+    if (!inside(sleep.start)) continue;
+    entries += 1;
+    days.add(sleep.day);
+    // Zero-length sleeps are entries and sleep days, but no length.
+    if (sleep.minutes > 0) {
+      counted += 1;
+      total += sleep.minutes;
+      longest = Math.max(longest, sleep.minutes);
+    }
+  }
+  const feeds = count(index.feeds);
+  const diapers = count(index.diapers);
   return {
     days: range.days,
     feeds,
-    sleepEntries: completed.length,
-    sleepDays: countUniqueDays(completed, 'startedAt'),
-    averageSleep: lengths.length > 0 ? Math.round(total / range.days) : 0,
-    longestSleep: lengths.length > 0 ? Math.max(...lengths) : 0,
+    sleepEntries: entries,
+    sleepDays: days.size,
+    averageSleep: counted > 0 ? Math.round(total / range.days) : 0,
+    longestSleep: longest,
     diapers,
-    healthNotes,
+    healthNotes: count(index.healthNotes),
     feedsPerDay: perDay(feeds, range.days),
     diapersPerDay: perDay(diapers, range.days),
   };
+}
+
+export function periodFigures(logs: PeriodLogs, period: Period, now: Date): PeriodFigures {
+  return figuresFromIndex(indexLogs(logs), period, now);
 }
 
 /** The figures of a period without any logs (what the buttons render before the logs arrive). */
@@ -141,9 +186,16 @@ export function buildPatternSummary(figures: PeriodFigures): string {
   return 'This period had a mix of care moments. Keep logging the basics, and the pattern will become easier to review.';
 }
 
+const SHORT_DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+
 /** A date as day number and short month name ("19 Dec"). */
 export function shortDate(at: Date): string {
-  return enMyFormat({ day: 'numeric', month: 'short' }).format(at);
+  return enMyFormat(SHORT_DAY).format(at);
+}
+
+/** Makes the date formatter (its first use costs more than a period's figures); call while loads run. */
+export function prepareFormats(): void {
+  enMyFormat(SHORT_DAY);
 }
 
 export function rangeText(range: PeriodRange): string {
