@@ -3,7 +3,7 @@
 // and then to the backend. The rules live in feedingForm.ts; this controller wires the page.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { BabyProfile, FeedingLog, FeedingLogType, FeedingSide, FoodReaction } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
@@ -968,10 +968,14 @@ async function start(): Promise<void> {
   if (restore && running) restoreActiveBreastTimer(running);
   updateFormulaTypeAvailability();
   updateEditUi();
+  // The device's feeds paint now; the backend load below redraws them when it answers.
+  renderHistory();
+  renderFeedingIntel();
   ready = true;
   main.setAttribute('aria-busy', 'false');
   announceReady();
 
+  await afterNextPaint();
   await refreshLogs();
 }
 

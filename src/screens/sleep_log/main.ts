@@ -3,7 +3,7 @@
 // sleep modules; this controller wires the page.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
 import type { WakeWindowEstimate } from '../../types/insights';
@@ -551,6 +551,7 @@ async function start(): Promise<void> {
   render();
   document.documentElement.classList.remove('pc-sleep-loading');
   announceScreenReady();
+  await afterNextPaint();
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (profiles.selectedBabyId && profiles.selectedBabyId !== babyId) {
