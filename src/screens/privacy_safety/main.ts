@@ -125,7 +125,8 @@ async function logOut(): Promise<void> {
 // ---- counts ----
 
 function renderDataOverview(): void {
-  const counts = dataCounts(localStorage).filter((entry) => entry.count > 0);
+  const all = dataCounts(localStorage);
+  const counts = all.filter((entry) => entry.count > 0);
   if (counts.length === 0) {
     const empty = document.createElement('p');
     empty.textContent = TEXTS.noData;
@@ -146,7 +147,7 @@ function renderDataOverview(): void {
     line.append(name, value);
     return line;
   };
-  const total = dataCounts(localStorage).reduce((sum, entry) => sum + entry.count, 0);
+  const total = all.reduce((sum, entry) => sum + entry.count, 0);
   list.append(...counts.map((entry) => row(entry.label, entry.count)), row(TEXTS.total, total, true));
   dataOverview.replaceChildren(list);
 }
@@ -171,11 +172,13 @@ async function exportData(): Promise<void> {
   if (busy) return;
   busy = true;
   exportButton.disabled = true;
+  const started = performance.now();
   try {
     const now = new Date();
     const file = await withInlineMedia(buildBackupFile(localStorage, now));
     saveFile(new Blob([backupFileText(file)], { type: 'application/json' }), backupFileName(now));
     banner.show(TEXTS.downloaded);
+    performance.measure('privacy_safety:export', { start: started });
   } finally {
     busy = false;
     exportButton.disabled = false;
@@ -215,6 +218,7 @@ async function importData(): Promise<void> {
   if (!chosen || busy) return;
   busy = true;
   importButton.disabled = true;
+  const started = performance.now();
   try {
     const checked = readBackupFile(localStorage, await chosen.text());
     if (!checked.ok) {
@@ -230,6 +234,7 @@ async function importData(): Promise<void> {
     }
     renderDataOverview();
     banner.show(`Restored ${result.written.length} records from backup!`);
+    performance.measure('privacy_safety:restore', { start: started });
   } finally {
     importFile.value = '';
     busy = false;

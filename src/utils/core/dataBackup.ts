@@ -143,7 +143,7 @@ export function readBackupFile(storage: Storage, fileText: string): BackupCheck 
   const members: BackupMember[] = [];
   for (const [key, value] of Object.entries(data)) {
     if (!isProductKey(key) || DEVICE_REGISTRATION_KEYS.includes(key)) continue;
-    if (storedList(storage, key) && !Array.isArray(value)) return { ok: false, message: INVALID_FILE_MESSAGE };
+    if (!Array.isArray(value) && storedList(storage, key)) return { ok: false, message: INVALID_FILE_MESSAGE };
     members.push([key, value]);
   }
   return { ok: true, members };
@@ -161,9 +161,14 @@ export function mergeLists(fromFile: readonly unknown[], onDevice: readonly unkn
 }
 
 function textToWrite(storage: Storage, key: string, value: unknown): string {
-  const deviceList = Array.isArray(value) ? storedList(storage, key) : null;
-  const merged = deviceList ? mergeLists(value as unknown[], deviceList) : value;
-  return typeof merged === 'string' ? merged : JSON.stringify(merged);
+  if (typeof value === 'string') return value;
+  const fileText = JSON.stringify(value);
+  if (!Array.isArray(value)) return fileText;
+  const deviceText = readItem(storage, key);
+  // The same list on both sides (a restore onto the device that made the file) needs no merge.
+  if (deviceText === null || deviceText === fileText) return fileText;
+  const deviceList = storedList(storage, key);
+  return deviceList ? JSON.stringify(mergeLists(value, deviceList)) : fileText;
 }
 
 /** Writes the members; when the device refuses one, every key written gets its old value back. */
@@ -174,7 +179,8 @@ export function writeBackupMembers(storage: Storage, members: readonly BackupMem
   const written: string[] = [];
   try {
     for (const [key, text] of texts) {
-      storage.setItem(key, text);
+      // A key that already holds the text counts as restored without being written again.
+      if (before.get(key) !== text) storage.setItem(key, text);
       written.push(key);
     }
   } catch {
