@@ -3,6 +3,8 @@
 // fills its own step and draws only into its own region of the markup. Until a card is built its
 // region keeps the texts the markup gives it.
 import type { HomeState } from './homeData';
+import { renderActiveStatus, renderAppointmentSummary } from './homeNextView';
+import { renderTimeline } from './homeTimelineView';
 
 export interface HomeCards {
   /** Glance cards (feed, sleep, pump, diaper), their age guides and the weight and height badges. */
@@ -33,10 +35,14 @@ const nothingYet = (): void => undefined;
 export const homeCards: HomeCards = {
   renderDashboardStats: nothingYet,
   applyAdaptiveCareOrder: nothingYet,
-  renderAppointmentSummary: nothingYet,
+  renderAppointmentSummary: (state) => renderAppointmentSummary(state),
   renderHealthSummary: nothingYet,
-  renderActiveStatus: nothingYet,
-  renderTimeline: nothingYet,
+  renderActiveStatus: (state) => renderActiveStatus(state, () => homeCards.renderDashboardStats(state)),
+  renderTimeline: (state) =>
+    renderTimeline(state, {
+      renderDashboardStats: () => homeCards.renderDashboardStats(state),
+      renderSpeedReviewCard: () => homeCards.renderSpeedReviewCard(state, new Date()),
+    }),
   renderSpeedReviewCard: nothingYet,
   renderReminderBanner: async () => undefined,
   initSpeedMode: nothingYet,
