@@ -59,6 +59,12 @@ const text = async (page: Page, selector: string) => ((await page.locator(select
 const productKeys = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key.startsWith('pebblecot:')).map((key) => [key, localStorage.getItem(key)])));
 
+/** Every key of `before` still holds its text (the shell may add keys of its own meanwhile). */
+async function expectKept(page: Page, before: Record<string, string | null>): Promise<void> {
+  const now = await productKeys(page);
+  for (const [key, value] of Object.entries(before)) expect(now[key], key).toBe(value);
+}
+
 async function exportFile(page: Page): Promise<{ name: string; text: string }> {
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportButton').click()]);
   const path = await download.path();
@@ -109,7 +115,9 @@ describe('data and privacy: status, counts and backup', () => {
     expect(file.text).toContain('\n  "app": "PebbleCot",\n');
     const parsed = JSON.parse(file.text) as { exportedAt: string; app: string; localStorage: Record<string, unknown> };
     expect(parsed.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(Object.keys(parsed.localStorage).sort()).toEqual(Object.keys(before).sort());
+    // The shell may add its own keys meanwhile (the parent profile): every key seen before is in the file.
+    expect(Object.keys(parsed.localStorage)).toEqual(expect.arrayContaining(Object.keys(before)));
+    expect(Object.keys(parsed.localStorage).every((key) => key.startsWith('pebblecot:'))).toBe(true);
     expect(parsed.localStorage['pebblecot:selectedBabyId']).toBe('"baby-1"');
     expect(parsed.localStorage['pebblecot:theme']).toBe('light');
     expect(parsed.localStorage['pebblecot:feedingLogs']).toEqual(JSON.parse(SEED['pebblecot:feedingLogs']!));
@@ -132,7 +140,8 @@ describe('data and privacy: status, counts and backup', () => {
     expect(await text(page, '#dataOverview')).toBe('No data stored yet.');
 
     await chooseFile(page, file.name, file.text);
-    await expect.poll(() => text(page, '#privacyBanner')).toBe(`Restored ${Object.keys(before).length} records from backup!`);
+    const members = Object.keys((JSON.parse(file.text) as { localStorage: Record<string, unknown> }).localStorage).length;
+    await expect.poll(() => text(page, '#privacyBanner')).toBe(`Restored ${members} records from backup!`);
     const after = await productKeys(page);
     // The page may have written its own markers meanwhile; every backed-up key is back as it was.
     for (const [key, value] of Object.entries(before)) expect(after[key], key).toBe(value);
@@ -148,7 +157,7 @@ describe('data and privacy: status, counts and backup', () => {
     const before = await productKeys(page);
     await chooseFile(page, 'backup.json', content);
     await expect.poll(() => text(page, '#privacyBanner')).toBe(message);
-    expect(await productKeys(page)).toEqual(before);
+    await expectKept(page, before);
     // A lasting message: still there after a temporary one would have gone.
     await page.clock.runFor(3000);
     expect(await page.locator('#privacyBanner').isVisible()).toBe(true);
@@ -233,7 +242,7 @@ describe('data and privacy: account', () => {
     await remove.click();
     await expect.poll(() => text(page, '#deleteHint')).toBe('Only the account owner can do that.');
     expect(await remove.isEnabled()).toBe(true);
-    expect(await productKeys(page)).toEqual(before);
+    await expectKept(page, before);
     expect(sent).toEqual(['DELETE']);
 
     // Still armed: the next tap sends at once.
