@@ -3,7 +3,9 @@
 // fills its own step and draws only into its own region of the markup. Until a card is built its
 // region keeps the texts the markup gives it.
 import type { HomeState } from './homeData';
+import { renderHealthSummary, renderReminderBanner } from './homeHealthCards';
 import { renderActiveStatus, renderAppointmentSummary } from './homeNextView';
+import { applyAdaptiveCareOrder, renderDashboardStats } from './homeStats';
 import { renderTimeline } from './homeTimelineView';
 
 export interface HomeCards {
@@ -33,10 +35,10 @@ export interface HomeCards {
 const nothingYet = (): void => undefined;
 
 export const homeCards: HomeCards = {
-  renderDashboardStats: nothingYet,
-  applyAdaptiveCareOrder: nothingYet,
+  renderDashboardStats,
+  applyAdaptiveCareOrder,
   renderAppointmentSummary: (state) => renderAppointmentSummary(state),
-  renderHealthSummary: nothingYet,
+  renderHealthSummary,
   renderActiveStatus: (state) => renderActiveStatus(state, () => homeCards.renderDashboardStats(state)),
   renderTimeline: (state) =>
     renderTimeline(state, {
@@ -44,7 +46,7 @@ export const homeCards: HomeCards = {
       renderSpeedReviewCard: () => homeCards.renderSpeedReviewCard(state, new Date()),
     }),
   renderSpeedReviewCard: nothingYet,
-  renderReminderBanner: async () => undefined,
+  renderReminderBanner,
   initSpeedMode: nothingYet,
   initSpeedReviewDialog: nothingYet,
   startSpeedModeExtras: nothingYet,
