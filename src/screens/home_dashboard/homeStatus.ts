@@ -6,9 +6,10 @@ import type { PumpSession } from '../../types/mother';
 import type { ActiveSleepSession, BabyProfile, DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { correctedAgeInMonths, wakeWindowMinutes } from '../../utils/engine/benchmarks';
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
-import { addLocalDays, formatClock, startOfDay } from '../../utils/engine/dateKeys';
+import { formatClock } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { getCurrentWakeStartedAt } from '../../utils/engine/sleepRhythm';
+import { latestByDate, localDayRange, timeOf } from './homeCardRules';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -67,36 +68,13 @@ export function feedIntervalHours(profile: BabyProfile | null, now: Date): numbe
 
 // The card reads every record's time every 20 seconds; the same texts parse to the same times,
 // so each text is parsed once.
-const parsedTimes = new Map<string, number>();
-const PARSED_TIMES_LIMIT = 100_000;
-
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return NaN;
-  let at = parsedTimes.get(value);
-  if (at === undefined) {
-    at = new Date(value).getTime();
-    if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
-    parsedTimes.set(value, at);
-  }
-  return at;
-}
-
 /** The feed with the latest start; unreadable and pre-1970 starts skipped, the first of a tie wins. */
 export function latestFeed(logs: readonly FeedingLog[]): FeedingLog | null {
-  let best: FeedingLog | null = null;
-  let bestAt = 0;
-  for (const log of logs) {
-    const at = timeOf(log?.startedAt);
-    if (!(at > bestAt)) continue;
-    best = log;
-    bestAt = at;
-  }
-  return best;
+  return latestByDate(logs, 'startedAt');
 }
 
 export function todayDiaperCount(logs: readonly DiaperLog[], now: Date): number {
-  const from = startOfDay(now).getTime();
-  const to = addLocalDays(now, 1).getTime();
+  const [from, to] = localDayRange(now);
   let count = 0;
   for (const log of logs) {
     const at = timeOf(log?.changedAt);
