@@ -206,6 +206,14 @@ function feedType(value: unknown): SpeedFeedType {
   return value === 'bottle' || value === 'formula' ? value : 'breast';
 }
 
+/** Starts a backend save in the next task: the save stores the record on the device again (a
+ *  rewrite of the whole list), which should not stand between the tap and its confirmation. */
+function sendInBackground(send: () => Promise<unknown>, warning: string): void {
+  setTimeout(() => {
+    send().catch((error: unknown) => console.warn(warning, error));
+  }, 0);
+}
+
 export function saveSpeedFeed(babyId: string, now: Date = new Date()): SpeedLogResult {
   const preset = getSpeedFeedDefaults();
   const type = feedType(preset.type);
@@ -218,7 +226,7 @@ export function saveSpeedFeed(babyId: string, now: Date = new Date()): SpeedLogR
     notes: SPEED_NOTE,
   };
   const stored = saveLocalFeedingLog(feed);
-  saveFeedingLogRemote(stored).catch((error: unknown) => console.warn('Speed Mode feed sync failed.', error));
+  sendInBackground(() => saveFeedingLogRemote(stored), 'Speed Mode feed sync failed.');
   return { kind: 'feed', log: stored, message: 'Feed logged', editScreen: 'feeding_log', localOnly: false };
 }
 
@@ -233,7 +241,7 @@ export function saveSpeedDiaper(babyId: string, now: Date = new Date(), requeste
     notes: SPEED_NOTE,
   };
   const stored = saveLocalDiaperLog(change);
-  saveDiaperLogRemote(stored).catch((error: unknown) => console.warn('Speed Mode diaper sync failed.', error));
+  sendInBackground(() => saveDiaperLogRemote(stored), 'Speed Mode diaper sync failed.');
   return { kind: 'diaper', log: stored, message: 'Diaper logged', editScreen: 'diaper_log', localOnly: false };
 }
 
