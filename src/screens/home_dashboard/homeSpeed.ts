@@ -5,7 +5,7 @@ import type { PumpSession } from '../../types/mother';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { formatDuration, formatDurationBetween, formatTime } from '../../utils/core/dateFormat';
 import { SEPARATOR } from '../../utils/engine/separator';
-import { feedingDurationMinutes, latestByDate, todayFeedSummary } from './homeCardRules';
+import { feedingDurationMinutes, latestByDate, timeOf, todayFeedSummary } from './homeCardRules';
 import { speedUuid, type SpeedAction, type SpeedEditScreen, type SpeedLogKind, type SpeedLogResult } from '../../utils/sync/speedLog';
 
 export type { SpeedAction };
@@ -44,11 +44,6 @@ export const editScreenFor: Record<SpeedAction, SpeedEditScreen> = {
 
 // ---------------------------------------------------------------------------------------------
 // Small record rules
-
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return Number.NaN;
-  return new Date(value).getTime();
-}
 
 const finite = (value: unknown): number | null => {
   if (value === null || value === undefined || value === '') return null;

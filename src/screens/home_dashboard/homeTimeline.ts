@@ -4,9 +4,9 @@
 import type { PumpSession } from '../../types/mother';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { formatDurationBetween } from '../../utils/core/dateFormat';
-import { sameLocalDate } from '../../utils/engine/dateKeys';
 import { displayOther, normalizeDiaperType } from '../../utils/engine/diaperRules';
 import { formatDuration } from '../../utils/engine/duration';
+import { localDayRange, timeOf } from './homeCardRules';
 
 export type TimelineType = 'feed' | 'sleep' | 'diaper' | 'pump';
 
@@ -45,10 +45,6 @@ export interface TimelineLists {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function timeOf(value: unknown): number {
-  return typeof value === 'string' && value !== '' ? new Date(value).getTime() : NaN;
 }
 
 function isSet(value: unknown): boolean {
@@ -132,19 +128,20 @@ export function pumpTimelineText(session: Partial<PumpSession>): string {
   return isSet(session.durationMinutes) ? `${base} - ${formatDuration(session.durationMinutes)}` : base;
 }
 
-function onDay(value: unknown, now: Date): boolean {
+function onDay(value: unknown, [from, to]: [number, number]): boolean {
   const at = timeOf(value);
-  return Number.isFinite(at) && sameLocalDate(new Date(at), now);
+  return at >= from && at < to;
 }
 
 /** Today's entries on the local day of `now`, sorted by time; ties keep feeds, sleeps, diapers, pumps. */
 export function timelineEntries(lists: TimelineLists, babyId: string, now: Date): TimelineEntry[] {
   const entries: TimelineEntry[] = [];
+  const today = localDayRange(now);
   for (const log of lists.feedingLogs) {
-    if (log && onDay(log.startedAt, now)) entries.push({ id: text(log.id), at: log.startedAt, type: 'feed', main: feedTimelineText(log), note: text(log.notes) });
+    if (log && onDay(log.startedAt, today)) entries.push({ id: text(log.id), at: log.startedAt, type: 'feed', main: feedTimelineText(log), note: text(log.notes) });
   }
   for (const log of lists.sleepLogs) {
-    if (!log || !onDay(log.startedAt, now)) continue;
+    if (!log || !onDay(log.startedAt, today)) continue;
     entries.push({
       id: text(log.id),
       at: log.startedAt,
@@ -155,10 +152,10 @@ export function timelineEntries(lists: TimelineLists, babyId: string, now: Date)
     });
   }
   for (const log of lists.diaperLogs) {
-    if (log && onDay(log.changedAt, now)) entries.push({ id: text(log.id), at: log.changedAt, type: 'diaper', main: diaperTimelineSummary(log), note: text(log.notes) });
+    if (log && onDay(log.changedAt, today)) entries.push({ id: text(log.id), at: log.changedAt, type: 'diaper', main: diaperTimelineSummary(log), note: text(log.notes) });
   }
   for (const session of lists.pumpSessions) {
-    if (!session || session.babyId !== babyId || !onDay(session.startedAt, now)) continue;
+    if (!session || session.babyId !== babyId || !onDay(session.startedAt, today)) continue;
     entries.push({ id: text(session.id), at: text(session.startedAt), type: 'pump', main: pumpTimelineText(session), note: text(session.notes) });
   }
   const allowed = entries.filter((entry) => TIMELINE_ALLOWED_TYPES.includes(entry.type));
