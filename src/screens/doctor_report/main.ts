@@ -27,7 +27,7 @@ import {
   type ReportPayload,
   type ReportView,
 } from './doctorReportView';
-import { byId } from '../../utils/shell/dom';
+import { byId, el } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 2600;
 const NO_PAYLOAD_MESSAGE = 'Create a baby profile first.';
@@ -45,13 +45,6 @@ let writer: Promise<Writer> | null = null;
 function setText(id: string, value: string): void {
   const element = document.getElementById(id);
   if (element) element.textContent = value;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function icon(name: string, className = ''): HTMLSpanElement {

@@ -33,7 +33,7 @@ import {
   type MemberRow,
   type ProfileRow,
 } from './careCircleView';
-import { byId } from '../../utils/shell/dom';
+import { byId, el, icon } from '../../utils/shell/dom';
 
 const SHARE_TITLE = 'PebbleCot Care Circle';
 
@@ -42,19 +42,6 @@ const ROLES: readonly { key: BabyMemberRole; label: string; icon: string; descri
   { key: 'caregiver', label: 'Caregiver', icon: 'volunteer_activism', description: 'Add logs & memories, view info.' },
   { key: 'viewer', label: 'Viewer', icon: 'visibility', description: 'View baby updates only.' },
 ];
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function icon(name: string, className = ''): HTMLSpanElement {
-  const span = el('span', `material-symbols-outlined ${className}`.trim(), name);
-  span.setAttribute('aria-hidden', 'true');
-  return span;
-}
 
 let babyId = '';
 let babyName = 'this baby';

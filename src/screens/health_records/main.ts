@@ -51,7 +51,7 @@ import {
   type HistoryFilter,
   type TodayRow,
 } from './healthRecordsView';
-import { byId } from '../../utils/shell/dom';
+import { byId, el } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 3200;
 const SCROLL_DELAY_MS = 20;
@@ -76,13 +76,6 @@ let feedbackTimer = 0;
 const busyKeys = new Set<string>();
 
 // ---- small page helpers ----
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function icon(name: string, className = ''): HTMLSpanElement {
   const node = el('span', `${ICON} ${className}`.trim(), name);

@@ -10,25 +10,13 @@ import { loadMilestonesRemote, type SyncedMilestone } from '../../utils/sync/mil
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
 import { bookDate, bookShareText, bookTitle, countText, isBookVideo, isWebAddress, memoryTitle, shareFileOf, sortBook } from './memoryBook';
+import { el, icon } from '../../utils/shell/dom';
 
 const COPIED = 'Memory copied to clipboard.';
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 let babyName = '';
 let paintToken = 0;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function icon(name: string, className = ''): HTMLSpanElement {
-  const span = el('span', `material-symbols-outlined ${className}`.trim(), name);
-  span.setAttribute('aria-hidden', 'true');
-  return span;
-}
 
 /** A clip rests on its first frame: muted, looping, inline, never playing by itself. */
 function mediaNode(url: string, video: boolean): HTMLElement {

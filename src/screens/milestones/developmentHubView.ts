@@ -44,6 +44,7 @@ import {
   type PlayCompletions,
 } from '../../utils/engine/developmentHub';
 import { categoryForTitle, dateLabelOf } from './milestoneMemories';
+import { el, icon } from '../../utils/shell/dom';
 
 export const NOTICED_MESSAGE = 'Noticed! Added to the memory book.';
 export const KEPT_ON_DEVICE = ' Kept on this device.';
@@ -80,19 +81,6 @@ export interface DevelopmentHub {
 }
 
 // --- DOM helpers: every text goes in as text, never as markup --------------------------------
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function icon(name: string, className = ''): HTMLSpanElement {
-  const node = el('span', `material-symbols-outlined ${className}`.trim(), name);
-  node.setAttribute('aria-hidden', 'true');
-  return node;
-}
 
 function svg(name: string, attrs: Record<string, string | number>, text?: string): SVGElement {
   const node = document.createElementNS(SVG_NS, name);

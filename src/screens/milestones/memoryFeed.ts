@@ -14,6 +14,7 @@ import {
   type DisplayCategory,
 } from './milestoneMemories';
 import { renderMedia, type PendingClip } from './memoryMedia';
+import { el } from '../../utils/shell/dom';
 
 export const DELETE_QUESTION = 'Delete this memory?';
 const NO_NOTE = 'A small moment worth keeping close.';
@@ -46,13 +47,6 @@ export interface MemoryFeed {
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 export function icon(name: string, className = ''): HTMLSpanElement {
   const span = el('span', `material-symbols-outlined ${className}`.trim(), name);

@@ -4,6 +4,7 @@ import type { SyncedMilestone } from '../../types/milestones';
 import { CATEGORIES, ageOf, dateLabelOf, memoryCategory, memoryStorageMode, type DisplayCategory } from './milestoneMemories';
 import { DELETE_QUESTION, icon, mediaFrame } from './memoryFeed';
 import type { PendingClip } from './memoryMedia';
+import { el } from '../../utils/shell/dom';
 
 const NO_NOTE = 'A quiet little moment, saved so it never fades.';
 const CLOSE_MS = 150;
@@ -30,13 +31,6 @@ export interface StoryViewer {
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 export function createStoryViewer(deps: StoryDeps): StoryViewer {
   const modal = byId('storyModal');

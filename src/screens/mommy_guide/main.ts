@@ -11,20 +11,13 @@ import { getLogsForBaby, getPersistedReminders, getSelectedBabyId, getSelectedBa
 import { appointmentChecklist, breastfeedingGuide, getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { saveReminderRemote } from '../../utils/sync/remindersRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
-import { byId } from '../../utils/shell/dom';
+import { byId, el } from '../../utils/shell/dom';
 import { buildFeedingReminder, guideSuggestion, reminderInterval, storedInterval } from './mommyGuideView';
 
 const SAVED_MESSAGE = 'Feeding reminder saved.';
 const LOCAL_ONLY_SUFFIX = ' Saved locally for now.';
 const INTERVAL_REFUSED_MESSAGE = 'Choose an interval between 1 and 8 hours.';
 const SAVE_FAILED_MESSAGE = 'Could not save the reminder.';
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function renderGuide(): void {
   byId('breastfeedingTable').replaceChildren(

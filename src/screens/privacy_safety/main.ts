@@ -30,6 +30,7 @@ import { endpointUrl } from '../../utils/sync/familyInvitesRemote';
 import { saveFile } from '../../utils/shell/fileDownload';
 import { goToScreen } from '../../utils/shell/prototypeUi';
 import { createFeedbackLine } from '../../utils/shell/sheetForm';
+import { byId } from '../../utils/shell/dom';
 
 const ARM_MS = 5000;
 const BANNER_MS = 2600;
@@ -59,12 +60,6 @@ const TEXTS = {
   deleted: 'Account deleted.',
   deleteFailed: 'Could not delete account.',
 } as const;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const backButton = byId<HTMLButtonElement>('backButton');
 const accountStatus = byId('accountStatus');

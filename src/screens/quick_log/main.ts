@@ -23,6 +23,7 @@ import { isGuestRestricted, isGuestScreenAllowed } from '../../utils/shell/guest
 import { bindPrototypeActions, goToScreen, GUEST_LOCK_TITLE, showGuestLocked } from '../../utils/shell/prototypeUi';
 import { QUICK_LOG_NOTE_LOCK_ID } from '../../utils/shell/shellRules';
 import { recentLogItems, todayTotals, type QuickLogLists, type RecentLogItem } from './quickLogItems';
+import { byId } from '../../utils/shell/dom';
 
 const RING_MS = 300;
 const OPEN_DELAY_MS = 120;
@@ -38,12 +39,6 @@ const TEXTS = {
   emptyDetail: 'Add your first feed, sleep, or diaper log.',
   noteTitle: 'General note',
 } as const;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const status = byId('quickStatus');
 const viewOnlyLine = byId('viewOnlyLine');

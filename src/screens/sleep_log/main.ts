@@ -47,7 +47,7 @@ import {
   type SummarySleep,
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
-import { byId } from '../../utils/shell/dom';
+import { byId, el, icon } from '../../utils/shell/dom';
 
 const TICK_MS = 30_000;
 const MINUTE_MS = 60_000;
@@ -212,19 +212,6 @@ function renderSummary(running: ActiveSleepSession | null, today: readonly Summa
 }
 
 // ---- timeline ----
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function icon(name: string, className = ''): HTMLSpanElement {
-  const span = el('span', `material-symbols-outlined ${className}`, name);
-  span.setAttribute('aria-hidden', 'true');
-  return span;
-}
 
 function titleOf(sleep: SummarySleep): string {
   if (sleep.running) return 'Sleeping now';

@@ -15,3 +15,18 @@ export function textLine(text: string, className: string, marker: string): HTMLE
   line.textContent = text;
   return line;
 }
+
+/** A new element with its classes and, when given, its text (always as text, never as markup). */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** A decorative icon of the icon font; screen readers skip it. */
+export function icon(name: string, className = ''): HTMLSpanElement {
+  const span = el('span', `material-symbols-outlined ${className}`.trim(), name);
+  span.setAttribute('aria-hidden', 'true');
+  return span;
+}
