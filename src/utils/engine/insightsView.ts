@@ -1,0 +1,714 @@
+// The Insights screen's rules: this week and last week as local calendar days, the shared weekly
+// aggregates every card reads, the summary, confidence, highlights, week-over-week cards and the
+// trend explorer's series and chart geometry. Pure: the moment is passed in.
+
+import {
+  correctedAgeInMonths,
+  diaperBenchmark,
+  feedingBenchmark,
+  isProfilePremature,
+  rangeStatus,
+  sleepBenchmark,
+  type OpenRange,
+} from './benchmarks';
+import { addLocalDays, enMyFormat, localDateKey, startOfDay } from './dateKeys';
+import type { RangeStatus, Tone } from '../../types/insights';
+
+// ---------------------------------------------------------------------------------------------
+// Inputs: the stored fields the screen reads
+
+export interface InsightsBaby {
+  id?: string | null;
+  name?: string | null;
+  photoUrl?: string | null;
+  dateOfBirth?: string | null;
+  gender?: string | null;
+  feedingPreference?: string | null;
+  /** Older profiles carry this in place of `feedingPreference`. */
+  feedingType?: string | null;
+  isPremature?: boolean | string | null;
+  expectedDueDate?: string | null;
+  gestationalAgeAtBirth?: number | string | null;
+}
+
+export interface InsightsFeed {
+  startedAt?: string | null;
+  amountMl?: number | string | null;
+}
+
+export interface InsightsSleep {
+  startedAt?: string | null;
+  endedAt?: string | null;
+}
+
+export interface InsightsDiaper {
+  changedAt?: string | null;
+  type?: string | null;
+  diaperType?: string | null;
+  wet?: boolean | string | null;
+  dirty?: boolean | string | null;
+  peeColor?: string | null;
+  peeAmount?: string | null;
+  poopColor?: string | null;
+  poopConsistency?: string | null;
+}
+
+export interface InsightsGrowth {
+  measuredAt?: string | null;
+  /** Older records may carry this in place of `measuredAt`. */
+  recordedAt?: string | null;
+  weightKg?: number | string | null;
+  heightCm?: number | string | null;
+  lengthCm?: number | string | null;
+  headCircumferenceCm?: number | string | null;
+}
+
+/** The baby and its records, each list already narrowed to the baby (its id aliases included) in stored order. */
+export interface InsightsInput<F extends InsightsFeed, S extends InsightsSleep, D extends InsightsDiaper, G extends InsightsGrowth> {
+  baby: InsightsBaby;
+  feeds: readonly F[];
+  sleeps: readonly S[];
+  diapers: readonly D[];
+  growth: readonly G[];
+}
+
+export interface InsightData<
+  F extends InsightsFeed = InsightsFeed,
+  S extends InsightsSleep = InsightsSleep,
+  D extends InsightsDiaper = InsightsDiaper,
+  G extends InsightsGrowth = InsightsGrowth,
+> {
+  baby: InsightsBaby;
+  now: Date;
+  startOfToday: Date;
+  tomorrow: Date;
+  /** The seven local midnights of this week, oldest first, the last one today. */
+  days: Date[];
+  feedsW: F[];
+  feedsL: F[];
+  sleepsW: S[];
+  sleepsL: S[];
+  diapersW: D[];
+  diapersL: D[];
+  sleepMinW: number;
+  sleepMinL: number;
+  totalLogs: number;
+  wetTodayCount: number;
+  latestStool: D | null;
+  loggedDaysThisWeek: number;
+  firstName: string;
+  ageMo: number;
+  premature: boolean;
+  feedingType: string;
+  allFeeds: F[];
+  allSleeps: S[];
+  allDiapers: D[];
+  /** Newest first. */
+  growthRecords: G[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small rules shared by the cards
+
+/** Milliseconds of a stored time, NaN when absent or unreadable. */
+export function timeMs(value: unknown): number {
+  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
+  return Date.parse(value);
+}
+
+/** The local day key of a stored time, "" when unreadable. */
+export function dKey(value: unknown): string {
+  const ms = timeMs(value);
+  return Number.isFinite(ms) ? localDateKey(new Date(ms)) : '';
+}
+
+/** Whole minutes of an ended sleep, never below 0; 0 while it runs or when a time is unreadable. */
+export function sleepMins(sleep: InsightsSleep): number {
+  if (!sleep.endedAt) return 0;
+  const minutes = Math.round((timeMs(sleep.endedAt) - timeMs(sleep.startedAt)) / 60_000);
+  return Number.isFinite(minutes) ? Math.max(0, minutes) : 0;
+}
+
+/** Percentage change, halves rounded upward; 100 or 0 when there was nothing before. */
+export function pct(current: number, previous: number): number {
+  if (previous > 0) return Math.round((100 * (current - previous)) / previous);
+  return current > 0 ? 100 : 0;
+}
+
+/** "<h>h <m>m" from one hour up, else "<m>m". */
+export function fmtDur(minutes: number): string {
+  const value = Number.isFinite(minutes) ? Math.max(0, minutes) : 0;
+  let h = Math.floor(value / 60);
+  let m = Math.round(value - h * 60);
+  // 119.6 minutes is "2h 0m", never "1h 60m".
+  if (m === 60) {
+    h += 1;
+    m = 0;
+  }
+  return h > 0 ? `${h}h ${m}m` : `${m}m`;
+}
+
+/** The full en-MY weekday name of a local date ("Monday"). */
+export function weekday(at: Date): string {
+  return enMyFormat({ weekday: 'long' }).format(at);
+}
+
+/** The number of distinct local days among a list's times in one field. */
+export function loggedDayCount<T>(list: readonly T[], field: keyof T): number {
+  const keys = new Set<string>();
+  for (const item of list) {
+    const key = dKey(item[field]);
+    if (key) keys.add(key);
+  }
+  return keys.size;
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+function flagSet(value: unknown): boolean {
+  return value === true || value === 'true';
+}
+
+function diaperKind(diaper: InsightsDiaper): string {
+  return String(diaper.diaperType || diaper.type || '').toLowerCase();
+}
+
+export function isWetDiaper(diaper: InsightsDiaper): boolean {
+  const kind = diaperKind(diaper);
+  return kind === 'pee' || kind === 'mixed' || kind === 'wet' || flagSet(diaper.wet) || present(diaper.peeColor) || present(diaper.peeAmount);
+}
+
+export function isStoolDiaper(diaper: InsightsDiaper): boolean {
+  const kind = diaperKind(diaper);
+  return (
+    kind === 'poop' || kind === 'mixed' || kind === 'dirty' || flagSet(diaper.dirty) || present(diaper.poopColor) || present(diaper.poopConsistency)
+  );
+}
+
+/** The first word of the name; "Baby" without one. */
+export function firstNameOf(name: unknown): string {
+  return String(name ?? '').trim().split(' ')[0] || 'Baby';
+}
+
+export const TONE_TEXT: Record<Tone, string> = { good: '#15803D', watch: '#b45309', high: '#b45309', info: '#7056f4' };
+export const TONE_BG: Record<Tone, string> = { good: '#e5fbf2', watch: '#fff3da', high: '#fff3da', info: '#eee8ff' };
+
+// ---------------------------------------------------------------------------------------------
+// Windows and the shared aggregates
+
+function inWindow(ms: number, from: number, to: number): boolean {
+  return ms >= from && ms < to;
+}
+
+function growthMs(record: InsightsGrowth): number {
+  return timeMs(record.measuredAt || record.recordedAt);
+}
+
+export function insightData<F extends InsightsFeed, S extends InsightsSleep, D extends InsightsDiaper, G extends InsightsGrowth>(
+  input: InsightsInput<F, S, D, G>,
+  now: Date,
+): InsightData<F, S, D, G> {
+  const baby = input.baby;
+  const startOfToday = startOfDay(now);
+  const tomorrow = addLocalDays(now, 1);
+  const weekStart = addLocalDays(now, -6).getTime();
+  const lastWeekStart = addLocalDays(now, -13).getTime();
+  const todayMs = startOfToday.getTime();
+  const endMs = tomorrow.getTime();
+  const days = Array.from({ length: 7 }, (_, i) => addLocalDays(now, i - 6));
+
+  const allFeeds = [...input.feeds];
+  const allSleeps = [...input.sleeps];
+  const allDiapers = [...input.diapers];
+
+  const split = <T>(list: readonly T[], time: (item: T) => number) => {
+    const week: T[] = [];
+    const last: T[] = [];
+    for (const item of list) {
+      const ms = time(item);
+      if (inWindow(ms, weekStart, endMs)) week.push(item);
+      else if (inWindow(ms, lastWeekStart, weekStart)) last.push(item);
+    }
+    return [week, last] as const;
+  };
+  const [feedsW, feedsL] = split(allFeeds, (f) => timeMs(f.startedAt));
+  const [sleepsW, sleepsL] = split(allSleeps, (s) => timeMs(s.startedAt));
+  const [diapersW, diapersL] = split(allDiapers, (d) => timeMs(d.changedAt));
+
+  const sum = (list: readonly S[]) => list.reduce((total, sleep) => total + sleepMins(sleep), 0);
+
+  let wetTodayCount = 0;
+  for (const diaper of diapersW) {
+    if (isWetDiaper(diaper) && inWindow(timeMs(diaper.changedAt), todayMs, endMs)) wetTodayCount += 1;
+  }
+
+  let latestStool: D | null = null;
+  let latestMs = Number.NEGATIVE_INFINITY;
+  for (const diaper of allDiapers) {
+    const ms = timeMs(diaper.changedAt);
+    if (Number.isFinite(ms) && ms > latestMs && isStoolDiaper(diaper)) {
+      latestStool = diaper;
+      latestMs = ms;
+    }
+  }
+
+  const loggedKeys = new Set<string>();
+  for (const feed of feedsW) loggedKeys.add(dKey(feed.startedAt));
+  for (const sleep of sleepsW) loggedKeys.add(dKey(sleep.startedAt));
+  for (const diaper of diapersW) loggedKeys.add(dKey(diaper.changedAt));
+
+  // Newest first; a record without a readable time goes last, the rest keep their stored order.
+  const growthRecords = input.growth
+    .map((record, index) => ({ record, index, ms: growthMs(record) }))
+    .sort((a, b) => {
+      const am = Number.isFinite(a.ms) ? a.ms : Number.NEGATIVE_INFINITY;
+      const bm = Number.isFinite(b.ms) ? b.ms : Number.NEGATIVE_INFINITY;
+      return bm - am || a.index - b.index;
+    })
+    .map((entry) => entry.record);
+
+  return {
+    baby,
+    now,
+    startOfToday,
+    tomorrow,
+    days,
+    feedsW,
+    feedsL,
+    sleepsW,
+    sleepsL,
+    diapersW,
+    diapersL,
+    sleepMinW: sum(sleepsW),
+    sleepMinL: sum(sleepsL),
+    totalLogs: feedsW.length + sleepsW.length + diapersW.length,
+    wetTodayCount,
+    latestStool,
+    loggedDaysThisWeek: loggedKeys.size,
+    firstName: firstNameOf(baby.name),
+    ageMo: correctedAgeInMonths(baby, now),
+    premature: isProfilePremature(baby, now),
+    feedingType: baby.feedingPreference || baby.feedingType || 'mixed',
+    allFeeds,
+    allSleeps,
+    allDiapers,
+    growthRecords,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Confidence
+
+export interface AreaConfidence {
+  key: 'high' | 'medium' | 'building';
+  label: 'High' | 'Medium' | 'Building';
+  level: 1 | 2 | 3;
+}
+
+export function metricConfidence<T>(list: readonly T[], field: keyof T, min: number): AreaConfidence {
+  const covered = loggedDayCount(list, field);
+  if (covered >= 5 && list.length >= min) return { key: 'high', label: 'High', level: 3 };
+  if (covered >= 3 && list.length >= Math.min(3, min)) return { key: 'medium', label: 'Medium', level: 2 };
+  return { key: 'building', label: 'Building', level: 1 };
+}
+
+/** The three care areas' confidence over this week, in the order feeding, sleep, diaper. */
+export function areaConfidences(data: InsightData): { feeding: AreaConfidence; sleep: AreaConfidence; diaper: AreaConfidence } {
+  return {
+    feeding: metricConfidence(data.feedsW, 'startedAt', 7),
+    sleep: metricConfidence(data.sleepsW, 'startedAt', 5),
+    diaper: metricConfidence(data.diapersW, 'changedAt', 5),
+  };
+}
+
+export interface ConfidenceModel {
+  level: 1 | 2 | 3;
+  word: 'High' | 'Medium' | 'Mixed';
+  color: string;
+  loggedDaysThisWeek: number;
+}
+
+export function confidenceModel(data: InsightData): ConfidenceModel {
+  const areas = areaConfidences(data);
+  const level = Math.min(areas.feeding.level, areas.sleep.level, areas.diaper.level) as 1 | 2 | 3;
+  const word = level === 3 ? 'High' : level === 2 ? 'Medium' : 'Mixed';
+  const color = level === 3 ? '#15803D' : level === 2 ? '#7056f4' : '#b45309';
+  return { level, word, color, loggedDaysThisWeek: data.loggedDaysThisWeek };
+}
+
+export function trackingConsistency(loggedDays: number): string {
+  if (loggedDays >= 6) return 'Excellent';
+  if (loggedDays >= 4) return 'Good';
+  return 'Getting started';
+}
+
+export function confidenceSentence(word: ConfidenceModel['word']): string {
+  return word === 'High'
+    ? 'Feeding, sleep and diaper coverage are each strong enough for a weekly pattern.'
+    : 'Confidence remains separate by care area. Missing sleep or diaper days will not be hidden by frequent feeding logs.';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Weekly summary
+
+function localHour(value: unknown): number {
+  const ms = timeMs(value);
+  return Number.isFinite(ms) ? new Date(ms).getHours() : Number.NaN;
+}
+
+function average(values: readonly number[]): number {
+  return values.reduce((total, value) => total + value, 0) / values.length;
+}
+
+export function weeklySummary(data: InsightData): { title: string; text: string } {
+  const name = data.firstName;
+  if (data.totalLogs === 0) {
+    return {
+      title: `${name}'s week is just beginning`,
+      text: `Log a few feeds, sleeps, and diapers and PebbleCot will start spotting ${name}'s gentle routines and patterns for you here.`,
+    };
+  }
+  const clauses: string[] = [];
+
+  if (data.feedsW.length > 0) {
+    const comparable = loggedDayCount(data.feedsW, 'startedAt') >= 3 && loggedDayCount(data.feedsL, 'startedAt') >= 3;
+    const change = pct(data.feedsW.length, data.feedsL.length);
+    if (comparable && Math.abs(change) < 12) clauses.push(`${name}'s feeding stayed consistent with last week`);
+    else if (comparable) clauses.push(change > 0 ? 'feeding was more frequent than last week' : 'feeding was a little lighter than last week');
+    else clauses.push(`${name} was fed ${data.feedsW.length} times this week`);
+  }
+
+  if (data.sleepMinW > 0) {
+    const sleepDays = loggedDayCount(data.sleepsW, 'startedAt');
+    const comparable = sleepDays >= 3 && loggedDayCount(data.sleepsL, 'startedAt') >= 3;
+    const change = pct(data.sleepMinW, data.sleepMinL);
+    if (comparable && data.sleepMinL > 0 && Math.abs(change) >= 8) {
+      clauses.push(change > 0 ? 'recorded sleep increased versus last week' : 'recorded sleep dipped versus last week');
+    } else {
+      clauses.push(`recorded sleep totals ${fmtDur(data.sleepMinW)} across ${sleepDays} ${sleepDays === 1 ? 'day' : 'days'}`);
+    }
+  }
+
+  const afternoon: number[] = [];
+  const morning: number[] = [];
+  for (const sleep of data.sleepsW) {
+    if (!sleep.endedAt) continue;
+    const hour = localHour(sleep.startedAt);
+    if (hour >= 12 && hour <= 17) afternoon.push(sleepMins(sleep));
+    else if (hour < 12) morning.push(sleepMins(sleep));
+  }
+  if (afternoon.length >= 2 && morning.length > 0 && average(afternoon) >= 1.15 * average(morning)) {
+    clauses.push('afternoon naps tended to run longer than morning ones');
+  }
+
+  return {
+    title: `How ${name}'s week went`,
+    text:
+      clauses.length > 0
+        ? `Based on this week's logs, ${clauses.join(', and ')}.`
+        : `${name}'s logs are building up - a few more days will sharpen these observations.`,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Highlights and sharing
+
+export interface HighlightItem {
+  icon: string;
+  color: string;
+  label: string;
+  val: string;
+}
+
+/** The week's day (its local midnight) a time falls on, or null outside the week. */
+function dayOfWeek(data: InsightData, value: unknown): Date | null {
+  const key = dKey(value);
+  return data.days.find((day) => localDateKey(day) === key) ?? null;
+}
+
+/** The day with the largest total, equal totals going to the day met first in the list's order. */
+function bestOf<T>(list: readonly T[], field: keyof T, weight: (item: T) => number): { key: string; total: number } | null {
+  const totals = new Map<string, number>();
+  for (const item of list) {
+    const key = dKey(item[field]);
+    if (!key) continue;
+    totals.set(key, (totals.get(key) ?? 0) + weight(item));
+  }
+  let best: { key: string; total: number } | null = null;
+  for (const [key, total] of totals) {
+    if (!best || total > best.total) best = { key, total };
+  }
+  return best;
+}
+
+export function bestSleepDay<T extends InsightsSleep>(list: readonly T[]): { key: string; total: number } | null {
+  return bestOf(list, 'startedAt', sleepMins);
+}
+
+export function bestDay<T>(list: readonly T[], field: keyof T): { key: string; total: number } | null {
+  return bestOf(list, field, () => 1);
+}
+
+function weekdayOfKey(data: InsightData, key: string): string {
+  const day = data.days.find((d) => localDateKey(d) === key);
+  return day ? weekday(day) : '';
+}
+
+export function highlightItems(data: InsightData): HighlightItem[] {
+  const items: HighlightItem[] = [];
+  const sleepDay = bestSleepDay(data.sleepsW);
+  if (data.sleepsW.length > 0 && sleepDay) {
+    items.push({ icon: 'nightlight', color: '#7056f4', label: 'Best sleep day', val: `${weekdayOfKey(data, sleepDay.key)} - ${fmtDur(sleepDay.total)}` });
+  }
+  const feedDay = bestDay(data.feedsW, 'startedAt');
+  if (data.feedsW.length > 0 && feedDay) {
+    items.push({ icon: 'restaurant', color: '#d6336c', label: 'Most feeding activity', val: weekdayOfKey(data, feedDay.key) });
+  }
+  let longest: InsightsSleep | null = null;
+  let longestMins = 0;
+  for (const sleep of data.sleepsW) {
+    if (!sleep.endedAt) continue;
+    const minutes = sleepMins(sleep);
+    if (minutes > longestMins) {
+      longest = sleep;
+      longestMins = minutes;
+    }
+  }
+  if (longest && longestMins > 0) {
+    const day = dayOfWeek(data, longest.startedAt);
+    items.push({ icon: 'trophy', color: '#b45309', label: 'Longest single sleep', val: `${fmtDur(longestMins)} - ${day ? weekday(day) : ''}` });
+  }
+  return items;
+}
+
+export function shareHighlightsText(firstName: string, items: readonly HighlightItem[]): string {
+  return `${firstName}'s week on PebbleCot\n${items.map((item) => `${item.label}: ${item.val}`).join('\n')}`;
+}
+
+export const SHARE_TITLE = 'PebbleCot weekly highlights';
+
+// ---------------------------------------------------------------------------------------------
+// What changed
+
+export interface TrendCard {
+  title: string;
+  icon: string;
+  color: string;
+  value: string;
+  text: string;
+}
+
+export function trendCards(data: InsightData): TrendCard[] {
+  const areas = [
+    { title: 'Feeding rhythm', icon: 'restaurant', color: '#d6336c', current: data.feedsW.length, previous: data.feedsL.length, days: [loggedDayCount(data.feedsW, 'startedAt'), loggedDayCount(data.feedsL, 'startedAt')], unit: 'feed count' },
+    { title: 'Recorded sleep', icon: 'bedtime', color: '#7056f4', current: data.sleepMinW, previous: data.sleepMinL, days: [loggedDayCount(data.sleepsW, 'startedAt'), loggedDayCount(data.sleepsL, 'startedAt')], unit: 'total hours' },
+    { title: 'Diaper pattern', icon: 'baby_changing_station', color: '#15803D', current: data.diapersW.length, previous: data.diapersL.length, days: [loggedDayCount(data.diapersW, 'changedAt'), loggedDayCount(data.diapersL, 'changedAt')], unit: 'changes' },
+  ];
+  return areas.map((area) => {
+    const comparable = (area.days[0] ?? 0) >= 3 && (area.days[1] ?? 0) >= 3 && area.previous > 0;
+    if (!comparable) {
+      return { title: area.title, icon: area.icon, color: area.color, value: 'Building baseline', text: 'Log this area on 3 or more days in both weeks for a reliable comparison.' };
+    }
+    const delta = pct(area.current, area.previous);
+    const word = Math.abs(delta) < 12 ? 'steady' : delta > 0 ? 'higher' : 'lower';
+    return {
+      title: area.title,
+      icon: area.icon,
+      color: area.color,
+      value: delta > 0 ? `+${delta}%` : `${delta}%`,
+      text: `${area.title} was ${word} than the previous week (${area.unit}).`,
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Trend explorer
+
+export type TrendMetric = 'feeding' | 'sleep' | 'diaper';
+export type TrendRange = 7 | 30;
+
+export interface TrendMetricConfig {
+  metric: TrendMetric;
+  label: string;
+  singular: string;
+  color: string;
+  unit: string;
+  /** [min, max or null], or null when the age gives no guide. */
+  guide: OpenRange | null;
+}
+
+export function trendMetricConfig(data: InsightData, metric: TrendMetric): TrendMetricConfig {
+  if (metric === 'sleep') {
+    return { metric, label: 'Sleep', singular: 'sleep', color: '#7056f4', unit: 'hours', guide: sleepBenchmark(data.ageMo).totalHours };
+  }
+  if (metric === 'diaper') {
+    return { metric, label: 'Wet diapers', singular: 'wet diaper', color: '#15803D', unit: 'wet diapers', guide: [diaperBenchmark(data.ageMo, data.feedingType).wetMin, null] };
+  }
+  return { metric: 'feeding', label: 'Feeds', singular: 'feed', color: '#d6336c', unit: 'feeds', guide: feedingBenchmark(data.ageMo, data.feedingType).freq };
+}
+
+export interface TrendPoint {
+  day: Date;
+  value: number;
+  samples: number;
+}
+
+export interface TrendSeries {
+  points: TrendPoint[];
+  covered: number;
+  total: number;
+  average: number;
+  guide: OpenRange | null;
+  chartMax: number;
+}
+
+function round1(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+/** The local midnights of the last `range` days, oldest first, the last one today. */
+export function rangeDays(now: Date, range: number): Date[] {
+  return Array.from({ length: range }, (_, i) => addLocalDays(now, i - range + 1));
+}
+
+export function trendSeries(data: InsightData, metric: TrendMetric, range: TrendRange): TrendSeries {
+  const days = rangeDays(data.now, range);
+  const index = new Map(days.map((day, i) => [localDateKey(day), i]));
+  const samples = new Array<number>(days.length).fill(0);
+  const sums = new Array<number>(days.length).fill(0);
+  const add = (time: unknown, amount: number) => {
+    const i = index.get(dKey(time));
+    if (i === undefined) return;
+    samples[i] = (samples[i] ?? 0) + 1;
+    sums[i] = (sums[i] ?? 0) + amount;
+  };
+  if (metric === 'sleep') {
+    for (const sleep of data.allSleeps) if (sleep.endedAt) add(sleep.startedAt, sleepMins(sleep));
+  } else if (metric === 'diaper') {
+    for (const diaper of data.allDiapers) if (isWetDiaper(diaper)) add(diaper.changedAt, 1);
+  } else {
+    for (const feed of data.allFeeds) add(feed.startedAt, 1);
+  }
+  const points = days.map((day, i) => ({
+    day,
+    value: metric === 'sleep' ? round1((sums[i] ?? 0) / 60) : (sums[i] ?? 0),
+    samples: samples[i] ?? 0,
+  }));
+  const covered = points.filter((point) => point.samples > 0).length;
+  const total = points.reduce((sum, point) => sum + point.value, 0);
+  const guide = trendMetricConfig(data, metric).guide;
+  const targetMax = guide ? (guide[1] ?? guide[0]) : 0;
+  const chartMax = Math.max(1, targetMax, ...points.map((point) => point.value));
+  return { points, covered, total, average: covered > 0 ? total / covered : 0, guide, chartMax };
+}
+
+/** The selected day: the given index when it is in the series, else the last day with samples, else today. */
+export function selectedTrendPoint(series: TrendSeries, selected: number | null): number {
+  if (selected !== null && selected >= 0 && selected < series.points.length) return selected;
+  for (let i = series.points.length - 1; i >= 0; i -= 1) if ((series.points[i]?.samples ?? 0) > 0) return i;
+  return series.points.length - 1;
+}
+
+function trimmedDecimal(value: number): string {
+  return String(round1(value));
+}
+
+export interface TrendSummary {
+  total: string;
+  caption: string;
+  covered: string;
+  average: string;
+}
+
+export function trendSummary(series: TrendSeries, config: TrendMetricConfig, range: TrendRange): TrendSummary {
+  const sleep = config.metric === 'sleep';
+  return {
+    total: sleep ? fmtDur(Math.round(series.total * 60)) : trimmedDecimal(series.total),
+    caption: `${config.unit} across ${range} days`,
+    covered: `${series.covered}/${range} days covered`,
+    average: `${round1(series.average).toFixed(1)}${sleep ? 'h' : ''} avg on logged days`,
+  };
+}
+
+/** The en-MY short weekday, day and short month of a day ("Mon, 28 Dec"). */
+export function trendDate(day: Date): string {
+  return enMyFormat({ weekday: 'short', day: 'numeric', month: 'short' }).format(day);
+}
+
+export function trendPointName(point: TrendPoint, config: TrendMetricConfig): string {
+  const date = trendDate(point.day);
+  return point.samples > 0 ? `${date}: ${trimmedDecimal(point.value)} ${config.unit}` : `${date}: no recorded ${config.unit}`;
+}
+
+export interface TrendDetail {
+  date: string;
+  value: string;
+  chip: string;
+  chipColor: string;
+}
+
+export function trendDayDetail(point: TrendPoint, config: TrendMetricConfig): TrendDetail {
+  const date = trendDate(point.day);
+  if (point.samples === 0) return { date, value: 'No log recorded', chip: 'Missing data', chipColor: '#81788d' };
+  const value = `${trimmedDecimal(point.value)} ${config.unit}`;
+  if (config.guide) {
+    const status: RangeStatus = rangeStatus(point.value, config.guide);
+    return { date, value, chip: status.short, chipColor: TONE_TEXT[status.tone] };
+  }
+  return { date, value, chip: `${point.samples} ${config.singular}${point.samples === 1 ? '' : 's'}`, chipColor: '#81788d' };
+}
+
+// Chart geometry in the 340 x 178 box.
+export const CHART = Object.freeze({ width: 340, height: 178, left: 28, right: 329, top: 14, bottom: 145, labelY: 166 });
+
+export interface TrendChartModel {
+  band: { y: number; height: number; labelY: number } | null;
+  grid: { y: number; label: string }[];
+  markers: { x: number }[];
+  lines: { x: number; y: number }[][];
+  points: { x: number; y: number; index: number; logged: boolean }[];
+  labels: { x: number; text: string }[];
+}
+
+export function trendChartModel(series: TrendSeries): TrendChartModel {
+  const n = series.points.length;
+  const plotWidth = CHART.right - CHART.left;
+  const plotHeight = CHART.bottom - CHART.top;
+  const x = (i: number) => CHART.left + (i * plotWidth) / Math.max(1, n - 1);
+  const y = (v: number) => CHART.bottom - (Math.max(0, v) / series.chartMax) * plotHeight;
+
+  let band: TrendChartModel['band'] = null;
+  if (series.guide) {
+    const top = y(series.guide[1] ?? series.chartMax);
+    const bottom = y(series.guide[0]);
+    const height = Math.max(2, bottom - top);
+    band = { y: top, height, labelY: Math.max(10, top - 3) };
+  }
+  const half = round1(series.chartMax / 2);
+  const grid = [0, half, series.chartMax].map((v) => ({ y: y(v), label: trimmedDecimal(v) }));
+
+  const markers: { x: number }[] = [];
+  const lines: { x: number; y: number }[][] = [];
+  let run: { x: number; y: number }[] = [];
+  const points = series.points.map((point, i) => {
+    const logged = point.samples > 0;
+    if (logged) {
+      run.push({ x: x(i), y: y(point.value) });
+    } else {
+      markers.push({ x: Math.max(CHART.left, x(i) - 4) });
+      if (run.length > 1) lines.push(run);
+      run = [];
+    }
+    return { x: x(i), y: logged ? y(point.value) : CHART.bottom, index: i, logged };
+  });
+  if (run.length > 1) lines.push(run);
+
+  const labels: { x: number; text: string }[] = [];
+  series.points.forEach((point, i) => {
+    if (n <= 7) labels.push({ x: x(i), text: enMyFormat({ weekday: 'short' }).format(point.day) });
+    else if (i % 5 === 0 || i === n - 1) labels.push({ x: x(i), text: `${point.day.getDate()}/${point.day.getMonth() + 1}` });
+  });
+  return { band, grid, markers, lines, points, labels };
+}
