@@ -7,13 +7,9 @@ import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import {
-  getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
-  getPersistedGrowthRecords,
-  getPersistedSleepLogs,
-} from '../../utils/core/localState';
+import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
+import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, sleepLogsKey } from '../../utils/core/localState';
+import { peekList } from '../../utils/core/localStore/storage';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import {
   CHART,
@@ -394,12 +390,14 @@ async function start(): Promise<void> {
   if (baby.photoUrl) showPhoto(baby.photoUrl);
 
   const now = new Date();
+  // The screen only reads, so the three long log lists are read without the store's defensive
+  // copy (a year of logs costs more to copy than to summarise).
   data = insightData(
     {
       baby,
-      feeds: getLogsForBaby(getPersistedFeedingLogs([]), babyId),
-      sleeps: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-      diapers: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
+      feeds: getLogsForBaby((peekList(feedingLogsKey) ?? []) as readonly FeedingLog[], babyId),
+      sleeps: getLogsForBaby((peekList(sleepLogsKey) ?? []) as readonly SleepLog[], babyId),
+      diapers: getLogsForBaby((peekList(diaperLogsKey) ?? []) as readonly DiaperLog[], babyId),
       growth: getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),
     },
     now,

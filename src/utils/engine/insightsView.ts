@@ -11,7 +11,7 @@ import {
   sleepBenchmark,
   type OpenRange,
 } from './benchmarks';
-import { addLocalDays, enMyFormat, localDateKey, startOfDay } from './dateKeys';
+import { addLocalDays, localDateKey, startOfDay } from './dateKeys';
 import type { RangeStatus, Tone } from '../../types/insights';
 
 // ---------------------------------------------------------------------------------------------
@@ -148,9 +148,19 @@ export function fmtDur(minutes: number): string {
   return h > 0 ? `${h}h ${m}m` : `${m}m`;
 }
 
+// The en-MY day and month names are the English ones; spelt out here because building the
+// locale's formatters costs more on a slow phone than the whole briefing (en-MY writes "Sept").
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'] as const;
+
 /** The full en-MY weekday name of a local date ("Monday"). */
 export function weekday(at: Date): string {
-  return enMyFormat({ weekday: 'long' }).format(at);
+  return WEEKDAYS[at.getDay()] ?? '';
+}
+
+/** The en-MY short weekday of a local date ("Mon"). */
+export function shortWeekday(at: Date): string {
+  return weekday(at).slice(0, 3);
 }
 
 /** The number of distinct local days among a list's times in one field. */
@@ -223,36 +233,37 @@ export function insightData<F extends InsightsFeed, S extends InsightsSleep, D e
   const allSleeps = [...input.sleeps];
   const allDiapers = [...input.diapers];
 
-  const split = <T>(list: readonly T[], time: (item: T) => number) => {
+  // Each time is read once: a year of logs holds thousands of them.
+  const split = <T>(list: readonly T[], time: (item: T) => number, each?: (item: T, ms: number) => void) => {
     const week: T[] = [];
     const last: T[] = [];
     for (const item of list) {
       const ms = time(item);
       if (inWindow(ms, weekStart, endMs)) week.push(item);
       else if (inWindow(ms, lastWeekStart, weekStart)) last.push(item);
+      each?.(item, ms);
     }
     return [week, last] as const;
   };
-  const [feedsW, feedsL] = split(allFeeds, (f) => timeMs(f.startedAt));
-  const [sleepsW, sleepsL] = split(allSleeps, (s) => timeMs(s.startedAt));
-  const [diapersW, diapersL] = split(allDiapers, (d) => timeMs(d.changedAt));
-
-  const sum = (list: readonly S[]) => list.reduce((total, sleep) => total + sleepMins(sleep), 0);
-
   let wetTodayCount = 0;
-  for (const diaper of diapersW) {
-    if (isWetDiaper(diaper) && inWindow(timeMs(diaper.changedAt), todayMs, endMs)) wetTodayCount += 1;
-  }
-
   let latestStool: D | null = null;
   let latestMs = Number.NEGATIVE_INFINITY;
-  for (const diaper of allDiapers) {
-    const ms = timeMs(diaper.changedAt);
-    if (Number.isFinite(ms) && ms > latestMs && isStoolDiaper(diaper)) {
-      latestStool = diaper;
-      latestMs = ms;
-    }
-  }
+  const [feedsW, feedsL] = split(allFeeds, (f) => timeMs(f.startedAt));
+  const [sleepsW, sleepsL] = split(allSleeps, (s) => timeMs(s.startedAt));
+  const [diapersW, diapersL] = split(
+    allDiapers,
+    (d) => timeMs(d.changedAt),
+    (diaper, ms) => {
+      if (inWindow(ms, todayMs, endMs) && isWetDiaper(diaper)) wetTodayCount += 1;
+      // The latest stool of all time; the first met wins equal times.
+      if (ms > latestMs && isStoolDiaper(diaper)) {
+        latestStool = diaper;
+        latestMs = ms;
+      }
+    },
+  );
+
+  const sum = (list: readonly S[]) => list.reduce((total, sleep) => total + sleepMins(sleep), 0);
 
   const loggedKeys = new Set<string>();
   for (const feed of feedsW) loggedKeys.add(dKey(feed.startedAt));
@@ -575,12 +586,17 @@ export function rangeDays(now: Date, range: number): Date[] {
 
 export function trendSeries(data: InsightData, metric: TrendMetric, range: TrendRange): TrendSeries {
   const days = rangeDays(data.now, range);
-  const index = new Map(days.map((day, i) => [localDateKey(day), i]));
+  // Day boundaries as local midnights, so a 23- or 25-hour day still holds its own records.
+  const bounds = [...days.map((day) => day.getTime()), addLocalDays(data.now, 1).getTime()];
+  const first = bounds[0] ?? 0;
+  const end = bounds[bounds.length - 1] ?? 0;
   const samples = new Array<number>(days.length).fill(0);
   const sums = new Array<number>(days.length).fill(0);
   const add = (time: unknown, amount: number) => {
-    const i = index.get(dKey(time));
-    if (i === undefined) return;
+    const ms = timeMs(time);
+    if (!(ms >= first && ms < end)) return;
+    let i = days.length - 1;
+    while (i > 0 && ms < (bounds[i] ?? 0)) i -= 1;
     samples[i] = (samples[i] ?? 0) + 1;
     sums[i] = (sums[i] ?? 0) + amount;
   };
@@ -634,7 +650,7 @@ export function trendSummary(series: TrendSeries, config: TrendMetricConfig, ran
 
 /** The en-MY short weekday, day and short month of a day ("Mon, 28 Dec"). */
 export function trendDate(day: Date): string {
-  return enMyFormat({ weekday: 'short', day: 'numeric', month: 'short' }).format(day);
+  return `${shortWeekday(day)}, ${day.getDate()} ${MONTHS[day.getMonth()] ?? ''}`;
 }
 
 export function trendPointName(point: TrendPoint, config: TrendMetricConfig): string {
@@ -707,7 +723,7 @@ export function trendChartModel(series: TrendSeries): TrendChartModel {
 
   const labels: { x: number; text: string }[] = [];
   series.points.forEach((point, i) => {
-    if (n <= 7) labels.push({ x: x(i), text: enMyFormat({ weekday: 'short' }).format(point.day) });
+    if (n <= 7) labels.push({ x: x(i), text: shortWeekday(point.day) });
     else if (i % 5 === 0 || i === n - 1) labels.push({ x: x(i), text: `${point.day.getDate()}/${point.day.getMonth() + 1}` });
   });
   return { band, grid, markers, lines, points, labels };

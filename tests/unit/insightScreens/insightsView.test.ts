@@ -10,13 +10,16 @@ import {
   pct,
   selectedTrendPoint,
   shareHighlightsText,
+  shortWeekday,
   sleepMins,
   trendCards,
   trendChartModel,
+  trendDate,
   trendDayDetail,
   trendMetricConfig,
   trendSeries,
   trendSummary,
+  weekday,
   weeklySummary,
   type InsightsBaby,
   type InsightsDiaper,
@@ -76,6 +79,16 @@ describe('pct and fmtDur', () => {
     expect(sleepMins({ startedAt: at(0, 9), endedAt: at(0, 8) })).toBe(0);
     expect(sleepMins(sleepAt(0, 9, 0, 95.4))).toBe(95);
   });
+});
+
+it('spells weekdays and months as the en-MY locale does', () => {
+  const intl = (options: Intl.DateTimeFormatOptions, d: Date) => new Intl.DateTimeFormat('en-MY', options).format(d);
+  for (let i = 0; i < 12; i += 1) {
+    const d = new Date(2026, i, 3 + i);
+    expect(weekday(d)).toBe(intl({ weekday: 'long' }, d));
+    expect(shortWeekday(d)).toBe(intl({ weekday: 'short' }, d));
+    expect(trendDate(d)).toBe(intl({ weekday: 'short', day: 'numeric', month: 'short' }, d));
+  }
 });
 
 describe('windows and aggregates', () => {
