@@ -89,7 +89,7 @@ async function openInsights(session: Session | null, store: Record<string, unkno
 
 async function parentWithWeek(init?: () => void): Promise<Opened & { babyId: string }> {
   const parent = await confirmedSession();
-  const babyId = await createBaby(parent, { name: 'Sunny <b>Day</b>', date_of_birth: localDate(-120), gender: 'girl', feeding_preference: 'breastfeeding' });
+  const babyId = await createBaby(parent, { name: '<i>Sunny</i> Day', date_of_birth: localDate(-120), gender: 'girl', feeding_preference: 'breastfeeding' });
   const logs = weekOfLogs(babyId);
   const opened = await openInsights(
     parent,
@@ -112,7 +112,9 @@ describe('a parent with a week of logs on the device', () => {
   it('sees the briefing, the chips, the confidence card, the highlights and what changed', async () => {
     const { page } = await parentWithWeek();
     expect(await page.title()).toBe('PebbleCot - Insights');
-    expect(await text(page, '#summaryTitle')).toBe('How Sunny\'s week went');
+    // The name is shown as text, never as markup.
+    expect(await text(page, '#summaryTitle')).toBe("How <i>Sunny</i>'s week went");
+    expect(await page.locator('#insightsContent i').count()).toBe(0);
     expect(await text(page, '#summaryText')).toBe(
       "Based on this week's logs, feeding was more frequent than last week, and recorded sleep totals 7h 0m across 4 days, and afternoon naps tended to run longer than morning ones.",
     );
@@ -207,7 +209,7 @@ describe('a parent with a week of logs on the device', () => {
     });
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await page.locator('#shareHighlights').click();
-    const expected = `Sunny's week on PebbleCot\nBest sleep day: ${weekday(-1)} - 2h 30m\nMost feeding activity: ${weekday(-3)}\nLongest single sleep: 1h 30m - ${weekday(-4)}`;
+    const expected = `<i>Sunny</i>'s week on PebbleCot\nBest sleep day: ${weekday(-1)} - 2h 30m\nMost feeding activity: ${weekday(-3)}\nLongest single sleep: 1h 30m - ${weekday(-4)}`;
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
     expect(await page.locator('#prototypeUndoToast, #prototypeComingSoonModal, [role="alert"]').count()).toBe(0);
   });
@@ -231,9 +233,8 @@ describe('a parent with a week of logs on the device', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
     const shared = await page.evaluate(() => (window as unknown as { __shared: { title: string; text: string }[] }).__shared[0]);
     expect(shared?.title).toBe('PebbleCot weekly highlights');
-    expect(shared?.text.startsWith("Sunny's week on PebbleCot\nBest sleep day: ")).toBe(true);
-    // Let the refusal settle before looking for a copy.
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    expect(shared?.text.startsWith("<i>Sunny</i>'s week on PebbleCot\nBest sleep day: ")).toBe(true);
+    // The refusal settles in the click's own microtasks, before this next call reaches the page.
     expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([]);
     expect(await page.locator('#prototypeUndoToast, [role="alert"]').count()).toBe(0);
   });
@@ -242,7 +243,8 @@ describe('a parent with a week of logs on the device', () => {
 describe('without records or a baby', () => {
   it('starts an empty week: no highlights, no Share week, baselines everywhere', async () => {
     const parent = await confirmedSession();
-    const babyId = await createBaby(parent, { name: 'Lee', date_of_birth: localDate(-400), gender: 'boy', feeding_preference: 'breastfeeding' });
+    const photo = `${inject('appUrl')}/icons/placeholder.svg?baby=lee`;
+    const babyId = await createBaby(parent, { name: 'Lee', date_of_birth: localDate(-400), gender: 'boy', feeding_preference: 'breastfeeding', photo_url: photo });
     const { page } = await openInsights(parent, {
       'pebblecot:selectedBabyId': babyId,
       // Last week and tomorrow count in no window of this week.
@@ -261,6 +263,9 @@ describe('without records or a baby', () => {
     expect(await page.locator('#trendChart polyline').count()).toBe(0);
     // A breastfed toddler has no feeding guide.
     expect(await page.locator('#trendChart [data-age-band]').count()).toBe(0);
+    expect(await page.locator('#insightsBabyPhoto').getAttribute('src')).toBe(photo);
+    await page.locator('#fullWeeklyInsightsButton').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/weekly_insights'));
   });
 
   it('shows only the no-baby card, whose button opens add_baby_profile', async () => {
@@ -271,8 +276,14 @@ describe('without records or a baby', () => {
     expect(await content.locator('p').allTextContents()).toEqual(['Add a baby profile and a few care logs, and gentle age-aware insights will appear here.']);
     expect(await page.locator('#summaryTitle, #trendChart, #shareHighlights').count()).toBe(0);
     expect(await readyCount(page)).toBe(1);
+    expect(await page.locator('#insightsBabyPhoto').getAttribute('src')).toBe('/icons/placeholder.svg');
     await page.locator('#insightsAddBaby').click();
     await page.waitForURL((url) => url.pathname.startsWith('/add_baby_profile'));
+    // Back from a first page goes home.
+    const again = await openInsights(await confirmedSession(), {});
+    await waitReady(again.page);
+    await again.page.locator('#assistantBackButton').click();
+    await again.page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
   });
 
   it('sends a guest home with the guest-lock notice', async () => {
