@@ -14,6 +14,16 @@ import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia'
 import {
   CHART,
   SHARE_TITLE,
+  TONE_BG,
+  TONE_TEXT,
+  benchmarkRows,
+  careSnapshot,
+  growthCorrPreview,
+  growthView,
+  nextMilestones,
+  nextSteps,
+  nutritionCard,
+  sleepPredictPreview,
   confidenceModel,
   confidenceSentence,
   highlightItems,
@@ -132,10 +142,104 @@ function renderBriefMetrics(): void {
   );
 }
 
-// Filled by the snapshot, steps, nutrition, guidelines, growth, milestone and tool previews.
-function renderNutrition(): void {}
-function renderWellness(): void {}
-function renderBenchmarks(): void {}
+function confidenceChip(label: string, level: number): HTMLElement {
+  const chip = el('span', 'rounded-full px-2 py-0.5 text-[11px] font-extrabold', label, 'data-tile-confidence');
+  const tone = level >= 3 ? 'good' : level === 2 ? 'info' : 'watch';
+  chip.style.color = TONE_TEXT[tone];
+  chip.style.background = TONE_BG[tone];
+  return chip;
+}
+
+function renderWellness(): void {
+  if (!data) return;
+  const snapshot = careSnapshot(data);
+  const card = el('div', 'rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
+  const head = el('div', 'flex items-start justify-between gap-3');
+  const titles = el('div', 'min-w-0');
+  titles.append(
+    el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-primary)]', 'Care snapshot'),
+    el('h2', 'text-lg font-extrabold', 'What the logs can tell us'),
+    el('p', 'text-sm text-[var(--pc-muted)]', 'Confidence is measured separately for each area.'),
+  );
+  head.append(titles, el('span', 'shrink-0 rounded-full bg-violet-50 px-3 py-1 text-xs font-extrabold text-[var(--pc-primary)] dark:bg-white/10', `${snapshot.ready}/4 ready`, 'data-snapshot-ready'));
+  const grid = el('div', 'mt-3 grid grid-cols-2 gap-2');
+  for (const tile of snapshot.tiles) {
+    const box = el('div', 'min-w-0 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-snapshot-tile');
+    box.dataset.area = tile.area;
+    const top = el('div', 'flex items-center justify-between gap-2');
+    top.append(icon(tile.icon, 'text-xl text-[var(--pc-primary)]'), confidenceChip(tile.confidence.label, tile.confidence.level));
+    box.append(top, el('p', 'mt-2 font-extrabold', tile.value, 'data-tile-value'), el('p', 'text-xs text-[var(--pc-muted)]', tile.detail, 'data-tile-detail'));
+    grid.append(box);
+  }
+  card.append(head, grid, el('p', 'mt-3 text-xs text-[var(--pc-muted)]', `${data.firstName}'s patterns are observations from recorded logs, not a health score or diagnosis.`, 'data-snapshot-note'));
+  byId('wellnessCard').replaceChildren(card);
+}
+
+function renderRecs(): void {
+  if (!data) return;
+  byId('recsCard').replaceChildren(
+    ...nextSteps(data).map((step) => {
+      const row = el('div', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-step');
+      const badge = el('span', 'flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 dark:bg-white/10');
+      badge.append(icon(step.icon, 'text-xl', step.color));
+      const button = el('button', 'min-h-10 shrink-0 rounded-full bg-[var(--pc-primary)] px-3 text-xs font-extrabold text-white active:scale-[0.98]', step.button, 'data-step-button');
+      button.setAttribute('type', 'button');
+      button.dataset.target = step.target;
+      button.addEventListener('click', () => goToScreen(step.target));
+      row.append(badge, el('p', 'min-w-0 flex-1 text-sm font-semibold', step.text, 'data-step-text'), button);
+      return row;
+    }),
+  );
+}
+
+function renderNutrition(): void {
+  if (!data) return;
+  const view = nutritionCard(data);
+  const card = el('div', 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
+  const badge = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-violet-50 dark:bg-white/10');
+  badge.append(icon('restaurant_menu', 'text-2xl', '#d6336c'));
+  const body = el('div', 'min-w-0');
+  body.append(
+    el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]', view.label, 'data-nutrition-label'),
+    el('p', 'font-extrabold', view.title, 'data-nutrition-title'),
+    el('p', 'text-sm text-[var(--pc-muted)]', view.guidance, 'data-nutrition-guidance'),
+  );
+  if (view.note) {
+    // "corrected age" is emphasised inside the note.
+    const note = el('p', 'mt-2 rounded-xl bg-violet-50 p-2 text-xs dark:bg-white/10', undefined, 'data-nutrition-note');
+    const [before, after] = view.note.split('corrected age');
+    note.append(document.createTextNode(before ?? ''), el('strong', 'font-extrabold', 'corrected age'), document.createTextNode(after ?? ''));
+    body.append(note);
+  }
+  card.append(badge, body);
+  byId('nutritionCard').replaceChildren(card);
+}
+
+function renderBenchmarks(): void {
+  if (!data) return;
+  byId('benchmarkCards').replaceChildren(
+    ...benchmarkRows(data).map((row) => {
+      const node = el('div', 'flex items-center gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-bench-row');
+      const chipIcon = el('span', 'flex h-9 w-9 shrink-0 items-center justify-center rounded-xl');
+      chipIcon.style.background = row.bg;
+      chipIcon.append(icon(row.icon, 'text-xl', row.color));
+      const body = el('div', 'min-w-0 flex-1');
+      body.append(
+        el('p', 'text-xs font-bold text-[var(--pc-muted)]', row.label, 'data-bench-label'),
+        el('p', 'font-extrabold tabular-nums', row.value, 'data-bench-value'),
+        el('p', 'text-[11px] text-[var(--pc-muted)]', `Rec. ${row.range}`, 'data-bench-range'),
+      );
+      const status = el('span', 'inline-flex shrink-0 items-center gap-1 rounded-full px-2 py-1 text-[11px] font-extrabold', undefined, 'data-bench-status');
+      status.style.color = TONE_TEXT[row.status.tone];
+      status.style.background = TONE_BG[row.status.tone];
+      const dot = el('span', 'h-1.5 w-1.5 rounded-full');
+      dot.style.background = TONE_TEXT[row.status.tone];
+      status.append(dot, el('span', '', row.status.short, 'data-bench-short'));
+      node.append(chipIcon, body, status);
+      return node;
+    }),
+  );
+}
 
 function renderConfidence(): void {
   if (!data) return;
@@ -323,11 +427,140 @@ function renderTrendExplorer(): void {
   });
 }
 
-function renderGrowth(): void {}
-function renderNextMilestone(): void {}
-function renderRecs(): void {}
-function renderSleepPredict(): void {}
-function renderGrowthCorr(): void {}
+function renderGrowth(): void {
+  if (!data) return;
+  const view = growthView(data);
+  const card = byId('growthCard');
+  if (view.kind === 'empty' || view.kind === 'none') {
+    const box = el('div', 'flex items-center gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+    box.append(icon('monitoring', 'text-2xl text-[var(--pc-primary)]'), el('p', 'text-sm text-[var(--pc-muted)]', view.text, 'data-growth-text'));
+    card.replaceChildren(box);
+    return;
+  }
+  if (view.kind === 'preterm') {
+    const box = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+    box.append(el('p', 'font-extrabold', view.title, 'data-growth-title'), el('p', 'text-sm text-[var(--pc-muted)]', view.text, 'data-growth-text'));
+    card.replaceChildren(box);
+    return;
+  }
+  const box = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+  view.rows.forEach((row, index) => {
+    if (index > 0) box.append(el('hr', 'my-3 border-[var(--pc-border)]'));
+    const node = el('div', '', undefined, 'data-growth-row');
+    const head = el('div', 'flex items-center justify-between gap-2');
+    const label = el('span', 'flex items-center gap-1.5 text-sm font-bold');
+    label.append(icon(row.icon, 'text-lg text-[var(--pc-primary)]'), el('span', '', row.label, 'data-growth-label'));
+    head.append(label, el('span', 'font-extrabold tabular-nums', row.value, 'data-growth-value'));
+    const track = el('div', 'relative my-2 h-2 rounded-full bg-white dark:bg-white/10', undefined, 'data-growth-track');
+    track.append(el('span', 'absolute left-1/2 top-[-3px] h-3.5 w-0.5 -translate-x-1/2 rounded bg-[var(--pc-muted)]'));
+    const marker = el('span', 'absolute top-1/2 h-3.5 w-3.5 -translate-x-1/2 -translate-y-1/2 rounded-full ring-2 ring-white', undefined, 'data-growth-marker');
+    marker.style.left = `${row.marker}%`;
+    marker.style.background = row.color;
+    track.append(marker);
+    const foot = el('div', 'flex items-center justify-between gap-2 text-xs text-[var(--pc-muted)]');
+    const diff = el('span', 'font-extrabold', row.difference, 'data-growth-diff');
+    diff.style.color = row.color;
+    foot.append(el('span', '', row.median, 'data-growth-median'), diff);
+    node.append(head, track, foot, el('p', 'mt-1 text-xs', row.text, 'data-growth-text'));
+    box.append(node);
+  });
+  card.replaceChildren(box);
+}
+
+function renderNextMilestone(): void {
+  if (!data) return;
+  const view = nextMilestones(data);
+  const card = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+  if (view.blocks.length === 0) {
+    card.append(el('p', 'text-sm text-[var(--pc-muted)]', view.empty, 'data-milestone-empty'));
+  }
+  view.blocks.forEach((block, index) => {
+    if (index > 0) card.append(el('hr', 'my-3 border-[var(--pc-border)]', undefined, 'data-milestone-divider'));
+    const heading = el('p', 'text-sm font-extrabold', block.heading, 'data-milestone-heading');
+    heading.style.color = block.color;
+    const list = el('ul', 'mt-1 space-y-1');
+    for (const item of block.items) {
+      const li = el('li', 'flex items-center gap-2 text-sm', undefined, 'data-milestone-item');
+      li.append(icon('check_circle', 'text-base', block.color), el('span', '', item));
+      list.append(li);
+    }
+    card.append(heading, list);
+  });
+  byId('milestoneNextCard').replaceChildren(card);
+}
+
+function meter(label: string, lit: number): HTMLElement {
+  const row = el('span', 'mt-3 flex items-center justify-between gap-3 text-xs font-bold text-[var(--pc-muted)]', undefined, 'data-meter');
+  const segments = el('span', 'flex gap-1');
+  segments.setAttribute('aria-hidden', 'true');
+  for (let i = 1; i <= 3; i += 1) {
+    const segment = el('span', 'h-1.5 w-7 rounded-full', undefined, i <= lit ? 'data-meter-lit' : 'data-meter-off');
+    segment.style.background = i <= lit ? 'var(--pc-primary)' : 'rgba(129, 120, 141, 0.25)';
+    segments.append(segment);
+  }
+  row.append(el('span', '', label, 'data-meter-label'), segments);
+  return row;
+}
+
+function previewHead(iconName: string, title: string, subtitle: string, badge: string): HTMLElement {
+  const head = el('span', 'flex items-center gap-3');
+  const badgeIcon = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10');
+  badgeIcon.append(icon(iconName, 'text-2xl'));
+  const titles = el('span', 'min-w-0 flex-1');
+  titles.append(el('span', 'block font-extrabold', title), el('span', 'block text-sm text-[var(--pc-muted)]', subtitle));
+  head.append(badgeIcon, titles, el('span', 'shrink-0 rounded-full bg-violet-50 px-2.5 py-1 text-[11px] font-extrabold text-[var(--pc-primary)] dark:bg-white/10', badge, 'data-preview-badge'));
+  return head;
+}
+
+function renderSleepPredict(): void {
+  if (!data) return;
+  const view = sleepPredictPreview(data);
+  const parts: HTMLElement[] = [previewHead('nightlight', 'Sleep Prediction Lab', 'Next nap and bedtime rhythm', view.badge)];
+  if (!view.hasData) {
+    const empty = el('span', 'mt-3 flex items-center gap-2 text-sm text-[var(--pc-muted)]');
+    empty.append(icon('bedtime', 'text-xl text-[var(--pc-primary)]'), el('span', '', view.text, 'data-preview-text'));
+    parts.push(empty);
+  } else {
+    for (const row of view.rows) {
+      const node = el('span', 'mt-3 flex items-center justify-between gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-preview-row');
+      const left = el('span', 'min-w-0');
+      left.append(el('span', 'block text-sm font-extrabold', row.label, 'data-preview-label'), el('span', 'block text-xs text-[var(--pc-muted)]', row.line, 'data-preview-line'));
+      node.append(left, el('span', 'shrink-0 text-sm font-extrabold tabular-nums', row.value, 'data-preview-value'));
+      parts.push(node);
+    }
+    if (view.text) parts.push(el('span', 'mt-3 block text-sm text-[var(--pc-muted)]', view.text, 'data-preview-text'));
+  }
+  parts.push(meter('Prediction confidence', view.meter));
+  byId('sleepPredictCard').replaceChildren(...parts);
+}
+
+function renderGrowthCorr(): void {
+  if (!data) return;
+  const view = growthCorrPreview(data);
+  const parts: HTMLElement[] = [previewHead('monitoring', 'Growth Correlation Lab', 'Weight velocity and daily care', view.badge)];
+  if (view.intervals.length === 0) {
+    const empty = el('span', 'mt-3 flex items-center gap-2 text-sm text-[var(--pc-muted)]');
+    empty.append(icon('scale', 'text-xl text-[var(--pc-primary)]'), el('span', '', view.text, 'data-preview-text'));
+    parts.push(empty);
+  }
+  for (const interval of view.intervals) {
+    const node = el('span', 'mt-3 block rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-corr-interval');
+    const top = el('span', 'flex items-center justify-between gap-2');
+    const gain = el('span', 'shrink-0 text-sm font-extrabold tabular-nums', interval.gain, 'data-corr-gain');
+    gain.style.color = interval.gainColor;
+    top.append(el('span', 'min-w-0 text-xs font-bold text-[var(--pc-muted)]', interval.period, 'data-corr-period'), gain);
+    const signals = el('span', 'mt-1 flex gap-3 text-xs font-bold');
+    const feeds = el('span', 'flex items-center gap-1');
+    feeds.append(icon('restaurant', 'text-sm', '#d6336c'), el('span', '', interval.feeds, 'data-corr-feeds'));
+    const sleep = el('span', 'flex items-center gap-1');
+    sleep.append(icon('bedtime', 'text-sm', '#7056f4'), el('span', '', interval.sleep, 'data-corr-sleep'));
+    signals.append(feeds, sleep);
+    node.append(top, signals, el('span', 'mt-1 block text-xs text-[var(--pc-muted)]', interval.takeaway, 'data-corr-takeaway'));
+    parts.push(node);
+  }
+  parts.push(meter('Correlation depth', view.meter));
+  byId('growthCorrCard').replaceChildren(...parts);
+}
 
 /** The render order of the whole screen. */
 const RENDERERS: readonly (() => void)[] = [

@@ -6,13 +6,23 @@ import {
   correctedAgeInMonths,
   diaperBenchmark,
   feedingBenchmark,
+  formatMinutesOfDay,
+  growthComparison,
+  growthCorrelations,
+  hasReachedTermCorrected,
   isProfilePremature,
+  milestonesForAge,
+  normalizeFeedingType,
+  nutritionStage,
+  predictSleep,
   rangeStatus,
   sleepBenchmark,
+  stoolStatus,
+  whoMedian,
   type OpenRange,
 } from './benchmarks';
 import { addLocalDays, localDateKey, startOfDay } from './dateKeys';
-import type { RangeStatus, Tone } from '../../types/insights';
+import type { GrowthInterval, RangeStatus, Tone } from '../../types/insights';
 
 // ---------------------------------------------------------------------------------------------
 // Inputs: the stored fields the screen reads
@@ -299,7 +309,7 @@ export function insightData<F extends InsightsFeed, S extends InsightsSleep, D e
     latestStool,
     loggedDaysThisWeek: loggedKeys.size,
     firstName: firstNameOf(baby.name),
-    ageMo: correctedAgeInMonths(baby, now),
+    ageMo: correctedAgeInMonths(baby, now, now),
     premature: isProfilePremature(baby, now),
     feedingType: baby.feedingPreference || baby.feedingType || 'mixed',
     allFeeds,
@@ -727,4 +737,426 @@ export function trendChartModel(series: TrendSeries): TrendChartModel {
     else if (i % 5 === 0 || i === n - 1) labels.push({ x: x(i), text: `${point.day.getDate()}/${point.day.getMonth() + 1}` });
   });
   return { band, grid, markers, lines, points, labels };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Today's values, shared by the snapshot and the guidelines
+
+function startedToday(data: InsightData, value: unknown): boolean {
+  return inWindow(timeMs(value), data.startOfToday.getTime(), data.tomorrow.getTime());
+}
+
+/** This week's feeds that started today, and this week's sleep minutes that started today. */
+export function todayValues(data: InsightData): { feeds: number; sleepMinutes: number } {
+  const feeds = data.feedsW.filter((feed) => startedToday(data, feed.startedAt)).length;
+  const sleepMinutes = data.sleepsW.filter((sleep) => startedToday(data, sleep.startedAt)).reduce((total, sleep) => total + sleepMins(sleep), 0);
+  return { feeds, sleepMinutes };
+}
+
+/** A stored measurement as a number when it was entered (present, numeric and not 0), else null. */
+export function measurement(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Care snapshot
+
+export interface SnapshotTile {
+  area: 'feeding' | 'sleep' | 'diaper' | 'growth';
+  icon: string;
+  value: string;
+  detail: string;
+  confidence: { label: AreaConfidence['label']; level: AreaConfidence['level'] };
+}
+
+export function careSnapshot(data: InsightData): { tiles: SnapshotTile[]; ready: number } {
+  const today = todayValues(data);
+  const areas = areaConfidences(data);
+  const freq = feedingBenchmark(data.ageMo, data.feedingType).freq;
+  const newest = data.growthRecords[0];
+  const weight = newest ? measurement(newest.weightKg) : null;
+  const count = data.growthRecords.length;
+  const growthConfidence: SnapshotTile['confidence'] =
+    count >= 3 ? { label: 'High', level: 3 } : count === 2 ? { label: 'Medium', level: 2 } : { label: 'Building', level: 1 };
+  const pick = (c: AreaConfidence) => ({ label: c.label, level: c.level });
+  const tiles: SnapshotTile[] = [
+    {
+      area: 'feeding',
+      icon: 'restaurant',
+      value: `${today.feeds} today`,
+      detail: freq ? `${freq[0]}-${freq[1]} is age-aware context` : 'Routine varies at this age',
+      confidence: pick(areas.feeding),
+    },
+    { area: 'sleep', icon: 'bedtime', value: fmtDur(today.sleepMinutes), detail: `${data.sleepsW.length} sessions this week`, confidence: pick(areas.sleep) },
+    { area: 'diaper', icon: 'baby_changing_station', value: `${data.wetTodayCount} wet today`, detail: `${data.diapersW.length} changes this week`, confidence: pick(areas.diaper) },
+    {
+      area: 'growth',
+      icon: 'monitoring',
+      value: weight !== null ? `${weight} kg` : 'Add measurement',
+      detail: count > 0 ? `${count} measurements recorded` : 'No trajectory yet',
+      confidence: growthConfidence,
+    },
+  ];
+  return { tiles, ready: tiles.filter((tile) => tile.confidence.level >= 2).length };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Next best steps
+
+export interface NextStep {
+  icon: string;
+  color: string;
+  text: string;
+  button: string;
+  target: string;
+}
+
+function daysWithout(data: InsightData, keys: Set<string>): number {
+  return data.days.filter((day) => !keys.has(localDateKey(day))).length;
+}
+
+export function nextSteps(data: InsightData): NextStep[] {
+  const diaperDays = new Set(data.diapersW.map((diaper) => dKey(diaper.changedAt)));
+  const sleepDays = new Set(data.sleepsW.map((sleep) => dKey(sleep.startedAt)));
+  const missingDiaperDays = daysWithout(data, diaperDays);
+  const missingSleepDays = daysWithout(data, sleepDays);
+  const sleeps = data.sleepsW.length;
+  const steps: NextStep[] = [];
+  if (sleeps < 3) {
+    const k = 3 - sleeps;
+    steps.push({ icon: 'bedtime', color: '#7056f4', text: `Track ${k} more sleep ${k === 1 ? 'session' : 'sessions'} to build a bedtime pattern.`, button: 'Log sleep', target: 'sleep_log' });
+  }
+  if (missingDiaperDays >= 2) {
+    steps.push({
+      icon: 'baby_changing_station',
+      color: '#15803D',
+      text: `Diaper coverage is missing on ${missingDiaperDays} days. Add the next change when it happens.`,
+      button: 'Log diaper',
+      target: 'diaper_log',
+    });
+  }
+  if (sleeps >= 3 && missingSleepDays <= 1) {
+    steps.push({ icon: 'schedule', color: '#7056f4', text: 'Sleep coverage is strong enough to explore the next nap window.', button: 'Predict sleep', target: 'sleep_prediction' });
+  }
+  if (data.feedsW.length > 0 && data.feedsL.length > 0 && Math.abs(pct(data.feedsW.length, data.feedsL.length)) >= 25) {
+    steps.push({
+      icon: 'restaurant',
+      color: '#d6336c',
+      text: 'Recorded feeding changed from last week. Review the entries before drawing a conclusion.',
+      button: 'Review feeds',
+      target: 'feeding_history',
+    });
+  }
+  if (data.totalLogs === 0) {
+    steps.push({ icon: 'edit_note', color: '#7056f4', text: 'Start with the next care event. There is no need to backfill everything.', button: 'Quick log', target: 'quick_log' });
+  }
+  if (steps.length < 2) {
+    steps.push({ icon: 'favorite', color: '#d6336c', text: 'Coverage is looking consistent. Keep logging naturally and review again tomorrow.', button: 'Quick log', target: 'quick_log' });
+  }
+  return steps.slice(0, 3);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Nutrition
+
+export function nutritionCard(data: InsightData): { label: string; title: string; guidance: string; note: string } {
+  const months = Math.floor(data.ageMo);
+  const stage = nutritionStage(data.ageMo);
+  return {
+    label: `Nutrition at ${months} months`,
+    title: stage.title,
+    guidance: stage.guidance,
+    note: data.premature ? `Milestones, growth, and tips are based on your baby's corrected age (${months} mo) because your baby was born prematurely.` : '',
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Today vs guidelines
+
+export interface BenchmarkRow {
+  label: string;
+  icon: string;
+  color: string;
+  bg: string;
+  value: string;
+  /** Shown after "Rec. ". */
+  range: string;
+  status: { tone: Tone; short: string };
+}
+
+/** Local calendar days from the day of a time to today; 0 for a time later today or after. */
+export function daysSince(value: unknown, now: Date): number | null {
+  const ms = timeMs(value);
+  if (!Number.isFinite(ms)) return null;
+  const then = new Date(ms);
+  const days = Math.round((Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - Date.UTC(then.getFullYear(), then.getMonth(), then.getDate())) / 86_400_000);
+  return Math.max(0, days);
+}
+
+function statusOf(status: RangeStatus): { tone: Tone; short: string } {
+  return { tone: status.tone, short: status.short };
+}
+
+export function benchmarkRows(data: InsightData): BenchmarkRow[] {
+  const feeding = feedingBenchmark(data.ageMo, data.feedingType);
+  const sleep = sleepBenchmark(data.ageMo);
+  const diaper = diaperBenchmark(data.ageMo, data.feedingType);
+  const today = todayValues(data);
+  const type = normalizeFeedingType(data.feedingType);
+  const rows: BenchmarkRow[] = [
+    {
+      label: 'Feeds today',
+      icon: 'restaurant',
+      color: '#d6336c',
+      bg: '#ffe3ec',
+      value: String(today.feeds),
+      range: feeding.freq ? `${feeding.freq[0]}-${feeding.freq[1]}/day (${type})` : 'varies at this age',
+      status: feeding.freq ? statusOf(rangeStatus(today.feeds, feeding.freq)) : { tone: 'info', short: 'Flexible' },
+    },
+  ];
+  const amounts = data.feedsW.map((feed) => measurement(feed.amountMl)).filter((n): n is number => n !== null);
+  if (feeding.volume && amounts.length > 0) {
+    const avg = Math.round(amounts.reduce((total, n) => total + n, 0) / amounts.length);
+    rows.push({
+      label: 'Avg feed volume',
+      icon: 'local_drink',
+      color: '#1E40AF',
+      bg: '#e8f1ff',
+      value: `${avg}ml`,
+      range: `${feeding.volume[0]}-${feeding.volume[1]}ml/feed`,
+      status: statusOf(rangeStatus(avg, feeding.volume)),
+    });
+  }
+  const sleepHours = today.sleepMinutes / 60;
+  rows.push(
+    {
+      label: 'Sleep today',
+      icon: 'bedtime',
+      color: '#7056f4',
+      bg: '#eee8ff',
+      value: fmtDur(Math.round(sleepHours * 60)),
+      range: `${sleep.totalHours[0]}-${sleep.totalHours[1]}h/day`,
+      status: statusOf(rangeStatus(sleepHours, sleep.totalHours)),
+    },
+    {
+      label: 'Wet diapers today',
+      icon: 'baby_changing_station',
+      color: '#15803D',
+      bg: '#e5fbf2',
+      value: String(data.wetTodayCount),
+      range: `${diaper.wetMin}+ per day`,
+      status: statusOf(rangeStatus(data.wetTodayCount, [diaper.wetMin, null])),
+    },
+  );
+  const days = data.latestStool ? daysSince(data.latestStool.changedAt, data.now) : null;
+  const stool = stoolStatus(days, data.feedingType);
+  rows.push({
+    label: 'Last stool',
+    icon: 'category',
+    color: '#b45309',
+    bg: '#fff3da',
+    value: days === null ? 'No data' : days === 0 ? 'Today' : `${days}d ago`,
+    range: days === null ? 'Log a poop diaper to track this' : type === 'breast' ? 'breastfed pattern' : 'formula/mixed pattern',
+    status: { tone: stool.tone, short: stool.tone === 'good' ? 'Normal' : stool.tone === 'info' ? 'No data' : 'Monitor' },
+  });
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Growth trajectory
+
+/** Where the marker sits on the track, in per cent: 50 + 1.3 x the difference, within 10-90. */
+export function growthMarkerPct(pctDiff: number): number {
+  return Math.min(90, Math.max(10, 50 + 1.3 * pctDiff));
+}
+
+export interface GrowthRow {
+  label: string;
+  icon: string;
+  value: string;
+  median: string;
+  difference: string;
+  marker: number;
+  text: string;
+  color: string;
+}
+
+export type GrowthView =
+  | { kind: 'empty'; text: string }
+  | { kind: 'preterm'; title: string; text: string }
+  | { kind: 'rows'; rows: GrowthRow[] }
+  | { kind: 'none'; text: string };
+
+export function growthView(data: InsightData): GrowthView {
+  const newest = data.growthRecords[0];
+  const weight = newest ? measurement(newest.weightKg) : null;
+  const length = newest ? (measurement(newest.heightCm) ?? measurement(newest.lengthCm)) : null;
+  if (!newest || (weight === null && length === null)) {
+    return { kind: 'empty', text: `Add a growth measurement to compare with WHO medians for ${Math.floor(data.ageMo)} months.` };
+  }
+  if (data.premature && !hasReachedTermCorrected(data.baby, data.now, data.now)) {
+    return {
+      kind: 'preterm',
+      title: 'WHO comparison starts at term',
+      text: "Your baby hasn't reached their corrected due date yet. WHO growth data applies from term corrected age onward.",
+    };
+  }
+  const measures = [
+    { label: 'Weight', value: weight, unit: 'kg', metric: 'weight', icon: 'monitor_weight' },
+    { label: 'Length/Height', value: length, unit: 'cm', metric: 'length', icon: 'straighten' },
+    { label: 'Head', value: measurement(newest.headCircumferenceCm), unit: 'cm', metric: 'head', icon: 'radio_button_checked' },
+  ];
+  const rows: GrowthRow[] = [];
+  for (const m of measures) {
+    if (m.value === null) continue;
+    const median = whoMedian(data.ageMo, data.baby.gender, m.metric);
+    const comparison = growthComparison(m.value, median);
+    if (!comparison) continue;
+    rows.push({
+      label: m.label,
+      icon: m.icon,
+      value: `${m.value}${m.unit}`,
+      median: `WHO median ${comparison.median}${m.unit}`,
+      difference: comparison.pctDiff > 0 ? `+${comparison.pctDiff}%` : `${comparison.pctDiff}%`,
+      marker: growthMarkerPct(comparison.pctDiff),
+      text: comparison.text,
+      color: TONE_TEXT[comparison.tone],
+    });
+  }
+  return rows.length > 0 ? { kind: 'rows', rows } : { kind: 'none', text: 'Add weight, length, or head circumference to compare with WHO medians.' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Coming up
+
+export interface MilestoneBlock {
+  heading: string;
+  color: string;
+  items: string[];
+}
+
+export function nextMilestones(data: InsightData): { blocks: MilestoneBlock[]; empty: string } {
+  const { current, next } = milestonesForAge(data.ageMo);
+  const blocks: MilestoneBlock[] = [];
+  if (current) blocks.push({ heading: `Around now - ${current.age} months`, color: '#15803D', items: current.items.slice(0, 4) });
+  if (next) blocks.push({ heading: `Coming up - ${next.age} months`, color: '#7056f4', items: next.items.slice(0, 4) });
+  return { blocks, empty: blocks.length === 0 ? 'Milestone guidance appears as your baby grows.' : '' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tool previews
+
+/** A time of day of a moment as "h:mm AM". */
+export function fmtTime(at: Date): string {
+  return formatMinutesOfDay(at.getHours() * 60 + at.getMinutes());
+}
+
+/** The short month and day in the device's own locale. */
+export function fmtDate(at: Date): string {
+  return at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+}
+
+export interface PreviewRow {
+  label: string;
+  line: string;
+  value: string;
+}
+
+export interface SleepPredictPreview {
+  badge: string;
+  /** Shown in place of the rows: without data, or with neither row. */
+  text: string;
+  hasData: boolean;
+  rows: PreviewRow[];
+  meter: number;
+}
+
+function hoursText(minutes: number): string {
+  return String(round1(minutes / 60));
+}
+
+export function sleepPredictPreview(data: InsightData): SleepPredictPreview {
+  const p = predictSleep(data.allSleeps, data.ageMo, data.now);
+  if (!p.hasData) {
+    return { badge: 'Building model', text: 'Log a few complete sleeps to reveal the next nap window and a typical bedtime.', hasData: false, rows: [], meter: 1 };
+  }
+  const rows: PreviewRow[] = [];
+  if (p.nextNap) {
+    rows.push({
+      label: 'Next nap window',
+      line: `After a ${hoursText(p.wakeWindow[0])}-${hoursText(p.wakeWindow[1])}h awake window`,
+      value: `${fmtTime(p.nextNap.from)}-${fmtTime(p.nextNap.to)}`,
+    });
+  }
+  if (p.bedtime) {
+    rows.push({
+      label: 'Typical bedtime',
+      line: `From ${p.basedOnDays} ${p.basedOnDays === 1 ? 'day' : 'days'} of sleep`,
+      value: `${formatMinutesOfDay(p.bedtime.from)}-${formatMinutesOfDay(p.bedtime.to)}`,
+    });
+  }
+  return {
+    badge: `${p.confidence} confidence`,
+    text: rows.length === 0 ? 'End a sleep session to get the next nap prediction.' : '',
+    hasData: true,
+    rows,
+    meter: p.confidence === 'High' ? 3 : p.confidence === 'Medium' ? 2 : 1,
+  };
+}
+
+export function corrTakeaway(interval: Pick<GrowthInterval, 'gainPerWeek' | 'avgFeeds' | 'avgSleepHours'>): string {
+  const gain = interval.gainPerWeek;
+  if (gain >= 100) return `Strong weight gain alongside ${interval.avgFeeds} feeds and ${interval.avgSleepHours}h sleep a day.`;
+  if (gain >= 30) return `Steady gain with ${interval.avgFeeds} feeds and ${interval.avgSleepHours}h sleep a day.`;
+  if (gain >= 0) return `Slower gain this stretch - common as babies grow, seen with ${interval.avgFeeds} feeds/day.`;
+  return 'Slight dip - worth mentioning to your doctor at the next visit.';
+}
+
+export interface CorrIntervalView {
+  period: string;
+  gain: string;
+  gainColor: string;
+  feeds: string;
+  sleep: string;
+  takeaway: string;
+}
+
+export interface GrowthCorrPreview {
+  badge: string;
+  text: string;
+  intervals: CorrIntervalView[];
+  meter: number;
+}
+
+export function growthCorrPreview(data: InsightData): GrowthCorrPreview {
+  const g = growthCorrelations(data.growthRecords, data.allFeeds, data.allSleeps);
+  const weights = data.growthRecords.filter((record) => (measurement(record.weightKg) ?? 0) > 0).length;
+  const needed = Math.max(0, 2 - weights);
+  if (!g.hasData) {
+    return {
+      badge: `Need ${needed} ${needed === 1 ? 'weight' : 'weights'}`,
+      text: needed === 1 ? 'Add one more weight measurement to connect feeding and sleep with growth.' : 'Add two weight measurements to connect feeding and sleep with growth.',
+      intervals: [],
+      meter: 1,
+    };
+  }
+  const n = g.intervals.length;
+  return {
+    badge: `${n} ${n === 1 ? 'interval' : 'intervals'}`,
+    text: '',
+    intervals: g.intervals
+      .slice(-3)
+      .reverse()
+      .map((interval) => ({
+        period: `${fmtDate(interval.fromAt)} to ${fmtDate(interval.toAt)}`,
+        gain: interval.gainPerWeek >= 0 ? `+${interval.gainPerWeek} g/wk` : `${interval.gainPerWeek} g/wk`,
+        gainColor: interval.gainPerWeek >= 0 ? '#15803D' : '#b45309',
+        feeds: `${interval.avgFeeds}/day`,
+        sleep: `${interval.avgSleepHours}h/day`,
+        takeaway: corrTakeaway(interval),
+      })),
+    meter: Math.min(3, Math.max(1, n)),
+  };
 }
