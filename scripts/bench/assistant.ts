@@ -1,6 +1,7 @@
 // The Insights screen in Chromium at 4x CPU throttle, signed in against the local backend, with a
 // year of logs on the device (about 3,000 feeds, 1,500 sleeps, 2,500 changes): from the end of
-// the baby-profile load to `pebblecot:ready`, and one metric or range switch of the trend explorer.
+// the baby-profile load to `pebblecot:ready` (with and without 50 weighings, so the growth cards'
+// share shows), and one metric or range switch of the trend explorer.
 //   node --experimental-websocket --import tsx scripts/bench/assistant.ts
 import { resolve } from 'node:path';
 import { median, startBenchStack, type Session } from './benchStack';
@@ -38,7 +39,15 @@ function yearOfLogs(babyId: string): Record<string, unknown[]> {
     }
     for (let i = 0; i < 7; i += 1) diapers.push({ id: `d-${d}-${i}`, babyId, type: i % 3 ? 'pee' : 'mixed', changedAt: new Date(base + (7 + i * 2) * HOUR).toISOString() });
   }
-  return { feeds, sleeps, diapers };
+  // 50 weighings a week apart, the newest yesterday.
+  const growth = Array.from({ length: 50 }, (_, i) => ({
+    id: `growth-local-${i}`,
+    babyId,
+    measuredAt: new Date(midnight.getTime() - (50 - i) * 7 * DAY + 10 * HOUR).toISOString(),
+    weightKg: Math.round((3.4 + i * 0.15) * 100) / 100,
+    lengthCm: 50 + i * 0.5,
+  }));
+  return { feeds, sleeps, diapers, growth };
 }
 
 interface Figures {
@@ -47,7 +56,7 @@ interface Figures {
   range: number;
 }
 
-async function run(session: Session, babyId: string, logs: Record<string, unknown[]>): Promise<Figures> {
+async function run(session: Session, babyId: string, logs: Record<string, unknown[]>, withGrowth: boolean): Promise<Figures> {
   const { context, page } = await newPhonePage(browser);
   const key = `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
   const seed: Record<string, string> = {
@@ -56,6 +65,7 @@ async function run(session: Session, babyId: string, logs: Record<string, unknow
     'pebblecot:feedingLogs': JSON.stringify(logs.feeds),
     'pebblecot:sleepLogs': JSON.stringify(logs.sleeps),
     'pebblecot:diaperLogs': JSON.stringify(logs.diapers),
+    'pebblecot:growthRecords': JSON.stringify(withGrowth ? logs.growth : []),
   };
   await context.addInitScript((values) => {
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
@@ -100,11 +110,18 @@ try {
   const logs = yearOfLogs(babyId);
   console.log(`  ${logs.feeds?.length} feeds, ${logs.sleeps?.length} sleeps, ${logs.diapers?.length} changes`);
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await run(user, babyId, logs));
-  const show = (label: string, values: number[], aim: number) => console.log(`  ${label.padEnd(32)} ${median(values).toFixed(1).padStart(7)} ms  (aim: under ${aim} ms)`);
-  show('profile load done -> ready', runs.map((r) => r.ready), 150);
-  show('metric switch (Feed -> Sleep)', runs.map((r) => r.metric), 30);
-  show('range switch (7D -> 30D)', runs.map((r) => r.range), 30);
+  const bare: Figures[] = [];
+  // Alternating, so a busy moment of the machine weighs on both sets alike.
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await run(user, babyId, logs, true));
+    bare.push(await run(user, babyId, logs, false));
+  }
+  const show = (label: string, value: number, aim: number) => console.log(`  ${label.padEnd(40)} ${value.toFixed(1).padStart(7)} ms  (aim: under ${aim} ms)`);
+  const ready = median(runs.map((r) => r.ready));
+  show('profile load done -> ready (50 weighings)', ready, 150);
+  show('  of which the 50 weighings (difference)', ready - median(bare.map((r) => r.ready)), 20);
+  show('metric switch (Feed -> Sleep)', median(runs.map((r) => r.metric)), 30);
+  show('range switch (7D -> 30D)', median(runs.map((r) => r.range)), 30);
 } finally {
   await browser.close();
   await stack.close();

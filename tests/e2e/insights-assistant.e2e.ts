@@ -87,7 +87,7 @@ async function openInsights(session: Session | null, store: Record<string, unkno
   return { page };
 }
 
-async function parentWithWeek(init?: () => void): Promise<Opened & { babyId: string }> {
+async function parentWithWeek(init?: () => void, extra: (babyId: string) => Record<string, unknown> = () => ({})): Promise<Opened & { babyId: string }> {
   const parent = await confirmedSession();
   const babyId = await createBaby(parent, { name: '<i>Sunny</i> Day', date_of_birth: localDate(-120), gender: 'girl', feeding_preference: 'breastfeeding' });
   const logs = weekOfLogs(babyId);
@@ -99,6 +99,7 @@ async function parentWithWeek(init?: () => void): Promise<Opened & { babyId: str
       'pebblecot:feedingLogs': logs.feeds,
       'pebblecot:sleepLogs': logs.sleeps,
       'pebblecot:diaperLogs': logs.diapers,
+      ...extra(babyId),
     },
     init,
   );
@@ -292,5 +293,98 @@ describe('without records or a baby', () => {
     const sheet = page.locator('#prototypeComingSoonModal');
     await expect.poll(() => sheet.isVisible()).toBe(true);
     expect(await sheet.locator('[data-coming-soon-title]').textContent()).toBe('Create an account to unlock');
+  });
+});
+
+describe('the cards around the week', () => {
+  const growth = (babyId: string) => ({
+    'pebblecot:growthRecords': [
+      { id: 'growth-local-1', babyId, measuredAt: localAt(-30, 10), weightKg: 5.2 },
+      { id: 'growth-local-2', babyId, measuredAt: localAt(-2, 10), weightKg: 6.4, lengthCm: 62 },
+    ],
+  });
+
+  it('fills the snapshot, steps, nutrition, the drawer and both previews', async () => {
+    const { page } = await parentWithWeek(undefined, growth);
+    expect(await text(page, '[data-snapshot-ready]')).toBe('3/4 ready');
+    expect(await all(page, '#wellnessCard [data-tile-value]')).toEqual(['2 today', '0m', '3 wet today', '6.4 kg']);
+    expect(await text(page, '[data-snapshot-note]')).toBe("<i>Sunny</i>'s patterns are observations from recorded logs, not a health score or diagnosis.");
+    expect(await all(page, '#recsCard [data-step-text]')).toEqual([
+      'Diaper coverage is missing on 5 days. Add the next change when it happens.',
+      'Coverage is looking consistent. Keep logging naturally and review again tomorrow.',
+    ]);
+    expect(await all(page, '#recsCard [data-step-button]')).toEqual(['Log diaper', 'Quick log']);
+    expect(await text(page, '[data-nutrition-label]')).toBe('Nutrition at 3 months');
+    expect(await text(page, '[data-nutrition-title]')).toBe('Exclusive milk diet');
+
+    // The drawer holds the guidelines, the growth rows and the coming milestones.
+    expect(await page.locator('#benchmarkCards').isVisible()).toBe(false);
+    await page.locator('#contextDrawer > summary').click();
+    await page.locator('#benchmarkCards').waitFor();
+    expect(await all(page, '[data-bench-label]')).toEqual(['Feeds today', 'Sleep today', 'Wet diapers today', 'Last stool']);
+    expect(await all(page, '[data-bench-value]')).toEqual(['2', '0m', '3', '2d ago']);
+    expect(await all(page, '[data-bench-range]')).toEqual(['Rec. 5-7/day (breast)', 'Rec. 12-15h/day', 'Rec. 6+ per day', 'Rec. breastfed pattern']);
+    expect(await all(page, '[data-bench-short]')).toEqual(['Below range', 'Below range', 'Below range', 'Normal']);
+    expect(await all(page, '[data-growth-label]')).toEqual(['Weight', 'Length/Height']);
+    expect(await all(page, '[data-growth-value]')).toEqual(['6.4kg', '62cm']);
+    expect(await page.locator('[data-growth-marker]').count()).toBe(2);
+    expect(await all(page, '[data-milestone-heading]')).toEqual(['Around now - 2 months', 'Coming up - 4 months']);
+    expect(await page.locator('[data-milestone-item]').count()).toBe(8);
+    await page.evaluate(() => document.getElementById('contextDrawer')?.scrollIntoView({ block: 'start' }));
+    await screenshot(page, 'insights-assistant-drawer');
+    await page.locator('#contextDrawer > summary').click();
+    expect(await page.locator('#benchmarkCards').isVisible()).toBe(false);
+
+    expect(await all(page, '#sleepPredictCard [data-preview-badge], #growthCorrCard [data-preview-badge]')).toEqual(['Medium confidence', '1 interval']);
+    expect(await all(page, '#sleepPredictCard [data-preview-label]')).toEqual(['Next nap window']);
+    expect(await page.locator('#growthCorrCard [data-corr-interval]').count()).toBe(1);
+    expect(await page.locator('#sleepPredictCard [data-meter-lit]').count()).toBe(2);
+    await page.evaluate(() => document.getElementById('contextDrawer')?.scrollIntoView({ block: 'start' }));
+    await screenshot(page, 'insights-assistant-cards');
+  });
+
+  it('opens each step and tool on its screen', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Ada', date_of_birth: localDate(-90), gender: 'girl' });
+    const strong: Record<string, unknown[]> = { feeds: [], sleeps: [], diapers: [] };
+    for (let offset = -6; offset <= 0; offset += 1) {
+      strong.sleeps?.push({ id: `s${offset}`, babyId, status: 'nap', startedAt: localAt(offset, 9), endedAt: localAt(offset, 10) });
+      strong.diapers?.push({ id: `d${offset}`, babyId, type: 'pee', changedAt: localAt(offset, 8) });
+    }
+    const cases: [Record<string, unknown>, string, string][] = [
+      [{}, '#recsCard [data-target="sleep_log"]', '/sleep_log'],
+      [{}, '#recsCard [data-target="diaper_log"]', '/diaper_log'],
+      [{}, '#recsCard [data-target="quick_log"]', '/quick_log'],
+      [
+        { 'pebblecot:feedingLogs': [...Array.from({ length: 10 }, (_, i) => ({ id: `a${i}`, babyId, type: 'breast', startedAt: localAt(0, 1 + i) })), { id: 'old', babyId, type: 'breast', startedAt: localAt(-9, 9) }] },
+        '#recsCard [data-target="feeding_history"]',
+        '/feeding_history',
+      ],
+      [{ 'pebblecot:sleepLogs': strong.sleeps, 'pebblecot:diaperLogs': strong.diapers }, '#recsCard [data-target="sleep_prediction"]', '/sleep_prediction'],
+      [{}, '#doctorSummaryTool', '/doctor_report'],
+      [{}, '#sleepPredictionTool', '/sleep_prediction'],
+      [{}, '#growthCorrelationTool', '/growth_correlation'],
+      [{}, '#openMilestonesButton', '/milestones'],
+    ];
+    for (const [store, selector, path] of cases) {
+      const { page } = await openInsights(parent, { 'pebblecot:selectedBabyId': babyId, ...store });
+      await waitReady(page);
+      if (selector === '#openMilestonesButton') await page.locator('#contextDrawer > summary').click();
+      await page.locator(selector).click();
+      await page.waitForURL((url) => url.pathname.startsWith(path));
+      await page.context().close();
+    }
+  });
+
+  it('cannot compare a baby of sex other with the WHO medians', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Kai', date_of_birth: localDate(-200), gender: 'other' });
+    const { page } = await openInsights(parent, {
+      'pebblecot:selectedBabyId': babyId,
+      'pebblecot:growthRecords': [{ id: 'growth-local-9', babyId, measuredAt: localAt(-1, 10), weightKg: 7.4 }],
+    });
+    await waitReady(page);
+    expect(await page.locator('#growthCard [data-growth-text]').textContent()).toBe('Add weight, length, or head circumference to compare with WHO medians.');
+    expect(await page.locator('[data-growth-row]').count()).toBe(0);
   });
 });

@@ -18,6 +18,7 @@ import {
   TONE_TEXT,
   benchmarkRows,
   careSnapshot,
+  fmtDate,
   growthCorrPreview,
   growthView,
   nextMilestones,
@@ -612,7 +613,11 @@ async function start(): Promise<void> {
   byId('assistantBackButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
   byId('fullWeeklyInsightsButton').addEventListener('click', () => goToScreen('weekly_insights'));
 
-  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const load = loadBabyProfilesRemote(sampleBabyProfile);
+  // The first date formatter of a page costs a slow phone ~100 ms; it is made while the profile
+  // load waits on the network rather than after it.
+  fmtDate(new Date());
+  const profiles = await load;
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {

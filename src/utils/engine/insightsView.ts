@@ -1053,9 +1053,12 @@ export function fmtTime(at: Date): string {
   return formatMinutesOfDay(at.getHours() * 60 + at.getMinutes());
 }
 
-/** The short month and day in the device's own locale. */
+let deviceDateFormat: Intl.DateTimeFormat | undefined;
+
+/** The short month and day in the device's own locale (the formatter is made on first use). */
 export function fmtDate(at: Date): string {
-  return at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  deviceDateFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+  return deviceDateFormat.format(at);
 }
 
 export interface PreviewRow {
