@@ -1,7 +1,7 @@
 // The Insights windows under a zone with daylight-saving changes: weeks and chart days start at
 // local midnight on both sides of a 23- or 25-hour day.
 import { describe, expect, it } from 'vitest';
-import { insightData, trendSeries, weeklySummary } from '../../../src/utils/engine/insightsView';
+import { benchmarkRows, insightData, trendSeries, weeklySummary } from '../../../src/utils/engine/insightsView';
 
 const baby = { name: 'Noor', dateOfBirth: '2023-06-01' };
 const week = (now: Date, feeds: { startedAt: string }[]) => insightData({ baby, feeds, sleeps: [], diapers: [], growth: [] }, now);
@@ -34,4 +34,11 @@ describe.each([
     expect(series.points.filter((p) => p.samples > 0).map((p) => [p.day.getDate(), p.value])).toEqual([[weekStart, 2]]);
     expect(weeklySummary(d).text).toBe("Based on this week's logs, Noor was fed 2 times this week.");
   });
+});
+
+it('counts the days since the last stool as calendar days across a 23-hour day', () => {
+  // 23:30 on Saturday 9 March; the clocks went forward that night; now is Monday 11 March 00:10.
+  const diapers = [{ changedAt: local(3, 9, 23, 30), type: 'poop' }];
+  const d = insightData({ baby, feeds: [], sleeps: [], diapers, growth: [] }, new Date(2024, 2, 11, 0, 10));
+  expect(benchmarkRows(d).at(-1)?.value).toBe('2d ago');
 });
