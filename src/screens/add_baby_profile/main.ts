@@ -34,6 +34,7 @@ import {
   tileValue,
 } from './babyProfileForm';
 import { announceScreenReady } from '../../utils/shell/screenReady';
+import { byId } from '../../utils/shell/dom';
 
 type Mode = 'create' | 'edit';
 
@@ -52,12 +53,6 @@ let saving = false;
 let feedbackTimer = 0;
 let collapseTimer = 0;
 let ready = false;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const form = byId<HTMLFormElement>('babyProfileForm');
 const nameInput = byId<HTMLInputElement>('babyName');

@@ -11,14 +11,9 @@ import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
 import { announceScreenReady } from '../../utils/shell/screenReady';
+import { byId } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 2600;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const list = byId('babyProfilesList');
 const feedback = byId('listFeedback');

@@ -8,7 +8,7 @@ import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState
 import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { localDate } from '../../utils/engine/pumpingModel';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
 import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
@@ -65,20 +65,9 @@ function createScreen(): PumpingScreen {
     screen.renderAll();
   }
 
-  // Lets the repaint reach the screen before the loads start their own work.
-  function afterPaint(): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = window.setTimeout(resolve, 50);
-      window.requestAnimationFrame(() => {
-        window.clearTimeout(timer);
-        window.setTimeout(resolve, 0);
-      });
-    });
-  }
-
   async function refreshAfterWrite(): Promise<void> {
     repaintFromDevice();
-    await afterPaint();
+    await afterNextPaint();
     return screen.refreshMamaCare().catch((error: unknown) => {
       screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
     });

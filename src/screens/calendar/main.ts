@@ -35,17 +35,12 @@ import {
   type ComposerValues,
   type VisibleMonth,
 } from './calendarView';
+import { byId } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 2200;
 const FOCUS_DELAY_MS = 220;
 const LOAD_FAILED = 'Could not sync calendar events. Showing local data.';
 const ICON = 'material-symbols-outlined';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const el = {
   monthTitle: byId('monthTitle'),

@@ -16,11 +16,12 @@ import {
   diaperTodayCounts,
   filterDiaperLogs,
   historyLabelForType,
-  normalizeDiaperType,
   resultCountText,
   sortDiaperLogs,
   type DiaperFilters,
 } from '../../utils/engine/diaperRules';
+import { byId, textLine } from '../../utils/shell/dom';
+import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
 
 const TEXTS = {
   confirmDelete: 'Delete this diaper log?',
@@ -28,12 +29,6 @@ const TEXTS = {
   removedLocally: 'Removed locally for now.',
   deleteWarning: 'Delete sync failed, removed locally.',
 } as const;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const loading = byId('historyLoading');
 const content = byId('historyContent');
@@ -55,21 +50,6 @@ function stored(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function textLine(text: string, className: string, marker: string): HTMLElement {
-  const line = document.createElement('p');
-  line.className = className;
-  line.setAttribute(marker, '');
-  line.textContent = text;
-  return line;
-}
-
-function toneClasses(type: unknown): string {
-  const normal = normalizeDiaperType(type);
-  if (normal === 'pee') return 'bg-[#E0F2FE] text-[#0369A1]';
-  if (normal === 'poop') return 'bg-[var(--pc-primary-container,#EDE9FE)] text-[var(--pc-primary)]';
-  return 'bg-[var(--pc-tertiary-container,#FCE7F3)] text-[var(--pc-tertiary,#BE185D)]';
-}
-
 function renderStats(): void {
   const counts = diaperTodayCounts(logs, openedAt);
   byId('countChanges').textContent = String(counts.changes);
@@ -79,42 +59,12 @@ function renderStats(): void {
   byId('countMixed').textContent = String(counts.mixed);
 }
 
-function marks(log: DiaperLog): HTMLElement | null {
-  const brand = stored(log.brand).trim();
-  if (!brand && log.rash !== true) return null;
-  const row = document.createElement('div');
-  row.className = 'mt-1 flex flex-wrap gap-1';
-  if (brand) {
-    const pill = document.createElement('span');
-    pill.className = 'inline-flex items-center gap-1 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold dark:bg-white/10';
-    pill.dataset.brandPill = '';
-    pill.innerHTML = '<span class="material-symbols-outlined text-sm" aria-hidden="true">sell</span>';
-    const name = document.createElement('span');
-    name.textContent = brand;
-    pill.append(name);
-    row.append(pill);
-  }
-  if (log.rash === true) {
-    const badge = document.createElement('span');
-    badge.className = 'inline-flex items-center gap-1 rounded-full bg-red-50 px-2 py-0.5 text-xs font-bold text-red-700 dark:bg-red-400/15 dark:text-red-200';
-    badge.dataset.rashBadge = '';
-    badge.innerHTML = '<span class="material-symbols-outlined text-sm" aria-hidden="true">healing</span>';
-    badge.append('Rash');
-    row.append(badge);
-  }
-  return row;
-}
-
 function card(log: DiaperLog, now: Date): HTMLElement {
   const item = document.createElement('article');
   item.className = 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]';
   item.dataset.diaperCard = '';
   item.dataset.logId = log.id;
-  const tile = document.createElement('span');
-  tile.className = `material-symbols-outlined flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl ${toneClasses(log.type)}`;
-  tile.style.fontVariationSettings = "'FILL' 1";
-  tile.setAttribute('aria-hidden', 'true');
-  tile.textContent = 'baby_changing_station';
+  const tile = diaperIconTile(log);
   const body = document.createElement('div');
   body.className = 'min-w-0 flex-1';
   body.append(
@@ -123,7 +73,7 @@ function card(log: DiaperLog, now: Date): HTMLElement {
   );
   const summary = diaperHistorySummary(log);
   if (summary) body.append(textLine(summary, 'mt-1 text-sm font-semibold', 'data-diaper-summary'));
-  const markRow = marks(log);
+  const markRow = diaperMarks(log);
   if (markRow) body.append(markRow);
   const notes = stored(log.notes);
   if (notes) body.append(textLine(notes, 'pc-two-lines mt-1 text-sm', 'data-diaper-notes'));

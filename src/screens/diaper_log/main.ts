@@ -36,6 +36,8 @@ import {
   type DiaperForm,
   type DiaperType,
 } from '../../utils/engine/diaperRules';
+import { byId, textLine } from '../../utils/shell/dom';
+import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
 
 const RECENT_COUNT = 5;
 const SAVED_HIDE_MS = 2600;
@@ -55,12 +57,6 @@ const TEXTS = {
   deleted: 'Diaper log deleted.',
   rashWarning: 'Could not auto-log rash to health records.',
 } as const;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const main = byId('diaperMain');
 const form = byId<HTMLFormElement>('diaperForm');
@@ -331,59 +327,6 @@ function leaveEditMode(): void {
 
 // ---- history ----
 
-function textLine(text: string, className: string, marker: string): HTMLElement {
-  const line = document.createElement('p');
-  line.className = className;
-  line.setAttribute(marker, '');
-  line.textContent = text;
-  return line;
-}
-
-function toneClasses(type: unknown): string {
-  const normal = normalizeDiaperType(type);
-  if (normal === 'pee') return 'bg-[#E0F2FE] text-[#0369A1]';
-  if (normal === 'poop') return 'bg-[var(--pc-primary-container,#EDE9FE)] text-[var(--pc-primary)]';
-  return 'bg-[var(--pc-tertiary-container,#FCE7F3)] text-[var(--pc-tertiary,#BE185D)]';
-}
-
-function iconTile(log: DiaperLog): HTMLElement {
-  const tile = document.createElement('span');
-  tile.className = `material-symbols-outlined flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl ${toneClasses(log.type)}`;
-  tile.style.fontVariationSettings = "'FILL' 1";
-  tile.setAttribute('aria-hidden', 'true');
-  tile.textContent = 'baby_changing_station';
-  return tile;
-}
-
-function marks(log: DiaperLog): HTMLElement | null {
-  const brand = stored(log.brand).trim();
-  if (!brand && log.rash !== true) return null;
-  const row = document.createElement('div');
-  row.className = 'mt-1 flex flex-wrap gap-1';
-  if (brand) {
-    const pill = document.createElement('span');
-    pill.className = 'inline-flex items-center gap-1 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold dark:bg-white/10';
-    pill.dataset.brandPill = '';
-    const icon = document.createElement('span');
-    icon.className = 'material-symbols-outlined text-sm';
-    icon.setAttribute('aria-hidden', 'true');
-    icon.textContent = 'sell';
-    const name = document.createElement('span');
-    name.textContent = brand;
-    pill.append(icon, name);
-    row.append(pill);
-  }
-  if (log.rash === true) {
-    const badge = document.createElement('span');
-    badge.className = 'inline-flex items-center gap-1 rounded-full bg-red-50 px-2 py-0.5 text-xs font-bold text-red-700 dark:bg-red-400/15 dark:text-red-200';
-    badge.dataset.rashBadge = '';
-    badge.innerHTML = '<span class="material-symbols-outlined text-sm" aria-hidden="true">healing</span>';
-    badge.append('Rash');
-    row.append(badge);
-  }
-  return row;
-}
-
 function cardButton(action: 'edit' | 'delete', id: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -413,14 +356,14 @@ function changeCard(log: DiaperLog, now: Date): HTMLElement {
     textLine(diaperSummary(log), 'truncate font-extrabold', 'data-diaper-summary'),
     textLine(joinParts([relativeDay(log.changedAt, now), formatTime(log.changedAt)]), 'text-sm text-[var(--pc-muted)]', 'data-diaper-when'),
   );
-  const markRow = marks(log);
+  const markRow = diaperMarks(log);
   if (markRow) body.append(markRow);
   const notes = stored(log.notes);
   if (notes) body.append(textLine(notes, 'truncate text-sm', 'data-diaper-notes'));
   const actions = document.createElement('div');
   actions.className = 'flex shrink-0';
   actions.append(cardButton('edit', log.id), cardButton('delete', log.id));
-  card.append(iconTile(log), body, actions);
+  card.append(diaperIconTile(log), body, actions);
   return card;
 }
 

@@ -27,6 +27,7 @@ import {
   type ReportPayload,
   type ReportView,
 } from './doctorReportView';
+import { byId } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 2600;
 const NO_PAYLOAD_MESSAGE = 'Create a baby profile first.';
@@ -40,12 +41,6 @@ let hasBaby = true;
 let feedbackTimer = 0;
 type Writer = { jsPDF: typeof import('jspdf').jsPDF; drawReport: typeof import('./doctorReportPdf').drawReport };
 let writer: Promise<Writer> | null = null;
-
-function byId<T extends HTMLElement | SVGElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as unknown as T;
-}
 
 function setText(id: string, value: string): void {
   const element = document.getElementById(id);

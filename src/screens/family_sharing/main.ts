@@ -33,6 +33,7 @@ import {
   type MemberRow,
   type ProfileRow,
 } from './careCircleView';
+import { byId } from '../../utils/shell/dom';
 
 const SHARE_TITLE = 'PebbleCot Care Circle';
 
@@ -41,12 +42,6 @@ const ROLES: readonly { key: BabyMemberRole; label: string; icon: string; descri
   { key: 'caregiver', label: 'Caregiver', icon: 'volunteer_activism', description: 'Add logs & memories, view info.' },
   { key: 'viewer', label: 'Viewer', icon: 'visibility', description: 'View baby updates only.' },
 ];
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);

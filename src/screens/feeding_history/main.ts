@@ -32,15 +32,10 @@ import {
   type SummaryRange,
   type TypeFilter,
 } from './historyRules';
+import { byId } from '../../utils/shell/dom';
 
 const PAGE_SIZE = 60;
 const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const loading = byId('historyLoading');
 const content = byId('historyContent');

@@ -3,7 +3,7 @@
 // and then to the backend. The rules live in feedingForm.ts; this controller wires the page.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { BabyProfile, FeedingLog, FeedingLogType, FeedingSide, FoodReaction } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
@@ -61,6 +61,7 @@ import {
   type BrandSearch,
   type FeedingEntry,
 } from './feedingForm';
+import { byId, textLine } from '../../utils/shell/dom';
 
 const RECENT_COUNT = 5;
 const TEXTS = {
@@ -76,12 +77,6 @@ const TEXTS = {
 const CONFIRMATION_MS = 2400;
 const ENTER_MS = 220;
 const TICK_MS = 1000;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const main = byId('feedingMain');
 const form = byId<HTMLFormElement>('feedingForm');
@@ -662,14 +657,6 @@ function iconTile(feed: FeedingLog): HTMLElement {
   return tile;
 }
 
-function textLine(text: string, className: string, marker: string): HTMLElement {
-  const line = document.createElement('p');
-  line.className = className;
-  line.setAttribute(marker, '');
-  line.textContent = text;
-  return line;
-}
-
 function cardButton(action: 'edit' | 'delete', id: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -981,10 +968,14 @@ async function start(): Promise<void> {
   if (restore && running) restoreActiveBreastTimer(running);
   updateFormulaTypeAvailability();
   updateEditUi();
+  // The device's feeds paint now; the backend load below redraws them when it answers.
+  renderHistory();
+  renderFeedingIntel();
   ready = true;
   main.setAttribute('aria-busy', 'false');
   announceReady();
 
+  await afterNextPaint();
   await refreshLogs();
 }
 

@@ -47,12 +47,7 @@ import {
   weightChartMarkup,
   whoPanelMarkup,
 } from './growthCorrelationMarkup';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
+import { byId } from '../../utils/shell/dom';
 
 const NO_STANDARDS = {
   whoAgeGrowthStats: () => null,

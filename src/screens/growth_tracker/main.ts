@@ -56,15 +56,10 @@ import {
   latestCardsMarkup,
   tabsMarkup,
 } from './growthTrackerMarkup';
+import { byId } from '../../utils/shell/dom';
 
 const UNDO_MS = 5000;
 const HEADER_MARGIN_PX = 74;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const el = {
   loading: byId('growthLoadingState'),

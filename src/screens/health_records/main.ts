@@ -51,17 +51,12 @@ import {
   type HistoryFilter,
   type TodayRow,
 } from './healthRecordsView';
+import { byId } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 3200;
 const SCROLL_DELAY_MS = 20;
 const MISSING_NAME_OR_DOSE = 'Add the medicine name and dose from its label or clinician’s instruction.';
 const ICON = 'material-symbols-outlined';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 function field(id: string): HTMLInputElement {
   return byId<HTMLInputElement>(id);

@@ -18,6 +18,7 @@ import { disablePush, enablePush, isPushConfigured, isPushSupported, pushUnavail
 import { errorText } from '../../utils/shell/sheetForm';
 import { getThemePreference, setThemePreference } from '../../utils/shell/theme';
 import { feedbackMessageError, isAndroidPhonePwa, pushFailMessage, screenshotError, testPushMessage } from './settingsView';
+import { byId } from '../../utils/shell/dom';
 
 const NOTIF_TYPES: readonly ReminderKind[] = ['feeding', 'medicine', 'appointment', 'vaccine'];
 const NOTIF_MESSAGE_MS = 3000;
@@ -25,12 +26,6 @@ const FEEDBACK_CLOSE_MS = 900;
 const FEEDBACK_FOCUS_MS = 60;
 const SCREENSHOT_HINT = 'PNG, JPG, or WebP under 3MB.';
 const SYNC_FAILED = 'Saved on this device, but cloud sync failed. Check your connection and try again.';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const label = (kind: string): string => kind.charAt(0).toUpperCase() + kind.slice(1);
 

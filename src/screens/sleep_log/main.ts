@@ -3,7 +3,7 @@
 // sleep modules; this controller wires the page.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
 import type { WakeWindowEstimate } from '../../types/insights';
@@ -47,6 +47,7 @@ import {
   type SummarySleep,
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
+import { byId } from '../../utils/shell/dom';
 
 const TICK_MS = 30_000;
 const MINUTE_MS = 60_000;
@@ -60,12 +61,6 @@ const TEXTS = {
   refresh: 'Could not refresh sleep logs. Using the saved device copy.',
   confirmDelete: 'Delete this sleep log?',
 } as const;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const hero = byId('sleepHero');
 const awakeState = byId('awakeState');
@@ -556,6 +551,7 @@ async function start(): Promise<void> {
   render();
   document.documentElement.classList.remove('pc-sleep-loading');
   announceScreenReady();
+  await afterNextPaint();
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (profiles.selectedBabyId && profiles.selectedBabyId !== babyId) {

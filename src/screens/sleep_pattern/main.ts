@@ -28,15 +28,10 @@ import {
   listEntries,
   logKey,
 } from './sleepPatternView';
+import { byId } from '../../utils/shell/dom';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const HIGHLIGHT_MS = 2_500;
-
-function byId<T extends HTMLElement | SVGElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as unknown as T;
-}
 
 function svg(name: string, attrs: Record<string, string | number>, text?: string): SVGElement {
   const element = document.createElementNS(SVG_NS, name);

@@ -24,12 +24,7 @@ import {
   sleepFigures,
   sortedSleeps,
 } from './sleepPredictionView';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
+import { byId } from '../../utils/shell/dom';
 
 function el(tag: string, className: string, text?: string, data?: string): HTMLElement {
   const element = document.createElement(tag);

@@ -36,14 +36,9 @@ import {
   upsert,
   vaccineAppointment,
 } from './vaccinationsView';
+import { byId } from '../../utils/shell/dom';
 
 const ICON = 'material-symbols-outlined';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 const el = {
   loading: byId('vaccLoadingState'),

@@ -68,11 +68,21 @@ export function dedupeFeedingLogs<T extends FeedingLog>(logs: readonly T[]): T[]
   return [...kept.values()];
 }
 
+/** Newest first by a start time read once per feed (a year of feeds is thousands of dates);
+ *  equal times keep their order. */
+function newestFirst<T extends FeedingLog>(logs: readonly T[], at: (log: T) => number): T[] {
+  return logs
+    .map((log) => ({ log, at: at(log) }))
+    .sort((a, b) => b.at - a.at)
+    .map((entry) => entry.log);
+}
+
 /** The de-duplicated feeds with a readable start, newest start first. */
 export function feedingSample<T extends FeedingLog>(logs: readonly T[]): T[] {
-  return dedupeFeedingLogs(logs)
-    .filter((log) => Number.isFinite(timeOf(log.startedAt)))
-    .sort((a, b) => timeOf(b.startedAt) - timeOf(a.startedAt));
+  return newestFirst(
+    dedupeFeedingLogs(logs).filter((log) => Number.isFinite(timeOf(log.startedAt))),
+    (log) => timeOf(log.startedAt),
+  );
 }
 
 // ---- texts ----
@@ -180,7 +190,11 @@ function breastMinutesForToday(log: FeedingLog): number {
 
 /** "Today: 3 feeds · 210ml · BF 15m", or "" when no feed started today. */
 export function todayLine(logs: readonly FeedingLog[], now: Date): string {
-  const today = feedingSample(logs).filter((log) => sameLocalDate(new Date(timeOf(log.startedAt)), now));
+  // Order does not matter for the totals: no sort.
+  const today = dedupeFeedingLogs(logs).filter((log) => {
+    const at = timeOf(log.startedAt);
+    return Number.isFinite(at) && sameLocalDate(new Date(at), now);
+  });
   if (today.length === 0) return '';
   const ml = today.reduce((sum, log) => {
     const amount = numeric(log.amountMl);
@@ -296,9 +310,7 @@ export function recentFeeds<T extends FeedingLog>(logs: readonly T[], count: num
     const at = timeOf(log.startedAt);
     return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
   };
-  return dedupeFeedingLogs(logs)
-    .sort((a, b) => start(b) - start(a))
-    .slice(0, count);
+  return newestFirst(dedupeFeedingLogs(logs), start).slice(0, count);
 }
 
 /** A feed's minutes for the form: its minutes, else its span rounded (at least 0); "" when 0. */
