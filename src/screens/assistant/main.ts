@@ -3,6 +3,7 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady } from '../../utils/shell/screenReady';
+import { byId } from '../../utils/shell/dom';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedGrowthRecord } from '../../types/sync';
@@ -48,12 +49,6 @@ import {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const GREY_POINT = '#b8b1c0';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing #${id}`);
-  return element as T;
-}
 
 function el(tag: string, className: string, text?: string, data?: string): HTMLElement {
   const element = document.createElement(tag);
