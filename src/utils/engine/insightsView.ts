@@ -115,6 +115,8 @@ export interface InsightData<
   allDiapers: D[];
   /** Newest first. */
   growthRecords: G[];
+  /** The start or change time of each record of `allFeeds`, `allSleeps` and `allDiapers` in milliseconds (NaN when unreadable), read once. */
+  times: { feeds: Float64Array; sleeps: Float64Array; diapers: Float64Array };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -244,24 +246,27 @@ export function insightData<F extends InsightsFeed, S extends InsightsSleep, D e
   const allDiapers = [...input.diapers];
 
   // Each time is read once: a year of logs holds thousands of them.
-  const split = <T>(list: readonly T[], time: (item: T) => number, each?: (item: T, ms: number) => void) => {
+  const times = { feeds: new Float64Array(allFeeds.length), sleeps: new Float64Array(allSleeps.length), diapers: new Float64Array(allDiapers.length) };
+  const split = <T>(list: readonly T[], into: Float64Array, time: (item: T) => number, each?: (item: T, ms: number) => void) => {
     const week: T[] = [];
     const last: T[] = [];
-    for (const item of list) {
+    list.forEach((item, index) => {
       const ms = time(item);
+      into[index] = ms;
       if (inWindow(ms, weekStart, endMs)) week.push(item);
       else if (inWindow(ms, lastWeekStart, weekStart)) last.push(item);
       each?.(item, ms);
-    }
+    });
     return [week, last] as const;
   };
   let wetTodayCount = 0;
   let latestStool: D | null = null;
   let latestMs = Number.NEGATIVE_INFINITY;
-  const [feedsW, feedsL] = split(allFeeds, (f) => timeMs(f.startedAt));
-  const [sleepsW, sleepsL] = split(allSleeps, (s) => timeMs(s.startedAt));
+  const [feedsW, feedsL] = split(allFeeds, times.feeds, (f) => timeMs(f.startedAt));
+  const [sleepsW, sleepsL] = split(allSleeps, times.sleeps, (s) => timeMs(s.startedAt));
   const [diapersW, diapersL] = split(
     allDiapers,
+    times.diapers,
     (d) => timeMs(d.changedAt),
     (diaper, ms) => {
       if (inWindow(ms, todayMs, endMs) && isWetDiaper(diaper)) wetTodayCount += 1;
@@ -316,6 +321,7 @@ export function insightData<F extends InsightsFeed, S extends InsightsSleep, D e
     allSleeps,
     allDiapers,
     growthRecords,
+    times,
   };
 }
 
@@ -602,20 +608,26 @@ export function trendSeries(data: InsightData, metric: TrendMetric, range: Trend
   const end = bounds[bounds.length - 1] ?? 0;
   const samples = new Array<number>(days.length).fill(0);
   const sums = new Array<number>(days.length).fill(0);
-  const add = (time: unknown, amount: number) => {
-    const ms = timeMs(time);
+  const add = (ms: number, amount: number) => {
     if (!(ms >= first && ms < end)) return;
     let i = days.length - 1;
     while (i > 0 && ms < (bounds[i] ?? 0)) i -= 1;
     samples[i] = (samples[i] ?? 0) + 1;
     sums[i] = (sums[i] ?? 0) + amount;
   };
+  const { feeds, sleeps, diapers } = data.times;
   if (metric === 'sleep') {
-    for (const sleep of data.allSleeps) if (sleep.endedAt) add(sleep.startedAt, sleepMins(sleep));
+    data.allSleeps.forEach((sleep, i) => {
+      const ms = sleeps[i] ?? Number.NaN;
+      // Only the sleeps of the range need their length.
+      if (sleep.endedAt && ms >= first && ms < end) add(ms, sleepMins(sleep));
+    });
   } else if (metric === 'diaper') {
-    for (const diaper of data.allDiapers) if (isWetDiaper(diaper)) add(diaper.changedAt, 1);
+    data.allDiapers.forEach((diaper, i) => {
+      if (isWetDiaper(diaper)) add(diapers[i] ?? Number.NaN, 1);
+    });
   } else {
-    for (const feed of data.allFeeds) add(feed.startedAt, 1);
+    for (let i = 0; i < feeds.length; i += 1) add(feeds[i] ?? Number.NaN, 1);
   }
   const points = days.map((day, i) => ({
     day,
