@@ -449,12 +449,6 @@ export interface HighlightItem {
   val: string;
 }
 
-/** The week's day (its local midnight) a time falls on, or null outside the week. */
-function dayOfWeek(data: InsightData, value: unknown): Date | null {
-  const key = dKey(value);
-  return data.days.find((day) => localDateKey(day) === key) ?? null;
-}
-
 /** The day with the largest total, equal totals going to the day met first in the list's order. */
 function bestOf<T>(list: readonly T[], field: keyof T, weight: (item: T) => number): { key: string; total: number } | null {
   const totals = new Map<string, number>();
@@ -478,6 +472,7 @@ export function bestDay<T>(list: readonly T[], field: keyof T): { key: string; t
   return bestOf(list, field, () => 1);
 }
 
+/** The weekday name of one of this week's days, by its day key. */
 function weekdayOfKey(data: InsightData, key: string): string {
   const day = data.days.find((d) => localDateKey(d) === key);
   return day ? weekday(day) : '';
@@ -504,8 +499,7 @@ export function highlightItems(data: InsightData): HighlightItem[] {
     }
   }
   if (longest && longestMins > 0) {
-    const day = dayOfWeek(data, longest.startedAt);
-    items.push({ icon: 'trophy', color: '#b45309', label: 'Longest single sleep', val: `${fmtDur(longestMins)} - ${day ? weekday(day) : ''}` });
+    items.push({ icon: 'trophy', color: '#b45309', label: 'Longest single sleep', val: `${fmtDur(longestMins)} - ${weekdayOfKey(data, dKey(longest.startedAt))}` });
   }
   return items;
 }
