@@ -609,9 +609,11 @@ async function start(): Promise<void> {
   byId('fullWeeklyInsightsButton').addEventListener('click', () => goToScreen('weekly_insights'));
 
   const load = loadBabyProfilesRemote(sampleBabyProfile);
-  // The first date formatter of a page costs a slow phone ~100 ms; it is made while the profile
-  // load waits on the network rather than after it.
+  // While the profile load waits on the network: the page's first date formatter (~100 ms on a
+  // slow phone) and the first parse of the long log lists, which the store keeps for as long as
+  // the stored text stays the same, so the reads after the load cost little.
   fmtDate(new Date());
+  for (const key of [feedingLogsKey, sleepLogsKey, diaperLogsKey]) peekList(key);
   const profiles = await load;
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;

@@ -1139,8 +1139,28 @@ export interface GrowthCorrPreview {
   meter: number;
 }
 
+/**
+ * The baby's growth intervals, the last three filled in with care figures. Only the feeds and
+ * sleeps of the stretch those three cover can change them, so only those are handed over: a
+ * year of logs then costs little more than a week.
+ */
+function recentGrowthIntervals(data: InsightData): ReturnType<typeof growthCorrelations> {
+  const spans = growthCorrelations(data.growthRecords, [], []);
+  if (!spans.hasData) return spans;
+  const shown = spans.intervals.slice(-3);
+  const from = shown[0]?.fromAt.getTime() ?? Number.NaN;
+  const to = shown[shown.length - 1]?.toAt.getTime() ?? Number.NaN;
+  const { feeds, sleeps } = data.times;
+  const stretchFeeds = data.allFeeds.filter((_, i) => (feeds[i] ?? Number.NaN) >= from && (feeds[i] ?? Number.NaN) <= to);
+  const stretchSleeps = data.allSleeps.filter((sleep, i) => {
+    const start = sleeps[i] ?? Number.NaN;
+    return start < to && (start >= from || timeMs(sleep.endedAt) > from);
+  });
+  return growthCorrelations(data.growthRecords, stretchFeeds, stretchSleeps);
+}
+
 export function growthCorrPreview(data: InsightData): GrowthCorrPreview {
-  const g = growthCorrelations(data.growthRecords, data.allFeeds, data.allSleeps);
+  const g = recentGrowthIntervals(data);
   const weights = data.growthRecords.filter((record) => (measurement(record.weightKg) ?? 0) > 0).length;
   const needed = Math.max(0, 2 - weights);
   if (!g.hasData) {

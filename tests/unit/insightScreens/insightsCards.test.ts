@@ -19,7 +19,7 @@ import {
   type InsightsGrowth,
   type InsightsSleep,
 } from '../../../src/utils/engine/insightsView';
-import { whoMedian } from '../../../src/utils/engine/benchmarks';
+import { growthCorrelations, whoMedian } from '../../../src/utils/engine/benchmarks';
 
 // Wednesday 18 March 2026, 15:00 local time.
 const NOW = new Date(2026, 2, 18, 15, 0);
@@ -290,6 +290,22 @@ describe('growth correlation preview', () => {
     expect(gain.intervals[0]).toMatchObject({ gain: '+100 g/wk', gainColor: '#15803D', feeds: '2/day', sleep: '0h/day', takeaway: 'Strong weight gain alongside 2 feeds and 0h sleep a day.' });
     const loss = growthCorrPreview(data({ growth: [{ measuredAt: at(-14), weightKg: 5 }, { measuredAt: at(0), weightKg: 4.9 }] }));
     expect(loss.intervals[0]).toMatchObject({ gain: '-50 g/wk', gainColor: '#b45309', takeaway: 'Slight dip - worth mentioning to your doctor at the next visit.' });
+  });
+
+  it('gives the last three intervals the same figures as over all the logs', () => {
+    // Weighings a week apart; feeds and sleeps, one of them across a weighing and one very long.
+    const growth = Array.from({ length: 8 }, (_, i) => ({ measuredAt: at(-56 + i * 7, 10), weightKg: 4 + i * 0.1 + (i % 3) * 0.05 }));
+    const feeds = Array.from({ length: 60 * 5 }, (_, i) => ({ startedAt: at(-60 + Math.floor(i / 5), 2 + (i % 5) * 4) }));
+    const sleeps = Array.from({ length: 60 }, (_, i) => sleepAt(-60 + i, 9, 30 + (i % 4) * 200));
+    sleeps.push(sleepAt(-30, 20, 16 * 24 * 60), { startedAt: at(-3, 8) });
+    const d = data({ growth, feeds, sleeps });
+    const full = growthCorrelations(d.growthRecords, feeds, sleeps);
+    const preview = growthCorrPreview(d);
+    expect(full.hasData && full.intervals.length).toBe(7);
+    expect(preview.badge).toBe('7 intervals');
+    const expected = full.hasData ? full.intervals.slice(-3).reverse() : [];
+    expect(preview.intervals.map((v) => [v.gain, v.feeds, v.sleep])).toEqual(expected.map((v) => [v.gainPerWeek >= 0 ? `+${v.gainPerWeek} g/wk` : `${v.gainPerWeek} g/wk`, `${v.avgFeeds}/day`, `${v.avgSleepHours}h/day`]));
+    expect(new Set(preview.intervals.map((v) => v.sleep)).size).toBeGreaterThan(1);
   });
 
   it.each([
