@@ -124,8 +124,8 @@ export interface InsightData<
 
 /** Milliseconds of a stored time, NaN when absent or unreadable. */
 export function timeMs(value: unknown): number {
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
-  return Date.parse(value);
+  // A blank text parses to NaN as well.
+  return typeof value === 'string' ? Date.parse(value) : Number.NaN;
 }
 
 /** The local day key of a stored time, "" when unreadable. */
