@@ -3,6 +3,10 @@
 // fills its own step and draws only into its own region of the markup. Until a card is built its
 // region keeps the texts the markup gives it.
 import type { HomeState } from './homeData';
+import { renderHealthSummary, renderReminderBanner } from './homeHealthCards';
+import { renderActiveStatus, renderAppointmentSummary } from './homeNextView';
+import { applyAdaptiveCareOrder, renderDashboardStats } from './homeStats';
+import { renderTimeline } from './homeTimelineView';
 
 export interface HomeCards {
   /** Glance cards (feed, sleep, pump, diaper), their age guides and the weight and height badges. */
@@ -31,14 +35,18 @@ export interface HomeCards {
 const nothingYet = (): void => undefined;
 
 export const homeCards: HomeCards = {
-  renderDashboardStats: nothingYet,
-  applyAdaptiveCareOrder: nothingYet,
-  renderAppointmentSummary: nothingYet,
-  renderHealthSummary: nothingYet,
-  renderActiveStatus: nothingYet,
-  renderTimeline: nothingYet,
+  renderDashboardStats,
+  applyAdaptiveCareOrder,
+  renderAppointmentSummary: (state) => renderAppointmentSummary(state),
+  renderHealthSummary,
+  renderActiveStatus: (state) => renderActiveStatus(state, () => homeCards.renderDashboardStats(state)),
+  renderTimeline: (state) =>
+    renderTimeline(state, {
+      renderDashboardStats: () => homeCards.renderDashboardStats(state),
+      renderSpeedReviewCard: () => homeCards.renderSpeedReviewCard(state, new Date()),
+    }),
   renderSpeedReviewCard: nothingYet,
-  renderReminderBanner: async () => undefined,
+  renderReminderBanner,
   initSpeedMode: nothingYet,
   initSpeedReviewDialog: nothingYet,
   startSpeedModeExtras: nothingYet,

@@ -61,6 +61,9 @@ export interface HomeState {
   homeHealthHubData: HealthHubData;
   primaryParent: ParentProfile;
   babyNameForNotif: string;
+  /** Set by each card refresh: the feed with the latest start, and today's diaper changes. */
+  latestFeed: FeedingLog | null;
+  todayDiaperCount: number;
 }
 
 export function emptyHealthHubData(babyId = ''): HealthHubData {
@@ -91,6 +94,8 @@ export function createHomeState(now: Date, permissions: BabyPermissions): HomeSt
     homeHealthHubData: emptyHealthHubData(),
     primaryParent: { name: '', email: '', photoUrl: '', updatedAt: '' },
     babyNameForNotif: '',
+    latestFeed: null,
+    todayDiaperCount: 0,
   };
 }
 

@@ -15,6 +15,7 @@ import { announceScreenReady } from '../../utils/shell/screenReady';
 import {
   CUSTOM_MILESTONE,
   formatStorageBytes,
+  isVideoUrl,
   localMemoryBytes,
   memoryStorageMode,
   readMemoryStoragePreference,
@@ -31,6 +32,12 @@ import {
   type ComposerValues,
 } from './memorySave';
 import { createMemoryCapture, type MemoryCapture } from './memoryCapture';
+import { createDevelopmentHub, type DevelopmentHub } from './developmentHubView';
+import { createMemoryFeed, type MemoryFeed } from './memoryFeed';
+import { createMemoryDeleter, type MemoryDeleter } from './memoryDelete';
+import { shownMedia, type PendingClip } from './memoryMedia';
+import { shareMemory } from './memoryShareImage';
+import { createStoryViewer, type StoryViewer } from './storyViewer';
 
 type DevelopmentView = 'plan' | 'progress' | 'memories';
 
@@ -53,6 +60,7 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.ge
 
 let selectedBabyId = '';
 let birthDate = '';
+let babyName = '';
 let milestonesCache: SyncedMilestone[] = [];
 let editingMilestoneId = '';
 let selectedMemoryStorageMode: MemoryStorageMode = 'cloud';
@@ -61,6 +69,10 @@ let saving = false;
 let feedbackTimer: ReturnType<typeof setTimeout> | undefined;
 let usageToken = 0;
 let capture: MemoryCapture;
+let hub: DevelopmentHub | null = null;
+let memories: MemoryFeed;
+let story: StoryViewer;
+let deleter: MemoryDeleter;
 
 function ready(): void {
   announceScreenReady();
@@ -130,13 +142,18 @@ function renderMemoryStorageChoice(): void {
 }
 
 function renderAll(): void {
+  memories.render();
+  hub?.renderPlan();
+  hub?.renderProgress();
   renderMemoryStorageChoice();
   applyView(false);
 }
 
 async function refreshMilestones(): Promise<void> {
   const result = await loadMilestonesRemote(selectedBabyId, []);
-  milestonesCache = Array.isArray(result.milestones) ? result.milestones : [];
+  // A memory whose deletion is pending stays out, though it is still stored.
+  const pending = deleter.pendingIds();
+  milestonesCache = (Array.isArray(result.milestones) ? result.milestones : []).filter((item) => !pending.has(item.id));
   renderAll();
   if (result.error) showFeedback(result.error);
   ready();
@@ -241,6 +258,11 @@ function openMemoryComposer(): void {
 async function startEdit(id: string): Promise<void> {
   const memory = milestonesCache.find((item) => item.id === id);
   if (!memory) return;
+  // The composer lives under Memories; an edit opened from another tab shows it.
+  if (activeDevelopmentView !== 'memories') {
+    activeDevelopmentView = 'memories';
+    applyView(true);
+  }
   editingMilestoneId = memory.id;
   const preset = [...byId<HTMLSelectElement>('milestoneType').options].some((option) => option.value === memory.title && option.value !== CUSTOM_MILESTONE);
   byId<HTMLSelectElement>('milestoneType').value = preset ? (memory.title ?? '') : CUSTOM_MILESTONE;
@@ -252,10 +274,50 @@ async function startEdit(id: string): Promise<void> {
   setSaveLabel();
   renderMemoryStorageChoice();
   const media = memory.photoUrl ?? '';
-  const blob = media.startsWith('https:') || media.startsWith('http:') ? null : await mediaBlob(media);
-  const isVideo = blob ? blob.type.startsWith('video/') : /\.(webm|mp4|mov)(\?|$)/i.test(new URL(media || 'x:', location.href).pathname);
+  const blob = media && !isVideoUrl(media) && !/^https?:/i.test(media) ? await mediaBlob(media) : null;
+  const isVideo = blob ? blob.type.startsWith('video/') : isVideoUrl(media);
   await capture.useExisting(media, isVideo);
+  byId('milestonePhotoLabel').textContent = media ? 'Photo ready' : 'Add optional photo';
   openMemoryComposer();
+}
+
+/** The Memories tab: the feed, the story viewer and deleting with undo. */
+function wireMemories(): void {
+  const pending = (): PendingClip => ({ media: capture.media(), address: capture.pendingAddress() });
+  const baby = () => ({ name: babyName, dateOfBirth: birthDate });
+  deleter = createMemoryDeleter({
+    cache: () => milestonesCache,
+    setCache: (list) => {
+      milestonesCache = list;
+    },
+    renderAll,
+    showFeedback,
+    remove: deleteMilestoneRemote,
+  });
+  memories = createMemoryFeed({
+    memories: () => milestonesCache,
+    baby,
+    pending,
+    openStory: (id) => story.openStory(id),
+    startEdit: (id) => void startEdit(id),
+    deleteMemoryWithUndo: (memory) => deleter.deleteMemoryWithUndo(memory),
+    openMemoryComposer,
+  });
+  story = createStoryViewer({
+    allMemories: () => memories.allMemories(),
+    visibleMemories: () => memories.visibleMemories(),
+    activeCategory: () => memories.activeCategory(),
+    showAllMemories: () => {
+      memories.setActiveCategory('all');
+      memories.renderChips();
+      memories.renderFeed();
+    },
+    baby,
+    pending,
+    shareMemory: (memory) => void shareMemory(memory, { babyName, media: (item) => shownMedia(item.photoUrl, pending()), showFeedback }),
+    startEdit: (id) => void startEdit(id),
+    deleteMemoryWithUndo: (memory) => deleter.deleteMemoryWithUndo(memory),
+  });
 }
 
 function showNoBabyCard(): void {
@@ -304,9 +366,22 @@ async function start(): Promise<void> {
     return;
   }
   birthDate = babies.selectedBaby.dateOfBirth ?? '';
+  babyName = babies.selectedBaby.name ?? '';
   milestonesCache = getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), selectedBabyId);
+  hub = createDevelopmentHub(
+    {
+      baby: babies.selectedBaby,
+      babyId: selectedBabyId,
+      memories: () => milestonesCache,
+      setMemories: (list) => (milestonesCache = list),
+      showFeedback,
+      renderAll,
+    },
+    { header: byId('developmentHub'), plan: byId('planSection'), progress: byId('progressSection'), cdc: byId('cdcSection') },
+  );
   capture = createMemoryCapture({ showFeedback, resolve: resolveMediaUrl, release: releaseMediaUrl, resize: fileToResizedDataUrl, compress: compressVideoBlob });
   resetComposer();
+  wireMemories();
   wire();
   renderAll();
   ready();
@@ -314,6 +389,7 @@ async function start(): Promise<void> {
   // The feed and the story viewer ask for these by event.
   window.addEventListener('pebblecot:edit-memory', (event) => void startEdit(String((event as CustomEvent<{ id?: string }>).detail?.id ?? '')));
   window.addEventListener('pebblecot:open-memory-composer', openMemoryComposer);
+  window.addEventListener('pebblecot:open-memory-story', (event) => story.openStory(String((event as CustomEvent<{ id?: string }>).detail?.id ?? '')));
 }
 
 void bootScreen('milestones', { controller: start });

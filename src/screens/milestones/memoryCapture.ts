@@ -17,6 +17,8 @@ export interface CaptureDeps {
 
 export interface MemoryCapture {
   media(): string;
+  /** The in-memory address of the clip the composer holds; "" when none. */
+  pendingAddress(): string;
   reset(): void;
   useExisting(media: string, isVideo: boolean): Promise<void>;
 }
@@ -375,6 +377,7 @@ export function createMemoryCapture(deps: CaptureDeps): MemoryCapture {
 
   return {
     media: () => media,
+    pendingAddress: () => pendingVideoBlobUrl,
     reset() {
       hidePreview();
       photoInput.value = '';

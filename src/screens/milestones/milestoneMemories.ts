@@ -1,6 +1,7 @@
 // The milestones screen's memory rules: the stored and shown categories of a title, where a
 // memory lives, the baby's storage preference and the device usage line.
 import { readText, writeText } from '../../utils/core/auth/deviceStore';
+import { calculateBabyAgeShort } from '../../utils/core/dateFormat';
 
 export type MemoryStorageMode = 'local' | 'cloud';
 export type StoredCategory = 'movement' | 'communication' | 'feeding' | 'memory';
@@ -92,4 +93,114 @@ export function checkMemoryDate(date: string, birthDate: string, todayKey: strin
   if (birthDate && memDate({ achievedAt: date }).getTime() < memDate({ achievedAt: birthDate }).getTime()) return 'before-birth';
   if (date > todayKey) return 'future';
   return 'ok';
+}
+
+// ---------------------------------------------------------------------------------------------
+// The feed's orders, labels and recap
+
+export interface MemoryRecord extends MemoryLike {
+  id: string;
+  title?: string;
+  achievedAt?: string;
+  notes?: string;
+  photoUrl?: string;
+}
+
+/** A video address: a clip data URL, an in-memory address, or a path ending in a clip's extension. */
+export function isVideoUrl(url: unknown): boolean {
+  if (typeof url !== 'string' || !url) return false;
+  if (/^(data:video|blob:)/i.test(url)) return true;
+  return /\.(webm|mp4|mov|m4v)(\?|#|$)/i.test(url.split(/[?#]/)[0] ?? '');
+}
+
+const instantOf = (memory: MemoryLike): number => {
+  const time = memDate(memory).getTime();
+  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
+};
+
+/** Newest first by memory instant; memories of the same date keep their order. */
+export function sortMemories<T extends MemoryLike>(memories: readonly T[]): T[] {
+  return memories
+    .map((memory, index) => ({ memory, index, time: instantOf(memory) }))
+    .sort((a, b) => (a.time === b.time ? a.index - b.index : b.time > a.time ? 1 : -1))
+    .map((entry) => entry.memory);
+}
+
+export function filterByCategory<T extends MemoryLike>(sorted: readonly T[], category: DisplayCategory): T[] {
+  return category === 'all' ? [...sorted] : sorted.filter((memory) => memoryCategory(memory) === category);
+}
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The stored calendar date as an instant at UTC midnight, shown in UTC so no zone moves it. */
+function calendarDate(value: unknown): Date | null {
+  const match = typeof value === 'string' ? CALENDAR_DATE.exec(value) : null;
+  if (!match) return null;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const DATE_LABEL = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+const MONTH_LABEL = new Intl.DateTimeFormat('en-MY', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** "1 May 2026": the stored date itself, in every time zone. */
+export function dateLabelOf(memory: MemoryLike): string {
+  const date = calendarDate(memory?.achievedAt);
+  return date ? DATE_LABEL.format(date) : '';
+}
+
+const firstName = (name: unknown): string => (typeof name === 'string' ? name.trim().split(/\s+/)[0] ?? '' : '');
+
+/** The hero's sub-line from the number of memories and the baby's first name. */
+export function heroLine(count: number, babyName: unknown): string {
+  const name = firstName(babyName) || 'your little one';
+  if (count === 1) return `1 memory of ${name}, kept warm and close.`;
+  if (count > 1) return `${count} memories of ${name}, kept warm and close.`;
+  return `Start ${name}'s keepsake · one tiny first at a time.`;
+}
+
+export interface RecapMonth<T> {
+  /** YYYY-MM */
+  key: string;
+  /** "May 2026" */
+  label: string;
+  memories: T[];
+  /** The month's newest memory with a medium, if any. */
+  cover: T | null;
+  /** "<n> memories · <p> photos" */
+  counts: string;
+}
+
+const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** Months newest first, each keeping the given order (newest first); grouped by the stored date. */
+export function recapMonths<T extends MemoryRecord>(sorted: readonly T[]): Array<RecapMonth<T>> {
+  const groups = new Map<string, T[]>();
+  for (const memory of sorted) {
+    const key = typeof memory.achievedAt === 'string' && CALENDAR_DATE.test(memory.achievedAt) ? memory.achievedAt.slice(0, 7) : '';
+    if (!key) continue;
+    const group = groups.get(key);
+    if (group) group.push(memory);
+    else groups.set(key, [memory]);
+  }
+  return [...groups.keys()]
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+    .map((key) => {
+      const memories = groups.get(key) ?? [];
+      const withMedia = memories.filter((memory) => Boolean(memory.photoUrl));
+      const first = calendarDate(`${key}-01`);
+      return {
+        key,
+        label: first ? MONTH_LABEL.format(first) : key,
+        memories,
+        cover: withMedia[0] ?? null,
+        counts: `${counted(memories.length, 'memory', 'memories')} · ${counted(withMedia.length, 'photo', 'photos')}`,
+      };
+    });
+}
+
+/** "3 months, 2 days old" at the memory's instant; empty without a birth date. */
+export function ageOf(memory: MemoryLike, dateOfBirth: unknown): string {
+  if (typeof dateOfBirth !== 'string' || !dateOfBirth) return '';
+  return calculateBabyAgeShort(dateOfBirth, memDate(memory));
 }

@@ -7,11 +7,11 @@ const MAX_PART_LENGTH = 80;
 const RESERVED = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 
 /** A record's text made safe for a file name: white-space runs and reserved characters replaced, capped. */
-export function fileNamePart(text: string, replacement = '_'): string {
+export function fileNamePart(text: string, replacement = '_', maxLength = MAX_PART_LENGTH): string {
   const cleaned = String(text ?? '')
     .replace(/\s+/g, replacement)
     .replace(RESERVED, replacement);
-  return Array.from(cleaned).slice(0, MAX_PART_LENGTH).join('');
+  return Array.from(cleaned).slice(0, maxLength).join('');
 }
 
 /** `<prefix><name>_<date>.<extension>`, the name made safe. */

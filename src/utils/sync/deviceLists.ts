@@ -1,12 +1,17 @@
 // Device lists of the mother's records: one array per kind holding every baby's records, and
 // the load that refreshes one baby's part of each list from the backend's rows.
-import { isPlainRecord, readList, tryWriteJson } from '../core/localStore/storage';
+import { isPlainRecord, peekList, readList, tryWriteJson } from '../core/localStore/storage';
 import { fetchBabyRows, isUuid, type SyncRow } from './recordSync';
 
 export type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
 
 export function readDeviceList<T = DeviceRecord>(key: string): T[] {
   return (readList(key) ?? []).filter(isPlainRecord) as unknown as T[];
+}
+
+/** The stored records without copying them, for callers that only read (a redraw on a timer). */
+export function peekDeviceList<T = DeviceRecord>(key: string): readonly T[] {
+  return (peekList(key) ?? []).filter(isPlainRecord) as unknown as readonly T[];
 }
 
 export function writeDeviceList(key: string, list: readonly unknown[]): void {

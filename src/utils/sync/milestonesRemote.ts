@@ -15,11 +15,13 @@ import {
   forgetUnconfirmed,
   getUnconfirmedIds,
   hasMigrationMarker,
+  isNetworkFailureMessage,
   isRlsMessage,
   isSupabaseConfigured,
   isUuid,
   markUnconfirmed,
   mergeById,
+  networkFailureMessage,
   noteLegacyIds,
   pendingLocalItems,
   pendingRowId,
@@ -177,6 +179,8 @@ export function friendlyMilestoneError(error: unknown, action: string): Error {
   if (isRlsMessage(message)) {
     return new Error(`Supabase RLS blocked ${action}. Parent/caregiver write access may need checking. Original error: ${message}`);
   }
+  // The platform's own text ("TypeError: Failed to fetch") is no sentence for a parent.
+  if (isNetworkFailureMessage(message)) return new Error(networkFailureMessage(action));
   return new Error(message || `Could not ${action}.`);
 }
 

@@ -347,6 +347,7 @@ describe('friendlyMilestoneError', () => {
     [{ message: 'Bucket not found' }, 'save memory', 'Could not save memory photo to cloud yet. Please run the milestone Storage SQL, then try again.'],
     [{ message: 'new row violates row-level security policy for table "milestones"' }, 'save memory', 'Supabase RLS blocked save memory. Parent/caregiver write access may need checking. Original error: new row violates row-level security policy for table "milestones"'],
     [new Error('Network timeout while trying to upload photo. Working offline for now.'), 'save memory', 'Network timeout while trying to upload photo. Working offline for now.'],
+    [{ message: 'TypeError: Failed to fetch' }, 'save memory', 'Network error while trying to save memory. Working offline for now.'],
     [{ message: '' }, 'delete memory', 'Could not delete memory.'],
   ])('%j during %s', async (error, action, expected) => {
     const { memories } = await openAs(null);

@@ -1,0 +1,266 @@
+// The glance cards' refresh and their order: feed, sleep, pump and diaper cards with their age
+// guides, painted from the home's lists and the device store only (never the network), so the
+// 20-second refresh can run as often as it likes.
+import { formatRelativeTime, formatTime } from '../../utils/core/dateFormat';
+import { t } from '../../utils/core/i18n';
+import { getActiveSleepSession, getWakeMarker } from '../../utils/core/localState';
+import { formatDuration } from '../../utils/engine/duration';
+import { elapsedMinutesSince, getCurrentWakeStartedAt } from '../../utils/engine/sleepRhythm';
+import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
+import { milkStorageKey, pumpSchedulesKey, pumpSessionsKey } from '../../utils/sync/pumpingCareRemote';
+import type { MilkStorageEntry, PumpSchedule, PumpSession } from '../../types/mother';
+import type { ActiveSleepSession, DiaperLog, FeedingLog, SleepLog } from '../../types/records';
+import type { HomeState } from './homeData';
+import {
+  DEFAULT_CARE_ORDER,
+  adaptiveCareOrder,
+  agoText,
+  careGuideTexts,
+  careOrderCounts,
+  careOrderKey,
+  feedAmountLabel,
+  feedCardFigures,
+  feedGuideText,
+  isFreshCareOrder,
+  localDayRange,
+  pumpCardTexts,
+  timeOf,
+  type CareKind,
+  type FeedCardFigures,
+} from './homeCardRules';
+import { renderGrowthBadges } from './homeHealthCards';
+import { byId, readHomeJson, setText, showElement, writeHomeJson } from './homePage';
+
+export const pumpFirstSeenKey = (babyId: string): string => `pebblecot:pumpCardFirstSeen:${babyId || 'none'}`;
+
+/** Whether the device's running sleep is the selected baby's (an empty baby id counts as theirs). */
+export function runningSleepFor(state: HomeState): ActiveSleepSession | null {
+  const running = getActiveSleepSession();
+  if (!running || !running.startedAt) return null;
+  return !running.babyId || running.babyId === state.selectedBabyId ? running : null;
+}
+
+/** Today's changes and the latest change (as `latestByDate` picks it), in one pass. */
+function diaperFigures(logs: readonly DiaperLog[], now: Date): { today: number; latest: DiaperLog | null } {
+  const [from, to] = localDayRange(now);
+  let today = 0;
+  let latest: DiaperLog | null = null;
+  let latestTime = 0;
+  for (const log of logs) {
+    if (!log) continue;
+    const time = timeOf(log.changedAt);
+    if (time >= from && time < to) today += 1;
+    if (time > 0 && (latest === null || time > latestTime)) {
+      latest = log;
+      latestTime = time;
+    }
+  }
+  return { today, latest };
+}
+
+interface SleepInputs {
+  /** The sleeps that can reach into today (a sleep with no end runs to now). */
+  todays: SleepLog[];
+  /** The sleep with the latest end: all the wake time needs. */
+  latestEnded: SleepLog[];
+}
+
+/** One pass over the baby's sleeps, so the engine's rules see only the few that matter. */
+function sleepInputs(logs: readonly SleepLog[], now: Date): SleepInputs {
+  const [from, to] = localDayRange(now);
+  const todays: SleepLog[] = [];
+  let latest: SleepLog | null = null;
+  let latestEnd = Number.NEGATIVE_INFINITY;
+  for (const log of logs) {
+    if (!log) continue;
+    const end = log.endedAt ? timeOf(log.endedAt) : now.getTime();
+    if (log.endedAt && end > latestEnd) {
+      latest = log;
+      latestEnd = end;
+    }
+    if (timeOf(log.startedAt) < to && end > from) todays.push(log);
+  }
+  return { todays, latestEnded: latest ? [latest] : [] };
+}
+
+function paintFeedCard(state: HomeState, figures: FeedCardFigures<FeedingLog>, now: Date): void {
+  const latest = state.latestFeed;
+  if (!latest) {
+    setText('lastFeedTime', t('home.noFeedYet'));
+    setText('lastFeedDetail', t('home.tapToLog'));
+  } else {
+    setText('lastFeedTime', agoText(latest.startedAt, now));
+    setText('lastFeedDetail', figures.summary || [formatTime(latest.startedAt), feedAmountLabel(latest)].filter(Boolean).join(' - '));
+  }
+  const hint = byId('nextFeedHint');
+  if (hint) {
+    hint.textContent = figures.hint;
+    showElement(hint, figures.hint !== '');
+  }
+  const { pills } = figures;
+  setText('homeFeedCountMetric', pills.count);
+  setText('homeFeedAmountLabel', pills.amountLabel);
+  setText('homeFeedAmountMetric', pills.amount);
+  setText('homeFeedGuideMetric', feedGuideText(state.selectedBaby, now));
+}
+
+/** Paints the sleep card and answers today's sleep minutes for the guide. */
+function paintSleepCard(state: HomeState, now: Date): number {
+  const running = runningSleepFor(state);
+  const { todays, latestEnded } = sleepInputs(state.allSleepLogs, now);
+  const today = getTodaySleepMinutes(running ? [{ startedAt: running.startedAt }, ...todays] : todays, now);
+  if (running) {
+    setText('todaySleepTotal', `Asleep ${formatDuration(elapsedMinutesSince(running.startedAt, now))}`);
+    setText('todaySleepDetail', `Since ${formatTime(running.startedAt)} - ${formatDuration(today)} today`);
+    return today;
+  }
+  const wake = getCurrentWakeStartedAt(latestEnded, getWakeMarker(state.selectedBabyId), now);
+  if (wake) {
+    setText('todaySleepTotal', `Awake ${formatDuration(elapsedMinutesSince(wake, now))}`);
+    setText('todaySleepDetail', today > 0 ? `${formatDuration(today)} sleep today` : 'No sleep logged today');
+  } else {
+    setText('todaySleepTotal', today > 0 ? formatDuration(today) : 'No sleep yet');
+    setText('todaySleepDetail', today > 0 ? t('home.totalToday') : 'Tap to start wake time');
+  }
+  return today;
+}
+
+function readFirstSeen(babyId: string, now: Date): number {
+  const key = pumpFirstSeenKey(babyId);
+  try {
+    const stored = Number(window.localStorage.getItem(key));
+    if (Number.isFinite(stored) && stored > 0) return stored;
+    window.localStorage.setItem(key, String(now.getTime()));
+  } catch {
+    // Without a store every refresh is a first sight, so the card never folds on that rule.
+  }
+  return now.getTime();
+}
+
+// The pumping lists hold every baby's records of the whole history; reparsed only when their
+// stored text changed.
+const deviceLists = new Map<string, { raw: string | null; list: unknown[] }>();
+
+function deviceList(key: string): unknown[] {
+  let raw: string | null = null;
+  try {
+    raw = window.localStorage.getItem(key);
+  } catch {
+    raw = null;
+  }
+  const held = deviceLists.get(key);
+  if (held && held.raw === raw) return held.list;
+  const parsed = raw === null ? [] : readHomeJson<unknown>(key, []);
+  const list = Array.isArray(parsed) ? parsed : [];
+  deviceLists.set(key, { raw, list });
+  return list;
+}
+
+const babyParts = new WeakMap<unknown[], Map<string, unknown[]>>();
+
+/** The records of exactly this baby id, kept with the parsed list they came from. */
+function ofBaby<T extends { babyId?: unknown }>(key: string, babyId: string): T[] {
+  const list = deviceList(key);
+  let parts = babyParts.get(list);
+  if (!parts) babyParts.set(list, (parts = new Map()));
+  let mine = parts.get(babyId);
+  if (!mine) parts.set(babyId, (mine = list.filter((item) => !!item && typeof item === 'object' && (item as T).babyId === babyId)));
+  return mine as T[];
+}
+
+function paintPumpCard(state: HomeState, now: Date): void {
+  const babyId = state.selectedBabyId;
+  const texts = pumpCardTexts({
+    sessions: babyId ? ofBaby<PumpSession>(pumpSessionsKey, babyId) : [],
+    storage: babyId ? ofBaby<MilkStorageEntry>(milkStorageKey, babyId) : [],
+    schedules: babyId ? ofBaby<PumpSchedule>(pumpSchedulesKey, babyId) : [],
+    firstSeenMs: readFirstSeen(babyId, now),
+    now,
+  });
+  document.querySelector('#statusGridSection [data-care-kind="pump"]')?.classList.toggle('is-dormant', texts.dormant);
+  setText('todayPumpTotal', texts.total);
+  setText('todayPumpDetail', texts.detail);
+  if (!texts.pills) return;
+  setText('homePumpTodayMetric', texts.pills.today);
+  setText('homePumpStorageMetric', texts.pills.stored);
+  setText('homePumpNextMetric', texts.pills.next);
+}
+
+function paintDiaperCard(state: HomeState, latest: DiaperLog | null, now: Date): void {
+  setText('lastDiaperTime', `${state.todayDiaperCount} today`);
+  setText('lastDiaperDetail', latest ? `Last ${formatRelativeTime(latest.changedAt, now)}` : t('home.tapToLog'));
+}
+
+function setBar(id: string, percent: number): void {
+  const bar = byId(id);
+  if (bar) bar.style.width = `${percent}%`;
+}
+
+/** The sleep and diaper guides; without a selected baby the markup's texts stay. */
+export function renderCareGuides(state: HomeState, sleepMinutes: number, diaperCount: number, now: Date): void {
+  const guides = careGuideTexts(sleepMinutes, diaperCount, state.selectedBaby, state.latestFeed?.type ?? 'mixed', now);
+  if (!guides) return;
+  setText('homeSleepGuideMetric', guides.sleepGuide);
+  setText('homeSleepStatusMetric', guides.sleepStatus);
+  setBar('homeSleepProgressBar', guides.sleepBar);
+  setText('homeDiaperGuideMetric', guides.diaperGuide);
+  setText('homeDiaperStatusMetric', guides.diaperStatus);
+  setBar('homeDiaperProgressBar', guides.diaperBar);
+}
+
+/** One pass over the four cards, the guides and the badges, all at one refresh time. */
+export function renderDashboardStats(state: HomeState): void {
+  const now = new Date();
+  const feeds = feedCardFigures(state.allFeedingLogs, now);
+  state.latestFeed = feeds.latest;
+  const diapers = diaperFigures(state.allDiaperLogs, now);
+  state.todayDiaperCount = diapers.today;
+  paintFeedCard(state, feeds, now);
+  const sleepMinutes = paintSleepCard(state, now);
+  paintPumpCard(state, now);
+  paintDiaperCard(state, diapers.latest, now);
+  renderCareGuides(state, sleepMinutes, state.todayDiaperCount, now);
+  renderGrowthBadges(state);
+}
+
+function allPumpSessions(): PumpSession[] {
+  return deviceList(pumpSessionsKey) as PumpSession[];
+}
+
+function storedCareOrder(babyId: string, now: Date): CareKind[] | null {
+  const stored = readHomeJson<unknown>(careOrderKey(babyId), null);
+  return isFreshCareOrder(stored, now) ? stored.order : null;
+}
+
+/** Puts the kinds the family logs most first; a computed order is kept for seven days. */
+export function applyAdaptiveCareOrder(state: HomeState): void {
+  const babyId = state.selectedBabyId;
+  const grid = byId('statusGridSection');
+  if (!babyId || !state.selectedBaby || !grid) return;
+  const cards = new Map<CareKind, Element>();
+  for (const card of grid.querySelectorAll(':scope > [data-care-kind]')) {
+    const kind = card.getAttribute('data-care-kind') as CareKind;
+    if (!DEFAULT_CARE_ORDER.includes(kind)) continue;
+    if (cards.has(kind)) return;
+    cards.set(kind, card);
+  }
+  if (cards.size !== DEFAULT_CARE_ORDER.length) return;
+  const now = new Date();
+  let order = storedCareOrder(babyId, now);
+  if (!order) {
+    const counts = careOrderCounts(
+      {
+        feeds: state.allFeedingLogs,
+        sleeps: state.allSleepLogs,
+        diapers: state.allDiaperLogs,
+        pumps: allPumpSessions(),
+      },
+      babyId,
+      now,
+    );
+    order = adaptiveCareOrder(counts);
+    if (order) writeHomeJson(careOrderKey(babyId), { order, calculatedAt: now.getTime() });
+    else order = [...DEFAULT_CARE_ORDER];
+  }
+  for (const kind of order) grid.appendChild(cards.get(kind)!);
+}
