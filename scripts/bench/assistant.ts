@@ -70,11 +70,11 @@ async function run(session: Session, babyId: string, logs: Record<string, unknow
   await context.addInitScript((values) => {
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
     const w = window as unknown as { __answered?: number; __ready?: number };
-    // The screen reads the feeding logs right after the baby-profile load has returned; the last
-    // such read before ready marks the end of that load.
+    // The screen reads the growth records right after the baby-profile load has returned (the long
+    // log lists are read while it waits); the last such read before ready marks the end of that load.
     const getItem = Storage.prototype.getItem;
     Storage.prototype.getItem = function (name: string) {
-      if (w.__ready === undefined && name === 'pebblecot:feedingLogs') w.__answered = performance.now();
+      if (w.__ready === undefined && name === 'pebblecot:growthRecords') w.__answered = performance.now();
       return getItem.call(this, name);
     };
     window.addEventListener('pebblecot:ready', () => {

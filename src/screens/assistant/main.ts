@@ -9,7 +9,7 @@ import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
-import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, sleepLogsKey } from '../../utils/core/localState';
+import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, growthRecordsKey, sleepLogsKey } from '../../utils/core/localState';
 import { peekList } from '../../utils/core/localStore/storage';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import {
@@ -609,11 +609,16 @@ async function start(): Promise<void> {
   byId('fullWeeklyInsightsButton').addEventListener('click', () => goToScreen('weekly_insights'));
 
   const load = loadBabyProfilesRemote(sampleBabyProfile);
-  // While the profile load waits on the network: the page's first date formatter (~100 ms on a
-  // slow phone) and the first parse of the long log lists, which the store keeps for as long as
-  // the stored text stays the same, so the reads after the load cost little.
-  fmtDate(new Date());
-  for (const key of [feedingLogsKey, sleepLogsKey, diaperLogsKey]) peekList(key);
+  // While the profile load waits on the network: the one read of the long log lists and, when
+  // the growth lab may show dates, the page's first date formatter (on a slow phone each costs
+  // ~100 ms). The screen only reads, so the lists are taken without the store's defensive copy;
+  // they are narrowed once the baby is known.
+  if ((peekList(growthRecordsKey)?.length ?? 0) >= 2) fmtDate(new Date());
+  const stored = {
+    feeds: (peekList(feedingLogsKey) ?? []) as readonly FeedingLog[],
+    sleeps: (peekList(sleepLogsKey) ?? []) as readonly SleepLog[],
+    diapers: (peekList(diaperLogsKey) ?? []) as readonly DiaperLog[],
+  };
   const profiles = await load;
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
@@ -625,14 +630,12 @@ async function start(): Promise<void> {
   if (baby.photoUrl) showPhoto(baby.photoUrl);
 
   const now = new Date();
-  // The screen only reads, so the three long log lists are read without the store's defensive
-  // copy (a year of logs costs more to copy than to summarise).
   data = insightData(
     {
       baby,
-      feeds: getLogsForBaby((peekList(feedingLogsKey) ?? []) as readonly FeedingLog[], babyId),
-      sleeps: getLogsForBaby((peekList(sleepLogsKey) ?? []) as readonly SleepLog[], babyId),
-      diapers: getLogsForBaby((peekList(diaperLogsKey) ?? []) as readonly DiaperLog[], babyId),
+      feeds: getLogsForBaby(stored.feeds, babyId),
+      sleeps: getLogsForBaby(stored.sleeps, babyId),
+      diapers: getLogsForBaby(stored.diapers, babyId),
       growth: getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),
     },
     now,
