@@ -197,7 +197,8 @@ describe.each<Kind>(['guest', 'parent'])('baby profiles as %s', (kind) => {
 
     // A file that is not a picture is refused by the photo step.
     await page.setInputFiles('#photoInput', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
-    expect(await feedbackText(page)).toBe('Please choose an image file.');
+    // The photo step reads the file first: the line changes once it has.
+    await expect.poll(() => feedbackText(page)).toBe('Please choose an image file.');
     expect(await page.locator('#photoPreview').isVisible()).toBe(false);
 
     // A birth date after today is held back by the form's own check.

@@ -174,6 +174,9 @@ describe('signed-in visitor on the welcome screen', () => {
       expect(await storageValue(page, 'pebblecot:pendingInviteToken')).toBeNull();
     } else {
       expect(new URL(page.url()).searchParams.get('token')).toBe(invite.token);
+      // A signed-in visitor's invitation is accepted at once and the screen opens home: Back is
+      // pressed once that navigation is over, never in the middle of it.
+      await page.waitForURL((url) => url.pathname === '/home_dashboard');
     }
     // The welcome screen replaced itself: Back does not return to it. The page Back reaches may
     // move on by itself before its load ends, so the step waits only for the commit.

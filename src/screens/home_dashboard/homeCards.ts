@@ -5,6 +5,7 @@
 import type { HomeState } from './homeData';
 import { renderHealthSummary, renderReminderBanner } from './homeHealthCards';
 import { renderActiveStatus, renderAppointmentSummary } from './homeNextView';
+import { initSpeedMode, initSpeedReviewDialog, renderSpeedReviewCard, startSpeedModeExtras } from './homeSpeedUi';
 import { applyAdaptiveCareOrder, renderDashboardStats } from './homeStats';
 import { renderTimeline } from './homeTimelineView';
 
@@ -32,8 +33,6 @@ export interface HomeCards {
   startSpeedModeExtras(state: HomeState): void;
 }
 
-const nothingYet = (): void => undefined;
-
 export const homeCards: HomeCards = {
   renderDashboardStats,
   applyAdaptiveCareOrder,
@@ -45,9 +44,9 @@ export const homeCards: HomeCards = {
       renderDashboardStats: () => homeCards.renderDashboardStats(state),
       renderSpeedReviewCard: () => homeCards.renderSpeedReviewCard(state, new Date()),
     }),
-  renderSpeedReviewCard: nothingYet,
+  renderSpeedReviewCard,
   renderReminderBanner,
-  initSpeedMode: nothingYet,
-  initSpeedReviewDialog: nothingYet,
-  startSpeedModeExtras: nothingYet,
+  initSpeedMode: (state) => initSpeedMode(state, homeCards),
+  initSpeedReviewDialog,
+  startSpeedModeExtras,
 };

@@ -32,6 +32,7 @@ import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
 import { homeCards } from './homeCards';
+import { bindLauncher } from './launcherUi';
 import {
   createHomeState,
   hydrateHomeData as hydrate,
@@ -381,4 +382,6 @@ async function startHome(): Promise<void> {
   }
 }
 
+// The launcher needs only navigation, so it works before (and whatever becomes of) the start.
+bindLauncher({ goToScreen });
 void bootScreen('home_dashboard', { controller: startHome });

@@ -1,0 +1,202 @@
+// The daily summary: today's care of the selected baby as five cards, a headline and a plain-text
+// handoff that is copied or shared with the family, built once for the moment the screen opens.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
+import { babyProfile as sampleBabyProfile } from '../../data/mockData';
+import { APP_SETTINGS } from '../../data/appSettings';
+import { isLoggedIn } from '../../utils/core/localAuth';
+import { profileAgeDisplay } from '../../utils/core/dateFormat';
+import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
+import { SEPARATOR } from '../../utils/engine/separator';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
+import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
+import { byId } from '../../utils/shell/dom';
+import {
+  NO_BABY_CARD,
+  NO_BABY_SHARE_TEXT,
+  SHARE_TITLE,
+  buildFeedingSummary,
+  buildHeadline,
+  chatLink,
+  countToday,
+  eyebrowText,
+  healthNotesToday,
+  nextEvent,
+  prepareFormats,
+  shareText,
+  summaryCards,
+  type DayFigures,
+  type SummaryCard,
+} from './summaryText';
+
+const FEEDBACK_MS = 2400;
+const COPY_FAILED_MESSAGE = 'Copy did not work here. You can select the preview text.';
+
+let text = '';
+let feedbackTimer = 0;
+
+/** A newer message always replaces the older one's pending hide. */
+function showFeedback(message: string, persistent = false): void {
+  const line = byId('feedback');
+  line.textContent = message;
+  line.classList.remove('hidden');
+  window.clearTimeout(feedbackTimer);
+  if (!persistent) feedbackTimer = window.setTimeout(() => line.classList.add('hidden'), FEEDBACK_MS);
+}
+
+function card(item: SummaryCard): HTMLElement {
+  const box = document.createElement('article');
+  box.className = 'min-w-0 rounded-3xl bg-[var(--pc-card)] p-4 ring-1 ring-[var(--pc-border)]';
+  box.dataset.tone = item.tone;
+  const mark = document.createElement('span');
+  mark.className = 'material-symbols-outlined flex h-10 w-10 items-center justify-center rounded-full text-xl';
+  mark.setAttribute('aria-hidden', 'true');
+  mark.dataset.cardIcon = '';
+  mark.textContent = item.icon;
+  const label = document.createElement('p');
+  label.className = 'mt-2 text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]';
+  label.dataset.cardLabel = '';
+  label.textContent = item.label;
+  const value = document.createElement('p');
+  value.className = 'mt-0.5 break-words text-lg font-extrabold leading-snug';
+  value.dataset.cardValue = '';
+  value.textContent = item.value;
+  const detail = document.createElement('p');
+  detail.className = 'break-words text-sm text-[var(--pc-muted)]';
+  detail.dataset.cardDetail = '';
+  detail.textContent = item.detail;
+  box.append(mark, label, value, detail);
+  return box;
+}
+
+function paintCards(cards: readonly SummaryCard[]): void {
+  const list = byId('summaryCards');
+  list.replaceChildren(...cards.map(card));
+  // The fifth card fills the row on its own.
+  const last = list.lastElementChild;
+  if (cards.length % 2 === 1 && last instanceof HTMLElement) last.classList.add('col-span-2');
+}
+
+function paintShareText(value: string): void {
+  text = value;
+  byId('sharePreview').textContent = value;
+}
+
+async function renderSummary(now: Date): Promise<void> {
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
+  // While the first load is on the way.
+  prepareFormats();
+  const profiles = await profilesLoad;
+  const baby = profiles.selectedBaby;
+  const babyId = profiles.selectedBabyId;
+  if (!baby || !babyId) {
+    byId('summarySubtitle').textContent = 'Create a baby profile first.';
+    paintCards([NO_BABY_CARD]);
+    paintShareText(NO_BABY_SHARE_TEXT);
+    return;
+  }
+  const [logs, events] = await Promise.all([
+    loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
+    loadCalendarEventsRemote(babyId, []).then(
+      (result) => result.calendarEvents ?? [],
+      () => [],
+    ),
+  ]);
+  const started = performance.now();
+  const name = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
+  const age = profileAgeDisplay(baby, now);
+  const figures: DayFigures = {
+    feeding: buildFeedingSummary(logs.feedingLogs, now),
+    // Only the stored logs: a sleep still running on this device's timer is not read here.
+    sleepMinutes: getTodaySleepMinutes(logs.sleepLogs, now),
+    diapers: countToday(logs.diaperLogs, 'changedAt', now),
+    healthNotes: healthNotesToday(logs.healthNotes, now),
+    next: nextEvent(events, now),
+  };
+  byId('summaryEyebrow').textContent = eyebrowText(now);
+  byId('summarySubtitle').textContent = `${name}${SEPARATOR}${age.actual}`;
+  if (age.corrected) {
+    byId('correctedAge').textContent = `Corrected: ${age.corrected}`;
+    const chip = byId('correctedChip');
+    chip.classList.remove('hidden');
+    chip.classList.add('inline-flex');
+  }
+  byId('summaryHeadline').textContent = buildHeadline(name, figures.feeding.count, figures.sleepMinutes, figures.diapers);
+  paintCards(summaryCards(figures));
+  paintShareText(shareText(name, age.corrected ?? age.actual, figures));
+  // Read by the screen benchmark.
+  performance.measure('daily_summary:paint', { start: started });
+}
+
+async function copySummary(): Promise<void> {
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('No clipboard here.');
+    await navigator.clipboard.writeText(text);
+  } catch (error) {
+    console.warn('The summary could not be copied.', error);
+    showFeedback(COPY_FAILED_MESSAGE, true);
+    return;
+  }
+  showFeedback('Summary copied.');
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException ? error.name === 'AbortError' : (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+async function shareSummary(): Promise<void> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: SHARE_TITLE, text });
+      return;
+    } catch (error) {
+      // The parent closed the sheet: nothing more.
+      if (isAbort(error)) return;
+    }
+  }
+  try {
+    await navigator.clipboard?.writeText(text);
+  } catch {
+    // The chat link still carries the text.
+  }
+  const link = chatLink(APP_SETTINGS.clickToChatUrl, text);
+  // Opened without "noopener" so a blocked window can be told from an opened one; the opener is
+  // cut by hand and the page's referrer policy sends no referrer.
+  const opened = window.open(link, '_blank');
+  if (!opened) {
+    window.location.assign(link);
+    return;
+  }
+  try {
+    opened.opener = null;
+  } catch {
+    // Already navigated away from this origin.
+  }
+  showFeedback('Copied. Opening WhatsApp...');
+}
+
+async function start(): Promise<void> {
+  const now = new Date();
+  if (!(await isLoggedIn())) {
+    window.location.replace(screenUrl('auth_welcome'));
+    return;
+  }
+  byId('backButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
+  byId('copySummaryButton').addEventListener('click', () => void copySummary());
+  byId('whatsappButton').addEventListener('click', () => void shareSummary());
+  byId('sharePreviewButton').addEventListener('click', () => void shareSummary());
+  byId('moreContextCard').addEventListener('click', () => goToScreen('weekly_insights'));
+  try {
+    await renderSummary(now);
+  } catch (error) {
+    // The loads answer with the device's copy on their own; this is a fault of the screen itself.
+    console.error('The daily summary could not be built.', error);
+  }
+  bindPrototypeActions();
+  announceScreenReady();
+}
+
+void bootScreen('daily_summary', { controller: start });

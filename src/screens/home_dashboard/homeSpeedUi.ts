@@ -1,0 +1,590 @@
+// Speed Mode on the home page: the switch, the four tiles (tap, keys, press and hold), the result
+// toast with Undo and Edit, the preset sheets, the Sleep tile and the evening check. The rules are
+// in homeSpeed.ts; the redraws after a result or an undo go through the home's drawing steps.
+import type { PumpSession } from '../../types/mother';
+import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
+import { t } from '../../utils/core/i18n';
+import { getLogsForBaby } from '../../utils/core/localState';
+import { showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
+import { navigateWithTransition, screenUrl } from '../../utils/shell/prototypeUi';
+import { saveDiaperLogRemote, saveFeedingLogRemote, saveSleepLogRemote } from '../../utils/sync/coreLogsRemote';
+import { pumpSessionsKey, savePumpSession } from '../../utils/sync/pumpingCareRemote';
+import {
+  createSpeedLog,
+  getSpeedDiaperDefaults,
+  getSpeedFeedDefaults,
+  getSpeedPumpDefaults,
+  getSpeedSleepState,
+  isSpeedModeEnabled,
+  setSpeedDiaperDefaults,
+  setSpeedFeedDefaults,
+  setSpeedModeEnabled,
+  setSpeedPumpDefaults,
+  undoSpeedLog,
+  type SpeedDiaperDefaults,
+  type SpeedFeedDefaults,
+} from '../../utils/sync/speedLog';
+import type { HomeState } from './homeData';
+import {
+  addSpeedResultToHome,
+  countTodaySpeedLogs,
+  editScreenFor,
+  getTodaySpeedLogs,
+  isSpeedAction,
+  removeSpeedResultFromHome,
+  repeatMessage,
+  repeatSource,
+  repeatedCareLog,
+  reviewScreenFor,
+  showSpeedReview,
+  speedPresetLabels,
+  speedReviewText,
+  speedRewardMessage,
+  speedSleepElapsed,
+  splitToastMessage,
+  type HomeSpeedResult,
+  type SpeedAction,
+  type SpeedLists,
+} from './homeSpeed';
+import { byId, escapeHtml, setText } from './homePage';
+
+export const LONG_PRESS_MS = 560;
+export const CLICK_SUPPRESS_MS = 700;
+export const LONG_PRESS_MOVE_PX = 12;
+export const TOAST_MS = 5200;
+export const SLEEP_TILE_REFRESH_MS = 60_000;
+export const SPEED_FAILED_WARNING = 'Speed Mode action failed.';
+export const SPEED_FAILED_MESSAGE = 'Could not save this speed log.';
+export const REPEAT_FAILED_WARNING = 'Could not repeat the last care log.';
+export const REPEAT_FAILED_MESSAGE = 'Could not repeat this log.';
+export const UNDO_FAILED_WARNING = 'Could not undo speed log.';
+
+/** The drawing steps a result or an undo redraws (the home's card table). */
+export interface SpeedRedraws {
+  renderDashboardStats(state: HomeState): void;
+  applyAdaptiveCareOrder(state: HomeState): void;
+  renderActiveStatus(state: HomeState): void;
+  renderTimeline(state: HomeState): void;
+}
+
+const page = {
+  speedModeEnabled: true,
+  showSpeedReviewNow: false,
+  redraws: null as SpeedRedraws | null,
+  toast: null as HTMLElement | null,
+  toastTimer: undefined as number | undefined,
+  sleepTimer: undefined as number | undefined,
+  presetsWired: false,
+  reviewWired: false,
+};
+
+// ---------------------------------------------------------------------------------------------
+// The lists
+
+let pumpCache: { text: string; sessions: PumpSession[] } | null = null;
+
+/** The pump store of every baby; a year of sessions is parsed again only when the stored text changed. */
+function storedPumpSessions(): PumpSession[] {
+  let text: string | null = null;
+  try {
+    text = window.localStorage.getItem(pumpSessionsKey);
+  } catch {
+    return [];
+  }
+  if (!text) return [];
+  if (pumpCache?.text === text) return pumpCache.sessions;
+  let sessions: PumpSession[] = [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) sessions = value as PumpSession[];
+  } catch {
+    // Unreadable pump data counts as none.
+  }
+  pumpCache = { text, sessions };
+  return sessions;
+}
+
+function speedLists(state: HomeState): SpeedLists {
+  return { feeds: state.allFeedingLogs, sleeps: state.allSleepLogs, diapers: state.allDiaperLogs, pumps: storedPumpSessions() };
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  return '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Switch and tiles
+
+function speedCard(): HTMLElement | null {
+  return byId('speedModeCard');
+}
+
+function tiles(): HTMLElement[] {
+  return [...(speedCard()?.querySelectorAll<HTMLElement>('[data-speed-action]') ?? [])];
+}
+
+function applySpeedModeUi(state: HomeState): void {
+  const visible = page.speedModeEnabled && state.selectedBabyId !== '';
+  speedCard()?.classList.toggle('is-visible', visible);
+  byId('speedModeToggle')?.setAttribute('aria-pressed', String(page.speedModeEnabled));
+  for (const tile of tiles()) {
+    const action = tile.dataset.speedAction ?? '';
+    tile.setAttribute('aria-label', visible ? `Instant ${action}` : `Open ${action} log`);
+  }
+}
+
+function setBusy(tile: HTMLElement, busy: boolean): void {
+  tile.dataset.speedBusy = busy ? 'true' : 'false';
+  tile.style.opacity = busy ? '0.7' : '';
+}
+
+export function paintSpeedSleepTile(): void {
+  const sleep = getSpeedSleepState();
+  setText('speedSleepLabel', sleep.sleeping ? speedSleepElapsed(sleep.minutes) : 'Start timer');
+  setText('speedSleepIcon', sleep.sleeping ? 'wb_sunny' : 'bedtime');
+}
+
+function paintSpeedPresetLabels(): void {
+  const labels = speedPresetLabels(getSpeedFeedDefaults(), getSpeedDiaperDefaults(), getSpeedPumpDefaults());
+  setText('speedFeedLabel', labels.feed);
+  setText('speedDiaperLabel', labels.diaper);
+  setText('speedPumpLabel', labels.pump);
+  paintSpeedSleepTile();
+}
+
+/** The result's record joins the home's lists only when it is the selected baby's. */
+function isSelectedBabys(state: HomeState, result: HomeSpeedResult): boolean {
+  const babyId = (result.log as { babyId?: unknown }).babyId;
+  if (!babyId || babyId === state.selectedBabyId) return true;
+  return getLogsForBaby([result.log as { babyId: string }], state.selectedBabyId).length > 0;
+}
+
+function redrawAfterResult(state: HomeState, lists: SpeedLists): void {
+  const redraws = page.redraws;
+  redraws?.renderDashboardStats(state);
+  redraws?.applyAdaptiveCareOrder(state);
+  redraws?.renderActiveStatus(state);
+  redraws?.renderTimeline(state);
+  paintReviewCard(state, new Date(), lists);
+  paintSpeedSleepTile();
+}
+
+/** Adds the result to the home, redraws and shows the toast; a repeat's message counts the repeated entry. */
+function commitHomeQuickResult(state: HomeState, result: HomeSpeedResult, repeatOf?: SpeedAction): void {
+  // One read of the pump store serves the whole commit; the other lists are the page's own.
+  const lists = speedLists(state);
+  if (isSelectedBabys(state, result)) addSpeedResultToHome(result, lists);
+  page.showSpeedReviewNow = true;
+  redrawAfterResult(state, lists);
+  const reward = speedRewardMessage(result, lists, state.selectedBabyId, new Date());
+  showSpeedLogToast(state, { ...result, message: repeatOf ? repeatMessage(repeatOf, reward) : reward });
+}
+
+async function runSpeedLog(state: HomeState, action: SpeedAction, tile: HTMLElement): Promise<void> {
+  if (tile.dataset.speedBusy === 'true') return;
+  setBusy(tile, true);
+  try {
+    const result = await createSpeedLog(action, state.selectedBabyId);
+    commitHomeQuickResult(state, result);
+  } catch (error) {
+    console.warn(SPEED_FAILED_WARNING, error);
+    showViewOnlyNotice(errorMessage(error) || SPEED_FAILED_MESSAGE);
+  } finally {
+    setBusy(tile, false);
+  }
+}
+
+/** Makes and saves the repeated record; null when there is nothing of the kind to repeat. */
+async function createRepeatedCareLog(state: HomeState, action: SpeedAction): Promise<HomeSpeedResult | null> {
+  const now = new Date();
+  const babyId = state.selectedBabyId;
+  const source = repeatSource(action, speedLists(state), babyId);
+  if (!source) return null;
+  const editScreen = editScreenFor[action];
+  if (action === 'feed') {
+    return { kind: 'feed', log: await saveFeedingLogRemote(repeatedCareLog('feed', source as FeedingLog, babyId, now)), editScreen };
+  }
+  if (action === 'diaper') {
+    return { kind: 'diaper', log: await saveDiaperLogRemote(repeatedCareLog('diaper', source as DiaperLog, babyId, now)), editScreen };
+  }
+  if (action === 'sleep') {
+    return { kind: 'sleep-end', log: await saveSleepLogRemote(repeatedCareLog('sleep', source as SleepLog, babyId, now)), editScreen };
+  }
+  const copy = repeatedCareLog('pump', source as PumpSession, babyId, now);
+  return { kind: 'pump', log: await savePumpSession(copy as unknown as Parameters<typeof savePumpSession>[0]), editScreen };
+}
+
+async function repeatLastCareLog(state: HomeState, action: SpeedAction, tile: HTMLElement): Promise<void> {
+  if (!state.selectedBabyId || !state.permissions.canAddLogs || tile.dataset.speedBusy === 'true') return;
+  setBusy(tile, true);
+  try {
+    const result = await createRepeatedCareLog(state, action);
+    if (!result) {
+      showViewOnlyNotice(`No previous ${action} entry to repeat yet.`);
+      return;
+    }
+    commitHomeQuickResult(state, result, action);
+  } catch (error) {
+    console.warn(REPEAT_FAILED_WARNING, error);
+    showViewOnlyNotice(errorMessage(error) || REPEAT_FAILED_MESSAGE);
+  } finally {
+    setBusy(tile, false);
+  }
+}
+
+function tileOf(event: Event): HTMLElement | null {
+  const target = event.target instanceof Element ? event.target : null;
+  const tile = target?.closest<HTMLElement>('[data-speed-action]') ?? null;
+  return tile && speedCard()?.contains(tile) ? tile : null;
+}
+
+function handleTile(state: HomeState, tile: HTMLElement): void {
+  const action = tile.dataset.speedAction;
+  if (!state.selectedBabyId) {
+    showViewOnlyNotice(t('home.createBeforeLogs'));
+    return;
+  }
+  if (!state.permissions.canAddLogs) {
+    showViewOnlyNotice(viewOnlyMessage);
+    return;
+  }
+  if (isSpeedAction(action)) void runSpeedLog(state, action, tile);
+}
+
+function handleSpeedModeAction(state: HomeState, event: MouseEvent): void {
+  if (!page.speedModeEnabled) return;
+  const tile = tileOf(event);
+  if (!tile) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  if (tile.dataset.suppressSpeedClick === 'true') {
+    // The end of a press and hold.
+    tile.dataset.suppressSpeedClick = 'false';
+    return;
+  }
+  handleTile(state, tile);
+}
+
+function handleSpeedKey(state: HomeState, event: KeyboardEvent): void {
+  if (!page.speedModeEnabled || (event.key !== 'Enter' && event.key !== ' ')) return;
+  const tile = tileOf(event);
+  if (!tile) return;
+  // The button's own click from the key is suppressed; the key runs the tap once.
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  if (event.type !== 'keydown' || event.repeat) return;
+  handleTile(state, tile);
+}
+
+function bindSpeedLongPress(state: HomeState): void {
+  for (const tile of tiles()) {
+    if (tile.dataset.longPressBound === 'true') continue;
+    tile.dataset.longPressBound = 'true';
+    let timer: number | undefined;
+    let start: { x: number; y: number } | null = null;
+    const cancel = (): void => {
+      if (timer !== undefined) window.clearTimeout(timer);
+      timer = undefined;
+      start = null;
+      tile.classList.remove('is-long-pressing');
+    };
+    tile.addEventListener('pointerdown', (event) => {
+      if (!page.speedModeEnabled || event.button !== 0 || !event.isPrimary) return;
+      cancel();
+      start = { x: event.clientX, y: event.clientY };
+      tile.classList.add('is-long-pressing');
+      timer = window.setTimeout(() => {
+        timer = undefined;
+        start = null;
+        tile.classList.remove('is-long-pressing');
+        tile.dataset.suppressSpeedClick = 'true';
+        window.setTimeout(() => {
+          tile.dataset.suppressSpeedClick = 'false';
+        }, CLICK_SUPPRESS_MS);
+        try {
+          navigator.vibrate?.(18);
+        } catch {
+          // No vibration on this device.
+        }
+        const action = tile.dataset.speedAction;
+        if (isSpeedAction(action)) void repeatLastCareLog(state, action, tile);
+      }, LONG_PRESS_MS);
+    });
+    tile.addEventListener('pointermove', (event) => {
+      if (!start) return;
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) >= LONG_PRESS_MOVE_PX) cancel();
+    });
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) tile.addEventListener(type, cancel);
+  }
+}
+
+export function initSpeedMode(state: HomeState, redraws: SpeedRedraws): void {
+  const card = speedCard();
+  const toggle = byId('speedModeToggle');
+  if (!card || !toggle) return;
+  page.redraws = redraws;
+  page.speedModeEnabled = isSpeedModeEnabled();
+  applySpeedModeUi(state);
+  toggle.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    page.speedModeEnabled = !page.speedModeEnabled;
+    setSpeedModeEnabled(page.speedModeEnabled);
+    applySpeedModeUi(state);
+  });
+  card.addEventListener('click', (event) => handleSpeedModeAction(state, event), true);
+  card.addEventListener('keydown', (event) => handleSpeedKey(state, event), true);
+  card.addEventListener('keyup', (event) => handleSpeedKey(state, event), true);
+  bindSpeedLongPress(state);
+  paintSpeedPresetLabels();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Result toast
+
+export function speedEditUrl(result: HomeSpeedResult): string {
+  const base = screenUrl(result.editScreen || 'quick_log');
+  const id = (result.log as { id?: unknown } | undefined)?.id;
+  return id === undefined || id === null || id === '' ? base : `${base}?edit=${encodeURIComponent(String(id))}`;
+}
+
+function dismissToast(): void {
+  if (page.toastTimer !== undefined) window.clearTimeout(page.toastTimer);
+  page.toastTimer = undefined;
+  page.toast?.remove();
+  page.toast = null;
+}
+
+async function undoResult(state: HomeState, result: HomeSpeedResult): Promise<void> {
+  removeSpeedResultFromHome(result, speedLists(state));
+  try {
+    await undoSpeedLog(result);
+  } catch (error) {
+    console.warn(UNDO_FAILED_WARNING, error);
+  }
+  page.redraws?.renderDashboardStats(state);
+  page.redraws?.renderActiveStatus(state);
+  page.redraws?.renderTimeline(state);
+  renderSpeedReviewCard(state, new Date());
+  paintSpeedSleepTile();
+}
+
+function showSpeedLogToast(state: HomeState, result: HomeSpeedResult): void {
+  dismissToast();
+  const { title, detail } = splitToastMessage(result.message);
+  const toast = document.createElement('div');
+  toast.id = 'speedModeToast';
+  toast.setAttribute('role', 'status');
+  toast.setAttribute('aria-live', 'polite');
+  toast.innerHTML = `<div class="min-w-0 flex-1"><p class="speed-toast-title"></p>${detail ? '<p class="speed-toast-detail"></p>' : ''}</div>
+    <button type="button" data-speed-toast="undo" class="bg-white/15">Undo</button>
+    <button type="button" data-speed-toast="edit" class="bg-white text-[#1f1a17]">Edit</button>`;
+  const titleLine = toast.querySelector('.speed-toast-title');
+  if (titleLine) titleLine.textContent = title;
+  const detailLine = toast.querySelector('.speed-toast-detail');
+  if (detailLine) detailLine.textContent = detail;
+  toast.querySelector('[data-speed-toast="undo"]')?.addEventListener('click', () => {
+    dismissToast();
+    void undoResult(state, result);
+  });
+  toast.querySelector('[data-speed-toast="edit"]')?.addEventListener('click', () => {
+    dismissToast();
+    navigateWithTransition(speedEditUrl(result));
+  });
+  document.body.append(toast);
+  page.toast = toast;
+  page.toastTimer = window.setTimeout(dismissToast, TOAST_MS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sheets
+
+function openSheet(sheet: HTMLElement): void {
+  sheet.classList.remove('hidden');
+  sheet.setAttribute('aria-hidden', 'false');
+  window.requestAnimationFrame(() => sheet.classList.add('is-open'));
+}
+
+function closeSheet(sheet: HTMLElement): void {
+  sheet.classList.remove('is-open');
+  sheet.classList.add('hidden');
+  sheet.setAttribute('aria-hidden', 'true');
+}
+
+/** Cancel and the dimmed backdrop close the sheet without storing anything. */
+function wireSheetClosers(sheet: HTMLElement, cancelId: string): void {
+  byId(cancelId)?.addEventListener('click', () => closeSheet(sheet));
+  sheet.querySelector('[data-sheet-backdrop]')?.addEventListener('click', () => closeSheet(sheet));
+}
+
+function onOpenClick(button: HTMLElement, open: () => void): void {
+  button.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    open();
+  });
+}
+
+function paintChips(row: HTMLElement | null, attribute: string, active: string): void {
+  for (const chip of row?.querySelectorAll<HTMLElement>(`[${attribute}]`) ?? []) {
+    const on = chip.getAttribute(attribute) === active;
+    chip.classList.toggle('is-active', on);
+    chip.setAttribute('aria-pressed', String(on));
+  }
+}
+
+const fieldNumber = (input: HTMLInputElement): number => {
+  const value = Number(input.value);
+  return input.value.trim() === '' || !Number.isFinite(value) ? 0 : value;
+};
+
+function wireSpeedFeedDialog(): void {
+  const sheet = byId('speedFeedDialog');
+  const button = byId('speedFeedTileSettingsButton');
+  const input = byId<HTMLInputElement>('speedFeedValueInput');
+  if (!sheet || !button || !input) return;
+  const row = byId('speedFeedTypeRow');
+  let copy: SpeedFeedDefaults = getSpeedFeedDefaults();
+  const paint = (): void => {
+    const breast = copy.type === 'breast';
+    paintChips(row, 'data-feed-type', copy.type);
+    setText('speedFeedValueLabel', breast ? 'Duration (minutes)' : 'Amount (ml)');
+    input.value = String(breast ? (copy.minutes ?? 10) : (copy.ml ?? 120));
+  };
+  onOpenClick(button, () => {
+    copy = { ...getSpeedFeedDefaults() };
+    paint();
+    openSheet(sheet);
+  });
+  row?.addEventListener('click', (event) => {
+    const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-feed-type]') : null;
+    const type = chip?.getAttribute('data-feed-type');
+    if (type !== 'breast' && type !== 'bottle' && type !== 'formula') return;
+    const value = fieldNumber(input);
+    // The other kind's value is kept only in the working copy.
+    if (value !== 0) copy = copy.type === 'breast' ? { ...copy, minutes: value } : { ...copy, ml: value };
+    copy = { ...copy, type };
+    paint();
+  });
+  byId('speedFeedSaveButton')?.addEventListener('click', () => {
+    const value = Math.max(1, fieldNumber(input));
+    setSpeedFeedDefaults(copy.type === 'breast' ? { type: 'breast', minutes: value } : { type: copy.type, ml: value });
+    paintSpeedPresetLabels();
+    closeSheet(sheet);
+  });
+  wireSheetClosers(sheet, 'speedFeedCancelButton');
+}
+
+function wireSpeedDiaperDialog(): void {
+  const sheet = byId('speedDiaperDialog');
+  const button = byId('speedDiaperSettingsButton');
+  if (!sheet || !button) return;
+  const row = byId('speedDiaperTypeRow');
+  let copy: SpeedDiaperDefaults = getSpeedDiaperDefaults();
+  onOpenClick(button, () => {
+    copy = { ...getSpeedDiaperDefaults() };
+    paintChips(row, 'data-diaper-type', copy.type);
+    openSheet(sheet);
+  });
+  row?.addEventListener('click', (event) => {
+    const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-diaper-type]') : null;
+    const type = chip?.getAttribute('data-diaper-type');
+    if (type !== 'pee' && type !== 'poop' && type !== 'mixed') return;
+    copy = { type };
+    paintChips(row, 'data-diaper-type', copy.type);
+  });
+  byId('speedDiaperSaveButton')?.addEventListener('click', () => {
+    setSpeedDiaperDefaults({ type: copy.type });
+    paintSpeedPresetLabels();
+    closeSheet(sheet);
+  });
+  wireSheetClosers(sheet, 'speedDiaperCancelButton');
+}
+
+function wireSpeedPumpDialog(): void {
+  const sheet = byId('speedPumpDialog');
+  const button = byId('speedPumpSettingsButton');
+  const input = byId<HTMLInputElement>('speedPumpMlInput');
+  if (!sheet || !button || !input) return;
+  onOpenClick(button, () => {
+    input.value = String(Math.round(Number(getSpeedPumpDefaults().ml)) || 0);
+    openSheet(sheet);
+  });
+  byId('speedPumpSaveButton')?.addEventListener('click', () => {
+    setSpeedPumpDefaults({ ml: Math.max(0, fieldNumber(input)) });
+    paintSpeedPresetLabels();
+    closeSheet(sheet);
+  });
+  wireSheetClosers(sheet, 'speedPumpCancelButton');
+}
+
+/** After the dashboard is shown: the preset sheets and the Sleep tile's minute repaint. */
+export function startSpeedModeExtras(): void {
+  if (!page.presetsWired) {
+    page.presetsWired = true;
+    for (const id of ['speedFeedDialog', 'speedDiaperDialog', 'speedPumpDialog']) {
+      const sheet = byId(id);
+      // At the top level they always stack above the bottom bar.
+      if (sheet && sheet.parentElement !== document.body) document.body.append(sheet);
+    }
+    wireSpeedFeedDialog();
+    wireSpeedDiaperDialog();
+    wireSpeedPumpDialog();
+  }
+  if (page.sleepTimer === undefined) page.sleepTimer = window.setInterval(paintSpeedSleepTile, SLEEP_TILE_REFRESH_MS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Evening check
+
+export function renderSpeedReviewCard(state: HomeState, at: Date): void {
+  paintReviewCard(state, at);
+}
+
+function paintReviewCard(state: HomeState, at: Date, lists?: SpeedLists): void {
+  const card = byId('speedReviewCard');
+  if (!card || !state.selectedBabyId) return;
+  const count = countTodaySpeedLogs(at, lists ?? speedLists(state), state.selectedBabyId);
+  card.classList.toggle('is-visible', showSpeedReview(count, at, page.showSpeedReviewNow));
+  setText('speedReviewCount', count);
+  if (count > 0) setText('speedReviewText', speedReviewText(count));
+}
+
+function renderSpeedReviewList(state: HomeState, at: Date): void {
+  const list = byId('speedReviewList');
+  if (!list) return;
+  const rows = getTodaySpeedLogs(at, speedLists(state), state.selectedBabyId);
+  if (rows.length === 0) {
+    list.innerHTML = '<p class="rounded-2xl bg-[var(--pc-card)] p-4 text-center text-sm text-[var(--pc-muted)] ring-1 ring-[var(--pc-border)]">No Speed Mode logs today.</p>';
+    return;
+  }
+  list.innerHTML = rows
+    .map(
+      (row) => `<button type="button" class="speed-review-row" data-review-url="${escapeHtml(`${screenUrl(reviewScreenFor[row.kind])}?edit=${encodeURIComponent(row.id)}`)}">
+        <span class="material-symbols-outlined speed-review-icon" aria-hidden="true" style="background:${row.bg};color:${row.fg}">${escapeHtml(row.icon)}</span>
+        <span class="min-w-0 flex-1"><span class="block font-extrabold">${escapeHtml(row.title)}</span><span class="block text-sm text-[var(--pc-muted)]">${escapeHtml(row.detail)}</span></span>
+        <span class="material-symbols-outlined text-[var(--pc-muted)]" aria-hidden="true">chevron_right</span>
+      </button>`,
+    )
+    .join('');
+}
+
+export function initSpeedReviewDialog(state: HomeState): void {
+  const sheet = byId('speedReviewDialog');
+  const open = byId('speedReviewOpenButton');
+  if (!sheet || !open || page.reviewWired) return;
+  page.reviewWired = true;
+  onOpenClick(open, () => {
+    renderSpeedReviewList(state, new Date());
+    openSheet(sheet);
+  });
+  byId('speedReviewCloseButton')?.addEventListener('click', () => closeSheet(sheet));
+  sheet.querySelector('[data-sheet-backdrop]')?.addEventListener('click', () => closeSheet(sheet));
+  byId('speedReviewList')?.addEventListener('click', (event) => {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-review-url]') : null;
+    const address = row?.dataset.reviewUrl;
+    if (address) navigateWithTransition(address);
+  });
+}

@@ -1,0 +1,122 @@
+// The quick log's recent list and today's totals, drawn from the four loaded log lists.
+import type { DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../types/records';
+import { formatDuration, formatDurationBetween, formatRelativeTime, isSameLocalDay } from '../../utils/core/dateFormat';
+
+export interface QuickLogLists {
+  feedingLogs: readonly FeedingLog[];
+  sleepLogs: readonly SleepLog[];
+  diaperLogs: readonly DiaperLog[];
+  healthNotes: readonly HealthNote[];
+}
+
+export interface RecentLogItem {
+  at: string;
+  icon: string;
+  title: string;
+  detail: string;
+}
+
+export interface TodayTotals {
+  feeding: string;
+  sleep: string;
+  diapers: string;
+}
+
+export const RECENT_LIMIT = 3;
+const DETAIL_JOIN = ' - ';
+
+const FEED_LABELS: Readonly<Record<string, string>> = { breast: 'Breast', bottle: 'Bottle', formula: 'Formula', solid: 'Solid' };
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function timeOf(value: unknown): number {
+  return present(value) ? new Date(String(value)).getTime() : NaN;
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (!present(value)) return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** The first that applies: millilitres, grams, a breast feed's exact span, its minutes, any span. */
+export function feedingLogAmount(log: FeedingLog): string {
+  if (present(log.amountMl)) return `${log.amountMl}ml`;
+  if (present(log.amountGrams)) return `${log.amountGrams}g`;
+  const hasEnd = present(log.endedAt);
+  if (log.type === 'breast' && hasEnd) {
+    const span = formatDurationBetween(log.startedAt, log.endedAt!);
+    if (span) return span;
+  }
+  if (present(log.durationMinutes)) return formatDuration(log.durationMinutes);
+  return hasEnd ? formatDurationBetween(log.startedAt, log.endedAt!) : '';
+}
+
+function joinDetail(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join(DETAIL_JOIN);
+}
+
+function capitalised(text: string): string {
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
+}
+
+/** Older notes carry `loggedAt` in place of `recordedAt`. */
+function noteTime(note: HealthNote): string {
+  const loose = note as HealthNote & { loggedAt?: string };
+  return present(note.recordedAt) ? note.recordedAt : (loose.loggedAt ?? '');
+}
+
+/** Every log as a display item, newest first; logs without a readable time are left out. */
+export function allLogItems(lists: QuickLogLists, now: Date): RecentLogItem[] {
+  const ago = (at: string) => formatRelativeTime(at, now);
+  const items: RecentLogItem[] = [
+    ...lists.feedingLogs.map((log) => ({
+      at: log.startedAt,
+      icon: 'restaurant',
+      title: `Feeding (${FEED_LABELS[log.type] ?? 'Feed'})`,
+      detail: joinDetail(feedingLogAmount(log), ago(log.startedAt)),
+    })),
+    ...lists.sleepLogs.map((log) => {
+      const ended = present(log.endedAt);
+      const length = ended && numberOrNull(log.durationMinutes) !== null ? formatDuration(log.durationMinutes) : 'Nap';
+      return { at: log.startedAt, icon: 'bedtime', title: ended ? 'Sleep' : 'Sleep Start', detail: joinDetail(length, ago(log.startedAt)) };
+    }),
+    ...lists.diaperLogs.map((log) => ({
+      at: log.changedAt,
+      icon: 'baby_changing_station',
+      title: 'Diaper',
+      detail: joinDetail(capitalised(present(log.type) ? String(log.type) : '') || 'Diaper', ago(log.changedAt)),
+    })),
+    ...lists.healthNotes.map((note) => ({
+      at: noteTime(note),
+      icon: 'medical_information',
+      title: present(note.title) ? note.title : 'Health note',
+      detail: ago(noteTime(note)),
+    })),
+  ];
+  return items.filter((item) => Number.isFinite(timeOf(item.at))).sort((a, b) => timeOf(b.at) - timeOf(a.at));
+}
+
+export function recentLogItems(lists: QuickLogLists, now: Date): RecentLogItem[] {
+  return allLogItems(lists, now).slice(0, RECENT_LIMIT);
+}
+
+function sleepMinutes(log: SleepLog): number {
+  const given = numberOrNull(log.durationMinutes);
+  if (given !== null) return given;
+  const start = timeOf(log.startedAt);
+  const end = timeOf(log.endedAt);
+  if (!Number.isFinite(start) || !Number.isFinite(end)) return 0;
+  return Math.max(0, Math.round((end - start) / 60_000));
+}
+
+/** Today by the local calendar date of `now`; a sleep counts on the day it started. */
+export function todayTotals(lists: QuickLogLists, now: Date): TodayTotals {
+  const today = (at: string | undefined) => present(at) && isSameLocalDay(at!, now);
+  const ml = lists.feedingLogs.filter((log) => today(log.startedAt)).reduce((sum, log) => sum + (numberOrNull(log.amountMl) ?? 0), 0);
+  const minutes = lists.sleepLogs.filter((log) => today(log.startedAt)).reduce((sum, log) => sum + sleepMinutes(log), 0);
+  const diapers = lists.diaperLogs.filter((log) => today(log.changedAt)).length;
+  return { feeding: `${Math.round(ml)}ml`, sleep: minutes === 0 ? '0h' : formatDuration(minutes), diapers: String(diapers) };
+}

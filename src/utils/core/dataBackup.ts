@@ -1,0 +1,228 @@
+// The device's backup file: every product key of local storage as one JSON document, its restore
+// (checked whole first, merged so that no record is lost, all or nothing) and the clearing of the
+// product's data. Works over any Storage; the screen adds the device media steps around it.
+import { localDateKey } from '../engine/dateKeys';
+
+export const PRODUCT_KEY_PREFIX = 'pebblecot:';
+export const BACKUP_APP_NAME = 'PebbleCot';
+
+/** Legacy keys without the prefix that clearing removes as well. */
+export const LEGACY_KEYS: readonly string[] = ['isLoggedIn', 'currentUser'];
+/** The product's data kept under a key without the prefix: cleared, not backed up. */
+export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands'];
+/** Registrations that belong to the device that made them: a restore never writes them. */
+export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken'];
+
+export const INVALID_FILE_MESSAGE = "Invalid backup file. Make sure it's a PebbleCot JSON export.";
+export const MISSING_DATA_MESSAGE = 'Invalid backup file. Missing localStorage data.';
+export const RESTORE_REFUSED_MESSAGE = 'Could not restore the backup on this device. Nothing was changed.';
+
+export interface DataBackupFile {
+  exportedAt: string;
+  app: string;
+  localStorage: Record<string, unknown>;
+}
+
+export interface DataCount {
+  label: string;
+  key: string;
+  count: number;
+}
+
+export const COUNTED_COLLECTIONS: ReadonlyArray<{ label: string; key: string }> = [
+  { label: 'Baby profiles', key: 'pebblecot:babyProfiles' },
+  { label: 'Feeding logs', key: 'pebblecot:feedingLogs' },
+  { label: 'Sleep logs', key: 'pebblecot:sleepLogs' },
+  { label: 'Diaper logs', key: 'pebblecot:diaperLogs' },
+  { label: 'Health notes', key: 'pebblecot:healthNotes' },
+  { label: 'Growth records', key: 'pebblecot:growthRecords' },
+  { label: 'Milestones', key: 'pebblecot:milestones' },
+  { label: 'Calendar events', key: 'pebblecot:calendarEvents' },
+  { label: 'Reminders', key: 'pebblecot:reminders' },
+  { label: 'Vaccination records', key: 'pebblecot:vaccinationRecords' },
+  { label: 'Family members', key: 'pebblecot:familyMembers' },
+];
+
+function readItem(storage: Storage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function storageKeys(storage: Storage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i);
+    if (key !== null) keys.push(key);
+  }
+  return keys;
+}
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The stored text as the backup holds it: the parsed value for JSON of an object, array, number,
+ * boolean or null; any other text (plain text, or JSON of a string such as a quoted id) as stored.
+ */
+export function safeJson(text: string): unknown {
+  const value = parseOrUndefined(text);
+  return value === undefined || typeof value === 'string' ? text : value;
+}
+
+/** The length of the JSON array under the key; 0 when missing, unreadable or not an array. */
+export function countArray(storage: Storage, key: string): number {
+  const text = readItem(storage, key);
+  if (!text) return 0;
+  const value = parseOrUndefined(text);
+  return Array.isArray(value) ? value.length : 0;
+}
+
+export function dataCounts(storage: Storage): DataCount[] {
+  return COUNTED_COLLECTIONS.map(({ label, key }) => ({ label, key, count: countArray(storage, key) }));
+}
+
+export function isProductKey(key: string): boolean {
+  return key.startsWith(PRODUCT_KEY_PREFIX);
+}
+
+export function buildBackupFile(storage: Storage, now: Date): DataBackupFile {
+  const members: Record<string, unknown> = {};
+  for (const key of storageKeys(storage)) {
+    if (!isProductKey(key)) continue;
+    const text = readItem(storage, key);
+    if (text === null) continue;
+    members[key] = safeJson(text);
+  }
+  return { exportedAt: now.toISOString(), app: BACKUP_APP_NAME, localStorage: members };
+}
+
+/** The file's text: JSON with two-space indentation. */
+export function backupFileText(file: DataBackupFile): string {
+  return JSON.stringify(file, null, 2);
+}
+
+/** Named by the device's local date. */
+export function backupFileName(now: Date): string {
+  return `pebblecot-backup-${localDateKey(now)}.json`;
+}
+
+// ---- restore ----
+
+export type BackupMember = [key: string, value: unknown];
+export type BackupCheck = { ok: true; members: BackupMember[] } | { ok: false; message: string };
+export type RestoreResult = { ok: true; written: string[] } | { ok: false; message: string };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function storedList(storage: Storage, key: string): unknown[] | null {
+  const text = readItem(storage, key);
+  if (!text) return null;
+  const value = parseOrUndefined(text);
+  return Array.isArray(value) ? value : null;
+}
+
+/**
+ * Reads and checks the whole file before anything is written: JSON, a `localStorage` object, and
+ * a list wherever the device holds a list. Answers the product members to write, in file order.
+ */
+export function readBackupFile(storage: Storage, fileText: string): BackupCheck {
+  const file = parseOrUndefined(fileText);
+  if (file === undefined) return { ok: false, message: INVALID_FILE_MESSAGE };
+  const data = isPlainObject(file) ? file.localStorage : undefined;
+  if (!isPlainObject(data)) return { ok: false, message: MISSING_DATA_MESSAGE };
+  const members: BackupMember[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (!isProductKey(key) || DEVICE_REGISTRATION_KEYS.includes(key)) continue;
+    if (!Array.isArray(value) && storedList(storage, key)) return { ok: false, message: INVALID_FILE_MESSAGE };
+    members.push([key, value]);
+  }
+  return { ok: true, members };
+}
+
+function itemKey(item: unknown): string {
+  if (isPlainObject(item) && item.id !== undefined && item.id !== null) return `id:${String(item.id)}`;
+  return `json:${JSON.stringify(item)}`;
+}
+
+/** The file's items, then the device's items the file lacks: nothing logged since the backup is lost. */
+export function mergeLists(fromFile: readonly unknown[], onDevice: readonly unknown[]): unknown[] {
+  const inFile = new Set(fromFile.map(itemKey));
+  return [...fromFile, ...onDevice.filter((item) => !inFile.has(itemKey(item)))];
+}
+
+function textToWrite(storage: Storage, key: string, value: unknown): string {
+  if (typeof value === 'string') return value;
+  const fileText = JSON.stringify(value);
+  if (!Array.isArray(value)) return fileText;
+  const deviceText = readItem(storage, key);
+  // The same list on both sides (a restore onto the device that made the file) needs no merge.
+  if (deviceText === null || deviceText === fileText) return fileText;
+  const deviceList = storedList(storage, key);
+  return deviceList ? JSON.stringify(mergeLists(value, deviceList)) : fileText;
+}
+
+/** Writes the members; when the device refuses one, every key written gets its old value back. */
+export function writeBackupMembers(storage: Storage, members: readonly BackupMember[]): RestoreResult {
+  const texts = members.map(([key, value]) => [key, textToWrite(storage, key, value)] as const);
+  const before = new Map<string, string | null>();
+  for (const [key] of texts) if (!before.has(key)) before.set(key, readItem(storage, key));
+  const written: string[] = [];
+  try {
+    for (const [key, text] of texts) {
+      // A key that already holds the text counts as restored without being written again.
+      if (before.get(key) !== text) storage.setItem(key, text);
+      written.push(key);
+    }
+  } catch {
+    for (const key of new Set(written)) {
+      const old = before.get(key) ?? null;
+      try {
+        if (old === null) storage.removeItem(key);
+        else storage.setItem(key, old);
+      } catch {
+        // The old value fitted before: make room by dropping the new one first.
+        try {
+          storage.removeItem(key);
+          if (old !== null) storage.setItem(key, old);
+        } catch {
+          // Nothing more can be done for this key.
+        }
+      }
+    }
+    return { ok: false, message: RESTORE_REFUSED_MESSAGE };
+  }
+  return { ok: true, written };
+}
+
+export function restoreBackup(storage: Storage, fileText: string): RestoreResult {
+  const checked = readBackupFile(storage, fileText);
+  return checked.ok ? writeBackupMembers(storage, checked.members) : checked;
+}
+
+// ---- clearing ----
+
+/** Removes every product key, the legacy keys and the product's unprefixed data; answers how many went. */
+export function clearPebbleCotLocalData(storage: Storage): number {
+  const keys = [...storageKeys(storage).filter(isProductKey), ...LEGACY_KEYS, ...UNPREFIXED_DATA_KEYS];
+  let removed = 0;
+  for (const key of keys) {
+    try {
+      if (storage.getItem(key) === null) continue;
+      storage.removeItem(key);
+      removed += 1;
+    } catch {
+      // A key the storage will not give up stays; the rest still go.
+    }
+  }
+  return removed;
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../../src/types/records';
+import { feedingLogAmount, recentLogItems, todayTotals, type QuickLogLists } from '../../../src/screens/quick_log/quickLogItems';
+
+/** Local wall-clock time on 10 March 2025 (offset in days). */
+const at = (hour: number, minute = 0, days = 0) => new Date(2025, 2, 10 + days, hour, minute).toISOString();
+const NOW = new Date(2025, 2, 10, 12, 0);
+
+const feed = (extra: Partial<FeedingLog>): FeedingLog => ({ id: 'f', babyId: 'b', type: 'bottle', startedAt: at(11), ...extra });
+const sleep = (extra: Partial<SleepLog>): SleepLog => ({ id: 's', babyId: 'b', status: 'nap', startedAt: at(9), ...extra });
+const diaper = (extra: Partial<DiaperLog>): DiaperLog => ({ id: 'd', babyId: 'b', type: 'pee', changedAt: at(11, 55), ...extra });
+const note = (extra: Partial<HealthNote>): HealthNote => ({ id: 'n', babyId: 'b', type: 'note', title: 'General note', recordedAt: at(12), ...extra });
+
+const lists = (extra: Partial<QuickLogLists>): QuickLogLists => ({ feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [], ...extra });
+
+describe('feedingLogAmount', () => {
+  it.each([
+    [{ amountMl: 120, amountGrams: 30 }, '120ml'],
+    [{ type: 'solid', amountGrams: 30 }, '30g'],
+    [{ type: 'breast', startedAt: at(11), endedAt: new Date(new Date(at(11)).getTime() + 754_000).toISOString(), durationMinutes: 20 }, '12m 34s'],
+    [{ type: 'breast', durationMinutes: 15 }, '15m'],
+    [{ type: 'bottle', durationMinutes: 75 }, '1h 15m'],
+    [{ type: 'bottle', startedAt: at(11), endedAt: at(11, 30) }, '30m'],
+    [{ type: 'bottle' }, ''],
+  ] as const)('%j -> %j', (extra, text) => {
+    expect(feedingLogAmount(feed(extra as Partial<FeedingLog>))).toBe(text);
+  });
+});
+
+describe('recentLogItems', () => {
+  it('turns each kind into its item', () => {
+    const items = recentLogItems(
+      lists({
+        feedingLogs: [feed({ type: 'formula', amountMl: 90, startedAt: at(10) })],
+        sleepLogs: [sleep({ startedAt: at(11, 30), endedAt: at(11, 50), durationMinutes: 20 })],
+        diaperLogs: [diaper({ type: 'mixed', changedAt: at(11, 55) })],
+      }),
+      NOW,
+    );
+    expect(items).toEqual([
+      { at: at(11, 55), icon: 'baby_changing_station', title: 'Diaper', detail: 'Mixed - 5m' },
+      { at: at(11, 30), icon: 'bedtime', title: 'Sleep', detail: '20m - 30m' },
+      { at: at(10), icon: 'restaurant', title: 'Feeding (Formula)', detail: '90ml - 2h' },
+    ]);
+  });
+
+  it.each([
+    [sleep({ startedAt: at(11) }), 'Sleep Start', 'Nap - 1h'],
+    [sleep({ startedAt: at(11), endedAt: at(11, 40) }), 'Sleep', 'Nap - 1h'],
+  ])('a sleep %# reads %s / %s', (log, title, detail) => {
+    expect(recentLogItems(lists({ sleepLogs: [log] }), NOW)[0]).toMatchObject({ title, detail });
+  });
+
+  it.each([
+    [feed({ type: 'breast' }), 'Feeding (Breast)', '1h'],
+    [feed({ type: 'mystery' as FeedingLog['type'], amountMl: 60 }), 'Feeding (Feed)', '60ml - 1h'],
+    [diaper({ type: '' as DiaperLog['type'] }), 'Diaper', 'Diaper - 5m'],
+    [diaper({ type: 'wet' }), 'Diaper', 'Wet - 5m'],
+  ])('%# reads %s / %s', (log, title, detail) => {
+    const key = 'changedAt' in log ? 'diaperLogs' : 'feedingLogs';
+    expect(recentLogItems(lists({ [key]: [log] }), NOW)[0]).toMatchObject({ title, detail });
+  });
+
+  it('lists a just-saved note first with "now", and an untitled or older note by its time', () => {
+    const items = recentLogItems(
+      lists({
+        healthNotes: [note({}), note({ title: '', recordedAt: '', loggedAt: at(8) } as Partial<HealthNote>)],
+        feedingLogs: [feed({})],
+      }),
+      NOW,
+    );
+    expect(items.map((item) => [item.title, item.detail])).toEqual([
+      ['General note', 'now'],
+      ['Feeding (Bottle)', '1h'],
+      ['Health note', '4h'],
+    ]);
+  });
+
+  it('shows only the three newest of four, whatever their kind, and drops logs without a time', () => {
+    const items = recentLogItems(
+      lists({
+        feedingLogs: [feed({ startedAt: at(8) }), feed({ startedAt: '' })],
+        sleepLogs: [sleep({ startedAt: at(9) })],
+        diaperLogs: [diaper({ changedAt: at(10) })],
+        healthNotes: [note({ recordedAt: at(11) }), note({ recordedAt: 'not a date' })],
+      }),
+      NOW,
+    );
+    expect(items.map((item) => item.icon)).toEqual(['medical_information', 'baby_changing_station', 'bedtime']);
+  });
+});
+
+describe('todayTotals', () => {
+  it('is zero for nothing', () => {
+    expect(todayTotals(lists({}), NOW)).toEqual({ feeding: '0ml', sleep: '0h', diapers: '0' });
+  });
+
+  it('sums today by local date: ml of any type, sleeps that started today, changes today', () => {
+    const totals = todayTotals(
+      lists({
+        feedingLogs: [feed({ amountMl: 120 }), feed({ type: 'breast', durationMinutes: 15 }), feed({ amountMl: 80, startedAt: at(23, 0, -1) }), feed({ amountMl: 'x' as unknown as number })],
+        sleepLogs: [
+          sleep({ status: 'night_sleep', startedAt: at(21, 0, -1), endedAt: at(6) }),
+          sleep({ startedAt: at(9), endedAt: at(9, 45) }),
+          sleep({ startedAt: at(10), endedAt: at(11), durationMinutes: 50 }),
+          sleep({ startedAt: at(11, 30) }),
+        ],
+        diaperLogs: [diaper({}), diaper({ changedAt: at(0, 5) }), diaper({ changedAt: at(23, 55, -1) })],
+      }),
+      NOW,
+    );
+    expect(totals).toEqual({ feeding: '120ml', sleep: '1h 35m', diapers: '2' });
+  });
+
+  it('rounds the feeding sum', () => {
+    expect(todayTotals(lists({ feedingLogs: [feed({ amountMl: 60.4 }), feed({ amountMl: 30.4 })] }), NOW).feeding).toBe('91ml');
+  });
+});
