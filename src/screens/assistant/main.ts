@@ -1,0 +1,655 @@
+// The Insights screen: a weekly briefing computed once from the device's local store at start-up.
+// It reads and never writes; only the trend explorer changes afterwards, in answer to its controls.
+import '../../styles/app.css';
+import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady } from '../../utils/shell/screenReady';
+import { byId } from '../../utils/shell/dom';
+import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
+import { babyProfile as sampleBabyProfile } from '../../data/mockData';
+import type { SyncedGrowthRecord } from '../../types/sync';
+import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
+import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, growthRecordsKey, sleepLogsKey } from '../../utils/core/localState';
+import { peekList } from '../../utils/core/localStore/storage';
+import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
+import {
+  CHART,
+  SHARE_TITLE,
+  TONE_BG,
+  TONE_TEXT,
+  benchmarkRows,
+  careSnapshot,
+  fmtDate,
+  growthCorrPreview,
+  growthView,
+  nextMilestones,
+  nextSteps,
+  nutritionCard,
+  sleepPredictPreview,
+  confidenceModel,
+  confidenceSentence,
+  highlightItems,
+  insightData,
+  selectedTrendPoint,
+  shareHighlightsText,
+  trackingConsistency,
+  trendCards,
+  trendChartModel,
+  trendDayDetail,
+  trendMetricConfig,
+  trendPointName,
+  trendSeries,
+  trendSummary,
+  weeklySummary,
+  type HighlightItem,
+  type InsightData,
+  type TrendMetric,
+  type TrendRange,
+} from '../../utils/engine/insightsView';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const GREY_POINT = '#b8b1c0';
+
+function el(tag: string, className: string, text?: string, data?: string): HTMLElement {
+  const element = document.createElement(tag);
+  element.className = className;
+  if (text !== undefined) element.textContent = text;
+  if (data) element.setAttribute(data, '');
+  return element;
+}
+
+function icon(name: string, className: string, color?: string): HTMLElement {
+  const span = el('span', `material-symbols-outlined ${className}`, name);
+  span.setAttribute('aria-hidden', 'true');
+  if (color) span.style.color = color;
+  return span;
+}
+
+function svg(tag: string, attrs: Record<string, string | number>, text?: string): SVGElement {
+  const node = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+const fixed = (n: number) => Math.round(n * 100) / 100;
+
+// ---------------------------------------------------------------------------------------------
+// State of the visit
+
+let data: InsightData | null = null;
+/** The page-level highlight list read by "Share week"; set only when there is at least one item. */
+let highlights: HighlightItem[] | undefined;
+let activeTrendMetric: TrendMetric = 'feeding';
+let activeTrendRange: TrendRange = 7;
+let selectedTrendIndex: number | null = null;
+
+// ---------------------------------------------------------------------------------------------
+// No baby
+
+function showNoBaby(): void {
+  const card = el('section', 'mt-6 flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-no-baby');
+  const button = el('button', 'mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-white active:scale-[0.98]', 'Create baby profile');
+  button.id = 'insightsAddBaby';
+  button.setAttribute('type', 'button');
+  button.addEventListener('click', () => goToScreen('add_baby_profile'));
+  card.append(
+    icon('insights', 'text-5xl text-[var(--pc-primary)]'),
+    el('h2', 'mt-3 text-xl font-extrabold', 'No insights yet'),
+    el('p', 'mt-1 text-sm text-[var(--pc-muted)]', 'Add a baby profile and a few care logs, and gentle age-aware insights will appear here.'),
+    button,
+  );
+  byId('insightsContent').replaceChildren(card);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Renderers, each writing its own element from the shared aggregates
+
+function renderSummary(): void {
+  if (!data) return;
+  const summary = weeklySummary(data);
+  byId('summaryTitle').textContent = summary.title;
+  byId('summaryText').textContent = summary.text;
+}
+
+function briefChip(label: string, value: string, line: string, color?: string): HTMLElement {
+  const chip = el('div', 'min-w-0 rounded-2xl bg-white/15 p-3', undefined, 'data-brief-chip');
+  const valueNode = el('p', 'text-lg font-extrabold', value, 'data-brief-value');
+  if (color) {
+    // The colour word sits on a white pill so it reads on the gradient.
+    valueNode.className = 'mt-0.5 inline-block rounded-full bg-white px-2 text-base font-extrabold';
+    valueNode.style.color = color;
+  }
+  chip.append(
+    el('p', 'text-[11px] font-bold uppercase tracking-wide text-white/80', label, 'data-brief-label'),
+    valueNode,
+    el('p', 'text-[11px] text-white/80', line, 'data-brief-line'),
+  );
+  return chip;
+}
+
+function renderBriefMetrics(): void {
+  if (!data) return;
+  const confidence = confidenceModel(data);
+  byId('briefMetrics').replaceChildren(
+    briefChip('Logs', String(data.totalLogs), 'this week'),
+    briefChip('Days', `${data.loggedDaysThisWeek}/7`, 'covered'),
+    briefChip('Confidence', confidence.word, 'by area', confidence.color),
+  );
+}
+
+function confidenceChip(label: string, level: number): HTMLElement {
+  const chip = el('span', 'rounded-full px-2 py-0.5 text-[11px] font-extrabold', label, 'data-tile-confidence');
+  const tone = level >= 3 ? 'good' : level === 2 ? 'info' : 'watch';
+  chip.style.color = TONE_TEXT[tone];
+  chip.style.background = TONE_BG[tone];
+  return chip;
+}
+
+function renderWellness(): void {
+  if (!data) return;
+  const snapshot = careSnapshot(data);
+  const card = el('div', 'rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
+  const head = el('div', 'flex items-start justify-between gap-3');
+  const titles = el('div', 'min-w-0');
+  titles.append(
+    el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-primary)]', 'Care snapshot'),
+    el('h2', 'text-lg font-extrabold', 'What the logs can tell us'),
+    el('p', 'text-sm text-[var(--pc-muted)]', 'Confidence is measured separately for each area.'),
+  );
+  head.append(titles, el('span', 'shrink-0 rounded-full bg-violet-50 px-3 py-1 text-xs font-extrabold text-[var(--pc-primary)] dark:bg-white/10', `${snapshot.ready}/4 ready`, 'data-snapshot-ready'));
+  const grid = el('div', 'mt-3 grid grid-cols-2 gap-2');
+  for (const tile of snapshot.tiles) {
+    const box = el('div', 'min-w-0 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-snapshot-tile');
+    box.dataset.area = tile.area;
+    const top = el('div', 'flex items-center justify-between gap-2');
+    top.append(icon(tile.icon, 'text-xl text-[var(--pc-primary)]'), confidenceChip(tile.confidence.label, tile.confidence.level));
+    box.append(top, el('p', 'mt-2 font-extrabold', tile.value, 'data-tile-value'), el('p', 'text-xs text-[var(--pc-muted)]', tile.detail, 'data-tile-detail'));
+    grid.append(box);
+  }
+  card.append(head, grid, el('p', 'mt-3 text-xs text-[var(--pc-muted)]', `${data.firstName}'s patterns are observations from recorded logs, not a health score or diagnosis.`, 'data-snapshot-note'));
+  byId('wellnessCard').replaceChildren(card);
+}
+
+function renderRecs(): void {
+  if (!data) return;
+  byId('recsCard').replaceChildren(
+    ...nextSteps(data).map((step) => {
+      const row = el('div', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-step');
+      const badge = el('span', 'flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 dark:bg-white/10');
+      badge.append(icon(step.icon, 'text-xl', step.color));
+      const button = el('button', 'min-h-10 shrink-0 rounded-full bg-[var(--pc-primary)] px-3 text-xs font-extrabold text-white active:scale-[0.98]', step.button, 'data-step-button');
+      button.setAttribute('type', 'button');
+      button.dataset.target = step.target;
+      button.addEventListener('click', () => goToScreen(step.target));
+      row.append(badge, el('p', 'min-w-0 flex-1 text-sm font-semibold', step.text, 'data-step-text'), button);
+      return row;
+    }),
+  );
+}
+
+function renderNutrition(): void {
+  if (!data) return;
+  const view = nutritionCard(data);
+  const card = el('div', 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
+  const badge = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-violet-50 dark:bg-white/10');
+  badge.append(icon('restaurant_menu', 'text-2xl', '#d6336c'));
+  const body = el('div', 'min-w-0');
+  body.append(
+    el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]', view.label, 'data-nutrition-label'),
+    el('p', 'font-extrabold', view.title, 'data-nutrition-title'),
+    el('p', 'text-sm text-[var(--pc-muted)]', view.guidance, 'data-nutrition-guidance'),
+  );
+  if (view.note) {
+    // "corrected age" is emphasised inside the note.
+    const note = el('p', 'mt-2 rounded-xl bg-violet-50 p-2 text-xs dark:bg-white/10', undefined, 'data-nutrition-note');
+    const [before, after] = view.note.split('corrected age');
+    note.append(document.createTextNode(before ?? ''), el('strong', 'font-extrabold', 'corrected age'), document.createTextNode(after ?? ''));
+    body.append(note);
+  }
+  card.append(badge, body);
+  byId('nutritionCard').replaceChildren(card);
+}
+
+function renderBenchmarks(): void {
+  if (!data) return;
+  byId('benchmarkCards').replaceChildren(
+    ...benchmarkRows(data).map((row) => {
+      const node = el('div', 'flex items-center gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-bench-row');
+      const chipIcon = el('span', 'flex h-9 w-9 shrink-0 items-center justify-center rounded-xl');
+      chipIcon.style.background = row.bg;
+      chipIcon.append(icon(row.icon, 'text-xl', row.color));
+      const body = el('div', 'min-w-0 flex-1');
+      body.append(
+        el('p', 'text-xs font-bold text-[var(--pc-muted)]', row.label, 'data-bench-label'),
+        el('p', 'font-extrabold tabular-nums', row.value, 'data-bench-value'),
+        el('p', 'text-[11px] text-[var(--pc-muted)]', `Rec. ${row.range}`, 'data-bench-range'),
+      );
+      const status = el('span', 'inline-flex shrink-0 items-center gap-1 rounded-full px-2 py-1 text-[11px] font-extrabold', undefined, 'data-bench-status');
+      status.style.color = TONE_TEXT[row.status.tone];
+      status.style.background = TONE_BG[row.status.tone];
+      const dot = el('span', 'h-1.5 w-1.5 rounded-full');
+      dot.style.background = TONE_TEXT[row.status.tone];
+      status.append(dot, el('span', '', row.status.short, 'data-bench-short'));
+      node.append(chipIcon, body, status);
+      return node;
+    }),
+  );
+}
+
+function renderConfidence(): void {
+  if (!data) return;
+  const confidence = confidenceModel(data);
+  const head = el('div', 'flex items-center justify-between gap-3');
+  const left = el('div', 'min-w-0');
+  const word = el('p', 'text-lg font-extrabold', confidence.word, 'data-confidence-word');
+  word.style.color = confidence.color;
+  left.append(el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]', 'Data confidence'), word);
+  const dots = el('div', 'flex gap-1.5', undefined, 'data-confidence-dots');
+  dots.setAttribute('aria-hidden', 'true');
+  for (let i = 1; i <= 3; i += 1) {
+    const dot = el('span', 'h-2.5 w-2.5 rounded-full', undefined, i <= confidence.level ? 'data-dot-lit' : 'data-dot-faint');
+    dot.style.background = i <= confidence.level ? confidence.color : 'rgba(129, 120, 141, 0.25)';
+    dots.append(dot);
+  }
+  head.append(left, dots);
+  const consistency = el('div', 'flex items-center justify-between gap-3');
+  const label = el('div', 'min-w-0');
+  label.append(
+    el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]', 'Tracking consistency'),
+    el('p', 'font-extrabold', trackingConsistency(confidence.loggedDaysThisWeek), 'data-consistency-word'),
+  );
+  consistency.append(label, el('p', 'text-sm font-bold text-[var(--pc-muted)]', `${confidence.loggedDaysThisWeek}/7 days`, 'data-consistency-days'));
+  byId('confidenceCard').replaceChildren(
+    head,
+    el('hr', 'my-3 border-[var(--pc-border)]'),
+    consistency,
+    el('p', 'mt-3 text-sm text-[var(--pc-muted)]', confidenceSentence(confidence.word), 'data-confidence-sentence'),
+  );
+}
+
+function pill(iconName: string, color: string, text: string): HTMLElement {
+  const node = el('span', 'inline-flex items-center gap-1.5 rounded-full bg-violet-50 px-3 py-1.5 text-xs font-bold dark:bg-white/10', undefined, 'data-highlight');
+  node.append(icon(iconName, 'text-base', color), el('span', '', text, 'data-highlight-text'));
+  return node;
+}
+
+function renderHighlights(): void {
+  if (!data) return;
+  const items = highlightItems(data);
+  const card = byId('highlightsCard');
+  if (items.length === 0) {
+    byId('shareHighlights').classList.add('hidden');
+    card.replaceChildren(pill('auto_awesome', '#7056f4', 'Highlights appear as logs build'));
+    return;
+  }
+  highlights = items;
+  card.replaceChildren(...items.map((item) => pill(item.icon, item.color, `${item.label}: ${item.val}`)));
+}
+
+async function shareWeek(): Promise<void> {
+  const text = shareHighlightsText(data?.firstName ?? 'Baby', highlights ?? []);
+  // A share sheet ends the action however it ends; the clipboard is only for devices without one.
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: SHARE_TITLE, text });
+    } catch {
+      // Dismissed or refused: nothing follows.
+    }
+    return;
+  }
+  try {
+    await navigator.clipboard?.writeText(text);
+  } catch {
+    // A refused clipboard is ignored, as the share sheet's outcome is.
+  }
+}
+
+function renderTrends(): void {
+  if (!data) return;
+  byId('trendCards').replaceChildren(
+    ...trendCards(data).map((card) => {
+      const node = el('article', 'rounded-2xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-trend-card');
+      const head = el('div', 'flex items-center gap-3');
+      const badge = el('span', 'flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-violet-50 dark:bg-white/10');
+      badge.append(icon(card.icon, 'text-xl', card.color));
+      head.append(badge, el('p', 'min-w-0 flex-1 font-extrabold', card.title, 'data-trend-title'), el('p', 'shrink-0 text-sm font-extrabold', card.value, 'data-trend-value'));
+      node.append(head, el('p', 'mt-2 text-sm text-[var(--pc-muted)]', card.text, 'data-trend-text'));
+      return node;
+    }),
+  );
+}
+
+function renderTrendExplorer(): void {
+  if (!data) return;
+  const config = trendMetricConfig(data, activeTrendMetric);
+  const series = trendSeries(data, activeTrendMetric, activeTrendRange);
+  const selected = selectedTrendPoint(series, selectedTrendIndex);
+  const summary = trendSummary(series, config, activeTrendRange);
+
+  const totals = el('div', 'min-w-0');
+  totals.append(el('p', 'text-3xl font-extrabold leading-none', summary.total, 'data-trend-total'), el('p', 'mt-1 text-xs font-bold text-[var(--pc-muted)]', summary.caption, 'data-trend-caption'));
+  const coverage = el('p', 'shrink-0 text-right text-xs font-bold text-[var(--pc-muted)]', undefined, 'data-trend-coverage');
+  coverage.append(el('span', '', summary.covered, 'data-trend-covered'), document.createElement('br'), el('span', '', summary.average, 'data-trend-average'));
+  byId('trendChartSummary').replaceChildren(totals, coverage);
+
+  const model = trendChartModel(series);
+  const chart = svg('svg', {
+    viewBox: `0 0 ${CHART.width} ${CHART.height}`,
+    role: 'group',
+    'aria-label': `${config.label} across ${activeTrendRange} days`,
+    class: 'block h-auto w-full',
+  });
+  const plotWidth = CHART.right - CHART.left;
+  if (model.band) {
+    chart.append(
+      svg('rect', { x: CHART.left, y: fixed(model.band.y), width: plotWidth, height: fixed(model.band.height), fill: config.color, 'fill-opacity': 0.1, rx: 3, 'data-age-band': '' }),
+      svg('text', { x: 327, y: fixed(model.band.labelY), 'text-anchor': 'end', 'font-size': 9, 'font-weight': 700, fill: config.color }, 'age guide'),
+    );
+  }
+  for (const line of model.grid) {
+    chart.append(
+      svg('line', { x1: CHART.left, x2: CHART.right, y1: fixed(line.y), y2: fixed(line.y), stroke: '#81788d', 'stroke-opacity': 0.2, 'data-grid-line': '' }),
+      svg('text', { x: 22, y: fixed(line.y + 3), 'text-anchor': 'end', 'font-size': 9, fill: '#81788d', 'data-grid-label': '' }, line.label),
+    );
+  }
+  for (const marker of model.markers) {
+    chart.append(svg('rect', { x: fixed(marker.x), y: CHART.top, width: 8, height: CHART.bottom - CHART.top, fill: '#81788d', 'fill-opacity': 0.08, 'data-missing-marker': '' }));
+  }
+  for (const line of model.lines) {
+    chart.append(
+      svg('polyline', {
+        points: line.map((p) => `${fixed(p.x)},${fixed(p.y)}`).join(' '),
+        fill: 'none',
+        stroke: config.color,
+        'stroke-width': 2.5,
+        'stroke-linecap': 'round',
+        'stroke-linejoin': 'round',
+        'data-trend-line': '',
+      }),
+    );
+  }
+  for (const point of model.points) {
+    const seriesPoint = series.points[point.index];
+    if (!seriesPoint) continue;
+    const isSelected = point.index === selected;
+    const circle = svg('circle', {
+      cx: fixed(point.x),
+      cy: fixed(point.y),
+      r: isSelected ? 6 : 4.5,
+      fill: point.logged ? config.color : GREY_POINT,
+      stroke: '#ffffff',
+      'stroke-width': 1.5,
+      tabindex: 0,
+      role: 'button',
+      'aria-label': trendPointName(seriesPoint, config),
+      'aria-pressed': String(isSelected),
+      'data-trend-index': point.index,
+    });
+    const choose = () => {
+      selectedTrendIndex = point.index;
+      renderTrendExplorer();
+      byId('trendChart').querySelector<SVGElement>(`[data-trend-index="${point.index}"]`)?.focus();
+    };
+    circle.addEventListener('click', choose);
+    circle.addEventListener('keydown', (event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.preventDefault();
+      choose();
+    });
+    chart.append(circle);
+  }
+  for (const label of model.labels) {
+    chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 9, 'font-weight': 700, fill: '#81788d', 'data-day-label': '' }, label.text));
+  }
+  byId('trendChart').replaceChildren(chart);
+
+  const point = series.points[selected];
+  if (point) {
+    const detail = trendDayDetail(point, config);
+    const left = el('div', 'min-w-0');
+    left.append(el('p', 'text-xs font-bold text-[var(--pc-muted)]', detail.date, 'data-detail-date'), el('p', 'font-extrabold', detail.value, 'data-detail-value'));
+    const chip = el('span', 'shrink-0 rounded-full bg-white px-3 py-1 text-xs font-extrabold dark:bg-white/10', detail.chip, 'data-detail-chip');
+    chip.style.color = detail.chipColor;
+    byId('trendDayDetail').replaceChildren(left, chip);
+  }
+
+  document.querySelectorAll<HTMLElement>('[data-trend-metric]').forEach((button) => {
+    button.setAttribute('aria-pressed', String(button.dataset.trendMetric === activeTrendMetric));
+  });
+  document.querySelectorAll<HTMLElement>('[data-trend-range]').forEach((button) => {
+    button.setAttribute('aria-pressed', String(Number(button.dataset.trendRange) === activeTrendRange));
+  });
+}
+
+function renderGrowth(): void {
+  if (!data) return;
+  const view = growthView(data);
+  const card = byId('growthCard');
+  if (view.kind === 'empty' || view.kind === 'none') {
+    const box = el('div', 'flex items-center gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+    box.append(icon('monitoring', 'text-2xl text-[var(--pc-primary)]'), el('p', 'text-sm text-[var(--pc-muted)]', view.text, 'data-growth-text'));
+    card.replaceChildren(box);
+    return;
+  }
+  if (view.kind === 'preterm') {
+    const box = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+    box.append(el('p', 'font-extrabold', view.title, 'data-growth-title'), el('p', 'text-sm text-[var(--pc-muted)]', view.text, 'data-growth-text'));
+    card.replaceChildren(box);
+    return;
+  }
+  const box = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+  view.rows.forEach((row, index) => {
+    if (index > 0) box.append(el('hr', 'my-3 border-[var(--pc-border)]'));
+    const node = el('div', '', undefined, 'data-growth-row');
+    const head = el('div', 'flex items-center justify-between gap-2');
+    const label = el('span', 'flex items-center gap-1.5 text-sm font-bold');
+    label.append(icon(row.icon, 'text-lg text-[var(--pc-primary)]'), el('span', '', row.label, 'data-growth-label'));
+    head.append(label, el('span', 'font-extrabold tabular-nums', row.value, 'data-growth-value'));
+    const track = el('div', 'relative my-2 h-2 rounded-full bg-white dark:bg-white/10', undefined, 'data-growth-track');
+    track.append(el('span', 'absolute left-1/2 top-[-3px] h-3.5 w-0.5 -translate-x-1/2 rounded bg-[var(--pc-muted)]'));
+    const marker = el('span', 'absolute top-1/2 h-3.5 w-3.5 -translate-x-1/2 -translate-y-1/2 rounded-full ring-2 ring-white', undefined, 'data-growth-marker');
+    marker.style.left = `${row.marker}%`;
+    marker.style.background = row.color;
+    track.append(marker);
+    const foot = el('div', 'flex items-center justify-between gap-2 text-xs text-[var(--pc-muted)]');
+    const diff = el('span', 'font-extrabold', row.difference, 'data-growth-diff');
+    diff.style.color = row.color;
+    foot.append(el('span', '', row.median, 'data-growth-median'), diff);
+    node.append(head, track, foot, el('p', 'mt-1 text-xs', row.text, 'data-growth-text'));
+    box.append(node);
+  });
+  card.replaceChildren(box);
+}
+
+function renderNextMilestone(): void {
+  if (!data) return;
+  const view = nextMilestones(data);
+  const card = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
+  if (view.blocks.length === 0) {
+    card.append(el('p', 'text-sm text-[var(--pc-muted)]', view.empty, 'data-milestone-empty'));
+  }
+  view.blocks.forEach((block, index) => {
+    if (index > 0) card.append(el('hr', 'my-3 border-[var(--pc-border)]', undefined, 'data-milestone-divider'));
+    const heading = el('p', 'text-sm font-extrabold', block.heading, 'data-milestone-heading');
+    heading.style.color = block.color;
+    const list = el('ul', 'mt-1 space-y-1');
+    for (const item of block.items) {
+      const li = el('li', 'flex items-center gap-2 text-sm', undefined, 'data-milestone-item');
+      li.append(icon('check_circle', 'text-base', block.color), el('span', '', item));
+      list.append(li);
+    }
+    card.append(heading, list);
+  });
+  byId('milestoneNextCard').replaceChildren(card);
+}
+
+function meter(label: string, lit: number): HTMLElement {
+  const row = el('span', 'mt-3 flex items-center justify-between gap-3 text-xs font-bold text-[var(--pc-muted)]', undefined, 'data-meter');
+  const segments = el('span', 'flex gap-1');
+  segments.setAttribute('aria-hidden', 'true');
+  for (let i = 1; i <= 3; i += 1) {
+    const segment = el('span', 'h-1.5 w-7 rounded-full', undefined, i <= lit ? 'data-meter-lit' : 'data-meter-off');
+    segment.style.background = i <= lit ? 'var(--pc-primary)' : 'rgba(129, 120, 141, 0.25)';
+    segments.append(segment);
+  }
+  row.append(el('span', '', label, 'data-meter-label'), segments);
+  return row;
+}
+
+function previewHead(iconName: string, title: string, subtitle: string, badge: string): HTMLElement {
+  const head = el('span', 'flex items-center gap-3');
+  const badgeIcon = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10');
+  badgeIcon.append(icon(iconName, 'text-2xl'));
+  const titles = el('span', 'min-w-0 flex-1');
+  titles.append(el('span', 'block font-extrabold', title), el('span', 'block text-sm text-[var(--pc-muted)]', subtitle));
+  head.append(badgeIcon, titles, el('span', 'shrink-0 rounded-full bg-violet-50 px-2.5 py-1 text-[11px] font-extrabold text-[var(--pc-primary)] dark:bg-white/10', badge, 'data-preview-badge'));
+  return head;
+}
+
+function renderSleepPredict(): void {
+  if (!data) return;
+  const view = sleepPredictPreview(data);
+  const parts: HTMLElement[] = [previewHead('nightlight', 'Sleep Prediction Lab', 'Next nap and bedtime rhythm', view.badge)];
+  if (!view.hasData) {
+    const empty = el('span', 'mt-3 flex items-center gap-2 text-sm text-[var(--pc-muted)]');
+    empty.append(icon('bedtime', 'text-xl text-[var(--pc-primary)]'), el('span', '', view.text, 'data-preview-text'));
+    parts.push(empty);
+  } else {
+    for (const row of view.rows) {
+      const node = el('span', 'mt-3 flex items-center justify-between gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-preview-row');
+      const left = el('span', 'min-w-0');
+      left.append(el('span', 'block text-sm font-extrabold', row.label, 'data-preview-label'), el('span', 'block text-xs text-[var(--pc-muted)]', row.line, 'data-preview-line'));
+      node.append(left, el('span', 'shrink-0 text-sm font-extrabold tabular-nums', row.value, 'data-preview-value'));
+      parts.push(node);
+    }
+    if (view.text) parts.push(el('span', 'mt-3 block text-sm text-[var(--pc-muted)]', view.text, 'data-preview-text'));
+  }
+  parts.push(meter('Prediction confidence', view.meter));
+  byId('sleepPredictCard').replaceChildren(...parts);
+}
+
+function renderGrowthCorr(): void {
+  if (!data) return;
+  const view = growthCorrPreview(data);
+  const parts: HTMLElement[] = [previewHead('monitoring', 'Growth Correlation Lab', 'Weight velocity and daily care', view.badge)];
+  if (view.intervals.length === 0) {
+    const empty = el('span', 'mt-3 flex items-center gap-2 text-sm text-[var(--pc-muted)]');
+    empty.append(icon('scale', 'text-xl text-[var(--pc-primary)]'), el('span', '', view.text, 'data-preview-text'));
+    parts.push(empty);
+  }
+  for (const interval of view.intervals) {
+    const node = el('span', 'mt-3 block rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-corr-interval');
+    const top = el('span', 'flex items-center justify-between gap-2');
+    const gain = el('span', 'shrink-0 text-sm font-extrabold tabular-nums', interval.gain, 'data-corr-gain');
+    gain.style.color = interval.gainColor;
+    top.append(el('span', 'min-w-0 text-xs font-bold text-[var(--pc-muted)]', interval.period, 'data-corr-period'), gain);
+    const signals = el('span', 'mt-1 flex gap-3 text-xs font-bold');
+    const feeds = el('span', 'flex items-center gap-1');
+    feeds.append(icon('restaurant', 'text-sm', '#d6336c'), el('span', '', interval.feeds, 'data-corr-feeds'));
+    const sleep = el('span', 'flex items-center gap-1');
+    sleep.append(icon('bedtime', 'text-sm', '#7056f4'), el('span', '', interval.sleep, 'data-corr-sleep'));
+    signals.append(feeds, sleep);
+    node.append(top, signals, el('span', 'mt-1 block text-xs text-[var(--pc-muted)]', interval.takeaway, 'data-corr-takeaway'));
+    parts.push(node);
+  }
+  parts.push(meter('Correlation depth', view.meter));
+  byId('growthCorrCard').replaceChildren(...parts);
+}
+
+/** The render order of the whole screen. */
+const RENDERERS: readonly (() => void)[] = [
+  renderSummary,
+  renderBriefMetrics,
+  renderNutrition,
+  renderWellness,
+  renderBenchmarks,
+  renderConfidence,
+  renderHighlights,
+  renderTrends,
+  renderTrendExplorer,
+  renderGrowth,
+  renderNextMilestone,
+  renderRecs,
+  renderSleepPredict,
+  renderGrowthCorr,
+];
+
+function bindExplorer(): void {
+  document.querySelectorAll<HTMLElement>('[data-trend-metric]').forEach((button) => {
+    button.addEventListener('click', () => {
+      const metric = button.dataset.trendMetric;
+      activeTrendMetric = metric === 'sleep' || metric === 'diaper' ? metric : 'feeding';
+      selectedTrendIndex = null;
+      renderTrendExplorer();
+    });
+  });
+  document.querySelectorAll<HTMLElement>('[data-trend-range]').forEach((button) => {
+    button.addEventListener('click', () => {
+      activeTrendRange = Number(button.dataset.trendRange) === 30 ? 30 : 7;
+      selectedTrendIndex = null;
+      renderTrendExplorer();
+    });
+  });
+}
+
+function showPhoto(value: string): void {
+  const photo = byId<HTMLImageElement>('insightsBabyPhoto');
+  const show = (url: string) => {
+    if (url) photo.src = url;
+  };
+  // A device-only photo lives in the device media store.
+  if (isDeviceMediaRef(value)) void resolveMediaUrl(value).then(show);
+  else show(value);
+}
+
+async function start(): Promise<void> {
+  byId('assistantBackButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
+  byId('fullWeeklyInsightsButton').addEventListener('click', () => goToScreen('weekly_insights'));
+
+  const load = loadBabyProfilesRemote(sampleBabyProfile);
+  // While the profile load waits on the network: the one read of the long log lists and, when
+  // the growth lab may show dates, the page's first date formatter (on a slow phone each costs
+  // ~100 ms). The screen only reads, so the lists are taken without the store's defensive copy;
+  // they are narrowed once the baby is known.
+  if ((peekList(growthRecordsKey)?.length ?? 0) >= 2) fmtDate(new Date());
+  const stored = {
+    feeds: (peekList(feedingLogsKey) ?? []) as readonly FeedingLog[],
+    sleeps: (peekList(sleepLogsKey) ?? []) as readonly SleepLog[],
+    diapers: (peekList(diaperLogsKey) ?? []) as readonly DiaperLog[],
+  };
+  const profiles = await load;
+  const baby = profiles.selectedBaby;
+  const babyId = profiles.selectedBabyId;
+  if (!baby || !babyId) {
+    showNoBaby();
+    announceScreenReady();
+    return;
+  }
+  if (baby.photoUrl) showPhoto(baby.photoUrl);
+
+  const now = new Date();
+  data = insightData(
+    {
+      baby,
+      feeds: getLogsForBaby(stored.feeds, babyId),
+      sleeps: getLogsForBaby(stored.sleeps, babyId),
+      diapers: getLogsForBaby(stored.diapers, babyId),
+      growth: getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),
+    },
+    now,
+  );
+
+  byId('shareHighlights').addEventListener('click', () => void shareWeek());
+  for (const render of RENDERERS) render();
+
+  bindExplorer();
+  byId('openMilestonesButton').addEventListener('click', () => goToScreen('milestones'));
+  byId('doctorSummaryTool').addEventListener('click', () => goToScreen('doctor_report'));
+  byId('sleepPredictionTool').addEventListener('click', () => goToScreen('sleep_prediction'));
+  byId('growthCorrelationTool').addEventListener('click', () => goToScreen('growth_correlation'));
+  announceScreenReady();
+}
+
+void bootScreen('assistant', { controller: start });
