@@ -4,7 +4,7 @@
 import type { BabyProfile } from '../../types/records';
 import type { CdcMilestoneGroup, DevelopmentActivity, DevelopmentDomain, DevelopmentPlanDay, InsightProfile } from '../../types/insights';
 import { saveMilestoneRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
-import { readText, writeText } from '../../utils/core/auth/deviceStore';
+import { readText, writeText } from '../../utils/core/deviceStore';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { correctedAgeInMonths, isProfilePremature, milestonesForAge } from '../../utils/engine/benchmarks';
 import { DEVELOPMENT_DOMAINS, correctedAgeWeeks, weeklyDevelopmentPlan } from '../../utils/engine/developmentActivities';

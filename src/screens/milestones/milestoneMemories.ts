@@ -1,6 +1,6 @@
 // The milestones screen's memory rules: the stored and shown categories of a title, where a
 // memory lives, the baby's storage preference and the device usage line.
-import { readText, writeText } from '../../utils/core/auth/deviceStore';
+import { readText, writeText } from '../../utils/core/deviceStore';
 import { calculateBabyAgeShort } from '../../utils/core/dateFormat';
 
 export type MemoryStorageMode = 'local' | 'cloud';

@@ -3,7 +3,7 @@
 import type { BabyPermissions } from '../../types/auth';
 import { supabase } from './supabaseClient';
 import { isGuestMode } from './auth/guestFlag';
-import { readText, removeKey, writeText } from './auth/deviceStore';
+import { readText, removeKey, writeText } from './deviceStore';
 import { getAuthSession } from './auth/session';
 import { getBridge } from '../bridge';
 import { isDeviceOffline } from './withTimeout';

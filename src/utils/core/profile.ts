@@ -2,7 +2,7 @@
 import type { ParentProfile, ProfileRow } from '../../types/auth';
 import { supabase } from './supabaseClient';
 import { asError } from './auth/authErrors';
-import { removeKey, textOf } from './auth/deviceStore';
+import { removeKey, textOf } from './deviceStore';
 import {
   dropUnscopedProfileOfOtherAddress,
   hasUnsyncedLocalEdit,

@@ -30,6 +30,7 @@ import {
   reminderItems,
   webItemTitle,
 } from './reminderItems';
+import { readText, removeKey, writeText } from '../core/deviceStore';
 
 export { isNativeAndroid };
 
@@ -54,40 +55,6 @@ const MAX_HISTORY = 100;
 const VACCINE_WINDOW_MS = 7 * DAY_MS;
 const DOSE_HORIZON_HOURS = 48;
 const DOSE_LIMIT = 12;
-
-// ---- storage ----
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function readText(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeText(key: string, value: string): void {
-  try {
-    storage()?.setItem(key, value);
-  } catch {
-    // storage full or blocked: the reminder logic goes on without it
-  }
-}
-
-function removeText(key: string): void {
-  try {
-    storage()?.removeItem(key);
-  } catch {
-    // as above
-  }
-}
 
 // ---- switches ----
 
@@ -254,7 +221,7 @@ function readPending(): unknown[] | null {
 }
 
 function writePending(list: readonly unknown[]): void {
-  if (list.length === 0) removeText(pendingRemindersKey);
+  if (list.length === 0) removeKey(pendingRemindersKey);
   else writeText(pendingRemindersKey, JSON.stringify(list.slice(-MAX_PENDING)));
 }
 

@@ -25,6 +25,7 @@ import {
 import { readDeviceList } from './deviceLists';
 import { deletePumpSession, pumpSessionsKey, savePumpSession } from './pumpingCareRemote';
 import { endRunningSleep } from './sleepTimer';
+import { readText, writeText } from '../core/deviceStore';
 
 // Device-wide keys: a guest and an account on the same phone share them.
 export const SPEED_MODE_KEY = 'pebblecot:speedModeEnabled';
@@ -87,30 +88,6 @@ const DIAPER_DEFAULT: SpeedDiaperType = 'mixed';
 const PUMP_DEFAULT_ML = 60;
 
 // ---- device flag and presets ----
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function readText(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeText(key: string, value: string): void {
-  try {
-    storage()?.setItem(key, value);
-  } catch {
-    // A preset that cannot be stored keeps the earlier one.
-  }
-}
 
 function readPreset(key: string): Record<string, unknown> {
   const text = readText(key);

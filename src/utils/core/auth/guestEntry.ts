@@ -2,7 +2,7 @@
 // markers that carry the sign-in flow from one screen to the next.
 import type { PasswordSetupMarker } from '../../../types/auth';
 import { isGuestMode, setGuestFlag } from './guestFlag';
-import { isRecord, readJson, readText, removeKey, textOf, writeJson, writeText } from './deviceStore';
+import { isRecord, readJson, readText, removeKey, textOf, writeJson, writeText } from '../deviceStore';
 import { normalizeEmail } from './authErrors';
 import { shellScreenUrl } from '../../bridge';
 import { legacyCurrentUserKey } from './profileSync';

@@ -2,7 +2,7 @@
 import type { User } from '@supabase/supabase-js';
 import type { ParentProfile, ProfileRow } from '../../../types/auth';
 import { supabase } from '../supabaseClient';
-import { isRecord, readJson, readText, removeKey, textOf, writeJson, writeText } from './deviceStore';
+import { isRecord, readJson, readText, removeKey, textOf, writeJson, writeText } from '../deviceStore';
 
 export const parentProfileKey = 'pebblecot:parentProfile';
 export const lastAuthUserIdKey = 'pebblecot:lastAuthUserId';

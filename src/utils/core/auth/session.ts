@@ -3,7 +3,7 @@ import type { Session, User } from '@supabase/supabase-js';
 import { isSupabaseConfigured, supabase, supabaseConfigMessage } from '../supabaseClient';
 import { withTimeout } from '../withTimeout';
 import { isGuestMode } from './guestFlag';
-import { isRecord, readText, removeKey, textOf, writeJson } from './deviceStore';
+import { isRecord, readText, removeKey, textOf, writeJson } from '../deviceStore';
 import { isPhoneShell } from '../../bridge';
 import { clearStaleProfileCacheForSession, syncProfileForUser } from './profileSync';
 

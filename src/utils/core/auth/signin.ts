@@ -13,7 +13,7 @@ import {
   isValidEmail,
   normalizeEmail,
 } from './authErrors';
-import { removeKey } from './deviceStore';
+import { removeKey } from '../deviceStore';
 import { clearNeedsPasswordSetup } from './guestEntry';
 import { markNativeAuthPending, nativeOAuthCallbackUrl } from '../../bridge';
 import { legacyCurrentUserKey, parentProfileKey, upsertProfileForUser } from './profileSync';

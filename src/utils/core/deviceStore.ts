@@ -1,4 +1,4 @@
-// Guarded access to the device's local storage for the sign-in markers and profile caches.
+// Guarded access to the device's local storage for markers, flags, presets and small caches.
 // Nothing here ever throws: unavailable storage reads as absent and refused writes are dropped.
 
 function deviceStorage(): Storage | null {
