@@ -446,6 +446,8 @@ describe('the memory book', () => {
     await expect.poll(() => page.locator('#memCount').textContent()).toBe('2 memories');
     await expect.poll(() => page.locator('#memGrid img[alt="Memory"]').count()).toBe(1);
     await page.locator('#memGrid li', { hasText: 'First smile' }).getByRole('button', { name: 'Share' }).click();
+    // The photo is fetched before its share: the text-only share would otherwise overtake it.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
     await page.locator('#memGrid li', { hasText: 'First bath' }).getByRole('button', { name: 'Share' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
       { file: 'memory.png', type: 'image/png', title: 'First smile', text: 'Maya · First smile\nvia PebbleCot' },
