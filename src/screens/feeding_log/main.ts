@@ -17,7 +17,7 @@ import {
   clearActiveFeedingSession,
   getActiveFeedingSession,
   getLogsForBaby,
-  getPersistedFeedingLogs,
+  peekPersistedFeedingLogs,
   isLocalStorageFullError,
   saveActiveFeedingSession,
 } from '../../utils/core/localState';
@@ -207,7 +207,12 @@ function tabFor(type: FeedingLogType): HTMLButtonElement | null {
   return tabs.querySelector<HTMLButtonElement>(`[data-feeding-type="${type}"]`);
 }
 
+// While the first paint is put together the indicator waits: reading a tab's size lays out the
+// whole page, and each later change of the page would lay it out again.
+let indicatorHeld = true;
+
 function moveIndicator(): void {
+  if (indicatorHeld) return;
   for (const tab of tabs.querySelectorAll<HTMLButtonElement>('[data-feeding-type]')) {
     const active = tab.dataset.feedingType === feedingType;
     tab.setAttribute('aria-selected', String(active));
@@ -996,7 +1001,8 @@ async function start(): Promise<void> {
     redirectViewOnly(screenUrl);
     return;
   }
-  logs = getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId);
+  // The screen only reads the feeds: the store's own records, without a copy.
+  logs = getLogsForBaby(peekPersistedFeedingLogs(sampleFeedingLogs), babyId);
 
   buildStaticPickers();
   wireControls();
@@ -1018,6 +1024,8 @@ async function start(): Promise<void> {
   // The device's feeds paint now; the backend load below redraws them when it answers.
   renderHistory();
   renderFeedingIntel();
+  indicatorHeld = false;
+  moveIndicator();
   ready = true;
   main.setAttribute('aria-busy', 'false');
   announceReady();

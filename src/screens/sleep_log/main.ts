@@ -19,7 +19,7 @@ import {
   getActiveSleepSession,
   getBabyIdAliases,
   getLogsForBaby,
-  getPersistedSleepLogs,
+  peekPersistedSleepLogs,
   getWakeMarker,
   getBabyProfiles,
   isLocalStorageFullError,
@@ -120,7 +120,8 @@ function babyIds(): string[] {
 }
 
 function deviceLogs(): SleepLog[] {
-  return getLogsForBaby(getPersistedSleepLogs([]), babyId);
+  // The screen only reads the sleeps: the store's own records, without a copy.
+  return getLogsForBaby(peekPersistedSleepLogs([]), babyId);
 }
 
 function babyName(id: string): string {

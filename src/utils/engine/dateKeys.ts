@@ -69,7 +69,11 @@ export function relativeDay(dateTime: unknown, now: Date): string {
   return enMyFormat({ day: 'numeric', month: 'short' }).format(date);
 }
 
-/** A time of day in the en-MY form: numeric hour, two-digit minute, 12-hour clock ("2:05 pm"). */
+/** A time of day in the en-MY form: numeric hour, two-digit minute, 12-hour clock ("2:05 pm").
+ *  Written out rather than formatted: a screen's first date formatter costs about as much as
+ *  the rest of its first paint, and this form never varies. */
 export function formatClock(at: Date): string {
-  return enMyFormat({ hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
+  const hours = at.getHours();
+  if (Number.isNaN(hours)) throw new RangeError('Invalid time value');
+  return `${hours % 12 || 12}:${pad(at.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
 }
