@@ -43,10 +43,14 @@ function timeOf(value: unknown): number {
 
 /** The log screen's signature: the sync's seven values plus food, reaction and allergen. */
 export function feedingSignature(log: FeedingLog): string {
+  return signatureWithStart(log, startPart(log.startedAt));
+}
+
+function signatureWithStart(log: FeedingLog, start: string): string {
   return [
     part(log.babyId),
     part(log.type),
-    startPart(log.startedAt),
+    start,
     part(log.amountMl),
     part(log.amountGrams),
     part(log.durationMinutes),
@@ -59,13 +63,30 @@ export function feedingSignature(log: FeedingLog): string {
 
 /** One feed per signature, where it first appeared; a copy with a UUID id takes a device copy's place. */
 export function dedupeFeedingLogs<T extends FeedingLog>(logs: readonly T[]): T[] {
+  return dedupeTimed(logs).deduped;
+}
+
+/** The duplicate rule, reading each text start once: its time serves the signature and the caller. */
+function dedupeTimed<T extends FeedingLog>(logs: readonly T[]): { deduped: T[]; startOf: Map<T, number> } {
   const kept = new Map<string, T>();
+  const startOf = new Map<T, number>();
   for (const log of logs) {
-    const signature = feedingSignature(log);
+    const value: unknown = log.startedAt;
+    let start: string;
+    if (typeof value === 'string') {
+      const at = timeOf(value);
+      startOf.set(log, at);
+      // A text start's minute as minuteKey gives it; an unreadable one stands as its own text.
+      start = Number.isFinite(at) ? minuteKey(new Date(at)) : part(value);
+    } else {
+      startOf.set(log, NaN);
+      start = startPart(value);
+    }
+    const signature = signatureWithStart(log, start);
     const existing = kept.get(signature);
     if (!existing || (isUuid(log.id) && !isUuid(existing.id))) kept.set(signature, log);
   }
-  return [...kept.values()];
+  return { deduped: [...kept.values()], startOf };
 }
 
 /** Newest first by a start time read once per feed (a year of feeds is thousands of dates);
@@ -99,9 +120,7 @@ export interface FeedingView<T extends FeedingLog = FeedingLog> {
 }
 
 export function feedingView<T extends FeedingLog>(logs: readonly T[]): FeedingView<T> {
-  const deduped = dedupeFeedingLogs(logs);
-  const startOf = new Map<T, number>();
-  for (const log of deduped) startOf.set(log, timeOf(log.startedAt));
+  const { deduped, startOf } = dedupeTimed(logs);
   const at = (log: T) => startOf.get(log) as number;
   const sample = newestFirst(
     deduped.filter((log) => Number.isFinite(at(log))),
