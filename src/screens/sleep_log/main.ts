@@ -26,7 +26,6 @@ import {
   saveActiveSleepSession,
   saveWakeMarker,
   getSelectedBabyId,
-  getSelectedBabyProfile,
 } from '../../utils/core/localState';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { correctedAgeInMonths } from '../../utils/engine/benchmarks';
@@ -225,15 +224,40 @@ function titleOf(sleep: SummarySleep): string {
   return sleep.status === 'night_sleep' ? 'Night Sleep' : 'Nap';
 }
 
+// One formatter for every card: making one per date costs more than the formatting.
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 function dateTime(value: string): string {
   const date = new Date(value);
-  return `${date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}, ${formatTime(date)}`;
+  const options = { month: 'short', day: 'numeric' } as const;
+  // The formatter refuses an unreadable date, which the date's own text shows as it is.
+  if (Number.isNaN(date.getTime())) return `${date.toLocaleDateString(undefined, options)}, ${formatTime(date)}`;
+  dayFormat ??= new Intl.DateTimeFormat(undefined, options);
+  return `${dayFormat.format(date)}, ${formatTime(date)}`;
 }
 
 function detailRow(label: string, value: string): HTMLElement {
   const row = el('div', 'flex justify-between gap-3 text-sm');
   row.append(el('span', 'text-[var(--pc-muted)]', label), el('span', 'font-bold text-right', value));
   return row;
+}
+
+// The first date formatter of a page costs about as much as the rest of the first paint, and the
+// dates sit in closed cards: before the first paint they are written just after it.
+let datesWait = true;
+
+function dateRow(label: string, value: string): HTMLElement {
+  const row = detailRow(label, datesWait ? '' : dateTime(value));
+  if (datesWait) (row.lastElementChild as HTMLElement).dataset.dateAt = value;
+  return row;
+}
+
+function writeWaitingDates(): void {
+  datesWait = false;
+  for (const cell of timeline.querySelectorAll<HTMLElement>('[data-date-at]')) {
+    cell.textContent = dateTime(cell.dataset.dateAt ?? '');
+    delete cell.dataset.dateAt;
+  }
 }
 
 function renderNapCard(sleep: SummarySleep, now: Date): HTMLElement {
@@ -264,8 +288,8 @@ function renderNapCard(sleep: SummarySleep, now: Date): HTMLElement {
   const details = el('div', `space-y-2 px-4 pb-4 ${open ? '' : 'hidden'}`);
   details.dataset.cardDetails = sleep.id;
   details.append(
-    detailRow('Started', dateTime(sleep.startedAt)),
-    detailRow('Ended', sleep.running || !sleep.endedAt ? 'Still sleeping' : dateTime(sleep.endedAt)),
+    dateRow('Started', sleep.startedAt),
+    sleep.running || !sleep.endedAt ? detailRow('Ended', 'Still sleeping') : dateRow('Ended', sleep.endedAt),
     detailRow('Type', title),
     detailRow('Duration', duration),
   );
@@ -551,6 +575,7 @@ function onTimelineClick(event: Event): void {
   const toggle = target?.closest<HTMLButtonElement>('[data-card-toggle]');
   if (!toggle) return;
   const id = toggle.dataset.cardToggle ?? '';
+  if (datesWait) writeWaitingDates();
   const open = !openCards.has(id);
   if (open) openCards.add(id);
   else openCards.delete(id);
@@ -586,13 +611,14 @@ async function start(): Promise<void> {
   babyId = getSelectedBabyId();
   sleepLogs = deviceLogs();
   // The device's profile gives the age at once; the profiles load below corrects it if need be.
-  const selected = getSelectedBabyProfile();
+  const selected = getBabyProfiles().find((item) => item.id === babyId) ?? null;
   const deviceProfile = selected?.dateOfBirth && babyIds().includes(selected.id) ? selected : null;
   if (deviceProfile) ageMonths = correctedAgeInMonths(deviceProfile);
   render();
   document.documentElement.classList.remove('pc-sleep-loading');
   announceScreenReady();
   await afterNextPaint();
+  writeWaitingDates();
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (profiles.selectedBabyId && profiles.selectedBabyId !== babyId) {
