@@ -14,7 +14,9 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 export function setText(id: string, value: unknown): void {
   const element = byId(id);
   if (!element) return;
-  element.textContent = value == null ? '' : String(value);
+  const text = value == null ? '' : String(value);
+  // The same text again would still replace the text node and make a new paint candidate.
+  if (element.textContent !== text) element.textContent = text;
   element.classList.remove('home-value-skeleton');
 }
 

@@ -23,6 +23,7 @@ import { getParentProfile, initialsForName, refreshParentProfileFromSupabase, ty
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
+import { afterNextPaint } from '../../utils/shell/screenReady';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
@@ -363,7 +364,9 @@ async function start(): Promise<void> {
 
   refreshPermissions();
   homeCards.renderReminderBanner(state).catch((error: unknown) => console.warn('Could not draw the vaccination card.', error));
-  if (!fresh) void hydrateHomeData();
+  // A cache-first refresh can answer without yielding (a guest's does); the cached dashboard
+  // paints first.
+  if (!fresh) void afterNextPaint().then(hydrateHomeData);
   decorateHomeIcons();
   state.babyNameForNotif = state.selectedBaby?.name ?? '';
   scheduleReminders();
