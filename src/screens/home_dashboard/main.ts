@@ -4,6 +4,7 @@
 import '../../styles/app.css';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import type { BabyPermissions } from '../../types/auth';
 import type { BabyProfilesRefreshedDetail } from '../../types/babies';
 import { calculateBabyAge, pretermAgeDisplay } from '../../utils/core/dateFormat';
 import { t } from '../../utils/core/i18n';
@@ -282,12 +283,26 @@ function firstRender(): void {
   homeCards.initSpeedReviewDialog(state);
 }
 
+function samePermissions(a: BabyPermissions, b: BabyPermissions): boolean {
+  return (
+    a.role === b.role &&
+    a.canView === b.canView &&
+    a.canAddLogs === b.canAddLogs &&
+    a.canEditLogs === b.canEditLogs &&
+    a.canManageBaby === b.canManageBaby &&
+    a.canManageFamily === b.canManageFamily
+  );
+}
+
 function refreshPermissions(): void {
   const babyId = state.selectedBabyId;
   if (!babyId) return;
   getBabyPermissions(babyId)
     .then((permissions) => {
       if (!permissions) return;
+      // Unchanged rights that lock nothing (a guest's) would only redraw the same timeline before
+      // the first paint.
+      if (permissions.canAddLogs && samePermissions(permissions, state.permissions)) return;
       state.permissions = permissions;
       applyPermissions({ permissions: () => state.permissions, selectedBabyId: () => state.selectedBabyId });
       homeCards.renderTimeline(state);
