@@ -25,7 +25,9 @@ export function showElement(element: Element | null | undefined, shown: boolean)
 }
 
 export function decorateHomeIcons(root: ParentNode = document): void {
-  for (const icon of root.querySelectorAll('.material-symbols-outlined')) icon.setAttribute('aria-hidden', 'true');
+  for (const icon of root.querySelectorAll('.material-symbols-outlined')) {
+    if (icon.getAttribute('aria-hidden') !== 'true') icon.setAttribute('aria-hidden', 'true');
+  }
 }
 
 export function showHomeContent(): void {
