@@ -6,6 +6,8 @@ import { shellWindow } from './common';
 const win = shellWindow();
 
 function overlayIsVisible(el: Element): boolean {
+  // Hidden by class or ignored: no need to force a style pass to know.
+  if (!isVisibleOverlay({ id: el.id, hasHiddenClass: el.classList.contains('hidden'), display: '', visibility: '', opacity: '' })) return false;
   const style = window.getComputedStyle(el);
   return isVisibleOverlay({
     id: el.id,
