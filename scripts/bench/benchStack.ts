@@ -37,7 +37,10 @@ export async function startBenchStack(repoRoot: string) {
   return { stack, backendUrl, anonKey, call, account };
 }
 
+/** The middle value; for an even count the mean of the two middle ones; NaN for none. */
 export function median(values: number[]): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }

@@ -3,22 +3,13 @@
 // started by then; aim under 10 ms), and from the call until the background save has replaced
 // the device copy with the backend's. Prints numbers only.
 // Run: npm run bench -- speedLog
-import { randomUUID } from 'node:crypto';
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
-import { startBackend } from '../../server/backend/index';
-import { migratedTemplate } from '../../server/backend/template';
-import { memoryStorage } from '../../tests/support/memoryStorage';
+import { median } from './benchStack';
+import { startModuleStack } from './moduleStack';
 
 const FEEDS_PER_DAY = 8;
 const DAYS = 365;
 const RUNS = 40;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function pastFeed(i: number, babyId: string): Record<string, unknown> {
   const start = Date.UTC(2025, 0, 1) + i * 3 * 3_600_000;
@@ -36,51 +27,16 @@ function pastFeed(i: number, babyId: string): Record<string, unknown> {
   };
 }
 
-const root = resolve(import.meta.dirname, '../..');
-const storage = memoryStorage();
-Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true, writable: true });
-
-const backend = await startBackend({ quiet: true, port: 0, dataDir: null, loadDataDir: await migratedTemplate() });
-// The app modules read their settings from the build's environment: load them the way the build does.
-process.env.BACKEND_URL = backend.url;
-process.env.BACKEND_ANON_KEY = backend.anonKey;
-const vite = await createServer({
-  root,
-  configFile: false,
-  envDir: resolve(root, 'tests/env'),
-  envPrefix: ['BACKEND_URL', 'BACKEND_ANON_KEY'],
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: 'custom',
-  logLevel: 'error',
-});
+const stack = await startModuleStack();
+const { storage, load } = stack;
 
 try {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the loader's modules are untyped
-  type Mod = Record<string, any>;
-  const load = (path: string) => vite.ssrLoadModule(path) as Promise<Mod>;
   const speed = await load('/src/utils/sync/speedLog.ts');
   const store = await load('/src/utils/core/localState.ts');
   const core = await load('/src/utils/sync/coreLogsRemote.ts');
   const stableId = await load('/src/utils/engine/stableId.ts');
-  const client = (await load('/src/utils/core/supabaseClient.ts')).supabase;
 
-  const email = `bench-${randomUUID().slice(0, 8)}@example.test`;
-  const password = 'bench-password-1';
-  await fetch(`${backend.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  await fetch(backend.outbox.latestFor(email)!.link, { redirect: 'manual' });
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
-  await client.auth.stopAutoRefresh();
-  const userId: string = signIn.data.user.id;
-  const babyId = await backend.asUser(userId, async (tx) => {
-    const baby = await tx.query<{ id: string }>(`insert into public.babies (name, created_by) values ('Bench', $1) returning id`, [userId]);
-    // The creator becomes the baby's parent member by the table's own rule.
-    return baby.rows[0]!.id;
-  });
+  const { babyId } = await stack.signedInWithBaby();
 
   const feeds = Array.from({ length: FEEDS_PER_DAY * DAYS }, (_, i) => pastFeed(i, babyId));
   storage.setItem(store.feedingLogsKey, JSON.stringify(feeds));
@@ -107,6 +63,5 @@ try {
   console.log(`  createSpeedLog('feed') to the returned result   median ${median(toResult).toFixed(2)} ms   max ${Math.max(...toResult).toFixed(2)} ms`);
   console.log(`  to the backend's copy on the device              median ${median(toSynced).toFixed(1)} ms`);
 } finally {
-  await vite.close();
-  await backend.close();
+  await stack.close();
 }

@@ -2,49 +2,21 @@
 // upload to the local backend, then the four fetches), and the client work of a load that
 // merges 5,000 rows per family into a device store of the same size. Prints numbers only.
 // Run: npm run bench -- sync
-import { randomUUID } from 'node:crypto';
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
-import { startBackend } from '../../server/backend/index';
-import { migratedTemplate } from '../../server/backend/template';
-import { memoryStorage } from '../../tests/support/memoryStorage';
+import { median } from './benchStack';
+import { startModuleStack, type Mod } from './moduleStack';
 
 const OLD_FEEDS = 2_000;
 const ROWS = 5_000;
 const RUNS = 15;
 
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
-const root = resolve(import.meta.dirname, '../..');
-const storage = memoryStorage();
-Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true, writable: true });
-
-const backend = await startBackend({ quiet: true, port: 0, dataDir: null, loadDataDir: await migratedTemplate() });
-// The app modules read their settings from the build's environment: load them the way the build does.
-process.env.BACKEND_URL = backend.url;
-process.env.BACKEND_ANON_KEY = backend.anonKey;
-const vite = await createServer({
-  root,
-  configFile: false,
-  envDir: resolve(root, 'tests/env'),
-  envPrefix: ['BACKEND_URL', 'BACKEND_ANON_KEY'],
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: 'custom',
-  logLevel: 'error',
-});
+const stack = await startModuleStack();
+const { storage, load } = stack;
 
 try {
-  // Modules come from the dev loader untyped.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the loader's modules are untyped
-  type Mod = Record<string, any>;
-  const load = (path: string) => vite.ssrLoadModule(path) as Promise<Mod>;
   const core = await load('/src/utils/sync/coreLogsRemote.ts');
   const sync = await load('/src/utils/sync/recordSync.ts');
-  const client = (await load('/src/utils/core/supabaseClient.ts')).supabase;
   const families = [
     ['calendar events', (await load('/src/utils/sync/calendarEventsRemote.ts')).calendarEventFamily, true],
     ['growth records', (await load('/src/utils/sync/growthRecordsRemote.ts')).growthRecordFamily, true],
@@ -53,22 +25,7 @@ try {
   ] as const;
 
   // ---- an account with one baby ----
-  const email = `bench-${randomUUID().slice(0, 8)}@example.test`;
-  const password = 'bench-password-1';
-  await fetch(`${backend.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  await fetch(backend.outbox.latestFor(email)!.link, { redirect: 'manual' });
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
-  await client.auth.stopAutoRefresh();
-  const userId: string = signIn.data.user.id;
-  const babyId = await backend.asUser(userId, async (tx) => {
-    const r = await tx.query<{ id: string }>(`insert into public.babies (name, created_by) values ('Bench', $1) returning id`, [userId]);
-    return r.rows[0]!.id;
-  });
+  const { userId, babyId } = await stack.signedInWithBaby();
 
   // ---- first load with 2,000 old feeding logs ----
   const start = Date.UTC(2025, 0, 1);
@@ -132,6 +89,5 @@ try {
     console.log(`${label}, ${ROWS} rows merged and cached: median ${median(times).toFixed(1)} ms (aim < 100 ms)`);
   }
 } finally {
-  await vite.close();
-  await backend.close();
+  await stack.close();
 }

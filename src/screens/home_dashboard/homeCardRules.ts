@@ -3,7 +3,7 @@
 // it works with; the drawing modules read the store and the page and hand the records in.
 import { formatDurationBetween, formatRelativeTime } from '../../utils/core/dateFormat';
 import { correctedAgeInMonths, diaperBenchmark, feedingBenchmark, sleepBenchmark } from '../../utils/engine/benchmarks';
-import { addLocalDays, enMyFormat, formatClock, startOfDay } from '../../utils/engine/dateKeys';
+import { addLocalDays, formatClock, formatDayMonth, startOfDay } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { localDateKey } from '../../utils/sync/healthHubRemote';
 import type { BabyProfile, FeedingLog } from '../../types/records';
@@ -565,13 +565,13 @@ export function isFreshCareOrder(stored: unknown, now: Date): stored is StoredCa
 /** "12 Jun 2026"; "" when it is not a date. A plain YYYY-MM-DD is that local calendar day. */
 export function formatVaccDate(value: unknown): string {
   const date = calendarDate(value);
-  return date ? enMyFormat({ day: 'numeric', month: 'short', year: 'numeric' }).format(date) : '';
+  return date ? formatDayMonth(date, true) : '';
 }
 
 /** "12 Jun"; "" when it is not a date. */
 export function formatStatDate(value: unknown): string {
   const date = calendarDate(value);
-  return date ? enMyFormat({ day: 'numeric', month: 'short' }).format(date) : '';
+  return date ? formatDayMonth(date) : '';
 }
 
 const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

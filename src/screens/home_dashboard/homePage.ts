@@ -14,7 +14,9 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 export function setText(id: string, value: unknown): void {
   const element = byId(id);
   if (!element) return;
-  element.textContent = value == null ? '' : String(value);
+  const text = value == null ? '' : String(value);
+  // The same text again would still replace the text node and make a new paint candidate.
+  if (element.textContent !== text) element.textContent = text;
   element.classList.remove('home-value-skeleton');
 }
 
@@ -23,7 +25,9 @@ export function showElement(element: Element | null | undefined, shown: boolean)
 }
 
 export function decorateHomeIcons(root: ParentNode = document): void {
-  for (const icon of root.querySelectorAll('.material-symbols-outlined')) icon.setAttribute('aria-hidden', 'true');
+  for (const icon of root.querySelectorAll('.material-symbols-outlined')) {
+    if (icon.getAttribute('aria-hidden') !== 'true') icon.setAttribute('aria-hidden', 'true');
+  }
 }
 
 export function showHomeContent(): void {

@@ -262,5 +262,9 @@ export function applyAdaptiveCareOrder(state: HomeState): void {
     if (order) writeHomeJson(careOrderKey(babyId), { order, calculatedAt: now.getTime() });
     else order = [...DEFAULT_CARE_ORDER];
   }
-  for (const kind of order) grid.appendChild(cards.get(kind)!);
+  const wanted = order.map((kind) => cards.get(kind)!);
+  // Moving cards that already stand in this order would only redraw them (and their texts anew).
+  const tail = [...grid.children].slice(-wanted.length);
+  if (tail.length === wanted.length && tail.every((card, index) => card === wanted[index])) return;
+  for (const card of wanted) grid.appendChild(card);
 }

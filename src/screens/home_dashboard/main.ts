@@ -4,6 +4,7 @@
 import '../../styles/app.css';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import type { BabyPermissions } from '../../types/auth';
 import type { BabyProfilesRefreshedDetail } from '../../types/babies';
 import { calculateBabyAge, pretermAgeDisplay } from '../../utils/core/dateFormat';
 import { t } from '../../utils/core/i18n';
@@ -23,6 +24,7 @@ import { getParentProfile, initialsForName, refreshParentProfileFromSupabase, ty
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
+import { afterNextPaint } from '../../utils/shell/screenReady';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
@@ -281,12 +283,26 @@ function firstRender(): void {
   homeCards.initSpeedReviewDialog(state);
 }
 
+function samePermissions(a: BabyPermissions, b: BabyPermissions): boolean {
+  return (
+    a.role === b.role &&
+    a.canView === b.canView &&
+    a.canAddLogs === b.canAddLogs &&
+    a.canEditLogs === b.canEditLogs &&
+    a.canManageBaby === b.canManageBaby &&
+    a.canManageFamily === b.canManageFamily
+  );
+}
+
 function refreshPermissions(): void {
   const babyId = state.selectedBabyId;
   if (!babyId) return;
   getBabyPermissions(babyId)
     .then((permissions) => {
       if (!permissions) return;
+      // Unchanged rights that lock nothing (a guest's) would only redraw the same timeline before
+      // the first paint.
+      if (permissions.canAddLogs && samePermissions(permissions, state.permissions)) return;
       state.permissions = permissions;
       applyPermissions({ permissions: () => state.permissions, selectedBabyId: () => state.selectedBabyId });
       homeCards.renderTimeline(state);
@@ -363,7 +379,9 @@ async function start(): Promise<void> {
 
   refreshPermissions();
   homeCards.renderReminderBanner(state).catch((error: unknown) => console.warn('Could not draw the vaccination card.', error));
-  if (!fresh) void hydrateHomeData();
+  // A cache-first refresh can answer without yielding (a guest's does); the cached dashboard
+  // paints first.
+  if (!fresh) void afterNextPaint().then(hydrateHomeData);
   decorateHomeIcons();
   state.babyNameForNotif = state.selectedBaby?.name ?? '';
   scheduleReminders();

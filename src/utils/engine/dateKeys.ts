@@ -69,11 +69,26 @@ export function relativeDay(dateTime: unknown, now: Date): string {
   return enMyFormat({ day: 'numeric', month: 'short' }).format(date);
 }
 
-/** A time of day in the en-MY form: numeric hour, two-digit minute, 12-hour clock ("2:05 pm").
- *  Written out rather than formatted: a screen's first date formatter costs about as much as
- *  the rest of its first paint, and this form never varies. */
+// The first date formatter a page builds costs about 100 ms of locale set-up on a slow phone, so
+// the en-MY forms a first paint needs are written by hand, exactly as that formatter writes them.
+// Dates it would write otherwise (invalid, outside years 1-9999) still go to the formatter.
+const EN_MY_SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
+
+function plainYear(at: Date): boolean {
+  const year = at.getFullYear();
+  return year >= 1 && year <= 9999;
+}
+
+/** A time of day in the en-MY form: numeric hour, two-digit minute, 12-hour clock ("2:05 pm"). */
 export function formatClock(at: Date): string {
+  if (!plainYear(at)) return enMyFormat({ hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
   const hours = at.getHours();
-  if (Number.isNaN(hours)) throw new RangeError('Invalid time value');
   return `${hours % 12 || 12}:${pad(at.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
+/** The en-MY numeric day and short month ("3 Sept"), with the year ("3 Sept 2026") when asked. */
+export function formatDayMonth(at: Date, withYear = false): string {
+  if (!plainYear(at)) return enMyFormat(withYear ? { day: 'numeric', month: 'short', year: 'numeric' } : { day: 'numeric', month: 'short' }).format(at);
+  const text = `${at.getDate()} ${EN_MY_SHORT_MONTHS[at.getMonth()]}`;
+  return withYear ? `${text} ${at.getFullYear()}` : text;
 }

@@ -6,13 +6,16 @@ import { shellWindow } from './common';
 const win = shellWindow();
 
 function overlayIsVisible(el: Element): boolean {
-  const id = el.id;
-  const hasHiddenClass = el.classList.contains('hidden');
-  // An ignored or class-hidden overlay is settled without reading its style: a style read works
-  // out the styles of the whole page, and at start-up the page is about to change again.
-  if (!isVisibleOverlay({ id, hasHiddenClass, display: '', visibility: '', opacity: '' })) return false;
+  // Hidden by class or ignored: no need to force a style pass to know.
+  if (!isVisibleOverlay({ id: el.id, hasHiddenClass: el.classList.contains('hidden'), display: '', visibility: '', opacity: '' })) return false;
   const style = window.getComputedStyle(el);
-  return isVisibleOverlay({ id, hasHiddenClass, display: style.display, visibility: style.visibility, opacity: style.opacity });
+  return isVisibleOverlay({
+    id: el.id,
+    hasHiddenClass: el.classList.contains('hidden'),
+    display: style.display,
+    visibility: style.visibility,
+    opacity: style.opacity,
+  });
 }
 
 export function updateModalState(): void {

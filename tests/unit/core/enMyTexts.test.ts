@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { formatClock, formatDayMonth } from '../../../src/utils/engine/dateKeys';
+
+// The hand-written clock and date texts must read exactly as the en-MY formatter writes them.
+const clock = new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
+const dayMonth = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short' });
+const dayMonthYear = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
+
+describe('en-MY clock and date texts', () => {
+  it('writes every minute of a day as the formatter does', () => {
+    for (let minute = 0; minute < 24 * 60; minute += 1) {
+      const at = new Date(2026, 2, 14, 0, minute, 37);
+      expect(formatClock(at)).toBe(clock.format(at));
+    }
+  });
+
+  it('writes every day of a leap year and the next as the formatter does', () => {
+    for (let day = 0; day < 366 + 365; day += 1) {
+      const at = new Date(2024, 0, 1 + day, 23, 59);
+      expect(formatDayMonth(at)).toBe(dayMonth.format(at));
+      expect(formatDayMonth(at, true)).toBe(dayMonthYear.format(at));
+    }
+  });
+
+  it.each([
+    ['year 900', new Date(900, 5, 3, 7, 5)],
+    ['year 12000', new Date(12000, 5, 3, 19, 5)],
+  ])('leaves a date outside the plain years to the formatter (%s)', (_name, at) => {
+    expect(formatClock(at)).toBe(clock.format(at));
+    expect(formatDayMonth(at, true)).toBe(dayMonthYear.format(at));
+  });
+
+  it('still refuses an invalid date', () => {
+    const bad = new Date(Number.NaN);
+    expect(() => formatClock(bad)).toThrow(RangeError);
+    expect(() => formatDayMonth(bad)).toThrow(RangeError);
+  });
+});
