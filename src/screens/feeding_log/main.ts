@@ -17,7 +17,7 @@ import {
   clearActiveFeedingSession,
   getActiveFeedingSession,
   getLogsForBaby,
-  getPersistedFeedingLogs,
+  peekPersistedFeedingLogs,
   isLocalStorageFullError,
   saveActiveFeedingSession,
 } from '../../utils/core/localState';
@@ -25,16 +25,17 @@ import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { localDateKey, localTimeKey } from '../../utils/engine/dateKeys';
 import { joinParts } from '../../utils/engine/separator';
 import {
-  feedingIntel,
-  feedingSample,
+  feedingIntelOf,
+  feedingView,
   formAmount,
   formMinutes,
   labelForType,
-  recentFeeds,
+  recentFeedsOf,
   sideHintText,
   sideLabel,
-  suggestNextSide,
-  todayLine,
+  suggestNextSideOf,
+  todayLineOf,
+  type FeedingView,
 } from '../../utils/engine/feedingRules';
 import {
   ALLERGEN_OPTIONS,
@@ -138,6 +139,43 @@ let requestedEditId = new URLSearchParams(window.location.search).get('edit') ??
 
 const timer = { running: false, elapsedMs: 0, startMs: 0, handle: 0 };
 
+// The duplicate rule over a year of feeds is the costly part of a render: worked out once per list.
+let viewOf: FeedingLog[] | null = null;
+let view: FeedingView<FeedingLog> = feedingView([]);
+
+function currentView(): FeedingView<FeedingLog> {
+  if (viewOf !== logs) {
+    view = feedingView(logs);
+    viewOf = logs;
+  }
+  return view;
+}
+
+/** Sets a text only when it changes: a new text node is a new paint for the browser. */
+function setText(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+/** Whether two lists hold the same records with the same values, in the same order. */
+function sameRecords(a: readonly FeedingLog[], b: readonly FeedingLog[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i] as unknown as Record<string, unknown>;
+    const y = b[i] as unknown as Record<string, unknown>;
+    if (x === y) continue;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const key of keys) {
+      const left = x[key];
+      const right = y[key];
+      if (left === right) continue;
+      if (typeof left !== 'object' || typeof right !== 'object' || JSON.stringify(left) !== JSON.stringify(right)) return false;
+    }
+  }
+  return true;
+}
+
 // ---- feedback line ----
 
 let hideTimer = 0;
@@ -169,7 +207,12 @@ function tabFor(type: FeedingLogType): HTMLButtonElement | null {
   return tabs.querySelector<HTMLButtonElement>(`[data-feeding-type="${type}"]`);
 }
 
+// While the first paint is put together the indicator waits: reading a tab's size lays out the
+// whole page, and each later change of the page would lay it out again.
+let indicatorHeld = true;
+
 function moveIndicator(): void {
+  if (indicatorHeld) return;
   for (const tab of tabs.querySelectorAll<HTMLButtonElement>('[data-feeding-type]')) {
     const active = tab.dataset.feedingType === feedingType;
     tab.setAttribute('aria-selected', String(active));
@@ -260,13 +303,13 @@ function setSide(value: unknown): void {
 
 /** The side opposite to last time's, chosen for the caregiver only when none is chosen and no edit runs. */
 function renderSideSuggestion(): void {
-  const suggestion = suggestNextSide(logs);
+  const suggestion = suggestNextSideOf(currentView());
   if (!suggestion) {
     sideHint.classList.add('hidden');
     return;
   }
   if (side === '' && editingLogId === '') setSide(suggestion.suggested);
-  sideHint.textContent = sideHintText(suggestion);
+  setText(sideHint, sideHintText(suggestion));
   sideHint.classList.remove('hidden');
 }
 
@@ -701,18 +744,25 @@ function feedCard(feed: FeedingLog, now: Date): HTMLElement {
   return card;
 }
 
+/** Keeps the shown cards when the new ones are the same (a redraw would paint them again). */
+function replaceUnlessSame(list: HTMLElement, next: HTMLElement[]): void {
+  const shown = list.children;
+  if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
+  list.replaceChildren(...next);
+}
+
 function renderHistory(): void {
   const now = new Date();
-  const recent = recentFeeds(logs, RECENT_COUNT);
+  const recent = recentFeedsOf(currentView(), RECENT_COUNT);
   if (recent.length === 0) {
     const empty = document.createElement('div');
     empty.className = 'rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]';
     empty.dataset.feedEmpty = '';
     empty.append(textLine('No feeding logs yet', 'font-extrabold', 'data-empty-title'), textLine('Add what you remember. Rough tracking is okay.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'));
-    recentList.replaceChildren(empty);
+    replaceUnlessSame(recentList, [empty]);
     return;
   }
-  recentList.replaceChildren(...recent.map((feed) => feedCard(feed, now)));
+  replaceUnlessSame(recentList, recent.map((feed) => feedCard(feed, now)));
 }
 
 function sameFeed(a: string, b: string): boolean {
@@ -747,11 +797,12 @@ function onRecentClick(event: Event): void {
 
 function renderFeedingIntel(): void {
   const now = new Date();
-  const line = todayLine(logs, now);
-  todayLineEl.textContent = line;
+  const feeds = currentView();
+  const line = todayLineOf(feeds, now);
+  setText(todayLineEl, line);
   todayLineEl.classList.toggle('hidden', line === '');
   if (feedingType === 'breast') renderSideSuggestion();
-  const intel = feedingIntel(logs, now);
+  const intel = feedingIntelOf(feeds, now);
   if (!intel) {
     intelCard.classList.add('hidden');
     repeatButton.classList.add('hidden');
@@ -759,10 +810,10 @@ function renderFeedingIntel(): void {
     lastFeedForRepeat = null;
     return;
   }
-  lastFeedForRepeat = feedingSample(logs)[0] ?? null;
-  byId('intelIcon').textContent = intel.icon;
-  byId('intelTitle').textContent = intel.title;
-  byId('intelSubLine').textContent = intel.subLine;
+  lastFeedForRepeat = feeds.sample[0] ?? null;
+  setText(byId('intelIcon'), intel.icon);
+  setText(byId('intelTitle'), intel.title);
+  setText(byId('intelSubLine'), intel.subLine);
   intelCard.classList.remove('hidden');
   repeatButton.classList.remove('hidden');
   repeatButton.classList.add('flex');
@@ -784,8 +835,9 @@ function handleRequestedEdit(): void {
 
 async function refreshLogs(): Promise<void> {
   const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
-  // Overlapping loads each replace the list when they end: the last to end wins.
-  logs = result.feedingLogs;
+  // Overlapping loads each replace the list when they end: the last to end wins. A list equal
+  // to the shown one is kept, so the rules' work on it is kept too.
+  if (!sameRecords(result.feedingLogs, logs)) logs = result.feedingLogs;
   updateFormulaTypeAvailability();
   if (result.error) showFeedback(result.error);
   renderHistory();
@@ -949,7 +1001,8 @@ async function start(): Promise<void> {
     redirectViewOnly(screenUrl);
     return;
   }
-  logs = getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId);
+  // The screen only reads the feeds: the store's own records, without a copy.
+  logs = getLogsForBaby(peekPersistedFeedingLogs(sampleFeedingLogs), babyId);
 
   buildStaticPickers();
   wireControls();
@@ -971,6 +1024,8 @@ async function start(): Promise<void> {
   // The device's feeds paint now; the backend load below redraws them when it answers.
   renderHistory();
   renderFeedingIntel();
+  indicatorHeld = false;
+  moveIndicator();
   ready = true;
   main.setAttribute('aria-busy', 'false');
   announceReady();

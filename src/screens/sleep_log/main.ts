@@ -19,7 +19,7 @@ import {
   getActiveSleepSession,
   getBabyIdAliases,
   getLogsForBaby,
-  getPersistedSleepLogs,
+  peekPersistedSleepLogs,
   getWakeMarker,
   getBabyProfiles,
   isLocalStorageFullError,
@@ -107,6 +107,11 @@ let ending = false;
 let napClose = 0;
 const openCards = new Set<string>();
 
+/** Sets a text only when it changes: a new text node is a new paint for the browser. */
+function setText(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
 const napButtons = (): HTMLButtonElement[] => Array.from(missedNapPanel.querySelectorAll<HTMLButtonElement>('[data-nap-minutes]'));
 
 function babyIds(): string[] {
@@ -114,7 +119,8 @@ function babyIds(): string[] {
 }
 
 function deviceLogs(): SleepLog[] {
-  return getLogsForBaby(getPersistedSleepLogs([]), babyId);
+  // The screen only reads the sleeps: the store's own records, without a copy.
+  return getLogsForBaby(peekPersistedSleepLogs([]), babyId);
 }
 
 function babyName(id: string): string {
@@ -151,10 +157,10 @@ function prepareWakeInputs(): void {
 function updateWakeDisplay(now: Date): void {
   const wakeAt = getCurrentWakeStartedAt(latestWake, wakeMarker, now);
   const shown = wakeDisplay(wakeAt, estimate, now);
-  awakePill.textContent = shown.pill;
-  nextSleepLabel.textContent = shown.label;
-  nextSleepValue.textContent = shown.value;
-  nextSleepLine.textContent = shown.line;
+  setText(awakePill, shown.pill);
+  setText(nextSleepLabel, shown.label);
+  setText(nextSleepValue, shown.value);
+  setText(nextSleepLine, shown.line);
   wakeBar.style.width = `${shown.barPercent}%`;
   wakeBar.style.backgroundColor = shown.barColor;
 }
@@ -168,14 +174,14 @@ function renderStateTimer(running: ActiveSleepSession | null): void {
   const step = (): void => {
     const now = new Date();
     if (running) {
-      runningTime.textContent = runningTimeText(running.startedAt, now);
+      setText(runningTime, runningTimeText(running.startedAt, now));
       updateSleepCapBanner(running, now);
     } else {
       updateWakeDisplay(now);
     }
   };
-  if (running) sleepingSince.textContent = `Sleeping since ${formatTime(running.startedAt)}`;
-  else runningTime.textContent = '0h 00m';
+  if (running) setText(sleepingSince, `Sleeping since ${formatTime(running.startedAt)}`);
+  else setText(runningTime, '0h 00m');
   step();
   tick = window.setInterval(step, TICK_MS);
 }
@@ -188,7 +194,7 @@ function renderHero(running: ActiveSleepSession | null): void {
     closeMissedNapPanel();
     // Another baby's sleep: say whose, and offer only the plain wake.
     const other = isOtherBaby(running);
-    asleepPill.textContent = other ? `${babyName(running.babyId)}'s sleep timer` : 'Sleeping now';
+    setText(asleepPill, other ? `${babyName(running.babyId)}'s sleep timer` : 'Sleeping now');
     for (const chip of capBanner.querySelectorAll<HTMLElement>('[data-wake-ago], #stillSleeping')) chip.classList.toggle('hidden', other);
     if (other) capBanner.classList.add('hidden');
   }
@@ -200,15 +206,15 @@ function renderSummary(running: ActiveSleepSession | null, today: readonly Summa
   const mine = running && !isOtherBaby(running) ? running : null;
   const lastNight = getLastNightMinutes(mine, sleepLogs, babyIds(), now);
   const naps = napSummary(today, mine, sleepLogs, babyIds(), now);
-  lastNightEl.textContent = lastNightText(lastNight);
-  napCountEl.textContent = String(naps.count);
-  napTotalEl.textContent = `· ${formatDuration(naps.minutes)}`;
+  setText(lastNightEl, lastNightText(lastNight));
+  setText(napCountEl, String(naps.count));
+  setText(napTotalEl, `· ${formatDuration(naps.minutes)}`);
   const verdict = sleepVerdict(lastNight + naps.extraMinutes, ageMonths);
-  verdictEl.textContent = verdict;
+  setText(verdictEl, verdict);
   verdictEl.classList.toggle('hidden', verdict === '');
   const rhythm = wakeRhythm(estimate);
-  rhythmTitle.textContent = rhythm.title;
-  rhythmDetail.textContent = rhythm.detail;
+  setText(rhythmTitle, rhythm.title);
+  setText(rhythmDetail, rhythm.detail);
 }
 
 // ---- timeline ----
@@ -218,15 +224,40 @@ function titleOf(sleep: SummarySleep): string {
   return sleep.status === 'night_sleep' ? 'Night Sleep' : 'Nap';
 }
 
+// One formatter for every card: making one per date costs more than the formatting.
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 function dateTime(value: string): string {
   const date = new Date(value);
-  return `${date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}, ${formatTime(date)}`;
+  const options = { month: 'short', day: 'numeric' } as const;
+  // The formatter refuses an unreadable date, which the date's own text shows as it is.
+  if (Number.isNaN(date.getTime())) return `${date.toLocaleDateString(undefined, options)}, ${formatTime(date)}`;
+  dayFormat ??= new Intl.DateTimeFormat(undefined, options);
+  return `${dayFormat.format(date)}, ${formatTime(date)}`;
 }
 
 function detailRow(label: string, value: string): HTMLElement {
   const row = el('div', 'flex justify-between gap-3 text-sm');
   row.append(el('span', 'text-[var(--pc-muted)]', label), el('span', 'font-bold text-right', value));
   return row;
+}
+
+// The first date formatter of a page costs about as much as the rest of the first paint, and the
+// dates sit in closed cards: before the first paint they are written just after it.
+let datesWait = true;
+
+function dateRow(label: string, value: string): HTMLElement {
+  const row = detailRow(label, datesWait ? '' : dateTime(value));
+  if (datesWait) (row.lastElementChild as HTMLElement).dataset.dateAt = value;
+  return row;
+}
+
+function writeWaitingDates(): void {
+  datesWait = false;
+  for (const cell of timeline.querySelectorAll<HTMLElement>('[data-date-at]')) {
+    cell.textContent = dateTime(cell.dataset.dateAt ?? '');
+    delete cell.dataset.dateAt;
+  }
 }
 
 function renderNapCard(sleep: SummarySleep, now: Date): HTMLElement {
@@ -257,8 +288,8 @@ function renderNapCard(sleep: SummarySleep, now: Date): HTMLElement {
   const details = el('div', `space-y-2 px-4 pb-4 ${open ? '' : 'hidden'}`);
   details.dataset.cardDetails = sleep.id;
   details.append(
-    detailRow('Started', dateTime(sleep.startedAt)),
-    detailRow('Ended', sleep.running || !sleep.endedAt ? 'Still sleeping' : dateTime(sleep.endedAt)),
+    dateRow('Started', sleep.startedAt),
+    sleep.running || !sleep.endedAt ? detailRow('Ended', 'Still sleeping') : dateRow('Ended', sleep.endedAt),
     detailRow('Type', title),
     detailRow('Duration', duration),
   );
@@ -279,17 +310,59 @@ function renderHistory(today: readonly SummarySleep[], now: Date): void {
   if (sorted.length === 0) {
     const empty = el('div', 'flex flex-col items-center gap-1 rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]');
     empty.append(icon('bedtime', 'text-3xl text-[var(--pc-primary)]'), el('p', 'font-extrabold', 'No sleep logs yet'), el('p', 'text-sm text-[var(--pc-muted)]', 'Mark baby asleep, or add a rough nap when baby wakes. Both are okay.'));
-    timeline.replaceChildren(empty);
+    replaceUnlessSame([empty]);
     return;
   }
-  timeline.replaceChildren(...sorted.map((sleep) => renderNapCard(sleep, now)));
+  replaceUnlessSame(sorted.map((sleep) => renderNapCard(sleep, now)));
+}
+
+/** Keeps the shown cards when the new ones are the same (a redraw would paint them again). */
+function replaceUnlessSame(next: HTMLElement[]): void {
+  const shown = timeline.children;
+  if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
+  timeline.replaceChildren(...next);
 }
 
 // ---- render ----
 
+/** What a render was drawn from; the same inputs on the same day draw the same screen. */
+let drawnFrom: { logs: SleepLog[]; key: string } | null = null;
+
+function renderInputs(running: ActiveSleepSession | null, now: Date): string {
+  return JSON.stringify([babyId, ageMonths, running, getWakeMarker(babyId), localDateKey(now)]);
+}
+
+/** Renders unless the list, the running sleep, the wake mark, the age and the day are all as drawn. */
+function renderIfChanged(): void {
+  const key = renderInputs(getActiveSleepSession(), new Date());
+  if (drawnFrom && drawnFrom.logs === sleepLogs && drawnFrom.key === key) return;
+  render();
+}
+
+/** Whether two lists hold the same records with the same values, in the same order. */
+function sameRecords(a: readonly SleepLog[], b: readonly SleepLog[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i] as unknown as Record<string, unknown>;
+    const y = b[i] as unknown as Record<string, unknown>;
+    if (x === y) continue;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const key of keys) {
+      const left = x[key];
+      const right = y[key];
+      if (left === right) continue;
+      if (typeof left !== 'object' || typeof right !== 'object' || JSON.stringify(left) !== JSON.stringify(right)) return false;
+    }
+  }
+  return true;
+}
+
 function render(): void {
   const now = new Date();
   const running = getActiveSleepSession();
+  drawnFrom = { logs: sleepLogs, key: renderInputs(running, now) };
   prepareWakeInputs();
   renderHero(running);
   renderStateTimer(running);
@@ -302,12 +375,13 @@ function render(): void {
 async function refreshLogs(): Promise<void> {
   try {
     const result = await loadCoreLogsRemote(babyId, { sleepLogs: [] });
-    sleepLogs = result.sleepLogs;
+    // A list equal to the shown one is kept: the screen is already drawn from it.
+    if (!sameRecords(result.sleepLogs, sleepLogs)) sleepLogs = result.sleepLogs;
   } catch (error) {
     console.warn(TEXTS.refresh, error);
     sleepLogs = deviceLogs();
   }
-  render();
+  renderIfChanged();
   announceScreenReady();
 }
 
@@ -501,6 +575,7 @@ function onTimelineClick(event: Event): void {
   const toggle = target?.closest<HTMLButtonElement>('[data-card-toggle]');
   if (!toggle) return;
   const id = toggle.dataset.cardToggle ?? '';
+  if (datesWait) writeWaitingDates();
   const open = !openCards.has(id);
   if (open) openCards.add(id);
   else openCards.delete(id);
@@ -535,10 +610,15 @@ function wireControls(): void {
 async function start(): Promise<void> {
   babyId = getSelectedBabyId();
   sleepLogs = deviceLogs();
+  // The device's profile gives the age at once; the profiles load below corrects it if need be.
+  const selected = getBabyProfiles().find((item) => item.id === babyId) ?? null;
+  const deviceProfile = selected?.dateOfBirth && babyIds().includes(selected.id) ? selected : null;
+  if (deviceProfile) ageMonths = correctedAgeInMonths(deviceProfile);
   render();
   document.documentElement.classList.remove('pc-sleep-loading');
   announceScreenReady();
   await afterNextPaint();
+  writeWaitingDates();
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (profiles.selectedBabyId && profiles.selectedBabyId !== babyId) {
@@ -547,9 +627,13 @@ async function start(): Promise<void> {
     render();
   }
   const profile = profiles.profiles.find((item) => item.id === babyId);
-  if (profile?.dateOfBirth) {
+  // The same profile as the device's keeps the age worked out from it (the age moves by the millisecond).
+  if (profile?.dateOfBirth && JSON.stringify(profile) !== JSON.stringify(deviceProfile)) {
     ageMonths = correctedAgeInMonths(profile);
-    render();
+    renderIfChanged();
+  } else if (!profile?.dateOfBirth && ageMonths !== null) {
+    ageMonths = null;
+    renderIfChanged();
   }
   const permissions = await getBabyPermissions(babyId);
   if (!babyId || !permissions.canAddLogs) {

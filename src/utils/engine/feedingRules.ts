@@ -2,7 +2,7 @@
 // screen's duplicate rule, labels and amount texts, the next-feed hint, today's line, the side
 // suggestion and the day totals. Pure: the baby's feeding list and `now` are passed in.
 import type { FeedingLog, FeedingSide } from '../../types/records';
-import { addLocalDays, formatClock, minuteKey, relativeDay, sameLocalDate } from './dateKeys';
+import { addLocalDays, formatClock, minuteKey, relativeDay, startOfDay } from './dateKeys';
 import { joinParts } from './separator';
 import { isUuid } from './stableId';
 
@@ -43,10 +43,14 @@ function timeOf(value: unknown): number {
 
 /** The log screen's signature: the sync's seven values plus food, reaction and allergen. */
 export function feedingSignature(log: FeedingLog): string {
+  return signatureWithStart(log, startPart(log.startedAt));
+}
+
+function signatureWithStart(log: FeedingLog, start: string): string {
   return [
     part(log.babyId),
     part(log.type),
-    startPart(log.startedAt),
+    start,
     part(log.amountMl),
     part(log.amountGrams),
     part(log.durationMinutes),
@@ -59,13 +63,30 @@ export function feedingSignature(log: FeedingLog): string {
 
 /** One feed per signature, where it first appeared; a copy with a UUID id takes a device copy's place. */
 export function dedupeFeedingLogs<T extends FeedingLog>(logs: readonly T[]): T[] {
+  return dedupeTimed(logs).deduped;
+}
+
+/** The duplicate rule, reading each text start once: its time serves the signature and the caller. */
+function dedupeTimed<T extends FeedingLog>(logs: readonly T[]): { deduped: T[]; startOf: Map<T, number> } {
   const kept = new Map<string, T>();
+  const startOf = new Map<T, number>();
   for (const log of logs) {
-    const signature = feedingSignature(log);
+    const value: unknown = log.startedAt;
+    let start: string;
+    if (typeof value === 'string') {
+      const at = timeOf(value);
+      startOf.set(log, at);
+      // A text start's minute as minuteKey gives it; an unreadable one stands as its own text.
+      start = Number.isFinite(at) ? minuteKey(new Date(at)) : part(value);
+    } else {
+      startOf.set(log, NaN);
+      start = startPart(value);
+    }
+    const signature = signatureWithStart(log, start);
     const existing = kept.get(signature);
     if (!existing || (isUuid(log.id) && !isUuid(existing.id))) kept.set(signature, log);
   }
-  return [...kept.values()];
+  return { deduped: [...kept.values()], startOf };
 }
 
 /** Newest first by a start time read once per feed (a year of feeds is thousands of dates);
@@ -79,10 +100,33 @@ function newestFirst<T extends FeedingLog>(logs: readonly T[], at: (log: T) => n
 
 /** The de-duplicated feeds with a readable start, newest start first. */
 export function feedingSample<T extends FeedingLog>(logs: readonly T[]): T[] {
-  return newestFirst(
-    dedupeFeedingLogs(logs).filter((log) => Number.isFinite(timeOf(log.startedAt))),
-    (log) => timeOf(log.startedAt),
+  return feedingView(logs).sample;
+}
+
+// ---- one pass for a screen ----
+
+/**
+ * The duplicate rule and the start times worked out once, for a screen that asks several rules
+ * of the same list: a year of feeds is thousands of signatures and dates per rule otherwise.
+ * The `…Of` rules below give exactly what their list-taking twins give.
+ */
+export interface FeedingView<T extends FeedingLog = FeedingLog> {
+  /** One feed per signature, in list order. */
+  readonly deduped: readonly T[];
+  /** The de-duplicated feeds with a readable start, newest start first. */
+  readonly sample: T[];
+  /** Each de-duplicated feed's start in milliseconds (NaN when unreadable). */
+  readonly startOf: ReadonlyMap<T, number>;
+}
+
+export function feedingView<T extends FeedingLog>(logs: readonly T[]): FeedingView<T> {
+  const { deduped, startOf } = dedupeTimed(logs);
+  const at = (log: T) => startOf.get(log) as number;
+  const sample = newestFirst(
+    deduped.filter((log) => Number.isFinite(at(log))),
+    at,
   );
+  return { deduped, sample, startOf };
 }
 
 // ---- texts ----
@@ -153,10 +197,14 @@ export interface FeedingIntel {
 
 /** The hint card, or null while there is no feed to go by. */
 export function feedingIntel(logs: readonly FeedingLog[], now: Date): FeedingIntel | null {
-  const sample = feedingSample(logs);
+  return feedingIntelOf(feedingView(logs), now);
+}
+
+export function feedingIntelOf(view: FeedingView, now: Date): FeedingIntel | null {
+  const { sample } = view;
   const newest = sample[0];
   if (!newest) return null;
-  const starts = sample.slice(0, HINT_SAMPLE).map((log) => timeOf(log.startedAt));
+  const starts = sample.slice(0, HINT_SAMPLE).map((log) => view.startOf.get(log) as number);
   const gaps: number[] = [];
   for (let i = 0; i + 1 < starts.length; i += 1) {
     const gap = (starts[i] as number) - (starts[i + 1] as number);
@@ -190,10 +238,16 @@ function breastMinutesForToday(log: FeedingLog): number {
 
 /** "Today: 3 feeds · 210ml · BF 15m", or "" when no feed started today. */
 export function todayLine(logs: readonly FeedingLog[], now: Date): string {
-  // Order does not matter for the totals: no sort.
-  const today = dedupeFeedingLogs(logs).filter((log) => {
-    const at = timeOf(log.startedAt);
-    return Number.isFinite(at) && sameLocalDate(new Date(at), now);
+  return todayLineOf(feedingView(logs), now);
+}
+
+export function todayLineOf(view: FeedingView, now: Date): string {
+  // Order does not matter for the totals: no sort. Today runs from local midnight to the next.
+  const from = startOfDay(now).getTime();
+  const to = addLocalDays(now, 1).getTime();
+  const today = view.deduped.filter((log) => {
+    const at = view.startOf.get(log) as number;
+    return at >= from && at < to;
   });
   if (today.length === 0) return '';
   const ml = today.reduce((sum, log) => {
@@ -215,9 +269,14 @@ export interface SideSuggestion {
 
 /** The side opposite to the newest breastfeed's, or null (none, or "both" last time). */
 export function suggestNextSide(logs: readonly FeedingLog[]): SideSuggestion | null {
-  const newest = dedupeFeedingLogs(logs)
-    .filter((log) => log.type === 'breast' && !isEmpty(log.side) && Number.isFinite(timeOf(log.startedAt)))
-    .reduce<FeedingLog | null>((best, log) => (!best || timeOf(log.startedAt) > timeOf(best.startedAt) ? log : best), null);
+  return suggestNextSideOf(feedingView(logs));
+}
+
+export function suggestNextSideOf(view: FeedingView): SideSuggestion | null {
+  const at = (log: FeedingLog) => view.startOf.get(log) as number;
+  const newest = view.deduped
+    .filter((log) => log.type === 'breast' && !isEmpty(log.side) && Number.isFinite(at(log)))
+    .reduce<FeedingLog | null>((best, log) => (!best || at(log) > at(best) ? log : best), null);
   if (newest?.side === 'left') return { last: 'left', suggested: 'right' };
   if (newest?.side === 'right') return { last: 'right', suggested: 'left' };
   return null;
@@ -306,11 +365,20 @@ export function buildDailySummaries(logs: readonly FeedingLog[], now: Date): Fee
 
 /** The `count` newest feeds after the duplicate rule; feeds without a readable start go last. */
 export function recentFeeds<T extends FeedingLog>(logs: readonly T[], count: number): T[] {
-  const start = (log: T) => {
-    const at = timeOf(log.startedAt);
-    return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
-  };
-  return newestFirst(dedupeFeedingLogs(logs), start).slice(0, count);
+  return recentFeedsOf(feedingView(logs), count);
+}
+
+export function recentFeedsOf<T extends FeedingLog>(view: FeedingView<T>, count: number): T[] {
+  // The sample is already newest first; the unreadable starts follow in list order.
+  if (!Number.isInteger(count) || count < 0) {
+    return [...view.sample, ...view.deduped.filter((log) => !Number.isFinite(view.startOf.get(log)))].slice(0, count);
+  }
+  const recent = view.sample.slice(0, count);
+  for (const log of view.deduped) {
+    if (recent.length >= count) break;
+    if (!Number.isFinite(view.startOf.get(log))) recent.push(log);
+  }
+  return recent;
 }
 
 /** A feed's minutes for the form: its minutes, else its span rounded (at least 0); "" when 0. */

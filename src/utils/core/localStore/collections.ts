@@ -56,6 +56,13 @@ function getPersistedList<T>(key: string, fallback: readonly T[]): T[] {
   return shouldUseDemoData() && Array.isArray(fallback) ? [...fallback] : [];
 }
 
+/** The stored list as the store holds it, for a caller that only reads: no copy of a long list. */
+function peekPersistedList<T>(key: string, fallback: readonly T[]): readonly T[] {
+  const stored = peekList(key);
+  if (stored) return stored as readonly T[];
+  return shouldUseDemoData() && Array.isArray(fallback) ? fallback : [];
+}
+
 function hasId(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -85,6 +92,9 @@ function deleteRecord<T>(key: string, id: string): T[] {
 export const getLocalFeedingLogs = (): FeedingLog[] => getList(feedingLogsKey);
 export const getPersistedFeedingLogs = (fallback: readonly FeedingLog[] = []): FeedingLog[] =>
   getPersistedList(feedingLogsKey, fallback);
+/** Read-only: the records are the store's own and must not be changed. */
+export const peekPersistedFeedingLogs = (fallback: readonly FeedingLog[] = []): readonly FeedingLog[] =>
+  peekPersistedList(feedingLogsKey, fallback);
 export const saveLocalFeedingLog = (log: LocalRecordInput<FeedingLog>): SavedLocalRecord<FeedingLog> =>
   saveRecord<FeedingLog>(feedingLogsKey, log);
 export const deleteLocalFeedingLog = (id: string): FeedingLog[] => deleteRecord(feedingLogsKey, id);
@@ -93,6 +103,9 @@ export const deleteLocalFeedingLog = (id: string): FeedingLog[] => deleteRecord(
 export const getLocalSleepLogs = (): SleepLog[] => getList(sleepLogsKey);
 export const getPersistedSleepLogs = (fallback: readonly SleepLog[] = []): SleepLog[] =>
   getPersistedList(sleepLogsKey, fallback);
+/** Read-only: the records are the store's own and must not be changed. */
+export const peekPersistedSleepLogs = (fallback: readonly SleepLog[] = []): readonly SleepLog[] =>
+  peekPersistedList(sleepLogsKey, fallback);
 export const saveLocalSleepLog = (log: LocalRecordInput<SleepLog>): SavedLocalRecord<SleepLog> =>
   saveRecord<SleepLog>(sleepLogsKey, log);
 export const deleteLocalSleepLog = (id: string): SleepLog[] => deleteRecord(sleepLogsKey, id);
