@@ -66,7 +66,7 @@ export function relativeDay(dateTime: unknown, now: Date): string {
   if (Number.isNaN(date.getTime())) return '';
   if (sameLocalDate(date, now)) return 'Today';
   if (sameLocalDate(date, addLocalDays(now, -1))) return 'Yesterday';
-  return enMyFormat({ day: 'numeric', month: 'short' }).format(date);
+  return formatDayMonth(date);
 }
 
 // The first date formatter a page builds costs about 100 ms of locale set-up on a slow phone, so
