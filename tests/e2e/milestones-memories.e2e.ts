@@ -289,9 +289,10 @@ describe('deleting with undo', () => {
     expect(await remoteIds(parent, babyId)).toHaveLength(3);
     await page.clock.fastForward(200);
     await expect.poll(() => remoteIds(parent, babyId)).toEqual([b, c].sort());
-    await page.clock.fastForward(1_900);
+    // Short of the second deletion's own 6 s (its timer may start on the click or the frame after).
+    await page.clock.fastForward(1_800);
     expect(await remoteIds(parent, babyId)).toEqual([b, c].sort());
-    await page.clock.fastForward(200);
+    await page.clock.fastForward(300);
     await expect.poll(() => remoteIds(parent, babyId)).toEqual([c]);
     expect(await deviceIds(page)).toEqual([c]);
     expect(await cardTitles(page)).toEqual(['First step']);
