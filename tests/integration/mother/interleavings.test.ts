@@ -37,6 +37,25 @@ describe('pumping records in flight', () => {
     expect(Number((await rowsOf(env.backend, 'mama_milk_storage', babyId))[0]!.remaining_ml)).toBe(70);
   });
 
+  it('does not bring back milk deleted while the load was reading', async () => {
+    const { babyId, gate, device: d } = await family();
+    const entry = await d.use(({ pumping }) => pumping.saveMilkStorage({ babyId, quantityMl: 100, pumpDate: '2025-03-01' }));
+    const load = await d.use(async ({ pumping }) => {
+      gate.holdAnswers(rest('GET', 'mama_milk_storage'));
+      const loading = pumping.loadPumpingCareData(babyId);
+      await gate.waitForHeld(1);
+      // The delete's own backend call waits behind the held read.
+      const deleting = pumping.deleteMilkStorage(entry.id);
+      gate.release();
+      const answer = await loading;
+      await deleting;
+      return answer;
+    });
+    expect(load.storage).toEqual([]);
+    expect(d.list<Rec>(storageKey)).toEqual([]);
+    expect(await rowsOf(env.backend, 'mama_milk_storage', babyId)).toEqual([]);
+  });
+
   it('keeps a newer edit pending when an older upsert is confirmed after it failed', async () => {
     quietWarnings();
     const { babyId, gate, device: d } = await family();
