@@ -2,7 +2,7 @@
 // account with a baby, a year of feeds, and a phone page seeded with them.
 import { resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStack, type Stack } from '../server/stack';
 import { launchBrowser, newPhoneContext } from '../tests/support/browser';
 
@@ -102,4 +102,21 @@ export async function seededContext(world: BenchWorld, values: Record<string, st
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Ms from typing `query` into the history search to the next frame, with the list laid out. */
+export function searchKeystrokeMs(page: Page, listId: string, query: string): Promise<number> {
+  return page.evaluate(
+    ([text, id]) =>
+      new Promise<number>((done) => {
+        const input = document.getElementById('historySearch') as HTMLInputElement;
+        const list = document.getElementById(id) as HTMLElement;
+        const started = performance.now();
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        void list.offsetHeight;
+        requestAnimationFrame(() => done(performance.now() - started));
+      }),
+    [query, listId] as const,
+  );
 }

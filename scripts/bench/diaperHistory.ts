@@ -1,7 +1,7 @@
 // The diaper history with a year of changes (about 2,500, on the device and on the local backend),
 // on a phone-sized Chromium page slowed four times: the time one search keystroke takes to
 // redraw the list, up to the next frame. Prints the figures; asserts nothing.
-import { benchWorld, median, post, seededContext } from '../browserBench';
+import { benchWorld, median, post, searchKeystrokeMs, seededContext } from '../browserBench';
 
 const QUERIES = ['h', 'hu', 'hug', 'yellow', 'night', 'x', ''];
 const BRANDS = ['Huggies', 'Drypers', 'MamyPoko', ''];
@@ -67,21 +67,7 @@ async function main(): Promise<void> {
     const keystrokes: number[] = [];
     for (let round = 0; round < 2; round += 1) {
       for (const query of QUERIES) {
-        keystrokes.push(
-          await page.evaluate(
-            (text) =>
-              new Promise<number>((done) => {
-                const input = document.getElementById('historySearch') as HTMLInputElement;
-                const list = document.getElementById('diaperList') as HTMLElement;
-                const started = performance.now();
-                input.value = text;
-                input.dispatchEvent(new Event('input', { bubbles: true }));
-                void list.offsetHeight;
-                requestAnimationFrame(() => done(performance.now() - started));
-              }),
-            query,
-          ),
-        );
+        keystrokes.push(await searchKeystrokeMs(page, 'diaperList', query));
       }
     }
     const count = await page.textContent('#resultCount');

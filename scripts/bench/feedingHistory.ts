@@ -2,7 +2,7 @@
 // phone-sized Chromium page slowed four times: milliseconds from the start of the navigation to
 // the first paint of the content, and the time one search keystroke takes to redraw the list.
 // Prints the figures; asserts nothing.
-import { benchWorld, median, post, seededContext, yearOfFeeds } from '../browserBench';
+import { benchWorld, median, post, searchKeystrokeMs, seededContext, yearOfFeeds } from '../browserBench';
 
 const RUNS = 5;
 const QUERIES = ['b', 'br', 'ban', 'settled', 'x'];
@@ -57,21 +57,7 @@ async function main(): Promise<void> {
 
     const keystrokes: number[] = [];
     for (const query of QUERIES) {
-      keystrokes.push(
-        await page.evaluate(
-          (text) =>
-            new Promise<number>((done) => {
-              const input = document.getElementById('historySearch') as HTMLInputElement;
-              const list = document.getElementById('feedingHistoryList') as HTMLElement;
-              const started = performance.now();
-              input.value = text;
-              input.dispatchEvent(new Event('input', { bubbles: true }));
-              void list.offsetHeight;
-              requestAnimationFrame(() => done(performance.now() - started));
-            }),
-          query,
-        ),
-      );
+      keystrokes.push(await searchKeystrokeMs(page, 'feedingHistoryList', query));
     }
     const entries = await page.textContent('#entriesBadge');
     console.log(`feeding summary, ${feeds.length} feeds, 4x CPU throttle`);
