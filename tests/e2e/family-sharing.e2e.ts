@@ -1,7 +1,8 @@
 // The Care Circle in Chromium against the local backend with two accounts: a parent invites by
 // e-mail and by code, the second account accepts and is removed again, a pending invitation is
-// cancelled; a caregiver sees no parent controls; the tables stand in when the endpoint fails;
-// without a share sheet the invite goes to the click-to-chat page in a new tab.
+// cancelled; a caregiver sees their own role, no parent controls and no invite form; the tables
+// stand in when the endpoint fails; without a share sheet the invite goes to the click-to-chat
+// page in a new tab.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -149,8 +150,15 @@ describe('Care Circle as a caregiver, and without the endpoint', () => {
     const page = await openCircle(caregiver);
     expect(await text(page, '#memberSummary')).toBe('2 people in the circle');
     expect(await page.locator('#inviteFamilyButton').isVisible()).toBe(true);
-    expect(await text(page, '[data-member-card="self"]')).toContain('Parent');
+    // The own card names the caller's real role.
+    const self = page.locator('[data-member-card="self"] [data-role-chip]');
+    expect(await self.textContent()).toBe('Caregiver');
     expect(await page.locator('[data-invitation-card]').count()).toBe(1);
+    // The tap says at once that only a parent invites, and no form opens.
+    await page.locator('#inviteFamilyButton').click();
+    await expect.poll(() => text(page, '#inviteRefusal')).toBe('Only a parent can invite people to this Care Circle.');
+    expect(await page.locator('#inviteRefusal').isVisible()).toBe(true);
+    expect(await page.locator('#inviteSheet').isVisible()).toBe(false);
     for (const name of ['Remove member', 'WhatsApp', 'Copy', 'Cancel']) {
       expect(await page.getByRole('button', { name, exact: true }).count()).toBe(0);
     }
@@ -164,6 +172,7 @@ describe('Care Circle as a caregiver, and without the endpoint', () => {
     expect(await parentCard.textContent()).toContain('Parent');
     expect(await parentCard.textContent()).toContain(parent.user.email);
     expect(await text(page, '[data-member-card="self"]')).toContain("That's you");
+    expect(await self.textContent()).toBe('Caregiver');
     expect(await page.locator('#pendingSection').isVisible()).toBe(false);
   });
 });
