@@ -6,8 +6,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { confirmedSession, postJson, type Session } from './babies-support';
-import { createBaby, openSignedIn } from './growth-support';
+import { confirmedSession, postJson, solidPng, type Session } from './babies-support';
+import { createBaby, openSignedIn, waitReady } from './growth-support';
 import { allowPageProblems, refusedRequest } from './page-problems';
 
 const phone = usePhoneBrowser();
@@ -124,6 +124,33 @@ describe('Care Circle as a parent', () => {
     await card.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.locator('[data-invitation-card]').count()).toBe(0);
     expect(await page.locator('#pendingSection').isVisible()).toBe(false);
+  });
+
+  it('shows a baby photo kept on the device in the invite preview', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Nur', date_of_birth: '2026-09-01', gender: 'girl' });
+    const page = await openCircle(parent);
+    // The photo goes into the device media store through the media test page of this origin.
+    await page.goto(`${inject('appUrl')}/_test_media/`);
+    await page.waitForFunction(() => (window as unknown as { __mediaTest?: { ready?: boolean } }).__mediaTest?.ready === true);
+    const photo = `data:image/png;base64,${solidPng(40, 40, [240, 120, 160]).toString('base64')}`;
+    await page.evaluate(
+      async ([userId, id, dataUrl]) => {
+        const media = (window as unknown as { __mediaTest: { deviceMedia: { putDeviceMedia(value: string): Promise<string> } } }).__mediaTest.deviceMedia;
+        const ref = await media.putDeviceMedia(dataUrl);
+        const key = `pebblecot:user:${userId}:babyProfiles`;
+        const cached = JSON.parse(localStorage.getItem(key) ?? '[]') as Array<Record<string, unknown>>;
+        localStorage.setItem(key, JSON.stringify(cached.map((baby) => (baby.id === id ? { ...baby, photoUrl: ref } : baby))));
+      },
+      [parent.user.id, babyId, photo] as const,
+    );
+    await page.goto(`${inject('appUrl')}/family_sharing/`);
+    await waitReady(page);
+    await createInvite(page, 'Atuk', '');
+    const image = page.locator('#previewBabyPhoto');
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    expect(await image.getAttribute('src')).toMatch(/^blob:/);
+    expect(await page.locator('#previewBabyIcon').isVisible()).toBe(false);
   });
 });
 

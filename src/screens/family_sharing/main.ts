@@ -8,6 +8,7 @@ import { APP_SETTINGS } from '../../data/appSettings';
 import type { BabyMemberRole } from '../../types/auth';
 import type { CareCircle, CareCircleMember, FamilyInvitation } from '../../types/family';
 import { getBridge } from '../../utils/bridge';
+import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { getParentProfile, initialsForName } from '../../utils/core/profile';
 import { supabase } from '../../utils/core/supabaseClient';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
@@ -460,10 +461,14 @@ async function start(): Promise<void> {
   babyName = baby?.name || 'this baby';
   byId('careCircleTitle').textContent = `${babyName}'s Care Circle`;
   if (baby?.photoUrl) {
-    const photo = byId<HTMLImageElement>('previewBabyPhoto');
-    photo.src = baby.photoUrl;
-    photo.classList.remove('hidden');
-    byId('previewBabyIcon').classList.add('hidden');
+    // A photo kept on the device lives in the device media store; one that is gone keeps the icon.
+    void resolveMediaUrl(baby.photoUrl).then((url) => {
+      if (!url) return;
+      const photo = byId<HTMLImageElement>('previewBabyPhoto');
+      photo.src = url;
+      photo.classList.remove('hidden');
+      byId('previewBabyIcon').classList.add('hidden');
+    });
   }
   byId('backButton').addEventListener('click', () => goBackOrTo('settings'));
   byId('inviteFamilyButton').addEventListener('click', onInviteTap);
