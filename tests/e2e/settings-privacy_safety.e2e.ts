@@ -1,7 +1,7 @@
 // The Data & Privacy screen in Chromium against the local backend: the account line and counts,
 // the backup file of a seeded device, its restore onto a cleared device, bad files, the two-tap
 // clear (with a fake clock for the disarm) that also signs out, and account deletion as a guest,
-// refused and done.
+// refused and done; a guest opens it too.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -176,6 +176,20 @@ describe('data and privacy: status, counts and backup', () => {
 
     const file = await exportFile(page);
     expect((JSON.parse(file.text) as { localStorage: Record<string, unknown> }).localStorage['pebblecot:milestones']).toEqual([memory]);
+  });
+});
+
+describe('data and privacy for a guest', () => {
+  it('opens for a guest, whose data lives only on this phone: backup, and Exit guest', async () => {
+    const page = await openPrivacy(await contextFor(null, { ...SEED, 'pebblecot:isGuest': 'true' }));
+    expect(new URL(page.url()).pathname).toMatch(/^\/privacy_safety/);
+    expect(await text(page, '#accountStatus')).toBe('Guest mode · data stored locally only');
+    expect(await text(page, '#logoutButton')).toBe('Exit guest');
+    const file = await exportFile(page);
+    expect(file.name).toMatch(/^pebblecot-backup-\d{4}-\d\d-\d\d\.json$/);
+    expect(await text(page, '#privacyBanner')).toBe('Backup downloaded!');
+    await page.locator('#logoutButton').click();
+    await expect.poll(() => text(page, '#accountStatus')).toBe('Not logged in');
   });
 });
 

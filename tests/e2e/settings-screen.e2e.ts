@@ -54,11 +54,12 @@ async function remoteProfile(session: Session): Promise<Record<string, unknown> 
 describe('settings as a guest', () => {
   it('locks the account rows, follows the language in four texts only and stores theme, background and switches', async () => {
     const page = await openSettings({ guest: true });
-    for (const target of ['family_sharing', 'mommy_guide', 'privacy_safety']) {
+    for (const target of ['family_sharing', 'mommy_guide']) {
       expect(await page.locator(`[data-screen-target="${target}"][data-guest-locked="true"]`).count()).toBeGreaterThan(0);
     }
-    for (const target of ['baby_profiles', 'privacy_policy', 'terms']) {
-      expect(await page.locator(`[data-screen-target="${target}"]`).getAttribute('data-guest-locked')).toBeNull();
+    for (const target of ['baby_profiles', 'privacy_safety', 'privacy_policy', 'terms']) {
+      expect(await page.locator(`[data-screen-target="${target}"]`).count()).toBeGreaterThan(0);
+      expect(await page.locator(`[data-screen-target="${target}"][data-guest-locked]`).count()).toBe(0);
     }
     expect(await text(page, '#parentName')).toBe('Parent');
     expect(await text(page, '#parentAvatarInitials')).toBe('P');
