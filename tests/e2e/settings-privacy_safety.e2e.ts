@@ -1,6 +1,7 @@
 // The Data & Privacy screen in Chromium against the local backend: the account line and counts,
 // the backup file of a seeded device, its restore onto a cleared device, bad files, the two-tap
-// clear (with a fake clock for the disarm), and account deletion as a guest, refused and done.
+// clear (with a fake clock for the disarm) that also signs out, and account deletion as a guest,
+// refused and done; a guest opens it too.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -178,6 +179,20 @@ describe('data and privacy: status, counts and backup', () => {
   });
 });
 
+describe('data and privacy for a guest', () => {
+  it('opens for a guest, whose data lives only on this phone: backup, and Exit guest', async () => {
+    const page = await openPrivacy(await contextFor(null, { ...SEED, 'pebblecot:isGuest': 'true' }));
+    expect(new URL(page.url()).pathname).toMatch(/^\/privacy_safety/);
+    expect(await text(page, '#accountStatus')).toBe('Guest mode · data stored locally only');
+    expect(await text(page, '#logoutButton')).toBe('Exit guest');
+    const file = await exportFile(page);
+    expect(file.name).toMatch(/^pebblecot-backup-\d{4}-\d\d-\d\d\.json$/);
+    expect(await text(page, '#privacyBanner')).toBe('Backup downloaded!');
+    await page.locator('#logoutButton').click();
+    await expect.poll(() => text(page, '#accountStatus')).toBe('Not logged in');
+  });
+});
+
 describe('data and privacy: clearing', () => {
   it('only re-arms on a tap 6 s after the first, and clears on a tap within 5 s', async () => {
     const session = await confirmedSession();
@@ -200,10 +215,14 @@ describe('data and privacy: clearing', () => {
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Data cleared. Redirecting...');
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((key) => key.startsWith('pebblecot:') || key === 'pebbleCotCustomPumpBrands')).toEqual([]);
-    // Clearing alone does not sign out.
-    expect(keys).toContain(sessionKey());
+    // Clearing forgets the session too, as a sign-out does, so the welcome screen stays.
+    expect(keys).not.toContain(sessionKey());
     await page.clock.runFor(800);
     await expect.poll(() => opened[0] ?? '').toMatch(/^\/auth_welcome/);
+    await page.waitForFunction(() => location.pathname.startsWith('/auth_welcome') && ((window as unknown as { __ready?: number }).__ready ?? 0) >= 1);
+    expect(opened.filter((path) => !path.startsWith('/auth_welcome'))).toEqual([]);
+    // Only the device forgot: the account itself is untouched.
+    expect(await canSignIn(session)).toBe(true);
   });
 });
 

@@ -585,8 +585,10 @@ function calendarDate(value: unknown): Date | null {
   return Number.isFinite(time) ? new Date(time) : null;
 }
 
-/** "just now" or "<relative> ago". */
+/** "just now" under a minute (or in the future), else "<relative> ago". */
 export function agoText(at: unknown, now: Date): string {
+  // The relative text rounds to the nearest minute, so 30 seconds would read "1m".
+  if (now.getTime() - timeOf(at) < MINUTE_MS) return 'just now';
   const relative = formatRelativeTime(at as string, now);
   return relative === 'now' ? 'just now' : `${relative} ago`;
 }

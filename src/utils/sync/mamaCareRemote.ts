@@ -275,7 +275,7 @@ export function friendlyError(error: unknown, action = 'load Dizu Riri data'): E
     error,
     action,
     'Dizu Riri policies for parent/caregiver write access and viewer read-only access',
-    'Dizu Riri database tables are not ready. Run supabase/migrations/004_mama_care, then try again.',
+    'Dizu Riri database tables are not ready. Run supabase/migrations/0170_mama_care.sql, then try again.',
   );
 }
 

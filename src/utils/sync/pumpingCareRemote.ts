@@ -214,7 +214,7 @@ export function friendlyError(error: unknown, action = 'sync pumping data'): Err
     error,
     action,
     'pumping policies',
-    'Breast Pumping database tables are not ready. Run supabase/migrations/016_mama_pumping to enable sync.',
+    'Breast Pumping database tables are not ready. Run supabase/migrations/0180_mama_pumping.sql to enable sync.',
   );
 }
 
