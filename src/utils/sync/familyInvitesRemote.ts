@@ -1,5 +1,6 @@
 // Client of the app's own Care Circle and invitation endpoints under /api/. The client checks
-// nothing about the values it passes; the server decides what is allowed.
+// nothing about the values it passes but a device-only baby id, which the server can never know;
+// the server decides what is allowed.
 import type {
   CareCircle,
   InviteAcceptResult,
@@ -9,6 +10,7 @@ import type {
   RemoveFamilyInviteInput,
   SendFamilyInviteInput,
 } from '../../types/family';
+import { deviceOnlyBabyMessage, isDeviceOnlyId } from '../core/deviceOnlyIds';
 import { supabase } from '../core/supabaseClient';
 import { getBridge } from '../bridge';
 
@@ -87,6 +89,7 @@ interface Call {
 }
 
 async function call<T>({ method, path, query, body, bearer }: Call): Promise<T> {
+  if (isDeviceOnlyId(query?.babyId) || isDeviceOnlyId(body?.babyId)) throw new Error(deviceOnlyBabyMessage);
   const headers: Record<string, string> = {};
   if (bearer) headers.Authorization = `Bearer ${await accessToken()}`;
   const init: RequestInit = { method };
