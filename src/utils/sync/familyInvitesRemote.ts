@@ -11,6 +11,7 @@ import type {
   SendFamilyInviteInput,
 } from '../../types/family';
 import { deviceOnlyBabyMessage, isDeviceOnlyId } from '../core/deviceOnlyIds';
+import { reportRefusedToken } from '../core/localAuth';
 import { supabase } from '../core/supabaseClient';
 import { getBridge } from '../bridge';
 
@@ -99,6 +100,8 @@ async function call<T>({ method, path, query, body, bearer }: Call): Promise<T> 
   }
   if (Object.keys(headers).length) init.headers = headers;
   const response = await fetch(endpointUrl(query ? withQuery(path, query) : path), init);
+  // The token may belong to a session ended on another phone.
+  if (bearer && response.status === 401) void reportRefusedToken();
   return readReply<T>(response);
 }
 
