@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { runtimeEnv } from '../../config/runtime-env';
+import { guardDeviceOnlyIds } from './deviceOnlyIds';
 
 export const supabaseConfigMessage = 'Supabase is not configured. Set BACKEND_URL and BACKEND_ANON_KEY in .env.local.';
 export const supabaseMissingClientMessage = 'Supabase is not configured. Set BACKEND_URL and BACKEND_ANON_KEY.';
@@ -16,6 +17,8 @@ export const isSupabaseConfigured: boolean = url !== '' && anonKey !== '';
 export const supabase: SupabaseClient | null = isSupabaseConfigured
   ? createClient(url, anonKey, {
       auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+      // Looked up at each call, so a stubbed or wrapped page fetch is the one used.
+      global: { fetch: guardDeviceOnlyIds((input, init) => globalThis.fetch(input, init)) },
     })
   : null;
 

@@ -37,12 +37,13 @@ import { isUuid, pendingRowId, type LegacyIdFamily } from './recordSync';
 import { rememberBabyRole } from '../core/permissions';
 import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
 import { supabase, supabaseConfigMessage } from '../core/supabaseClient';
+import { deviceOnlyBabyMessage } from '../core/deviceOnlyIds';
 
 export type * from '../../types/babies';
 export { isUuid };
 
 export const babyProfilesRefreshedEvent = 'pebblecot:baby-profiles-refreshed';
-export const babySyncIncompleteMessage = 'Baby profile sync is incomplete. Please refresh and try again.';
+export const babySyncIncompleteMessage = deviceOnlyBabyMessage;
 export const notConfiguredBabyMessage = 'Supabase is not configured. Using local baby profiles for now.';
 export const loginToLoadBabiesMessage = 'Please log in to load synced baby profiles.';
 export const onlyParentDeletesMessage = 'Only a parent can delete a baby profile.';

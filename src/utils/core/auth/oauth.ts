@@ -178,6 +178,10 @@ export async function completeEmailRedirectSession(): Promise<Session | null> {
   if (answer.error) throw friendlyAuthError(answer.error, 'login');
   const session = answer.data.session ?? null;
   storeSessionInCache(session);
+  // A return may sign in another account than the one this device last showed: the home starts
+  // from the backend, as after a password sign-in.
+  const userId = session?.user?.id ?? '';
+  if (userId) markFreshLoginPending(userId);
   dropReturnFromAddress();
   return session;
 }

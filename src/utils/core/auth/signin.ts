@@ -153,12 +153,22 @@ async function forgetSessionOnDevice(client: SupabaseClient): Promise<void> {
 }
 
 export async function logoutLocalUser(): Promise<void> {
+  ownSignOuts += 1;
+  try {
+    await signOutHere();
+  } finally {
+    ownSignOuts -= 1;
+  }
+}
+
+async function signOutHere(): Promise<void> {
   clearGuestFlag();
   const client = supabase;
   await runSignOutCallbacks({ backendConfigured: Boolean(client) });
   if (!client) return;
   let failure: unknown = null;
   try {
+    // A session the backend no longer knows (403) is forgotten by the client as a success.
     const { error } = await client.auth.signOut();
     if (error) failure = error;
   } catch (error) {
@@ -171,6 +181,90 @@ export async function logoutLocalUser(): Promise<void> {
     throw asError(failure, 'Could not sign out.');
   }
   forgetDisplayCaches();
+}
+
+// ---------------------------------------------------------------------------------------------
+// A session ended elsewhere
+
+/**
+ * A log-out on another phone ends every session of the account. This device learns of it when
+ * the backend refuses its token: the client then drops the session by itself (a refused refresh,
+ * or an account-service read that finds the session gone), and the watcher ends it here as a
+ * sign-out would, keeping every record not yet sent for the account's next sign-in.
+ */
+export const SIGNED_OUT_ELSEWHERE_MESSAGE = 'You were signed out on this device. Log in again to keep syncing.';
+
+export type SessionEndedCallback = () => unknown;
+
+const sessionEndedCallbacks = new Set<SessionEndedCallback>();
+let ownSignOuts = 0;
+let watching = false;
+let hadSession = false;
+let ended = false;
+let confirming: Promise<void> | null = null;
+
+/** Runs the callback once the session has ended without this device signing out. */
+export function onSessionEnded(callback: SessionEndedCallback): () => void {
+  sessionEndedCallbacks.add(callback);
+  return () => {
+    sessionEndedCallbacks.delete(callback);
+  };
+}
+
+function hasStoredSession(client: SupabaseClient): boolean {
+  const key = sessionStorageKey(client);
+  try {
+    return key !== '' && Boolean(globalThis.localStorage?.getItem(key));
+  } catch {
+    return false;
+  }
+}
+
+async function endSessionHere(client: SupabaseClient): Promise<void> {
+  await runSignOutCallbacks({ backendConfigured: true });
+  await forgetSessionOnDevice(client);
+  forgetDisplayCaches();
+  for (const callback of [...sessionEndedCallbacks]) {
+    try {
+      await callback();
+    } catch (error) {
+      console.warn('A step after the session ended failed.', error);
+    }
+  }
+}
+
+/** Watches this document's client for a session it drops without a sign-out of this device; once per document. */
+export function watchSessionEnd(): void {
+  const client = supabase;
+  if (watching || !client) return;
+  watching = true;
+  // Read before the client's own start, which may already find the session refused.
+  hadSession = hasStoredSession(client);
+  client.auth.onAuthStateChange((event, session) => {
+    if (session) {
+      hadSession = true;
+      return;
+    }
+    if (event !== 'SIGNED_OUT' || !hadSession || ended || ownSignOuts > 0 || isGuestMode()) return;
+    ended = true;
+    // The client calls its listeners while it holds its session lock: the clean-up waits for it.
+    setTimeout(() => void endSessionHere(client), 0);
+  });
+}
+
+/**
+ * A server refused this device's token: the account service is asked whether the session still
+ * exists. When it does not, the client drops it and the watcher ends it here; a network failure
+ * or a live session changes nothing. One question per document.
+ */
+export function reportRefusedToken(): Promise<void> {
+  const client = supabase;
+  if (!client || isGuestMode()) return Promise.resolve();
+  confirming ??= client.auth.getUser().then(
+    () => undefined,
+    () => undefined,
+  );
+  return confirming;
 }
 
 export type { Session };
