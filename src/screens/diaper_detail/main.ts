@@ -2,7 +2,7 @@
 // filters by type, day and text. Loads once; afterwards only filters and deletes change it.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { paintDeviceFirst } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import type { DiaperLog } from '../../types/records';
 import { formatTime, relativeDay } from '../../utils/core/dateFormat';
@@ -10,6 +10,7 @@ import { getLogsForBaby, getPersistedDiaperLogs } from '../../utils/core/localSt
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { localDateKey } from '../../utils/engine/dateKeys';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { joinParts } from '../../utils/engine/separator';
 import {
   diaperHistorySummary,
@@ -43,6 +44,7 @@ let logs: DiaperLog[] = [];
 const filters: DiaperFilters = { typeFilter: '', dateFilter: '', searchFilter: '' };
 const cards = new Map<DiaperLog, HTMLElement>();
 let cardsDay = '';
+let cardsFor: readonly DiaperLog[] = [];
 // "Today" of the counts is the day the screen opened.
 const openedAt = new Date();
 
@@ -109,9 +111,10 @@ function renderList(shown: readonly DiaperLog[]): void {
   resultCount.textContent = resultCountText(shown.length, logs.length);
   const now = new Date();
   const day = localDateKey(now);
-  if (day !== cardsDay || cards.size !== logs.length) {
+  if (day !== cardsDay || cardsFor !== logs) {
     cards.clear();
     cardsDay = day;
+    cardsFor = logs;
     const fragment = document.createDocumentFragment();
     for (const log of logs) {
       const element = card(log, now);
@@ -153,6 +156,7 @@ async function deleteChange(id: string): Promise<void> {
     cards.delete(log);
   }
   logs = logs.filter((log) => log.id !== id);
+  cardsFor = logs;
   applyFilters();
 }
 
@@ -183,16 +187,25 @@ function wire(): void {
 async function start(): Promise<void> {
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const babyId = profiles.selectedBabyId;
-  const local = getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId);
-  const result = await loadCoreLogsRemote(babyId, { diaperLogs: sampleDiaperLogs });
-  logs = sortDiaperLogs(Array.isArray(result.diaperLogs) ? result.diaperLogs : local);
   // The field shows today while every day stays listed until the user picks one.
   dateInput.value = localDateKey(openedAt);
-  applyFilters();
-  loading.classList.add('hidden');
-  content.classList.remove('hidden');
   wire();
-  announceScreenReady();
+  // The device's changes paint at once; the backend's answer repaints only what it changed.
+  const local = sortDiaperLogs(getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId));
+  await paintDeviceFirst({
+    device: local.length > 0 ? local : null,
+    load: async () => {
+      const result = await loadCoreLogsRemote(babyId, { diaperLogs: sampleDiaperLogs });
+      return Array.isArray(result.diaperLogs) ? sortDiaperLogs(result.diaperLogs) : local;
+    },
+    same: sameRecords,
+    paint: (next) => {
+      logs = next;
+      applyFilters();
+      loading.classList.add('hidden');
+      content.classList.remove('hidden');
+    },
+  });
 }
 
 void bootScreen('diaper_detail', { controller: start });
