@@ -10,7 +10,7 @@ import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/core/loca
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { byId } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 2600;
@@ -107,6 +107,7 @@ async function render(): Promise<void> {
     addButton.disabled = false;
   }
   announceScreenReady();
+  announceScreenSynced();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -12,7 +12,7 @@ import type { HealthCondition, HealthHubData, MedicationPlan } from '../../types
 import type { BabyPermissions } from '../../types/auth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
-import { getBabyPermissions, permissionsForRole, viewOnlyMessage } from '../../utils/core/permissions';
+import { getBabyPermissions, permissionsForRole, rememberedBabyPermissions, viewOnlyMessage } from '../../utils/core/permissions';
 import {
   archiveMedicationPlan,
   loadHealthHubData,
@@ -785,7 +785,9 @@ async function start(): Promise<void> {
   }
   babyId = profiles.selectedBabyId;
   baby = profiles.selectedBaby;
-  rights = await getBabyPermissions(babyId);
+  // The rights read before paint the device's copy; the backend's answer follows with the load.
+  const rightsLoad = getBabyPermissions(babyId);
+  rights = await rememberedBabyPermissions(babyId);
   healthRecords = [];
   healthData = loadHealthHubDataLocal(babyId);
   historyFilter = 'all';
@@ -804,6 +806,9 @@ async function start(): Promise<void> {
     paintAll();
     await afterNextPaint();
   }
+  const before = rights;
+  rights = await rightsLoad;
+  if (painted && JSON.stringify(before) !== JSON.stringify(rights)) renderPermissionState();
   await refreshAll(true);
 }
 

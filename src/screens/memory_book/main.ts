@@ -8,7 +8,8 @@ import { isDeviceMediaRef, mediaBlob, resolveMediaUrl } from '../../utils/core/d
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMilestonesRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
-import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { bookDate, bookShareText, bookTitle, countText, isBookVideo, isWebAddress, memoryTitle, shareFileOf, sortBook } from './memoryBook';
 import { el, icon } from '../../utils/shell/dom';
 
@@ -132,10 +133,12 @@ async function start(): Promise<void> {
   if (!babyId) {
     paint([]);
     announceScreenReady();
+    announceScreenSynced();
     return;
   }
-  // The device copy paints at once; the load then puts the backend's list in its place.
-  paint(getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), babyId));
+  // The device copy paints at once; the load then puts the backend's list in its place when it differs.
+  const held = getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), babyId);
+  paint(held);
   announceScreenReady();
   await afterNextPaint();
   let loaded: SyncedMilestone[] = [];
@@ -145,7 +148,11 @@ async function start(): Promise<void> {
   } catch {
     loaded = [];
   }
-  paint(loaded);
+  if (!sameRecords(held, loaded)) {
+    paint(loaded);
+    announceScreenReady();
+  }
+  announceScreenSynced();
 }
 
 void bootScreen('memory_book', { controller: start });

@@ -38,6 +38,15 @@ export function permissionsForRole(role?: string | null): BabyPermissions {
   };
 }
 
+/** The rights as last read for the baby, without asking the backend: what a screen paints with first. */
+export async function rememberedBabyPermissions(babyId?: string | null): Promise<BabyPermissions> {
+  const id = babyId == null ? '' : String(babyId);
+  if (!id) return permissionsForRole('viewer');
+  if (isGuestMode() || !supabase) return permissionsForRole('parent');
+  const userId = (await getAuthSession())?.user?.id ?? '';
+  return permissionsForRole(userId ? readText(rememberedRoleKey(userId, id)) || 'viewer' : 'viewer');
+}
+
 export async function getBabyPermissions(babyId?: string | null): Promise<BabyPermissions> {
   const id = babyId == null ? '' : String(babyId);
   if (!id) return permissionsForRole('viewer');
