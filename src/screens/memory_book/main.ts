@@ -9,6 +9,7 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMilestonesRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { drawPaged, type PagedList } from '../../utils/shell/pagedList';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { bookDate, bookShareText, bookTitle, countText, isBookVideo, isWebAddress, memoryTitle, shareFileOf, sortBook } from './memoryBook';
 import { el, icon } from '../../utils/shell/dom';
@@ -119,8 +120,13 @@ function paint(memories: readonly SyncedMilestone[]): void {
   const sorted = sortBook(memories);
   byId('memCount').textContent = countText(sorted.length);
   byId('memEmpty').classList.toggle('hidden', sorted.length > 0);
-  byId('memGrid').replaceChildren(...sorted.map((memory) => renderCard(memory, token)));
+  pages?.stop();
+  pages = drawPaged({ container: byId('memGrid'), items: sorted, render: (memory) => renderCard(memory, token), pageSize: MEMORY_PAGE });
 }
+
+// Memories grow with the years: the book draws them a page at a time as it is scrolled.
+const MEMORY_PAGE = 24;
+let pages: PagedList | null = null;
 
 async function start(): Promise<void> {
   byId('memBack').addEventListener('click', () => goBackOrTo('home_dashboard'));
