@@ -20,7 +20,7 @@ import {
   stoolStatus,
   whoMedian,
   type OpenRange,
-} from './benchmarks';
+} from './careBenchmarks';
 import { addLocalDays, localDateKey, startOfDay } from './dateKeys';
 import type { GrowthInterval, RangeStatus, Tone } from '../../types/insights';
 
