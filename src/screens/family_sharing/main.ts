@@ -9,7 +9,7 @@ import type { BabyMemberRole } from '../../types/auth';
 import type { CareCircle, CareCircleMember, FamilyInvitation } from '../../types/family';
 import { getBridge } from '../../utils/bridge';
 import { getParentProfile, initialsForName } from '../../utils/core/profile';
-import { supabase } from '../../utils/core/supabaseClient';
+import { loadSupabase } from '../../utils/core/backendClient';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCareCircleRemote, removeFamilyInviteRemote, sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
@@ -204,7 +204,7 @@ function renderEmptyCircle(): HTMLElement {
 // Loading
 
 async function circleFromTables(): Promise<CareCircle | null> {
-  const client = supabase;
+  const client = await loadSupabase();
   if (!client || !babyId) return null;
   try {
     const members = await client.from('baby_members').select('baby_id, user_id, role').eq('baby_id', babyId);

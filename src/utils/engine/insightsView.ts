@@ -20,7 +20,7 @@ import {
   stoolStatus,
   whoMedian,
   type OpenRange,
-} from './careBenchmarks';
+} from './benchmarks';
 import { addLocalDays, localDateKey, startOfDay } from './dateKeys';
 import type { GrowthInterval, RangeStatus, Tone } from '../../types/insights';
 

@@ -9,7 +9,7 @@ import type {
   RemoveFamilyInviteInput,
   SendFamilyInviteInput,
 } from '../../types/family';
-import { supabase } from '../core/supabaseClient';
+import { loadSupabase } from '../core/backendClient';
 import { getBridge } from '../bridge';
 
 export type * from '../../types/family';
@@ -48,7 +48,7 @@ function bodyOf(fields: Record<string, unknown>): string {
 }
 
 async function accessToken(): Promise<string> {
-  const client = supabase;
+  const client = await loadSupabase();
   if (!client) throw new Error(LOGIN_FIRST_MESSAGE);
   let token = '';
   try {

@@ -1,7 +1,7 @@
 // E-mail and password account operations: sign-in, sign-up, reset and confirmation e-mails, a new
 // password, and sign-out.
 import type { AuthResponse, Session, SupabaseClient, User } from '@supabase/supabase-js';
-import { requireSupabaseClient, supabase } from '../supabaseClient';
+import { isSupabaseConfigured, loadSupabase, requireSupabase } from '../backendClient';
 import { withTimeout } from '../withTimeout';
 import { clearGuestFlag, isGuestMode } from './guestFlag';
 import {
@@ -55,7 +55,7 @@ async function runSignOutCallbacks(context: SignOutContext): Promise<void> {
 
 export async function loginLocalUser(credentials: { email: string; password: string }): Promise<AuthResponse['data']> {
   clearGuestFlag();
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const { data, error } = await client.auth.signInWithPassword({
     email: normalizeEmail(credentials?.email),
     password: String(credentials?.password ?? ''),
@@ -70,7 +70,7 @@ export async function loginLocalUser(credentials: { email: string; password: str
 
 export async function signupLocalUser(details: { name: string; email: string; password: string }): Promise<AuthResponse['data']> {
   clearGuestFlag();
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const name = String(details?.name ?? '');
   const { data, error } = await client.auth.signUp({
     email: normalizeEmail(details?.email),
@@ -90,7 +90,7 @@ export async function signupLocalUser(details: { name: string; email: string; pa
 }
 
 export async function sendPasswordReset(email: string, redirectTo?: string): Promise<true> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   if (redirectTo && redirectTo.startsWith(nativeOAuthCallbackUrl)) markNativeAuthPending();
   const { error } = await client.auth.resetPasswordForEmail(normalizeEmail(email), redirectTo ? { redirectTo } : undefined);
   if (error) throw friendlyAuthError(error, 'reset');
@@ -98,7 +98,7 @@ export async function sendPasswordReset(email: string, redirectTo?: string): Pro
 }
 
 export async function resendVerificationEmail(email: string): Promise<true> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const address = normalizeEmail(email);
   if (!isValidEmail(address)) throw new Error('Enter a valid email address.');
   const { error } = await client.auth.resend({
@@ -111,7 +111,7 @@ export async function resendVerificationEmail(email: string): Promise<true> {
 }
 
 export async function updateCurrentUserPassword(password: string): Promise<{ user: User }> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const { data, error } = await client.auth.updateUser({ password: String(password ?? '') });
   if (error) throw friendlyAuthError(error, 'reset');
   clearNeedsPasswordSetup();
@@ -154,8 +154,8 @@ async function forgetSessionOnDevice(client: SupabaseClient): Promise<void> {
 
 export async function logoutLocalUser(): Promise<void> {
   clearGuestFlag();
-  const client = supabase;
-  await runSignOutCallbacks({ backendConfigured: Boolean(client) });
+  await runSignOutCallbacks({ backendConfigured: isSupabaseConfigured });
+  const client = await loadSupabase();
   if (!client) return;
   let failure: unknown = null;
   try {
