@@ -500,7 +500,7 @@ async function migrateCoreLogsOnce(babyId: string, local: CoreLogLists): Promise
         const rows = items.map((item) => family.toRow({ ...item, babyId }, { id: stableUuid(item.id, family.prefix), creatorId: '' }));
         const stored: SyncRow[] = [];
         for (const page of inPages(rows)) {
-          const query = requireClient().from(family.table).upsert(page, { onConflict: 'id' }).select();
+          const query = (await requireClient()).from(family.table).upsert(page, { onConflict: 'id' }).select();
           const { data, error } = await backendCall(family, query, family.actions.upload);
           if (error) throw error;
           stored.push(...((data ?? []) as SyncRow[]));
