@@ -154,10 +154,31 @@ function itemKey(item: unknown): string {
   return `json:${JSON.stringify(item)}`;
 }
 
-/** The file's items, then the device's items the file lacks: nothing logged since the backup is lost. */
+/** The item's `updatedAt` in milliseconds; -Infinity when it has none that reads as a time. */
+function updatedAtOf(item: unknown): number {
+  const at = isPlainObject(item) && typeof item.updatedAt === 'string' ? Date.parse(item.updatedAt) : NaN;
+  return Number.isNaN(at) ? -Infinity : at;
+}
+
+/**
+ * The file's items, then the device's items the file lacks: nothing logged since the backup is
+ * lost. Of an id both hold, the version with the later `updatedAt` stays (the file's on a tie),
+ * so an older backup never takes back a newer edit.
+ */
 export function mergeLists(fromFile: readonly unknown[], onDevice: readonly unknown[]): unknown[] {
-  const inFile = new Set(fromFile.map(itemKey));
-  return [...fromFile, ...onDevice.filter((item) => !inFile.has(itemKey(item)))];
+  const deviceById = new Map<string, unknown>();
+  for (const item of onDevice) {
+    const key = itemKey(item);
+    if (!deviceById.has(key)) deviceById.set(key, item);
+  }
+  const inFile = new Set<string>();
+  const merged = fromFile.map((item) => {
+    const key = itemKey(item);
+    inFile.add(key);
+    const held = deviceById.get(key);
+    return held !== undefined && updatedAtOf(held) > updatedAtOf(item) ? held : item;
+  });
+  return [...merged, ...onDevice.filter((item) => !inFile.has(itemKey(item)))];
 }
 
 function textToWrite(storage: Storage, key: string, value: unknown): string {

@@ -178,6 +178,31 @@ describe('restore', () => {
     expect(JSON.parse(target.getItem('pebblecot:recordSync:unconfirmed:feeding')!)).toEqual(['feed-old', 'feed-new']);
   });
 
+  it('keeps the later edit of a record both sides hold, whichever side has it', () => {
+    const at = (day: number) => `2026-07-${String(day).padStart(2, '0')}T08:00:00.000Z`;
+    const target = storageWith({
+      'pebblecot:feedingLogs': JSON.stringify([
+        { id: 'edited-since', notes: 'newer on the device', updatedAt: at(20) },
+        { id: 'edited-before', notes: 'older on the device', updatedAt: at(10) },
+        { id: 'stamped-on-device', notes: 'stamped', updatedAt: at(1) },
+        { id: 'unstamped-on-device', notes: 'no stamp' },
+      ]),
+    });
+    const file = [
+      { id: 'edited-since', notes: 'older in the file', updatedAt: at(15) },
+      { id: 'edited-before', notes: 'newer in the file', updatedAt: at(12) },
+      { id: 'stamped-on-device', notes: 'no stamp in the file' },
+      { id: 'unstamped-on-device', notes: 'stamped in the file', updatedAt: at(1) },
+    ];
+    expect(restoreBackup(target, fileOf({ 'pebblecot:feedingLogs': file })).ok).toBe(true);
+    expect(JSON.parse(target.getItem('pebblecot:feedingLogs')!).map((log: { notes: string }) => log.notes)).toEqual([
+      'newer on the device',
+      'newer in the file',
+      'stamped',
+      'stamped in the file',
+    ]);
+  });
+
   it('puts every key back as it was when the device refuses a write part-way', () => {
     const items = { 'pebblecot:theme': 'light', 'pebblecot:feedingLogs': '[{"id":"f1"}]' };
     const target = refusingStorage(items, 120);
