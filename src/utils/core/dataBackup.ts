@@ -1,6 +1,7 @@
 // The device's backup file: every product key of local storage as one JSON document, its restore
 // (checked whole first, merged so that no record is lost, all or nothing) and the clearing of the
 // product's data. Works over any Storage; the screen adds the device media steps around it.
+import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { localDateKey } from '../engine/dateKeys';
 
 export const PRODUCT_KEY_PREFIX = 'pebblecot:';
@@ -117,7 +118,7 @@ export function backupFileName(now: Date): string {
 // ---- restore ----
 
 export type BackupMember = [key: string, value: unknown];
-export type BackupCheck = { ok: true; members: BackupMember[] } | { ok: false; message: string };
+export type BackupCheck = { ok: true; members: BackupMember[]; skippedPhotos: number } | { ok: false; message: string };
 export type RestoreResult = { ok: true; written: string[] } | { ok: false; message: string };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -141,12 +142,34 @@ export function readBackupFile(storage: Storage, fileText: string): BackupCheck 
   const data = isPlainObject(file) ? file.localStorage : undefined;
   if (!isPlainObject(data)) return { ok: false, message: MISSING_DATA_MESSAGE };
   const members: BackupMember[] = [];
+  let skippedPhotos = 0;
   for (const [key, value] of Object.entries(data)) {
     if (!isProductKey(key) || DEVICE_REGISTRATION_KEYS.includes(key)) continue;
     if (!Array.isArray(value) && storedList(storage, key)) return { ok: false, message: INVALID_FILE_MESSAGE };
-    members.push([key, value]);
+    if (!Array.isArray(value)) {
+      members.push([key, value]);
+      continue;
+    }
+    const items = value.map((item) => {
+      if (!holdsUnsupportedPhoto(item)) return item;
+      skippedPhotos += 1;
+      return { ...item, photoUrl: '' };
+    });
+    members.push([key, items]);
   }
-  return { ok: true, members };
+  return { ok: true, members, skippedPhotos };
+}
+
+/** An inline photo of a type uploads do not accept (an SVG document, say): never restored. */
+function holdsUnsupportedPhoto(item: unknown): item is Record<string, unknown> {
+  if (!isPlainObject(item) || typeof item.photoUrl !== 'string' || !/^data:/i.test(item.photoUrl)) return false;
+  return !isMediaType(dataUrlMediaType(item.photoUrl));
+}
+
+/** The restore's confirmation, naming the photos left out when there were any. */
+export function restoredMessage(written: number, skippedPhotos: number): string {
+  const restored = `Restored ${written} records from backup!`;
+  return skippedPhotos > 0 ? `${restored} Skipped ${skippedPhotos} unsupported photo(s).` : restored;
 }
 
 function itemKey(item: unknown): string {

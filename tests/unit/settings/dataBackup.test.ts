@@ -7,9 +7,12 @@ import {
   clearPebbleCotLocalData,
   countArray,
   dataCounts,
+  readBackupFile,
   restoreBackup,
+  restoredMessage,
   safeJson,
 } from '../../../src/utils/core/dataBackup';
+import { isMediaType } from '../../../src/utils/engine/dataUrl';
 import { androidPushTokenKey } from '../../../src/utils/shell/nativeNotifications';
 import { memoryStorage } from '../../support/memoryStorage';
 
@@ -201,6 +204,52 @@ describe('restore', () => {
       'stamped',
       'stamped in the file',
     ]);
+  });
+
+  it('restores only photos of the types uploads accept and counts the others it leaves out', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const svg = 'data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9ImFsZXJ0KDEpIi8+';
+    const file = fileOf({
+      'pebblecot:milestones': [
+        { id: 'm1', photoUrl: png },
+        { id: 'm2', photoUrl: svg },
+        { id: 'm3', photoUrl: 'data:text/html,<script>alert(1)</script>' },
+        { id: 'm4', photoUrl: 'https://example.test/photo.jpg' },
+      ],
+      'pebblecot:babyProfiles': [{ id: 'b1', photoUrl: 'DATA:IMAGE/SVG+XML,<svg/>' }],
+    });
+    const checked = readBackupFile(memoryStorage(), file);
+    expect(checked).toEqual({
+      ok: true,
+      skippedPhotos: 3,
+      members: [
+        ['pebblecot:milestones', [{ id: 'm1', photoUrl: png }, { id: 'm2', photoUrl: '' }, { id: 'm3', photoUrl: '' }, { id: 'm4', photoUrl: 'https://example.test/photo.jpg' }]],
+        ['pebblecot:babyProfiles', [{ id: 'b1', photoUrl: '' }]],
+      ],
+    });
+    const target = memoryStorage();
+    expect(restoreBackup(target, file).ok).toBe(true);
+    expect(target.getItem('pebblecot:milestones')).not.toContain('svg');
+    expect(restoredMessage(2, 3)).toBe('Restored 2 records from backup! Skipped 3 unsupported photo(s).');
+    expect(restoredMessage(2, 0)).toBe('Restored 2 records from backup!');
+  });
+
+  it.each([
+    ['image/jpeg', true],
+    ['image/png', true],
+    ['IMAGE/WEBP', true],
+    ['image/gif', true],
+    ['image/heic', true],
+    ['video/mp4', true],
+    ['video/webm;codecs=vp8', true],
+    ['video/quicktime', true],
+    ['image/svg+xml', false],
+    ['image/svg+xml;charset=utf-8', false],
+    ['text/html', false],
+    ['video/x-unknown', false],
+    ['', false],
+  ])('media type %s is one uploads accept: %s', (type, accepted) => {
+    expect(isMediaType(type)).toBe(accepted);
   });
 
   it('puts every key back as it was when the device refuses a write part-way', () => {
