@@ -3,6 +3,7 @@
 // product's data. Works over any Storage; the screen adds the device media steps around it.
 import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { localDateKey } from '../engine/dateKeys';
+import { isSyncBookkeepingKey } from './localStore/syncKeys';
 
 export const PRODUCT_KEY_PREFIX = 'pebblecot:';
 export const BACKUP_APP_NAME = 'PebbleCot';
@@ -13,6 +14,16 @@ export const LEGACY_KEYS: readonly string[] = ['isLoggedIn', 'currentUser'];
 export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands'];
 /** Registrations that belong to the device that made them: a restore never writes them. */
 export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken'];
+
+/**
+ * Whether a restore writes the key: a product key that is neither this device's registration nor
+ * the sync's bookkeeping (pending uploads and deletes, old-id lists, first-upload marks). A
+ * restored record reaches the backend as any unsent record does, never by replaying the file's
+ * uploads or deletes.
+ */
+export function isRestorableKey(key: string): boolean {
+  return isProductKey(key) && !DEVICE_REGISTRATION_KEYS.includes(key) && !isSyncBookkeepingKey(key);
+}
 
 export const INVALID_FILE_MESSAGE = "Invalid backup file. Make sure it's a PebbleCot JSON export.";
 export const MISSING_DATA_MESSAGE = 'Invalid backup file. Missing localStorage data.';
@@ -144,7 +155,7 @@ export function readBackupFile(storage: Storage, fileText: string): BackupCheck 
   const members: BackupMember[] = [];
   let skippedPhotos = 0;
   for (const [key, value] of Object.entries(data)) {
-    if (!isProductKey(key) || DEVICE_REGISTRATION_KEYS.includes(key)) continue;
+    if (!isRestorableKey(key)) continue;
     if (!Array.isArray(value) && storedList(storage, key)) return { ok: false, message: INVALID_FILE_MESSAGE };
     if (!Array.isArray(value)) {
       members.push([key, value]);

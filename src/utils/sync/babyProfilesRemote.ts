@@ -37,6 +37,7 @@ import { isUuid, pendingRowId, type LegacyIdFamily } from './recordSync';
 import { rememberBabyRole } from '../core/permissions';
 import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
 import { supabase, supabaseConfigMessage } from '../core/supabaseClient';
+import { pendingBabyProfilesKey } from '../core/localStore/syncKeys';
 
 export type * from '../../types/babies';
 export { isUuid };
@@ -277,7 +278,7 @@ interface PendingBabyChange {
 }
 
 function pendingChangesKey(userId: string): string {
-  return `pebblecot:user:${userId}:pendingBabyProfiles`;
+  return pendingBabyProfilesKey(userId);
 }
 
 function readPendingChanges(userId: string): PendingBabyChange[] {

@@ -13,6 +13,13 @@ import {
   safeJson,
 } from '../../../src/utils/core/dataBackup';
 import { isMediaType } from '../../../src/utils/engine/dataUrl';
+import { isSyncBookkeepingKey, migrationMarkerKey, pendingBabyProfilesKey } from '../../../src/utils/core/localStore/syncKeys';
+import { legacyIdsKey, unconfirmedIdsKey, unsentDeletesRegister } from '../../../src/utils/sync/recordSync';
+import { coreLogsMigrationKey } from '../../../src/utils/sync/coreLogsRemote';
+import { growthMigrationKey } from '../../../src/utils/sync/growthRecordsRemote';
+import { calendarMigrationKey } from '../../../src/utils/sync/calendarEventsRemote';
+import { remindersMigrationKey } from '../../../src/utils/sync/remindersRemote';
+import { milestoneMigrationKey } from '../../../src/utils/sync/milestonesRemote';
 import { androidPushTokenKey } from '../../../src/utils/shell/nativeNotifications';
 import { memoryStorage } from '../../support/memoryStorage';
 
@@ -134,7 +141,6 @@ describe('restore', () => {
       'pebblecot:language': 'ms',
       'pebblecot:feedingLogs': '[{"id":"feed-local-1","amountMl":90}]',
       'pebblecot:notif:feeding': 'true',
-      'pebblecot:coreLogsSupabaseMigratedAt': '{"b1":"2026-01-01T00:00:00.000Z"}',
       'pebblecot:count': '3',
     };
     const text = backupFileText(buildBackupFile(storageWith(items), new Date()));
@@ -149,6 +155,42 @@ describe('restore', () => {
     expect(result).toEqual({ ok: true, written: ['pebblecot:theme'] });
     expect(contents(target)).toEqual({ 'pebblecot:androidPushToken': 'this-phone', 'pebblecot:theme': 'dark' });
     expect(restoreBackup(target, fileOf({}))).toEqual({ ok: true, written: [] });
+  });
+
+  it('never writes the sync’s bookkeeping, so no upload or delete of the file is replayed; reminders and invitations come back', () => {
+    const device = {
+      'pebblecot:feedingLogsUnconfirmedIds': '["this-device"]',
+      [migrationMarkerKey('coreLogs')]: '{"b1":"2026-07-01T00:00:00.000Z"}',
+    };
+    const target = storageWith(device);
+    const bookkeeping = [
+      unconfirmedIdsKey('feedingLogs'),
+      unconfirmedIdsKey(unsentDeletesRegister('feedingLogs')),
+      unconfirmedIdsKey('pumpSessionsDeletes'),
+      unconfirmedIdsKey('medicalProfiles'),
+      legacyIdsKey('calendarEvents'),
+      coreLogsMigrationKey,
+      growthMigrationKey,
+      calendarMigrationKey,
+      remindersMigrationKey,
+      milestoneMigrationKey,
+      pendingBabyProfilesKey('6f1c2a9e-0000-4000-8000-000000000001'),
+    ];
+    const kept = {
+      'pebblecot:notif:pending': [{ type: 'feeding', time: 1, babyName: 'Aisha', createdAt: 0 }],
+      'pebblecot:pendingInviteToken': 'invite-token',
+      'pebblecot:feedingLogs': [{ id: 'feed-local-1', amountMl: 90 }],
+    };
+    const file = fileOf({ ...Object.fromEntries(bookkeeping.map((key) => [key, ['row-id']])), ...kept });
+    expect(restoreBackup(target, file)).toEqual({ ok: true, written: Object.keys(kept) });
+    expect(contents(target)).toEqual({
+      ...device,
+      'pebblecot:notif:pending': JSON.stringify(kept['pebblecot:notif:pending']),
+      'pebblecot:pendingInviteToken': 'invite-token',
+      'pebblecot:feedingLogs': JSON.stringify(kept['pebblecot:feedingLogs']),
+    });
+    expect(bookkeeping.every(isSyncBookkeepingKey)).toBe(true);
+    expect(['pebblecot:notif:pending', 'pebblecot:pendingInviteToken', 'pebblecot:user:u1:babyProfiles'].some(isSyncBookkeepingKey)).toBe(false);
   });
 
   it.each([
