@@ -38,6 +38,7 @@ import { rememberBabyRole } from '../core/permissions';
 import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
 import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
 import { deviceOnlyBabyMessage } from '../core/deviceOnlyIds';
+import { pendingBabyProfilesKey } from '../core/localStore/syncKeys';
 
 export type * from '../../types/babies';
 export { isUuid };
@@ -277,7 +278,7 @@ interface PendingBabyChange {
 }
 
 function pendingChangesKey(userId: string): string {
-  return `pebblecot:user:${userId}:pendingBabyProfiles`;
+  return pendingBabyProfilesKey(userId);
 }
 
 function readPendingChanges(userId: string): PendingBabyChange[] {

@@ -33,10 +33,11 @@ import {
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../core/withTimeout';
+import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
 export type * from '../../types/milestones';
 
-export const milestoneMigrationKey = 'pebblecot:milestonesSupabaseMigratedAt';
+export const milestoneMigrationKey = migrationMarkerKey('milestones');
 export const MEMORIES_BUCKET = 'pebblecot-memories';
 export const SIGNED_URL_SECONDS = 3600;
 export const deviceStorageRefusedMessage = 'This device could not store the memory. Free some app storage or choose Cloud.';

@@ -11,6 +11,7 @@ import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { getLogsForBaby } from '../core/localState';
 import { fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
 import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
+import { legacyIdsKey, unconfirmedIdsKey } from '../core/localStore/syncKeys';
 import { withTimeout } from '../core/withTimeout';
 import { cryptoUuidFromString, isUuid, legacyStableUuid, stableUuid } from '../engine/stableId';
 
@@ -30,9 +31,7 @@ function idOf(item: unknown): string {
 // A record made with a random UUID looks stored by its id alone. Until a save of it has been
 // confirmed, its id sits in the family's register and the record counts as pending.
 
-export function unconfirmedIdsKey(family: string): string {
-  return `pebblecot:${family}UnconfirmedIds`;
-}
+export { legacyIdsKey, unconfirmedIdsKey };
 
 export function getUnconfirmedIds(family: string): Set<string> {
   const stored = readJson(unconfirmedIdsKey(family));
@@ -295,10 +294,6 @@ export interface LegacyIdFamily {
   actions?: { upload: string };
 }
 
-export function legacyIdsKey(family: string): string {
-  return `pebblecot:${family}LegacyIds`;
-}
-
 const LEGACY_LOOKUP_CHUNK = 100;
 
 /**
@@ -530,7 +525,7 @@ export async function deleteRowById(table: string, id: string, wording: (error: 
 /** Builds the row of a record and writes it (with the family's own upsert where it has one). */
 export async function writeRecordRow<T extends LocalRecord>(family: SyncFamily<T>, record: T, creatorId: string): Promise<SyncRow> {
   const id = family.remoteIdFor ? await family.remoteIdFor(record) : stableUuid(record.id, family.prefix);
-  const row = family.toRow(record, { id, creatorId });
+  const row = withVersionStamp(family.toRow(record, { id, creatorId }), record);
   return family.upsertOne ? family.upsertOne(row, record) : upsertRow(family, row);
 }
 
@@ -646,6 +641,19 @@ export async function writeEach<T extends { id?: unknown }>(
   return outcome;
 }
 
+// ---- versions ----
+// Each row carries the version stamp of the record it was written from (the record's
+// `updatedAt`), and the backend keeps the later of two versions: a write with an older stamp
+// than the row's leaves the row as it is and answers it, so the device takes the newer copy. An
+// older copy (a backup restored weeks later, say) never overwrites a newer row, in whatever
+// order the writes arrive.
+
+/** The row with the record's version stamp; a record without a readable one is stamped now. */
+export function withVersionStamp(row: SyncRow, record: { updatedAt?: unknown }): SyncRow {
+  const at = typeof record.updatedAt === 'string' ? Date.parse(record.updatedAt) : NaN;
+  return { ...row, updated_at: new Date(Number.isNaN(at) ? Date.now() : at).toISOString() };
+}
+
 /**
  * Uploads records under their stable ids for the given baby (the backend's id, whatever alias a
  * record carries) and stores the confirmed copies. A row the backend refuses is logged with
@@ -665,7 +673,7 @@ export async function uploadRecords<T extends LocalRecord>(
 
   if (family.bulkUpload && items.length > 1) {
     try {
-      const rows = items.map((item) => family.toRow(forBaby(item), { id: stableUuid(item.id, family.prefix), creatorId }));
+      const rows = items.map((item) => withVersionStamp(family.toRow(forBaby(item), { id: stableUuid(item.id, family.prefix), creatorId }), item));
       const stored: SyncRow[] = [];
       for (const page of inPages(rows)) {
         const query = (await requireClient()).from(family.table).upsert(page, { onConflict: family.onConflict }).select();
