@@ -177,6 +177,28 @@ describe('data and privacy: status, counts and backup', () => {
     const file = await exportFile(page);
     expect((JSON.parse(file.text) as { localStorage: Record<string, unknown> }).localStorage['pebblecot:milestones']).toEqual([memory]);
   });
+
+  it('leaves out an SVG "photo" of a backup and says how many it skipped', async () => {
+    const session = await confirmedSession();
+    const page = await openPrivacy(await contextFor(session, {}));
+    const photo = `data:image/png;base64,${PNG}`;
+    const svg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>').toString('base64')}`;
+    const memories = [
+      { id: 'milestone-local-1', babyId: 'baby-1', title: 'First smile', photoUrl: photo, storageMode: 'local' },
+      { id: 'milestone-local-2', babyId: 'baby-1', title: 'First steps', photoUrl: svg, storageMode: 'local' },
+    ];
+    await chooseFile(page, 'backup.json', JSON.stringify({ app: 'PebbleCot', localStorage: { 'pebblecot:milestones': memories } }));
+    await expect.poll(() => text(page, '#privacyBanner')).toBe('Restored 1 records from backup! Skipped 1 unsupported photo(s).');
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('pebblecot:milestones'))) ?? '[]') as Array<Record<string, unknown>>;
+    expect(stored.map((memory) => memory.photoUrl)).toEqual([expect.stringMatching(/^device-media:/), '']);
+
+    // The next backup holds the picture again and nothing of the SVG document.
+    const file = await exportFile(page);
+    expect((JSON.parse(file.text) as { localStorage: Record<string, unknown> }).localStorage['pebblecot:milestones']).toEqual([
+      memories[0],
+      { ...memories[1], photoUrl: '' },
+    ]);
+  });
 });
 
 describe('data and privacy for a guest', () => {

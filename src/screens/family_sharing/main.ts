@@ -10,7 +10,7 @@ import type { CareCircle, CareCircleMember, FamilyInvitation } from '../../types
 import { getBridge } from '../../utils/bridge';
 import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { getParentProfile, initialsForName } from '../../utils/core/profile';
-import { supabase } from '../../utils/core/supabaseClient';
+import { loadSupabase } from '../../utils/core/backendClient';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCareCircleRemote, removeFamilyInviteRemote, sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
@@ -213,7 +213,7 @@ function renderEmptyCircle(): HTMLElement {
 // Loading
 
 async function circleFromTables(): Promise<CareCircle | null> {
-  const client = supabase;
+  const client = await loadSupabase();
   if (!client || !babyId) return null;
   try {
     const members = await client.from('baby_members').select('baby_id, user_id, role').eq('baby_id', babyId);

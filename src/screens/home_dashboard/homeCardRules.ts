@@ -2,7 +2,7 @@
 // card order and the growth, health and vaccination summaries. Pure: every rule takes the time
 // it works with; the drawing modules read the store and the page and hand the records in.
 import { formatDurationBetween, formatRelativeTime } from '../../utils/core/dateFormat';
-import { correctedAgeInMonths, diaperBenchmark, feedingBenchmark, sleepBenchmark } from '../../utils/engine/benchmarks';
+import { correctedAgeInMonths, diaperBenchmark, feedingBenchmark, sleepBenchmark } from '../../utils/engine/careBenchmarks';
 import { addLocalDays, formatClock, formatDayMonth, startOfDay } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { localDateKey } from '../../utils/sync/healthHubRemote';

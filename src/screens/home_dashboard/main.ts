@@ -34,7 +34,7 @@ import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
 import { homeCards } from './homeCards';
-import { bindLauncher } from './launcherUi';
+import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
 import {
   createHomeState,
   hydrateHomeData as hydrate,
@@ -413,6 +413,10 @@ async function startHome(): Promise<void> {
   }
 }
 
-// The launcher needs only navigation, so it works before (and whatever becomes of) the start.
-bindLauncher({ goToScreen });
+// The launcher needs only navigation, so it works before (and whatever becomes of) the start: it
+// loads after the first paint, or at once when its button is tapped sooner.
+const loadLauncher = lazyPart([byId('appLauncherButton')], () => import('./launcherUi').then((launcher) => launcher.bindLauncher({ goToScreen })));
+void afterNextPaint()
+  .then(loadLauncher)
+  .catch((error: unknown) => console.warn(LAZY_PART_FAILED_WARNING, error));
 void bootScreen('home_dashboard', { controller: startHome });

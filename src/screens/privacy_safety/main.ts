@@ -11,6 +11,7 @@ import {
   clearPebbleCotLocalData,
   dataCounts,
   readBackupFile,
+  restoredMessage,
   writeBackupMembers,
   type BackupMember,
   type DataBackupFile,
@@ -228,7 +229,7 @@ async function importData(): Promise<void> {
       return;
     }
     renderDataOverview();
-    banner.show(`Restored ${result.written.length} records from backup!`);
+    banner.show(restoredMessage(result.written.length, checked.skippedPhotos));
     performance.measure('privacy_safety:restore', { start: started });
   } finally {
     importFile.value = '';

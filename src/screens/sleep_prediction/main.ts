@@ -12,7 +12,7 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedSleepLogs } from '../../utils/core/localState';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
-import { correctedAgeInMonths, predictSleep, sleepBenchmark, wakeWindowMinutes } from '../../utils/engine/benchmarks';
+import { correctedAgeInMonths, predictSleep, sleepBenchmark, wakeWindowMinutes } from '../../utils/engine/careBenchmarks';
 import {
   bedtimeStats,
   bestNextActions,

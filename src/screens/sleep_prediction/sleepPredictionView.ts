@@ -2,7 +2,7 @@
 // the figures of the cards, the hero's copy and the best next actions. Pure: the moment is
 // passed in.
 import { localDateKey, startOfDay } from '../../utils/engine/dateKeys';
-import { formatMinutesOfDay } from '../../utils/engine/benchmarks';
+import { formatMinutesOfDay } from '../../utils/engine/careBenchmarks';
 import type { Range, SleepBenchmark, SleepPrediction } from '../../types/insights';
 
 const MINUTE_MS = 60_000;

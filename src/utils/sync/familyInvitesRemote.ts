@@ -12,7 +12,7 @@ import type {
 } from '../../types/family';
 import { deviceOnlyBabyMessage, isDeviceOnlyId } from '../core/deviceOnlyIds';
 import { reportRefusedToken } from '../core/localAuth';
-import { supabase } from '../core/supabaseClient';
+import { loadSupabase } from '../core/backendClient';
 import { getBridge } from '../bridge';
 
 export type * from '../../types/family';
@@ -51,7 +51,7 @@ function bodyOf(fields: Record<string, unknown>): string {
 }
 
 async function accessToken(): Promise<string> {
-  const client = supabase;
+  const client = await loadSupabase();
   if (!client) throw new Error(LOGIN_FIRST_MESSAGE);
   let token = '';
   try {

@@ -249,7 +249,7 @@ function deviceCopy(kind: PumpKind, id: string): DeviceRecord | undefined {
  */
 async function sendRecord(kind: PumpKind, record: DeviceRecord, userId: string, action: string): Promise<Sent> {
   try {
-    const { error } = await requireClient().from(kind.table).upsert(toRow(kind, record, userId), { onConflict: 'id' });
+    const { error } = await (await requireClient()).from(kind.table).upsert(toRow(kind, record, userId), { onConflict: 'id' });
     if (error) throw error;
   } catch (error) {
     console.warn(friendlyError(error, action).message);

@@ -1,7 +1,7 @@
 // E-mail and password account operations: sign-in, sign-up, reset and confirmation e-mails, a new
 // password, and sign-out.
 import type { AuthResponse, Session, SupabaseClient, User } from '@supabase/supabase-js';
-import { requireSupabaseClient, supabase } from '../supabaseClient';
+import { isSupabaseConfigured, loadSupabase, requireSupabase } from '../backendClient';
 import { withTimeout } from '../withTimeout';
 import { clearGuestFlag, isGuestMode } from './guestFlag';
 import {
@@ -55,7 +55,7 @@ async function runSignOutCallbacks(context: SignOutContext): Promise<void> {
 
 export async function loginLocalUser(credentials: { email: string; password: string }): Promise<AuthResponse['data']> {
   clearGuestFlag();
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const { data, error } = await client.auth.signInWithPassword({
     email: normalizeEmail(credentials?.email),
     password: String(credentials?.password ?? ''),
@@ -70,7 +70,7 @@ export async function loginLocalUser(credentials: { email: string; password: str
 
 export async function signupLocalUser(details: { name: string; email: string; password: string }): Promise<AuthResponse['data']> {
   clearGuestFlag();
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const name = String(details?.name ?? '');
   const { data, error } = await client.auth.signUp({
     email: normalizeEmail(details?.email),
@@ -90,7 +90,7 @@ export async function signupLocalUser(details: { name: string; email: string; pa
 }
 
 export async function sendPasswordReset(email: string, redirectTo?: string): Promise<true> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   if (redirectTo && redirectTo.startsWith(nativeOAuthCallbackUrl)) markNativeAuthPending();
   const { error } = await client.auth.resetPasswordForEmail(normalizeEmail(email), redirectTo ? { redirectTo } : undefined);
   if (error) throw friendlyAuthError(error, 'reset');
@@ -98,7 +98,7 @@ export async function sendPasswordReset(email: string, redirectTo?: string): Pro
 }
 
 export async function resendVerificationEmail(email: string): Promise<true> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const address = normalizeEmail(email);
   if (!isValidEmail(address)) throw new Error('Enter a valid email address.');
   const { error } = await client.auth.resend({
@@ -111,7 +111,7 @@ export async function resendVerificationEmail(email: string): Promise<true> {
 }
 
 export async function updateCurrentUserPassword(password: string): Promise<{ user: User }> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const { data, error } = await client.auth.updateUser({ password: String(password ?? '') });
   if (error) throw friendlyAuthError(error, 'reset');
   clearNeedsPasswordSetup();
@@ -163,8 +163,8 @@ export async function logoutLocalUser(): Promise<void> {
 
 async function signOutHere(): Promise<void> {
   clearGuestFlag();
-  const client = supabase;
-  await runSignOutCallbacks({ backendConfigured: Boolean(client) });
+  await runSignOutCallbacks({ backendConfigured: isSupabaseConfigured });
+  const client = await loadSupabase();
   if (!client) return;
   let failure: unknown = null;
   try {
@@ -211,15 +211,6 @@ export function onSessionEnded(callback: SessionEndedCallback): () => void {
   };
 }
 
-function hasStoredSession(client: SupabaseClient): boolean {
-  const key = sessionStorageKey(client);
-  try {
-    return key !== '' && Boolean(globalThis.localStorage?.getItem(key));
-  } catch {
-    return false;
-  }
-}
-
 async function endSessionHere(client: SupabaseClient): Promise<void> {
   await runSignOutCallbacks({ backendConfigured: true });
   await forgetSessionOnDevice(client);
@@ -233,23 +224,42 @@ async function endSessionHere(client: SupabaseClient): Promise<void> {
   }
 }
 
+/** Whether the device holds a backend session, read without loading the client. */
+function anyStoredSession(): boolean {
+  try {
+    const store = globalThis.localStorage;
+    if (!store) return false;
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      if (key && key.startsWith('sb-') && key.endsWith('-auth-token') && store.getItem(key)) return true;
+    }
+  } catch {
+    // Storage that cannot be read holds no session we could watch.
+  }
+  return false;
+}
+
 /** Watches this document's client for a session it drops without a sign-out of this device; once per document. */
 export function watchSessionEnd(): void {
-  const client = supabase;
-  if (watching || !client) return;
+  if (watching || !isSupabaseConfigured || isGuestMode()) return;
+  // Read before the client's own start, which may already find the session refused. Without a
+  // stored session there is nothing to watch, and the client need not load for it.
+  if (!anyStoredSession()) return;
   watching = true;
-  // Read before the client's own start, which may already find the session refused.
-  hadSession = hasStoredSession(client);
-  client.auth.onAuthStateChange((event, session) => {
-    if (session) {
-      hadSession = true;
-      return;
-    }
-    if (event !== 'SIGNED_OUT' || !hadSession || ended || ownSignOuts > 0 || isGuestMode()) return;
-    ended = true;
-    // The client calls its listeners while it holds its session lock: the clean-up waits for it.
-    setTimeout(() => void endSessionHere(client), 0);
-  });
+  hadSession = true;
+  void loadSupabase().then((client) => {
+    if (!client) return;
+    client.auth.onAuthStateChange((event, session) => {
+      if (session) {
+        hadSession = true;
+        return;
+      }
+      if (event !== 'SIGNED_OUT' || !hadSession || ended || ownSignOuts > 0 || isGuestMode()) return;
+      ended = true;
+      // The client calls its listeners while it holds its session lock: the clean-up waits for it.
+      setTimeout(() => void endSessionHere(client), 0);
+    });
+  }, () => undefined);
 }
 
 /**
@@ -258,10 +268,13 @@ export function watchSessionEnd(): void {
  * or a live session changes nothing. One question per document.
  */
 export function reportRefusedToken(): Promise<void> {
-  const client = supabase;
-  if (!client || isGuestMode()) return Promise.resolve();
-  confirming ??= client.auth.getUser().then(
-    () => undefined,
+  if (!isSupabaseConfigured || isGuestMode()) return Promise.resolve();
+  confirming ??= loadSupabase().then(
+    (client) =>
+      client?.auth.getUser().then(
+        () => undefined,
+        () => undefined,
+      ),
     () => undefined,
   );
   return confirming;
