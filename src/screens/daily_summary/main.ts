@@ -22,7 +22,7 @@ import { profileAgeDisplay } from '../../utils/core/dateFormat';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { byId } from '../../utils/shell/dom';
@@ -113,7 +113,7 @@ async function renderSummary(now: Date): Promise<void> {
     return;
   }
   const device: DayLists = {
-    feedingLogs: getLogsForBaby(getPersistedFeedingLogs([]), babyId),
+    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
     sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
     diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
     healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),

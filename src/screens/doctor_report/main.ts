@@ -20,7 +20,7 @@ import { sameRecords } from '../../utils/engine/sameRecords';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
@@ -237,7 +237,7 @@ async function renderReport(now: Date): Promise<void> {
   const deviceMilestones = (): ReportViewSources['milestones'] =>
     getLogsForBaby(getPersistedMilestones() as unknown as Array<{ babyId?: string; title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>, babyId);
   const device: ReportLists = {
-    feedingLogs: getLogsForBaby(getPersistedFeedingLogs([]), babyId),
+    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
     sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
     diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
     healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),

@@ -35,7 +35,8 @@ import {
 } from './historyRules';
 import { byId } from '../../utils/shell/dom';
 
-const PAGE_SIZE = 60;
+// A page is a few screenfuls: a keystroke over years of feeds draws one page.
+const PAGE_SIZE = 24;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const loading = byId('historyLoading');

@@ -9,7 +9,7 @@ import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile, FeedingLog, SleepLog } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
 import {
   getLogsForBaby,
@@ -106,7 +106,8 @@ async function start(): Promise<void> {
   }
 
   const local: ReviewLogs = {
-    feeds: getLogsForBaby(getPersistedFeedingLogs([]), babyId),
+    // Deduplicated as the load's answer is, so the two compare.
+    feeds: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
     sleeps: getLogsForBaby(getPersistedSleepLogs([]), babyId),
     growth: getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),
   };

@@ -8,7 +8,7 @@ import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPer
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/localAuth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
 import { byId } from '../../utils/shell/dom';
@@ -156,7 +156,7 @@ async function bootstrap(): Promise<void> {
   }
   babyName = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
   const device: LogLists = {
-    feedingLogs: getLogsForBaby(getPersistedFeedingLogs([]), babyId),
+    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
     sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
     diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
     healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),

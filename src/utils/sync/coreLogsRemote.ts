@@ -545,6 +545,11 @@ export function applyCoreLogRows(
     const records = (rows[list] ?? []).map((row) => family.fromRow(row));
     const after = getLogsForBaby(family.readLocal((fallbacks[list] ?? []) as LocalRecord[]), babyId);
     merged[list] = mergeById(records, pendingLocalItems(after, unconfirmed[list]));
+    // A stored log the backend no longer holds was deleted elsewhere: the device forgets it too,
+    // so its copy never shows it again (pending logs stay).
+    const held = new Set(records.map((record) => String(record.id ?? '')));
+    const gone = after.map((item) => String(item.id ?? '')).filter((id) => isUuid(id) && !held.has(id) && !unconfirmed[list].has(id));
+    removeLocalRecords(family.collectionKey, gone);
   }
   for (const [list, family] of FAMILIES) {
     cacheLocalRecords(family.collectionKey, merged[list], unconfirmed[list]);
