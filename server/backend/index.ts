@@ -159,6 +159,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       byClient: createThrottle({ limit: opts.loginThrottle?.perClient ?? 20, windowSeconds: loginWindow, now }),
     },
     emailRequests: new Map(),
+    googleCodes: new Map(),
     storageDir: dataDir ? join(dataDir, 'storage') : null,
     blobs: new Map(),
     log,

@@ -1,6 +1,6 @@
 // Accounts against someone else's misuse: squatting an address, guessing passwords, sessions
 // that outlive a password change, telling known addresses from unknown ones, the Google
-// stand-in outside this machine, and profiles that claim another address.
+// stand-in outside this machine or without its printed code, and profiles that claim another address.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -162,6 +162,75 @@ describe('the Google stand-in away from this machine', () => {
 
   it('still serves this machine', async () => {
     expect((await rawRequest(`${backend.url}/auth/v1/authorize?provider=google`)).status).toBe(200);
+  });
+});
+
+describe('the Google stand-in proves presence with a printed code', () => {
+  async function openPage() {
+    const page = await rawRequest(`${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('http://127.0.0.1:4173/')}`);
+    const cookie = String([page.headers['set-cookie']].flat()[0]).split(';')[0]!;
+    const state = /name="state" value="([^"]+)"/.exec(page.body)![1]!;
+    const submit = (fields: Record<string, string>, withCookie = cookie) =>
+      rawRequest(`${backend.url}/auth/v1/callback`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: withCookie },
+        body: new URLSearchParams({ state, choice: 'continue', ...fields }).toString(),
+      });
+    return { cookie, state, submit };
+  }
+  const accounts = async (email: string) =>
+    (await backend.db.query<{ n: number }>('select count(*)::int as n from auth.users where email = $1', [email])).rows[0]!.n;
+  const signedIn = (res: { status: number; headers: Record<string, unknown> }) =>
+    res.status === 303 && String(res.headers.location).includes('access_token=');
+
+  it('prints a six-digit code for the address and signs in nobody without it', async () => {
+    const email = 'presence@example.test';
+    const { submit } = await openPage();
+    const asked = await submit({ email });
+    expect(asked.status).toBe(200);
+    expect(asked.headers.location).toBeUndefined();
+    const mail = backend.outbox.latestFor(email)!;
+    expect(mail.kind).toBe('google');
+    expect(mail.text).toMatch(/^\[google\] code for presence@example\.test: \d{6}$/);
+    expect(mail.text.endsWith(mail.code!)).toBe(true);
+    expect(await accounts(email)).toBe(0);
+    for (const code of ['', '000000x', '12345']) expect(signedIn(await submit({ email, code }))).toBe(false);
+    expect(await accounts(email)).toBe(0);
+  });
+
+  it.each([
+    ['five wrong codes first', async (p: Awaited<ReturnType<typeof openPage>>, email: string, code: string) => {
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expect((await p.submit({ email, code: wrong })).status).toBe(400);
+      return p.submit({ email, code });
+    }],
+    ['another address than the one it was printed for', async (p: Awaited<ReturnType<typeof openPage>>, _email: string, code: string) =>
+      p.submit({ email: 'victim.invited@example.test', code })],
+    ['another sign-in page', async (_p: Awaited<ReturnType<typeof openPage>>, email: string, code: string) =>
+      (await openPage()).submit({ email, code })],
+    ['after ten minutes', async (p: Awaited<ReturnType<typeof openPage>>, email: string, code: string) => {
+      backend.advanceClock(601);
+      return p.submit({ email, code });
+    }],
+  ])('refuses the right code after %s', async (_label, attack) => {
+    const email = `g-${Math.random().toString(36).slice(2, 8)}@example.test`;
+    const page = await openPage();
+    await page.submit({ email });
+    const code = backend.outbox.latestFor(email)!.code!;
+    expect(signedIn(await attack(page, email, code))).toBe(false);
+    expect(await accounts(email)).toBe(0);
+    expect(await accounts('victim.invited@example.test')).toBe(0);
+  });
+
+  it('signs in once per code', async () => {
+    const email = 'once@example.test';
+    const { submit } = await openPage();
+    await submit({ email });
+    const code = backend.outbox.latestFor(email)!.code!;
+    expect(signedIn(await submit({ email, code }))).toBe(true);
+    const replay = await submit({ email, code });
+    expect(signedIn(replay)).toBe(false);
+    expect(replay.status).toBe(400);
   });
 });
 
