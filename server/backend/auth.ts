@@ -9,7 +9,7 @@ import type { Sql } from './db';
 import { checkApiKey, type BackendContext, type OutboxMail } from './context';
 import { BodyTooLargeError, bearerToken, escapeHtml, headerValue, readBody, redirect, sendEmpty, sendJson } from './http';
 import { checkJson, checkParams, InputError } from './input';
-import { clientAddress, isLoopbackRequest } from './throttle';
+import { clientAddress, failureDelayMs, isLoopbackRequest } from './throttle';
 import { hashPassword, randomToken, safeEqual, sha256, sha256Base64Url, verifyPassword } from './tokens';
 
 export const APP_LINK = 'com.pebblecotmy://auth/callback';
@@ -452,16 +452,22 @@ const LOGIN_RATE_LIMITED = () => new AuthError(429, 'over_request_rate_limit', '
 async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>, client: string): Promise<SessionJson> {
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
-  const { byAddress, byClient } = ctx.loginFailures;
-  if (byAddress.blocked(email) || byClient.blocked(client)) throw LOGIN_RATE_LIMITED();
+  const { byAddressAndClient, byClient, byAddress, delay } = ctx.loginFailures;
+  // Only the client that failed is refused; failures from many clients against one address
+  // slow that address down instead, so its owner can still sign in.
+  const pair = `${client}\n${email}`;
+  if (byAddressAndClient.blocked(pair) || byClient.blocked(client)) throw LOGIN_RATE_LIMITED();
+  const wait = failureDelayMs(byAddress.count(email), delay);
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   const user = email ? await userBy(ctx.db, 'u.email', email) : null;
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !ok) {
-    byAddress.add(email);
+    byAddressAndClient.add(pair);
     byClient.add(client);
+    byAddress.add(email);
     throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
   }
-  byAddress.reset(email);
+  byAddressAndClient.reset(pair);
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return createSession(ctx, user, 'password');
 }

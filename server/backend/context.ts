@@ -46,8 +46,16 @@ export interface BackendContext {
   statementTimeoutMs: number;
   storageBodyLimit: number;
   outbox: OutboxMail[];
-  /** Failed password sign-ins per address and per client. */
-  loginFailures: { byAddress: Throttle; byClient: Throttle };
+  /**
+   * Failed password sign-ins: per address and client and per client (these refuse), and per
+   * address from any client (this only slows the address's answers, from `delay.free` on).
+   */
+  loginFailures: {
+    byAddressAndClient: Throttle;
+    byClient: Throttle;
+    byAddress: Throttle;
+    delay: { free: number; baseMs: number; maxMs: number };
+  };
   /** When an e-mail of a kind was last asked for an address, known account or not. */
   emailRequests: Map<string, number>;
   /** Pending Google stand-in codes by sign-in page. */

@@ -16,7 +16,7 @@ import {
 let backend: Backend;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ loginThrottle: { perAddress: 3, perClient: 8, windowSeconds: 600 } });
+  backend = await startTestBackend({ loginThrottle: { perAddress: 3, perClient: 8, windowSeconds: 600, delayMs: 20, maxDelayMs: 5000 } });
 });
 
 afterAll(async () => {
@@ -30,12 +30,16 @@ beforeEach(() => {
 const signUp = (email: string, password: string) =>
   rawRequest(`${backend.url}/auth/v1/signup`, { method: 'POST', headers: apiHeaders(backend), body: JSON.stringify({ email, password }) });
 
-const signIn = (email: string, password: string, headers: Record<string, string> = {}) =>
+const signIn = (email: string, password: string, headers: Record<string, string> = {}, localAddress?: string) =>
   rawRequest(`${backend.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { ...apiHeaders(backend), ...headers },
     body: JSON.stringify({ email, password }),
+    localAddress,
   });
+
+/** A sign-in from another client of this machine (127.0.0.x). */
+const signInFrom = (client: string, email: string, password: string) => signIn(email, password, {}, client);
 
 describe('sign-up squatting', () => {
   it("the owner's confirmed sign-up sets the password, not the squatter's earlier one", async () => {
@@ -66,7 +70,7 @@ describe('sign-up squatting', () => {
 });
 
 describe('password guessing', () => {
-  it('refuses an address after a handful of failures, even with the right password, until the window passes', async () => {
+  it('refuses the client that failed a handful of times against an address, even with the right password, until the window passes', async () => {
     const user = await createConfirmedUser(backend);
     for (let i = 0; i < 3; i++) expect((await signIn(user.email, `wrong-${i}`)).status).toBe(400);
     const blocked = await signIn(user.email, user.password);
@@ -83,6 +87,39 @@ describe('password guessing', () => {
     expect((await signIn(user.email, user.password)).status).toBe(429);
     backend.advanceClock(601);
     expect((await signIn(user.email, user.password)).status).toBe(200);
+  });
+});
+
+describe('password guessing from many clients', () => {
+  const fail = async (clients: string[], email: string) => {
+    for (const client of clients) for (let i = 0; i < 3; i++) expect((await signInFrom(client, email, `wrong-${i}`)).status).toBe(400);
+  };
+  const timedSignIn = async (client: string, email: string, password: string) => {
+    const t0 = performance.now();
+    const res = await signInFrom(client, email, password);
+    return { status: res.status, ms: performance.now() - t0 };
+  };
+
+  it("never refuses the owner's right password from a client that has not failed, and slows the address down more and more", async () => {
+    backend.advanceClock(601);
+    const user = await createConfirmedUser(backend);
+    await fail(['127.0.0.60', '127.0.0.61'], user.email);
+    // The clients that failed are refused, right password or not.
+    expect((await signInFrom('127.0.0.60', user.email, user.password)).status).toBe(429);
+    expect((await signInFrom('127.0.0.61', user.email, user.password)).status).toBe(429);
+
+    // Six failures (three free): the owner waits 20 ms x 2^3, and is let in.
+    const first = await timedSignIn('127.0.0.70', user.email, user.password);
+    expect(first.status).toBe(200);
+    expect(first.ms).toBeGreaterThanOrEqual(150);
+    // Nine failures: 20 ms x 2^6.
+    await fail(['127.0.0.62'], user.email);
+    const second = await timedSignIn('127.0.0.71', user.email, user.password);
+    expect(second.status).toBe(200);
+    expect(second.ms).toBeGreaterThanOrEqual(1200);
+    // Another address is not slowed by them.
+    const other = await createConfirmedUser(backend);
+    expect((await signInFrom('127.0.0.62', other.email, other.password)).status).toBe(200);
   });
 });
 
