@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Db, Sql } from './db';
+import { registerStorageOrigin, type Db, type Sql } from './db';
 import { handleAuth, verifyAccessToken as verifyToken, type VerifiedUser } from './auth';
 import { asRole, type BackendContext, type OutboxMail } from './context';
 import { claimDataDir, restrictModes } from './dataDir';
@@ -204,6 +204,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     })
     .filter((o): o is string => o !== null && o !== 'null');
   ctx.siteUrl = opts.siteUrl ?? `${ctx.url}/`;
+  try {
+    await registerStorageOrigin(db, ctx.url);
+  } catch (error) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await db.close();
+    release();
+    throw error;
+  }
   ctx.allowedOrigins = [...new Set(origins)];
 
   let closed = false;
