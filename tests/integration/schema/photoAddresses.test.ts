@@ -43,7 +43,7 @@ const REFUSED: [string, () => string][] = [
   ['a device reference with markup', () => 'device-media:"><svg onload=alert(1)>'],
 ];
 
-const tables = [
+const tables: { table: string; insert: (photo: string | null) => Record<string, unknown> }[] = [
   { table: 'babies', insert: (photo: string | null) => ({ name: 'Photo', created_by: parent.id, photo_url: photo }) },
   { table: 'milestones', insert: (photo: string | null) => ({ baby_id: babyId, created_by: parent.id, title: 'Smile', photo_url: photo }) },
 ];
