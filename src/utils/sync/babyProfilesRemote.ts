@@ -37,6 +37,7 @@ import { isUuid, pendingRowId, type LegacyIdFamily } from './recordSync';
 import { rememberBabyRole } from '../core/permissions';
 import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
 import { supabase, supabaseConfigMessage } from '../core/supabaseClient';
+import { showableMediaUrl } from '../core/mediaSource';
 
 export type * from '../../types/babies';
 export { isUuid };
@@ -112,7 +113,8 @@ export function fromBabyRow(row: unknown): BabyProfile | null {
     gender: text(row.gender),
     bloodType: text(row.blood_type),
     rhesusFactor: text(row.rhesus_factor),
-    photoUrl: text(row.photo_url),
+    // Shown by every member's browser: an outside address is not taken.
+    photoUrl: showableMediaUrl(text(row.photo_url)),
     feedingPreference: text(row.feeding_preference),
     notes: text(row.notes),
     createdAt: text(row.created_at),
