@@ -90,8 +90,9 @@ export function toBabyRow(profile: BabyProfileInput | BabyRow | Record<string, u
   row.blood_type = ['A', 'B', 'AB', 'O'].includes(bloodType) ? bloodType : null;
   row.rhesus_factor = rhesus === 'positive' || rhesus === 'negative' ? rhesus : null;
   const photo = pick(input, 'photoUrl', 'photo_url');
-  // A device media reference means nothing on another device: it never goes to the backend.
-  row.photo_url = isDeviceMediaRef(photo) ? null : orNull(photo);
+  // A device media reference means nothing on another device, and an app path (the sample
+  // profile's placeholder) is no photo: neither goes to the backend.
+  row.photo_url = isDeviceMediaRef(photo) || (typeof photo === 'string' && photo.startsWith('/')) ? null : orNull(photo);
   row.feeding_preference = orNull(pick(input, 'feedingPreference', 'feeding_preference'));
   row.notes = orNull(input.notes);
   row.is_premature = premature;
