@@ -5,7 +5,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { getLogsForBaby, getPersistedMilestones } from '../../utils/core/localState';
 import { isDeviceMediaRef, mediaBlob, resolveMediaUrl } from '../../utils/core/deviceMedia';
-import { needsRenewal, showableMediaUrl } from '../../utils/core/mediaSource';
+import { freshMediaUrl, needsRenewal, showableMediaUrl } from '../../utils/core/mediaSource';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMilestonesRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
@@ -70,7 +70,10 @@ async function shareMemory(memory: SyncedMilestone): Promise<void> {
   const text = bookShareText(memory, babyName);
   if (isWebAddress(memory.photoUrl) && typeof navigator.canShare === 'function' && typeof navigator.share === 'function') {
     try {
-      const response = await fetch(memory.photoUrl);
+      // An ended signed address is signed again; an outside one is never fetched.
+      const source = await freshMediaUrl(memory.photoUrl);
+      if (!source) throw new Error('media not available');
+      const response = await fetch(source);
       if (!response.ok) throw new Error('media not available');
       const blob = await response.blob();
       const { name, type } = shareFileOf(blob.type);
