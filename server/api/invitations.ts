@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { randomBytes, randomInt } from 'node:crypto';
 import { apiError, readJsonObject, SMALL_BODY_LIMIT } from './http';
-import { isEmail, isRole, readFields, requireUuid } from './fields';
+import { isInvitationEmail, isRole, readFields, requireUuid } from './fields';
 import { clientAddress } from '../backend/throttle';
 import { requireCaller, TOO_MANY_ATTEMPTS, type ApiContext, type Sql } from './context';
 
@@ -141,12 +141,18 @@ export async function createInvitation(ctx: ApiContext, req: IncomingMessage): P
   const body = readFields(await readJsonObject(req, SMALL_BODY_LIMIT), CREATE_FIELDS);
   const babyId = requireUuid(body.babyId, 'Choose a baby first.');
   const email = body.email.toLowerCase();
-  if (email && !isEmail(email)) throw apiError(400, 'Enter a valid email, or leave it blank.');
+  if (email && !isInvitationEmail(email)) throw apiError(400, 'Enter a valid email, or leave it blank.');
   const role = body.role.toLowerCase();
   if (!isRole(role)) throw apiError(400, 'Choose a role: parent, caregiver or viewer.');
   const client = clientAddress(req);
   const mails = ctx.throttles.inviteMails;
-  if (email && (mails.byAddress.blocked(email) || mails.byClient.blocked(client))) throw apiError(429, TOO_MANY_ATTEMPTS);
+  if (email) {
+    if (mails.byAddress.blocked(email) || mails.byClient.blocked(client)) throw apiError(429, TOO_MANY_ATTEMPTS);
+    // Counted whatever the answer (sent, existing_user, refused): otherwise the answers would
+    // tell registered addresses from unknown ones without limit.
+    mails.byAddress.add(email);
+    mails.byClient.add(client);
+  }
 
   const created = await ctx.service(async (sql) => {
     const callerRole = await roleFor(sql, babyId, caller.id);
@@ -181,8 +187,6 @@ export async function createInvitation(ctx: ApiContext, req: IncomingMessage): P
   if (existing) {
     emailDelivery = 'existing_user';
   } else if (email) {
-    mails.byAddress.add(email);
-    mails.byClient.add(client);
     const babyName = created.baby_name || 'a baby';
     const sent = await ctx.sendMail({
       to: email,

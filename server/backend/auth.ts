@@ -3,13 +3,13 @@
 // stand-in for the Google provider. Replies follow the hosted service's versioned error form
 // ({code, message} with the x-supabase-api-version header).
 
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Sql } from './db';
 import { checkApiKey, type BackendContext, type OutboxMail } from './context';
 import { BodyTooLargeError, bearerToken, escapeHtml, headerValue, readBody, redirect, sendEmpty, sendJson } from './http';
 import { checkJson, checkParams, InputError } from './input';
-import { clientAddress, isLoopbackRequest } from './throttle';
+import { clientAddress, failureDelayMs, isLoopbackRequest } from './throttle';
 import { hashPassword, randomToken, safeEqual, sha256, sha256Base64Url, verifyPassword } from './tokens';
 
 export const APP_LINK = 'com.pebblecotmy://auth/callback';
@@ -20,6 +20,8 @@ const AUTH_BODY_LIMIT = 64 * 1024;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 72;
 const OAUTH_COOKIE = 'sb_local_oauth';
+const GOOGLE_CODE_TTL_SECONDS = 600;
+const GOOGLE_CODE_TRIES = 5;
 
 class AuthError extends Error {
   constructor(
@@ -450,16 +452,22 @@ const LOGIN_RATE_LIMITED = () => new AuthError(429, 'over_request_rate_limit', '
 async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>, client: string): Promise<SessionJson> {
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
-  const { byAddress, byClient } = ctx.loginFailures;
-  if (byAddress.blocked(email) || byClient.blocked(client)) throw LOGIN_RATE_LIMITED();
+  const { byAddressAndClient, byClient, byAddress, delay } = ctx.loginFailures;
+  // Only the client that failed is refused; failures from many clients against one address
+  // slow that address down instead, so its owner can still sign in.
+  const pair = `${client}\n${email}`;
+  if (byAddressAndClient.blocked(pair) || byClient.blocked(client)) throw LOGIN_RATE_LIMITED();
+  const wait = failureDelayMs(byAddress.count(email), delay);
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   const user = email ? await userBy(ctx.db, 'u.email', email) : null;
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !ok) {
-    byAddress.add(email);
+    byAddressAndClient.add(pair);
     byClient.add(client);
+    byAddress.add(email);
     throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
   }
-  byAddress.reset(email);
+  byAddressAndClient.reset(pair);
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return createSession(ctx, user, 'password');
 }
@@ -572,8 +580,24 @@ async function verifyLink(ctx: BackendContext, url: URL, res: ServerResponse): P
 // -------------------------------------------------------------------------------------------
 // Google stand-in
 
-function oauthPage(opts: { state: string; email: string; message?: string; action: string }): string {
+interface OauthPageOptions {
+  state: string;
+  email: string;
+  message?: string;
+  action: string;
+  /** The code step: the address is fixed and the page asks for the code printed by the server. */
+  askCode?: boolean;
+}
+
+function oauthPage(opts: OauthPageOptions): string {
   const note = opts.message ? `<p class="msg" role="alert">${escapeHtml(opts.message)}</p>` : '';
+  const fields = opts.askCode
+    ? `<input type="hidden" name="email" value="${escapeHtml(opts.email)}">
+<p>A sign-in code for <strong>${escapeHtml(opts.email)}</strong> was printed in the terminal that runs the server.</p>
+<label for="code">Sign-in code</label>
+<input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" maxlength="6" required>`
+    : `<label for="email">E-mail address</label>
+<input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(opts.email)}">`;
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sign in with Google (local)</title>
@@ -581,15 +605,44 @@ function oauthPage(opts: { state: string; email: string; message?: string; actio
 label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}
 button{margin-top:1rem;padding:.6rem 1rem;font-size:1rem}.msg{color:#b91c1c}.small{color:#6b7280;font-size:.875rem}</style></head>
 <body><h1>Sign in with Google</h1>
-<p class="small">Local stand-in for the Google provider: choose the e-mail address of the Google account to sign in as.</p>
+<p class="small">Local stand-in for the Google provider: choose the e-mail address of the Google account to sign in as, then enter the code the server prints for it.</p>
 ${note}
 <form method="post" action="${escapeHtml(opts.action)}">
 <input type="hidden" name="state" value="${escapeHtml(opts.state)}">
-<label for="email">E-mail address</label>
-<input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(opts.email)}">
+${fields}
 <button type="submit" name="choice" value="continue">Continue</button>
 <button type="submit" name="choice" value="cancel" formnovalidate>Cancel</button>
 </form></body></html>`;
+}
+
+/** A new six-digit code for this sign-in page and address, replacing any earlier one of the page. */
+function issueGoogleCode(ctx: BackendContext, flow: string, email: string): void {
+  const now = ctx.now();
+  if (ctx.googleCodes.size > 10_000) {
+    for (const [key, entry] of ctx.googleCodes) if (entry.expiresAt <= now) ctx.googleCodes.delete(key);
+  }
+  const code = String(randomInt(1_000_000)).padStart(6, '0');
+  ctx.googleCodes.set(flow, { email, hash: sha256(code), expiresAt: now + GOOGLE_CODE_TTL_SECONDS * 1000, wrong: 0 });
+  const line = `[google] code for ${email}: ${code}`;
+  ctx.outbox.push({ id: randomUUID(), kind: 'google', to: email, subject: 'Google sign-in code', text: line, link: '', redirectTo: '', sentAt: new Date(now).toISOString(), code });
+  ctx.log(line);
+}
+
+/** Spends the page's code: right (once), wrong (a few tries), or gone (expired, used, never asked). */
+function spendGoogleCode(ctx: BackendContext, flow: string, email: string, code: string): 'ok' | 'wrong' | 'gone' {
+  const entry = ctx.googleCodes.get(flow);
+  if (!entry || entry.email !== email || entry.expiresAt <= ctx.now()) {
+    ctx.googleCodes.delete(flow);
+    return 'gone';
+  }
+  if (!/^\d{6}$/.test(code) || !safeEqual(sha256(code), entry.hash)) {
+    entry.wrong += 1;
+    // A handful of tries, so the million codes cannot be walked through.
+    if (entry.wrong >= GOOGLE_CODE_TRIES) ctx.googleCodes.delete(flow);
+    return 'wrong';
+  }
+  ctx.googleCodes.delete(flow);
+  return 'ok';
 }
 
 function sendPage(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
@@ -664,6 +717,23 @@ async function oauthCallback(ctx: BackendContext, req: IncomingMessage, res: Ser
       message: 'This address already has an account with a password. Sign in with the password instead.',
       action: '/auth/v1/callback',
     }));
+    return;
+  }
+  // Presence is proven as with the e-mail links: by a code that only the server's own output shows.
+  const flow = String(checked.claims.nh);
+  const code = form.get('code');
+  if (code === null) {
+    issueGoogleCode(ctx, flow, email);
+    sendPage(res, 200, oauthPage({ state, email, askCode: true, action: '/auth/v1/callback' }));
+    return;
+  }
+  const verdict = spendGoogleCode(ctx, flow, email, code.trim());
+  if (verdict === 'wrong') {
+    sendPage(res, 400, oauthPage({ state, email, askCode: true, message: 'That code is not right. Enter the code printed by the server.', action: '/auth/v1/callback' }));
+    return;
+  }
+  if (verdict === 'gone') {
+    sendPage(res, 400, oauthPage({ state, email, message: 'That code has expired or was already used. Continue to get a new one.', action: '/auth/v1/callback' }));
     return;
   }
   if (!user) {

@@ -7,13 +7,23 @@ import type { Signer } from './tokens';
 
 export interface OutboxMail {
   id: string;
-  kind: 'signup' | 'recovery' | 'message';
+  kind: 'signup' | 'recovery' | 'message' | 'google';
   to: string;
   subject: string;
   text: string;
   link: string;
   redirectTo: string;
   sentAt: string;
+  /** The Google stand-in's sign-in code (kind 'google'). */
+  code?: string;
+}
+
+/** A Google stand-in code, per sign-in page (the hash of its cookie nonce). */
+export interface GoogleCode {
+  email: string;
+  hash: string;
+  expiresAt: number;
+  wrong: number;
 }
 
 export interface BackendContext {
@@ -36,10 +46,20 @@ export interface BackendContext {
   statementTimeoutMs: number;
   storageBodyLimit: number;
   outbox: OutboxMail[];
-  /** Failed password sign-ins per address and per client. */
-  loginFailures: { byAddress: Throttle; byClient: Throttle };
+  /**
+   * Failed password sign-ins: per address and client and per client (these refuse), and per
+   * address from any client (this only slows the address's answers, from `delay.free` on).
+   */
+  loginFailures: {
+    byAddressAndClient: Throttle;
+    byClient: Throttle;
+    byAddress: Throttle;
+    delay: { free: number; baseMs: number; maxMs: number };
+  };
   /** When an e-mail of a kind was last asked for an address, known account or not. */
   emailRequests: Map<string, number>;
+  /** Pending Google stand-in codes by sign-in page. */
+  googleCodes: Map<string, GoogleCode>;
   storageDir: string | null;
   blobs: Map<string, Buffer>;
   log(line: string): void;

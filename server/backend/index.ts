@@ -60,8 +60,13 @@ export interface BackendOptions {
   /** In-memory starts load a cached migrated template unless this is false (default true). */
   useTemplate?: boolean;
   migrationsDir?: string;
-  /** Failed password sign-ins allowed per address and per client within the window (default 5 and 20 in 15 minutes). */
-  loginThrottle?: { perAddress?: number; perClient?: number; windowSeconds?: number };
+  /**
+   * Failed password sign-ins allowed per address from one client and per client within the
+   * window (default 5 and 20 in 15 minutes). Failures against one address from all clients
+   * together never refuse it: from `perAddress` on they delay its answers, doubling from
+   * `delayMs` (default 250) up to `maxDelayMs` (default 8000).
+   */
+  loginThrottle?: { perAddress?: number; perClient?: number; windowSeconds?: number; delayMs?: number; maxDelayMs?: number };
 }
 
 export interface Backend {
@@ -136,6 +141,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const outbox: OutboxMail[] = [];
   const host = opts.host ?? '127.0.0.1';
   const loginWindow = opts.loginThrottle?.windowSeconds ?? 15 * 60;
+  const perAddress = opts.loginThrottle?.perAddress ?? 5;
 
   const ctx: BackendContext = {
     db,
@@ -155,10 +161,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     storageBodyLimit: opts.storageBodyLimitBytes ?? 50 * 1024 * 1024,
     outbox,
     loginFailures: {
-      byAddress: createThrottle({ limit: opts.loginThrottle?.perAddress ?? 5, windowSeconds: loginWindow, now }),
+      byAddressAndClient: createThrottle({ limit: perAddress, windowSeconds: loginWindow, now }),
       byClient: createThrottle({ limit: opts.loginThrottle?.perClient ?? 20, windowSeconds: loginWindow, now }),
+      byAddress: createThrottle({ limit: Number.POSITIVE_INFINITY, windowSeconds: loginWindow, now }),
+      delay: { free: perAddress, baseMs: opts.loginThrottle?.delayMs ?? 250, maxMs: opts.loginThrottle?.maxDelayMs ?? 8000 },
     },
     emailRequests: new Map(),
+    googleCodes: new Map(),
     storageDir: dataDir ? join(dataDir, 'storage') : null,
     blobs: new Map(),
     log,

@@ -6,6 +6,8 @@ import type { IncomingMessage } from 'node:http';
 export interface Throttle {
   /** Whether `key` has reached the limit within the window. */
   blocked(key: string): boolean;
+  /** Events of `key` within the window. */
+  count(key: string): number;
   /** Counts one event for `key`. */
   add(key: string): void;
   /** Forgets `key` (e.g. after a successful sign-in). */
@@ -24,6 +26,7 @@ export function createThrottle(opts: { limit: number; windowSeconds: number; now
   };
   return {
     blocked: (key) => recent(key).length >= opts.limit,
+    count: (key) => recent(key).length,
     add(key) {
       const list = recent(key);
       list.push(opts.now());
@@ -38,6 +41,15 @@ export function createThrottle(opts: { limit: number; windowSeconds: number; now
       events.delete(key);
     },
   };
+}
+
+/**
+ * The wait before answering for an address that `failures` sign-ins (from any client) got wrong
+ * within the window: none up to `free`, then doubling from `baseMs` up to `maxMs`.
+ */
+export function failureDelayMs(failures: number, opts: { free: number; baseMs: number; maxMs: number }): number {
+  if (failures < opts.free || opts.baseMs <= 0) return 0;
+  return Math.min(opts.maxMs, opts.baseMs * 2 ** Math.min(failures - opts.free, 30));
 }
 
 /** The address a request came from, as the socket sees it. */
