@@ -94,12 +94,14 @@ export function createApiHandler(backend: ApiBackend, options: ApiOptions = {}):
   const publicOrigin = (options.publicOrigin ?? process.env.PEBBLECOT_PUBLIC_ORIGIN ?? '').replace(/\/+$/, '');
   const allowed = new Set([...SHELL_ORIGINS, ...(options.allowedOrigins ?? [])]);
   const now = () => Date.now();
-  const throttle = (limit: number, windowSeconds: number) => createThrottle({ limit, windowSeconds, now });
+  // Counted in the database, so that every app server over it refuses alike.
+  const throttle = (scope: string, limit: number, windowSeconds: number) =>
+    createThrottle({ db: backend.db, table: 'public.request_throttle_events', scope, limit, windowSeconds, now });
   const ctx: ApiContext = {
     backend,
     throttles: {
-      codeGuesses: { byAccount: throttle(10, 15 * 60), byClient: throttle(30, 15 * 60) },
-      inviteMails: { byAddress: throttle(3, 60 * 60), byClient: throttle(20, 60 * 60) },
+      codeGuesses: { byAccount: throttle('invite-code:account', 10, 15 * 60), byClient: throttle('invite-code:client', 30, 15 * 60) },
+      inviteMails: { byAddress: throttle('invite-mail:address', 3, 60 * 60), byClient: throttle('invite-mail:client', 20, 60 * 60) },
     },
     service: (fn) => backend.asService((tx) => fn(tx)),
     admin: (fn) => backend.db.transaction((tx) => fn(tx)),

@@ -18,14 +18,6 @@ export interface OutboxMail {
   code?: string;
 }
 
-/** A Google stand-in code, per sign-in page (the hash of its cookie nonce). */
-export interface GoogleCode {
-  email: string;
-  hash: string;
-  expiresAt: number;
-  wrong: number;
-}
-
 export interface BackendContext {
   db: Db;
   url: string;
@@ -56,10 +48,8 @@ export interface BackendContext {
     byAddress: Throttle;
     delay: { free: number; baseMs: number; maxMs: number };
   };
-  /** When an e-mail of a kind was last asked for an address, known account or not. */
-  emailRequests: Map<string, number>;
-  /** Pending Google stand-in codes by sign-in page. */
-  googleCodes: Map<string, GoogleCode>;
+  /** E-mail requests of a kind per address, known account or not (the latest one paces the next). */
+  emailRequests: { signup: Throttle; recovery: Throttle };
   storageDir: string | null;
   blobs: Map<string, Buffer>;
   log(line: string): void;
