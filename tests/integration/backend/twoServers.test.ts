@@ -147,7 +147,7 @@ describe.skipIf(!testPostgresUrl)('two app servers over one PostgreSQL database'
   });
 
   it('accept an invite code made on the other, and count wrong codes together', async () => {
-    const [parent, joiner, guesser] = await Promise.all([0, 1, 0].map((n) => createConfirmedUser(on(n).backend)));
+    const [parent, joiner, guesser] = (await Promise.all([0, 1, 0].map((n) => createConfirmedUser(on(n).backend)))) as [TestUser, TestUser, TestUser];
     const babyId = await createBabyWithMembers(on(0).backend, { parent: parent.id, name: 'Noor' });
     const made = await api(0, 'POST', '/api/family-invitations', (await signIn(0, parent)).access_token, { babyId, name: 'Aunt', role: 'caregiver' });
     expect(made.status).toBe(200);
