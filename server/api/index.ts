@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiHandler } from '../app/staticServer';
 import { apiError, isApiError, sendJson } from './http';
 import { checkParams, InputError } from '../backend/input';
+import type { Mailer } from '../backend/mailer';
 import { createThrottle } from '../backend/throttle';
 import type { ApiBackend, ApiContext } from './context';
 import {
@@ -30,6 +31,11 @@ export interface ApiOptions {
   /** Extra origins allowed to call across origins, besides the phone shell's. */
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /**
+   * The SMTP server invitations go through (SMTP_URL) beside a hosted project; beside the local
+   * backend its own mail sending serves (which uses the same server when there is one).
+   */
+  mailer?: Pick<Mailer, 'send'> | null;
 }
 
 type Route = (ctx: ApiContext, req: IncomingMessage, url: URL) => Promise<unknown>;
@@ -54,9 +60,13 @@ interface BackendExtras {
   sendMail?: (message: { to: string; subject: string; text: string }) => Promise<unknown> | unknown;
 }
 
-function mailSender(backend: ApiBackend & BackendExtras, log: (line: string) => void): ApiContext['sendMail'] {
+function mailSender(backend: ApiBackend & BackendExtras, mailer: ApiOptions['mailer'], log: (line: string) => void): ApiContext['sendMail'] {
   return async (message) => {
     try {
+      if (mailer) {
+        await mailer.send(message);
+        return true;
+      }
       if (typeof backend.sendMail === 'function') {
         await backend.sendMail(message);
         return true;
@@ -106,7 +116,7 @@ export function createApiHandler(backend: ApiBackend, options: ApiOptions = {}):
     service: (fn) => backend.asService((tx) => fn(tx)),
     admin: (fn) => backend.db.transaction((tx) => fn(tx)),
     publicOrigin,
-    sendMail: mailSender(extras, log),
+    sendMail: mailSender(extras, options.mailer ?? null, log),
     log,
   };
 

@@ -361,7 +361,17 @@ async function sendMail(ctx: BackendContext, kind: 'signup' | 'recovery', user: 
       : `Follow this link to choose a new PebbleCot password:\n${link}\n\nIf you did not ask for this, ignore this e-mail.`;
   const mail: OutboxMail = { id: randomUUID(), kind, to: user.email ?? '', subject, text, link, redirectTo, sentAt: now.toISOString() };
   ctx.outbox.push(mail);
-  ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${subject}\n[mail] ${link}`);
+  if (!ctx.mailer) {
+    ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${subject}\n[mail] ${link}`);
+    return;
+  }
+  try {
+    await ctx.mailer.send(mail);
+  } catch (error) {
+    ctx.log(`[mail] ${subject} to ${mail.to} failed: ${(error as Error).message}`);
+    throw new AuthError(500, 'unexpected_failure', kind === 'signup' ? 'Error sending confirmation email' : 'Error sending recovery email');
+  }
+  ctx.log(`[mail] sent to ${mail.to}: ${subject}`);
 }
 
 // -------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { SchemaCache } from './database';
 import { REQUEST_ROLES, type Db, type Sql } from './db';
 import { bearerToken, headerValue } from './http';
+import type { Mailer } from './mailer';
 import type { Throttle } from './throttle';
 import type { Signer } from './tokens';
 
@@ -50,6 +51,8 @@ export interface BackendContext {
   };
   /** E-mail requests of a kind per address, known account or not (the latest one paces the next). */
   emailRequests: { signup: Throttle; recovery: Throttle };
+  /** The SMTP server mails go through, or null: they are printed. */
+  mailer: Mailer | null;
   storageDir: string | null;
   blobs: Map<string, Buffer>;
   log(line: string): void;

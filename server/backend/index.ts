@@ -15,6 +15,7 @@ import { sendJson, sendPreflight } from './http';
 import { migratedTemplate } from './template';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
+import { createMailer, type Mailer, type MailerOptions } from './mailer';
 import { createThrottle } from './throttle';
 import { createSigner, loadOrCreateSecret, projectKeys, randomToken } from './tokens';
 
@@ -67,6 +68,11 @@ export interface BackendOptions {
    * together never refuse it: from `perAddress` on they delay its answers, doubling from
    * `delayMs` (default 250) up to `maxDelayMs` (default 8000).
    */
+  /**
+   * An SMTP server for real e-mail (SMTP_URL): confirmation, reset and app mails go through it
+   * instead of being printed; the outbox keeps them either way.
+   */
+  smtp?: MailerOptions | null;
   loginThrottle?: { perAddress?: number; perClient?: number; windowSeconds?: number; delayMs?: number; maxDelayMs?: number };
 }
 
@@ -91,8 +97,11 @@ export interface Backend {
   asUser<T>(userId: string, fn: (tx: Sql) => Promise<T>): Promise<T>;
   /** Moves the server's clock (tokens, links, signed URLs, rate limits) forward. */
   advanceClock(seconds: number): void;
-  /** Delivers an e-mail of the app's own (e.g. an invitation): printed and kept in the outbox. */
-  sendMail(message: { to: string; subject: string; text: string }): void;
+  /**
+   * Delivers an e-mail of the app's own (e.g. an invitation): kept in the outbox, and sent
+   * through the SMTP server when there is one (rejects when it refused), else printed.
+   */
+  sendMail(message: { to: string; subject: string; text: string }): Promise<void>;
   /** Re-reads the catalogue (schema changes made through `db` are also noticed by themselves). */
   reloadSchema(): void;
   close(): Promise<void>;
@@ -146,6 +155,15 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const schema = createSchemaCache(db, ['public']);
   await db.listen('pgrst', () => schema.invalidate());
 
+  let mailer: Mailer | null;
+  try {
+    mailer = opts.smtp?.url ? createMailer(opts.smtp) : null;
+  } catch (error) {
+    await db.close();
+    release();
+    throw error;
+  }
+
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
   const outbox: OutboxMail[] = [];
@@ -183,6 +201,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       signup: throttle('email:signup', 1, Math.max(1, emailRateLimitSeconds)),
       recovery: throttle('email:recovery', 1, Math.max(1, emailRateLimitSeconds)),
     },
+    mailer,
     storageDir: dataDir ? join(dataDir, 'storage') : null,
     blobs: new Map(),
     log,
@@ -239,7 +258,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       },
     },
     db,
-    sendMail: (message) => {
+    sendMail: async (message) => {
       const link = /https?:\/\/\S+/.exec(message.text)?.[0] ?? '';
       const mail: OutboxMail = {
         id: randomUUID(),
@@ -252,7 +271,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         sentAt: new Date(ctx.now()).toISOString(),
       };
       outbox.push(mail);
-      ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${mail.subject}${link ? `\n[mail] ${link}` : ''}`);
+      if (ctx.mailer) {
+        await ctx.mailer.send(mail);
+        ctx.log(`[mail] sent to ${mail.to}: ${mail.subject}`);
+      } else {
+        ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${mail.subject}${link ? `\n[mail] ${link}` : ''}`);
+      }
     },
     verifyAccessToken: (token) => verifyToken(ctx, token),
     asService: (fn) => asRole(db, 'service_role', { role: 'service_role' }, fn),
@@ -268,6 +292,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      mailer?.close();
       await db.close();
       if (dataDir) {
         restrictModes(dataDir);
