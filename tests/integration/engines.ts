@@ -10,4 +10,5 @@ export const POSTGRES_SUITES = [
   'tests/integration/sync/interleavings.test.ts',
   'tests/integration/backend/twoServers.test.ts',
   'tests/integration/backend/mail.test.ts',
+  'tests/integration/backend/crash.test.ts',
 ];
