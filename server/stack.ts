@@ -59,13 +59,15 @@ async function hostedApi(databaseUrl: string, smtp: { url: string; from: string 
   const url = env.BACKEND_URL ?? '';
   const anonKey = env.BACKEND_ANON_KEY ?? '';
   if (!url || !anonKey) throw new Error('DATABASE_URL is set, but .env.local names no BACKEND_URL and BACKEND_ANON_KEY of the project');
-  const { postgresDb } = await import('./backend/db');
+  const { postgresDb, registerStorageOrigin } = await import('./backend/db');
   const { hostedApiBackend } = await import('./api/hosted');
   const { createApiHandler } = await import('./api/index');
   const { createMailer } = await import('./backend/mailer');
   // The hosted service sends its own confirmation and reset mails; invitations are this server's.
   const mailer = smtp ? createMailer(smtp) : null;
   const db = await postgresDb(databaseUrl);
+  // The project's storage is where the photo fields may point.
+  await registerStorageOrigin(db, url);
   const backend = hostedApiBackend({ url, anonKey, serviceRoleKey: env.SERVICE_ROLE_KEY ?? '', db });
   return {
     api: createApiHandler(backend, { mailer }),

@@ -106,7 +106,7 @@ export function createApiHandler(backend: ApiBackend, options: ApiOptions = {}):
   const now = () => Date.now();
   // Counted in the database, so that every app server over it refuses alike.
   const throttle = (scope: string, limit: number, windowSeconds: number) =>
-    createThrottle({ db: backend.db, table: 'public.request_throttle_events', scope, limit, windowSeconds, now });
+    createThrottle({ db: backend.db, table: 'app_private.request_throttle_events', scope, limit, windowSeconds, now });
   const ctx: ApiContext = {
     backend,
     throttles: {

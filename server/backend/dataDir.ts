@@ -96,7 +96,8 @@ export function claimDataDir(dir: string): () => void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
   const file = join(dir, LOCK_FILE);
-  const mine = `${process.pid} ${startTime(process.pid) ?? '-'} ${randomBytes(6).toString('hex')}\n`;
+  const myStart = startTime(process.pid) ?? '-';
+  const mine = `${process.pid} ${myStart} ${randomBytes(6).toString('hex')}\n`;
   const tmp = join(dir, `${LOCK_FILE}.${process.pid}.${randomBytes(6).toString('hex')}`);
   writeFileSync(tmp, mine, { flag: 'wx', mode: 0o600 });
   const release = () => {
@@ -113,7 +114,10 @@ export function claimDataDir(dir: string): () => void {
       const seen = readText(file);
       if (seen === null) continue; // released meanwhile: try again
       const holder = parseClaim(seen);
-      if (holder && (holder.pid === process.pid || isLive(holder))) {
+      // This very process (a second backend on the folder), or another live one. A claim with
+      // this pid but another start time was left by an earlier process that had the same pid.
+      const ours = holder?.pid === process.pid && holder.started === myStart;
+      if (holder && (ours || (holder.pid !== process.pid && isLive(holder)))) {
         throw new Error(`the data folder is in use by process ${holder.pid}`);
       }
       const marker = `${file}.takeover-${createHash('sha256').update(seen).digest('hex').slice(0, 16)}`;

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db, Sql } from './db';
+import { registerStorageOrigin, type Db, type Sql } from './db';
 import { handleAuth, verifyAccessToken as verifyToken, type VerifiedUser } from './auth';
 import { asRole, type BackendContext, type OutboxMail } from './context';
 import { claimDataDir, restrictModes } from './dataDir';
@@ -63,16 +63,16 @@ export interface BackendOptions {
   useTemplate?: boolean;
   migrationsDir?: string;
   /**
+   * An SMTP server for real e-mail (SMTP_URL): confirmation, reset and app mails go through it
+   * instead of being printed; the outbox keeps them either way.
+   */
+  smtp?: MailerOptions | null;
+  /**
    * Failed password sign-ins allowed per address from one client and per client within the
    * window (default 5 and 20 in 15 minutes). Failures against one address from all clients
    * together never refuse it: from `perAddress` on they delay its answers, doubling from
    * `delayMs` (default 250) up to `maxDelayMs` (default 8000).
    */
-  /**
-   * An SMTP server for real e-mail (SMTP_URL): confirmation, reset and app mails go through it
-   * instead of being printed; the outbox keeps them either way.
-   */
-  smtp?: MailerOptions | null;
   loginThrottle?: { perAddress?: number; perClient?: number; windowSeconds?: number; delayMs?: number; maxDelayMs?: number };
 }
 
@@ -238,6 +238,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     })
     .filter((o): o is string => o !== null && o !== 'null');
   ctx.siteUrl = opts.siteUrl ?? `${ctx.url}/`;
+  try {
+    await registerStorageOrigin(db, ctx.url);
+  } catch (error) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await db.close();
+    release();
+    throw error;
+  }
   ctx.allowedOrigins = [...new Set(origins)];
 
   let closed = false;

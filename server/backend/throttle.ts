@@ -29,8 +29,8 @@ export interface Throttle {
 
 export interface ThrottleOptions {
   db: ThrottleDb;
-  /** The events table: `public.request_throttle_events` (the /api/ endpoints) or `auth.throttle_events` (the local backend). */
-  table: 'public.request_throttle_events' | 'auth.throttle_events';
+  /** The events table: `app_private.request_throttle_events` (the /api/ endpoints) or `auth.throttle_events` (the local backend). */
+  table: 'app_private.request_throttle_events' | 'auth.throttle_events';
   /** What is counted, e.g. "login:client"; keys of different scopes never meet. */
   scope: string;
   limit: number;

@@ -5,6 +5,7 @@ import { lstatSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimDataDir } from '../../../server/backend/dataDir';
 import { createConfirmedUser, startTestBackend, type Backend } from '../../support/backend';
 
 let dir: string;
@@ -128,6 +129,22 @@ describe('the data folder', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it.each([
+    ['with another start time', `${process.pid} 1 0123456789ab\n`],
+    ['in the earlier form', `${process.pid}\n`],
+  ])("takes over a claim of an earlier process that had this process's pid, %s", (_label, claim) => {
+    const folder = mkdtempSync(join(tmpdir(), 'pc-ownpid-'));
+    try {
+      writeFileSync(join(folder, 'backend.pid'), claim);
+      const release = claimDataDir(folder);
+      expect(() => claimDataDir(folder)).toThrow(`the data folder is in use by process ${process.pid}`);
+      release();
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 
   it('keeps folders 0700 and files 0600, and frees the folder on close', async () => {
     expect(modes(dir)).toContain('dir 700');
