@@ -174,6 +174,16 @@ describe.skipIf(!testPostgresUrl)('two app servers over one PostgreSQL database'
     expect((await invite(4)).status).toBe(429);
   });
 
+  it('let exactly three of eight invitations to one address sent at once to both servers through', async () => {
+    const parent = await createConfirmedUser(on(0).backend);
+    const babyId = await createBabyWithMembers(on(0).backend, { parent: parent.id });
+    const token = (await signIn(0, parent)).access_token;
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => api(i, 'POST', '/api/family-invitations', token, { babyId, name: 'Pak Cik', role: 'viewer', email: 'burst@example.test' }, '127.0.0.74')),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+  });
+
   it('take feedback on one and delete the account on the other, which then refuses its session', async () => {
     const user = await createConfirmedUser(on(0).backend);
     const token = (await signIn(0, user)).access_token;
