@@ -33,7 +33,7 @@ if (stack.backendUrl) {
   if (stack.apiServed && database) console.log(`/api/ endpoints over the project's database at ${database}.`);
 }
 
-if (process.env.SMTP_URL) console.log('E-mail is sent through the SMTP server of SMTP_URL.');
+if (process.env.SMTP_URL && (stack.backendUrl || stack.apiServed)) console.log('E-mail is sent through the SMTP server of SMTP_URL.');
 
 let stopping = false;
 async function stop(): Promise<void> {
