@@ -9,7 +9,7 @@ import type { Sql } from './db';
 import { checkApiKey, type BackendContext, type OutboxMail } from './context';
 import { BodyTooLargeError, bearerToken, escapeHtml, headerValue, readBody, redirect, sendEmpty, sendJson } from './http';
 import { checkJson, checkParams, InputError } from './input';
-import { clientAddress, failureDelayMs, isLoopbackRequest } from './throttle';
+import { clientAddress, failureDelayMs, isLoopbackRequest, take } from './throttle';
 import { hashPassword, randomToken, safeEqual, sha256, sha256Base64Url, verifyPassword } from './tokens';
 
 export const APP_LINK = 'com.pebblecotmy://auth/callback';
@@ -312,19 +312,15 @@ function rateLimited(ctx: BackendContext, sentAt: Date | null): void {
 /**
  * Paces e-mail requests of one kind per address whether or not an account has it, so the
  * answers cannot tell known addresses from unknown ones. `sentAt` is the account's own record.
+ * The request is counted when it passes, by every backend over the database alike.
  */
-function paceEmail(ctx: BackendContext, kind: string, email: string, sentAt: Date | null = null): void {
-  const last = ctx.emailRequests.get(`${kind}:${email}`);
-  const latest = Math.max(last ?? 0, sentAt ? sentAt.getTime() : 0);
+async function paceEmail(ctx: BackendContext, kind: 'signup' | 'recovery', email: string, sentAt: Date | null = null): Promise<void> {
+  if (ctx.emailRateLimitSeconds <= 0) return;
+  const pace = ctx.emailRequests[kind];
+  const latest = Math.max((await pace.latest(email)) ?? 0, sentAt ? sentAt.getTime() : 0);
   rateLimited(ctx, latest > 0 ? new Date(latest) : null);
-}
-
-function notePacedEmail(ctx: BackendContext, kind: string, email: string): void {
-  const now = ctx.now();
-  if (ctx.emailRequests.size > 50_000) {
-    for (const [key, at] of ctx.emailRequests) if (at < now - ctx.emailRateLimitSeconds * 1000) ctx.emailRequests.delete(key);
-  }
-  ctx.emailRequests.set(`${kind}:${email}`, now);
+  // Another request for the address got in between: it paces this one.
+  if (!(await take(ctx.db, [[pace, email]]))) rateLimited(ctx, new Date((await pace.latest(email)) ?? ctx.now()));
 }
 
 interface Challenge {
@@ -365,7 +361,17 @@ async function sendMail(ctx: BackendContext, kind: 'signup' | 'recovery', user: 
       : `Follow this link to choose a new PebbleCot password:\n${link}\n\nIf you did not ask for this, ignore this e-mail.`;
   const mail: OutboxMail = { id: randomUUID(), kind, to: user.email ?? '', subject, text, link, redirectTo, sentAt: now.toISOString() };
   ctx.outbox.push(mail);
-  ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${subject}\n[mail] ${link}`);
+  if (!ctx.mailer) {
+    ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${subject}\n[mail] ${link}`);
+    return;
+  }
+  try {
+    await ctx.mailer.send(mail);
+  } catch (error) {
+    ctx.log(`[mail] ${subject} to ${mail.to} failed: ${(error as Error).message}`);
+    throw new AuthError(500, 'unexpected_failure', kind === 'signup' ? 'Error sending confirmation email' : 'Error sending recovery email');
+  }
+  ctx.log(`[mail] sent to ${mail.to}: ${subject}`);
 }
 
 // -------------------------------------------------------------------------------------------
@@ -456,18 +462,17 @@ async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>,
   // Only the client that failed is refused; failures from many clients against one address
   // slow that address down instead, so its owner can still sign in.
   const pair = `${client}\n${email}`;
-  if (byAddressAndClient.blocked(pair) || byClient.blocked(client)) throw LOGIN_RATE_LIMITED();
-  const wait = failureDelayMs(byAddress.count(email), delay);
+  const [pairBlocked, clientBlocked, failures] = await Promise.all([byAddressAndClient.blocked(pair), byClient.blocked(client), byAddress.count(email)]);
+  if (pairBlocked || clientBlocked) throw LOGIN_RATE_LIMITED();
+  const wait = failureDelayMs(failures, delay);
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   const user = email ? await userBy(ctx.db, 'u.email', email) : null;
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !ok) {
-    byAddressAndClient.add(pair);
-    byClient.add(client);
-    byAddress.add(email);
+    await Promise.all([byAddressAndClient.add(pair), byClient.add(client), byAddress.add(email)]);
     throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
   }
-  byAddressAndClient.reset(pair);
+  await byAddressAndClient.reset(pair);
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return createSession(ctx, user, 'password');
 }
@@ -616,33 +621,41 @@ ${fields}
 }
 
 /** A new six-digit code for this sign-in page and address, replacing any earlier one of the page. */
-function issueGoogleCode(ctx: BackendContext, flow: string, email: string): void {
+async function issueGoogleCode(ctx: BackendContext, flow: string, email: string): Promise<void> {
   const now = ctx.now();
-  if (ctx.googleCodes.size > 10_000) {
-    for (const [key, entry] of ctx.googleCodes) if (entry.expiresAt <= now) ctx.googleCodes.delete(key);
-  }
   const code = String(randomInt(1_000_000)).padStart(6, '0');
-  ctx.googleCodes.set(flow, { email, hash: sha256(code), expiresAt: now + GOOGLE_CODE_TTL_SECONDS * 1000, wrong: 0 });
+  await ctx.db.query(`delete from auth.google_codes where expires_at <= $1`, [new Date(now)]);
+  await ctx.db.query(
+    `insert into auth.google_codes (flow, email, code_hash, expires_at) values ($1, $2, $3, $4)
+     on conflict (flow) do update set email = excluded.email, code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong = 0`,
+    [flow, email, sha256(code), new Date(now + GOOGLE_CODE_TTL_SECONDS * 1000)],
+  );
   const line = `[google] code for ${email}: ${code}`;
   ctx.outbox.push({ id: randomUUID(), kind: 'google', to: email, subject: 'Google sign-in code', text: line, link: '', redirectTo: '', sentAt: new Date(now).toISOString(), code });
   ctx.log(line);
 }
 
 /** Spends the page's code: right (once), wrong (a few tries), or gone (expired, used, never asked). */
-function spendGoogleCode(ctx: BackendContext, flow: string, email: string, code: string): 'ok' | 'wrong' | 'gone' {
-  const entry = ctx.googleCodes.get(flow);
-  if (!entry || entry.email !== email || entry.expiresAt <= ctx.now()) {
-    ctx.googleCodes.delete(flow);
-    return 'gone';
-  }
-  if (!/^\d{6}$/.test(code) || !safeEqual(sha256(code), entry.hash)) {
-    entry.wrong += 1;
-    // A handful of tries, so the million codes cannot be walked through.
-    if (entry.wrong >= GOOGLE_CODE_TRIES) ctx.googleCodes.delete(flow);
-    return 'wrong';
-  }
-  ctx.googleCodes.delete(flow);
-  return 'ok';
+function spendGoogleCode(ctx: BackendContext, flow: string, email: string, code: string): Promise<'ok' | 'wrong' | 'gone'> {
+  return ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ email: string; code_hash: string; expires_at: Date | string; wrong: number }>(
+      `select email, code_hash, expires_at, wrong from auth.google_codes where flow = $1 for update`,
+      [flow],
+    );
+    const entry = rows[0];
+    if (!entry || entry.email !== email || new Date(entry.expires_at).getTime() <= ctx.now()) {
+      await tx.query(`delete from auth.google_codes where flow = $1`, [flow]);
+      return 'gone';
+    }
+    if (!/^\d{6}$/.test(code) || !safeEqual(sha256(code), entry.code_hash)) {
+      // A handful of tries, so the million codes cannot be walked through.
+      if (entry.wrong + 1 >= GOOGLE_CODE_TRIES) await tx.query(`delete from auth.google_codes where flow = $1`, [flow]);
+      else await tx.query(`update auth.google_codes set wrong = wrong + 1 where flow = $1`, [flow]);
+      return 'wrong';
+    }
+    await tx.query(`delete from auth.google_codes where flow = $1`, [flow]);
+    return 'ok';
+  });
 }
 
 function sendPage(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
@@ -723,11 +736,11 @@ async function oauthCallback(ctx: BackendContext, req: IncomingMessage, res: Ser
   const flow = String(checked.claims.nh);
   const code = form.get('code');
   if (code === null) {
-    issueGoogleCode(ctx, flow, email);
+    await issueGoogleCode(ctx, flow, email);
     sendPage(res, 200, oauthPage({ state, email, askCode: true, action: '/auth/v1/callback' }));
     return;
   }
-  const verdict = spendGoogleCode(ctx, flow, email, code.trim());
+  const verdict = await spendGoogleCode(ctx, flow, email, code.trim());
   if (verdict === 'wrong') {
     sendPage(res, 400, oauthPage({ state, email, askCode: true, message: 'That code is not right. Enter the code printed by the server.', action: '/auth/v1/callback' }));
     return;
@@ -836,8 +849,7 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
         if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only signup confirmations can be resent by the local backend');
         const email = normaliseEmail(body.email);
         const user = await userBy(ctx.db, 'u.email', email);
-        paceEmail(ctx, 'signup', email, user?.confirmation_sent_at ?? null);
-        notePacedEmail(ctx, 'signup', email);
+        await paceEmail(ctx, 'signup', email, user?.confirmation_sent_at ?? null);
         if (user && !user.email_confirmed_at) {
           await sendMail(ctx, 'signup', user, safeRedirect(ctx, url.searchParams.get('redirect_to')), challengeFrom(body));
         }
@@ -848,8 +860,7 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
         const email = normaliseEmail(body.email);
         const ch = challengeFrom(body);
         const user = await userBy(ctx.db, 'u.email', email);
-        paceEmail(ctx, 'recovery', email, user?.recovery_sent_at ?? null);
-        notePacedEmail(ctx, 'recovery', email);
+        await paceEmail(ctx, 'recovery', email, user?.recovery_sent_at ?? null);
         if (user) await sendMail(ctx, 'recovery', user, safeRedirect(ctx, url.searchParams.get('redirect_to')), ch);
         return sendJson(res, 200, {}, API_VERSION);
       }

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { SchemaCache } from './database';
 import { REQUEST_ROLES, type Db, type Sql } from './db';
 import { bearerToken, headerValue } from './http';
+import type { Mailer } from './mailer';
 import type { Throttle } from './throttle';
 import type { Signer } from './tokens';
 
@@ -16,14 +17,6 @@ export interface OutboxMail {
   sentAt: string;
   /** The Google stand-in's sign-in code (kind 'google'). */
   code?: string;
-}
-
-/** A Google stand-in code, per sign-in page (the hash of its cookie nonce). */
-export interface GoogleCode {
-  email: string;
-  hash: string;
-  expiresAt: number;
-  wrong: number;
 }
 
 export interface BackendContext {
@@ -56,10 +49,10 @@ export interface BackendContext {
     byAddress: Throttle;
     delay: { free: number; baseMs: number; maxMs: number };
   };
-  /** When an e-mail of a kind was last asked for an address, known account or not. */
-  emailRequests: Map<string, number>;
-  /** Pending Google stand-in codes by sign-in page. */
-  googleCodes: Map<string, GoogleCode>;
+  /** E-mail requests of a kind per address, known account or not (the latest one paces the next). */
+  emailRequests: { signup: Throttle; recovery: Throttle };
+  /** The SMTP server mails go through, or null: they are printed. */
+  mailer: Mailer | null;
   storageDir: string | null;
   blobs: Map<string, Buffer>;
   log(line: string): void;
