@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultScreenId, getScreenById, screenIdsWith, screens } from '../../src/data/screens';
+import { useScreenRegistry } from '../../src/hooks/useScreenRegistry';
+import { renderScreenLinks } from '../../src/components/screenLinks';
 
 describe('screen registry', () => {
   it('holds 37 unique screens in order, each document under its own folder', () => {
@@ -18,6 +20,29 @@ describe('screen registry', () => {
 
   it('names the default screen', () => {
     expect(defaultScreenId).toBe('auth_welcome');
+  });
+});
+
+describe('registry accessors', () => {
+  it('hands out the default screen, the lookup and the list', () => {
+    const registry = useScreenRegistry();
+    expect(registry.defaultScreen?.id).toBe('auth_welcome');
+    expect(registry.screens).toBe(screens);
+    expect(registry.getScreenById('settings')?.title).toBe('Settings');
+    expect(registry.getScreenById('mama_care')).toBeUndefined();
+  });
+
+  it('renders one link per screen, one a line, and nothing for an empty list', () => {
+    expect(renderScreenLinks([])).toBe('');
+    const lines = renderScreenLinks(screens).split('\n');
+    expect(lines).toHaveLength(screens.length);
+    expect(lines[0]).toBe('<a href="/auth_welcome/">Welcome</a>');
+    expect(lines).toContain('<a href="/privacy_safety/">Privacy &amp; Safety</a>');
+  });
+
+  it('escapes a title and the id in the address', () => {
+    const odd = { id: 'a b"', title: '<img src=x onerror=alert(1)>', group: 'core', path: 'x', preview: 'x', traits: [] } as const;
+    expect(renderScreenLinks([odd])).toBe('<a href="/a%20b%22/">&lt;img src=x onerror=alert(1)&gt;</a>');
   });
 });
 
