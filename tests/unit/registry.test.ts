@@ -1,12 +1,27 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultScreenId, getScreenById, screenIdsWith, screens } from '../../src/data/screens';
 import { useScreenRegistry } from '../../src/hooks/useScreenRegistry';
 import { renderScreenLinks } from '../../src/components/screenLinks';
 
 describe('screen registry', () => {
-  it('holds 37 unique screens in order, each document under its own folder', () => {
-    expect(screens).toHaveLength(37);
-    expect(new Set(screens.map((s) => s.id)).size).toBe(37);
+  // Pages with a document that open by address only: the mother's recovery page and the dark design pages.
+  const OUTSIDE_THE_REGISTRY = ['mama_care', 'diaper_log_dark', 'feeding_log_dark', 'home_dashboard_dark', 'quick_log_dark', 'sleep_log_dark'];
+  const screenFolders = readdirSync(resolve(import.meta.dirname, '../../src/screens'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+
+  it('registers every screen folder but the known pages outside it, and nothing without a folder', () => {
+    const registered = screens.map((s) => s.id);
+    expect(screenFolders.filter((id) => !registered.includes(id) && !OUTSIDE_THE_REGISTRY.includes(id))).toEqual([]);
+    expect(registered.filter((id) => !screenFolders.includes(id))).toEqual([]);
+    expect(OUTSIDE_THE_REGISTRY.filter((id) => !screenFolders.includes(id) || registered.includes(id))).toEqual([]);
+    for (const id of screenFolders) expect(existsSync(resolve(import.meta.dirname, '../../src/screens', id, 'index.html')), id).toBe(true);
+  });
+
+  it('holds unique screens in order, each document under its own folder', () => {
+    expect(new Set(screens.map((s) => s.id)).size).toBe(screens.length);
     expect(screens[0]).toMatchObject({ id: 'auth_welcome', title: 'Welcome', group: 'auth' });
     expect(screens.at(-1)).toMatchObject({ id: 'settings', title: 'Settings', group: 'settings' });
     for (const s of screens) expect(s.path).toBe(`${s.id}/index.html`);
