@@ -67,10 +67,10 @@ module.exports = {
     },
     {
       name: 'bridge-stays-below-the-shell',
-      comment: 'the phone-shell layer never imports the shell, sync or a screen',
+      comment: 'the phone-shell layer never imports the shell, sync, core or a screen (core imports it, one way only)',
       severity: 'error',
       from: { path: layer('bridge') },
-      to: { path: ['^src/screens/', layer('shell'), layer('sync'), ...beside] },
+      to: { path: ['^src/screens/', layer('shell'), layer('sync'), layer('core'), ...beside] },
     },
     {
       name: 'no-screen-below-the-screens',
@@ -91,6 +91,13 @@ module.exports = {
       severity: 'error',
       from: { path: ['^src/', '^service-worker\\.ts$'] },
       to: { path: '^server/' },
+    },
+    {
+      name: 'server-uses-data-and-types-only',
+      comment: 'of src/, the server imports static data and shared types only',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: ['^src/data/', '^src/types/'] },
     },
     {
       name: 'no-circular',
