@@ -71,8 +71,8 @@ describe('compressVideoBlob', { retry: 2 }, () => {
     const result = await page.evaluate(
       async ([w, h]) => {
         const win = window as any;
-        // More than the re-encoding can write at its own rate over its longest stretch (350 kbit/s, 5.6 s).
-        const clip: Blob = await win.makeClip(w, h, 1.2, 6_000_000, 400_000);
+        // A clip that kept up holds several times what the re-encoding writes (350 kbit/s).
+        const clip: Blob = await win.makeClip(w, h, 1.2, 6_000_000, 200_000);
         const out: Blob = await win.__mediaTest.video.compressVideoBlob(clip);
         return { same: out === clip, inSize: clip.size, outSize: out.size, type: out.type, size: await win.videoSize(out) };
       },
