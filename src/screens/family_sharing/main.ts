@@ -13,6 +13,7 @@ import { supabase } from '../../utils/core/supabaseClient';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCareCircleRemote, removeFamilyInviteRemote, sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
+import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 import { errorText } from '../../utils/shell/sheetForm';
 import {
   SEPARATOR,
@@ -370,6 +371,8 @@ function showStep(step: 1 | 2): void {
   byId('inviteSheetTitle').textContent = step === 1 ? 'Invite to Care Circle' : 'Invite ready';
 }
 
+let inviteHold: DialogHold | null = null;
+
 function openSheet(): void {
   byId<HTMLInputElement>('inviteName').value = '';
   byId<HTMLInputElement>('inviteEmail').value = '';
@@ -382,7 +385,11 @@ function openSheet(): void {
   sheet.classList.add('flex');
   sheet.setAttribute('aria-hidden', 'false');
   requestAnimationFrame(() => sheet.classList.add('is-open'));
-  byId('inviteName').focus({ preventScroll: true });
+  inviteHold ??= holdDialog(sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? sheet, {
+    onEscape: closeSheet,
+    initialFocus: byId<HTMLInputElement>('inviteName'),
+    opener: byId<HTMLButtonElement>('inviteFamilyButton'),
+  });
 }
 
 function closeSheet(): void {
@@ -391,7 +398,8 @@ function closeSheet(): void {
   sheet.classList.remove('is-open', 'flex');
   sheet.classList.add('hidden');
   sheet.setAttribute('aria-hidden', 'true');
-  byId('inviteFamilyButton').focus({ preventScroll: true });
+  inviteHold?.release();
+  inviteHold = null;
 }
 
 function showPreview(delivery: unknown): void {
@@ -454,9 +462,6 @@ async function start(): Promise<void> {
   byId('inviteDoneButton').addEventListener('click', closeSheet);
   byId('inviteSheet').addEventListener('click', (event) => {
     if (event.target === event.currentTarget) closeSheet();
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') closeSheet();
   });
   byId('inviteStepOne').addEventListener('submit', (event) => {
     event.preventDefault();

@@ -6,6 +6,7 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { t } from '../../utils/core/i18n';
 import { getLogsForBaby } from '../../utils/core/localState';
 import { showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
+import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 import { navigateWithTransition, screenUrl } from '../../utils/shell/prototypeUi';
 import { saveDiaperLogRemote, saveFeedingLogRemote, saveSleepLogRemote } from '../../utils/sync/coreLogsRemote';
 import { pumpSessionsKey, savePumpSession } from '../../utils/sync/pumpingCareRemote';
@@ -401,16 +402,24 @@ function showSpeedLogToast(state: HomeState, result: HomeSpeedResult): void {
 // ---------------------------------------------------------------------------------------------
 // Sheets
 
-function openSheet(sheet: HTMLElement): void {
+const sheetHolds = new WeakMap<HTMLElement, DialogHold>();
+
+function openSheet(sheet: HTMLElement, opener: HTMLElement): void {
   sheet.classList.remove('hidden');
   sheet.setAttribute('aria-hidden', 'false');
   window.requestAnimationFrame(() => sheet.classList.add('is-open'));
+  if (!sheetHolds.has(sheet)) {
+    const panel = sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? sheet;
+    sheetHolds.set(sheet, holdDialog(panel, { onEscape: () => closeSheet(sheet), opener }));
+  }
 }
 
 function closeSheet(sheet: HTMLElement): void {
   sheet.classList.remove('is-open');
   sheet.classList.add('hidden');
   sheet.setAttribute('aria-hidden', 'true');
+  sheetHolds.get(sheet)?.release();
+  sheetHolds.delete(sheet);
 }
 
 /** Cancel and the dimmed backdrop close the sheet without storing anything. */
@@ -456,7 +465,7 @@ function wireSpeedFeedDialog(): void {
   onOpenClick(button, () => {
     copy = { ...getSpeedFeedDefaults() };
     paint();
-    openSheet(sheet);
+    openSheet(sheet, button);
   });
   row?.addEventListener('click', (event) => {
     const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-feed-type]') : null;
@@ -486,7 +495,7 @@ function wireSpeedDiaperDialog(): void {
   onOpenClick(button, () => {
     copy = { ...getSpeedDiaperDefaults() };
     paintChips(row, 'data-diaper-type', copy.type);
-    openSheet(sheet);
+    openSheet(sheet, button);
   });
   row?.addEventListener('click', (event) => {
     const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-diaper-type]') : null;
@@ -510,7 +519,7 @@ function wireSpeedPumpDialog(): void {
   if (!sheet || !button || !input) return;
   onOpenClick(button, () => {
     input.value = String(Math.round(Number(getSpeedPumpDefaults().ml)) || 0);
-    openSheet(sheet);
+    openSheet(sheet, button);
   });
   byId('speedPumpSaveButton')?.addEventListener('click', () => {
     setSpeedPumpDefaults({ ml: Math.max(0, fieldNumber(input)) });
@@ -578,7 +587,7 @@ export function initSpeedReviewDialog(state: HomeState): void {
   page.reviewWired = true;
   onOpenClick(open, () => {
     renderSpeedReviewList(state, new Date());
-    openSheet(sheet);
+    openSheet(sheet, open);
   });
   byId('speedReviewCloseButton')?.addEventListener('click', () => closeSheet(sheet));
   sheet.querySelector('[data-sheet-backdrop]')?.addEventListener('click', () => closeSheet(sheet));
