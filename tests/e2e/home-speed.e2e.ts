@@ -328,7 +328,8 @@ describe('all-features launcher', () => {
     const user = await logUser('guest');
     const page = await openHome(user);
     const button = '#appLauncherButton';
-    expect(await page.getAttribute(button, 'aria-label')).toBe('Open all PebbleCot features');
+    // Its name begins with the words it shows, then its own label.
+    expect(await page.getByRole('button', { name: /^PebbleCot MY\s*MADE FOR MALAYSIAN PARENTS\s+Open all PebbleCot features$/ }).count()).toBe(1);
     await page.click(button);
     await page.locator('#appLauncher.is-open').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('launcherClose');

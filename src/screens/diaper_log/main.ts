@@ -174,7 +174,6 @@ function moveIndicator(): void {
   for (const tab of tabs.querySelectorAll<HTMLButtonElement>('[data-diaper-type]')) {
     const active = tab.dataset.diaperType === state.diaperType;
     tab.setAttribute('aria-selected', String(active));
-    tab.setAttribute('aria-pressed', String(active));
     tab.tabIndex = active ? 0 : -1;
   }
   const active = tabs.querySelector<HTMLButtonElement>(`[data-diaper-type="${state.diaperType}"]`);

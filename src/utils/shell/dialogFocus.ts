@@ -39,7 +39,7 @@ export function focusableWithin(root: HTMLElement): HTMLElement[] {
 // Announcements (toasts, status lines) stay outside the inert page so they are still heard, and the
 // time wheel, which opens over a sheet's time field, keeps its own focus.
 function staysOutside(el: Element): boolean {
-  return el.matches('[aria-live], [role="status"], [role="alert"], #pcTimeWheel, script, style, template');
+  return el.matches('[aria-live], [role="status"], [role="alert"], #pcTimeWheel, #pcNameHints, script, style, template');
 }
 
 /** The fixed layer the dialog sits in (with its backdrop), else the dialog itself. */
