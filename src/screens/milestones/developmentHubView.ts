@@ -445,8 +445,8 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     const noticedHere = exact.filter((item) => lookup(item.text)).length;
     const box = el('div', 'mt-3 rounded-2xl bg-[var(--pc-surface)] p-4 ring-1 ring-[var(--pc-border)]');
     box.id = 'developmentCheckpoint';
-    const kicker = el('p', 'text-xs font-extrabold uppercase tracking-wide', `${chosen} month checkpoint`);
-    kicker.style.color = domain.color;
+    const kicker = el('p', 'text-xs font-extrabold uppercase tracking-wide text-[var(--pc-domain)] dark:text-[color-mix(in_srgb,var(--pc-domain)_60%,white)]', `${chosen} month checkpoint`);
+    kicker.style.setProperty('--pc-domain', domain.color);
     const boxRow = el('div', 'flex items-end justify-between gap-3');
     boxRow.append(
       el('p', 'text-sm text-[var(--pc-muted)]', `${point?.recorded ?? 0} of ${point?.guide ?? 0} cumulative skills recorded`),

@@ -68,6 +68,19 @@ export function nameAfterVisibleText(control: HTMLElement, label?: string): void
   hint.textContent = text;
   control.setAttribute('aria-labelledby', `${control.id} ${hintId}`);
   control.removeAttribute('aria-label');
+  watchLabel(control);
+}
+
+// A screen that later sets the control's aria-label again (a status card that says what is next)
+// changes the hint instead, so the name never goes stale.
+const watched = new WeakSet<HTMLElement>();
+function watchLabel(control: HTMLElement): void {
+  if (watched.has(control) || typeof MutationObserver !== 'function') return;
+  watched.add(control);
+  new MutationObserver(() => {
+    const label = control.getAttribute('aria-label');
+    if (label !== null) nameAfterVisibleText(control, label);
+  }).observe(control, { attributes: true, attributeFilter: ['aria-label'] });
 }
 
 /** Every labelled control below the root whose label does not begin with the words it shows. */

@@ -35,4 +35,14 @@ describe('names that begin with the visible text', () => {
     expect(document.querySelectorAll('#pcNameHints > *')).toHaveLength(1);
     expect(spokenName(control)).toBe('60 cm Open growth');
   });
+
+  it('takes a label the screen sets again later into the hint', async () => {
+    document.body.innerHTML = '<div role="button" tabindex="0" aria-label="What\'s next"><p>Feed</p><p>due at 3 pm</p></div>';
+    const card = document.querySelector<HTMLElement>('[role="button"]')!;
+    nameControlsAfterVisibleText(document);
+    card.setAttribute('aria-label', 'Next feed due at 3 pm');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(card.hasAttribute('aria-label')).toBe(false);
+    expect(spokenName(card)).toBe('Feed due at 3 pm Next feed due at 3 pm');
+  });
 });
