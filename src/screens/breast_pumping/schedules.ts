@@ -27,7 +27,7 @@ const CHIP_TONE = {
   scheduled: 'bg-violet-100 text-[var(--pc-accent-text)] dark:bg-white/10',
 } as const;
 
-const SMALL_BUTTON = 'rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
+const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
 
 export function renderPumpSchedules(screen: PumpingScreen): void {
   const list = byId('pumpScheduleList');

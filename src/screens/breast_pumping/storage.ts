@@ -26,7 +26,7 @@ import { byId, deviceFirst, type PumpingScreen } from './screen';
 const CONTAINERS = ['Storage Bag', 'Bottle', 'Container'];
 const WARNING_CHIP = 'bg-amber-100 text-amber-900 dark:bg-amber-900 dark:text-amber-50';
 const NORMAL_CHIP = 'bg-violet-100 text-[var(--pc-accent-text)] dark:bg-white/10';
-const SMALL_BUTTON = 'rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
+const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
 
 function usageKey(babyId: string): string {
   return `pebblecot:milkUsage:${babyId || 'default'}`;

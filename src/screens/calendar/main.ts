@@ -185,11 +185,11 @@ function renderEventCard(event: SyncedCalendarEvent & { location?: string }): HT
   }
 
   const actions = node('div', 'flex shrink-0 flex-col items-end gap-2');
-  const edit = node('button', 'rounded-full bg-violet-50 px-3 py-1.5 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10', 'Edit');
+  const edit = node('button', 'min-h-11 rounded-full bg-violet-50 px-3 py-1.5 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10', 'Edit');
   edit.type = 'button';
   edit.dataset.action = 'edit';
   edit.dataset.id = event.id;
-  const remove = node('button', 'flex h-9 w-9 items-center justify-center rounded-full text-rose-700 active:scale-95 dark:text-rose-300');
+  const remove = node('button', 'flex h-11 w-11 items-center justify-center rounded-full text-rose-700 active:scale-95 dark:text-rose-300');
   remove.type = 'button';
   remove.dataset.action = 'delete';
   remove.dataset.id = event.id;

@@ -32,7 +32,7 @@ const CHIP_TONES: Record<ChipTone, string> = {
   other: 'bg-violet-100 text-violet-900 dark:bg-white/10 dark:text-violet-100',
 };
 
-const SMALL_BUTTON = 'rounded-full px-3 py-1.5 text-sm font-extrabold ring-1 ring-[var(--pc-border)]';
+const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-sm font-extrabold ring-1 ring-[var(--pc-border)]';
 
 function setText(id: string, text: string): void {
   const element = byId(id);
