@@ -178,7 +178,7 @@ function renderRecs(): void {
       const row = el('div', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-step');
       const badge = el('span', 'flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 dark:bg-white/10');
       badge.append(icon(step.icon, 'text-xl', step.color));
-      const button = el('button', 'min-h-10 shrink-0 rounded-full bg-[var(--pc-primary)] px-3 text-xs font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', step.button, 'data-step-button');
+      const button = el('button', 'min-h-11 shrink-0 rounded-full bg-[var(--pc-primary)] px-3 text-xs font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', step.button, 'data-step-button');
       button.setAttribute('type', 'button');
       button.dataset.target = step.target;
       button.addEventListener('click', () => goToScreen(step.target));

@@ -194,7 +194,7 @@ function renderEmptyCircle(): HTMLElement {
     el('p', 'mt-2 font-extrabold', "Start your baby's Care Circle"),
     el('p', 'text-sm text-[var(--pc-muted)]', 'Invite Mama, Papa, grandparents, or caregivers to stay connected.'),
   );
-  const invite = el('button', 'mt-3 rounded-full bg-[var(--pc-primary)] px-5 py-2.5 text-sm font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', 'Invite family');
+  const invite = el('button', 'mt-3 min-h-11 rounded-full bg-[var(--pc-primary)] px-5 py-2.5 text-sm font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', 'Invite family');
   invite.type = 'button';
   invite.addEventListener('click', openSheet);
   card.append(invite);

@@ -64,7 +64,7 @@ export function tabsMarkup(active: string, state: TrackerState): string {
     .map((id) => {
       const on = id === active;
       const cls = on ? 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]' : 'bg-[var(--pc-card)] text-[var(--pc-text)] ring-1 ring-[var(--pc-border)]';
-      return `<button type="button" data-tab="${id}" aria-pressed="${on}" class="shrink-0 rounded-full px-4 py-2 text-sm font-bold ${cls}">${escapeHtml(graphConfig(id, state.currentLengthLabel).title)}</button>`;
+      return `<button type="button" data-tab="${id}" aria-pressed="${on}" class="min-h-11 shrink-0 rounded-full px-4 py-2 text-sm font-bold ${cls}">${escapeHtml(graphConfig(id, state.currentLengthLabel).title)}</button>`;
     })
     .join('');
 }
