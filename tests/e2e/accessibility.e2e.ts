@@ -60,6 +60,10 @@ async function settled(page: Page): Promise<void> {
   // Icons and transitions settle before colours are read.
   await page.waitForFunction(() => !document.documentElement.classList.contains('pc-icons-loading'));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Entry fades end before colours are read (endless animations, such as spinners, do not count).
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5_000 })
+    .catch(() => undefined);
 }
 
 interface Violation {
@@ -137,6 +141,20 @@ describe.each(['light', 'dark'])('WCAG 2.2 AA in the %s theme', (theme) => {
       const problems = await violations(page, `${theme} ${id}`);
       for (const { opener, dialog } of DIALOGS[id] ?? []) problems.push(...(await checkDialog(page, `${theme} ${id} ${opener}`, opener, dialog)));
       expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+// The screens the Malay dictionary covers, in Malay.
+describe('WCAG 2.2 AA in Malay', () => {
+  it.each(['home_dashboard', 'settings', 'onboarding'])('%s has no violation', async (id) => {
+    const { context, page } = await openPage(parent, `/${id}`, { storage: { 'pebblecot:language': 'ms' } });
+    try {
+      await settled(page);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('ms');
+      expect(await violations(page, `ms ${id}`)).toEqual([]);
     } finally {
       await context.close();
     }
