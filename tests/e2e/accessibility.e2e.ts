@@ -211,6 +211,12 @@ describe('zoom, language and the 200 % layout', () => {
           if (!apart) found.push(`${a.id} / ${b.id}`);
         }
       }
+      // Nor does any text run out of its own box onto its neighbours.
+      for (const el of Array.from(header?.querySelectorAll<HTMLElement>('*') ?? [])) {
+        const style = getComputedStyle(el);
+        if (el.offsetParent === null || style.display === 'inline' || style.overflowX !== 'visible' || !el.textContent?.trim()) continue;
+        if (el.scrollWidth > el.clientWidth + 1) found.push(`${el.id || el.className.toString().slice(0, 30)} runs over`);
+      }
       return found;
     });
     expect(overlaps).toEqual([]);
