@@ -68,7 +68,8 @@ describe('Speed Mode signed in', () => {
     const user = await logUser('parent');
     const page = await openHome(user);
     expect(await page.getAttribute('#speedModeToggle', 'aria-pressed')).toBe('true');
-    expect(await page.getAttribute(tile('feed'), 'aria-label')).toBe('Instant feed');
+    // The tile is named by its shown words, then its own label.
+    expect(await page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
 
     expect(await nextToast(page, () => page.click(tile('feed')))).toEqual({ title: 'Feed logged', detail: 'BF 10m today' });
     await settles(() => backendCount(user, 'feeding_logs'), 1);
