@@ -68,10 +68,15 @@ export function applyTranslations(root: ParentNode = document, language: string 
   };
   for (const element of within('[data-i18n]')) {
     const key = element.getAttribute('data-i18n');
-    if (key) element.textContent = t(key, language);
+    if (!key) continue;
+    // An unchanged text is left alone: rewriting it would lay the whole page out again.
+    const text = t(key, language);
+    if (element.textContent !== text) element.textContent = text;
   }
   for (const element of within('[data-i18n-placeholder]')) {
     const key = element.getAttribute('data-i18n-placeholder');
-    if (key) element.setAttribute('placeholder', t(key, language));
+    if (!key) continue;
+    const text = t(key, language);
+    if (element.getAttribute('placeholder') !== text) element.setAttribute('placeholder', text);
   }
 }

@@ -119,4 +119,14 @@ describe('language choice', () => {
     applyTranslations(section, 'en');
     expect(section.innerHTML).toBe('<b>kept</b>');
   });
+
+  it('leaves a text that already reads right as it is, so the page is not laid out again for nothing', () => {
+    document.body.innerHTML = '<span data-i18n="navigation.home">Home</span><span data-i18n="navigation.log">Old</span>';
+    const [same, stale] = Array.from(document.querySelectorAll('span'), (span) => span.firstChild);
+    applyTranslations(document, 'en');
+    const [sameAfter, staleAfter] = Array.from(document.querySelectorAll('span'), (span) => span.firstChild);
+    expect(sameAfter).toBe(same);
+    expect(staleAfter).not.toBe(stale);
+    expect(staleAfter!.textContent).toBe(t('navigation.log', 'en'));
+  });
 });
