@@ -83,9 +83,19 @@ export interface OpenedPage {
   errors: string[];
 }
 
-/** A phone context seeded once with `seed`, counting `pebblecot:ready` and collecting page errors. */
-export async function openSeeded(phone: PhoneBrowser, seed: Record<string, string>, address: string, extra: Record<string, string> = {}): Promise<OpenedPage> {
+/**
+ * A phone context seeded once with `seed`, counting `pebblecot:ready` and collecting page errors;
+ * `before` prepares the context (its clock, say) before the first page opens.
+ */
+export async function openSeeded(
+  phone: PhoneBrowser,
+  seed: Record<string, string>,
+  address: string,
+  extra: Record<string, string> = {},
+  before?: (context: BrowserContext) => Promise<unknown>,
+): Promise<OpenedPage> {
   const context = await phone.freshContext();
+  await before?.(context);
   await context.addInitScript(
     ([values]) => {
       if (!localStorage.getItem('pc-test-seeded')) {
