@@ -1,8 +1,9 @@
 // Speed Mode on the home: one-tap logs of every kind and their Undo against the local backend,
 // press-and-hold repeats, the presets, the evening check around 18:00 and the all-features launcher.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
+import { dayRoomInstant, installDayClock } from './day-clock';
 import { deviceSeed, logUser, openSeeded, restRows, shareBabyAsViewer, waitReady, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
@@ -14,20 +15,24 @@ interface OpenOptions {
   extra?: Record<string, string>;
   /** A page clock standing still at this time (timers keep running). */
   fixedTime?: Date;
+  /** A page clock that starts at this instant and runs on. */
+  clockAt?: number;
   /** Fake timers that only move when the test moves them. */
   pausedClock?: boolean;
 }
 
 async function openHome(user: LogUser, options: OpenOptions = {}): Promise<Page> {
-  const { context, page } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', options.extra ?? {});
-  if (options.fixedTime || options.pausedClock) {
-    if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
-    else await context.clock.install();
-    await page.reload();
-  }
+  const { fixedTime, clockAt } = options;
+  // Unless the test sets the time, the page's today has room for a pump session that ends now
+  // (it started 20 minutes before) and for the test's run.
+  const setClock = (context: BrowserContext): Promise<unknown> => {
+    if (fixedTime) return context.clock.setFixedTime(fixedTime);
+    return clockAt === undefined ? installDayClock(context, 20 * 60_000) : context.clock.install({ time: clockAt });
+  };
+  const { page } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', options.extra ?? {}, setClock);
   await waitReady(page);
   await page.locator('#speedModeCard.is-visible').waitFor();
-  if (options.pausedClock) await page.clock.pauseAt(Date.now() + 2000);
+  if (options.pausedClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   return page;
 }
 
@@ -150,9 +155,11 @@ describe('Speed Mode as a guest', () => {
   it('a held tile repeats once; a press that moves 15 px is an ordinary tap; nothing to repeat says so', async () => {
     const user = await logUser('guest');
     const hour = 3_600_000;
-    const running = { id: 'sleep-active-1', babyId: user.babyId, status: 'started', startedAt: new Date(Date.now() - hour).toISOString() };
-    const nap = { id: 'sleep-local-1', babyId: user.babyId, status: 'nap', startedAt: new Date(Date.now() - 4 * hour).toISOString(), endedAt: new Date(Date.now() - 3 * hour).toISOString() };
+    const at = dayRoomInstant(4 * hour);
+    const running = { id: 'sleep-active-1', babyId: user.babyId, status: 'started', startedAt: new Date(at - hour).toISOString() };
+    const nap = { id: 'sleep-local-1', babyId: user.babyId, status: 'nap', startedAt: new Date(at - 4 * hour).toISOString(), endedAt: new Date(at - 3 * hour).toISOString() };
     const page = await openHome(user, {
+      clockAt: at,
       pausedClock: true,
       extra: { 'pebblecot:guest:pebblecot:activeSleep': JSON.stringify(running), 'pebblecot:guest:pebblecot:sleepLogs': JSON.stringify([nap]) },
     });
