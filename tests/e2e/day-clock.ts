@@ -3,6 +3,11 @@
 // those records fall on yesterday, or into midnight, when the page's today moves on under it. Such
 // a test starts the page's clock (and dates its records) at an instant whose local day holds the
 // whole stretch: the real instant when it does, else one just before the day's end.
+//
+// To run the browser tests as if at another time of day, move the whole run's clock (tests,
+// backend and Chromium alike) with Debian's faketime, a relative offset in seconds:
+//   FAKETIME=-3000 LD_PRELOAD=/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1 npx vitest run -c vitest.e2e.config.ts
+// (an absolute "@..." start would start each process at that time on its own).
 import type { BrowserContext } from 'playwright-core';
 
 /** A test's run on a busy machine, which stays inside the chosen local day. */
