@@ -19,6 +19,8 @@ interface OpenOptions {
   clockAt?: number;
   /** Fake timers that only move when the test moves them. */
   pausedClock?: boolean;
+  /** Fake timers that run on their own, and that the test can run ahead (every page here has them). */
+  clock?: boolean;
 }
 
 async function openHome(user: LogUser, options: OpenOptions = {}): Promise<Page> {
@@ -29,7 +31,7 @@ async function openHome(user: LogUser, options: OpenOptions = {}): Promise<Page>
     if (fixedTime) return context.clock.setFixedTime(fixedTime);
     return clockAt === undefined ? installDayClock(context, 20 * 60_000) : context.clock.install({ time: clockAt });
   };
-  const { page } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', options.extra ?? {}, setClock);
+  const { page } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', options.extra ?? {}, { before: setClock });
   await waitReady(page);
   await page.locator('#speedModeCard.is-visible').waitFor();
   if (options.pausedClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
@@ -73,7 +75,8 @@ describe('Speed Mode signed in', () => {
     const user = await logUser('parent');
     const page = await openHome(user);
     expect(await page.getAttribute('#speedModeToggle', 'aria-pressed')).toBe('true');
-    expect(await page.getAttribute(tile('feed'), 'aria-label')).toBe('Instant feed');
+    // The tile is named by its shown words, then its own label.
+    expect(await page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
 
     expect(await nextToast(page, () => page.click(tile('feed')))).toEqual({ title: 'Feed logged', detail: 'BF 10m today' });
     await settles(() => backendCount(user, 'feeding_logs'), 1);
@@ -333,9 +336,10 @@ describe('evening check', () => {
 describe('all-features launcher', () => {
   it('opens over an inert dashboard, searches, closes with Escape and opens the first match with Enter', async () => {
     const user = await logUser('guest');
-    const page = await openHome(user);
+    const page = await openHome(user, { clock: true });
     const button = '#appLauncherButton';
-    expect(await page.getAttribute(button, 'aria-label')).toBe('Open all PebbleCot features');
+    // Its name begins with the words it shows, then its own label.
+    expect(await page.getByRole('button', { name: /^PebbleCot MY\s*MADE FOR MALAYSIAN PARENTS\s+Open all PebbleCot features$/ }).count()).toBe(1);
     await page.click(button);
     await page.locator('#appLauncher.is-open').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('launcherClose');
@@ -367,7 +371,8 @@ describe('all-features launcher', () => {
       document.getElementById('appLauncherButton')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     });
     await page.locator('#appLauncher.is-open').waitFor();
-    await page.waitForTimeout(250);
+    // Past the close's 180 ms fade on the page clock: the reopening cancelled it.
+    await page.clock.runFor(250);
     expect(await page.locator('#appLauncher').isVisible()).toBe(true);
 
     await page.fill('#launcherSearch', 'Bottle');

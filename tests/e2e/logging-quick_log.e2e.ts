@@ -1,7 +1,7 @@
 // The quick log in Chromium: a guest's locks, a viewer's dimmed cards, `?type=note`, a note saved
 // online and offline, and the recent list and totals of a seeded day on the local backend.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { screenshot } from './babies-support';
 import { dayRoomInstant } from './day-clock';
@@ -14,9 +14,11 @@ const SHEET = '#quickFormSheet';
 const LOCK_SHEET = '#prototypeComingSoonModal';
 const MINUTE = 60_000;
 
-/** The quick log for `user`, its pages' clock started at `clockAt` when given. */
-async function openQuick(user: LogUser, address = '/quick_log', clockAt?: number) {
-  const opened = await openSeeded(phone, deviceSeed(user), address, {}, clockAt === undefined ? undefined : (context) => context.clock.install({ time: clockAt }));
+/** The quick log for `user`; `clock` installs a page clock at now, `clockAt` one that starts at that instant. */
+async function openQuick(user: LogUser, address = '/quick_log', options: { clock?: boolean; clockAt?: number } = {}) {
+  const { clock = false, clockAt } = options;
+  const before = clockAt === undefined ? undefined : (context: BrowserContext) => context.clock.install({ time: clockAt });
+  const opened = await openSeeded(phone, deviceSeed(user), address, {}, { clock, ...(before ? { before } : {}) });
   // The second signal: the first load (profiles, rights, logs) has been drawn and the cards bound.
   await waitReady(opened.page, 2);
   return opened;
@@ -93,7 +95,7 @@ describe('quick log as a viewer', () => {
     const parent = await logUser('parent');
     const viewer = await logUser('parent', []);
     await shareBabyAsViewer(parent, viewer);
-    const { page } = await openQuick({ ...viewer, babyId: parent.babyId, babyIds: [parent.babyId] }, '/quick_log?type=note');
+    const { page } = await openQuick({ ...viewer, babyId: parent.babyId, babyIds: [parent.babyId] }, '/quick_log?type=note', { clock: true });
     await page.locator('#viewOnlyNotice').waitFor({ state: 'visible' });
     expect(await page.locator('#viewOnlyNotice').textContent()).toBe('You have view-only access for this baby.');
     expect(await page.locator(SHEET).isVisible()).toBe(false);
@@ -106,8 +108,8 @@ describe('quick log as a viewer', () => {
       await card(page, name).click({ force: true });
       expect(await statusText(page)).toBe('View-only access');
     }
-    // Longer than the card's 120 ms delay: nothing leaves.
-    await page.waitForTimeout(400);
+    // Past the card's 120 ms delay on the page clock: nothing leaves.
+    await page.clock.runFor(400);
     expect(new URL(page.url()).pathname).toMatch(/^\/quick_log/);
     expect(await page.locator(SHEET).isVisible()).toBe(false);
   });
@@ -198,7 +200,7 @@ describe('quick log recent list and totals', () => {
     ]);
     await insertRows(user, 'diaper_logs', [{ baby_id: user.babyId, diaper_type: 'mixed', logged_at: ago(5) }]);
 
-    const { page } = await openQuick(user, '/quick_log', now);
+    const { page } = await openQuick(user, '/quick_log', { clockAt: now });
     const rows = await recentRows(page);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toEqual(['Diaper', expect.stringMatching(/^Mixed - [56]m$/)]);

@@ -10,7 +10,7 @@ import { deviceSeed, expectLine, logUser, openSeeded, restRows, setField, shareB
 const phone = usePhoneBrowser();
 
 async function openSleep(user: LogUser, babies: BabySeed[] = [{}], extra: Record<string, string> = {}, before?: (context: BrowserContext) => Promise<unknown>) {
-  const opened = await openSeeded(phone, deviceSeed(user, babies), '/sleep_log', extra, before);
+  const opened = await openSeeded(phone, deviceSeed(user, babies), '/sleep_log', extra, before ? { before } : {});
   await waitReady(opened.page, 2);
   return opened;
 }

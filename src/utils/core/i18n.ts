@@ -25,7 +25,12 @@ export function getLanguage(): LanguageCode {
   }
 }
 
-/** Stores the language and always announces it, also when nothing changed. */
+/** Marks the document with the language, so a screen reader speaks its texts with the right voice. */
+export function applyDocumentLanguage(doc: Document | undefined = globalThis.document, language: LanguageCode = getLanguage()): void {
+  if (doc?.documentElement) doc.documentElement.lang = language;
+}
+
+/** Stores the language, marks the document with it and always announces it, also when nothing changed. */
 export function setLanguage(code: string): LanguageCode {
   const language = isSupported(code) ? code : defaultLanguage;
   try {
@@ -33,6 +38,7 @@ export function setLanguage(code: string): LanguageCode {
   } catch {
     // the event still tells this document
   }
+  applyDocumentLanguage(globalThis.document, language);
   if (typeof window !== 'undefined' && typeof window.dispatchEvent === 'function') {
     window.dispatchEvent(new CustomEvent(languageChangeEvent, { detail: { language } }));
   }
@@ -62,10 +68,15 @@ export function applyTranslations(root: ParentNode = document, language: string 
   };
   for (const element of within('[data-i18n]')) {
     const key = element.getAttribute('data-i18n');
-    if (key) element.textContent = t(key, language);
+    if (!key) continue;
+    // An unchanged text is left alone: rewriting it would lay the whole page out again.
+    const text = t(key, language);
+    if (element.textContent !== text) element.textContent = text;
   }
   for (const element of within('[data-i18n-placeholder]')) {
     const key = element.getAttribute('data-i18n-placeholder');
-    if (key) element.setAttribute('placeholder', t(key, language));
+    if (!key) continue;
+    const text = t(key, language);
+    if (element.getAttribute('placeholder') !== text) element.setAttribute('placeholder', text);
   }
 }
