@@ -75,8 +75,8 @@ describe('Speed Mode signed in', () => {
     const user = await logUser('parent');
     const page = await openHome(user);
     expect(await page.getAttribute('#speedModeToggle', 'aria-pressed')).toBe('true');
-    // The tile is named by its shown words, then its own label.
-    expect(await page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
+    // The tile is named by its shown words, then its own label (once the start-up step has run).
+    await expect.poll(() => page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
 
     expect(await nextToast(page, () => page.click(tile('feed')))).toEqual({ title: 'Feed logged', detail: 'BF 10m today' });
     await settles(() => backendCount(user, 'feeding_logs'), 1);
@@ -338,8 +338,9 @@ describe('all-features launcher', () => {
     const user = await logUser('guest');
     const page = await openHome(user, { clock: true });
     const button = '#appLauncherButton';
-    // Its name begins with the words it shows, then its own label.
-    expect(await page.getByRole('button', { name: /^PebbleCot MY\s*MADE FOR MALAYSIAN PARENTS\s+Open all PebbleCot features$/ }).count()).toBe(1);
+    // Its name begins with the words it shows, then its own label (set by a start-up step that may
+    // still be loading when the home is ready).
+    await expect.poll(() => page.getByRole('button', { name: /^PebbleCot MY\s*MADE FOR MALAYSIAN PARENTS\s+Open all PebbleCot features$/ }).count()).toBe(1);
     await page.click(button);
     await page.locator('#appLauncher.is-open').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('launcherClose');
