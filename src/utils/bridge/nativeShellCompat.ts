@@ -12,7 +12,7 @@ import {
   normalizeDirection,
   parseNavigationRecord,
 } from '../engine/navigationRecord';
-import { applyDocumentLanguage } from '../core/i18n';
+import { applyDocumentLanguage } from '../../i18n/language';
 import {
   NAV_KEY_SCREENS,
   detectNativeShell,

@@ -6,29 +6,11 @@ import {
   type LanguageCode,
 } from '../../i18n/translations';
 
+import { applyDocumentLanguage, getLanguage, isSupported, languageChangeEvent, languageKey } from '../../i18n/language';
+
 export { defaultLanguage, supportedLanguages, translations };
+export { applyDocumentLanguage, getLanguage, languageChangeEvent, languageKey };
 export type { LanguageCode, SupportedLanguage, Dictionary } from '../../i18n/translations';
-
-export const languageKey = 'pebblecot:language';
-export const languageChangeEvent = 'pebblecot:languagechange';
-
-function isSupported(code: unknown): code is LanguageCode {
-  return supportedLanguages.some((language) => language.code === code);
-}
-
-export function getLanguage(): LanguageCode {
-  try {
-    const stored = globalThis.localStorage?.getItem(languageKey);
-    return isSupported(stored) ? stored : defaultLanguage;
-  } catch {
-    return defaultLanguage;
-  }
-}
-
-/** Marks the document with the language, so a screen reader speaks its texts with the right voice. */
-export function applyDocumentLanguage(doc: Document | undefined = globalThis.document, language: LanguageCode = getLanguage()): void {
-  if (doc?.documentElement) doc.documentElement.lang = language;
-}
 
 /** Stores the language, marks the document with it and always announces it, also when nothing changed. */
 export function setLanguage(code: string): LanguageCode {
