@@ -12,6 +12,9 @@ import { startAppNavigation } from './appNavigation';
 import { startPageUi } from './prototypeUi';
 import { startNativeAuthReturn } from '../core/localAuth';
 import { isSkeletonPublicScreen } from './shellRules';
+import { attachRecords } from '../core/localStore/recordMirror';
+
+export const RECORDS_BLOCKED_TEXT = 'PebbleCot is updating its storage. Close other PebbleCot tabs to continue.';
 
 export interface BootOptions {
   /** The screen's own start; may return a promise, which the shell does not wait for. */
@@ -30,6 +33,27 @@ export function startDocument(): void {
   startNativeAuthReturn();
 }
 
+/** Shown while another tab holds the record database open on an older version. */
+function showRecordsBlocked(): void {
+  if (document.getElementById('pcRecordsBlocked')) return;
+  const notice = document.createElement('div');
+  notice.id = 'pcRecordsBlocked';
+  notice.setAttribute('role', 'alert');
+  notice.className = 'fixed inset-x-4 top-4 z-[100] rounded-2xl bg-amber-100 p-4 text-sm font-bold text-amber-950 shadow-lg';
+  notice.textContent = RECORDS_BLOCKED_TEXT;
+  document.body.append(notice);
+}
+
+/**
+ * Opens the record database and reads the device's records before the controller paints from
+ * them. Without the database (none in this browser) the records stay in local storage and the
+ * controller starts at once.
+ */
+async function openDeviceRecords(): Promise<void> {
+  await attachRecords({ onBlocked: showRecordsBlocked });
+  document.getElementById('pcRecordsBlocked')?.remove();
+}
+
 function reportControllerFailure(screenId: string, error: unknown): void {
   console.error(`Screen "${screenId}" failed to start.`, error);
 }
@@ -42,6 +66,7 @@ function reportControllerFailure(screenId: string, error: unknown): void {
 export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
   setBridge(chooseBridge(window));
   startDocument();
+  if (typeof indexedDB !== 'undefined') await openDeviceRecords();
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));

@@ -204,6 +204,11 @@ export function removeFamily(family: string): Promise<void> {
   return commit(state, { puts: [], deletes: [], clear: [family] }, [{ family, before, after: undefined }]);
 }
 
+/** True while a write made here has not completed yet. */
+export function deviceWritesPending(): boolean {
+  return (mirror?.inFlight.size ?? 0) > 0;
+}
+
 /** Settles once every write made so far completed; rejects with a sentence when one was refused. */
 export async function deviceWritesSettled(): Promise<void> {
   if (!mirror) return;

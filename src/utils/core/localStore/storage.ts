@@ -4,6 +4,8 @@
 import { isGuestMode } from '../auth/guestFlag';
 import {
   STORAGE_FULL_TEXT,
+  STORAGE_UNAVAILABLE_TEXT,
+  deviceWritesPending,
   deviceWritesSettled as recordWritesSettled,
   isRecordFamilyKey,
   peekFamily,
@@ -40,6 +42,9 @@ export function deviceWritesSettled(): Promise<void> {
   return recordWritesSettled();
 }
 
+/** True while a record write has not completed: only then need a save wait (and yield) for it. */
+export { deviceWritesPending };
+
 function inRecords(resolved: string): boolean {
   return recordsAttached() && isRecordFamilyKey(resolved);
 }
@@ -47,6 +52,11 @@ function inRecords(resolved: string): boolean {
 /** True for the error a record save throws when the device refused to store it. */
 export function isLocalStorageFullError(error: unknown): boolean {
   return error instanceof Error && error.message === LOCAL_STORAGE_FULL_MESSAGE;
+}
+
+/** True for any refusal of the device to store a record: full, or the store out of reach. */
+export function isDeviceRefusalError(error: unknown): boolean {
+  return error instanceof Error && (error.message === LOCAL_STORAGE_FULL_MESSAGE || error.message === STORAGE_UNAVAILABLE_TEXT);
 }
 
 function deviceStorage(): Storage | null {
