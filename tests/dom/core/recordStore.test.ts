@@ -14,6 +14,8 @@ import {
 import { assignPositions, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
 import { RECORD_DB_NAME, openRecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
+import { buildBackupFile, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
+import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localStore/deviceView';
 
 const DAY = 86_400_000;
 
@@ -195,5 +197,60 @@ describe('other tabs', () => {
     expect(await changed).toEqual({ families: ['pebblecot:diaperLogs'] });
     expect(store.getLocalDiaperLogs().map((log) => log.id)).toEqual(['d1']);
     other.detachRecordsForTests();
+  });
+});
+
+describe('backup, restore and clearing over the record database', () => {
+  const oldFile = () => ({
+    exportedAt: '2024-06-01T00:00:00.000Z',
+    app: 'PebbleCot',
+    localStorage: {
+      'pebblecot:feedingLogs': [{ id: 'f-file', babyId: 'b', startedAt: '2024-05-01T00:00:00.000Z' }],
+      'pebblecot:healthHub': { b: { conditions: [{ id: 'c1' }] } },
+      'pebblecot:theme': 'dark',
+    },
+  });
+
+  it('exports each key with the value its old key held, and restores an old file into the records', async () => {
+    const lists = yearOfLists();
+    for (const [key, list] of Object.entries(lists)) localStorage.setItem(key, JSON.stringify(list));
+    localStorage.setItem('pebblecot:theme', 'light');
+    const before = buildBackupFile(localStorage, new Date(0));
+    await attachRecords();
+    expect(buildBackupFile(deviceView(), new Date(0))).toEqual(before);
+    expect(dataCounts(deviceView()).find((count) => count.key === 'pebblecot:sleepLogs')?.count).toBe(365);
+
+    const view = deviceView();
+    expect(restoreBackup(view, JSON.stringify(oldFile())).ok).toBe(true);
+    expect(await view.commit()).toBe(true);
+    expect(store.getLocalFeedingLogs()[0]?.id).toBe('f-file');
+    expect(store.getLocalFeedingLogs()).toHaveLength(lists['pebblecot:feedingLogs']!.length + 1);
+    expect(localStorage.getItem('pebblecot:theme')).toBe('dark');
+    expect(localStorage.getItem('pebblecot:feedingLogs')).toBeNull();
+    detachRecordsForTests();
+    await attachRecords();
+    expect(store.getLocalFeedingLogs()[0]?.id).toBe('f-file');
+  });
+
+  it('a restore the device refuses changes nothing, records or settings', async () => {
+    localStorage.setItem('pebblecot:theme', 'light');
+    await attachRecords();
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const view = deviceView();
+    expect(restoreBackup(view, JSON.stringify(oldFile())).ok).toBe(true);
+    expect(await view.commit()).toBe(false);
+    expect(store.getLocalFeedingLogs()).toEqual([]);
+    expect(localStorage.getItem('pebblecot:theme')).toBe('light');
+  });
+
+  it('clearing empties the records here and in the database', async () => {
+    await attachRecords();
+    store.saveLocalGrowthRecord({ id: 'g1', babyId: 'b' } as never);
+    await deviceWritesSettled();
+    await clearDeviceRecords();
+    expect(store.getLocalGrowthRecords()).toEqual([]);
+    expect(await storedRecords()).toEqual([]);
   });
 });

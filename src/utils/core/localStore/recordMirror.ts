@@ -417,11 +417,18 @@ export function familyValues(): Map<string, unknown> {
  * Writes several families in one transaction (a restore): all or nothing. Values of families
  * not named are left alone.
  */
-export function writeFamilies(values: ReadonlyMap<string, unknown>): Promise<void> {
+export function writeFamilies(values: ReadonlyMap<string, unknown>, removed: readonly string[] = []): Promise<void> {
   const state = mirror!;
   const puts: StoredRecord[] = [];
   const deletes: Array<[string, string]> = [];
   const pending: Pending[] = [];
+  for (const family of removed) {
+    const before = state.families.get(family);
+    if (!before) continue;
+    state.families.delete(family);
+    bump(state, family);
+    pending.push({ family, before, after: undefined });
+  }
   for (const [family, value] of values) {
     const before = state.families.get(family);
     const plan = planWrite(family, before, value, false);
@@ -431,7 +438,7 @@ export function writeFamilies(values: ReadonlyMap<string, unknown>): Promise<voi
     bump(state, family);
     pending.push({ family, before, after: plan.state });
   }
-  return commit(state, { puts, deletes }, pending);
+  return commit(state, { puts, deletes, clear: [...removed] }, pending);
 }
 
 /** For tests: forgets the open database and the families held here. */
