@@ -104,6 +104,19 @@ describe('the move from old keys and the order of reads', () => {
     expect((await storedRecords('pebblecot:feedingLogs')).filter((record) => record.slot !== '')).toHaveLength(4);
   });
 
+  it('the same old text written again does not bring back a record deleted since its move', async () => {
+    const text = JSON.stringify([{ id: 'f2', babyId: 'b' }, { id: 'f1', babyId: 'b' }]);
+    localStorage.setItem('pebblecot:feedingLogs', text);
+    await attachRecords();
+    store.deleteLocalFeedingLog('f1');
+    await deviceWritesSettled();
+    localStorage.setItem('pebblecot:feedingLogs', text);
+    detachRecordsForTests();
+    await attachRecords();
+    expect(localStorage.getItem('pebblecot:feedingLogs')).toBeNull();
+    expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['f2']);
+  });
+
   it('keeps guest copies apart from the account lists', async () => {
     localStorage.setItem('pebblecot:feedingLogs', JSON.stringify([{ id: 'account', babyId: 'b' }]));
     localStorage.setItem('pebblecot:guest:pebblecot:feedingLogs', JSON.stringify([{ id: 'guest', babyId: 'b' }]));

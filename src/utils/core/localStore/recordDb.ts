@@ -57,9 +57,13 @@ export function openRecordDb(options: OpenRecordDbOptions = {}): Promise<RecordD
   });
 }
 
+/** The family of the move's notes: each old key's text already moved in, by a digest. */
+export const MOVED_FAMILY = '#moved';
+
 function groupByFamily(records: readonly StoredRecord[]): Map<string, FamilyState> {
   const byFamily = new Map<string, StoredRecord[]>();
   for (const record of records) {
+    if (record.family === MOVED_FAMILY) continue;
     let list = byFamily.get(record.family);
     if (!list) byFamily.set(record.family, (list = []));
     list.push(record);
@@ -84,6 +88,12 @@ export async function loadFamilies(db: RecordDb, families: readonly string[]): P
   const lists = await Promise.all(families.map((family) => index.getAll(family)));
   await tx.done;
   return groupByFamily(lists.flat());
+}
+
+/** The digest of each old key's text moved in last. */
+export async function loadMovedTexts(db: RecordDb): Promise<Map<string, string>> {
+  const notes = await db.getAllFromIndex(RECORD_STORE, 'family', MOVED_FAMILY);
+  return new Map(notes.map((note) => [note.slot, String(note.value)]));
 }
 
 export interface RecordChange {

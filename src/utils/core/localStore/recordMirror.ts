@@ -17,6 +17,8 @@ import {
   clearRecordDb,
   loadAllFamilies,
   loadFamilies,
+  loadMovedTexts,
+  MOVED_FAMILY,
   openRecordDb,
   writeRecords,
   type OpenRecordDbOptions,
@@ -76,6 +78,8 @@ interface MirrorState {
   counts: Map<string, number>;
   inFlight: Set<Promise<void>>;
   channel: BroadcastChannel | null;
+  /** The digest of each old key's text moved in last. */
+  moved: Map<string, string>;
 }
 
 export interface MirrorOptions extends OpenRecordDbOptions {
@@ -171,14 +175,14 @@ function commit(state: MirrorState, change: { puts: StoredRecord[]; deletes: Arr
   return tracked;
 }
 
-function applyPlan(state: MirrorState, family: string, plan: WritePlan): Promise<void> {
+function applyPlan(state: MirrorState, family: string, plan: WritePlan, notes: StoredRecord[] = []): Promise<void> {
   const before = state.families.get(family);
   setFamily(state, family, plan.state);
   bump(state, family);
-  if (plan.puts.length === 0 && plan.deletes.length === 0) return Promise.resolve();
+  if (plan.puts.length === 0 && plan.deletes.length === 0 && notes.length === 0) return Promise.resolve();
   return commit(
     state,
-    { puts: plan.puts, deletes: plan.deletes.map((slot) => [family, slot]) },
+    { puts: [...plan.puts, ...notes], deletes: plan.deletes.map((slot) => [family, slot]) },
     [{ family, before, after: plan.state }],
   );
 }
@@ -259,6 +263,7 @@ function listen(state: MirrorState): void {
     const data = event.data as { families?: unknown; cleared?: unknown } | null;
     if (data && data.cleared === true) {
       state.families.clear();
+      state.moved.clear();
       announce([]);
       return;
     }
@@ -331,6 +336,13 @@ export async function moveOldKeys(state: MirrorState | null = mirror): Promise<v
       continue;
     }
     if (!text) continue;
+    const digest = digestOf(text);
+    if (state.moved.get(key) === digest) {
+      // This very text was moved in already (a page that wrote it again from an old copy):
+      // what it holds is in the records, or was changed or deleted since.
+      removeIfUnchanged(storage, key, text);
+      continue;
+    }
     let value: unknown;
     try {
       value = JSON.parse(text) as unknown;
@@ -338,19 +350,35 @@ export async function moveOldKeys(state: MirrorState | null = mirror): Promise<v
       // Unreadable text stays where it is (a backup still carries it); reads answer nothing for it.
       continue;
     }
+    const note: StoredRecord = { family: MOVED_FAMILY, slot: key, pos: 0, value: digest };
     try {
-      await applyPlan(state, key, planWrite(key, state.families.get(key), mergeOldValue(state.families.get(key), value), true));
+      await applyPlan(state, key, planWrite(key, state.families.get(key), mergeOldValue(state.families.get(key), value), true), [note]);
     } catch {
       // Kept under the old key: the next start moves it.
       continue;
     }
-    try {
-      // An older build may have written the key again meanwhile: then it waits for the next move.
-      if (storage.getItem(key) === text) storage.removeItem(key);
-    } catch {
-      // ignored
-    }
+    state.moved.set(key, digest);
+    removeIfUnchanged(storage, key, text);
   }
+}
+
+/** An older build may have written the key again meanwhile: then it waits for the next move. */
+function removeIfUnchanged(storage: Storage, key: string, text: string): void {
+  try {
+    if (storage.getItem(key) === text) storage.removeItem(key);
+  } catch {
+    // ignored
+  }
+}
+
+/** A digest of a text: its length and a 32-bit FNV-1a hash. */
+export function digestOf(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length}:${(hash >>> 0).toString(16)}`;
 }
 
 // ---- start ----
@@ -370,10 +398,12 @@ export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
       counts: new Map(),
       inFlight: new Set(),
       channel: null,
+      moved: new Map(),
     };
     try {
       const db = await connection(state);
       state.families = await loadAllFamilies(db);
+      state.moved = await loadMovedTexts(db);
     } catch (error) {
       console.warn('The record database could not be opened; records stay in local storage.', error);
       return false;
@@ -397,6 +427,7 @@ export async function clearAllRecords(): Promise<void> {
   if (!state) return;
   await Promise.all([...state.inFlight].map((p) => p.catch(() => undefined)));
   state.families.clear();
+  state.moved.clear();
   for (const family of state.counts.keys()) bump(state, family);
   await clearRecordDb(await connection(state));
   try {
