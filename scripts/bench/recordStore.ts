@@ -107,7 +107,5 @@ const key = store.feedingLogsKey;
 const list = store.getLocalFeedingLogs() as unknown as Array<Record<string, unknown>>;
 list[3] = { ...list[3], amountMl: 1 };
 const rewrite = plan.planWrite(key, mirror.peekFamily(key), list, false);
-t = performance.now();
-store.getLocalFeedingLogs();
 console.log(`backend load rewrite of ${list.length} feeds with one changed: ${rewrite.puts.length} record(s) written, ${rewrite.deletes.length} deleted`);
 mirror.detachRecordsForTests();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
 import { deviceJson, deviceProductKeys, deviceText } from './device-records';
-import { openSeeded, waitReady } from './logging-support';
+import { deviceSeed, logUser, openSeeded, waitReady } from './logging-support';
 
 const phone = usePhoneBrowser();
 const seed = buildSeed({ days: 365, babies: 1, guest: true, now: Date.now() });
@@ -79,6 +79,7 @@ describe('other tabs and backups', () => {
     );
     await page.goto(page.url().replace('/home_dashboard', '/feeding_log'));
     await page.locator('#feedingMain[aria-busy="false"]').waitFor();
+    await page.locator('[data-feeding-type="bottle"]').click();
     await page.fill('#amountInput', '75');
     await page.locator('#saveFeed').click();
     expect(await told).toEqual(['pebblecot:guest:pebblecot:feedingLogs']);
@@ -87,20 +88,23 @@ describe('other tabs and backups', () => {
   });
 
   it('restores a backup file of the old format and exports the same records again', async () => {
+    // Signed in, the same lists are the account's: the keys without the guest scope.
+    const keyOf = (key: string) => key.replace('pebblecot:guest:', '');
     const fileText = JSON.stringify({
       exportedAt: '2025-01-01T00:00:00.000Z',
       app: 'PebbleCot',
-      localStorage: Object.fromEntries(FAMILIES.map((key) => [key, JSON.parse(seed.entries[key]!)])),
+      localStorage: Object.fromEntries(FAMILIES.map((key) => [keyOf(key), JSON.parse(seed.entries[key]!)])),
     });
-    const { page, errors } = await openSeeded(phone, { 'pebblecot:isGuest': 'true' }, '/privacy_safety');
+    const user = await logUser('parent');
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/privacy_safety');
     await page.locator('#importFile').waitFor({ state: 'attached' });
     await page.locator('#importFile').setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(fileText) });
     await expect.poll(() => page.textContent('#privacyBanner')).toContain('Restored');
     const held = await deviceProductKeys(page);
-    for (const key of FAMILIES) expect(JSON.parse(held[key] ?? 'null'), key).toEqual(JSON.parse(seed.entries[key]!));
+    for (const key of FAMILIES) expect(JSON.parse(held[keyOf(key)] ?? 'null'), key).toEqual(JSON.parse(seed.entries[key]!));
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportButton').click()]);
     const exported = JSON.parse(await readFile(await download.path(), 'utf8')) as { localStorage: Record<string, unknown> };
-    for (const key of FAMILIES) expect(exported.localStorage[key], key).toEqual(JSON.parse(seed.entries[key]!));
+    for (const key of FAMILIES) expect(exported.localStorage[keyOf(key)], key).toEqual(JSON.parse(seed.entries[key]!));
     expect(errors).toEqual([]);
   });
 });
