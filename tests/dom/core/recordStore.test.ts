@@ -9,6 +9,7 @@ import {
   attachRecords,
   detachRecordsForTests,
   RECORDS_CHANGED_EVENT,
+  STORAGE_FULL_EVENT,
   STORAGE_UNAVAILABLE_TEXT,
 } from '../../../src/utils/core/localStore/recordMirror';
 import { assignPositions, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
@@ -152,6 +153,8 @@ describe('writes', () => {
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
+    const told: unknown[] = [];
+    window.addEventListener(STORAGE_FULL_EVENT, (event) => told.push((event as CustomEvent).detail));
     store.saveLocalFeedingLog({ id: 'refused', babyId: 'b', type: 'bottle', startedAt: '2025-01-02T00:00:00.000Z' } as never);
     expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['refused', 'kept']);
     const settled = deviceWritesSettled();
@@ -160,6 +163,10 @@ describe('writes', () => {
     expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['kept']);
     vi.restoreAllMocks();
     expect((await storedRecords('pebblecot:feedingLogs')).map((record) => record.slot)).toEqual(['', 'i:kept']);
+    // The offline pill stops calling changes saved until a save is stored again.
+    store.saveLocalFeedingLog({ id: 'later', babyId: 'b', type: 'bottle', startedAt: '2025-01-03T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    expect(told).toEqual([{ full: true }, { full: false }]);
   });
 
   it('keeps an object family (the health hub) member by member, and empty lists as empty', async () => {

@@ -29,6 +29,8 @@ export const GUEST_PREFIX = 'pebblecot:guest:';
 export const STORAGE_FULL_TEXT = "This device's storage is full, so this entry was not saved.";
 export const STORAGE_UNAVAILABLE_TEXT = "This device's storage could not be reached, so this entry was not saved. Close other PebbleCot tabs and try again.";
 export const RECORDS_CHANGED_EVENT = 'pebblecot:device-records-changed';
+/** Window event with `{ full: boolean }`: the device refused a write for want of room, or stored one again. */
+export const STORAGE_FULL_EVENT = 'pebblecot:device-storage-full';
 const CHANNEL_NAME = 'pebblecot-records';
 
 /** The record collections: each key's list (or per-baby object) is stored record by record. */
@@ -157,6 +159,7 @@ function commit(state: MirrorState, change: { puts: StoredRecord[]; deletes: Arr
   const done = run().then(
     () => {
       post(state, [...new Set(pending.map((p) => p.family))]);
+      tellFull(false);
     },
     (error: unknown) => {
       const stale: string[] = [];
@@ -166,7 +169,9 @@ function commit(state: MirrorState, change: { puts: StoredRecord[]; deletes: Arr
       }
       // Later writes were made over the refused one: read what the database really holds.
       if (stale.length) void reload(state, [...new Set(stale)]);
-      throw refusalOf(error);
+      const refusal = refusalOf(error);
+      if (refusal.message === STORAGE_FULL_TEXT) tellFull(true);
+      throw refusal;
     },
   );
   const tracked = done.finally(() => state.inFlight.delete(tracked));
@@ -227,6 +232,14 @@ function post(state: MirrorState, families: string[]): void {
   } catch {
     // A tab that cannot be told reads the families at its next start.
   }
+}
+
+let fullShown = false;
+
+function tellFull(full: boolean): void {
+  if (full === fullShown || typeof window === 'undefined' || typeof CustomEvent === 'undefined') return;
+  fullShown = full;
+  window.dispatchEvent(new CustomEvent(STORAGE_FULL_EVENT, { detail: { full } }));
 }
 
 function announce(families: string[]): void {
