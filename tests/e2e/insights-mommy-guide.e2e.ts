@@ -8,6 +8,7 @@ import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
 import { createBaby, openScreen, readyCount, rows, type OpenedPage } from './health-support';
 import { allowPageProblems, refusedRequest } from './page-problems';
+import { deviceJson } from './device-records';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -53,8 +54,7 @@ async function open(who: Session | 'guest', seed: Seed = {}, extra?: (context: B
   return opened;
 }
 
-const deviceReminders = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('pebblecot:reminders') ?? '[]') as Array<Record<string, unknown>>);
+const deviceReminders = (page: Page) => deviceJson<Array<Record<string, unknown>>>(page, 'pebblecot:reminders', []);
 
 async function feedback(page: Page, text: string): Promise<void> {
   await page.waitForFunction((expected) => {
