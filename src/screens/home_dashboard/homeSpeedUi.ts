@@ -82,9 +82,12 @@ const page = {
 // ---------------------------------------------------------------------------------------------
 // The lists
 
-/** The pump store of every baby, as the device store holds it (read-only). */
+/**
+ * The pump store of every baby: a list of its own, as a result is added to or taken off it in
+ * place; the records themselves are the store's and are never changed.
+ */
 function storedPumpSessions(): PumpSession[] {
-  return (peekList(pumpSessionsKey) ?? []) as PumpSession[];
+  return [...((peekList(pumpSessionsKey) ?? []) as PumpSession[])];
 }
 
 function speedLists(state: HomeState): SpeedLists {
