@@ -23,6 +23,8 @@ export interface BootOptions {
   public?: boolean;
   /** False for documents that must run without the offline-cache worker registration. */
   offlineCache?: boolean;
+  /** False for pages that read no records (the legal pages): they start without the record database. */
+  records?: boolean;
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -66,7 +68,7 @@ function reportControllerFailure(screenId: string, error: unknown): void {
 export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
   setBridge(chooseBridge(window));
   startDocument();
-  if (typeof indexedDB !== 'undefined') await openDeviceRecords();
+  if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords();
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));
