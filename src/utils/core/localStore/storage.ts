@@ -178,6 +178,22 @@ export function writeJsonOrThrow(key: string, value: unknown): void {
 }
 
 /**
+ * For record saves that answer only once stored: writes the value and settles when the device
+ * stored it; rejects with a sentence (the storage-full text for a full device) when it refused.
+ */
+export function storeJson(key: string, value: unknown): Promise<void> {
+  const resolved = resolveKey(key);
+  if (inRecords(resolved)) {
+    try {
+      return writeFamily(resolved, value, false);
+    } catch {
+      return Promise.reject(new Error(LOCAL_STORAGE_FULL_MESSAGE));
+    }
+  }
+  return tryWriteJson(key, value) ? Promise.resolve() : Promise.reject(new Error(LOCAL_STORAGE_FULL_MESSAGE));
+}
+
+/**
  * Puts a record at the front of a list, replacing every record with its id; throws when the
  * device refuses the write. A new id only prepends its text to the stored text, so a long list
  * is neither reparsed nor reserialised.
