@@ -1,5 +1,6 @@
 // Prints the gzipped JavaScript and CSS each screen document loads on first paint
 // (its scripts, module preloads and style sheets; chunks loaded on demand are not counted).
+// Exits with status 1 when a screen or the offline install list is over its budget.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { extname, relative } from 'node:path';
@@ -37,7 +38,7 @@ function staticImports(url: string, seen: Set<string>): void {
 }
 
 const rows: string[][] = [];
-let over = 0;
+const overBudget: string[] = [];
 for (const id of readdirSync(dist).sort()) {
   const doc = resolve(dist, id, 'index.html');
   if (!statSync(resolve(dist, id)).isDirectory() || !existsSync(doc)) continue;
@@ -50,7 +51,7 @@ for (const id of readdirSync(dist).sort()) {
   const jsBytes = [...js].reduce((n, u) => n + gzipped(u), 0);
   const cssBytes = [...css].reduce((n, u) => n + gzipped(u), 0);
   const flag = jsBytes > JS_BUDGET || cssBytes > CSS_BUDGET ? '  OVER BUDGET' : '';
-  if (flag) over++;
+  if (flag) overBudget.push(id);
   rows.push([id, (jsBytes / 1024).toFixed(1), (cssBytes / 1024).toFixed(1), flag]);
 }
 
@@ -71,7 +72,9 @@ const onDemand = readdirSync(resolve(dist, 'assets'))
   .sort((a, b) => b[1] - a[1]);
 console.log('\nLoaded on demand (gz KB):');
 for (const [file, bytes] of onDemand.slice(0, 10)) console.log(`  ${file.padEnd(40)}${(bytes / 1024).toFixed(1).padStart(8)}`);
-console.log(`\nBudget per screen: ${JS_BUDGET / 1024} KB JS, ${CSS_BUDGET / 1024} KB CSS (gzipped). Over budget: ${over}.`);
+console.log(
+  `\nBudget per screen: ${JS_BUDGET / 1024} KB JS, ${CSS_BUDGET / 1024} KB CSS (gzipped). Over budget: ${overBudget.length}${overBudget.length ? ` (${overBudget.join(', ')})` : ''}.`,
+);
 
 // ---------------------------------------------------------------------------------------------
 // The offline worker's install list, as a browser that accepts Brotli receives it
@@ -99,6 +102,11 @@ const installed = precacheList(allFiles(dist)).map((entry) => {
 });
 const total = installed.reduce((n, item) => n + item.sent, 0);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`\nOffline install list: ${installed.length} entries, ${kb(total)} as sent (${encoding ?? 'uncompressed'}); budget ${kb(INSTALL_BUDGET)}${total > INSTALL_BUDGET ? '  OVER BUDGET' : ''}.`);
+const installOver = total > INSTALL_BUDGET;
+console.log(`\nOffline install list: ${installed.length} entries, ${kb(total)} as sent (${encoding ?? 'uncompressed'}); budget ${kb(INSTALL_BUDGET)}${installOver ? '  OVER BUDGET' : ''}.`);
 console.log('Largest five:');
 for (const item of [...installed].sort((a, b) => b.sent - a.sent).slice(0, 5)) console.log(`  ${item.entry.padEnd(56)}${kb(item.sent).padStart(10)}`);
+if (overBudget.length > 0 || installOver) {
+  console.log('\nOVER BUDGET: see the rows marked above.');
+  process.exitCode = 1;
+}

@@ -40,7 +40,7 @@ export const screens: readonly ScreenDefinition[] = Object.freeze([
   entry('assistant', 'Assistant', 'core'),
   entry('family_sharing', 'Family Sharing', 'settings'),
   entry('mommy_guide', 'Verad Ideze', 'settings'),
-  entry('privacy_safety', 'Privacy & Safety', 'settings'),
+  entry('privacy_safety', 'Privacy & Safety', 'settings', ['guest']),
   entry('privacy_policy', 'Privacy Policy', 'settings', ['guardPublic', 'noShell', 'guest', 'offStack']),
   entry('account_deletion', 'Delete Account', 'settings', ['guardPublic', 'noShell', 'guest', 'offStack']),
   entry('terms', 'Terms of Service', 'settings', ['guardPublic', 'noShell', 'guest', 'offStack']),

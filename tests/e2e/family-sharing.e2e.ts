@@ -1,12 +1,13 @@
 // The Care Circle in Chromium against the local backend with two accounts: a parent invites by
 // e-mail and by code, the second account accepts and is removed again, a pending invitation is
-// cancelled; a caregiver sees no parent controls; the tables stand in when the endpoint fails;
-// without a share sheet the invite goes to the click-to-chat page in a new tab.
+// cancelled; a caregiver sees their own role, no parent controls and no invite form; the tables
+// stand in when the endpoint fails; without a share sheet the invite goes to the click-to-chat
+// page in a new tab.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { confirmedSession, postJson, type Session } from './babies-support';
-import { createBaby, openSignedIn } from './growth-support';
+import { confirmedSession, postJson, solidPng, type Session } from './babies-support';
+import { createBaby, openSignedIn, waitReady } from './growth-support';
 import { allowPageProblems, refusedRequest } from './page-problems';
 
 const phone = usePhoneBrowser();
@@ -124,6 +125,33 @@ describe('Care Circle as a parent', () => {
     await expect.poll(() => page.locator('[data-invitation-card]').count()).toBe(0);
     expect(await page.locator('#pendingSection').isVisible()).toBe(false);
   });
+
+  it('shows a baby photo kept on the device in the invite preview', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Nur', date_of_birth: '2026-09-01', gender: 'girl' });
+    const page = await openCircle(parent);
+    // The photo goes into the device media store through the media test page of this origin.
+    await page.goto(`${inject('appUrl')}/_test_media/`);
+    await page.waitForFunction(() => (window as unknown as { __mediaTest?: { ready?: boolean } }).__mediaTest?.ready === true);
+    const photo = `data:image/png;base64,${solidPng(40, 40, [240, 120, 160]).toString('base64')}`;
+    await page.evaluate(
+      async ([userId, id, dataUrl]) => {
+        const media = (window as unknown as { __mediaTest: { deviceMedia: { putDeviceMedia(value: string): Promise<string> } } }).__mediaTest.deviceMedia;
+        const ref = await media.putDeviceMedia(dataUrl);
+        const key = `pebblecot:user:${userId}:babyProfiles`;
+        const cached = JSON.parse(localStorage.getItem(key) ?? '[]') as Array<Record<string, unknown>>;
+        localStorage.setItem(key, JSON.stringify(cached.map((baby) => (baby.id === id ? { ...baby, photoUrl: ref } : baby))));
+      },
+      [parent.user.id, babyId, photo] as const,
+    );
+    await page.goto(`${inject('appUrl')}/family_sharing/`);
+    await waitReady(page);
+    await createInvite(page, 'Atuk', '');
+    const image = page.locator('#previewBabyPhoto');
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    expect(await image.getAttribute('src')).toMatch(/^blob:/);
+    expect(await page.locator('#previewBabyIcon').isVisible()).toBe(false);
+  });
 });
 
 describe('Care Circle as a caregiver, and without the endpoint', () => {
@@ -149,8 +177,15 @@ describe('Care Circle as a caregiver, and without the endpoint', () => {
     const page = await openCircle(caregiver);
     expect(await text(page, '#memberSummary')).toBe('2 people in the circle');
     expect(await page.locator('#inviteFamilyButton').isVisible()).toBe(true);
-    expect(await text(page, '[data-member-card="self"]')).toContain('Parent');
+    // The own card names the caller's real role.
+    const self = page.locator('[data-member-card="self"] [data-role-chip]');
+    expect(await self.textContent()).toBe('Caregiver');
     expect(await page.locator('[data-invitation-card]').count()).toBe(1);
+    // The tap says at once that only a parent invites, and no form opens.
+    await page.locator('#inviteFamilyButton').click();
+    await expect.poll(() => text(page, '#inviteRefusal')).toBe('Only a parent can invite people to this Care Circle.');
+    expect(await page.locator('#inviteRefusal').isVisible()).toBe(true);
+    expect(await page.locator('#inviteSheet').isVisible()).toBe(false);
     for (const name of ['Remove member', 'WhatsApp', 'Copy', 'Cancel']) {
       expect(await page.getByRole('button', { name, exact: true }).count()).toBe(0);
     }
@@ -164,6 +199,7 @@ describe('Care Circle as a caregiver, and without the endpoint', () => {
     expect(await parentCard.textContent()).toContain('Parent');
     expect(await parentCard.textContent()).toContain(parent.user.email);
     expect(await text(page, '[data-member-card="self"]')).toContain("That's you");
+    expect(await self.textContent()).toBe('Caregiver');
     expect(await page.locator('#pendingSection').isVisible()).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // Who may do what from the home: the lock on the log entry points for viewers and without a
-// baby, a caregiver's closed baby menu, a parent who keeps logging offline, and the baby menu.
+// baby, a guest's lock badge clear of the Vaccinations chip, a caregiver's closed baby menu, a
+// parent who keeps logging offline, and the baby menu.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -63,6 +64,29 @@ describe('a guest', () => {
     await page.click('#editCurrentBabyButton');
     await page.waitForURL((url) => url.pathname.startsWith('/add_baby_profile'));
     expect(new URL(page.url()).search).toBe('?mode=edit&id=baby%201%262');
+    expect(errors.map((e) => e.message)).toEqual([]);
+  });
+
+  it('sees both the lock badge and the whole "Overdue" chip on the Vaccinations card at 390 px', async () => {
+    // Born in January with nothing recorded: doses are overdue.
+    const { page, errors } = await openHome('guest', babyStorage([deviceBaby('baby-v', 'Vera')], 'baby-v', 'pebblecot:guest:'));
+    await expect.poll(() => page.textContent('#vaccHomeStatus')).toBe('Overdue');
+    const layout = await page.evaluate(() => {
+      const card = document.getElementById('reminderSection')!;
+      const chip = document.getElementById('vaccHomeStatus')!.getBoundingClientRect();
+      const badge = getComputedStyle(card, '::after');
+      const box = card.getBoundingClientRect();
+      const right = box.right - parseFloat(badge.right);
+      const top = box.top + parseFloat(badge.top);
+      const lock = { left: right - parseFloat(badge.width), right, top, bottom: top + parseFloat(badge.height) };
+      return {
+        width: window.innerWidth,
+        locked: card.dataset.guestLocked,
+        badge: badge.content,
+        apart: chip.right <= lock.left || chip.left >= lock.right || chip.bottom <= lock.top || chip.top >= lock.bottom,
+      };
+    });
+    expect(layout).toEqual({ width: 390, locked: 'true', badge: '"lock"', apart: true });
     expect(errors.map((e) => e.message)).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The Verad Ideze in Chromium against the local backend: the guide for the device's baby, the
 // feeding reminder saved as one backend row and updated by a second save, the sample profile
-// with no baby on the device (kept on the device only), a refused write, a refused interval,
-// and a guest sent home by the shell.
+// with no baby on the device (kept on the device only), a refused write, a full device store, a
+// refused interval, and a guest sent home by the shell.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
@@ -164,6 +164,26 @@ describe('the Verad Ideze for a signed-in parent', () => {
     expect(await page.locator('#reminderFeedback').textContent()).toMatch(/^Supabase RLS blocked save reminder\. .+ Saved locally for now\.$/);
     const [stored] = await deviceReminders(page);
     expect(stored).toMatchObject({ id: `reminder-feeding-${babyId}`, babyId });
+    expect(await rows(parent, 'reminders', `baby_id=eq.${babyId}`)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the storage text alone when the device refuses the reminder', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Noor', date_of_birth: bornMonthsAgo(2) });
+    const { page, errors } = await open(parent, { babies: [{ id: babyId, name: 'Noor', dateOfBirth: bornMonthsAgo(2) }] });
+    await readyCount(page);
+    await page.evaluate(() => {
+      const original = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.endsWith('reminders')) throw new DOMException('full', 'QuotaExceededError');
+        return original.call(this, key, value);
+      };
+    });
+    await page.locator('#saveFeedingReminderButton').click();
+    await page.waitForFunction(() => !(document.getElementById('saveFeedingReminderButton') as HTMLButtonElement).disabled);
+    await feedback(page, "This device's storage is full, so this entry was not saved.");
+    expect(await deviceReminders(page)).toEqual([]);
     expect(await rows(parent, 'reminders', `baby_id=eq.${babyId}`)).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -266,6 +266,49 @@ describe('feeding log start-up', () => {
     expect(await page.textContent('[data-timer-label]')).toBe('Start');
   });
 
+  it("leaves another baby's running breastfeed stored through a save, Reset, an edit, a repeat and a cancelled edit", async () => {
+    const user = await logUser('guest', [{}, {}]);
+    const [babyA, babyB] = user.babyIds;
+    const key = 'pebblecot:guest:pebblecot:activeFeeding';
+    const { page, errors } = await openFeeding(user, [{}, {}]);
+    await page.locator('[data-feeding-type="breast"]').click();
+    await page.locator('#timerToggle').click();
+    const running = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? 'null') as Record<string, unknown>;
+    expect(running).toMatchObject({ type: 'breast', babyId: babyA });
+    const stored = async () => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? 'null') as unknown;
+
+    // B is selected and its feeding log opened.
+    await page.evaluate((id) => localStorage.setItem('pebblecot:guest:pebblecot:selectedBabyId', JSON.stringify(id)), babyB);
+    await page.reload();
+    await waitReady(page, 2);
+    expect(await page.textContent('#timerDisplay')).toBe('00:00');
+    await page.locator('[data-feeding-type="bottle"]').click();
+    await page.fill('#amountInput', '90');
+    await save(page);
+    expect(await stored()).toEqual(running);
+
+    await page.locator('[data-feeding-type="breast"]').click();
+    await page.locator('#timerReset').click();
+    expect(await stored()).toEqual(running);
+    await page.locator('#recentFeeds button[data-action="edit"]').first().click();
+    expect(await page.locator('#cancelEdit').isVisible()).toBe(true);
+    expect(await stored()).toEqual(running);
+    await page.locator('#cancelEdit').click();
+    expect(await stored()).toEqual(running);
+    await page.locator('#repeatLastFeed').click();
+    expect(await stored()).toEqual(running);
+    expect((await deviceFeeds(page, user)).map((feed) => feed.babyId)).toEqual([babyB]);
+
+    // Back on A, its feed still runs from its own start.
+    await page.evaluate((id) => localStorage.setItem('pebblecot:guest:pebblecot:selectedBabyId', JSON.stringify(id)), babyA);
+    await page.reload();
+    await waitReady(page, 2);
+    expect(await page.getAttribute('[data-feeding-type="breast"]', 'aria-selected')).toBe('true');
+    expect(await page.textContent('[data-timer-label]')).toBe('Pause');
+    expect(await page.inputValue('#feedTime')).toBe(new Date(String(running.startedAt)).toTimeString().slice(0, 5));
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['a signed-in user without a baby', 'none'],
     ['a viewer of the selected baby', 'viewer'],

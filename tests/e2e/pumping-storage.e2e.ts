@@ -93,6 +93,47 @@ describe('milk storage', () => {
     expect(await deviceText(page, `pebblecot:milkUsage:${babyId}`)).toBe('[]');
     expect(errors).toEqual([]);
   });
+
+  it('an undo names what really went back and keeps what did not fit', async () => {
+    const session = await confirmedSession();
+    await createBaby(session);
+    const { page, errors } = await openPumping(phone, { kind: 'account', session }, '/breast_pumping');
+    await contentShown(page);
+    await addMilk(page, '100', 'Refrigerator', 'Small bottle');
+    const bottle = milkRow(page, 'Small bottle');
+    const usage = page.locator('#milkUsageHistory [data-usage-row] p').first();
+    const setRemaining = async (ml: string) => {
+      await bottle.locator('[data-action="milk-edit"]').click();
+      await page.locator('#mamaModal input[name="remainingMl"]').fill(ml);
+      await page.locator('#mamaModal button[type="submit"]').click();
+      await expect.poll(() => bottle.locator('[data-milk-left]').textContent()).toBe(`${ml} ml left - Refrigerator`);
+    };
+
+    await bottle.locator('[data-action="milk-use"]').click();
+    await page.locator('#mamaModal input[name="usedMl"]').fill('90');
+    await page.locator('#mamaModal button[type="submit"]').click();
+    await expect.poll(() => usage.textContent()).toBe('90 ml - Small bottle');
+
+    // Edited back to full: nothing can go back, and the entry stays as it was.
+    await setRemaining('100');
+    await page.locator('[data-action="milk-usage-undo"]').click();
+    await expectFeedback(page, 'Small bottle is full, so nothing was returned.');
+    expect(await usage.textContent()).toBe('90 ml - Small bottle');
+
+    // Room for 60 of the 90: the entry keeps the 30 not returned.
+    await setRemaining('40');
+    await page.locator('[data-action="milk-usage-undo"]').click();
+    await expectFeedback(page, '60 ml returned to Small bottle.');
+    await expect.poll(() => usage.textContent()).toBe('30 ml - Small bottle');
+    expect(await bottle.locator('[data-milk-left]').textContent()).toBe('100 ml left - Refrigerator');
+
+    await setRemaining('50');
+    await page.locator('[data-action="milk-usage-undo"]').click();
+    await expectFeedback(page, '30 ml returned to Small bottle.');
+    await expect.poll(() => page.locator('#milkUsageHistory [data-usage-row]').count()).toBe(0);
+    expect(await bottle.locator('[data-milk-left]').textContent()).toBe('80 ml left - Refrigerator');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('insights and maintenance', () => {

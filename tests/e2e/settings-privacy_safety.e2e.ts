@@ -1,6 +1,7 @@
 // The Data & Privacy screen in Chromium against the local backend: the account line and counts,
 // the backup file of a seeded device, its restore onto a cleared device, bad files, the two-tap
-// clear (with a fake clock for the disarm), and account deletion as a guest, refused and done.
+// clear (with a fake clock for the disarm) that also signs out, and account deletion as a guest,
+// refused and done; a guest opens it too.
 import { deviceJson, deviceProductKeys, deviceText, dropDeviceRecords } from './device-records';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
@@ -177,6 +178,42 @@ describe('data and privacy: status, counts and backup', () => {
     const file = await exportFile(page);
     expect((JSON.parse(file.text) as { localStorage: Record<string, unknown> }).localStorage['pebblecot:milestones']).toEqual([memory]);
   });
+
+  it('leaves out an SVG "photo" of a backup and says how many it skipped', async () => {
+    const session = await confirmedSession();
+    const page = await openPrivacy(await contextFor(session, {}));
+    const photo = `data:image/png;base64,${PNG}`;
+    const svg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>').toString('base64')}`;
+    const memories = [
+      { id: 'milestone-local-1', babyId: 'baby-1', title: 'First smile', photoUrl: photo, storageMode: 'local' },
+      { id: 'milestone-local-2', babyId: 'baby-1', title: 'First steps', photoUrl: svg, storageMode: 'local' },
+    ];
+    await chooseFile(page, 'backup.json', JSON.stringify({ app: 'PebbleCot', localStorage: { 'pebblecot:milestones': memories } }));
+    await expect.poll(() => text(page, '#privacyBanner')).toBe('Restored 1 records from backup! Skipped 1 unsupported photo(s).');
+    const stored = await deviceJson<Array<Record<string, unknown>>>(page, 'pebblecot:milestones', []);
+    expect(stored.map((memory) => memory.photoUrl)).toEqual([expect.stringMatching(/^device-media:/), '']);
+
+    // The next backup holds the picture again and nothing of the SVG document.
+    const file = await exportFile(page);
+    expect((JSON.parse(file.text) as { localStorage: Record<string, unknown> }).localStorage['pebblecot:milestones']).toEqual([
+      memories[0],
+      { ...memories[1], photoUrl: '' },
+    ]);
+  });
+});
+
+describe('data and privacy for a guest', () => {
+  it('opens for a guest, whose data lives only on this phone: backup, and Exit guest', async () => {
+    const page = await openPrivacy(await contextFor(null, { ...SEED, 'pebblecot:isGuest': 'true' }));
+    expect(new URL(page.url()).pathname).toMatch(/^\/privacy_safety/);
+    expect(await text(page, '#accountStatus')).toBe('Guest mode · data stored locally only');
+    expect(await text(page, '#logoutButton')).toBe('Exit guest');
+    const file = await exportFile(page);
+    expect(file.name).toMatch(/^pebblecot-backup-\d{4}-\d\d-\d\d\.json$/);
+    expect(await text(page, '#privacyBanner')).toBe('Backup downloaded!');
+    await page.locator('#logoutButton').click();
+    await expect.poll(() => text(page, '#accountStatus')).toBe('Not logged in');
+  });
 });
 
 describe('data and privacy: clearing', () => {
@@ -202,10 +239,14 @@ describe('data and privacy: clearing', () => {
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((key) => key.startsWith('pebblecot:') || key === 'pebbleCotCustomPumpBrands')).toEqual([]);
     expect(await deviceProductKeys(page)).toEqual({});
-    // Clearing alone does not sign out.
-    expect(keys).toContain(sessionKey());
+    // Clearing forgets the session too, as a sign-out does, so the welcome screen stays.
+    expect(keys).not.toContain(sessionKey());
     await page.clock.runFor(800);
     await expect.poll(() => opened[0] ?? '').toMatch(/^\/auth_welcome/);
+    await page.waitForFunction(() => location.pathname.startsWith('/auth_welcome') && ((window as unknown as { __ready?: number }).__ready ?? 0) >= 1);
+    expect(opened.filter((path) => !path.startsWith('/auth_welcome'))).toEqual([]);
+    // Only the device forgot: the account itself is untouched.
+    expect(await canSignIn(session)).toBe(true);
   });
 });
 

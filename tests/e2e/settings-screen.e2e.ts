@@ -54,11 +54,12 @@ async function remoteProfile(session: Session): Promise<Record<string, unknown> 
 describe('settings as a guest', () => {
   it('locks the account rows, follows the language in four texts only and stores theme, background and switches', async () => {
     const page = await openSettings({ guest: true });
-    for (const target of ['family_sharing', 'mommy_guide', 'privacy_safety']) {
+    for (const target of ['family_sharing', 'mommy_guide']) {
       expect(await page.locator(`[data-screen-target="${target}"][data-guest-locked="true"]`).count()).toBeGreaterThan(0);
     }
-    for (const target of ['baby_profiles', 'privacy_policy', 'terms']) {
-      expect(await page.locator(`[data-screen-target="${target}"]`).getAttribute('data-guest-locked')).toBeNull();
+    for (const target of ['baby_profiles', 'privacy_safety', 'privacy_policy', 'terms']) {
+      expect(await page.locator(`[data-screen-target="${target}"]`).count()).toBeGreaterThan(0);
+      expect(await page.locator(`[data-screen-target="${target}"][data-guest-locked]`).count()).toBe(0);
     }
     expect(await text(page, '#parentName')).toBe('Parent');
     expect(await text(page, '#parentAvatarInitials')).toBe('P');
@@ -164,6 +165,35 @@ describe('settings as a parent', () => {
       .toBe('Medicine reminders saved. Notifications are blocked. Allow them in your device settings, then try again.');
     expect(await page.locator('#medicineNotifToggle').getAttribute('aria-checked')).toBe('true');
     expect(await stored(page, 'pebblecot:notif:medicine')).toBe('true');
+  });
+
+  it('gives a newer switch message its own 3 s: an earlier message never hides it', async () => {
+    const parent = await confirmedSession();
+    const context = await contextFor({ session: parent });
+    await context.clock.install();
+    // The permission prompt answers when the test says so.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __answer?: (answer: NotificationPermission) => void };
+      Notification.requestPermission = (() =>
+        new Promise<NotificationPermission>((resolve) => {
+          w.__answer = resolve;
+        })) as typeof Notification.requestPermission;
+    });
+    const page = await openSettings({ session: parent }, context);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const blocked = 'Feeding reminders saved. Notifications are blocked. Allow them in your device settings, then try again.';
+
+    await page.locator('#feedingNotifToggle').click();
+    expect(await text(page, '#notifFeedback')).toBe('Feeding reminders on.');
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __answer?: unknown }).__answer)).toBe('function');
+    await page.clock.runFor(2500);
+    await page.evaluate(() => (window as unknown as { __answer: (answer: NotificationPermission) => void }).__answer('denied'));
+    await expect.poll(() => text(page, '#notifFeedback')).toBe(blocked);
+    // Past the first message's 3 s, short of the second's.
+    await page.clock.runFor(1000);
+    expect(await text(page, '#notifFeedback')).toBe(blocked);
+    await page.clock.runFor(2100);
+    expect(await text(page, '#notifFeedback')).toBe('');
   });
 
   it('uploads a cropped photo and stores its public address in the profile row', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -107,6 +107,27 @@ describe('offline cache worker', () => {
     }, CACHE);
     await page.goto(`${app.url}/vaccinations`);
     expect(await page.locator('#home').textContent()).toBe('Home offline');
+    await context.close();
+  });
+
+  it('precaches the parts that load after the first paint: the home opens its launcher and sheets offline', async () => {
+    const { context, page } = await controlledPage(app.url);
+    const cached = (await cacheState(page)).entries[CACHE]!;
+    const scripts = readdirSync(join(root, 'assets')).filter((name) => name.endsWith('.js')).map((name) => `/assets/${name}`);
+    expect(scripts.filter((path) => !cached.includes(path))).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('pebblecot:isGuest', 'true'));
+    await context.setOffline(true);
+    await page.goto(`${app.url}/home_dashboard`);
+    await page.waitForFunction(() => (window as { __pcHomeReady?: boolean }).__pcHomeReady === true);
+    await page.click('#appLauncherButton');
+    await page.locator('#appLauncher.is-open').waitFor();
+    expect(await page.locator('#launcherResults .launcher-item').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.locator('#appLauncher').waitFor({ state: 'hidden' });
+    // The speed card is hidden without a baby; its preset sheet still opens from the lazy part.
+    await page.evaluate(() => document.getElementById('speedFeedTileSettingsButton')?.click());
+    await page.locator('#speedFeedDialog.is-open').waitFor({ state: 'attached' });
     await context.close();
   });
 

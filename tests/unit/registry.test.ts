@@ -44,7 +44,7 @@ describe('screen ids below the screens', () => {
     ['guardPublic', 9],
     ['noShell', 10],
     ['signIn', 5],
-    ['guest', 14],
+    ['guest', 15],
     ['offStack', 10],
   ] as const)('keeps the %s trait on %i screens', (trait, count) => {
     expect(screenIdsWith(trait)).toHaveLength(count);

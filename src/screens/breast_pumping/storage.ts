@@ -55,18 +55,26 @@ export function recordMilkUsage(screen: PumpingScreen, entry: MilkStorageEntry, 
   writeMilkUsage(screen, [use, ...readMilkUsage(screen)]);
 }
 
-/** Puts the milk back into its container and drops the entry. */
+/**
+ * Puts the milk back into its container, as much as fits. The entry goes once all of it is back;
+ * otherwise it keeps the millilitres not returned.
+ */
 export async function undoMilkUsage(screen: PumpingScreen, usageId: string): Promise<void> {
   const usage = readMilkUsage(screen).find((entry) => entry.id === usageId);
   if (!usage) return;
   const container = screen.state.pumpingData.storage.find((entry) => entry.id === usage.storageId);
   if (!container) throw new Error("That container was removed - the milk can't be returned to it.");
-  await useMilkStorage(usage.storageId, -usage.usedMl);
+  // A negative use puts milk back, so what moved comes back negative too.
+  const returned = Math.max(0, -(await useMilkStorage(usage.storageId, -usage.usedMl)));
+  const left = Math.round((usage.usedMl - returned) * 100) / 100;
   writeMilkUsage(
     screen,
-    readMilkUsage(screen).filter((entry) => entry.id !== usageId),
+    readMilkUsage(screen).flatMap((entry) => {
+      if (entry.id !== usageId) return [entry];
+      return left > 0 ? [{ ...entry, usedMl: left }] : [];
+    }),
   );
-  screen.showFeedback(`${Math.round(usage.usedMl)} ml returned to ${usage.label}.`);
+  screen.showFeedback(returned > 0 ? `${Math.round(returned)} ml returned to ${usage.label}.` : `${usage.label} is full, so nothing was returned.`);
 }
 
 export function renderStorageSummary(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {

@@ -29,7 +29,9 @@ export interface DayRow {
 
 export interface NoteItem {
   at: Date;
+  /** The note type's label ("Temperature" for `temperature`). */
   type: string;
+  /** The reading, the title when it says more than the label, the medicine and the details. */
   detail: string;
 }
 
@@ -66,9 +68,20 @@ export interface ReportSources {
   feedingLogs: ReadonlyArray<{ startedAt?: unknown }>;
   sleepLogs: ReadonlyArray<{ startedAt?: unknown; endedAt?: unknown }>;
   diaperLogs: ReadonlyArray<{ changedAt?: unknown }>;
-  healthNotes: ReadonlyArray<{ type?: unknown; title?: unknown; recordedAt?: unknown; loggedAt?: unknown }>;
+  healthNotes: ReadonlyArray<HealthNoteLike>;
   growth: readonly GrowthLike[];
   milestones: ReadonlyArray<{ title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>;
+}
+
+/** Health notes as the device keeps them; read defensively. */
+export interface HealthNoteLike {
+  type?: unknown;
+  title?: unknown;
+  temperatureC?: unknown;
+  medicineName?: unknown;
+  details?: unknown;
+  recordedAt?: unknown;
+  loggedAt?: unknown;
 }
 
 /** What the screen paints besides the payload. */
@@ -260,7 +273,7 @@ export function buildReport(sources: ReportSources, now: Date): ReportView {
   const healthNotes: NoteItem[] = sources.healthNotes
     .map((note) => ({ note, at: parseTime(note.recordedAt || note.loggedAt) }))
     .filter(({ at }) => inWindow(at))
-    .map(({ note, at }) => ({ at: new Date(at), type: text(note.type) || 'Health note', detail: text(note.title) }))
+    .map(({ note, at }) => ({ at: new Date(at), type: healthNoteLabel(note.type), detail: healthNoteDetail(note) }))
     .sort((a, b) => b.at.getTime() - a.at.getTime());
   const milestones: MilestoneItem[] = sources.milestones
     .map((item) => ({ item, at: parseTime(item.achievedAt || item.createdAt) }))
@@ -287,6 +300,32 @@ export function buildReport(sources: ReportSources, now: Date): ReportView {
     photoUrl: text(baby.photoUrl),
     notes: mergedNotes(payload),
   };
+}
+
+// The health screen's own words for the kinds of note it writes.
+const HEALTH_NOTE_LABELS: Readonly<Record<string, string>> = {
+  temperature: 'Temperature',
+  illness: 'Symptom',
+  clinic: 'Clinic note',
+  note: 'General health note',
+  medicine: 'Medicine',
+};
+
+export function healthNoteLabel(type: unknown): string {
+  return HEALTH_NOTE_LABELS[text(type)] ?? 'Health note';
+}
+
+/** A doctor needs the reading and what was written with it, not only the note's title. */
+export function healthNoteDetail(note: HealthNoteLike): string {
+  const label = healthNoteLabel(note.type);
+  const title = text(note.title).trim();
+  const reading = typeof note.temperatureC === 'number' && Number.isFinite(note.temperatureC) ? `${note.temperatureC} °C` : '';
+  const details = text(note.details)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const parts = [reading, title.toLowerCase() === label.toLowerCase() ? '' : title, text(note.medicineName).trim(), ...details];
+  return parts.filter(Boolean).join(' · ');
 }
 
 export function mergedNotes(payload: Pick<ReportPayload, 'healthNotes' | 'milestones'>): ReportView['notes'] {

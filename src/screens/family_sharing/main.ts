@@ -8,8 +8,9 @@ import { APP_SETTINGS } from '../../data/appSettings';
 import type { BabyMemberRole } from '../../types/auth';
 import type { CareCircle, CareCircleMember, FamilyInvitation } from '../../types/family';
 import { getBridge } from '../../utils/bridge';
+import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { getParentProfile, initialsForName } from '../../utils/core/profile';
-import { supabase } from '../../utils/core/supabaseClient';
+import { loadSupabase } from '../../utils/core/backendClient';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCareCircleRemote, removeFamilyInviteRemote, sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
@@ -36,6 +37,7 @@ import {
 import { byId, el, icon } from '../../utils/shell/dom';
 
 const SHARE_TITLE = 'PebbleCot Care Circle';
+const ONLY_PARENTS_INVITE = 'Only a parent can invite people to this Care Circle.';
 
 const ROLES: readonly { key: BabyMemberRole; label: string; icon: string; description: string }[] = [
   { key: 'parent', label: 'Parent', icon: 'family_restroom', description: `Full access ${SEPARATOR} manage everything.` },
@@ -110,22 +112,29 @@ async function copyInvite(): Promise<void> {
 // Cards
 
 function roleChip(label: string): HTMLSpanElement {
-  return el('span', `rounded-full px-2.5 py-0.5 text-xs font-extrabold ${getRoleStyle(label).chip}`, label);
+  const chip = el('span', `rounded-full px-2.5 py-0.5 text-xs font-extrabold ${getRoleStyle(label).chip}`, label);
+  chip.dataset.roleChip = '';
+  return chip;
 }
 
 function cardShell(): HTMLDivElement {
   return el('div', 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
 }
 
+/** The user's role in the circle shown once a load has named them; parent until then. */
+function ownRole(): BabyMemberRole {
+  return circle.members?.find((member) => member.isCurrentUser)?.role ?? 'parent';
+}
+
 function getCurrentParentMember(): CareCircleMember {
   const profile = getParentProfile();
-  return { userId: '', role: 'parent', name: profile.name || 'Parent', email: profile.email || '', isCurrentUser: true };
+  return { userId: '', role: ownRole(), name: profile.name || 'Parent', email: profile.email || '', isCurrentUser: true };
 }
 
 function renderMemberCard(member: CareCircleMember, own: boolean): HTMLElement {
   const card = cardShell();
   card.dataset.memberCard = own ? 'self' : member.userId;
-  const label = own ? 'Parent' : getDisplayRole(member.role);
+  const label = getDisplayRole(member.role);
   const avatar = el('span', `flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-sm font-extrabold ${getRoleStyle(label).avatar}`, initialsForName(member.name));
   avatar.setAttribute('aria-hidden', 'true');
   const body = el('div', 'min-w-0 flex-1');
@@ -195,7 +204,7 @@ function renderEmptyCircle(): HTMLElement {
   );
   const invite = el('button', 'mt-3 rounded-full bg-[var(--pc-primary)] px-5 py-2.5 text-sm font-extrabold text-white active:scale-[0.98]', 'Invite family');
   invite.type = 'button';
-  invite.addEventListener('click', openSheet);
+  invite.addEventListener('click', onInviteTap);
   card.append(invite);
   return card;
 }
@@ -204,7 +213,7 @@ function renderEmptyCircle(): HTMLElement {
 // Loading
 
 async function circleFromTables(): Promise<CareCircle | null> {
-  const client = supabase;
+  const client = await loadSupabase();
   if (!client || !babyId) return null;
   try {
     const members = await client.from('baby_members').select('baby_id, user_id, role').eq('baby_id', babyId);
@@ -385,6 +394,15 @@ function openSheet(): void {
   byId('inviteName').focus({ preventScroll: true });
 }
 
+/** The server refuses an invite from anyone but a parent, so a known non-parent is told before the form. */
+function onInviteTap(): void {
+  const refusal = byId('inviteRefusal');
+  const refused = ownRole() !== 'parent';
+  refusal.textContent = refused ? ONLY_PARENTS_INVITE : '';
+  refusal.classList.toggle('hidden', !refused);
+  if (!refused) openSheet();
+}
+
 function closeSheet(): void {
   const sheet = byId('inviteSheet');
   if (sheet.classList.contains('hidden')) return;
@@ -443,13 +461,17 @@ async function start(): Promise<void> {
   babyName = baby?.name || 'this baby';
   byId('careCircleTitle').textContent = `${babyName}'s Care Circle`;
   if (baby?.photoUrl) {
-    const photo = byId<HTMLImageElement>('previewBabyPhoto');
-    photo.src = baby.photoUrl;
-    photo.classList.remove('hidden');
-    byId('previewBabyIcon').classList.add('hidden');
+    // A photo kept on the device lives in the device media store; one that is gone keeps the icon.
+    void resolveMediaUrl(baby.photoUrl).then((url) => {
+      if (!url) return;
+      const photo = byId<HTMLImageElement>('previewBabyPhoto');
+      photo.src = url;
+      photo.classList.remove('hidden');
+      byId('previewBabyIcon').classList.add('hidden');
+    });
   }
   byId('backButton').addEventListener('click', () => goBackOrTo('settings'));
-  byId('inviteFamilyButton').addEventListener('click', openSheet);
+  byId('inviteFamilyButton').addEventListener('click', onInviteTap);
   byId('closeInviteSheet').addEventListener('click', closeSheet);
   byId('inviteDoneButton').addEventListener('click', closeSheet);
   byId('inviteSheet').addEventListener('click', (event) => {

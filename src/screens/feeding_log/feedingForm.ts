@@ -221,6 +221,13 @@ export function timerMinutes(elapsedMs: number): string {
   return minutes === 0 ? '' : String(minutes);
 }
 
+/** Whether the device's running feed is this baby's breastfeed (one started before a baby was
+ *  selected counts as any baby's); another baby's running feed is neither shown nor removed here. */
+export function isOwnRunningFeed(running: { type?: unknown; babyId?: unknown } | null | undefined, babyId: string): boolean {
+  if (!running || running.type !== 'breast') return false;
+  return !running.babyId || running.babyId === babyId;
+}
+
 // ---- formula brands ----
 
 export interface BrandChip {

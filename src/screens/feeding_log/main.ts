@@ -59,6 +59,7 @@ import {
   timerMinutes,
   timerText,
   isFeedingType,
+  isOwnRunningFeed,
   type BrandSearch,
   type FeedingEntry,
 } from './feedingForm';
@@ -361,23 +362,28 @@ function startBreastTimer(): void {
   renderToggle('Pause');
 }
 
+/** Removes the stored running feed only while this screen's timer runs it. */
+function releaseRunningFeed(): void {
+  if (timer.running && isOwnRunningFeed(getActiveFeedingSession(), babyId)) clearActiveFeedingSession();
+}
+
 function pauseBreastTimer(): void {
   if (!timer.running) return;
+  releaseRunningFeed();
   timer.running = false;
   stopTick();
   timer.elapsedMs = Date.now() - timer.startMs;
-  clearActiveFeedingSession();
   renderBreastTimer(timer.elapsedMs);
   syncDurationFromTimer();
   renderToggle(timer.elapsedMs > 0 ? 'Resume' : 'Start');
 }
 
 function resetBreastTimer(): void {
+  releaseRunningFeed();
   stopTick();
   timer.running = false;
   timer.elapsedMs = 0;
   timer.startMs = 0;
-  clearActiveFeedingSession();
   renderBreastTimer(0);
   minutesInput.value = '';
   renderToggle('Start');
@@ -1012,7 +1018,7 @@ async function start(): Promise<void> {
   feedingType = defaultFeedingType(preferenceOf(profile));
   updateFormulaTypeAvailability();
   const running = getActiveFeedingSession();
-  const restore = running !== null && running.type === 'breast' && (!running.babyId || running.babyId === babyId);
+  const restore = isOwnRunningFeed(running, babyId);
   if (restore) feedingType = 'breast';
   moveIndicator();
   updateRelevantFields();

@@ -103,7 +103,7 @@ function doseKey(planId: string, time: unknown): string {
   return minute ? `${planId}|${minute}` : '';
 }
 
-/** The first dose per plan and local minute, in stored order; `range` skips doses outside it. */
+/** The first dose per plan and minute, in stored order; `range` skips doses outside it. */
 function doseIndex(doses: readonly MedicationDose[], range?: { from: number; to: number }): Map<string, MedicationDose> {
   const index = new Map<string, MedicationDose>();
   for (const dose of doses) {
@@ -117,7 +117,7 @@ function doseIndex(doses: readonly MedicationDose[], range?: { from: number; to:
   return index;
 }
 
-/** The first dose of the slot's plan whose time falls in the slot's local minute. */
+/** The first dose of the slot's plan whose time falls in the slot's minute. */
 export function matchingDose(occurrence: MedicationOccurrence, doses: readonly MedicationDose[]): MedicationDose | null {
   return doseIndex(doses).get(doseKey(occurrence.planId, occurrence.scheduledAt)) ?? null;
 }

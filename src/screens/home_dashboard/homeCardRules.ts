@@ -2,7 +2,7 @@
 // card order and the growth, health and vaccination summaries. Pure: every rule takes the time
 // it works with; the drawing modules read the store and the page and hand the records in.
 import { formatDurationBetween, formatRelativeTime } from '../../utils/core/dateFormat';
-import { correctedAgeInMonths, diaperBenchmark, feedingBenchmark, sleepBenchmark } from '../../utils/engine/benchmarks';
+import { correctedAgeInMonths, diaperBenchmark, feedingBenchmark, sleepBenchmark } from '../../utils/engine/careBenchmarks';
 import { addLocalDays, formatClock, formatDayMonth, startOfDay } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { localDateKey } from '../../utils/sync/healthHubRemote';
@@ -585,8 +585,10 @@ function calendarDate(value: unknown): Date | null {
   return Number.isFinite(time) ? new Date(time) : null;
 }
 
-/** "just now" or "<relative> ago". */
+/** "just now" under a minute (or in the future), else "<relative> ago". */
 export function agoText(at: unknown, now: Date): string {
+  // The relative text rounds to the nearest minute, so 30 seconds would read "1m".
+  if (now.getTime() - timeOf(at) < MINUTE_MS) return 'just now';
   const relative = formatRelativeTime(at as string, now);
   return relative === 'now' ? 'just now' : `${relative} ago`;
 }

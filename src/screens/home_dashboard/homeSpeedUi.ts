@@ -1,6 +1,7 @@
 // Speed Mode on the home page: the switch, the four tiles (tap, keys, press and hold), the result
-// toast with Undo and Edit, the preset sheets, the Sleep tile and the evening check. The rules are
-// in homeSpeed.ts; the redraws after a result or an undo go through the home's drawing steps.
+// toast with Undo and Edit, the Sleep tile and the evening check's card; the preset sheets and the
+// evening check's sheet load after the first paint (homeSpeedSheets). The rules are in
+// homeSpeed.ts; the redraws after a result or an undo go through the home's drawing steps.
 import type { PumpSession } from '../../types/mother';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { t } from '../../utils/core/i18n';
@@ -17,26 +18,19 @@ import {
   getSpeedPumpDefaults,
   getSpeedSleepState,
   isSpeedModeEnabled,
-  setSpeedDiaperDefaults,
-  setSpeedFeedDefaults,
   setSpeedModeEnabled,
-  setSpeedPumpDefaults,
   undoSpeedLog,
-  type SpeedDiaperDefaults,
-  type SpeedFeedDefaults,
 } from '../../utils/sync/speedLog';
 import type { HomeState } from './homeData';
 import {
   addSpeedResultToHome,
   countTodaySpeedLogs,
   editScreenFor,
-  getTodaySpeedLogs,
   isSpeedAction,
   removeSpeedResultFromHome,
   repeatMessage,
   repeatSource,
   repeatedCareLog,
-  reviewScreenFor,
   showSpeedReview,
   speedPresetLabels,
   speedReviewText,
@@ -47,7 +41,9 @@ import {
   type SpeedAction,
   type SpeedLists,
 } from './homeSpeed';
-import { byId, escapeHtml, setText } from './homePage';
+import { byId, setText } from './homePage';
+import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
+import { afterNextPaint } from '../../utils/shell/screenReady';
 
 export const LONG_PRESS_MS = 560;
 export const CLICK_SUPPRESS_MS = 700;
@@ -384,140 +380,20 @@ function showSpeedLogToast(state: HomeState, result: HomeSpeedResult): void {
   page.toastTimer = window.setTimeout(dismissToast, TOAST_MS);
 }
 
-// ---------------------------------------------------------------------------------------------
-// Sheets
-
-function openSheet(sheet: HTMLElement): void {
-  sheet.classList.remove('hidden');
-  sheet.setAttribute('aria-hidden', 'false');
-  window.requestAnimationFrame(() => sheet.classList.add('is-open'));
+/** The preset and review sheets load after the first paint (homeSpeedSheets). */
+function speedSheets(): Promise<typeof import('./homeSpeedSheets')> {
+  return import('./homeSpeedSheets');
 }
 
-function closeSheet(sheet: HTMLElement): void {
-  sheet.classList.remove('is-open');
-  sheet.classList.add('hidden');
-  sheet.setAttribute('aria-hidden', 'true');
-}
-
-/** Cancel and the dimmed backdrop close the sheet without storing anything. */
-function wireSheetClosers(sheet: HTMLElement, cancelId: string): void {
-  byId(cancelId)?.addEventListener('click', () => closeSheet(sheet));
-  sheet.querySelector('[data-sheet-backdrop]')?.addEventListener('click', () => closeSheet(sheet));
-}
-
-function onOpenClick(button: HTMLElement, open: () => void): void {
-  button.addEventListener('click', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    open();
-  });
-}
-
-function paintChips(row: HTMLElement | null, attribute: string, active: string): void {
-  for (const chip of row?.querySelectorAll<HTMLElement>(`[${attribute}]`) ?? []) {
-    const on = chip.getAttribute(attribute) === active;
-    chip.classList.toggle('is-active', on);
-    chip.setAttribute('aria-pressed', String(on));
-  }
-}
-
-const fieldNumber = (input: HTMLInputElement): number => {
-  const value = Number(input.value);
-  return input.value.trim() === '' || !Number.isFinite(value) ? 0 : value;
-};
-
-function wireSpeedFeedDialog(): void {
-  const sheet = byId('speedFeedDialog');
-  const button = byId('speedFeedTileSettingsButton');
-  const input = byId<HTMLInputElement>('speedFeedValueInput');
-  if (!sheet || !button || !input) return;
-  const row = byId('speedFeedTypeRow');
-  let copy: SpeedFeedDefaults = getSpeedFeedDefaults();
-  const paint = (): void => {
-    const breast = copy.type === 'breast';
-    paintChips(row, 'data-feed-type', copy.type);
-    setText('speedFeedValueLabel', breast ? 'Duration (minutes)' : 'Amount (ml)');
-    input.value = String(breast ? (copy.minutes ?? 10) : (copy.ml ?? 120));
-  };
-  onOpenClick(button, () => {
-    copy = { ...getSpeedFeedDefaults() };
-    paint();
-    openSheet(sheet);
-  });
-  row?.addEventListener('click', (event) => {
-    const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-feed-type]') : null;
-    const type = chip?.getAttribute('data-feed-type');
-    if (type !== 'breast' && type !== 'bottle' && type !== 'formula') return;
-    const value = fieldNumber(input);
-    // The other kind's value is kept only in the working copy.
-    if (value !== 0) copy = copy.type === 'breast' ? { ...copy, minutes: value } : { ...copy, ml: value };
-    copy = { ...copy, type };
-    paint();
-  });
-  byId('speedFeedSaveButton')?.addEventListener('click', () => {
-    const value = Math.max(1, fieldNumber(input));
-    setSpeedFeedDefaults(copy.type === 'breast' ? { type: 'breast', minutes: value } : { type: copy.type, ml: value });
-    paintSpeedPresetLabels();
-    closeSheet(sheet);
-  });
-  wireSheetClosers(sheet, 'speedFeedCancelButton');
-}
-
-function wireSpeedDiaperDialog(): void {
-  const sheet = byId('speedDiaperDialog');
-  const button = byId('speedDiaperSettingsButton');
-  if (!sheet || !button) return;
-  const row = byId('speedDiaperTypeRow');
-  let copy: SpeedDiaperDefaults = getSpeedDiaperDefaults();
-  onOpenClick(button, () => {
-    copy = { ...getSpeedDiaperDefaults() };
-    paintChips(row, 'data-diaper-type', copy.type);
-    openSheet(sheet);
-  });
-  row?.addEventListener('click', (event) => {
-    const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-diaper-type]') : null;
-    const type = chip?.getAttribute('data-diaper-type');
-    if (type !== 'pee' && type !== 'poop' && type !== 'mixed') return;
-    copy = { type };
-    paintChips(row, 'data-diaper-type', copy.type);
-  });
-  byId('speedDiaperSaveButton')?.addEventListener('click', () => {
-    setSpeedDiaperDefaults({ type: copy.type });
-    paintSpeedPresetLabels();
-    closeSheet(sheet);
-  });
-  wireSheetClosers(sheet, 'speedDiaperCancelButton');
-}
-
-function wireSpeedPumpDialog(): void {
-  const sheet = byId('speedPumpDialog');
-  const button = byId('speedPumpSettingsButton');
-  const input = byId<HTMLInputElement>('speedPumpMlInput');
-  if (!sheet || !button || !input) return;
-  onOpenClick(button, () => {
-    input.value = String(Math.round(Number(getSpeedPumpDefaults().ml)) || 0);
-    openSheet(sheet);
-  });
-  byId('speedPumpSaveButton')?.addEventListener('click', () => {
-    setSpeedPumpDefaults({ ml: Math.max(0, fieldNumber(input)) });
-    paintSpeedPresetLabels();
-    closeSheet(sheet);
-  });
-  wireSheetClosers(sheet, 'speedPumpCancelButton');
-}
-
-/** After the dashboard is shown: the preset sheets and the Sleep tile's minute repaint. */
+/** After the dashboard is shown: the preset sheets (loaded after the paint) and the Sleep tile's minute repaint. */
 export function startSpeedModeExtras(): void {
   if (!page.presetsWired) {
     page.presetsWired = true;
-    for (const id of ['speedFeedDialog', 'speedDiaperDialog', 'speedPumpDialog']) {
-      const sheet = byId(id);
-      // At the top level they always stack above the bottom bar.
-      if (sheet && sheet.parentElement !== document.body) document.body.append(sheet);
-    }
-    wireSpeedFeedDialog();
-    wireSpeedDiaperDialog();
-    wireSpeedPumpDialog();
+    const buttons = ['speedFeedTileSettingsButton', 'speedDiaperSettingsButton', 'speedPumpSettingsButton'].map((id) => byId(id));
+    const load = lazyPart(buttons, () => speedSheets().then((sheets) => sheets.wirePresetSheets({ paintLabels: paintSpeedPresetLabels })));
+    void afterNextPaint()
+      .then(load)
+      .catch((error: unknown) => console.warn(LAZY_PART_FAILED_WARNING, error));
   }
   if (page.sleepTimer === undefined) page.sleepTimer = window.setInterval(paintSpeedSleepTile, SLEEP_TILE_REFRESH_MS);
 }
@@ -538,39 +414,15 @@ function paintReviewCard(state: HomeState, at: Date, lists?: SpeedLists): void {
   if (count > 0) setText('speedReviewText', speedReviewText(count));
 }
 
-function renderSpeedReviewList(state: HomeState, at: Date): void {
-  const list = byId('speedReviewList');
-  if (!list) return;
-  const rows = getTodaySpeedLogs(at, speedLists(state), state.selectedBabyId);
-  if (rows.length === 0) {
-    list.innerHTML = '<p class="rounded-2xl bg-[var(--pc-card)] p-4 text-center text-sm text-[var(--pc-muted)] ring-1 ring-[var(--pc-border)]">No Speed Mode logs today.</p>';
-    return;
-  }
-  list.innerHTML = rows
-    .map(
-      (row) => `<button type="button" class="speed-review-row" data-review-url="${escapeHtml(`${screenUrl(reviewScreenFor[row.kind])}?edit=${encodeURIComponent(row.id)}`)}">
-        <span class="material-symbols-outlined speed-review-icon" aria-hidden="true" style="background:${row.bg};color:${row.fg}">${escapeHtml(row.icon)}</span>
-        <span class="min-w-0 flex-1"><span class="block font-extrabold">${escapeHtml(row.title)}</span><span class="block text-sm text-[var(--pc-muted)]">${escapeHtml(row.detail)}</span></span>
-        <span class="material-symbols-outlined text-[var(--pc-muted)]" aria-hidden="true">chevron_right</span>
-      </button>`,
-    )
-    .join('');
-}
-
 export function initSpeedReviewDialog(state: HomeState): void {
   const sheet = byId('speedReviewDialog');
   const open = byId('speedReviewOpenButton');
   if (!sheet || !open || page.reviewWired) return;
   page.reviewWired = true;
-  onOpenClick(open, () => {
-    renderSpeedReviewList(state, new Date());
-    openSheet(sheet);
-  });
-  byId('speedReviewCloseButton')?.addEventListener('click', () => closeSheet(sheet));
-  sheet.querySelector('[data-sheet-backdrop]')?.addEventListener('click', () => closeSheet(sheet));
-  byId('speedReviewList')?.addEventListener('click', (event) => {
-    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-review-url]') : null;
-    const address = row?.dataset.reviewUrl;
-    if (address) navigateWithTransition(address);
-  });
+  const load = lazyPart([open], () =>
+    speedSheets().then((sheets) => sheets.wireReviewSheet({ lists: () => speedLists(state), babyId: () => state.selectedBabyId })),
+  );
+  void afterNextPaint()
+    .then(load)
+    .catch((error: unknown) => console.warn(LAZY_PART_FAILED_WARNING, error));
 }

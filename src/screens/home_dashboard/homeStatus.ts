@@ -4,7 +4,7 @@
 import type { MedicationOccurrence } from '../../types/health';
 import type { PumpSession } from '../../types/mother';
 import type { ActiveSleepSession, BabyProfile, DiaperLog, FeedingLog, SleepLog } from '../../types/records';
-import { correctedAgeInMonths, wakeWindowMinutes } from '../../utils/engine/benchmarks';
+import { correctedAgeInMonths, wakeWindowMinutes } from '../../utils/engine/careBenchmarks';
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { formatClock } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';

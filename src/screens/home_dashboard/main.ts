@@ -25,7 +25,7 @@ import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
 import { afterNextPaint } from '../../utils/shell/screenReady';
-import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { babyProfilesRefreshedEvent, loadBabyProfilesRemote, readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
@@ -34,7 +34,7 @@ import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
 import { homeCards } from './homeCards';
-import { bindLauncher } from './launcherUi';
+import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
 import {
   createHomeState,
   hydrateHomeData as hydrate,
@@ -243,8 +243,18 @@ async function loadFreshProfiles(): Promise<boolean> {
   return true;
 }
 
+/**
+ * What the device may paint at once: a signed-in user's own account cache, never the device list,
+ * which may still hold the babies of the account signed in here before.
+ */
+function cachedSelection(): HomeSelection {
+  if (!state.userId) return storedHomeSelection(getBabyProfiles(null), readSelectedBabyId());
+  const own = readUserBabyProfiles(state.userId);
+  return storedHomeSelection(own.profiles, own.selectedBabyId || readSelectedBabyId());
+}
+
 async function loadCachedProfiles(): Promise<void> {
-  const stored = storedHomeSelection(getBabyProfiles(null), readSelectedBabyId());
+  const stored = cachedSelection();
   if (stored.selectedBaby) {
     applySelection(stored);
     // Only for its side effects: a changed account list is announced and reloads the page.
@@ -356,6 +366,9 @@ async function start(): Promise<void> {
   const fresh = state.userId !== '' && takeFreshLoginPending(state.userId);
 
   if (fresh) {
+    // A return completed by the gate marks its sign-in after the skeleton's early check.
+    document.body.setAttribute('data-fresh-login', 'true');
+    matchFreshLoginClasses();
     if (!(await loadFreshProfiles())) return;
   } else {
     await loadCachedProfiles();
@@ -400,6 +413,10 @@ async function startHome(): Promise<void> {
   }
 }
 
-// The launcher needs only navigation, so it works before (and whatever becomes of) the start.
-bindLauncher({ goToScreen });
+// The launcher needs only navigation, so it works before (and whatever becomes of) the start: it
+// loads after the first paint, or at once when its button is tapped sooner.
+const loadLauncher = lazyPart([byId('appLauncherButton')], () => import('./launcherUi').then((launcher) => launcher.bindLauncher({ goToScreen })));
+void afterNextPaint()
+  .then(loadLauncher)
+  .catch((error: unknown) => console.warn(LAZY_PART_FAILED_WARNING, error));
 void bootScreen('home_dashboard', { controller: startHome });

@@ -6,7 +6,7 @@ import type { CdcMilestoneGroup, DevelopmentActivity, DevelopmentDomain, Develop
 import { saveMilestoneRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
 import { readText, writeText } from '../../utils/core/deviceStore';
 import { localDateKey } from '../../utils/engine/dateKeys';
-import { correctedAgeInMonths, isProfilePremature, milestonesForAge } from '../../utils/engine/benchmarks';
+import { correctedAgeInMonths, isProfilePremature, milestonesForAge } from '../../utils/engine/careBenchmarks';
 import { DEVELOPMENT_DOMAINS, correctedAgeWeeks, weeklyDevelopmentPlan } from '../../utils/engine/developmentActivities';
 import {
   RADAR,

@@ -7,7 +7,13 @@ import { announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { Reminder } from '../../types/sync';
 import type { InsightProfile } from '../../types/insights';
-import { getLogsForBaby, getPersistedReminders, getSelectedBabyId, getSelectedBabyProfile } from '../../utils/core/localState';
+import {
+  getLogsForBaby,
+  getPersistedReminders,
+  getSelectedBabyId,
+  getSelectedBabyProfile,
+  isLocalStorageFullError,
+} from '../../utils/core/localState';
 import { appointmentChecklist, breastfeedingGuide, getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { saveReminderRemote } from '../../utils/sync/remindersRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
@@ -88,6 +94,11 @@ function start(): void {
     void saveReminderRemote(reminder)
       .then(() => showReminderFeedback(SAVED_MESSAGE, 'ok'))
       .catch((error: unknown) => {
+        // A refused device write leaves the reminder nowhere, so it is not "saved locally".
+        if (isLocalStorageFullError(error)) {
+          showReminderFeedback(errorText(error), 'error');
+          return;
+        }
         // The device copy stays pending and goes up with a later load or save.
         console.warn('The feeding reminder could not reach the backend.', error);
         showReminderFeedback(`${errorText(error)}${LOCAL_ONLY_SUFFIX}`, 'error');

@@ -12,6 +12,7 @@ import {
   dataCounts,
   readBackupFile,
   RESTORE_REFUSED_MESSAGE,
+  restoredMessage,
   writeBackupMembers,
   type BackupMember,
   type DataBackupFile,
@@ -233,7 +234,7 @@ async function importData(): Promise<void> {
       return;
     }
     renderDataOverview();
-    banner.show(`Restored ${result.written.length} records from backup!`);
+    banner.show(restoredMessage(result.written.length, checked.skippedPhotos));
     performance.measure('privacy_safety:restore', { start: started });
   } finally {
     importFile.value = '';
@@ -250,6 +251,20 @@ async function clearEverything(): Promise<void> {
   await clearDeviceMedia();
 }
 
+/**
+ * Signs out first, as the log-out does, so the welcome screen the user is sent to does not pass a
+ * remembered session straight on to the home; its device clean-up still finds what it needs.
+ */
+async function forgetSessionAndClear(): Promise<void> {
+  try {
+    await logoutLocalUser();
+  } catch (error) {
+    // The session is forgotten on the device either way.
+    console.warn('Sign-out before clearing did not reach the server.', error);
+  }
+  await clearEverything();
+}
+
 function clearLocalData(): void {
   if (!clearArmed) {
     clearArmed = true;
@@ -264,7 +279,7 @@ function clearLocalData(): void {
   }
   clearArmed = false;
   clearButton.disabled = true;
-  void clearEverything().finally(() => {
+  void forgetSessionAndClear().finally(() => {
     banner.show(TEXTS.cleared, true);
     window.setTimeout(() => goToScreen('auth_welcome'), HAND_OVER_MS);
   });

@@ -113,11 +113,14 @@ function applyNotifToggleStates(): void {
   for (const kind of NOTIF_TYPES) setToggleState(`${kind}NotifToggle`, `${kind}NotifKnob`, prefs[kind]);
 }
 
+let notifFeedbackTimer = 0;
+
 function showNotifFeedback(message: string): void {
   const line = byId('notifFeedback');
   line.textContent = message;
-  // Each message has its own timer; a newer one is not given a fresh 3 s.
-  window.setTimeout(() => {
+  // A newer message restarts the hide, so an earlier message's timer never clears it.
+  window.clearTimeout(notifFeedbackTimer);
+  notifFeedbackTimer = window.setTimeout(() => {
     line.textContent = '';
   }, NOTIF_MESSAGE_MS);
 }

@@ -28,7 +28,7 @@ import {
   getSelectedBabyId,
 } from '../../utils/core/localState';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
-import { correctedAgeInMonths } from '../../utils/engine/benchmarks';
+import { correctedAgeInMonths } from '../../utils/engine/careBenchmarks';
 import { getCurrentWakeStartedAt, getWakeWindowEstimate } from '../../utils/engine/sleepRhythm';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import {

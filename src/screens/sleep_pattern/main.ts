@@ -68,7 +68,7 @@ function renderChart(sleeps: readonly SleepLog[]): void {
         width: BAR_W,
         height: bar.height,
         rx: 3,
-        fill: isNightSleep(sleep.startedAt) ? NIGHT_FILL : NAP_FILL,
+        fill: isNightSleep(sleep) ? NIGHT_FILL : NAP_FILL,
         opacity: isToday ? 1 : 0.75,
         'data-bar': '',
       });

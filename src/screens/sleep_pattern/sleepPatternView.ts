@@ -21,7 +21,8 @@ const PLOT_H = PLOT_BOTTOM - PLOT_TOP;
 export const BAR_W = Math.max(8, Math.floor(PLOT_W / PERIOD_DAYS) - 6);
 export const BAR_GAP = Math.max(2, (PLOT_W - PERIOD_DAYS * BAR_W) / (PERIOD_DAYS + 1));
 
-export type PatternSleep = Pick<SleepLog, 'startedAt'> & Partial<Pick<SleepLog, 'id' | 'endedAt'>>;
+/** `status` is read as the stored type: "nap" or "night_sleep"; anything else (a running sleep) has none. */
+export type PatternSleep = Pick<SleepLog, 'startedAt'> & Partial<Pick<SleepLog, 'id' | 'endedAt'>> & { status?: string };
 
 export interface SleepPatternDay<T extends PatternSleep = PatternSleep> {
   /** Local midnight of the day. */
@@ -38,9 +39,14 @@ function time(value: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-/** Night sleeps start from 19:00 to 05:59 local time; every other start is a nap. */
-export function isNightSleep(startedAt: string | null | undefined): boolean {
-  const start = time(startedAt);
+/**
+ * The type the parent saved decides; a sleep without one is night when it starts from 19:00 to
+ * 05:59 local time, else a nap.
+ */
+export function isNightSleep(sleep: Pick<PatternSleep, 'startedAt' | 'status'>): boolean {
+  if (sleep.status === 'nap') return false;
+  if (sleep.status === 'night_sleep') return true;
+  const start = time(sleep.startedAt);
   if (!start) return false;
   const hour = start.getHours();
   return hour >= 19 || hour < 6;
@@ -94,7 +100,7 @@ export function getSleepDays<T extends PatternSleep>(sleeps: readonly T[], now: 
     const endDay = Number.isFinite(end) ? dayOf(end) : undefined;
     if (!startDay && !endDay) continue;
     const minutes = countedMinutes(sleep, now);
-    const night = isNightSleep(sleep.startedAt);
+    const night = isNightSleep(sleep);
     for (const day of startDay === endDay ? [startDay] : [startDay, endDay]) {
       if (!day) continue;
       day.logs.push(sleep);
@@ -184,7 +190,7 @@ export function listEntries<T extends PatternSleep>(days: readonly SleepPatternD
   }
   tagged.sort((a, b) => b.start - a.start || a.order - b.order);
   return tagged.map(({ sleep, day }) => {
-    const night = isNightSleep(sleep.startedAt);
+    const night = isNightSleep(sleep);
     const end = sleep.endedAt ? formatTime(sleep.endedAt) : 'ongoing';
     return {
       logId: logKey(sleep),

@@ -9,7 +9,7 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedSleepLogs } from '../../utils/core/localState';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
-import { correctedAgeInMonths, predictSleep, sleepBenchmark, wakeWindowMinutes } from '../../utils/engine/benchmarks';
+import { correctedAgeInMonths, predictSleep, sleepBenchmark, wakeWindowMinutes } from '../../utils/engine/careBenchmarks';
 import {
   bedtimeStats,
   bestNextActions,
@@ -114,7 +114,7 @@ async function start(): Promise<void> {
 
   byId('heroTitle').textContent = heroTitle(baby.name);
   byId('heroCopy').textContent = heroCopy(prediction.hasData ? prediction.basedOnDays : 1, wakeWindow, benchmark.band);
-  byId('heroMetrics').replaceChildren(tile('Next nap', nextNapText(prediction)), tile('Confidence', confidenceText(prediction)));
+  byId('heroMetrics').replaceChildren(tile('Next nap', nextNapText(prediction, now)), tile('Confidence', confidenceText(prediction)));
 
   byId('metricGrid').replaceChildren(
     metricCard('bedtime', 'Average sleep', minToHours(figures.averageMin), `Target ${benchmark.totalHours[0]}-${benchmark.totalHours[1]}h/day`),

@@ -2,7 +2,7 @@
 // the figures of the cards, the hero's copy and the best next actions. Pure: the moment is
 // passed in.
 import { localDateKey, startOfDay } from '../../utils/engine/dateKeys';
-import { formatMinutesOfDay } from '../../utils/engine/benchmarks';
+import { formatMinutesOfDay } from '../../utils/engine/careBenchmarks';
 import type { Range, SleepBenchmark, SleepPrediction } from '../../types/insights';
 
 const MINUTE_MS = 60_000;
@@ -180,10 +180,15 @@ function nextNapOf(prediction: SleepPrediction): NextNap {
   return prediction.hasData ? prediction.nextNap : null;
 }
 
-/** "<from> - <to>" of the next nap window, or "End current sleep" while there is none. */
-export function nextNapText(prediction: SleepPrediction): string {
+/**
+ * "<from> - <to>" of the next nap window, "(passed)" added once its end is before `now` (the
+ * prediction keeps a past window, which the actions read), or "End current sleep" while there is none.
+ */
+export function nextNapText(prediction: SleepPrediction, now: Date): string {
   const nap = nextNapOf(prediction);
-  return nap ? `${clock(nap.from)} - ${clock(nap.to)}` : 'End current sleep';
+  if (!nap) return 'End current sleep';
+  const span = `${clock(nap.from)} - ${clock(nap.to)}`;
+  return nap.to.getTime() < now.getTime() ? `${span} (passed)` : span;
 }
 
 export function confidenceText(prediction: SleepPrediction): string {

@@ -1,7 +1,9 @@
 // The device's backup file: every product key of local storage as one JSON document, its restore
 // (checked whole first, merged so that no record is lost, all or nothing) and the clearing of the
 // product's data. Works over any Storage; the screen adds the device media steps around it.
+import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { localDateKey } from '../engine/dateKeys';
+import { isSyncBookkeepingKey } from './localStore/syncKeys';
 
 export const PRODUCT_KEY_PREFIX = 'pebblecot:';
 export const BACKUP_APP_NAME = 'PebbleCot';
@@ -12,6 +14,16 @@ export const LEGACY_KEYS: readonly string[] = ['isLoggedIn', 'currentUser'];
 export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands'];
 /** Registrations that belong to the device that made them: a restore never writes them. */
 export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken'];
+
+/**
+ * Whether a restore writes the key: a product key that is neither this device's registration nor
+ * the sync's bookkeeping (pending uploads and deletes, old-id lists, first-upload marks). A
+ * restored record reaches the backend as any unsent record does, never by replaying the file's
+ * uploads or deletes.
+ */
+export function isRestorableKey(key: string): boolean {
+  return isProductKey(key) && !DEVICE_REGISTRATION_KEYS.includes(key) && !isSyncBookkeepingKey(key);
+}
 
 export const INVALID_FILE_MESSAGE = "Invalid backup file. Make sure it's a PebbleCot JSON export.";
 export const MISSING_DATA_MESSAGE = 'Invalid backup file. Missing localStorage data.';
@@ -117,7 +129,7 @@ export function backupFileName(now: Date): string {
 // ---- restore ----
 
 export type BackupMember = [key: string, value: unknown];
-export type BackupCheck = { ok: true; members: BackupMember[] } | { ok: false; message: string };
+export type BackupCheck = { ok: true; members: BackupMember[]; skippedPhotos: number } | { ok: false; message: string };
 export type RestoreResult = { ok: true; written: string[] } | { ok: false; message: string };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -141,12 +153,34 @@ export function readBackupFile(storage: Storage, fileText: string): BackupCheck 
   const data = isPlainObject(file) ? file.localStorage : undefined;
   if (!isPlainObject(data)) return { ok: false, message: MISSING_DATA_MESSAGE };
   const members: BackupMember[] = [];
+  let skippedPhotos = 0;
   for (const [key, value] of Object.entries(data)) {
-    if (!isProductKey(key) || DEVICE_REGISTRATION_KEYS.includes(key)) continue;
+    if (!isRestorableKey(key)) continue;
     if (!Array.isArray(value) && storedList(storage, key)) return { ok: false, message: INVALID_FILE_MESSAGE };
-    members.push([key, value]);
+    if (!Array.isArray(value)) {
+      members.push([key, value]);
+      continue;
+    }
+    const items = value.map((item) => {
+      if (!holdsUnsupportedPhoto(item)) return item;
+      skippedPhotos += 1;
+      return { ...item, photoUrl: '' };
+    });
+    members.push([key, items]);
   }
-  return { ok: true, members };
+  return { ok: true, members, skippedPhotos };
+}
+
+/** An inline photo of a type uploads do not accept (an SVG document, say): never restored. */
+function holdsUnsupportedPhoto(item: unknown): item is Record<string, unknown> {
+  if (!isPlainObject(item) || typeof item.photoUrl !== 'string' || !/^data:/i.test(item.photoUrl)) return false;
+  return !isMediaType(dataUrlMediaType(item.photoUrl));
+}
+
+/** The restore's confirmation, naming the photos left out when there were any. */
+export function restoredMessage(written: number, skippedPhotos: number): string {
+  const restored = `Restored ${written} records from backup!`;
+  return skippedPhotos > 0 ? `${restored} Skipped ${skippedPhotos} unsupported photo(s).` : restored;
 }
 
 function itemKey(item: unknown): string {
@@ -154,10 +188,31 @@ function itemKey(item: unknown): string {
   return `json:${JSON.stringify(item)}`;
 }
 
-/** The file's items, then the device's items the file lacks: nothing logged since the backup is lost. */
+/** The item's `updatedAt` in milliseconds; -Infinity when it has none that reads as a time. */
+function updatedAtOf(item: unknown): number {
+  const at = isPlainObject(item) && typeof item.updatedAt === 'string' ? Date.parse(item.updatedAt) : NaN;
+  return Number.isNaN(at) ? -Infinity : at;
+}
+
+/**
+ * The file's items, then the device's items the file lacks: nothing logged since the backup is
+ * lost. Of an id both hold, the version with the later `updatedAt` stays (the file's on a tie),
+ * so an older backup never takes back a newer edit.
+ */
 export function mergeLists(fromFile: readonly unknown[], onDevice: readonly unknown[]): unknown[] {
-  const inFile = new Set(fromFile.map(itemKey));
-  return [...fromFile, ...onDevice.filter((item) => !inFile.has(itemKey(item)))];
+  const deviceById = new Map<string, unknown>();
+  for (const item of onDevice) {
+    const key = itemKey(item);
+    if (!deviceById.has(key)) deviceById.set(key, item);
+  }
+  const inFile = new Set<string>();
+  const merged = fromFile.map((item) => {
+    const key = itemKey(item);
+    inFile.add(key);
+    const held = deviceById.get(key);
+    return held !== undefined && updatedAtOf(held) > updatedAtOf(item) ? held : item;
+  });
+  return [...merged, ...onDevice.filter((item) => !inFile.has(itemKey(item)))];
 }
 
 function textToWrite(storage: Storage, key: string, value: unknown): string {

@@ -33,13 +33,17 @@ export {
   isCurrentUserVerified,
   loginLocalUser,
   logoutLocalUser,
+  onSessionEnded,
   onSignOut,
+  reportRefusedToken,
   resendVerificationEmail,
+  SIGNED_OUT_ELSEWHERE_MESSAGE,
   sendPasswordReset,
   signupLocalUser,
   updateCurrentUserPassword,
+  watchSessionEnd,
 } from './auth/signin';
-export type { SignOutCallback, SignOutContext } from './auth/signin';
+export type { SessionEndedCallback, SignOutCallback, SignOutContext } from './auth/signin';
 export {
   completeEmailRedirectSession,
   completeNativeOAuthCallback,

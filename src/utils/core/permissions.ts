@@ -1,7 +1,7 @@
 // What the current user may do for one baby, from their Care Circle role. These flags only shape
 // the screens; the backend's access rules guard every write.
 import type { BabyPermissions } from '../../types/auth';
-import { supabase } from './supabaseClient';
+import { loadSupabase } from './backendClient';
 import { isGuestMode } from './auth/guestFlag';
 import { readText, removeKey, writeText } from './deviceStore';
 import { getAuthSession } from './auth/session';
@@ -42,7 +42,7 @@ export async function getBabyPermissions(babyId?: string | null): Promise<BabyPe
   const id = babyId == null ? '' : String(babyId);
   if (!id) return permissionsForRole('viewer');
   if (isGuestMode()) return permissionsForRole('parent');
-  const client = supabase;
+  const client = await loadSupabase();
   if (!client) return permissionsForRole('parent');
   const userId = (await getAuthSession())?.user?.id ?? '';
   if (!userId) return permissionsForRole('viewer');

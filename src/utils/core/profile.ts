@@ -1,6 +1,6 @@
 // The signed-in parent's own profile: read, save, upload, refresh, and avatar initials.
 import type { ParentProfile, ProfileRow } from '../../types/auth';
-import { supabase } from './supabaseClient';
+import { loadSupabase } from './backendClient';
 import { asError } from './auth/authErrors';
 import { removeKey, textOf } from './deviceStore';
 import {
@@ -71,7 +71,7 @@ export function saveParentProfile(changes: Partial<ParentProfile> = {}): ParentP
 
 export async function syncParentProfileToSupabase(profile: ParentProfile = getParentProfile()): Promise<ParentProfile> {
   const user = getCachedAuthUser();
-  const client = supabase;
+  const client = await loadSupabase();
   if (!user?.id || !client) return profile;
   const fields = {
     display_name: profile.name || metadataName(user) || 'Parent',
@@ -89,7 +89,7 @@ export async function syncParentProfileToSupabase(profile: ParentProfile = getPa
 
 export async function refreshParentProfileFromSupabase(): Promise<ParentProfile> {
   const user = getCachedAuthUser();
-  const client = supabase;
+  const client = await loadSupabase();
   if (!user?.id || !client) return getParentProfile();
   let row: ProfileRow | null = null;
   try {

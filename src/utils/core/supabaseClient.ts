@@ -1,21 +1,20 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { runtimeEnv } from '../../config/runtime-env';
+import { backendAnonKey, backendUrl, isSupabaseConfigured, supabaseMissingClientMessage } from './backendConfig';
+import { guardDeviceOnlyIds } from './deviceOnlyIds';
 
-export const supabaseConfigMessage = 'Supabase is not configured. Set BACKEND_URL and BACKEND_ANON_KEY in .env.local.';
-export const supabaseMissingClientMessage = 'Supabase is not configured. Set BACKEND_URL and BACKEND_ANON_KEY.';
-
-const url = runtimeEnv.BACKEND_URL ?? '';
-const anonKey = runtimeEnv.BACKEND_ANON_KEY ?? '';
-
-export const isSupabaseConfigured: boolean = url !== '' && anonKey !== '';
+// App modules reach the client through `loadSupabase` (backendClient), so this module and the
+// client library load only when a screen first talks to the backend.
+export { isSupabaseConfigured, supabaseConfigMessage, supabaseMissingClientMessage } from './backendConfig';
 
 // One client per document. URL-session detection is off: the sign-in landing screens read
 // `code` and the tokens from the address themselves, in the order their flows need (a
 // recovery link must be completed before anything else touches the session), and a second,
 // automatic exchange would consume the one-time code first.
 export const supabase: SupabaseClient | null = isSupabaseConfigured
-  ? createClient(url, anonKey, {
+  ? createClient(backendUrl, backendAnonKey, {
       auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+      // Looked up at each call, so a stubbed or wrapped page fetch is the one used.
+      global: { fetch: guardDeviceOnlyIds((input, init) => globalThis.fetch(input, init)) },
     })
   : null;
 

@@ -40,7 +40,21 @@ export function bytesToDataUrl(bytes: Uint8Array, mediaType: string): string {
   return `data:${mediaType || 'application/octet-stream'};base64,${btoa(binary)}`;
 }
 
-/** Pictures and clips: the only media a memory or a baby photo holds. */
+/** The pictures and clips uploads accept (the storage buckets list the same types). */
+export const UPLOAD_MEDIA_TYPES: readonly string[] = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/heic',
+  'video/mp4',
+  'video/webm',
+  'video/quicktime',
+];
+
+/** Pictures and clips of a type uploads accept: the only media a memory or a baby photo holds.
+ *  Parameters (`;codecs=…`) do not count; other types, such as SVG documents, are never media. */
 export function isMediaType(mediaType: string): boolean {
-  return /^(image|video)\/[^;\s]+/i.test(mediaType);
+  const essence = (mediaType.split(';')[0] ?? '').trim().toLowerCase();
+  return UPLOAD_MEDIA_TYPES.includes(essence);
 }

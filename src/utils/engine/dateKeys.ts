@@ -1,6 +1,6 @@
 // Calendar keys and day labels on the device's clock, shared by every screen: "today" as a date
-// text, the minute a dose slot or a feed belongs to, local days, "Today"/"Yesterday" and the
-// en-MY clock text. Pure: the caller passes the time; never the UTC date.
+// text, the minute a dose slot or a feed belongs to (the instant's minute), local days,
+// "Today"/"Yesterday" and the en-MY clock text. Pure: the caller passes the time; never the UTC date.
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -23,11 +23,14 @@ export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-/** The local year, month, day, hour and minute of a time as one comparable text; "" when invalid. */
+/** The minute an instant falls in, as one comparable text ("2025-11-02T05:30Z"); "" when invalid.
+ *  Keyed by the instant, not the local clock: the repeated hour of a clock change holds two
+ *  different minutes under one local reading, and one instant written with another offset is
+ *  still the same minute. */
 export function minuteKey(time: unknown): string {
-  const date = toDate(time);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${localDateKey(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  const ms = toDate(time).getTime();
+  if (Number.isNaN(ms)) return '';
+  return new Date(Math.floor(ms / 60_000) * 60_000).toISOString().replace(/:00\.000Z$/, 'Z');
 }
 
 /** The local time of day of a moment as HH:MM (24-hour). */

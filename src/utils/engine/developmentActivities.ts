@@ -11,7 +11,7 @@ import type {
   PlayActivity,
   WeeklyDevelopmentPlan,
 } from '../../types/insights';
-import { correctedAgeInMonths, getEffectiveDateOfBirth } from './benchmarks';
+import { correctedAgeInMonths, getEffectiveDateOfBirth } from './careBenchmarks';
 
 export const DEVELOPMENT_DOMAINS: readonly DevelopmentDomain[] = Object.freeze([
   Object.freeze({ key: 'physical', label: 'Physical', icon: 'directions_run', color: '#6f57e9' } as const),

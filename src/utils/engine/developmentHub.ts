@@ -11,7 +11,7 @@ import type {
   InsightProfile,
   Moment,
 } from '../../types/insights';
-import { CDC_MILESTONES } from './benchmarks';
+import { CDC_MILESTONES } from './careBenchmarks';
 import { DEVELOPMENT_DOMAINS, dailyDevelopmentActivity, developmentDomainForMilestone } from './developmentActivities';
 
 /** The fields of a memory the hub reads. */

@@ -25,7 +25,7 @@ import {
   nativeItemTitle,
   reminderItems,
 } from './reminderItems';
-import { isSupabaseConfigured, supabase } from '../core/supabaseClient';
+import { isSupabaseConfigured, loadSupabase } from '../core/backendClient';
 import { getBridge } from '../bridge';
 
 export const BASE_MANAGED_IDS: readonly number[] = [41001, 41002, 41003, 41004];
@@ -232,6 +232,7 @@ function userAgent(): string {
 }
 
 async function deleteDeviceRows(token: string): Promise<void> {
+  const supabase = await loadSupabase();
   if (!supabase) return;
   const { error } = await supabase.from('push_devices').delete().eq('token', token);
   if (error) throw error;
@@ -240,7 +241,9 @@ async function deleteDeviceRows(token: string): Promise<void> {
 /** Stores the signed-in user's device token; a changed token replaces the old one's row. */
 export async function saveDeviceToken(token: unknown): Promise<void> {
   const value = typeof token === 'string' ? token.trim() : '';
-  if (!value || !isSupabaseConfigured || !supabase) return;
+  if (!value || !isSupabaseConfigured) return;
+  const supabase = await loadSupabase();
+  if (!supabase) return;
   const session = await getAuthSession();
   const userId = session?.user?.id;
   if (!userId) return;

@@ -7,7 +7,7 @@ import { runtimeEnv } from '../../config/runtime-env';
 import { getAuthSession } from '../core/localAuth';
 import { disableNativeNotifications, enableNativeNotifications, forgetNativeDeviceOnSignOut, isNativeAndroid } from './nativeNotifications';
 import { clearAll } from './notifications';
-import { isSupabaseConfigured, supabase } from '../core/supabaseClient';
+import { isSupabaseConfigured, loadSupabase } from '../core/backendClient';
 import { withTimeout } from '../core/withTimeout';
 
 /** How long turning push on or off waits for the worker; pages without one would wait for ever. */
@@ -90,6 +90,7 @@ function userAgent(): string {
 }
 
 async function storeSubscription(subscription: PushSubscription): Promise<void> {
+  const supabase = await loadSupabase();
   if (!supabase) return;
   const session = await getAuthSession();
   const userId = session?.user?.id;
@@ -112,7 +113,9 @@ async function storeSubscription(subscription: PushSubscription): Promise<void> 
 }
 
 async function deleteSubscriptionRows(endpoint: string): Promise<void> {
-  if (!supabase || !endpoint) return;
+  if (!isSupabaseConfigured || !endpoint) return;
+  const supabase = await loadSupabase();
+  if (!supabase) return;
   const { error } = await supabase.from('push_subscriptions').delete().eq('endpoint', endpoint);
   if (error) throw error;
 }

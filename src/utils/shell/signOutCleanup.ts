@@ -1,6 +1,9 @@
 // Every sign-out removes this device's push registrations, whichever screen signs out. The push
-// module is loaded only then, so screens that never touch push don't carry it.
-import { onSignOut } from '../core/localAuth';
+// module is loaded only then, so screens that never touch push don't carry it. A session ended
+// on another phone leads to the log-in once, with the reason.
+import { onSessionEnded, onSignOut, SIGNED_OUT_ELSEWHERE_MESSAGE, watchSessionEnd } from '../core/localAuth';
+import { rememberLoginNotice } from './loginNotice';
+import { screenUrl } from './prototypeUi';
 
 let registered = false;
 
@@ -18,4 +21,9 @@ export function registerDeviceCleanups(): void {
     }
     await push.forgetPushDeviceOnSignOut();
   });
+  onSessionEnded(() => {
+    rememberLoginNotice(SIGNED_OUT_ELSEWHERE_MESSAGE);
+    window.location.replace(screenUrl('login'));
+  });
+  watchSessionEnd();
 }

@@ -105,25 +105,7 @@ export async function continueAfterSignIn(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // A notice carried to the log-in screen (texts of this app only, shown as plain text)
 
-export const LOGIN_NOTICE_KEY = 'pebblecot:loginNotice';
-
-export function rememberLoginNotice(text: string): void {
-  try {
-    window.sessionStorage.setItem(LOGIN_NOTICE_KEY, text);
-  } catch {
-    // the log-in screen then opens without it
-  }
-}
-
-export function takeLoginNotice(): string {
-  try {
-    const text = window.sessionStorage.getItem(LOGIN_NOTICE_KEY) ?? '';
-    window.sessionStorage.removeItem(LOGIN_NOTICE_KEY);
-    return text;
-  } catch {
-    return '';
-  }
-}
+export { LOGIN_NOTICE_KEY, rememberLoginNotice, takeLoginNotice } from './loginNotice';
 
 // ---------------------------------------------------------------------------------------------
 // Message lines and button labels

@@ -36,13 +36,15 @@ import { deleteDeviceMedia, isDeviceMediaRef, isMediaDataUrl, putDeviceMedia } f
 import { isUuid, pendingRowId, type LegacyIdFamily } from './recordSync';
 import { rememberBabyRole } from '../core/permissions';
 import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
-import { supabase, supabaseConfigMessage } from '../core/supabaseClient';
+import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
+import { deviceOnlyBabyMessage } from '../core/deviceOnlyIds';
+import { pendingBabyProfilesKey } from '../core/localStore/syncKeys';
 
 export type * from '../../types/babies';
 export { isUuid };
 
 export const babyProfilesRefreshedEvent = 'pebblecot:baby-profiles-refreshed';
-export const babySyncIncompleteMessage = 'Baby profile sync is incomplete. Please refresh and try again.';
+export const babySyncIncompleteMessage = deviceOnlyBabyMessage;
 export const notConfiguredBabyMessage = 'Supabase is not configured. Using local baby profiles for now.';
 export const loginToLoadBabiesMessage = 'Please log in to load synced baby profiles.';
 export const onlyParentDeletesMessage = 'Only a parent can delete a baby profile.';
@@ -146,15 +148,14 @@ export function rlsFriendlyError(error: unknown, action: string): Error {
 }
 
 function requireClient() {
-  if (!supabase) throw new Error(supabaseConfigMessage);
-  return supabase;
+  return requireSupabase(supabaseConfigMessage);
 }
 
 /** What a backend read answers at once while the device has no network. */
 const offlineReadMessage = 'Failed to fetch: this device is offline.';
 
 export async function fetchRemoteBabyProfiles(): Promise<BabyProfile[]> {
-  const client = requireClient();
+  const client = await requireClient();
   // The client would retry the read for seconds before giving up; the cache answers at once.
   if (isDeviceOffline()) throw new Error(offlineReadMessage);
   const { data, error } = await client.from('babies').select('*').order('created_at', { ascending: true });
@@ -170,7 +171,7 @@ export async function fetchRemoteBabyProfiles(): Promise<BabyProfile[]> {
 export async function ensureParentMembership(babyId: string, userId: string): Promise<void> {
   const warning = 'Could not explicitly upsert parent membership. The database trigger may already handle it.';
   try {
-    const client = requireClient();
+    const client = await requireClient();
     const existing = await client
       .from('baby_members')
       .select('role')
@@ -277,7 +278,7 @@ interface PendingBabyChange {
 }
 
 function pendingChangesKey(userId: string): string {
-  return `pebblecot:user:${userId}:pendingBabyProfiles`;
+  return pendingBabyProfilesKey(userId);
 }
 
 function readPendingChanges(userId: string): PendingBabyChange[] {
@@ -357,9 +358,9 @@ function pendingBabies(userId: string): LegacyIdFamily {
  * send the network keeps from the backend; a refused one is dropped (a refusal is final).
  */
 async function sendPendingChanges(userId: string): Promise<void> {
-  const client = supabase;
   const pending = readPendingChanges(userId);
-  if (!client || pending.length === 0) return;
+  if (!isSupabaseConfigured || pending.length === 0) return;
+  const client = await requireClient();
   const done = new Set<string>();
   for (const change of pending) {
     try {
@@ -530,7 +531,7 @@ async function deviceProfiles(fallbackProfile?: unknown): Promise<BabyProfile[]>
 
 export async function loadBabyProfilesRemote(fallbackProfile?: unknown, options: LoadBabyProfilesOptions = {}): Promise<BabyProfilesResult> {
   try {
-    if (!supabase) return fallbackResult(await deviceProfiles(fallbackProfile), notConfiguredBabyMessage);
+    if (!isSupabaseConfigured) return fallbackResult(await deviceProfiles(fallbackProfile), notConfiguredBabyMessage);
     const userId = (await getAuthSession())?.user?.id ?? '';
     if (!userId) return fallbackResult(await deviceProfiles(fallbackProfile), isGuestMode() ? '' : loginToLoadBabiesMessage);
     const cached = readUserBabyProfiles(userId);
@@ -584,14 +585,14 @@ async function refreshAfterChange(userId: string, changed: BabyProfile): Promise
 
 export async function createBabyProfileRemote(profile: BabyProfileInput, fallbackProfile?: unknown): Promise<BabyProfile> {
   if (isGuestMode()) return createBabyProfile(profile, fallbackProfile);
-  if (!supabase) throw new Error(supabaseConfigMessage);
+  if (!isSupabaseConfigured) throw new Error(supabaseConfigMessage);
   const userId = await sessionUserId();
   if (!userId) throw new Error('Please log in before creating a baby profile.');
   const offline = (): BabyProfile => keepOnDevice(userId, { localId: '', created: true, profile: profile as BabyProfile });
   if (isDeviceOffline()) return offline();
   let answer;
   try {
-    answer = await supabase.from('babies').insert(toBabyRow(profile, userId)).select('*').single();
+    answer = await (await requireClient()).from('babies').insert(toBabyRow(profile, userId)).select('*').single();
   } catch (error) {
     if (isNetworkFailure(error)) return offline();
     throw error;
@@ -613,7 +614,7 @@ export async function updateBabyProfileRemote(profile: BabyProfileInput, fallbac
     await setSelectedBabyIdRemote(saved.id);
     return saved;
   }
-  if (!supabase) throw new Error(supabaseConfigMessage);
+  if (!isSupabaseConfigured) throw new Error(supabaseConfigMessage);
   const userId = await sessionUserId();
   if (!userId) throw new Error('Please log in before editing a baby profile.');
   const localId = text(profile?.id);
@@ -627,7 +628,7 @@ export async function updateBabyProfileRemote(profile: BabyProfileInput, fallbac
   let answer;
   try {
     // An update the access rules hide changes no row and answers none: report it as refused.
-    answer = await supabase.from('babies').update(toBabyRow(profile)).eq('id', remoteId).select('*');
+    answer = await (await requireClient()).from('babies').update(toBabyRow(profile)).eq('id', remoteId).select('*');
   } catch (error) {
     if (isNetworkFailure(error)) return offline();
     throw error;
@@ -647,8 +648,8 @@ export async function updateBabyProfileRemote(profile: BabyProfileInput, fallbac
 }
 
 export async function deleteBabyProfileRemote(babyId: string, fallbackProfile?: unknown): Promise<DeleteBabyProfileRemoteResult> {
-  if (isGuestMode() || !supabase) return deleteBabyProfile(babyId, fallbackProfile);
-  const client = supabase;
+  if (isGuestMode() || !isSupabaseConfigured) return deleteBabyProfile(babyId, fallbackProfile);
+  const client = await requireClient();
   const userId = await sessionUserId();
   if (!userId) throw new Error('Please log in before deleting a baby profile.');
   const before = await fetchRemoteBabyProfiles();

@@ -15,8 +15,9 @@ import {
   type SyncRow,
 } from './recordSync';
 import { removeLinkedReminders } from './remindersRemote';
+import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
-export const calendarMigrationKey = 'pebblecot:calendarEventsSupabaseMigratedAt';
+export const calendarMigrationKey = migrationMarkerKey('calendarEvents');
 
 const UPLOAD_WARNING = 'Migration of calendar event skipped.';
 

@@ -56,12 +56,14 @@ import {
   unconfirmedSince,
   upsertRow,
   writeMigrationMarker,
+  withVersionStamp,
   type SyncFamily,
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
+import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
-export const coreLogsMigrationKey = 'pebblecot:coreLogsSupabaseMigratedAt';
+export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
 
 const POLICY_HINT = 'core log policies for parent/caregiver write access and viewer read-only access';
 const SYNC_WARNING = 'Supabase core log sync failed.';
@@ -485,22 +487,29 @@ function answer(lists: CoreLogLists, source: SyncSource, error: string): CoreLog
   return { ...lists, source, error };
 }
 
-/** Uploads every local log of the baby once, in one request per family. */
+/**
+ * Uploads the baby's local logs that the backend has not confirmed once, in one request per
+ * family. A copy of a confirmed row (one a restore brought back, say) is not sent: the backend's
+ * rows decide, so a log deleted there stays deleted.
+ */
 async function migrateCoreLogsOnce(babyId: string, local: CoreLogLists): Promise<void> {
   if (hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) return;
-  if (FAMILIES.every(([list]) => local[list].length === 0)) {
+  const pending = Object.fromEntries(
+    FAMILIES.map(([list, family]) => [list, pendingLocalItems(local[list] as LocalRecord[], getUnconfirmedIds(family.name))]),
+  ) as Record<ListName, LocalRecord[]>;
+  if (FAMILIES.every(([list]) => pending[list].length === 0)) {
     writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
     return;
   }
   try {
     await Promise.all(
       FAMILIES.map(async ([list, family]) => {
-        if (local[list].length === 0) return;
-        const items = await adoptLegacyRows(family, local[list] as LocalRecord[]);
-        const rows = items.map((item) => family.toRow({ ...item, babyId }, { id: stableUuid(item.id, family.prefix), creatorId: '' }));
+        if (pending[list].length === 0) return;
+        const items = await adoptLegacyRows(family, pending[list]);
+        const rows = items.map((item) => withVersionStamp(family.toRow({ ...item, babyId }, { id: stableUuid(item.id, family.prefix), creatorId: '' }), item));
         const stored: SyncRow[] = [];
         for (const page of inPages(rows)) {
-          const query = requireClient().from(family.table).upsert(page, { onConflict: 'id' }).select();
+          const query = (await requireClient()).from(family.table).upsert(page, { onConflict: 'id' }).select();
           const { data, error } = await backendCall(family, query, family.actions.upload);
           if (error) throw error;
           stored.push(...((data ?? []) as SyncRow[]));

@@ -1,5 +1,6 @@
 // Client of the app's own Care Circle and invitation endpoints under /api/. The client checks
-// nothing about the values it passes; the server decides what is allowed.
+// nothing about the values it passes but a device-only baby id, which the server can never know;
+// the server decides what is allowed.
 import type {
   CareCircle,
   InviteAcceptResult,
@@ -9,7 +10,9 @@ import type {
   RemoveFamilyInviteInput,
   SendFamilyInviteInput,
 } from '../../types/family';
-import { supabase } from '../core/supabaseClient';
+import { deviceOnlyBabyMessage, isDeviceOnlyId } from '../core/deviceOnlyIds';
+import { reportRefusedToken } from '../core/localAuth';
+import { loadSupabase } from '../core/backendClient';
 import { getBridge } from '../bridge';
 
 export type * from '../../types/family';
@@ -48,7 +51,7 @@ function bodyOf(fields: Record<string, unknown>): string {
 }
 
 async function accessToken(): Promise<string> {
-  const client = supabase;
+  const client = await loadSupabase();
   if (!client) throw new Error(LOGIN_FIRST_MESSAGE);
   let token = '';
   try {
@@ -87,6 +90,7 @@ interface Call {
 }
 
 async function call<T>({ method, path, query, body, bearer }: Call): Promise<T> {
+  if (isDeviceOnlyId(query?.babyId) || isDeviceOnlyId(body?.babyId)) throw new Error(deviceOnlyBabyMessage);
   const headers: Record<string, string> = {};
   if (bearer) headers.Authorization = `Bearer ${await accessToken()}`;
   const init: RequestInit = { method };
@@ -96,6 +100,8 @@ async function call<T>({ method, path, query, body, bearer }: Call): Promise<T> 
   }
   if (Object.keys(headers).length) init.headers = headers;
   const response = await fetch(endpointUrl(query ? withQuery(path, query) : path), init);
+  // The token may belong to a session ended on another phone.
+  if (bearer && response.status === 401) void reportRefusedToken();
   return readReply<T>(response);
 }
 

@@ -17,8 +17,9 @@ import {
   type SyncFamily,
   type SyncRow,
 } from './recordSync';
+import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
-export const growthMigrationKey = 'pebblecot:growthRecordsSupabaseMigratedAt';
+export const growthMigrationKey = migrationMarkerKey('growthRecords');
 
 const UPLOAD_WARNING = 'Migration of growth record skipped.';
 

@@ -42,7 +42,7 @@ import {
   type LegacyIdFamily,
   type SyncRow,
 } from './recordSync';
-import { isSupabaseConfigured, supabaseConfigMessage } from '../core/supabaseClient';
+import { isSupabaseConfigured, supabaseConfigMessage } from '../core/backendClient';
 import { localDateKey as dateKeyOf } from '../engine/dateKeys';
 
 export const healthHubKey = 'pebblecot:healthHub';
@@ -600,7 +600,7 @@ interface Fetched {
 
 async function fetchAll(babyId: string): Promise<Fetched> {
   const profileRead = (async () => {
-    const { data, error } = await requireClient().from('baby_medical_profiles').select('*').eq('baby_id', babyId).maybeSingle();
+    const { data, error } = await (await requireClient()).from('baby_medical_profiles').select('*').eq('baby_id', babyId).maybeSingle();
     if (error) throw error;
     return (data ?? null) as SyncRow | null;
   })();

@@ -3,7 +3,7 @@
 // parent photos are cropped to a square (the shell's crop dialog picks the square). Cropped avatars go to the public
 // `avatars` bucket when someone is signed in; otherwise they stay data URLs.
 import { getAuthSession } from '../core/localAuth';
-import { supabase } from '../core/supabaseClient';
+import { loadSupabase } from '../core/backendClient';
 import { dataUrlMediaType, dataUrlToBlob } from '../engine/dataUrl';
 import { putDeviceMedia } from '../core/deviceMedia';
 
@@ -224,7 +224,7 @@ async function onDevice(dataUrl: string, options: PersistAvatarOptions): Promise
 export async function persistAvatar(dataUrl: unknown, options: PersistAvatarOptions = {}): Promise<string> {
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) return typeof dataUrl === 'string' ? dataUrl : '';
   try {
-    const client = supabase;
+    const client = await loadSupabase();
     if (!client) return await onDevice(dataUrl, options);
     const userId = (await getAuthSession())?.user?.id ?? '';
     if (!userId) return await onDevice(dataUrl, options);

@@ -27,7 +27,7 @@ import {
   type LegacyIdFamily,
   type SyncRow,
 } from './recordSync';
-import { isSupabaseConfigured, supabaseConfigMessage } from '../core/supabaseClient';
+import { isSupabaseConfigured, supabaseConfigMessage } from '../core/backendClient';
 
 export { putFirstInList, readDeviceList, writeBabyItems, writeDeviceList } from './deviceLists';
 
@@ -276,7 +276,7 @@ export function friendlyError(error: unknown, action = 'load Dizu Riri data'): E
     error,
     action,
     'Dizu Riri policies for parent/caregiver write access and viewer read-only access',
-    'Dizu Riri database tables are not ready. Run supabase/migrations/004_mama_care, then try again.',
+    'Dizu Riri database tables are not ready. Run supabase/migrations/0170_mama_care.sql, then try again.',
   );
 }
 
@@ -421,7 +421,7 @@ async function updateStatus<T>(kind: MamaKind, id: string, status: string): Prom
     patch.completed_at = done ? new Date().toISOString() : null;
     patch.completed_by = done ? userId : null;
   }
-  const { data, error } = await requireClient().from(kind.table).update(patch).eq('id', id).select().single();
+  const { data, error } = await (await requireClient()).from(kind.table).update(patch).eq('id', id).select().single();
   if (error) throw friendlyError(error, kind.updateAction);
   const stored = fromRow<T & { id: string }>(kind, data as SyncRow);
   // The backend holds the change: the device copy follows when it can.

@@ -33,10 +33,11 @@ import {
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../core/withTimeout';
+import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
 export type * from '../../types/milestones';
 
-export const milestoneMigrationKey = 'pebblecot:milestonesSupabaseMigratedAt';
+export const milestoneMigrationKey = migrationMarkerKey('milestones');
 export const MEMORIES_BUCKET = 'pebblecot-memories';
 export const SIGNED_URL_SECONDS = 3600;
 export const deviceStorageRefusedMessage = 'This device could not store the memory. Free some app storage or choose Cloud.';
@@ -191,7 +192,7 @@ export function friendlyMilestoneError(error: unknown, action: string): Error {
 export async function signedMemoryUrl(path: string): Promise<string> {
   if (!path) return '';
   try {
-    const { data, error } = await requireClient().storage.from(MEMORIES_BUCKET).createSignedUrl(path, SIGNED_URL_SECONDS);
+    const { data, error } = await (await requireClient()).storage.from(MEMORIES_BUCKET).createSignedUrl(path, SIGNED_URL_SECONDS);
     return error ? '' : (data?.signedUrl ?? '');
   } catch {
     return '';
@@ -214,7 +215,7 @@ export async function uploadMilestonePhoto(
   if (!source) throw new Error(notMediaMessage);
   const blob = source.type === mediaType ? source : new Blob([source], { type: mediaType });
   const path = memoryObjectPath(babyId, milestoneId, mediaType);
-  const upload = requireClient().storage.from(MEMORIES_BUCKET).upload(path, blob, { upsert: true, contentType: mediaType });
+  const upload = (await requireClient()).storage.from(MEMORIES_BUCKET).upload(path, blob, { upsert: true, contentType: mediaType });
   const { error } = await withTimeout(upload, UPLOAD_TIMEOUT_MS, 'upload photo');
   if (error) throw error;
   return { path, signedUrl: await signedMemoryUrl(path) };
@@ -222,7 +223,7 @@ export async function uploadMilestonePhoto(
 
 export async function savePhotoMetadata(entry: { babyId: string; storagePath: string; relatedId: string; creatorId: string }): Promise<void> {
   try {
-    const insert = requireClient().from('photo_metadata').insert({
+    const insert = (await requireClient()).from('photo_metadata').insert({
       baby_id: entry.babyId,
       created_by: entry.creatorId,
       storage_bucket: MEMORIES_BUCKET,
@@ -261,7 +262,7 @@ function deviceCopyText(id: string): string | undefined {
  * the device copy replaced by the stored row. Raises the backend's own error.
  */
 async function saveToCloud(record: SyncedMilestone, creatorId: string, deviceCopy?: SyncedMilestone): Promise<SyncedMilestone> {
-  const client = requireClient();
+  const client = await requireClient();
   const startedAt = deleteCount;
   const remoteId = await pendingRowId(LEGACY_IDS, text(record.id));
   let photoUrl = text(record.photoUrl);
@@ -437,9 +438,10 @@ export async function loadMilestonesRemote(selectedBabyId: string, fallback?: re
     const deletesAtFetch = deleteCount;
     const copiesAtFetch = new Map(getLocalMilestones<SyncedMilestone>().map((item) => [text(item?.id), JSON.stringify(item)]));
     const unconfirmedAtFetch = getUnconfirmedIds(FAMILY);
+    const client = await requireClient();
     const rows = await readAllPages((from, to) =>
       withTimeout(
-        requireClient().from(TABLE).select('*').eq('baby_id', babyId).order('happened_on', { ascending: false }).order('id', { ascending: true }).range(from, to),
+        client.from(TABLE).select('*').eq('baby_id', babyId).order('happened_on', { ascending: false }).order('id', { ascending: true }).range(from, to),
         DEFAULT_TIMEOUT_MS,
         'load memories',
       ),
@@ -476,7 +478,7 @@ export async function deleteMilestoneRemote(milestoneId: string, options: Delete
   if (!isSupabaseConfigured || isGuestMode() || !isUuid(id)) return;
   const session = await getAuthSession();
   if (!session?.user) return;
-  const client = requireClient();
+  const client = await requireClient();
 
   try {
     const { error } = await withTimeout(client.from(TABLE).delete().eq('id', id), DEFAULT_TIMEOUT_MS, 'delete memory');

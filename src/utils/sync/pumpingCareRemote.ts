@@ -216,7 +216,7 @@ export function friendlyError(error: unknown, action = 'sync pumping data'): Err
     error,
     action,
     'pumping policies',
-    'Breast Pumping database tables are not ready. Run supabase/migrations/016_mama_pumping to enable sync.',
+    'Breast Pumping database tables are not ready. Run supabase/migrations/0180_mama_pumping.sql to enable sync.',
   );
 }
 
@@ -251,7 +251,7 @@ function deviceCopy(kind: PumpKind, id: string): DeviceRecord | undefined {
  */
 async function sendRecord(kind: PumpKind, record: DeviceRecord, userId: string, action: string): Promise<Sent> {
   try {
-    const { error } = await requireClient().from(kind.table).upsert(toRow(kind, record, userId), { onConflict: 'id' });
+    const { error } = await (await requireClient()).from(kind.table).upsert(toRow(kind, record, userId), { onConflict: 'id' });
     if (error) throw error;
   } catch (error) {
     console.warn(friendlyError(error, action).message);

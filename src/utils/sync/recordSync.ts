@@ -10,7 +10,8 @@ import type { SyncLoadResult } from '../../types/sync';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { getLogsForBaby } from '../core/localState';
 import { deviceWritesPending, deviceWritesSettled, fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
-import { isSupabaseConfigured, supabase, supabaseConfigMessage, supabaseMissingClientMessage } from '../core/supabaseClient';
+import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
+import { legacyIdsKey, unconfirmedIdsKey } from '../core/localStore/syncKeys';
 import { withTimeout } from '../core/withTimeout';
 import { cryptoUuidFromString, isUuid, legacyStableUuid, stableUuid } from '../engine/stableId';
 
@@ -30,9 +31,7 @@ function idOf(item: unknown): string {
 // A record made with a random UUID looks stored by its id alone. Until a save of it has been
 // confirmed, its id sits in the family's register and the record counts as pending.
 
-export function unconfirmedIdsKey(family: string): string {
-  return `pebblecot:${family}UnconfirmedIds`;
-}
+export { legacyIdsKey, unconfirmedIdsKey };
 
 export function getUnconfirmedIds(family: string): Set<string> {
   const stored = readJson(unconfirmedIdsKey(family));
@@ -98,9 +97,9 @@ export function canUseSupabase(babyId: unknown): boolean {
   return isSupabaseConfigured && typeof babyId === 'string' && babyId !== '' && !isGuestMode();
 }
 
-export function requireClient(): SupabaseClient {
-  if (!supabase) throw new Error(supabaseMissingClientMessage);
-  return supabase;
+/** The backend client (loaded on first use); rejects when the app has no backend. */
+export function requireClient(): Promise<SupabaseClient> {
+  return requireSupabase();
 }
 
 export { isSupabaseConfigured, supabaseConfigMessage };
@@ -295,10 +294,6 @@ export interface LegacyIdFamily {
   actions?: { upload: string };
 }
 
-export function legacyIdsKey(family: string): string {
-  return `pebblecot:${family}LegacyIds`;
-}
-
 const LEGACY_LOOKUP_CHUNK = 100;
 
 /**
@@ -357,7 +352,7 @@ export async function adoptLegacyRows<T extends LocalRecord>(family: LegacyIdFam
   const legacyIds = [...new Set(asked.map((item) => legacyStableUuid(item.id, family.prefix)))];
   const found = new Set<string>();
   for (let i = 0; i < legacyIds.length; i += LEGACY_LOOKUP_CHUNK) {
-    const query = requireClient().from(family.table).select('id').in('id', legacyIds.slice(i, i + LEGACY_LOOKUP_CHUNK))
+    const query = (await requireClient()).from(family.table).select('id').in('id', legacyIds.slice(i, i + LEGACY_LOOKUP_CHUNK))
       // Fail as fast as the write that follows would: no back-off retries while offline.
       .retry(false);
     const answer = family.timeoutMs ? await withTimeout(query, family.timeoutMs, family.actions?.upload ?? 'upload') : await query;
@@ -398,7 +393,7 @@ export async function pendingRowId(family: LegacyIdFamily, id: string): Promise<
   if (isUuid(id) || !noted.has(id)) return fresh;
   const legacy = legacyStableUuid(id, family.prefix);
   if (!heldIds(family).includes(legacy)) {
-    const query = requireClient().from(family.table).select('id').eq('id', legacy).retry(false);
+    const query = (await requireClient()).from(family.table).select('id').eq('id', legacy).retry(false);
     const answer = family.timeoutMs ? await withTimeout(query, family.timeoutMs, family.actions?.upload ?? 'upload') : await query;
     if (((dataOrThrow(answer) ?? []) as SyncRow[]).length > 0) return legacy;
   }
@@ -470,18 +465,18 @@ function dataOrThrow<D>(answer: BackendAnswer<D>): D {
   return answer.data as D;
 }
 
-function upsertQuery(table: string, row: SyncRow, onConflict: string) {
-  return requireClient().from(table).upsert(row, { onConflict }).select().single();
+function upsertQuery(client: SupabaseClient, table: string, row: SyncRow, onConflict: string) {
+  return client.from(table).upsert(row, { onConflict }).select().single();
 }
 
 /** One upsert on the conflict target, reading the stored row back, with no time limit; raises the backend's error. */
 export async function upsertReadBack(table: string, row: SyncRow, onConflict: string): Promise<SyncRow> {
-  return dataOrThrow(await upsertQuery(table, row, onConflict)) as SyncRow;
+  return dataOrThrow(await upsertQuery(await requireClient(), table, row, onConflict)) as SyncRow;
 }
 
 /** One upsert on the family's conflict target, reading the stored row back; raises the backend's error. */
 export async function upsertRow<T extends LocalRecord>(family: SyncFamily<T>, row: SyncRow, action = family.actions.save): Promise<SyncRow> {
-  return dataOrThrow(await backendCall(family, upsertQuery(family.table, row, family.onConflict), action)) as SyncRow;
+  return dataOrThrow(await backendCall(family, upsertQuery(await requireClient(), family.table, row, family.onConflict), action)) as SyncRow;
 }
 
 /**
@@ -509,8 +504,9 @@ export function inPages<T>(items: readonly T[], size = WRITE_PAGE_ROWS): T[][] {
 
 /** The baby's rows of a table in the given order, empty values last, with no time limit; raises the backend's error. */
 export async function fetchBabyRows(table: string, babyId: string, order: { column: string; ascending: boolean }): Promise<SyncRow[]> {
+  const client = await requireClient();
   return readAllPages((from, to) =>
-    requireClient()
+    client
       .from(table)
       .select('*')
       .eq('baby_id', babyId)
@@ -522,14 +518,14 @@ export async function fetchBabyRows(table: string, babyId: string, order: { colu
 
 /** Deletes the table's rows with this id, with no time limit; the backend's error is raised as `wording` puts it. */
 export async function deleteRowById(table: string, id: string, wording: (error: unknown) => unknown = (error) => error): Promise<void> {
-  const { error } = await requireClient().from(table).delete().eq('id', id);
+  const { error } = await (await requireClient()).from(table).delete().eq('id', id);
   if (error) throw wording(error);
 }
 
 /** Builds the row of a record and writes it (with the family's own upsert where it has one). */
 export async function writeRecordRow<T extends LocalRecord>(family: SyncFamily<T>, record: T, creatorId: string): Promise<SyncRow> {
   const id = family.remoteIdFor ? await family.remoteIdFor(record) : stableUuid(record.id, family.prefix);
-  const row = family.toRow(record, { id, creatorId });
+  const row = withVersionStamp(family.toRow(record, { id, creatorId }), record);
   return family.upsertOne ? family.upsertOne(row, record) : upsertRow(family, row);
 }
 
@@ -539,8 +535,9 @@ export async function writeRecordRow<T extends LocalRecord>(family: SyncFamily<T
  * log screen's confirmation after a save, while the next load retries anyway.
  */
 export async function fetchRows<T extends LocalRecord>(family: SyncFamily<T>, babyId: string, action = family.actions.load): Promise<SyncRow[]> {
+  const client = await requireClient();
   return readAllPages((from, to) => {
-    let query = requireClient().from(family.table).select('*').eq('baby_id', babyId).retry(false);
+    let query = client.from(family.table).select('*').eq('baby_id', babyId).retry(false);
     if (family.order) query = query.order(family.order.column, { ascending: family.order.ascending });
     return backendCall(family, query.order('id', { ascending: true }).range(from, to), action);
   });
@@ -644,6 +641,19 @@ export async function writeEach<T extends { id?: unknown }>(
   return outcome;
 }
 
+// ---- versions ----
+// Each row carries the version stamp of the record it was written from (the record's
+// `updatedAt`), and the backend keeps the later of two versions: a write with an older stamp
+// than the row's leaves the row as it is and answers it, so the device takes the newer copy. An
+// older copy (a backup restored weeks later, say) never overwrites a newer row, in whatever
+// order the writes arrive.
+
+/** The row with the record's version stamp; a record without a readable one is stamped now. */
+export function withVersionStamp(row: SyncRow, record: { updatedAt?: unknown }): SyncRow {
+  const at = typeof record.updatedAt === 'string' ? Date.parse(record.updatedAt) : NaN;
+  return { ...row, updated_at: new Date(Number.isNaN(at) ? Date.now() : at).toISOString() };
+}
+
 /**
  * Uploads records under their stable ids for the given baby (the backend's id, whatever alias a
  * record carries) and stores the confirmed copies. A row the backend refuses is logged with
@@ -663,10 +673,10 @@ export async function uploadRecords<T extends LocalRecord>(
 
   if (family.bulkUpload && items.length > 1) {
     try {
-      const rows = items.map((item) => family.toRow(forBaby(item), { id: stableUuid(item.id, family.prefix), creatorId }));
+      const rows = items.map((item) => withVersionStamp(family.toRow(forBaby(item), { id: stableUuid(item.id, family.prefix), creatorId }), item));
       const stored: SyncRow[] = [];
       for (const page of inPages(rows)) {
-        const query = requireClient().from(family.table).upsert(page, { onConflict: family.onConflict }).select();
+        const query = (await requireClient()).from(family.table).upsert(page, { onConflict: family.onConflict }).select();
         stored.push(...((dataOrThrow(await backendCall(family, query, family.actions.upload)) ?? []) as SyncRow[]));
       }
       const byId = new Map(stored.map((row) => [idOf(row), row]));
@@ -921,7 +931,7 @@ export async function deleteRecord<T extends LocalRecord>(family: SyncFamily<T>,
 /** Deletes the family's rows with this id; rejects with the family's error for the user. */
 export async function deleteRemoteRow<T extends LocalRecord>(family: SyncFamily<T>, id: string): Promise<void> {
   try {
-    const query = requireClient().from(family.table).delete().eq('id', id);
+    const query = (await requireClient()).from(family.table).delete().eq('id', id);
     dataOrThrow(await backendCall(family, query, family.actions.delete));
   } catch (error) {
     throw family.friendlyError(error, family.actions.delete);
@@ -947,7 +957,7 @@ export function forgetUnsentDeletes(family: string, ids: Iterable<unknown>): voi
 }
 
 async function deleteRowOnce<T extends LocalRecord>(family: SyncFamily<T>, id: string): Promise<void> {
-  const query = requireClient().from(family.table).delete().eq('id', id);
+  const query = (await requireClient()).from(family.table).delete().eq('id', id);
   dataOrThrow(await backendCall(family, query, family.actions.delete));
 }
 

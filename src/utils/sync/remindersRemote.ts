@@ -19,8 +19,9 @@ import {
   type SyncFamily,
   type SyncRow,
 } from './recordSync';
+import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
-export const remindersMigrationKey = 'pebblecot:remindersSupabaseMigratedAt';
+export const remindersMigrationKey = migrationMarkerKey('reminders');
 
 const UPLOAD_WARNING = 'Migration of reminder skipped.';
 const LINKED_PREFIX = 'reminder-event-';

@@ -23,7 +23,7 @@ import {
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
 
-export { supabaseConfigMessage } from '../core/supabaseClient';
+export { supabaseConfigMessage } from '../core/backendClient';
 
 const UPLOAD_WARNING = 'Vaccination upload skipped.';
 
@@ -78,7 +78,7 @@ export const vaccinationFamily: SyncFamily<VaccinationRecord> = {
   // The upsert on (baby, vaccine) would give an existing row the writer's id; the row keeps the
   // id it has, so a delete by the id another device holds still finds it.
   remoteIdFor: async (record) => {
-    const query = requireClient()
+    const query = (await requireClient())
       .from('vaccination_records')
       .select('id')
       .eq('baby_id', record.babyId)

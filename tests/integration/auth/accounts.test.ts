@@ -54,6 +54,8 @@ describe('sign-up with confirmation', () => {
     expect(auth.isEmailVerified(session!.user)).toBe(true);
     expect(location.href).toBe(`${TEST_SITE_URL}/verify_pending/`);
     expect(await auth.completeEmailRedirectSession()).toBe(session);
+    // The link signed an account in: its home starts from the backend, as after a password sign-in.
+    expect(auth.takeFreshLoginPending(userId)).toBe(true);
 
     await auth.logoutLocalUser();
     // The password goes exactly as typed, blanks included.

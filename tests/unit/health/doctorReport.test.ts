@@ -98,6 +98,41 @@ describe('the payload texts', () => {
   });
 });
 
+describe('health notes in the report', () => {
+  const temperature = { type: 'temperature', title: 'Temperature', temperatureC: 38.2, details: 'Method: Armpit\nwarm after bath', recordedAt: at(6, 21) };
+
+  it.each([
+    ['a temperature: its reading and details under "Temperature"', temperature, 'Temperature', '38.2 °C · Method: Armpit · warm after bath'],
+    ['a quick symptom', { type: 'illness', title: 'Cough', recordedAt: at(6, 9) }, 'Symptom', 'Cough'],
+    ['a clinic note', { type: 'clinic', title: 'Follow-up', details: 'Weight fine', recordedAt: at(6, 9) }, 'Clinic note', 'Follow-up · Weight fine'],
+    ['a general note', { type: 'note', title: 'Teething', recordedAt: at(6, 9) }, 'General health note', 'Teething'],
+    ['a medicine note', { type: 'medicine', title: 'Paracetamol', medicineName: 'Calpol', recordedAt: at(6, 9) }, 'Medicine', 'Paracetamol · Calpol'],
+    ['an unknown type', { type: 'other', title: '', recordedAt: at(6, 9) }, 'Health note', ''],
+  ])('lists %s', (_label, note, heading, detail) => {
+    const view = buildReport(sources({ healthNotes: [note] }), NOW);
+    expect(view.notes).toEqual([{ at: new Date(note.recordedAt), heading, detail, kind: 'note' }]);
+    expect(buildPrintHtml(view.payload)).toContain(`<li><strong>${heading}</strong>${detail ? ` – ${detail}` : ''} <em>`);
+  });
+
+  it('draws the reading in the PDF row, which grows with the text', () => {
+    const long = { ...temperature, details: `Method: Armpit\n${'flushed and fussy before the evening feed, '.repeat(3)}` };
+    const [short, tall] = [temperature, long].map((note) => {
+      const payload = buildReport(sources({ healthNotes: [note] }), NOW).payload;
+      const doc = new jsPDF({ unit: 'pt', format: 'a4' });
+      const drawn = recordText(doc);
+      drawReport(doc, payload);
+      const row = drawn.filter((t) => t.text.startsWith('38.2 °C'));
+      expect(row).toHaveLength(1);
+      expect(drawn.some((t) => t.text === 'Temperature')).toBe(true);
+      return { lines: row[0]!.text.split('\n').length, notice: drawn.find((t) => t.text === 'Important')! };
+    });
+    expect(tall!.lines).toBeGreaterThan(short!.lines);
+    // Ten points a line: the notice below moves down by the added lines.
+    expect(tall!.notice.page).toBe(short!.notice.page);
+    expect(tall!.notice.y - short!.notice.y).toBe((tall!.lines - short!.lines) * 10);
+  });
+});
+
 describe('the weight chart', () => {
   it('puts one point in the middle and two records 0.2 kg apart 0.2/0.5 of the height apart', () => {
     const one = chartModel([{ measuredAt: '2026-06-01', weightKg: 6 }]);

@@ -114,8 +114,9 @@ describe('medicine today', () => {
     expect(view.next?.occurrence.scheduledAt.getHours()).toBe(7);
   });
 
-  it('minute keys and midnight are local', () => {
-    expect(minuteKey('2026-06-06T16:05:59.999Z')).toBe('2026-06-07T00:05');
+  it("minute keys are the instant's minute, midnight is local", () => {
+    expect(minuteKey('2026-06-06T16:05:59.999Z')).toBe('2026-06-06T16:05Z');
+    expect(minuteKey('2026-06-07T00:05:00+08:00')).toBe('2026-06-06T16:05Z');
     expect(minuteKey('')).toBe('');
     expect(startOfDay(NOW).getTime()).toBe(today(0).getTime());
     expect(localDateKey(new Date('2026-06-06T17:00:00Z'))).toBe('2026-06-07');

@@ -4,6 +4,7 @@ import { babyProfile as sampleBaby } from '../../../src/data/mockData';
 import type { BabyProfile, FeedingLog } from '../../../src/types/records';
 import {
   adaptiveCareOrder,
+  agoText,
   careGuideTexts,
   careOrderCounts,
   DEFAULT_CARE_ORDER,
@@ -102,6 +103,16 @@ describe('the feed card', () => {
     // The 2-minute gap is a double tap; 3 h and 2 h 58 min give 2 h 59 min.
     expect(nextFeedHint(logs, at(13))).toBe('Next ~2:59 pm');
     expect(nextFeedHint(logs, at(14, 59))).toBe('Feed likely due now');
+  });
+
+  it.each([
+    ['30 seconds ago', at(9, 0).getTime() - 30_000, 'just now'],
+    ['59 seconds ago', at(9, 0).getTime() - 59_000, 'just now'],
+    ['in the future', at(9, 1).getTime(), 'just now'],
+    ['a minute ago', at(8, 59).getTime(), '1m ago'],
+    ['65 minutes ago', at(7, 55).getTime(), '1h 5m ago'],
+  ])('says how long ago a feed %s started', (_label, started, text) => {
+    expect(agoText(new Date(started).toISOString(), at(9))).toBe(text);
   });
 
   it.each([

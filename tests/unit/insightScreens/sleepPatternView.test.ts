@@ -20,7 +20,25 @@ describe('night rule', () => {
     [19, 0, true],
     [0, 0, true],
   ])('a start at %i:%i is night: %s', (h, m, night) => {
-    expect(isNightSleep(at(10, h, m))).toBe(night);
+    expect(isNightSleep({ startedAt: at(10, h, m) })).toBe(night);
+  });
+
+  it('goes by the stored type where there is one: colour, list title and day total agree', () => {
+    const sleeps = [
+      { id: 'evening-nap', startedAt: at(10, 19, 10), endedAt: at(10, 20, 5), status: 'nap' as const },
+      { id: 'day-night', startedAt: at(10, 6, 0), endedAt: at(10, 8, 0), status: 'night_sleep' as const },
+      { id: 'running', startedAt: at(10, 20, 30), status: 'started' },
+    ];
+    const late = new Date(2026, 0, 10, 21, 0);
+    expect(sleeps.map((sleep) => isNightSleep(sleep))).toEqual([false, true, true]);
+    const today = getSleepDays(sleeps, late)[6]!;
+    expect([today.napMin, today.nightMin]).toEqual([55, 120 + 30]);
+    const entries = listEntries([today], late);
+    expect(entries.map((entry) => [entry.logId, entry.night, entry.title])).toEqual([
+      ['running', true, 'Night sleep · 30m'],
+      ['evening-nap', false, 'Nap · 55m'],
+      ['day-night', true, 'Night sleep · 2h 0m'],
+    ]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   heroCopy,
   heroTitle,
   minToHours,
+  nextNapText,
   segmentsForDay,
   sleepFigures,
 } from '../../../src/screens/sleep_prediction/sleepPredictionView';
@@ -102,6 +103,17 @@ describe('hero and actions', () => {
   it('writes the wake window in hours with one decimal', () => {
     expect(heroCopy(0, [35, 60], '0–3 months')).toBe('Based on 1 logged day, typical 0.6-1h wake windows, and 0–3 months sleep guidance.');
     expect(heroCopy(4, [90, 120], 'x')).toBe('Based on 4 logged days, typical 1.5-2h wake windows, and x sleep guidance.');
+  });
+
+  it('marks a next-nap window that is already over as passed on the hero', () => {
+    // A nap 7:10-8:05 pm, seen at 22:48: the window it gives is over; at 20:30 it is not.
+    const sleeps = [sleep(10, 19, 10, 55, 'nap')];
+    const late = new Date(2026, 0, 10, 22, 48);
+    expect(nextNapText(predictSleep(sleeps, 2, late), late)).toBe('9:05 PM - 9:35 PM (passed)');
+    const early = new Date(2026, 0, 10, 20, 30);
+    expect(nextNapText(predictSleep(sleeps, 2, early), early)).toBe('9:05 PM - 9:35 PM');
+    const running = new Date(2026, 0, 10, 19, 30);
+    expect(nextNapText(predictSleep([{ startedAt: at(10, 19) }], 2, running), running)).toBe('End current sleep');
   });
 
   it('gives one running sleep three actions without a nap action', () => {

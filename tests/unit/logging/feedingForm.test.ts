@@ -8,6 +8,7 @@ import {
   entryProblem,
   foodPicks,
   formulaTabShown,
+  isOwnRunningFeed,
   presetsFor,
   searchBrands,
   stepAmount,
@@ -132,6 +133,18 @@ describe('timer texts', () => {
   ])('%i ms shows %s with minutes "%s"', (ms, text, minutes) => {
     expect(timerText(ms)).toBe(text);
     expect(timerMinutes(ms)).toBe(minutes);
+  });
+});
+
+describe('running feed of the screen', () => {
+  it.each([
+    [{ type: 'breast', babyId: 'baby-1', startedAt: 'x' }, true],
+    [{ type: 'breast', babyId: '', startedAt: 'x' }, true],
+    [{ type: 'breast', babyId: 'baby-2', startedAt: 'x' }, false],
+    [{ type: 'sleep', babyId: 'baby-1' }, false],
+    [null, false],
+  ])('%o belongs to baby-1: %s', (running, owned) => {
+    expect(isOwnRunningFeed(running, 'baby-1')).toBe(owned);
   });
 });
 

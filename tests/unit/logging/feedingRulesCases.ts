@@ -58,7 +58,21 @@ export function defineFeedingRulesSuite(zone: 'kl' | 'ny'): void {
         expect(dedupeFeedingLogs(logs).map((log) => log.id)).toEqual([UUID, 'feed-local-2']);
       });
 
-      it('cuts starts to the local minute and keeps two different unreadable starts apart', () => {
+      it('keys the instant’s minute: the repeated hour of a clock change holds two minutes, one instant in two offsets is one', () => {
+        // 05:30Z and 06:30Z on 2 November 2025 both read 01:30 in New York.
+        const first = '2025-11-02T05:30:00.000Z';
+        const second = '2025-11-02T06:30:00.000Z';
+        const bottles = [feed('feed-local-1', first, { amountMl: 90 }), feed('feed-local-2', second, { amountMl: 90 })];
+        expect(dedupeFeedingLogs(bottles).map((log) => log.id)).toEqual(['feed-local-1', 'feed-local-2']);
+        expect(minuteKey(first)).not.toBe(minuteKey(second));
+        expect(minuteKey('2025-11-02T01:30:20-04:00')).toBe(minuteKey(first));
+        expect(dedupeFeedingLogs([bottles[0] as FeedingLog, feed('feed-local-3', '2025-11-02T01:30:00-04:00', { amountMl: 90 })])).toHaveLength(1);
+        const breast = { type: 'breast' as const, durationMinutes: 10 };
+        const sides = [feed('l', first, { ...breast, side: 'left' }), feed('r', second, { ...breast, side: 'right' })];
+        expect(suggestNextSide(sides)).toEqual({ last: 'right', suggested: 'left' });
+      });
+
+      it('cuts starts to the minute and keeps two different unreadable starts apart', () => {
         expect(minuteKey(at(2026, 3, 10, 9, 5, 42))).toBe(minuteKey(at(2026, 3, 10, 9, 5)));
         expect(minuteKey(at(2026, 3, 10, 9, 5, 42))).not.toBe(minuteKey(at(2026, 3, 10, 9, 6)));
         expect(minuteKey('')).toBe('');

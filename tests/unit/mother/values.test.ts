@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   friendlyError as healthError,
@@ -69,13 +70,13 @@ describe.each<readonly [string, Mapper, string, readonly ErrorCase[]]>([
     ['plain failure', 'plain failure'],
   ]],
   ['Dizu Riri', mamaError, 'save support task', [
-    [{ message: "Could not find the table 'public.mama_checkins' in the schema cache" }, 'Dizu Riri database tables are not ready. Run supabase/migrations/004_mama_care, then try again.'],
+    [{ message: "Could not find the table 'public.mama_checkins' in the schema cache" }, 'Dizu Riri database tables are not ready. Run supabase/migrations/0170_mama_care.sql, then try again.'],
     [{ message: 'new row violates row-level security policy for table "mama_support_tasks"' },
       'Supabase RLS blocked save support task. Check Dizu Riri policies for parent/caregiver write access and viewer read-only access. Original error: new row violates row-level security policy for table "mama_support_tasks"'],
     [{ message: '' }, 'Could not save support task.'],
   ]],
   ['pumping', pumpingError, 'save milk storage', [
-    [{ message: 'relation "mama_pump_parts" does not exist' }, 'Breast Pumping database tables are not ready. Run supabase/migrations/016_mama_pumping to enable sync.'],
+    [{ message: 'relation "mama_pump_parts" does not exist' }, 'Breast Pumping database tables are not ready. Run supabase/migrations/0180_mama_pumping.sql to enable sync.'],
     [{ message: 'permission denied' }, 'Supabase RLS blocked save milk storage. Check pumping policies. Original error: permission denied'],
     [null, 'Could not save milk storage.'],
   ]],
@@ -83,6 +84,15 @@ describe.each<readonly [string, Mapper, string, readonly ErrorCase[]]>([
   it.each(cases.map((c) => [...c]))('%j', (error, text) => {
     expect(mapper(error, action).message).toBe(text);
   });
+});
+
+it.each([
+  ['Dizu Riri', mamaError({ message: 'relation "mama_checkins" does not exist' })],
+  ['pumping', pumpingError({ message: 'relation "mama_pump_parts" does not exist' })],
+])('the %s not-ready text names a migration file the project has', (_family, error) => {
+  const file = /supabase\/migrations\/[\w.]+?(?=,| |$)/.exec(error.message)?.[0];
+  expect(file).toBeDefined();
+  expect(existsSync(new URL(`../../../${file}`, import.meta.url))).toBe(true);
 });
 
 it('uses the default actions of the loads', () => {

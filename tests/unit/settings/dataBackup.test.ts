@@ -7,9 +7,19 @@ import {
   clearPebbleCotLocalData,
   countArray,
   dataCounts,
+  readBackupFile,
   restoreBackup,
+  restoredMessage,
   safeJson,
 } from '../../../src/utils/core/dataBackup';
+import { isMediaType } from '../../../src/utils/engine/dataUrl';
+import { isSyncBookkeepingKey, migrationMarkerKey, pendingBabyProfilesKey } from '../../../src/utils/core/localStore/syncKeys';
+import { legacyIdsKey, unconfirmedIdsKey, unsentDeletesRegister } from '../../../src/utils/sync/recordSync';
+import { coreLogsMigrationKey } from '../../../src/utils/sync/coreLogsRemote';
+import { growthMigrationKey } from '../../../src/utils/sync/growthRecordsRemote';
+import { calendarMigrationKey } from '../../../src/utils/sync/calendarEventsRemote';
+import { remindersMigrationKey } from '../../../src/utils/sync/remindersRemote';
+import { milestoneMigrationKey } from '../../../src/utils/sync/milestonesRemote';
 import { androidPushTokenKey } from '../../../src/utils/shell/nativeNotifications';
 import { memoryStorage } from '../../support/memoryStorage';
 
@@ -131,7 +141,6 @@ describe('restore', () => {
       'pebblecot:language': 'ms',
       'pebblecot:feedingLogs': '[{"id":"feed-local-1","amountMl":90}]',
       'pebblecot:notif:feeding': 'true',
-      'pebblecot:coreLogsSupabaseMigratedAt': '{"b1":"2026-01-01T00:00:00.000Z"}',
       'pebblecot:count': '3',
     };
     const text = backupFileText(buildBackupFile(storageWith(items), new Date()));
@@ -146,6 +155,42 @@ describe('restore', () => {
     expect(result).toEqual({ ok: true, written: ['pebblecot:theme'] });
     expect(contents(target)).toEqual({ 'pebblecot:androidPushToken': 'this-phone', 'pebblecot:theme': 'dark' });
     expect(restoreBackup(target, fileOf({}))).toEqual({ ok: true, written: [] });
+  });
+
+  it('never writes the sync’s bookkeeping, so no upload or delete of the file is replayed; reminders and invitations come back', () => {
+    const device = {
+      'pebblecot:feedingLogsUnconfirmedIds': '["this-device"]',
+      [migrationMarkerKey('coreLogs')]: '{"b1":"2026-07-01T00:00:00.000Z"}',
+    };
+    const target = storageWith(device);
+    const bookkeeping = [
+      unconfirmedIdsKey('feedingLogs'),
+      unconfirmedIdsKey(unsentDeletesRegister('feedingLogs')),
+      unconfirmedIdsKey('pumpSessionsDeletes'),
+      unconfirmedIdsKey('medicalProfiles'),
+      legacyIdsKey('calendarEvents'),
+      coreLogsMigrationKey,
+      growthMigrationKey,
+      calendarMigrationKey,
+      remindersMigrationKey,
+      milestoneMigrationKey,
+      pendingBabyProfilesKey('6f1c2a9e-0000-4000-8000-000000000001'),
+    ];
+    const kept = {
+      'pebblecot:notif:pending': [{ type: 'feeding', time: 1, babyName: 'Aisha', createdAt: 0 }],
+      'pebblecot:pendingInviteToken': 'invite-token',
+      'pebblecot:feedingLogs': [{ id: 'feed-local-1', amountMl: 90 }],
+    };
+    const file = fileOf({ ...Object.fromEntries(bookkeeping.map((key) => [key, ['row-id']])), ...kept });
+    expect(restoreBackup(target, file)).toEqual({ ok: true, written: Object.keys(kept) });
+    expect(contents(target)).toEqual({
+      ...device,
+      'pebblecot:notif:pending': JSON.stringify(kept['pebblecot:notif:pending']),
+      'pebblecot:pendingInviteToken': 'invite-token',
+      'pebblecot:feedingLogs': JSON.stringify(kept['pebblecot:feedingLogs']),
+    });
+    expect(bookkeeping.every(isSyncBookkeepingKey)).toBe(true);
+    expect(['pebblecot:notif:pending', 'pebblecot:pendingInviteToken', 'pebblecot:user:u1:babyProfiles'].some(isSyncBookkeepingKey)).toBe(false);
   });
 
   it.each([
@@ -176,6 +221,77 @@ describe('restore', () => {
       { id: 'feed-new', amountMl: 60 },
     ]);
     expect(JSON.parse(target.getItem('pebblecot:recordSync:unconfirmed:feeding')!)).toEqual(['feed-old', 'feed-new']);
+  });
+
+  it('keeps the later edit of a record both sides hold, whichever side has it', () => {
+    const at = (day: number) => `2026-07-${String(day).padStart(2, '0')}T08:00:00.000Z`;
+    const target = storageWith({
+      'pebblecot:feedingLogs': JSON.stringify([
+        { id: 'edited-since', notes: 'newer on the device', updatedAt: at(20) },
+        { id: 'edited-before', notes: 'older on the device', updatedAt: at(10) },
+        { id: 'stamped-on-device', notes: 'stamped', updatedAt: at(1) },
+        { id: 'unstamped-on-device', notes: 'no stamp' },
+      ]),
+    });
+    const file = [
+      { id: 'edited-since', notes: 'older in the file', updatedAt: at(15) },
+      { id: 'edited-before', notes: 'newer in the file', updatedAt: at(12) },
+      { id: 'stamped-on-device', notes: 'no stamp in the file' },
+      { id: 'unstamped-on-device', notes: 'stamped in the file', updatedAt: at(1) },
+    ];
+    expect(restoreBackup(target, fileOf({ 'pebblecot:feedingLogs': file })).ok).toBe(true);
+    expect(JSON.parse(target.getItem('pebblecot:feedingLogs')!).map((log: { notes: string }) => log.notes)).toEqual([
+      'newer on the device',
+      'newer in the file',
+      'stamped',
+      'stamped in the file',
+    ]);
+  });
+
+  it('restores only photos of the types uploads accept and counts the others it leaves out', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const svg = 'data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9ImFsZXJ0KDEpIi8+';
+    const file = fileOf({
+      'pebblecot:milestones': [
+        { id: 'm1', photoUrl: png },
+        { id: 'm2', photoUrl: svg },
+        { id: 'm3', photoUrl: 'data:text/html,<script>alert(1)</script>' },
+        { id: 'm4', photoUrl: 'https://example.test/photo.jpg' },
+      ],
+      'pebblecot:babyProfiles': [{ id: 'b1', photoUrl: 'DATA:IMAGE/SVG+XML,<svg/>' }],
+    });
+    const checked = readBackupFile(memoryStorage(), file);
+    expect(checked).toEqual({
+      ok: true,
+      skippedPhotos: 3,
+      members: [
+        ['pebblecot:milestones', [{ id: 'm1', photoUrl: png }, { id: 'm2', photoUrl: '' }, { id: 'm3', photoUrl: '' }, { id: 'm4', photoUrl: 'https://example.test/photo.jpg' }]],
+        ['pebblecot:babyProfiles', [{ id: 'b1', photoUrl: '' }]],
+      ],
+    });
+    const target = memoryStorage();
+    expect(restoreBackup(target, file).ok).toBe(true);
+    expect(target.getItem('pebblecot:milestones')).not.toContain('svg');
+    expect(restoredMessage(2, 3)).toBe('Restored 2 records from backup! Skipped 3 unsupported photo(s).');
+    expect(restoredMessage(2, 0)).toBe('Restored 2 records from backup!');
+  });
+
+  it.each([
+    ['image/jpeg', true],
+    ['image/png', true],
+    ['IMAGE/WEBP', true],
+    ['image/gif', true],
+    ['image/heic', true],
+    ['video/mp4', true],
+    ['video/webm;codecs=vp8', true],
+    ['video/quicktime', true],
+    ['image/svg+xml', false],
+    ['image/svg+xml;charset=utf-8', false],
+    ['text/html', false],
+    ['video/x-unknown', false],
+    ['', false],
+  ])('media type %s is one uploads accept: %s', (type, accepted) => {
+    expect(isMediaType(type)).toBe(accepted);
   });
 
   it('puts every key back as it was when the device refuses a write part-way', () => {

@@ -31,10 +31,11 @@ describe('the guest allow-list', () => {
     expect(['growth_tracker', 'nope', '', undefined].map(isGuestScreenAllowed)).toEqual([true, true, true, true]);
   });
 
-  it('limits a guest to the 14 screens', () => {
+  it('limits a guest to the 15 screens, Data & Privacy among them', () => {
     local.setItem('pebblecot:isGuest', 'true');
     expect(isGuestRestricted()).toBe(true);
-    expect(GUEST_ALLOWED_SCREENS).toHaveLength(14);
+    expect(GUEST_ALLOWED_SCREENS).toHaveLength(15);
+    expect(isGuestScreenAllowed('privacy_safety')).toBe(true);
     expect(GUEST_ALLOWED_SCREENS.every((id) => isGuestScreenAllowed(id))).toBe(true);
     expect(['growth_tracker', 'calendar', 'quick_log_note', '', undefined].map(isGuestScreenAllowed)).toEqual([false, false, false, false, false]);
     expect(getGuestFallbackScreen()).toBe('home_dashboard');

@@ -1,7 +1,7 @@
 // Google sign-in, and turning every kind of sign-in return (phone-shell app link, e-mail link) into
 // a session.
 import type { OAuthResponse, Session } from '@supabase/supabase-js';
-import { supabase, supabaseConfigMessage } from '../supabaseClient';
+import { isSupabaseConfigured, loadSupabase, supabaseConfigMessage } from '../backendClient';
 import { friendlyAuthError } from './authErrors';
 import { clearGuestFlag, isGuestMode } from './guestFlag';
 import { getNativeAppPlugin, getNativeBrowserPlugin, isPhoneShell, shellScreenUrl } from '../../bridge';
@@ -45,7 +45,7 @@ function withRecoveryType(address: string): string {
 }
 
 export async function signInWithGoogle(redirectTo?: string): Promise<OAuthResponse['data']> {
-  const client = supabase;
+  const client = await loadSupabase();
   if (!client) throw new Error(supabaseConfigMessage);
   const native = isPhoneShell();
   if (native) await prepareNativeAuthRedirect();
@@ -120,8 +120,9 @@ function readReturnParameters(address: string): { code: string; accessToken: str
 }
 
 export async function completeNativeOAuthCallback(address: string): Promise<Session | null> {
-  const client = supabase;
-  if (typeof address !== 'string' || !address.startsWith(nativeOAuthCallbackUrl) || !client) return null;
+  if (typeof address !== 'string' || !address.startsWith(nativeOAuthCallbackUrl) || !isSupabaseConfigured) return null;
+  const client = await loadSupabase();
+  if (!client) return null;
   // The same launch address reaches every document of one app run: complete it only once.
   if (wasCallbackHandled(address)) return null;
   if (!isNativeAuthPending()) {
@@ -168,8 +169,9 @@ function dropReturnFromAddress(): void {
 }
 
 export async function completeEmailRedirectSession(): Promise<Session | null> {
-  const client = supabase;
-  if (isGuestMode() || !client) return null;
+  if (isGuestMode() || !isSupabaseConfigured) return null;
+  const client = await loadSupabase();
+  if (!client) return null;
   const { code, accessToken, refreshToken } = readReturnParameters(globalThis.location?.href ?? '');
   let answer;
   if (code) answer = await client.auth.exchangeCodeForSession(code);
@@ -178,6 +180,10 @@ export async function completeEmailRedirectSession(): Promise<Session | null> {
   if (answer.error) throw friendlyAuthError(answer.error, 'login');
   const session = answer.data.session ?? null;
   storeSessionInCache(session);
+  // A return may sign in another account than the one this device last showed: the home starts
+  // from the backend, as after a password sign-in.
+  const userId = session?.user?.id ?? '';
+  if (userId) markFreshLoginPending(userId);
   dropReturnFromAddress();
   return session;
 }

@@ -1,7 +1,7 @@
 // The parent's profile record on the device and the sign-in sync of the backend's `profiles` row.
 import type { User } from '@supabase/supabase-js';
 import type { ParentProfile, ProfileRow } from '../../../types/auth';
-import { supabase } from '../supabaseClient';
+import { loadSupabase } from '../backendClient';
 import { isRecord, readJson, readText, removeKey, textOf, writeJson, writeText } from '../deviceStore';
 
 export const parentProfileKey = 'pebblecot:parentProfile';
@@ -122,7 +122,7 @@ export async function syncProfileForUser(
   user: User | null | undefined,
   options: ProfileSyncOptions = {},
 ): Promise<ProfileSyncResult> {
-  const client = supabase;
+  const client = await loadSupabase();
   if (!user?.id || !client) return { row: null, ok: false };
   const userId = user.id;
 

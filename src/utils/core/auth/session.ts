@@ -1,6 +1,6 @@
 // The signed-in session, read at most once at a time per document and cached for every caller.
-import type { Session, User } from '@supabase/supabase-js';
-import { isSupabaseConfigured, supabase, supabaseConfigMessage } from '../supabaseClient';
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { isSupabaseConfigured, loadSupabase, supabaseConfigMessage } from '../backendClient';
 import { withTimeout } from '../withTimeout';
 import { isGuestMode } from './guestFlag';
 import { isRecord, readText, removeKey, textOf, writeJson } from '../deviceStore';
@@ -45,10 +45,10 @@ export function getAuthConfigMessage(): string {
 }
 
 async function readAuthSession(): Promise<Session | null> {
-  const client = supabase;
-  if (!client) return null;
-  let answer: Awaited<ReturnType<typeof client.auth.getSession>>;
+  let answer: Awaited<ReturnType<SupabaseClient['auth']['getSession']>>;
   try {
+    const client = await loadSupabase();
+    if (!client) return null;
     answer = await withTimeout(client.auth.getSession(), AUTH_TIMEOUT_MS, 'read auth session');
   } catch (error) {
     console.warn('Unable to read Supabase session.', error);
@@ -78,7 +78,7 @@ async function readAuthSession(): Promise<Session | null> {
 }
 
 export async function getAuthSession(): Promise<Session | null> {
-  if (isGuestMode() || !supabase) return null;
+  if (isGuestMode() || !isSupabaseConfigured) return null;
   if (cachedSession) {
     const expiry = expiryMs(cachedSession);
     if (expiry === 0 || Date.now() <= expiry + STALE_CACHED_SESSION_GRACE_MS) return cachedSession;
@@ -114,7 +114,7 @@ function wait(ms: number): Promise<void> {
 }
 
 export async function getRouteGuardSession(): Promise<Session | null> {
-  if (isGuestMode() || !supabase) return null;
+  if (isGuestMode() || !isSupabaseConfigured) return null;
   const first = await getAuthSession();
   if (first || !isInstalledAppShell()) return first;
   for (let attempt = 1; attempt < NATIVE_SESSION_RESTORE_ATTEMPTS; attempt += 1) {
@@ -128,8 +128,9 @@ export async function getRouteGuardSession(): Promise<Session | null> {
 
 export async function getFreshAuthSession(): Promise<Session | null> {
   const session = await getAuthSession();
-  const client = supabase;
-  if (!session || !client) return session;
+  if (!session) return session;
+  const client = await loadSupabase();
+  if (!client) return session;
   const expiry = expiryMs(session);
   if (expiry !== 0 && expiry - Date.now() >= REFRESH_THRESHOLD_MS) return session;
   try {

@@ -1,7 +1,7 @@
 // E-mail and password account operations: sign-in, sign-up, reset and confirmation e-mails, a new
 // password, and sign-out.
 import type { AuthResponse, Session, SupabaseClient, User } from '@supabase/supabase-js';
-import { requireSupabaseClient, supabase } from '../supabaseClient';
+import { isSupabaseConfigured, loadSupabase, requireSupabase } from '../backendClient';
 import { withTimeout } from '../withTimeout';
 import { clearGuestFlag, isGuestMode } from './guestFlag';
 import {
@@ -55,7 +55,7 @@ async function runSignOutCallbacks(context: SignOutContext): Promise<void> {
 
 export async function loginLocalUser(credentials: { email: string; password: string }): Promise<AuthResponse['data']> {
   clearGuestFlag();
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const { data, error } = await client.auth.signInWithPassword({
     email: normalizeEmail(credentials?.email),
     password: String(credentials?.password ?? ''),
@@ -70,7 +70,7 @@ export async function loginLocalUser(credentials: { email: string; password: str
 
 export async function signupLocalUser(details: { name: string; email: string; password: string }): Promise<AuthResponse['data']> {
   clearGuestFlag();
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const name = String(details?.name ?? '');
   const { data, error } = await client.auth.signUp({
     email: normalizeEmail(details?.email),
@@ -90,7 +90,7 @@ export async function signupLocalUser(details: { name: string; email: string; pa
 }
 
 export async function sendPasswordReset(email: string, redirectTo?: string): Promise<true> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   if (redirectTo && redirectTo.startsWith(nativeOAuthCallbackUrl)) markNativeAuthPending();
   const { error } = await client.auth.resetPasswordForEmail(normalizeEmail(email), redirectTo ? { redirectTo } : undefined);
   if (error) throw friendlyAuthError(error, 'reset');
@@ -98,7 +98,7 @@ export async function sendPasswordReset(email: string, redirectTo?: string): Pro
 }
 
 export async function resendVerificationEmail(email: string): Promise<true> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const address = normalizeEmail(email);
   if (!isValidEmail(address)) throw new Error('Enter a valid email address.');
   const { error } = await client.auth.resend({
@@ -111,7 +111,7 @@ export async function resendVerificationEmail(email: string): Promise<true> {
 }
 
 export async function updateCurrentUserPassword(password: string): Promise<{ user: User }> {
-  const client = requireSupabaseClient();
+  const client = await requireSupabase();
   const { data, error } = await client.auth.updateUser({ password: String(password ?? '') });
   if (error) throw friendlyAuthError(error, 'reset');
   clearNeedsPasswordSetup();
@@ -153,12 +153,22 @@ async function forgetSessionOnDevice(client: SupabaseClient): Promise<void> {
 }
 
 export async function logoutLocalUser(): Promise<void> {
+  ownSignOuts += 1;
+  try {
+    await signOutHere();
+  } finally {
+    ownSignOuts -= 1;
+  }
+}
+
+async function signOutHere(): Promise<void> {
   clearGuestFlag();
-  const client = supabase;
-  await runSignOutCallbacks({ backendConfigured: Boolean(client) });
+  await runSignOutCallbacks({ backendConfigured: isSupabaseConfigured });
+  const client = await loadSupabase();
   if (!client) return;
   let failure: unknown = null;
   try {
+    // A session the backend no longer knows (403) is forgotten by the client as a success.
     const { error } = await client.auth.signOut();
     if (error) failure = error;
   } catch (error) {
@@ -171,6 +181,103 @@ export async function logoutLocalUser(): Promise<void> {
     throw asError(failure, 'Could not sign out.');
   }
   forgetDisplayCaches();
+}
+
+// ---------------------------------------------------------------------------------------------
+// A session ended elsewhere
+
+/**
+ * A log-out on another phone ends every session of the account. This device learns of it when
+ * the backend refuses its token: the client then drops the session by itself (a refused refresh,
+ * or an account-service read that finds the session gone), and the watcher ends it here as a
+ * sign-out would, keeping every record not yet sent for the account's next sign-in.
+ */
+export const SIGNED_OUT_ELSEWHERE_MESSAGE = 'You were signed out on this device. Log in again to keep syncing.';
+
+export type SessionEndedCallback = () => unknown;
+
+const sessionEndedCallbacks = new Set<SessionEndedCallback>();
+let ownSignOuts = 0;
+let watching = false;
+let hadSession = false;
+let ended = false;
+let confirming: Promise<void> | null = null;
+
+/** Runs the callback once the session has ended without this device signing out. */
+export function onSessionEnded(callback: SessionEndedCallback): () => void {
+  sessionEndedCallbacks.add(callback);
+  return () => {
+    sessionEndedCallbacks.delete(callback);
+  };
+}
+
+async function endSessionHere(client: SupabaseClient): Promise<void> {
+  await runSignOutCallbacks({ backendConfigured: true });
+  await forgetSessionOnDevice(client);
+  forgetDisplayCaches();
+  for (const callback of [...sessionEndedCallbacks]) {
+    try {
+      await callback();
+    } catch (error) {
+      console.warn('A step after the session ended failed.', error);
+    }
+  }
+}
+
+/** Whether the device holds a backend session, read without loading the client. */
+function anyStoredSession(): boolean {
+  try {
+    const store = globalThis.localStorage;
+    if (!store) return false;
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      if (key && key.startsWith('sb-') && key.endsWith('-auth-token') && store.getItem(key)) return true;
+    }
+  } catch {
+    // Storage that cannot be read holds no session we could watch.
+  }
+  return false;
+}
+
+/** Watches this document's client for a session it drops without a sign-out of this device; once per document. */
+export function watchSessionEnd(): void {
+  if (watching || !isSupabaseConfigured || isGuestMode()) return;
+  // Read before the client's own start, which may already find the session refused. Without a
+  // stored session there is nothing to watch, and the client need not load for it.
+  if (!anyStoredSession()) return;
+  watching = true;
+  hadSession = true;
+  void loadSupabase().then((client) => {
+    if (!client) return;
+    client.auth.onAuthStateChange((event, session) => {
+      if (session) {
+        hadSession = true;
+        return;
+      }
+      if (event !== 'SIGNED_OUT' || !hadSession || ended || ownSignOuts > 0 || isGuestMode()) return;
+      ended = true;
+      // The client calls its listeners while it holds its session lock: the clean-up waits for it.
+      setTimeout(() => void endSessionHere(client), 0);
+    });
+  }, () => undefined);
+}
+
+/**
+ * A server refused this device's token: the account service is asked whether the session still
+ * exists. When it does not, the client drops it and the watcher ends it here; a network failure
+ * or a live session changes nothing. One question per document.
+ */
+export function reportRefusedToken(): Promise<void> {
+  if (!isSupabaseConfigured || isGuestMode()) return Promise.resolve();
+  confirming ??= loadSupabase().then(
+    (client) =>
+      client?.auth.getUser().then(
+        () => undefined,
+        () => undefined,
+      ),
+    () => undefined,
+  );
+  return confirming;
 }
 
 export type { Session };

@@ -1,0 +1,30 @@
+// The backend client, loaded on first use. The client library is the largest part of a screen's
+// code; a screen paints from the device without it, and a guest, or an app built without a
+// backend, never loads it at all.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { isSupabaseConfigured, supabaseMissingClientMessage } from './backendConfig';
+
+export { isSupabaseConfigured, supabaseConfigMessage, supabaseMissingClientMessage } from './backendConfig';
+
+let loading: Promise<SupabaseClient | null> | null = null;
+
+/** The document's one client, or null when the app has no backend. */
+export function loadSupabase(): Promise<SupabaseClient | null> {
+  if (!isSupabaseConfigured) return Promise.resolve(null);
+  if (!loading) {
+    const started = import('./supabaseClient').then((module) => module.supabase);
+    // A failed load (a chunk the network could not deliver) is tried again by the next caller.
+    started.catch(() => {
+      if (loading === started) loading = null;
+    });
+    loading = started;
+  }
+  return loading;
+}
+
+/** The client; rejects with `message` when the app has no backend. */
+export async function requireSupabase(message = supabaseMissingClientMessage): Promise<SupabaseClient> {
+  const client = await loadSupabase();
+  if (!client) throw new Error(message);
+  return client;
+}
