@@ -52,8 +52,15 @@ function showRecordsBlocked(): void {
  * controller starts at once.
  */
 async function openDeviceRecords(): Promise<void> {
+  const started = performance.now();
   await attachRecords({ onBlocked: showRecordsBlocked });
   document.getElementById('pcRecordsBlocked')?.remove();
+  // Read by the benchmarks and devtools: how long the screen waited for the device's records.
+  try {
+    performance.measure('pebblecot:records-read', { start: started, end: performance.now() });
+  } catch {
+    // timing is never worth a failure
+  }
 }
 
 function reportControllerFailure(screenId: string, error: unknown): void {
