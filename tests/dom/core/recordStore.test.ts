@@ -12,7 +12,7 @@ import {
   STORAGE_FULL_EVENT,
   STORAGE_UNAVAILABLE_TEXT,
 } from '../../../src/utils/core/localStore/recordMirror';
-import { assignPositions, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
+import { assignPositions, planPrepend, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
 import { RECORD_DB_NAME, openRecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
 import { buildBackupFile, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
@@ -70,6 +70,23 @@ describe('positions', () => {
     ['a moved item takes a place between its new neighbours', [0, 2, 1, 3], [0, 0.5, 1, 3]],
   ])('%s', (_name, old, expected) => {
     expect(assignPositions(old)).toEqual(expected);
+  });
+});
+
+describe('a record put first', () => {
+  const note = { text: 'same' };
+  // Ids 7 and '7' are two records with one slot name; 'b#2' looks like a counted slot of 'b'.
+  const start = planWrite('f', undefined, [{ id: 'a' }, note, { id: 7 }, { id: 'b#2' }], false).state;
+  it.each([
+    ['a new id takes its own slot', { id: 'c' }, 'c', 'i:c', ['c', 'a', undefined, 7, 'b#2']],
+    ['an id whose slot is taken by another record takes the next count', { id: '7' }, '7', 'i:7#2', ['7', 'a', undefined, 7, 'b#2']],
+    ['an id whose slot has a counted twin takes the plain slot', { id: 'b' }, 'b', 'i:b', ['b', 'a', undefined, 7, 'b#2']],
+    ['a held id replaces its record', { id: 'a', v: 2 }, 'a', 'i:a', ['a', undefined, 7, 'b#2']],
+  ])('%s', (_name, record, id, slot, ids) => {
+    const plan = planPrepend('f', start, record, id);
+    expect(plan.state.entries[0]).toMatchObject({ slot, item: record });
+    expect((plan.state.value as Array<{ id?: unknown }>).map((item) => item.id)).toEqual(ids);
+    expect(plan.state.entries.map((entry) => entry.item)).toEqual(plan.state.value);
   });
 });
 

@@ -278,14 +278,26 @@ export function planPrepend(family: string, old: FamilyState | undefined, record
   const text = jsonText(record);
   const item = JSON.parse(text) as unknown;
   const list = old && old.shape === 'list' ? old.entries : [];
-  const sameId = (entry: FamilyEntry) => isPlainRecord(entry.item) && entry.item.id === id;
-  if (list.some(sameId)) {
+  const base = baseSlot(item, () => text);
+  // One pass over a long list: an item with the id, and whether the slot is taken at all.
+  let sameId = false;
+  let slotUsed = false;
+  for (const entry of list) {
+    if (isPlainRecord(entry.item) && entry.item.id === id) {
+      sameId = true;
+      break;
+    }
+    if (!slotUsed && (entry.slot === base || entry.slot.startsWith(`${base}#`))) slotUsed = true;
+  }
+  if (sameId) {
     const rest = (old!.value as unknown[]).filter((value) => !(isPlainRecord(value) && value.id === id));
     return planWrite(family, old, [item, ...rest], true);
   }
-  const slots = new Set(list.map((entry) => entry.slot));
-  let slot = baseSlot(item, () => text);
-  for (let count = 2; slots.has(slot); count += 1) slot = `${baseSlot(item, () => text)}#${count}`;
+  let slot = base;
+  if (slotUsed) {
+    const slots = new Set(list.map((entry) => entry.slot));
+    for (let count = 2; slots.has(slot); count += 1) slot = `${base}#${count}`;
+  }
   const pos = list.length ? list[0]!.pos - 1 : 0;
   const entry: FamilyEntry = { slot, pos, item, text };
   const puts = [recordOf(family, entry)];
