@@ -17,11 +17,13 @@ interface OpenOptions {
   fixedTime?: Date;
   /** Fake timers that only move when the test moves them. */
   pausedClock?: boolean;
+  /** Fake timers that run on their own, and that the test can run ahead. */
+  clock?: boolean;
 }
 
 async function openHome(user: LogUser, options: OpenOptions = {}): Promise<Page> {
   const { context, page } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', options.extra ?? {});
-  if (options.fixedTime || options.pausedClock) {
+  if (options.fixedTime || options.pausedClock || options.clock) {
     if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
     else await context.clock.install();
     await page.reload();
@@ -69,7 +71,8 @@ describe('Speed Mode signed in', () => {
     const user = await logUser('parent');
     const page = await openHome(user);
     expect(await page.getAttribute('#speedModeToggle', 'aria-pressed')).toBe('true');
-    expect(await page.getAttribute(tile('feed'), 'aria-label')).toBe('Instant feed');
+    // The tile is named by its shown words, then its own label.
+    expect(await page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
 
     expect(await nextToast(page, () => page.click(tile('feed')))).toEqual({ title: 'Feed logged', detail: 'BF 10m today' });
     await settles(() => backendCount(user, 'feeding_logs'), 1);
@@ -327,9 +330,10 @@ describe('evening check', () => {
 describe('all-features launcher', () => {
   it('opens over an inert dashboard, searches, closes with Escape and opens the first match with Enter', async () => {
     const user = await logUser('guest');
-    const page = await openHome(user);
+    const page = await openHome(user, { clock: true });
     const button = '#appLauncherButton';
-    expect(await page.getAttribute(button, 'aria-label')).toBe('Open all PebbleCot features');
+    // Its name begins with the words it shows, then its own label.
+    expect(await page.getByRole('button', { name: /^PebbleCot MY\s*MADE FOR MALAYSIAN PARENTS\s+Open all PebbleCot features$/ }).count()).toBe(1);
     await page.click(button);
     await page.locator('#appLauncher.is-open').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('launcherClose');
@@ -361,7 +365,8 @@ describe('all-features launcher', () => {
       document.getElementById('appLauncherButton')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     });
     await page.locator('#appLauncher.is-open').waitFor();
-    await page.waitForTimeout(250);
+    // Past the close's 180 ms fade on the page clock: the reopening cancelled it.
+    await page.clock.runFor(250);
     expect(await page.locator('#appLauncher').isVisible()).toBe(true);
 
     await page.fill('#launcherSearch', 'Bottle');

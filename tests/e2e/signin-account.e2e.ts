@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import {
   createConfirmedAccount,
+  consentAsGoogle,
   latestMail,
   logIn,
   openScreen,
@@ -57,6 +58,8 @@ describe('sign-up and e-mail confirmation', () => {
 
   it('reports a spent confirmation link as a failure and keeps the user here', async () => {
     const page = await freshPage();
+    // A page clock the test moves on, to run any timer that could still lead away.
+    await page.context().clock.install();
     const email = uniqueEmail('twice');
     await openScreen(page, '/signup');
     await page.fill('#name', 'Mama');
@@ -75,7 +78,7 @@ describe('sign-up and e-mail confirmation', () => {
       .toBe('Could not finish email verification. Please open the latest email link or log in again.');
     expect(await page.getAttribute('#feedback', 'data-tone')).toBe('error');
     expect(await page.isEnabled('#continueButton')).toBe(true);
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
     expect(screenPath(page)).toMatch(/^\/verify_pending/);
   });
 
@@ -154,8 +157,7 @@ describe('log-in', () => {
     await page.evaluate(() => window.localStorage.setItem('pebblecot:isGuest', 'true'));
     await page.click('#googleButton');
     await page.waitForURL((url) => url.pathname === '/auth/v1/authorize');
-    await page.fill('#email', uniqueEmail('google-mama'));
-    await page.click('button[value="continue"]');
+    await consentAsGoogle(page, uniqueEmail('google-mama'));
     // The home screen completes the return from the address and then drops the tokens from it.
     await page.waitForURL((url) => url.pathname === '/home_dashboard' && url.hash === '');
     await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('sb-') && key.endsWith('-auth-token')));

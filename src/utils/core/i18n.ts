@@ -25,7 +25,12 @@ export function getLanguage(): LanguageCode {
   }
 }
 
-/** Stores the language and always announces it, also when nothing changed. */
+/** Marks the document with the language, so a screen reader speaks its texts with the right voice. */
+export function applyDocumentLanguage(doc: Document | undefined = globalThis.document, language: LanguageCode = getLanguage()): void {
+  if (doc?.documentElement) doc.documentElement.lang = language;
+}
+
+/** Stores the language, marks the document with it and always announces it, also when nothing changed. */
 export function setLanguage(code: string): LanguageCode {
   const language = isSupported(code) ? code : defaultLanguage;
   try {
@@ -33,6 +38,7 @@ export function setLanguage(code: string): LanguageCode {
   } catch {
     // the event still tells this document
   }
+  applyDocumentLanguage(globalThis.document, language);
   if (typeof window !== 'undefined' && typeof window.dispatchEvent === 'function') {
     window.dispatchEvent(new CustomEvent(languageChangeEvent, { detail: { language } }));
   }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  applyDocumentLanguage,
   applyTranslations,
   getLanguage,
   languageChangeEvent,
@@ -71,6 +72,34 @@ describe('language choice', () => {
     }
     expect(heard).toEqual(['ms', 'ms', 'en']);
     expect(localStorage.getItem('pebblecot:language')).toBe('en');
+  });
+
+  it('marks the document with every choice, also when the stored language cannot be written', () => {
+    document.documentElement.lang = 'en';
+    setLanguage('ms');
+    expect(document.documentElement.lang).toBe('ms');
+    setLanguage('klingon');
+    expect(document.documentElement.lang).toBe('en');
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    try {
+      setLanguage('ms');
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(document.documentElement.lang).toBe('ms');
+  });
+
+  it.each([
+    [null, 'en'],
+    ['ms', 'ms'],
+    ['de', 'en'],
+  ])('the page start marks a document with stored %j as %j', (stored, expected) => {
+    if (stored !== null) localStorage.setItem('pebblecot:language', stored);
+    document.documentElement.lang = 'xx';
+    applyDocumentLanguage(document);
+    expect(document.documentElement.lang).toBe(expected);
   });
 
   it('writes marked texts and placeholders in the current language, as plain text', () => {

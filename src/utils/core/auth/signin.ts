@@ -15,7 +15,7 @@ import {
 } from './authErrors';
 import { removeKey } from '../deviceStore';
 import { clearNeedsPasswordSetup } from './guestEntry';
-import { markNativeAuthPending, nativeOAuthCallbackUrl } from '../../bridge';
+import { markNativeAuthPending, nativeOAuthCallbackUrl } from './nativeReturn';
 import { legacyCurrentUserKey, parentProfileKey, upsertProfileForUser } from './profileSync';
 import { AUTH_TIMEOUT_MS, getCurrentUser, markFreshLoginPending, resetAuthSessionCache, storeSessionInCache } from './session';
 
