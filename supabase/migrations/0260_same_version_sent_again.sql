@@ -8,8 +8,8 @@ begin
   if new.updated_at is not null and new.updated_at < old.updated_at then
     return old;
   end if;
-  if new.updated_at = old.updated_at
-    and (to_jsonb(new) - 'created_by' - 'created_at') = (to_jsonb(old) - 'created_by' - 'created_at') then
+  -- Authorship counts: a cascade that clears created_by (an account deleted) must go through.
+  if new.updated_at = old.updated_at and (to_jsonb(new) - 'created_at') = (to_jsonb(old) - 'created_at') then
     return old;
   end if;
   if pg_trigger_depth() <= 1 or new.created_by is not null then
