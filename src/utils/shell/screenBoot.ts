@@ -75,6 +75,11 @@ function reportControllerFailure(screenId: string, error: unknown): void {
 export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
   setBridge(chooseBridge(window));
   startDocument();
+  const isPublic = options.public ?? isSkeletonPublicScreen(screenId);
+  // The shell's code is fetched while the records are read, so a page that goes offline just
+  // after it opened still gets its shell; it starts after the controller, as before.
+  const shellModule = isPublic ? null : import('./navigation');
+  shellModule?.catch(() => undefined);
   if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords();
   try {
     const started = options.controller?.();
@@ -83,10 +88,9 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
     // A broken controller still gets the shell, so the user can navigate away.
     reportControllerFailure(screenId, error);
   }
-  const isPublic = options.public ?? isSkeletonPublicScreen(screenId);
-  if (!isPublic) {
+  if (shellModule) {
     try {
-      const shell = await import('./navigation');
+      const shell = await shellModule;
       shell.runShellStartup();
     } catch (error) {
       console.error('The app shell failed to load.', error);
