@@ -11,6 +11,7 @@ import {
   clearPebbleCotLocalData,
   dataCounts,
   readBackupFile,
+  RESTORE_REFUSED_MESSAGE,
   restoredMessage,
   writeBackupMembers,
   type BackupMember,
@@ -25,6 +26,7 @@ import {
   isMediaDataUrl,
   storeInlineMedia,
 } from '../../utils/core/deviceMedia';
+import { clearDeviceRecords, deviceView } from '../../utils/core/localStore/deviceView';
 import { getAuthSession, getFreshAuthSession, isGuestMode, isLoggedIn, logoutLocalUser } from '../../utils/core/localAuth';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { endpointUrl } from '../../utils/sync/familyInvitesRemote';
@@ -121,7 +123,7 @@ async function logOut(): Promise<void> {
 // ---- counts ----
 
 function renderDataOverview(): void {
-  const all = dataCounts(localStorage);
+  const all = dataCounts(deviceView());
   const counts = all.filter((entry) => entry.count > 0);
   if (counts.length === 0) {
     const empty = document.createElement('p');
@@ -171,7 +173,7 @@ async function exportData(): Promise<void> {
   const started = performance.now();
   try {
     const now = new Date();
-    const file = await withInlineMedia(buildBackupFile(localStorage, now));
+    const file = await withInlineMedia(buildBackupFile(deviceView(), now));
     saveFile(new Blob([backupFileText(file)], { type: 'application/json' }), backupFileName(now));
     banner.show(TEXTS.downloaded);
     performance.measure('privacy_safety:export', { start: started });
@@ -216,13 +218,16 @@ async function importData(): Promise<void> {
   importButton.disabled = true;
   const started = performance.now();
   try {
-    const checked = readBackupFile(localStorage, await chosen.text());
+    const device = deviceView();
+    const checked = readBackupFile(device, await chosen.text());
     if (!checked.ok) {
       banner.show(checked.message, true);
       return;
     }
     const { members, stored } = await withStoredMedia(checked.members);
-    const result = writeBackupMembers(localStorage, members);
+    let result = writeBackupMembers(device, members);
+    // Nothing reaches the device until every member is written: all of it, or none.
+    if (result.ok && !(await device.commit())) result = { ok: false, message: RESTORE_REFUSED_MESSAGE };
     if (!result.ok) {
       await Promise.all(stored.map(deleteDeviceMedia));
       banner.show(result.message, true);
@@ -242,6 +247,7 @@ async function importData(): Promise<void> {
 
 async function clearEverything(): Promise<void> {
   clearPebbleCotLocalData(localStorage);
+  await clearDeviceRecords();
   await clearDeviceMedia();
 }
 
