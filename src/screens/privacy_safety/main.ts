@@ -32,6 +32,7 @@ import { saveFile } from '../../utils/shell/fileDownload';
 import { goToScreen } from '../../utils/shell/prototypeUi';
 import { createFeedbackLine } from '../../utils/shell/sheetForm';
 import { byId } from '../../utils/shell/dom';
+import { readStorageUse, storageUseText } from '../../utils/core/storageHealth';
 
 const ARM_MS = 5000;
 const BANNER_MS = 2600;
@@ -66,6 +67,7 @@ const backButton = byId<HTMLButtonElement>('backButton');
 const accountStatus = byId('accountStatus');
 const logoutButton = byId<HTMLButtonElement>('logoutButton');
 const dataOverview = byId('dataOverview');
+const storageUse = byId('storageUse');
 const exportButton = byId<HTMLButtonElement>('exportButton');
 const importButton = byId<HTMLButtonElement>('importButton');
 const importFile = byId<HTMLInputElement>('importFile');
@@ -146,6 +148,11 @@ function renderDataOverview(): void {
   const total = all.reduce((sum, entry) => sum + entry.count, 0);
   list.append(...counts.map((entry) => row(entry.label, entry.count)), row(TEXTS.total, total, true));
   dataOverview.replaceChildren(list);
+}
+
+/** How much of the browser's quota this app's data takes. */
+async function renderStorageUse(): Promise<void> {
+  storageUse.textContent = storageUseText(await readStorageUse());
 }
 
 // ---- backup ----
@@ -229,6 +236,7 @@ async function importData(): Promise<void> {
       return;
     }
     renderDataOverview();
+    void renderStorageUse();
     banner.show(restoredMessage(result.written.length, checked.skippedPhotos));
     performance.measure('privacy_safety:restore', { start: started });
   } finally {
@@ -341,7 +349,10 @@ async function deleteAccount(): Promise<void> {
 // ---- start ----
 
 function wire(): void {
-  byId('refreshCounts').addEventListener('click', renderDataOverview);
+  byId('refreshCounts').addEventListener('click', () => {
+    renderDataOverview();
+    void renderStorageUse();
+  });
   exportButton.addEventListener('click', () => void exportData());
   importButton.addEventListener('click', () => importFile.click());
   importFile.addEventListener('change', () => void importData());
@@ -353,7 +364,7 @@ function wire(): void {
 async function start(): Promise<void> {
   wire();
   renderDataOverview();
-  await renderAccount();
+  await Promise.all([renderAccount(), renderStorageUse()]);
   backButton.focus({ preventScroll: true });
   announceScreenReady();
 }

@@ -4,6 +4,7 @@
 import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { localDateKey } from '../engine/dateKeys';
 import { isSyncBookkeepingKey } from './localStore/syncKeys';
+import { PERSIST_ASKED_KEY } from './storageHealth';
 
 export const PRODUCT_KEY_PREFIX = 'pebblecot:';
 export const BACKUP_APP_NAME = 'PebbleCot';
@@ -13,7 +14,7 @@ export const LEGACY_KEYS: readonly string[] = ['isLoggedIn', 'currentUser'];
 /** The product's data kept under a key without the prefix: cleared, not backed up. */
 export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands'];
 /** Registrations that belong to the device that made them: a restore never writes them. */
-export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken'];
+export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken', PERSIST_ASKED_KEY];
 
 /**
  * Whether a restore writes the key: a product key that is neither this device's registration nor

@@ -1,7 +1,7 @@
 // The chrome and page-wide guards every in-app screen shares, started once per document by
 // `bootScreen` after the screen's controller: route guard, bottom navigation, Log sheet, headers,
-// invite bar, pull-to-refresh, offline pill, modal guard, accessible names, resume recovery and
-// the loading watchdog. Each concern lives in its own module under chrome/; the order is here.
+// invite bar, pull-to-refresh, offline pill, storage notice, modal guard, accessible names, resume
+// recovery and the loading watchdog. Each concern lives in its own module under chrome/; the order is here.
 import '../../styles/shell.css';
 import { setupRoutePrefetch } from './appNavigation';
 import { screenUrl } from './prototypeUi';
@@ -21,6 +21,7 @@ import { setupModalNavGuard } from './chrome/modalGuard';
 import { enhanceAccessibility } from './chrome/accessibility';
 import { setupResumeRecovery } from './chrome/resume';
 import { setupLoadingWatchdog } from './chrome/loadingWatchdog';
+import { setupStorageNotice } from './chrome/storageNotice';
 
 export { finishNavigationSetup, getCurrentScreenId, screenIdFromUrl } from './chrome/common';
 export { initWebAnalytics } from './chrome/analytics';
@@ -73,6 +74,7 @@ export function runShellStartup(): void {
   step('pull to refresh', () => setupPullToRefresh());
   step('motion', () => setupMotionReady());
   step('offline indicator', () => setupOfflineIndicator());
+  step('storage notice', () => setupStorageNotice());
   step('modal guard', () => setupModalNavGuard());
   step('accessibility', () => enhanceAccessibility(document));
   step('resume recovery', () => setupResumeRecovery());

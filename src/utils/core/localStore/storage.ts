@@ -1,6 +1,7 @@
 // Key resolution and guarded JSON access for the local store. Nothing is cached: every call reads
 // the stored text, so one screen sees another's writes at once.
 import { isGuestMode } from '../auth/guestFlag';
+import { requestPersistentStorageOnce } from '../storageHealth';
 
 export const GUEST_KEY_PREFIX = 'pebblecot:guest:';
 
@@ -129,6 +130,7 @@ export function writeJsonQuietly(key: string, value: unknown, owned = false): vo
 /** For record saves: a refused write must not look like success. */
 export function writeJsonOrThrow(key: string, value: unknown): void {
   if (!tryWriteJson(key, value)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  requestPersistentStorageOnce();
 }
 
 /**
@@ -164,6 +166,8 @@ export function prependRecordOrThrow(key: string, record: object, id: unknown): 
     throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
   }
   parsed.set(resolved, { raw, value: [stored, ...rest] });
+  // The first record stored is worth keeping: the browser is asked once not to evict the data.
+  requestPersistentStorageOnce();
 }
 
 /**
