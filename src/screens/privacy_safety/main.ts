@@ -15,6 +15,7 @@ import {
   writeBackupMembers,
   type BackupMember,
   type DataBackupFile,
+  type DataScope,
 } from '../../utils/core/dataBackup';
 import {
   clearDeviceMedia,
@@ -117,13 +118,20 @@ async function logOut(): Promise<void> {
     console.warn('Sign-out did not reach the server.', error);
   }
   banner.show(TEXTS.loggedOut);
+  renderDataOverview();
   await renderAccount();
 }
 
 // ---- counts ----
 
+/** The guest's data, or the signed-in account's: never another account's nor the guest's copies. */
+async function currentScope(): Promise<DataScope> {
+  if (isGuestMode()) return { guest: true, userId: '' };
+  return { guest: false, userId: (await getAuthSession())?.user?.id ?? '' };
+}
+
 function renderDataOverview(): void {
-  const all = dataCounts(localStorage);
+  const all = dataCounts(localStorage, { guest: isGuestMode(), userId: '' });
   const counts = all.filter((entry) => entry.count > 0);
   if (counts.length === 0) {
     const empty = document.createElement('p');
@@ -178,7 +186,7 @@ async function exportData(): Promise<void> {
   const started = performance.now();
   try {
     const now = new Date();
-    const file = await withInlineMedia(buildBackupFile(localStorage, now));
+    const file = await withInlineMedia(buildBackupFile(localStorage, now, await currentScope()));
     saveFile(new Blob([backupFileText(file)], { type: 'application/json' }), backupFileName(now));
     banner.show(TEXTS.downloaded);
     performance.measure('privacy_safety:export', { start: started });

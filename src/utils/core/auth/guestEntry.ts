@@ -7,6 +7,7 @@ import { normalizeEmail } from './authErrors';
 import { shellScreenUrl } from '../../bridge';
 import { legacyCurrentUserKey } from './profileSync';
 import { getAuthSession, resetAuthSessionCache } from './session';
+import { releaseAccountRecords } from '../localStore/accountRecords';
 
 export const pendingInviteTokenKey = 'pebblecot:pendingInviteToken';
 export const needsPasswordSetupKey = 'pebblecot:needsPasswordSetup';
@@ -14,6 +15,8 @@ const pendingVerificationEmailKey = 'pebblecot:pendingVerificationEmail';
 
 /** Enters guest mode. A backend session is not signed out; it is ignored while the flag is on. */
 export async function loginAsGuest(): Promise<{ guest: true }> {
+  // A guest never sees the records an account left in the device's lists.
+  releaseAccountRecords();
   setGuestFlag();
   removeKey(legacyCurrentUserKey);
   resetAuthSessionCache();

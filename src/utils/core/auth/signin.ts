@@ -14,6 +14,7 @@ import {
   normalizeEmail,
 } from './authErrors';
 import { removeKey } from '../deviceStore';
+import { releaseAccountRecords } from '../localStore/accountRecords';
 import { clearNeedsPasswordSetup } from './guestEntry';
 import { markNativeAuthPending, nativeOAuthCallbackUrl } from '../../bridge';
 import { legacyCurrentUserKey, parentProfileKey, upsertProfileForUser } from './profileSync';
@@ -164,6 +165,8 @@ export async function logoutLocalUser(): Promise<void> {
 async function signOutHere(): Promise<void> {
   clearGuestFlag();
   await runSignOutCallbacks({ backendConfigured: isSupabaseConfigured });
+  // What the backend holds leaves the device; unsent records wait under the account for its next sign-in.
+  releaseAccountRecords();
   const client = await loadSupabase();
   if (!client) return;
   let failure: unknown = null;
@@ -213,6 +216,7 @@ export function onSessionEnded(callback: SessionEndedCallback): () => void {
 
 async function endSessionHere(client: SupabaseClient): Promise<void> {
   await runSignOutCallbacks({ backendConfigured: true });
+  releaseAccountRecords();
   await forgetSessionOnDevice(client);
   forgetDisplayCaches();
   for (const callback of [...sessionEndedCallbacks]) {
