@@ -105,6 +105,20 @@ describe('an account signing out of a shared phone', () => {
     expect(ids(accountScopedKey(B, 'pebblecot:feedingLogs'))).toEqual(['feed-of-b']);
   });
 
+  it('keeps per-baby screen state and text that is not JSON under the account, exactly as stored', () => {
+    localStorage.setItem(RECORDS_ACCOUNT_KEY, A);
+    localStorage.setItem(`pebblecot:memoryStoragePreference:${BABY}`, 'local');
+    localStorage.setItem(`pebblecot:pumpCardFirstSeen:${BABY}`, '1798475599356');
+    localStorage.setItem('pebblecot:calendarEvents', 'not json');
+    releaseAccountRecords();
+    expect(Object.keys(localStorage).filter((key) => key.includes(BABY) && !key.startsWith(`pebblecot:user:${A}:`))).toEqual([]);
+    expect(localStorage.getItem('pebblecot:calendarEvents')).toBeNull();
+    claimAccountRecords(A);
+    expect(localStorage.getItem(`pebblecot:memoryStoragePreference:${BABY}`)).toBe('local');
+    expect(localStorage.getItem(`pebblecot:pumpCardFirstSeen:${BABY}`)).toBe('1798475599356');
+    expect(localStorage.getItem('pebblecot:calendarEvents')).toBe('not json');
+  });
+
   it('sets another account’s records aside at a sign-in, also on a device that never named the lists’ owner', () => {
     // An older device: the lists hold A's records and only the last signed-in id names A.
     localStorage.setItem('pebblecot:lastAuthUserId', A);

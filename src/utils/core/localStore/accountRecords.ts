@@ -62,6 +62,14 @@ const KEPT_WHOLE: readonly string[] = [
   'pebblecot:wakeMarkers',
   'pebblecot:legacyBabyProfilesBeforeSupabase',
 ];
+/** Per-baby screen state (play completions, memory storage choice, pump plan, card order). */
+const KEPT_WHOLE_PREFIXES: readonly string[] = [
+  'pebblecot:playCompletions:',
+  'pebblecot:memoryStoragePreference:',
+  'pebblecot:nextPump:',
+  'pebblecot:homeCareOrder:',
+  'pebblecot:pumpCardFirstSeen:',
+];
 /** Copies of what the backend holds or showed: they leave with the account. */
 const LEAVING: readonly string[] = ['pebblecot:notif:history'];
 const LEAVING_PREFIXES: readonly string[] = ['pebblecot:babyRole:'];
@@ -86,7 +94,7 @@ function kindOf(key: string): KeyKind | null {
   if (RECORD_LISTS.includes(key) || RECORD_LIST_PREFIXES.some((prefix) => key.startsWith(prefix) && key.length > prefix.length)) return 'list';
   if (key === BABY_PROFILES_KEY) return 'profiles';
   if (key === HEALTH_HUB_KEY) return 'hub';
-  if (KEPT_WHOLE.includes(key)) return 'whole';
+  if (KEPT_WHOLE.includes(key) || KEPT_WHOLE_PREFIXES.some((prefix) => key.startsWith(prefix))) return 'whole';
   if (isSyncBookkeepingKey(key) && !key.startsWith(ACCOUNT_KEY_PREFIX)) return 'whole';
   if (LEAVING.includes(key) || LEAVING_PREFIXES.some((prefix) => key.startsWith(prefix))) return 'leaving';
   return null;
@@ -264,10 +272,40 @@ function mergeValues(first: unknown, second: unknown): unknown {
 /** The device's keys of a signed-in account's records, as stored now. */
 function accountKeysOnDevice(): string[] {
   const keys = new Set(storedKeys().filter((key) => !key.startsWith(GUEST_KEY_PREFIX) && isAccountRecordKey(key)));
-  for (const key of [...RECORD_LISTS, BABY_PROFILES_KEY, HEALTH_HUB_KEY, ...KEPT_WHOLE]) {
+  for (const key of [...RECORD_LISTS, BABY_PROFILES_KEY, HEALTH_HUB_KEY]) {
     if (readJson(key) !== undefined) keys.add(key);
   }
   return [...keys];
+}
+
+function parseText(text: string | null): unknown {
+  if (text === null || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes the value under the key; text that is not JSON is kept exactly as it was stored. */
+function writeValue(key: string, value: unknown, rawText: string | null): boolean {
+  if (value !== undefined) return tryWriteJson(key, value);
+  if (rawText === null) return true;
+  try {
+    localStore()?.setItem(key, rawText);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What a key holds: its value through the store (record lists), else its text in local storage. */
+function heldValue(key: string): { value: unknown; raw: string | null } {
+  const kind = kindOf(key);
+  const fromStore = kind === 'whole' || kind === 'leaving' ? undefined : readJson(key);
+  if (fromStore !== undefined) return { value: fromStore, raw: null };
+  const raw = readText(key);
+  return { value: parseText(raw), raw };
 }
 
 /**
@@ -279,11 +317,17 @@ export function parkAccountRecords(userId: string): boolean {
   const confirmation = readConfirmation();
   const keys = accountKeysOnDevice();
   for (const key of keys) {
-    const value = readJson(key);
-    const unsent = value === undefined ? undefined : unsentPart(key, value, confirmation);
-    if (unsent === undefined) continue;
+    if (kindOf(key) === 'leaving') continue;
+    const { value, raw } = heldValue(key);
     const scoped = accountScopedKey(userId, key);
-    if (!tryWriteJson(scoped, mergeValues(unsent, readJson(scoped)))) return false;
+    // Text that does not read as records is kept as it is, never dropped.
+    if (value === undefined) {
+      if (!writeValue(scoped, undefined, raw)) return false;
+      continue;
+    }
+    const unsent = unsentPart(key, value, confirmation);
+    if (unsent === undefined) continue;
+    if (!writeValue(scoped, mergeValues(unsent, parseText(readText(scoped))), null)) return false;
   }
   for (const key of keys) removeKey(key);
   for (const cache of ACCOUNT_CACHES) removeKey(`${ACCOUNT_KEY_PREFIX}${userId}:${cache}`);
@@ -297,9 +341,13 @@ function unparkAccountRecords(userId: string): void {
   for (const scoped of storedKeys()) {
     if (!scoped.startsWith(prefix) || !isAccountRecordKey(scoped.slice(prefix.length))) continue;
     const key = scoped.slice(prefix.length);
-    const parked = readJson(scoped);
-    if (parked !== undefined && !tryWriteJson(key, mergeValues(readJson(key), parked))) continue;
-    removeKey(scoped);
+    const raw = readText(scoped);
+    const parked = parseText(raw);
+    const current = heldValue(key);
+    let written: boolean;
+    if (parked === undefined) written = current.raw !== null || current.value !== undefined ? true : writeValue(key, undefined, raw);
+    else written = writeValue(key, mergeValues(current.value, parked), null);
+    if (written) removeKey(scoped);
   }
 }
 
