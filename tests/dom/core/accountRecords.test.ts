@@ -72,10 +72,16 @@ describe('an account signing out of a shared phone', () => {
     // Confirmed everywhere: nothing kept.
     expect(localStorage.getItem(scoped('pebblecot:growthRecords'))).toBeNull();
 
-    // Nothing of the account is left in the device's lists or caches.
+    // Nothing of the account is left in the device's lists; its own caches stay its own.
     const left = Object.keys(localStorage).filter((key) => !key.startsWith(`pebblecot:user:${A}:pebblecot:`));
     expect(left.sort()).toEqual(
-      [`pebblecot:user:${A}:pendingBabyProfiles`, RECORDS_ACCOUNT_KEY, 'pebblecot:guest:pebblecot:feedingLogs', 'pebblecot:theme'].sort(),
+      [
+        `pebblecot:user:${A}:babyProfiles`,
+        `pebblecot:user:${A}:pendingBabyProfiles`,
+        RECORDS_ACCOUNT_KEY,
+        'pebblecot:guest:pebblecot:feedingLogs',
+        'pebblecot:theme',
+      ].sort(),
     );
     expect(recordsAccount()).toBe('');
     expect(read('pebblecot:guest:pebblecot:feedingLogs')).toEqual([expect.objectContaining({ id: 'guest-feed' })]);

@@ -73,8 +73,6 @@ const KEPT_WHOLE_PREFIXES: readonly string[] = [
 /** Copies of what the backend holds or showed: they leave with the account. */
 const LEAVING: readonly string[] = ['pebblecot:notif:history'];
 const LEAVING_PREFIXES: readonly string[] = ['pebblecot:babyRole:'];
-/** The per-account caches of the backend's baby list. */
-const ACCOUNT_CACHES: readonly string[] = ['babyProfiles', 'selectedBabyId'];
 
 /** The first-upload mark that covers each list, per baby. */
 const FIRST_UPLOAD_FAMILY: Readonly<Record<string, string>> = {
@@ -329,8 +327,8 @@ export function parkAccountRecords(userId: string): boolean {
     if (unsent === undefined) continue;
     if (!writeValue(scoped, mergeValues(unsent, parseText(readText(scoped))), null)) return false;
   }
+  // The account's own caches (`pebblecot:user:<id>:babyProfiles`) stay: they are already its own.
   for (const key of keys) removeKey(key);
-  for (const cache of ACCOUNT_CACHES) removeKey(`${ACCOUNT_KEY_PREFIX}${userId}:${cache}`);
   writeText(RECORDS_ACCOUNT_KEY, '');
   return true;
 }
