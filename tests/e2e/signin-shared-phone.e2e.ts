@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, type Session } from './babies-support';
-import { createBabyFor, failOnPageErrors, firstReady, homeContext } from './home-support';
+import { createBabyFor, deviceBaby, failOnPageErrors, firstReady, homeContext } from './home-support';
 import { expectLine, recordLines } from './logging-support';
 import { logIn } from './signin-helpers';
 
@@ -85,6 +85,28 @@ describe('a phone shared by two accounts', () => {
     await context.unroute(feedWrites);
     expect(await signInHome(page, first)).toBe('Aurora Zulaikha');
     await expect.poll(() => remoteFeedNotes(first, babyId), { timeout: 20_000 }).toEqual(['sent before the hand-over', 'unsent at the hand-over']);
+    expect(errors.map((error) => error.message)).toEqual([]);
+  });
+
+  it('sets aside what an older version left of the last account when another account opens the data screen', async () => {
+    const first = await confirmedSession();
+    const second = await confirmedSession();
+    const feed = { id: 'feed-1773400000001', babyId: 'baby-left', type: 'bottle', amountMl: 80, startedAt: '2026-03-01T01:00:00.000Z', notes: 'left by the first account' };
+    const context = await homeContext(phone, second, {
+      storage: {
+        'pebblecot:lastAuthUserId': first.user.id,
+        'pebblecot:babyProfiles': JSON.stringify([deviceBaby('baby-left', 'Aurora Zulaikha')]),
+        'pebblecot:feedingLogs': JSON.stringify([feed]),
+      },
+    });
+    const page = await context.newPage();
+    const errors = failOnPageErrors(page);
+    await page.goto(`${appUrl()}/privacy_safety`);
+    await readyCount(page, 1);
+    expect(await page.textContent('#dataOverview')).toBe('No data stored yet.');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportButton').click()]);
+    const file = await readFile(await download.path(), 'utf8');
+    for (const secret of [first.user.id, 'Aurora Zulaikha', feed.notes]) expect(file, secret).not.toContain(secret);
     expect(errors.map((error) => error.message)).toEqual([]);
   });
 });

@@ -373,6 +373,8 @@ async function start(): Promise<void> {
   wire();
   renderDataOverview();
   await Promise.all([renderAccount(), renderStorageUse()]);
+  // The session read makes the device's lists this account's: the counts follow it.
+  renderDataOverview();
   backButton.focus({ preventScroll: true });
   announceScreenReady();
 }
