@@ -1,5 +1,6 @@
 // Local backend figures: start-up times with every migration, sequential single-row upserts
-// through the client library, and the cost of the access rules as a baby's rows grow.
+// through the client library, the access rules' cost on one upsert (member beside owner), and
+// their cost on reads as a baby's rows grow.
 // Prints numbers; asserts nothing.
 
 import { randomUUID } from 'node:crypto';
@@ -100,6 +101,47 @@ async function accessRuleCost(backend: Backend): Promise<void> {
         `exact count as parent ${parentCount.toFixed(2)} ms, as owner ${ownerCount.toFixed(2)} ms (${(parentCount / ownerCount).toFixed(1)}x)`,
     );
   }
+}
+
+/**
+ * One single-row upsert with its returned row, the statement the REST layer runs for
+ * `upsert(row, { onConflict: 'id' }).select().single()`, as a parent (rules apply) and as the
+ * owner (no rules) side by side, with the planner's own split of one run.
+ */
+async function upsertRuleCost(backend: Backend): Promise<void> {
+  const { rows } = await backend.db.query<{ id: string }>(`insert into auth.users (email) values ('upsert-bench@example.test') returning id`);
+  const parent = rows[0]!.id;
+  const baby = await backend.asUser(parent, async (tx) =>
+    (await tx.query<{ id: string }>(`insert into public.babies (name, created_by) values ('Bench', $1) returning id`, [parent])).rows[0]!.id,
+  );
+  const cols = ['id', 'baby_id', 'feeding_type', 'started_at', 'amount_ml', 'created_by'].map((c) => `"${c}"`);
+  const statement =
+    `with pgrst_source as (insert into "public"."feeding_logs" (${cols.join(', ')}) select ${cols.join(', ')} ` +
+    `from json_populate_recordset(null::"public"."feeding_logs", $1::json) _ on conflict ("id") do update set ` +
+    `${cols.map((c) => `${c} = excluded.${c}`).join(', ')} returning "public"."feeding_logs".*) ` +
+    `select coalesce(json_agg(_), '[]')::text as body, count(*)::int as n from (select * from pgrst_source) _`;
+  const row = () =>
+    JSON.stringify([{ id: randomUUID(), baby_id: baby, feeding_type: 'bottle', started_at: new Date().toISOString(), amount_ml: 90, created_by: parent }]);
+  const asParent = (sql: string) => backend.asUser(parent, (tx) => tx.query<Record<string, string>>(sql, [row()]));
+  const asOwner = (sql: string) => backend.db.transaction((tx) => tx.query<Record<string, string>>(sql, [row()]));
+  for (let i = 0; i < 20; i++) await Promise.all([asParent(statement), asOwner(statement)]);
+  // Interleaved, so both meet the same load on a shared machine.
+  const parentTimes: number[] = [];
+  const ownerTimes: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    parentTimes.push((await timed(() => asParent(statement)))[1]);
+    ownerTimes.push((await timed(() => asOwner(statement)))[1]);
+  }
+  const split = async (run: (sql: string) => Promise<{ rows: Record<string, string>[] }>) => {
+    const plan = (await run(`explain (analyze, buffers off) ${statement}`)).rows.map((r) => Object.values(r)[0]!);
+    const figure = (label: string) => plan.find((l) => l.startsWith(label))?.replace(/[^0-9.]/g, '') ?? '?';
+    return `planning ${figure('Planning Time')} ms + execution ${figure('Execution Time')} ms`;
+  };
+  const p = median(parentTimes);
+  const o = median(ownerTimes);
+  console.log(`single-row upsert with its row back (the REST statement in its transaction), median of 300, interleaved:`);
+  console.log(`  as member ${p.toFixed(2)} ms, as owner ${o.toFixed(2)} ms (${(p / o).toFixed(1)}x)`);
+  console.log(`  explain analyze as member: ${await split(asParent)}; as owner: ${await split(asOwner)}`);
 }
 
 /** A signed-in account with a baby of its own: its access token and the baby. */
@@ -222,6 +264,7 @@ async function main(): Promise<void> {
     `${UPSERTS} sequential single-row upserts (read back as one row): ${ms(elapsed)}, ` +
       `${((UPSERTS / elapsed) * 1000).toFixed(0)} rows/s (aim > 300 rows/s)`,
   );
+  await upsertRuleCost(fromTemplate);
   await accessRuleCost(fromTemplate);
   await engines(fromTemplate);
   const mem = process.memoryUsage();

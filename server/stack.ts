@@ -24,6 +24,9 @@ export interface StackOptions {
    * `/api/` endpoints run over it.
    */
   databaseUrl?: string | null;
+  /** An SMTP server (smtp://user:password@host:587) for real e-mail, and the From address to use. */
+  smtpUrl?: string | null;
+  mailFrom?: string | null;
   quiet?: boolean;
 }
 
@@ -51,17 +54,28 @@ type BackendModule = { startBackend(opts: Record<string, unknown>): Promise<Loca
 type ApiModule = { createApiHandler(backend: LocalBackend): ApiHandler };
 
 /** The `/api/` endpoints over a hosted project's database, as `.env.local` and DATABASE_URL name it. */
-async function hostedApi(databaseUrl: string): Promise<{ api: ApiHandler; close(): Promise<void> }> {
+async function hostedApi(databaseUrl: string, smtp: { url: string; from: string | null } | null): Promise<{ api: ApiHandler; close(): Promise<void> }> {
   const env = { ...loadEnv('production', repoRoot, ''), ...process.env };
   const url = env.BACKEND_URL ?? '';
   const anonKey = env.BACKEND_ANON_KEY ?? '';
   if (!url || !anonKey) throw new Error('DATABASE_URL is set, but .env.local names no BACKEND_URL and BACKEND_ANON_KEY of the project');
-  const { postgresDb } = await import('./backend/db');
+  const { postgresDb, registerStorageOrigin } = await import('./backend/db');
   const { hostedApiBackend } = await import('./api/hosted');
   const { createApiHandler } = await import('./api/index');
+  const { createMailer } = await import('./backend/mailer');
+  // The hosted service sends its own confirmation and reset mails; invitations are this server's.
+  const mailer = smtp ? createMailer(smtp) : null;
   const db = await postgresDb(databaseUrl);
+  // The project's storage is where the photo fields may point.
+  await registerStorageOrigin(db, url);
   const backend = hostedApiBackend({ url, anonKey, serviceRoleKey: env.SERVICE_ROLE_KEY ?? '', db });
-  return { api: createApiHandler(backend), close: () => db.close() };
+  return {
+    api: createApiHandler(backend, { mailer }),
+    close: async () => {
+      mailer?.close();
+      await db.close();
+    },
+  };
 }
 
 async function optionalImport<T>(path: string): Promise<T | null> {
@@ -91,6 +105,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   let api: ApiHandler | undefined;
   let hosted: { close(): Promise<void> } | null = null;
   const databaseUrl = options.databaseUrl || null;
+  const smtp = options.smtpUrl ? { url: options.smtpUrl, from: options.mailFrom || null } : null;
   // The app server reads files per request, so it can start before the build writes them;
   // its address is needed for the backend's e-mail links and allowed redirects.
   const apiProxy: ApiHandler = (req, res, url) => (api ? api(req, res, url) : Promise.resolve(false));
@@ -98,7 +113,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   try {
     if (useEnvFile && databaseUrl) {
-      const served = await hostedApi(databaseUrl);
+      const served = await hostedApi(databaseUrl, smtp);
       hosted = served;
       api = served.api;
     }
@@ -108,6 +123,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         backend = await mod.startBackend({
           dataDir: options.dataDir,
           databaseUrl,
+          smtp,
           port: options.backendPort ?? 0,
           host,
           siteUrl: app.url,

@@ -14,6 +14,8 @@ try {
     backendPort,
     preferEnvFile: true,
     databaseUrl: process.env.DATABASE_URL || null,
+    smtpUrl: process.env.SMTP_URL || null,
+    mailFrom: process.env.SMTP_FROM || null,
   });
 } catch (error) {
   // One clear line, not a stack trace: the reason is for the person who ran the command.
@@ -30,6 +32,8 @@ if (stack.backendUrl) {
   console.log('Backend: as configured in .env.local (or none: the app runs on this device only).');
   if (stack.apiServed && database) console.log(`/api/ endpoints over the project's database at ${database}.`);
 }
+
+if (process.env.SMTP_URL && (stack.backendUrl || stack.apiServed)) console.log('E-mail is sent through the SMTP server of SMTP_URL.');
 
 let stopping = false;
 async function stop(): Promise<void> {

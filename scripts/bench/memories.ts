@@ -26,7 +26,7 @@ async function main(): Promise<void> {
       milestone_type: 'memory',
       happened_on: new Date(start + i * 86_400_000).toISOString().slice(0, 10),
       note: i % 3 === 0 ? 'A little moment worth keeping, written down before it fades.' : null,
-      photo_url: i % 4 === 0 ? 'pending' : null,
+      photo_url: null,
       photo_storage_path: i % 4 === 0 ? path : null,
     }));
     await post(`${world.backendUrl}/rest/v1/milestones`, rows, world.anonKey, world.token, { prefer: 'return=minimal' });

@@ -20,7 +20,7 @@ export interface ApiContext {
   /** Public web origin used in links that leave this server (invite links, e-mails). */
   publicOrigin: string;
   sendMail(message: { to: string; subject: string; text: string }): Promise<boolean>;
-  /** Wrong invite codes per account and per client; invitation e-mails per address and per client. */
+  /** Wrong invite codes per account and per client; addressed invitations per address and per client. */
   throttles: { codeGuesses: { byAccount: Throttle; byClient: Throttle }; inviteMails: { byAddress: Throttle; byClient: Throttle } };
   log(line: string): void;
 }

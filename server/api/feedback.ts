@@ -25,6 +25,16 @@ const SCREENSHOT_FIELDS = {
   content: { kind: 'any', required: true },
 } as const;
 
+/** A web page's address (or the phone shell's own page): never `javascript:` and the like. */
+function isPageAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' || (url.protocol === 'capacitor:' && url.host === 'localhost');
+  } catch {
+    return false;
+  }
+}
+
 interface Screenshot {
   filename: string;
   contentType: string;
@@ -54,6 +64,7 @@ export async function submitFeedback(ctx: ApiContext, req: IncomingMessage): Pro
   const caller = await requireCaller(ctx, req);
   const body = readFields(await readJsonObject(req, FEEDBACK_BODY_LIMIT, TOO_LARGE), REPORT_FIELDS);
   if (body.message.length < 8) throw apiError(400, 'Write a little more detail before sending.');
+  if (body.pageUrl && !isPageAddress(body.pageUrl)) throw apiError(400, 'The page address must start with http:// or https://.');
   const shot = readScreenshot(body.screenshot);
   const email = body.email || caller.email;
   const { rows } = await ctx.service((sql) =>

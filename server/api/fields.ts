@@ -71,6 +71,14 @@ export function isEmail(value: string): boolean {
   return value.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);
 }
 
+/**
+ * An address an invitation may be sent to: the e-mail form, and none of the characters that
+ * make up markup, a display name or a list of addresses. An apostrophe stays allowed.
+ */
+export function isInvitationEmail(value: string): boolean {
+  return isEmail(value) && !/[<>"(),;\\\s]/.test(value);
+}
+
 export const ROLES = ['parent', 'caregiver', 'viewer'] as const;
 export type Role = (typeof ROLES)[number];
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiHandler } from '../app/staticServer';
 import { apiError, isApiError, sendJson } from './http';
 import { checkParams, InputError } from '../backend/input';
+import type { Mailer } from '../backend/mailer';
 import { createThrottle } from '../backend/throttle';
 import type { ApiBackend, ApiContext } from './context';
 import {
@@ -30,6 +31,11 @@ export interface ApiOptions {
   /** Extra origins allowed to call across origins, besides the phone shell's. */
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /**
+   * The SMTP server invitations go through (SMTP_URL) beside a hosted project; beside the local
+   * backend its own mail sending serves (which uses the same server when there is one).
+   */
+  mailer?: Pick<Mailer, 'send'> | null;
 }
 
 type Route = (ctx: ApiContext, req: IncomingMessage, url: URL) => Promise<unknown>;
@@ -54,9 +60,13 @@ interface BackendExtras {
   sendMail?: (message: { to: string; subject: string; text: string }) => Promise<unknown> | unknown;
 }
 
-function mailSender(backend: ApiBackend & BackendExtras, log: (line: string) => void): ApiContext['sendMail'] {
+function mailSender(backend: ApiBackend & BackendExtras, mailer: ApiOptions['mailer'], log: (line: string) => void): ApiContext['sendMail'] {
   return async (message) => {
     try {
+      if (mailer) {
+        await mailer.send(message);
+        return true;
+      }
       if (typeof backend.sendMail === 'function') {
         await backend.sendMail(message);
         return true;
@@ -94,17 +104,19 @@ export function createApiHandler(backend: ApiBackend, options: ApiOptions = {}):
   const publicOrigin = (options.publicOrigin ?? process.env.PEBBLECOT_PUBLIC_ORIGIN ?? '').replace(/\/+$/, '');
   const allowed = new Set([...SHELL_ORIGINS, ...(options.allowedOrigins ?? [])]);
   const now = () => Date.now();
-  const throttle = (limit: number, windowSeconds: number) => createThrottle({ limit, windowSeconds, now });
+  // Counted in the database, so that every app server over it refuses alike.
+  const throttle = (scope: string, limit: number, windowSeconds: number) =>
+    createThrottle({ db: backend.db, table: 'app_private.request_throttle_events', scope, limit, windowSeconds, now });
   const ctx: ApiContext = {
     backend,
     throttles: {
-      codeGuesses: { byAccount: throttle(10, 15 * 60), byClient: throttle(30, 15 * 60) },
-      inviteMails: { byAddress: throttle(3, 60 * 60), byClient: throttle(20, 60 * 60) },
+      codeGuesses: { byAccount: throttle('invite-code:account', 10, 15 * 60), byClient: throttle('invite-code:client', 30, 15 * 60) },
+      inviteMails: { byAddress: throttle('invite-mail:address', 3, 60 * 60), byClient: throttle('invite-mail:client', 20, 60 * 60) },
     },
     service: (fn) => backend.asService((tx) => fn(tx)),
     admin: (fn) => backend.db.transaction((tx) => fn(tx)),
     publicOrigin,
-    sendMail: mailSender(extras, log),
+    sendMail: mailSender(extras, options.mailer ?? null, log),
     log,
   };
 

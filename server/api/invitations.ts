@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { randomBytes, randomInt } from 'node:crypto';
 import { apiError, readJsonObject, SMALL_BODY_LIMIT } from './http';
-import { isEmail, isRole, readFields, requireUuid } from './fields';
-import { clientAddress } from '../backend/throttle';
+import { isInvitationEmail, isRole, readFields, requireUuid } from './fields';
+import { clientAddress, take } from '../backend/throttle';
 import { requireCaller, TOO_MANY_ATTEMPTS, type ApiContext, type Sql } from './context';
 
 // No 0/O, 1/I/L: codes are read aloud and typed by hand.
@@ -141,12 +141,16 @@ export async function createInvitation(ctx: ApiContext, req: IncomingMessage): P
   const body = readFields(await readJsonObject(req, SMALL_BODY_LIMIT), CREATE_FIELDS);
   const babyId = requireUuid(body.babyId, 'Choose a baby first.');
   const email = body.email.toLowerCase();
-  if (email && !isEmail(email)) throw apiError(400, 'Enter a valid email, or leave it blank.');
+  if (email && !isInvitationEmail(email)) throw apiError(400, 'Enter a valid email, or leave it blank.');
   const role = body.role.toLowerCase();
   if (!isRole(role)) throw apiError(400, 'Choose a role: parent, caregiver or viewer.');
   const client = clientAddress(req);
   const mails = ctx.throttles.inviteMails;
-  if (email && (mails.byAddress.blocked(email) || mails.byClient.blocked(client))) throw apiError(429, TOO_MANY_ATTEMPTS);
+  // Counted whatever the answer (sent, existing_user, refused): otherwise the answers would
+  // tell registered addresses from unknown ones without limit.
+  if (email && !(await take(ctx.backend.db, [[mails.byAddress, email], [mails.byClient, client]]))) {
+    throw apiError(429, TOO_MANY_ATTEMPTS);
+  }
 
   const created = await ctx.service(async (sql) => {
     const callerRole = await roleFor(sql, babyId, caller.id);
@@ -181,8 +185,6 @@ export async function createInvitation(ctx: ApiContext, req: IncomingMessage): P
   if (existing) {
     emailDelivery = 'existing_user';
   } else if (email) {
-    mails.byAddress.add(email);
-    mails.byClient.add(client);
     const babyName = created.baby_name || 'a baby';
     const sent = await ctx.sendMail({
       to: email,
@@ -316,6 +318,8 @@ interface InvitationRow {
   status: string;
 }
 
+const NO_SUCH_CODE = Symbol('no pending invitation has this code');
+
 // POST /api/accept-family-invite {token} | {code}
 export async function acceptInvitation(ctx: ApiContext, req: IncomingMessage): Promise<unknown> {
   const caller = await requireCaller(ctx, req);
@@ -325,13 +329,15 @@ export async function acceptInvitation(ctx: ApiContext, req: IncomingMessage): P
   const code = normalizeInviteCode(body.code);
   const client = clientAddress(req);
   const guesses = ctx.throttles.codeGuesses;
-  if (byCode && (guesses.byAccount.blocked(caller.id) || guesses.byClient.blocked(client))) throw apiError(429, TOO_MANY_ATTEMPTS);
-  const wrongCode = () => {
-    guesses.byAccount.add(caller.id);
-    guesses.byClient.add(client);
+  if (byCode) {
+    const [account, fromClient] = await Promise.all([guesses.byAccount.blocked(caller.id), guesses.byClient.blocked(client)]);
+    if (account || fromClient) throw apiError(429, TOO_MANY_ATTEMPTS);
+  }
+  const wrongCode = async () => {
+    await Promise.all([guesses.byAccount.add(caller.id), guesses.byClient.add(client)]);
     return apiError(404, 'That invite code is not valid.');
   };
-  if (byCode && !/^[A-Z0-9]{8}$/.test(code)) throw wrongCode();
+  if (byCode && !/^[A-Z0-9]{8}$/.test(code)) throw await wrongCode();
 
   const joined = await ctx.service(async (sql) => {
     const select = `select i.id, i.baby_id, i.role, i.email, i.invited_by, ${STATUS_SQL} as status
@@ -340,7 +346,7 @@ export async function acceptInvitation(ctx: ApiContext, req: IncomingMessage): P
       ? await sql.query<InvitationRow>(`${select} where i.code = $1 and i.status = 'pending' for update`, [code])
       : await sql.query<InvitationRow>(`${select} where i.token = $1 for update`, [body.token]);
     const invite = rows[0];
-    if (!invite) throw byCode ? wrongCode() : apiError(404, 'Invite not found.');
+    if (!invite) throw byCode ? NO_SUCH_CODE : apiError(404, 'Invite not found.');
     const final = FINAL_MESSAGES[invite.status];
     if (final) throw apiError(invite.status === 'accepted' ? 409 : 410, final);
     if (invite.email && invite.email !== caller.email) {
@@ -368,6 +374,9 @@ export async function acceptInvitation(ctx: ApiContext, req: IncomingMessage): P
       [invite.baby_id, caller.id, invite.role, invite.invited_by],
     );
     return { babyId: invite.baby_id, role: invite.role };
+  }).catch(async (error: unknown) => {
+    // Counted after the transaction: the counts live on another connection of the database.
+    throw error === NO_SUCH_CODE ? await wrongCode() : error;
   });
   // Accounts made from an invitation e-mail have no password yet.
   const user = await ctx.admin((sql) =>

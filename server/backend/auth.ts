@@ -3,13 +3,13 @@
 // stand-in for the Google provider. Replies follow the hosted service's versioned error form
 // ({code, message} with the x-supabase-api-version header).
 
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Sql } from './db';
 import { checkApiKey, type BackendContext, type OutboxMail } from './context';
 import { BodyTooLargeError, bearerToken, escapeHtml, headerValue, readBody, redirect, sendEmpty, sendJson } from './http';
 import { checkJson, checkParams, InputError } from './input';
-import { clientAddress, isLoopbackRequest } from './throttle';
+import { clientAddress, failureDelayMs, isLoopbackRequest, take } from './throttle';
 import { hashPassword, randomToken, safeEqual, sha256, sha256Base64Url, verifyPassword } from './tokens';
 
 export const APP_LINK = 'com.pebblecotmy://auth/callback';
@@ -20,6 +20,8 @@ const AUTH_BODY_LIMIT = 64 * 1024;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 72;
 const OAUTH_COOKIE = 'sb_local_oauth';
+const GOOGLE_CODE_TTL_SECONDS = 600;
+const GOOGLE_CODE_TRIES = 5;
 
 class AuthError extends Error {
   constructor(
@@ -310,19 +312,15 @@ function rateLimited(ctx: BackendContext, sentAt: Date | null): void {
 /**
  * Paces e-mail requests of one kind per address whether or not an account has it, so the
  * answers cannot tell known addresses from unknown ones. `sentAt` is the account's own record.
+ * The request is counted when it passes, by every backend over the database alike.
  */
-function paceEmail(ctx: BackendContext, kind: string, email: string, sentAt: Date | null = null): void {
-  const last = ctx.emailRequests.get(`${kind}:${email}`);
-  const latest = Math.max(last ?? 0, sentAt ? sentAt.getTime() : 0);
+async function paceEmail(ctx: BackendContext, kind: 'signup' | 'recovery', email: string, sentAt: Date | null = null): Promise<void> {
+  if (ctx.emailRateLimitSeconds <= 0) return;
+  const pace = ctx.emailRequests[kind];
+  const latest = Math.max((await pace.latest(email)) ?? 0, sentAt ? sentAt.getTime() : 0);
   rateLimited(ctx, latest > 0 ? new Date(latest) : null);
-}
-
-function notePacedEmail(ctx: BackendContext, kind: string, email: string): void {
-  const now = ctx.now();
-  if (ctx.emailRequests.size > 50_000) {
-    for (const [key, at] of ctx.emailRequests) if (at < now - ctx.emailRateLimitSeconds * 1000) ctx.emailRequests.delete(key);
-  }
-  ctx.emailRequests.set(`${kind}:${email}`, now);
+  // Another request for the address got in between: it paces this one.
+  if (!(await take(ctx.db, [[pace, email]]))) rateLimited(ctx, new Date((await pace.latest(email)) ?? ctx.now()));
 }
 
 interface Challenge {
@@ -363,7 +361,17 @@ async function sendMail(ctx: BackendContext, kind: 'signup' | 'recovery', user: 
       : `Follow this link to choose a new PebbleCot password:\n${link}\n\nIf you did not ask for this, ignore this e-mail.`;
   const mail: OutboxMail = { id: randomUUID(), kind, to: user.email ?? '', subject, text, link, redirectTo, sentAt: now.toISOString() };
   ctx.outbox.push(mail);
-  ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${subject}\n[mail] ${link}`);
+  if (!ctx.mailer) {
+    ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${subject}\n[mail] ${link}`);
+    return;
+  }
+  try {
+    await ctx.mailer.send(mail);
+  } catch (error) {
+    ctx.log(`[mail] ${subject} to ${mail.to} failed: ${(error as Error).message}`);
+    throw new AuthError(500, 'unexpected_failure', kind === 'signup' ? 'Error sending confirmation email' : 'Error sending recovery email');
+  }
+  ctx.log(`[mail] sent to ${mail.to}: ${subject}`);
 }
 
 // -------------------------------------------------------------------------------------------
@@ -450,16 +458,21 @@ const LOGIN_RATE_LIMITED = () => new AuthError(429, 'over_request_rate_limit', '
 async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>, client: string): Promise<SessionJson> {
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
-  const { byAddress, byClient } = ctx.loginFailures;
-  if (byAddress.blocked(email) || byClient.blocked(client)) throw LOGIN_RATE_LIMITED();
+  const { byAddressAndClient, byClient, byAddress, delay } = ctx.loginFailures;
+  // Only the client that failed is refused; failures from many clients against one address
+  // slow that address down instead, so its owner can still sign in.
+  const pair = `${client}\n${email}`;
+  const [pairBlocked, clientBlocked, failures] = await Promise.all([byAddressAndClient.blocked(pair), byClient.blocked(client), byAddress.count(email)]);
+  if (pairBlocked || clientBlocked) throw LOGIN_RATE_LIMITED();
+  const wait = failureDelayMs(failures, delay);
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   const user = email ? await userBy(ctx.db, 'u.email', email) : null;
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !ok) {
-    byAddress.add(email);
-    byClient.add(client);
+    await Promise.all([byAddressAndClient.add(pair), byClient.add(client), byAddress.add(email)]);
     throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
   }
-  byAddress.reset(email);
+  await byAddressAndClient.reset(pair);
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return createSession(ctx, user, 'password');
 }
@@ -572,8 +585,24 @@ async function verifyLink(ctx: BackendContext, url: URL, res: ServerResponse): P
 // -------------------------------------------------------------------------------------------
 // Google stand-in
 
-function oauthPage(opts: { state: string; email: string; message?: string; action: string }): string {
+interface OauthPageOptions {
+  state: string;
+  email: string;
+  message?: string;
+  action: string;
+  /** The code step: the address is fixed and the page asks for the code printed by the server. */
+  askCode?: boolean;
+}
+
+function oauthPage(opts: OauthPageOptions): string {
   const note = opts.message ? `<p class="msg" role="alert">${escapeHtml(opts.message)}</p>` : '';
+  const fields = opts.askCode
+    ? `<input type="hidden" name="email" value="${escapeHtml(opts.email)}">
+<p>A sign-in code for <strong>${escapeHtml(opts.email)}</strong> was printed in the terminal that runs the server.</p>
+<label for="code">Sign-in code</label>
+<input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" maxlength="6" required>`
+    : `<label for="email">E-mail address</label>
+<input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(opts.email)}">`;
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sign in with Google (local)</title>
@@ -581,15 +610,52 @@ function oauthPage(opts: { state: string; email: string; message?: string; actio
 label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}
 button{margin-top:1rem;padding:.6rem 1rem;font-size:1rem}.msg{color:#b91c1c}.small{color:#6b7280;font-size:.875rem}</style></head>
 <body><h1>Sign in with Google</h1>
-<p class="small">Local stand-in for the Google provider: choose the e-mail address of the Google account to sign in as.</p>
+<p class="small">Local stand-in for the Google provider: choose the e-mail address of the Google account to sign in as, then enter the code the server prints for it.</p>
 ${note}
 <form method="post" action="${escapeHtml(opts.action)}">
 <input type="hidden" name="state" value="${escapeHtml(opts.state)}">
-<label for="email">E-mail address</label>
-<input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(opts.email)}">
+${fields}
 <button type="submit" name="choice" value="continue">Continue</button>
 <button type="submit" name="choice" value="cancel" formnovalidate>Cancel</button>
 </form></body></html>`;
+}
+
+/** A new six-digit code for this sign-in page and address, replacing any earlier one of the page. */
+async function issueGoogleCode(ctx: BackendContext, flow: string, email: string): Promise<void> {
+  const now = ctx.now();
+  const code = String(randomInt(1_000_000)).padStart(6, '0');
+  await ctx.db.query(`delete from auth.google_codes where expires_at <= $1`, [new Date(now)]);
+  await ctx.db.query(
+    `insert into auth.google_codes (flow, email, code_hash, expires_at) values ($1, $2, $3, $4)
+     on conflict (flow) do update set email = excluded.email, code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong = 0`,
+    [flow, email, sha256(code), new Date(now + GOOGLE_CODE_TTL_SECONDS * 1000)],
+  );
+  const line = `[google] code for ${email}: ${code}`;
+  ctx.outbox.push({ id: randomUUID(), kind: 'google', to: email, subject: 'Google sign-in code', text: line, link: '', redirectTo: '', sentAt: new Date(now).toISOString(), code });
+  ctx.log(line);
+}
+
+/** Spends the page's code: right (once), wrong (a few tries), or gone (expired, used, never asked). */
+function spendGoogleCode(ctx: BackendContext, flow: string, email: string, code: string): Promise<'ok' | 'wrong' | 'gone'> {
+  return ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ email: string; code_hash: string; expires_at: Date | string; wrong: number }>(
+      `select email, code_hash, expires_at, wrong from auth.google_codes where flow = $1 for update`,
+      [flow],
+    );
+    const entry = rows[0];
+    if (!entry || entry.email !== email || new Date(entry.expires_at).getTime() <= ctx.now()) {
+      await tx.query(`delete from auth.google_codes where flow = $1`, [flow]);
+      return 'gone';
+    }
+    if (!/^\d{6}$/.test(code) || !safeEqual(sha256(code), entry.code_hash)) {
+      // A handful of tries, so the million codes cannot be walked through.
+      if (entry.wrong + 1 >= GOOGLE_CODE_TRIES) await tx.query(`delete from auth.google_codes where flow = $1`, [flow]);
+      else await tx.query(`update auth.google_codes set wrong = wrong + 1 where flow = $1`, [flow]);
+      return 'wrong';
+    }
+    await tx.query(`delete from auth.google_codes where flow = $1`, [flow]);
+    return 'ok';
+  });
 }
 
 function sendPage(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
@@ -664,6 +730,23 @@ async function oauthCallback(ctx: BackendContext, req: IncomingMessage, res: Ser
       message: 'This address already has an account with a password. Sign in with the password instead.',
       action: '/auth/v1/callback',
     }));
+    return;
+  }
+  // Presence is proven as with the e-mail links: by a code that only the server's own output shows.
+  const flow = String(checked.claims.nh);
+  const code = form.get('code');
+  if (code === null) {
+    await issueGoogleCode(ctx, flow, email);
+    sendPage(res, 200, oauthPage({ state, email, askCode: true, action: '/auth/v1/callback' }));
+    return;
+  }
+  const verdict = await spendGoogleCode(ctx, flow, email, code.trim());
+  if (verdict === 'wrong') {
+    sendPage(res, 400, oauthPage({ state, email, askCode: true, message: 'That code is not right. Enter the code printed by the server.', action: '/auth/v1/callback' }));
+    return;
+  }
+  if (verdict === 'gone') {
+    sendPage(res, 400, oauthPage({ state, email, message: 'That code has expired or was already used. Continue to get a new one.', action: '/auth/v1/callback' }));
     return;
   }
   if (!user) {
@@ -766,8 +849,7 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
         if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only signup confirmations can be resent by the local backend');
         const email = normaliseEmail(body.email);
         const user = await userBy(ctx.db, 'u.email', email);
-        paceEmail(ctx, 'signup', email, user?.confirmation_sent_at ?? null);
-        notePacedEmail(ctx, 'signup', email);
+        await paceEmail(ctx, 'signup', email, user?.confirmation_sent_at ?? null);
         if (user && !user.email_confirmed_at) {
           await sendMail(ctx, 'signup', user, safeRedirect(ctx, url.searchParams.get('redirect_to')), challengeFrom(body));
         }
@@ -778,8 +860,7 @@ export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res:
         const email = normaliseEmail(body.email);
         const ch = challengeFrom(body);
         const user = await userBy(ctx.db, 'u.email', email);
-        paceEmail(ctx, 'recovery', email, user?.recovery_sent_at ?? null);
-        notePacedEmail(ctx, 'recovery', email);
+        await paceEmail(ctx, 'recovery', email, user?.recovery_sent_at ?? null);
         if (user) await sendMail(ctx, 'recovery', user, safeRedirect(ctx, url.searchParams.get('redirect_to')), ch);
         return sendJson(res, 200, {}, API_VERSION);
       }

@@ -2,18 +2,21 @@ import type { IncomingMessage } from 'node:http';
 import type { SchemaCache } from './database';
 import { REQUEST_ROLES, type Db, type Sql } from './db';
 import { bearerToken, headerValue } from './http';
+import type { Mailer } from './mailer';
 import type { Throttle } from './throttle';
 import type { Signer } from './tokens';
 
 export interface OutboxMail {
   id: string;
-  kind: 'signup' | 'recovery' | 'message';
+  kind: 'signup' | 'recovery' | 'message' | 'google';
   to: string;
   subject: string;
   text: string;
   link: string;
   redirectTo: string;
   sentAt: string;
+  /** The Google stand-in's sign-in code (kind 'google'). */
+  code?: string;
 }
 
 export interface BackendContext {
@@ -36,10 +39,20 @@ export interface BackendContext {
   statementTimeoutMs: number;
   storageBodyLimit: number;
   outbox: OutboxMail[];
-  /** Failed password sign-ins per address and per client. */
-  loginFailures: { byAddress: Throttle; byClient: Throttle };
-  /** When an e-mail of a kind was last asked for an address, known account or not. */
-  emailRequests: Map<string, number>;
+  /**
+   * Failed password sign-ins: per address and client and per client (these refuse), and per
+   * address from any client (this only slows the address's answers, from `delay.free` on).
+   */
+  loginFailures: {
+    byAddressAndClient: Throttle;
+    byClient: Throttle;
+    byAddress: Throttle;
+    delay: { free: number; baseMs: number; maxMs: number };
+  };
+  /** E-mail requests of a kind per address, known account or not (the latest one paces the next). */
+  emailRequests: { signup: Throttle; recovery: Throttle };
+  /** The SMTP server mails go through, or null: they are printed. */
+  mailer: Mailer | null;
   storageDir: string | null;
   blobs: Map<string, Buffer>;
   log(line: string): void;

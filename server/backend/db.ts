@@ -182,3 +182,13 @@ export async function postgresDb(url: string, opts: PostgresOptions = {}): Promi
   };
   return db;
 }
+
+/**
+ * Photo fields accept addresses of this backend's storage only (see the photo address rule):
+ * the origin it answers on is recorded, and kept, since rows made on an earlier port keep theirs.
+ */
+export async function registerStorageOrigin(db: Pick<Sql, 'query'>, origin: string): Promise<void> {
+  const { rows } = await db.query<{ ok: boolean }>(`select to_regclass('app_private.storage_origins') is not null as ok`);
+  if (!rows[0]?.ok) return;
+  await db.query('insert into app_private.storage_origins (origin) values ($1) on conflict (origin) do nothing', [new URL(origin).origin.toLowerCase()]);
+}

@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db, Sql } from './db';
+import { registerStorageOrigin, type Db, type Sql } from './db';
 import { handleAuth, verifyAccessToken as verifyToken, type VerifiedUser } from './auth';
 import { asRole, type BackendContext, type OutboxMail } from './context';
 import { claimDataDir, restrictModes } from './dataDir';
@@ -14,8 +15,9 @@ import { sendJson, sendPreflight } from './http';
 import { migratedTemplate } from './template';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
+import { createMailer, type Mailer, type MailerOptions } from './mailer';
 import { createThrottle } from './throttle';
-import { createSigner, loadOrCreateSecret, projectKeys } from './tokens';
+import { createSigner, loadOrCreateSecret, projectKeys, randomToken } from './tokens';
 
 export type { OutboxMail } from './context';
 export type { VerifiedUser } from './auth';
@@ -28,7 +30,7 @@ export interface BackendOptions {
    * embedded engine; the data folder then keeps only the stored files and the secret.
    */
   databaseUrl?: string | null;
-  /** Connections in the pool over `databaseUrl` (default 20). */
+  /** Connections in the pool over `databaseUrl` (default 20, at least 2: a start holds one while it migrates). */
   databasePoolSize?: number;
   /** 0 (default) picks a free port. */
   port?: number;
@@ -60,8 +62,18 @@ export interface BackendOptions {
   /** In-memory starts load a cached migrated template unless this is false (default true). */
   useTemplate?: boolean;
   migrationsDir?: string;
-  /** Failed password sign-ins allowed per address and per client within the window (default 5 and 20 in 15 minutes). */
-  loginThrottle?: { perAddress?: number; perClient?: number; windowSeconds?: number };
+  /**
+   * An SMTP server for real e-mail (SMTP_URL): confirmation, reset and app mails go through it
+   * instead of being printed; the outbox keeps them either way.
+   */
+  smtp?: MailerOptions | null;
+  /**
+   * Failed password sign-ins allowed per address from one client and per client within the
+   * window (default 5 and 20 in 15 minutes). Failures against one address from all clients
+   * together never refuse it: from `perAddress` on they delay its answers, doubling from
+   * `delayMs` (default 250) up to `maxDelayMs` (default 8000).
+   */
+  loginThrottle?: { perAddress?: number; perClient?: number; windowSeconds?: number; delayMs?: number; maxDelayMs?: number };
 }
 
 export interface Backend {
@@ -85,8 +97,11 @@ export interface Backend {
   asUser<T>(userId: string, fn: (tx: Sql) => Promise<T>): Promise<T>;
   /** Moves the server's clock (tokens, links, signed URLs, rate limits) forward. */
   advanceClock(seconds: number): void;
-  /** Delivers an e-mail of the app's own (e.g. an invitation): printed and kept in the outbox. */
-  sendMail(message: { to: string; subject: string; text: string }): void;
+  /**
+   * Delivers an e-mail of the app's own (e.g. an invitation): kept in the outbox, and sent
+   * through the SMTP server when there is one (rejects when it refused), else printed.
+   */
+  sendMail(message: { to: string; subject: string; text: string }): Promise<void>;
   /** Re-reads the catalogue (schema changes made through `db` are also noticed by themselves). */
   reloadSchema(): void;
   close(): Promise<void>;
@@ -107,15 +122,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     !databaseUrl && !dataDir && !opts.loadDataDir && opts.useTemplate !== false ? await migratedTemplate(dir) : undefined;
   let db: Db;
   try {
-    db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDataDir: opts.loadDataDir ?? template, databaseUrl, poolSize: opts.databasePoolSize });
+    db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'pgdata') : null, loadDataDir: opts.loadDataDir ?? template, databaseUrl, poolSize: opts.databasePoolSize === undefined ? undefined : Math.max(2, opts.databasePoolSize) });
   } catch (error) {
     release();
     throw error;
   }
   try {
     await db.exec(`set timezone = 'UTC'`);
-    await bootstrapPlatform(db);
-    const report = await applyMigrations(db, dir);
+    const report = await withStartLock(db, async () => {
+      await bootstrapPlatform(db);
+      return applyMigrations(db, dir);
+    });
     for (const file of report.applied) log(`[backend] applied migration ${file}`);
     for (const file of report.changed) log(`[backend] warning: migration ${file} changed after it was applied; it is not run again`);
   } catch (error) {
@@ -124,18 +141,38 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     throw error;
   }
 
-  const secret = loadOrCreateSecret(dataDir);
+  let secret: string;
+  try {
+    secret = databaseUrl ? await sharedSecret(db, dataDir) : loadOrCreateSecret(dataDir);
+  } catch (error) {
+    await db.close();
+    release();
+    throw error;
+  }
   if (dataDir) restrictModes(dataDir);
   const signer = createSigner(secret);
   const keys = await projectKeys(signer);
   const schema = createSchemaCache(db, ['public']);
   await db.listen('pgrst', () => schema.invalidate());
 
+  let mailer: Mailer | null;
+  try {
+    mailer = opts.smtp?.url ? createMailer(opts.smtp) : null;
+  } catch (error) {
+    await db.close();
+    release();
+    throw error;
+  }
+
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
   const outbox: OutboxMail[] = [];
+  const throttle = (scope: string, limit: number, windowSeconds: number) =>
+    createThrottle({ db, table: 'auth.throttle_events', scope, limit, windowSeconds, now });
   const host = opts.host ?? '127.0.0.1';
   const loginWindow = opts.loginThrottle?.windowSeconds ?? 15 * 60;
+  const perAddress = opts.loginThrottle?.perAddress ?? 5;
+  const emailRateLimitSeconds = opts.emailRateLimitSeconds ?? 60;
 
   const ctx: BackendContext = {
     db,
@@ -147,7 +184,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     allowedOrigins: [],
     accessTokenTtlSeconds: opts.accessTokenTtlSeconds ?? 3600,
     emailLinkTtlSeconds: opts.emailLinkTtlSeconds ?? 24 * 3600,
-    emailRateLimitSeconds: opts.emailRateLimitSeconds ?? 60,
+    emailRateLimitSeconds,
     restBodyLimit: opts.restBodyLimitBytes ?? 4 * 1024 * 1024,
     restMaxRows: opts.restMaxRows ?? 1000,
     restMaxWriteRows: opts.restMaxWriteRows ?? 1000,
@@ -155,10 +192,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     storageBodyLimit: opts.storageBodyLimitBytes ?? 50 * 1024 * 1024,
     outbox,
     loginFailures: {
-      byAddress: createThrottle({ limit: opts.loginThrottle?.perAddress ?? 5, windowSeconds: loginWindow, now }),
-      byClient: createThrottle({ limit: opts.loginThrottle?.perClient ?? 20, windowSeconds: loginWindow, now }),
+      byAddressAndClient: throttle('login:address+client', perAddress, loginWindow),
+      byClient: throttle('login:client', opts.loginThrottle?.perClient ?? 20, loginWindow),
+      byAddress: throttle('login:address', Number.POSITIVE_INFINITY, loginWindow),
+      delay: { free: perAddress, baseMs: opts.loginThrottle?.delayMs ?? 250, maxMs: opts.loginThrottle?.maxDelayMs ?? 8000 },
     },
-    emailRequests: new Map(),
+    emailRequests: {
+      signup: throttle('email:signup', 1, Math.max(1, emailRateLimitSeconds)),
+      recovery: throttle('email:recovery', 1, Math.max(1, emailRateLimitSeconds)),
+    },
+    mailer,
     storageDir: dataDir ? join(dataDir, 'storage') : null,
     blobs: new Map(),
     log,
@@ -195,6 +238,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     })
     .filter((o): o is string => o !== null && o !== 'null');
   ctx.siteUrl = opts.siteUrl ?? `${ctx.url}/`;
+  try {
+    await registerStorageOrigin(db, ctx.url);
+  } catch (error) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await db.close();
+    release();
+    throw error;
+  }
   ctx.allowedOrigins = [...new Set(origins)];
 
   let closed = false;
@@ -215,7 +266,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       },
     },
     db,
-    sendMail: (message) => {
+    sendMail: async (message) => {
       const link = /https?:\/\/\S+/.exec(message.text)?.[0] ?? '';
       const mail: OutboxMail = {
         id: randomUUID(),
@@ -228,7 +279,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         sentAt: new Date(ctx.now()).toISOString(),
       };
       outbox.push(mail);
-      ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${mail.subject}${link ? `\n[mail] ${link}` : ''}`);
+      if (ctx.mailer) {
+        await ctx.mailer.send(mail);
+        ctx.log(`[mail] sent to ${mail.to}: ${mail.subject}`);
+      } else {
+        ctx.log(`[mail] To: ${mail.to}\n[mail] Subject: ${mail.subject}${link ? `\n[mail] ${link}` : ''}`);
+      }
     },
     verifyAccessToken: (token) => verifyToken(ctx, token),
     asService: (fn) => asRole(db, 'service_role', { role: 'service_role' }, fn),
@@ -244,6 +300,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      mailer?.close();
       await db.close();
       if (dataDir) {
         restrictModes(dataDir);
@@ -251,6 +308,32 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       }
     },
   };
+}
+
+/**
+ * Runs the platform bootstrap and the migrations of one start. Over a PostgreSQL server, backends
+ * starting at the same moment take turns, so none sees a half-applied migration or applies one twice.
+ */
+async function withStartLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (db.engine !== 'postgresql') return fn();
+  return db.transaction(async (tx) => {
+    await tx.query(`select pg_advisory_xact_lock(hashtext('pebblecot backend start'))`);
+    return fn();
+  });
+}
+
+/**
+ * The signing secret of a backend over a PostgreSQL server, kept in the database so that every
+ * backend over it signs and accepts the same tokens. The first one stores its folder's secret
+ * (tokens it signed stay valid) or a new one; the others take what is stored.
+ */
+async function sharedSecret(db: Db, dataDir: string | null): Promise<string> {
+  const stored = await db.query<{ secret: string }>('select secret from auth.signing_secret');
+  if (stored.rows[0]) return stored.rows[0].secret;
+  const candidate = dataDir && existsSync(join(dataDir, 'jwt-secret')) ? loadOrCreateSecret(dataDir) : randomToken(48);
+  await db.query('insert into auth.signing_secret (secret) values ($1) on conflict (id) do nothing', [candidate]);
+  const { rows } = await db.query<{ secret: string }>('select secret from auth.signing_secret');
+  return rows[0]!.secret;
 }
 
 async function route(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {

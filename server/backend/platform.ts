@@ -134,6 +134,30 @@ create table if not exists auth.flow_state (
   created_at timestamptz not null default now()
 );
 
+-- The account service's own state, shared by every backend over this database: recent failed
+-- sign-ins and e-mail requests (keys hashed), pending Google stand-in codes (hashed), and the
+-- signing secret of a backend over a PostgreSQL server. No request role is granted any of it.
+create table if not exists auth.throttle_events (
+  id bigserial primary key,
+  scope text not null,
+  key text not null,
+  at timestamptz not null
+);
+create index if not exists throttle_events_key_idx on auth.throttle_events (scope, key, at);
+
+create table if not exists auth.google_codes (
+  flow text primary key,
+  email text not null,
+  code_hash text not null,
+  expires_at timestamptz not null,
+  wrong integer not null default 0
+);
+
+create table if not exists auth.signing_secret (
+  id boolean primary key default true check (id),
+  secret text not null check (length(secret) >= 32)
+);
+
 grant usage on schema auth to anon, authenticated, service_role;
 grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
 

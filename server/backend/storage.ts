@@ -271,10 +271,19 @@ async function findAny(ctx: BackendContext, bucketId: string, name: string): Pro
   return r.rows[0] ?? null;
 }
 
-function expiresIn(body: Record<string, unknown>): number {
+/**
+ * Longest life of a signed address of a private bucket. A reader who later loses the right
+ * keeps a signed address until it ends (nothing revokes it), so it ends soon.
+ */
+export const PRIVATE_SIGNED_URL_SECONDS = 3600;
+
+function expiresIn(body: Record<string, unknown>, bucket: Bucket): number {
   const n = Number(body.expiresIn);
   if (!Number.isInteger(n) || n < 1 || n > 10 * 365 * 24 * 3600) {
     throw fail(400, '400', 'InvalidRequest', 'expiresIn must be a whole number of seconds');
+  }
+  if (!bucket.public && n > PRIVATE_SIGNED_URL_SECONDS) {
+    throw fail(400, '400', 'InvalidRequest', `expiresIn must be at most ${PRIVATE_SIGNED_URL_SECONDS} seconds for a private bucket`);
   }
   return n;
 }
@@ -334,6 +343,12 @@ export async function handleStorage(ctx: BackendContext, req: IncomingMessage, r
         if (checked.claims.url !== `${bucketId}/${name}`) {
           throw fail(400, '400', 'InvalidSignature', 'The url do not match the signature');
         }
+        // Addresses signed for longer before the limit existed end an hour after they were made.
+        const issued = Number(checked.claims.iat);
+        const overLong = !(Number(checked.claims.exp) - issued <= PRIVATE_SIGNED_URL_SECONDS);
+        if (overLong && !(Math.floor(ctx.now() / 1000) < issued + PRIVATE_SIGNED_URL_SECONDS) && !(await getBucket(ctx, bucketId)).public) {
+          throw fail(400, '400', 'InvalidJWT', 'jwt expired');
+        }
         const row = await findAny(ctx, bucketId, name);
         const data = row && readBlob(ctx, row.version);
         if (!row || !data) throw objectNotFound();
@@ -341,9 +356,9 @@ export async function handleStorage(ctx: BackendContext, req: IncomingMessage, r
       }
       if (method === 'POST') {
         const who = await caller(ctx, req, url);
-        await getBucket(ctx, bucketId);
+        const bucket = await getBucket(ctx, bucketId);
         const body = await jsonObject(req);
-        const seconds = expiresIn(body);
+        const seconds = expiresIn(body, bucket);
         if (segments.length > 3) {
           const name = validName(decodeSegments(segments.slice(3)));
           if (!(await findAsCaller(ctx, who, bucketId, name))) throw objectNotFound();

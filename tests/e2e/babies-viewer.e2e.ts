@@ -21,9 +21,10 @@ async function shareBaby(parent: Session, viewer: Session, name: string): Promis
   const baby = await postJson(`${inject('backendUrl')}/rest/v1/babies`, { name, date_of_birth: '2026-01-10' }, parent.access_token, {
     prefer: 'return=representation',
   });
+  // Unaddressed: addressed invitations count toward the per-client limit, and every browser test is one client.
   const invite = await postJson(
     `${inject('appUrl')}/api/family-invitations`,
-    { babyId: baby.id, name: 'Grandma', email: viewer.user.email, role: 'viewer' },
+    { babyId: baby.id, name: 'Grandma', role: 'viewer' },
     parent.access_token,
   );
   const token = new URL(String(invite.inviteUrl)).searchParams.get('token') ?? '';

@@ -10,9 +10,10 @@ import { createBaby, openSignedIn, remoteGrowth, waitReady, type Opened } from '
 const phone = usePhoneBrowser();
 
 async function share(parent: Session, member: Session, babyId: string, role: 'caregiver' | 'viewer'): Promise<void> {
+  // Unaddressed: addressed invitations count toward the per-client limit, and every browser test is one client.
   const invite = await postJson(
     `${inject('appUrl')}/api/family-invitations`,
-    { babyId, name: 'Family', email: member.user.email, role },
+    { babyId, name: 'Family', role },
     parent.access_token,
   );
   const token = new URL(String(invite.inviteUrl)).searchParams.get('token') ?? '';

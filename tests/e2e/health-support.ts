@@ -14,9 +14,10 @@ export async function createBaby(parent: Session, fields: Record<string, unknown
 
 /** The parent invites the other account with the role, who accepts through the app's endpoint. */
 export async function shareBaby(parent: Session, member: Session, babyId: string, role: 'caregiver' | 'viewer'): Promise<void> {
+  // Unaddressed: addressed invitations count toward the per-client limit, and every browser test is one client.
   const invite = await postJson(
     `${inject('appUrl')}/api/family-invitations`,
-    { babyId, name: 'Family', email: member.user.email, role },
+    { babyId, name: 'Family', role },
     parent.access_token,
   );
   const token = new URL(String(invite.inviteUrl)).searchParams.get('token') ?? '';

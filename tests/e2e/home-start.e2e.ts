@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession } from './babies-support';
-import { logIn, uniqueEmail } from './signin-helpers';
+import { consentAsGoogle, logIn, uniqueEmail } from './signin-helpers';
 import {
   addAppointment,
   addFeed,
@@ -150,8 +150,7 @@ describe('sign-in returns in the address', () => {
     await page.goto(`${appUrl()}/login`);
     await page.click('#googleButton');
     await page.waitForURL((url) => url.pathname === '/auth/v1/authorize');
-    await page.fill('#email', uniqueEmail('google-home'));
-    await page.click('button[value="continue"]');
+    await consentAsGoogle(page, uniqueEmail('google-home'));
     await page.waitForURL((url) => url.pathname === '/home_dashboard' && url.hash === '' && url.search === '');
     await firstReady(page);
     expect(await page.locator('#homeContent').isVisible()).toBe(true);

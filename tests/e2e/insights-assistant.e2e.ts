@@ -244,7 +244,8 @@ describe('a parent with a week of logs on the device', () => {
 describe('without records or a baby', () => {
   it('starts an empty week: no highlights, no Share week, baselines everywhere', async () => {
     const parent = await confirmedSession();
-    const photo = `${inject('appUrl')}/icons/placeholder.svg?baby=lee`;
+    // Photo fields hold only the project's storage, device media or data:image addresses.
+    const photo = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
     const babyId = await createBaby(parent, { name: 'Lee', date_of_birth: localDate(-400), gender: 'boy', feeding_preference: 'breastfeeding', photo_url: photo });
     const { page } = await openInsights(parent, {
       'pebblecot:selectedBabyId': babyId,

@@ -201,9 +201,10 @@ export async function clearLine(page: Page, selector: string): Promise<void> {
 /** The parent invites `viewer` to the parent's first baby as a viewer, and the viewer accepts. */
 export async function shareBabyAsViewer(parent: LogUser, viewer: LogUser): Promise<void> {
   if (parent.kind !== 'parent' || viewer.kind !== 'parent') throw new Error('two accounts needed');
+  // Unaddressed: addressed invitations count toward the per-client limit, and every browser test is one client.
   const invite = await postJson(
     `${inject('appUrl')}/api/family-invitations`,
-    { babyId: parent.babyId, name: 'Grandma', email: viewer.session.user.email, role: 'viewer' },
+    { babyId: parent.babyId, name: 'Grandma', role: 'viewer' },
     parent.session.access_token,
   );
   const token = new URL(String(invite.inviteUrl)).searchParams.get('token') ?? '';

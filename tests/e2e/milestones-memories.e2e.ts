@@ -347,7 +347,7 @@ describe('the share image', () => {
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: 'Maya', date_of_birth: BIRTH });
     const path = await uploadMemoryPhoto(parent, babyId, solidPng(600, 900, [200, 40, 40]));
-    await cloudMemories(parent, babyId, [{ title: 'First smile', happened_on: '2026-06-03', photo_storage_path: path, photo_url: 'x' }]);
+    await cloudMemories(parent, babyId, [{ title: 'First smile', happened_on: '2026-06-03', photo_storage_path: path, photo_url: null }]);
     const { page, errors } = await openMemories(parent, {
       before: (ctx) =>
         ctx.addInitScript(() => {
@@ -430,7 +430,7 @@ describe('the memory book', () => {
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: 'Maya', date_of_birth: BIRTH });
     const path = await uploadMemoryPhoto(parent, babyId, solidPng(40, 40, [20, 120, 200]));
-    await cloudMemories(parent, babyId, [{ title: 'First smile', happened_on: '2026-06-03', photo_storage_path: path, photo_url: 'x' }]);
+    await cloudMemories(parent, babyId, [{ title: 'First smile', happened_on: '2026-06-03', photo_storage_path: path, photo_url: null }]);
     const { page, errors } = await open(parent, '/memory_book', {
       device: [localMemory(babyId, 4, 'First bath', '2026-06-01')],
       before: (ctx) =>

@@ -52,7 +52,7 @@ describe('the share image of a clip', () => {
       body: new Uint8Array(clip),
     });
     expect(upload.ok).toBe(true);
-    await insertRows(parent, 'milestones', [{ id: randomUUID(), baby_id: babyId, title: 'First smile', happened_on: '2026-06-03', photo_url: 'x', photo_storage_path: path }]);
+    await insertRows(parent, 'milestones', [{ id: randomUUID(), baby_id: babyId, title: 'First smile', happened_on: '2026-06-03', photo_url: null, photo_storage_path: path }]);
 
     const context = await phone.freshContext();
     const key = `sb-${new URL(inject('backendUrl')).hostname.split('.')[0]}-auth-token`;

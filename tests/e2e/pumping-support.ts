@@ -17,9 +17,10 @@ export async function createBaby(parent: Session, name = 'Aisyah'): Promise<stri
 
 /** The parent's baby shared with the other account in a role, accepted through the app's endpoint. */
 export async function shareBaby(parent: Session, member: Session, babyId: string, role: 'viewer' | 'caregiver'): Promise<void> {
+  // Unaddressed: addressed invitations count toward the per-client limit, and every browser test is one client.
   const invite = await postJson(
     `${inject('appUrl')}/api/family-invitations`,
-    { babyId, name: 'Grandma', email: member.user.email, role },
+    { babyId, name: 'Grandma', role },
     parent.access_token,
   );
   const token = new URL(String(invite.inviteUrl)).searchParams.get('token') ?? '';

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import {
   createConfirmedAccount,
+  consentAsGoogle,
   latestMail,
   logIn,
   openScreen,
@@ -154,8 +155,7 @@ describe('log-in', () => {
     await page.evaluate(() => window.localStorage.setItem('pebblecot:isGuest', 'true'));
     await page.click('#googleButton');
     await page.waitForURL((url) => url.pathname === '/auth/v1/authorize');
-    await page.fill('#email', uniqueEmail('google-mama'));
-    await page.click('button[value="continue"]');
+    await consentAsGoogle(page, uniqueEmail('google-mama'));
     // The home screen completes the return from the address and then drops the tokens from it.
     await page.waitForURL((url) => url.pathname === '/home_dashboard' && url.hash === '');
     await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('sb-') && key.endsWith('-auth-token')));

@@ -15,6 +15,8 @@ export interface OutboxMail {
   link?: string;
   text: string;
   sentAt: string;
+  /** The Google stand-in's sign-in code (kind "google"). */
+  code?: string;
 }
 
 export interface Account {
@@ -47,6 +49,19 @@ export async function latestMail(to: string, kind?: string, after = ''): Promise
     await new Promise((done) => setTimeout(done, 100));
   }
   throw new Error(`no ${kind ?? ''} mail to ${to}`);
+}
+
+/**
+ * On the Google stand-in's page: chooses the address, then enters the code the server printed
+ * for it, as the person at the terminal would.
+ */
+export async function consentAsGoogle(page: Page, email: string): Promise<void> {
+  await page.fill('#email', email);
+  await page.click('button[value="continue"]');
+  await page.locator('#code').waitFor();
+  const { code } = await latestMail(email, 'google');
+  await page.fill('#code', code ?? '');
+  await page.click('button[value="continue"]');
 }
 
 export async function signInOverHttp(email: string, password: string): Promise<{ status: number; accessToken: string; id: string }> {

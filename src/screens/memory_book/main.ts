@@ -5,6 +5,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { getLogsForBaby, getPersistedMilestones } from '../../utils/core/localState';
 import { isDeviceMediaRef, mediaBlob, resolveMediaUrl } from '../../utils/core/deviceMedia';
+import { freshMediaUrl, needsRenewal, showableMediaUrl } from '../../utils/core/mediaSource';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMilestonesRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
@@ -46,7 +47,14 @@ function mediaNode(url: string, video: boolean): HTMLElement {
 function fillMedia(frame: HTMLElement, value: string | undefined, token: number): void {
   if (!value) return;
   if (!isDeviceMediaRef(value)) {
-    frame.append(mediaNode(value, isBookVideo(value)));
+    // An ended signed address is signed again first; an outside one shows nothing.
+    const shown = needsRenewal(value) ? null : showableMediaUrl(value);
+    if (shown) frame.append(mediaNode(shown, isBookVideo(value)));
+    else if (shown === null) {
+      void resolveMediaUrl(value).then((url) => {
+        if (url && token === paintToken && frame.isConnected) frame.append(mediaNode(url, isBookVideo(value)));
+      });
+    }
     return;
   }
   // A device memory's medium is stored on the device; its kind comes from the stored bytes.
@@ -62,7 +70,10 @@ async function shareMemory(memory: SyncedMilestone): Promise<void> {
   const text = bookShareText(memory, babyName);
   if (isWebAddress(memory.photoUrl) && typeof navigator.canShare === 'function' && typeof navigator.share === 'function') {
     try {
-      const response = await fetch(memory.photoUrl);
+      // An ended signed address is signed again; an outside one is never fetched.
+      const source = await freshMediaUrl(memory.photoUrl);
+      if (!source) throw new Error('media not available');
+      const response = await fetch(source);
       if (!response.ok) throw new Error('media not available');
       const blob = await response.blob();
       const { name, type } = shareFileOf(blob.type);

@@ -2,6 +2,7 @@
 // read from the stored bytes, since the address itself says nothing), a clip the composer still
 // holds plays from its in-memory address, and everything else is shown as it is.
 import { isDeviceMediaRef, mediaBlob, resolveMediaUrl } from '../../utils/core/deviceMedia';
+import { needsRenewal, showableMediaUrl } from '../../utils/core/mediaSource';
 import { isVideoUrl } from './milestoneMemories';
 
 export interface ShownMedia {
@@ -18,18 +19,26 @@ export interface PendingClip {
 const NONE: ShownMedia = { url: '', video: false };
 const deviceKinds = new Map<string, boolean>();
 
-/** What can be shown without waiting: everything but a device media reference. */
+/**
+ * What can be shown without waiting: everything but a device media reference and a signed
+ * address that has ended (it is signed again first); an outside address shows nothing.
+ */
 export function shownAtOnce(value: unknown, pending?: PendingClip): ShownMedia | null {
   if (typeof value !== 'string' || !value) return NONE;
   if (pending?.address && pending.media === value) return { url: pending.address, video: true };
-  if (isDeviceMediaRef(value)) return null;
-  return { url: value, video: isVideoUrl(value) };
+  if (isDeviceMediaRef(value) || needsRenewal(value)) return null;
+  const url = showableMediaUrl(value);
+  return url ? { url, video: isVideoUrl(value) } : NONE;
 }
 
 export async function shownMedia(value: unknown, pending?: PendingClip): Promise<ShownMedia> {
   const now = shownAtOnce(value, pending);
   if (now) return now;
   const ref = value as string;
+  if (!isDeviceMediaRef(ref)) {
+    const url = await resolveMediaUrl(ref);
+    return url ? { url, video: isVideoUrl(ref) } : NONE;
+  }
   let video = deviceKinds.get(ref);
   if (video === undefined) {
     const blob = await mediaBlob(ref);

@@ -3,6 +3,7 @@
 // Records keep a short `device-media:<key>` reference in the field that held the data URL.
 import { createStore, del, entries, get, set, clear, type UseStore } from 'idb-keyval';
 import { bytesToDataUrl, dataUrlMediaType, dataUrlToBlob, isMediaType } from '../engine/dataUrl';
+import { freshMediaUrl } from './mediaSource';
 
 export const DEVICE_MEDIA_SCHEME = 'device-media:';
 const DATABASE = 'pebblecot-device-media';
@@ -137,12 +138,13 @@ const shown = new Map<string, string>();
 
 /**
  * An address an image or video element can show. `device-media:` references become object
- * addresses (kept until `releaseMediaUrl`); anything else (data:, blob:, https: addresses)
- * passes through unchanged. A reference whose media are gone gives "".
+ * addresses (kept until `releaseMediaUrl`); inline and this project's storage addresses pass
+ * through (a signed one that has ended is signed again), outside addresses give "". A
+ * reference whose media are gone gives "".
  */
 export async function resolveMediaUrl(value: unknown): Promise<string> {
   if (typeof value !== 'string') return '';
-  if (!isDeviceMediaRef(value)) return value;
+  if (!isDeviceMediaRef(value)) return freshMediaUrl(value);
   const known = shown.get(value);
   if (known) return known;
   const blob = await readDeviceMedia(value);

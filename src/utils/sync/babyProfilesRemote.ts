@@ -39,6 +39,7 @@ import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
 import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
 import { deviceOnlyBabyMessage } from '../core/deviceOnlyIds';
 import { pendingBabyProfilesKey } from '../core/localStore/syncKeys';
+import { showableMediaUrl } from '../core/mediaSource';
 
 export type * from '../../types/babies';
 export { isUuid };
@@ -91,8 +92,9 @@ export function toBabyRow(profile: BabyProfileInput | BabyRow | Record<string, u
   row.blood_type = ['A', 'B', 'AB', 'O'].includes(bloodType) ? bloodType : null;
   row.rhesus_factor = rhesus === 'positive' || rhesus === 'negative' ? rhesus : null;
   const photo = pick(input, 'photoUrl', 'photo_url');
-  // A device media reference means nothing on another device: it never goes to the backend.
-  row.photo_url = isDeviceMediaRef(photo) ? null : orNull(photo);
+  // A device media reference means nothing on another device, and an app path (the sample
+  // profile's placeholder) is no photo: neither goes to the backend.
+  row.photo_url = isDeviceMediaRef(photo) || (typeof photo === 'string' && photo.startsWith('/')) ? null : orNull(photo);
   row.feeding_preference = orNull(pick(input, 'feedingPreference', 'feeding_preference'));
   row.notes = orNull(input.notes);
   row.is_premature = premature;
@@ -114,7 +116,8 @@ export function fromBabyRow(row: unknown): BabyProfile | null {
     gender: text(row.gender),
     bloodType: text(row.blood_type),
     rhesusFactor: text(row.rhesus_factor),
-    photoUrl: text(row.photo_url),
+    // Shown by every member's browser: an outside address is not taken.
+    photoUrl: showableMediaUrl(text(row.photo_url)),
     feedingPreference: text(row.feeding_preference),
     notes: text(row.notes),
     createdAt: text(row.created_at),

@@ -34,6 +34,7 @@ import {
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../core/withTimeout';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
+import { showableMediaUrl } from '../core/mediaSource';
 
 export type * from '../../types/milestones';
 
@@ -163,7 +164,8 @@ export function fromMilestoneRow(row: SyncRow, signedUrl = ''): SyncedMilestone 
     category: text(row.milestone_type) || 'memory',
     achievedAt: text(row.happened_on),
     notes: text(row.note),
-    photoUrl: path ? signedUrl : text(row.photo_url),
+    // Shown by every member's browser: an outside address is not taken.
+    photoUrl: path ? signedUrl : showableMediaUrl(text(row.photo_url)),
     photoStoragePath: path,
     storageMode: 'cloud',
     createdAt: text(row.created_at),

@@ -10,7 +10,11 @@ export interface ApiHarness {
   backend: Backend;
   app: AppServer;
   logs: string[];
-  call(method: string, path: string, opts?: { token?: string | null; body?: unknown; raw?: string | Buffer; headers?: Record<string, string> }): Promise<RawResponse>;
+  call(
+    method: string,
+    path: string,
+    opts?: { token?: string | null; body?: unknown; raw?: string | Buffer; headers?: Record<string, string>; localAddress?: string },
+  ): Promise<RawResponse>;
   close(): Promise<void>;
 }
 
@@ -31,7 +35,7 @@ export async function startApiHarness(): Promise<ApiHarness> {
       if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
       // Node frames DELETE bodies only with an explicit length.
       if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
-      return rawRequest(`${app.url}${path}`, { method, headers, body });
+      return rawRequest(`${app.url}${path}`, { method, headers, body, localAddress: opts.localAddress });
     },
     async close() {
       await app.close();

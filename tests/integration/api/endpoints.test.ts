@@ -140,6 +140,23 @@ describe('feedback, push test and password reset', () => {
     expect(h.logs.some((l) => l.includes('Nothing happened on Save'))).toBe(true);
   });
 
+  it.each([
+    ['javascript:alert(document.cookie)', 400],
+    ['JavaScript:alert(1)', 400],
+    ['data:text/html,<script>alert(1)</script>', 400],
+    ['vbscript:msgbox', 400],
+    ['capacitor://localhost@evil.example/x', 400],
+    ['not an address', 400],
+    ['https://app.example/settings/?tab=help', 200],
+    ['capacitor://localhost/settings/', 200],
+  ])('feedback from the page %j answers %i', async (pageUrl, status) => {
+    const before = await count(h.backend, 'select 1 from public.feedback_reports');
+    const reply = await h.call('POST', '/api/feedback', { token, body: { message: 'The save button did nothing', pageUrl } });
+    expect(reply.status).toBe(status);
+    expect(await count(h.backend, 'select 1 from public.feedback_reports')).toBe(before + (status === 200 ? 1 : 0));
+    if (status === 400) expect(reply.json()).toEqual({ error: 'The page address must start with http:// or https://.' });
+  });
+
   it('the push test says that no push service is set up', async () => {
     const reply = await h.call('POST', '/api/push-test', { token });
     expect(reply.status).toBe(200);

@@ -61,7 +61,7 @@ describe('Google sign-in on the web', () => {
     const providerUrl = String(page.assign.mock.calls[0]?.[0]);
     expect(new URL(providerUrl).searchParams.get('redirect_to')).toBe(`${TEST_SITE_URL}/home_dashboard/`);
 
-    landOn(await consentAsGoogleUser(providerUrl, 'google.mum@example.test'));
+    landOn(await consentAsGoogleUser(env.backend, providerUrl, 'google.mum@example.test'));
     expect(location.hash).toContain('access_token=');
     const home = await openDocument(env.backend);
     const session = await home.auth.completeEmailRedirectSession();
@@ -82,7 +82,7 @@ describe('sign-in returns in the phone shell', () => {
     expect(page.assign).not.toHaveBeenCalled();
     expect(new URL(shell.opened[0]!).searchParams.get('redirect_to')).toBe(CALLBACK);
 
-    const back = await consentAsGoogleUser(shell.opened[0]!, 'shell.mum@example.test');
+    const back = await consentAsGoogleUser(env.backend, shell.opened[0]!, 'shell.mum@example.test');
     expect(back.startsWith(`${CALLBACK}#`)).toBe(true);
     shell.openAppLink(back);
     await vi.waitFor(() => expect(page.replace).toHaveBeenCalledWith('/home_dashboard/'));

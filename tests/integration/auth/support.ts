@@ -64,18 +64,26 @@ export async function followLink(link: string): Promise<string> {
   return String(res.headers.location);
 }
 
-/** Goes through the provider's consent page as the given Google account; answers the return address. */
-export async function consentAsGoogleUser(authorizeUrl: string, email: string): Promise<string> {
+/**
+ * Goes through the provider's consent page as the given Google account, entering the code the
+ * server printed for it (read from the outbox); answers the return address.
+ */
+export async function consentAsGoogleUser(backend: Pick<Backend, 'outbox'>, authorizeUrl: string, email: string): Promise<string> {
   const page = await rawRequest(authorizeUrl);
   const state = /name="state" value="([^"]+)"/.exec(page.body)?.[1];
   const cookie = String([page.headers['set-cookie']].flat()[0] ?? '').split(';')[0];
   if (page.status !== 200 || !state || !cookie) throw new Error(`no consent page at ${authorizeUrl}: ${page.status}`);
   const origin = new URL(authorizeUrl).origin;
-  const res = await rawRequest(`${origin}/auth/v1/callback`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams({ state, email, choice: 'continue' }).toString(),
-  });
+  const submit = (fields: Record<string, string>) =>
+    rawRequest(`${origin}/auth/v1/callback`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      body: new URLSearchParams({ state, choice: 'continue', ...fields }).toString(),
+    });
+  const asked = await submit({ email });
+  const code = backend.outbox.latestFor(email)?.code;
+  if (asked.status !== 200 || !code) throw new Error(`no sign-in code for ${email}: ${asked.status} ${asked.body}`);
+  const res = await submit({ email, code });
   if (res.status < 300 || res.status >= 400) throw new Error(`consent failed: ${res.status} ${res.body}`);
   return String(res.headers.location);
 }

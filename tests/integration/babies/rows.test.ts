@@ -22,6 +22,9 @@ describe('toBabyRow', () => {
     ['snake-case blood type', { blood_type: 'o' }, 'blood_type', 'O'],
     ['empty gender', { gender: '' }, 'gender', null],
     ['trimmed name', { name: '  Aisyah ' }, 'name', 'Aisyah'],
+    ["the sample profile's placeholder photo", { photoUrl: '/icons/placeholder.svg' }, 'photo_url', null],
+    ['a device media photo', { photoUrl: 'device-media:1-a' }, 'photo_url', null],
+    ['a data:image photo', { photoUrl: 'data:image/png;base64,AA' }, 'photo_url', 'data:image/png;base64,AA'],
   ])('%s', (_label, input, column, expected) => {
     expect(toBabyRow(input)[column as keyof ReturnType<typeof toBabyRow>]).toEqual(expected);
   });

@@ -1,6 +1,6 @@
 // Accounts against someone else's misuse: squatting an address, guessing passwords, sessions
 // that outlive a password change, telling known addresses from unknown ones, the Google
-// stand-in outside this machine, and profiles that claim another address.
+// stand-in outside this machine or without its printed code, and profiles that claim another address.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -16,7 +16,7 @@ import {
 let backend: Backend;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ loginThrottle: { perAddress: 3, perClient: 8, windowSeconds: 600 } });
+  backend = await startTestBackend({ loginThrottle: { perAddress: 3, perClient: 8, windowSeconds: 600, delayMs: 20, maxDelayMs: 5000 } });
 });
 
 afterAll(async () => {
@@ -30,12 +30,16 @@ beforeEach(() => {
 const signUp = (email: string, password: string) =>
   rawRequest(`${backend.url}/auth/v1/signup`, { method: 'POST', headers: apiHeaders(backend), body: JSON.stringify({ email, password }) });
 
-const signIn = (email: string, password: string, headers: Record<string, string> = {}) =>
+const signIn = (email: string, password: string, headers: Record<string, string> = {}, localAddress?: string) =>
   rawRequest(`${backend.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { ...apiHeaders(backend), ...headers },
     body: JSON.stringify({ email, password }),
+    localAddress,
   });
+
+/** A sign-in from another client of this machine (127.0.0.x). */
+const signInFrom = (client: string, email: string, password: string) => signIn(email, password, {}, client);
 
 describe('sign-up squatting', () => {
   it("the owner's confirmed sign-up sets the password, not the squatter's earlier one", async () => {
@@ -66,7 +70,7 @@ describe('sign-up squatting', () => {
 });
 
 describe('password guessing', () => {
-  it('refuses an address after a handful of failures, even with the right password, until the window passes', async () => {
+  it('refuses the client that failed a handful of times against an address, even with the right password, until the window passes', async () => {
     const user = await createConfirmedUser(backend);
     for (let i = 0; i < 3; i++) expect((await signIn(user.email, `wrong-${i}`)).status).toBe(400);
     const blocked = await signIn(user.email, user.password);
@@ -83,6 +87,39 @@ describe('password guessing', () => {
     expect((await signIn(user.email, user.password)).status).toBe(429);
     backend.advanceClock(601);
     expect((await signIn(user.email, user.password)).status).toBe(200);
+  });
+});
+
+describe('password guessing from many clients', () => {
+  const fail = async (clients: string[], email: string) => {
+    for (const client of clients) for (let i = 0; i < 3; i++) expect((await signInFrom(client, email, `wrong-${i}`)).status).toBe(400);
+  };
+  const timedSignIn = async (client: string, email: string, password: string) => {
+    const t0 = performance.now();
+    const res = await signInFrom(client, email, password);
+    return { status: res.status, ms: performance.now() - t0 };
+  };
+
+  it("never refuses the owner's right password from a client that has not failed, and slows the address down more and more", async () => {
+    backend.advanceClock(601);
+    const user = await createConfirmedUser(backend);
+    await fail(['127.0.0.60', '127.0.0.61'], user.email);
+    // The clients that failed are refused, right password or not.
+    expect((await signInFrom('127.0.0.60', user.email, user.password)).status).toBe(429);
+    expect((await signInFrom('127.0.0.61', user.email, user.password)).status).toBe(429);
+
+    // Six failures (three free): the owner waits 20 ms x 2^3, and is let in.
+    const first = await timedSignIn('127.0.0.70', user.email, user.password);
+    expect(first.status).toBe(200);
+    expect(first.ms).toBeGreaterThanOrEqual(150);
+    // Nine failures: 20 ms x 2^6.
+    await fail(['127.0.0.62'], user.email);
+    const second = await timedSignIn('127.0.0.71', user.email, user.password);
+    expect(second.status).toBe(200);
+    expect(second.ms).toBeGreaterThanOrEqual(1200);
+    // Another address is not slowed by them.
+    const other = await createConfirmedUser(backend);
+    expect((await signInFrom('127.0.0.62', other.email, other.password)).status).toBe(200);
   });
 });
 
@@ -162,6 +199,75 @@ describe('the Google stand-in away from this machine', () => {
 
   it('still serves this machine', async () => {
     expect((await rawRequest(`${backend.url}/auth/v1/authorize?provider=google`)).status).toBe(200);
+  });
+});
+
+describe('the Google stand-in proves presence with a printed code', () => {
+  async function openPage() {
+    const page = await rawRequest(`${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('http://127.0.0.1:4173/')}`);
+    const cookie = String([page.headers['set-cookie']].flat()[0]).split(';')[0]!;
+    const state = /name="state" value="([^"]+)"/.exec(page.body)![1]!;
+    const submit = (fields: Record<string, string>, withCookie = cookie) =>
+      rawRequest(`${backend.url}/auth/v1/callback`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: withCookie },
+        body: new URLSearchParams({ state, choice: 'continue', ...fields }).toString(),
+      });
+    return { cookie, state, submit };
+  }
+  const accounts = async (email: string) =>
+    (await backend.db.query<{ n: number }>('select count(*)::int as n from auth.users where email = $1', [email])).rows[0]!.n;
+  const signedIn = (res: { status: number; headers: Record<string, unknown> }) =>
+    res.status === 303 && String(res.headers.location).includes('access_token=');
+
+  it('prints a six-digit code for the address and signs in nobody without it', async () => {
+    const email = 'presence@example.test';
+    const { submit } = await openPage();
+    const asked = await submit({ email });
+    expect(asked.status).toBe(200);
+    expect(asked.headers.location).toBeUndefined();
+    const mail = backend.outbox.latestFor(email)!;
+    expect(mail.kind).toBe('google');
+    expect(mail.text).toMatch(/^\[google\] code for presence@example\.test: \d{6}$/);
+    expect(mail.text.endsWith(mail.code!)).toBe(true);
+    expect(await accounts(email)).toBe(0);
+    for (const code of ['', '000000x', '12345']) expect(signedIn(await submit({ email, code }))).toBe(false);
+    expect(await accounts(email)).toBe(0);
+  });
+
+  it.each([
+    ['five wrong codes first', async (p: Awaited<ReturnType<typeof openPage>>, email: string, code: string) => {
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expect((await p.submit({ email, code: wrong })).status).toBe(400);
+      return p.submit({ email, code });
+    }],
+    ['another address than the one it was printed for', async (p: Awaited<ReturnType<typeof openPage>>, _email: string, code: string) =>
+      p.submit({ email: 'victim.invited@example.test', code })],
+    ['another sign-in page', async (_p: Awaited<ReturnType<typeof openPage>>, email: string, code: string) =>
+      (await openPage()).submit({ email, code })],
+    ['after ten minutes', async (p: Awaited<ReturnType<typeof openPage>>, email: string, code: string) => {
+      backend.advanceClock(601);
+      return p.submit({ email, code });
+    }],
+  ])('refuses the right code after %s', async (_label, attack) => {
+    const email = `g-${Math.random().toString(36).slice(2, 8)}@example.test`;
+    const page = await openPage();
+    await page.submit({ email });
+    const code = backend.outbox.latestFor(email)!.code!;
+    expect(signedIn(await attack(page, email, code))).toBe(false);
+    expect(await accounts(email)).toBe(0);
+    expect(await accounts('victim.invited@example.test')).toBe(0);
+  });
+
+  it('signs in once per code', async () => {
+    const email = 'once@example.test';
+    const { submit } = await openPage();
+    await submit({ email });
+    const code = backend.outbox.latestFor(email)!.code!;
+    expect(signedIn(await submit({ email, code }))).toBe(true);
+    const replay = await submit({ email, code });
+    expect(signedIn(replay)).toBe(false);
+    expect(replay.status).toBe(400);
   });
 });
 

@@ -275,7 +275,9 @@ describe('the Google stand-in', () => {
     });
   }
 
-  it('asks for an address, then returns to the app with a session', async () => {
+  const codeFor = (email: string) => backend.outbox.latestFor(email)!.code!;
+
+  it('asks for an address and the code printed for it, then returns to the app with a session', async () => {
     const { url } = (await newClient(backend).auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: `${TEST_SITE_URL}/home_dashboard/`, skipBrowserRedirect: true, queryParams: { login_hint: '"><script>x</script>' } },
@@ -285,7 +287,10 @@ describe('the Google stand-in', () => {
     expect(page.body).not.toContain('<script>x</script>');
     expect(page.body).toContain('&#34;&#62;&#60;script&#62;');
 
-    const res = await submit({ state, email: 'Gina@Example.test', choice: 'continue' }, cookie);
+    const asked = await submit({ state, email: 'Gina@Example.test', choice: 'continue' }, cookie);
+    expect(asked.status).toBe(200);
+    expect(asked.body).toContain('name="code"');
+    const res = await submit({ state, email: 'gina@example.test', code: codeFor('gina@example.test'), choice: 'continue' }, cookie);
     expect(res.status).toBe(303);
     const location = String(res.headers.location);
     expect(location.startsWith(`${TEST_SITE_URL}/home_dashboard/#access_token=`)).toBe(true);
@@ -320,7 +325,8 @@ describe('the Google stand-in', () => {
     const { cookie, state } = await openConsent(
       `redirect_to=${encodeURIComponent(`${TEST_SITE_URL}/auth/`)}&code_challenge=${challenge}&code_challenge_method=s256`,
     );
-    const ok = await submit({ state, email: 'pkce.google@example.test', choice: 'continue' }, cookie);
+    await submit({ state, email: 'pkce.google@example.test', choice: 'continue' }, cookie);
+    const ok = await submit({ state, email: 'pkce.google@example.test', code: codeFor('pkce.google@example.test'), choice: 'continue' }, cookie);
     const code = new URL(String(ok.headers.location)).searchParams.get('code')!;
     const exchange = await rawRequest(`${backend.url}/auth/v1/token?grant_type=pkce`, {
       method: 'POST',

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createBabyWithMembers,
@@ -92,6 +93,24 @@ describe('private memory media', () => {
     const after = await rawRequest(signed.data!.signedUrl);
     expect(after.status).toBe(400);
     expect(after.json()).toMatchObject({ error: 'InvalidJWT', message: 'jwt expired' });
+  });
+
+  it('signs for at most an hour, and ends an address signed for longer an hour after it was made', async () => {
+    expect((await as.viewer.storage.from(bucket).createSignedUrl(path, 3601)).error).toMatchObject({ statusCode: '400' });
+    const hour = await as.viewer.storage.from(bucket).createSignedUrl(path, 3600);
+    expect(hour.error).toBeNull();
+    // Addresses made before the limit, for ten years: one just made, one made over an hour ago.
+    const tenYears = async (age: number) => {
+      const iat = Math.floor(Date.now() / 1000) - age;
+      const token = await new SignJWT({ url: `${bucket}/${path}`, iat })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setExpirationTime(iat + 315360000)
+        .sign(new TextEncoder().encode(backend.jwtSecret));
+      return `${backend.url}/storage/v1/object/sign/${bucket}/${path}?token=${token}`;
+    };
+    expect((await rawRequest(hour.data!.signedUrl)).status).toBe(200);
+    expect((await rawRequest(await tenYears(0))).status).toBe(200);
+    expect((await rawRequest(await tenYears(3601))).json()).toMatchObject({ error: 'InvalidJWT', message: 'jwt expired' });
   });
 
   it('refuses a signed address made for another object', async () => {

@@ -342,6 +342,43 @@ describe('avatars', () => {
   });
 });
 
+describe('showing media', () => {
+  it('signs an ended memory address again when it is shown, once per hour', async () => {
+    const { memories, auth } = await openAs(parent);
+    const mediaSource = await import('../../../src/utils/core/mediaSource');
+    const deviceMedia = await import('../../../src/utils/core/deviceMedia');
+    const saved = await memories.saveMilestoneRemote(memory('milestone-local-1700000000301'));
+    const old = saved.photoUrl!;
+    expect(await deviceMedia.resolveMediaUrl(old)).toBe(old);
+
+    backend.advanceClock(3601);
+    await auth.loginLocalUser({ email: parent.email, password: parent.password });
+    expect((await bytesOf(old)).status).toBe(400);
+    const later = Date.now() + 3601_000;
+    expect(mediaSource.needsRenewal(old, later)).toBe(true);
+    const fresh = await mediaSource.freshMediaUrl(old, later);
+    expect(fresh).not.toBe(old);
+    expect(await bytesOf(fresh)).toMatchObject({ status: 200, body: JPEG.split(',')[1] });
+    expect(await mediaSource.freshMediaUrl(old, later)).toBe(fresh);
+  });
+
+  it('never shows an outside address read from a row', async () => {
+    await openAs(parent);
+    const [deviceMedia, babies, remote] = await Promise.all([
+      import('../../../src/utils/core/deviceMedia'),
+      import('../../../src/utils/sync/babyProfilesRemote'),
+      import('../../../src/utils/sync/milestonesRemote'),
+    ]);
+    const outside = 'https://tracker.example/pixel.gif';
+    const own = `${backend.url}/storage/v1/object/public/avatars/${parent.id}/baby-1.jpg`;
+    expect(await deviceMedia.resolveMediaUrl(outside)).toBe('');
+    expect(babies.fromBabyRow({ id: babyId, name: 'Aisyah', photo_url: outside })?.photoUrl).toBe('');
+    expect(babies.fromBabyRow({ id: babyId, name: 'Aisyah', photo_url: own })?.photoUrl).toBe(own);
+    expect(remote.fromMilestoneRow({ id: babyId, photo_url: outside }).photoUrl).toBe('');
+    expect(remote.fromMilestoneRow({ id: babyId, photo_url: JPEG }).photoUrl).toBe(JPEG);
+  });
+});
+
 describe('friendlyMilestoneError', () => {
   it.each([
     [{ message: 'Bucket not found' }, 'save memory', 'Could not save memory photo to cloud yet. Please run the milestone Storage SQL, then try again.'],

@@ -28,7 +28,7 @@ describe('the address a medium is shown from', () => {
   it.each([
     ['the composer clip plays from its in-memory address', pending.media, { url: pending.address, video: true }],
     ['another clip keeps its own address', 'data:video/mp4;base64,BBBB', { url: 'data:video/mp4;base64,BBBB', video: true }],
-    ['a cloud photo as it is', 'https://cdn.example/p.jpg?sig=1', { url: 'https://cdn.example/p.jpg?sig=1', video: false }],
+    ['an outside address shows nothing', 'https://cdn.example/p.jpg?sig=1', { url: '', video: false }],
     ['no medium', '', { url: '', video: false }],
     ['a device reference waits for its stored bytes', 'device-media:123-abc', null],
   ])('%s', (_, value, shown) => {
