@@ -1,13 +1,17 @@
 // Import direction for the app: screens -> shell -> sync -> core -> engine -> data/types.
+// hooks/ and components/ (registry accessors and markup helpers) sit beside sync: screens and the shell
+// may use them, they use core, engine, data and types.
 // The phone-shell layer (bridge) is reached only through its declared interface, bridge/index.ts.
 /** @type {import('dependency-cruiser').IConfiguration} */
 const layer = (name) => `^src/utils/${name}/`;
+const beside = ['^src/hooks/', '^src/components/'];
 const below = {
   shell: ['^src/screens/'],
-  sync: ['^src/screens/', layer('shell')],
-  core: ['^src/screens/', layer('shell'), layer('sync')],
-  engine: ['^src/screens/', layer('shell'), layer('sync'), layer('core'), layer('bridge'), '^src/i18n/', '^src/config/'],
-  data: ['^src/screens/', '^src/utils/', '^src/i18n/', '^src/config/'],
+  sync: ['^src/screens/', layer('shell'), ...beside],
+  beside: ['^src/screens/', layer('shell'), layer('sync'), layer('bridge')],
+  core: ['^src/screens/', layer('shell'), layer('sync'), ...beside],
+  engine: ['^src/screens/', layer('shell'), layer('sync'), layer('core'), layer('bridge'), '^src/i18n/', '^src/config/', ...beside],
+  data: ['^src/screens/', '^src/utils/', '^src/i18n/', '^src/config/', ...beside],
 };
 
 module.exports = {
@@ -25,6 +29,13 @@ module.exports = {
       severity: 'error',
       from: { path: layer('sync') },
       to: { path: below.sync },
+    },
+    {
+      name: 'hooks-and-components-beside-sync',
+      comment: 'hooks and components may import core, engine, data and types only',
+      severity: 'error',
+      from: { path: beside },
+      to: { path: below.beside },
     },
     {
       name: 'core-imports-upward',
@@ -56,10 +67,10 @@ module.exports = {
     },
     {
       name: 'bridge-stays-below-the-shell',
-      comment: 'the phone-shell layer never imports the shell, sync or a screen',
+      comment: 'the phone-shell layer never imports the shell, sync, core or a screen (core imports it, one way only)',
       severity: 'error',
       from: { path: layer('bridge') },
-      to: { path: ['^src/screens/', layer('shell'), layer('sync')] },
+      to: { path: ['^src/screens/', layer('shell'), layer('sync'), layer('core'), ...beside] },
     },
     {
       name: 'no-screen-below-the-screens',
@@ -80,6 +91,13 @@ module.exports = {
       severity: 'error',
       from: { path: ['^src/', '^service-worker\\.ts$'] },
       to: { path: '^server/' },
+    },
+    {
+      name: 'server-uses-data-and-types-only',
+      comment: 'of src/, the server imports static data and shared types only',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: ['^src/data/', '^src/types/'] },
     },
     {
       name: 'no-circular',

@@ -39,7 +39,7 @@ function describe(result: ICruiseResult, violation: IViolation): string {
 export async function checkLayers(): Promise<number> {
   process.chdir(root);
   const config = require(resolve(root, '.dependency-cruiser.cjs')) as { forbidden: unknown[]; options: Record<string, unknown> };
-  const { output } = await cruise(['src', 'service-worker.ts'], {
+  const { output } = await cruise(['src', 'service-worker.ts', 'server'], {
     ...config.options,
     ruleSet: { forbidden: config.forbidden },
     validate: true,

@@ -27,6 +27,31 @@ export interface FamilyInvitation {
   expires_at?: string;
 }
 
+/** Rows of the circle's backend tables, as read when the Care Circle endpoint cannot answer. */
+export interface CareCircleMemberRow {
+  user_id?: unknown;
+  role?: unknown;
+}
+
+export interface CareCircleProfileRow {
+  id?: unknown;
+  display_name?: unknown;
+  email?: unknown;
+}
+
+export interface CareCircleAcceptedRow {
+  email?: unknown;
+  accepted_by?: unknown;
+}
+
+export interface CareCircleTables {
+  members: CareCircleMemberRow[];
+  profiles: CareCircleProfileRow[];
+  accepted: CareCircleAcceptedRow[];
+  /** The signed-in user's id; '' without a session. */
+  userId: string;
+}
+
 export interface CareCircle {
   currentRole?: BabyMemberRole;
   members?: CareCircleMember[];

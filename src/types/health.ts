@@ -119,8 +119,8 @@ export interface MedicationOccurrence {
 }
 
 export interface MedicationOccurrenceOptions {
-  /** Window start; default now. */
-  from?: Date | number | string;
+  /** Window start: the caller's now (or the day it shows); an unreadable start gives no slots. */
+  from: Date | number | string;
   /** Window length; default 48. */
   horizonHours?: number;
   /** Most slots answered; default 24. */

@@ -10,6 +10,7 @@ import {
   feedbackText,
   formReady,
   localDate,
+  nextFeedback,
   openAs,
   remoteBabies,
   saveAndLeave,
@@ -183,15 +184,14 @@ describe.each<Kind>(['guest', 'parent'])('baby profiles as %s', (kind) => {
     await formReady(page);
     const save = page.locator('#saveButton');
 
-    // Nothing chosen, then a name of blanks only.
-    await save.click();
-    expect(await feedbackText(page)).toBe(REQUIRED);
+    // Nothing chosen, then a name of blanks only. Each save checks the account's rights first, so
+    // its answer is awaited: a late one would replace the photo step's message below.
+    expect(await nextFeedback(page, () => save.click())).toBe(REQUIRED);
     await page.fill('#babyName', '   ');
     await page.fill('#dateOfBirth', localDate(-20));
     await page.locator('[data-gender="boy"]').click();
     await page.locator('[data-feeding="breastfeeding"]').click();
-    await save.click();
-    expect(await feedbackText(page)).toBe(REQUIRED);
+    expect(await nextFeedback(page, () => save.click())).toBe(REQUIRED);
     expect(await save.isEnabled()).toBe(true);
     expect(await page.locator('[data-save-label]').textContent()).toBe('Create Baby Profile');
 
@@ -216,9 +216,11 @@ describe.each<Kind>(['guest', 'parent'])('baby profiles as %s', (kind) => {
       expect(await page.locator('#gestationalAge').evaluate((input) => (input as HTMLInputElement).checkValidity())).toBe(false);
     }
 
-    // Turned off, the hidden value no longer counts: the premature flag and weeks are not stored.
-    await page.waitForTimeout(300);
+    // The browser held every one of those saves back: none started, nothing is stored.
+    expect(await page.locator('[data-save-label]').textContent()).toBe('Create Baby Profile');
+    expect(await save.isEnabled()).toBe(true);
     expect(await storedNames(page, as)).toEqual([]);
+    // Turned off, the hidden value no longer counts: the premature flag and weeks are not stored.
     await page.locator('#prematureSwitch').click();
     await saveAndLeave(page, 'Profile Created');
     expect(await storedNames(page, as)).toEqual(['Future']);

@@ -140,6 +140,26 @@ export async function feedbackText(page: Page, selector = '#formFeedback'): Prom
   return (await line.textContent()) ?? '';
 }
 
+/**
+ * The message `act` brings about: waits until the line is written again after `act` began, so an
+ * earlier message still on show is never taken for the answer of a save that is still checking.
+ */
+export async function nextFeedback(page: Page, act: () => Promise<void>, selector = '#formFeedback'): Promise<string> {
+  await page.evaluate((sel) => {
+    const line = document.querySelector(sel)!;
+    const seen = window as unknown as { __pcFeedbackWrites?: number; __pcFeedbackWatched?: boolean };
+    seen.__pcFeedbackWrites = 0;
+    if (seen.__pcFeedbackWatched) return;
+    seen.__pcFeedbackWatched = true;
+    new MutationObserver(() => {
+      seen.__pcFeedbackWrites = (seen.__pcFeedbackWrites ?? 0) + 1;
+    }).observe(line, { childList: true, characterData: true, subtree: true });
+  }, selector);
+  await act();
+  await page.waitForFunction(() => ((window as unknown as { __pcFeedbackWrites?: number }).__pcFeedbackWrites ?? 0) > 0);
+  return feedbackText(page, selector);
+}
+
 export async function choosePhoto(page: Page, png: Buffer): Promise<string> {
   await page.setInputFiles('#photoInput', { name: 'baby.png', mimeType: 'image/png', buffer: png });
   await page.locator('[data-crop-use]').click();

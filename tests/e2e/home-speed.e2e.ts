@@ -16,11 +16,13 @@ interface OpenOptions {
   fixedTime?: Date;
   /** Fake timers that only move when the test moves them. */
   pausedClock?: boolean;
+  /** Fake timers that run on their own, and that the test can run ahead. */
+  clock?: boolean;
 }
 
 async function openHome(user: LogUser, options: OpenOptions = {}): Promise<Page> {
   const { context, page } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', options.extra ?? {});
-  if (options.fixedTime || options.pausedClock) {
+  if (options.fixedTime || options.pausedClock || options.clock) {
     if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
     else await context.clock.install();
     await page.reload();
@@ -326,7 +328,7 @@ describe('evening check', () => {
 describe('all-features launcher', () => {
   it('opens over an inert dashboard, searches, closes with Escape and opens the first match with Enter', async () => {
     const user = await logUser('guest');
-    const page = await openHome(user);
+    const page = await openHome(user, { clock: true });
     const button = '#appLauncherButton';
     expect(await page.getAttribute(button, 'aria-label')).toBe('Open all PebbleCot features');
     await page.click(button);
@@ -360,7 +362,8 @@ describe('all-features launcher', () => {
       document.getElementById('appLauncherButton')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     });
     await page.locator('#appLauncher.is-open').waitFor();
-    await page.waitForTimeout(250);
+    // Past the close's 180 ms fade on the page clock: the reopening cancelled it.
+    await page.clock.runFor(250);
     expect(await page.locator('#appLauncher').isVisible()).toBe(true);
 
     await page.fill('#launcherSearch', 'Bottle');

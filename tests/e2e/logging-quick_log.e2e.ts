@@ -13,8 +13,8 @@ const SHEET = '#quickFormSheet';
 const LOCK_SHEET = '#prototypeComingSoonModal';
 const MINUTE = 60_000;
 
-async function openQuick(user: LogUser, address = '/quick_log') {
-  const opened = await openSeeded(phone, deviceSeed(user), address);
+async function openQuick(user: LogUser, address = '/quick_log', options: { clock?: boolean } = {}) {
+  const opened = await openSeeded(phone, deviceSeed(user), address, {}, options);
   // The second signal: the first load (profiles, rights, logs) has been drawn and the cards bound.
   await waitReady(opened.page, 2);
   return opened;
@@ -91,7 +91,7 @@ describe('quick log as a viewer', () => {
     const parent = await logUser('parent');
     const viewer = await logUser('parent', []);
     await shareBabyAsViewer(parent, viewer);
-    const { page } = await openQuick({ ...viewer, babyId: parent.babyId, babyIds: [parent.babyId] }, '/quick_log?type=note');
+    const { page } = await openQuick({ ...viewer, babyId: parent.babyId, babyIds: [parent.babyId] }, '/quick_log?type=note', { clock: true });
     await page.locator('#viewOnlyNotice').waitFor({ state: 'visible' });
     expect(await page.locator('#viewOnlyNotice').textContent()).toBe('You have view-only access for this baby.');
     expect(await page.locator(SHEET).isVisible()).toBe(false);
@@ -104,8 +104,8 @@ describe('quick log as a viewer', () => {
       await card(page, name).click({ force: true });
       expect(await statusText(page)).toBe('View-only access');
     }
-    // Longer than the card's 120 ms delay: nothing leaves.
-    await page.waitForTimeout(400);
+    // Past the card's 120 ms delay on the page clock: nothing leaves.
+    await page.clock.runFor(400);
     expect(new URL(page.url()).pathname).toMatch(/^\/quick_log/);
     expect(await page.locator(SHEET).isVisible()).toBe(false);
   });

@@ -84,8 +84,16 @@ export interface OpenedPage {
 }
 
 /** A phone context seeded once with `seed`, counting `pebblecot:ready` and collecting page errors. */
-export async function openSeeded(phone: PhoneBrowser, seed: Record<string, string>, address: string, extra: Record<string, string> = {}): Promise<OpenedPage> {
+export async function openSeeded(
+  phone: PhoneBrowser,
+  seed: Record<string, string>,
+  address: string,
+  extra: Record<string, string> = {},
+  options: { clock?: boolean } = {},
+): Promise<OpenedPage> {
   const context = await phone.freshContext();
+  // A page clock the test can run on, for checks that nothing happens once the page's timers are due.
+  if (options.clock) await context.clock.install();
   await context.addInitScript(
     ([values]) => {
       if (!localStorage.getItem('pc-test-seeded')) {

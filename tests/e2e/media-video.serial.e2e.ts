@@ -7,15 +7,19 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-// Records a clip of moving coloured blocks from a canvas at the given size and bit rate.
+// Records a clip of moving coloured blocks from a canvas at the given size and bit rate, for at
+// least \`seconds\` and, with \`minBytes\`, until the recorder has handed over that much (at most 20 s):
+// on a busy machine the recorder drops frames, and a clip of one or two frames has nothing left
+// to compress, so the re-encoding rightly answers it unchanged.
 const HELPERS = `
-window.makeClip = async (w, h, seconds, bitrate) => {
+window.makeClip = async (w, h, seconds, bitrate, minBytes = 0) => {
   const c = document.createElement('canvas'); c.width = w; c.height = h;
   const ctx = c.getContext('2d');
   const stream = c.captureStream(30);
   const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: bitrate });
   const chunks = [];
-  rec.ondataavailable = (e) => { if (e.data.size) chunks.push(e.data); };
+  let bytes = 0;
+  rec.ondataavailable = (e) => { if (e.data.size) { chunks.push(e.data); bytes += e.data.size; } };
   let seed = 7;
   const rnd = () => { seed = (seed * 1103515245 + 12345) >>> 0; return seed / 4294967296; };
   const draw = () => {
@@ -29,6 +33,8 @@ window.makeClip = async (w, h, seconds, bitrate) => {
   const stopped = new Promise((r) => { rec.onstop = r; });
   rec.start(250);
   await new Promise((r) => setTimeout(r, seconds * 1000));
+  const until = performance.now() + 20000;
+  while (bytes < minBytes && performance.now() < until) await new Promise((r) => setTimeout(r, 100));
   rec.stop();
   await stopped;
   clearInterval(timer);
@@ -65,7 +71,8 @@ describe('compressVideoBlob', { retry: 2 }, () => {
     const result = await page.evaluate(
       async ([w, h]) => {
         const win = window as any;
-        const clip: Blob = await win.makeClip(w, h, 1.2, 6_000_000);
+        // A clip that kept up holds several times what the re-encoding writes (350 kbit/s).
+        const clip: Blob = await win.makeClip(w, h, 1.2, 6_000_000, 200_000);
         const out: Blob = await win.__mediaTest.video.compressVideoBlob(clip);
         return { same: out === clip, inSize: clip.size, outSize: out.size, type: out.type, size: await win.videoSize(out) };
       },

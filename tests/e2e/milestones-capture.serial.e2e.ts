@@ -35,12 +35,12 @@ async function openComposer(granted: boolean): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from pressing Record until the review shows. */
-async function recordFor(page: Page, stopAfterMs?: number): Promise<number> {
+/** Milliseconds from pressing Record until the review shows; with `stopAt`, Stop once the countdown reads it. */
+async function recordFor(page: Page, stopAt?: string): Promise<number> {
   await page.locator('#recorderStart').click();
   const started = Date.now();
-  if (stopAfterMs !== undefined) {
-    await page.waitForTimeout(stopAfterMs);
+  if (stopAt !== undefined) {
+    await expect.poll(() => page.locator('#recorderCountdownText').textContent()).toBe(stopAt);
     await page.locator('#recorderStop').click();
   }
   await page.locator('#recorderReview:not(.hidden)').waitFor({ timeout: 10_000 });
@@ -59,7 +59,8 @@ describe('the in-app recorder', () => {
     expect(await page.locator('#recorderCountdownText').textContent()).toBe('0');
     expect(await page.locator('#recorderHint').textContent()).toBe('Looks good? Use it or retake.');
 
-    const short = await recordFor(page, 2_000);
+    // The countdown starts at 5: it reads 3 two seconds in.
+    const short = await recordFor(page, '3');
     expect(short).toBeLessThan(4_000);
     // Stopped at about 2 s: two or nearly two ticks of the countdown.
     expect(['3', '4']).toContain(await page.locator('#recorderCountdownText').textContent());

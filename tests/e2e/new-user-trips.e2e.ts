@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser';
 import { allowPageProblems, refusedRequest } from './page-problems';
-import { addDays, confirmedSession, feedbackText, formReady, localDate, openAs, remoteBabies, type Who } from './babies-support';
+import { addDays, confirmedSession, formReady, localDate, nextFeedback, openAs, remoteBabies, type Who } from './babies-support';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -46,16 +46,15 @@ describe.each(['guest', 'parent'] as const)('preterm dates as %s', (kind) => {
 
     await commitDueDate(page, addDays(birth, -10));
     await expect.poll(() => page.locator('#dueDateError').textContent()).toBe('The expected due date must be after the date of birth.');
-    await page.locator('#saveButton').click();
-    expect(await feedbackText(page)).toBe('The expected due date must be after the date of birth.');
+    expect(await nextFeedback(page, () => page.locator('#saveButton').click())).toBe('The expected due date must be after the date of birth.');
     // Problems are shown in the error colours.
     expect(await page.locator('#formFeedback').evaluate((el) => el.className)).toMatch(/bg-rose-50/);
 
     await commitDueDate(page, addDays(birth, 150));
     await expect.poll(() => page.locator('#dueDateError').textContent()).toBe('This due date means a birth before 22 weeks. Please check both dates.');
     expect(await page.locator('#gestationalAge').inputValue()).toBe('');
-    await page.locator('#saveButton').click();
-    await page.waitForTimeout(300);
+    // The refused save's own answer, so nothing of it is still on its way when the store is read.
+    expect(await nextFeedback(page, () => page.locator('#saveButton').click())).toBe('This due date means a birth before 22 weeks. Please check both dates.');
     const stored = as.kind === 'account'
       ? (await remoteBabies(as.session)).length
       : await page.evaluate(() => JSON.parse(localStorage.getItem('pebblecot:guest:pebblecot:babyProfiles') ?? '[]').length);
@@ -132,8 +131,10 @@ describe('the offline pill', () => {
     await context.setOffline(true);
     const pill = page.locator('#pebbleCotOfflineBar[data-offline="true"]');
     await pill.waitFor({ state: 'attached' });
-    // Wait for the slide to end before measuring.
-    await page.waitForTimeout(400);
+    // Measured once the slide has ended: in place and no transition running.
+    await expect
+      .poll(() => pill.evaluate((el) => el.getAnimations().length === 0 && new DOMMatrix(getComputedStyle(el).transform).f === 0))
+      .toBe(true);
     const boxes = await page.evaluate(() => {
       const rect = (el: Element | null) => el?.getBoundingClientRect().toJSON() as DOMRect | undefined;
       return { pill: rect(document.getElementById('pebbleCotOfflineBar')), title: rect(document.querySelector('header h1')), back: rect(document.getElementById('backButton')) };

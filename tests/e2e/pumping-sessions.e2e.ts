@@ -122,7 +122,8 @@ describe('a parent', () => {
     // Delete asks first; a cancel keeps the session.
     page.once('dialog', (dialog) => void dialog.dismiss());
     await row.locator('[data-action="pump-session-delete"]').click();
-    await page.waitForTimeout(100);
+    // The action has finished once its button is no longer busy.
+    await expect.poll(() => row.locator('[data-action="pump-session-delete"]').getAttribute('data-busy')).toBeNull();
     expect(await page.locator('#pumpRecentList li').count()).toBe(1);
     page.once('dialog', (dialog) => {
       expect(dialog.message()).toBe('Delete this pump session?');
@@ -141,7 +142,7 @@ describe('a parent', () => {
     for (const [index, id] of ids.entries()) {
       await postJson(`${inject('backendUrl')}/rest/v1/mama_pump_sessions`, seededSession(babyId, id, 60 * (index + 1), 50 + index), session.access_token);
     }
-    const { page, errors } = await openPumping(phone, { kind: 'account', session }, `/breast_pumping?edit=${ids[2]}`);
+    const { page, errors } = await openPumping(phone, { kind: 'account', session }, `/breast_pumping?edit=${ids[2]}`, { fakeClock: true });
     expect(await sheetTitle(page)).toBe('Edit Pump Session');
     expect(await page.locator('#mamaModal input[name="leftMl"]').inputValue()).toBe('52');
     expect(await page.locator('#mamaModal select[name="pumpUsed"]').inputValue()).toBe('Elvie');
@@ -164,8 +165,8 @@ describe('a parent', () => {
 
     await page.goto(`${inject('appUrl')}/breast_pumping?edit=pumpSessions-404-zzzzzz`);
     await expectFeedback(page, 'Could not find that pump session. Choose it from recent sessions.');
-    // Persistent: still there after the temporary delay.
-    await page.waitForTimeout(2700);
+    // Persistent: still there once the page clock has run past a temporary message's hide.
+    await page.clock.runFor(2700);
     expect(await page.locator('#feedback').isVisible()).toBe(true);
     // The range is not kept across loads.
     expect(await page.locator('#pumpRangeTabs [aria-pressed="true"]').textContent()).toBe('Today');

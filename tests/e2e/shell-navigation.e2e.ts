@@ -23,9 +23,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openPage(options: { fixtures?: boolean; init?: () => void; on?: Browser } = {}): Promise<Page> {
+async function openPage(options: { fixtures?: boolean; init?: () => void; on?: Browser; clock?: boolean } = {}): Promise<Page> {
   const { context, page } = await newPhonePage(options.on ?? browser);
   contexts.push(context);
+  // A page clock the test moves on: a check that nothing happens runs every timer due in that time at once.
+  if (options.clock) await context.clock.install();
   if (options.init) await context.addInitScript(options.init);
   if (options.fixtures !== false) {
     await context.route(
@@ -44,6 +46,13 @@ async function later(page: Page, body: string): Promise<void> {
 async function settle(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname + url.search + url.hash === path);
   await page.waitForLoadState('load');
+}
+
+/** Runs the page's timers due within `ms`, then checks that no navigation was started or committed. */
+async function staysOn(page: Page, path: string, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  expect(await page.evaluate(() => (window as unknown as { __pcNavigationPending?: boolean }).__pcNavigationPending === true)).toBe(false);
+  expect(new URL(page.url()).pathname).toBe(path);
 }
 
 const stackOf = (page: Page) => page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? 'null') as string[] | null, STACK_KEY);
@@ -98,13 +107,13 @@ describe('back stack', () => {
     ['home at its own address stays put', '/home_dashboard', '', null],
     ['home opened with a slash is reloaded at its address', '/home_dashboard/', '', '/home_dashboard'],
   ])('%s', async (_name, start, fallback, target) => {
-    const page = await openPage();
+    const page = await openPage({ clock: true });
     await page.goto(`${appUrl}${start}`);
     await page.evaluate(() => Object.assign(window, { __stillHere: true }));
     const entries = await historyLength(page);
     await later(page, `__shellTest.goBackOrTo(${fallback})`);
     if (target === null) {
-      await page.waitForTimeout(300);
+      await staysOn(page, start, 300);
       expect(await page.evaluate(() => (window as unknown as { __stillHere?: boolean }).__stillHere)).toBe(true);
       return;
     }
@@ -128,7 +137,7 @@ describe('back stack', () => {
 
 describe('guest lock', () => {
   it('marks locked buttons, shows the lock sheet and the notice instead of navigating', async () => {
-    const page = await openPage({ init: () => localStorage.setItem('pebblecot:isGuest', 'true') });
+    const page = await openPage({ clock: true, init: () => localStorage.setItem('pebblecot:isGuest', 'true') });
     await page.goto(`${appUrl}/_test_nav/`);
     const marks = await page.evaluate(() =>
       ['toGrowth', 'toSettings'].map((id) => {
@@ -146,8 +155,7 @@ describe('guest lock', () => {
       'Guest mode only supports baby profile setup plus feeding, diaper, and sleep logs. Create an account to unlock everything else.',
     );
     expect(await sheet.locator('[data-guest-login]').isVisible()).toBe(true);
-    await page.waitForTimeout(150);
-    expect(new URL(page.url()).pathname).toBe('/_test_nav/');
+    await staysOn(page, '/_test_nav/', 150);
     const notice = await page.evaluate(() => JSON.parse(sessionStorage.getItem('pebblecot:guestLockNotice') ?? 'null'));
     expect(notice).toMatchObject({ screenId: 'growth_tracker' });
 
@@ -244,6 +252,7 @@ describe('navigation gate', () => {
     ['prefetches nothing under a data-saver preference', '/_test_nav/', true, []],
   ])('%s', async (_name, start, saveData, expected) => {
     const page = await openPage({
+      clock: true,
       init: saveData ? () => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }) : undefined,
     });
     await page.goto(`${appUrl}${start}`);
@@ -252,7 +261,8 @@ describe('navigation gate', () => {
       t.setupRoutePrefetch(t.screenUrl);
       t.setupRoutePrefetch(t.screenUrl);
     });
-    await page.waitForTimeout(2000);
+    // The prefetch waits for an idle moment (at most 1.8 s): the page clock runs past it at once.
+    await page.clock.runFor(2000);
     const links = await page.evaluate(() => [...document.head.querySelectorAll('link[rel="prefetch"]')].map((l) => l.getAttribute('data-pc-prefetch')));
     expect(links).toEqual(expected);
   });
@@ -308,7 +318,7 @@ describe('native-shell layer', () => {
   });
 
   it('leaves modifier clicks on page-owned items to the browser and skips locked screen buttons on click', async () => {
-    const page = await openPage();
+    const page = await openPage({ clock: true });
     await page.goto(`${appUrl}/_test_nav_early/`);
     await page.evaluate(() => {
       document.getElementById('navCalendar')!.addEventListener('click', (e) => Object.assign(window, { __prevented: e.defaultPrevented }));
@@ -319,8 +329,7 @@ describe('native-shell layer', () => {
     expect(await page.evaluate(() => document.getElementById('navOther')!.hasAttribute('data-native-nav-bound'))).toBe(false);
 
     await page.click('#toSettings');
-    await page.waitForTimeout(200);
-    expect(new URL(page.url()).pathname).toBe('/_test_nav_early/');
+    await staysOn(page, '/_test_nav_early/', 200);
     await page.focus('#toSettings');
     await page.keyboard.press('Enter');
     await settle(page, '/settings');

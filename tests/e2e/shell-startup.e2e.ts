@@ -40,6 +40,8 @@ interface OpenOptions {
   session?: Record<string, unknown>;
   language?: string;
   tabStorage?: Record<string, string>;
+  /** A page clock the test can run ahead, for checks that nothing happens once the timers are due. */
+  clock?: boolean;
 }
 
 function firstSegment(pathname: string): string {
@@ -49,6 +51,7 @@ function firstSegment(pathname: string): string {
 async function openPage(options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
   const { context, page } = await newPhonePage(browser);
   contexts.push(context);
+  if (options.clock) await context.clock.install();
   const origin = new URL(appUrl).origin;
   await context.route(
     (url) => url.origin === origin && firstSegment(url.pathname) !== '' && !firstSegment(url.pathname).startsWith('_test_') && firstSegment(url.pathname) !== 'assets' && firstSegment(url.pathname) !== 'auth_welcome' && !url.pathname.includes('.'),
@@ -185,10 +188,10 @@ describe('start-up on in-app and public documents', () => {
     }));
     expect(facts).toEqual({ root: [true, false, true], bars: 1, pageBar: false, styles: [1, 1], analytics: false });
 
-    const { page: publicPage } = await openPage({ guest: true });
+    const { page: publicPage } = await openPage({ guest: true, clock: true });
     await publicPage.goto(`${appUrl}/onboarding`);
     await publicPage.waitForLoadState('load');
-    await publicPage.waitForTimeout(300);
+    await publicPage.clock.runFor(300);
     expect(
       await publicPage.evaluate(() => [
         document.getElementById('pebbleCotGlobalNavigation'),
@@ -281,11 +284,11 @@ describe('Log sheet', () => {
     ['the Log tab', ' ', '#pebbleCotGlobalNavigation [data-nav-key="log"]'],
     ['"Open all logs"', 'Enter', '#openAllLogs'],
   ])('opens from %s by the %j key and stays on the screen', async (_name, key, selector) => {
-    const page = await openFixture('/home_dashboard');
+    const page = await openFixture('/home_dashboard', { session: signedIn, clock: true });
     await page.locator(selector).focus();
     await page.keyboard.press(key === ' ' ? 'Space' : key);
     await expect.poll(() => page.locator('#pebbleCotQuickLogDialog').isVisible()).toBe(true);
-    await page.waitForTimeout(150);
+    await page.clock.runFor(150);
     expect(path(page)).toBe('/home_dashboard');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)).toBe(true);
@@ -355,16 +358,17 @@ describe('page-wide guards', () => {
   });
 
   it('sets pc-modal-open while a full-screen overlay is visible, nested ones included', async () => {
-    const page = await openFixture('/home_dashboard');
+    const page = await openFixture('/home_dashboard', { session: signedIn, clock: true });
     const modalOpen = () => page.evaluate(() => document.body.classList.contains('pc-modal-open'));
     await page.locator('#openFaded').click();
-    await page.waitForTimeout(100);
+    // The guard scans once a frame: the page clock runs its frames at once.
+    await page.clock.runFor(100);
     expect(await modalOpen()).toBe(false);
     await page.locator('#openOverlay').click();
     await expect.poll(modalOpen).toBe(true);
     await page.locator('#openNested').click();
     await page.evaluate(() => document.getElementById('fixtureOverlay')?.classList.add('hidden'));
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     expect(await modalOpen()).toBe(true);
     await page.locator('#closeNested').click();
     await expect.poll(modalOpen).toBe(false);
@@ -374,7 +378,7 @@ describe('page-wide guards', () => {
     ['a 131 px drag reloads', 131, true],
     ['a 130 px drag does not', 130, false],
   ])('pull-to-refresh: %s', async (_name, travel, reloads) => {
-    const page = await openFixture('/home_dashboard');
+    const page = await openFixture('/home_dashboard', { session: signedIn, clock: true });
     await page.evaluate(() => Object.assign(window, { __beforePull: true }));
     const box = await page.locator('#pullZone').boundingBox();
     const x = (box?.x ?? 0) + 40;
@@ -386,7 +390,8 @@ describe('page-wide guards', () => {
     if (reloads) {
       await page.waitForFunction(() => !(window as unknown as { __beforePull?: boolean }).__beforePull, undefined, { timeout: 5000 });
     } else {
-      await page.waitForTimeout(500);
+      // Past the 200 ms before a reload on the page clock.
+      await page.clock.runFor(500);
       expect(await page.evaluate(() => (window as unknown as { __beforePull?: boolean }).__beforePull)).toBe(true);
     }
   });

@@ -58,6 +58,8 @@ describe('sign-up and e-mail confirmation', () => {
 
   it('reports a spent confirmation link as a failure and keeps the user here', async () => {
     const page = await freshPage();
+    // A page clock the test moves on, to run any timer that could still lead away.
+    await page.context().clock.install();
     const email = uniqueEmail('twice');
     await openScreen(page, '/signup');
     await page.fill('#name', 'Mama');
@@ -76,7 +78,7 @@ describe('sign-up and e-mail confirmation', () => {
       .toBe('Could not finish email verification. Please open the latest email link or log in again.');
     expect(await page.getAttribute('#feedback', 'data-tone')).toBe('error');
     expect(await page.isEnabled('#continueButton')).toBe(true);
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
     expect(screenPath(page)).toMatch(/^\/verify_pending/);
   });
 

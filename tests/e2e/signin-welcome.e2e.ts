@@ -204,7 +204,8 @@ describe('onboarding', () => {
       'Mula Sekarang',
       'Dengan menekan Mula Sekarang, anda bersetuju dengan Terma dan Dasar Privasi kami.',
     ]);
-    await page.waitForTimeout(400);
+    // The picture once the switch's transitions have ended.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished)));
     await screenshot(page, 'onboarding-ms');
     expect(await storageValue(page, 'pebblecot:language')).toBe('ms');
 

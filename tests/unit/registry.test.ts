@@ -1,10 +1,27 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultScreenId, getScreenById, screenIdsWith, screens } from '../../src/data/screens';
+import { useScreenRegistry } from '../../src/hooks/useScreenRegistry';
+import { renderScreenLinks } from '../../src/components/screenLinks';
 
 describe('screen registry', () => {
-  it('holds 37 unique screens in order, each document under its own folder', () => {
-    expect(screens).toHaveLength(37);
-    expect(new Set(screens.map((s) => s.id)).size).toBe(37);
+  // Pages with a document that open by address only: the mother's recovery page and the dark design pages.
+  const OUTSIDE_THE_REGISTRY = ['mama_care', 'diaper_log_dark', 'feeding_log_dark', 'home_dashboard_dark', 'quick_log_dark', 'sleep_log_dark'];
+  const screenFolders = readdirSync(resolve(import.meta.dirname, '../../src/screens'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+
+  it('registers every screen folder but the known pages outside it, and nothing without a folder', () => {
+    const registered = screens.map((s) => s.id);
+    expect(screenFolders.filter((id) => !registered.includes(id) && !OUTSIDE_THE_REGISTRY.includes(id))).toEqual([]);
+    expect(registered.filter((id) => !screenFolders.includes(id))).toEqual([]);
+    expect(OUTSIDE_THE_REGISTRY.filter((id) => !screenFolders.includes(id) || registered.includes(id))).toEqual([]);
+    for (const id of screenFolders) expect(existsSync(resolve(import.meta.dirname, '../../src/screens', id, 'index.html')), id).toBe(true);
+  });
+
+  it('holds unique screens in order, each document under its own folder', () => {
+    expect(new Set(screens.map((s) => s.id)).size).toBe(screens.length);
     expect(screens[0]).toMatchObject({ id: 'auth_welcome', title: 'Welcome', group: 'auth' });
     expect(screens.at(-1)).toMatchObject({ id: 'settings', title: 'Settings', group: 'settings' });
     for (const s of screens) expect(s.path).toBe(`${s.id}/index.html`);
@@ -18,6 +35,29 @@ describe('screen registry', () => {
 
   it('names the default screen', () => {
     expect(defaultScreenId).toBe('auth_welcome');
+  });
+});
+
+describe('registry accessors', () => {
+  it('hands out the default screen, the lookup and the list', () => {
+    const registry = useScreenRegistry();
+    expect(registry.defaultScreen?.id).toBe('auth_welcome');
+    expect(registry.screens).toBe(screens);
+    expect(registry.getScreenById('settings')?.title).toBe('Settings');
+    expect(registry.getScreenById('mama_care')).toBeUndefined();
+  });
+
+  it('renders one link per screen, one a line, and nothing for an empty list', () => {
+    expect(renderScreenLinks([])).toBe('');
+    const lines = renderScreenLinks(screens).split('\n');
+    expect(lines).toHaveLength(screens.length);
+    expect(lines[0]).toBe('<a href="/auth_welcome/">Welcome</a>');
+    expect(lines).toContain('<a href="/privacy_safety/">Privacy &amp; Safety</a>');
+  });
+
+  it('escapes a title and the id in the address', () => {
+    const odd = { id: 'a b"', title: '<img src=x onerror=alert(1)>', group: 'core', path: 'x', preview: 'x', traits: [] } as const;
+    expect(renderScreenLinks([odd])).toBe('<a href="/a%20b%22/">&lt;img src=x onerror=alert(1)&gt;</a>');
   });
 });
 

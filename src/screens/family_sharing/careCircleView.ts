@@ -2,7 +2,7 @@
 // pending invitations, the share text, the e-mail form, role labels and the delivery line, and the
 // circle rebuilt from the backend tables when the endpoint cannot be reached.
 import type { BabyMemberRole } from '../../types/auth';
-import type { CareCircle, CareCircleMember, FamilyInvitation } from '../../types/family';
+import type { CareCircle, CareCircleAcceptedRow, CareCircleMember, CareCircleMemberRow, CareCircleProfileRow, FamilyInvitation } from '../../types/family';
 
 const DAY_MS = 86_400_000;
 /** Stands between two parts of one line. */
@@ -119,21 +119,9 @@ export function formatCircleDate(value: unknown): string {
   return new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(ms));
 }
 
-export interface MemberRow {
-  user_id?: unknown;
-  role?: unknown;
-}
-
-export interface ProfileRow {
-  id?: unknown;
-  display_name?: unknown;
-  email?: unknown;
-}
-
-export interface AcceptedRow {
-  email?: unknown;
-  accepted_by?: unknown;
-}
+export type MemberRow = CareCircleMemberRow;
+export type ProfileRow = CareCircleProfileRow;
+export type AcceptedRow = CareCircleAcceptedRow;
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 

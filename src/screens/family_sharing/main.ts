@@ -10,9 +10,8 @@ import type { CareCircle, CareCircleMember, FamilyInvitation } from '../../types
 import { getBridge } from '../../utils/bridge';
 import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { getParentProfile, initialsForName } from '../../utils/core/profile';
-import { loadSupabase } from '../../utils/core/backendClient';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCareCircleRemote, removeFamilyInviteRemote, sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
+import { loadCareCircleRemote, loadCareCircleTablesRemote, removeFamilyInviteRemote, sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
 import { errorText } from '../../utils/shell/sheetForm';
 import {
@@ -30,9 +29,6 @@ import {
   inviteStatus,
   inviteUrlFor,
   isValidInviteEmail,
-  type AcceptedRow,
-  type MemberRow,
-  type ProfileRow,
 } from './careCircleView';
 import { byId, el, icon } from '../../utils/shell/dom';
 
@@ -213,27 +209,9 @@ function renderEmptyCircle(): HTMLElement {
 // Loading
 
 async function circleFromTables(): Promise<CareCircle | null> {
-  const client = await loadSupabase();
-  if (!client || !babyId) return null;
-  try {
-    const members = await client.from('baby_members').select('baby_id, user_id, role').eq('baby_id', babyId);
-    const rows = (members.error ? [] : (members.data ?? [])) as MemberRow[];
-    if (rows.length === 0) return null;
-    const ids = [...new Set(rows.map((row) => String(row.user_id ?? '')).filter(Boolean))];
-    const [profiles, accepted, session] = await Promise.all([
-      client.from('profiles').select('id, display_name, email').in('id', ids),
-      client.from('family_invitations').select('email, accepted_by').eq('baby_id', babyId).eq('status', 'accepted'),
-      client.auth.getSession(),
-    ]);
-    return circleFromRows(
-      rows,
-      (profiles.error ? [] : (profiles.data ?? [])) as ProfileRow[],
-      (accepted.error ? [] : (accepted.data ?? [])) as AcceptedRow[],
-      session.data.session?.user?.id ?? '',
-    );
-  } catch {
-    return null;
-  }
+  if (!babyId) return null;
+  const tables = await loadCareCircleTablesRemote(babyId);
+  return tables ? circleFromRows(tables.members, tables.profiles, tables.accepted, tables.userId) : null;
 }
 
 async function loadCircle(): Promise<CareCircle> {

@@ -14,14 +14,4 @@ export {
   type NativeAppPlugin,
   type NativeBrowserPlugin,
 } from './nativeBridge';
-export {
-  NATIVE_AUTH_PENDING_MAX_AGE_MS,
-  callbackDigest,
-  clearNativeAuthPending,
-  isNativeAuthPending,
-  markNativeAuthPending,
-  nativeOAuthCallbackUrl,
-  rememberCallbackHandled,
-  wasCallbackHandled,
-} from './nativeReturn';
 export { screenAddress, type ScreenAddressForm } from './nativeShellRules';

@@ -67,10 +67,10 @@ function nextDay(day: LocalDay): LocalDay {
   return dayOf(new Date(day.y, day.m, day.d + 1));
 }
 
-function toDate(value: MedicationOccurrenceOptions['from']): Date {
-  if (value === undefined || value === null) return new Date();
+function toDate(value: MedicationOccurrenceOptions['from'] | null | undefined): Date | null {
+  if (value === undefined || value === null) return null;
   const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
-  return Number.isNaN(date.getTime()) ? new Date() : date;
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 function intervalHoursOf(value: unknown): number {
@@ -135,10 +135,11 @@ function intervalSlots(plan: Partial<MedicationPlan>, times: ClockTime[], start:
  * Slots at the same instant keep plan order, then time order within a plan.
  */
 export function getMedicationOccurrences(
-  plans: readonly PlanInput[] = [],
-  options: MedicationOccurrenceOptions = {},
+  plans: readonly PlanInput[] | null | undefined,
+  options: MedicationOccurrenceOptions,
 ): MedicationOccurrence[] {
-  const start = toDate(options.from);
+  const start = toDate(options?.from);
+  if (!start) return [];
   const horizon = Number.isFinite(options.horizonHours) ? Number(options.horizonHours) : DEFAULT_HORIZON_HOURS;
   const limit = Number.isFinite(options.limit) ? Math.max(0, Math.floor(Number(options.limit))) : DEFAULT_LIMIT;
   const end = new Date(start.getTime() + horizon * HOUR_MS);

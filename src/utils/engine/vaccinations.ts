@@ -50,7 +50,8 @@ export interface GivenVaccineRecord {
 
 export interface VaccinationPlanOptions {
   region?: string | null;
-  now?: Date | string | number;
+  /** The caller's now: statuses count calendar days from its local date. */
+  now: Date | string | number;
 }
 
 const SIX_IN_ONE = '6-in-1 (DTaP-IPV-HepB-Hib)';
@@ -145,7 +146,7 @@ function localDayNumber(at: Date): number {
  * Status of one dose: given → "done"; no due date → "upcoming"; else by whole calendar days from today's
  * local date to the due day: past → "overdue", 0..14 → "due", later → "upcoming".
  */
-export function computeStatus(dueDate: string, givenOn: string, now: Date = new Date()): VaccinationStatus {
+export function computeStatus(dueDate: string, givenOn: string, now: Date): VaccinationStatus {
   if (givenOn) return 'done';
   const due = dueDate ? birthDayNumber(dueDate) : null;
   if (due === null || Number.isNaN(now.getTime())) return 'upcoming';
@@ -155,15 +156,14 @@ export function computeStatus(dueDate: string, givenOn: string, now: Date = new 
   return 'upcoming';
 }
 
-function toDate(value: Date | string | number | undefined): Date {
-  if (value === undefined) return new Date();
+function toDate(value: Date | string | number): Date {
   return value instanceof Date ? value : new Date(value);
 }
 
 export function buildVaccinationPlan(
   dateOfBirth: string | null | undefined,
   records: readonly (GivenVaccineRecord | null | undefined)[] | null = [],
-  options: VaccinationPlanOptions = {},
+  options: VaccinationPlanOptions,
 ): VaccinationPlan {
   const byKey = new Map<string, GivenVaccineRecord>();
   for (const record of Array.isArray(records) ? records : []) {

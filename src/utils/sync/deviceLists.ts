@@ -90,19 +90,21 @@ export function babyLists<F extends string>(kinds: ReadonlyArray<BabyListKind<F>
  * list with the records read from them (a kind without rows leaves its list alone); device
  * writes made while the rows were on their way are kept. Answers the records by field; raises
  * the backend's error. `pendingFor` tells which stored records a kind
- * keeps beside its rows (by default those under a device id).
+ * keeps beside its rows (by default those under a device id); `isGone` names records deleted on
+ * the device whose rows may still be on the backend, which the load leaves out.
  */
 export async function refreshBabyLists<K extends BabyListKind, R extends { id: string }>(
   kinds: readonly K[],
   babyId: string,
   fromRow: (kind: K, row: SyncRow) => R,
   pendingFor?: (kind: K) => (item: DeviceRecord) => boolean,
+  isGone?: (kind: K, id: string) => boolean,
 ): Promise<Record<K['field'], R[]>> {
   const before = kinds.map((kind) => deviceCopies(kind.key));
   const rows = await Promise.all(kinds.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
   const answer = {} as Record<K['field'], R[]>;
   kinds.forEach((kind, index) => {
-    const records = (rows[index] ?? []).map((row) => fromRow(kind, row));
+    const records = (rows[index] ?? []).map((row) => fromRow(kind, row)).filter((record) => !isGone?.(kind, record.id));
     answer[kind.field as K['field']] =
       records.length > 0 ? (writeBabyItems(kind.key, babyId, records, pendingFor?.(kind), before[index]) as R[]) : records;
   });

@@ -3,6 +3,10 @@
 // the server decides what is allowed.
 import type {
   CareCircle,
+  CareCircleAcceptedRow,
+  CareCircleMemberRow,
+  CareCircleProfileRow,
+  CareCircleTables,
   InviteAcceptResult,
   InviteCreationResult,
   InvitePreview,
@@ -111,6 +115,36 @@ function text(value: unknown): string {
 
 export function loadCareCircleRemote(babyId: string): Promise<CareCircle> {
   return call<CareCircle>({ method: 'GET', path: INVITATIONS_PATH, query: { babyId: text(babyId) }, bearer: true });
+}
+
+/**
+ * The circle's rows straight from the tables (members, their profiles, accepted invitations), for
+ * when the endpoint cannot answer. Null without a client, a baby or any member row; a table that
+ * refuses reads as empty.
+ */
+export async function loadCareCircleTablesRemote(babyId: string): Promise<CareCircleTables | null> {
+  if (!babyId) return null;
+  try {
+    const client = await loadSupabase();
+    if (!client) return null;
+    const members = await client.from('baby_members').select('baby_id, user_id, role').eq('baby_id', babyId);
+    const rows = (members.error ? [] : (members.data ?? [])) as CareCircleMemberRow[];
+    if (rows.length === 0) return null;
+    const ids = [...new Set(rows.map((row) => text(row.user_id)).filter(Boolean))];
+    const [profiles, accepted, session] = await Promise.all([
+      client.from('profiles').select('id, display_name, email').in('id', ids),
+      client.from('family_invitations').select('email, accepted_by').eq('baby_id', babyId).eq('status', 'accepted'),
+      client.auth.getSession(),
+    ]);
+    return {
+      members: rows,
+      profiles: (profiles.error ? [] : (profiles.data ?? [])) as CareCircleProfileRow[],
+      accepted: (accepted.error ? [] : (accepted.data ?? [])) as CareCircleAcceptedRow[],
+      userId: session.data.session?.user?.id ?? '',
+    };
+  } catch {
+    return null;
+  }
 }
 
 export function sendFamilyInviteRemote({ babyId, name, email, role }: SendFamilyInviteInput): Promise<InviteCreationResult> {

@@ -430,7 +430,10 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
 
   try {
     await uploadPending(babyId, userId);
-    const lists = await refreshBabyLists(KINDS, babyId, fromRow, (kind) => keptOnLoad(getUnconfirmedIds(kind.register)));
+    // A delete still on its way (or waiting for the network) must not be undone by the rows it has not reached yet.
+    const waiting = new Map(KINDS.map((kind) => [kind.key, getUnconfirmedIds(deletesRegister(kind))]));
+    const isGone = (kind: PumpKind, id: string) => deletedHere.has(deletedMark(kind, id)) || (waiting.get(kind.key)?.has(id) ?? false);
+    const lists = await refreshBabyLists(KINDS, babyId, fromRow, (kind) => keptOnLoad(getUnconfirmedIds(kind.register)), isGone);
     return { ...(lists as unknown as Omit<PumpingCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'sync pumping data').message };

@@ -121,6 +121,30 @@ describe('invitations from sending to joining', () => {
   });
 });
 
+describe("the circle's tables, read when the endpoint cannot answer", () => {
+  it("gives a member the baby's members, their profiles and the reader's id; nobody else gets rows", async () => {
+    const caregiver = await createConfirmedUser(backend);
+    const stranger = await createConfirmedUser(backend);
+    const baby = await createBabyWithMembers(backend, { parent: parent.id, name: 'Tables', caregivers: [caregiver.id] });
+
+    const doc = await openAs(caregiver);
+    const tables = await doc.invites.loadCareCircleTablesRemote(baby);
+    expect(tables?.userId).toBe(caregiver.id);
+    expect(tables?.members.map((row) => [row.user_id, row.role]).sort()).toEqual(
+      [
+        [parent.id, 'parent'],
+        [caregiver.id, 'caregiver'],
+      ].sort(),
+    );
+    expect(tables?.profiles.map((row) => row.id).sort()).toEqual([parent.id, caregiver.id].sort());
+    expect(tables?.accepted).toEqual([]);
+
+    expect(await (await openAs(stranger)).invites.loadCareCircleTablesRemote(baby)).toBeNull();
+    expect(await (await openAs(null)).invites.loadCareCircleTablesRemote(baby)).toBeNull();
+    expect(await (await openAs(caregiver)).invites.loadCareCircleTablesRemote('')).toBeNull();
+  });
+});
+
 describe('replies and refusals', () => {
   it('fails with "Please log in first." before sending anything when signed out', async () => {
     const doc = await openAs(null);

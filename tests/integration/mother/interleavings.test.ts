@@ -56,6 +56,24 @@ describe('pumping records in flight', () => {
     expect(await rowsOf(env.backend, 'mama_milk_storage', babyId)).toEqual([]);
   });
 
+  it('does not bring back milk whose delete is still on its way when a later load reads', async () => {
+    const { babyId, gate, device: d } = await family();
+    const entry = await d.use(({ pumping }) => pumping.saveMilkStorage({ babyId, quantityMl: 100, pumpDate: '2025-03-01' }));
+    const load = await d.use(async ({ pumping }) => {
+      gate.holdRequests(rest('DELETE', 'mama_milk_storage'));
+      const deleting = pumping.deleteMilkStorage(entry.id);
+      await gate.waitForHeld(1);
+      // The screen refreshes after the delete while the backend still holds the row.
+      const answer = await pumping.loadPumpingCareData(babyId);
+      gate.release();
+      await deleting;
+      return answer;
+    });
+    expect(load.storage).toEqual([]);
+    expect(d.list<Rec>(storageKey)).toEqual([]);
+    expect(await rowsOf(env.backend, 'mama_milk_storage', babyId)).toEqual([]);
+  });
+
   it('keeps a newer edit pending when an older upsert is confirmed after it failed', async () => {
     quietWarnings();
     const { babyId, gate, device: d } = await family();

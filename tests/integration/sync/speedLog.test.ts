@@ -52,7 +52,9 @@ describe('Speed Mode against the backend', () => {
     const result = await device.run(() => speed.createSpeedLog('pump', babyId));
     expect(result).toMatchObject({ kind: 'pump', message: 'Pump session logged', log: { babyId, totalMl: 60, leftMl: 30, rightMl: 30, notes: 'Speed logged' } });
     expect(device.list<PumpSession>('pebblecot:pumpSessions')).toEqual([result.log]);
-    expect(env.net.heldRequests.some((line) => line.startsWith('POST /rest/v1/mama_pump_sessions'))).toBe(true);
+    // The write starts after the device copy and the session read; on a busy machine the 60 ms
+    // limit can pass before it reaches the network, so its arrival is awaited, not assumed.
+    await expect.poll(() => env.net.heldRequests.some((line) => line.startsWith('POST /rest/v1/mama_pump_sessions'))).toBe(true);
 
     // The held write lands once the backend answers; the session is one row under its UUID.
     env.net.release();

@@ -126,14 +126,18 @@ describe('plans without slots, order, limit and keys', () => {
     });
   });
 
-  it('defaults: no plans, and a window from now over 48 hours', () => {
-    expect(getMedicationOccurrences()).toEqual([]);
-    const now = Date.now();
-    const found = getMedicationOccurrences([plan({ scheduleType: 'interval', intervalHours: 24, startDate: '' })]);
+  it("defaults: no plans, and a window from the caller's start over 48 hours; an unreadable start gives nothing", () => {
+    const from = local(2026, 3, 1, 10, 30);
+    expect(getMedicationOccurrences(undefined, { from })).toEqual([]);
+    const interval = [plan({ scheduleType: 'interval', intervalHours: 24, startDate: '' })];
+    const found = getMedicationOccurrences(interval, { from });
     expect(found.length).toBeGreaterThanOrEqual(1);
     for (const o of found) {
-      expect(o.scheduledAt.getTime()).toBeGreaterThanOrEqual(now - 1000);
-      expect(o.scheduledAt.getTime()).toBeLessThanOrEqual(now + 48 * 3_600_000 + 1000);
+      expect(o.scheduledAt.getTime()).toBeGreaterThanOrEqual(from.getTime());
+      expect(o.scheduledAt.getTime()).toBeLessThanOrEqual(from.getTime() + 48 * 3_600_000);
     }
+    // Taken from the caller, never the clock: a start years ago answers slots years ago.
+    expect(getMedicationOccurrences(interval, { from: local(2001, 1, 1) })[0]?.scheduledAt.getFullYear()).toBe(2001);
+    expect(getMedicationOccurrences(interval, { from: 'not a time' })).toEqual([]);
   });
 });

@@ -124,7 +124,7 @@ describe('buildVaccinationPlan', () => {
     const sarawak = keysOf('sarawak');
     expect(sarawak[sarawak.indexOf('mmr_1') + 1]).toBe('je_1_sarawak');
     expect(sarawak[sarawak.indexOf('sixinone_booster') + 1]).toBe('je_booster_sarawak');
-    expect(groupByAge(buildVaccinationPlan('2024-01-15', [], { region: 'sarawak' }).nip).map((g) => g.ageLabel)).toContain('21 months');
+    expect(groupByAge(buildVaccinationPlan('2024-01-15', [], { region: 'sarawak', now: at(2024, 1, 15) }).nip).map((g) => g.ageLabel)).toContain('21 months');
   });
 
   it.each(['', 'not a date'])('without a readable birth date (%j) nothing is due', (birth) => {
@@ -145,7 +145,7 @@ describe('buildVaccinationPlan', () => {
 
 describe('groupByAge', () => {
   it('joins a later item to the group of its label and keeps list order', () => {
-    const groups = groupByAge(buildVaccinationPlan('2024-01-15').optional);
+    const groups = groupByAge(buildVaccinationPlan('2024-01-15', [], { now: at(2024, 1, 15) }).optional);
     expect(groups.map((g) => g.ageLabel)).toEqual(['2-5 months', '13 months', '15 months', 'From 7 months', '9 months', 'Yearly booster', '2 years', '6 months after dose 1', 'Clinic schedule', '4 years']);
     expect(groups.find((g) => g.ageLabel === '4 years')?.items.map((i) => i.key)).toEqual(['dengue', 'je_private']);
     expect(NIP_SCHEDULE).toHaveLength(18);

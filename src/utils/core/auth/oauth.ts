@@ -12,7 +12,7 @@ import {
   nativeOAuthCallbackUrl,
   rememberCallbackHandled,
   wasCallbackHandled,
-} from '../../bridge';
+} from './nativeReturn';
 import { upsertProfileForUser } from './profileSync';
 import { getAuthSession, markFreshLoginPending, storeSessionInCache, takeFreshLoginPending } from './session';
 

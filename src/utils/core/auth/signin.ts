@@ -16,7 +16,7 @@ import {
 import { removeKey } from '../deviceStore';
 import { releaseAccountRecords } from '../localStore/accountRecords';
 import { clearNeedsPasswordSetup } from './guestEntry';
-import { markNativeAuthPending, nativeOAuthCallbackUrl } from '../../bridge';
+import { markNativeAuthPending, nativeOAuthCallbackUrl } from './nativeReturn';
 import { legacyCurrentUserKey, parentProfileKey, upsertProfileForUser } from './profileSync';
 import { AUTH_TIMEOUT_MS, getCurrentUser, markFreshLoginPending, resetAuthSessionCache, storeSessionInCache } from './session';
 

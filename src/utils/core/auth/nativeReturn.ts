@@ -1,7 +1,7 @@
 // Guards for sign-in returns through the phone shell's app link. Any app or page can open the app
 // link, so a return is accepted only while this device is waiting for one (a Google sign-in or a
 // password reset it started), and each return address is completed once.
-import { isRecord, readJson, removeKey, writeJson } from '../core/deviceStore';
+import { isRecord, readJson, removeKey, writeJson } from '../deviceStore';
 
 export const nativeOAuthCallbackUrl = 'com.pebblecotmy://auth/callback';
 
