@@ -4,7 +4,7 @@
 import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { localDateKey } from '../engine/dateKeys';
 import { isSyncBookkeepingKey } from './localStore/syncKeys';
-import { ACCOUNT_KEY_PREFIX, isAccountScopedRecordKey } from './localStore/accountRecords';
+import { ACCOUNT_KEY_PREFIX, isAccountScopedRecordKey, RECORDS_ACCOUNT_KEY } from './localStore/accountRecords';
 import { GUEST_KEY_PREFIX, guestScopedKeys } from './localStore/storage';
 import { PERSIST_ASKED_KEY } from './storageHealth';
 
@@ -35,6 +35,7 @@ export interface DataScope {
 }
 
 const PARENT_PROFILE_PREFIX = 'pebblecot:parentProfile:';
+const ACCOUNT_NAMING_KEYS: readonly string[] = [RECORDS_ACCOUNT_KEY, 'pebblecot:lastAuthUserId'];
 
 /**
  * Whether the key is the current user's to see: a guest sees the guest's copies and the shared
@@ -45,6 +46,8 @@ export function isInScope(key: string, scope: DataScope): boolean {
   if (key.startsWith(GUEST_KEY_PREFIX)) return scope.guest;
   if (key.startsWith(ACCOUNT_KEY_PREFIX)) return !scope.guest && scope.userId !== '' && key.startsWith(`${ACCOUNT_KEY_PREFIX}${scope.userId}:`);
   if (key.startsWith(PARENT_PROFILE_PREFIX)) return !scope.guest && key === PARENT_PROFILE_PREFIX + scope.userId;
+  // The keys that name the account last signed in here are no guest's.
+  if (ACCOUNT_NAMING_KEYS.includes(key)) return !scope.guest;
   // The device's own copies of the guest-scoped keys are an account's, not the guest's.
   return !(scope.guest && guestScopedKeys.has(key));
 }

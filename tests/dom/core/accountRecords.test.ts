@@ -167,6 +167,8 @@ describe('whose keys the data screen shows', () => {
     [`pebblecot:parentProfile:${A}`, { guest: false, userId: A }, true],
     [`pebblecot:parentProfile:${A}`, { guest: false, userId: B }, false],
     ['pebblecot:theme', { guest: true, userId: '' }, true],
+    ['pebblecot:lastAuthUserId', { guest: true, userId: '' }, false],
+    ['pebblecot:lastAuthUserId', { guest: false, userId: A }, true],
   ])('%s for %j: %s', (key, scope, shown) => {
     expect(isInScope(key, scope)).toBe(shown);
   });
