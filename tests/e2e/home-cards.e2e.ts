@@ -167,7 +167,7 @@ describe('the home cards of a guest', () => {
     expect(await page.locator('#nextFeedHint').isVisible()).toBe(false);
     expect(await page.locator('[data-care-kind="pump"]').getAttribute('class')).toContain('is-dormant');
     expect(await texts(page, ['todayPumpTotal', 'todayPumpDetail'])).toEqual(['Open tools', 'Pumping, milk stash and schedules']);
-    expect(await page.locator('[aria-label="Breast pumping summary"]').isVisible()).toBe(false);
+    expect(await page.locator('[data-pump-summary]').isVisible()).toBe(false);
     expect(await cardOrder(page)).toEqual(['feed', 'sleep', 'pump', 'diaper']);
     expect(await page.evaluate((id) => localStorage.getItem(`pebblecot:homeCareOrder:${id}`), babyId)).toBeNull();
     // No vaccination record yet: the birth doses are overdue on the peninsular schedule.

@@ -70,7 +70,8 @@ describe('Speed Mode signed in', () => {
     const user = await logUser('parent');
     const page = await openHome(user);
     expect(await page.getAttribute('#speedModeToggle', 'aria-pressed')).toBe('true');
-    expect(await page.getAttribute(tile('feed'), 'aria-label')).toBe('Instant feed');
+    // The tile is named by its shown words, then its own label.
+    expect(await page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
 
     expect(await nextToast(page, () => page.click(tile('feed')))).toEqual({ title: 'Feed logged', detail: 'BF 10m today' });
     await settles(() => backendCount(user, 'feeding_logs'), 1);
@@ -330,7 +331,8 @@ describe('all-features launcher', () => {
     const user = await logUser('guest');
     const page = await openHome(user, { clock: true });
     const button = '#appLauncherButton';
-    expect(await page.getAttribute(button, 'aria-label')).toBe('Open all PebbleCot features');
+    // Its name begins with the words it shows, then its own label.
+    expect(await page.getByRole('button', { name: /^PebbleCot MY\s*MADE FOR MALAYSIAN PARENTS\s+Open all PebbleCot features$/ }).count()).toBe(1);
     await page.click(button);
     await page.locator('#appLauncher.is-open').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('launcherClose');

@@ -44,7 +44,8 @@ const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { _
 const pressed = (page: Page, group: string) => page.locator(`#${group} [aria-pressed="true"]`).allTextContents();
 /** The page's address without a trailing slash (the app writes it either way). */
 const path = (page: Page) => new URL(page.url()).pathname.replace(/\/$/, '');
-const currentTab = (page: Page) => page.locator('[data-nav-key][aria-current="page"]').getAttribute('data-nav-key');
+// The tab highlighted for the page's group (none of these pages is a tab's own screen).
+const currentTab = (page: Page) => page.locator('[data-nav-key].nav-tab-active').getAttribute('data-nav-key');
 
 describe('the dark design pages', () => {
   it.each([
@@ -56,7 +57,7 @@ describe('the dark design pages', () => {
   ])('%s loads dark, with the shell bar on the right tab', async (id, title, tab) => {
     const { page, errors } = await open(id);
     expect(await page.title()).toBe(title);
-    await page.locator('[data-nav-key][aria-current="page"]').waitFor();
+    await page.locator('[data-nav-key].nav-tab-active').waitFor();
     expect(await currentTab(page)).toBe(tab);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(14, 13, 16)');
     await screenshot(page, id);

@@ -147,9 +147,10 @@ describe('a parent', () => {
     const { page } = await openMama({ session });
     await contentShown(page);
     const toggle = page.locator('#supportSection [data-collapse-toggle]');
-    expect(await toggle.getAttribute('aria-label')).toBe('Expand Support checklist');
+    // The toggle is named by its shown words first, then this label.
+    expect(await toggle.getAttribute('data-pc-label')).toBe('Expand Support checklist');
     await toggle.click();
-    expect(await toggle.getAttribute('aria-label')).toBe('Collapse Support checklist');
+    expect(await toggle.getAttribute('data-pc-label')).toBe('Collapse Support checklist');
     expect(await text(page, '#supportList')).toContain('No support tasks yet.');
 
     await page.locator('[data-action="task-template"][data-template="meal"]').click();

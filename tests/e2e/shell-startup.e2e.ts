@@ -203,17 +203,19 @@ describe('start-up on in-app and public documents', () => {
 });
 
 describe('bottom navigation', () => {
+  // The highlight follows the tab's group; "current page" is said only on the tab's own screen.
   it.each([
-    ['/weekly_insights', 'calendar'],
-    ['/breast_pumping', 'home'],
-    ['/settings', 'assistant'],
-    ['/sleep_pattern', 'log'],
-  ])('on %s the %s tab is active', async (address, key) => {
+    ['/weekly_insights', 'calendar', []],
+    ['/breast_pumping', 'home', []],
+    ['/settings', 'assistant', []],
+    ['/sleep_pattern', 'log', []],
+    ['/calendar', 'calendar', ['calendar']],
+  ])('on %s the %s tab is active (current page: %j)', async (address, key, current) => {
     const page = await openFixture(address);
-    const active = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('#pebbleCotGlobalNavigation [aria-current="page"]')).map((el) => el.getAttribute('data-nav-key')),
-    );
-    expect(active).toEqual([key]);
+    const marked = (selector: string) =>
+      page.evaluate((s) => Array.from(document.querySelectorAll(`#pebbleCotGlobalNavigation ${s}`)).map((el) => el.getAttribute('data-nav-key')), selector);
+    expect(await marked('.nav-tab-active')).toEqual([key]);
+    expect(await marked('[aria-current="page"]')).toEqual(current);
   });
 
   it('labels and addresses the tabs, and the Home tab opens home', async () => {

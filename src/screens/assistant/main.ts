@@ -89,7 +89,7 @@ let selectedTrendIndex: number | null = null;
 
 function showNoBaby(): void {
   const card = el('section', 'mt-6 flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-no-baby');
-  const button = el('button', 'mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-white active:scale-[0.98]', 'Create baby profile');
+  const button = el('button', 'mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', 'Create baby profile');
   button.id = 'insightsAddBaby';
   button.setAttribute('type', 'button');
   button.addEventListener('click', () => goToScreen('add_baby_profile'));
@@ -117,13 +117,13 @@ function briefChip(label: string, value: string, line: string, color?: string): 
   const valueNode = el('p', 'text-lg font-extrabold', value, 'data-brief-value');
   if (color) {
     // The colour word sits on a white pill so it reads on the gradient.
-    valueNode.className = 'mt-0.5 inline-block rounded-full bg-white px-2 text-base font-extrabold';
+    valueNode.className = 'mt-0.5 inline-block rounded-full bg-[var(--pc-pill)] px-2 text-base font-extrabold';
     valueNode.style.color = color;
   }
   chip.append(
-    el('p', 'text-[11px] font-bold uppercase tracking-wide text-white/80', label, 'data-brief-label'),
+    el('p', 'text-xs font-bold uppercase tracking-wide text-white/80', label, 'data-brief-label'),
     valueNode,
-    el('p', 'text-[11px] text-white/80', line, 'data-brief-line'),
+    el('p', 'text-xs text-white/80', line, 'data-brief-line'),
   );
   return chip;
 }
@@ -139,7 +139,7 @@ function renderBriefMetrics(): void {
 }
 
 function confidenceChip(label: string, level: number): HTMLElement {
-  const chip = el('span', 'rounded-full px-2 py-0.5 text-[11px] font-extrabold', label, 'data-tile-confidence');
+  const chip = el('span', 'rounded-full px-2 py-0.5 text-xs font-extrabold', label, 'data-tile-confidence');
   const tone = level >= 3 ? 'good' : level === 2 ? 'info' : 'watch';
   chip.style.color = TONE_TEXT[tone];
   chip.style.background = TONE_BG[tone];
@@ -178,7 +178,7 @@ function renderRecs(): void {
       const row = el('div', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-step');
       const badge = el('span', 'flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 dark:bg-white/10');
       badge.append(icon(step.icon, 'text-xl', step.color));
-      const button = el('button', 'min-h-10 shrink-0 rounded-full bg-[var(--pc-primary)] px-3 text-xs font-extrabold text-white active:scale-[0.98]', step.button, 'data-step-button');
+      const button = el('button', 'min-h-11 shrink-0 rounded-full bg-[var(--pc-primary)] px-3 text-xs font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', step.button, 'data-step-button');
       button.setAttribute('type', 'button');
       button.dataset.target = step.target;
       button.addEventListener('click', () => goToScreen(step.target));
@@ -223,9 +223,9 @@ function renderBenchmarks(): void {
       body.append(
         el('p', 'text-xs font-bold text-[var(--pc-muted)]', row.label, 'data-bench-label'),
         el('p', 'font-extrabold tabular-nums', row.value, 'data-bench-value'),
-        el('p', 'text-[11px] text-[var(--pc-muted)]', `Rec. ${row.range}`, 'data-bench-range'),
+        el('p', 'text-xs text-[var(--pc-muted)]', `Rec. ${row.range}`, 'data-bench-range'),
       );
-      const status = el('span', 'inline-flex shrink-0 items-center gap-1 rounded-full px-2 py-1 text-[11px] font-extrabold', undefined, 'data-bench-status');
+      const status = el('span', 'inline-flex shrink-0 items-center gap-1 rounded-full px-2 py-1 text-xs font-extrabold', undefined, 'data-bench-status');
       status.style.color = TONE_TEXT[row.status.tone];
       status.style.background = TONE_BG[row.status.tone];
       const dot = el('span', 'h-1.5 w-1.5 rounded-full');
@@ -344,13 +344,13 @@ function renderTrendExplorer(): void {
   if (model.band) {
     chart.append(
       svg('rect', { x: CHART.left, y: fixed(model.band.y), width: plotWidth, height: fixed(model.band.height), fill: config.color, 'fill-opacity': 0.1, rx: 3, 'data-age-band': '' }),
-      svg('text', { x: 327, y: fixed(model.band.labelY), 'text-anchor': 'end', 'font-size': 9, 'font-weight': 700, fill: config.color }, 'age guide'),
+      svg('text', { x: 327, y: fixed(model.band.labelY), 'text-anchor': 'end', 'font-size': 12, 'font-weight': 700, fill: config.color }, 'age guide'),
     );
   }
   for (const line of model.grid) {
     chart.append(
       svg('line', { x1: CHART.left, x2: CHART.right, y1: fixed(line.y), y2: fixed(line.y), stroke: '#81788d', 'stroke-opacity': 0.2, 'data-grid-line': '' }),
-      svg('text', { x: 22, y: fixed(line.y + 3), 'text-anchor': 'end', 'font-size': 9, fill: '#81788d', 'data-grid-label': '' }, line.label),
+      svg('text', { x: 22, y: fixed(line.y + 3), 'text-anchor': 'end', 'font-size': 12, fill: '#81788d', 'data-grid-label': '' }, line.label),
     );
   }
   for (const marker of model.markers) {
@@ -401,7 +401,7 @@ function renderTrendExplorer(): void {
     chart.append(circle);
   }
   for (const label of model.labels) {
-    chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 9, 'font-weight': 700, fill: '#81788d', 'data-day-label': '' }, label.text));
+    chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: '#81788d', 'data-day-label': '' }, label.text));
   }
   byId('trendChart').replaceChildren(chart);
 
@@ -504,7 +504,7 @@ function previewHead(iconName: string, title: string, subtitle: string, badge: s
   badgeIcon.append(icon(iconName, 'text-2xl'));
   const titles = el('span', 'min-w-0 flex-1');
   titles.append(el('span', 'block font-extrabold', title), el('span', 'block text-sm text-[var(--pc-muted)]', subtitle));
-  head.append(badgeIcon, titles, el('span', 'shrink-0 rounded-full bg-violet-50 px-2.5 py-1 text-[11px] font-extrabold text-[var(--pc-primary)] dark:bg-white/10', badge, 'data-preview-badge'));
+  head.append(badgeIcon, titles, el('span', 'shrink-0 rounded-full bg-violet-50 px-2.5 py-1 text-xs font-extrabold text-[var(--pc-primary)] dark:bg-white/10', badge, 'data-preview-badge'));
   return head;
 }
 

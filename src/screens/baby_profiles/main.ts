@@ -12,6 +12,7 @@ import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia'
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 import { byId } from '../../utils/shell/dom';
+import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 
 const FEEDBACK_MS = 2600;
 
@@ -165,9 +166,7 @@ function onListClick(event: Event): void {
 // ---------------------------------------------------------------------------------------------
 // Add sheet
 
-function sheetIsOpen(): boolean {
-  return !sheet.classList.contains('hidden');
-}
+let sheetHold: DialogHold | null = null;
 
 function openAddBabyChoice(): void {
   sheet.classList.remove('hidden');
@@ -175,7 +174,11 @@ function openAddBabyChoice(): void {
   sheet.setAttribute('aria-hidden', 'false');
   addButton.setAttribute('aria-expanded', 'true');
   requestAnimationFrame(() => sheet.classList.add('is-open'));
-  inviteChoice.focus({ preventScroll: true });
+  sheetHold ??= holdDialog(sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? sheet, {
+    onEscape: closeAddBabyChoice,
+    initialFocus: inviteChoice,
+    opener: addButton,
+  });
 }
 
 function closeAddBabyChoice(): void {
@@ -183,7 +186,9 @@ function closeAddBabyChoice(): void {
   sheet.classList.add('hidden');
   sheet.setAttribute('aria-hidden', 'true');
   addButton.setAttribute('aria-expanded', 'false');
-  addButton.focus({ preventScroll: true });
+  if (sheetHold) sheetHold.release();
+  else addButton.focus({ preventScroll: true });
+  sheetHold = null;
 }
 
 function start(): void {
@@ -198,9 +203,6 @@ function start(): void {
   });
   byId('addNewBaby').addEventListener('click', () => {
     window.location.href = `${screenUrl('add_baby_profile')}?mode=create`;
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && sheetIsOpen()) closeAddBabyChoice();
   });
   void render();
   list.addEventListener('click', onListClick);

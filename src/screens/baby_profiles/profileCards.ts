@@ -109,7 +109,7 @@ export function renderProfileCard(profile: BabyProfile, context: CardContext): s
       : '';
 
   const editOrLabel = context.canManageBaby
-    ? `<button type="button" data-action="edit" data-baby-id="${id}" class="flex flex-1 items-center justify-center gap-1 rounded-full bg-[var(--pc-primary)] px-3 py-2 text-sm font-bold text-white active:scale-95">
+    ? `<button type="button" data-action="edit" data-baby-id="${id}" class="flex flex-1 items-center justify-center gap-1 rounded-full bg-[var(--pc-primary)] px-3 py-2 text-sm font-bold text-[var(--pc-on-primary)] active:scale-95">
          <span class="${ICON} text-base" aria-hidden="true">edit</span>Edit profile</button>`
     : `<span class="flex flex-1 items-center justify-center gap-1 whitespace-nowrap rounded-full bg-slate-100 px-3 py-2 text-sm font-semibold text-slate-600 dark:bg-white/10 dark:text-slate-300" data-view-only>
          <span class="${ICON} text-base" aria-hidden="true">visibility</span>View-only access</span>`;
@@ -124,7 +124,7 @@ export function renderProfileCard(profile: BabyProfile, context: CardContext): s
       : '';
   const mutedSwitch =
     context.selected && context.count < 2
-      ? `<button type="button" data-action="switch" data-baby-id="${id}" class="mt-2 flex w-full items-center justify-center gap-1 rounded-full bg-slate-100 px-3 py-2 text-sm font-semibold text-slate-500 dark:bg-white/10 dark:text-slate-400">
+      ? `<button type="button" data-action="switch" data-baby-id="${id}" class="mt-2 flex w-full items-center justify-center gap-1 rounded-full bg-slate-100 px-3 py-2 text-sm font-semibold text-slate-600 dark:bg-white/10 dark:text-slate-400">
            <span class="${ICON} text-base" aria-hidden="true">swap_horiz</span>Switch baby</button>`
       : '';
 
@@ -135,7 +135,7 @@ export function renderProfileCard(profile: BabyProfile, context: CardContext): s
       <div class="min-w-0 flex-1">
         <div class="flex items-center gap-2">
           <h2 class="truncate text-lg font-extrabold" data-baby-name>${name}</h2>
-          ${context.selected ? '<span class="shrink-0 rounded-full bg-[var(--pc-primary)] px-2 py-0.5 text-xs font-bold text-white" data-current-badge>Current</span>' : ''}
+          ${context.selected ? '<span class="shrink-0 rounded-full bg-[var(--pc-primary)] px-2 py-0.5 text-xs font-bold text-[var(--pc-on-primary)]" data-current-badge>Current</span>' : ''}
         </div>
         <p class="text-sm font-semibold text-[var(--pc-primary)]" data-age-line>${escapeHtml(ageLine)}</p>
         <p class="text-sm text-[var(--pc-muted)]" data-birth-line>${escapeHtml(birthLine(profile))}</p>

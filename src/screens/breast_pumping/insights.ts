@@ -18,7 +18,7 @@ import { savePumpPart } from '../../utils/sync/pumpingCareRemote';
 import { byId, deviceFirst, type PumpingScreen } from './screen';
 
 const CHIP = 'rounded-full px-2.5 py-0.5 text-xs font-extrabold';
-const NEUTRAL_CHIP = `${CHIP} bg-violet-100 text-[#7056f4] dark:bg-white/10`;
+const NEUTRAL_CHIP = `${CHIP} bg-violet-100 text-[var(--pc-accent-text)] dark:bg-white/10`;
 const ERROR_CHIP = `${CHIP} bg-rose-100 text-rose-800 dark:bg-rose-950 dark:text-rose-100`;
 
 function tile(label: string, value: string, hint: string): string {
@@ -33,7 +33,7 @@ export function renderPumpWeekBars(sessions: readonly InsightSession[], now: Dat
       <div class="mt-3 flex h-[76px] items-end justify-between gap-1" role="img" aria-label="Milk output over the last 7 days">${bars
         .map(
           (bar) =>
-            `<div class="flex flex-1 flex-col items-center gap-1" title="${escapeHtml(`${bar.label} ${Math.round(bar.sum)} ml`)}"><div class="w-full max-w-6 rounded-md ${bar.sum > 0 ? 'bg-[#7056f4]' : 'bg-[rgba(138,127,168,0.22)]'}" style="height: ${bar.height}px" data-week-bar></div><span class="text-[10px] font-bold text-[#7f70ad]">${escapeHtml(bar.label)}</span></div>`,
+            `<div class="flex flex-1 flex-col items-center gap-1" title="${escapeHtml(`${bar.label} ${Math.round(bar.sum)} ml`)}"><div class="w-full max-w-6 rounded-md ${bar.sum > 0 ? 'bg-[#7056f4]' : 'bg-[rgba(138,127,168,0.22)]'}" style="height: ${bar.height}px" data-week-bar></div><span class="text-xs font-bold text-[#7f70ad]">${escapeHtml(bar.label)}</span></div>`,
         )
         .join('')}</div>
     </div>`;
@@ -106,7 +106,7 @@ export function renderPumpMaintenance(screen: PumpingScreen): void {
     })
     .join('');
   list.innerHTML = `${heading}<ul class="mt-2 space-y-2">${rows}</ul>${
-    canAdd ? `<button type="button" data-action="pump-update" class="mt-3 rounded-full px-4 py-2 text-sm font-extrabold text-[#7056f4] ring-1 ring-[var(--pc-border)]">Update maintenance</button>` : ''
+    canAdd ? `<button type="button" data-action="pump-update" class="mt-3 rounded-full px-4 py-2 text-sm font-extrabold text-[var(--pc-accent-text)] ring-1 ring-[var(--pc-border)]">Update maintenance</button>` : ''
   }`;
 }
 

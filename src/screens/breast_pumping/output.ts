@@ -26,9 +26,9 @@ export function outputChartMarkup(bars: readonly OutputBar[]): string {
       const textColour = isToday ? PRIMARY : MUTED;
       const value =
         bar.value > 0
-          ? `<text x="${centre}" y="${top - 5}" text-anchor="middle" font-size="10" font-weight="800" fill="${textColour}" data-bar-value>${Math.round(bar.value)}</text>`
+          ? `<text x="${centre}" y="${top - 5}" text-anchor="middle" font-size="12" font-weight="800" fill="${textColour}" data-bar-value>${Math.round(bar.value)}</text>`
           : '';
-      return `<g data-bar="${index}"><rect x="${x}" y="${top}" width="${BAR_WIDTH}" height="${bar.height}" rx="5" ry="5" fill="${fill}" data-bar-rect></rect>${value}<text x="${centre}" y="89" text-anchor="middle" font-size="10" font-weight="${isToday ? 800 : 600}" fill="${textColour}" data-bar-label>${dayLabel(bar, isToday)}</text></g>`;
+      return `<g data-bar="${index}"><rect x="${x}" y="${top}" width="${BAR_WIDTH}" height="${bar.height}" rx="5" ry="5" fill="${fill}" data-bar-rect></rect>${value}<text x="${centre}" y="89" text-anchor="middle" font-size="12" font-weight="${isToday ? 800 : 600}" fill="${textColour}" data-bar-label>${dayLabel(bar, isToday)}</text></g>`;
     })
     .join('');
 }

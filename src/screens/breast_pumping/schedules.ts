@@ -24,10 +24,10 @@ const CHIP_TEXT = { done: 'Done', skipped: 'Skipped', scheduled: 'Scheduled' } a
 const CHIP_TONE = {
   done: 'bg-emerald-100 text-emerald-800 dark:bg-emerald-900 dark:text-emerald-100',
   skipped: 'bg-slate-200 text-slate-700 dark:bg-white/10 dark:text-slate-200',
-  scheduled: 'bg-violet-100 text-[#7056f4] dark:bg-white/10',
+  scheduled: 'bg-violet-100 text-[var(--pc-accent-text)] dark:bg-white/10',
 } as const;
 
-const SMALL_BUTTON = 'rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
+const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
 
 export function renderPumpSchedules(screen: PumpingScreen): void {
   const list = byId('pumpScheduleList');
@@ -57,7 +57,7 @@ export function renderPumpSchedules(screen: PumpingScreen): void {
       const actions: string[] = [];
       if (canAdd) {
         if (rowState === 'scheduled') actions.push(`<button type="button" data-action="pump-complete" data-id="${id}" class="${SMALL_BUTTON} bg-[#7056f4] text-white">Log now</button>`);
-        if (rowState === 'skipped') actions.push(`<button type="button" data-action="pump-schedule-unskip" data-id="${id}" class="${SMALL_BUTTON} text-[#7056f4]">Undo skip</button>`);
+        if (rowState === 'skipped') actions.push(`<button type="button" data-action="pump-schedule-unskip" data-id="${id}" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">Undo skip</button>`);
         if (rowState === 'scheduled') actions.push(`<button type="button" data-action="pump-schedule-skip" data-id="${id}" class="${SMALL_BUTTON} text-[var(--pc-muted)]">Skip</button>`);
         actions.push(
           `<button type="button" data-action="pump-schedule-edit" data-id="${id}" aria-label="${escapeAttr(`Edit ${time} schedule`)}" class="flex h-8 w-8 items-center justify-center rounded-full ring-1 ring-[var(--pc-border)]"><span class="material-symbols-outlined text-base" aria-hidden="true">edit</span></button>`,

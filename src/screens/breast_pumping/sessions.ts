@@ -126,9 +126,9 @@ export function renderRecentSessions(screen: PumpingScreen): void {
       const pump = String(session.pumpUsed ?? '').trim();
       const when = `${formatDateTime(session.startedAt)}${pump ? ` - ${pump}` : ''}`;
       const actions = canAdd
-        ? `<div class="flex shrink-0 gap-1">
-            <button type="button" data-action="pump-session-edit" data-id="${escapeAttr(session.id)}" class="rounded-full px-3 py-1.5 text-sm font-extrabold text-[#7056f4] ring-1 ring-[var(--pc-border)]">Edit</button>
-            <button type="button" data-action="pump-session-delete" data-id="${escapeAttr(session.id)}" aria-label="Delete session" class="flex h-9 w-9 items-center justify-center rounded-full text-rose-600 ring-1 ring-[var(--pc-border)]"><span class="material-symbols-outlined text-lg" aria-hidden="true">delete</span></button>
+        ? `<div class="flex shrink-0 gap-2">
+            <button type="button" data-action="pump-session-edit" data-id="${escapeAttr(session.id)}" class="min-h-11 rounded-full px-3 py-1.5 text-sm font-extrabold text-[var(--pc-accent-text)] ring-1 ring-[var(--pc-border)]">Edit</button>
+            <button type="button" data-action="pump-session-delete" data-id="${escapeAttr(session.id)}" aria-label="Delete session" class="flex h-11 w-11 items-center justify-center rounded-full text-rose-600 ring-1 ring-[var(--pc-border)]"><span class="material-symbols-outlined text-lg" aria-hidden="true">delete</span></button>
           </div>`
         : '';
       return `<li class="flex items-center justify-between gap-3 rounded-2xl bg-violet-50/60 px-3 py-2 dark:bg-white/5" data-session-id="${escapeAttr(session.id)}">

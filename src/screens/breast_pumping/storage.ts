@@ -25,8 +25,8 @@ import { byId, deviceFirst, type PumpingScreen } from './screen';
 
 const CONTAINERS = ['Storage Bag', 'Bottle', 'Container'];
 const WARNING_CHIP = 'bg-amber-100 text-amber-900 dark:bg-amber-900 dark:text-amber-50';
-const NORMAL_CHIP = 'bg-violet-100 text-[#7056f4] dark:bg-white/10';
-const SMALL_BUTTON = 'rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
+const NORMAL_CHIP = 'bg-violet-100 text-[var(--pc-accent-text)] dark:bg-white/10';
+const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
 
 function usageKey(babyId: string): string {
   return `pebblecot:milkUsage:${babyId || 'default'}`;
@@ -140,14 +140,14 @@ export function renderMilkStorageInventory(screen: PumpingScreen, active: readon
       const warn = daysUntil(entry.expirationDate, today) <= 1 || Number.isNaN(daysUntil(entry.expirationDate, today));
       const actions = canAdd
         ? `<div class="mt-2 flex gap-2">
-            <button type="button" data-action="milk-edit" data-id="${id}" class="${SMALL_BUTTON} text-[#7056f4]">Edit</button>
-            <button type="button" data-action="milk-use" data-id="${id}" class="${SMALL_BUTTON} text-[#7056f4]">Use</button>
+            <button type="button" data-action="milk-edit" data-id="${id}" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">Edit</button>
+            <button type="button" data-action="milk-use" data-id="${id}" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">Use</button>
             <button type="button" data-action="milk-delete" data-id="${id}" class="${SMALL_BUTTON} text-rose-600">Remove</button>
           </div>`
         : '';
       return `<li class="rounded-2xl px-3 py-3 ring-1 ring-[var(--pc-border)]" data-milk-row data-milk-id="${id}">
           <div class="flex items-start gap-3">
-            <span class="material-symbols-outlined mt-0.5 text-[#7056f4]" aria-hidden="true">${entry.storageType === 'refrigerator' ? 'kitchen' : 'ac_unit'}</span>
+            <span class="material-symbols-outlined mt-0.5 text-[var(--pc-accent-text)]" aria-hidden="true">${entry.storageType === 'refrigerator' ? 'kitchen' : 'ac_unit'}</span>
             <div class="min-w-0 flex-1">
               <p class="font-extrabold" data-milk-title>${escapeHtml(containerName(entry))}</p>
               <p class="text-sm" data-milk-left>${escapeHtml(`${Math.round(remainingMilk(entry))} ml left - ${storageTypeLabel(entry.storageType)}`)}</p>
@@ -187,7 +187,7 @@ export function renderMilkUsageHistory(screen: PumpingScreen): void {
     .map(
       (entry) => `<li class="flex items-center justify-between gap-3 rounded-2xl bg-violet-50/60 px-3 py-2 dark:bg-white/5" data-usage-row>
           <div class="min-w-0"><p class="font-extrabold">${escapeHtml(`${Math.round(entry.usedMl)} ml - ${entry.label}`)}</p><p class="text-xs text-[var(--pc-muted)]">${escapeHtml(`Used ${formatDateTime(entry.at)}`)}</p></div>
-          ${canAdd ? `<button type="button" data-action="milk-usage-undo" data-id="${escapeAttr(entry.id)}" class="${SMALL_BUTTON} text-[#7056f4]">Undo</button>` : ''}
+          ${canAdd ? `<button type="button" data-action="milk-usage-undo" data-id="${escapeAttr(entry.id)}" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">Undo</button>` : ''}
         </li>`,
     )
     .join('')}</ul>`;

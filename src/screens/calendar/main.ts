@@ -36,6 +36,7 @@ import {
   type VisibleMonth,
 } from './calendarView';
 import { byId } from '../../utils/shell/dom';
+import { nameAfterVisibleText } from '../../utils/shell/accessibleName';
 
 const FEEDBACK_MS = 2200;
 const FOCUS_DELAY_MS = 220;
@@ -120,12 +121,13 @@ function renderMonth(events: readonly SyncedCalendarEvent[], now: Date): void {
     button.type = 'button';
     button.dataset.date = cell.dateKey;
     button.setAttribute('aria-label', cell.label);
-    if (!cell.inMonth) button.classList.add('text-[var(--pc-muted)]', 'opacity-50');
+    if (!cell.inMonth) button.classList.add('text-[var(--pc-muted)]');
     if (cell.isToday) {
-      button.classList.add('bg-[var(--pc-primary)]', 'text-white');
+      button.classList.add('bg-[var(--pc-primary)]', 'text-[var(--pc-on-primary)]');
       button.setAttribute('aria-current', 'date');
     }
     button.append(node('span', '', String(cell.day)));
+    nameAfterVisibleText(button, cell.label);
     const dots = node('span', 'mt-1 flex h-1.5 gap-0.5');
     dots.setAttribute('aria-hidden', 'true');
     for (const colour of cell.dots) {
@@ -164,7 +166,7 @@ function renderEventCard(event: SyncedCalendarEvent & { location?: string }): HT
   tile.style.color = tag.text;
   tile.style.backgroundColor = tag.background;
   const { month, day } = dateTile(event.startsAt);
-  tile.append(node('span', 'text-[11px] font-extrabold leading-none', month), node('span', 'text-xl font-extrabold leading-tight', day));
+  tile.append(node('span', 'text-xs font-extrabold leading-none', month), node('span', 'text-xl font-extrabold leading-tight', day));
 
   const body = node('div', 'min-w-0 flex-1');
   body.append(node('p', 'line-clamp-2 font-extrabold', event.title ?? ''));
@@ -183,11 +185,11 @@ function renderEventCard(event: SyncedCalendarEvent & { location?: string }): HT
   }
 
   const actions = node('div', 'flex shrink-0 flex-col items-end gap-2');
-  const edit = node('button', 'rounded-full bg-violet-50 px-3 py-1.5 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10', 'Edit');
+  const edit = node('button', 'min-h-11 rounded-full bg-violet-50 px-3 py-1.5 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10', 'Edit');
   edit.type = 'button';
   edit.dataset.action = 'edit';
   edit.dataset.id = event.id;
-  const remove = node('button', 'flex h-9 w-9 items-center justify-center rounded-full text-rose-700 active:scale-95 dark:text-rose-300');
+  const remove = node('button', 'flex h-11 w-11 items-center justify-center rounded-full text-rose-700 active:scale-95 dark:text-rose-300');
   remove.type = 'button';
   remove.dataset.action = 'delete';
   remove.dataset.id = event.id;

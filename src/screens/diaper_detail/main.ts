@@ -82,7 +82,7 @@ function card(log: DiaperLog, now: Date): HTMLElement {
   remove.dataset.action = 'delete';
   remove.dataset.logId = log.id;
   remove.setAttribute('aria-label', 'Delete diaper log');
-  remove.className = 'flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-red-700 active:scale-95 dark:text-red-300';
+  remove.className = 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-red-700 active:scale-95 dark:text-red-300';
   remove.innerHTML = '<span class="material-symbols-outlined text-xl" aria-hidden="true">delete</span>';
   item.append(tile, body, remove);
   return item;

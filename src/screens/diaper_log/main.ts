@@ -174,7 +174,6 @@ function moveIndicator(): void {
   for (const tab of tabs.querySelectorAll<HTMLButtonElement>('[data-diaper-type]')) {
     const active = tab.dataset.diaperType === state.diaperType;
     tab.setAttribute('aria-selected', String(active));
-    tab.setAttribute('aria-pressed', String(active));
     tab.tabIndex = active ? 0 : -1;
   }
   const active = tabs.querySelector<HTMLButtonElement>(`[data-diaper-type="${state.diaperType}"]`);
@@ -327,14 +326,15 @@ function leaveEditMode(): void {
 
 // ---- history ----
 
-function cardButton(action: 'edit' | 'delete', id: string): HTMLButtonElement {
+/** `record` names the change the row shows, so each row's buttons differ. */
+function cardButton(action: 'edit' | 'delete', id: string, record: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.dataset.action = action;
   button.dataset.logId = id;
   button.title = action === 'edit' ? 'Edit' : 'Delete';
-  button.setAttribute('aria-label', action === 'edit' ? 'Edit diaper log' : 'Delete diaper log');
-  button.className = `flex h-10 w-10 items-center justify-center rounded-full active:scale-95 ${action === 'delete' ? 'text-red-700 dark:text-red-300' : 'text-[var(--pc-primary)]'}`;
+  button.setAttribute('aria-label', `${action === 'edit' ? 'Edit diaper log' : 'Delete diaper log'}, ${record}`);
+  button.className = `flex h-11 w-11 items-center justify-center rounded-full active:scale-95 ${action === 'delete' ? 'text-red-700 dark:text-red-300' : 'text-[var(--pc-primary)]'}`;
   const icon = document.createElement('span');
   icon.className = 'material-symbols-outlined text-xl';
   icon.setAttribute('aria-hidden', 'true');
@@ -346,8 +346,6 @@ function cardButton(action: 'edit' | 'delete', id: string): HTMLButtonElement {
 function changeCard(log: DiaperLog, now: Date): HTMLElement {
   const card = document.createElement('article');
   card.className = 'flex cursor-pointer items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]';
-  card.setAttribute('role', 'button');
-  card.tabIndex = 0;
   card.dataset.diaperCard = '';
   card.dataset.logId = log.id;
   const body = document.createElement('div');
@@ -361,9 +359,17 @@ function changeCard(log: DiaperLog, now: Date): HTMLElement {
   const notes = stored(log.notes);
   if (notes) body.append(textLine(notes, 'truncate text-sm', 'data-diaper-notes'));
   const actions = document.createElement('div');
-  actions.className = 'flex shrink-0';
-  actions.append(cardButton('edit', log.id), cardButton('delete', log.id));
-  card.append(diaperIconTile(log), body, actions);
+  actions.className = 'flex shrink-0 gap-2';
+  const record = `${diaperSummary(log)} ${formatTime(log.changedAt)}`;
+  actions.append(cardButton('edit', log.id, record), cardButton('delete', log.id, record));
+  // A tap anywhere on the card opens the history; for the keyboard its icon is the button, so no
+  // control sits inside another.
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.className = 'shrink-0 rounded-2xl';
+  open.setAttribute('aria-label', 'Open diaper history');
+  open.append(diaperIconTile(log));
+  card.append(open, body, actions);
   return card;
 }
 

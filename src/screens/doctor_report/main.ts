@@ -76,19 +76,19 @@ function fileName(extension: 'pdf' | 'html'): string {
 
 function pairBox(label: string, value: string): HTMLDivElement {
   const box = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
-  box.append(el('p', 'text-[0.65rem] font-bold uppercase tracking-wide text-[var(--pc-muted)]', label), el('p', 'mt-1 break-words font-extrabold', value));
+  box.append(el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]', label), el('p', 'mt-1 break-words font-extrabold', value));
   return box;
 }
 
 function metricBox(box: MetricBox, tint: string): HTMLDivElement {
-  const card = el('div', 'rounded-2xl p-3 text-slate-900');
+  const card = el('div', 'rounded-2xl p-3 text-[var(--pc-on-pastel)]');
   card.style.backgroundColor = tint;
   card.dataset.metric = box.label;
   const circle = icon(box.icon, 'pc-filled flex h-9 w-9 items-center justify-center rounded-full bg-white text-xl text-[#7c5cff]');
   const value = el('p', 'mt-1 text-lg font-extrabold');
   value.append(document.createTextNode(box.value));
-  if (box.suffix && box.value) value.append(el('span', 'ml-1 text-xs font-bold text-slate-600', box.suffix));
-  card.append(circle, el('p', 'mt-2 text-[0.65rem] font-bold uppercase tracking-wide text-slate-600', box.label), value);
+  if (box.suffix && box.value) value.append(el('span', 'ml-1 text-xs font-bold text-[var(--pc-muted-on-pastel)]', box.suffix));
+  card.append(circle, el('p', 'mt-2 text-xs font-bold uppercase tracking-wide text-[var(--pc-muted-on-pastel)]', box.label), value);
   return card;
 }
 
@@ -105,7 +105,7 @@ function renderGrowthChart(growth: readonly GrowthLike[]): void {
   if (!model) {
     chart.replaceChildren(
       svg('text', { x: 170, y: 96, 'text-anchor': 'middle', 'font-size': 13, 'font-weight': 700, fill: 'currentColor' }, 'No weight records yet'),
-      svg('text', { x: 170, y: 120, 'text-anchor': 'middle', 'font-size': 11, fill: '#6b6680' }, 'Add a growth record to see the trend.'),
+      svg('text', { x: 170, y: 120, 'text-anchor': 'middle', 'font-size': 12, fill: '#6b6680' }, 'Add a growth record to see the trend.'),
     );
     setText('growthNote', 'Add a growth record to build the weight trend.');
     return;
@@ -114,8 +114,8 @@ function renderGrowthChart(growth: readonly GrowthLike[]): void {
   const parts: SVGElement[] = [
     svg('line', { x1: 44, y1: 148, x2: 308, y2: 148, ...faint }),
     svg('line', { x1: 44, y1: 28, x2: 44, y2: 148, ...faint }),
-    svg('text', { x: 40, y: model.maxLabelY, 'text-anchor': 'end', 'font-size': 10, fill: '#6b6680', 'data-axis': 'max' }, model.maxY.toFixed(1)),
-    svg('text', { x: 40, y: model.minLabelY, 'text-anchor': 'end', 'font-size': 10, fill: '#6b6680', 'data-axis': 'min' }, model.minY.toFixed(1)),
+    svg('text', { x: 40, y: model.maxLabelY, 'text-anchor': 'end', 'font-size': 12, fill: '#6b6680', 'data-axis': 'max' }, model.maxY.toFixed(1)),
+    svg('text', { x: 40, y: model.minLabelY, 'text-anchor': 'end', 'font-size': 12, fill: '#6b6680', 'data-axis': 'min' }, model.minY.toFixed(1)),
   ];
   if (model.points.length >= 2) {
     parts.push(
@@ -131,8 +131,8 @@ function renderGrowthChart(growth: readonly GrowthLike[]): void {
   }
   for (const point of model.points) parts.push(svg('circle', { cx: point.x, cy: point.y, r: 5, fill: '#ffffff', stroke: '#7c5cff', 'stroke-width': 3 }));
   parts.push(
-    svg('text', { x: 44, y: 168, 'text-anchor': 'start', 'font-size': 10, fill: '#6b6680' }, formatDate(new Date(model.minX))),
-    svg('text', { x: 308, y: 168, 'text-anchor': 'end', 'font-size': 10, fill: '#6b6680' }, formatDate(new Date(model.maxX))),
+    svg('text', { x: 44, y: 168, 'text-anchor': 'start', 'font-size': 12, fill: '#6b6680' }, formatDate(new Date(model.minX))),
+    svg('text', { x: 308, y: 168, 'text-anchor': 'end', 'font-size': 12, fill: '#6b6680' }, formatDate(new Date(model.maxX))),
   );
   chart.replaceChildren(...parts);
   setText('growthNote', model.note);

@@ -13,6 +13,7 @@ import { getParentProfile, initialsForName } from '../../utils/core/profile';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCareCircleRemote, loadCareCircleTablesRemote, removeFamilyInviteRemote, sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
+import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 import { errorText } from '../../utils/shell/sheetForm';
 import {
   SEPARATOR,
@@ -198,7 +199,7 @@ function renderEmptyCircle(): HTMLElement {
     el('p', 'mt-2 font-extrabold', "Start your baby's Care Circle"),
     el('p', 'text-sm text-[var(--pc-muted)]', 'Invite Mama, Papa, grandparents, or caregivers to stay connected.'),
   );
-  const invite = el('button', 'mt-3 rounded-full bg-[var(--pc-primary)] px-5 py-2.5 text-sm font-extrabold text-white active:scale-[0.98]', 'Invite family');
+  const invite = el('button', 'mt-3 min-h-11 rounded-full bg-[var(--pc-primary)] px-5 py-2.5 text-sm font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', 'Invite family');
   invite.type = 'button';
   invite.addEventListener('click', onInviteTap);
   card.append(invite);
@@ -357,6 +358,8 @@ function showStep(step: 1 | 2): void {
   byId('inviteSheetTitle').textContent = step === 1 ? 'Invite to Care Circle' : 'Invite ready';
 }
 
+let inviteHold: DialogHold | null = null;
+
 function openSheet(): void {
   byId<HTMLInputElement>('inviteName').value = '';
   byId<HTMLInputElement>('inviteEmail').value = '';
@@ -369,7 +372,11 @@ function openSheet(): void {
   sheet.classList.add('flex');
   sheet.setAttribute('aria-hidden', 'false');
   requestAnimationFrame(() => sheet.classList.add('is-open'));
-  byId('inviteName').focus({ preventScroll: true });
+  inviteHold ??= holdDialog(sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? sheet, {
+    onEscape: closeSheet,
+    initialFocus: byId<HTMLInputElement>('inviteName'),
+    opener: byId<HTMLButtonElement>('inviteFamilyButton'),
+  });
 }
 
 /** The server refuses an invite from anyone but a parent, so a known non-parent is told before the form. */
@@ -387,7 +394,8 @@ function closeSheet(): void {
   sheet.classList.remove('is-open', 'flex');
   sheet.classList.add('hidden');
   sheet.setAttribute('aria-hidden', 'true');
-  byId('inviteFamilyButton').focus({ preventScroll: true });
+  inviteHold?.release();
+  inviteHold = null;
 }
 
 function showPreview(delivery: unknown): void {
@@ -454,9 +462,6 @@ async function start(): Promise<void> {
   byId('inviteDoneButton').addEventListener('click', closeSheet);
   byId('inviteSheet').addEventListener('click', (event) => {
     if (event.target === event.currentTarget) closeSheet();
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') closeSheet();
   });
   byId('inviteStepOne').addEventListener('submit', (event) => {
     event.preventDefault();

@@ -117,7 +117,7 @@ function renderFeedingTrend(now: Date): void {
       x,
       y: 114,
       'text-anchor': 'middle',
-      'font-size': 11,
+      'font-size': 12,
       'font-weight': isToday ? 800 : 600,
       fill: isToday ? 'var(--pc-primary)' : 'currentColor',
     });
@@ -168,6 +168,7 @@ const TONES: Record<string, string> = {
 function renderCard(log: FeedingLog): string {
   const look = typeLook(log.type);
   const id = escapeHtml(log.id);
+  const record = escapeHtml(`${cardTitle(log)} ${formatTime(log.startedAt)}`);
   const lines = [`<p class="font-extrabold" data-card-title>${escapeHtml(cardTitle(log))}</p>`, `<p class="text-sm text-[var(--pc-muted)]" data-card-time>${escapeHtml(formatTime(log.startedAt))}</p>`];
   if (log.type === 'solid' && typeof log.allergen === 'string' && log.allergen) {
     lines.push(`<p class="text-sm" data-card-allergen>Allergen: ${escapeHtml(allergenLabel(log.allergen))}</p>`);
@@ -179,9 +180,9 @@ function renderCard(log: FeedingLog): string {
     <div class="min-w-0 flex-1">${lines.join('')}</div>
     <div class="flex shrink-0 flex-col items-end gap-1">
       <p class="font-extrabold" data-card-amount>${escapeHtml(feedCardAmount(log))}</p>
-      <div class="flex">
-        <button type="button" data-action="edit" data-log-id="${id}" aria-label="Edit feeding log" title="Edit" class="flex h-9 w-9 items-center justify-center rounded-full text-[var(--pc-primary)] active:scale-95"><span class="material-symbols-outlined text-xl" aria-hidden="true">edit</span></button>
-        <button type="button" data-action="delete" data-log-id="${id}" aria-label="Delete feeding log" title="Delete" class="flex h-9 w-9 items-center justify-center rounded-full text-red-700 active:scale-95 dark:text-red-300"><span class="material-symbols-outlined text-xl" aria-hidden="true">delete</span></button>
+      <div class="flex gap-2">
+        <button type="button" data-action="edit" data-log-id="${id}" aria-label="Edit feeding log, ${record}" title="Edit" class="flex h-11 w-11 items-center justify-center rounded-full text-[var(--pc-primary)] active:scale-95"><span class="material-symbols-outlined text-xl" aria-hidden="true">edit</span></button>
+        <button type="button" data-action="delete" data-log-id="${id}" aria-label="Delete feeding log, ${record}" title="Delete" class="flex h-11 w-11 items-center justify-center rounded-full text-red-700 active:scale-95 dark:text-red-300"><span class="material-symbols-outlined text-xl" aria-hidden="true">delete</span></button>
       </div>
     </div>
   </article>`;

@@ -706,14 +706,15 @@ function iconTile(feed: FeedingLog): HTMLElement {
   return tile;
 }
 
-function cardButton(action: 'edit' | 'delete', id: string): HTMLButtonElement {
+/** `record` names the feed the row shows ("Bottle 10:03 pm"), so each row's buttons differ. */
+function cardButton(action: 'edit' | 'delete', id: string, record: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.dataset.action = action;
   button.dataset.feedId = id;
   button.title = action === 'edit' ? 'Edit' : 'Delete';
-  button.setAttribute('aria-label', action === 'edit' ? 'Edit feeding log' : 'Delete feeding log');
-  button.className = `flex h-9 w-9 items-center justify-center rounded-full active:scale-95 ${
+  button.setAttribute('aria-label', `${action === 'edit' ? 'Edit feeding log' : 'Delete feeding log'}, ${record}`);
+  button.className = `flex h-11 w-11 items-center justify-center rounded-full active:scale-95 ${
     action === 'delete' ? 'text-red-700 dark:text-red-300' : 'text-[var(--pc-primary)]'
   }`;
   const icon = document.createElement('span');
@@ -743,8 +744,9 @@ function feedCard(feed: FeedingLog, now: Date): HTMLElement {
   const side = document.createElement('div');
   side.className = 'flex shrink-0 flex-col items-end gap-1';
   const actions = document.createElement('div');
-  actions.className = 'flex';
-  actions.append(cardButton('edit', feed.id), cardButton('delete', feed.id));
+  actions.className = 'flex gap-2';
+  const record = `${name} ${formatTime(feed.startedAt)}`;
+  actions.append(cardButton('edit', feed.id, record), cardButton('delete', feed.id, record));
   side.append(textLine(feedCardAmount(feed), 'font-extrabold', 'data-feed-amount'), actions);
   card.append(iconTile(feed), body, side);
   return card;

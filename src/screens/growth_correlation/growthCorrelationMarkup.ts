@@ -57,7 +57,7 @@ export function medianCardsMarkup(cards: readonly MedianCard[]): string {
   <p class="text-xs font-semibold" data-median-position>${h(c.position)}</p>
   <p class="text-xs" data-median-middle>${h(c.middle)}</p>
   ${c.line99 ? `<p class="text-xs" data-median-99>${h(c.line99)}</p>` : ''}
-  <p class="mt-1 text-[11px] text-[var(--pc-muted)]" data-median-date>${h(c.dateLine)}</p>
+  <p class="mt-1 text-xs text-[var(--pc-muted)]" data-median-date>${h(c.dateLine)}</p>
 </div>`,
     )
     .join('');
@@ -76,14 +76,14 @@ export function comparisonCard(card: PercentileCard, spanBoth: boolean): string 
   ${head}
   <p class="mt-1 text-xs font-semibold" data-card-position>${h(card.position ?? '')}</p>
   <p class="text-xs first-letter:uppercase" data-card-meaning>${h(card.meaning ?? '')}</p>
-  <p class="mt-1 text-[11px] text-[var(--pc-muted)]" data-card-detail>${h(card.detail ?? '')}</p>
+  <p class="mt-1 text-xs text-[var(--pc-muted)]" data-card-detail>${h(card.detail ?? '')}</p>
   <div class="relative mt-2 h-2 rounded-full bg-emerald-100 dark:bg-emerald-900" aria-hidden="true" data-track>
     <span class="absolute inset-y-0 left-0 w-[3%] rounded-l-full bg-amber-200"></span>
     <span class="absolute inset-y-0 right-0 w-[3%] rounded-r-full bg-amber-200"></span>
     <span class="absolute -top-1 h-4 w-1.5 -translate-x-1/2 rounded-full bg-[var(--pc-primary)]" style="left:${card.marker ?? 50}%" data-marker></span>
   </div>
-  <p class="mt-2 text-[11px] font-semibold ${card.outside ? 'text-amber-700 dark:text-amber-300' : 'text-[var(--pc-muted)]'}" data-card-band>${h(card.band ?? '')}</p>
-  <p class="text-[11px] text-[var(--pc-muted)]" data-card-movement>${h(card.movement ?? '')}</p>
+  <p class="mt-2 text-xs font-semibold ${card.outside ? 'text-amber-700 dark:text-amber-300' : 'text-[var(--pc-muted)]'}" data-card-band>${h(card.band ?? '')}</p>
+  <p class="text-xs text-[var(--pc-muted)]" data-card-movement>${h(card.movement ?? '')}</p>
 </div>`;
 }
 
@@ -142,6 +142,6 @@ export function emptyStateMarkup(title: string, copy: string, button: string): s
   <span class="material-symbols-outlined text-5xl text-[var(--pc-primary)]" style="font-variation-settings:'FILL' 1" aria-hidden="true">monitoring</span>
   <h2 class="mt-3 text-xl font-extrabold" data-empty-title>${h(title)}</h2>
   <p class="mt-1 text-sm text-[var(--pc-muted)]" data-empty-copy>${h(copy)}</p>
-  <button type="button" id="emptyCta" class="mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-white shadow-md">${h(button)}</button>
+  <button type="button" id="emptyCta" class="mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-[var(--pc-on-primary)] shadow-md">${h(button)}</button>
 </section>`;
 }

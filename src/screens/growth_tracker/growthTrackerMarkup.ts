@@ -63,8 +63,8 @@ export function tabsMarkup(active: string, state: TrackerState): string {
   return (['weight', 'height', 'head', 'wfl', 'bmi'] as const)
     .map((id) => {
       const on = id === active;
-      const cls = on ? 'bg-[var(--pc-primary)] text-white' : 'bg-[var(--pc-card)] text-[var(--pc-text)] ring-1 ring-[var(--pc-border)]';
-      return `<button type="button" data-tab="${id}" aria-pressed="${on}" class="shrink-0 rounded-full px-4 py-2 text-sm font-bold ${cls}">${escapeHtml(graphConfig(id, state.currentLengthLabel).title)}</button>`;
+      const cls = on ? 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]' : 'bg-[var(--pc-card)] text-[var(--pc-text)] ring-1 ring-[var(--pc-border)]';
+      return `<button type="button" data-tab="${id}" aria-pressed="${on}" class="min-h-11 shrink-0 rounded-full px-4 py-2 text-sm font-bold ${cls}">${escapeHtml(graphConfig(id, state.currentLengthLabel).title)}</button>`;
     })
     .join('');
 }
@@ -73,7 +73,7 @@ export function factsMarkup(view: ChartView): string {
   return view.facts
     .map(
       ([caption, value]) => `<div class="min-w-0 rounded-2xl bg-[var(--pc-card)] p-3 ring-1 ring-[var(--pc-border)]" data-fact>
-  <p class="text-[11px] font-bold uppercase tracking-wide text-[var(--pc-muted)]" data-fact-caption>${escapeHtml(caption)}</p>
+  <p class="text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]" data-fact-caption>${escapeHtml(caption)}</p>
   <p class="break-words text-sm font-extrabold leading-snug" data-fact-value>${escapeHtml(value)}</p>
 </div>`,
     )

@@ -674,7 +674,7 @@ function renderQuickSymptoms(): void {
   const chips = byId('quickSymptomChips');
   chips.replaceChildren(
     ...QUICK_SYMPTOMS.map((symptom) => {
-      const chip = el('button', 'inline-flex items-center gap-1 rounded-full bg-violet-50 px-3 py-2 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10');
+      const chip = el('button', 'inline-flex min-h-11 items-center gap-1 rounded-full bg-violet-50 px-3 py-2 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10');
       chip.type = 'button';
       chip.dataset.symptom = symptom.label;
       chip.append(icon(symptom.icon, 'text-base'), document.createTextNode(symptom.label));

@@ -6,6 +6,7 @@ import type { BabyPermissions } from '../../types/auth';
 import type { BabyProfile } from '../../types/records';
 import { showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { t } from '../../utils/core/i18n';
+import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 import { byId, setText, showElement } from './homePage';
 
 export const GUARDED_SCREENS: ReadonlySet<string> = new Set(['feeding_log', 'sleep_log', 'diaper_log', 'breast_pumping', 'health_records']);
@@ -122,7 +123,12 @@ export function bindBabyProfileMenu(view: BabyMenuView): void {
   const button = byId('babyProfileMenuButton');
   const feedback = byId('babyMenuFeedback');
   if (!menu || !button) return;
-  const close = (): void => showMenu(menu, false);
+  let hold: DialogHold | null = null;
+  const close = (): void => {
+    showMenu(menu, false);
+    hold?.release();
+    hold = null;
+  };
   button.addEventListener('click', (event) => {
     event.preventDefault();
     event.stopPropagation();
@@ -132,6 +138,7 @@ export function bindBabyProfileMenu(view: BabyMenuView): void {
     }
     showElement(feedback, false);
     showMenu(menu, true);
+    hold ??= holdDialog(menu.querySelector<HTMLElement>('[role="dialog"]') ?? menu, { onEscape: close, opener: button });
   });
   // Enter or Space on the button must not reach the hero card's own key binding either.
   button.addEventListener('keydown', (event) => {
@@ -140,9 +147,6 @@ export function bindBabyProfileMenu(view: BabyMenuView): void {
   byId('babyProfileMenuClose')?.addEventListener('click', close);
   menu.addEventListener('click', (event) => {
     if (event.target === menu || (event.target as Element | null)?.hasAttribute?.('data-menu-backdrop')) close();
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !menu.classList.contains('hidden')) close();
   });
   byId('editCurrentBabyButton')?.addEventListener('click', () => {
     view.open(`${view.screenUrl('add_baby_profile')}?mode=edit&id=${encodeURIComponent(view.selectedBabyId())}`);

@@ -54,7 +54,7 @@ export function showSigninFailure(message: string, loginAddress: string): void {
       <span class="material-symbols-outlined text-5xl text-rose-600" aria-hidden="true">error</span>
       <h1 class="text-2xl font-extrabold">Sign-in failed</h1>
       <p class="max-w-sm text-sm font-semibold text-rose-700 dark:text-rose-300" data-signin-failure-message>${escapeHtml(message)}</p>
-      <a class="mt-2 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-white" href="${escapeHtml(loginAddress)}">Try again</a>
+      <a class="mt-2 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-[var(--pc-on-primary)]" href="${escapeHtml(loginAddress)}">Try again</a>
     </main>`;
 }
 

@@ -1,5 +1,6 @@
 // Speed Mode's sheets on the home page: the feed, diaper and pump preset sheets and the evening
 // check's list of today's quick logs. They load after the dashboard's first paint (homeSpeedUi).
+import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 import { navigateWithTransition, screenUrl } from '../../utils/shell/prototypeUi';
 import {
   getSpeedDiaperDefaults,
@@ -24,16 +25,24 @@ export interface ReviewSheetOptions {
   babyId(): string;
 }
 
-function openSheet(sheet: HTMLElement): void {
+const sheetHolds = new WeakMap<HTMLElement, DialogHold>();
+
+function openSheet(sheet: HTMLElement, opener: HTMLElement): void {
   sheet.classList.remove('hidden');
   sheet.setAttribute('aria-hidden', 'false');
   window.requestAnimationFrame(() => sheet.classList.add('is-open'));
+  if (!sheetHolds.has(sheet)) {
+    const panel = sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? sheet;
+    sheetHolds.set(sheet, holdDialog(panel, { onEscape: () => closeSheet(sheet), opener }));
+  }
 }
 
 function closeSheet(sheet: HTMLElement): void {
   sheet.classList.remove('is-open');
   sheet.classList.add('hidden');
   sheet.setAttribute('aria-hidden', 'true');
+  sheetHolds.get(sheet)?.release();
+  sheetHolds.delete(sheet);
 }
 
 /** Cancel and the dimmed backdrop close the sheet without storing anything. */
@@ -79,7 +88,7 @@ function wireSpeedFeedDialog(paintLabels: () => void): void {
   onOpenClick(button, () => {
     copy = { ...getSpeedFeedDefaults() };
     paint();
-    openSheet(sheet);
+    openSheet(sheet, button);
   });
   row?.addEventListener('click', (event) => {
     const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-feed-type]') : null;
@@ -109,7 +118,7 @@ function wireSpeedDiaperDialog(paintLabels: () => void): void {
   onOpenClick(button, () => {
     copy = { ...getSpeedDiaperDefaults() };
     paintChips(row, 'data-diaper-type', copy.type);
-    openSheet(sheet);
+    openSheet(sheet, button);
   });
   row?.addEventListener('click', (event) => {
     const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-diaper-type]') : null;
@@ -133,7 +142,7 @@ function wireSpeedPumpDialog(paintLabels: () => void): void {
   if (!sheet || !button || !input) return;
   onOpenClick(button, () => {
     input.value = String(Math.round(Number(getSpeedPumpDefaults().ml)) || 0);
-    openSheet(sheet);
+    openSheet(sheet, button);
   });
   byId('speedPumpSaveButton')?.addEventListener('click', () => {
     setSpeedPumpDefaults({ ml: Math.max(0, fieldNumber(input)) });
@@ -180,7 +189,7 @@ export function wireReviewSheet(options: ReviewSheetOptions): void {
   if (!sheet || !open) return;
   onOpenClick(open, () => {
     renderSpeedReviewList(options, new Date());
-    openSheet(sheet);
+    openSheet(sheet, open);
   });
   byId('speedReviewCloseButton')?.addEventListener('click', () => closeSheet(sheet));
   sheet.querySelector('[data-sheet-backdrop]')?.addEventListener('click', () => closeSheet(sheet));

@@ -61,7 +61,7 @@ function storedPumpSessions(): Partial<PumpSession>[] {
 
 function badge(text: string, type: TimelineType): string {
   const style = TIMELINE_STYLES[type];
-  return `<span class="rounded-full px-2 py-0.5 text-[11px] font-extrabold" style="background:${style.background};color:${style.color}">${escapeHtml(text)}</span>`;
+  return `<span class="rounded-full px-2 py-0.5 text-xs font-extrabold" style="background:${style.background};color:${style.color}">${escapeHtml(text)}</span>`;
 }
 
 function rail(shown: boolean, accent: string): string {
@@ -74,7 +74,7 @@ function timelineCard(entry: TimelineEntry, index: number, count: number, withDe
   const note = entry.note ? `<p class="mt-0.5 text-sm italic text-[var(--pc-muted)]" data-timeline-note>"${escapeHtml(entry.note)}"</p>` : '';
   const remove =
     withDelete && entry.id
-      ? `<button type="button" class="absolute right-2 top-2 flex h-9 w-9 items-center justify-center rounded-full text-[var(--pc-muted)] active:bg-black/5" data-timeline-delete data-log-id="${escapeHtml(entry.id)}" data-log-type="${entry.type}" aria-label="Delete log"><span class="material-symbols-outlined text-xl">delete</span></button>`
+      ? `<button type="button" class="absolute right-1 top-1 flex h-11 w-11 items-center justify-center rounded-full text-[var(--pc-muted)] active:bg-black/5" data-timeline-delete data-log-id="${escapeHtml(entry.id)}" data-log-type="${entry.type}" aria-label="${escapeHtml(`Delete log, ${entry.main} ${formatTime(entry.at)}`)}"><span class="material-symbols-outlined text-xl" aria-hidden="true">delete</span></button>`
       : '';
   return `<article class="flex gap-3" data-timeline-entry data-entry-type="${entry.type}">
   <div class="flex w-3 shrink-0 flex-col items-center" aria-hidden="true">${rail(index > 0, style.accent)}<span class="my-1 h-3 w-3 shrink-0 rounded-full" style="background:${style.accent}"></span>${rail(index < count - 1, style.accent)}</div>

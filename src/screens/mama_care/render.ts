@@ -20,6 +20,7 @@ import {
   type ChipTone,
 } from './mamaCarePlan';
 import { byId, type MamaCareScreen } from './screen';
+import { nameAfterVisibleText } from '../../utils/shell/accessibleName';
 
 const ICON = 'material-symbols-outlined';
 const SHOWN_AT_MOST = 3;
@@ -31,7 +32,7 @@ const CHIP_TONES: Record<ChipTone, string> = {
   other: 'bg-violet-100 text-violet-900 dark:bg-white/10 dark:text-violet-100',
 };
 
-const SMALL_BUTTON = 'rounded-full px-3 py-1.5 text-sm font-extrabold ring-1 ring-[var(--pc-border)]';
+const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-sm font-extrabold ring-1 ring-[var(--pc-border)]';
 
 function setText(id: string, text: string): void {
   const element = byId(id);
@@ -43,7 +44,7 @@ function chip(status: unknown): string {
   return `<span class="rounded-full px-2 py-0.5 text-xs font-extrabold ${CHIP_TONES[tone]}">${escapeHtml(label)}</span>`;
 }
 
-function button(label: string, action: string, id: string, tone = 'text-[#7056f4]'): string {
+function button(label: string, action: string, id: string, tone = 'text-[var(--pc-accent-text)]'): string {
   return `<button type="button" data-action="${escapeAttr(action)}" data-id="${escapeAttr(id)}" class="${SMALL_BUTTON} ${tone}">${escapeHtml(label)}</button>`;
 }
 
@@ -65,7 +66,7 @@ export function actionButtons(kind: 'task' | 'med', id: string, status: unknown)
 
 export function emptyState(icon: string, title: string, detail: string): string {
   return `<li class="flex flex-col items-center gap-1 rounded-2xl bg-violet-50/60 px-4 py-5 text-center dark:bg-white/5" data-empty-state>
-      <span class="${ICON} text-3xl text-[#7056f4]" aria-hidden="true">${escapeHtml(icon)}</span>
+      <span class="${ICON} text-3xl text-[var(--pc-accent-text)]" aria-hidden="true">${escapeHtml(icon)}</span>
       <p class="font-extrabold">${escapeHtml(title)}</p>
       <p class="text-sm text-[var(--pc-muted)]">${escapeHtml(detail)}</p>
     </li>`;
@@ -132,7 +133,7 @@ export function renderMamaCarePlan(screen: MamaCareScreen): void {
   if (buttons) {
     buttons.innerHTML = state.permissions.canAddLogs
       ? `<button type="button" data-action="${escapeAttr(next.primary.action)}" data-id="${escapeAttr(next.primary.id)}" class="rounded-full bg-[#7056f4] px-4 py-2 text-sm font-extrabold text-white">${escapeHtml(next.primary.label)}</button>
-         <button type="button" data-action="${escapeAttr(next.secondary.action)}" data-id="" class="${SMALL_BUTTON} text-[#7056f4]">${escapeHtml(next.secondary.label)}</button>`
+         <button type="button" data-action="${escapeAttr(next.secondary.action)}" data-id="" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">${escapeHtml(next.secondary.label)}</button>`
       : '';
   }
 }
@@ -204,7 +205,7 @@ export function renderMedications(screen: MamaCareScreen): void {
           const line = doseLine(medication);
           return card(
             `<div class="flex items-start gap-3">
-              <span class="${ICON} text-[#d9468f]" aria-hidden="true">pill</span>
+              <span class="${ICON} text-[var(--pc-pink-text)]" aria-hidden="true">pill</span>
               <div class="min-w-0 flex-1"><p class="font-extrabold" data-title>${escapeHtml(medication.medicationName)}</p>${line ? `<p class="text-sm" data-dose>${escapeHtml(line)}</p>` : ''}</div>
               ${chip(medication.status)}
             </div>${notesLine(medication.notes)}${canAdd ? buttonsRow(editButton('med', medication.id) + actionButtons('med', medication.id, medication.status)) : ''}`,
@@ -231,7 +232,7 @@ export function renderAppointments(screen: MamaCareScreen): void {
             `<p class="font-extrabold" data-title>${escapeHtml(appointment.title)}</p>
             <p class="text-sm" data-when>${escapeHtml(appointment.appointmentTime ? formatDateTime(appointment.appointmentTime) : 'Date not set')}</p>
             ${location ? `<p class="text-sm text-[var(--pc-muted)]" data-location>${escapeHtml(appointment.location)}</p>` : ''}
-            ${appointment.reminderEnabled === true ? '<p class="text-xs font-extrabold text-[#7056f4]" data-reminder>Reminder on</p>' : ''}
+            ${appointment.reminderEnabled === true ? '<p class="text-xs font-extrabold text-[var(--pc-accent-text)]" data-reminder>Reminder on</p>' : ''}
             ${canAdd ? buttonsRow(editButton('appointment', appointment.id) + deleteButton('appointment', appointment.id)) : ''}`,
             appointment.id,
           );
@@ -269,7 +270,7 @@ export function renderRecoveryNotes(screen: MamaCareScreen): void {
 export function updateCollapseToggle(toggle: HTMLElement, expanded: boolean): void {
   const label = toggle.dataset.label || 'section';
   toggle.setAttribute('aria-expanded', expanded ? 'true' : 'false');
-  toggle.setAttribute('aria-label', `${expanded ? 'Collapse' : 'Expand'} ${label}`);
+  nameAfterVisibleText(toggle, `${expanded ? 'Collapse' : 'Expand'} ${label}`);
   const section = toggle.closest<HTMLElement>('[data-collapsible]');
   section?.querySelector<HTMLElement>('[data-collapse-body]')?.classList.toggle('hidden', !expanded);
 }

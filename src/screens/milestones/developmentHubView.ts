@@ -300,8 +300,9 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     const domain = domainOf(opened.domain);
     const details = el('div', 'mt-4 rounded-2xl bg-[var(--pc-surface)] p-4 ring-1 ring-[var(--pc-border)]');
     details.id = 'dailyPlayDetails';
-    const focus = el('p', 'text-xs font-extrabold uppercase tracking-wide', `${domain.label} focus`);
-    focus.style.color = domain.color;
+    // The area's colour, lightened on the dark surface so the words keep their contrast.
+    const focus = el('p', 'text-xs font-extrabold uppercase tracking-wide text-[var(--pc-domain)] dark:text-[color-mix(in_srgb,var(--pc-domain)_60%,white)]', `${domain.label} focus`);
+    focus.style.setProperty('--pc-domain', domain.color);
     const titleRow = el('div', 'mt-1 flex items-start justify-between gap-3');
     titleRow.append(el('h4', 'text-base font-extrabold', opened.title), el('span', 'shrink-0 text-xs font-extrabold text-[var(--pc-muted)]', `${opened.minutes} min`));
     const needs = el('p', 'mt-2 flex items-center gap-1.5 text-sm');
@@ -326,7 +327,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     const actions = el('div', 'mt-4 flex gap-2');
     const markLabel = day.isFuture ? `Available ${day.dayLabel}` : openedComplete ? 'Completed' : 'Mark as done';
     const mark = button(
-      `flex flex-1 items-center justify-center gap-1.5 rounded-full px-5 py-3 font-extrabold disabled:opacity-60 ${openedComplete ? 'bg-emerald-600 text-white' : 'bg-[var(--pc-primary)] text-white'}`,
+      `flex flex-1 items-center justify-center gap-1.5 rounded-full px-5 py-3 font-extrabold disabled:opacity-60 ${openedComplete ? 'bg-emerald-600 text-white' : 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]'}`,
       icon(day.isFuture ? 'schedule' : openedComplete ? 'check_circle' : 'done'),
       el('span', '', markLabel),
     );
@@ -378,14 +379,14 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
       const y = timelineY(tick, line.peak);
       drawing.append(
         svg('line', { x1: TIMELINE.left, x2: TIMELINE.right, y1: fixed(y), y2: fixed(y), stroke: 'currentColor', 'stroke-opacity': 0.12 }),
-        svg('text', { x: 27, y: fixed(y + 3), 'text-anchor': 'end', 'font-size': 9, fill: 'currentColor', 'fill-opacity': 0.6, 'data-tick': tick }, String(tick)),
+        svg('text', { x: 27, y: fixed(y + 3), 'text-anchor': 'end', 'font-size': 12, fill: 'currentColor', 'fill-opacity': 0.6, 'data-tick': tick }, String(tick)),
       );
     }
-    drawing.append(svg('text', { x: 9, y: 105, transform: 'rotate(-90 9 105)', 'text-anchor': 'middle', 'font-size': 9, fill: 'currentColor', 'fill-opacity': 0.6 }, 'skills'));
+    drawing.append(svg('text', { x: 9, y: 105, transform: 'rotate(-90 9 105)', 'text-anchor': 'middle', 'font-size': 12, fill: 'currentColor', 'fill-opacity': 0.6 }, 'skills'));
     const nowX = timelineNowX(m, line.window);
     drawing.append(
       svg('line', { x1: fixed(nowX), x2: fixed(nowX), y1: TIMELINE.top, y2: TIMELINE.bottom, stroke: AMBER, 'stroke-width': 1.5, 'stroke-dasharray': '4 3', 'data-now': fixed(nowX) }),
-      svg('text', { x: fixed(Math.min(314, nowX + 4)), y: 18, 'font-size': 9, 'font-weight': 700, fill: AMBER }, 'NOW'),
+      svg('text', { x: fixed(Math.min(314, nowX + 4)), y: 18, 'font-size': 12, 'font-weight': 700, fill: AMBER }, 'NOW'),
     );
     const pointsOf = (value: (p: (typeof line.points)[number]) => number) => line.points.map((p) => `${fixed(p.x)},${fixed(timelineY(value(p), line.peak))}`).join(' ');
     drawing.append(
@@ -421,7 +422,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
           choose();
         }
       });
-      drawing.append(dot, svg('text', { x, y: 198, 'text-anchor': 'middle', 'font-size': 10, fill: 'currentColor', 'fill-opacity': 0.7 }, `${point.age}m`));
+      drawing.append(dot, svg('text', { x, y: 198, 'text-anchor': 'middle', 'font-size': 12, fill: 'currentColor', 'fill-opacity': 0.7 }, `${point.age}m`));
     }
 
     const legend = el('div', 'mt-2 flex flex-wrap gap-4 text-xs font-bold text-[var(--pc-muted)]');
@@ -444,8 +445,8 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     const noticedHere = exact.filter((item) => lookup(item.text)).length;
     const box = el('div', 'mt-3 rounded-2xl bg-[var(--pc-surface)] p-4 ring-1 ring-[var(--pc-border)]');
     box.id = 'developmentCheckpoint';
-    const kicker = el('p', 'text-xs font-extrabold uppercase tracking-wide', `${chosen} month checkpoint`);
-    kicker.style.color = domain.color;
+    const kicker = el('p', 'text-xs font-extrabold uppercase tracking-wide text-[var(--pc-domain)] dark:text-[color-mix(in_srgb,var(--pc-domain)_60%,white)]', `${chosen} month checkpoint`);
+    kicker.style.setProperty('--pc-domain', domain.color);
     const boxRow = el('div', 'flex items-end justify-between gap-3');
     boxRow.append(
       el('p', 'text-sm text-[var(--pc-muted)]', `${point?.recorded ?? 0} of ${point?.guide ?? 0} cumulative skills recorded`),
@@ -486,7 +487,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     ];
     DEVELOPMENT_DOMAINS.forEach((domain, i) => {
       const [x, y, anchor] = labels[i] as readonly [number, number, string];
-      drawing.append(svg('text', { x, y, 'text-anchor': anchor, 'font-size': 10, 'font-weight': 700, fill: domain.color }, domain.key.toUpperCase()));
+      drawing.append(svg('text', { x, y, 'text-anchor': anchor, 'font-size': 12, 'font-weight': 700, fill: domain.color }, domain.key.toUpperCase()));
     });
     return [drawing, el('p', 'mt-1 text-center text-xs text-[var(--pc-muted)]', 'Balance across the four areas at the current stage.')];
   }
@@ -511,7 +512,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
       ['timeline', 'Timeline', 'timeline'],
       ['balance', 'Balance', 'radar'],
     ] as const) {
-      const choice = button('flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-extrabold aria-pressed:bg-[var(--pc-primary)] aria-pressed:text-white', icon(symbol, 'text-sm'), el('span', '', label));
+      const choice = button('flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-extrabold aria-pressed:bg-[var(--pc-primary)] aria-pressed:text-[var(--pc-on-primary)]', icon(symbol, 'text-sm'), el('span', '', label));
       choice.dataset.graphMode = mode;
       choice.dataset.focusKey = `graph-mode:${mode}`;
       choice.setAttribute('aria-pressed', String(developmentGraphMode === mode));

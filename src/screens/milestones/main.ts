@@ -328,7 +328,7 @@ function showNoBabyCard(): void {
     <span class="material-symbols-outlined text-4xl text-[var(--pc-primary)]" aria-hidden="true">photo_album</span>
     <h2 class="mt-2 text-lg font-extrabold">No memory book yet</h2>
     <p class="mt-1 text-sm text-[var(--pc-muted)]">Add a baby profile to start capturing milestones and memories.</p>
-    <button type="button" id="milestonesAddBaby" class="mt-4 w-full rounded-full bg-[var(--pc-primary)] px-5 py-3 font-extrabold text-white">Create baby profile</button>`;
+    <button type="button" id="milestonesAddBaby" class="mt-4 w-full rounded-full bg-[var(--pc-primary)] px-5 py-3 font-extrabold text-[var(--pc-on-primary)]">Create baby profile</button>`;
   main.replaceChildren(card);
   byId('milestonesAddBaby').addEventListener('click', () => goToScreen('add_baby_profile'));
 }

@@ -73,7 +73,7 @@ export function mediaFrame(memory: SyncedMilestone, iconName: string, pending: P
 
 export function storagePill(memory: SyncedMilestone): HTMLElement {
   const local = memoryStorageMode(memory) === 'local';
-  const pill = el('span', 'inline-flex items-center gap-1 rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-bold text-white');
+  const pill = el('span', 'inline-flex items-center gap-1 rounded-full bg-white/20 px-2 py-0.5 text-xs font-bold text-white');
   pill.append(icon(local ? 'phonelink_lock' : 'cloud_done', 'text-sm'), el('span', '', local ? 'This device' : 'Cloud'));
   return pill;
 }
@@ -97,7 +97,7 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
       ...CATEGORIES.map((row) => {
         const chip = el(
           'button',
-          'inline-flex shrink-0 items-center gap-1 rounded-full px-3 py-2 text-sm font-extrabold ring-1 ring-[var(--pc-border)] aria-pressed:bg-[var(--pc-primary)] aria-pressed:text-white aria-pressed:ring-transparent',
+          'inline-flex shrink-0 items-center gap-1 rounded-full px-3 py-2 text-sm font-extrabold ring-1 ring-[var(--pc-border)] aria-pressed:bg-[var(--pc-primary)] aria-pressed:text-[var(--pc-on-primary)] aria-pressed:ring-transparent',
         );
         chip.type = 'button';
         chip.dataset.memoryCategory = row.key;
@@ -148,7 +148,7 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
   function renderEmptyMemories(grid: HTMLElement): void {
     const texts = EMPTY_TEXTS[activeCategory === 'all' ? 'all' : 'other'];
     const card = el('div', 'memory-empty rounded-3xl bg-[var(--pc-card)] p-6 text-center shadow-sm ring-1 ring-[var(--pc-border)]');
-    const add = el('button', 'mt-4 inline-flex items-center gap-1 rounded-full bg-[var(--pc-primary)] px-5 py-3 font-extrabold text-white');
+    const add = el('button', 'mt-4 inline-flex items-center gap-1 rounded-full bg-[var(--pc-primary)] px-5 py-3 font-extrabold text-[var(--pc-on-primary)]');
     add.type = 'button';
     add.append(icon('add', 'text-base'), el('span', '', 'Add memory'));
     add.addEventListener('click', () => deps.openMemoryComposer());
@@ -193,7 +193,7 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
 
     const foot = el('div', 'absolute inset-x-0 bottom-0 space-y-1.5 p-4 text-white');
     const pills = el('div', 'flex flex-wrap gap-1.5');
-    const categoryPill = el('span', 'memory-category inline-flex items-center gap-1 rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-bold');
+    const categoryPill = el('span', 'memory-category inline-flex items-center gap-1 rounded-full bg-white/20 px-2 py-0.5 text-xs font-bold');
     categoryPill.append(icon(category.icon, 'text-sm'), el('span', '', category.label));
     pills.append(categoryPill, storagePill(memory));
     const note = typeof memory.notes === 'string' && memory.notes ? memory.notes : NO_NOTE;
@@ -264,7 +264,7 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
     const button = el('button', 'flex w-full items-center gap-3 rounded-3xl bg-[var(--pc-card)] p-4 text-left shadow-sm ring-1 ring-[var(--pc-border)]');
     button.type = 'button';
     button.id = 'addMemoryShortcut';
-    const badge = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-[var(--pc-primary)] text-white');
+    const badge = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-[var(--pc-primary)] text-[var(--pc-on-primary)]');
     badge.append(icon('add_a_photo'));
     const texts = el('span', 'min-w-0');
     texts.append(el('span', 'block font-extrabold', 'Add a new memory'), el('span', 'block text-sm text-[var(--pc-muted)]', 'Photo, short video, or a simple note'));

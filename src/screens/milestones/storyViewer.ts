@@ -101,7 +101,7 @@ export function createStoryViewer(deps: StoryDeps): StoryViewer {
     const storage = el('p', 'story-storage flex items-center gap-1 text-xs font-bold text-[var(--pc-muted)]');
     storage.append(icon(local ? 'phonelink_lock' : 'cloud_done', 'text-base'), el('span', '', local ? 'Stored only on this device' : 'Synced to PebbleCot cloud'));
     const actions = el('div', 'grid grid-cols-3 gap-2 pt-1');
-    const share = button('Share', 'ios_share', 'bg-[var(--pc-primary)] text-white');
+    const share = button('Share', 'ios_share', 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]');
     const edit = button('Edit', 'edit', 'ring-1 ring-[var(--pc-border)]');
     const remove = button('Delete', 'delete', 'text-red-600 ring-1 ring-[var(--pc-border)] dark:text-red-300');
     share.dataset.storyAction = 'share';

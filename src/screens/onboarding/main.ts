@@ -6,7 +6,7 @@ import { announceScreenReady } from '../../utils/shell/screenReady';
 import { getLanguage, setLanguage } from '../../utils/core/i18n';
 
 const ACTIVE_CLASS = 'text-[var(--pc-primary)]';
-const MUTED_CLASS = 'text-slate-500';
+const MUTED_CLASS = 'text-slate-600';
 
 function setText(id: string, text: string): void {
   const node = document.getElementById(id);

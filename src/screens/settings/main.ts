@@ -14,6 +14,7 @@ import { fileToCroppedAvatarDataUrl } from '../../utils/shell/cropDialog';
 import { HOME_BACKGROUNDS, getHomeBackground, setHomeBackground } from '../../utils/shell/homeBackground';
 import { getNotifPrefs, requestNotifPermission, setNotifPrefs } from '../../utils/shell/notifications';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
+import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 import { disablePush, enablePush, isPushConfigured, isPushSupported, pushUnavailableReason } from '../../utils/shell/pushNotifications';
 import { errorText } from '../../utils/shell/sheetForm';
 import { getThemePreference, setThemePreference } from '../../utils/shell/theme';
@@ -365,15 +366,17 @@ function openProfileSheet(): void {
 // ---------------------------------------------------------------------------------------------
 // Sheets
 
-let sheetOpener: Element | null = null;
+const sheetHolds = new Map<string, DialogHold>();
 
 function openSheet(id: string): void {
   const sheet = byId(id);
-  sheetOpener = document.activeElement;
   sheet.classList.remove('hidden');
   sheet.classList.add('flex');
   sheet.setAttribute('aria-hidden', 'false');
   requestAnimationFrame(() => sheet.classList.add('is-open'));
+  if (!sheetHolds.has(id)) {
+    sheetHolds.set(id, holdDialog(sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? sheet, { onEscape: () => closeSheet(id) }));
+  }
 }
 
 function closeSheet(id: string): void {
@@ -382,8 +385,8 @@ function closeSheet(id: string): void {
   sheet.classList.remove('is-open', 'flex');
   sheet.classList.add('hidden');
   sheet.setAttribute('aria-hidden', 'true');
-  if (sheetOpener instanceof HTMLElement && sheetOpener.isConnected) sheetOpener.focus({ preventScroll: true });
-  sheetOpener = null;
+  sheetHolds.get(id)?.release();
+  sheetHolds.delete(id);
 }
 
 function wireSheet(id: string, closeId: string): void {
@@ -553,11 +556,6 @@ function wireControls(): void {
   byId('feedbackForm').addEventListener('submit', (event) => {
     event.preventDefault();
     void sendFeedback();
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    closeSheet('profileSheet');
-    closeSheet('feedbackSheet');
   });
   wireRowFeedback();
 }

@@ -49,7 +49,7 @@ function renderChart(sleeps: readonly SleepLog[]): void {
     const y = hourY(h);
     parts.append(
       svg('line', { x1: PLOT_LEFT, x2: PLOT_RIGHT, y1: y, y2: y, stroke: 'rgb(112, 86, 244)', 'stroke-width': 1, 'stroke-opacity': h === 0 || h === 24 ? 0.16 : 0.06, 'data-hour-line': h }),
-      svg('text', { x: 34, y: y + 4, 'text-anchor': 'end', 'font-size': 9, fill: '#665650', 'data-hour-label': '' }, `${String(h).padStart(2, '0')}:00`),
+      svg('text', { x: 34, y: y + 4, 'text-anchor': 'end', 'font-size': 12, fill: '#665650', 'data-hour-label': '' }, `${String(h).padStart(2, '0')}:00`),
     );
   }
   const last = PERIOD_DAYS - 1;
@@ -78,12 +78,12 @@ function renderChart(sleeps: readonly SleepLog[]): void {
     }
     const cx = x + BAR_W / 2;
     column.append(
-      svg('text', { x: cx, y: 234, 'text-anchor': 'middle', 'font-size': 10, 'font-weight': weight, fill: labelColor, 'data-date-label': '' }, formatDateLabel(day.date)),
-      svg('text', { x: cx, y: 248, 'text-anchor': 'middle', 'font-size': 9, fill: '#665650', 'data-weekday-label': '' }, formatWeekday(day.date)),
+      svg('text', { x: cx, y: 234, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': weight, fill: labelColor, 'data-date-label': '' }, formatDateLabel(day.date)),
+      svg('text', { x: cx, y: 248, 'text-anchor': 'middle', 'font-size': 12, fill: '#665650', 'data-weekday-label': '' }, formatWeekday(day.date)),
     );
     if (day.totalMin > 0) {
       column.append(
-        svg('text', { x: cx, y: 260, 'text-anchor': 'middle', 'font-size': 9, 'font-weight': 700, fill: labelColor, 'data-day-total': '' }, formatDayTotal(day.totalMin)),
+        svg('text', { x: cx, y: 260, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: labelColor, 'data-day-total': '' }, formatDayTotal(day.totalMin)),
       );
     }
     parts.append(column);

@@ -46,7 +46,7 @@ function ready(): void {
 
 function setEmpty(title: string, copy: string, button: string, target: string): void {
   const card = el('section', 'mt-8 flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center ring-1 ring-[var(--pc-border)]', undefined, 'data-empty-state');
-  const cta = el('button', 'mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-bold text-white', button);
+  const cta = el('button', 'mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-bold text-[var(--pc-on-primary)]', button);
   cta.id = 'emptyCta';
   cta.setAttribute('type', 'button');
   cta.addEventListener('click', () => goToScreen(target));

@@ -108,7 +108,7 @@ function icon(name: string, className = ''): HTMLSpanElement {
 }
 
 function button(label: string, action: string, key: string, className: string, iconName = ''): HTMLButtonElement {
-  const control = node('button', `inline-flex items-center gap-1 rounded-full px-3 py-2 text-sm font-extrabold active:scale-95 disabled:opacity-50 ${className}`);
+  const control = node('button', `inline-flex items-center gap-1 min-h-11 rounded-full px-3 py-2 text-sm font-extrabold active:scale-95 disabled:opacity-50 ${className}`);
   control.type = 'button';
   control.dataset.action = action;
   control.dataset.key = key;
@@ -221,7 +221,7 @@ function renderControls(item: VaccinationPlanItem): HTMLElement {
     );
     return row;
   }
-  row.append(button('Mark given', 'mark-given', item.key, 'bg-[var(--pc-primary)] text-white', 'check'));
+  row.append(button('Mark given', 'mark-given', item.key, 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]', 'check'));
   const appointment = apptForItem(calendarEvents, item);
   if (appointment) {
     const booked = node('span', 'inline-flex items-center gap-1 rounded-full bg-sky-50 px-3 py-2 text-sm font-bold text-sky-800 dark:bg-sky-950 dark:text-sky-100');
@@ -231,7 +231,7 @@ function renderControls(item: VaccinationPlanItem): HTMLElement {
   } else if (openApptKey === item.key) {
     row.append(
       dateInput(dueDay(item), 'appt-date', item.key, 'Appointment date'),
-      button('Save', 'appt-save', item.key, 'bg-[var(--pc-primary)] text-white'),
+      button('Save', 'appt-save', item.key, 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]'),
       button('Cancel', 'appt-cancel', item.key, 'text-[var(--pc-muted)]'),
     );
   } else {

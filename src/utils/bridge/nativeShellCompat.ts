@@ -12,6 +12,7 @@ import {
   normalizeDirection,
   parseNavigationRecord,
 } from '../engine/navigationRecord';
+import { applyDocumentLanguage } from '../../i18n/language';
 import {
   NAV_KEY_SCREENS,
   detectNativeShell,
@@ -110,8 +111,10 @@ export function installNativeShellCompat(win: Window, settings: NativeShellCompa
     go,
   };
 
-  // 1. Arrival: this runs before any module, so every recent arrival is marked here.
+  // 1. Arrival: this runs before any module, so every recent arrival is marked here; and the page
+  // is in the chosen language before its first paint.
   consumeArrival();
+  applyDocumentLanguage(doc);
   settleViewTransitions();
   // 2. Page-owned bottom bars stay hidden until the shell's own bar is in place.
   root.classList.add('pc-nav-pending');

@@ -6,26 +6,13 @@ import {
   type LanguageCode,
 } from '../../i18n/translations';
 
+import { applyDocumentLanguage, getLanguage, isSupported, languageChangeEvent, languageKey } from '../../i18n/language';
+
 export { defaultLanguage, supportedLanguages, translations };
+export { applyDocumentLanguage, getLanguage, languageChangeEvent, languageKey };
 export type { LanguageCode, SupportedLanguage, Dictionary } from '../../i18n/translations';
 
-export const languageKey = 'pebblecot:language';
-export const languageChangeEvent = 'pebblecot:languagechange';
-
-function isSupported(code: unknown): code is LanguageCode {
-  return supportedLanguages.some((language) => language.code === code);
-}
-
-export function getLanguage(): LanguageCode {
-  try {
-    const stored = globalThis.localStorage?.getItem(languageKey);
-    return isSupported(stored) ? stored : defaultLanguage;
-  } catch {
-    return defaultLanguage;
-  }
-}
-
-/** Stores the language and always announces it, also when nothing changed. */
+/** Stores the language, marks the document with it and always announces it, also when nothing changed. */
 export function setLanguage(code: string): LanguageCode {
   const language = isSupported(code) ? code : defaultLanguage;
   try {
@@ -33,6 +20,7 @@ export function setLanguage(code: string): LanguageCode {
   } catch {
     // the event still tells this document
   }
+  applyDocumentLanguage(globalThis.document, language);
   if (typeof window !== 'undefined' && typeof window.dispatchEvent === 'function') {
     window.dispatchEvent(new CustomEvent(languageChangeEvent, { detail: { language } }));
   }
@@ -62,10 +50,15 @@ export function applyTranslations(root: ParentNode = document, language: string 
   };
   for (const element of within('[data-i18n]')) {
     const key = element.getAttribute('data-i18n');
-    if (key) element.textContent = t(key, language);
+    if (!key) continue;
+    // An unchanged text is left alone: rewriting it would lay the whole page out again.
+    const text = t(key, language);
+    if (element.textContent !== text) element.textContent = text;
   }
   for (const element of within('[data-i18n-placeholder]')) {
     const key = element.getAttribute('data-i18n-placeholder');
-    if (key) element.setAttribute('placeholder', t(key, language));
+    if (!key) continue;
+    const text = t(key, language);
+    if (element.getAttribute('placeholder') !== text) element.setAttribute('placeholder', text);
   }
 }

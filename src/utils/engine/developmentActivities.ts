@@ -15,8 +15,8 @@ import { correctedAgeInMonths, getEffectiveDateOfBirth } from './careBenchmarks'
 
 export const DEVELOPMENT_DOMAINS: readonly DevelopmentDomain[] = Object.freeze([
   Object.freeze({ key: 'physical', label: 'Physical', icon: 'directions_run', color: '#6f57e9' } as const),
-  Object.freeze({ key: 'cognitive', label: 'Cognitive', icon: 'psychology', color: '#2c83b6' } as const),
-  Object.freeze({ key: 'language', label: 'Language', icon: 'forum', color: '#d76b8e' } as const),
+  Object.freeze({ key: 'cognitive', label: 'Cognitive', icon: 'psychology', color: '#2a7cad' } as const),
+  Object.freeze({ key: 'language', label: 'Language', icon: 'forum', color: '#b25976' } as const),
   Object.freeze({ key: 'social', label: 'Social & emotions', icon: 'favorite', color: '#27835c' } as const),
 ]);
 

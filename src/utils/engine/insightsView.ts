@@ -683,13 +683,13 @@ export interface TrendDetail {
 
 export function trendDayDetail(point: TrendPoint, config: TrendMetricConfig): TrendDetail {
   const date = trendDate(point.day);
-  if (point.samples === 0) return { date, value: 'No log recorded', chip: 'Missing data', chipColor: '#81788d' };
+  if (point.samples === 0) return { date, value: 'No log recorded', chip: 'Missing data', chipColor: 'var(--pc-muted)' };
   const value = `${trimmedDecimal(point.value)} ${config.unit}`;
   if (config.guide) {
     const status: RangeStatus = rangeStatus(point.value, config.guide);
     return { date, value, chip: status.short, chipColor: TONE_TEXT[status.tone] };
   }
-  return { date, value, chip: `${point.samples} ${config.singular}${point.samples === 1 ? '' : 's'}`, chipColor: '#81788d' };
+  return { date, value, chip: `${point.samples} ${config.singular}${point.samples === 1 ? '' : 's'}`, chipColor: 'var(--pc-muted)' };
 }
 
 // Chart geometry in the 340 x 178 box.

@@ -1,41 +1,16 @@
 // The chrome and page-wide guards every in-app screen shares, started once per document by
 // `bootScreen` after the screen's controller: route guard, bottom navigation, Log sheet, headers,
 // invite bar, pull-to-refresh, offline pill, storage notice, modal guard, accessible names, resume
-// recovery and the loading watchdog. Each concern lives in its own module under chrome/; the order is here.
+// recovery and the loading watchdog. Each concern lives in its own module under chrome/, loaded only for a
+// screen that runs its step (shellPlan); the order is here.
 import '../../styles/shell.css';
 import { setupRoutePrefetch } from './appNavigation';
 import { screenUrl } from './prototypeUi';
-import { getAuthSession } from '../core/localAuth';
+import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { languageChangeEvent } from '../core/i18n';
-import { initErrorMonitor } from '../core/errorMonitor';
-import { finishNavigationSetup, shellWindow } from './chrome/common';
-import { initWebAnalytics } from './chrome/analytics';
-import { guardAuthenticatedRoutes } from './chrome/routeGuard';
-import { setupBottomNavigation } from './chrome/bottomNavigation';
-import { setupQuickLogDialog } from './chrome/logSheet';
-import { bindHeaderProfileButtons, normalizePageHeaders, refreshAllHeaderAvatars } from './chrome/headers';
-import { setupPendingInviteBar } from './chrome/inviteBar';
-import { setupPullToRefresh } from './chrome/pullToRefresh';
-import { setupOfflineIndicator } from './chrome/offlinePill';
-import { setupModalNavGuard } from './chrome/modalGuard';
-import { enhanceAccessibility } from './chrome/accessibility';
-import { setupResumeRecovery } from './chrome/resume';
-import { setupLoadingWatchdog } from './chrome/loadingWatchdog';
-import { setupStorageNotice } from './chrome/storageNotice';
-
-export { finishNavigationSetup, getCurrentScreenId, screenIdFromUrl } from './chrome/common';
-export { initWebAnalytics } from './chrome/analytics';
-export { guardAuthenticatedRoutes, queueGuestLockNotice } from './chrome/routeGuard';
-export { popNavIcon, setupBottomNavigation } from './chrome/bottomNavigation';
-export { closeQuickLogDialog, finishQuickLogClose, openQuickLogDialog, openQuickLogScreen, setupQuickLogDialog } from './chrome/logSheet';
-export { bindHeaderProfileButtons, normalizePageHeaders, refreshHeaderProfileAvatar } from './chrome/headers';
-export { renderPendingInviteBar, setupPendingInviteBar } from './chrome/inviteBar';
-export { createPullRefreshIndicator, getScrollTop, isInteractiveTarget, resetPullIndicator, setupPullToRefresh, updatePullIndicator } from './chrome/pullToRefresh';
-export { setupOfflineIndicator } from './chrome/offlinePill';
-export { setupModalNavGuard, updateModalState } from './chrome/modalGuard';
-export { enhanceAccessibility } from './chrome/accessibility';
-export { RESUME_EVENT, setupResumeRecovery } from './chrome/resume';
-export { LOADING_TIMEOUT_EVENT, releaseStuckLoading, setupLoadingWatchdog } from './chrome/loadingWatchdog';
+import { getScreenById } from '../../data/screens';
+import { finishNavigationSetup, getCurrentScreenId, shellWindow } from './chrome/common';
+import { shellStepsFor, type ShellStepName } from './shellPlan';
 
 const win = shellWindow();
 
@@ -44,6 +19,58 @@ export function setupMotionReady(): void {
   if (root.classList.contains('pc-motion-ready')) return;
   window.requestAnimationFrame(() => root.classList.add('pc-motion-ready'));
 }
+
+// ---------------------------------------------------------------------------------------------
+// The steps: what each one loads and then runs
+
+type StartStep = () => Promise<() => unknown>;
+
+/** A step whose code is its own module: the run receives the loaded module. */
+function loaded<M>(load: () => Promise<M>, run: (module: M) => unknown): StartStep {
+  return () => load().then((module) => () => run(module));
+}
+
+function inline(run: () => unknown): StartStep {
+  return () => Promise.resolve(run);
+}
+
+/** One load for a module several steps use. */
+function shared<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  return () => (loading ??= load());
+}
+
+const headers = shared(() => import('./chrome/headers'));
+
+const STEPS: Readonly<Record<ShellStepName, StartStep>> = {
+  'error monitoring': loaded(() => import('../core/errorMonitor'), (m) => m.initErrorMonitor()),
+  'web analytics': loaded(() => import('./chrome/analytics'), (m) => m.initWebAnalytics()),
+  'route guard': loaded(() => import('./chrome/routeGuard'), (m) => m.guardAuthenticatedRoutes()),
+  'bottom navigation': loaded(() => import('./chrome/bottomNavigation'), (m) => {
+    window.addEventListener(languageChangeEvent, () => step('bottom navigation', () => m.setupBottomNavigation(window.location.pathname)));
+    m.setupBottomNavigation(window.location.pathname);
+  }),
+  'navigation ready': inline(() => {
+    if (!document.documentElement.classList.contains('pc-nav-ready')) finishNavigationSetup();
+  }),
+  'log sheet': loaded(() => import('./chrome/logSheet'), (m) => m.setupQuickLogDialog()),
+  headers: loaded(headers, (m) => m.normalizePageHeaders()),
+  'header avatar': loaded(headers, (m) => m.bindHeaderProfileButtons()),
+  'pending invite bar': loaded(() => import('./chrome/inviteBar'), (m) => m.setupPendingInviteBar()),
+  'pull to refresh': loaded(() => import('./chrome/pullToRefresh'), (m) => m.setupPullToRefresh()),
+  motion: inline(() => setupMotionReady()),
+  'offline indicator': loaded(() => import('./chrome/offlinePill'), (m) => m.setupOfflineIndicator()),
+  'storage notice': loaded(() => import('./chrome/storageNotice'), (m) => m.setupStorageNotice()),
+  'modal guard': loaded(() => import('./chrome/modalGuard'), (m) => m.setupModalNavGuard()),
+  accessibility: loaded(() => import('./chrome/accessibility'), (m) => m.enhanceAccessibility(document)),
+  'resume recovery': loaded(() => import('./chrome/resume'), (m) => m.setupResumeRecovery()),
+  'loading watchdog': loaded(() => import('./chrome/loadingWatchdog'), (m) => m.setupLoadingWatchdog()),
+  'route prefetch': inline(() => setupRoutePrefetch(screenUrl)),
+  'header avatar refresh': loaded(headers, (m) => {
+    const repaint = (): void => m.refreshAllHeaderAvatars();
+    return getAuthSession().then(repaint, repaint);
+  }),
+};
 
 // ---------------------------------------------------------------------------------------------
 // The start-up
@@ -58,31 +85,29 @@ function step(name: string, run: () => unknown): void {
   }
 }
 
-export function runShellStartup(): void {
+type Started = { name: ShellStepName; run: () => unknown } | { name: ShellStepName; error: unknown };
+
+/**
+ * Runs this screen's steps in order. Their modules load all at once, and the steps run together,
+ * in one go, once every load has settled: the chrome appears whole, as from a single module. A
+ * module that fails to load costs only its own step.
+ */
+export async function runShellStartup(): Promise<void> {
   if (win.__pebbleCotShellStartup) return;
   win.__pebbleCotShellStartup = true;
-  window.addEventListener(languageChangeEvent, () => step('bottom navigation', () => setupBottomNavigation(window.location.pathname)));
-  step('error monitoring', () => initErrorMonitor());
-  step('web analytics', () => initWebAnalytics());
-  step('route guard', () => guardAuthenticatedRoutes());
-  step('bottom navigation', () => setupBottomNavigation(window.location.pathname));
-  if (!document.documentElement.classList.contains('pc-nav-ready')) finishNavigationSetup();
-  step('log sheet', () => setupQuickLogDialog());
-  step('headers', () => normalizePageHeaders());
-  step('header avatar', () => bindHeaderProfileButtons());
-  step('pending invite bar', () => setupPendingInviteBar());
-  step('pull to refresh', () => setupPullToRefresh());
-  step('motion', () => setupMotionReady());
-  step('offline indicator', () => setupOfflineIndicator());
-  step('storage notice', () => setupStorageNotice());
-  step('modal guard', () => setupModalNavGuard());
-  step('accessibility', () => enhanceAccessibility(document));
-  step('resume recovery', () => setupResumeRecovery());
-  step('loading watchdog', () => setupLoadingWatchdog());
-  step('route prefetch', () => setupRoutePrefetch(screenUrl));
-  step('header avatar refresh', () => {
-    const repaint = (): void => refreshAllHeaderAvatars();
-    return getAuthSession().then(repaint, repaint);
-  });
+  // The address decides, as it does for the steps themselves.
+  const plan = shellStepsFor({ traits: getScreenById(getCurrentScreenId())?.traits ?? [], guest: isGuestMode() });
+  const started = await Promise.all(
+    plan.map(
+      (name): Promise<Started> =>
+        STEPS[name]().then(
+          (run) => ({ name, run }),
+          (error: unknown) => ({ name, error }),
+        ),
+    ),
+  );
+  for (const next of started) {
+    if ('error' in next) console.error(`Shell start-up step "${next.name}" failed.`, next.error);
+    else step(next.name, next.run);
+  }
 }
-

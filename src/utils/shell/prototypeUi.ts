@@ -3,6 +3,7 @@
 // markers, and a fallback binding for page-owned bottom bars. Loading the module binds such a bar
 // and records the current screen on the tab's back stack.
 import { escapeHtml } from '../core/escapeHtml';
+import { holdDialog, type DialogHold } from './dialogFocus';
 import { navigateApp, prepareHistoryNavigation } from './appNavigation';
 import { GUEST_LOCK_MESSAGE, isGuestScreenAllowed, rememberGuestLockNotice } from './guestAccess';
 import {
@@ -209,9 +210,13 @@ function noticeSheet(): HTMLElement {
   return sheet;
 }
 
+let noticeHold: DialogHold | null = null;
+
 function hideSheet(sheet: HTMLElement): void {
   sheet.classList.add('hidden');
   sheet.classList.remove('flex');
+  noticeHold?.release();
+  noticeHold = null;
 }
 
 function openSheet(title: string, message: string): HTMLElement {
@@ -224,6 +229,7 @@ function openSheet(title: string, message: string): HTMLElement {
   if (login) login.hidden = true;
   sheet.classList.remove('hidden');
   sheet.classList.add('flex');
+  noticeHold ??= holdDialog(sheet.querySelector<HTMLElement>('[data-coming-soon-panel]') ?? sheet, { onEscape: () => hideSheet(sheet) });
   return sheet;
 }
 

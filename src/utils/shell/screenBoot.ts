@@ -11,7 +11,7 @@ import { registerDeviceCleanups } from './signOutCleanup';
 import { startAppNavigation } from './appNavigation';
 import { startPageUi } from './prototypeUi';
 import { startNativeAuthReturn } from '../core/localAuth';
-import { isSkeletonPublicScreen } from './shellRules';
+import { getScreenById } from '../../data/screens';
 
 export interface BootOptions {
   /** The screen's own start; may return a promise, which the shell does not wait for. */
@@ -49,11 +49,11 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
     // A broken controller still gets the shell, so the user can navigate away.
     reportControllerFailure(screenId, error);
   }
-  const isPublic = options.public ?? isSkeletonPublicScreen(screenId);
+  const isPublic = options.public ?? getScreenById(screenId)?.traits.includes('noShell') === true;
   if (!isPublic) {
     try {
       const shell = await import('./navigation');
-      shell.runShellStartup();
+      void shell.runShellStartup();
     } catch (error) {
       console.error('The app shell failed to load.', error);
       // The page's own bar (bound early by the native-shell layer) is then better than none.

@@ -2,6 +2,7 @@
 // at a time, the field builders (every value escaped), the feedback line with temporary and
 // lasting messages, and the click dispatcher of `data-action` buttons.
 import { escapeHtml } from '../core/escapeHtml';
+import { holdDialog, type DialogHold } from './dialogFocus';
 
 export { escapeHtml };
 
@@ -59,7 +60,7 @@ export function textareaField(name: string, label: string, value: unknown = '', 
 }
 
 export function submitButton(label: string): string {
-  return `<button type="submit" data-sheet-submit class="mt-2 flex w-full items-center justify-center gap-2 rounded-full bg-[var(--pc-primary)] px-5 py-4 text-base font-extrabold text-white shadow-md active:scale-[0.98] disabled:opacity-60">${escapeHtml(label)}</button>`;
+  return `<button type="submit" data-sheet-submit class="mt-2 flex w-full items-center justify-center gap-2 rounded-full bg-[var(--pc-primary)] px-5 py-4 text-base font-extrabold text-[var(--pc-on-primary)] shadow-md active:scale-[0.98] disabled:opacity-60">${escapeHtml(label)}</button>`;
 }
 
 /** A field's text value from the form ("" when absent). */
@@ -135,7 +136,7 @@ export function createSheetForm(options: SheetFormOptions): SheetForm {
   const closeButton = sheet.querySelector<HTMLButtonElement>('[data-sheet-close]');
   let submitOperation: SubmitOperation | null = null;
   let busy = false;
-  let opener: Element | null = null;
+  let hold: DialogHold | null = null;
 
   function isOpen(): boolean {
     return !sheet.classList.contains('hidden');
@@ -145,8 +146,8 @@ export function createSheetForm(options: SheetFormOptions): SheetForm {
     sheet.classList.add('hidden');
     sheet.classList.remove('flex', 'is-open');
     sheet.setAttribute('aria-hidden', 'true');
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
-    opener = null;
+    hold?.release();
+    hold = null;
   }
 
   function openModal(heading: string, fields: string, submit: SubmitOperation): HTMLFormElement {
@@ -154,12 +155,12 @@ export function createSheetForm(options: SheetFormOptions): SheetForm {
     form.innerHTML = `${fields}<p data-form-error role="alert" class="hidden rounded-2xl bg-rose-50 px-4 py-3 text-sm font-semibold text-rose-800 dark:bg-rose-950 dark:text-rose-100"></p>`;
     submitOperation = submit;
     busy = false;
-    if (!isOpen()) opener = document.activeElement;
     sheet.classList.remove('hidden');
     sheet.classList.add('flex', 'is-open');
     sheet.setAttribute('aria-hidden', 'false');
     const first = form.querySelector<HTMLElement>('input, select, textarea');
-    first?.focus({ preventScroll: true });
+    if (hold) first?.focus({ preventScroll: true });
+    else hold = holdDialog(sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? sheet, { onEscape: closeModal, initialFocus: first });
     return form;
   }
 

@@ -1,5 +1,6 @@
-// Light, dark or system theme, the icon-font reveal, the app background, the time-wheel picker
-// and the phone-browser zoom lock. `startTheme` runs the page start; everything else is callable
+// Light, dark or system theme, the icon-font reveal, the app background and the time-wheel
+// picker. Pinch zoom is never switched off: fields of 16 px text keep phone browsers from zooming
+// into them on focus (app.css). `startTheme` runs the page start; everything else is callable
 // on its own (settings changes the theme through `setThemePreference`).
 import { applyHomeBackground } from './homeBackground';
 import { initTimeWheelPicker } from './timeWheelPicker';
@@ -19,9 +20,8 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
 const ICON_FONT = '1em "Material Symbols Outlined"';
 const ICON_REVEAL_NO_API_MS = 700;
 const ICON_REVEAL_FALLBACK_MS = 1200;
-const NO_ZOOM_VIEWPORT = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
 
-type FlaggedWindow = Window & { __pebbleCotTheme?: boolean; __pebbleCotThemeWatch?: boolean; __pebbleCotZoomLock?: boolean };
+type FlaggedWindow = Window & { __pebbleCotTheme?: boolean; __pebbleCotThemeWatch?: boolean };
 
 function isPreference(value: unknown): value is ThemePreference {
   return value === 'light' || value === 'dark' || value === 'system';
@@ -123,35 +123,6 @@ export function revealIconsWhenReady(): void {
   });
 }
 
-function isTypingField(target: EventTarget | null): boolean {
-  const tag = (target as Element | null)?.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
-}
-
-/** Keeps phone browsers from zooming into a focused field; the page's own setting comes back on blur. */
-export function lockViewportZoom(): void {
-  const win = window as FlaggedWindow;
-  if (win.__pebbleCotZoomLock) return;
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-  if (!meta) return;
-  win.__pebbleCotZoomLock = true;
-  const original = meta.getAttribute('content') ?? '';
-  document.addEventListener(
-    'touchstart',
-    () => {
-      const current = meta.getAttribute('content') ?? '';
-      if (!current.includes('user-scalable=no')) meta.setAttribute('content', `${original}, user-scalable=no`);
-    },
-    { passive: true },
-  );
-  document.addEventListener('focusin', (event) => {
-    if (isTypingField(event.target)) meta.setAttribute('content', NO_ZOOM_VIEWPORT);
-  });
-  document.addEventListener('focusout', (event) => {
-    if (isTypingField(event.target)) meta.setAttribute('content', original);
-  });
-}
-
 /** The page start, in order; a second call in the same document does nothing. */
 export function startTheme(): void {
   const win = window as FlaggedWindow;
@@ -162,5 +133,4 @@ export function startTheme(): void {
   applyHomeBackground();
   watchSystemTheme();
   initTimeWheelPicker(document);
-  lockViewportZoom();
 }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  applyDocumentLanguage,
   applyTranslations,
   getLanguage,
   languageChangeEvent,
@@ -73,6 +74,34 @@ describe('language choice', () => {
     expect(localStorage.getItem('pebblecot:language')).toBe('en');
   });
 
+  it('marks the document with every choice, also when the stored language cannot be written', () => {
+    document.documentElement.lang = 'en';
+    setLanguage('ms');
+    expect(document.documentElement.lang).toBe('ms');
+    setLanguage('klingon');
+    expect(document.documentElement.lang).toBe('en');
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    try {
+      setLanguage('ms');
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(document.documentElement.lang).toBe('ms');
+  });
+
+  it.each([
+    [null, 'en'],
+    ['ms', 'ms'],
+    ['de', 'en'],
+  ])('the page start marks a document with stored %j as %j', (stored, expected) => {
+    if (stored !== null) localStorage.setItem('pebblecot:language', stored);
+    document.documentElement.lang = 'xx';
+    applyDocumentLanguage(document);
+    expect(document.documentElement.lang).toBe(expected);
+  });
+
   it('writes marked texts and placeholders in the current language, as plain text', () => {
     document.body.innerHTML = `
       <nav><span data-i18n="navigation.home">Home</span><span data-i18n="home.unknownKey">x</span></nav>
@@ -89,5 +118,15 @@ describe('language choice', () => {
     section.innerHTML = '<b>kept</b>';
     applyTranslations(section, 'en');
     expect(section.innerHTML).toBe('<b>kept</b>');
+  });
+
+  it('leaves a text that already reads right as it is, so the page is not laid out again for nothing', () => {
+    document.body.innerHTML = '<span data-i18n="navigation.home">Home</span><span data-i18n="navigation.log">Old</span>';
+    const [same, stale] = Array.from(document.querySelectorAll('span'), (span) => span.firstChild);
+    applyTranslations(document, 'en');
+    const [sameAfter, staleAfter] = Array.from(document.querySelectorAll('span'), (span) => span.firstChild);
+    expect(sameAfter).toBe(same);
+    expect(staleAfter).not.toBe(stale);
+    expect(staleAfter!.textContent).toBe(t('navigation.log', 'en'));
   });
 });

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   applyTheme,
   getThemePreference,
-  lockViewportZoom,
   revealIconsWhenReady,
   setThemePreference,
+  startTheme,
   themeKey,
   watchSystemTheme,
   type ThemeChangeDetail,
@@ -177,22 +177,15 @@ describe('home backgrounds', () => {
   });
 });
 
-describe('viewport zoom lock', () => {
-  it('locks zoom while a field has focus, restores on blur, and adds no-zoom on touch', () => {
+describe('viewport zoom', () => {
+  it('stays allowed after the theme starts, a touch and a field focus', () => {
     const meta = document.querySelector('meta[name="viewport"]')!;
     const original = meta.getAttribute('content');
-    lockViewportZoom();
-    document.body.innerHTML = '<input id="f" /><button id="b">x</button>';
-    const field = document.getElementById('f') as HTMLInputElement;
-    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(meta.getAttribute('content')).toBe('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
-    field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
-    expect(meta.getAttribute('content')).toBe(original);
-    document.getElementById('b')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(meta.getAttribute('content')).toBe(original);
+    startTheme();
+    document.body.innerHTML = '<input id="f" />';
     document.dispatchEvent(new Event('touchstart'));
-    expect(meta.getAttribute('content')).toBe(`${original}, user-scalable=no`);
-    document.dispatchEvent(new Event('touchstart'));
-    expect(meta.getAttribute('content')).toBe(`${original}, user-scalable=no`);
+    document.getElementById('f')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(meta.getAttribute('content')).toBe(original);
+    expect(original).not.toMatch(/user-scalable|maximum-scale/);
   });
 });

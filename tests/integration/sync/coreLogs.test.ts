@@ -202,8 +202,10 @@ describe('refusals, time-outs and deletes', () => {
     // Online again with the real limit: a busy machine may well take more than 60 ms to answer.
     realLimit();
     env.net.mode = 'online';
-    env.net.release(); // the late requests land now
-    await expect.poll(async () => (await rowsOf(env.backend, 'feeding_logs', babyId)).length, { timeout: 10_000 }).toBe(1);
+    // The late requests land now; every one of them is answered before the next save, so none
+    // of the held copies can arrive after it.
+    await env.net.release();
+    expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toHaveLength(1);
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote({ ...feed(babyId, 77), amountMl: 120 }));
     const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
     expect(rows).toHaveLength(1);

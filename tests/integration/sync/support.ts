@@ -18,8 +18,8 @@ export interface Network {
   requests: string[];
   /** The requests waiting now, in the order they arrived: method and path. */
   readonly heldRequests: string[];
-  /** Sends the held requests on to the backend. */
-  release(): void;
+  /** Sends the held requests on to the backend; resolves once each has been answered. */
+  release(): Promise<void>;
   waitForHeld(count: number): Promise<void>;
   /** Waits until a request with this method and path is held. */
   waitForHeldRequest(line: string): Promise<void>;
@@ -30,15 +30,18 @@ export interface Network {
 const HELD_WAIT_MS = 10_000;
 
 export async function startNetwork(target: string): Promise<Network> {
-  const waiting: Array<() => void> = [];
+  const waiting: Array<() => Promise<void>> = [];
   const waitingLines: string[] = [];
-  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> => {
+    // A request whose caller already gave up counts as answered.
+    const answered = res.closed ? Promise.resolve() : new Promise<void>((resolve) => res.on('close', () => resolve()));
     const upstream = httpRequest(`${target}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
     upstream.on('error', () => res.destroy());
     upstream.end(body);
+    return answered;
   };
   const server = createServer((req, res) => {
     network.requests.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
@@ -59,7 +62,7 @@ export async function startNetwork(target: string): Promise<Network> {
         waiting.push(() => forward(req, res, body));
         waitingLines.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
       }
-      else forward(req, res, body);
+      else void forward(req, res, body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -74,9 +77,9 @@ export async function startNetwork(target: string): Promise<Network> {
     get heldRequests() {
       return [...waitingLines];
     },
-    release() {
+    async release() {
       waitingLines.splice(0);
-      for (const send of waiting.splice(0)) send();
+      await Promise.all(waiting.splice(0).map((send) => send()));
     },
     async waitForHeld(count) {
       const until = Date.now() + HELD_WAIT_MS;

@@ -310,7 +310,7 @@ describe('trend explorer', () => {
     expect(trendSummary(trendSeries(d, 'sleep', 7), trendMetricConfig(d, 'sleep'), 7)).toMatchObject({ total: '0m', average: '0.0h avg on logged days' });
     const index = selectedTrendPoint(feeds, null);
     expect(index).toBe(6);
-    expect(trendDayDetail(feeds.points[index]!, trendMetricConfig(d, 'feeding'))).toMatchObject({ value: 'No log recorded', chip: 'Missing data', chipColor: '#81788d' });
+    expect(trendDayDetail(feeds.points[index]!, trendMetricConfig(d, 'feeding'))).toMatchObject({ value: 'No log recorded', chip: 'Missing data', chipColor: 'var(--pc-muted)' });
     const model = trendChartModel(feeds);
     expect(model.lines).toEqual([]);
     expect(model.points.every((p) => !p.logged && p.y === 145)).toBe(true);

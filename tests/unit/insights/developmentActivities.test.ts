@@ -181,8 +181,8 @@ describe('domain classifiers', () => {
   it('lists the four domains in order', () => {
     expect(DEVELOPMENT_DOMAINS).toEqual([
       { key: 'physical', label: 'Physical', icon: 'directions_run', color: '#6f57e9' },
-      { key: 'cognitive', label: 'Cognitive', icon: 'psychology', color: '#2c83b6' },
-      { key: 'language', label: 'Language', icon: 'forum', color: '#d76b8e' },
+      { key: 'cognitive', label: 'Cognitive', icon: 'psychology', color: '#2a7cad' },
+      { key: 'language', label: 'Language', icon: 'forum', color: '#b25976' },
       { key: 'social', label: 'Social & emotions', icon: 'favorite', color: '#27835c' },
     ]);
   });

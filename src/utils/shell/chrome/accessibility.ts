@@ -1,6 +1,7 @@
 // Accessible names: icon-only controls get a name from their icon, images an alt text.
 import { altFromDataAlt, humanizeIcon, isIconOnlyText } from '../shellRules';
 import { ICON, iconNameOf } from './common';
+import { nameControlsAfterVisibleText } from '../accessibleName';
 
 export function enhanceAccessibility(root: ParentNode = document): void {
   try {
@@ -24,6 +25,7 @@ export function enhanceAccessibility(root: ParentNode = document): void {
         // ignored
       }
     }
+    nameControlsAfterVisibleText(root);
   } catch {
     // the pass never disturbs the page
   }

@@ -37,7 +37,7 @@ function navigationCss(): string {
 }
 #${NAV_ID} [data-nav-item] * { color: inherit; }
 #${NAV_ID} [data-nav-item] .${ICON} { font-size: 24px; font-variation-settings: 'FILL' 0; }
-#${NAV_ID} [data-nav-item] > :last-child:not(.${ICON}) { font-size: 10px; white-space: nowrap; line-height: 1.1; }
+#${NAV_ID} [data-nav-item] > :last-child:not(.${ICON}) { font-size: 12px; white-space: nowrap; line-height: 1.1; }
 #${NAV_ID} [data-nav-item]:focus-visible { outline: 2px solid #fff; outline-offset: 2px; }
 #${NAV_ID} [data-nav-item].nav-tab-active { font-weight: 800; color: #ffffff; background: rgba(255, 255, 255, 0.22); }
 #${NAV_ID} [data-nav-item].nav-tab-active .${ICON} { font-variation-settings: 'FILL' 1; }
@@ -49,6 +49,15 @@ function navigationCss(): string {
 #${NAV_ID} [data-nav-item="log"] .${ICON} { font-size: 32px; font-variation-settings: 'FILL' 1; }
 #${NAV_ID} [data-nav-item="log"] > :last-child:not(.${ICON}) { display: none; }
 ${orders}
+/* At 200 % zoom and on the narrowest phones the bar wraps onto two rows instead of pushing tabs
+   off the screen; every tab keeps a 44 px target. */
+@media (max-width: 359px) {
+  #${NAV_ID} { flex-wrap: wrap; row-gap: 4px; min-height: 0; }
+  #${NAV_ID} [data-nav-item] { min-width: 44px; max-width: none; width: auto; height: auto; min-height: 48px; padding: 4px 2px; }
+  #${NAV_ID} [data-nav-item] > :last-child:not(.${ICON}) { white-space: normal; overflow-wrap: anywhere; text-align: center; }
+  #${NAV_ID} [data-nav-item="log"] { flex: 0 0 48px; width: 48px; height: 48px; min-width: 48px; max-width: 48px; margin-top: 0; }
+  #${NAV_ID} [data-nav-item="log"] .${ICON} { font-size: 26px; }
+}
 `;
 }
 
@@ -196,13 +205,10 @@ export function setupBottomNavigation(_path: string = window.location.pathname):
     item.setAttribute('data-nav-item', key);
     const active = key === activeKey;
     markNavItem(item, key);
-    if (active) {
-      item.setAttribute('aria-current', 'page');
-      item.classList.add('nav-tab-active');
-    } else {
-      item.removeAttribute('aria-current');
-      item.classList.remove('nav-tab-active');
-    }
+    item.classList.toggle('nav-tab-active', active);
+    // The highlight follows the tab's group; "current page" is said only on the tab's own screen.
+    if (active && screen === screenId) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
   }
   finishNavigationSetup();
 }

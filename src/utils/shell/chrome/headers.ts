@@ -8,8 +8,8 @@ import { ICON, getCurrentScreenId, iconElement, navigateWithTransition } from '.
 
 const HEADER_CLASSES = ['pc-app-header', 'sticky', 'z-40', 'flex', 'items-center', 'justify-between'];
 const TITLE_CLASSES = ['pc-app-header-title', 'truncate', 'text-lg', 'font-extrabold', 'text-[var(--pc-primary)]'];
-const BACK_CLASSES = ['pc-header-action', 'flex', 'h-10', 'w-10', 'items-center', 'justify-center', 'rounded-full', 'text-[var(--pc-primary)]', 'active:scale-95', 'transition-transform'];
-const AVATAR_CLASSES = ['pc-header-action', 'relative', 'flex', 'h-10', 'w-10', 'items-center', 'justify-center', 'overflow-hidden', 'rounded-full', 'active:scale-95', 'transition-transform'];
+const BACK_CLASSES = ['pc-header-action', 'flex', 'h-11', 'w-11', 'items-center', 'justify-center', 'rounded-full', 'text-[var(--pc-primary)]', 'active:scale-95', 'transition-transform'];
+const AVATAR_CLASSES = ['pc-header-action', 'relative', 'flex', 'h-11', 'w-11', 'items-center', 'justify-center', 'overflow-hidden', 'rounded-full', 'active:scale-95', 'transition-transform'];
 
 function findHeaderBackButton(header: Element): HTMLButtonElement | null {
   for (const button of header.querySelectorAll('button')) {
@@ -89,6 +89,8 @@ function renderHeaderProfileAvatar(button: HTMLElement, img: HTMLImageElement): 
     button.appendChild(initials);
   }
   initials.setAttribute('data-header-profile-initials', 'true');
+  // The initials stand in for a photo: the button is named "Open settings".
+  initials.setAttribute('aria-hidden', 'true');
   initials.classList.add('text-sm', 'font-extrabold');
   initials.textContent = initialsForName(profile.name);
   if (profile.photoUrl) {
@@ -121,12 +123,16 @@ export function bindHeaderProfileButtons(): void {
     const button = findOrCreateHeaderProfileTarget(header);
     if (button.getAttribute('data-profile-nav-bound') === 'true') continue;
     button.setAttribute('data-profile-nav-bound', 'true');
-    button.setAttribute('role', 'button');
-    if (!button.hasAttribute('tabindex')) button.setAttribute('tabindex', '0');
-    if (!button.getAttribute('aria-label')) button.setAttribute('aria-label', 'Open settings');
+    // An avatar the page hides from assistive technology stays a pointer target only: nothing
+    // hidden may take focus.
+    if (button.getAttribute('aria-hidden') !== 'true') {
+      button.setAttribute('role', 'button');
+      if (!button.hasAttribute('tabindex')) button.setAttribute('tabindex', '0');
+      if (!button.getAttribute('aria-label')) button.setAttribute('aria-label', 'Open settings');
+    }
     button.classList.add(...AVATAR_CLASSES);
     if (button.getAttribute('data-created-header-profile') === 'true') {
-      button.classList.add('ml-auto', 'bg-[var(--pc-primary)]', 'text-white');
+      button.classList.add('ml-auto', 'bg-[var(--pc-primary)]', 'text-[var(--pc-on-primary)]');
     }
     refreshHeaderProfileAvatar(button);
     button.addEventListener('click', (event) => {

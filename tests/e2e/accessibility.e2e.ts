@@ -1,0 +1,224 @@
+// WCAG 2.0-2.2 A/AA over every screen in both themes, with its dialogs and sheets opened (axe-core),
+// the keyboard hold of each dialog, pinch zoom after a tap and a field's focus, the document's
+// language after choosing Malay, and the 200 % zoom layout (195 px wide) of the bar and home header.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { usePhoneBrowser } from '../support/phoneBrowser';
+import { screens } from '../../src/data/screens';
+import { confirmedSession, type Session } from './babies-support';
+import { authStorageKey } from './home-support';
+import { createBaby, insertRow } from './health-support';
+
+const phone = usePhoneBrowser();
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+let parent: Session;
+let babyId = '';
+
+beforeAll(async () => {
+  parent = await confirmedSession();
+  babyId = await createBaby(parent, { name: 'Aina' });
+  const now = Date.now();
+  await insertRow(parent, 'feeding_logs', { baby_id: babyId, feeding_type: 'bottle', amount_ml: 90, started_at: new Date(now - 3_600_000).toISOString() });
+  await insertRow(parent, 'sleep_logs', { baby_id: babyId, started_at: new Date(now - 7_200_000).toISOString(), ended_at: new Date(now - 5_400_000).toISOString() });
+  await insertRow(parent, 'diaper_logs', { baby_id: babyId, diaper_type: 'pee', logged_at: new Date(now - 1_800_000).toISOString() });
+});
+
+type Who = Session | 'guest' | 'nobody';
+
+/** A page of a fresh phone context, signed in (or a guest), in the theme, counting `pebblecot:ready`. */
+async function openPage(who: Who, address: string, options: { theme?: string; width?: number; touch?: boolean; storage?: Record<string, string> } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const extra = options.width ? { viewport: { width: options.width, height: 422 } } : {};
+  const context = await phone.freshContext({ ...extra, hasTouch: options.touch ?? false });
+  const seed: Record<string, string> = { 'pebblecot:theme': options.theme ?? 'light', 'pebblecot:selectedBabyId': JSON.stringify(babyId), ...(options.storage ?? {}) };
+  if (who === 'guest') seed['pebblecot:isGuest'] = 'true';
+  else if (who !== 'nobody') seed[authStorageKey()] = JSON.stringify(who);
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (!sessionStorage.getItem('pc-a11y-seeded')) {
+      sessionStorage.setItem('pc-a11y-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }
+    const w = window as unknown as { __pcReady: number; __langAtParse: string };
+    w.__pcReady = 0;
+    window.addEventListener('pebblecot:ready', () => (w.__pcReady += 1));
+    document.addEventListener('DOMContentLoaded', () => (w.__langAtParse = document.documentElement.lang), { once: true });
+  }, seed);
+  const page = await context.newPage();
+  await page.goto(`${inject('appUrl')}${address}`);
+  return { context, page };
+}
+
+/** Waits until the screen has shown its content (screens without the event: the loaded page). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page
+    .waitForFunction(() => (window as unknown as { __pcReady: number }).__pcReady > 0, undefined, { timeout: 6_000 })
+    .catch(() => undefined);
+  // Icons and transitions settle before colours are read.
+  await page.waitForFunction(() => !document.documentElement.classList.contains('pc-icons-loading'));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Entry fades end before colours are read (endless animations, such as spinners, do not count).
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5_000 })
+    .catch(() => undefined);
+}
+
+interface Violation {
+  rule: string;
+  targets: string[];
+}
+
+async function violations(page: Page, where: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const found = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    // Each node by its selector and the start of its markup, so a failure says what to look at.
+    return result.violations.map((v): Violation => ({ rule: v.id, targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`) }));
+  }, WCAG_TAGS);
+  return found.map((v) => `${where}: ${v.rule} on ${v.targets.join(', ')}`);
+}
+
+// The dialogs, sheets and menus of each screen: the control that opens one and the dialog itself.
+const DIALOGS: Record<string, { opener: string; dialog: string }[]> = {
+  home_dashboard: [
+    { opener: '#babyProfileMenuButton', dialog: '#babyProfileMenu [role="dialog"]' },
+    { opener: '#speedFeedTileSettingsButton', dialog: '#speedFeedDialog [role="dialog"]' },
+    { opener: '#speedDiaperSettingsButton', dialog: '#speedDiaperDialog [role="dialog"]' },
+    { opener: '#speedPumpSettingsButton', dialog: '#speedPumpDialog [role="dialog"]' },
+  ],
+  baby_profiles: [{ opener: '#addBabyButton', dialog: '#addBabySheet [role="dialog"]' }],
+  family_sharing: [{ opener: '#inviteFamilyButton', dialog: '#inviteSheet [role="dialog"]' }],
+  settings: [
+    { opener: '#editParentProfile', dialog: '#profileSheet [role="dialog"]' },
+    { opener: '#openFeedback', dialog: '#feedbackSheet [role="dialog"]' },
+  ],
+  breast_pumping: [{ opener: '#addMilkStorageButton', dialog: '[data-sheet-panel][role="dialog"]' }],
+  mama_care: [{ opener: '#checkinAdd', dialog: '#mamaModal [role="dialog"]' }],
+};
+
+const focusInside = (page: Page, dialog: string) =>
+  page.evaluate((selector) => {
+    const box = document.querySelector(selector);
+    return !!box && !!document.activeElement && box.contains(document.activeElement);
+  }, dialog);
+
+/** Opens the dialog, checks that it holds the keyboard, runs axe over it and closes it with Escape. */
+async function checkDialog(page: Page, where: string, opener: string, dialog: string): Promise<string[]> {
+  const problems: string[] = [];
+  await page.locator(opener).scrollIntoViewIfNeeded();
+  await page.locator(opener).click();
+  await page.locator(dialog).waitFor({ state: 'visible' });
+  await expect.poll(() => focusInside(page, dialog), { message: `${where}: focus moves into the dialog` }).toBe(true);
+  for (let step = 0; step < 12; step += 1) await page.keyboard.press(step % 5 === 4 ? 'Shift+Tab' : 'Tab');
+  if (!(await focusInside(page, dialog))) problems.push(`${where}: Tab leaves the dialog`);
+  const behindInert = await page.evaluate(() => Array.from(document.body.children).some((el) => (el as HTMLElement).inert));
+  if (!behindInert) problems.push(`${where}: the page behind is not inert`);
+  problems.push(...(await violations(page, `${where} (open)`)));
+  await page.keyboard.press('Escape');
+  await page.locator(dialog).waitFor({ state: 'hidden' });
+  const back = await page.evaluate((selector) => document.activeElement === document.querySelector(selector), opener);
+  if (!back) problems.push(`${where}: focus does not return to ${opener}`);
+  return problems;
+}
+
+const ids = [...screens.map((screen) => screen.id), 'mama_care'];
+const publicOnly = new Set(screens.filter((screen) => screen.traits.includes('guardPublic') && !screen.traits.includes('guest')).map((s) => s.id));
+const signInScreens = new Set(screens.filter((screen) => screen.traits.includes('signIn')).map((s) => s.id));
+
+describe.each(['light', 'dark'])('WCAG 2.2 AA in the %s theme', (theme) => {
+  it.each(ids)('%s has no violation, nor have its dialogs', async (id) => {
+    // The sign-in screens are for someone signed out (but a password is set signed in); every
+    // other screen is opened signed in.
+    const who: Who = id !== 'set_password' && (publicOnly.has(id) || signInScreens.has(id)) ? 'nobody' : parent;
+    const { context, page } = await openPage(who, `/${id}`, { theme });
+    try {
+      await settled(page);
+      expect(new URL(page.url()).pathname.replace(/\/$/, '')).toBe(`/${id}`);
+      const problems = await violations(page, `${theme} ${id}`);
+      for (const { opener, dialog } of DIALOGS[id] ?? []) problems.push(...(await checkDialog(page, `${theme} ${id} ${opener}`, opener, dialog)));
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+// The screens the Malay dictionary covers, in Malay.
+describe('WCAG 2.2 AA in Malay', () => {
+  it.each(['home_dashboard', 'settings', 'onboarding'])('%s has no violation', async (id) => {
+    const { context, page } = await openPage(parent, `/${id}`, { storage: { 'pebblecot:language': 'ms' } });
+    try {
+      await settled(page);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('ms');
+      expect(await violations(page, `ms ${id}`)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('zoom, language and the 200 % layout', () => {
+  it('still allows pinch zoom after a tap and a field\'s focus', async () => {
+    const { page } = await openPage(parent, '/feeding_log', { touch: true });
+    await settled(page);
+    await page.locator('#notesInput, textarea, input[type="text"], input[type="number"]').first().tap();
+    await page.locator('textarea, input[type="text"], input[type="number"]').first().focus();
+    const viewport = await page.getAttribute('meta[name="viewport"]', 'content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
+
+  it('marks every screen as Malay once Bahasa Melayu is chosen, before the first paint', async () => {
+    const { page } = await openPage(parent, '/settings');
+    await settled(page);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await page.locator('[data-language-option="ms"]').click();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ms');
+    for (const id of ['home_dashboard', 'calendar', 'privacy_policy']) {
+      await page.goto(`${inject('appUrl')}/${id}`);
+      await page.waitForLoadState('domcontentloaded');
+      expect(await page.evaluate(() => [document.documentElement.lang, (window as unknown as { __langAtParse: string }).__langAtParse])).toEqual(['ms', 'ms']);
+    }
+  });
+
+  it('at 195 px wide keeps every bottom-bar tab on the screen and the home header boxes apart', async () => {
+    const { page } = await openPage(parent, '/home_dashboard', { width: 195 });
+    await settled(page);
+    await page.locator('#pebbleCotGlobalNavigation [data-nav-item]').first().waitFor();
+    const bar = await page.evaluate(() => ({
+      width: document.documentElement.clientWidth,
+      items: Array.from(document.querySelectorAll('#pebbleCotGlobalNavigation [data-nav-item]')).map((el) => {
+        const box = el.getBoundingClientRect();
+        return { key: el.getAttribute('data-nav-key'), left: box.left, right: box.right };
+      }),
+    }));
+    expect(bar.items).toHaveLength(5);
+    expect(bar.items.filter((item) => item.left < 0 || item.right > bar.width)).toEqual([]);
+    const overlaps = await page.evaluate(() => {
+      const header = document.querySelector('header');
+      const boxes = Array.from(header?.querySelectorAll<HTMLElement>(':scope > *, :scope > * > *') ?? [])
+        .filter((el) => el.offsetParent !== null && getComputedStyle(el).position !== 'absolute')
+        .map((el) => ({ id: el.id || el.className.toString().slice(0, 30), box: el.getBoundingClientRect(), el }));
+      const found: string[] = [];
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          const apart = a.box.right <= b.box.left + 0.5 || b.box.right <= a.box.left + 0.5 || a.box.bottom <= b.box.top + 0.5 || b.box.bottom <= a.box.top + 0.5;
+          if (!apart) found.push(`${a.id} / ${b.id}`);
+        }
+      }
+      // Nor does any text run out of its own box onto its neighbours.
+      for (const el of Array.from(header?.querySelectorAll<HTMLElement>('*') ?? [])) {
+        const style = getComputedStyle(el);
+        if (el.offsetParent === null || style.display === 'inline' || style.overflowX !== 'visible' || !el.textContent?.trim()) continue;
+        if (el.scrollWidth > el.clientWidth + 1) found.push(`${el.id || el.className.toString().slice(0, 30)} runs over`);
+      }
+      return found;
+    });
+    expect(overlaps).toEqual([]);
+  });
+});
