@@ -52,6 +52,11 @@ export async function openSignedIn(phone: PhoneBrowser, session: Session, addres
         const w = window as unknown as { __ready?: number };
         w.__ready = (w.__ready ?? 0) + 1;
       });
+      window.addEventListener('pebblecot:synced', () => {
+        const w = window as unknown as { __synced?: number; __readyAtSync?: number; __ready?: number };
+        w.__synced = (w.__synced ?? 0) + 1;
+        w.__readyAtSync = w.__ready ?? 0;
+      });
     },
     [key, JSON.stringify(session)] as const,
   );
@@ -69,6 +74,12 @@ export async function openSignedIn(phone: PhoneBrowser, session: Session, addres
 
 export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready === 1);
+}
+
+/** Waits for the screen's `pebblecot:synced` and answers how many times it had shown its content by then. */
+export async function readyAtSync(page: Page): Promise<number> {
+  await page.waitForFunction(() => ((window as unknown as { __synced?: number }).__synced ?? 0) >= 1);
+  return page.evaluate(() => (window as unknown as { __readyAtSync?: number }).__readyAtSync ?? 0);
 }
 
 export function readyCount(page: Page): Promise<number> {

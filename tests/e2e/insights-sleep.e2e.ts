@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, localDate, screenshot } from './babies-support';
-import { createBaby, insertRows, openSignedIn, readyCount, waitReady } from './growth-support';
+import { createBaby, insertRows, openSignedIn, readyAtSync, readyCount, waitReady } from './growth-support';
 
 const phone = usePhoneBrowser();
 
@@ -63,6 +63,27 @@ describe('sleep pattern', () => {
     expect((await highlighted.locator('[data-entry-detail]').textContent())?.startsWith(weekday(-2))).toBe(true);
     await screenshot(page, 'sleep-pattern');
     await page.locator('#sleepLogList .highlighted').waitFor({ state: 'detached' });
+    expect(await readyCount(page)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("paints the device's sleeps first, repaints once for a sleep only the backend holds, and not at all when nothing changed", async () => {
+    const { parent, babyId } = await babyWithSleeps();
+    const { page, errors } = await openSignedIn(phone, parent, '/sleep_pattern');
+    // Nothing on the device yet: one paint, from the backend's answer.
+    expect(await readyAtSync(page)).toBe(1);
+    await insertRows(parent, 'sleep_logs', [{ baby_id: babyId, sleep_type: 'nap', started_at: localAt(-1, 9), ended_at: localAt(-1, 10) }]);
+    // What each paint showed, read as it is announced.
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { __shown?: number[] };
+      window.addEventListener('pebblecot:ready', () => (w.__shown ??= []).push(document.querySelectorAll('[data-entry-title]').length));
+    });
+    await page.reload();
+    expect(await readyAtSync(page)).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { __shown?: number[] }).__shown)).toEqual([5, 6]);
+    await page.reload();
+    expect(await readyAtSync(page)).toBe(1);
+    expect(await page.locator('[data-entry-title]').count()).toBe(6);
     expect(await readyCount(page)).toBe(1);
     expect(errors).toEqual([]);
   });

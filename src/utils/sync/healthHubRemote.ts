@@ -389,6 +389,11 @@ function putFirst<T extends { id: string }>(list: readonly T[], record: T, dropI
   return [record, ...list.filter((item) => !gone.has(item.id))];
 }
 
+/** True when the device holds an entry for the baby, even one without records. */
+export function hubEntryStored(babyId: string): boolean {
+  return babyId !== '' && isPlainRecord(readHub()[babyId]);
+}
+
 export function loadHealthHubDataLocal(babyId: string): HealthHubData {
   return { ...readEntry(babyId ?? ''), error: '' };
 }
