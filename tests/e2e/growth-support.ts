@@ -42,8 +42,10 @@ export function nineAm(offsetDays: number): string {
 }
 
 /** Opens a screen signed in and waits for its first `pebblecot:ready`. */
-export async function openSignedIn(phone: PhoneBrowser, session: Session, address: string): Promise<Opened> {
+/** The screen at `address` for `session`, its pages' clock started at `clockAt` when given. */
+export async function openSignedIn(phone: PhoneBrowser, session: Session, address: string, clockAt?: number): Promise<Opened> {
   const context = await phone.freshContext();
+  if (clockAt !== undefined) await context.clock.install({ time: clockAt });
   const key = `sb-${new URL(inject('backendUrl')).hostname.split('.')[0]}-auth-token`;
   await context.addInitScript(
     ([k, v]) => {

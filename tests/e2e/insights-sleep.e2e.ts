@@ -6,6 +6,7 @@ import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, localDate, screenshot } from './babies-support';
+import { dayRoomInstant } from './day-clock';
 import { createBaby, insertRows, openSignedIn, readyAtSync, readyCount, waitReady } from './growth-support';
 
 const phone = usePhoneBrowser();
@@ -134,8 +135,10 @@ describe('sleep prediction', () => {
   it('asks to end a running sleep and offers no nap action', async () => {
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: '', date_of_birth: localDate(-30), gender: 'boy' });
-    await insertRows(parent, 'sleep_logs', [{ baby_id: babyId, sleep_type: 'nap', started_at: new Date(Date.now() - 20 * 60_000).toISOString() }]);
-    const { page, errors } = await openSignedIn(phone, parent, '/sleep_prediction');
+    // The running sleep counts among today's naps only when it started today.
+    const at = dayRoomInstant(20 * 60_000);
+    await insertRows(parent, 'sleep_logs', [{ baby_id: babyId, sleep_type: 'nap', started_at: new Date(at - 20 * 60_000).toISOString() }]);
+    const { page, errors } = await openSignedIn(phone, parent, '/sleep_prediction', at);
     expect(await text(page, '#heroTitle')).toBe("Baby's next sleep window");
     expect(await all(page, '[data-tile-value]')).toEqual(['End current sleep', 'Building']);
     expect(await all(page, '[data-metric-value]')).toEqual(['0h', 'Building', '0h', '1']);

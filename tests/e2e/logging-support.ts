@@ -83,17 +83,21 @@ export interface OpenedPage {
   errors: string[];
 }
 
-/** A phone context seeded once with `seed`, counting `pebblecot:ready` and collecting page errors. */
+/**
+ * A phone context seeded once with `seed`, counting `pebblecot:ready` and collecting page errors;
+ * `before` prepares the context (its clock, say) before the first page opens.
+ */
 export async function openSeeded(
   phone: PhoneBrowser,
   seed: Record<string, string>,
   address: string,
   extra: Record<string, string> = {},
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; before?: (context: BrowserContext) => Promise<unknown> } = {},
 ): Promise<OpenedPage> {
   const context = await phone.freshContext();
   // A page clock the test can run on, for checks that nothing happens once the page's timers are due.
   if (options.clock) await context.clock.install();
+  await options.before?.(context);
   await context.addInitScript(
     ([values]) => {
       if (!localStorage.getItem('pc-test-seeded')) {
