@@ -1,5 +1,6 @@
 // Speed Mode on the home: one-tap logs of every kind and their Undo against the local backend,
 // press-and-hold repeats, the presets, the evening check around 18:00 and the all-features launcher.
+import { deviceText } from './device-records';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -59,7 +60,7 @@ async function undo(page: Page): Promise<void> {
 }
 
 async function stored<T = Record<string, unknown>[]>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  const text = await deviceText(page, key);
   return text ? (JSON.parse(text) as T) : null;
 }
 

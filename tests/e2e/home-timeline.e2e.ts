@@ -1,6 +1,7 @@
 // Today's timeline, "What's next" and "Coming up" on the home: Stop on the live cards, delete and
 // Undo against the local backend (the restoring save reaching it after the delete), one undo toast
 // at a time, an appointment and its reminder shown once, and a viewer without the controls.
+import { deviceJson, refuseDeviceWrites } from './device-records';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -100,7 +101,7 @@ describe('Stop on the live cards', () => {
     await page.locator('[data-timeline-live="sleep"]').waitFor();
     await page.click('[data-timeline-stop="sleep"]');
     await entry(page, 'Slept for 45m').waitFor();
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pebblecot:guest:pebblecot:sleepLogs') ?? '[]') as { babyId: string; status: string; notes: string }[]);
+    const stored = await deviceJson<{ babyId: string; status: string; notes: string }[]>(page, 'pebblecot:guest:pebblecot:sleepLogs', []);
     expect(stored).toMatchObject([{ babyId: 'baby-1', status: 'nap', notes: 'Logged from Home' }]);
     expect(await page.evaluate(() => localStorage.getItem('pebblecot:guest:pebblecot:activeSleep'))).toBeNull();
   });
@@ -116,13 +117,7 @@ describe('Stop when the device store is full', () => {
       'pebblecot:guest:pebblecot:activeFeeding': JSON.stringify({ type: 'breast', babyId: 'baby-1', startedAt: start }),
     });
     expect(await page.textContent('[data-timeline-live="feed"] [data-timeline-main]')).toBe('Breastfeeding now - 12m');
-    await page.evaluate(() => {
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key.endsWith('feedingLogs')) throw new DOMException('full', 'QuotaExceededError');
-        return original.call(this, key, value);
-      };
-    });
+    await refuseDeviceWrites(page, 'feedingLogs');
     await page.click('[data-timeline-stop="feed"]');
     await page.locator('#viewOnlyNotice:not(.hidden)', { hasText: "This device's storage is full, so this entry was not saved." }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('pebblecot:guest:pebblecot:activeFeeding'))).toContain(start);
@@ -179,7 +174,7 @@ describe('delete and Undo', () => {
     }, at);
     expect(await mains(page)).toEqual(['85ml pumped - 20m']);
     const storedIds = (): Promise<string[]> =>
-      page.evaluate(() => (JSON.parse(localStorage.getItem('pebblecot:pumpSessions') ?? '[]') as { id: string }[]).map((session) => session.id));
+      deviceJson<{ id: string }[]>(page, 'pebblecot:pumpSessions', []).then((list) => list.map((session) => session.id));
 
     await entry(page, '85ml pumped').locator('[data-timeline-delete]').click();
     await page.locator('[data-timeline-empty]').waitFor();

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { screenshot } from './babies-support';
 import { dayRoomInstant } from './day-clock';
+import { deviceJson, deviceText } from './device-records';
 import { deviceSeed, insertRows, logUser, openSeeded, restRows, shareBabyAsViewer, waitReady, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
@@ -127,7 +128,7 @@ describe('quick log notes', () => {
     await page.locator('#saveQuickForm').click();
     expect(await page.locator('#quickFormError').textContent()).toBe('Add a short note to save.');
     expect(await page.locator(SHEET).isVisible()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('pebblecot:healthNotes'))).toBeNull();
+    expect(await deviceText(page, 'pebblecot:healthNotes')).toBeNull();
 
     await page.locator('#quickNote').fill('  Fussy after <b>bath</b>  ');
     await page.locator('#saveQuickForm').click();
@@ -149,7 +150,7 @@ describe('quick log notes', () => {
     await page.locator('#saveQuickForm').click();
     await expect.poll(() => statusText(page), { timeout: 30_000 }).toMatch(/\S Saved locally for now\.$/);
     expect(await page.locator(SHEET).isVisible()).toBe(false);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('pebblecot:healthNotes'))) ?? '[]') as Record<string, unknown>[];
+    const stored = await deviceJson<Record<string, unknown>[]>(page, 'pebblecot:healthNotes', []);
     expect(stored).toEqual([expect.objectContaining({ id: expect.stringMatching(/^health-local-\d+$/), title: 'General note', details: 'Slept in the car', type: 'note' })]);
 
     await context.setOffline(false);
@@ -172,7 +173,7 @@ describe('quick log notes', () => {
     expect(await opened.page.locator('#quickNote').inputValue()).toBe('');
     await opened.page.mouse.click(195, 40);
     await opened.page.locator(SHEET).waitFor({ state: 'hidden' });
-    expect(await opened.page.evaluate(() => localStorage.getItem('pebblecot:healthNotes'))).toBeNull();
+    expect(await deviceText(opened.page, 'pebblecot:healthNotes')).toBeNull();
   });
 });
 

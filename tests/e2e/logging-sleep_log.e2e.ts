@@ -1,6 +1,7 @@
 // The sleep log in Chromium against the local backend, as a guest and as a signed-in parent:
 // start and wake (backdated, across a reload), exact times, a rough nap, the running time and
 // banner when the clock moves, an unreachable backend, another baby's running sleep, a viewer.
+import { deviceJson, refuseDeviceWrites } from './device-records';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -20,7 +21,7 @@ function key(user: LogUser, name: string): string {
 }
 
 async function stored(page: Page, user: LogUser, name: string): Promise<unknown> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key(user, name));
+  return deviceJson(page, key(user, name), null);
 }
 
 async function deviceSleeps(page: Page, user: LogUser): Promise<Record<string, unknown>[]> {
@@ -224,13 +225,7 @@ describe('sleep log edge paths', () => {
     const user = await logUser('guest');
     const { page } = await openSleep(user);
     await page.locator('#startSleep').click();
-    await page.evaluate(() => {
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, value: string) {
-        if (k.endsWith('sleepLogs')) throw new DOMException('full', 'QuotaExceededError');
-        return original.call(this, k, value);
-      };
-    });
+    await refuseDeviceWrites(page, 'sleepLogs');
     await page.locator('#wakeUp').click();
     await expectLine(page, '#wakeError', "This device's storage is full, so this entry was not saved.");
     expect(await stored(page, user, 'activeSleep')).toMatchObject({ babyId: user.babyId });

@@ -2,6 +2,7 @@
 // the backup file of a seeded device, its restore onto a cleared device, bad files, the two-tap
 // clear (with a fake clock for the disarm) that also signs out, and account deletion as a guest,
 // refused and done; a guest opens it too.
+import { deviceJson, deviceProductKeys, deviceText, dropDeviceRecords } from './device-records';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -57,8 +58,7 @@ async function openPrivacy(context: BrowserContext, fakeClock = false): Promise<
 const text = async (page: Page, selector: string) => ((await page.locator(selector).textContent()) ?? '').trim();
 
 /** Every `pebblecot:` key of the page's storage with its text. */
-const productKeys = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key.startsWith('pebblecot:')).map((key) => [key, localStorage.getItem(key)])));
+const productKeys = (page: Page) => deviceProductKeys(page);
 
 /** Every key of `before` still holds its text (the shell may add keys of its own meanwhile). */
 async function expectKept(page: Page, before: Record<string, string | null>): Promise<void> {
@@ -139,6 +139,7 @@ describe('data and privacy: status, counts and backup', () => {
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage)) if (key.startsWith('pebblecot:')) localStorage.removeItem(key);
     });
+    await dropDeviceRecords(page);
     await page.reload();
     await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 1);
     expect(await text(page, '#dataOverview')).toBe('No data stored yet.');
@@ -176,7 +177,7 @@ describe('data and privacy: status, counts and backup', () => {
     const memory = { id: 'milestone-local-1', babyId: 'baby-1', title: 'First smile', photoUrl: photo, storageMode: 'local' };
     await chooseFile(page, 'backup.json', JSON.stringify({ app: 'PebbleCot', localStorage: { 'pebblecot:milestones': [memory] } }));
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Restored 1 records from backup!');
-    const [stored] = JSON.parse((await page.evaluate(() => localStorage.getItem('pebblecot:milestones'))) ?? '[]') as Array<Record<string, unknown>>;
+    const [stored] = await deviceJson<Array<Record<string, unknown>>>(page, 'pebblecot:milestones', []);
     expect(stored).toEqual({ ...memory, photoUrl: expect.stringMatching(/^device-media:/) });
 
     const file = await exportFile(page);
@@ -194,7 +195,7 @@ describe('data and privacy: status, counts and backup', () => {
     ];
     await chooseFile(page, 'backup.json', JSON.stringify({ app: 'PebbleCot', localStorage: { 'pebblecot:milestones': memories } }));
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Restored 1 records from backup! Skipped 1 unsupported photo(s).');
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('pebblecot:milestones'))) ?? '[]') as Array<Record<string, unknown>>;
+    const stored = await deviceJson<Array<Record<string, unknown>>>(page, 'pebblecot:milestones', []);
     expect(stored.map((memory) => memory.photoUrl)).toEqual([expect.stringMatching(/^device-media:/), '']);
 
     // The next backup holds the picture again and nothing of the SVG document.
@@ -234,7 +235,7 @@ describe('data and privacy: clearing', () => {
 
     await clear.click();
     expect(await text(page, '#clearButton')).toBe('Confirm clear all data');
-    expect(await page.evaluate(() => localStorage.getItem('pebblecot:feedingLogs'))).not.toBeNull();
+    expect(await deviceText(page, 'pebblecot:feedingLogs')).not.toBeNull();
 
     await page.evaluate(() => localStorage.setItem('pebbleCotCustomPumpBrands', '["Mine"]'));
     const opened = navigations(page);
@@ -242,6 +243,7 @@ describe('data and privacy: clearing', () => {
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Data cleared. Redirecting...');
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((key) => key.startsWith('pebblecot:') || key === 'pebbleCotCustomPumpBrands')).toEqual([]);
+    expect(await deviceProductKeys(page)).toEqual({});
     // Clearing forgets the session too, as a sign-out does, so the welcome screen stays.
     expect(keys).not.toContain(sessionKey());
     await page.clock.runFor(800);
@@ -311,7 +313,7 @@ describe('data and privacy: account', () => {
     await expect.poll(() => text(page, '#accountStatus')).toBe('Not logged in');
     expect(await page.locator('#logoutButton').isVisible()).toBe(false);
     // A log out keeps the records not yet sent, under the account, and the overview no longer counts them.
-    expect(await page.evaluate(() => localStorage.getItem('pebblecot:feedingLogs'))).toBeNull();
+    expect(await deviceText(page, 'pebblecot:feedingLogs')).toBeNull();
     const kept = await page.evaluate((key) => localStorage.getItem(key), `pebblecot:user:${session.user.id}:pebblecot:feedingLogs`);
     expect(JSON.parse(kept ?? '[]')).toEqual(JSON.parse(SEED['pebblecot:feedingLogs']!));
     expect(await text(page, '#dataOverview')).toBe('No data stored yet.');

@@ -11,6 +11,7 @@ import {
   clearPebbleCotLocalData,
   dataCounts,
   readBackupFile,
+  RESTORE_REFUSED_MESSAGE,
   restoredMessage,
   writeBackupMembers,
   type BackupMember,
@@ -26,6 +27,7 @@ import {
   isMediaDataUrl,
   storeInlineMedia,
 } from '../../utils/core/deviceMedia';
+import { clearDeviceRecords, deviceView } from '../../utils/core/localStore/deviceView';
 import { getAuthSession, getFreshAuthSession, isGuestMode, isLoggedIn, logoutLocalUser } from '../../utils/core/localAuth';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { endpointUrl } from '../../utils/sync/familyInvitesRemote';
@@ -131,7 +133,7 @@ async function currentScope(): Promise<DataScope> {
 }
 
 function renderDataOverview(): void {
-  const all = dataCounts(localStorage, { guest: isGuestMode(), userId: '' });
+  const all = dataCounts(deviceView(), { guest: isGuestMode(), userId: '' });
   const counts = all.filter((entry) => entry.count > 0);
   if (counts.length === 0) {
     const empty = document.createElement('p');
@@ -186,7 +188,7 @@ async function exportData(): Promise<void> {
   const started = performance.now();
   try {
     const now = new Date();
-    const file = await withInlineMedia(buildBackupFile(localStorage, now, await currentScope()));
+    const file = await withInlineMedia(buildBackupFile(deviceView(), now, await currentScope()));
     saveFile(new Blob([backupFileText(file)], { type: 'application/json' }), backupFileName(now));
     banner.show(TEXTS.downloaded);
     performance.measure('privacy_safety:export', { start: started });
@@ -231,13 +233,16 @@ async function importData(): Promise<void> {
   importButton.disabled = true;
   const started = performance.now();
   try {
-    const checked = readBackupFile(localStorage, await chosen.text());
+    const device = deviceView();
+    const checked = readBackupFile(device, await chosen.text());
     if (!checked.ok) {
       banner.show(checked.message, true);
       return;
     }
     const { members, stored } = await withStoredMedia(checked.members);
-    const result = writeBackupMembers(localStorage, members);
+    let result = writeBackupMembers(device, members);
+    // Nothing reaches the device until every member is written: all of it, or none.
+    if (result.ok && !(await device.commit())) result = { ok: false, message: RESTORE_REFUSED_MESSAGE };
     if (!result.ok) {
       await Promise.all(stored.map(deleteDeviceMedia));
       banner.show(result.message, true);
@@ -258,6 +263,7 @@ async function importData(): Promise<void> {
 
 async function clearEverything(): Promise<void> {
   clearPebbleCotLocalData(localStorage);
+  await clearDeviceRecords();
   await clearDeviceMedia();
 }
 

@@ -9,7 +9,7 @@ import type { LocalRecord } from '../../types/records';
 import type { SyncLoadResult } from '../../types/sync';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { getLogsForBaby } from '../core/localState';
-import { fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
+import { deviceWritesPending, deviceWritesSettled, fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
 import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
 import { legacyIdsKey, unconfirmedIdsKey } from '../core/localStore/syncKeys';
 import { withTimeout } from '../core/withTimeout';
@@ -880,6 +880,8 @@ export interface SaveOptions {
 export async function saveRecord<T extends LocalRecord>(family: SyncFamily<T>, record: T, options: SaveOptions): Promise<SaveOutcome<T>> {
   noteLegacyIds(family);
   let saved = family.saveLocal(record);
+  // Saved means stored on the device: a refused write rejects here, undone, before any upload.
+  if (deviceWritesPending()) await deviceWritesSettled();
   markUnconfirmed(family.name, [saved.id]);
   const babyId = saved.babyId ?? '';
   if (!canUseSupabase(babyId)) return { saved };

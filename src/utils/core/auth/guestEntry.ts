@@ -7,7 +7,7 @@ import { normalizeEmail } from './authErrors';
 import { shellScreenUrl } from '../../bridge';
 import { legacyCurrentUserKey } from './profileSync';
 import { getAuthSession, resetAuthSessionCache } from './session';
-import { releaseAccountRecords } from '../localStore/accountRecords';
+import { accountRecordsStored, releaseAccountRecords } from '../localStore/accountRecords';
 
 export const pendingInviteTokenKey = 'pebblecot:pendingInviteToken';
 export const needsPasswordSetupKey = 'pebblecot:needsPasswordSetup';
@@ -17,6 +17,7 @@ const pendingVerificationEmailKey = 'pebblecot:pendingVerificationEmail';
 export async function loginAsGuest(): Promise<{ guest: true }> {
   // A guest never sees the records an account left in the device's lists.
   releaseAccountRecords();
+  await accountRecordsStored();
   setGuestFlag();
   removeKey(legacyCurrentUserKey);
   resetAuthSessionCache();

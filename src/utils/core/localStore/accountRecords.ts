@@ -8,7 +8,8 @@
 import { isUuid } from '../../engine/stableId';
 import { isGuestMode } from '../auth/guestFlag';
 import { DEVICE_MEDIA_SCHEME } from '../deviceMedia';
-import { GUEST_KEY_PREFIX, isPlainRecord, peekJson as readJson, removeKey, tryWriteJson } from './storage';
+import { deviceWritesSettled, GUEST_KEY_PREFIX, isPlainRecord, peekJson as readJson, removeKey, tryWriteJson } from './storage';
+import { familyValues, recordsAttached } from './recordMirror';
 import { isSyncBookkeepingKey, migrationMarkerKey } from './syncKeys';
 
 /** The account whose records the device's lists hold; '' once it signed out. */
@@ -269,7 +270,9 @@ function mergeValues(first: unknown, second: unknown): unknown {
 
 /** The device's keys of a signed-in account's records, as stored now. */
 function accountKeysOnDevice(): string[] {
-  const keys = new Set(storedKeys().filter((key) => !key.startsWith(GUEST_KEY_PREFIX) && isAccountRecordKey(key)));
+  // Local storage's keys, and the record families the record database holds (per-baby lists among them).
+  const families = recordsAttached() ? [...familyValues().keys()] : [];
+  const keys = new Set([...storedKeys(), ...families].filter((key) => !key.startsWith(GUEST_KEY_PREFIX) && isAccountRecordKey(key)));
   for (const key of [...RECORD_LISTS, BABY_PROFILES_KEY, HEALTH_HUB_KEY]) {
     if (readJson(key) !== undefined) keys.add(key);
   }
@@ -371,4 +374,16 @@ export function releaseAccountRecords(): void {
   if (isGuestMode()) return;
   const owner = recordsAccount();
   if (owner && !parkAccountRecords(owner)) console.warn("The account's records could not be set aside on this device.");
+}
+
+/**
+ * Settles once the moves of the last claim or release are stored (record families are written to
+ * the record database after the call): a sign-in or sign-out waits for it before the next page.
+ */
+export async function accountRecordsStored(): Promise<void> {
+  try {
+    await deviceWritesSettled();
+  } catch (error) {
+    console.warn("The account's records could not all be stored on this device.", error);
+  }
 }
