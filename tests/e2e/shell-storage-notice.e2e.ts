@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { deviceSeed, logUser, openSeeded, waitReady } from './logging-support';
+import { deviceSeed, expectLine, logUser, openSeeded, recordLines, waitReady } from './logging-support';
 import './page-problems';
 
 const phone = usePhoneBrowser();
@@ -16,6 +16,15 @@ async function openWithEstimate(address: string, usage: number, quota: number): 
   await context.addInitScript(
     ([used, total]) => {
       const answers = window as unknown as { __estimates?: number };
+      Object.defineProperty(navigator.storage, 'persist', {
+        configurable: true,
+        value: async () => {
+          const asked = window as unknown as { __persistAsked?: number };
+          asked.__persistAsked = (asked.__persistAsked ?? 0) + 1;
+          localStorage.setItem('test:persistAsked', String(Number(localStorage.getItem('test:persistAsked') ?? '0') + 1));
+          return true;
+        },
+      });
       Object.defineProperty(navigator.storage, 'estimate', {
         configurable: true,
         value: async () => {
@@ -62,6 +71,26 @@ describe('the storage line', () => {
     await settings.waitForFunction(() => document.documentElement.classList.contains('pc-nav-ready'));
     await settings.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     expect(await settings.locator('#pcStorageNotice').count()).toBe(0);
+  });
+
+  it('asks the browser once to keep the data, when the first record is stored', async () => {
+    const page = await openWithEstimate('/feeding_log', 10, 1000);
+    await waitReady(page, 2);
+    const asked = () => page.evaluate(() => Number(localStorage.getItem('test:persistAsked') ?? '0'));
+    const saveFeed = async (amount: string) => {
+      await page.fill('#amountInput', amount);
+      await recordLines(page, '#feedFeedback');
+      await page.locator('#saveFeed').click();
+      await expectLine(page, '#feedFeedback', 'Saved. Home dashboard will use this latest feed.');
+    };
+    expect(await asked()).toBe(0);
+    await saveFeed('90');
+    await expect.poll(asked).toBe(1);
+    await saveFeed('60');
+    await page.reload();
+    await waitReady(page, 2);
+    await saveFeed('30');
+    expect(await asked()).toBe(1);
   });
 
   it('tells the space used on the data screen', async () => {
