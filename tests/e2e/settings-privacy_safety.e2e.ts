@@ -95,7 +95,7 @@ async function canSignIn(session: Session): Promise<boolean> {
 }
 
 describe('data and privacy: status, counts and backup', () => {
-  it('shows the account and the bare-key counts, focuses back, and exports every product key', async () => {
+  it('shows the account and the bare-key counts, focuses back, and exports every product key of the account', async () => {
     const session = await confirmedSession();
     const page = await openPrivacy(await contextFor(session));
     expect(await text(page, '#accountStatus')).toBe(`Signed in as ${session.user.email}`);
@@ -116,8 +116,11 @@ describe('data and privacy: status, counts and backup', () => {
     expect(file.text).toContain('\n  "app": "PebbleCot",\n');
     const parsed = JSON.parse(file.text) as { exportedAt: string; app: string; localStorage: Record<string, unknown> };
     expect(parsed.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    // The shell may add its own keys meanwhile (the parent profile): every key seen before is in the file.
-    expect(Object.keys(parsed.localStorage)).toEqual(expect.arrayContaining(Object.keys(before)));
+    // The shell may add its own keys meanwhile (the parent profile): every key of the account seen
+    // before is in the file; the guest's copies are not the account's.
+    const guestKey = 'pebblecot:guest:pebblecot:sleepLogs';
+    expect(Object.keys(parsed.localStorage)).toEqual(expect.arrayContaining(Object.keys(before).filter((key) => key !== guestKey)));
+    expect(parsed.localStorage[guestKey]).toBeUndefined();
     expect(Object.keys(parsed.localStorage).every((key) => key.startsWith('pebblecot:'))).toBe(true);
     expect(parsed.localStorage['pebblecot:selectedBabyId']).toBe('"baby-1"');
     expect(parsed.localStorage['pebblecot:theme']).toBe('light');
@@ -146,7 +149,9 @@ describe('data and privacy: status, counts and backup', () => {
     await expect.poll(() => text(page, '#privacyBanner')).toBe(`Restored ${members} records from backup!`);
     const after = await productKeys(page);
     // The page may have written its own markers meanwhile; every backed-up key is back as it was.
-    for (const [key, value] of Object.entries(before)) expect(after[key], key).toBe(value);
+    const backedUp = Object.keys((JSON.parse(file.text) as { localStorage: Record<string, unknown> }).localStorage);
+    for (const [key, value] of Object.entries(before)) if (backedUp.includes(key)) expect(after[key], key).toBe(value);
+    expect(backedUp.filter((key) => key.startsWith('pebblecot:guest:'))).toEqual([]);
     expect(await page.locator('[data-count-row="Total records"]').textContent()).toContain('3');
   });
 
@@ -307,7 +312,10 @@ describe('data and privacy: account', () => {
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Logged out.');
     await expect.poll(() => text(page, '#accountStatus')).toBe('Not logged in');
     expect(await page.locator('#logoutButton').isVisible()).toBe(false);
-    // A log out keeps the device's records.
-    expect(await deviceText(page, 'pebblecot:feedingLogs')).not.toBeNull();
+    // A log out keeps the records not yet sent, under the account, and the overview no longer counts them.
+    expect(await deviceText(page, 'pebblecot:feedingLogs')).toBeNull();
+    const kept = await page.evaluate((key) => localStorage.getItem(key), `pebblecot:user:${session.user.id}:pebblecot:feedingLogs`);
+    expect(JSON.parse(kept ?? '[]')).toEqual(JSON.parse(SEED['pebblecot:feedingLogs']!));
+    expect(await text(page, '#dataOverview')).toBe('No data stored yet.');
   });
 });

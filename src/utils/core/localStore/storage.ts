@@ -2,6 +2,7 @@
 // record database once it is open (held in memory by recordMirror, read synchronously); every
 // other key is read from local storage at each call, so one screen sees another's writes at once.
 import { isGuestMode } from '../auth/guestFlag';
+import { requestPersistentStorageOnce } from '../storageHealth';
 import {
   STORAGE_FULL_TEXT,
   STORAGE_UNAVAILABLE_TEXT,
@@ -175,6 +176,7 @@ export function writeJsonQuietly(key: string, value: unknown, owned = false): vo
 /** For record saves: a refused write must not look like success. */
 export function writeJsonOrThrow(key: string, value: unknown): void {
   if (!tryWriteJson(key, value)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  requestPersistentStorageOnce();
 }
 
 /**
@@ -185,12 +187,14 @@ export function storeJson(key: string, value: unknown): Promise<void> {
   const resolved = resolveKey(key);
   if (inRecords(resolved)) {
     try {
-      return writeFamily(resolved, value, false);
+      return writeFamily(resolved, value, false).then(requestPersistentStorageOnce);
     } catch {
       return Promise.reject(new Error(LOCAL_STORAGE_FULL_MESSAGE));
     }
   }
-  return tryWriteJson(key, value) ? Promise.resolve() : Promise.reject(new Error(LOCAL_STORAGE_FULL_MESSAGE));
+  if (!tryWriteJson(key, value)) return Promise.reject(new Error(LOCAL_STORAGE_FULL_MESSAGE));
+  requestPersistentStorageOnce();
+  return Promise.resolve();
 }
 
 /**
@@ -201,7 +205,8 @@ export function storeJson(key: string, value: unknown): Promise<void> {
 export function prependRecordOrThrow(key: string, record: object, id: unknown): void {
   const resolved = resolveKey(key);
   if (inRecords(resolved)) {
-    void prependToFamily(resolved, record, id);
+    // Once stored, the first record is worth keeping: the browser is asked once not to evict it.
+    prependToFamily(resolved, record, id).then(requestPersistentStorageOnce, () => undefined);
     return;
   }
   const storage = deviceStorage();
@@ -230,6 +235,8 @@ export function prependRecordOrThrow(key: string, record: object, id: unknown): 
     throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
   }
   parsed.set(resolved, { raw, value: [stored, ...rest] });
+  // The first record stored is worth keeping: the browser is asked once not to evict the data.
+  requestPersistentStorageOnce();
 }
 
 /**
