@@ -2,12 +2,8 @@
 // deletes, the first bulk upload of a baby's old local logs, and the rows they map to.
 import type { DiaperLog, FeedingLog, HealthNote, LocalRecord, SleepLog } from '../../types/records';
 import type { CoreLogFallbacks, CoreLogLists, CoreLogsLoadResult, SyncSource } from '../../types/sync';
-import { getAuthSession } from '../core/localAuth';
+import { getAuthSession, isGuestMode } from '../core/localAuth';
 import {
-  deleteLocalDiaperLog,
-  deleteLocalFeedingLog,
-  deleteLocalHealthNote,
-  deleteLocalSleepLog,
   diaperLogsKey,
   feedingLogsKey,
   getLogsForBaby,
@@ -23,45 +19,29 @@ import {
   sleepLogsKey,
 } from '../core/localState';
 import {
-  adoptLegacyRows,
-  backendCall,
-  cacheLocalRecords,
-  deleteRemoteRow,
-  deleteRemoteRowOrKeep,
   errorDetailsText,
-  fetchRows,
-  inPages,
-  forgetUnconfirmed,
-  forgetUnsentDeletes,
-  getUnsentDeletes,
   friendlyRlsError as mapRlsError,
-  getUnconfirmedIds,
   hasMigrationMarker,
   isSupabaseConfigured,
   isUuid,
-  mergeById,
   numberOrNull,
-  pendingLocalItems,
   readNumber,
   readText,
-  removeLocalRecords,
-  requireClient,
-  retryPendingRecords,
-  saveRecord,
-  sendUnsentDeletes,
-  settleConfirmedRows,
   stableUuid,
   supabaseConfigMessage,
   textOrNull,
-  unconfirmedSince,
-  upsertRow,
   writeMigrationMarker,
-  withVersionStamp,
-  type SyncFamily,
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
-import { migrationMarkerKey } from '../core/localStore/syncKeys';
+import { legacyIdsKey, migrationMarkerKey, OUTBOX_MOVED_IN_KEY, unconfirmedIdsKey } from '../core/localStore/syncKeys';
+import { addOutboxEntries, type NewEntry } from '../core/localStore/outbox';
+import { hasReadableValue, readJson, readObject, removeKey, writeJsonQuietly, writeTogether } from '../core/localStore/storage';
+import { recordsAccount } from '../core/localStore/accountRecords';
+import type { OutboxFamily } from './outboxFamily';
+import { drainOutbox, sendOperations, sendResult } from './outboxSender';
+import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, heldIds } from './outboxLoads';
+import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 
 export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
 
@@ -297,39 +277,6 @@ export function isMissingDiaperDetailColumn(error: unknown): boolean {
   return mentionsAny(error, DIAPER_RETRY_WORDS);
 }
 
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && error.message.startsWith('Network timeout while trying to ');
-}
-
-async function upsertFeedingRowFrom(row: SyncRow): Promise<SyncRow> {
-  try {
-    return await upsertRow(feedingFamily, row);
-  } catch (error) {
-    if (isTimeout(error) || !mentionsAny(error, FEEDING_RETRY_WORDS)) throw error;
-    return upsertRow(feedingFamily, withoutColumns(row, FEEDING_NEWER_COLUMNS));
-  }
-}
-
-async function upsertDiaperRowFrom(row: SyncRow): Promise<SyncRow> {
-  try {
-    return await upsertRow(diaperFamily, row);
-  } catch (error) {
-    if (isTimeout(error) || !isMissingDiaperDetailColumn(error)) throw error;
-    console.warn(DIAPER_FALLBACK_WARNING, error);
-    return upsertRow(diaperFamily, withoutColumns(row, DIAPER_DETAIL_COLUMNS));
-  }
-}
-
-/** Writes one feeding log and answers the stored row. */
-export function upsertFeedingRow(log: FeedingLog): Promise<SyncRow> {
-  return upsertFeedingRowFrom(toFeedingRow(log));
-}
-
-/** Writes one diaper log and answers the stored row. */
-export function upsertDiaperRow(log: DiaperLog): Promise<SyncRow> {
-  return upsertDiaperRowFrom(toDiaperRow(log));
-}
-
 /** The device keeps the fields that a table without the newer columns could not store. */
 function keepFields<T>(fields: readonly string[]) {
   return (readBack: T, saved: T): T => {
@@ -346,94 +293,140 @@ function keepFields<T>(fields: readonly string[]) {
 
 const friendly = (error: unknown, action: string) => friendlyRlsError(error, action);
 
-const feedingFamily: SyncFamily<FeedingLog> = {
+interface CoreFamily<T extends LocalRecord> extends OutboxFamily<T> {
+  saveLocal(record: T): T;
+}
+
+function coreFamily<T extends LocalRecord>(
+  fields: Pick<CoreFamily<T>, 'name' | 'prefix' | 'table' | 'collectionKey' | 'order' | 'actions' | 'readLocal' | 'saveLocal' | 'toRow' | 'fromRow'> &
+    Partial<Pick<CoreFamily<T>, 'keepDeviceFields' | 'olderColumns'>>,
+): CoreFamily<T> {
+  return {
+    onConflict: 'id',
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+    firstAt: 'device',
+    ids: 'stable',
+    refusals: 'reported',
+    batchUpserts: true,
+    friendlyError: friendly,
+    ...fields,
+  };
+}
+
+const feedingFamily = coreFamily<FeedingLog>({
   name: 'feedingLogs',
   prefix: 'feed',
   table: 'feeding_logs',
   collectionKey: feedingLogsKey,
-  onConflict: 'id',
   order: { column: 'started_at', ascending: false },
-  timeoutMs: DEFAULT_TIMEOUT_MS,
   actions: { load: 'load feeding logs', save: 'save feeding log', delete: 'delete feeding log', upload: 'migrate feeding logs' },
-  bulkUpload: true,
-  readLocal: (fallback) => getPersistedFeedingLogs(fallback),
+  readLocal: () => getPersistedFeedingLogs(),
   saveLocal: (log) => saveLocalFeedingLog(log) as FeedingLog,
-  deleteLocal: (id) => void deleteLocalFeedingLog(id),
-  toRow: (log) => toFeedingRow(log),
+  toRow: (log, { id }) => ({ ...toFeedingRow(log), id }),
   fromRow: fromFeedingRow,
-  friendlyError: friendly,
-  upsertOne: (row) => upsertFeedingRowFrom(row),
   keepDeviceFields: keepFields<FeedingLog>(FEEDING_NEWER_FIELDS),
-};
+  olderColumns: { words: FEEDING_RETRY_WORDS, columns: FEEDING_NEWER_COLUMNS },
+});
 
-const sleepFamily: SyncFamily<SleepLog> = {
+const sleepFamily = coreFamily<SleepLog>({
   name: 'sleepLogs',
   prefix: 'sleep',
   table: 'sleep_logs',
   collectionKey: sleepLogsKey,
-  onConflict: 'id',
   order: { column: 'started_at', ascending: false },
-  timeoutMs: DEFAULT_TIMEOUT_MS,
   actions: { load: 'load sleep logs', save: 'save sleep log', delete: 'delete sleep log', upload: 'migrate sleep logs' },
-  bulkUpload: true,
-  readLocal: (fallback) => getPersistedSleepLogs(fallback),
+  readLocal: () => getPersistedSleepLogs(),
   saveLocal: (log) => saveLocalSleepLog(log) as SleepLog,
-  deleteLocal: (id) => void deleteLocalSleepLog(id),
-  toRow: (log) => toSleepRow(log),
+  toRow: (log, { id }) => ({ ...toSleepRow(log), id }),
   fromRow: fromSleepRow,
-  friendlyError: friendly,
-};
+});
 
-const diaperFamily: SyncFamily<DiaperLog> = {
+const diaperFamily = coreFamily<DiaperLog>({
   name: 'diaperLogs',
   prefix: 'diaper',
   table: 'diaper_logs',
   collectionKey: diaperLogsKey,
-  onConflict: 'id',
   order: { column: 'logged_at', ascending: false },
-  timeoutMs: DEFAULT_TIMEOUT_MS,
   actions: { load: 'load diaper logs', save: 'save diaper log', delete: 'delete diaper log', upload: 'migrate diaper logs' },
-  bulkUpload: true,
-  readLocal: (fallback) => getPersistedDiaperLogs(fallback),
+  readLocal: () => getPersistedDiaperLogs(),
   saveLocal: (log) => saveLocalDiaperLog(log) as DiaperLog,
-  deleteLocal: (id) => void deleteLocalDiaperLog(id),
-  toRow: (log) => toDiaperRow(log),
+  toRow: (log, { id }) => ({ ...toDiaperRow(log), id }),
   fromRow: fromDiaperRow,
-  friendlyError: friendly,
-  upsertOne: (row) => upsertDiaperRowFrom(row),
   keepDeviceFields: keepFields<DiaperLog>(DIAPER_DETAIL_FIELDS),
-};
+  olderColumns: { words: DIAPER_RETRY_WORDS, columns: DIAPER_DETAIL_COLUMNS, warning: DIAPER_FALLBACK_WARNING },
+});
 
-const healthFamily: SyncFamily<HealthNote> = {
+const healthFamily = coreFamily<HealthNote>({
   name: 'healthNotes',
   prefix: 'health',
   table: 'health_notes',
   collectionKey: healthNotesKey,
-  onConflict: 'id',
   order: { column: 'logged_at', ascending: false },
-  timeoutMs: DEFAULT_TIMEOUT_MS,
   actions: { load: 'load health notes', save: 'save health note', delete: 'delete health note', upload: 'migrate health notes' },
-  bulkUpload: true,
-  readLocal: (fallback) => getPersistedHealthNotes(fallback),
+  readLocal: () => getPersistedHealthNotes(),
   saveLocal: (note) => saveLocalHealthNote(note) as HealthNote,
-  deleteLocal: (id) => void deleteLocalHealthNote(id),
-  toRow: (note) => toHealthRow(note),
+  toRow: (note, { id }) => ({ ...toHealthRow(note), id }),
   fromRow: fromHealthRow,
-  friendlyError: friendly,
-};
+});
 
 type ListName = keyof CoreLogLists;
 
-const FAMILIES: ReadonlyArray<readonly [ListName, SyncFamily<LocalRecord>]> = [
-  ['feedingLogs', feedingFamily as unknown as SyncFamily<LocalRecord>],
-  ['sleepLogs', sleepFamily as unknown as SyncFamily<LocalRecord>],
-  ['diaperLogs', diaperFamily as unknown as SyncFamily<LocalRecord>],
-  ['healthNotes', healthFamily as unknown as SyncFamily<LocalRecord>],
+const FAMILIES: ReadonlyArray<readonly [ListName, OutboxFamily]> = [
+  ['feedingLogs', feedingFamily as unknown as OutboxFamily],
+  ['sleepLogs', sleepFamily as unknown as OutboxFamily],
+  ['diaperLogs', diaperFamily as unknown as OutboxFamily],
+  ['healthNotes', healthFamily as unknown as OutboxFamily],
 ];
 const ALL_FAMILIES = FAMILIES.map(([, family]) => family);
 
-/** The family tables, for modules and tools that drive the shared operations themselves. */
+/** The family descriptors, for the registry and for tools that drive the sender themselves. */
 export const coreLogFamilies = { feedingFamily, sleepFamily, diaperFamily, healthFamily } as const;
+export const coreLogOutboxFamilies: readonly OutboxFamily[] = ALL_FAMILIES;
+
+// ---- moving in the older pending work, once ----
+
+function heldList(key: string): string[] {
+  const stored = readJson(key);
+  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+}
+
+/**
+ * Gives every log pending by the older rules (a device id, an id in an unconfirmed-id register)
+ * an upsert entry and every id of a delete register a delete entry, then lets the registers go.
+ * Runs once per scope, under a mark a restore never writes; a guest's logs never reach the
+ * backend from here.
+ */
+export function moveInCoreLogs(): void {
+  if (isGuestMode()) return;
+  const mark = readObject(OUTBOX_MOVED_IN_KEY) ?? {};
+  if (typeof mark.coreLogs === 'string') return;
+  const account = recordsAccount();
+  const entries: NewEntry[] = [];
+  const registers: string[] = [];
+  for (const family of ALL_FAMILIES) {
+    const unconfirmed = new Set(heldList(unconfirmedIdsKey(family.name)));
+    const legacyKey = legacyIdsKey(family.name);
+    const legacyNoted = hasReadableValue(legacyKey) ? new Set(heldList(legacyKey)) : null;
+    for (const item of family.readLocal()) {
+      const id = item.id === undefined || item.id === null ? '' : String(item.id);
+      if (id === '' || (isUuid(id) && !unconfirmed.has(id))) continue;
+      const legacy = !isUuid(id) && (legacyNoted === null || legacyNoted.has(id));
+      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: stableUuid(id, family.prefix), babyId: item.babyId ?? '', account, legacy });
+    }
+    const deletesKey = unconfirmedIdsKey(`${family.name}Deletes`);
+    for (const rowId of heldList(deletesKey)) entries.push({ family: family.name, kind: 'delete', recordId: rowId, rowId, babyId: '', account });
+    registers.push(unconfirmedIdsKey(family.name), deletesKey, legacyKey);
+  }
+  try {
+    void writeTogether(() => addOutboxEntries(entries)).then(() => {
+      for (const key of registers) removeKey(key);
+    }, () => undefined);
+  } catch {
+    // The device refused: the registers stay, and the next start moves them.
+    return;
+  }
+  writeJsonQuietly(OUTBOX_MOVED_IN_KEY, { ...mark, coreLogs: new Date().toISOString() });
+}
 
 // ---- feeding de-duplication ----
 
@@ -488,75 +481,16 @@ function answer(lists: CoreLogLists, source: SyncSource, error: string): CoreLog
 }
 
 /**
- * Uploads the baby's local logs that the backend has not confirmed once, in one request per
- * family. A copy of a confirmed row (one a restore brought back, say) is not sent: the backend's
- * rows decide, so a log deleted there stays deleted.
- */
-async function migrateCoreLogsOnce(babyId: string, local: CoreLogLists): Promise<void> {
-  if (hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) return;
-  const pending = Object.fromEntries(
-    FAMILIES.map(([list, family]) => [list, pendingLocalItems(local[list] as LocalRecord[], getUnconfirmedIds(family.name))]),
-  ) as Record<ListName, LocalRecord[]>;
-  if (FAMILIES.every(([list]) => pending[list].length === 0)) {
-    writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
-    return;
-  }
-  try {
-    await Promise.all(
-      FAMILIES.map(async ([list, family]) => {
-        if (pending[list].length === 0) return;
-        const items = await adoptLegacyRows(family, pending[list]);
-        const rows = items.map((item) => withVersionStamp(family.toRow({ ...item, babyId }, { id: stableUuid(item.id, family.prefix), creatorId: '' }), item));
-        const stored: SyncRow[] = [];
-        for (const page of inPages(rows)) {
-          const query = (await requireClient()).from(family.table).upsert(page, { onConflict: 'id' }).select();
-          const { data, error } = await backendCall(family, query, family.actions.upload);
-          if (error) throw error;
-          stored.push(...((data ?? []) as SyncRow[]));
-        }
-        const byId = new Map(stored.map((row) => [String(row.id), row]));
-        const pairs = items.flatMap((saved) => {
-          const row = byId.get(stableUuid(saved.id, family.prefix));
-          return row ? [{ saved, row }] : [];
-        });
-        await settleConfirmedRows(family, pairs);
-      }),
-    );
-  } catch (error) {
-    throw friendlyRlsError(error, 'migrate local core logs');
-  }
-  writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
-}
-
-/**
- * The client side of a load that reached the backend: maps the fetched rows, merges the pending
- * device logs after them, caches the merged lists and answers them with the feeds de-duplicated.
+ * The client side of a load that reached the backend: the rows with the outbox laid over them,
+ * stored on the device, and answered with the feeds de-duplicated.
  */
 export function applyCoreLogRows(
   babyId: string,
   rows: Record<ListName, readonly SyncRow[]>,
-  fallbacks: CoreLogFallbacks = {},
-  unconfirmedAtFetch: Partial<Record<ListName, ReadonlySet<string>>> = {},
   heldAtFetch: Partial<Record<ListName, ReadonlySet<string>>> = {},
 ): CoreLogLists {
   const merged = {} as Record<ListName, LocalRecord[]>;
-  const unconfirmed = {} as Record<ListName, Set<string>>;
-  for (const [list, family] of FAMILIES) {
-    unconfirmed[list] = unconfirmedSince(family.name, unconfirmedAtFetch[list]);
-    const records = (rows[list] ?? []).map((row) => family.fromRow(row));
-    const after = getLogsForBaby(family.readLocal((fallbacks[list] ?? []) as LocalRecord[]), babyId);
-    merged[list] = mergeById(records, pendingLocalItems(after, unconfirmed[list]));
-    // A stored log the backend no longer holds was deleted elsewhere: the device forgets it too,
-    // so its copy never shows it again. Only logs held before the fetch: one stored while the
-    // rows were on the way is not in them yet. Pending logs stay.
-    const fetchedIds = new Set(records.map((record) => String(record.id ?? '')));
-    const held = heldAtFetch[list];
-    const gone = held ? [...held].filter((id) => isUuid(id) && !fetchedIds.has(id) && !unconfirmed[list].has(id)) : [];
-    removeLocalRecords(family.collectionKey, gone);
-  }
-  for (const [list, family] of FAMILIES) {
-    cacheLocalRecords(family.collectionKey, merged[list], unconfirmed[list]);
-  }
+  for (const [list, family] of FAMILIES) merged[list] = applyRowsOverOutbox(family, babyId, rows[list] ?? [], heldAtFetch[list] ?? new Set());
   const lists = merged as unknown as CoreLogLists;
   return { ...lists, feedingLogs: dedupeFeedingLogs(lists.feedingLogs) };
 }
@@ -569,17 +503,17 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
   if (!session?.user) return answer(local, 'localStorage', 'Please log in to sync logs.');
 
   try {
-    await migrateCoreLogsOnce(babyId, local);
-    // Whatever earlier saves and deletes could not deliver goes up now; a failure here only waits for the next try.
-    await sendCoreDeletes();
-    await Promise.all(ALL_FAMILIES.map((family) => retryPendingRecords(family, babyId, SYNC_WARNING)));
-    const unconfirmedAtFetch = Object.fromEntries(FAMILIES.map(([list, family]) => [list, getUnconfirmedIds(family.name)]));
-    const heldAtFetch = Object.fromEntries(
-      FAMILIES.map(([list, family]) => [list, new Set(getLogsForBaby(family.readLocal([]), babyId).map((item) => String(item.id ?? '')))]),
-    );
-    const fetched = await Promise.all(FAMILIES.map(async ([list, family]) => [list, await fetchRows(family, babyId)] as const));
-    const rows = Object.fromEntries(fetched.map(([list, listRows]) => [list, withoutUnsentDeletes(list, listRows)])) as Record<ListName, SyncRow[]>;
-    return answer(applyCoreLogRows(babyId, rows, fallbacks, unconfirmedAtFetch, heldAtFetch), 'supabase', '');
+    moveInCoreLogs();
+    await enqueueDeviceIds(ALL_FAMILIES, babyId);
+    // What waits goes first; a send that cannot get through waits for the next try.
+    const report = await drainOutbox(ALL_FAMILIES);
+    const refused = report.refused[0];
+    if (refused) throw friendlyRlsError(refused.error, 'migrate local core logs');
+    if (!report.waiting && !hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
+    const heldAtFetch = Object.fromEntries(FAMILIES.map(([list, family]) => [list, heldIds(family, babyId)]));
+    const fetched = await Promise.all(FAMILIES.map(async ([list, family]) => [list, await fetchFamilyRows(family, babyId)] as const));
+    const rows = Object.fromEntries(fetched) as Record<ListName, SyncRow[]>;
+    return answer(applyCoreLogRows(babyId, rows, heldAtFetch), 'supabase', '');
   } catch (error) {
     console.warn(SYNC_WARNING, error);
     return answer(local, 'localStorage', `${String(friendlyRlsError(error, 'sync logs'))} Using local logs for now.`);
@@ -588,12 +522,28 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
 
 // ---- save ----
 
-async function saveCoreLog<T extends LocalRecord>(family: SyncFamily<T>, record: T): Promise<T> {
-  if (keepsUnsentDeletes(family)) forgetUnsentDeletes(family.name, [stableUuid(record.id, family.prefix)]);
-  const outcome = await saveRecord(family, record, { needsSession: false, uploadWarning: SYNC_WARNING, retryFamilies: ALL_FAMILIES });
-  // The backend answered: the deletes that waited for it go now.
-  if (outcome.stored) await sendCoreDeletes();
-  return outcome.stored ?? outcome.saved;
+function failureText(family: OutboxFamily, error: unknown, action: string): Error {
+  return family.friendlyError(error, action);
+}
+
+/**
+ * Stores the log with its outbox entry, then sends it and reports the outcome with the family's
+ * text; the log stays on the device either way. A send that got through takes what else waits.
+ */
+async function saveCoreLog<T extends LocalRecord>(family: CoreFamily<T>, record: T): Promise<T> {
+  moveInCoreLogs();
+  const { saved, op } = await saveWithOutbox(family, record, family.saveLocal);
+  if (!canSend(saved.babyId)) return saved;
+  await sendOperations(family as unknown as OutboxFamily, [op]);
+  const result = sendResult(op);
+  if (!result) return saved;
+  if (result.status === 'waiting' || result.status === 'refused') throw failureText(family as unknown as OutboxFamily, result.error, family.actions.save);
+  await drainOutbox(ALL_FAMILIES);
+  return (result.stored as T | undefined) ?? saved;
+}
+
+function canSend(babyId: unknown): boolean {
+  return isSupabaseConfigured && typeof babyId === 'string' && babyId !== '' && !isGuestMode();
 }
 
 export const saveFeedingLogRemote = (log: FeedingLog): Promise<FeedingLog> => saveCoreLog(feedingFamily, log);
@@ -603,47 +553,19 @@ export const saveHealthNoteRemote = (note: HealthNote): Promise<HealthNote> => s
 
 // ---- delete ----
 
-// Feed, sleep and diaper deletes that could not reach the backend wait to be sent again.
-const DELETE_REGISTER_FAMILIES: ReadonlyArray<SyncFamily<LocalRecord>> = [feedingFamily, sleepFamily, diaperFamily] as unknown as SyncFamily<LocalRecord>[];
-
-function keepsUnsentDeletes<T extends LocalRecord>(family: SyncFamily<T>): boolean {
-  return DELETE_REGISTER_FAMILIES.some((item) => item.name === family.name);
-}
-
-async function sendCoreDeletes(): Promise<void> {
-  for (const family of DELETE_REGISTER_FAMILIES) await sendUnsentDeletes(family, SYNC_WARNING);
-}
-
-/** Rows whose delete still waits to be sent stay gone on the device. */
-function withoutUnsentDeletes(list: ListName, rows: readonly SyncRow[]): SyncRow[] {
-  const family = FAMILIES.find(([name]) => name === list)?.[1];
-  if (!family || !keepsUnsentDeletes(family)) return [...rows];
-  const waiting = getUnsentDeletes(family.name);
-  return waiting.size === 0 ? [...rows] : rows.filter((row) => !waiting.has(String(row.id)));
-}
-
-/** Removes, across all babies, every device copy whose stable id is `remoteId`. */
-function purgeLocalDuplicates<T extends LocalRecord>(family: SyncFamily<T>, remoteId: string): string[] {
-  const ids = family
-    .readLocal()
-    .map((item) => (item.id === undefined || item.id === null ? '' : String(item.id)))
-    .filter((id) => id !== '' && stableUuid(id, family.prefix) === remoteId);
-  removeLocalRecords(family.collectionKey, ids);
-  return ids;
-}
-
-async function deleteCoreLog<T extends LocalRecord>(family: SyncFamily<T>, id: string): Promise<void> {
-  const remoteId = stableUuid(id, family.prefix);
-  const purged = purgeLocalDuplicates(family, remoteId);
-  forgetUnconfirmed(family.name, [id, remoteId, ...purged]);
-  if (!isSupabaseConfigured) return;
+/** Removes every device copy of the log's row with the row's delete entry, then sends it. */
+async function deleteCoreLog(family: OutboxFamily, id: string): Promise<void> {
+  moveInCoreLogs();
+  const { op } = await deleteWithOutbox(family, id);
+  if (!op || !isSupabaseConfigured) return;
   const session = await getAuthSession();
   if (!session?.user) return;
-  if (keepsUnsentDeletes(family)) await deleteRemoteRowOrKeep(family, remoteId);
-  else await deleteRemoteRow(family, remoteId);
+  await sendOperations(family, [op]);
+  const result = sendResult(op);
+  if (result && (result.status === 'waiting' || result.status === 'refused')) throw failureText(family, result.error, family.actions.delete);
 }
 
-export const deleteFeedingLogRemote = (id: string): Promise<void> => deleteCoreLog(feedingFamily, id);
-export const deleteSleepLogRemote = (id: string): Promise<void> => deleteCoreLog(sleepFamily, id);
-export const deleteDiaperLogRemote = (id: string): Promise<void> => deleteCoreLog(diaperFamily, id);
-export const deleteHealthNoteRemote = (id: string): Promise<void> => deleteCoreLog(healthFamily, id);
+export const deleteFeedingLogRemote = (id: string): Promise<void> => deleteCoreLog(ALL_FAMILIES[0]!, id);
+export const deleteSleepLogRemote = (id: string): Promise<void> => deleteCoreLog(ALL_FAMILIES[1]!, id);
+export const deleteDiaperLogRemote = (id: string): Promise<void> => deleteCoreLog(ALL_FAMILIES[2]!, id);
+export const deleteHealthNoteRemote = (id: string): Promise<void> => deleteCoreLog(ALL_FAMILIES[3]!, id);

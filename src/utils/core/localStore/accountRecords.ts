@@ -10,7 +10,7 @@ import { isGuestMode } from '../auth/guestFlag';
 import { DEVICE_MEDIA_SCHEME } from '../deviceMedia';
 import { deviceWritesSettled, GUEST_KEY_PREFIX, isPlainRecord, peekJson as readJson, removeKey, tryWriteJson } from './storage';
 import { familyValues, recordsAttached } from './recordMirror';
-import { isSyncBookkeepingKey, migrationMarkerKey } from './syncKeys';
+import { isSyncBookkeepingKey, migrationMarkerKey, OUTBOX_KEY } from './syncKeys';
 
 /** The account whose records the device's lists hold; '' once it signed out. */
 export const RECORDS_ACCOUNT_KEY = 'pebblecot:recordsAccount';
@@ -87,9 +87,11 @@ const FIRST_UPLOAD_FAMILY: Readonly<Record<string, string>> = {
   'pebblecot:milestones': 'milestones',
 };
 
-type KeyKind = 'list' | 'profiles' | 'hub' | 'whole' | 'leaving';
+type KeyKind = 'list' | 'profiles' | 'hub' | 'whole' | 'leaving' | 'outbox';
 
 function kindOf(key: string): KeyKind | null {
+  // The outbox is a record family: read through the store, kept whole.
+  if (key === OUTBOX_KEY) return 'outbox';
   if (RECORD_LISTS.includes(key) || RECORD_LIST_PREFIXES.some((prefix) => key.startsWith(prefix) && key.length > prefix.length)) return 'list';
   if (key === BABY_PROFILES_KEY) return 'profiles';
   if (key === HEALTH_HUB_KEY) return 'hub';
@@ -167,6 +169,15 @@ function readConfirmation(): Confirmation {
     const ids = readJson(key);
     if (Array.isArray(ids)) for (const id of ids) unconfirmed.add(String(id));
   }
+  // Every record an outbox entry names is pending.
+  const outbox = readJson(OUTBOX_KEY);
+  if (isPlainRecord(outbox)) {
+    for (const entry of Object.values(outbox)) {
+      if (!isPlainRecord(entry)) continue;
+      if (typeof entry.recordId === 'string') unconfirmed.add(entry.recordId);
+      if (typeof entry.rowId === 'string') unconfirmed.add(entry.rowId);
+    }
+  }
   const marks = new Map<string, Record<string, unknown> | 'all'>();
   const marksOf = (family: string): Record<string, unknown> | 'all' => {
     if (!marks.has(family)) {
@@ -212,7 +223,7 @@ function isUnsent(item: unknown, confirmation: Confirmation, family?: string): b
 
 function unsentPart(key: string, value: unknown, confirmation: Confirmation): unknown {
   const kind = kindOf(key);
-  if (kind === 'whole') return value;
+  if (kind === 'whole' || kind === 'outbox') return value;
   if (kind === 'leaving' || kind === null) return undefined;
   if (kind === 'list') {
     if (!Array.isArray(value)) return value;

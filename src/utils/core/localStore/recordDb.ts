@@ -103,15 +103,21 @@ export interface RecordChange {
   clear?: readonly string[];
 }
 
-/** Writes the change in one transaction; settles once the transaction completed or failed. */
-export async function writeRecords(db: RecordDb, change: RecordChange): Promise<void> {
+/**
+ * Writes the changes, in order, in one transaction; settles once the transaction completed or
+ * failed.
+ */
+export async function writeRecords(db: RecordDb, given: RecordChange | readonly RecordChange[]): Promise<void> {
+  const changes: readonly RecordChange[] = Array.isArray(given) ? given : [given as RecordChange];
   const tx = db.transaction(RECORD_STORE, 'readwrite');
   const store = tx.store;
   const steps: Array<Promise<unknown>> = [];
   try {
-    for (const family of change.clear ?? []) steps.push(store.delete(IDBKeyRange.bound([family, ''], [family, []])));
-    for (const key of change.deletes) steps.push(store.delete(key));
-    for (const record of change.puts) steps.push(store.put(record));
+    for (const change of changes) {
+      for (const family of change.clear ?? []) steps.push(store.delete(IDBKeyRange.bound([family, ''], [family, []])));
+      for (const key of change.deletes) steps.push(store.delete(key));
+      for (const record of change.puts) steps.push(store.put(record));
+    }
   } catch (error) {
     // A request refused at once (a value that cannot be stored): nothing of the change stays.
     tx.abort();

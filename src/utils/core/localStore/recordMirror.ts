@@ -55,6 +55,8 @@ export const RECORD_FAMILY_KEYS: ReadonlySet<string> = new Set([
   'pebblecot:mamaMedications',
   'pebblecot:mamaAppointments',
   'pebblecot:mamaRecoveryNotes',
+  // The outbox is stored beside the records, so a record and its entry share a transaction.
+  'pebblecot:syncOutbox',
 ]);
 /** Families kept per baby under a key of their own. */
 export const RECORD_FAMILY_PREFIXES: readonly string[] = ['pebblecot:milkUsage:'];
@@ -150,11 +152,53 @@ function setFamily(state: MirrorState, family: string, value: FamilyState | unde
   else state.families.delete(family);
 }
 
+type Change = { puts: StoredRecord[]; deletes: Array<[string, string]>; clear?: string[] };
+
+interface Batch {
+  changes: Change[];
+  pending: Pending[];
+  settle: Array<{ resolve: () => void; reject: (error: unknown) => void }>;
+}
+
+/** Writes made inside `writeTogether`: one transaction for all of them. */
+let batch: Batch | null = null;
+
+/**
+ * Runs `fn` (synchronous) so that every family write it makes goes into one transaction: a
+ * record and its outbox entry are stored both or neither. Answers the transaction's outcome.
+ */
+export function writeTogether(fn: () => void): Promise<void> {
+  const state = mirror;
+  if (!state || batch) {
+    fn();
+    return Promise.resolve();
+  }
+  const own: Batch = { changes: [], pending: [], settle: [] };
+  batch = own;
+  try {
+    fn();
+  } finally {
+    batch = null;
+  }
+  if (own.changes.length === 0) return Promise.resolve();
+  const done = commit(state, own.changes, own.pending);
+  for (const waiter of own.settle) done.then(waiter.resolve, waiter.reject);
+  return done;
+}
+
 /** Runs one transaction for the plans already applied here; undoes them here when it fails. */
-function commit(state: MirrorState, change: { puts: StoredRecord[]; deletes: Array<[string, string]>; clear?: string[] }, pending: Pending[]): Promise<void> {
+function commit(state: MirrorState, given: Change | Change[], pending: Pending[]): Promise<void> {
+  if (batch) {
+    const open = batch;
+    open.changes.push(...(Array.isArray(given) ? given : [given]));
+    open.pending.push(...pending);
+    const joined = new Promise<void>((resolve, reject) => open.settle.push({ resolve, reject }));
+    joined.catch(() => undefined);
+    return joined;
+  }
   const run = async (): Promise<void> => {
     const db = await connection(state);
-    await writeRecords(db, change);
+    await writeRecords(db, given);
   };
   const done = run().then(
     () => {

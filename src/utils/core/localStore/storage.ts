@@ -14,6 +14,7 @@ import {
   recordsAttached,
   removeFamily,
   writeFamily,
+  writeTogether as writeFamiliesTogether,
 } from './recordMirror';
 
 export const GUEST_KEY_PREFIX = 'pebblecot:guest:';
@@ -41,6 +42,15 @@ export const LOCAL_STORAGE_FULL_MESSAGE = STORAGE_FULL_TEXT;
  */
 export function deviceWritesSettled(): Promise<void> {
   return recordWritesSettled();
+}
+
+/**
+ * Runs `fn` (synchronous) so that the record writes it makes are stored in one transaction;
+ * settles once stored, and rejects with the device's sentence when refused (every write undone).
+ * Where the families stay in local storage, the writes are made one after the other.
+ */
+export function writeTogether(fn: () => void): Promise<void> {
+  return writeFamiliesTogether(fn).then(requestPersistentStorageOnce);
 }
 
 /** True while a record write has not completed: only then need a save wait (and yield) for it. */

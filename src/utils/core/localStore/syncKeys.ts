@@ -24,8 +24,15 @@ export function pendingBabyProfilesKey(userId: string): string {
   return `pebblecot:user:${userId}:pendingBabyProfiles`;
 }
 
+/** The outbox: every operation still waiting for the backend (a record family of its own). */
+export const OUTBOX_KEY = 'pebblecot:syncOutbox';
+
+/** Which families' older pending work (registers, device ids, first-upload marks) moved into the outbox. */
+export const OUTBOX_MOVED_IN_KEY = 'pebblecot:syncOutboxMovedIn';
+
 /** The keys of the sync's bookkeeping, one pattern per builder above. */
 export const SYNC_BOOKKEEPING_KEY_PATTERNS: readonly RegExp[] = [
+  /^(pebblecot:guest:)?pebblecot:syncOutbox(MovedIn)?$/,
   /^pebblecot:.+UnconfirmedIds$/,
   /^pebblecot:.+LegacyIds$/,
   /^pebblecot:.+SupabaseMigratedAt$/,

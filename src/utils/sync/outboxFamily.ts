@@ -1,0 +1,51 @@
+// What a record family tells the outbox's one write path and one sender about itself.
+import type { LocalRecord } from '../../types/records';
+
+export type SyncRow = Record<string, unknown>;
+
+export interface OutboxFamilyActions {
+  load: string;
+  save: string;
+  delete: string;
+  /** Sending several waiting records at once. */
+  upload: string;
+}
+
+export interface RowContext {
+  /** The row id to write under. */
+  id: string;
+  /** The session user's id, or "" where rows carry no author. */
+  creatorId: string;
+}
+
+export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
+  /** The family's name, e.g. "feedingLogs". */
+  name: string;
+  prefix: string;
+  table: string;
+  /** The device list's key. */
+  collectionKey: string;
+  onConflict: string;
+  order: { column: string; ascending: boolean } | null;
+  /** Limit of each backend call, or null when calls are not raced. */
+  timeoutMs: number | null;
+  actions: OutboxFamilyActions;
+  /** Who goes first: the device (answer after the local commit) or the backend (await the send). */
+  firstAt: 'device' | 'backend';
+  /** Row ids: derived from the device id, or made by the backend. */
+  ids: 'stable' | 'backend';
+  /** A final refusal: reported to the user with the family's text, or only logged. */
+  refusals: 'reported' | 'logged';
+  /** Several waiting upserts go in one request. */
+  batchUpserts: boolean;
+  readLocal(): T[];
+  toRow(record: T, context: RowContext): SyncRow;
+  fromRow(row: SyncRow): T;
+  friendlyError(error: unknown, action: string): Error;
+  /** Folds into the record read back the device fields its row could not hold. */
+  keepDeviceFields?(readBack: T, saved: T): T;
+  /** Columns an older table may lack: a refusal naming one of `words` is sent again without them. */
+  olderColumns?: { words: readonly string[]; columns: readonly string[]; warning?: string };
+  /** A step before the upsert (media uploads): answers the record to send. */
+  beforeUpsert?(record: T): Promise<T>;
+}

@@ -1,0 +1,72 @@
+// A load's answer over the outbox: rows with a pending delete stay hidden, pending upserts lie
+// over the rows they write, and only what changed is stored on the device.
+import type { LocalRecord } from '../../types/records';
+import { getLogsForBaby } from '../core/localState';
+import { recordsAccount } from '../core/localStore/accountRecords';
+import { addOutboxEntries, pendingRows, type NewEntry } from '../core/localStore/outbox';
+import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
+import { isUuid, stableUuid } from '../engine/stableId';
+import type { OutboxFamily, SyncRow } from './outboxFamily';
+import { cacheLocalRecords, readAllPages, removeLocalRecords, requireClient, backendCall } from './recordSync';
+
+function idOf(item: unknown): string {
+  return isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : '';
+}
+
+/** The device ids of the baby's records now (taken before a fetch). */
+export function heldIds(family: OutboxFamily, babyId: string): Set<string> {
+  return new Set(getLogsForBaby((peekList(family.collectionKey) ?? []) as LocalRecord[], babyId).map(idOf));
+}
+
+/**
+ * A record under a device id was never confirmed by the backend (a confirmed one carries its row's
+ * id). One the outbox does not name yet (written by an older tab, say) gets its upsert entry.
+ */
+export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId: string): Promise<void> {
+  const entries: NewEntry[] = [];
+  const account = recordsAccount();
+  for (const family of families) {
+    const named = pendingRows(family.name).recordIds;
+    for (const item of getLogsForBaby((peekList(family.collectionKey) ?? []) as LocalRecord[], babyId)) {
+      const id = idOf(item);
+      if (id === '' || isUuid(id) || named.has(id)) continue;
+      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: stableUuid(id, family.prefix), babyId, account });
+    }
+  }
+  if (entries.length > 0) await writeTogether(() => addOutboxEntries(entries));
+}
+
+/** The baby's rows in the family's order, page after page; raises the backend's error. */
+export async function fetchFamilyRows(family: OutboxFamily, babyId: string): Promise<SyncRow[]> {
+  const client = await requireClient();
+  return readAllPages((from, to) => {
+    let query = client.from(family.table).select('*').eq('baby_id', babyId).retry(false);
+    if (family.order) query = query.order(family.order.column, { ascending: family.order.ascending });
+    return backendCall(family, query.order('id', { ascending: true }).range(from, to), family.actions.load);
+  });
+}
+
+/**
+ * Maps the rows, hides those whose delete waits, lays the device's pending records over the rows
+ * they write (or after them), forgets device copies of rows deleted elsewhere (held before the
+ * fetch, not pending) and stores the rows that changed. Answers the baby's list.
+ */
+export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<T>, babyId: string, rows: readonly SyncRow[], heldAtFetch: ReadonlySet<string>): T[] {
+  const pending = pendingRows(family.name);
+  const isPending = (id: string) => pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(stableUuid(id, family.prefix));
+  const records = rows.filter((row) => !pending.deletes.has(idOf(row))).map((row) => family.fromRow(row));
+  const local = getLogsForBaby((peekList(family.collectionKey) ?? []) as T[], babyId);
+  const overlay = new Map<string, T>();
+  for (const item of local) {
+    const id = idOf(item);
+    if (id !== '' && isPending(id)) overlay.set(stableUuid(id, family.prefix), item);
+  }
+  const fetched = new Set(records.map(idOf));
+  const gone = [...heldAtFetch].filter((id) => isUuid(id) && !fetched.has(id) && !isPending(id) && !pending.deletes.has(id));
+  removeLocalRecords(family.collectionKey, gone);
+  const settled = records.filter((record) => !overlay.has(idOf(record)));
+  cacheLocalRecords(family.collectionKey, settled, new Set([...overlay.values()].map(idOf)));
+  const answer: T[] = records.map((record) => overlay.get(idOf(record)) ?? record);
+  for (const [rowId, item] of overlay) if (!fetched.has(rowId)) answer.push(item);
+  return answer;
+}

@@ -1,0 +1,71 @@
+// The one write entry point of every record family: a save or a delete is one local
+// transaction (the record and its outbox entry), then the sender is woken.
+import type { LocalRecord } from '../../types/records';
+import { isGuestMode } from '../core/localAuth';
+import { recordsAccount } from '../core/localStore/accountRecords';
+import { addOutboxEntries, familyEntries, removeOutboxEntries } from '../core/localStore/outbox';
+import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
+import { stableUuid } from '../engine/stableId';
+import type { OutboxFamily } from './outboxFamily';
+import { removeLocalRecords } from './recordSync';
+
+let wake: (() => void) | null = null;
+
+/** The sender's wake-up, set once the page's sender runs. */
+export function onOutboxWrite(fn: (() => void) | null): void {
+  wake = fn;
+}
+
+function entryAccount(): string {
+  return isGuestMode() ? 'guest' : recordsAccount();
+}
+
+export interface WriteOutcome<T> {
+  /** The record as the device stored it. */
+  saved: T;
+  /** The outbox operation that sends it. */
+  op: string;
+}
+
+/**
+ * Saves the record on the device with its outbox entry, in one transaction; answers once both
+ * are stored (rejects with the device's sentence when it refused, nothing stored).
+ */
+export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily<T>, record: T, saveLocal: (record: T) => T): Promise<WriteOutcome<T>> {
+  let saved!: T;
+  let op = '';
+  await writeTogether(() => {
+    saved = saveLocal(record);
+    const [entry] = addOutboxEntries([
+      { family: family.name, kind: 'upsert', recordId: String(saved.id), rowId: stableUuid(saved.id, family.prefix), babyId: saved.babyId ?? '', account: entryAccount() },
+    ]);
+    op = entry!.op;
+  });
+  wake?.();
+  return { saved, op };
+}
+
+/**
+ * Deletes every device copy of the record's row (across babies) with the row's delete entry,
+ * in one transaction. A guest's delete only drops what waited for the row: a guest's records
+ * never reached the backend. Answers the delete's operation ('' when none).
+ */
+export async function deleteWithOutbox(family: OutboxFamily, id: string): Promise<{ op: string; rowId: string }> {
+  const rowId = stableUuid(id, family.prefix);
+  let op = '';
+  await writeTogether(() => {
+    const ids = (peekList(family.collectionKey) ?? [])
+      .map((item) => (isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : ''))
+      .filter((held) => held !== '' && stableUuid(held, family.prefix) === rowId);
+    removeLocalRecords(family.collectionKey, ids);
+    const babyId = '';
+    if (isGuestMode()) {
+      removeOutboxEntries(familyEntries(family.name).filter((entry) => entry.rowId === rowId).map((entry) => entry.op));
+      return;
+    }
+    const [entry] = addOutboxEntries([{ family: family.name, kind: 'delete', recordId: id, rowId, babyId, account: entryAccount() }]);
+    op = entry!.op;
+  });
+  wake?.();
+  return { op, rowId };
+}
