@@ -88,6 +88,8 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
     // A broken controller still gets the shell, so the user can navigate away.
     reportControllerFailure(screenId, error);
   }
+  // The outbox goes out in the background on in-app screens (signed in; guests send nothing).
+  if (!isPublic) void import('../sync/outboxWake').then((wake) => wake.startOutboxSender(), () => undefined);
   if (shellModule) {
     try {
       const shell = await shellModule;

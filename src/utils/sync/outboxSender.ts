@@ -385,7 +385,11 @@ export async function sendOperations(family: OutboxFamily, ops: readonly string[
   if (busy.length > 0) await Promise.all(busy);
   const waiting = ops.filter((op) => outboxEntry(op));
   if (waiting.length === 0) return { refused: [], waiting: null, requests: 0 };
-  return drain([family], new Set(waiting));
+  const report = await drain([family], new Set(waiting));
+  // A drain in the background took one of them meanwhile: its outcome is the one to answer.
+  const taken = ops.map((op) => inFlight.get(op)).filter((flight): flight is Promise<void> => flight !== undefined);
+  if (taken.length > 0) await Promise.all(taken);
+  return report;
 }
 
 /** The family's stable row id of a device id. */

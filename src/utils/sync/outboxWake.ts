@@ -1,0 +1,70 @@
+// When the page's sender drains the outbox: on a write, at start (a sign-in opens a new page),
+// when the browser is back online and when the page is shown again. A drain that left entries
+// waiting tries again later, each time after a longer pause (at most a minute).
+import { isDeviceOffline } from '../core/withTimeout';
+import { drainOutbox } from './outboxSender';
+import { onOutboxWrite } from './recordWrites';
+import { OUTBOX_FAMILIES } from './syncRegistry';
+
+const FIRST_PAUSE_MS = 2_000;
+const LONGEST_PAUSE_MS = 60_000;
+
+let started = false;
+let pause = FIRST_PAUSE_MS;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let running = false;
+let again = false;
+
+async function run(): Promise<void> {
+  if (running) {
+    again = true;
+    return;
+  }
+  running = true;
+  try {
+    do {
+      again = false;
+      if (isDeviceOffline()) return;
+      const report = await drainOutbox(OUTBOX_FAMILIES);
+      if (report.waiting) {
+        later();
+        return;
+      }
+      pause = FIRST_PAUSE_MS;
+    } while (again);
+  } catch (error) {
+    console.warn('The outbox could not be sent.', error);
+    later();
+  } finally {
+    running = false;
+  }
+}
+
+function later(): void {
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = null;
+    void run();
+  }, pause);
+  pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
+}
+
+/** Wakes the sender now (a write, a load, a sign-in). */
+export function wakeSender(): void {
+  if (!started) return;
+  pause = FIRST_PAUSE_MS;
+  void run();
+}
+
+/** Starts the page's sender once. */
+export function startOutboxSender(): void {
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  onOutboxWrite(wakeSender);
+  window.addEventListener('online', wakeSender);
+  window.addEventListener('pageshow', wakeSender);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') wakeSender();
+  });
+  wakeSender();
+}
