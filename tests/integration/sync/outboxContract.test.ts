@@ -1,0 +1,166 @@
+// Every family of the outbox registry against the real backend, on two devices of one account:
+// saves online and offline, an edit, deletes online and offline, the reconnect and loads on both
+// devices; the device copies and the backend end the same and a deleted record never comes back.
+// Plus a refusal and a time-out per family.
+import { describe, expect, it, vi } from 'vitest';
+import type { LocalRecord } from '../../../src/types/records';
+import { createBabyWithMembers, createConfirmedUser } from '../../support/backend';
+import { newDevice, quietWarnings, rowsOf, useDeviceWorld, type App, type Device } from './support';
+
+const env = useDeviceWorld(newDevice);
+
+interface Case {
+  name: string;
+  key: string;
+  make(babyId: string, n: number): LocalRecord;
+  edit(record: LocalRecord): LocalRecord;
+  save(app: App, record: LocalRecord): Promise<unknown>;
+  remove(app: App, id: string): Promise<void>;
+  ids(app: App, babyId: string): Promise<{ ids: string[]; source: string; error: string }>;
+}
+
+const at = (n: number) => new Date(Date.UTC(2025, 2, 1, 8, n)).toISOString();
+
+async function coreLoad(app: App, babyId: string, list: 'feedingLogs' | 'sleepLogs' | 'diaperLogs' | 'healthNotes') {
+  const answer = await app.coreLogs.loadCoreLogsRemote(babyId);
+  return { ids: answer[list].map((item) => String(item.id)), source: answer.source, error: answer.error };
+}
+
+// One case per registry family; the test below checks that none is missing.
+const CASES: Record<string, Case> = {
+  feedingLogs: {
+    name: 'feedingLogs',
+    key: 'pebblecot:feedingLogs',
+    make: (babyId, n) => ({ id: `feed-local-${n}`, babyId, type: 'bottle', startedAt: at(n), amountMl: 60 }) as LocalRecord,
+    edit: (record) => ({ ...record, amountMl: 150 }) as LocalRecord,
+    save: (app, record) => app.coreLogs.saveFeedingLogRemote(record as never),
+    remove: (app, id) => app.coreLogs.deleteFeedingLogRemote(id),
+    ids: (app, babyId) => coreLoad(app, babyId, 'feedingLogs'),
+  },
+  sleepLogs: {
+    name: 'sleepLogs',
+    key: 'pebblecot:sleepLogs',
+    make: (babyId, n) => ({ id: `sleep-local-${n}`, babyId, status: 'nap', startedAt: at(n), endedAt: at(n + 30) }) as LocalRecord,
+    edit: (record) => ({ ...record, notes: 'edited' }) as LocalRecord,
+    save: (app, record) => app.coreLogs.saveSleepLogRemote(record as never),
+    remove: (app, id) => app.coreLogs.deleteSleepLogRemote(id),
+    ids: (app, babyId) => coreLoad(app, babyId, 'sleepLogs'),
+  },
+  diaperLogs: {
+    name: 'diaperLogs',
+    key: 'pebblecot:diaperLogs',
+    make: (babyId, n) => ({ id: `diaper-local-${n}`, babyId, type: 'pee', changedAt: at(n) }) as LocalRecord,
+    edit: (record) => ({ ...record, notes: 'edited' }) as LocalRecord,
+    save: (app, record) => app.coreLogs.saveDiaperLogRemote(record as never),
+    remove: (app, id) => app.coreLogs.deleteDiaperLogRemote(id),
+    ids: (app, babyId) => coreLoad(app, babyId, 'diaperLogs'),
+  },
+  healthNotes: {
+    name: 'healthNotes',
+    key: 'pebblecot:healthNotes',
+    make: (babyId, n) => ({ id: `health-${n}`, babyId, type: 'note', title: 'Rash', recordedAt: at(n) }) as LocalRecord,
+    edit: (record) => ({ ...record, title: 'Rash, better' }) as LocalRecord,
+    save: (app, record) => app.coreLogs.saveHealthNoteRemote(record as never),
+    remove: (app, id) => app.coreLogs.deleteHealthNoteRemote(id),
+    ids: (app, babyId) => coreLoad(app, babyId, 'healthNotes'),
+  },
+};
+
+async function registryNames(): Promise<string[]> {
+  const { OUTBOX_FAMILIES } = await import('../../../src/utils/sync/syncRegistry');
+  return OUTBOX_FAMILIES.map((family) => family.name);
+}
+
+const names = await registryNames();
+
+it('has a contract case for every family of the registry', () => {
+  expect(names.filter((name) => !CASES[name])).toEqual([]);
+});
+
+async function household(): Promise<{ babyId: string; a: Device; b: Device; table: string }> {
+  const user = await createConfirmedUser(env.backend);
+  const babyId = await createBabyWithMembers(env.backend, { parent: user.id });
+  return { babyId, a: await env.device(user), b: await env.device(user), table: '' };
+}
+
+describe.each(names.map((name) => CASES[name]!))('the $name family over the outbox', (family) => {
+  const tableOf = async () => {
+    const { OUTBOX_FAMILIES } = await import('../../../src/utils/sync/syncRegistry');
+    return OUTBOX_FAMILIES.find((item) => item.name === family.name)!.table;
+  };
+
+  it('ends the same on both devices and the backend, and a record deleted offline never comes back', async () => {
+    quietWarnings();
+    const { babyId, a, b } = await household();
+    const table = await tableOf();
+    const { stableUuid } = a.app.recordSync;
+    const prefix = family.make(babyId, 0).id!.split('-')[0]!;
+    const row = (n: number) => stableUuid(family.make(babyId, n).id, prefix);
+    for (const d of [a, b]) await d.run((app) => family.ids(app, babyId));
+
+    // Online: saved, edited and one deleted.
+    const kept = (await a.run((app) => family.save(app, family.make(babyId, 1)))) as LocalRecord;
+    await a.run((app) => family.save(app, family.edit(kept)));
+    await a.run((app) => family.save(app, family.make(babyId, 2)));
+    await a.run((app) => family.remove(app, family.make(babyId, 2).id!));
+    await a.run((app) => family.save(app, family.make(babyId, 3)));
+
+    // Offline: a save and a delete wait on the device, and say so.
+    env.net.mode = 'offline';
+    await expect(a.run((app) => family.save(app, family.make(babyId, 4)))).rejects.toThrow(/Network error while trying to save .*\. Working offline for now\./);
+    await expect(a.run((app) => family.remove(app, row(3)))).rejects.toThrow(/Network error while trying to delete .*\. Working offline for now\./);
+    env.net.mode = 'down';
+    const offline = await a.run((app) => family.ids(app, babyId));
+    expect(offline.source).toBe('localStorage');
+    expect(offline.ids).not.toContain(row(3));
+
+    // Back online: the next load sends both, and both devices list what the backend holds.
+    env.net.mode = 'online';
+    const expected = [row(1), row(4)].sort();
+    for (let round = 0; round < 2; round += 1) {
+      for (const d of [a, b]) {
+        const answer = await d.run((app) => family.ids(app, babyId));
+        expect(answer).toMatchObject({ source: 'supabase', error: '' });
+        expect([...answer.ids].sort()).toEqual(expected);
+        expect(d.list<LocalRecord>(family.key).map((item) => String(item.id)).sort()).toEqual(expected);
+      }
+    }
+    expect((await rowsOf(env.backend, table, babyId)).map((item) => String(item.id)).sort()).toEqual(expected);
+    const edited = b.list<LocalRecord>(family.key).find((item) => item.id === row(1));
+    expect(edited).toMatchObject(Object.fromEntries(Object.entries(family.edit(kept)).filter(([field]) => !['id', 'createdAt', 'updatedAt'].includes(field))));
+    const waiting = await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
+    expect(waiting).toEqual([]);
+  });
+
+  it('drops a refused entry for good, keeps the device record and reports the refusal', async () => {
+    quietWarnings();
+    const owner = await createConfirmedUser(env.backend);
+    const viewer = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: owner.id, viewers: [viewer.id] });
+    const device = await env.device(viewer);
+    await expect(device.run((app) => family.save(app, family.make(babyId, 7)))).rejects.toThrow(/^Supabase RLS blocked save /);
+    expect(device.list<LocalRecord>(family.key).map((item) => item.id)).toEqual([family.make(babyId, 7).id]);
+    const waiting = await device.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
+    expect(waiting).toEqual([]);
+    expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
+  });
+
+  it('keeps an entry whose send timed out and sends it once, on the same row', async () => {
+    quietWarnings();
+    const { babyId, a } = await household();
+    await a.run((app) => family.ids(app, babyId));
+    const real = globalThis.setTimeout;
+    const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+      real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);
+    env.net.mode = 'hold';
+    await expect(a.run((app) => family.save(app, family.make(babyId, 9)))).rejects.toThrow(/^Network timeout while trying to save .*\. Working offline for now\.$/);
+    spy.mockRestore();
+    env.net.mode = 'online';
+    await env.net.release();
+    const answer = await a.run((app) => family.ids(app, babyId));
+    expect(answer.source).toBe('supabase');
+    expect(await rowsOf(env.backend, await tableOf(), babyId)).toHaveLength(1);
+    const waiting = await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
+    expect(waiting).toEqual([]);
+  });
+});
