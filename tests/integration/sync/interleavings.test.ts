@@ -1,5 +1,6 @@
 // Random interleavings of saves, edits, deletes, network changes and loads on two devices of one
-// account: afterwards every device lists what the database holds, and nothing saved is lost.
+// account: afterwards every device lists what the database holds, nothing saved is lost, and a
+// delete (of a feed: made online or offline) holds unless another device edited the record.
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createBabyWithMembers, createConfirmedUser, startTestBackend, type Backend } from '../../support/backend';
@@ -115,7 +116,8 @@ const property = () =>
         } else {
           deleted.add(key);
           const ok = await d.run((app) => remove(app, c.kind, target.id)).then(() => true, () => false);
-          if (ok && nets[c.device]!.mode === 'online') deletedOnline.set(key, c.device);
+          // Feeds go through the outbox: a delete made offline waits there and must hold as well.
+          if (c.kind === 'feed' || (ok && nets[c.device]!.mode === 'online')) deletedOnline.set(key, c.device);
         }
       }
 
