@@ -4,8 +4,9 @@ import { resolve } from 'node:path';
 const here = import.meta.dirname;
 
 // Browser tests: one built app with the local backend, driven in the system's Chromium.
-// Files named *.serial.e2e.ts record media in real time and run on their own, after the rest
-// (PEBBLECOT_E2E_SERIAL=1), so a busy machine cannot starve them of frames.
+// Files named *.serial.e2e.ts record media in real time and run after the rest
+// (PEBBLECOT_E2E_SERIAL=1), so a busy machine cannot starve them of frames; there are few of
+// them, so they run side by side, one browser each.
 const serial = process.env.PEBBLECOT_E2E_SERIAL === '1';
 
 export default defineConfig({
@@ -14,7 +15,7 @@ export default defineConfig({
   test: {
     include: serial ? ['tests/e2e/**/*.serial.e2e.ts'] : ['tests/e2e/**/*.e2e.ts'],
     exclude: serial ? [] : ['tests/e2e/**/*.serial.e2e.ts'],
-    fileParallelism: !serial,
+    ...(serial ? { maxWorkers: 3 } : {}),
     environment: 'node',
     globalSetup: ['tests/e2e/global-setup.ts'],
     setupFiles: ['tests/e2e/page-problems.ts'],

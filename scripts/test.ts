@@ -172,7 +172,7 @@ if (layersFailed) console.error('import-direction check failed');
 if (lintFailed) console.error('lint failed');
 const postgres = await postgresRun;
 const e2e = await vitest('browser tests', 'vitest.e2e.config.ts', 'vitest-e2e.json');
-const serial = await vitest('browser tests that record media, on their own', 'vitest.e2e.config.ts', 'vitest-e2e-serial.json', {
+const serial = await vitest('browser tests that record media, after the rest', 'vitest.e2e.config.ts', 'vitest-e2e-serial.json', {
   PEBBLECOT_E2E_SERIAL: '1',
 });
 

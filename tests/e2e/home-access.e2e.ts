@@ -128,13 +128,23 @@ describe('signed-in members', () => {
     await page.click('#healthSummarySection', { force: true });
     expect(new URL(page.url()).pathname).toBe('/home_dashboard');
 
-    // A later drawing points the status card at a log screen again: still nothing opens.
-    await page.evaluate(() => document.getElementById('activeStatusCard')?.setAttribute('data-screen-target', 'sleep_log'));
-    await page.click('#activeStatusCard', { force: true });
+    // A later drawing points the status card at a log screen again: still nothing opens. The
+    // re-targeting and the tap are one step: the page's own redraw (status refresh, synced repaint)
+    // must not re-point the card between them.
+    const retargetAndTap = (selector: string, target: string) =>
+      page.evaluate(
+        ([s, t]) => {
+          const element = document.querySelector<HTMLElement>(s!)!;
+          element.setAttribute('data-screen-target', t!);
+          element.click();
+        },
+        [selector, target],
+      );
+    await retargetAndTap('#activeStatusCard', 'sleep_log');
     // A Coming-up row that was drawn pointing at the medicine schedule after the lock ran.
     const row = '#appointmentSummarySection [role="button"]';
-    await page.evaluate((selector) => document.querySelector(selector)?.setAttribute('data-screen-target', 'health_records'), row);
-    await page.click(row);
+    await retargetAndTap(row, 'health_records');
+    expect(await page.locator('#pebbleCotQuickLogDialog[open]').count()).toBe(0);
     expect(await page.getAttribute(row, 'aria-disabled')).toBe('true');
     await page.focus('[data-care-kind="diaper"]');
     await page.keyboard.press('Enter');

@@ -109,6 +109,8 @@ interface Wheel {
   rows: HTMLButtonElement[];
   values: (number | Period)[];
   settleTimer: ReturnType<typeof setTimeout> | null;
+  /** The row a tap asked for, held until the wheel arrives: a slow frame mid-scroll must not snap to a neighbour. */
+  aim: number | null;
 }
 
 interface Sheet {
@@ -188,7 +190,8 @@ export function initTimeWheelPicker(doc: Document = document): void {
     el.setAttribute('role', 'listbox');
     el.setAttribute('aria-label', label);
     el.dataset.wheel = name;
-    const wheel: Wheel = { name, el, rows: [], values, settleTimer: null };
+    const wheel: Wheel = { name, el, rows: [], values, settleTimer: null, aim: null };
+    const rowAt = (): number => Math.max(0, Math.min(values.length - 1, Math.round(el.scrollTop / ROW_HEIGHT)));
     values.forEach((value, i) => {
       const row = doc.createElement('button');
       row.type = 'button';
@@ -196,23 +199,33 @@ export function initTimeWheelPicker(doc: Document = document): void {
       row.setAttribute('role', 'option');
       row.setAttribute('aria-selected', 'false');
       row.textContent = text(value);
-      row.addEventListener('click', () => el.scrollTo({ top: i * ROW_HEIGHT, behavior: 'smooth' }));
+      row.addEventListener('click', () => {
+        wheel.aim = i;
+        selectRow(wheel, i, true);
+        el.scrollTo({ top: i * ROW_HEIGHT, behavior: 'smooth' });
+      });
       el.appendChild(row);
       wheel.rows.push(row);
     });
     el.addEventListener(
       'scroll',
       () => {
-        const row = Math.max(0, Math.min(values.length - 1, Math.round(el.scrollTop / ROW_HEIGHT)));
-        selectRow(wheel, row, true);
+        if (wheel.aim === null) selectRow(wheel, rowAt(), true);
         if (wheel.settleTimer) clearTimeout(wheel.settleTimer);
         wheel.settleTimer = setTimeout(() => {
           wheel.settleTimer = null;
-          el.scrollTo({ top: row * ROW_HEIGHT, behavior: 'smooth' });
+          const row = wheel.aim ?? rowAt();
+          if (Math.abs(el.scrollTop - row * ROW_HEIGHT) < 1) wheel.aim = null;
+          else el.scrollTo({ top: row * ROW_HEIGHT, behavior: 'smooth' });
         }, SETTLE_MS);
       },
       { passive: true },
     );
+    // A finger or a wheel takes over from a tap's scroll.
+    const takeOver = (): void => {
+      wheel.aim = null;
+    };
+    for (const type of ['pointerdown', 'touchstart', 'wheel', 'keydown']) el.addEventListener(type, takeOver, { passive: true });
     return wheel;
   }
 
@@ -279,6 +292,7 @@ export function initTimeWheelPicker(doc: Document = document): void {
       const wheel = s.wheels[name];
       if (wheel.settleTimer) clearTimeout(wheel.settleTimer);
       wheel.settleTimer = null;
+      wheel.aim = null;
       selectRow(wheel, rows[name], false);
       wheel.el.scrollTop = rows[name] * ROW_HEIGHT;
     }

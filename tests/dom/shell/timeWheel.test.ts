@@ -168,6 +168,29 @@ describe('the picker in a page', () => {
     }
   });
 
+  it('a tapped row stays chosen when a slow frame lets the settle run mid-scroll', async () => {
+    const field = mount('<input type="time" value="07:05" />').querySelector('input')!;
+    click(field);
+    await frames();
+    const period = wheel('period');
+    const aims: number[] = [];
+    period.scrollTo = ((options: ScrollToOptions) => aims.push(options.top ?? -1)) as typeof period.scrollTo;
+    click(period.querySelector('.pc-tw-row:nth-child(2)')!);
+    expect(selected('period')).toBe('PM');
+    // The smooth scroll has just begun (still nearest AM) when the main thread stalls past the settle.
+    period.scrollTop = 10;
+    period.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(selected('period')).toBe('PM');
+    expect(aims.at(-1)).toBe(ROW_HEIGHT);
+    // A finger takes over: its own position decides again.
+    period.dispatchEvent(new Event('pointerdown'));
+    spin('period', 0);
+    expect(selected('period')).toBe('AM');
+    click(button('.pc-tw-done'));
+    expect(field.value).toBe('07:05');
+  });
+
   it('gives no tick while positioning, then ticks at most every 35 ms', async () => {
     const field = mount('<input type="time" value="01:00" />').querySelector('input')!;
     let clock = Date.now() + 1_000_000;
