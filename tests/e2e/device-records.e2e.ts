@@ -82,7 +82,8 @@ describe('other tabs and backups', () => {
     await page.locator('[data-feeding-type="bottle"]').click();
     await page.fill('#amountInput', '75');
     await page.locator('#saveFeed').click();
-    expect(await told).toEqual(['pebblecot:guest:pebblecot:feedingLogs']);
+    // The feed and its waiting-send entry are one write, told together.
+    expect((await told).sort()).toEqual(['pebblecot:guest:pebblecot:feedingLogs', 'pebblecot:guest:pebblecot:syncOutbox']);
     const feeds = await deviceJson<Array<{ amountMl?: number }>>(other, 'pebblecot:guest:pebblecot:feedingLogs', []);
     expect(feeds[0]?.amountMl).toBe(75);
   });
