@@ -125,13 +125,15 @@ describe('milk storage', () => {
     await page.locator('[data-action="milk-usage-undo"]').click();
     await expectFeedback(page, '60 ml returned to Small bottle.');
     await expect.poll(() => usage.textContent()).toBe('30 ml - Small bottle');
-    expect(await bottle.locator('[data-milk-left]').textContent()).toBe('100 ml left - Refrigerator');
+    // The feedback comes before the list's redraw.
+    await expect.poll(() => bottle.locator('[data-milk-left]').textContent()).toBe('100 ml left - Refrigerator');
 
     await setRemaining('50');
     await page.locator('[data-action="milk-usage-undo"]').click();
     await expectFeedback(page, '30 ml returned to Small bottle.');
     await expect.poll(() => page.locator('#milkUsageHistory [data-usage-row]').count()).toBe(0);
-    expect(await bottle.locator('[data-milk-left]').textContent()).toBe('80 ml left - Refrigerator');
+    // The feedback comes before the list's redraw.
+    await expect.poll(() => bottle.locator('[data-milk-left]').textContent()).toBe('80 ml left - Refrigerator');
     expect(errors).toEqual([]);
   });
 });
