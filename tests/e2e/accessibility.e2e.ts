@@ -147,6 +147,65 @@ describe.each(['light', 'dark'])('WCAG 2.2 AA in the %s theme', (theme) => {
   });
 });
 
+// Links inside a sentence keep the sentence's line height (WCAG 2.5.8 exempts them); every other
+// target has a hit area of at least 44 x 44 px.
+const SENTENCE_LINKS: Record<string, string[]> = {
+  privacy_policy: ['p > a[data-mail]', 'p > a[href="/account_deletion"]'],
+  account_deletion: ['p > a[data-mail]'],
+  terms: ['p > a[data-mail]'],
+};
+
+/** The visible controls whose 44 x 44 box, centred on them, is not theirs: the box's centre and the
+ *  middle of each of its sides must land on the control (its pseudo-elements count), inside it, or
+ *  on a label of the field. Sides, not corners, so that a round 44 px button passes, and a
+ *  neighbour that overlaps the box fails it. */
+async function smallTargets(page: Page, allowed: string[]): Promise<string[]> {
+  return page.evaluate((exempt) => {
+    const half = 21;
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"]'));
+    const small: string[] = [];
+    for (const el of controls) {
+      if (exempt.some((selector) => el.matches(selector))) continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || el.closest('[inert], [aria-hidden="true"]')) continue;
+      // A field drawn by its label (a visually hidden checkbox) is measured on that label.
+      const labels = el instanceof HTMLInputElement ? Array.from(el.labels ?? []) : [];
+      let shown: HTMLElement = el;
+      const own = el.getBoundingClientRect();
+      if (own.width <= 2 || own.height <= 2) {
+        const label = labels.find((l) => l.getBoundingClientRect().width > 2);
+        if (!label) continue;
+        shown = label;
+      }
+      shown.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = shown.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const points = [[x, y], [x - half, y], [x + half, y], [x, y - half], [x, y + half]];
+      const mine = (hit: Element | null) => !!hit && (el.contains(hit) || shown.contains(hit) || labels.some((l) => l.contains(hit)));
+      if (points.every(([px, py]) => mine(document.elementFromPoint(px, py)))) continue;
+      const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const id = el.id ? `#${el.id}` : el.tagName.toLowerCase() + (el.getAttribute('type') ? `[type=${el.getAttribute('type')}]` : '');
+      small.push(`${id} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return small;
+  }, allowed);
+}
+
+describe('44 x 44 px targets', () => {
+  it.each(ids)('%s has no target under 44 x 44 px', async (id) => {
+    const who: Who = id !== 'set_password' && (publicOnly.has(id) || signInScreens.has(id)) ? 'nobody' : parent;
+    const { context, page } = await openPage(who, `/${id}`);
+    try {
+      await settled(page);
+      const small = await smallTargets(page, SENTENCE_LINKS[id] ?? []);
+      if (process.env.PC_TARGETS_PRINT) console.log(`TARGETS ${id} ${small.length}\n  ${small.join('\n  ')}`);
+      expect(small).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 // The screens the Malay dictionary covers, in Malay.
 describe('WCAG 2.2 AA in Malay', () => {
   it.each(['home_dashboard', 'settings', 'onboarding'])('%s has no violation', async (id) => {

@@ -195,7 +195,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     counter.id = 'weeklyPlanProgress';
     head.append(titles, counter);
 
-    const strip = el('div', 'mt-4 grid grid-cols-7 gap-1.5');
+    const strip = el('div', '-mx-1 mt-4 grid grid-cols-7 gap-0.5');
     strip.id = 'weeklyPlanDays';
     strip.setAttribute('role', 'group');
     strip.setAttribute('aria-label', 'Weekly activity plan');
