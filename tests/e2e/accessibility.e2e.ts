@@ -180,7 +180,7 @@ async function smallTargets(page: Page, allowed: string[]): Promise<string[]> {
       const box = shown.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      const points: [number, number][] = [[x, y], [x - half, y], [x + half, y], [x, y - half], [x, y + half]];
+      const points = [[x, y], [x - half, y], [x + half, y], [x, y - half], [x, y + half]];
       const mine = (hit: Element | null) => !!hit && (el.contains(hit) || shown.contains(hit) || labels.some((l) => l.contains(hit)));
       if (points.every(([px, py]) => mine(document.elementFromPoint(px, py)))) continue;
       const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().replace(/\s+/g, ' ').slice(0, 40);

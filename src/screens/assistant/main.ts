@@ -369,23 +369,17 @@ function renderTrendExplorer(): void {
       }),
     );
   }
-  // Each dot's target reaches 23 units (44 px on a phone) around it, or half way to its neighbour
-  // where the dots stand closer; a transparent stroke carries it, the white ring is drawn on top.
-  const xs = model.points.map((p) => p.x);
-  const gap = xs.slice(1).reduce((least, x, i) => Math.min(least, x - (xs[i] ?? 0)), Infinity);
-  const reach = Math.min(23, gap / 2);
   for (const point of model.points) {
     const seriesPoint = series.points[point.index];
     if (!seriesPoint) continue;
     const isSelected = point.index === selected;
-    const r = isSelected ? 6 : 4.5;
     const circle = svg('circle', {
       cx: fixed(point.x),
       cy: fixed(point.y),
-      r,
+      r: isSelected ? 6 : 4.5,
       fill: point.logged ? config.color : GREY_POINT,
-      stroke: 'transparent',
-      'stroke-width': fixed(Math.max(1.5, 2 * (reach - r))),
+      stroke: '#ffffff',
+      'stroke-width': 1.5,
       tabindex: 0,
       role: 'button',
       'aria-label': trendPointName(seriesPoint, config),
@@ -404,8 +398,7 @@ function renderTrendExplorer(): void {
       event.preventDefault();
       choose();
     });
-    const ring = svg('circle', { cx: fixed(point.x), cy: fixed(point.y), r, fill: 'none', stroke: '#ffffff', 'stroke-width': 1.5, 'pointer-events': 'none', 'aria-hidden': 'true' });
-    chart.append(circle, ring);
+    chart.append(circle);
   }
   for (const label of model.labels) {
     chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: '#81788d', 'data-day-label': '' }, label.text));
