@@ -28,7 +28,11 @@ async function main(): Promise<void> {
   const world = await benchWorld('bench-dist');
   try {
     const feeds = yearOfFeeds(world.babyId);
-    await post(`${world.backendUrl}/rest/v1/feeding_logs`, feeds.map(toRow), world.anonKey, world.token, { prefer: 'return=minimal' });
+    const rows = feeds.map(toRow);
+    // The backend takes at most 1,000 rows a request.
+    for (let from = 0; from < rows.length; from += 1000) {
+      await post(`${world.backendUrl}/rest/v1/feeding_logs`, rows.slice(from, from + 1000), world.anonKey, world.token, { prefer: 'return=minimal' });
+    }
     const context = await seededContext(world, {
       'pebblecot:feedingLogs': JSON.stringify(feeds),
       'pebblecot:coreLogsSupabaseMigratedAt': JSON.stringify({ [world.babyId]: new Date().toISOString() }),

@@ -7,6 +7,7 @@ import { launchBrowser } from '../support/browser';
 import { confirmedSession, screenshot, type Session } from './babies-support';
 import { createBaby, insertRow, openScreen, rows, shareBaby, type OpenedPage } from './health-support';
 import { setValue } from './pumping-support';
+import { deviceText } from './device-records';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -110,7 +111,7 @@ describe('the appointment calendar as a signed-in parent', () => {
     expect(asked).toBe('Delete this appointment?');
     expect(await rows(parent, 'calendar_events', `baby_id=eq.${babyId}`)).toHaveLength(0);
     expect(await rows(parent, 'reminders', `baby_id=eq.${babyId}`)).toHaveLength(0);
-    const local = await page.evaluate(() => [localStorage.getItem('pebblecot:calendarEvents'), localStorage.getItem('pebblecot:reminders')]);
+    const local = [await deviceText(page, 'pebblecot:calendarEvents'), await deviceText(page, 'pebblecot:reminders')];
     expect(local.map((text) => JSON.parse(text ?? '[]'))).toEqual([[], []]);
     expect(await page.locator('#upcomingEventsList').textContent()).toContain('No appointments yet');
   });
@@ -181,7 +182,7 @@ describe('the appointment calendar for a viewer', () => {
     expect(asked).toBe(false);
     expect(await rows(parent, 'calendar_events', `baby_id=eq.${babyId}`)).toHaveLength(1);
     expect(await rows(parent, 'reminders', `baby_id=eq.${babyId}`)).toHaveLength(0);
-    expect(await page.evaluate(() => localStorage.getItem('pebblecot:reminders') ?? '[]')).toBe('[]');
+    expect((await deviceText(page, 'pebblecot:reminders')) ?? '[]').toBe('[]');
   });
 });
 
@@ -190,6 +191,6 @@ describe('the appointment calendar for a guest', () => {
     const opened = await openScreen(browser, 'guest', '/calendar');
     contexts.push(opened.context);
     await opened.page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
-    expect(await opened.page.evaluate(() => localStorage.getItem('pebblecot:calendarEvents'))).toBeNull();
+    expect(await deviceText(opened.page, 'pebblecot:calendarEvents')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
-import { createBaby, feedbackIs, insertRow, openScreen, readyCount, type OpenedPage } from './health-support';
+import { createBaby, feedbackIs, insertRow, openScreen, readyCount, syncedCount, type OpenedPage } from './health-support';
 import { allowPageProblems } from './page-problems';
 
 let browser: Browser;
@@ -62,7 +62,8 @@ describe('the doctor report as a signed-in parent', () => {
         [babyId, localAt(20, 9), localAt(3, 9)] as const,
       );
     });
-    await readyCount(page);
+    // The device's growth records paint first; the logs only the backend holds follow.
+    await syncedCount(page);
 
     expect(await page.locator('#babyName').textContent()).toBe('Aisyah  Binti\tAli');
     expect(await page.locator('#babyMeta').textContent()).toMatch(/ · Girl$/);

@@ -42,8 +42,10 @@ export function nineAm(offsetDays: number): string {
 }
 
 /** Opens a screen signed in and waits for its first `pebblecot:ready`. */
-export async function openSignedIn(phone: PhoneBrowser, session: Session, address: string): Promise<Opened> {
+/** The screen at `address` for `session`, its pages' clock started at `clockAt` when given. */
+export async function openSignedIn(phone: PhoneBrowser, session: Session, address: string, clockAt?: number): Promise<Opened> {
   const context = await phone.freshContext();
+  if (clockAt !== undefined) await context.clock.install({ time: clockAt });
   const key = `sb-${new URL(inject('backendUrl')).hostname.split('.')[0]}-auth-token`;
   await context.addInitScript(
     ([k, v]) => {
@@ -51,6 +53,11 @@ export async function openSignedIn(phone: PhoneBrowser, session: Session, addres
       window.addEventListener('pebblecot:ready', () => {
         const w = window as unknown as { __ready?: number };
         w.__ready = (w.__ready ?? 0) + 1;
+      });
+      window.addEventListener('pebblecot:synced', () => {
+        const w = window as unknown as { __synced?: number; __readyAtSync?: number; __ready?: number };
+        w.__synced = (w.__synced ?? 0) + 1;
+        w.__readyAtSync = w.__ready ?? 0;
       });
     },
     [key, JSON.stringify(session)] as const,
@@ -69,6 +76,12 @@ export async function openSignedIn(phone: PhoneBrowser, session: Session, addres
 
 export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready === 1);
+}
+
+/** Waits for the screen's `pebblecot:synced` and answers how many times it had shown its content by then. */
+export async function readyAtSync(page: Page): Promise<number> {
+  await page.waitForFunction(() => ((window as unknown as { __synced?: number }).__synced ?? 0) >= 1);
+  return page.evaluate(() => (window as unknown as { __readyAtSync?: number }).__readyAtSync ?? 0);
 }
 
 export function readyCount(page: Page): Promise<number> {

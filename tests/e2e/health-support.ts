@@ -53,10 +53,14 @@ export async function openScreen(
 ): Promise<OpenedPage> {
   const { context, page } = await newPhonePage(browser, { acceptDownloads: true });
   await context.addInitScript(() => {
-    const w = window as unknown as { __pcReady: number };
+    const w = window as unknown as { __pcReady: number; __pcSynced: number };
     w.__pcReady = 0;
+    w.__pcSynced = 0;
     window.addEventListener('pebblecot:ready', () => {
       w.__pcReady += 1;
+    });
+    window.addEventListener('pebblecot:synced', () => {
+      w.__pcSynced += 1;
     });
   });
   if (who === 'guest') {
@@ -82,6 +86,11 @@ export async function openScreen(
 /** Waits until the screen has shown its content `count` times since the page loaded. */
 export async function readyCount(page: Page, count = 1): Promise<void> {
   await page.waitForFunction((n) => (window as unknown as { __pcReady?: number }).__pcReady! >= n, count);
+}
+
+/** Waits until the screen has applied the backend's answer `count` times since the page loaded. */
+export async function syncedCount(page: Page, count = 1): Promise<void> {
+  await page.waitForFunction((n) => (window as unknown as { __pcSynced?: number }).__pcSynced! >= n, count);
 }
 
 /** Waits, as long as the machine needs, until the feedback line reads exactly `text`. */

@@ -1,8 +1,10 @@
 // Speed Mode on the home: one-tap logs of every kind and their Undo against the local backend,
 // press-and-hold repeats, the presets, the evening check around 18:00 and the all-features launcher.
+import { deviceText } from './device-records';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
+import { dayRoomInstant, installDayClock } from './day-clock';
 import { deviceSeed, logUser, openSeeded, restRows, shareBabyAsViewer, waitReady, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
@@ -14,22 +16,26 @@ interface OpenOptions {
   extra?: Record<string, string>;
   /** A page clock standing still at this time (timers keep running). */
   fixedTime?: Date;
+  /** A page clock that starts at this instant and runs on. */
+  clockAt?: number;
   /** Fake timers that only move when the test moves them. */
   pausedClock?: boolean;
-  /** Fake timers that run on their own, and that the test can run ahead. */
+  /** Fake timers that run on their own, and that the test can run ahead (every page here has them). */
   clock?: boolean;
 }
 
 async function openHome(user: LogUser, options: OpenOptions = {}): Promise<Page> {
-  const { context, page } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', options.extra ?? {});
-  if (options.fixedTime || options.pausedClock || options.clock) {
-    if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
-    else await context.clock.install();
-    await page.reload();
-  }
+  const { fixedTime, clockAt } = options;
+  // Unless the test sets the time, the page's today has room for a pump session that ends now
+  // (it started 20 minutes before) and for the test's run.
+  const setClock = (context: BrowserContext): Promise<unknown> => {
+    if (fixedTime) return context.clock.setFixedTime(fixedTime);
+    return clockAt === undefined ? installDayClock(context, 20 * 60_000) : context.clock.install({ time: clockAt });
+  };
+  const { page } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', options.extra ?? {}, { before: setClock });
   await waitReady(page);
   await page.locator('#speedModeCard.is-visible').waitFor();
-  if (options.pausedClock) await page.clock.pauseAt(Date.now() + 2000);
+  if (options.pausedClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   return page;
 }
 
@@ -54,7 +60,7 @@ async function undo(page: Page): Promise<void> {
 }
 
 async function stored<T = Record<string, unknown>[]>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  const text = await deviceText(page, key);
   return text ? (JSON.parse(text) as T) : null;
 }
 
@@ -70,8 +76,8 @@ describe('Speed Mode signed in', () => {
     const user = await logUser('parent');
     const page = await openHome(user);
     expect(await page.getAttribute('#speedModeToggle', 'aria-pressed')).toBe('true');
-    // The tile is named by its shown words, then its own label.
-    expect(await page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
+    // The tile is named by its shown words, then its own label (once the start-up step has run).
+    await expect.poll(() => page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
 
     expect(await nextToast(page, () => page.click(tile('feed')))).toEqual({ title: 'Feed logged', detail: 'BF 10m today' });
     await settles(() => backendCount(user, 'feeding_logs'), 1);
@@ -153,9 +159,11 @@ describe('Speed Mode as a guest', () => {
   it('a held tile repeats once; a press that moves 15 px is an ordinary tap; nothing to repeat says so', async () => {
     const user = await logUser('guest');
     const hour = 3_600_000;
-    const running = { id: 'sleep-active-1', babyId: user.babyId, status: 'started', startedAt: new Date(Date.now() - hour).toISOString() };
-    const nap = { id: 'sleep-local-1', babyId: user.babyId, status: 'nap', startedAt: new Date(Date.now() - 4 * hour).toISOString(), endedAt: new Date(Date.now() - 3 * hour).toISOString() };
+    const at = dayRoomInstant(4 * hour);
+    const running = { id: 'sleep-active-1', babyId: user.babyId, status: 'started', startedAt: new Date(at - hour).toISOString() };
+    const nap = { id: 'sleep-local-1', babyId: user.babyId, status: 'nap', startedAt: new Date(at - 4 * hour).toISOString(), endedAt: new Date(at - 3 * hour).toISOString() };
     const page = await openHome(user, {
+      clockAt: at,
       pausedClock: true,
       extra: { 'pebblecot:guest:pebblecot:activeSleep': JSON.stringify(running), 'pebblecot:guest:pebblecot:sleepLogs': JSON.stringify([nap]) },
     });
@@ -331,8 +339,9 @@ describe('all-features launcher', () => {
     const user = await logUser('guest');
     const page = await openHome(user, { clock: true });
     const button = '#appLauncherButton';
-    // Its name begins with the words it shows, then its own label.
-    expect(await page.getByRole('button', { name: /^PebbleCot MY\s*MADE FOR MALAYSIAN PARENTS\s+Open all PebbleCot features$/ }).count()).toBe(1);
+    // Its name begins with the words it shows, then its own label (set by a start-up step that may
+    // still be loading when the home is ready).
+    await expect.poll(() => page.getByRole('button', { name: /^PebbleCot MY\s*MADE FOR MALAYSIAN PARENTS\s+Open all PebbleCot features$/ }).count()).toBe(1);
     await page.click(button);
     await page.locator('#appLauncher.is-open').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('launcherClose');

@@ -1,6 +1,7 @@
 // The home dashboard's start: fresh sign-ins wait for the backend behind the skeleton, returning
 // users paint from the device at once, sign-in returns in the address are completed or refused,
 // and a changed baby list reloads the page once.
+import { deviceText } from './device-records';
 import { describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -102,7 +103,7 @@ describe('a returning user', () => {
 
     released = true;
     for (const route of held.splice(0)) await route.continue();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('pebblecot:feedingLogs') ?? ''), { timeout: 20_000 }).toContain(feedId);
+    await expect.poll(async () => (await deviceText(page, 'pebblecot:feedingLogs')) ?? '', { timeout: 20_000 }).toContain(feedId);
     expect(errors.map((e) => e.message)).toEqual([]);
   });
 

@@ -85,13 +85,37 @@ export async function homeContext(phone: PhoneBrowser, who: Session | 'guest' | 
     window.addEventListener('pebblecot:baby-profiles-refreshed', (event) => {
       profileEvents.push({ changed: (event as CustomEvent<{ changed?: boolean }>).detail?.changed === true });
     });
+    // The device's records at the announcement, read from the record database right after it.
+    const familyText = (db: IDBDatabase | null, family: string): Promise<string> =>
+      new Promise((resolve) => {
+        if (!db || !db.objectStoreNames.contains('records')) return resolve(localStorage.getItem(family) ?? '');
+        const request = db.transaction('records').objectStore('records').index('family').getAll(family);
+        request.onsuccess = () => {
+          const items = (request.result as Array<{ slot: string; pos: number; value: unknown }>).filter((r) => r.slot !== '').sort((a, b) => a.pos - b.pos);
+          resolve(items.length ? JSON.stringify(items.map((r) => r.value)) : (localStorage.getItem(family) ?? ''));
+        };
+        request.onerror = () => resolve('');
+      });
     window.addEventListener('pebblecot:ready', () => {
-      log.push({
+      const entry: Record<string, unknown> = {
         babyName: document.getElementById('babyName')?.textContent ?? '',
         skeletonShown: skeleton(),
-        feeds: localStorage.getItem('pebblecot:feedingLogs') ?? '',
-        events: localStorage.getItem('pebblecot:calendarEvents') ?? '',
-      });
+      };
+      log.push(entry);
+      void (async () => {
+        const known = await indexedDB.databases();
+        let db: IDBDatabase | null = null;
+        if (known.some((item) => item.name === 'pebblecot-records')) {
+          db = await new Promise<IDBDatabase | null>((resolve) => {
+            const request = indexedDB.open('pebblecot-records');
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => resolve(null);
+          });
+        }
+        entry.feeds = await familyText(db, 'pebblecot:feedingLogs');
+        entry.events = await familyText(db, 'pebblecot:calendarEvents');
+        db?.close();
+      })();
     });
   }, seed);
   return context;
@@ -103,7 +127,10 @@ export async function readyLog(page: Page): Promise<ReadySnapshot[]> {
 
 /** Waits for the first ready announcement of the current document and answers it. */
 export async function firstReady(page: Page): Promise<ReadySnapshot> {
-  await page.waitForFunction(() => ((window as unknown as { __readyLog?: unknown[] }).__readyLog ?? []).length > 0);
+  await page.waitForFunction(() => {
+    const [first] = (window as unknown as { __readyLog?: Array<{ events?: string }> }).__readyLog ?? [];
+    return first !== undefined && first.events !== undefined;
+  });
   const [first] = await readyLog(page);
   return first!;
 }

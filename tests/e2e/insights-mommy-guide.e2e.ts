@@ -8,6 +8,7 @@ import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
 import { createBaby, openScreen, readyCount, rows, type OpenedPage } from './health-support';
 import { allowPageProblems, refusedRequest } from './page-problems';
+import { deviceJson, refuseDeviceWrites } from './device-records';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -53,8 +54,7 @@ async function open(who: Session | 'guest', seed: Seed = {}, extra?: (context: B
   return opened;
 }
 
-const deviceReminders = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('pebblecot:reminders') ?? '[]') as Array<Record<string, unknown>>);
+const deviceReminders = (page: Page) => deviceJson<Array<Record<string, unknown>>>(page, 'pebblecot:reminders', []);
 
 async function feedback(page: Page, text: string): Promise<void> {
   await page.waitForFunction((expected) => {
@@ -173,13 +173,7 @@ describe('the Verad Ideze for a signed-in parent', () => {
     const babyId = await createBaby(parent, { name: 'Noor', date_of_birth: bornMonthsAgo(2) });
     const { page, errors } = await open(parent, { babies: [{ id: babyId, name: 'Noor', dateOfBirth: bornMonthsAgo(2) }] });
     await readyCount(page);
-    await page.evaluate(() => {
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key.endsWith('reminders')) throw new DOMException('full', 'QuotaExceededError');
-        return original.call(this, key, value);
-      };
-    });
+    await refuseDeviceWrites(page, 'reminders');
     await page.locator('#saveFeedingReminderButton').click();
     await page.waitForFunction(() => !(document.getElementById('saveFeedingReminderButton') as HTMLButtonElement).disabled);
     await feedback(page, "This device's storage is full, so this entry was not saved.");

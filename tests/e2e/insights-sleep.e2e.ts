@@ -6,7 +6,8 @@ import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, localDate, screenshot } from './babies-support';
-import { createBaby, insertRows, openSignedIn, readyCount, waitReady } from './growth-support';
+import { dayRoomInstant } from './day-clock';
+import { createBaby, insertRows, openSignedIn, readyAtSync, readyCount, waitReady } from './growth-support';
 
 const phone = usePhoneBrowser();
 
@@ -67,6 +68,27 @@ describe('sleep pattern', () => {
     expect(errors).toEqual([]);
   });
 
+  it("paints the device's sleeps first, repaints once for a sleep only the backend holds, and not at all when nothing changed", async () => {
+    const { parent, babyId } = await babyWithSleeps();
+    const { page, errors } = await openSignedIn(phone, parent, '/sleep_pattern');
+    // Nothing on the device yet: one paint, from the backend's answer.
+    expect(await readyAtSync(page)).toBe(1);
+    await insertRows(parent, 'sleep_logs', [{ baby_id: babyId, sleep_type: 'nap', started_at: localAt(-1, 9), ended_at: localAt(-1, 10) }]);
+    // What each paint showed, read as it is announced.
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { __shown?: number[] };
+      window.addEventListener('pebblecot:ready', () => (w.__shown ??= []).push(document.querySelectorAll('[data-entry-title]').length));
+    });
+    await page.reload();
+    expect(await readyAtSync(page)).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { __shown?: number[] }).__shown)).toEqual([5, 6]);
+    await page.reload();
+    expect(await readyAtSync(page)).toBe(1);
+    expect(await page.locator('[data-entry-title]').count()).toBe(6);
+    expect(await readyCount(page)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('keeps the local sleeps without a message when the backend is out of reach', async () => {
     const { parent } = await babyWithSleeps();
     const { page, errors } = await openSignedIn(phone, parent, '/sleep_pattern');
@@ -113,8 +135,10 @@ describe('sleep prediction', () => {
   it('asks to end a running sleep and offers no nap action', async () => {
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: '', date_of_birth: localDate(-30), gender: 'boy' });
-    await insertRows(parent, 'sleep_logs', [{ baby_id: babyId, sleep_type: 'nap', started_at: new Date(Date.now() - 20 * 60_000).toISOString() }]);
-    const { page, errors } = await openSignedIn(phone, parent, '/sleep_prediction');
+    // The running sleep counts among today's naps only when it started today.
+    const at = dayRoomInstant(20 * 60_000);
+    await insertRows(parent, 'sleep_logs', [{ baby_id: babyId, sleep_type: 'nap', started_at: new Date(at - 20 * 60_000).toISOString() }]);
+    const { page, errors } = await openSignedIn(phone, parent, '/sleep_prediction', at);
     expect(await text(page, '#heroTitle')).toBe("Baby's next sleep window");
     expect(await all(page, '[data-tile-value]')).toEqual(['End current sleep', 'Building']);
     expect(await all(page, '[data-metric-value]')).toEqual(['0h', 'Building', '0h', '1']);

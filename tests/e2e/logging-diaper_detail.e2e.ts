@@ -91,6 +91,32 @@ describe('diaper history', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps a screenful of cards in the page over a long history, and finds the oldest by scrolling or searching', async () => {
+    const user = await logUser('parent');
+    const count = 1500;
+    const rows = Array.from({ length: count }, (_, index) => ({
+      baby_id: user.babyId,
+      diaper_type: index % 2 ? 'pee' : 'poop',
+      logged_at: localIso(8, 0, -1 - Math.floor(index / 4)),
+      had_rash: false,
+      note: index === count - 1 ? 'the very first change' : null,
+    }));
+    for (let from = 0; from < rows.length; from += 750) await insertRows(user, 'diaper_logs', rows.slice(from, from + 750));
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/diaper_detail');
+    await waitReady(page, 1);
+    expect(await resultLine(page)).toBe(`${count} logs`);
+    const cards = page.locator('[data-diaper-card]');
+    expect(await cards.count()).toBeLessThan(40);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.getByText('the very first change').waitFor();
+    expect(await cards.count()).toBeLessThan(40);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.fill('#historySearch', 'very first');
+    expect(await resultLine(page)).toBe(`1 of ${count} logs`);
+    expect(await page.locator('[data-diaper-notes]').allTextContents()).toEqual(['the very first change']);
+    expect(errors).toEqual([]);
+  });
+
   it('is opened from a card of the diaper log, and a guest gets the lock sheet and is sent home', async () => {
     const user = await logUser('parent');
     await seedChanges(user);

@@ -1,6 +1,7 @@
 // The diaper log in Chromium, as a guest and as a signed-in parent against the local backend:
 // each type's exact record, the rash note (also after an offline phase), edits, a double tap,
 // deletes, `?edit=` after a background sync and the brand list.
+import { deviceJson, refuseDeviceWrites } from './device-records';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -34,8 +35,7 @@ async function openDiaper(user: LogUser, address = '/diaper_log') {
 
 async function deviceList(page: Page, user: LogUser, name: 'diaperLogs' | 'healthNotes'): Promise<Record<string, unknown>[]> {
   const key = user.kind === 'guest' ? `pebblecot:guest:pebblecot:${name}` : `pebblecot:${name}`;
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw ? (JSON.parse(raw) as Record<string, unknown>[]) : [];
+  return deviceJson<Record<string, unknown>[]>(page, key, []);
 }
 
 async function remoteDiapers(user: LogUser): Promise<Record<string, unknown>[]> {
@@ -240,13 +240,7 @@ describe('diaper log against the backend', () => {
     const user = await logUser('guest');
     const { page } = await openDiaper(user, '/diaper_log?edit=diaper-local-404');
     await expectLine(page, FEEDBACK, 'Could not find that diaper log. Choose it from recent changes.');
-    await page.evaluate(() => {
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key.endsWith('diaperLogs')) throw new DOMException('full', 'QuotaExceededError');
-        return original.call(this, key, value);
-      };
-    });
+    await refuseDeviceWrites(page, 'diaperLogs');
     await page.locator('#rashToggle').click();
     await page.fill('#diaperNotes', 'before bath');
     await save(page, "This device's storage is full, so this entry was not saved.");

@@ -1,6 +1,7 @@
 // The feeding log in Chromium against the local backend, as a guest and as a signed-in parent:
 // each type's exact record, refused input, the breast-feed timer across reloads and clock
 // jumps, view-only users, an offline save that reaches the backend later, and a full store.
+import { refuseDeviceWrites } from './device-records';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -364,13 +365,7 @@ describe('feeding log saves that cannot reach their store', () => {
   it('says so and keeps the form when the device store is full', async () => {
     const user = await logUser('guest');
     const { page } = await openFeeding(user);
-    await page.evaluate(() => {
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key.endsWith('feedingLogs')) throw new DOMException('full', 'QuotaExceededError');
-        return original.call(this, key, value);
-      };
-    });
+    await refuseDeviceWrites(page, 'feedingLogs');
     await page.fill('#amountInput', '75');
     await page.fill('#feedNotes', 'before bath');
     await page.locator('#saveFeed').click();

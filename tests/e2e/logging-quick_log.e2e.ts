@@ -1,9 +1,11 @@
 // The quick log in Chromium: a guest's locks, a viewer's dimmed cards, `?type=note`, a note saved
 // online and offline, and the recent list and totals of a seeded day on the local backend.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { screenshot } from './babies-support';
+import { dayRoomInstant } from './day-clock';
+import { deviceJson, deviceText } from './device-records';
 import { deviceSeed, insertRows, logUser, openSeeded, restRows, shareBabyAsViewer, waitReady, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
@@ -13,8 +15,11 @@ const SHEET = '#quickFormSheet';
 const LOCK_SHEET = '#prototypeComingSoonModal';
 const MINUTE = 60_000;
 
-async function openQuick(user: LogUser, address = '/quick_log', options: { clock?: boolean } = {}) {
-  const opened = await openSeeded(phone, deviceSeed(user), address, {}, options);
+/** The quick log for `user`; `clock` installs a page clock at now, `clockAt` one that starts at that instant. */
+async function openQuick(user: LogUser, address = '/quick_log', options: { clock?: boolean; clockAt?: number } = {}) {
+  const { clock = false, clockAt } = options;
+  const before = clockAt === undefined ? undefined : (context: BrowserContext) => context.clock.install({ time: clockAt });
+  const opened = await openSeeded(phone, deviceSeed(user), address, {}, { clock, ...(before ? { before } : {}) });
   // The second signal: the first load (profiles, rights, logs) has been drawn and the cards bound.
   await waitReady(opened.page, 2);
   return opened;
@@ -123,7 +128,7 @@ describe('quick log notes', () => {
     await page.locator('#saveQuickForm').click();
     expect(await page.locator('#quickFormError').textContent()).toBe('Add a short note to save.');
     expect(await page.locator(SHEET).isVisible()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('pebblecot:healthNotes'))).toBeNull();
+    expect(await deviceText(page, 'pebblecot:healthNotes')).toBeNull();
 
     await page.locator('#quickNote').fill('  Fussy after <b>bath</b>  ');
     await page.locator('#saveQuickForm').click();
@@ -145,7 +150,7 @@ describe('quick log notes', () => {
     await page.locator('#saveQuickForm').click();
     await expect.poll(() => statusText(page), { timeout: 30_000 }).toMatch(/\S Saved locally for now\.$/);
     expect(await page.locator(SHEET).isVisible()).toBe(false);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('pebblecot:healthNotes'))) ?? '[]') as Record<string, unknown>[];
+    const stored = await deviceJson<Record<string, unknown>[]>(page, 'pebblecot:healthNotes', []);
     expect(stored).toEqual([expect.objectContaining({ id: expect.stringMatching(/^health-local-\d+$/), title: 'General note', details: 'Slept in the car', type: 'note' })]);
 
     await context.setOffline(false);
@@ -168,14 +173,15 @@ describe('quick log notes', () => {
     expect(await opened.page.locator('#quickNote').inputValue()).toBe('');
     await opened.page.mouse.click(195, 40);
     await opened.page.locator(SHEET).waitFor({ state: 'hidden' });
-    expect(await opened.page.evaluate(() => localStorage.getItem('pebblecot:healthNotes'))).toBeNull();
+    expect(await deviceText(opened.page, 'pebblecot:healthNotes')).toBeNull();
   });
 });
 
 describe('quick log recent list and totals', () => {
   it("shows the three newest of the seeded day's logs and today's totals", async () => {
     const user = await logUser('parent');
-    const now = Date.now();
+    // The page's clock starts where today holds all of the day's logs (the oldest 90 minutes back).
+    const now = dayRoomInstant(90 * MINUTE);
     const ago = (minutes: number) => new Date(now - minutes * MINUTE).toISOString();
     const yesterdayAt = (hour: number) => {
       const at = new Date(now);
@@ -195,16 +201,15 @@ describe('quick log recent list and totals', () => {
     ]);
     await insertRows(user, 'diaper_logs', [{ baby_id: user.babyId, diaper_type: 'mixed', logged_at: ago(5) }]);
 
-    const { page } = await openQuick(user);
+    const { page } = await openQuick(user, '/quick_log', { clockAt: now });
     const rows = await recentRows(page);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toEqual(['Diaper', expect.stringMatching(/^Mixed - [56]m$/)]);
     expect(rows[1]).toEqual(['Feeding (Bottle)', expect.stringMatching(/^120ml - 2[01]m$/)]);
     expect(rows[2]).toEqual(['Feeding (Breast)', expect.stringMatching(/^15m - 4[01]m$/)]);
 
-    // Near midnight some of the day's logs belong to yesterday; the night sleep never counts.
-    const today = (minutes: number) => new Date(now - minutes * MINUTE).toDateString() === new Date(now).toDateString();
-    expect(await totals(page)).toEqual([today(20) ? '120ml' : '0ml', today(90) ? '30m' : '0h', today(5) ? '1' : '0']);
+    // The night sleep that ended this morning never counts.
+    expect(await totals(page)).toEqual(['120ml', '30m', '1']);
     await screenshot(page, 'quick-log-day');
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await screenshot(page, 'quick-log-day-end');

@@ -1,15 +1,17 @@
 // The sleep log in Chromium against the local backend, as a guest and as a signed-in parent:
 // start and wake (backdated, across a reload), exact times, a rough nap, the running time and
 // banner when the clock moves, an unreachable backend, another baby's running sleep, a viewer.
+import { deviceJson, refuseDeviceWrites } from './device-records';
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
+import { installDayClock } from './day-clock';
 import { deviceSeed, expectLine, logUser, openSeeded, restRows, setField, shareBabyAsViewer, waitReady, type BabySeed, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
 
-async function openSleep(user: LogUser, babies: BabySeed[] = [{}], extra: Record<string, string> = {}) {
-  const opened = await openSeeded(phone, deviceSeed(user, babies), '/sleep_log', extra);
+async function openSleep(user: LogUser, babies: BabySeed[] = [{}], extra: Record<string, string> = {}, before?: (context: BrowserContext) => Promise<unknown>) {
+  const opened = await openSeeded(phone, deviceSeed(user, babies), '/sleep_log', extra, before ? { before } : {});
   await waitReady(opened.page, 2);
   return opened;
 }
@@ -19,7 +21,7 @@ function key(user: LogUser, name: string): string {
 }
 
 async function stored(page: Page, user: LogUser, name: string): Promise<unknown> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key(user, name));
+  return deviceJson(page, key(user, name), null);
 }
 
 async function deviceSleeps(page: Page, user: LogUser): Promise<Record<string, unknown>[]> {
@@ -47,10 +49,11 @@ async function text(page: Page, selector: string): Promise<string> {
 describe.each(['guest', 'parent'] as const)('sleep log as %s', (kind) => {
   it('starts a sleep 30 minutes back, keeps it through a reload and ends it into a log', async () => {
     const user = await logUser(kind);
-    const { page, errors } = await openSleep(user, [{}], { [key(user, 'wakeMarkers')]: JSON.stringify({}) });
+    // A running sleep appears in today's timeline only when it started today.
+    const { page, errors } = await openSleep(user, [{}], { [key(user, 'wakeMarkers')]: JSON.stringify({}) }, (context) => installDayClock(context, 30 * 60_000));
     expect(await text(page, '#sleepTimeline')).toContain('No sleep logs yet');
     await page.evaluate(([k, id]) => localStorage.setItem(k, JSON.stringify({ [id]: new Date(Date.now() - 20 * 60_000).toISOString() })), [key(user, 'wakeMarkers'), user.babyId] as const);
-    const before = Date.now();
+    const before = await page.evaluate(() => Date.now());
     await page.locator('[data-start-ago="30"]').click();
     expect(await text(page, '#runningTime')).toBe('0h 30m');
     const running = (await stored(page, user, 'activeSleep')) as Record<string, string>;
@@ -92,10 +95,12 @@ describe.each(['guest', 'parent'] as const)('sleep log as %s', (kind) => {
 
   it('saves exact times across midnight and for equal times, refuses a later start, and adds a rough nap', async () => {
     const user = await logUser(kind);
-    const { page, errors } = await openSleep(user);
+    // Today, yesterday and last night stay the same days for the whole test.
+    let at = 0;
+    const { page, errors } = await openSleep(user, [{}], {}, async (context) => (at = await installDayClock(context, 0)));
     await page.locator('#manualToggle').click();
     const today = await page.inputValue('#manualDate');
-    const now = new Date();
+    const now = new Date(at);
     const localToday = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     expect(today).toBe(localToday);
     expect([await page.inputValue('#manualStart'), await page.inputValue('#manualEnd'), await page.inputValue('#manualType')]).toEqual(['13:00', '14:00', 'nap']);
@@ -129,7 +134,7 @@ describe.each(['guest', 'parent'] as const)('sleep log as %s', (kind) => {
 
     await page.locator('#manualToggle').click();
     await setField(page, '#manualDate', localToday);
-    const later = new Date(Date.now() + 2 * 60_000);
+    const later = new Date((await page.evaluate(() => Date.now())) + 2 * 60_000);
     if (later.getDate() === now.getDate()) {
       await setField(page, '#manualStart', `${String(later.getHours()).padStart(2, '0')}:${String(later.getMinutes()).padStart(2, '0')}`);
       await setField(page, '#manualEnd', '23:59');
@@ -220,13 +225,7 @@ describe('sleep log edge paths', () => {
     const user = await logUser('guest');
     const { page } = await openSleep(user);
     await page.locator('#startSleep').click();
-    await page.evaluate(() => {
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, value: string) {
-        if (k.endsWith('sleepLogs')) throw new DOMException('full', 'QuotaExceededError');
-        return original.call(this, k, value);
-      };
-    });
+    await refuseDeviceWrites(page, 'sleepLogs');
     await page.locator('#wakeUp').click();
     await expectLine(page, '#wakeError', "This device's storage is full, so this entry was not saved.");
     expect(await stored(page, user, 'activeSleep')).toMatchObject({ babyId: user.babyId });

@@ -1,6 +1,7 @@
 // Shared steps of the care-logging browser tests: a guest with a baby on the device or a parent
 // with a baby on the local backend, pages that count their ready signals, the records each one
 // holds, and field steps for the time wheel's read-only fields.
+import { deviceJson } from './device-records';
 import { expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PhoneBrowser } from '../support/phoneBrowser';
@@ -83,17 +84,21 @@ export interface OpenedPage {
   errors: string[];
 }
 
-/** A phone context seeded once with `seed`, counting `pebblecot:ready` and collecting page errors. */
+/**
+ * A phone context seeded once with `seed`, counting `pebblecot:ready` and collecting page errors;
+ * `before` prepares the context (its clock, say) before the first page opens.
+ */
 export async function openSeeded(
   phone: PhoneBrowser,
   seed: Record<string, string>,
   address: string,
   extra: Record<string, string> = {},
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; before?: (context: BrowserContext) => Promise<unknown> } = {},
 ): Promise<OpenedPage> {
   const context = await phone.freshContext();
   // A page clock the test can run on, for checks that nothing happens once the page's timers are due.
   if (options.clock) await context.clock.install();
+  await options.before?.(context);
   await context.addInitScript(
     ([values]) => {
       if (!localStorage.getItem('pc-test-seeded')) {
@@ -160,8 +165,7 @@ export async function insertRows(user: LogUser, table: string, rows: Record<stri
 /** The device's feeding logs (the guest's own copy for a guest). */
 export async function deviceFeeds(page: Page, user: LogUser): Promise<Record<string, unknown>[]> {
   const key = user.kind === 'guest' ? 'pebblecot:guest:pebblecot:feedingLogs' : 'pebblecot:feedingLogs';
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw ? (JSON.parse(raw) as Record<string, unknown>[]) : [];
+  return deviceJson<Record<string, unknown>[]>(page, key, []);
 }
 
 export async function remoteFeeds(user: LogUser): Promise<Record<string, unknown>[]> {

@@ -26,10 +26,21 @@ async function openComposer(granted: boolean): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-MY', timezoneId: 'Asia/Kuala_Lumpur' });
   if (granted) await context.grantPermissions(['camera', 'microphone'], { origin: inject('appUrl') });
   const key = `sb-${new URL(inject('backendUrl')).hostname.split('.')[0]}-auth-token`;
-  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(parent)] as const);
+  await context.addInitScript(
+    ([k, v]) => {
+      localStorage.setItem(k, v);
+      window.addEventListener('pebblecot:ready', () => {
+        const w = window as unknown as { __ready?: number };
+        w.__ready = (w.__ready ?? 0) + 1;
+      });
+    },
+    [key, JSON.stringify(parent)] as const,
+  );
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${inject('appUrl')}/milestones`);
+  // The tabs are wired once the screen has shown its content.
+  await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 1);
   await page.locator('[data-development-tab="memories"]').click();
   await page.locator('#addMilestonePanel:not(.hidden)').waitFor();
   return page;

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { addDays, confirmedSession, localDate, solidPng, type Session } from './babies-support';
 import { createBaby, type Opened } from './growth-support';
+import { deviceJson } from './device-records';
 
 const phone = usePhoneBrowser();
 
@@ -52,8 +53,7 @@ async function openMemories(session: Session): Promise<Opened> {
 }
 
 const feedback = (page: Page) => page.locator('#milestoneFeedback').textContent();
-const deviceMemories = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('pebblecot:milestones') ?? '[]') as Array<Record<string, string>>);
+const deviceMemories = (page: Page) => deviceJson<Array<Record<string, string>>>(page, 'pebblecot:milestones', []);
 
 async function save(page: Page, message: string): Promise<void> {
   await page.locator('#saveMilestoneButton').click();

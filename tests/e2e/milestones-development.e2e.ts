@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { addDays, confirmedSession, type Session } from './babies-support';
 import { createBaby, insertRows, type Opened } from './growth-support';
+import { deviceJson } from './device-records';
 
 const phone = usePhoneBrowser();
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -57,8 +58,7 @@ const text = (page: Page, selector: string) => page.locator(selector).first().te
 const feedback = (page: Page) => page.locator('#developmentFeedback:not(.hidden)').textContent();
 const checklistRow = (page: Page, item: string) => page.locator(`#cdcSection [data-item="${item}"]`);
 const stories = (page: Page) => page.evaluate(() => (window as unknown as { __stories?: string[] }).__stories ?? []);
-const deviceMemories = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('pebblecot:milestones') ?? '[]') as Array<Record<string, string>>);
+const deviceMemories = (page: Page) => deviceJson<Array<Record<string, string>>>(page, 'pebblecot:milestones', []);
 
 async function showProgress(page: Page): Promise<void> {
   await page.locator('[data-development-tab="progress"]').click();

@@ -9,6 +9,7 @@ import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, solidPng, type Session } from './babies-support';
 import { createBaby, insertRows, type Opened } from './growth-support';
 import { allowPageProblems, refusedRequest } from './page-problems';
+import { deviceJson } from './device-records';
 
 const phone = usePhoneBrowser();
 const BIRTH = '2026-01-15';
@@ -82,8 +83,7 @@ async function uploadMemoryPhoto(session: Session, babyId: string, png: Buffer):
 }
 
 const cardTitles = (page: Page) => page.locator('#milestoneGrid .memory-title').allTextContents();
-const deviceIds = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('pebblecot:milestones') ?? '[]') as Array<{ id: string }>).map((m) => m.id));
+const deviceIds = async (page: Page) => (await deviceJson<Array<{ id: string }>>(page, 'pebblecot:milestones', [])).map((m) => m.id);
 const storyTitle = (page: Page) => page.locator('#storyBody .story-title').textContent();
 const counter = (page: Page) => page.locator('#storyBody .story-counter').textContent();
 

@@ -3,6 +3,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { postJson } from './babies-support';
+import { dayRoomInstant } from './day-clock';
 import {
   confirmedSession,
   contentShown,
@@ -61,7 +62,8 @@ describe('a parent', () => {
   it('logs a session, sees it in the output and the recent list, and edits it', async () => {
     const session = await confirmedSession();
     const babyId = await createBaby(session);
-    const { page, errors } = await openPumping(phone, { kind: 'account', session });
+    // The new session starts 20 minutes before now: today's total counts it only when that is today.
+    const { page, errors } = await openPumping(phone, { kind: 'account', session }, undefined, { clockAt: dayRoomInstant(20 * 60_000) });
     await contentShown(page);
     expect(await page.locator('#roleHint').textContent()).toBe('Log a session, set the next pump, and let PebbleCot suggest which milk to use first.');
     expect(await page.locator('#pumpRangeTotal').textContent()).toBe('0 ml');
@@ -111,7 +113,7 @@ describe('a parent', () => {
     await setValue(page, '#mamaModal input[name="endedAt"]', await form.locator('input[name="startedAt"]').inputValue());
     await form.locator('button[type="submit"]').click();
     expect(await form.locator('[data-form-error]').textContent()).toBe('Check the pumping start and end time.');
-    await setValue(page, '#mamaModal input[name="endedAt"]', localInputValue(0));
+    await setValue(page, '#mamaModal input[name="endedAt"]', localInputValue(0, new Date(await page.evaluate(() => Date.now()))));
     await form.locator('input[name="leftMl"]').fill('');
     await form.locator('button[type="submit"]').click();
     await expect.poll(() => sheet(page).isVisible()).toBe(false);
@@ -191,7 +193,7 @@ describe('a parent', () => {
   it('saves offline on the device with "Saved." and sends it once on the next signed-in load', async () => {
     const session = await confirmedSession();
     const babyId = await createBaby(session);
-    const { page, context, errors } = await openPumping(phone, { kind: 'account', session });
+    const { page, context, errors } = await openPumping(phone, { kind: 'account', session }, undefined, { clockAt: dayRoomInstant(20 * 60_000) });
     await contentShown(page);
     await context.setOffline(true);
     await page.locator('#quickPumpButton').click();

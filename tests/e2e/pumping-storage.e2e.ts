@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { localDate, postJson, screenshot } from './babies-support';
+import { deviceText } from './device-records';
 import { confirmedSession, contentShown, createBaby, expectFeedback, openPumping, rows, setValue, shareBaby, sheet, sheetTitle, type Session } from './pumping-support';
 
 const phone = usePhoneBrowser();
@@ -89,7 +90,7 @@ describe('milk storage', () => {
     await page.reload();
     await page.locator('#mamaContent:not(.hidden)').waitFor();
     await expect.poll(() => page.locator('#milkUsageHistory [data-usage-row]').count()).toBe(0);
-    expect(await page.evaluate((id) => localStorage.getItem(`pebblecot:milkUsage:${id}`), babyId)).toBe('[]');
+    expect(await deviceText(page, `pebblecot:milkUsage:${babyId}`)).toBe('[]');
     expect(errors).toEqual([]);
   });
 

@@ -50,12 +50,14 @@ export interface OpenOptions {
   init?: () => void;
   /** Installs a fake clock at the current time (advance it with `page.clock`). */
   fakeClock?: boolean;
+  /** Starts the pages' clock at this instant (it runs on). */
+  clockAt?: number;
 }
 
 export async function openPumping(phone: PhoneBrowser, who: PumpWho, address = '/breast_pumping', options: OpenOptions = {}): Promise<PumpPage> {
-  const { init, fakeClock } = options;
+  const { init, fakeClock, clockAt } = options;
   const context = await phone.freshContext();
-  if (fakeClock) await context.clock.install({ time: new Date() });
+  if (fakeClock || clockAt !== undefined) await context.clock.install({ time: clockAt ?? new Date() });
   if (who.kind === 'guest') {
     await context.addInitScript(() => {
       if (!localStorage.getItem('pebblecot:isGuest')) localStorage.setItem('pebblecot:isGuest', 'true');

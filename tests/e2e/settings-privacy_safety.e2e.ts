@@ -2,6 +2,7 @@
 // the backup file of a seeded device, its restore onto a cleared device, bad files, the two-tap
 // clear (with a fake clock for the disarm) that also signs out, and account deletion as a guest,
 // refused and done; a guest opens it too.
+import { deviceJson, deviceProductKeys, deviceText, dropDeviceRecords } from './device-records';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -57,8 +58,7 @@ async function openPrivacy(context: BrowserContext, fakeClock = false): Promise<
 const text = async (page: Page, selector: string) => ((await page.locator(selector).textContent()) ?? '').trim();
 
 /** Every `pebblecot:` key of the page's storage with its text. */
-const productKeys = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((key) => key.startsWith('pebblecot:')).map((key) => [key, localStorage.getItem(key)])));
+const productKeys = (page: Page) => deviceProductKeys(page);
 
 /** Every key of `before` still holds its text (the shell may add keys of its own meanwhile). */
 async function expectKept(page: Page, before: Record<string, string | null>): Promise<void> {
@@ -95,7 +95,7 @@ async function canSignIn(session: Session): Promise<boolean> {
 }
 
 describe('data and privacy: status, counts and backup', () => {
-  it('shows the account and the bare-key counts, focuses back, and exports every product key', async () => {
+  it('shows the account and the bare-key counts, focuses back, and exports every product key of the account', async () => {
     const session = await confirmedSession();
     const page = await openPrivacy(await contextFor(session));
     expect(await text(page, '#accountStatus')).toBe(`Signed in as ${session.user.email}`);
@@ -116,8 +116,11 @@ describe('data and privacy: status, counts and backup', () => {
     expect(file.text).toContain('\n  "app": "PebbleCot",\n');
     const parsed = JSON.parse(file.text) as { exportedAt: string; app: string; localStorage: Record<string, unknown> };
     expect(parsed.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    // The shell may add its own keys meanwhile (the parent profile): every key seen before is in the file.
-    expect(Object.keys(parsed.localStorage)).toEqual(expect.arrayContaining(Object.keys(before)));
+    // The shell may add its own keys meanwhile (the parent profile): every key of the account seen
+    // before is in the file; the guest's copies are not the account's.
+    const guestKey = 'pebblecot:guest:pebblecot:sleepLogs';
+    expect(Object.keys(parsed.localStorage)).toEqual(expect.arrayContaining(Object.keys(before).filter((key) => key !== guestKey)));
+    expect(parsed.localStorage[guestKey]).toBeUndefined();
     expect(Object.keys(parsed.localStorage).every((key) => key.startsWith('pebblecot:'))).toBe(true);
     expect(parsed.localStorage['pebblecot:selectedBabyId']).toBe('"baby-1"');
     expect(parsed.localStorage['pebblecot:theme']).toBe('light');
@@ -136,6 +139,7 @@ describe('data and privacy: status, counts and backup', () => {
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage)) if (key.startsWith('pebblecot:')) localStorage.removeItem(key);
     });
+    await dropDeviceRecords(page);
     await page.reload();
     await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 1);
     expect(await text(page, '#dataOverview')).toBe('No data stored yet.');
@@ -145,7 +149,9 @@ describe('data and privacy: status, counts and backup', () => {
     await expect.poll(() => text(page, '#privacyBanner')).toBe(`Restored ${members} records from backup!`);
     const after = await productKeys(page);
     // The page may have written its own markers meanwhile; every backed-up key is back as it was.
-    for (const [key, value] of Object.entries(before)) expect(after[key], key).toBe(value);
+    const backedUp = Object.keys((JSON.parse(file.text) as { localStorage: Record<string, unknown> }).localStorage);
+    for (const [key, value] of Object.entries(before)) if (backedUp.includes(key)) expect(after[key], key).toBe(value);
+    expect(backedUp.filter((key) => key.startsWith('pebblecot:guest:'))).toEqual([]);
     expect(await page.locator('[data-count-row="Total records"]').textContent()).toContain('3');
   });
 
@@ -171,7 +177,7 @@ describe('data and privacy: status, counts and backup', () => {
     const memory = { id: 'milestone-local-1', babyId: 'baby-1', title: 'First smile', photoUrl: photo, storageMode: 'local' };
     await chooseFile(page, 'backup.json', JSON.stringify({ app: 'PebbleCot', localStorage: { 'pebblecot:milestones': [memory] } }));
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Restored 1 records from backup!');
-    const [stored] = JSON.parse((await page.evaluate(() => localStorage.getItem('pebblecot:milestones'))) ?? '[]') as Array<Record<string, unknown>>;
+    const [stored] = await deviceJson<Array<Record<string, unknown>>>(page, 'pebblecot:milestones', []);
     expect(stored).toEqual({ ...memory, photoUrl: expect.stringMatching(/^device-media:/) });
 
     const file = await exportFile(page);
@@ -189,7 +195,7 @@ describe('data and privacy: status, counts and backup', () => {
     ];
     await chooseFile(page, 'backup.json', JSON.stringify({ app: 'PebbleCot', localStorage: { 'pebblecot:milestones': memories } }));
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Restored 1 records from backup! Skipped 1 unsupported photo(s).');
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('pebblecot:milestones'))) ?? '[]') as Array<Record<string, unknown>>;
+    const stored = await deviceJson<Array<Record<string, unknown>>>(page, 'pebblecot:milestones', []);
     expect(stored.map((memory) => memory.photoUrl)).toEqual([expect.stringMatching(/^device-media:/), '']);
 
     // The next backup holds the picture again and nothing of the SVG document.
@@ -229,7 +235,7 @@ describe('data and privacy: clearing', () => {
 
     await clear.click();
     expect(await text(page, '#clearButton')).toBe('Confirm clear all data');
-    expect(await page.evaluate(() => localStorage.getItem('pebblecot:feedingLogs'))).not.toBeNull();
+    expect(await deviceText(page, 'pebblecot:feedingLogs')).not.toBeNull();
 
     await page.evaluate(() => localStorage.setItem('pebbleCotCustomPumpBrands', '["Mine"]'));
     const opened = navigations(page);
@@ -237,6 +243,7 @@ describe('data and privacy: clearing', () => {
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Data cleared. Redirecting...');
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((key) => key.startsWith('pebblecot:') || key === 'pebbleCotCustomPumpBrands')).toEqual([]);
+    expect(await deviceProductKeys(page)).toEqual({});
     // Clearing forgets the session too, as a sign-out does, so the welcome screen stays.
     expect(keys).not.toContain(sessionKey());
     await page.clock.runFor(800);
@@ -305,7 +312,10 @@ describe('data and privacy: account', () => {
     await expect.poll(() => text(page, '#privacyBanner')).toBe('Logged out.');
     await expect.poll(() => text(page, '#accountStatus')).toBe('Not logged in');
     expect(await page.locator('#logoutButton').isVisible()).toBe(false);
-    // A log out keeps the device's records.
-    expect(await page.evaluate(() => localStorage.getItem('pebblecot:feedingLogs'))).not.toBeNull();
+    // A log out keeps the records not yet sent, under the account, and the overview no longer counts them.
+    expect(await deviceText(page, 'pebblecot:feedingLogs')).toBeNull();
+    const kept = await page.evaluate((key) => localStorage.getItem(key), `pebblecot:user:${session.user.id}:pebblecot:feedingLogs`);
+    expect(JSON.parse(kept ?? '[]')).toEqual(JSON.parse(SEED['pebblecot:feedingLogs']!));
+    expect(await text(page, '#dataOverview')).toBe('No data stored yet.');
   });
 });

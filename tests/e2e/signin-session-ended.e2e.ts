@@ -6,6 +6,7 @@ import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, postJson, type Session } from './babies-support';
 import { authStorageKey, createBabyFor, failOnPageErrors, firstReady, homeContext, returningDevice } from './home-support';
 import { allowPageProblems, refusedRequest } from './page-problems';
+import { deviceText } from './device-records';
 import { openScreen } from './signin-helpers';
 
 const phone = usePhoneBrowser();
@@ -52,7 +53,9 @@ describe('a session ended on another phone', () => {
     await phoneB.waitForURL((url) => url.pathname.startsWith('/login'));
     await expect.poll(() => phoneB.textContent('#loginError')).toBe('You were signed out on this device. Log in again to keep syncing.');
     expect(await phoneB.evaluate((key) => localStorage.getItem(key), authStorageKey())).toBeNull();
-    expect(await phoneB.evaluate(() => localStorage.getItem('pebblecot:feedingLogs') ?? '')).toContain(unsent.id);
+    // The unsent feed waits under the account, out of the device's lists, for its next sign-in.
+    expect(await deviceText(phoneB, 'pebblecot:feedingLogs')).toBeNull();
+    expect(await phoneB.evaluate((key) => localStorage.getItem(key) ?? '', `pebblecot:user:${first.user.id}:pebblecot:feedingLogs`)).toContain(unsent.id);
 
     // Once: signed out now, the app goes to the welcome screen, and the log-in opens without the notice.
     await phoneB.goto(`${appUrl()}/home_dashboard`);

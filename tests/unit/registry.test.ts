@@ -86,6 +86,7 @@ describe('screen ids below the screens', () => {
     ['signIn', 5],
     ['guest', 15],
     ['offStack', 10],
+    ['storageNotice', 5],
   ] as const)('keeps the %s trait on %i screens', (trait, count) => {
     expect(screenIdsWith(trait)).toHaveLength(count);
   });

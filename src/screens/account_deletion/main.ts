@@ -8,4 +8,4 @@ function start(): void {
   announceScreenReady();
 }
 
-void bootScreen('account_deletion', { controller: start, public: true, offlineCache: false });
+void bootScreen('account_deletion', { controller: start, public: true, offlineCache: false, records: false });

@@ -10,7 +10,7 @@ import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/core/loca
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { byId } from '../../utils/shell/dom';
 import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 
@@ -108,6 +108,7 @@ async function render(): Promise<void> {
     addButton.disabled = false;
   }
   announceScreenReady();
+  announceScreenSynced();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState
 import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { localDate } from '../../utils/engine/pumpingModel';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
-import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
@@ -108,6 +108,7 @@ function createScreen(): PumpingScreen {
       if (pumping.error) screen.showFeedback(pumping.error, true);
       screen.renderAll();
       serveEditRequest(screen);
+      announceScreenSynced();
     },
   };
   return screen;

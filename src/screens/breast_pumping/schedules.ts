@@ -106,7 +106,7 @@ export function openPumpScheduleForm(screen: PumpingScreen, schedule?: PumpSched
 async function saveNewTimes(screen: PumpingScreen, times: readonly string[], labelFor: (time: string) => string): Promise<void> {
   const babyId = screen.state.selectedBabyId;
   const missing = missingPumpTimes(times, screen.state.pumpingData.schedules);
-  await deviceFirst(Promise.all(missing.map((pumpTime) => savePumpSchedule({ babyId, pumpTime, label: labelFor(pumpTime), active: true }))));
+  await deviceFirst(...missing.map((pumpTime) => savePumpSchedule({ babyId, pumpTime, label: labelFor(pumpTime), active: true })));
 }
 
 export function openSmartPumpScheduleForm(screen: PumpingScreen): void {

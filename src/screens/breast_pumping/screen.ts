@@ -4,6 +4,7 @@ import type { BabyPermissions } from '../../types/auth';
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
 import type { PumpRange } from '../../utils/engine/pumpingModel';
 import type { SheetForm } from '../../utils/shell/sheetForm';
+import { storedOnDevice } from '../../utils/sync/pumpingCareRemote';
 
 export interface PumpingState {
   /** The screen's today (local YYYY-MM-DD of the load); it never moves while the screen is open. */
@@ -54,11 +55,11 @@ export function measureSince(name: string, started: number): void {
 }
 
 /**
- * Waits for a pumping save only as far as the device: the sync writes the device before its
- * first wait and never fails after it (a backend failure is logged and retried by later loads),
- * so the sheet can close and the lists repaint without a network round trip.
+ * Waits for pumping saves only as far as the device: past it the sync never fails (a backend
+ * failure is logged and retried by later loads), so the sheet can close and the lists repaint
+ * without a network round trip. Rejects with the device's sentence when it refused a save.
  */
-export function deviceFirst<T>(saving: Promise<T>): Promise<unknown> {
-  saving.catch((error: unknown) => console.warn('A pumping save did not finish.', error));
-  return Promise.race([saving, Promise.resolve()]);
+export async function deviceFirst(...savings: Array<Promise<unknown>>): Promise<void> {
+  for (const saving of savings) saving.catch((error: unknown) => console.warn('A pumping save did not finish.', error));
+  await Promise.all(savings.map(storedOnDevice));
 }

@@ -21,6 +21,7 @@ import {
 } from '../../utils/engine/pumpingModel';
 import { escapeAttr, escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { saveMilkStorage, useMilkStorage } from '../../utils/sync/pumpingCareRemote';
+import { readList, tryWriteJson } from '../../utils/core/localStore/storage';
 import { byId, deviceFirst, type PumpingScreen } from './screen';
 
 const CONTAINERS = ['Storage Bag', 'Bottle', 'Container'];
@@ -33,20 +34,12 @@ function usageKey(babyId: string): string {
 }
 
 export function readMilkUsage(screen: PumpingScreen): MilkUsageEntry[] {
-  try {
-    const raw = window.localStorage.getItem(usageKey(screen.state.selectedBabyId));
-    return validMilkUsage(raw ? (JSON.parse(raw) as unknown) : [], screen.now());
-  } catch {
-    return [];
-  }
+  return validMilkUsage(readList(usageKey(screen.state.selectedBabyId)) ?? [], screen.now());
 }
 
 export function writeMilkUsage(screen: PumpingScreen, list: readonly MilkUsageEntry[]): void {
-  try {
-    window.localStorage.setItem(usageKey(screen.state.selectedBabyId), JSON.stringify(list));
-  } catch {
-    // the history is a convenience: a refused write is dropped
-  }
+  // The history is a convenience: a refused write is dropped.
+  tryWriteJson(usageKey(screen.state.selectedBabyId), list);
 }
 
 function randomId(): string {

@@ -2,6 +2,7 @@
 // paint reads the device's store afresh; saves write the appointment, then its linked reminder.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, calendarEvents as sampleCalendarEvents } from '../../data/mockData';
 import type { SyncedCalendarEvent } from '../../types/sync';
 import type { BabyPermissions } from '../../types/auth';
@@ -403,6 +404,7 @@ async function start(): Promise<void> {
   }
   render();
   document.body.dataset.calendarSynced = 'true';
+  announceScreenSynced();
 }
 
 void bootScreen('calendar', { controller: start });

@@ -1,8 +1,20 @@
 // The daily summary: today's care of the selected baby as five cards, a headline and a plain-text
-// handoff that is copied or shared with the family, built once for the moment the screen opens.
+// handoff that is copied or shared with the family, built for the moment the screen opens from the
+// device's logs, and again from the backend's when they differ.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
+import { sameRecords } from '../../utils/engine/sameRecords';
+import type { BabyProfile, DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../types/records';
+import type { SyncedCalendarEvent } from '../../types/sync';
+import {
+  getLogsForBaby,
+  getPersistedCalendarEvents,
+  getPersistedDiaperLogs,
+  getPersistedFeedingLogs,
+  getPersistedHealthNotes,
+  getPersistedSleepLogs,
+} from '../../utils/core/localState';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { APP_SETTINGS } from '../../data/appSettings';
 import { isLoggedIn } from '../../utils/core/localAuth';
@@ -10,7 +22,7 @@ import { profileAgeDisplay } from '../../utils/core/dateFormat';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { byId } from '../../utils/shell/dom';
@@ -96,15 +108,47 @@ async function renderSummary(now: Date): Promise<void> {
     byId('summarySubtitle').textContent = 'Create a baby profile first.';
     paintCards([NO_BABY_CARD]);
     paintShareText(NO_BABY_SHARE_TEXT);
+    announceScreenReady();
+    announceScreenSynced();
     return;
   }
-  const [logs, events] = await Promise.all([
-    loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
-    loadCalendarEventsRemote(babyId, []).then(
-      (result) => result.calendarEvents ?? [],
-      () => [],
-    ),
-  ]);
+  const device: DayLists = {
+    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
+    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
+    diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
+    healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
+    events: getLogsForBaby(getPersistedCalendarEvents([]), babyId),
+  };
+  const held = Object.values(device).some((list) => list.length > 0);
+  await paintDeviceFirst<DayLists>({
+    device: held ? device : null,
+    load: async () => {
+      const [logs, events] = await Promise.all([
+        loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
+        loadCalendarEventsRemote(babyId, []).then(
+          (result) => result.calendarEvents ?? [],
+          () => [],
+        ),
+      ]);
+      return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, events };
+    },
+    same: (a, b) => DAY_LISTS.every((list) => sameRecords(a[list], b[list])),
+    paint: (lists) => paintDay(baby, lists, now),
+  });
+}
+
+interface DayLists {
+  feedingLogs: FeedingLog[];
+  sleepLogs: SleepLog[];
+  diaperLogs: DiaperLog[];
+  healthNotes: HealthNote[];
+  events: SyncedCalendarEvent[];
+}
+
+const DAY_LISTS = ['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes', 'events'] as const;
+
+function paintDay(baby: BabyProfile, logs: DayLists, now: Date): void {
+  const events = logs.events;
   const started = performance.now();
   const name = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
   const age = profileAgeDisplay(baby, now);
@@ -189,14 +233,15 @@ async function start(): Promise<void> {
   byId('whatsappButton').addEventListener('click', () => void shareSummary());
   byId('sharePreviewButton').addEventListener('click', () => void shareSummary());
   byId('moreContextCard').addEventListener('click', () => goToScreen('weekly_insights'));
+  bindPrototypeActions();
   try {
     await renderSummary(now);
   } catch (error) {
     // The loads answer with the device's copy on their own; this is a fault of the screen itself.
     console.error('The daily summary could not be built.', error);
+    announceScreenReady();
+    announceScreenSynced();
   }
-  bindPrototypeActions();
-  announceScreenReady();
 }
 
 void bootScreen('daily_summary', { controller: start });

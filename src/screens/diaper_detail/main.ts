@@ -1,8 +1,9 @@
 // The diaper history: every change of the selected baby, newest first, with today's counts and
-// filters by type, day and text. Loads once; afterwards only filters and deletes change it.
+// filters by type, day and text. Paints the device's changes, then the backend's where they
+// differ; afterwards only filters and deletes change it.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { paintDeviceFirst } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import type { DiaperLog } from '../../types/records';
 import { formatTime, relativeDay } from '../../utils/core/dateFormat';
@@ -10,17 +11,20 @@ import { getLogsForBaby, getPersistedDiaperLogs } from '../../utils/core/localSt
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { localDateKey } from '../../utils/engine/dateKeys';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { joinParts } from '../../utils/engine/separator';
 import {
   diaperHistorySummary,
   diaperTodayCounts,
   filterDiaperLogs,
+  prepareDiaperSearch,
   historyLabelForType,
   resultCountText,
   sortDiaperLogs,
   type DiaperFilters,
 } from '../../utils/engine/diaperRules';
 import { byId, textLine } from '../../utils/shell/dom';
+import { createWindowList, type WindowList } from '../../utils/shell/virtualList';
 import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
 
 const TEXTS = {
@@ -41,8 +45,6 @@ const list = byId('diaperList');
 
 let logs: DiaperLog[] = [];
 const filters: DiaperFilters = { typeFilter: '', dateFilter: '', searchFilter: '' };
-const cards = new Map<DiaperLog, HTMLElement>();
-let cardsDay = '';
 // "Today" of the counts is the day the screen opened.
 const openedAt = new Date();
 
@@ -101,35 +103,29 @@ function emptyState(): HTMLElement {
   return empty;
 }
 
-/**
- * Every change keeps one card in the list, built once per day label; a filter only hides the
- * cards that do not pass, so a keystroke over a year of changes touches no card's content.
- */
+// Only the cards on screen (and a margin) are in the document; a filter or a keystroke over
+// years of changes draws one screenful.
+const rows = document.createElement('div');
+rows.dataset.diaperRows = '';
+let history: WindowList<DiaperLog> | null = null;
+let cardsDay = '';
+
 function renderList(shown: readonly DiaperLog[]): void {
   resultCount.textContent = resultCountText(shown.length, logs.length);
   const now = new Date();
   const day = localDateKey(now);
-  if (day !== cardsDay || cards.size !== logs.length) {
-    cards.clear();
+  if (!history || day !== cardsDay) {
+    // The day labels ("Today", "Yesterday") are built into the cards: a new day builds them again.
+    history?.destroy();
     cardsDay = day;
-    const fragment = document.createDocumentFragment();
-    for (const log of logs) {
-      const element = card(log, now);
-      cards.set(log, element);
-      fragment.append(element);
-    }
-    list.replaceChildren(fragment, emptyState());
+    list.replaceChildren(rows, emptyState());
+    history = createWindowList<DiaperLog>({ container: rows, estimateSize: 104, gap: 12, key: (log) => log.id, render: (log) => card(log, now) });
   }
-  const passing = new Set(shown);
-  for (const [log, element] of cards) {
-    const hide = !passing.has(log);
-    if (element.hidden !== hide) element.hidden = hide;
-  }
+  history.setItems(shown);
   emptyState().hidden = shown.length > 0;
 }
 
 function applyFilters(): void {
-  renderStats();
   renderList(filterDiaperLogs(logs, filters));
 }
 
@@ -147,12 +143,8 @@ async function deleteChange(id: string): Promise<void> {
     const message = error instanceof Error ? error.message : '';
     showFeedback(`${message || TEXTS.deleteFallback} ${TEXTS.removedLocally}`);
   }
-  for (const [log, element] of cards) {
-    if (log.id !== id) continue;
-    element.remove();
-    cards.delete(log);
-  }
   logs = logs.filter((log) => log.id !== id);
+  renderStats();
   applyFilters();
 }
 
@@ -183,16 +175,28 @@ function wire(): void {
 async function start(): Promise<void> {
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const babyId = profiles.selectedBabyId;
-  const local = getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId);
-  const result = await loadCoreLogsRemote(babyId, { diaperLogs: sampleDiaperLogs });
-  logs = sortDiaperLogs(Array.isArray(result.diaperLogs) ? result.diaperLogs : local);
   // The field shows today while every day stays listed until the user picks one.
   dateInput.value = localDateKey(openedAt);
-  applyFilters();
-  loading.classList.add('hidden');
-  content.classList.remove('hidden');
   wire();
-  announceScreenReady();
+  // The device's changes paint at once; the backend's answer repaints only what it changed.
+  const local = sortDiaperLogs(getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId));
+  await paintDeviceFirst({
+    device: local.length > 0 ? local : null,
+    load: async () => {
+      const result = await loadCoreLogsRemote(babyId, { diaperLogs: sampleDiaperLogs });
+      return Array.isArray(result.diaperLogs) ? sortDiaperLogs(result.diaperLogs) : local;
+    },
+    same: sameRecords,
+    paint: (next) => {
+      logs = next;
+      renderStats();
+      applyFilters();
+      loading.classList.add('hidden');
+      content.classList.remove('hidden');
+      // Once the page is idle, so the first keystroke only compares texts.
+      window.setTimeout(() => prepareDiaperSearch(next), 0);
+    },
+  });
 }
 
 void bootScreen('diaper_detail', { controller: start });

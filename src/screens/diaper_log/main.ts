@@ -3,7 +3,7 @@
 // rash-by-brand insight under the form. The rules live in engine/diaperRules; this wires the page.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import type { DiaperLog, HealthNote, PeeAmount, PeeColor, PoopColor, PoopConsistency } from '../../types/records';
@@ -481,6 +481,7 @@ async function refreshLogs(): Promise<void> {
   renderHistory();
   serveEditRequest();
   announceScreenReady();
+  announceScreenSynced();
 }
 
 // ---- save ----

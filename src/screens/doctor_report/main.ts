@@ -1,15 +1,26 @@
-// The doctor report: a seven-day summary of the selected baby built once per visit, with its
-// export as a PDF (the writer is loaded on the first request) or a self-contained HTML file.
+// The doctor report: a seven-day summary of the selected baby built from the device's records
+// (again from the backend's when they differ), with its export as a PDF (the writer is loaded on
+// the first request) or a self-contained HTML file.
 import '../../styles/app.css';
 import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/localAuth';
-import { getLogsForBaby, getPersistedGrowthRecords, getPersistedMilestones } from '../../utils/core/localState';
+import {
+  getLogsForBaby,
+  getPersistedDiaperLogs,
+  getPersistedFeedingLogs,
+  getPersistedGrowthRecords,
+  getPersistedHealthNotes,
+  getPersistedMilestones,
+  getPersistedSleepLogs,
+} from '../../utils/core/localState';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
@@ -65,7 +76,6 @@ function showFeedback(message: string, persistent = false): void {
 function showContent(): void {
   byId('reportLoading').classList.add('hidden');
   byId('reportContent').classList.remove('hidden');
-  window.dispatchEvent(new Event('pebblecot:ready'));
 }
 
 function fileName(extension: 'pdf' | 'html'): string {
@@ -216,27 +226,52 @@ async function renderReport(now: Date): Promise<void> {
   const profiles = await profilesLoad;
   if (!profiles.selectedBaby || !profiles.selectedBabyId) {
     renderNoBaby();
+    showContent();
+    announceScreenReady();
+    announceScreenSynced();
     return;
   }
   const babyId = profiles.selectedBabyId;
-  const logs = await loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] });
-  const growth = getLogsForBaby(getPersistedGrowthRecords() as unknown as Array<GrowthLike & { babyId?: string }>, babyId);
-  let milestones: ReportViewSources['milestones'];
-  try {
-    milestones = (await loadMilestonesRemote(babyId, [])).milestones;
-  } catch {
-    milestones = getLogsForBaby(getPersistedMilestones() as unknown as Array<{ babyId?: string; title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>, babyId);
-  }
-  const started = performance.now();
-  const view = buildReport(
-    { baby: profiles.selectedBaby, feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth, milestones },
-    now,
-  );
-  paintReport(view);
-  // Read by the screen benchmark.
-  performance.measure('doctor_report:paint', { start: started });
-  printPayload = view.payload;
+  const baby = profiles.selectedBaby;
+  const growth = (): ReportViewSources['growth'] => getLogsForBaby(getPersistedGrowthRecords() as unknown as Array<GrowthLike & { babyId?: string }>, babyId);
+  const deviceMilestones = (): ReportViewSources['milestones'] =>
+    getLogsForBaby(getPersistedMilestones() as unknown as Array<{ babyId?: string; title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>, babyId);
+  const device: ReportLists = {
+    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
+    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
+    diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
+    healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
+    growth: growth(),
+    milestones: deviceMilestones(),
+  };
+  const held = REPORT_LISTS.some((list) => device[list].length > 0);
+  await paintDeviceFirst<ReportLists>({
+    device: held ? device : null,
+    load: async () => {
+      const [logs, milestones] = await Promise.all([
+        loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
+        loadMilestonesRemote(babyId, []).then(
+          (result) => result.milestones,
+          () => deviceMilestones(),
+        ),
+      ]);
+      return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth: growth(), milestones };
+    },
+    same: (a, b) => REPORT_LISTS.every((list) => sameRecords(a[list], b[list])),
+    paint: (lists) => {
+      const started = performance.now();
+      const view = buildReport({ baby, ...lists }, now);
+      paintReport(view);
+      // Read by the screen benchmark.
+      performance.measure('doctor_report:paint', { start: started });
+      printPayload = view.payload;
+      showContent();
+    },
+  });
 }
+
+type ReportLists = Omit<ReportViewSources, 'baby'>;
+const REPORT_LISTS = ['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes', 'growth', 'milestones'] as const;
 
 type ReportViewSources = Parameters<typeof buildReport>[0];
 
@@ -335,14 +370,16 @@ async function start(): Promise<void> {
     return;
   }
   wireControls();
+  bindPrototypeActions();
   try {
     await renderReport(now);
   } catch (error) {
     console.error('The doctor report could not be built.', error);
     showFeedback(BUILD_FAILED_MESSAGE, true);
+    showContent();
+    announceScreenReady();
+    announceScreenSynced();
   }
-  bindPrototypeActions();
-  showContent();
 }
 
 void bootScreen('doctor_report', { controller: start });

@@ -2,7 +2,7 @@
 // sheet. Everything that comes from the server or the user is set as text, attributes too.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { APP_SETTINGS } from '../../data/appSettings';
 import type { BabyMemberRole } from '../../types/auth';
@@ -248,6 +248,7 @@ async function renderMembers(): Promise<void> {
   byId('pendingSection').classList.toggle('hidden', pending.length === 0);
   byId('invitationList').replaceChildren(...pending.map(renderInvitationCard));
   announceScreenReady();
+  announceScreenSynced();
 }
 
 // ---------------------------------------------------------------------------------------------

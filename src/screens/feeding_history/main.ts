@@ -2,7 +2,8 @@
 // whole feeding log of the selected baby with search, date and type filters, edit and delete.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
@@ -34,7 +35,8 @@ import {
 } from './historyRules';
 import { byId } from '../../utils/shell/dom';
 
-const PAGE_SIZE = 60;
+// A page is a few screenfuls: a keystroke over years of feeds draws one page.
+const PAGE_SIZE = 24;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const loading = byId('historyLoading');
@@ -360,10 +362,15 @@ async function start(): Promise<void> {
     paint(stored);
     showContent();
     // Let that frame reach the screen before the load's own work starts.
-    await new Promise<void>((done) => requestAnimationFrame(() => window.setTimeout(done, 0)));
+    await afterNextPaint();
   }
-  await refreshLogs();
-  showContent();
+  const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
+  // The answer is drawn only where it changed what the device's copy showed.
+  if (stored.length === 0 || !sameRecords(logs, result.feedingLogs)) {
+    paint(result.feedingLogs);
+    showContent();
+  }
+  announceScreenSynced();
 }
 
 void bootScreen('feeding_history', { controller: start });

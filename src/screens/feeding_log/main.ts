@@ -3,7 +3,7 @@
 // and then to the backend. The rules live in feedingForm.ts; this controller wires the page.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { BabyProfile, FeedingLog, FeedingLogType, FeedingSide, FoodReaction } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
@@ -852,6 +852,7 @@ async function refreshLogs(): Promise<void> {
   renderFeedingIntel();
   handleRequestedEdit();
   announceReady();
+  announceScreenSynced();
 }
 
 // ---- save ----

@@ -1,12 +1,15 @@
-// The growth correlation review: loads the selected baby's profile, care logs and growth
-// records once, builds the review and fills the page in its fixed order.
+// The growth correlation review: builds the review from the selected baby's profile, care logs
+// and growth records on the device, then again from the backend's answer when it differs, and
+// fills the page in its fixed order.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import type { FeedingLog, SleepLog } from '../../types/records';
+import type { BabyProfile, FeedingLog, SleepLog } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
 import {
   getLogsForBaby,
@@ -55,18 +58,17 @@ const NO_STANDARDS = {
   whoWeightForSizeStats: () => null,
 };
 
-function ready(): void {
-  window.dispatchEvent(new Event('pebblecot:ready'));
-}
-
 function setEmpty(title: string, copy: string, button: string, target: string): void {
   const content = byId('content');
   content.innerHTML = emptyStateMarkup(title, copy, button);
   byId('emptyCta').addEventListener('click', () => goToScreen(target));
-  ready();
 }
 
+// The review's own sections, put back when an empty card stood in for them.
+let reviewParts: Element[] = [];
+
 async function start(): Promise<void> {
+  reviewParts = [...byId('content').children];
   // Every "today" of the review is this moment.
   const now = new Date();
   byId('backButton').addEventListener('click', () => goBackOrTo('assistant'));
@@ -98,30 +100,54 @@ async function start(): Promise<void> {
       'Create baby profile',
       'add_baby_profile',
     );
+    announceScreenReady();
+    announceScreenSynced();
     return;
   }
 
-  const localFeeds = getLogsForBaby(getPersistedFeedingLogs([]), babyId);
-  const localSleeps = getLogsForBaby(getPersistedSleepLogs([]), babyId);
+  const local: ReviewLogs = {
+    // Deduplicated as the load's answer is, so the two compare.
+    feeds: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
+    sleeps: getLogsForBaby(getPersistedSleepLogs([]), babyId),
+    growth: getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),
+  };
   const localDiapers = getLogsForBaby(getPersistedDiaperLogs([]), babyId);
-  let feeds: FeedingLog[] = localFeeds;
-  let sleeps: SleepLog[] = localSleeps;
-  try {
-    const logs = await loadCoreLogsRemote(babyId, { feedingLogs: localFeeds, sleepLogs: localSleeps, diaperLogs: localDiapers, healthNotes: [] });
-    feeds = logs.feedingLogs ?? localFeeds;
-    sleeps = logs.sleepLogs ?? localSleeps;
-  } catch (error) {
-    console.warn('Could not load care logs for the growth review.', error);
-  }
+  const loadLogs = async (): Promise<Pick<ReviewLogs, 'feeds' | 'sleeps'>> => {
+    try {
+      const logs = await loadCoreLogsRemote(babyId, { feedingLogs: local.feeds, sleepLogs: local.sleeps, diaperLogs: localDiapers, healthNotes: [] });
+      return { feeds: logs.feedingLogs ?? local.feeds, sleeps: logs.sleepLogs ?? local.sleeps };
+    } catch (error) {
+      console.warn('Could not load care logs for the growth review.', error);
+      return local;
+    }
+  };
+  const loadGrowth = async (): Promise<SyncedGrowthRecord[]> => {
+    try {
+      return (await loadGrowthRecordsRemote(babyId, local.growth)).growthRecords;
+    } catch (error) {
+      console.warn('Could not load growth records for the growth review.', error);
+      return local.growth;
+    }
+  };
+  // Without a measurement on the device there is nothing to review yet: the page waits for the backend.
+  await paintDeviceFirst<ReviewLogs>({
+    device: local.growth.length > 0 ? local : null,
+    load: async () => {
+      const [logs, growth] = await Promise.all([loadLogs(), loadGrowth()]);
+      return { ...logs, growth };
+    },
+    same: (a, b) => sameRecords(a.growth, b.growth) && sameRecords(a.sleeps, b.sleeps) && sameRecords(a.feeds, b.feeds),
+    paint: (logs) => render(baby, logs, standards, now),
+  });
+}
 
-  const localGrowth = getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId);
-  let growth: SyncedGrowthRecord[] = localGrowth;
-  try {
-    growth = (await loadGrowthRecordsRemote(babyId, localGrowth)).growthRecords;
-  } catch (error) {
-    console.warn('Could not load growth records for the growth review.', error);
-  }
+interface ReviewLogs {
+  feeds: FeedingLog[];
+  sleeps: SleepLog[];
+  growth: SyncedGrowthRecord[];
+}
 
+function render(baby: BabyProfile, { feeds, sleeps, growth }: ReviewLogs, standards: StandardsApi, now: Date): void {
   if (buildRecordsAsc(growth).length === 0) {
     setEmpty(
       'Add a growth measurement',
@@ -131,6 +157,8 @@ async function start(): Promise<void> {
     );
     return;
   }
+  // The device's copy may have painted the empty card over the review: put the review back.
+  if (!byId('content').contains(document.getElementById('heroTitle'))) byId('content').replaceChildren(...reviewParts);
 
   const review = buildReview({ profile: baby, growthRecords: growth, feeds, sleeps, now, standards });
 
@@ -157,6 +185,8 @@ async function start(): Promise<void> {
   if (intervals.older.length > 0) {
     byId('intervalOlder').innerHTML = intervals.older.map(analysisRow).join('');
     older.hidden = false;
+  } else {
+    older.hidden = true;
   }
   byId('correlationRows').innerHTML = careRows(review).map(corrRow).join('');
 
@@ -165,8 +195,6 @@ async function start(): Promise<void> {
   const chart = weightChart(review);
   byId('chartSubtitle').textContent = chart.subtitle;
   byId('chartBox').innerHTML = weightChartMarkup(chart);
-
-  ready();
 }
 
 void bootScreen('growth_correlation', { controller: start });

@@ -2,6 +2,8 @@
 // insight, the correlation readiness, the WHO trend charts and the history with edit and undo.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
@@ -162,7 +164,7 @@ function setHtml(target: HTMLElement, html: string): void {
 function showGrowthContent(): void {
   el.loading.classList.add('hidden');
   el.content.classList.remove('hidden');
-  window.dispatchEvent(new Event('pebblecot:ready'));
+  announceScreenReady();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -465,6 +467,13 @@ async function start(): Promise<void> {
   // watchdog gives up waiting, the device copy is painted and the load's answer repaints it.
   window.addEventListener('pebblecot:loading-timeout', paint, { once: true });
 
+  // The device's measurements paint before any backend request; with none the skeleton waits.
+  const held = getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), selectedBabyId);
+  if (held.length > 0) {
+    paint();
+    await afterNextPaint();
+  }
+
   let loaded: { source: string; error: string };
   try {
     loaded = await loadGrowthRecordsRemote(selectedBabyId, []);
@@ -473,8 +482,12 @@ async function start(): Promise<void> {
   }
   window.removeEventListener('pebblecot:loading-timeout', paint);
   el.sync.textContent = !loaded.error && loaded.source === 'supabase' ? 'Private and synced' : 'Saved on this device';
-  if (shown) render();
-  else paint();
+  if (!shown) paint();
+  else if (!sameRecords(held, getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), selectedBabyId))) {
+    render();
+    announceScreenReady();
+  }
+  announceScreenSynced();
 }
 
 void bootScreen('growth_tracker', { controller: start });

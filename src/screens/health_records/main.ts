@@ -4,16 +4,19 @@
 // device copy and keeps the form as it was.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { afterNextPaint, announceScreenSynced } from '../../utils/shell/screenReady';
+import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile, HealthNote } from '../../types/records';
 import type { HealthCondition, HealthHubData, MedicationPlan } from '../../types/health';
 import type { BabyPermissions } from '../../types/auth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
-import { getBabyPermissions, permissionsForRole, viewOnlyMessage } from '../../utils/core/permissions';
+import { getBabyPermissions, permissionsForRole, rememberedBabyPermissions, viewOnlyMessage } from '../../utils/core/permissions';
 import {
   archiveMedicationPlan,
   loadHealthHubData,
+  hubEntryStored,
   loadHealthHubDataLocal,
   logMedicationDose,
   normalizeHealthCondition,
@@ -193,7 +196,8 @@ function setSyncHint(text: string): void {
   hint.classList.toggle('hidden', !text);
 }
 
-async function refreshAll(): Promise<void> {
+/** Loads from the backend and repaints; on opening (`onlyChanges`) only when the answer changed what the device's copy showed. */
+async function refreshAll(onlyChanges = false): Promise<void> {
   const token = ++refreshToken;
   const loads = Promise.all([
     loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
@@ -204,14 +208,14 @@ async function refreshAll(): Promise<void> {
   const [logs, hub] = await loads;
   // A refresh started later paints the newer answer.
   if (token !== refreshToken) return;
-  healthRecords = sortNotes(logs.healthNotes);
+  const notes = sortNotes(logs.healthNotes);
+  // What is shown already holds the answer: nothing is drawn again.
+  const changed = !onlyChanges || !painted || !sameRecords(healthRecords, notes) || !sameHub(healthData, hub);
+  healthRecords = notes;
   healthData = hub;
   setSyncHint(hub.error || logs.error || '');
-  const paintStart = performance.now();
-  renderAll();
-  // Read by the screen benchmark.
-  performance.measure('health_records:paint', { start: paintStart });
-  markReady();
+  if (changed) paintAll();
+  announceScreenSynced();
   try {
     await scheduleMedicationReminders({ medicationPlans: hub.medicationPlans, babyName: baby?.name ?? '' });
   } catch {
@@ -225,6 +229,26 @@ function repaintFromDevice(): void {
   healthData = { ...loadHealthHubDataLocal(babyId), error: healthData.error };
   healthRecords = sortNotes(getLogsForBaby(getPersistedHealthNotes(), babyId));
   renderAll();
+  markReady();
+}
+
+let painted = false;
+
+function sameHub(a: HealthHubData, b: HealthHubData): boolean {
+  return (
+    sameRecord(a.profile, b.profile) &&
+    sameRecords(a.conditions, b.conditions) &&
+    sameRecords(a.medicationPlans, b.medicationPlans) &&
+    sameRecords(a.medicationDoses, b.medicationDoses)
+  );
+}
+
+function paintAll(): void {
+  const paintStart = performance.now();
+  renderAll();
+  // Read by the screen benchmark.
+  performance.measure('health_records:paint', { start: paintStart });
+  painted = true;
   markReady();
 }
 
@@ -761,7 +785,9 @@ async function start(): Promise<void> {
   }
   babyId = profiles.selectedBabyId;
   baby = profiles.selectedBaby;
-  rights = await getBabyPermissions(babyId);
+  // The rights read before paint the device's copy; the backend's answer follows with the load.
+  const rightsLoad = getBabyPermissions(babyId);
+  rights = await rememberedBabyPermissions(babyId);
   healthRecords = [];
   healthData = loadHealthHubDataLocal(babyId);
   historyFilter = 'all';
@@ -772,7 +798,18 @@ async function start(): Promise<void> {
   toggleIntervalField();
   renderQuickSymptoms();
   bindControls();
-  await refreshAll();
+  // The device's copy paints before any backend request; with nothing there the page waits for it.
+  healthRecords = sortNotes(getLogsForBaby(getPersistedHealthNotes(), babyId));
+  const { conditions, medicationPlans, medicationDoses } = healthData;
+  if (healthRecords.length + conditions.length + medicationPlans.length + medicationDoses.length > 0 || hubEntryStored(babyId)) {
+    prepareFormats();
+    paintAll();
+    await afterNextPaint();
+  }
+  const before = rights;
+  rights = await rightsLoad;
+  if (painted && JSON.stringify(before) !== JSON.stringify(rights)) renderPermissionState();
+  await refreshAll(true);
 }
 
 void bootScreen('health_records', { controller: start });

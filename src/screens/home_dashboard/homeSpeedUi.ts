@@ -6,6 +6,7 @@ import type { PumpSession } from '../../types/mother';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { t } from '../../utils/core/i18n';
 import { getLogsForBaby } from '../../utils/core/localState';
+import { peekList } from '../../utils/core/localStore/storage';
 import { showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { navigateWithTransition, screenUrl } from '../../utils/shell/prototypeUi';
 import { saveDiaperLogRemote, saveFeedingLogRemote, saveSleepLogRemote } from '../../utils/sync/coreLogsRemote';
@@ -77,27 +78,12 @@ const page = {
 // ---------------------------------------------------------------------------------------------
 // The lists
 
-let pumpCache: { text: string; sessions: PumpSession[] } | null = null;
-
-/** The pump store of every baby; a year of sessions is parsed again only when the stored text changed. */
+/**
+ * The pump store of every baby: a list of its own, as a result is added to or taken off it in
+ * place; the records themselves are the store's and are never changed.
+ */
 function storedPumpSessions(): PumpSession[] {
-  let text: string | null = null;
-  try {
-    text = window.localStorage.getItem(pumpSessionsKey);
-  } catch {
-    return [];
-  }
-  if (!text) return [];
-  if (pumpCache?.text === text) return pumpCache.sessions;
-  let sessions: PumpSession[] = [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value)) sessions = value as PumpSession[];
-  } catch {
-    // Unreadable pump data counts as none.
-  }
-  pumpCache = { text, sessions };
-  return sessions;
+  return [...((peekList(pumpSessionsKey) ?? []) as PumpSession[])];
 }
 
 function speedLists(state: HomeState): SpeedLists {

@@ -4,6 +4,7 @@
 import { formatRelativeTime, formatTime } from '../../utils/core/dateFormat';
 import { t } from '../../utils/core/i18n';
 import { getActiveSleepSession, getWakeMarker } from '../../utils/core/localState';
+import { peekList } from '../../utils/core/localStore/storage';
 import { formatDuration } from '../../utils/engine/duration';
 import { elapsedMinutesSince, getCurrentWakeStartedAt } from '../../utils/engine/sleepRhythm';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
@@ -137,23 +138,10 @@ function readFirstSeen(babyId: string, now: Date): number {
   return now.getTime();
 }
 
-// The pumping lists hold every baby's records of the whole history; reparsed only when their
-// stored text changed.
-const deviceLists = new Map<string, { raw: string | null; list: unknown[] }>();
-
+// The pumping lists hold every baby's records of the whole history: read as the device store
+// holds them, never copied.
 function deviceList(key: string): unknown[] {
-  let raw: string | null = null;
-  try {
-    raw = window.localStorage.getItem(key);
-  } catch {
-    raw = null;
-  }
-  const held = deviceLists.get(key);
-  if (held && held.raw === raw) return held.list;
-  const parsed = raw === null ? [] : readHomeJson<unknown>(key, []);
-  const list = Array.isArray(parsed) ? parsed : [];
-  deviceLists.set(key, { raw, list });
-  return list;
+  return (peekList(key) ?? []) as unknown[];
 }
 
 const babyParts = new WeakMap<unknown[], Map<string, unknown[]>>();

@@ -24,7 +24,7 @@ import { getParentProfile, initialsForName, refreshParentProfileFromSupabase, ty
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
-import { afterNextPaint } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote, readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
@@ -204,7 +204,7 @@ function hydrateHomeData(): Promise<void> {
     },
     scheduleReminders,
     warn: (message, error) => console.warn(message, error),
-  });
+  }).finally(announceScreenSynced);
 }
 
 function applySelection(selection: HomeSelection): void {

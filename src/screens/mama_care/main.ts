@@ -8,7 +8,7 @@ import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMes
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import {
   deleteMamaAppointment,
@@ -77,6 +77,7 @@ function createScreen(): MamaCareScreen {
     setSyncStatus(mama.error || pumping.error ? 'Offline' : 'Synced');
     screen.renderAll();
     announceScreenReady();
+    announceScreenSynced();
   }
 
   const screen: MamaCareScreen = {

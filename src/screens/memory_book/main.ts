@@ -9,7 +9,9 @@ import { freshMediaUrl, needsRenewal, showableMediaUrl } from '../../utils/core/
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMilestonesRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
-import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { drawPaged, type PagedList } from '../../utils/shell/pagedList';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { bookDate, bookShareText, bookTitle, countText, isBookVideo, isWebAddress, memoryTitle, shareFileOf, sortBook } from './memoryBook';
 import { el, icon } from '../../utils/shell/dom';
 
@@ -129,8 +131,13 @@ function paint(memories: readonly SyncedMilestone[]): void {
   const sorted = sortBook(memories);
   byId('memCount').textContent = countText(sorted.length);
   byId('memEmpty').classList.toggle('hidden', sorted.length > 0);
-  byId('memGrid').replaceChildren(...sorted.map((memory) => renderCard(memory, token)));
+  pages?.stop();
+  pages = drawPaged({ container: byId('memGrid'), items: sorted, render: (memory) => renderCard(memory, token), pageSize: MEMORY_PAGE });
 }
+
+// Memories grow with the years: the book draws them a page at a time as it is scrolled.
+const MEMORY_PAGE = 24;
+let pages: PagedList | null = null;
 
 async function start(): Promise<void> {
   byId('memBack').addEventListener('click', () => goBackOrTo('home_dashboard'));
@@ -143,10 +150,12 @@ async function start(): Promise<void> {
   if (!babyId) {
     paint([]);
     announceScreenReady();
+    announceScreenSynced();
     return;
   }
-  // The device copy paints at once; the load then puts the backend's list in its place.
-  paint(getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), babyId));
+  // The device copy paints at once; the load then puts the backend's list in its place when it differs.
+  const held = getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), babyId);
+  paint(held);
   announceScreenReady();
   await afterNextPaint();
   let loaded: SyncedMilestone[] = [];
@@ -156,7 +165,11 @@ async function start(): Promise<void> {
   } catch {
     loaded = [];
   }
-  paint(loaded);
+  if (!sameRecords(held, loaded)) {
+    paint(loaded);
+    announceScreenReady();
+  }
+  announceScreenSynced();
 }
 
 void bootScreen('memory_book', { controller: start });

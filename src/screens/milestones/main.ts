@@ -11,7 +11,7 @@ import { deleteMilestoneRemote, loadMilestonesRemote, saveMilestoneRemote, type 
 import { fileToResizedDataUrl } from '../../utils/sync/imageUpload';
 import { compressVideoBlob } from '../../utils/sync/videoCompress';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import {
   CUSTOM_MILESTONE,
   formatStorageBytes,
@@ -157,6 +157,7 @@ async function refreshMilestones(): Promise<void> {
   renderAll();
   if (result.error) showFeedback(result.error);
   ready();
+  announceScreenSynced();
 }
 
 function composerValues(): ComposerValues {

@@ -15,9 +15,11 @@ import {
 } from './milestoneMemories';
 import { renderMedia, type PendingClip } from './memoryMedia';
 import { el } from '../../utils/shell/dom';
+import { drawPaged, type PagedList } from '../../utils/shell/pagedList';
 
 export const DELETE_QUESTION = 'Delete this memory?';
 const NO_NOTE = 'A small moment worth keeping close.';
+const FEED_PAGE = 24;
 const EMPTY_TEXTS: Record<'all' | 'other', { heading: string; text: string }> = {
   all: { heading: 'Your keepsake starts here', text: 'Tiny moments count too. Add the first memory when it feels right.' },
   other: { heading: 'No memories here yet', text: 'Capture this kind of moment and it will live here forever.' },
@@ -81,6 +83,7 @@ export function storagePill(memory: SyncedMilestone): HTMLElement {
 export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
   let activeCategory: DisplayCategory = 'all';
   let observer: IntersectionObserver | null = null;
+  let pages: PagedList | null = null;
 
   const allMemories = (): SyncedMilestone[] => sortMemories(deps.memories());
   const visibleMemories = (): SyncedMilestone[] => filterByCategory(allMemories(), activeCategory);
@@ -255,9 +258,20 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
     }
     const pending = deps.pending();
     const birthDate = deps.baby().dateOfBirth;
-    const cards = visible.map((memory) => renderMemoryCard(memory, pending, birthDate));
-    grid.replaceChildren(...cards);
-    animateCards(cards);
+    // Memories grow with the years: drawn a page at a time as the feed is scrolled.
+    pages?.stop();
+    let first = true;
+    pages = drawPaged({
+      container: grid,
+      items: visible,
+      render: (memory) => renderMemoryCard(memory, pending, birthDate),
+      pageSize: FEED_PAGE,
+      // The entrance plays for the first page; later pages arrive already in place.
+      onPage: (cards) => {
+        if (first) animateCards(cards);
+        first = false;
+      },
+    });
   }
 
   function shortcut(): HTMLElement {

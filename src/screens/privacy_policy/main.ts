@@ -8,4 +8,4 @@ function start(): void {
   announceScreenReady();
 }
 
-void bootScreen('privacy_policy', { controller: start, public: true, offlineCache: false });
+void bootScreen('privacy_policy', { controller: start, public: true, offlineCache: false, records: false });

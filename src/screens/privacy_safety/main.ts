@@ -11,10 +11,12 @@ import {
   clearPebbleCotLocalData,
   dataCounts,
   readBackupFile,
+  RESTORE_REFUSED_MESSAGE,
   restoredMessage,
   writeBackupMembers,
   type BackupMember,
   type DataBackupFile,
+  type DataScope,
 } from '../../utils/core/dataBackup';
 import {
   clearDeviceMedia,
@@ -25,6 +27,7 @@ import {
   isMediaDataUrl,
   storeInlineMedia,
 } from '../../utils/core/deviceMedia';
+import { clearDeviceRecords, deviceView } from '../../utils/core/localStore/deviceView';
 import { getAuthSession, getFreshAuthSession, isGuestMode, isLoggedIn, logoutLocalUser } from '../../utils/core/localAuth';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { endpointUrl } from '../../utils/sync/familyInvitesRemote';
@@ -32,6 +35,7 @@ import { saveFile } from '../../utils/shell/fileDownload';
 import { goToScreen } from '../../utils/shell/prototypeUi';
 import { createFeedbackLine } from '../../utils/shell/sheetForm';
 import { byId } from '../../utils/shell/dom';
+import { readStorageUse, storageUseText } from '../../utils/core/storageHealth';
 
 const ARM_MS = 5000;
 const BANNER_MS = 2600;
@@ -66,6 +70,7 @@ const backButton = byId<HTMLButtonElement>('backButton');
 const accountStatus = byId('accountStatus');
 const logoutButton = byId<HTMLButtonElement>('logoutButton');
 const dataOverview = byId('dataOverview');
+const storageUse = byId('storageUse');
 const exportButton = byId<HTMLButtonElement>('exportButton');
 const importButton = byId<HTMLButtonElement>('importButton');
 const importFile = byId<HTMLInputElement>('importFile');
@@ -115,13 +120,20 @@ async function logOut(): Promise<void> {
     console.warn('Sign-out did not reach the server.', error);
   }
   banner.show(TEXTS.loggedOut);
+  renderDataOverview();
   await renderAccount();
 }
 
 // ---- counts ----
 
+/** The guest's data, or the signed-in account's: never another account's nor the guest's copies. */
+async function currentScope(): Promise<DataScope> {
+  if (isGuestMode()) return { guest: true, userId: '' };
+  return { guest: false, userId: (await getAuthSession())?.user?.id ?? '' };
+}
+
 function renderDataOverview(): void {
-  const all = dataCounts(localStorage);
+  const all = dataCounts(deviceView(), { guest: isGuestMode(), userId: '' });
   const counts = all.filter((entry) => entry.count > 0);
   if (counts.length === 0) {
     const empty = document.createElement('p');
@@ -148,6 +160,11 @@ function renderDataOverview(): void {
   dataOverview.replaceChildren(list);
 }
 
+/** How much of the browser's quota this app's data takes. */
+async function renderStorageUse(): Promise<void> {
+  storageUse.textContent = storageUseText(await readStorageUse());
+}
+
 // ---- backup ----
 
 type PhotoRecord = { photoUrl?: unknown };
@@ -171,7 +188,7 @@ async function exportData(): Promise<void> {
   const started = performance.now();
   try {
     const now = new Date();
-    const file = await withInlineMedia(buildBackupFile(localStorage, now));
+    const file = await withInlineMedia(buildBackupFile(deviceView(), now, await currentScope()));
     saveFile(new Blob([backupFileText(file)], { type: 'application/json' }), backupFileName(now));
     banner.show(TEXTS.downloaded);
     performance.measure('privacy_safety:export', { start: started });
@@ -216,19 +233,23 @@ async function importData(): Promise<void> {
   importButton.disabled = true;
   const started = performance.now();
   try {
-    const checked = readBackupFile(localStorage, await chosen.text());
+    const device = deviceView();
+    const checked = readBackupFile(device, await chosen.text());
     if (!checked.ok) {
       banner.show(checked.message, true);
       return;
     }
     const { members, stored } = await withStoredMedia(checked.members);
-    const result = writeBackupMembers(localStorage, members);
+    let result = writeBackupMembers(device, members);
+    // Nothing reaches the device until every member is written: all of it, or none.
+    if (result.ok && !(await device.commit())) result = { ok: false, message: RESTORE_REFUSED_MESSAGE };
     if (!result.ok) {
       await Promise.all(stored.map(deleteDeviceMedia));
       banner.show(result.message, true);
       return;
     }
     renderDataOverview();
+    void renderStorageUse();
     banner.show(restoredMessage(result.written.length, checked.skippedPhotos));
     performance.measure('privacy_safety:restore', { start: started });
   } finally {
@@ -242,6 +263,7 @@ async function importData(): Promise<void> {
 
 async function clearEverything(): Promise<void> {
   clearPebbleCotLocalData(localStorage);
+  await clearDeviceRecords();
   await clearDeviceMedia();
 }
 
@@ -341,7 +363,10 @@ async function deleteAccount(): Promise<void> {
 // ---- start ----
 
 function wire(): void {
-  byId('refreshCounts').addEventListener('click', renderDataOverview);
+  byId('refreshCounts').addEventListener('click', () => {
+    renderDataOverview();
+    void renderStorageUse();
+  });
   exportButton.addEventListener('click', () => void exportData());
   importButton.addEventListener('click', () => importFile.click());
   importFile.addEventListener('change', () => void importData());
@@ -353,7 +378,9 @@ function wire(): void {
 async function start(): Promise<void> {
   wire();
   renderDataOverview();
-  await renderAccount();
+  await Promise.all([renderAccount(), renderStorageUse()]);
+  // The session read makes the device's lists this account's: the counts follow it.
+  renderDataOverview();
   backButton.focus({ preventScroll: true });
   announceScreenReady();
 }

@@ -3,7 +3,7 @@
 // note form answer only once the first load (profiles, rights, logs) has finished.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { HealthNote } from '../../types/records';
 import type { BabyPermissions } from '../../types/auth';
@@ -143,6 +143,7 @@ async function loadAndDraw(): Promise<void> {
   }
   draw(lists);
   announceScreenReady();
+  announceScreenSynced();
 }
 
 // ---- rights and guest marks ----

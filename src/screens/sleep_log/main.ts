@@ -3,7 +3,7 @@
 // sleep modules; this controller wires the page.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { afterNextPaint, announceScreenReady } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
 import type { WakeWindowEstimate } from '../../types/insights';
@@ -383,6 +383,7 @@ async function refreshLogs(): Promise<void> {
   }
   renderIfChanged();
   announceScreenReady();
+  announceScreenSynced();
 }
 
 // ---- actions ----

@@ -1,8 +1,9 @@
 // The seven-day sleep pattern: the baby's sleeps as a 24-hour bar chart and a list under it.
-// Reads only; the chart and the list are drawn once, when the logs have arrived.
+// Reads only; drawn from the device's sleeps, again only when the backend's answer differs.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { paintDeviceFirst } from '../../utils/shell/screenReady';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
@@ -156,16 +157,22 @@ async function start(): Promise<void> {
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const babyId = profiles.selectedBabyId;
   const stored = getLogsForBaby(getPersistedSleepLogs([]), babyId);
-  let sleeps: SleepLog[] = stored;
-  try {
-    sleeps = (await loadCoreLogsRemote(babyId, { sleepLogs: stored })).sleepLogs ?? stored;
-  } catch (error) {
-    console.warn('Could not load sleep logs for the sleep pattern.', error);
-  }
-
-  renderChart(sleeps);
-  renderList(sleeps);
-  announceScreenReady();
+  await paintDeviceFirst<readonly SleepLog[]>({
+    device: stored.length > 0 ? stored : null,
+    load: async () => {
+      try {
+        return (await loadCoreLogsRemote(babyId, { sleepLogs: stored })).sleepLogs ?? stored;
+      } catch (error) {
+        console.warn('Could not load sleep logs for the sleep pattern.', error);
+        return stored;
+      }
+    },
+    same: sameRecords,
+    paint: (sleeps) => {
+      renderChart(sleeps);
+      renderList(sleeps);
+    },
+  });
 }
 
 void bootScreen('sleep_pattern', { controller: start });

@@ -1,10 +1,13 @@
 // The sleep prediction: the next nap window, four figures, the bedtime rhythm, a seven-day map
-// and the best next actions, computed once from the baby's sleeps at the moment the screen opens.
+// and the best next actions, computed from the baby's sleeps at the moment the screen opens: the device's first,
+// the backend's when they differ.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
+import { sameRecords } from '../../utils/engine/sameRecords';
+
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import type { SleepLog } from '../../types/records';
+import type { BabyProfile, SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedSleepLogs } from '../../utils/core/localState';
@@ -40,10 +43,6 @@ function icon(name: string, className: string): HTMLElement {
   return span;
 }
 
-function ready(): void {
-  announceScreenReady();
-}
-
 function setEmpty(title: string, copy: string, button: string, target: string): void {
   const card = el('section', 'mt-8 flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center ring-1 ring-[var(--pc-border)]', undefined, 'data-empty-state');
   const cta = el('button', 'mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-bold text-[var(--pc-on-primary)]', button);
@@ -57,7 +56,6 @@ function setEmpty(title: string, copy: string, button: string, target: string): 
     cta,
   );
   byId('content').replaceChildren(card);
-  ready();
 }
 
 function tile(label: string, value: string): HTMLElement {
@@ -76,7 +74,11 @@ function metricCard(symbol: string, label: string, value: string, note: string):
 
 const rowLabel = new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
 
+// The screen's own sections, put back when an empty card stood in for them.
+let contentParts: Element[] = [];
+
 async function start(): Promise<void> {
+  contentParts = [...byId('content').children];
   byId('backButton').addEventListener('click', () => goBackOrTo('assistant'));
   const now = new Date();
 
@@ -85,6 +87,8 @@ async function start(): Promise<void> {
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {
     setEmpty('No baby selected', 'Create a baby profile first, then log sleeps to build a prediction model.', 'Create baby profile', 'add_baby_profile');
+    announceScreenReady();
+    announceScreenSynced();
     return;
   }
 
@@ -93,18 +97,29 @@ async function start(): Promise<void> {
     sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
     diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
   };
-  let loaded: SleepLog[] = fallback.sleepLogs;
-  try {
-    loaded = (await loadCoreLogsRemote(babyId, fallback)).sleepLogs ?? fallback.sleepLogs;
-  } catch (error) {
-    console.warn('Could not load sleep logs for the sleep prediction.', error);
-  }
+  await paintDeviceFirst<readonly SleepLog[]>({
+    device: fallback.sleepLogs.length > 0 ? fallback.sleepLogs : null,
+    load: async () => {
+      try {
+        return (await loadCoreLogsRemote(babyId, fallback)).sleepLogs ?? fallback.sleepLogs;
+      } catch (error) {
+        console.warn('Could not load sleep logs for the sleep prediction.', error);
+        return fallback.sleepLogs;
+      }
+    },
+    same: sameRecords,
+    paint: (loaded) => render(baby, loaded, now),
+  });
+}
 
+function render(baby: BabyProfile, loaded: readonly SleepLog[], now: Date): void {
   const sleeps = sortedSleeps(loaded);
   if (sleeps.length === 0) {
     setEmpty('Start with sleep logs', 'After a few completed naps or night sleeps, PebbleCot can estimate a realistic next window.', 'Log sleep', 'sleep_log');
     return;
   }
+  // The device's copy may have painted the empty card over the content: put it back.
+  if (!byId('content').contains(byId('metricGrid'))) byId('content').replaceChildren(...contentParts);
   const months = correctedAgeInMonths(baby, now);
   const benchmark = sleepBenchmark(months);
   const wakeWindow = wakeWindowMinutes(months);
@@ -156,7 +171,6 @@ async function start(): Promise<void> {
       return row;
     }),
   );
-  ready();
 }
 
 void bootScreen('sleep_prediction', { controller: start });

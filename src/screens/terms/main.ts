@@ -8,4 +8,4 @@ function start(): void {
   announceScreenReady();
 }
 
-void bootScreen('terms', { controller: start, public: true, offlineCache: false });
+void bootScreen('terms', { controller: start, public: true, offlineCache: false, records: false });

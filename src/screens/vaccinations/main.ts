@@ -3,6 +3,7 @@
 // at once; its save or delete then runs in the background, one after another per dose.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedCalendarEvent, VaccinationRecord } from '../../types/sync';
 import { getLogsForBaby, getPersistedCalendarEvents, getPersistedVaccinationRecords } from '../../utils/core/localState';
@@ -419,6 +420,7 @@ async function start(): Promise<void> {
   render();
   document.body.dataset.vaccSynced = 'true';
   ready();
+  announceScreenSynced();
 }
 
 void bootScreen('vaccinations', { controller: start });

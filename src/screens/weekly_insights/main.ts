@@ -2,11 +2,13 @@
 // report copied as text or saved as a PDF (the writer is loaded on the first export).
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenReady } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
+import { sameRecords } from '../../utils/engine/sameRecords';
+import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedHealthNotes, getPersistedSleepLogs } from '../../utils/core/localState';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/localAuth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
 import { byId } from '../../utils/shell/dom';
@@ -127,21 +129,45 @@ async function generatePdfReport(): Promise<void> {
   }
 }
 
+type LogLists = Parameters<typeof indexLogs>[0];
+
+function paintLogs(lists: LogLists): void {
+  // Read once: a period switch then only counts.
+  logs = indexLogs(lists);
+  renderInsights();
+}
+
+function sameLists(a: LogLists, b: LogLists): boolean {
+  return (['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes'] as const).every((list) => sameRecords(a[list] ?? [], b[list] ?? []));
+}
+
 async function bootstrap(): Promise<void> {
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   // While the first load is on the way.
   prepareFormats();
   const profiles = await profilesLoad;
   const baby = profiles.selectedBaby;
-  if (!baby || !profiles.selectedBabyId) {
+  const babyId = profiles.selectedBabyId;
+  if (!baby || !babyId) {
     setTexts(NO_BABY_TEXTS);
+    announceScreenReady();
+    announceScreenSynced();
     return;
   }
   babyName = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
-  const loaded = await loadCoreLogsRemote(profiles.selectedBabyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] });
-  // Read once: a period switch then only counts.
-  logs = indexLogs(loaded);
-  renderInsights();
+  const device: LogLists = {
+    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
+    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
+    diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
+    healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
+  };
+  const held = Object.values(device).some((list) => Array.isArray(list) && list.length > 0);
+  await paintDeviceFirst<LogLists>({
+    device: held ? device : null,
+    load: () => loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
+    same: sameLists,
+    paint: paintLogs,
+  });
 }
 
 async function start(): Promise<void> {
@@ -157,14 +183,15 @@ async function start(): Promise<void> {
   for (const tab of byId('timeframeTabs').querySelectorAll<HTMLElement>('[data-period]')) {
     tab.addEventListener('click', () => setActivePeriod(tab));
   }
+  bindPrototypeActions();
   try {
     await bootstrap();
   } catch (error) {
     // The loads answer with the device's copy on their own; this is a fault of the screen itself.
     console.error('The weekly insights could not be shown.', error);
+    announceScreenReady();
+    announceScreenSynced();
   }
-  bindPrototypeActions();
-  announceScreenReady();
 }
 
 void bootScreen('weekly_insights', { controller: start });

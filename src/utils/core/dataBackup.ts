@@ -1,9 +1,12 @@
-// The device's backup file: every product key of local storage as one JSON document, its restore
-// (checked whole first, merged so that no record is lost, all or nothing) and the clearing of the
-// product's data. Works over any Storage; the screen adds the device media steps around it.
+// The device's backup file: every product key of local storage that is the current user's (the
+// guest's or the signed-in account's) as one JSON document, its restore (checked whole first,
+// merged so that no record is lost, all or nothing) and the clearing of the product's data. Works over any Storage; the screen adds the device media steps around it.
 import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { localDateKey } from '../engine/dateKeys';
 import { isSyncBookkeepingKey } from './localStore/syncKeys';
+import { ACCOUNT_KEY_PREFIX, isAccountScopedRecordKey, RECORDS_ACCOUNT_KEY } from './localStore/accountRecords';
+import { GUEST_KEY_PREFIX, guestScopedKeys } from './localStore/storage';
+import { PERSIST_ASKED_KEY } from './storageHealth';
 
 export const PRODUCT_KEY_PREFIX = 'pebblecot:';
 export const BACKUP_APP_NAME = 'PebbleCot';
@@ -13,7 +16,7 @@ export const LEGACY_KEYS: readonly string[] = ['isLoggedIn', 'currentUser'];
 /** The product's data kept under a key without the prefix: cleared, not backed up. */
 export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands'];
 /** Registrations that belong to the device that made them: a restore never writes them. */
-export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken'];
+export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken', PERSIST_ASKED_KEY];
 
 /**
  * Whether a restore writes the key: a product key that is neither this device's registration nor
@@ -22,7 +25,36 @@ export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPu
  * uploads or deletes.
  */
 export function isRestorableKey(key: string): boolean {
-  return isProductKey(key) && !DEVICE_REGISTRATION_KEYS.includes(key) && !isSyncBookkeepingKey(key);
+  return isProductKey(key) && !DEVICE_REGISTRATION_KEYS.includes(key) && !isSyncBookkeepingKey(key) && !isAccountScopedRecordKey(key);
+}
+
+/** Whose data the device shows: the guest's, or the signed-in account's (`userId`, '' for none). */
+export interface DataScope {
+  guest: boolean;
+  userId: string;
+}
+
+const PARENT_PROFILE_PREFIX = 'pebblecot:parentProfile:';
+const ACCOUNT_NAMING_KEYS: readonly string[] = [RECORDS_ACCOUNT_KEY, 'pebblecot:lastAuthUserId'];
+
+/**
+ * Whether the key is the current user's to see: a guest sees the guest's copies and the shared
+ * keys; an account sees the device's lists (its own while signed in) and its own scope, never the
+ * guest's copies nor another account's records, caches or profile.
+ */
+export function isInScope(key: string, scope: DataScope): boolean {
+  if (key.startsWith(GUEST_KEY_PREFIX)) return scope.guest;
+  if (key.startsWith(ACCOUNT_KEY_PREFIX)) return !scope.guest && scope.userId !== '' && key.startsWith(`${ACCOUNT_KEY_PREFIX}${scope.userId}:`);
+  if (key.startsWith(PARENT_PROFILE_PREFIX)) return !scope.guest && key === PARENT_PROFILE_PREFIX + scope.userId;
+  // The keys that name the account last signed in here are no guest's.
+  if (ACCOUNT_NAMING_KEYS.includes(key)) return !scope.guest;
+  // The device's own copies of the guest-scoped keys are an account's, not the guest's.
+  return !(scope.guest && guestScopedKeys.has(key));
+}
+
+/** The key the scope reads a collection under: the guest's copy for a guest. */
+function scopedKey(key: string, scope: DataScope | undefined): string {
+  return scope?.guest && guestScopedKeys.has(key) ? GUEST_KEY_PREFIX + key : key;
 }
 
 export const INVALID_FILE_MESSAGE = "Invalid backup file. Make sure it's a PebbleCot JSON export.";
@@ -97,18 +129,20 @@ export function countArray(storage: Storage, key: string): number {
   return Array.isArray(value) ? value.length : 0;
 }
 
-export function dataCounts(storage: Storage): DataCount[] {
-  return COUNTED_COLLECTIONS.map(({ label, key }) => ({ label, key, count: countArray(storage, key) }));
+/** The records of each counted collection; with a scope, the guest's or the account's only. */
+export function dataCounts(storage: Storage, scope?: DataScope): DataCount[] {
+  return COUNTED_COLLECTIONS.map(({ label, key }) => ({ label, key, count: countArray(storage, scopedKey(key, scope)) }));
 }
 
 export function isProductKey(key: string): boolean {
   return key.startsWith(PRODUCT_KEY_PREFIX);
 }
 
-export function buildBackupFile(storage: Storage, now: Date): DataBackupFile {
+/** Every product key of the storage; with a scope, only the current user's (`isInScope`). */
+export function buildBackupFile(storage: Storage, now: Date, scope?: DataScope): DataBackupFile {
   const members: Record<string, unknown> = {};
   for (const key of storageKeys(storage)) {
-    if (!isProductKey(key)) continue;
+    if (!isProductKey(key) || (scope && !isInScope(key, scope))) continue;
     const text = readItem(storage, key);
     if (text === null) continue;
     members[key] = safeJson(text);

@@ -3,7 +3,10 @@
 export {
   GUEST_KEY_PREFIX,
   LOCAL_STORAGE_FULL_MESSAGE,
+  deviceWritesSettled,
+  deviceWritesPending,
   guestScopedKeys,
+  isDeviceRefusalError,
   isLocalStorageFullError,
 } from './localStore/storage';
 export * from './localStore/collections';

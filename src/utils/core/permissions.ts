@@ -2,6 +2,7 @@
 // the screens; the backend's access rules guard every write.
 import type { BabyPermissions } from '../../types/auth';
 import { loadSupabase } from './backendClient';
+import { isSupabaseConfigured } from './backendConfig';
 import { isGuestMode } from './auth/guestFlag';
 import { readText, removeKey, writeText } from './deviceStore';
 import { getAuthSession } from './auth/session';
@@ -36,6 +37,15 @@ export function permissionsForRole(role?: string | null): BabyPermissions {
     canManageBaby: name === 'parent',
     canManageFamily: name === 'parent',
   };
+}
+
+/** The rights as last read for the baby, without asking the backend: what a screen paints with first. */
+export async function rememberedBabyPermissions(babyId?: string | null): Promise<BabyPermissions> {
+  const id = babyId == null ? '' : String(babyId);
+  if (!id) return permissionsForRole('viewer');
+  if (isGuestMode() || !isSupabaseConfigured) return permissionsForRole('parent');
+  const userId = (await getAuthSession())?.user?.id ?? '';
+  return permissionsForRole(userId ? readText(rememberedRoleKey(userId, id)) || 'viewer' : 'viewer');
 }
 
 export async function getBabyPermissions(babyId?: string | null): Promise<BabyPermissions> {

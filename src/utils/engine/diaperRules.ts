@@ -251,12 +251,26 @@ export interface DiaperFilters {
   searchFilter: string;
 }
 
+// A record's searched text, kept per record object: each keystroke over years of changes then
+// only compares texts.
+const searchTexts = new WeakMap<DiaperLog, string>();
+
 function searchText(log: DiaperLog): string {
-  return [log.notes, log.brand, log.color, log.peeColor, log.poopColor, log.peeColorOther, log.poopColorOther]
-    .map(text)
-    .filter(Boolean)
-    .join(' ')
-    .toLowerCase();
+  let known = searchTexts.get(log);
+  if (known === undefined) {
+    known = [log.notes, log.brand, log.color, log.peeColor, log.poopColor, log.peeColorOther, log.poopColorOther]
+      .map(text)
+      .filter(Boolean)
+      .join(' ')
+      .toLowerCase();
+    searchTexts.set(log, known);
+  }
+  return known;
+}
+
+/** Works out the searched texts ahead of the first keystroke. */
+export function prepareDiaperSearch(logs: readonly DiaperLog[]): void {
+  for (const log of logs) searchText(log);
 }
 
 /** The changes passing the type, local day and text filters, in the given order. */

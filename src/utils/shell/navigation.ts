@@ -1,7 +1,7 @@
 // The chrome and page-wide guards every in-app screen shares, started once per document by
 // `bootScreen` after the screen's controller: route guard, bottom navigation, Log sheet, headers,
-// invite bar, pull-to-refresh, offline pill, modal guard, accessible names, resume recovery and
-// the loading watchdog. Each concern lives in its own module under chrome/, loaded only for a
+// invite bar, pull-to-refresh, offline pill, storage notice, modal guard, accessible names, resume
+// recovery and the loading watchdog. Each concern lives in its own module under chrome/, loaded only for a
 // screen that runs its step (shellPlan); the order is here.
 import '../../styles/shell.css';
 import { setupRoutePrefetch } from './appNavigation';
@@ -60,6 +60,7 @@ const STEPS: Readonly<Record<ShellStepName, StartStep>> = {
   'pull to refresh': loaded(() => import('./chrome/pullToRefresh'), (m) => m.setupPullToRefresh()),
   motion: inline(() => setupMotionReady()),
   'offline indicator': loaded(() => import('./chrome/offlinePill'), (m) => m.setupOfflineIndicator()),
+  'storage notice': loaded(() => import('./chrome/storageNotice'), (m) => m.setupStorageNotice()),
   'modal guard': loaded(() => import('./chrome/modalGuard'), (m) => m.setupModalNavGuard()),
   accessibility: loaded(() => import('./chrome/accessibility'), (m) => m.enhanceAccessibility(document)),
   'resume recovery': loaded(() => import('./chrome/resume'), (m) => m.setupResumeRecovery()),

@@ -12,6 +12,9 @@ import { startAppNavigation } from './appNavigation';
 import { startPageUi } from './prototypeUi';
 import { startNativeAuthReturn } from '../core/localAuth';
 import { getScreenById } from '../../data/screens';
+import { attachRecords } from '../core/localStore/recordMirror';
+
+export const RECORDS_BLOCKED_TEXT = 'PebbleCot is updating its storage. Close other PebbleCot tabs to continue.';
 
 export interface BootOptions {
   /** The screen's own start; may return a promise, which the shell does not wait for. */
@@ -20,6 +23,8 @@ export interface BootOptions {
   public?: boolean;
   /** False for documents that must run without the offline-cache worker registration. */
   offlineCache?: boolean;
+  /** False for pages that read no records (the legal pages): they start without the record database. */
+  records?: boolean;
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -28,6 +33,34 @@ export function startDocument(): void {
   startAppNavigation();
   startPageUi(document);
   startNativeAuthReturn();
+}
+
+/** Shown while another tab holds the record database open on an older version. */
+function showRecordsBlocked(): void {
+  if (document.getElementById('pcRecordsBlocked')) return;
+  const notice = document.createElement('div');
+  notice.id = 'pcRecordsBlocked';
+  notice.setAttribute('role', 'alert');
+  notice.className = 'fixed inset-x-4 top-4 z-[100] rounded-2xl bg-amber-100 p-4 text-sm font-bold text-amber-950 shadow-lg';
+  notice.textContent = RECORDS_BLOCKED_TEXT;
+  document.body.append(notice);
+}
+
+/**
+ * Opens the record database and reads the device's records before the controller paints from
+ * them. Without the database (none in this browser) the records stay in local storage and the
+ * controller starts at once.
+ */
+async function openDeviceRecords(): Promise<void> {
+  const started = performance.now();
+  await attachRecords({ onBlocked: showRecordsBlocked });
+  document.getElementById('pcRecordsBlocked')?.remove();
+  // Read by the benchmarks and devtools: how long the screen waited for the device's records.
+  try {
+    performance.measure('pebblecot:records-read', { start: started, end: performance.now() });
+  } catch {
+    // timing is never worth a failure
+  }
 }
 
 function reportControllerFailure(screenId: string, error: unknown): void {
@@ -42,6 +75,12 @@ function reportControllerFailure(screenId: string, error: unknown): void {
 export async function bootScreen(screenId: string, options: BootOptions = {}): Promise<void> {
   setBridge(chooseBridge(window));
   startDocument();
+  const isPublic = options.public ?? getScreenById(screenId)?.traits.includes('noShell') === true;
+  // The shell's code is fetched while the records are read, so a page that goes offline just
+  // after it opened still gets its shell; it starts after the controller, as before.
+  const shellModule = isPublic ? null : import('./navigation');
+  shellModule?.catch(() => undefined);
+  if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords();
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));
@@ -49,10 +88,9 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
     // A broken controller still gets the shell, so the user can navigate away.
     reportControllerFailure(screenId, error);
   }
-  const isPublic = options.public ?? getScreenById(screenId)?.traits.includes('noShell') === true;
-  if (!isPublic) {
+  if (shellModule) {
     try {
-      const shell = await import('./navigation');
+      const shell = await shellModule;
       void shell.runShellStartup();
     } catch (error) {
       console.error('The app shell failed to load.', error);

@@ -24,3 +24,44 @@ export function afterNextPaint(): Promise<void> {
     });
   });
 }
+
+// The window event `pebblecot:synced`: a screen that loads from the backend announces it once
+// the backend's answer is applied (after any repaint it caused), also when nothing changed.
+export const SCREEN_SYNCED_EVENT = 'pebblecot:synced';
+
+export function announceScreenSynced(): void {
+  window.dispatchEvent(new Event(SCREEN_SYNCED_EVENT));
+}
+
+export interface DeviceFirstSteps<T> {
+  /** What the device holds for the screen now; null while it holds nothing to show. */
+  device: T | null;
+  /** The backend's answer; a load that falls back to the device's copy on its own. */
+  load: () => Promise<T>;
+  /** True when the answer shows the same as what was painted. */
+  same: (shown: T, answer: T) => boolean;
+  paint: (value: T) => void;
+}
+
+/**
+ * Paints the device's copy and announces it before any backend request, then paints the
+ * backend's answer only when it shows something else; `pebblecot:synced` ends the repaint.
+ * Answers what is shown.
+ */
+export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T> {
+  const shown = steps.device;
+  if (shown !== null) {
+    steps.paint(shown);
+    announceScreenReady();
+    await afterNextPaint();
+  }
+  try {
+    const answer = await steps.load();
+    if (shown !== null && steps.same(shown, answer)) return shown;
+    steps.paint(answer);
+    announceScreenReady();
+    return answer;
+  } finally {
+    announceScreenSynced();
+  }
+}

@@ -15,6 +15,7 @@ export const SHELL_STEPS = [
   'pull to refresh',
   'motion',
   'offline indicator',
+  'storage notice',
   'modal guard',
   'accessibility',
   'resume recovery',
@@ -48,6 +49,9 @@ export function shellStepRuns(name: ShellStepName, facts: ShellScreenFacts): boo
       return !has('signIn');
     case 'pending invite bar':
       return !has('signIn') && !facts.guest;
+    // The home and log screens say when the device is nearly full.
+    case 'storage notice':
+      return has('storageNotice');
     default:
       return true;
   }

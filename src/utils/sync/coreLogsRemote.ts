@@ -537,6 +537,7 @@ export function applyCoreLogRows(
   rows: Record<ListName, readonly SyncRow[]>,
   fallbacks: CoreLogFallbacks = {},
   unconfirmedAtFetch: Partial<Record<ListName, ReadonlySet<string>>> = {},
+  heldAtFetch: Partial<Record<ListName, ReadonlySet<string>>> = {},
 ): CoreLogLists {
   const merged = {} as Record<ListName, LocalRecord[]>;
   const unconfirmed = {} as Record<ListName, Set<string>>;
@@ -545,6 +546,13 @@ export function applyCoreLogRows(
     const records = (rows[list] ?? []).map((row) => family.fromRow(row));
     const after = getLogsForBaby(family.readLocal((fallbacks[list] ?? []) as LocalRecord[]), babyId);
     merged[list] = mergeById(records, pendingLocalItems(after, unconfirmed[list]));
+    // A stored log the backend no longer holds was deleted elsewhere: the device forgets it too,
+    // so its copy never shows it again. Only logs held before the fetch: one stored while the
+    // rows were on the way is not in them yet. Pending logs stay.
+    const fetchedIds = new Set(records.map((record) => String(record.id ?? '')));
+    const held = heldAtFetch[list];
+    const gone = held ? [...held].filter((id) => isUuid(id) && !fetchedIds.has(id) && !unconfirmed[list].has(id)) : [];
+    removeLocalRecords(family.collectionKey, gone);
   }
   for (const [list, family] of FAMILIES) {
     cacheLocalRecords(family.collectionKey, merged[list], unconfirmed[list]);
@@ -566,9 +574,12 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     await sendCoreDeletes();
     await Promise.all(ALL_FAMILIES.map((family) => retryPendingRecords(family, babyId, SYNC_WARNING)));
     const unconfirmedAtFetch = Object.fromEntries(FAMILIES.map(([list, family]) => [list, getUnconfirmedIds(family.name)]));
+    const heldAtFetch = Object.fromEntries(
+      FAMILIES.map(([list, family]) => [list, new Set(getLogsForBaby(family.readLocal([]), babyId).map((item) => String(item.id ?? '')))]),
+    );
     const fetched = await Promise.all(FAMILIES.map(async ([list, family]) => [list, await fetchRows(family, babyId)] as const));
     const rows = Object.fromEntries(fetched.map(([list, listRows]) => [list, withoutUnsentDeletes(list, listRows)])) as Record<ListName, SyncRow[]>;
-    return answer(applyCoreLogRows(babyId, rows, fallbacks, unconfirmedAtFetch), 'supabase', '');
+    return answer(applyCoreLogRows(babyId, rows, fallbacks, unconfirmedAtFetch, heldAtFetch), 'supabase', '');
   } catch (error) {
     console.warn(SYNC_WARNING, error);
     return answer(local, 'localStorage', `${String(friendlyRlsError(error, 'sync logs'))} Using local logs for now.`);

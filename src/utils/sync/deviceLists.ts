@@ -1,6 +1,6 @@
 // Device lists of the mother's records: one array per kind holding every baby's records, and
 // the load that refreshes one baby's part of each list from the backend's rows.
-import { isPlainRecord, peekList, readList, tryWriteJson } from '../core/localStore/storage';
+import { isPlainRecord, peekList, readList, storeJson, tryWriteJson } from '../core/localStore/storage';
 import { fetchBabyRows, isUuid, type SyncRow } from './recordSync';
 
 export type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
@@ -14,8 +14,14 @@ export function peekDeviceList<T = DeviceRecord>(key: string): readonly T[] {
   return (peekList(key) ?? []).filter(isPlainRecord) as unknown as readonly T[];
 }
 
+/** For loads and copies the backend already holds: a refused write is dropped. */
 export function writeDeviceList(key: string, list: readonly unknown[]): void {
   tryWriteJson(key, list);
+}
+
+/** For saves: settles once the device stored the list; rejects with a sentence when it refused. */
+export function storeDeviceList(key: string, list: readonly unknown[]): Promise<void> {
+  return storeJson(key, list);
 }
 
 export function idText(item: unknown): string {
@@ -26,10 +32,19 @@ function babyOf(item: unknown): string {
   return isPlainRecord(item) && typeof item.babyId === 'string' ? item.babyId : '';
 }
 
+function withFirst(key: string, record: { id: string }, dropIds: readonly string[]): unknown[] {
+  const gone = new Set([record.id, ...dropIds]);
+  return [record, ...readDeviceList(key).filter((item) => !gone.has(idText(item)))];
+}
+
 /** Puts the record first, removing every record with its id (and any of `dropIds`). */
 export function putFirstInList(key: string, record: { id: string }, dropIds: readonly string[] = []): void {
-  const gone = new Set([record.id, ...dropIds]);
-  writeDeviceList(key, [record, ...readDeviceList(key).filter((item) => !gone.has(idText(item)))]);
+  writeDeviceList(key, withFirst(key, record, dropIds));
+}
+
+/** As `putFirstInList`, for a save: settles once stored, rejects with a sentence when refused. */
+export function storeFirstInList(key: string, record: { id: string }, dropIds: readonly string[] = []): Promise<void> {
+  return storeDeviceList(key, withFirst(key, record, dropIds));
 }
 
 /** Each stored record's text by id: what a load compares with once its rows have arrived. */

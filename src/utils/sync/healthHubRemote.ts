@@ -16,7 +16,7 @@ import type {
   MedicationPlanInput,
 } from '../../types/health';
 import { getAuthSession } from '../core/localAuth';
-import { isPlainRecord, readObject, tryWriteJson } from '../core/localStore/storage';
+import { isPlainRecord, readObject, storeJson, tryWriteJson } from '../core/localStore/storage';
 import {
   adoptLegacyRows,
   deleteRowById,
@@ -374,19 +374,34 @@ function readEntry(babyId: string): HealthHubEntry {
   };
 }
 
-/** Reads the whole object afresh, changes the one baby's entry and writes it back; a refused write is dropped. */
-function updateEntry(babyId: string, change: (entry: HealthHubEntry) => HealthHubEntry): HealthHubEntry {
-  const entry = change(readEntry(babyId));
-  if (!babyId) return entry;
+/** The whole object read afresh with the one baby's entry changed. */
+function hubWith(babyId: string, entry: HealthHubEntry): Record<string, unknown> {
   const hub = readHub();
   Object.defineProperty(hub, babyId, { value: entry, enumerable: true, writable: true, configurable: true });
-  tryWriteJson(healthHubKey, hub);
+  return hub;
+}
+
+/** Changes the one baby's entry, for loads and the backend's copies: a refused write is dropped. */
+function updateEntry(babyId: string, change: (entry: HealthHubEntry) => HealthHubEntry): HealthHubEntry {
+  const entry = change(readEntry(babyId));
+  if (babyId) tryWriteJson(healthHubKey, hubWith(babyId, entry));
   return entry;
+}
+
+/** Changes the one baby's entry for a save; rejects with a sentence when the device refused it. */
+async function storeEntry(babyId: string, change: (entry: HealthHubEntry) => HealthHubEntry): Promise<void> {
+  const entry = change(readEntry(babyId));
+  if (babyId) await storeJson(healthHubKey, hubWith(babyId, entry));
 }
 
 function putFirst<T extends { id: string }>(list: readonly T[], record: T, dropIds: readonly string[] = []): T[] {
   const gone = new Set([record.id, ...dropIds]);
   return [record, ...list.filter((item) => !gone.has(item.id))];
+}
+
+/** True when the device holds an entry for the baby, even one without records. */
+export function hubEntryStored(babyId: string): boolean {
+  return babyId !== '' && isPlainRecord(readHub()[babyId]);
 }
 
 export function loadHealthHubDataLocal(babyId: string): HealthHubData {
@@ -523,7 +538,7 @@ async function syncSaved<T>(local: T, steps: SaveSteps<T>): Promise<T> {
 async function saveListRecord<T extends { id: string; babyId: string }>(kind: ListKind<T>, record: T): Promise<T> {
   const family = legacyFamily(kind as unknown as AnyListKind);
   noteLegacyIds(family);
-  updateEntry(record.babyId, (entry) => ({ ...entry, [kind.field]: putFirst(entry[kind.field] as unknown as T[], record) }));
+  await storeEntry(record.babyId, (entry) => ({ ...entry, [kind.field]: putFirst(entry[kind.field] as unknown as T[], record) }));
   let sent = record;
   return syncSaved(record, {
     babyId: record.babyId,
@@ -541,7 +556,7 @@ async function saveListRecord<T extends { id: string; babyId: string }>(kind: Li
 export async function saveMedicalProfile(profile: MedicalProfileInput): Promise<MedicalProfile> {
   const normalized = normalizeMedicalProfile(profile);
   const babyId = normalized.babyId;
-  updateEntry(babyId, (entry) => ({ ...entry, profile: normalized }));
+  await storeEntry(babyId, (entry) => ({ ...entry, profile: normalized }));
   return syncSaved(normalized, {
     babyId,
     register: PROFILE_REGISTER,
@@ -571,7 +586,7 @@ export function logMedicationDose(dose: MedicationDoseInput): Promise<Medication
 export async function deleteHealthCondition(condition: Pick<HealthCondition, 'id' | 'babyId'>): Promise<void> {
   const id = trimmed(condition.id);
   const remoteId = stableUuid(id, 'health-condition');
-  updateEntry(trimmed(condition.babyId), (entry) => ({
+  await storeEntry(trimmed(condition.babyId), (entry) => ({
     ...entry,
     conditions: entry.conditions.filter((item) => item.id !== id && item.id !== remoteId),
   }));

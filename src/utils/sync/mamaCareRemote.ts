@@ -12,7 +12,7 @@ import type {
   MamaSupportTask,
 } from '../../types/mother';
 import { getAuthSession } from '../core/localAuth';
-import { babyLists, idText, putFirstInList, readDeviceList, refreshBabyLists, writeDeviceList, type DeviceRecord } from './deviceLists';
+import { babyLists, idText, putFirstInList, readDeviceList, refreshBabyLists, storeDeviceList, storeFirstInList, writeDeviceList, type DeviceRecord } from './deviceLists';
 import {
   deleteRowById,
   friendlyTableError,
@@ -47,10 +47,11 @@ export function isRemoteId(value: unknown): boolean {
 
 // ---- device lists (one array per kind, all babies) ----
 
-function removeFromList(key: string, shouldGo: (item: DeviceRecord) => boolean): void {
+/** Settles once the device stored the shorter list; rejects with a sentence when it refused. */
+function removeFromList(key: string, shouldGo: (item: DeviceRecord) => boolean): Promise<void> {
   const list = readDeviceList(key);
   const kept = list.filter((item) => !shouldGo(item));
-  if (kept.length !== list.length) writeDeviceList(key, kept);
+  return kept.length !== list.length ? storeDeviceList(key, kept) : Promise.resolve();
 }
 
 // Records deleted in this document, by kind key and id. An upload or status change that was on
@@ -281,7 +282,8 @@ export function friendlyError(error: unknown, action = 'load Dizu Riri data'): E
 
 // ---- saves ----
 
-function saveOnDevice<T>(kind: MamaKind, input: Record<string, unknown>): T {
+/** Stores the record on the device; rejects with a sentence when the device refused it. */
+async function saveOnDevice<T>(kind: MamaKind, input: Record<string, unknown>): Promise<T> {
   const now = new Date().toISOString();
   const babyId = storedText(input.babyId);
   let id = storedText(input.id);
@@ -294,7 +296,7 @@ function saveOnDevice<T>(kind: MamaKind, input: Record<string, unknown>): T {
     }
   }
   const record = { ...input, ...deviceFields(kind, input), id: id || localId(kind.prefix), babyId, createdAt: createdAt || now, updatedAt: now };
-  putFirstInList(kind.key, record);
+  await storeFirstInList(kind.key, record);
   return record as unknown as T;
 }
 
@@ -393,15 +395,13 @@ export function saveMamaRecoveryNote(note: MamaInput<MamaRecoveryNote>): Promise
 
 // ---- status changes ----
 
-function replaceInList(key: string, record: { id: string }): void {
+/** The list with the record in its place (first when it is not there). */
+function withReplaced(key: string, record: { id: string }): unknown[] {
   const list = readDeviceList(key);
   const index = list.findIndex((item) => idText(item) === record.id);
-  if (index < 0) {
-    writeDeviceList(key, [record, ...list]);
-    return;
-  }
+  if (index < 0) return [record, ...list];
   list[index] = record as DeviceRecord;
-  writeDeviceList(key, list);
+  return list;
 }
 
 async function updateStatus<T>(kind: MamaKind, id: string, status: string): Promise<T | null> {
@@ -412,7 +412,7 @@ async function updateStatus<T>(kind: MamaKind, id: string, status: string): Prom
     const now = new Date().toISOString();
     const changed: DeviceRecord = { ...current, status, updatedAt: now };
     if (kind === taskKind) changed.completedAt = status === 'pending' ? '' : now;
-    replaceInList(kind.key, changed);
+    await storeDeviceList(kind.key, withReplaced(kind.key, changed));
     return changed as unknown as T;
   }
   const patch: SyncRow = { status };
@@ -424,7 +424,8 @@ async function updateStatus<T>(kind: MamaKind, id: string, status: string): Prom
   const { data, error } = await (await requireClient()).from(kind.table).update(patch).eq('id', id).select().single();
   if (error) throw friendlyError(error, kind.updateAction);
   const stored = fromRow<T & { id: string }>(kind, data as SyncRow);
-  if (!wasDeleted(kind.key, stored.id)) replaceInList(kind.key, stored);
+  // The backend holds the change: the device copy follows when it can.
+  if (!wasDeleted(kind.key, stored.id)) writeDeviceList(kind.key, withReplaced(kind.key, stored));
   return stored;
 }
 
@@ -439,7 +440,7 @@ export function updateMamaMedicationStatus(medicationId: string, status: MamaMed
 // ---- deletes ----
 
 async function deleteMamaRecord(kind: MamaKind, id: string): Promise<boolean> {
-  removeFromList(kind.key, (item) => idText(item) === id);
+  await removeFromList(kind.key, (item) => idText(item) === id);
   if (id) deletedHere.add(deletedMark(kind.key, id));
   if (!isUuid(id) || !(await signedInUserId())) return true;
   // The session is read once more right before the delete.

@@ -5,7 +5,7 @@ import type { DeleteMilestoneOptions, MilestonesLoadResult, SyncedMilestone } fr
 import { mediaExtension } from './imageUpload';
 import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { deleteDeviceMedia, isDeviceMediaRef, isDeviceMediaRefusal, isMediaDataUrl, mediaBlob, putDeviceMedia } from '../core/deviceMedia';
-import { readList, tryWriteJson } from '../core/localStore/storage';
+import { deviceWritesPending, deviceWritesSettled, readList, tryWriteJson } from '../core/localStore/storage';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { deleteLocalMilestone, getLocalMilestones, getLogsForBaby, getPersistedMilestones, milestonesKey, saveLocalMilestone } from '../core/localState';
 import {
@@ -373,7 +373,10 @@ export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<S
   const { record: toStore, storedRef } = await withDeviceMedia(milestone);
   try {
     saved = saveLocalMilestone<SyncedMilestone>(toStore);
+    // Stored means its transaction completed; a refused one was undone.
+    if (deviceWritesPending()) await deviceWritesSettled();
   } catch (error) {
+    saved = null;
     localError = error;
   }
   if (!saved && storedRef) await deleteDeviceMedia(storedRef);

@@ -1,10 +1,12 @@
 // Pumping records: sessions, daily pump times, stored milk and pump-part maintenance. Every save
 // writes the device first and then makes a best-effort upsert under the record's own id (the
-// tables hold text ids), so none of these operations ever fails for its caller. A record whose
-// upsert did not get through stays registered as unconfirmed and is sent again by the next
-// signed-in load or successful save; so is a delete that could not reach the backend.
+// tables hold text ids), so no backend failure fails an operation for its caller; a device that
+// refuses the write rejects it, with nothing sent. A record whose upsert did not get through
+// stays registered as unconfirmed and is sent again by the next signed-in load or successful
+// save; so is a delete that could not reach the backend. `storedOnDevice` answers when a save
+// or delete is on the device, for a sheet that closes without waiting for the network.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../../types/mother';
-import { babyLists, putFirstInList, readDeviceList, refreshBabyLists, writeDeviceList, type DeviceRecord } from './deviceLists';
+import { babyLists, readDeviceList, refreshBabyLists, storeDeviceList, storeFirstInList, type DeviceRecord } from './deviceLists';
 import {
   deleteRowById,
   forgetUnconfirmed,
@@ -290,7 +292,25 @@ function newId(key: string): string {
   return `${segment}-${Date.now()}-${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`;
 }
 
-function storeOnDevice(kind: PumpKind, input: Record<string, unknown>): DeviceRecord {
+// The device step of each save and delete, by the promise the operation answered.
+const deviceSteps = new WeakMap<Promise<unknown>, Promise<void>>();
+
+/**
+ * Settles once the operation's record is on the device (or off it, for a delete); rejects with
+ * the device's sentence when it refused. Any other promise counts as on the device once settled.
+ */
+export function storedOnDevice(operation: Promise<unknown>): Promise<void> {
+  return deviceSteps.get(operation) ?? operation.then(() => undefined);
+}
+
+function withDeviceStep<T>(stored: Promise<void>, rest: () => Promise<T>): Promise<T> {
+  const operation = stored.then(rest);
+  deviceSteps.set(operation, stored);
+  return operation;
+}
+
+/** Writes the device copy now; the step settles once it is stored. */
+function storeOnDevice(kind: PumpKind, input: Record<string, unknown>): { record: DeviceRecord; stored: Promise<void> } {
   const now = new Date().toISOString();
   const record: DeviceRecord = {
     ...input,
@@ -299,18 +319,29 @@ function storeOnDevice(kind: PumpKind, input: Record<string, unknown>): DeviceRe
     createdAt: present(input.createdAt) ? String(input.createdAt) : now,
     updatedAt: now,
   };
-  putFirstInList(kind.key, record);
+  // Registered at once, so a load that reads the register meanwhile keeps the record.
+  const wasPending = getUnconfirmedIds(kind.register).has(record.id);
   markUnconfirmedAnyId(kind.register, [record.id]);
-  deletedHere.delete(deletedMark(kind, record.id));
-  forgetUnconfirmed(deletesRegister(kind), [record.id]);
-  return record;
+  const stored = storeFirstInList(kind.key, record).then(
+    () => {
+      deletedHere.delete(deletedMark(kind, record.id));
+      forgetUnconfirmed(deletesRegister(kind), [record.id]);
+    },
+    (error: unknown) => {
+      if (!wasPending) forgetUnconfirmed(kind.register, [record.id]);
+      throw error;
+    },
+  );
+  return { record, stored };
 }
 
-async function savePumpRecord<T>(kind: PumpKind, input: Record<string, unknown>, action = kind.saveAction): Promise<T> {
-  const record = storeOnDevice(kind, input);
-  const userId = await userIdOrNone();
-  if (userId && (await sendRecord(kind, record, userId, action)).ok) await uploadPending(record.babyId, userId);
-  return record as unknown as T;
+function savePumpRecord<T>(kind: PumpKind, input: Record<string, unknown>, action = kind.saveAction): Promise<T> {
+  const { record, stored } = storeOnDevice(kind, input);
+  return withDeviceStep(stored, async () => {
+    const userId = await userIdOrNone();
+    if (userId && (await sendRecord(kind, record, userId, action)).ok) await uploadPending(record.babyId, userId);
+    return record as unknown as T;
+  });
 }
 
 export function savePumpSession(session: PumpInput<PumpSession>): Promise<PumpSession> {
@@ -389,15 +420,21 @@ async function deleteRow(kind: PumpKind, id: string): Promise<boolean> {
   return true;
 }
 
-async function deletePumpRecord(kind: PumpKind, id: string): Promise<void> {
+function deletePumpRecord(kind: PumpKind, id: string): Promise<void> {
   const list = readDeviceList(kind.key);
   const kept = list.filter((item) => String(item.id) !== id);
-  if (kept.length !== list.length) writeDeviceList(kind.key, kept);
-  forgetUnconfirmed(kind.register, [id]);
+  // Marked at once: an upsert that lands meanwhile takes its row back.
   deletedHere.add(deletedMark(kind, id));
-  const userId = await userIdOrNone();
-  if (!userId) return;
-  await deleteRow(kind, id);
+  const stored = (kept.length !== list.length ? storeDeviceList(kind.key, kept) : Promise.resolve()).catch((error: unknown) => {
+    deletedHere.delete(deletedMark(kind, id));
+    throw error;
+  });
+  return withDeviceStep(stored, async () => {
+    forgetUnconfirmed(kind.register, [id]);
+    const userId = await userIdOrNone();
+    if (!userId) return;
+    await deleteRow(kind, id);
+  });
 }
 
 export function deletePumpSession(id: string): Promise<void> {

@@ -9,10 +9,11 @@ import type { LocalRecord } from '../../types/records';
 import type { SyncLoadResult } from '../../types/sync';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { getLogsForBaby } from '../core/localState';
-import { fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
+import { deviceWritesPending, deviceWritesSettled, fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
 import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
 import { legacyIdsKey, unconfirmedIdsKey } from '../core/localStore/syncKeys';
 import { withTimeout } from '../core/withTimeout';
+import { sameRecord } from '../engine/sameRecords';
 import { cryptoUuidFromString, isUuid, legacyStableUuid, stableUuid } from '../engine/stableId';
 
 export type SyncRow = Record<string, unknown>;
@@ -239,30 +240,41 @@ export function isBackendRefusal(error: unknown): boolean {
 /**
  * Stores many records at once, leaving the collection as one save per item in that order
  * would: each record at the front (the last one first), earlier copies with its id replaced,
- * `updatedAt` now, `createdAt` kept or now. Records whose id is in `protect` and that the
- * collection already holds keep their device copy. Throws when the device refuses the write.
+ * `updatedAt` now, `createdAt` kept or now. A record the collection already holds with the same
+ * fields keeps its stored copy, and nothing is written when nothing changed. Records whose id is
+ * in `protect` and that the collection already holds keep their device copy. Throws when the
+ * device refuses the write.
  */
 export function cacheLocalRecords(key: string, items: readonly object[], protect?: ReadonlySet<string>): void {
   if (items.length === 0) return;
   const at = Date.now();
   const now = new Date(at).toISOString();
   const list = peekList(key) ?? [];
-  const storedIds = protect && protect.size ? new Set(list.map(idOf)) : undefined;
+  const stored = new Map<string, unknown>();
+  for (const item of list) {
+    const id = idOf(item);
+    if (id !== '' && !stored.has(id)) stored.set(id, item);
+  }
   const front: unknown[] = [];
   const placed = new Set<string>();
-  const taken = new Set(list.map(idOf));
+  const taken = new Set(stored.keys());
   for (let i = items.length - 1; i >= 0; i -= 1) {
     const item = items[i] as LocalRecord & Record<string, unknown>;
     const given = idOf(item);
     const id = given || fallbackRecordId(key, at, taken);
     taken.add(id);
     if (placed.has(id)) continue;
-    if (storedIds && protect?.has(id) && storedIds.has(id)) continue;
+    if (protect?.has(id) && stored.has(id)) continue;
     placed.add(id);
-    front.push({ ...item, id, createdAt: item.createdAt ? item.createdAt : now, updatedAt: now });
+    // A record that holds what the device already holds stays as it is: a load that brought
+    // nothing new rewrites nothing.
+    const held = given ? stored.get(id) : undefined;
+    front.push(held !== undefined && sameRecord(held, item) ? held : { ...item, id, createdAt: item.createdAt ? item.createdAt : now, updatedAt: now });
   }
   if (front.length === 0) return;
-  writeJsonOrThrow(key, [...front, ...list.filter((item) => !placed.has(idOf(item)))]);
+  const next = [...front, ...list.filter((item) => !placed.has(idOf(item)))];
+  if (next.length === list.length && next.every((item, index) => item === list[index])) return;
+  writeJsonOrThrow(key, next);
 }
 
 /** Removes every record whose id is among `ids`. */
@@ -868,6 +880,8 @@ export interface SaveOptions {
 export async function saveRecord<T extends LocalRecord>(family: SyncFamily<T>, record: T, options: SaveOptions): Promise<SaveOutcome<T>> {
   noteLegacyIds(family);
   let saved = family.saveLocal(record);
+  // Saved means stored on the device: a refused write rejects here, undone, before any upload.
+  if (deviceWritesPending()) await deviceWritesSettled();
   markUnconfirmed(family.name, [saved.id]);
   const babyId = saved.babyId ?? '';
   if (!canUseSupabase(babyId)) return { saved };

@@ -2,7 +2,7 @@
 // call returned or threw remove the running sleep and set the baby's wake marker. The sleep
 // screen, Speed Mode and the home's Stop end sleeps through here.
 import type { ActiveSleepSession, SleepLog, SleepLogStatus } from '../../types/records';
-import { clearActiveSleepSession, isLocalStorageFullError, saveWakeMarker } from '../core/localState';
+import { clearActiveSleepSession, isDeviceRefusalError, saveWakeMarker } from '../core/localState';
 import { saveSleepLogRemote } from './coreLogsRemote';
 
 export { inferSleepType } from '../engine/sleepTimer';
@@ -42,7 +42,7 @@ export async function endRunningSleep(running: ActiveSleepSession, options: EndS
   try {
     saved = await saveSleepLogRemote(log);
   } catch (error) {
-    if (isLocalStorageFullError(error)) throw error;
+    if (isDeviceRefusalError(error)) throw error;
     console.warn(options.syncWarning, error);
   }
   clearActiveSleepSession();

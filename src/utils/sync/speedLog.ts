@@ -7,6 +7,8 @@ import type { PumpSession } from '../../types/mother';
 import {
   LOCAL_STORAGE_FULL_MESSAGE,
   clearActiveSleepSession,
+  deviceWritesPending,
+  deviceWritesSettled,
   clearWakeMarker,
   getActiveSleepSession,
   saveActiveSleepSession,
@@ -203,7 +205,7 @@ export function saveSpeedFeed(babyId: string, now: Date = new Date()): SpeedLogR
     notes: SPEED_NOTE,
   };
   const stored = saveLocalFeedingLog(feed);
-  sendInBackground(() => saveFeedingLogRemote(stored), 'Speed Mode feed sync failed.');
+  sendInBackground(() => afterDeviceCommit(() => saveFeedingLogRemote(stored)), 'Speed Mode feed sync failed.');
   return { kind: 'feed', log: stored, message: 'Feed logged', editScreen: 'feeding_log', localOnly: false };
 }
 
@@ -218,8 +220,20 @@ export function saveSpeedDiaper(babyId: string, now: Date = new Date(), requeste
     notes: SPEED_NOTE,
   };
   const stored = saveLocalDiaperLog(change);
-  sendInBackground(() => saveDiaperLogRemote(stored), 'Speed Mode diaper sync failed.');
+  sendInBackground(() => afterDeviceCommit(() => saveDiaperLogRemote(stored)), 'Speed Mode diaper sync failed.');
   return { kind: 'diaper', log: stored, message: 'Diaper logged', editScreen: 'diaper_log', localOnly: false };
+}
+
+/** Runs the upload once the device write completed; a refused device write uploads nothing. */
+async function afterDeviceCommit<T>(send: () => Promise<T>): Promise<T> {
+  if (deviceWritesPending()) await deviceWritesSettled();
+  return send();
+}
+
+/** The result once its device write completed: the toast never calls a refused save saved. */
+async function whenStored(result: SpeedLogResult): Promise<SpeedLogResult> {
+  if (deviceWritesPending()) await deviceWritesSettled();
+  return result;
 }
 
 function devicePumpSession(id: string): PumpSession | undefined {
@@ -245,6 +259,8 @@ export async function saveSpeedPump(babyId: string, now: Date = new Date(), requ
     notes: SPEED_NOTE,
   };
   const saving = savePumpSession(session);
+  // A refused device write is undone once its transaction failed: then the session is gone.
+  if (deviceWritesPending()) await deviceWritesSettled().catch(() => undefined);
   if (!devicePumpSession(session.id)) {
     // The device refused it: take back whatever reaches the backend, and say so.
     void saving.then(() => deletePumpSession(session.id)).catch(() => undefined);
@@ -310,9 +326,9 @@ export async function createSpeedLog(action: SpeedAction | string, babyId: strin
   const now = new Date();
   switch (action) {
     case 'feed':
-      return saveSpeedFeed(babyId, now);
+      return whenStored(saveSpeedFeed(babyId, now));
     case 'diaper':
-      return saveSpeedDiaper(babyId, now, options.diaperType);
+      return whenStored(saveSpeedDiaper(babyId, now, options.diaperType));
     case 'pump':
       return saveSpeedPump(babyId, now, options.ml);
     case 'sleep':

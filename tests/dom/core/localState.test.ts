@@ -272,3 +272,33 @@ describe('timers and wake markers', () => {
     expect([store.getWakeMarker('a'), store.getWakeMarker('b'), store.saveWakeMarker('', 'T')]).toEqual(['', 'TB', '']);
   });
 });
+
+describe('asking the browser to keep the data', () => {
+  it('asks once, at the first record stored, and not when the save is refused', async () => {
+    vi.resetModules();
+    const persist = vi.fn(async () => true);
+    vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({}), persist } });
+    const fresh = await import('../../../src/utils/core/localState');
+    fresh.getPersistedFeedingLogs();
+    expect(persist).not.toHaveBeenCalled();
+    const real = localStorage;
+    vi.stubGlobal('localStorage', {
+      get length() {
+        return real.length;
+      },
+      key: (index: number) => real.key(index),
+      getItem: (key: string) => real.getItem(key),
+      removeItem: (key: string) => real.removeItem(key),
+      clear: () => real.clear(),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
+    expect(() => fresh.saveLocalFeedingLog(log('feed-0'))).toThrowError(fresh.LOCAL_STORAGE_FULL_MESSAGE);
+    expect(persist).not.toHaveBeenCalled();
+    vi.stubGlobal('localStorage', real);
+    fresh.saveLocalFeedingLog(log('feed-1'));
+    fresh.saveLocalFeedingLog(log('feed-2'));
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+});

@@ -158,7 +158,31 @@ describe('account changes on one device', () => {
     await auth.loginAsGuest();
     expect(localState.getLocalFeedingLogs().map((log) => log.id)).toEqual(['feed-guest']);
     await auth.logoutLocalUser();
+    // The account's unsent feed waits under the account, out of sight, until it signs in again.
+    expect(localState.getLocalFeedingLogs().map((log) => log.id)).toEqual([]);
+    await auth.loginLocalUser({ email: user.email, password: user.password });
     expect(localState.getLocalFeedingLogs().map((log) => log.id)).toEqual(['feed-account']);
+  });
+
+  it('shows a second account nothing of the first, and gives the first its unsent records back', async () => {
+    const [first, second] = await Promise.all([createConfirmedUser(env.backend), createConfirmedUser(env.backend)]);
+    const { auth } = await openDocument(env.backend);
+    const localState = await import('../../../src/utils/core/localState');
+    const feedIds = () => localState.getLocalFeedingLogs().map((log) => log.id);
+    const confirmed = '5e5e5e5e-0000-4000-8000-000000000001';
+    await auth.loginLocalUser({ email: first.email, password: first.password });
+    localStorage.setItem('pebblecot:coreLogsSupabaseMigratedAt', JSON.stringify({ 'baby-1': '2026-01-01T00:00:00.000Z' }));
+    localState.saveLocalFeedingLog({ id: confirmed, babyId: 'baby-1', type: 'bottle', startedAt: '2026-01-01T01:00:00.000Z' });
+    localState.saveLocalFeedingLog({ id: 'feed-unsent', babyId: 'baby-1', type: 'bottle', startedAt: '2026-01-01T02:00:00.000Z' });
+    await auth.logoutLocalUser();
+
+    await auth.loginLocalUser({ email: second.email, password: second.password });
+    expect(feedIds()).toEqual([]);
+    expect(Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes('feed-unsent'))).toEqual([`pebblecot:user:${first.id}:pebblecot:feedingLogs`]);
+    await auth.logoutLocalUser();
+
+    await auth.loginLocalUser({ email: first.email, password: first.password });
+    expect(feedIds()).toEqual(['feed-unsent']);
   });
 });
 

@@ -68,7 +68,9 @@ describe('a session ended on another phone', () => {
     await vi.waitFor(() => expect(endedNext).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem(sessionStorageKey)).toBeNull();
     expect(await next.auth.getAuthSession()).toBeNull();
-    expect(localStorage.getItem('pebblecot:feedingLogs')).toContain('feed-1');
+    // The unsent feed waits under the account for its next sign-in, out of the device's lists.
+    expect(localStorage.getItem('pebblecot:feedingLogs')).toBeNull();
+    expect(localStorage.getItem(`pebblecot:user:${user.id}:pebblecot:feedingLogs`)).toContain('feed-1');
     await new Promise((done) => setTimeout(done, 20));
     expect(endedNext).toHaveBeenCalledTimes(1);
   });

@@ -138,6 +138,19 @@ describe('access rules of the core log tables', () => {
     expect(changed.data).toMatchObject({ created_by: users.caregiver.id, created_at: saved.data!.created_at, note: 'woke once' });
     expect(changed.data!.updated_at).not.toBe(saved.data!.updated_at);
   });
+
+  it('a copy sent again under its stamp changes nothing, so an edit stamped before it landed still wins', async () => {
+    const id = randomUUID();
+    const first = new Date(Date.now() - 60_000).toISOString();
+    const edited = new Date(Date.now() - 59_000).toISOString();
+    const feed = { id, baby_id: babyId, feeding_type: 'bottle', amount_ml: 90, started_at: '2026-03-03T01:00:00Z', updated_at: first };
+    for (const row of [feed, feed, { ...feed, amount_ml: 120, updated_at: edited }]) {
+      const { error } = await clients.parent.from('feeding_logs').upsert(row, { onConflict: 'id' });
+      expect(error).toBeNull();
+    }
+    const row = await serviceRow('feeding_logs', id);
+    expect([Number(row?.amount_ml), row?.updated_at]).toEqual([120, new Date(edited)]);
+  });
 });
 
 describe('babies, memberships and profiles', () => {

@@ -226,8 +226,15 @@ describe('refusals, time-outs and deletes', () => {
     const other = await anotherDevice(user);
     await device.run(({ coreLogs }) => coreLogs.saveDiaperLogRemote({ id: 'diaper-local-9', babyId, type: 'wet', changedAt: '2025-03-01T08:00:00Z' } as DiaperLog));
     await other.run(({ coreLogs }) => coreLogs.deleteDiaperLogRemote('diaper-local-9'));
+    // A change not sent yet stays through the load.
+    const unsent = { id: 'diaper-local-10', babyId, type: 'pee', changedAt: '2025-03-02T08:00:00Z' } as DiaperLog;
+    device.storage.set('pebblecot:diaperLogs', JSON.stringify([unsent, ...device.list('pebblecot:diaperLogs')]));
+    const deviceIdsBefore = device.list<DiaperLog>('pebblecot:diaperLogs').map((log) => log.id);
+    expect(deviceIdsBefore).toContain(device.app.recordSync.stableUuid('diaper-local-9', 'diaper'));
     const load = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
-    expect(load.diaperLogs).toEqual([]);
+    expect(load.diaperLogs.map((log) => log.id)).toEqual([device.app.recordSync.stableUuid('diaper-local-10', 'diaper')]);
+    // The device forgets the log deleted elsewhere as well, so its own copy never shows it again.
+    expect(device.list<DiaperLog>('pebblecot:diaperLogs').map((log) => log.id)).toEqual([device.app.recordSync.stableUuid('diaper-local-10', 'diaper')]);
     expect(saved.id).toBe(device.app.recordSync.stableUuid('feed-local-5', 'feed'));
   });
 });

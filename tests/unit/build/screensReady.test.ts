@@ -18,6 +18,7 @@ function screenSource(id: string): string {
 
 describe('screens announce that their content is shown', () => {
   it.each(screens)('%s', (id) => {
-    expect(screenSource(id)).toMatch(/announceScreenReady\(\)|dispatchEvent\(new Event\('pebblecot:ready'\)\)/);
+    // paintDeviceFirst announces at the device paint and again after a changed backend answer.
+    expect(screenSource(id)).toMatch(/announceScreenReady\(\)|paintDeviceFirst\b|dispatchEvent\(new Event\('pebblecot:ready'\)\)/);
   });
 });

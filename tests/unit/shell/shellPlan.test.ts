@@ -10,10 +10,12 @@ describe('shell steps a screen runs', () => {
   it.each([
     ['a signed-in parent on the home', 'home_dashboard', false, [...SHELL_STEPS]],
     ['a guest on the home', 'home_dashboard', true, without('pending invite bar')],
-    ['a parent on a screen outside the registry', 'feeding_log_dark', false, [...SHELL_STEPS]],
-    ['a visitor on the log-in page', 'login', false, without('route guard', 'bottom navigation', 'log sheet', 'headers', 'pending invite bar', 'loading watchdog')],
-    ['a guest on the terms', 'terms', true, without('route guard', 'bottom navigation', 'log sheet', 'pending invite bar', 'loading watchdog')],
-    ['a parent on onboarding', 'onboarding', false, without('bottom navigation', 'log sheet', 'loading watchdog')],
+    ['a guest on the sleep log', 'sleep_log', true, without('pending invite bar')],
+    ['a parent on the settings', 'settings', false, without('storage notice')],
+    ['a parent on a screen outside the registry', 'feeding_log_dark', false, without('storage notice')],
+    ['a visitor on the log-in page', 'login', false, without('route guard', 'bottom navigation', 'log sheet', 'headers', 'pending invite bar', 'storage notice', 'loading watchdog')],
+    ['a guest on the terms', 'terms', true, without('route guard', 'bottom navigation', 'log sheet', 'pending invite bar', 'storage notice', 'loading watchdog')],
+    ['a parent on onboarding', 'onboarding', false, without('bottom navigation', 'log sheet', 'storage notice', 'loading watchdog')],
   ])('%s', (_who, id, guest, steps) => {
     expect(shellStepsFor({ traits: traitsOf(id), guest })).toEqual(steps);
   });

@@ -183,6 +183,36 @@ describe('bulk caching', () => {
   });
 });
 
+describe('bulk caching of what the device already holds', () => {
+  it('keeps the stored copies and writes nothing when nothing changed', () => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 0, 1) });
+    const key = 'pebblecot:growthRecords';
+    // As an earlier load of the same rows left them: the last one first.
+    const held = [
+      { id: 'b', v: 1, tags: ['x'], createdAt: 'c2', updatedAt: 'u2' },
+      { id: 'a', v: 1, createdAt: 'c1', updatedAt: 'u1' },
+    ];
+    localStorage.setItem(key, JSON.stringify(held));
+    const write = vi.spyOn(localStorage, 'setItem');
+    cacheLocalRecords(key, [{ id: 'a', v: 1 }, { id: 'b', v: 1, tags: ['x'] }]);
+    expect(write.mock.calls.filter(([k]) => k === key)).toEqual([]);
+    expect(JSON.parse(localStorage.getItem(key)!)).toEqual(held);
+    write.mockRestore();
+  });
+
+  it('stamps only the records that changed', () => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 0, 1) });
+    const key = 'pebblecot:growthRecords';
+    localStorage.setItem(key, JSON.stringify([{ id: 'b', v: 1, createdAt: 'c2', updatedAt: 'u2' }, { id: 'a', v: 1, createdAt: 'c1', updatedAt: 'u1' }]));
+    cacheLocalRecords(key, [{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    const now = '2025-01-01T00:00:00.000Z';
+    expect(JSON.parse(localStorage.getItem(key)!)).toEqual([
+      { id: 'b', v: 2, createdAt: now, updatedAt: now },
+      { id: 'a', v: 1, createdAt: 'c1', updatedAt: 'u1' },
+    ]);
+  });
+});
+
 describe('records saved without an id', () => {
   it('get two ids when saved in the same millisecond, one by one or at once', () => {
     vi.useFakeTimers({ now: 1_742_446_871_193 });

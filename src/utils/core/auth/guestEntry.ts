@@ -7,6 +7,7 @@ import { normalizeEmail } from './authErrors';
 import { shellScreenUrl } from '../../bridge';
 import { legacyCurrentUserKey } from './profileSync';
 import { getAuthSession, resetAuthSessionCache } from './session';
+import { accountRecordsStored, releaseAccountRecords } from '../localStore/accountRecords';
 
 export const pendingInviteTokenKey = 'pebblecot:pendingInviteToken';
 export const needsPasswordSetupKey = 'pebblecot:needsPasswordSetup';
@@ -14,6 +15,9 @@ const pendingVerificationEmailKey = 'pebblecot:pendingVerificationEmail';
 
 /** Enters guest mode. A backend session is not signed out; it is ignored while the flag is on. */
 export async function loginAsGuest(): Promise<{ guest: true }> {
+  // A guest never sees the records an account left in the device's lists.
+  releaseAccountRecords();
+  await accountRecordsStored();
   setGuestFlag();
   removeKey(legacyCurrentUserKey);
   resetAuthSessionCache();

@@ -15,6 +15,7 @@ import {
 } from './nativeReturn';
 import { upsertProfileForUser } from './profileSync';
 import { getAuthSession, markFreshLoginPending, storeSessionInCache, takeFreshLoginPending } from './session';
+import { accountRecordsStored } from '../localStore/accountRecords';
 
 export { nativeOAuthCallbackUrl };
 
@@ -138,8 +139,10 @@ export async function completeNativeOAuthCallback(address: string): Promise<Sess
   if (answer.error) throw friendlyAuthError(answer.error, 'login');
   clearNativeAuthPending();
   const session = answer.data.session ?? null;
-  storeSessionInCache(session);
+  // Out of guest mode first, so the sign-in makes the device's record lists this account's.
   clearGuestFlag();
+  storeSessionInCache(session);
+  await accountRecordsStored();
   const user = session?.user ?? answer.data.user ?? null;
   if (user) {
     await upsertProfileForUser(user);
@@ -180,6 +183,7 @@ export async function completeEmailRedirectSession(): Promise<Session | null> {
   if (answer.error) throw friendlyAuthError(answer.error, 'login');
   const session = answer.data.session ?? null;
   storeSessionInCache(session);
+  await accountRecordsStored();
   // A return may sign in another account than the one this device last showed: the home starts
   // from the backend, as after a password sign-in.
   const userId = session?.user?.id ?? '';

@@ -6,6 +6,7 @@ import { isGuestMode } from './guestFlag';
 import { isRecord, readText, removeKey, textOf, writeJson } from '../deviceStore';
 import { isPhoneShell } from '../../bridge';
 import { clearStaleProfileCacheForSession, syncProfileForUser } from './profileSync';
+import { claimAccountRecords } from '../localStore/accountRecords';
 
 export const AUTH_TIMEOUT_MS = 8000;
 export const AUTH_REFRESH_TIMEOUT_MS = 8000;
@@ -29,6 +30,8 @@ function expiryMs(session: Session): number {
 /** Written by the operations that obtain a session themselves (sign-in, returns, refresh). */
 export function storeSessionInCache(session: Session | null): void {
   cachedSession = session ?? null;
+  // A sign-in makes the device's record lists this account's before any screen paints them.
+  if (session?.user?.id) claimAccountRecords(session.user.id);
 }
 
 export function resetAuthSessionCache(): void {
@@ -60,6 +63,8 @@ async function readAuthSession(): Promise<Session | null> {
     return null;
   }
   const session = answer.data.session ?? null;
+  // Before the last account's id is overwritten: on older devices it names the lists' owner.
+  if (session?.user?.id) claimAccountRecords(session.user.id);
   clearStaleProfileCacheForSession(session);
   cachedSession = session;
   const user = session?.user;

@@ -14,6 +14,7 @@ import {
   normalizeEmail,
 } from './authErrors';
 import { removeKey } from '../deviceStore';
+import { accountRecordsStored, releaseAccountRecords } from '../localStore/accountRecords';
 import { clearNeedsPasswordSetup } from './guestEntry';
 import { markNativeAuthPending, nativeOAuthCallbackUrl } from './nativeReturn';
 import { legacyCurrentUserKey, parentProfileKey, upsertProfileForUser } from './profileSync';
@@ -62,6 +63,7 @@ export async function loginLocalUser(credentials: { email: string; password: str
   });
   if (error) throw friendlyAuthError(error, 'login');
   storeSessionInCache(data.session ?? null);
+  await accountRecordsStored();
   const user = data.user ?? data.session?.user ?? null;
   if (user) await upsertProfileForUser(user);
   markFreshLoginPending(user?.id ?? '');
@@ -83,6 +85,7 @@ export async function signupLocalUser(details: { name: string; email: string; pa
     throw new Error(ACCOUNT_EXISTS_MESSAGE);
   }
   storeSessionInCache(data.session ?? null);
+  await accountRecordsStored();
   // Without a session (the address is not confirmed yet) the backend refuses the row: only the
   // device copy is written, and the first sign-in writes the row.
   if (data.user) await upsertProfileForUser(data.user, { displayName: name, deviceOnly: !data.session });
@@ -164,6 +167,9 @@ export async function logoutLocalUser(): Promise<void> {
 async function signOutHere(): Promise<void> {
   clearGuestFlag();
   await runSignOutCallbacks({ backendConfigured: isSupabaseConfigured });
+  // What the backend holds leaves the device; unsent records wait under the account for its next sign-in.
+  releaseAccountRecords();
+  await accountRecordsStored();
   const client = await loadSupabase();
   if (!client) return;
   let failure: unknown = null;
@@ -213,6 +219,8 @@ export function onSessionEnded(callback: SessionEndedCallback): () => void {
 
 async function endSessionHere(client: SupabaseClient): Promise<void> {
   await runSignOutCallbacks({ backendConfigured: true });
+  releaseAccountRecords();
+  await accountRecordsStored();
   await forgetSessionOnDevice(client);
   forgetDisplayCaches();
   for (const callback of [...sessionEndedCallbacks]) {

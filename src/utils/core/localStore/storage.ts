@@ -1,6 +1,20 @@
-// Key resolution and guarded JSON access for the local store. Nothing is cached: every call reads
-// the stored text, so one screen sees another's writes at once.
+// Key resolution and guarded JSON access for the local store. The record families live in the
+// record database once it is open (held in memory by recordMirror, read synchronously); every
+// other key is read from local storage at each call, so one screen sees another's writes at once.
 import { isGuestMode } from '../auth/guestFlag';
+import { requestPersistentStorageOnce } from '../storageHealth';
+import {
+  STORAGE_FULL_TEXT,
+  STORAGE_UNAVAILABLE_TEXT,
+  deviceWritesPending,
+  deviceWritesSettled as recordWritesSettled,
+  isRecordFamilyKey,
+  peekFamily,
+  prependToFamily,
+  recordsAttached,
+  removeFamily,
+  writeFamily,
+} from './recordMirror';
 
 export const GUEST_KEY_PREFIX = 'pebblecot:guest:';
 
@@ -18,11 +32,32 @@ export const guestScopedKeys: ReadonlySet<string> = new Set([
   'pebblecot:babyIdMap',
 ]);
 
-export const LOCAL_STORAGE_FULL_MESSAGE = "This device's storage is full, so this entry was not saved.";
+export const LOCAL_STORAGE_FULL_MESSAGE = STORAGE_FULL_TEXT;
+
+/**
+ * Settles once every record write made so far is stored; rejects with a sentence (the storage-full
+ * text when the device ran out of room) when one was refused, after its change was undone. A save
+ * reports success only after this.
+ */
+export function deviceWritesSettled(): Promise<void> {
+  return recordWritesSettled();
+}
+
+/** True while a record write has not completed: only then need a save wait (and yield) for it. */
+export { deviceWritesPending };
+
+function inRecords(resolved: string): boolean {
+  return recordsAttached() && isRecordFamilyKey(resolved);
+}
 
 /** True for the error a record save throws when the device refused to store it. */
 export function isLocalStorageFullError(error: unknown): boolean {
   return error instanceof Error && error.message === LOCAL_STORAGE_FULL_MESSAGE;
+}
+
+/** True for any refusal of the device to store a record: full, or the store out of reach. */
+export function isDeviceRefusalError(error: unknown): boolean {
+  return error instanceof Error && (error.message === LOCAL_STORAGE_FULL_MESSAGE || error.message === STORAGE_UNAVAILABLE_TEXT);
 }
 
 function deviceStorage(): Storage | null {
@@ -50,6 +85,10 @@ const parsed = new Map<string, ParsedEntry>();
 
 function peekEntry(key: string): ParsedEntry | undefined {
   const resolved = resolveKey(key);
+  if (inRecords(resolved)) {
+    const family = peekFamily(resolved);
+    return family ? { raw: '', value: family.value } : undefined;
+  }
   let raw: string | null | undefined;
   try {
     raw = deviceStorage()?.getItem(resolved);
@@ -107,9 +146,17 @@ export function readObject(key: string): Record<string, unknown> | undefined {
  * value is the store's own (never handed to a caller) and is kept as the parsed form.
  */
 export function tryWriteJson(key: string, value: unknown, owned = false): boolean {
+  const resolved = resolveKey(key);
+  if (inRecords(resolved)) {
+    try {
+      void writeFamily(resolved, value, owned);
+      return true;
+    } catch {
+      return false;
+    }
+  }
   const storage = deviceStorage();
   if (!storage) return false;
-  const resolved = resolveKey(key);
   try {
     const raw = JSON.stringify(value);
     storage.setItem(resolved, raw);
@@ -129,6 +176,25 @@ export function writeJsonQuietly(key: string, value: unknown, owned = false): vo
 /** For record saves: a refused write must not look like success. */
 export function writeJsonOrThrow(key: string, value: unknown): void {
   if (!tryWriteJson(key, value)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  requestPersistentStorageOnce();
+}
+
+/**
+ * For record saves that answer only once stored: writes the value and settles when the device
+ * stored it; rejects with a sentence (the storage-full text for a full device) when it refused.
+ */
+export function storeJson(key: string, value: unknown): Promise<void> {
+  const resolved = resolveKey(key);
+  if (inRecords(resolved)) {
+    try {
+      return writeFamily(resolved, value, false).then(requestPersistentStorageOnce);
+    } catch {
+      return Promise.reject(new Error(LOCAL_STORAGE_FULL_MESSAGE));
+    }
+  }
+  if (!tryWriteJson(key, value)) return Promise.reject(new Error(LOCAL_STORAGE_FULL_MESSAGE));
+  requestPersistentStorageOnce();
+  return Promise.resolve();
 }
 
 /**
@@ -137,9 +203,14 @@ export function writeJsonOrThrow(key: string, value: unknown): void {
  * is neither reparsed nor reserialised.
  */
 export function prependRecordOrThrow(key: string, record: object, id: unknown): void {
+  const resolved = resolveKey(key);
+  if (inRecords(resolved)) {
+    // Once stored, the first record is worth keeping: the browser is asked once not to evict it.
+    prependToFamily(resolved, record, id).then(requestPersistentStorageOnce, () => undefined);
+    return;
+  }
   const storage = deviceStorage();
   if (!storage) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
-  const resolved = resolveKey(key);
   const entry = peekEntry(key);
   const list = entry && Array.isArray(entry.value) ? (entry.value as unknown[]) : [];
   const recordText = JSON.stringify(record);
@@ -164,6 +235,8 @@ export function prependRecordOrThrow(key: string, record: object, id: unknown): 
     throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
   }
   parsed.set(resolved, { raw, value: [stored, ...rest] });
+  // The first record stored is worth keeping: the browser is asked once not to evict the data.
+  requestPersistentStorageOnce();
 }
 
 /**
@@ -190,6 +263,10 @@ export function storedIds(key: string): Set<string> {
 export function removeKey(key: string): void {
   const resolved = resolveKey(key);
   parsed.delete(resolved);
+  if (inRecords(resolved)) {
+    void removeFamily(resolved);
+    return;
+  }
   try {
     deviceStorage()?.removeItem(resolved);
   } catch {

@@ -1,8 +1,11 @@
 // The offline pill: says that changes stay on the device while the browser is offline.
+import { STORAGE_FULL_EVENT } from '../../core/localStore/recordMirror';
 import { getBridge } from '../../bridge';
 import { ICON, shellWindow } from './common';
 
 const OFFLINE_ID = 'pebbleCotOfflineBar';
+const SAVED_TEXT = 'Offline — changes saved on this device';
+const FULL_TEXT = "Offline — this device's storage is full";
 const win = shellWindow();
 
 /** Just below the screen's header, so the pill never covers its title or back button. */
@@ -19,8 +22,14 @@ export function setupOfflineIndicator(): void {
   const pill = document.createElement('div');
   pill.id = OFFLINE_ID;
   pill.setAttribute('role', 'status');
-  pill.innerHTML = `<span class="${ICON}" aria-hidden="true">cloud_off</span><span>Offline — changes saved on this device</span>`;
+  pill.innerHTML = `<span class="${ICON}" aria-hidden="true">cloud_off</span><span data-offline-text>${SAVED_TEXT}</span>`;
   document.body.appendChild(pill);
+  // A save the device refused for want of room is never called saved on this device.
+  window.addEventListener(STORAGE_FULL_EVENT, (event) => {
+    const full = (event as CustomEvent<{ full?: boolean }>).detail?.full === true;
+    const line = pill.querySelector('[data-offline-text]');
+    if (line) line.textContent = full ? FULL_TEXT : SAVED_TEXT;
+  });
   const apply = (): void => {
     const offline = navigator.onLine === false;
     if (offline) pill.style.top = pillTop();

@@ -1,0 +1,132 @@
+// The device's record database: one object store of records keyed by [family, slot], with
+// indexes by family, by list position, by baby and by baby and time. A database of its own:
+// the device media store is opened without a version and must never gain stores.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { stateFromRecords, type FamilyState, type StoredRecord } from './recordPlan';
+
+export const RECORD_DB_NAME = 'pebblecot-records';
+export const RECORD_DB_VERSION = 1;
+export const RECORD_STORE = 'records';
+
+export interface RecordDbSchema extends DBSchema {
+  records: {
+    key: [string, string];
+    value: StoredRecord;
+    indexes: {
+      family: string;
+      position: [string, number];
+      baby: [string, string];
+      babyTime: [string, string, string];
+    };
+  };
+}
+
+export type RecordDb = IDBPDatabase<RecordDbSchema>;
+
+export interface OpenRecordDbOptions {
+  name?: string;
+  version?: number;
+  /** Another tab holds an older connection open; called once per blocked open. */
+  onBlocked?: () => void;
+  /** Another tab wants a newer version or deletes the database: this connection was closed. */
+  onClosed?: () => void;
+}
+
+export function openRecordDb(options: OpenRecordDbOptions = {}): Promise<RecordDb> {
+  return openDB<RecordDbSchema>(options.name ?? RECORD_DB_NAME, options.version ?? RECORD_DB_VERSION, {
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        const store = db.createObjectStore(RECORD_STORE, { keyPath: ['family', 'slot'] });
+        store.createIndex('family', 'family');
+        store.createIndex('position', ['family', 'pos']);
+        store.createIndex('baby', ['family', 'babyId']);
+        store.createIndex('babyTime', ['family', 'babyId', 'time']);
+      }
+    },
+    blocked() {
+      options.onBlocked?.();
+    },
+    blocking(_current, _blocked, event) {
+      // Never hold up another tab's upgrade or a deletion: close, and open again when needed.
+      (event.target as IDBDatabase).close();
+      options.onClosed?.();
+    },
+    terminated() {
+      options.onClosed?.();
+    },
+  });
+}
+
+/** The family of the move's notes: each old key's text already moved in, by a digest. */
+export const MOVED_FAMILY = '#moved';
+
+function groupByFamily(records: readonly StoredRecord[]): Map<string, FamilyState> {
+  const byFamily = new Map<string, StoredRecord[]>();
+  for (const record of records) {
+    if (record.family === MOVED_FAMILY) continue;
+    let list = byFamily.get(record.family);
+    if (!list) byFamily.set(record.family, (list = []));
+    list.push(record);
+  }
+  const families = new Map<string, FamilyState>();
+  for (const [family, list] of byFamily) {
+    const state = stateFromRecords(list);
+    if (state) families.set(family, state);
+  }
+  return families;
+}
+
+/** Every family on the device. */
+export async function loadAllFamilies(db: RecordDb): Promise<Map<string, FamilyState>> {
+  return groupByFamily(await db.getAllFromIndex(RECORD_STORE, 'position'));
+}
+
+/** The named families (absent ones are left out). */
+export async function loadFamilies(db: RecordDb, families: readonly string[]): Promise<Map<string, FamilyState>> {
+  const tx = db.transaction(RECORD_STORE, 'readonly');
+  const index = tx.store.index('family');
+  const lists = await Promise.all(families.map((family) => index.getAll(family)));
+  await tx.done;
+  return groupByFamily(lists.flat());
+}
+
+/** The digest of each old key's text moved in last. */
+export async function loadMovedTexts(db: RecordDb): Promise<Map<string, string>> {
+  const notes = await db.getAllFromIndex(RECORD_STORE, 'family', MOVED_FAMILY);
+  return new Map(notes.map((note) => [note.slot, String(note.value)]));
+}
+
+export interface RecordChange {
+  puts: readonly StoredRecord[];
+  deletes: ReadonlyArray<[family: string, slot: string]>;
+  /** Families emptied first, records and header. */
+  clear?: readonly string[];
+}
+
+/** Writes the change in one transaction; settles once the transaction completed or failed. */
+export async function writeRecords(db: RecordDb, change: RecordChange): Promise<void> {
+  const tx = db.transaction(RECORD_STORE, 'readwrite');
+  const store = tx.store;
+  const steps: Array<Promise<unknown>> = [];
+  try {
+    for (const family of change.clear ?? []) steps.push(store.delete(IDBKeyRange.bound([family, ''], [family, []])));
+    for (const key of change.deletes) steps.push(store.delete(key));
+    for (const record of change.puts) steps.push(store.put(record));
+  } catch (error) {
+    // A request refused at once (a value that cannot be stored): nothing of the change stays.
+    tx.abort();
+    tx.done.catch(() => undefined);
+    throw error;
+  } finally {
+    // A refused request aborts the transaction; tx.done carries its error.
+    for (const step of steps) step.catch(() => undefined);
+  }
+  await tx.done;
+}
+
+/** Empties the store. */
+export async function clearRecordDb(db: RecordDb): Promise<void> {
+  const tx = db.transaction(RECORD_STORE, 'readwrite');
+  await tx.store.clear();
+  await tx.done;
+}

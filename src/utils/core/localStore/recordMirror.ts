@@ -1,0 +1,494 @@
+// The record families in memory. Once the record database is open (a screen's start awaits it),
+// every family is held here, so reads stay synchronous; a write changes the copy here at once and
+// writes only its changed records in one transaction. `deviceWritesSettled` answers once every
+// write made so far completed, and rejects when one was refused, after its change here was
+// undone. Other tabs are told through a broadcast channel and read the families again.
+// Until the database is open (and where it cannot be opened), families stay in local storage.
+import {
+  jsonText,
+  listSlots,
+  planPrepend,
+  planWrite,
+  type FamilyState,
+  type StoredRecord,
+  type WritePlan,
+} from './recordPlan';
+import {
+  clearRecordDb,
+  loadAllFamilies,
+  loadFamilies,
+  loadMovedTexts,
+  MOVED_FAMILY,
+  openRecordDb,
+  writeRecords,
+  type OpenRecordDbOptions,
+  type RecordDb,
+} from './recordDb';
+
+export const GUEST_PREFIX = 'pebblecot:guest:';
+export const STORAGE_FULL_TEXT = "This device's storage is full, so this entry was not saved.";
+export const STORAGE_UNAVAILABLE_TEXT = "This device's storage could not be reached, so this entry was not saved. Close other PebbleCot tabs and try again.";
+export const RECORDS_CHANGED_EVENT = 'pebblecot:device-records-changed';
+/** Window event with `{ full: boolean }`: the device refused a write for want of room, or stored one again. */
+export const STORAGE_FULL_EVENT = 'pebblecot:device-storage-full';
+const CHANNEL_NAME = 'pebblecot-records';
+
+/** The record collections: each key's list (or per-baby object) is stored record by record. */
+export const RECORD_FAMILY_KEYS: ReadonlySet<string> = new Set([
+  'pebblecot:feedingLogs',
+  'pebblecot:sleepLogs',
+  'pebblecot:diaperLogs',
+  'pebblecot:healthNotes',
+  'pebblecot:growthRecords',
+  'pebblecot:milestones',
+  'pebblecot:vaccinationRecords',
+  'pebblecot:calendarEvents',
+  'pebblecot:familyMembers',
+  'pebblecot:reminders',
+  'pebblecot:healthHub',
+  'pebblecot:pumpSessions',
+  'pebblecot:pumpSchedules',
+  'pebblecot:milkStorage',
+  'pebblecot:pumpParts',
+  'pebblecot:mamaCheckins',
+  'pebblecot:mamaSupportTasks',
+  'pebblecot:mamaMedications',
+  'pebblecot:mamaAppointments',
+  'pebblecot:mamaRecoveryNotes',
+]);
+/** Families kept per baby under a key of their own. */
+export const RECORD_FAMILY_PREFIXES: readonly string[] = ['pebblecot:milkUsage:'];
+
+/** True for a stored key (guest copies included) that names a record family. */
+export function isRecordFamilyKey(storedKey: string): boolean {
+  const key = storedKey.startsWith(GUEST_PREFIX) ? storedKey.slice(GUEST_PREFIX.length) : storedKey;
+  return RECORD_FAMILY_KEYS.has(key) || RECORD_FAMILY_PREFIXES.some((prefix) => key.startsWith(prefix) && key.length > prefix.length);
+}
+
+interface Pending {
+  family: string;
+  before: FamilyState | undefined;
+  after: FamilyState | undefined;
+}
+
+interface MirrorState {
+  db: RecordDb | null;
+  reopening: Promise<RecordDb> | null;
+  options: MirrorOptions;
+  families: Map<string, FamilyState>;
+  /** Writes per family since the page started: a reload answered after a write is read again. */
+  counts: Map<string, number>;
+  inFlight: Set<Promise<void>>;
+  channel: BroadcastChannel | null;
+  /** The digest of each old key's text moved in last. */
+  moved: Map<string, string>;
+}
+
+export interface MirrorOptions extends OpenRecordDbOptions {
+  /** The storage old lists are moved from (local storage by default). */
+  storage?: Storage | null;
+}
+
+let mirror: MirrorState | null = null;
+let opening: Promise<boolean> | null = null;
+
+function defaultStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** True once the families live in the record database. */
+export function recordsAttached(): boolean {
+  return mirror !== null;
+}
+
+export function peekFamily(key: string): FamilyState | undefined {
+  return mirror?.families.get(key);
+}
+
+function refusalOf(error: unknown): Error {
+  const name = error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : '';
+  return new Error(name === 'QuotaExceededError' ? STORAGE_FULL_TEXT : STORAGE_UNAVAILABLE_TEXT);
+}
+
+function dbOptions(state: MirrorState): OpenRecordDbOptions {
+  return {
+    ...state.options,
+    onClosed: () => {
+      state.db = null;
+      state.options.onClosed?.();
+    },
+  };
+}
+
+/** The open connection; after another tab's upgrade or deletion closed it, a new one. */
+function connection(state: MirrorState): RecordDb | Promise<RecordDb> {
+  if (state.db) return state.db;
+  state.reopening ??= openRecordDb(dbOptions(state)).then(
+    (db) => {
+      state.db = db;
+      state.reopening = null;
+      return db;
+    },
+    (error: unknown) => {
+      state.reopening = null;
+      throw error;
+    },
+  );
+  return state.reopening;
+}
+
+function bump(state: MirrorState, family: string): void {
+  state.counts.set(family, (state.counts.get(family) ?? 0) + 1);
+}
+
+function setFamily(state: MirrorState, family: string, value: FamilyState | undefined): void {
+  if (value) state.families.set(family, value);
+  else state.families.delete(family);
+}
+
+/** Runs one transaction for the plans already applied here; undoes them here when it fails. */
+function commit(state: MirrorState, change: { puts: StoredRecord[]; deletes: Array<[string, string]>; clear?: string[] }, pending: Pending[]): Promise<void> {
+  const run = async (): Promise<void> => {
+    const db = await connection(state);
+    await writeRecords(db, change);
+  };
+  const done = run().then(
+    () => {
+      post(state, [...new Set(pending.map((p) => p.family))]);
+      tellFull(false);
+    },
+    (error: unknown) => {
+      const stale: string[] = [];
+      for (const item of [...pending].reverse()) {
+        if (state.families.get(item.family) === item.after) setFamily(state, item.family, item.before);
+        else stale.push(item.family);
+      }
+      // Later writes were made over the refused one: read what the database really holds.
+      if (stale.length) void reload(state, [...new Set(stale)]);
+      const refusal = refusalOf(error);
+      if (refusal.message === STORAGE_FULL_TEXT) tellFull(true);
+      throw refusal;
+    },
+  );
+  const tracked = done.finally(() => state.inFlight.delete(tracked));
+  tracked.catch(() => undefined);
+  state.inFlight.add(tracked);
+  return tracked;
+}
+
+function applyPlan(state: MirrorState, family: string, plan: WritePlan, notes: StoredRecord[] = []): Promise<void> {
+  const before = state.families.get(family);
+  setFamily(state, family, plan.state);
+  bump(state, family);
+  if (plan.puts.length === 0 && plan.deletes.length === 0 && notes.length === 0) return Promise.resolve();
+  return commit(
+    state,
+    { puts: [...plan.puts, ...notes], deletes: plan.deletes.map((slot) => [family, slot]) },
+    [{ family, before, after: plan.state }],
+  );
+}
+
+/** Stores the value as the family's records; answers the transaction's outcome. */
+export function writeFamily(family: string, value: unknown, owned: boolean): Promise<void> {
+  const state = mirror!;
+  return applyPlan(state, family, planWrite(family, state.families.get(family), value, owned));
+}
+
+/** Puts the record first in the family, replacing any item with its id. */
+export function prependToFamily(family: string, record: object, id: unknown): Promise<void> {
+  const state = mirror!;
+  return applyPlan(state, family, planPrepend(family, state.families.get(family), record, id));
+}
+
+export function removeFamily(family: string): Promise<void> {
+  const state = mirror!;
+  const before = state.families.get(family);
+  if (!before) return Promise.resolve();
+  state.families.delete(family);
+  bump(state, family);
+  return commit(state, { puts: [], deletes: [], clear: [family] }, [{ family, before, after: undefined }]);
+}
+
+/** True while a write made here has not completed yet. */
+export function deviceWritesPending(): boolean {
+  return (mirror?.inFlight.size ?? 0) > 0;
+}
+
+/** Settles once every write made so far completed; rejects with a sentence when one was refused. */
+export async function deviceWritesSettled(): Promise<void> {
+  if (!mirror) return;
+  await Promise.all([...mirror.inFlight]);
+}
+
+// ---- other tabs ----
+
+function post(state: MirrorState, families: string[]): void {
+  try {
+    state.channel?.postMessage({ families });
+  } catch {
+    // A tab that cannot be told reads the families at its next start.
+  }
+}
+
+let fullShown = false;
+
+function tellFull(full: boolean): void {
+  if (full === fullShown || typeof window === 'undefined' || typeof CustomEvent === 'undefined') return;
+  fullShown = full;
+  window.dispatchEvent(new CustomEvent(STORAGE_FULL_EVENT, { detail: { full } }));
+}
+
+function announce(families: string[]): void {
+  if (typeof window === 'undefined' || typeof CustomEvent === 'undefined') return;
+  window.dispatchEvent(new CustomEvent(RECORDS_CHANGED_EVENT, { detail: { families } }));
+}
+
+async function reload(state: MirrorState, families: string[]): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const counts = families.map((family) => state.counts.get(family) ?? 0);
+    let loaded: Map<string, FamilyState>;
+    try {
+      await Promise.all([...state.inFlight].map((p) => p.catch(() => undefined)));
+      loaded = await loadFamilies(await connection(state), families);
+    } catch {
+      return;
+    }
+    // A write made here meanwhile is newer than what was read: read again.
+    if (families.some((family, index) => (state.counts.get(family) ?? 0) !== counts[index])) continue;
+    for (const family of families) setFamily(state, family, loaded.get(family));
+    announce(families);
+    return;
+  }
+}
+
+function listen(state: MirrorState): void {
+  if (typeof BroadcastChannel === 'undefined') return;
+  try {
+    state.channel = new BroadcastChannel(CHANNEL_NAME);
+  } catch {
+    return;
+  }
+  state.channel.onmessage = (event: MessageEvent<unknown>) => {
+    const data = event.data as { families?: unknown; cleared?: unknown } | null;
+    if (data && data.cleared === true) {
+      state.families.clear();
+      state.moved.clear();
+      announce([]);
+      return;
+    }
+    const families = Array.isArray(data?.families) ? data.families.filter((f): f is string => typeof f === 'string') : [];
+    if (families.length) void reload(state, families);
+  };
+  if (typeof window !== 'undefined') {
+    // A tab still running an older build writes its lists under the old keys: move them in.
+    window.addEventListener('storage', (event) => {
+      if (event.key === null || isRecordFamilyKey(event.key)) void moveOldKeys(state);
+    });
+  }
+}
+
+// ---- the move from old keys ----
+
+function storedKeys(storage: Storage): string[] {
+  const keys: string[] = [];
+  try {
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      if (key !== null && isRecordFamilyKey(key)) keys.push(key);
+    }
+  } catch {
+    // unreadable storage: nothing to move
+  }
+  return keys;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The family with an old key's value moved in: the old key's items that are new or changed go
+ * first (they were written after the family's records), the rest keep their places.
+ */
+export function mergeOldValue(current: FamilyState | undefined, old: unknown): unknown {
+  if (!current) return old;
+  if (Array.isArray(old) && current.shape === 'list') {
+    const texts: Array<string | undefined> = new Array(old.length);
+    const slots = listSlots(old, texts);
+    const held = new Map(current.entries.map((entry) => [entry.slot, entry]));
+    const fresh: unknown[] = [];
+    const replaced = new Set<string>();
+    old.forEach((item, index) => {
+      const entry = held.get(slots[index]!);
+      const text = texts[index] ?? jsonText(item);
+      if (entry && (entry.text ??= jsonText(entry.item)) === text) return;
+      fresh.push(item);
+      replaced.add(slots[index]!);
+    });
+    if (fresh.length === 0) return current.value;
+    return [...fresh, ...current.entries.filter((entry) => !replaced.has(entry.slot)).map((entry) => entry.item)];
+  }
+  if (isPlainRecord(old) && current.shape === 'object') return { ...(current.value as Record<string, unknown>), ...old };
+  return old;
+}
+
+/** Moves every old key into the database; each key goes only after its transaction completed. */
+export async function moveOldKeys(state: MirrorState | null = mirror): Promise<void> {
+  if (!state) return;
+  const storage = state.options.storage ?? null;
+  if (!storage) return;
+  for (const key of storedKeys(storage)) {
+    let text: string | null;
+    try {
+      text = storage.getItem(key);
+    } catch {
+      continue;
+    }
+    if (!text) continue;
+    const digest = digestOf(text);
+    if (state.moved.get(key) === digest) {
+      // This very text was moved in already (a page that wrote it again from an old copy):
+      // what it holds is in the records, or was changed or deleted since.
+      removeIfUnchanged(storage, key, text);
+      continue;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text) as unknown;
+    } catch {
+      // Unreadable text stays where it is (a backup still carries it); reads answer nothing for it.
+      continue;
+    }
+    const note: StoredRecord = { family: MOVED_FAMILY, slot: key, pos: 0, value: digest };
+    try {
+      await applyPlan(state, key, planWrite(key, state.families.get(key), mergeOldValue(state.families.get(key), value), true), [note]);
+    } catch {
+      // Kept under the old key: the next start moves it.
+      continue;
+    }
+    state.moved.set(key, digest);
+    removeIfUnchanged(storage, key, text);
+  }
+}
+
+/** An older build may have written the key again meanwhile: then it waits for the next move. */
+function removeIfUnchanged(storage: Storage, key: string, text: string): void {
+  try {
+    if (storage.getItem(key) === text) storage.removeItem(key);
+  } catch {
+    // ignored
+  }
+}
+
+/** A digest of a text: its length and a 32-bit FNV-1a hash. */
+export function digestOf(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length}:${(hash >>> 0).toString(16)}`;
+}
+
+// ---- start ----
+
+/**
+ * Opens the record database, reads every family and moves the old keys in. Answers false when
+ * the database cannot be used here (the families then stay in local storage).
+ */
+export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
+  opening ??= (async () => {
+    if (typeof indexedDB === 'undefined') return false;
+    const state: MirrorState = {
+      db: null,
+      reopening: null,
+      options: { ...options, storage: options.storage === undefined ? defaultStorage() : options.storage },
+      families: new Map(),
+      counts: new Map(),
+      inFlight: new Set(),
+      channel: null,
+      moved: new Map(),
+    };
+    try {
+      const db = await connection(state);
+      state.families = await loadAllFamilies(db);
+      state.moved = await loadMovedTexts(db);
+    } catch (error) {
+      console.warn('The record database could not be opened; records stay in local storage.', error);
+      return false;
+    }
+    mirror = state;
+    listen(state);
+    await moveOldKeys(state);
+    return true;
+  })();
+  return opening;
+}
+
+/** True when a start already asked for the database (its answer may still be on its way). */
+export function attachStarted(): boolean {
+  return opening !== null;
+}
+
+/** Empties every family here, in the database and in other tabs. */
+export async function clearAllRecords(): Promise<void> {
+  const state = mirror;
+  if (!state) return;
+  await Promise.all([...state.inFlight].map((p) => p.catch(() => undefined)));
+  state.families.clear();
+  state.moved.clear();
+  for (const family of state.counts.keys()) bump(state, family);
+  await clearRecordDb(await connection(state));
+  try {
+    state.channel?.postMessage({ cleared: true });
+  } catch {
+    // ignored
+  }
+}
+
+/** Every family's current value, for the backup file. */
+export function familyValues(): Map<string, unknown> {
+  const values = new Map<string, unknown>();
+  for (const [family, state] of mirror?.families ?? []) values.set(family, state.value);
+  return values;
+}
+
+/**
+ * Writes several families in one transaction (a restore): all or nothing. Values of families
+ * not named are left alone.
+ */
+export function writeFamilies(values: ReadonlyMap<string, unknown>, removed: readonly string[] = []): Promise<void> {
+  const state = mirror!;
+  const puts: StoredRecord[] = [];
+  const deletes: Array<[string, string]> = [];
+  const pending: Pending[] = [];
+  for (const family of removed) {
+    const before = state.families.get(family);
+    if (!before) continue;
+    state.families.delete(family);
+    bump(state, family);
+    pending.push({ family, before, after: undefined });
+  }
+  for (const [family, value] of values) {
+    const before = state.families.get(family);
+    const plan = planWrite(family, before, value, false);
+    puts.push(...plan.puts);
+    deletes.push(...plan.deletes.map((slot): [string, string] => [family, slot]));
+    setFamily(state, family, plan.state);
+    bump(state, family);
+    pending.push({ family, before, after: plan.state });
+  }
+  return commit(state, { puts, deletes, clear: [...removed] }, pending);
+}
+
+/** For tests: forgets the open database and the families held here. */
+export function detachRecordsForTests(): void {
+  mirror?.db?.close();
+  mirror?.channel?.close();
+  mirror = null;
+  opening = null;
+}

@@ -1,0 +1,293 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+
+import * as store from '../../../src/utils/core/localState';
+import { deviceWritesSettled, readList, tryWriteJson } from '../../../src/utils/core/localStore/storage';
+import {
+  attachRecords,
+  detachRecordsForTests,
+  RECORDS_CHANGED_EVENT,
+  STORAGE_FULL_EVENT,
+  STORAGE_UNAVAILABLE_TEXT,
+} from '../../../src/utils/core/localStore/recordMirror';
+import { assignPositions, planPrepend, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
+import { RECORD_DB_NAME, openRecordDb } from '../../../src/utils/core/localStore/recordDb';
+import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
+import { buildBackupFile, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
+import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localStore/deviceView';
+
+const DAY = 86_400_000;
+
+/** A year of old-format lists, with what older builds left in them: id-less items, repeated ids. */
+function yearOfLists(): Record<string, unknown[]> {
+  const start = Date.UTC(2024, 0, 1);
+  const feeds: unknown[] = [];
+  const sleeps: unknown[] = [];
+  const changes: unknown[] = [];
+  for (let day = 0; day < 365; day += 1) {
+    for (let k = 0; k < 8; k += 1) {
+      const at = new Date(start + day * DAY + k * 3 * 3_600_000).toISOString();
+      feeds.unshift({ id: `feed-local-${day}-${k}`, babyId: day % 2 ? 'baby-1' : 'baby-2', type: 'bottle', amountMl: 90 + k, startedAt: at });
+      if (k % 2 === 0) changes.unshift({ id: `diaper-${day}-${k}`, babyId: 'baby-1', type: 'wet', changedAt: at });
+    }
+    sleeps.unshift({ id: `sleep-${day}`, babyId: 'baby-1', status: 'completed', startedAt: new Date(start + day * DAY).toISOString() });
+  }
+  feeds.splice(40, 0, { babyId: 'baby-1', type: 'bottle', startedAt: '2024-05-01T00:00:00.000Z' });
+  feeds.splice(90, 0, { ...(feeds[3] as object), amountMl: 1 });
+  return { 'pebblecot:feedingLogs': feeds, 'pebblecot:sleepLogs': sleeps, 'pebblecot:diaperLogs': changes };
+}
+
+async function storedRecords(family?: string): Promise<StoredRecord[]> {
+  const db = await openDB(RECORD_DB_NAME);
+  const all = (await db.getAll('records')) as StoredRecord[];
+  db.close();
+  return family ? all.filter((record) => record.family === family) : all;
+}
+
+function freshDatabase(): void {
+  detachRecordsForTests();
+  vi.stubGlobal('indexedDB', new IDBFactory());
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  freshDatabase();
+});
+afterEach(() => {
+  detachRecordsForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('positions', () => {
+  it.each([
+    ['unchanged order keeps every position', [0, 1, 2, 3], [0, 1, 2, 3]],
+    ['a new first item goes before the first', [undefined, 0, 1], [-1, 0, 1]],
+    ['a new item between two goes between them', [0, undefined, 1], [0, 0.5, 1]],
+    ['a new list counts from zero', [undefined, undefined], [0, 1]],
+    ['a moved item takes a place between its new neighbours', [0, 2, 1, 3], [0, 0.5, 1, 3]],
+  ])('%s', (_name, old, expected) => {
+    expect(assignPositions(old)).toEqual(expected);
+  });
+});
+
+describe('a record put first', () => {
+  const note = { text: 'same' };
+  // Ids 7 and '7' are two records with one slot name; 'b#2' looks like a counted slot of 'b'.
+  const start = planWrite('f', undefined, [{ id: 'a' }, note, { id: 7 }, { id: 'b#2' }], false).state;
+  it.each([
+    ['a new id takes its own slot', { id: 'c' }, 'c', 'i:c', ['c', 'a', undefined, 7, 'b#2']],
+    ['an id whose slot is taken by another record takes the next count', { id: '7' }, '7', 'i:7#2', ['7', 'a', undefined, 7, 'b#2']],
+    ['an id whose slot has a counted twin takes the plain slot', { id: 'b' }, 'b', 'i:b', ['b', 'a', undefined, 7, 'b#2']],
+    ['a held id replaces its record', { id: 'a', v: 2 }, 'a', 'i:a', ['a', undefined, 7, 'b#2']],
+  ])('%s', (_name, record, id, slot, ids) => {
+    const plan = planPrepend('f', start, record, id);
+    expect(plan.state.entries[0]).toMatchObject({ slot, item: record });
+    expect((plan.state.value as Array<{ id?: unknown }>).map((item) => item.id)).toEqual(ids);
+    expect(plan.state.entries.map((entry) => entry.item)).toEqual(plan.state.value);
+  });
+});
+
+describe('the move from old keys and the order of reads', () => {
+  it('reads a year of old-format lists back exactly as local storage held them, and removes the old keys', async () => {
+    const lists = yearOfLists();
+    for (const [key, list] of Object.entries(lists)) localStorage.setItem(key, JSON.stringify(list));
+    const before = Object.fromEntries(Object.keys(lists).map((key) => [key, readList(key)]));
+    expect(await attachRecords()).toBe(true);
+    for (const key of Object.keys(lists)) {
+      expect(localStorage.getItem(key)).toBeNull();
+      expect(readList(key)).toEqual(before[key]);
+    }
+    // A second tab reading the database alone gets the same order.
+    const feeds = stateFromRecords(await storedRecords('pebblecot:feedingLogs'));
+    expect(feeds?.value).toEqual(before['pebblecot:feedingLogs']);
+    expect(store.getPersistedFeedingLogs().length).toBe(lists['pebblecot:feedingLogs']!.length);
+  });
+
+  it('finishes an interrupted move without storing anything twice, and moves a key an older build wrote again', async () => {
+    const feeds = [{ id: 'f2', babyId: 'b', startedAt: '2024-01-02T00:00:00.000Z' }, { id: 'f1', babyId: 'b', startedAt: '2024-01-01T00:00:00.000Z' }];
+    localStorage.setItem('pebblecot:feedingLogs', JSON.stringify(feeds));
+    await attachRecords();
+    store.saveLocalFeedingLog({ id: 'f3', babyId: 'b', type: 'bottle', startedAt: '2024-01-03T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    // The page closed after the transaction but before the old key went; an older build in
+    // another tab also saved one feed under the old key it still reads.
+    localStorage.setItem('pebblecot:feedingLogs', JSON.stringify([{ id: 'old-build', babyId: 'b', startedAt: '2024-01-04T00:00:00.000Z' }, ...feeds]));
+    detachRecordsForTests();
+    await attachRecords();
+    expect(localStorage.getItem('pebblecot:feedingLogs')).toBeNull();
+    expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['old-build', 'f3', 'f2', 'f1']);
+    expect((await storedRecords('pebblecot:feedingLogs')).filter((record) => record.slot !== '')).toHaveLength(4);
+  });
+
+  it('the same old text written again does not bring back a record deleted since its move', async () => {
+    const text = JSON.stringify([{ id: 'f2', babyId: 'b' }, { id: 'f1', babyId: 'b' }]);
+    localStorage.setItem('pebblecot:feedingLogs', text);
+    await attachRecords();
+    store.deleteLocalFeedingLog('f1');
+    await deviceWritesSettled();
+    localStorage.setItem('pebblecot:feedingLogs', text);
+    detachRecordsForTests();
+    await attachRecords();
+    expect(localStorage.getItem('pebblecot:feedingLogs')).toBeNull();
+    expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['f2']);
+  });
+
+  it('keeps guest copies apart from the account lists', async () => {
+    localStorage.setItem('pebblecot:feedingLogs', JSON.stringify([{ id: 'account', babyId: 'b' }]));
+    localStorage.setItem('pebblecot:guest:pebblecot:feedingLogs', JSON.stringify([{ id: 'guest', babyId: 'b' }]));
+    await attachRecords();
+    expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['account']);
+    setGuestFlag();
+    expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['guest']);
+  });
+});
+
+describe('writes', () => {
+  it('a save writes one record; a rewrite of a long list writes only what changed', async () => {
+    localStorage.setItem('pebblecot:feedingLogs', JSON.stringify(yearOfLists()['pebblecot:feedingLogs']));
+    await attachRecords();
+    const old = stateFromRecords(await storedRecords('pebblecot:feedingLogs'))!;
+    const list = readList('pebblecot:feedingLogs') as Array<Record<string, unknown>>;
+    list[10] = { ...list[10], amountMl: 5 };
+    list.splice(20, 1);
+    expect(planWrite('pebblecot:feedingLogs', old, list, false)).toMatchObject({ puts: [expect.objectContaining({ value: list[10] })], deletes: [expect.any(String)] });
+
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    store.saveLocalFeedingLog({ id: 'new', babyId: 'baby-1', type: 'bottle', startedAt: '2025-01-01T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(store.getLocalFeedingLogs()[0]?.id).toBe('new');
+    expect(stateFromRecords(await storedRecords('pebblecot:feedingLogs'))?.value).toEqual(store.getLocalFeedingLogs());
+  });
+
+  it('a refused write is undone and answers the storage-full sentence', async () => {
+    await attachRecords();
+    store.saveLocalFeedingLog({ id: 'kept', babyId: 'b', type: 'bottle', startedAt: '2025-01-01T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const told: unknown[] = [];
+    window.addEventListener(STORAGE_FULL_EVENT, (event) => told.push((event as CustomEvent).detail));
+    store.saveLocalFeedingLog({ id: 'refused', babyId: 'b', type: 'bottle', startedAt: '2025-01-02T00:00:00.000Z' } as never);
+    expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['refused', 'kept']);
+    const settled = deviceWritesSettled();
+    await expect(settled).rejects.toThrow(store.LOCAL_STORAGE_FULL_MESSAGE);
+    await settled.catch((error: unknown) => expect(store.isLocalStorageFullError(error)).toBe(true));
+    expect(store.getLocalFeedingLogs().map((log) => log.id)).toEqual(['kept']);
+    vi.restoreAllMocks();
+    expect((await storedRecords('pebblecot:feedingLogs')).map((record) => record.slot)).toEqual(['', 'i:kept']);
+    // The offline pill stops calling changes saved until a save is stored again.
+    store.saveLocalFeedingLog({ id: 'later', babyId: 'b', type: 'bottle', startedAt: '2025-01-03T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    expect(told).toEqual([{ full: true }, { full: false }]);
+  });
+
+  it('keeps an object family (the health hub) member by member, and empty lists as empty', async () => {
+    await attachRecords();
+    tryWriteJson('pebblecot:healthHub', { 'baby-1': { conditions: [1] }, 'baby-2': { conditions: [] } });
+    tryWriteJson('pebblecot:reminders', []);
+    await deviceWritesSettled();
+    detachRecordsForTests();
+    await attachRecords();
+    expect(store.getPersistedReminders([{ id: 'demo' }])).toEqual([]);
+    expect(readList('pebblecot:healthHub')).toBeUndefined();
+    expect(Object.keys((await storedRecords('pebblecot:healthHub')).filter((r) => r.slot))).toHaveLength(2);
+  });
+});
+
+describe('connections', () => {
+  it('closes on another tab\'s upgrade; a write after it is refused with a sentence and undone', async () => {
+    await attachRecords();
+    store.saveLocalSleepLog({ id: 's1', babyId: 'b', status: 'completed', startedAt: '2025-01-01T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    const newer = await openDB(RECORD_DB_NAME, 2);
+    store.saveLocalSleepLog({ id: 's2', babyId: 'b', status: 'completed', startedAt: '2025-01-02T00:00:00.000Z' } as never);
+    await expect(deviceWritesSettled()).rejects.toThrow(STORAGE_UNAVAILABLE_TEXT);
+    expect(store.getLocalSleepLogs().map((log) => log.id)).toEqual(['s1']);
+    newer.close();
+  });
+
+  it('an open blocked by another tab tells so and completes once that tab lets go', async () => {
+    const old = await openDB(RECORD_DB_NAME, 1, { upgrade: (db) => void db.createObjectStore('records', { keyPath: ['family', 'slot'] }) });
+    // This older tab does not close on a version change.
+    const blocked = vi.fn(() => old.close());
+    const db = await openRecordDb({ version: 2, onBlocked: blocked });
+    expect(blocked).toHaveBeenCalledTimes(1);
+    db.close();
+  });
+});
+
+describe('other tabs', () => {
+  it('a save in one tab reaches the other tab\'s reads, with an event to repaint on', async () => {
+    await attachRecords();
+    vi.resetModules();
+    const other = await import('../../../src/utils/core/localStore/recordMirror');
+    const otherStorage = await import('../../../src/utils/core/localStore/storage');
+    await other.attachRecords({ storage: null });
+    const changed = new Promise<unknown>((resolve) => window.addEventListener(RECORDS_CHANGED_EVENT, (event) => resolve((event as CustomEvent).detail), { once: true }));
+    otherStorage.prependRecordOrThrow('pebblecot:diaperLogs', { id: 'd1', babyId: 'b' }, 'd1');
+    await otherStorage.deviceWritesSettled();
+    expect(await changed).toEqual({ families: ['pebblecot:diaperLogs'] });
+    expect(store.getLocalDiaperLogs().map((log) => log.id)).toEqual(['d1']);
+    other.detachRecordsForTests();
+  });
+});
+
+describe('backup, restore and clearing over the record database', () => {
+  const oldFile = () => ({
+    exportedAt: '2024-06-01T00:00:00.000Z',
+    app: 'PebbleCot',
+    localStorage: {
+      'pebblecot:feedingLogs': [{ id: 'f-file', babyId: 'b', startedAt: '2024-05-01T00:00:00.000Z' }],
+      'pebblecot:healthHub': { b: { conditions: [{ id: 'c1' }] } },
+      'pebblecot:theme': 'dark',
+    },
+  });
+
+  it('exports each key with the value its old key held, and restores an old file into the records', async () => {
+    const lists = yearOfLists();
+    for (const [key, list] of Object.entries(lists)) localStorage.setItem(key, JSON.stringify(list));
+    localStorage.setItem('pebblecot:theme', 'light');
+    const before = buildBackupFile(localStorage, new Date(0));
+    await attachRecords();
+    expect(buildBackupFile(deviceView(), new Date(0))).toEqual(before);
+    expect(dataCounts(deviceView()).find((count) => count.key === 'pebblecot:sleepLogs')?.count).toBe(365);
+
+    const view = deviceView();
+    expect(restoreBackup(view, JSON.stringify(oldFile())).ok).toBe(true);
+    expect(await view.commit()).toBe(true);
+    expect(store.getLocalFeedingLogs()[0]?.id).toBe('f-file');
+    expect(store.getLocalFeedingLogs()).toHaveLength(lists['pebblecot:feedingLogs']!.length + 1);
+    expect(localStorage.getItem('pebblecot:theme')).toBe('dark');
+    expect(localStorage.getItem('pebblecot:feedingLogs')).toBeNull();
+    detachRecordsForTests();
+    await attachRecords();
+    expect(store.getLocalFeedingLogs()[0]?.id).toBe('f-file');
+  });
+
+  it('a restore the device refuses changes nothing, records or settings', async () => {
+    localStorage.setItem('pebblecot:theme', 'light');
+    await attachRecords();
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const view = deviceView();
+    expect(restoreBackup(view, JSON.stringify(oldFile())).ok).toBe(true);
+    expect(await view.commit()).toBe(false);
+    expect(store.getLocalFeedingLogs()).toEqual([]);
+    expect(localStorage.getItem('pebblecot:theme')).toBe('light');
+  });
+
+  it('clearing empties the records here and in the database', async () => {
+    await attachRecords();
+    store.saveLocalGrowthRecord({ id: 'g1', babyId: 'b' } as never);
+    await deviceWritesSettled();
+    await clearDeviceRecords();
+    expect(store.getLocalGrowthRecords()).toEqual([]);
+    expect(await storedRecords()).toEqual([]);
+  });
+});

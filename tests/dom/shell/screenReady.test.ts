@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
+
+/** Records paints, loads and the two window events in the order they happen. */
+function journal() {
+  const steps: string[] = [];
+  const onReady = () => steps.push('ready');
+  const onSynced = () => steps.push('synced');
+  window.addEventListener(SCREEN_READY_EVENT, onReady);
+  window.addEventListener(SCREEN_SYNCED_EVENT, onSynced);
+  cleanups.push(() => {
+    window.removeEventListener(SCREEN_READY_EVENT, onReady);
+    window.removeEventListener(SCREEN_SYNCED_EVENT, onSynced);
+  });
+  return steps;
+}
+
+const cleanups: Array<() => void> = [];
+afterEach(() => cleanups.splice(0).forEach((undo) => undo()));
+
+describe('paint from the device first', () => {
+  it.each([
+    ['the answer changed nothing', ['a'], ['a'], ['paint a', 'ready', 'load', 'synced'], ['a']],
+    ['the answer changed what is shown', ['a'], ['a', 'b'], ['paint a', 'ready', 'load', 'paint a,b', 'ready', 'synced'], ['a', 'b']],
+    ['the device held nothing', null, ['b'], ['load', 'paint b', 'ready', 'synced'], ['b']],
+  ])('%s', async (_case, device, answer, expected, shown) => {
+    const steps = journal();
+    const result = await paintDeviceFirst<string[]>({
+      device,
+      load: async () => {
+        steps.push('load');
+        return answer;
+      },
+      same: (x, y) => x.join() === y.join(),
+      paint: (value) => steps.push(`paint ${value.join()}`),
+    });
+    expect(steps).toEqual(expected);
+    expect(result).toEqual(shown);
+  });
+
+  it('ends with synced when the load fails, the device copy still shown', async () => {
+    const steps = journal();
+    await expect(
+      paintDeviceFirst<string[]>({
+        device: ['a'],
+        load: () => Promise.reject(new Error('offline')),
+        same: () => false,
+        paint: (value) => steps.push(`paint ${value.join()}`),
+      }),
+    ).rejects.toThrow('offline');
+    expect(steps).toEqual(['paint a', 'ready', 'synced']);
+  });
+});
