@@ -12,6 +12,7 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, growthRecordsKey, sleepLogsKey } from '../../utils/core/localState';
 import { peekList } from '../../utils/core/localStore/storage';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
+import { keepChartTextReadable } from '../../utils/shell/chartText';
 import {
   CHART,
   SHARE_TITLE,
@@ -369,23 +370,33 @@ function renderTrendExplorer(): void {
       }),
     );
   }
+  // Each dot's target reaches 44 px across, or half way to its neighbour where the dots stand
+  // closer: a transparent stroke carries it, and the white ring is drawn on top as its own circle.
+  // The drawing may spill over its box, so a dot near the top keeps the whole of its target.
+  const unitsPerPx = CHART.width / (byId('trendChart').clientWidth || CHART.width);
+  const xs = model.points.map((p) => p.x);
+  const pitch = xs.slice(1).reduce((least, x, i) => Math.min(least, x - (xs[i] ?? x)), Infinity);
+  const reach = Math.min(22 * unitsPerPx, pitch / 2);
+  chart.style.overflow = 'visible';
   for (const point of model.points) {
     const seriesPoint = series.points[point.index];
     if (!seriesPoint) continue;
     const isSelected = point.index === selected;
+    const r = isSelected ? 6 : 4.5;
     const circle = svg('circle', {
       cx: fixed(point.x),
       cy: fixed(point.y),
-      r: isSelected ? 6 : 4.5,
+      r,
       fill: point.logged ? config.color : GREY_POINT,
-      stroke: '#ffffff',
-      'stroke-width': 1.5,
+      stroke: 'transparent',
+      'stroke-width': fixed(Math.max(0, 2 * (reach - r))),
       tabindex: 0,
       role: 'button',
       'aria-label': trendPointName(seriesPoint, config),
       'aria-pressed': String(isSelected),
       'data-trend-index': point.index,
     });
+    const ring = svg('circle', { cx: fixed(point.x), cy: fixed(point.y), r, fill: 'none', stroke: '#ffffff', 'stroke-width': 1.5, 'pointer-events': 'none', 'data-trend-ring': '' });
     const choose = () => {
       selectedTrendIndex = point.index;
       renderTrendExplorer();
@@ -398,12 +409,13 @@ function renderTrendExplorer(): void {
       event.preventDefault();
       choose();
     });
-    chart.append(circle);
+    chart.append(circle, ring);
   }
   for (const label of model.labels) {
-    chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: '#81788d', 'data-day-label': '' }, label.text));
+    chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: '#81788d', 'pointer-events': 'none', 'data-day-label': '' }, label.text));
   }
   byId('trendChart').replaceChildren(chart);
+  keepChartTextReadable(byId('trendChart'));
 
   const point = series.points[selected];
   if (point) {

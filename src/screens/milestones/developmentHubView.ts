@@ -45,6 +45,7 @@ import {
 } from '../../utils/engine/developmentHub';
 import { categoryForTitle, dateLabelOf } from './milestoneMemories';
 import { el, icon } from '../../utils/shell/dom';
+import { keepChartTextReadable } from '../../utils/shell/chartText';
 
 export const NOTICED_MESSAGE = 'Noticed! Added to the memory book.';
 export const KEPT_ON_DEVICE = ' Kept on this device.';
@@ -653,6 +654,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     head.append(titles, overall);
     summary.append(head, renderDevelopmentGraph(domainStats), renderDomainGrid(domainStats), renderDetails());
     roots.progress.replaceChildren(summary);
+    keepChartTextReadable(roots.progress);
   }
 
   // --- Checklist --------------------------------------------------------------------------------
