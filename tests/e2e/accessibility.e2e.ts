@@ -286,8 +286,8 @@ async function auditTargets(page: Page, allowed: string[]): Promise<TargetAudit>
   }, allowed);
 }
 
-async function targetProblems(page: Page, where: string, id: string): Promise<string[]> {
-  const audit = await auditTargets(page, SENTENCE_LINKS[id] ?? []);
+async function targetProblems(page: Page, where: string, id: string, exempt: string[] = []): Promise<string[]> {
+  const audit = await auditTargets(page, [...(SENTENCE_LINKS[id] ?? []), ...exempt]);
   if (process.env.PC_TARGETS_PRINT) console.log(`TARGETS ${where} ${audit.small.length}\n  ${[...audit.small, ...audit.crowded, ...audit.overlapping, ...audit.tinyText].join('\n  ')}`);
   return [
     ...audit.small.map((t) => `${where}: under 44 px: ${t}`),
@@ -297,11 +297,24 @@ async function targetProblems(page: Page, where: string, id: string): Promise<st
   ];
 }
 
+// Views a screen switches to without leaving it: each is checked after a tap on its control.
+// Thirty days of dots stand 10 px apart on a phone, too close for 44 px targets: there each dot's
+// target reaches half way to its neighbours instead (checked on its own below).
+const VIEWS: Record<string, { control: string; exempt?: string[] }[]> = {
+  milestones: [{ control: '[data-development-tab="progress"]' }, { control: '[data-development-tab="memories"]' }],
+  feeding_log: [{ control: '[data-feeding-type="bottle"]' }, { control: '[data-feeding-type="solid"]' }],
+  diaper_log: [{ control: '[data-diaper-type="poop"]' }],
+  assistant: [{ control: '[data-trend-metric="sleep"]' }, { control: '[data-trend-range="30"]', exempt: ['#trendChart [data-trend-index]'] }],
+};
+
+const settle = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
 // Every screen in English, and in Malay the screens whose texts the dictionary changes.
 const targetRuns = [...ids.map((id) => ({ id, lang: 'en' })), ...['onboarding', 'home_dashboard', 'settings'].map((id) => ({ id, lang: 'ms' }))];
 
 describe('44 x 44 px targets, 8 px around destructive ones, 12 px text', () => {
-  it.each(targetRuns)('$id ($lang) and its dialogs', async ({ id, lang }) => {
+  it.each(targetRuns)('$id ($lang), its dialogs and views', async ({ id, lang }) => {
     const who: Who = id !== 'set_password' && (publicOnly.has(id) || signInScreens.has(id)) ? 'nobody' : parent;
     const { context, page } = await openPage(who, `/${id}`, { storage: lang === 'ms' ? { 'pebblecot:language': 'ms' } : {} });
     try {
@@ -311,12 +324,54 @@ describe('44 x 44 px targets, 8 px around destructive ones, 12 px text', () => {
         await page.locator(opener).scrollIntoViewIfNeeded();
         await page.locator(opener).click();
         await page.locator(dialog).waitFor({ state: 'visible' });
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+        await settle(page);
         problems.push(...(await targetProblems(page, `${lang} ${id} ${opener}`, id)));
         await page.keyboard.press('Escape');
         await page.locator(dialog).waitFor({ state: 'hidden' });
       }
+      for (const { control, exempt } of VIEWS[id] ?? []) {
+        await page.locator(control).scrollIntoViewIfNeeded();
+        await page.locator(control).click();
+        await settle(page);
+        // axe first, with the page at its top as on arrival (the target pass scrolls it).
+        await page.evaluate(() => window.scrollTo(0, 0));
+        problems.push(...(await violations(page, `${lang} ${id} ${control}`)));
+        problems.push(...(await targetProblems(page, `${lang} ${id} ${control}`, id, exempt)));
+      }
       expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the trend chart\'s dots', () => {
+  it.each(['7', '30'])('%s days: each dot\'s target reaches 22 px or half way to each neighbour, and no further', async (range) => {
+    const { context, page } = await openPage(parent, '/assistant');
+    try {
+      await settled(page);
+      await page.locator(`[data-trend-range="${range}"]`).click();
+      await page.locator('#trendChart [data-trend-index]').first().scrollIntoViewIfNeeded();
+      const misses = await page.evaluate(() => {
+        const dots = Array.from(document.querySelectorAll<SVGCircleElement>('#trendChart [data-trend-index]'));
+        const centres = dots.map((dot) => {
+          const point = new DOMPoint(dot.cx.baseVal.value, dot.cy.baseVal.value).matrixTransform(dot.getScreenCTM() ?? undefined);
+          return { dot, x: point.x, y: point.y };
+        });
+        const found: string[] = [];
+        for (const [i, c] of centres.entries()) {
+          const left = i > 0 ? (c.x - (centres[i - 1]?.x ?? 0)) / 2 : 22;
+          const right = i < centres.length - 1 ? ((centres[i + 1]?.x ?? 0) - c.x) / 2 : 22;
+          const reach = Math.min(22, left, right);
+          // Just inside the reach the tap lands on the dot; the same distance past it, on anything else.
+          const inside: [number, number][] = [[c.x - reach + 1, c.y], [c.x + reach - 1, c.y], [c.x, c.y - reach + 1], [c.x, c.y + reach - 1]];
+          for (const [x, y] of inside) if (document.elementFromPoint(x, y) !== c.dot) found.push(`dot ${i} misses ${Math.round(x - c.x)},${Math.round(y - c.y)}`);
+          const outside = document.elementFromPoint(c.x + Math.min(22, right) + 1.5, c.y);
+          if (outside === c.dot) found.push(`dot ${i} reaches past ${Math.round(Math.min(22, right) + 1.5)} px`);
+        }
+        return found;
+      });
+      expect(misses).toEqual([]);
     } finally {
       await context.close();
     }

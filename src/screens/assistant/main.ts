@@ -12,7 +12,7 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, growthRecordsKey, sleepLogsKey } from '../../utils/core/localState';
 import { peekList } from '../../utils/core/localStore/storage';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
-import { keepChartTextReadable } from '../../utils/shell/chartText';
+import { fitCharts } from '../../utils/shell/chartFit';
 import {
   CHART,
   SHARE_TITLE,
@@ -370,13 +370,11 @@ function renderTrendExplorer(): void {
       }),
     );
   }
-  // Each dot's target reaches 44 px across, or half way to its neighbour where the dots stand
-  // closer: a transparent stroke carries it, and the white ring is drawn on top as its own circle.
+  // Each dot's target is a transparent stroke that reaches half way to its neighbour at most
+  // (`fitCharts` sizes it once the chart is laid out); the white ring is its own circle on top.
   // The drawing may spill over its box, so a dot near the top keeps the whole of its target.
-  const unitsPerPx = CHART.width / (byId('trendChart').clientWidth || CHART.width);
   const xs = model.points.map((p) => p.x);
-  const pitch = xs.slice(1).reduce((least, x, i) => Math.min(least, x - (xs[i] ?? x)), Infinity);
-  const reach = Math.min(22 * unitsPerPx, pitch / 2);
+  const pitch = xs.slice(1).reduce((least, x, i) => Math.min(least, x - (xs[i] ?? x)), CHART.width);
   chart.style.overflow = 'visible';
   for (const point of model.points) {
     const seriesPoint = series.points[point.index];
@@ -389,7 +387,7 @@ function renderTrendExplorer(): void {
       r,
       fill: point.logged ? config.color : GREY_POINT,
       stroke: 'transparent',
-      'stroke-width': fixed(Math.max(0, 2 * (reach - r))),
+      'data-hit-reach': fixed(pitch / 2),
       tabindex: 0,
       role: 'button',
       'aria-label': trendPointName(seriesPoint, config),
@@ -415,7 +413,7 @@ function renderTrendExplorer(): void {
     chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: '#81788d', 'pointer-events': 'none', 'data-day-label': '' }, label.text));
   }
   byId('trendChart').replaceChildren(chart);
-  keepChartTextReadable(byId('trendChart'));
+  fitCharts(byId('trendChart'));
 
   const point = series.points[selected];
   if (point) {

@@ -30,7 +30,7 @@ import {
   logKey,
 } from './sleepPatternView';
 import { byId } from '../../utils/shell/dom';
-import { keepChartTextReadable } from '../../utils/shell/chartText';
+import { fitCharts } from '../../utils/shell/chartFit';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const HIGHLIGHT_MS = 2_500;
@@ -91,7 +91,7 @@ function renderChart(sleeps: readonly SleepLog[]): void {
     parts.append(column);
   });
   chart.replaceChildren(parts);
-  keepChartTextReadable(chart);
+  fitCharts(chart);
   for (const bar of chart.querySelectorAll<SVGElement>('[data-bar]')) {
     bar.addEventListener('click', () => scrollToLog(bar.getAttribute('data-log-id') ?? ''));
   }
