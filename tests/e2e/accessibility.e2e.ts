@@ -299,7 +299,8 @@ async function targetProblems(page: Page, where: string, id: string, exempt: str
 
 // Views a screen switches to without leaving it: each is checked after a tap on its control.
 // Thirty days of dots stand 10 px apart on a phone, too close for 44 px targets: there each dot's
-// target reaches half way to its neighbours instead (checked on its own below).
+// target reaches half way to its neighbours (checked on its own below), and the day row's 44 px
+// previous and next buttons choose any day as well, which the check does cover.
 const VIEWS: Record<string, { control: string; exempt?: string[] }[]> = {
   milestones: [{ control: '[data-development-tab="progress"]' }, { control: '[data-development-tab="memories"]' }],
   feeding_log: [{ control: '[data-feeding-type="bottle"]' }, { control: '[data-feeding-type="solid"]' }],

@@ -422,7 +422,7 @@ function renderTrendExplorer(): void {
     left.append(el('p', 'text-xs font-bold text-[var(--pc-muted)]', detail.date, 'data-detail-date'), el('p', 'font-extrabold', detail.value, 'data-detail-value'));
     const chip = el('span', 'shrink-0 rounded-full bg-white px-3 py-1 text-xs font-extrabold dark:bg-white/10', detail.chip, 'data-detail-chip');
     chip.style.color = detail.chipColor;
-    byId('trendDayDetail').replaceChildren(left, chip);
+    byId('trendDayDetail').replaceChildren(...dayStepped(left, chip, selected, series.points.length, pitch));
   }
 
   document.querySelectorAll<HTMLElement>('[data-trend-metric]').forEach((button) => {
@@ -431,6 +431,33 @@ function renderTrendExplorer(): void {
   document.querySelectorAll<HTMLElement>('[data-trend-range]').forEach((button) => {
     button.setAttribute('aria-pressed', String(Number(button.dataset.trendRange) === activeTrendRange));
   });
+}
+
+// Dots closer than a finger's width (the 30-day view) cannot each be a target of their own: the
+// day row then carries 44 px previous and next buttons that move the chosen day.
+const DENSE_PITCH = 24;
+
+function dayStepButton(delta: -1 | 1, selected: number, count: number): HTMLElement {
+  const button = el('button', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white text-[var(--pc-accent-text)] disabled:opacity-40 dark:bg-white/10', undefined, 'data-trend-step');
+  button.setAttribute('type', 'button');
+  button.setAttribute('aria-label', delta < 0 ? 'Previous day' : 'Next day');
+  button.dataset.trendStep = String(delta);
+  const target = selected + delta;
+  if (target < 0 || target >= count) button.setAttribute('disabled', '');
+  button.append(icon(delta < 0 ? 'chevron_left' : 'chevron_right', 'text-lg'));
+  button.addEventListener('click', () => {
+    selectedTrendIndex = target;
+    renderTrendExplorer();
+    byId('trendDayDetail').querySelector<HTMLButtonElement>(`[data-trend-step="${delta}"]:not([disabled])`)?.focus();
+  });
+  return button;
+}
+
+function dayStepped(left: HTMLElement, chip: HTMLElement, selected: number, count: number, pitch: number): HTMLElement[] {
+  if (pitch >= DENSE_PITCH || count < 2) return [left, chip];
+  const middle = el('div', 'flex min-w-0 flex-1 items-center justify-between gap-3');
+  middle.append(left, chip);
+  return [dayStepButton(-1, selected, count), middle, dayStepButton(1, selected, count)];
 }
 
 function renderGrowth(): void {
