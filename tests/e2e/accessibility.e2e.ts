@@ -25,6 +25,13 @@ beforeAll(async () => {
   await insertRow(parent, 'feeding_logs', { baby_id: babyId, feeding_type: 'bottle', amount_ml: 90, started_at: new Date(now - 3_600_000).toISOString() });
   await insertRow(parent, 'sleep_logs', { baby_id: babyId, started_at: new Date(now - 7_200_000).toISOString(), ended_at: new Date(now - 5_400_000).toISOString() });
   await insertRow(parent, 'diaper_logs', { baby_id: babyId, diaper_type: 'pee', logged_at: new Date(now - 1_800_000).toISOString() });
+  // Rows with an edit and a delete button side by side.
+  await insertRow(parent, 'mama_pump_schedules', { id: 'pumpSchedules-1-a11y00', baby_id: babyId, pump_time: '23:50', active: true });
+  const pumped = new Date(now - 5_400_000);
+  await insertRow(parent, 'mama_pump_sessions', {
+    id: 'pumpSessions-1-a11y00', baby_id: babyId, started_at: pumped.toISOString(), ended_at: new Date(pumped.getTime() + 900_000).toISOString(),
+    duration_minutes: 15, left_ml: 60, right_ml: 0, total_ml: 60,
+  });
 });
 
 type Who = Session | 'guest' | 'nobody';
@@ -129,17 +136,26 @@ const ids = [...screens.map((screen) => screen.id), 'mama_care'];
 const publicOnly = new Set(screens.filter((screen) => screen.traits.includes('guardPublic') && !screen.traits.includes('guest')).map((s) => s.id));
 const signInScreens = new Set(screens.filter((screen) => screen.traits.includes('signIn')).map((s) => s.id));
 
-describe.each(['light', 'dark'])('WCAG 2.2 AA in the %s theme', (theme) => {
+// Every screen in both themes, in English and in Malay (the document's language changes on every
+// screen, the dictionary's texts on some).
+describe.each([
+  ['light', 'en'],
+  ['dark', 'en'],
+  ['light', 'ms'],
+  ['dark', 'ms'],
+])('WCAG 2.2 AA in the %s theme, lang %s', (theme, lang) => {
   it.each(ids)('%s has no violation, nor have its dialogs', async (id) => {
     // The sign-in screens are for someone signed out (but a password is set signed in); every
     // other screen is opened signed in.
     const who: Who = id !== 'set_password' && (publicOnly.has(id) || signInScreens.has(id)) ? 'nobody' : parent;
-    const { context, page } = await openPage(who, `/${id}`, { theme });
+    const { context, page } = await openPage(who, `/${id}`, { theme, storage: lang === 'ms' ? { 'pebblecot:language': 'ms' } : {} });
     try {
       await settled(page);
       expect(new URL(page.url()).pathname.replace(/\/$/, '')).toBe(`/${id}`);
-      const problems = await violations(page, `${theme} ${id}`);
-      for (const { opener, dialog } of DIALOGS[id] ?? []) problems.push(...(await checkDialog(page, `${theme} ${id} ${opener}`, opener, dialog)));
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      const where = `${theme} ${lang} ${id}`;
+      const problems = await violations(page, where);
+      for (const { opener, dialog } of DIALOGS[id] ?? []) problems.push(...(await checkDialog(page, `${where} ${opener}`, opener, dialog)));
       expect(problems).toEqual([]);
     } finally {
       await context.close();
@@ -147,14 +163,216 @@ describe.each(['light', 'dark'])('WCAG 2.2 AA in the %s theme', (theme) => {
   });
 });
 
-// The screens the Malay dictionary covers, in Malay.
-describe('WCAG 2.2 AA in Malay', () => {
-  it.each(['home_dashboard', 'settings', 'onboarding'])('%s has no violation', async (id) => {
-    const { context, page } = await openPage(parent, `/${id}`, { storage: { 'pebblecot:language': 'ms' } });
+// Links inside a sentence keep the sentence's line height (WCAG 2.5.8 exempts them); every other
+// target has a hit area of at least 44 x 44 px.
+const SENTENCE_LINKS: Record<string, string[]> = {
+  privacy_policy: ['p > a[data-mail]', 'p > a[href="/account_deletion"]'],
+  account_deletion: ['p > a[data-mail]'],
+  terms: ['p > a[data-mail]'],
+};
+
+interface TargetAudit {
+  /** Controls whose 44 x 44 box, centred on them, is not theirs. */
+  small: string[];
+  /** Destructive controls whose hit area comes within 8 px of another control's. */
+  crowded: string[];
+  /** Controls drawn over one another (a settings button on a tile, say). */
+  overlapping: string[];
+  /** Text drawn under 12 px. */
+  tinyText: string[];
+}
+
+/** The visible controls' hit areas and the visible text's size. A control passes when the centre of
+ *  its 44 x 44 box and the middle of each of its sides land on it (its pseudo-elements count),
+ *  inside it, or on a label of the field: sides, not corners, so that a round 44 px button passes,
+ *  and a neighbour that overlaps the box fails it. */
+async function auditTargets(page: Page, allowed: string[]): Promise<TargetAudit> {
+  return page.evaluate((exempt) => {
+    const half = 21;
+    const selector = [
+      'button', 'a[href]', 'input:not([type="hidden"])', 'select', 'textarea', 'summary',
+      '[role="button"]', '[role="link"]', '[role="tab"]', '[role="switch"]', '[role="checkbox"]', '[role="radio"]',
+      '[role="menuitem"]', '[role="option"]', '[role="slider"]', '[tabindex]:not([tabindex="-1"])',
+    ].join(', ');
+    const destructive = /^(delete|remove|clear|discard|reset|erase|sign out|log ?out)\b/i;
+    const all = Array.from(document.querySelectorAll<HTMLElement | SVGElement>(selector));
+    const nameOf = (el: Element) => (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().replace(/\s+/g, ' ');
+    const idOf = (el: Element) => (el.id ? `#${el.id}` : el.tagName.toLowerCase() + (el.getAttribute('type') ? `[type=${el.getAttribute('type')}]` : ''));
+    const visible = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !el.closest('[inert], [aria-hidden="true"]');
+    const controls = all.filter((el) => visible(el) && !exempt.some((s) => el.matches(s)) && !(el as HTMLButtonElement).disabled);
+    const small: string[] = [];
+    const shownOf = new Map<Element, Element>();
+    for (const el of controls) {
+      // A field drawn by its label (a visually hidden checkbox) is measured on that label.
+      const labels = el instanceof HTMLInputElement ? Array.from(el.labels ?? []) : [];
+      let shown: Element = el;
+      const own = el.getBoundingClientRect();
+      if (own.width <= 2 || own.height <= 2) {
+        const label = labels.find((l) => l.getBoundingClientRect().width > 2);
+        if (!label) continue;
+        shown = label;
+      }
+      shownOf.set(el, shown);
+      shown.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = shown.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const points: [number, number][] = [[x, y], [x - half, y], [x + half, y], [x, y - half], [x, y + half]];
+      const mine = (hit: Element | null) => !!hit && (el.contains(hit) || shown.contains(hit) || labels.some((l) => l.contains(hit)));
+      if (points.every(([px, py]) => mine(document.elementFromPoint(px, py)))) continue;
+      small.push(`${idOf(el)} "${nameOf(el).slice(0, 40)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+
+    // Boxes in page coordinates: the drawn box, and the hit area (the drawn box grown by its
+    // pseudo-elements, at least the 44 px box the check above asks for).
+    const sx = window.scrollX;
+    const sy = window.scrollY;
+    const measured = Array.from(shownOf.entries()).map(([el, shown]) => {
+      const r = shown.getBoundingClientRect();
+      const drawn = { left: r.left + sx, top: r.top + sy, right: r.right + sx, bottom: r.bottom + sy };
+      let w = Math.max(r.width, 44);
+      let h = Math.max(r.height, 44);
+      for (const pseudo of ['::before', '::after']) {
+        const style = getComputedStyle(shown, pseudo);
+        if (style.content === 'none' || style.position !== 'absolute') continue;
+        w = Math.max(w, parseFloat(style.width) || 0);
+        h = Math.max(h, parseFloat(style.height) || 0);
+      }
+      const cx = (drawn.left + drawn.right) / 2;
+      const cy = (drawn.top + drawn.bottom) / 2;
+      const hit = { left: cx - w / 2, right: cx + w / 2, top: cy - h / 2, bottom: cy + h / 2 };
+      let floating = false;
+      for (let node: Element | null = el; node && !floating; node = node.parentElement) floating = ['fixed', 'sticky'].includes(getComputedStyle(node).position);
+      const field = el.matches('input, select, textarea');
+      return { el, drawn, hit, floating, field, name: nameOf(el), destructive: destructive.test(nameOf(el)) || el.getAttribute('data-action') === 'delete' };
+    });
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const gap = (a: Box, b: Box) => Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
+    const crowded: string[] = [];
+    const overlapping: string[] = [];
+    for (const [i, a] of measured.entries()) {
+      for (const b of measured.slice(i + 1)) {
+        // A bar pinned to the screen meets the page only as it scrolls under it; a button on a
+        // field (show the password) costs nothing on a miss.
+        if (a.el.contains(b.el) || b.el.contains(a.el) || a.floating !== b.floating) continue;
+        if (gap(a.drawn, b.drawn) < -0.5 && !a.field && !b.field) overlapping.push(`${idOf(a.el)} "${a.name.slice(0, 30)}" / ${idOf(b.el)} "${b.name.slice(0, 30)}"`);
+        if (a.destructive !== b.destructive && gap(a.hit, b.hit) < 8 - 0.5) {
+          crowded.push(`${idOf(a.el)} "${a.name.slice(0, 30)}" / ${idOf(b.el)} "${b.name.slice(0, 30)}" ${Math.round(gap(a.hit, b.hit))} px`);
+        }
+      }
+    }
+
+    // Text as drawn: an SVG's text is scaled with its drawing.
+    const tinyText: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || seen.has(parent) || !node.textContent?.trim()) continue;
+      seen.add(parent);
+      if (parent.closest('script, style, noscript, .material-symbols-outlined, .material-symbols-rounded, [data-icon]')) continue;
+      if (!visible(parent)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      if (range.getClientRects().length === 0) continue;
+      let size = parseFloat(getComputedStyle(parent).fontSize);
+      if (parent instanceof SVGGraphicsElement) {
+        const ctm = parent.getScreenCTM();
+        if (ctm) size *= Math.hypot(ctm.a, ctm.b);
+      }
+      if (size < 12 - 0.05) tinyText.push(`${idOf(parent)} "${node.textContent.trim().slice(0, 30)}" ${size.toFixed(1)} px`);
+    }
+    return { small, crowded, overlapping, tinyText };
+  }, allowed);
+}
+
+async function targetProblems(page: Page, where: string, id: string, exempt: string[] = []): Promise<string[]> {
+  const audit = await auditTargets(page, [...(SENTENCE_LINKS[id] ?? []), ...exempt]);
+  if (process.env.PC_TARGETS_PRINT) console.log(`TARGETS ${where} ${audit.small.length}\n  ${[...audit.small, ...audit.crowded, ...audit.overlapping, ...audit.tinyText].join('\n  ')}`);
+  return [
+    ...audit.small.map((t) => `${where}: under 44 px: ${t}`),
+    ...audit.crowded.map((t) => `${where}: destructive target within 8 px: ${t}`),
+    ...audit.overlapping.map((t) => `${where}: targets overlap: ${t}`),
+    ...audit.tinyText.map((t) => `${where}: text under 12 px: ${t}`),
+  ];
+}
+
+// Views a screen switches to without leaving it: each is checked after a tap on its control.
+// Thirty days of dots stand 10 px apart on a phone, too close for 44 px targets: there each dot's
+// target reaches half way to its neighbours (checked on its own below), and the day row's 44 px
+// previous and next buttons choose any day as well, which the check does cover.
+const VIEWS: Record<string, { control: string; exempt?: string[] }[]> = {
+  milestones: [{ control: '[data-development-tab="progress"]' }, { control: '[data-development-tab="memories"]' }],
+  feeding_log: [{ control: '[data-feeding-type="bottle"]' }, { control: '[data-feeding-type="solid"]' }],
+  diaper_log: [{ control: '[data-diaper-type="poop"]' }],
+  assistant: [{ control: '[data-trend-metric="sleep"]' }, { control: '[data-trend-range="30"]', exempt: ['#trendChart [data-trend-index]'] }],
+};
+
+const settle = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
+// Every screen in English, and in Malay the screens whose texts the dictionary changes.
+const targetRuns = [...ids.map((id) => ({ id, lang: 'en' })), ...['onboarding', 'home_dashboard', 'settings'].map((id) => ({ id, lang: 'ms' }))];
+
+describe('44 x 44 px targets, 8 px around destructive ones, 12 px text', () => {
+  it.each(targetRuns)('$id ($lang), its dialogs and views', async ({ id, lang }) => {
+    const who: Who = id !== 'set_password' && (publicOnly.has(id) || signInScreens.has(id)) ? 'nobody' : parent;
+    const { context, page } = await openPage(who, `/${id}`, { storage: lang === 'ms' ? { 'pebblecot:language': 'ms' } : {} });
     try {
       await settled(page);
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe('ms');
-      expect(await violations(page, `ms ${id}`)).toEqual([]);
+      const problems = await targetProblems(page, `${lang} ${id}`, id);
+      for (const { opener, dialog } of DIALOGS[id] ?? []) {
+        await page.locator(opener).scrollIntoViewIfNeeded();
+        await page.locator(opener).click();
+        await page.locator(dialog).waitFor({ state: 'visible' });
+        await settle(page);
+        problems.push(...(await targetProblems(page, `${lang} ${id} ${opener}`, id)));
+        await page.keyboard.press('Escape');
+        await page.locator(dialog).waitFor({ state: 'hidden' });
+      }
+      for (const { control, exempt } of VIEWS[id] ?? []) {
+        await page.locator(control).scrollIntoViewIfNeeded();
+        await page.locator(control).click();
+        await settle(page);
+        // axe first, with the page at its top as on arrival (the target pass scrolls it).
+        await page.evaluate(() => window.scrollTo(0, 0));
+        problems.push(...(await violations(page, `${lang} ${id} ${control}`)));
+        problems.push(...(await targetProblems(page, `${lang} ${id} ${control}`, id, exempt)));
+      }
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the trend chart\'s dots', () => {
+  it.each(['7', '30'])('%s days: each dot\'s target reaches 22 px or half way to each neighbour, and no further', async (range) => {
+    const { context, page } = await openPage(parent, '/assistant');
+    try {
+      await settled(page);
+      await page.locator(`[data-trend-range="${range}"]`).click();
+      await page.locator('#trendChart [data-trend-index]').first().scrollIntoViewIfNeeded();
+      const misses = await page.evaluate(() => {
+        const dots = Array.from(document.querySelectorAll<SVGCircleElement>('#trendChart [data-trend-index]'));
+        const centres = dots.map((dot) => {
+          const point = new DOMPoint(dot.cx.baseVal.value, dot.cy.baseVal.value).matrixTransform(dot.getScreenCTM() ?? undefined);
+          return { dot, x: point.x, y: point.y };
+        });
+        const found: string[] = [];
+        for (const [i, c] of centres.entries()) {
+          const left = i > 0 ? (c.x - (centres[i - 1]?.x ?? 0)) / 2 : 22;
+          const right = i < centres.length - 1 ? ((centres[i + 1]?.x ?? 0) - c.x) / 2 : 22;
+          const reach = Math.min(22, left, right);
+          // Just inside the reach the tap lands on the dot; the same distance past it, on anything else.
+          const inside: [number, number][] = [[c.x - reach + 1, c.y], [c.x + reach - 1, c.y], [c.x, c.y - reach + 1], [c.x, c.y + reach - 1]];
+          for (const [x, y] of inside) if (document.elementFromPoint(x, y) !== c.dot) found.push(`dot ${i} misses ${Math.round(x - c.x)},${Math.round(y - c.y)}`);
+          const outside = document.elementFromPoint(c.x + Math.min(22, right) + 1.5, c.y);
+          if (outside === c.dot) found.push(`dot ${i} reaches past ${Math.round(Math.min(22, right) + 1.5)} px`);
+        }
+        return found;
+      });
+      expect(misses).toEqual([]);
     } finally {
       await context.close();
     }

@@ -197,6 +197,11 @@ describe('a parent with a week of logs on the device', () => {
     expect(await page.locator('#trendChart [data-day-label]').count()).toBe(7);
     // The selection went back to the latest logged day.
     expect(await text(page, '[data-detail-date]')).toBe(shortDate(-1));
+    // Thirty dots are too close to tap one by one: the day row steps through them.
+    await page.getByRole('button', { name: 'Previous day' }).click();
+    await expect.poll(() => text(page, '[data-detail-date]')).toBe(shortDate(-2));
+    await page.getByRole('button', { name: 'Next day' }).click();
+    await expect.poll(() => text(page, '[data-detail-date]')).toBe(shortDate(-1));
 
     await page.getByRole('button', { name: 'Diaper', exact: true }).click();
     expect(await all(page, '[data-trend-total], [data-trend-caption]')).toEqual(['3', 'wet diapers across 30 days']);

@@ -12,6 +12,7 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, growthRecordsKey, sleepLogsKey } from '../../utils/core/localState';
 import { peekList } from '../../utils/core/localStore/storage';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
+import { fitCharts } from '../../utils/shell/chartFit';
 import {
   CHART,
   SHARE_TITLE,
@@ -369,23 +370,31 @@ function renderTrendExplorer(): void {
       }),
     );
   }
+  // Each dot's target is a transparent stroke that reaches half way to its neighbour at most
+  // (`fitCharts` sizes it once the chart is laid out); the white ring is its own circle on top.
+  // The drawing may spill over its box, so a dot near the top keeps the whole of its target.
+  const xs = model.points.map((p) => p.x);
+  const pitch = xs.slice(1).reduce((least, x, i) => Math.min(least, x - (xs[i] ?? x)), CHART.width);
+  chart.style.overflow = 'visible';
   for (const point of model.points) {
     const seriesPoint = series.points[point.index];
     if (!seriesPoint) continue;
     const isSelected = point.index === selected;
+    const r = isSelected ? 6 : 4.5;
     const circle = svg('circle', {
       cx: fixed(point.x),
       cy: fixed(point.y),
-      r: isSelected ? 6 : 4.5,
+      r,
       fill: point.logged ? config.color : GREY_POINT,
-      stroke: '#ffffff',
-      'stroke-width': 1.5,
+      stroke: 'transparent',
+      'data-hit-reach': fixed(pitch / 2),
       tabindex: 0,
       role: 'button',
       'aria-label': trendPointName(seriesPoint, config),
       'aria-pressed': String(isSelected),
       'data-trend-index': point.index,
     });
+    const ring = svg('circle', { cx: fixed(point.x), cy: fixed(point.y), r, fill: 'none', stroke: '#ffffff', 'stroke-width': 1.5, 'pointer-events': 'none', 'data-trend-ring': '' });
     const choose = () => {
       selectedTrendIndex = point.index;
       renderTrendExplorer();
@@ -398,12 +407,13 @@ function renderTrendExplorer(): void {
       event.preventDefault();
       choose();
     });
-    chart.append(circle);
+    chart.append(circle, ring);
   }
   for (const label of model.labels) {
-    chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: '#81788d', 'data-day-label': '' }, label.text));
+    chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: '#81788d', 'pointer-events': 'none', 'data-day-label': '' }, label.text));
   }
   byId('trendChart').replaceChildren(chart);
+  fitCharts(byId('trendChart'));
 
   const point = series.points[selected];
   if (point) {
@@ -412,7 +422,7 @@ function renderTrendExplorer(): void {
     left.append(el('p', 'text-xs font-bold text-[var(--pc-muted)]', detail.date, 'data-detail-date'), el('p', 'font-extrabold', detail.value, 'data-detail-value'));
     const chip = el('span', 'shrink-0 rounded-full bg-white px-3 py-1 text-xs font-extrabold dark:bg-white/10', detail.chip, 'data-detail-chip');
     chip.style.color = detail.chipColor;
-    byId('trendDayDetail').replaceChildren(left, chip);
+    byId('trendDayDetail').replaceChildren(...dayStepped(left, chip, selected, series.points.length, pitch));
   }
 
   document.querySelectorAll<HTMLElement>('[data-trend-metric]').forEach((button) => {
@@ -421,6 +431,33 @@ function renderTrendExplorer(): void {
   document.querySelectorAll<HTMLElement>('[data-trend-range]').forEach((button) => {
     button.setAttribute('aria-pressed', String(Number(button.dataset.trendRange) === activeTrendRange));
   });
+}
+
+// Dots closer than a finger's width (the 30-day view) cannot each be a target of their own: the
+// day row then carries 44 px previous and next buttons that move the chosen day.
+const DENSE_PITCH = 24;
+
+function dayStepButton(delta: -1 | 1, selected: number, count: number): HTMLElement {
+  const button = el('button', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white text-[var(--pc-accent-text)] disabled:opacity-40 dark:bg-white/10', undefined, 'data-trend-step');
+  button.setAttribute('type', 'button');
+  button.setAttribute('aria-label', delta < 0 ? 'Previous day' : 'Next day');
+  button.dataset.trendStep = String(delta);
+  const target = selected + delta;
+  if (target < 0 || target >= count) button.setAttribute('disabled', '');
+  button.append(icon(delta < 0 ? 'chevron_left' : 'chevron_right', 'text-lg'));
+  button.addEventListener('click', () => {
+    selectedTrendIndex = target;
+    renderTrendExplorer();
+    byId('trendDayDetail').querySelector<HTMLButtonElement>(`[data-trend-step="${delta}"]:not([disabled])`)?.focus();
+  });
+  return button;
+}
+
+function dayStepped(left: HTMLElement, chip: HTMLElement, selected: number, count: number, pitch: number): HTMLElement[] {
+  if (pitch >= DENSE_PITCH || count < 2) return [left, chip];
+  const middle = el('div', 'flex min-w-0 flex-1 items-center justify-between gap-3');
+  middle.append(left, chip);
+  return [dayStepButton(-1, selected, count), middle, dayStepButton(1, selected, count)];
 }
 
 function renderGrowth(): void {

@@ -109,22 +109,22 @@ export function renderProfileCard(profile: BabyProfile, context: CardContext): s
       : '';
 
   const editOrLabel = context.canManageBaby
-    ? `<button type="button" data-action="edit" data-baby-id="${id}" class="flex flex-1 items-center justify-center gap-1 rounded-full bg-[var(--pc-primary)] px-3 py-2 text-sm font-bold text-[var(--pc-on-primary)] active:scale-95">
+    ? `<button type="button" data-action="edit" data-baby-id="${id}" class="flex flex-1 items-center justify-center gap-1 min-h-11 rounded-full bg-[var(--pc-primary)] px-3 py-2 text-sm font-bold text-[var(--pc-on-primary)] active:scale-95">
          <span class="${ICON} text-base" aria-hidden="true">edit</span>Edit profile</button>`
     : `<span class="flex flex-1 items-center justify-center gap-1 whitespace-nowrap rounded-full bg-slate-100 px-3 py-2 text-sm font-semibold text-slate-600 dark:bg-white/10 dark:text-slate-300" data-view-only>
          <span class="${ICON} text-base" aria-hidden="true">visibility</span>View-only access</span>`;
   const switchButton = context.selected
     ? ''
-    : `<button type="button" data-action="switch" data-baby-id="${id}" class="flex flex-1 items-center justify-center gap-1 rounded-full border border-[var(--pc-primary)] px-3 py-2 text-sm font-bold text-[var(--pc-primary)] active:scale-95">
+    : `<button type="button" data-action="switch" data-baby-id="${id}" class="flex flex-1 items-center justify-center gap-1 min-h-11 rounded-full border border-[var(--pc-primary)] px-3 py-2 text-sm font-bold text-[var(--pc-primary)] active:scale-95">
          <span class="${ICON} text-base" aria-hidden="true">swap_horiz</span>Switch baby</button>`;
   const deleteButton =
     context.canManageBaby && context.count > 1
-      ? `<button type="button" data-action="delete" data-baby-id="${id}" class="mt-2 flex w-full items-center justify-center gap-1 rounded-full bg-rose-50 px-3 py-2 text-sm font-bold text-rose-700 active:scale-95 disabled:opacity-60 dark:bg-rose-950 dark:text-rose-200">
+      ? `<button type="button" data-action="delete" data-baby-id="${id}" class="mt-2 flex min-h-11 w-full items-center justify-center gap-1 rounded-full bg-rose-50 px-3 py-2 text-sm font-bold text-rose-700 active:scale-95 disabled:opacity-60 dark:bg-rose-950 dark:text-rose-200">
            <span class="${ICON} text-base" aria-hidden="true">delete</span>Delete profile</button>`
       : '';
   const mutedSwitch =
     context.selected && context.count < 2
-      ? `<button type="button" data-action="switch" data-baby-id="${id}" class="mt-2 flex w-full items-center justify-center gap-1 rounded-full bg-slate-100 px-3 py-2 text-sm font-semibold text-slate-600 dark:bg-white/10 dark:text-slate-400">
+      ? `<button type="button" data-action="switch" data-baby-id="${id}" class="mt-2 flex min-h-11 w-full items-center justify-center gap-1 rounded-full bg-slate-100 px-3 py-2 text-sm font-semibold text-slate-600 dark:bg-white/10 dark:text-slate-400">
            <span class="${ICON} text-base" aria-hidden="true">swap_horiz</span>Switch baby</button>`
       : '';
 

@@ -1,6 +1,7 @@
 // "Milk output": the total and summary line of the chosen range and the seven-day bar chart.
 import { isPumpRange, pumpOutputChartBars, pumpRangeSummary, type OutputBar } from '../../utils/engine/pumpingModel';
 import { byId, type PumpingScreen } from './screen';
+import { fitCharts } from '../../utils/shell/chartFit';
 
 const PRIMARY = '#7056f4';
 const MUTED = '#7f70ad';
@@ -37,6 +38,7 @@ export function renderPumpOutputChart(screen: PumpingScreen): void {
   const chart = byId('pumpOutputChart');
   if (!chart) return;
   chart.innerHTML = outputChartMarkup(pumpOutputChartBars(screen.state.pumpingData.sessions, screen.now()));
+  fitCharts(chart);
 }
 
 export function renderPumpRangeSummary(screen: PumpingScreen): void {

@@ -59,9 +59,10 @@ export function renderPumpSchedules(screen: PumpingScreen): void {
         if (rowState === 'scheduled') actions.push(`<button type="button" data-action="pump-complete" data-id="${id}" class="${SMALL_BUTTON} bg-[#7056f4] text-white">Log now</button>`);
         if (rowState === 'skipped') actions.push(`<button type="button" data-action="pump-schedule-unskip" data-id="${id}" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">Undo skip</button>`);
         if (rowState === 'scheduled') actions.push(`<button type="button" data-action="pump-schedule-skip" data-id="${id}" class="${SMALL_BUTTON} text-[var(--pc-muted)]">Skip</button>`);
+        // Delete keeps 8 px between its 44 px target and Edit's.
         actions.push(
-          `<button type="button" data-action="pump-schedule-edit" data-id="${id}" aria-label="${escapeAttr(`Edit ${time} schedule`)}" class="flex h-8 w-8 items-center justify-center rounded-full ring-1 ring-[var(--pc-border)]"><span class="material-symbols-outlined text-base" aria-hidden="true">edit</span></button>`,
-          `<button type="button" data-action="pump-schedule-delete" data-id="${id}" aria-label="${escapeAttr(`Delete ${time} schedule`)}" class="flex h-8 w-8 items-center justify-center rounded-full text-rose-600 ring-1 ring-[var(--pc-border)]"><span class="material-symbols-outlined text-base" aria-hidden="true">delete</span></button>`,
+          `<button type="button" data-action="pump-schedule-edit" data-id="${id}" aria-label="${escapeAttr(`Edit ${time} schedule`)}" class="pc-hit flex h-8 w-8 items-center justify-center rounded-full ring-1 ring-[var(--pc-border)]"><span class="material-symbols-outlined text-base" aria-hidden="true">edit</span></button>`,
+          `<button type="button" data-action="pump-schedule-delete" data-id="${id}" aria-label="${escapeAttr(`Delete ${time} schedule`)}" class="pc-hit ml-3 flex h-8 w-8 items-center justify-center rounded-full text-rose-600 ring-1 ring-[var(--pc-border)]"><span class="material-symbols-outlined text-base" aria-hidden="true">delete</span></button>`,
         );
       }
       return `<li class="rounded-2xl px-3 py-3 ring-1 ring-[var(--pc-border)]" data-schedule-row data-state="${rowState}" data-schedule-id="${id}">

@@ -403,16 +403,16 @@ body{margin:0;padding:32px;font-family:Helvetica,Arial,sans-serif;color:#1f2933;
 main{max-width:760px;margin:0 auto}
 h2{margin:28px 0 10px;padding-bottom:6px;border-bottom:1px solid #c9d1d9;font-size:12px;letter-spacing:.08em;text-transform:uppercase;color:#233142}
 .letterhead{display:flex;justify-content:space-between;align-items:flex-start;gap:16px;border:2px solid #233142;border-radius:10px;padding:16px 20px;break-inside:avoid;page-break-inside:avoid}
-.facility{font-size:11px;font-weight:700;letter-spacing:.08em;text-transform:uppercase;color:#52616f}
+.facility{font-size:12px;font-weight:700;letter-spacing:.08em;text-transform:uppercase;color:#52616f}
 .letterhead h1{margin:4px 0;font-size:24px;color:#233142}
 .meta{margin:0;font-size:13px;color:#52616f}
 .generated{text-align:right;font-size:13px;color:#52616f}
 .grid{display:grid;grid-template-columns:1fr 1fr;gap:10px}
 .field,.metric{border:1px solid #d8dee6;background:#f8fafc;border-radius:8px;padding:10px 12px}
-.label{display:block;font-size:10px;font-weight:700;letter-spacing:.06em;text-transform:uppercase;color:#6b7785}
+.label{display:block;font-size:12px;font-weight:700;letter-spacing:.06em;text-transform:uppercase;color:#6b7785}
 .value{display:block;margin-top:4px;font-size:15px;font-weight:700;color:#1f2933}
 table{width:100%;border-collapse:collapse;font-size:13px}
-th{background:#edf2f7;color:#3b4856;font-size:10px;letter-spacing:.06em;text-transform:uppercase;text-align:left;padding:8px;border:1px solid #d8dee6}
+th{background:#edf2f7;color:#3b4856;font-size:12px;letter-spacing:.06em;text-transform:uppercase;text-align:left;padding:8px;border:1px solid #d8dee6}
 td{padding:8px;border:1px solid #e5e9ef}
 table.kv td:last-child{text-align:right;font-weight:700}
 table.daily td:not(:first-child),table.daily th:not(:first-child){text-align:center}

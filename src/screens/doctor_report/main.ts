@@ -39,6 +39,7 @@ import {
   type ReportView,
 } from './doctorReportView';
 import { byId, el } from '../../utils/shell/dom';
+import { fitCharts } from '../../utils/shell/chartFit';
 
 const FEEDBACK_MS = 2600;
 const NO_PAYLOAD_MESSAGE = 'Create a baby profile first.';
@@ -118,6 +119,7 @@ function renderGrowthChart(growth: readonly GrowthLike[]): void {
       svg('text', { x: 170, y: 120, 'text-anchor': 'middle', 'font-size': 12, fill: '#6b6680' }, 'Add a growth record to see the trend.'),
     );
     setText('growthNote', 'Add a growth record to build the weight trend.');
+    fitCharts(chart);
     return;
   }
   const faint = { stroke: '#cbd5e1', 'stroke-width': 1 };
@@ -145,6 +147,7 @@ function renderGrowthChart(growth: readonly GrowthLike[]): void {
     svg('text', { x: 308, y: 168, 'text-anchor': 'end', 'font-size': 12, fill: '#6b6680' }, formatDate(new Date(model.maxX))),
   );
   chart.replaceChildren(...parts);
+  fitCharts(chart);
   setText('growthNote', model.note);
 }
 

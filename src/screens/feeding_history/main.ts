@@ -34,6 +34,7 @@ import {
   type TypeFilter,
 } from './historyRules';
 import { byId } from '../../utils/shell/dom';
+import { fitCharts } from '../../utils/shell/chartFit';
 
 // A page is a few screenfuls: a keystroke over years of feeds draws one page.
 const PAGE_SIZE = 24;
@@ -128,6 +129,7 @@ function renderFeedingTrend(now: Date): void {
     chart.append(group);
   });
   byId('feedingTrend').replaceChildren(chart);
+  fitCharts(byId('feedingTrend'));
 }
 
 function renderDailyBreakdown(now: Date): void {

@@ -527,7 +527,7 @@ function renderSolidFoodPicks(): void {
     ...result.picks.map((food) => {
       const button = document.createElement('button');
       button.type = 'button';
-      button.className = 'inline-flex items-center gap-1 rounded-full border border-[var(--pc-border)] px-3 py-2 text-sm font-bold active:scale-95';
+      button.className = 'inline-flex min-h-11 items-center gap-1 rounded-full border border-[var(--pc-border)] px-3 py-2 text-sm font-bold active:scale-95';
       button.dataset.foodName = food.name;
       if (food.allergen) button.dataset.foodAllergen = food.allergen;
       const icon = document.createElement('span');

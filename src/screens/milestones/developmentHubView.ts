@@ -45,6 +45,7 @@ import {
 } from '../../utils/engine/developmentHub';
 import { categoryForTitle, dateLabelOf } from './milestoneMemories';
 import { el, icon } from '../../utils/shell/dom';
+import { fitCharts } from '../../utils/shell/chartFit';
 
 export const NOTICED_MESSAGE = 'Noticed! Added to the memory book.';
 export const KEPT_ON_DEVICE = ' Kept on this device.';
@@ -195,7 +196,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     counter.id = 'weeklyPlanProgress';
     head.append(titles, counter);
 
-    const strip = el('div', 'mt-4 grid grid-cols-7 gap-1.5');
+    const strip = el('div', '-mx-1 mt-4 grid grid-cols-7 gap-0.5');
     strip.id = 'weeklyPlanDays';
     strip.setAttribute('role', 'group');
     strip.setAttribute('aria-label', 'Weekly activity plan');
@@ -373,7 +374,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     const line = domainTimeline(domain.key, m, memories);
     selectedTimelineAge = timelineCheckpoint(line.window, m, selectedTimelineAge);
     const chosen = selectedTimelineAge;
-    const drawing = svg('svg', { viewBox: `0 0 ${TIMELINE.width} ${TIMELINE.height}`, role: 'img', class: 'w-full', 'aria-label': `${domain.label} milestone timeline` });
+    const drawing = svg('svg', { viewBox: `0 0 ${TIMELINE.width} ${TIMELINE.height}`, role: 'group', class: 'w-full', 'aria-label': `${domain.label} milestone timeline` });
     drawing.id = 'developmentTimeline';
     for (const tick of timelineTicks(line.peak)) {
       const y = timelineY(tick, line.peak);
@@ -393,16 +394,24 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
       svg('polyline', { points: pointsOf((p) => p.guide), fill: 'none', stroke: domain.color, 'stroke-opacity': 0.45, 'stroke-width': 1.5, 'stroke-dasharray': '5 4', 'data-line': 'guide' }),
       svg('polyline', { points: pointsOf((p) => p.recorded), fill: 'none', stroke: domain.color, 'stroke-width': 3, 'stroke-linejoin': 'round', 'data-line': 'recorded' }),
     );
+    // Each checkpoint's target is a transparent stroke that reaches half way to its neighbour at
+    // most (`fitCharts` sizes it once laid out); its white ring is drawn on top, and the guide
+    // circles and labels let taps through to it.
+    const xs = line.points.map((p) => p.x);
+    const pitch = xs.slice(1).reduce((least, x, i) => Math.min(least, Math.abs(x - (xs[i] ?? x))), TIMELINE.width);
+    drawing.style.overflow = 'visible';
     for (const point of line.points) {
       const x = fixed(point.x);
-      drawing.append(svg('circle', { cx: x, cy: fixed(timelineY(point.guide, line.peak)), r: 3.5, fill: '#fff', stroke: domain.color, 'stroke-width': 1.5 }));
+      const cy = fixed(timelineY(point.recorded, line.peak));
+      const r = point.age === chosen ? 6.5 : 5;
+      drawing.append(svg('circle', { cx: x, cy: fixed(timelineY(point.guide, line.peak)), r: 3.5, fill: '#fff', stroke: domain.color, 'stroke-width': 1.5, 'pointer-events': 'none' }));
       const dot = svg('circle', {
         cx: x,
-        cy: fixed(timelineY(point.recorded, line.peak)),
-        r: point.age === chosen ? 6.5 : 5,
+        cy,
+        r,
         fill: domain.color,
-        stroke: '#fff',
-        'stroke-width': 1.5,
+        stroke: 'transparent',
+        'data-hit-reach': fixed(pitch / 2),
         role: 'button',
         tabindex: 0,
         class: 'cursor-pointer',
@@ -422,7 +431,11 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
           choose();
         }
       });
-      drawing.append(dot, svg('text', { x, y: 198, 'text-anchor': 'middle', 'font-size': 12, fill: 'currentColor', 'fill-opacity': 0.7 }, `${point.age}m`));
+      drawing.append(
+        dot,
+        svg('circle', { cx: x, cy, r, fill: 'none', stroke: '#fff', 'stroke-width': 1.5, 'pointer-events': 'none', 'data-checkpoint-ring': '' }),
+        svg('text', { x, y: 198, 'text-anchor': 'middle', 'font-size': 12, fill: 'currentColor', 'fill-opacity': 0.7, 'pointer-events': 'none' }, `${point.age}m`),
+      );
     }
 
     const legend = el('div', 'mt-2 flex flex-wrap gap-4 text-xs font-bold text-[var(--pc-muted)]');
@@ -512,7 +525,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
       ['timeline', 'Timeline', 'timeline'],
       ['balance', 'Balance', 'radar'],
     ] as const) {
-      const choice = button('flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-extrabold aria-pressed:bg-[var(--pc-primary)] aria-pressed:text-[var(--pc-on-primary)]', icon(symbol, 'text-sm'), el('span', '', label));
+      const choice = button('pc-hit flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-extrabold aria-pressed:bg-[var(--pc-primary)] aria-pressed:text-[var(--pc-on-primary)]', icon(symbol, 'text-sm'), el('span', '', label));
       choice.dataset.graphMode = mode;
       choice.dataset.focusKey = `graph-mode:${mode}`;
       choice.setAttribute('aria-pressed', String(developmentGraphMode === mode));
@@ -548,7 +561,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
       const dot = el('span', 'inline-block h-2.5 w-2.5 shrink-0 rounded-full');
       dot.style.backgroundColor = stat.color;
       const entry = button(
-        `flex items-center gap-2 rounded-full px-3 py-1.5 text-xs font-bold ring-1 ring-[var(--pc-border)] ${stat.key === shown.key ? 'bg-[var(--pc-card)] ring-2 ring-[var(--pc-primary)]' : ''}`,
+        `flex min-h-11 items-center gap-2 rounded-full px-3 py-1.5 text-xs font-bold ring-1 ring-[var(--pc-border)] ${stat.key === shown.key ? 'bg-[var(--pc-card)] ring-2 ring-[var(--pc-primary)]' : ''}`,
         dot,
         el('span', 'flex-1 text-left leading-tight', stat.label),
         el('span', '', `${stat.percentage}%`),
@@ -653,13 +666,14 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     head.append(titles, overall);
     summary.append(head, renderDevelopmentGraph(domainStats), renderDomainGrid(domainStats), renderDetails());
     roots.progress.replaceChildren(summary);
+    fitCharts(roots.progress);
   }
 
   // --- Checklist --------------------------------------------------------------------------------
 
   function renderCdcGroup(group: CdcMilestoneGroup | null, upcoming = false): HTMLElement | null {
     if (!group) return null;
-    const box = el('div', `rounded-2xl bg-[var(--pc-surface)] p-4 ring-1 ring-[var(--pc-border)] ${upcoming ? 'opacity-75' : ''}`);
+    const box = el('div', 'rounded-2xl bg-[var(--pc-surface)] p-4 ring-1 ring-[var(--pc-border)]');
     box.dataset.cdcGroup = upcoming ? 'upcoming' : 'current';
     if (upcoming) {
       const head = el('p', 'flex items-center gap-1.5 text-sm font-extrabold text-[var(--pc-muted)]');

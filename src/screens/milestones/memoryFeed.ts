@@ -100,7 +100,7 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
       ...CATEGORIES.map((row) => {
         const chip = el(
           'button',
-          'inline-flex shrink-0 items-center gap-1 rounded-full px-3 py-2 text-sm font-extrabold ring-1 ring-[var(--pc-border)] aria-pressed:bg-[var(--pc-primary)] aria-pressed:text-[var(--pc-on-primary)] aria-pressed:ring-transparent',
+          'inline-flex min-h-11 shrink-0 items-center gap-1 rounded-full px-3 py-2 text-sm font-extrabold ring-1 ring-[var(--pc-border)] aria-pressed:bg-[var(--pc-primary)] aria-pressed:text-[var(--pc-on-primary)] aria-pressed:ring-transparent',
         );
         chip.type = 'button';
         chip.dataset.memoryCategory = row.key;

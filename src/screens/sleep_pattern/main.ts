@@ -30,6 +30,7 @@ import {
   logKey,
 } from './sleepPatternView';
 import { byId } from '../../utils/shell/dom';
+import { fitCharts } from '../../utils/shell/chartFit';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const HIGHLIGHT_MS = 2_500;
@@ -90,6 +91,7 @@ function renderChart(sleeps: readonly SleepLog[]): void {
     parts.append(column);
   });
   chart.replaceChildren(parts);
+  fitCharts(chart);
   for (const bar of chart.querySelectorAll<SVGElement>('[data-bar]')) {
     bar.addEventListener('click', () => scrollToLog(bar.getAttribute('data-log-id') ?? ''));
   }

@@ -64,7 +64,7 @@ export function openCropDialog(
             <p class="mt-1 text-sm text-slate-600">${escapeHtml(texts.helpText)}</p>
           </div>
           <button type="button" data-crop-cancel aria-label="Cancel photo crop"
-            class="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-700">
+            class="pc-hit flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-700">
             <span class="material-symbols-outlined" aria-hidden="true">close</span>
           </button>
         </div>

@@ -116,7 +116,7 @@ function buildSheet(id: string, caption: string): HTMLElement {
           <h2 id="${escapeAttr(id)}Title" data-sheet-title class="mt-2 text-lg font-extrabold"></h2>
         </div>
         <button type="button" data-sheet-close aria-label="Close"
-          class="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-700 dark:bg-white/10 dark:text-slate-200">
+          class="pc-hit flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-700 dark:bg-white/10 dark:text-slate-200">
           <span class="material-symbols-outlined" aria-hidden="true">close</span>
         </button>
       </div>
