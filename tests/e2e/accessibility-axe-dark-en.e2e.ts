@@ -1,0 +1,4 @@
+// WCAG 2.0-2.2 A/AA (axe-core) over every screen and its dialogs, dark theme, lang en.
+import { accessibilitySuites } from './accessibility-suites';
+
+accessibilitySuites({ axe: ['dark', 'en'] });
