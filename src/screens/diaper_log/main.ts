@@ -9,7 +9,7 @@ import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from
 import type { DiaperLog, HealthNote, PeeAmount, PeeColor, PoopColor, PoopConsistency } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
 import { formatTime, relativeDay } from '../../utils/core/dateFormat';
-import { getLogsForBaby, getPersistedDiaperLogs, isLocalStorageFullError } from '../../utils/core/localState';
+import { getLogsForBaby, getPersistedDiaperLogs, isDeviceRefusalError } from '../../utils/core/localState';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteDiaperLogRemote, loadCoreLogsRemote, saveDiaperLogRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
 import { stableUuid } from '../../utils/engine/stableId';
@@ -514,7 +514,7 @@ async function saveDiaperLog(): Promise<void> {
     try {
       await saveDiaperLogRemote(log);
     } catch (error) {
-      if (isLocalStorageFullError(error)) {
+      if (isDeviceRefusalError(error)) {
         // Nothing was stored: the form keeps its input and no rash note is written.
         showFeedback(errorText(error));
         return;

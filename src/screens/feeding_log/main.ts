@@ -18,7 +18,7 @@ import {
   getActiveFeedingSession,
   getLogsForBaby,
   peekPersistedFeedingLogs,
-  isLocalStorageFullError,
+  isDeviceRefusalError,
   saveActiveFeedingSession,
 } from '../../utils/core/localState';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
@@ -898,7 +898,7 @@ async function saveEntry(): Promise<void> {
     try {
       await saveFeedingLogRemote(buildFeedingLog(entry, new Date()));
     } catch (error) {
-      if (isLocalStorageFullError(error)) {
+      if (isDeviceRefusalError(error)) {
         // Nothing was stored: the form keeps every value for another try.
         showFeedback(errorText(error));
         return;

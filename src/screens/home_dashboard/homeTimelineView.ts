@@ -9,8 +9,7 @@ import {
   clearActiveFeedingSession,
   getActiveFeedingSession,
   getActiveSleepSession,
-  isLocalStorageFullError,
-  LOCAL_STORAGE_FULL_MESSAGE,
+  isDeviceRefusalError,
 } from '../../utils/core/localState';
 import { showViewOnlyNotice } from '../../utils/core/permissions';
 import { showUndoToast } from '../../utils/shell/prototypeUi';
@@ -147,9 +146,9 @@ export function renderTimeline(state: HomeState, hooks: TimelineHooks): void {
 // ---------------------------------------------------------------------------------------------
 // Stop
 
-function storageFullNotice(error: unknown): boolean {
-  if (!isLocalStorageFullError(error)) return false;
-  showViewOnlyNotice(LOCAL_STORAGE_FULL_MESSAGE);
+function deviceRefusalNotice(error: unknown): boolean {
+  if (!isDeviceRefusalError(error)) return false;
+  showViewOnlyNotice(error.message);
   return true;
 }
 
@@ -171,7 +170,7 @@ async function stopSleep(state: HomeState): Promise<boolean> {
   try {
     await endRunningSleep(running, { endedAt: now, now, status: 'nap', notes: STOP_NOTE, fallbackBabyId: state.selectedBabyId, syncWarning: STOP_WARNING });
   } catch (error) {
-    if (storageFullNotice(error)) return false;
+    if (deviceRefusalNotice(error)) return false;
     console.warn(STOP_WARNING, error);
   }
   await reloadCoreLogs(state, 'sleepLogs');
@@ -194,7 +193,7 @@ async function stopFeed(state: HomeState): Promise<boolean> {
   try {
     await saveFeedingLogRemote(log);
   } catch (error) {
-    if (storageFullNotice(error)) return false;
+    if (deviceRefusalNotice(error)) return false;
     // The device copy was written first; the sync sends it later.
     console.warn(STOP_WARNING, error);
   }

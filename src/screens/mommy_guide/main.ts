@@ -12,7 +12,7 @@ import {
   getPersistedReminders,
   getSelectedBabyId,
   getSelectedBabyProfile,
-  isLocalStorageFullError,
+  isDeviceRefusalError,
 } from '../../utils/core/localState';
 import { appointmentChecklist, breastfeedingGuide, getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { saveReminderRemote } from '../../utils/sync/remindersRemote';
@@ -95,7 +95,7 @@ function start(): void {
       .then(() => showReminderFeedback(SAVED_MESSAGE, 'ok'))
       .catch((error: unknown) => {
         // A refused device write leaves the reminder nowhere, so it is not "saved locally".
-        if (isLocalStorageFullError(error)) {
+        if (isDeviceRefusalError(error)) {
           showReminderFeedback(errorText(error), 'error');
           return;
         }

@@ -15,7 +15,7 @@ import {
   getPersistedHealthNotes,
   getPersistedSleepLogs,
   getSelectedBabyId,
-  isLocalStorageFullError,
+  isDeviceRefusalError,
 } from '../../utils/core/localState';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
@@ -269,7 +269,7 @@ async function saveHealthOrNote(): Promise<void> {
     closeQuickForm();
     await loadAndDraw();
   } catch (error) {
-    if (isLocalStorageFullError(error)) {
+    if (isDeviceRefusalError(error)) {
       // Nothing was kept: say so in the form and keep the text.
       showFormError(errorMessage(error));
       return;

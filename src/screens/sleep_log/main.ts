@@ -14,7 +14,6 @@ import { endRunningSleep } from '../../utils/sync/sleepTimer';
 import { inferSleepType } from '../../utils/engine/sleepTimer';
 import { formatDuration, formatTime } from '../../utils/core/dateFormat';
 import {
-  LOCAL_STORAGE_FULL_MESSAGE,
   clearWakeMarker,
   getActiveSleepSession,
   getBabyIdAliases,
@@ -22,7 +21,7 @@ import {
   peekPersistedSleepLogs,
   getWakeMarker,
   getBabyProfiles,
-  isLocalStorageFullError,
+  isDeviceRefusalError,
   saveActiveSleepSession,
   saveWakeMarker,
   getSelectedBabyId,
@@ -424,7 +423,7 @@ async function wakeUp(minutesAgo: number): Promise<void> {
     await refreshLogs();
   } catch (error) {
     // The device refused the log: the running sleep stays, and the parent is told.
-    wakeError.textContent = isLocalStorageFullError(error) ? LOCAL_STORAGE_FULL_MESSAGE : 'Could not save this sleep. Please try again.';
+    wakeError.textContent = isDeviceRefusalError(error) ? error.message : 'Could not save this sleep. Please try again.';
     wakeError.classList.remove('hidden');
   } finally {
     ending = false;
@@ -481,8 +480,8 @@ async function saveEstimatedNap(button: HTMLButtonElement): Promise<void> {
   try {
     await saveSleepLogRemote(log);
   } catch (error) {
-    if (isLocalStorageFullError(error)) {
-      missedNapStatus.textContent = LOCAL_STORAGE_FULL_MESSAGE;
+    if (isDeviceRefusalError(error)) {
+      missedNapStatus.textContent = error.message;
       missedNapStatus.classList.remove('hidden');
       setNapButtonsDisabled(false);
       return;
@@ -539,8 +538,8 @@ async function saveManualSleep(): Promise<void> {
   try {
     await saveSleepLogRemote(log);
   } catch (error) {
-    if (isLocalStorageFullError(error)) {
-      manualError.textContent = LOCAL_STORAGE_FULL_MESSAGE;
+    if (isDeviceRefusalError(error)) {
+      manualError.textContent = error.message;
       manualError.classList.remove('hidden');
       saveManualButton.disabled = false;
       saveManualButton.textContent = 'Save sleep';

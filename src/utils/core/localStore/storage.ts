@@ -66,7 +66,7 @@ export function isLocalStorageFullError(error: unknown): boolean {
 }
 
 /** True for any refusal of the device to store a record: full, or the store out of reach. */
-export function isDeviceRefusalError(error: unknown): boolean {
+export function isDeviceRefusalError(error: unknown): error is Error {
   return error instanceof Error && (error.message === LOCAL_STORAGE_FULL_MESSAGE || error.message === STORAGE_UNAVAILABLE_TEXT);
 }
 
