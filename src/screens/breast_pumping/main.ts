@@ -9,7 +9,8 @@ import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMes
 import { localDate } from '../../utils/engine/pumpingModel';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
-import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
+import { bindActionDispatcher, createSheetForm } from '../../utils/shell/sheetForm';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
 import { deleteMilkStorage, deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
@@ -18,7 +19,7 @@ import { openPumpPartForm, renderPumpInsightsBlock } from './insights';
 import { bindRangeTabs } from './output';
 import { bindStorageButtons, openMilkStorageForm, openUseMilkForm, renderMilkUsageHistory, undoMilkUsage } from './storage';
 import { renderPumpingModule } from './pumpingModule';
-import { byId, deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
+import { deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
 import {
   bindScheduleButtons,
   findSchedule,
@@ -29,6 +30,7 @@ import {
   unskipPumpScheduleToday,
 } from './schedules';
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
+import { findById } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 2500;
 const WRITE_CONTROLS = '[data-action], [data-write-control]';
@@ -53,7 +55,7 @@ function createScreen(): PumpingScreen {
     pumpRecentExpanded: false,
     requestedEditPumpSessionId: readEditRequest(),
   };
-  const feedbackElement = byId('feedback');
+  const feedbackElement = findById('feedback');
   const feedback = feedbackElement ? createFeedbackLine(feedbackElement, FEEDBACK_MS) : { show: () => undefined, hide: () => undefined };
   let refreshToken = 0;
 
@@ -124,9 +126,9 @@ function serveEditRequest(screen: PumpingScreen): void {
 }
 
 function showMamaContent(screen: PumpingScreen): void {
-  byId('mamaLoadingState')?.classList.add('hidden');
-  byId('noBabyState')?.classList.add('hidden');
-  byId('mamaContent')?.classList.remove('hidden');
+  findById('mamaLoadingState')?.classList.add('hidden');
+  findById('noBabyState')?.classList.add('hidden');
+  findById('mamaContent')?.classList.remove('hidden');
   loadNextPumpRecord(screen);
   renderPumpInsightsBlock(screen);
   startNextPumpTimer(screen);
@@ -134,14 +136,14 @@ function showMamaContent(screen: PumpingScreen): void {
 }
 
 function showNoBabyState(): void {
-  byId('mamaLoadingState')?.classList.add('hidden');
-  byId('mamaContent')?.classList.add('hidden');
-  byId('noBabyState')?.classList.remove('hidden');
+  findById('mamaLoadingState')?.classList.add('hidden');
+  findById('mamaContent')?.classList.add('hidden');
+  findById('noBabyState')?.classList.remove('hidden');
   announceScreenReady();
 }
 
 function applyRights(screen: PumpingScreen): void {
-  const hint = byId('roleHint');
+  const hint = findById('roleHint');
   const { permissions } = screen.state;
   if (hint) {
     hint.textContent =
@@ -236,9 +238,9 @@ async function start(): Promise<void> {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
-  byId('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('quickPumpButton')?.addEventListener('click', () => openPumpSessionForm(screen, null));
+  findById('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  findById('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  findById('quickPumpButton')?.addEventListener('click', () => openPumpSessionForm(screen, null));
   bindNextPumpControls(screen);
   bindRangeTabs(screen);
   bindRecentToggle(screen);

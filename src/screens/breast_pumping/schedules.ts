@@ -17,7 +17,8 @@ import {
 } from '../../utils/engine/pumpingModel';
 import { escapeAttr, escapeHtml, formText, inputField, numberField, selectField, submitButton } from '../../utils/shell/sheetForm';
 import { savePumpSchedule, savePumpSession } from '../../utils/sync/pumpingCareRemote';
-import { byId, deviceFirst, type PumpingScreen } from './screen';
+import { deviceFirst, type PumpingScreen } from './screen';
+import { findById } from '../../utils/shell/dom';
 
 const ROW_TEXT = { done: 'Completed', skipped: 'Skipped today', scheduled: 'Scheduled' } as const;
 const CHIP_TEXT = { done: 'Done', skipped: 'Skipped', scheduled: 'Scheduled' } as const;
@@ -30,7 +31,7 @@ const CHIP_TONE = {
 const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
 
 export function renderPumpSchedules(screen: PumpingScreen): void {
-  const list = byId('pumpScheduleList');
+  const list = findById('pumpScheduleList');
   if (!list) return;
   const { state } = screen;
   const rhythm = pumpScheduleRows(state.pumpingData.schedules, state.pumpingData.sessions, state.today);
@@ -186,9 +187,9 @@ export async function snoozeNextPump(screen: PumpingScreen): Promise<void> {
 }
 
 export function bindScheduleButtons(screen: PumpingScreen): void {
-  byId('addPumpScheduleButton')?.addEventListener('click', () => openPumpScheduleForm(screen, null));
-  byId('generatePumpScheduleButton')?.addEventListener('click', () => openSmartPumpScheduleForm(screen));
-  byId('workPlannerButton')?.addEventListener('click', () => openWorkPlannerForm(screen));
+  findById('addPumpScheduleButton')?.addEventListener('click', () => openPumpScheduleForm(screen, null));
+  findById('generatePumpScheduleButton')?.addEventListener('click', () => openSmartPumpScheduleForm(screen));
+  findById('workPlannerButton')?.addEventListener('click', () => openWorkPlannerForm(screen));
 }
 
 export { findSchedule };

@@ -40,10 +40,6 @@ export function emptyPumpingData(): PumpingCareData {
   return { sessions: [], schedules: [], storage: [], parts: [], error: '' };
 }
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 /** Records how long a step took as a user-timing measure (read by the benchmarks and devtools); only the last is kept. */
 export function measureSince(name: string, started: number): void {
   try {

@@ -24,7 +24,8 @@ import {
   submitButton,
   textareaField,
 } from '../../utils/shell/sheetForm';
-import { byId, deviceFirst, type PumpingScreen } from './screen';
+import { deviceFirst, type PumpingScreen } from './screen';
+import { findById } from '../../utils/shell/dom';
 
 const RECENT_COLLAPSED = 3;
 
@@ -100,11 +101,11 @@ export function openPumpSessionForm(screen: PumpingScreen, session?: Partial<Pum
 }
 
 export function renderRecentSessions(screen: PumpingScreen): void {
-  const panel = byId<HTMLDetailsElement>('pumpRecentPanel');
-  const list = byId('pumpRecentList');
-  const count = byId('pumpRecentCount');
-  const heading = byId('pumpRecentHeading');
-  const toggle = byId<HTMLButtonElement>('pumpRecentToggle');
+  const panel = findById<HTMLDetailsElement>('pumpRecentPanel');
+  const list = findById('pumpRecentList');
+  const count = findById('pumpRecentCount');
+  const heading = findById('pumpRecentHeading');
+  const toggle = findById<HTMLButtonElement>('pumpRecentToggle');
   if (!panel || !list) return;
   const { state } = screen;
   const recent = recentPumpSessions(state.pumpingData.sessions, screen.now());
@@ -148,7 +149,7 @@ export function renderRecentSessions(screen: PumpingScreen): void {
 
 /** The toggle flips the expanded state and redraws; the panel stays as it is. */
 export function bindRecentToggle(screen: PumpingScreen): void {
-  byId('pumpRecentToggle')?.addEventListener('click', (event) => {
+  findById('pumpRecentToggle')?.addEventListener('click', (event) => {
     event.preventDefault();
     screen.state.pumpRecentExpanded = !screen.state.pumpRecentExpanded;
     renderRecentSessions(screen);

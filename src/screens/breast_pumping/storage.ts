@@ -22,7 +22,8 @@ import {
 import { escapeAttr, escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { saveMilkStorage, useMilkStorage } from '../../utils/sync/pumpingCareRemote';
 import { readList, tryWriteJson } from '../../utils/core/localStore/storage';
-import { byId, deviceFirst, type PumpingScreen } from './screen';
+import { deviceFirst, type PumpingScreen } from './screen';
+import { findById } from '../../utils/shell/dom';
 
 const CONTAINERS = ['Storage Bag', 'Bottle', 'Container'];
 const WARNING_CHIP = 'bg-amber-100 text-amber-900 dark:bg-amber-900 dark:text-amber-50';
@@ -81,7 +82,7 @@ export function renderStorageSummary(screen: PumpingScreen, active: readonly Mil
   const total = sum(active, (entry) => remainingMilk(entry));
   const next = milkUseNext(active, screen.state.today);
   const set = (id: string, text: string) => {
-    const el = byId(id);
+    const el = findById(id);
     if (el) el.textContent = text;
   };
   set('storedMilkTotal', formatMilk(total));
@@ -91,7 +92,7 @@ export function renderStorageSummary(screen: PumpingScreen, active: readonly Mil
 }
 
 export function renderFifo(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const box = byId('fifoRecommendation');
+  const box = findById('fifoRecommendation');
   if (!box) return;
   if (active.length === 0) {
     box.innerHTML = `<div class="rounded-2xl bg-violet-50/60 p-4 dark:bg-white/5" data-fifo-empty>
@@ -118,7 +119,7 @@ export function renderFifo(screen: PumpingScreen, active: readonly MilkStorageEn
 }
 
 export function renderMilkStorageInventory(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const list = byId('milkStorageList');
+  const list = findById('milkStorageList');
   if (!list) return;
   if (active.length === 0) {
     list.replaceChildren();
@@ -155,7 +156,7 @@ export function renderMilkStorageInventory(screen: PumpingScreen, active: readon
 }
 
 export function renderPumpAlerts(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const list = byId('pumpAlertList');
+  const list = findById('pumpAlertList');
   if (!list) return;
   list.innerHTML = milkAlerts(active, screen.state.today)
     .map(
@@ -166,7 +167,7 @@ export function renderPumpAlerts(screen: PumpingScreen, active: readonly MilkSto
 }
 
 export function renderMilkUsageHistory(screen: PumpingScreen): void {
-  const box = byId('milkUsageHistory');
+  const box = findById('milkUsageHistory');
   const entries = readMilkUsage(screen);
   // Reading drops entries older than 48 hours; writing back forgets them on the device too.
   writeMilkUsage(screen, entries);
@@ -242,7 +243,7 @@ export function openUseMilkForm(screen: PumpingScreen, id: string): void {
 }
 
 export function bindStorageButtons(screen: PumpingScreen): void {
-  byId('addMilkStorageButton')?.addEventListener('click', () => openMilkStorageForm(screen, null));
+  findById('addMilkStorageButton')?.addEventListener('click', () => openMilkStorageForm(screen, null));
 }
 
 export { milkInventory };

@@ -43,20 +43,17 @@ import {
   type DayFigures,
   type SummaryCard,
 } from './summaryText';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 const FEEDBACK_MS = 2400;
 const COPY_FAILED_MESSAGE = 'Copy did not work here. You can select the preview text.';
 
 let text = '';
-let feedbackTimer = 0;
 
-/** A newer message always replaces the older one's pending hide. */
+const feedback = createFeedbackLine(() => byId('feedback'), FEEDBACK_MS);
+
 function showFeedback(message: string, persistent = false): void {
-  const line = byId('feedback');
-  line.textContent = message;
-  line.classList.remove('hidden');
-  window.clearTimeout(feedbackTimer);
-  if (!persistent) feedbackTimer = window.setTimeout(() => line.classList.add('hidden'), FEEDBACK_MS);
+  feedback.show(message, persistent);
 }
 
 function card(item: SummaryCard): HTMLElement {

@@ -8,7 +8,8 @@ import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import type { DiaperLog, HealthNote, PeeAmount, PeeColor, PoopColor, PoopConsistency } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
-import { formatTime, relativeDay } from '../../utils/core/dateFormat';
+import { formatTime } from '../../utils/core/dateFormat';
+import { relativeDay } from '../../utils/engine/dateKeys';
 import { getLogsForBaby, getPersistedDiaperLogs, isLocalStorageFullError } from '../../utils/core/localState';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteDiaperLogRemote, loadCoreLogsRemote, saveDiaperLogRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
@@ -38,6 +39,8 @@ import {
 } from '../../utils/engine/diaperRules';
 import { byId, textLine } from '../../utils/shell/dom';
 import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createRefresher } from '../../utils/shell/refresher';
 
 const RECENT_COUNT = 5;
 const SAVED_HIDE_MS = 2600;
@@ -65,7 +68,8 @@ const indicator = byId('typeIndicator');
 const dateInput = byId<HTMLInputElement>('diaperDate');
 const timeInput = byId<HTMLInputElement>('diaperTime');
 const notesInput = byId<HTMLTextAreaElement>('diaperNotes');
-const feedback = byId('diaperFeedback');
+// Only the saved message hides by itself; a message shown while that hide is pending restarts it.
+const feedback = createFeedbackLine(byId('diaperFeedback'), { hideAfterMs: SAVED_HIDE_MS, messages: 'lasting' });
 const saveButton = byId<HTMLButtonElement>('saveDiaper');
 const peePanel = byId('peePanel');
 const poopPanel = byId('poopPanel');
@@ -105,10 +109,7 @@ type OptionField = 'peeAmount' | 'peeColor' | 'poopConsistency' | 'poopColor';
 // ---- feedback line ----
 
 function showFeedback(message: string, autoHide = false): void {
-  feedback.textContent = message;
-  feedback.classList.remove('hidden');
-  // Only the saved message hides the line; later messages do not cancel that timer.
-  if (autoHide) window.setTimeout(() => feedback.classList.add('hidden'), SAVED_HIDE_MS);
+  feedback.show(message, { temporary: autoHide });
 }
 
 function errorText(error: unknown): string {
@@ -473,16 +474,22 @@ function serveEditRequest(): void {
   else showFeedback(TEXTS.notFound);
 }
 
-async function refreshLogs(): Promise<void> {
-  const result = await loadCoreLogsRemote(state.babyId, { diaperLogs: sampleDiaperLogs });
-  // Overlapping loads each replace the list when they end: the last to end wins.
-  diaperLogItems = result.diaperLogs;
-  if (result.error) showFeedback(result.error);
-  renderHistory();
-  serveEditRequest();
-  announceScreenReady();
-  announceScreenSynced();
-}
+/** The refresh started last paints: an older load that ends later is dropped. */
+const refreshLogs = createRefresher({
+  load: async () => {
+    const result = await loadCoreLogsRemote(state.babyId, { diaperLogs: sampleDiaperLogs });
+    return { logs: result.diaperLogs, error: result.error };
+  },
+  fallback: { answer: () => ({ logs: getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), state.babyId), error: '' }), warning: 'Could not refresh diaper logs. Using the saved device copy.' },
+  showError: (text) => showFeedback(text),
+  apply: (answer) => {
+    diaperLogItems = answer.logs;
+    renderHistory();
+    serveEditRequest();
+    announceScreenReady();
+    announceScreenSynced();
+  },
+});
 
 // ---- save ----
 

@@ -10,7 +10,8 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { dedupeFeedingLogs, deleteFeedingLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import { getLogsForBaby, getPersistedFeedingLogs } from '../../utils/core/localState';
-import { formatTime, relativeDay } from '../../utils/core/dateFormat';
+import { formatTime } from '../../utils/core/dateFormat';
+import { relativeDay } from '../../utils/engine/dateKeys';
 import { allergenLabel, feedCardAmount } from '../../utils/core/feedingTexts';
 import { navigateWithTransition, screenUrl } from '../../utils/shell/prototypeUi';
 import { buildDailySummaries, type FeedingDayTotals } from '../../utils/engine/feedingRules';
@@ -34,6 +35,8 @@ import {
   type TypeFilter,
 } from './historyRules';
 import { byId } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createRefresher } from '../../utils/shell/refresher';
 
 // A page is a few screenfuls: a keystroke over years of feeds draws one page.
 const PAGE_SIZE = 24;
@@ -48,7 +51,8 @@ const dateLabel = byId('historyDateLabel');
 const clearDate = byId<HTMLButtonElement>('clearHistoryDate');
 const chips = byId('typeChips');
 const rangeTabs = byId('summaryRange');
-const feedback = byId('historyFeedback');
+// Messages here stay until the next one.
+const feedback = createFeedbackLine(byId('historyFeedback'));
 
 let typeFilter: TypeFilter = 'all';
 let dateFilter = '';
@@ -253,8 +257,7 @@ function updateRelevantTypeFilters(): void {
 // ---- loads and actions ----
 
 function showFeedback(message: string): void {
-  feedback.textContent = message;
-  feedback.classList.remove('hidden');
+  feedback.show(message);
 }
 
 function paint(feeds: readonly FeedingLog[]): void {
@@ -266,10 +269,15 @@ function paint(feeds: readonly FeedingLog[]): void {
   renderFeedList();
 }
 
-async function refreshLogs(): Promise<void> {
-  const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
-  paint(result.feedingLogs);
-}
+/** The refresh started last paints; the load's error text is not shown here. */
+const refreshLogs = createRefresher({
+  load: async () => {
+    const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
+    return { logs: result.feedingLogs, error: result.error };
+  },
+  fallback: { answer: () => ({ logs: getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
+  apply: (answer) => paint(answer.logs),
+});
 
 function showContent(): void {
   loading.classList.add('hidden');
@@ -279,7 +287,7 @@ function showContent(): void {
 
 async function deleteLog(id: string): Promise<void> {
   if (!window.confirm('Delete this feeding log?')) return;
-  feedback.classList.add('hidden');
+  feedback.hide();
   try {
     await deleteFeedingLogRemote(id);
   } catch (error) {

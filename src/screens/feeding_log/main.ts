@@ -12,7 +12,8 @@ import { deleteFeedingLogRemote, loadCoreLogsRemote, saveFeedingLogRemote } from
 import { stableUuid } from '../../utils/sync/recordSync';
 import { legacyStableUuid } from '../../utils/engine/stableId';
 import { feedCardAmount } from '../../utils/core/feedingTexts';
-import { formatTime, relativeDay } from '../../utils/core/dateFormat';
+import { formatTime } from '../../utils/core/dateFormat';
+import { relativeDay } from '../../utils/engine/dateKeys';
 import {
   clearActiveFeedingSession,
   getActiveFeedingSession,
@@ -64,6 +65,9 @@ import {
   type FeedingEntry,
 } from './feedingForm';
 import { byId, textLine } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
+import { createRefresher } from '../../utils/shell/refresher';
 
 const RECENT_COUNT = 5;
 const TEXTS = {
@@ -90,7 +94,6 @@ const minutesInput = byId<HTMLInputElement>('minutesInput');
 const dateInput = byId<HTMLInputElement>('feedDate');
 const timeInput = byId<HTMLInputElement>('feedTime');
 const notesInput = byId<HTMLTextAreaElement>('feedNotes');
-const feedback = byId('feedFeedback');
 const saveButton = byId<HTMLButtonElement>('saveFeed');
 const cancelEditButton = byId<HTMLButtonElement>('cancelEdit');
 const timerDisplay = byId('timerDisplay');
@@ -157,41 +160,13 @@ function setText(element: Element, text: string): void {
   if (element.textContent !== text) element.textContent = text;
 }
 
-/** Whether two lists hold the same records with the same values, in the same order. */
-function sameRecords(a: readonly FeedingLog[], b: readonly FeedingLog[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i] as unknown as Record<string, unknown>;
-    const y = b[i] as unknown as Record<string, unknown>;
-    if (x === y) continue;
-    const keys = Object.keys(x);
-    if (keys.length !== Object.keys(y).length) return false;
-    for (const key of keys) {
-      const left = x[key];
-      const right = y[key];
-      if (left === right) continue;
-      if (typeof left !== 'object' || typeof right !== 'object' || JSON.stringify(left) !== JSON.stringify(right)) return false;
-    }
-  }
-  return true;
-}
-
 // ---- feedback line ----
 
-let hideTimer = 0;
-
 /** One message at a time; a confirmation hides itself, and a newer message restarts a pending hide. */
+const feedback = createFeedbackLine(byId('feedFeedback'), { hideAfterMs: CONFIRMATION_MS, messages: 'lasting' });
+
 function showFeedback(message: string, options: { autoHide?: boolean } = {}): void {
-  feedback.textContent = message;
-  feedback.classList.remove('hidden');
-  if (options.autoHide || hideTimer) {
-    window.clearTimeout(hideTimer);
-    hideTimer = window.setTimeout(() => {
-      hideTimer = 0;
-      feedback.classList.add('hidden');
-    }, CONFIRMATION_MS);
-  }
+  feedback.show(message, { temporary: options.autoHide === true });
 }
 
 function errorText(error: unknown): string {
@@ -841,19 +816,25 @@ function handleRequestedEdit(): void {
   else showFeedback(TEXTS.notFound);
 }
 
-async function refreshLogs(): Promise<void> {
-  const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
-  // Overlapping loads each replace the list when they end: the last to end wins. A list equal
-  // to the shown one is kept, so the rules' work on it is kept too.
-  if (!sameRecords(result.feedingLogs, logs)) logs = result.feedingLogs;
-  updateFormulaTypeAvailability();
-  if (result.error) showFeedback(result.error);
-  renderHistory();
-  renderFeedingIntel();
-  handleRequestedEdit();
-  announceReady();
-  announceScreenSynced();
-}
+/** The refresh started last paints: an older load that ends later is dropped. */
+const refreshLogs = createRefresher({
+  load: async () => {
+    const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
+    return { logs: result.feedingLogs, error: result.error };
+  },
+  fallback: { answer: () => ({ logs: getLogsForBaby(peekPersistedFeedingLogs(sampleFeedingLogs), babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
+  showError: (text) => showFeedback(text),
+  apply: (answer) => {
+    // A list equal to the shown one is kept, so the rules' work on it is kept too.
+    if (!sameRecordsInOrder(answer.logs, logs)) logs = answer.logs;
+    updateFormulaTypeAvailability();
+    renderHistory();
+    renderFeedingIntel();
+    handleRequestedEdit();
+    announceReady();
+    announceScreenSynced();
+  },
+});
 
 // ---- save ----
 

@@ -7,7 +7,8 @@ import { isLoggedIn } from '../../utils/core/auth/guestEntry';
 import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
-import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
+import { bindActionDispatcher, createSheetForm } from '../../utils/shell/sheetForm';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import {
@@ -25,7 +26,8 @@ import { loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/
 import { openAppointmentForm, openCheckinForm, openMedicationForm, openNoteForm, openTaskForm } from './forms';
 import { supportTaskTemplate } from './mamaCarePlan';
 import { bindCollapseToggles, renderAll } from './render';
-import { byId, emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareScreen, type MamaCareState } from './screen';
+import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareScreen, type MamaCareState } from './screen';
+import { findById } from '../../utils/shell/dom';
 
 const FEEDBACK_MS = 2500;
 const FIXED_CONTROLS = '[data-fixed-control]';
@@ -45,7 +47,7 @@ const DELETE_QUESTIONS: Readonly<Record<string, string>> = {
 };
 
 function setSyncStatus(label: string): void {
-  const pill = byId('syncStatusPill');
+  const pill = findById('syncStatusPill');
   if (!pill) return;
   pill.textContent = label;
   pill.dataset.tone = label === 'Offline' ? 'error' : 'normal';
@@ -60,7 +62,7 @@ function createScreen(): MamaCareScreen {
     pumpingData: emptyPumpingData(),
     collapsiblesSettled: false,
   };
-  const feedbackElement = byId('feedback');
+  const feedbackElement = findById('feedback');
   const feedback = feedbackElement ? createFeedbackLine(feedbackElement, FEEDBACK_MS) : { show: () => undefined, hide: () => undefined };
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
@@ -119,7 +121,7 @@ function createScreen(): MamaCareScreen {
   return screen;
 }
 
-function findById<T extends { id: string }>(items: readonly T[], id: string): T | null {
+function recordById<T extends { id: string }>(items: readonly T[], id: string): T | null {
   return items.find((item) => item.id === id) ?? null;
 }
 
@@ -159,16 +161,16 @@ async function performAction(screen: MamaCareScreen, action: string, id: string,
     case 'task-template':
       return addTemplateTask(screen, button);
     case 'task-edit':
-      openTaskForm(screen, findById(data.supportTasks, id));
+      openTaskForm(screen, recordById(data.supportTasks, id));
       return false;
     case 'med-edit':
-      openMedicationForm(screen, findById(data.medications, id));
+      openMedicationForm(screen, recordById(data.medications, id));
       return false;
     case 'appointment-edit':
-      openAppointmentForm(screen, findById(data.appointments, id));
+      openAppointmentForm(screen, recordById(data.appointments, id));
       return false;
     case 'note-edit':
-      openNoteForm(screen, findById(data.recoveryNotes, id));
+      openNoteForm(screen, recordById(data.recoveryNotes, id));
       return false;
     case 'open-checkin':
       openCheckinForm(screen);
@@ -194,15 +196,15 @@ async function performAction(screen: MamaCareScreen, action: string, id: string,
 }
 
 function showView(which: 'content' | 'noBaby'): void {
-  byId('mamaLoadingState')?.classList.add('hidden');
-  byId('mamaContent')?.classList.toggle('hidden', which !== 'content');
-  byId('noBabyState')?.classList.toggle('hidden', which !== 'noBaby');
+  findById('mamaLoadingState')?.classList.add('hidden');
+  findById('mamaContent')?.classList.toggle('hidden', which !== 'content');
+  findById('noBabyState')?.classList.toggle('hidden', which !== 'noBaby');
   announceScreenReady();
 }
 
 function applyRights(screen: MamaCareScreen): void {
   const { permissions } = screen.state;
-  const hint = byId('roleHint');
+  const hint = findById('roleHint');
   if (hint) {
     hint.textContent =
       permissions.role === 'viewer'
@@ -241,8 +243,8 @@ async function start(): Promise<void> {
     return;
   }
   const screen = createScreen();
-  byId('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  findById('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  findById('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
   for (const tile of document.querySelectorAll<HTMLElement>('[data-open-pumping]')) tile.addEventListener('click', () => goToScreen('breast_pumping'));
   bindCollapseToggles();
   // Tiles, Add and template buttons work from the first moment, with a viewer's rights until known.

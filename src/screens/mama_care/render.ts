@@ -19,8 +19,9 @@ import {
   upcomingAppointments,
   type ChipTone,
 } from './mamaCarePlan';
-import { byId, type MamaCareScreen } from './screen';
+import { type MamaCareScreen } from './screen';
 import { nameAfterVisibleText } from '../../utils/shell/accessibleName';
+import { findById } from '../../utils/shell/dom';
 
 const ICON = 'material-symbols-outlined';
 const SHOWN_AT_MOST = 3;
@@ -35,7 +36,7 @@ const CHIP_TONES: Record<ChipTone, string> = {
 const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-sm font-extrabold ring-1 ring-[var(--pc-border)]';
 
 function setText(id: string, text: string): void {
-  const element = byId(id);
+  const element = findById(id);
   if (element) element.textContent = text;
 }
 
@@ -114,7 +115,7 @@ export function renderMamaCarePlan(screen: MamaCareScreen): void {
   const flags = mamaRedFlags(today.checkin);
   setText('carePlanTitle', carePlanTitle(today.checkin, flags));
   setText('carePlanDetail', carePlanDetail(today.checkin, today.medicines, today.tasks));
-  const alert = byId('carePlanAlert');
+  const alert = findById('carePlanAlert');
   if (alert) {
     if (flags.length > 0) {
       alert.innerHTML = `<span class="${ICON}" aria-hidden="true">warning</span><span>${escapeHtml(flags[0])}</span>`;
@@ -124,12 +125,12 @@ export function renderMamaCarePlan(screen: MamaCareScreen): void {
       alert.classList.add('hidden');
     }
   }
-  const goals = byId('carePlanGoals');
+  const goals = findById('carePlanGoals');
   if (goals) goals.innerHTML = ringsSvg(careRings(careGoals(today.checkin)));
   const next = nextMamaAction(today);
   setText('nextActionTitle', next.title);
   setText('nextActionDetail', next.detail);
-  const buttons = byId('nextActionButtons');
+  const buttons = findById('nextActionButtons');
   if (buttons) {
     buttons.innerHTML = state.permissions.canAddLogs
       ? `<button type="button" data-action="${escapeAttr(next.primary.action)}" data-id="${escapeAttr(next.primary.id)}" class="rounded-full bg-[#7056f4] px-4 py-2 text-sm font-extrabold text-white">${escapeHtml(next.primary.label)}</button>
@@ -166,7 +167,7 @@ export function renderSupportTasks(screen: MamaCareScreen): void {
   const tasks: MamaSupportTask[] = state.mamaData.supportTasks.filter((item) => item.taskDate === state.today);
   const done = tasks.filter((item) => item.status === 'done').length;
   setText('supportSummary', tasks.length ? `${done}/${tasks.length} done today` : 'No support tasks yet.');
-  const list = byId('supportList');
+  const list = findById('supportList');
   if (!list) return;
   const canAdd = state.permissions.canAddLogs;
   list.innerHTML = tasks.length
@@ -196,7 +197,7 @@ export function renderMedications(screen: MamaCareScreen): void {
   const today = mamaCareToday(state.mamaData, state.today, screen.now());
   const taken = today.medicines.filter((item) => item.status === 'taken').length;
   setText('medicationSummary', today.medicines.length ? `${taken}/${today.medicines.length} taken today` : 'No medication logged yet.');
-  const list = byId('medicationList');
+  const list = findById('medicationList');
   if (!list) return;
   const canAdd = state.permissions.canAddLogs;
   list.innerHTML = today.medicines.length
@@ -220,7 +221,7 @@ export function renderAppointments(screen: MamaCareScreen): void {
   const { state } = screen;
   const upcoming: MamaAppointment[] = upcomingAppointments(state.mamaData.appointments, state.today);
   setText('appointmentSummary', upcoming.length ? `Next: ${upcoming[0]!.title}` : 'No appointments yet.');
-  const list = byId('appointmentList');
+  const list = findById('appointmentList');
   if (!list) return;
   const canAdd = state.permissions.canAddLogs;
   list.innerHTML = upcoming.length
@@ -245,7 +246,7 @@ export function renderRecoveryNotes(screen: MamaCareScreen): void {
   const { state } = screen;
   const notes: MamaRecoveryNote[] = state.mamaData.recoveryNotes;
   setText('noteSummary', notes.length ? `${notes.length} ${notes.length === 1 ? 'note' : 'notes'} saved` : 'Private notes for recovery changes and reminders.');
-  const list = byId('noteList');
+  const list = findById('noteList');
   if (!list) return;
   const canAdd = state.permissions.canAddLogs;
   list.innerHTML = notes.length

@@ -34,10 +34,6 @@ export function emptyPumpingData(): PumpingCareData {
   return { sessions: [], schedules: [], storage: [], parts: [], error: '' };
 }
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 export function hasMamaRecords(data: MamaCareData): boolean {
   return data.checkins.length + data.supportTasks.length + data.medications.length + data.appointments.length + data.recoveryNotes.length > 0;
 }

@@ -48,6 +48,8 @@ import {
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
 import { byId, el, icon } from '../../utils/shell/dom';
+import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
+import { createRefresher } from '../../utils/shell/refresher';
 
 const TICK_MS = 30_000;
 const MINUTE_MS = 60_000;
@@ -339,26 +341,6 @@ function renderIfChanged(): void {
   render();
 }
 
-/** Whether two lists hold the same records with the same values, in the same order. */
-function sameRecords(a: readonly SleepLog[], b: readonly SleepLog[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i] as unknown as Record<string, unknown>;
-    const y = b[i] as unknown as Record<string, unknown>;
-    if (x === y) continue;
-    const keys = Object.keys(x);
-    if (keys.length !== Object.keys(y).length) return false;
-    for (const key of keys) {
-      const left = x[key];
-      const right = y[key];
-      if (left === right) continue;
-      if (typeof left !== 'object' || typeof right !== 'object' || JSON.stringify(left) !== JSON.stringify(right)) return false;
-    }
-  }
-  return true;
-}
-
 function render(): void {
   const now = new Date();
   const running = getActiveSleepSession();
@@ -372,19 +354,21 @@ function render(): void {
   renderHistory(today, now);
 }
 
-async function refreshLogs(): Promise<void> {
-  try {
+/** The refresh started last paints; the load's error text is not shown on this screen. */
+const refreshLogs = createRefresher({
+  load: async () => {
     const result = await loadCoreLogsRemote(babyId, { sleepLogs: [] });
+    return { logs: result.sleepLogs, error: result.error };
+  },
+  fallback: { answer: () => ({ logs: deviceLogs(), error: '' }), warning: TEXTS.refresh },
+  apply: (answer) => {
     // A list equal to the shown one is kept: the screen is already drawn from it.
-    if (!sameRecords(result.sleepLogs, sleepLogs)) sleepLogs = result.sleepLogs;
-  } catch (error) {
-    console.warn(TEXTS.refresh, error);
-    sleepLogs = deviceLogs();
-  }
-  renderIfChanged();
-  announceScreenReady();
-  announceScreenSynced();
-}
+    if (!sameRecordsInOrder(answer.logs, sleepLogs)) sleepLogs = answer.logs;
+    renderIfChanged();
+    announceScreenReady();
+    announceScreenSynced();
+  },
+});
 
 // ---- actions ----
 

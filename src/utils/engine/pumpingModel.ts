@@ -2,6 +2,8 @@
 // time formats, pump brand lists, and the output totals and seven-day bars. Pure: instants come
 // in as `Date` or ISO text, and "now" and "today" are always passed in.
 
+import { localDateKey, localDaysBetween, readLocalDate, startOfDay as localMidnight } from './dateKeys';
+
 export type Instant = Date | string | number;
 
 export type PumpRange = 'today' | 'week' | 'month';
@@ -12,29 +14,9 @@ export interface SessionLike {
   totalMl?: unknown;
 }
 
-const DAY_MS = 86_400_000;
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-/** The instant as a valid `Date`, or null. */
-export function toDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
-  if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const text = value.trim();
-  // A date-only text is local midnight of that date (the built-in parser would take UTC).
-  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (dateOnly) return dateFromParts(Number(dateOnly[1]), Number(dateOnly[2]), Number(dateOnly[3]));
-  const at = new Date(text);
-  return Number.isNaN(at.getTime()) ? null : at;
-}
-
-function dateFromParts(year: number, month: number, day: number): Date | null {
-  const at = new Date(year, month - 1, day);
-  if (at.getFullYear() !== year || at.getMonth() !== month - 1 || at.getDate() !== day) return null;
-  return at;
 }
 
 /** The number read from a record field; a missing, empty or unreadable value is 0. */
@@ -48,16 +30,14 @@ export function numberValue(value: unknown): number {
 
 /** The device-local calendar date of the instant (YYYY-MM-DD); "" for an invalid one. */
 export function localDate(value: Instant): string {
-  const at = toDate(value);
-  if (!at) return '';
-  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  const at = readLocalDate(value);
+  return at ? localDateKey(at) : '';
 }
 
 /** Local midnight of a YYYY-MM-DD date (or of an instant's local day); null when invalid. */
 export function startOfDay(value: Instant): Date | null {
-  const at = toDate(value);
-  if (!at) return null;
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  const at = readLocalDate(value);
+  return at ? localMidnight(at) : null;
 }
 
 /** The local date n calendar days after the date (n missing = 0); "" for an invalid date. */
@@ -68,10 +48,6 @@ export function addDays(date: string, days = 0): string {
   return localDate(new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + steps));
 }
 
-function calendarIndex(date: Date): number {
-  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS;
-}
-
 /**
  * Local calendar days from `today` to the date (negative when it lies before); counted on the
  * calendar, so a day with a clock change still counts as one. NaN for an invalid date.
@@ -80,7 +56,7 @@ export function daysUntil(date: string, today: string): number {
   const target = startOfDay(date);
   const from = startOfDay(today);
   if (!target || !from) return Number.NaN;
-  return calendarIndex(target) - calendarIndex(from);
+  return localDaysBetween(from, target);
 }
 
 /** "expired", "today", "tomorrow" or "in <n> days". */
@@ -95,7 +71,7 @@ export function expiryText(date: string, today: string): string {
 
 /** Local date and time for a date-time input (YYYY-MM-DDTHH:MM); "" for an invalid instant. */
 export function toDatetimeLocal(value: Instant): string {
-  const at = toDate(value);
+  const at = readLocalDate(value);
   if (!at) return '';
   return `${localDate(at)}T${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 }
@@ -127,7 +103,7 @@ export function setDateTimeFromTime(date: Instant, time: string): Date | null {
 
 /** Absolute minutes between the instant and HH:MM on the instant's own local day. */
 export function minutesBetweenTime(time: string, value: Instant): number {
-  const at = toDate(value);
+  const at = readLocalDate(value);
   if (!at) return Number.NaN;
   const target = setDateTimeFromTime(at, time);
   if (!target) return Number.NaN;
@@ -142,18 +118,18 @@ export function storageTypeLabel(type: unknown): string {
 
 /** Time of day: numeric hour, two-digit minute. */
 export function formatTime(value: Instant): string {
-  const at = toDate(value);
+  const at = readLocalDate(value);
   return at ? at.toLocaleTimeString('en-MY', { hour: 'numeric', minute: '2-digit' }) : '';
 }
 
 /** Numeric day, short month, numeric year. */
 export function formatDate(value: Instant): string {
-  const at = toDate(value);
+  const at = readLocalDate(value);
   return at ? at.toLocaleDateString('en-MY', { day: 'numeric', month: 'short', year: 'numeric' }) : '';
 }
 
 export function formatDateTime(value: Instant): string {
-  const at = toDate(value);
+  const at = readLocalDate(value);
   return at ? at.toLocaleString('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' }) : '';
 }
 
@@ -250,7 +226,7 @@ export function isPumpRange(value: unknown): value is PumpRange {
 
 /** Local midnight `days` calendar days before the day of `now`. */
 export function midnightDaysBack(now: Instant, days: number): Date {
-  const at = toDate(now) ?? new Date();
+  const at = readLocalDate(now) ?? new Date();
   return new Date(at.getFullYear(), at.getMonth(), at.getDate() - days);
 }
 
@@ -267,7 +243,7 @@ function startTime(session: SessionLike): number {
   const raw = session.startedAt;
   const held = parsedStarts.get(session);
   if (held && held.raw === raw) return held.ms;
-  const ms = toDate(raw)?.getTime() ?? Number.NaN;
+  const ms = readLocalDate(raw)?.getTime() ?? Number.NaN;
   parsedStarts.set(session, { raw, ms });
   return ms;
 }
@@ -447,7 +423,7 @@ export interface NextOccurrence<T extends ScheduleLike> {
 
 /** The next due daily time after now, skipping skipped local dates (eight tries per schedule). */
 export function getNextPumpSession<T extends ScheduleLike>(schedules: readonly T[], now: Instant): NextOccurrence<T> | null {
-  const clock = toDate(now) ?? new Date();
+  const clock = readLocalDate(now) ?? new Date();
   let best: NextOccurrence<T> | null = null;
   for (const schedule of listedSchedules(schedules)) {
     const [h, m] = clockParts(String(schedule.pumpTime ?? ''));
@@ -469,8 +445,8 @@ export function getNextPumpSession<T extends ScheduleLike>(schedules: readonly T
 
 /** Time left as HH:MM:SS (whole seconds, never below 0; hours do not wrap at 24). */
 export function formatCountdown(at: Instant, now: Instant): string {
-  const target = toDate(at);
-  const clock = toDate(now);
+  const target = readLocalDate(at);
+  const clock = readLocalDate(now);
   if (!target || !clock) return '00:00:00';
   const seconds = Math.max(0, Math.floor((target.getTime() - clock.getTime()) / 1000));
   const hours = Math.floor(seconds / 3600);
@@ -499,16 +475,16 @@ export interface NextPumpDisplay<T extends ScheduleLike = ScheduleLike> {
 
 /** Which next session the panel shows, its countdown and the ring's fill. */
 export function nextPumpDisplay<T extends ScheduleLike>(schedules: readonly T[], record: NextPumpReminder | null, now: Instant): NextPumpDisplay<T> {
-  const clock = toDate(now) ?? new Date();
+  const clock = readLocalDate(now) ?? new Date();
   const occurrence = getNextPumpSession(schedules, clock);
-  const manualAt = record ? toDate(record.at) : null;
+  const manualAt = record ? readLocalDate(record.at) : null;
   const manualAhead = manualAt !== null && manualAt.getTime() > clock.getTime();
   const useManual = manualAhead && (!occurrence || manualAt!.getTime() < occurrence.at.getTime());
   if (!useManual && !occurrence) return { kind: null, at: null, schedule: null, countdown: '--:--', dashOffset: RING_LENGTH };
   const at = useManual ? manualAt! : occurrence!.at;
   let windowMs = RING_WINDOW_MS;
   if (useManual) {
-    const setAt = toDate(record?.setAt);
+    const setAt = readLocalDate(record?.setAt);
     if (setAt && setAt.getTime() < at.getTime()) windowMs = at.getTime() - setAt.getTime();
   }
   const remaining = Math.max(0, at.getTime() - clock.getTime());
@@ -524,14 +500,14 @@ export function nextPumpDisplay<T extends ScheduleLike>(schedules: readonly T[],
 
 /** HH:MM of an instant's local time. */
 export function clockOf(value: Instant): string {
-  const at = toDate(value);
+  const at = readLocalDate(value);
   return at ? `${pad2(at.getHours())}:${pad2(at.getMinutes())}` : '';
 }
 
 /** The next moment of a time of day after now: today, else tomorrow when it has passed. */
 export function nextTimeOfDay(time: string, now: Instant): Date | null {
   if (!/^\d{1,2}:\d{2}/.test(time)) return null;
-  const clock = toDate(now) ?? new Date();
+  const clock = readLocalDate(now) ?? new Date();
   const [h, m] = clockParts(time);
   const today = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate(), h, m, 0, 0);
   return today.getTime() > clock.getTime() ? today : new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() + 1, h, m, 0, 0);
@@ -630,10 +606,10 @@ export interface MilkUsageEntry {
 /** The usage entries of the last 48 hours, in stored order; anything unreadable is dropped. */
 export function validMilkUsage(list: unknown, now: Instant): MilkUsageEntry[] {
   if (!Array.isArray(list)) return [];
-  const clock = (toDate(now) ?? new Date()).getTime();
+  const clock = (readLocalDate(now) ?? new Date()).getTime();
   return list.filter((entry): entry is MilkUsageEntry => {
     if (!entry || typeof entry !== 'object') return false;
-    const at = toDate((entry as MilkUsageEntry).at);
+    const at = readLocalDate((entry as MilkUsageEntry).at);
     return at !== null && clock - at.getTime() <= MILK_USAGE_TTL_MS;
   });
 }
@@ -877,7 +853,7 @@ function partInterval(part: PartLike): number {
 export function pumpMaintenance<T extends PartLike>(parts: readonly T[], today: string): { dueCount: number; entries: MaintenanceEntry<T>[] } {
   const latest = new Map<string, { part: T; index: number }>();
   const dateKey = (part: PartLike) => startOfDay(String(part.lastChangedDate ?? ''))?.getTime() ?? Number.NEGATIVE_INFINITY;
-  const createdKey = (part: PartLike) => toDate(part.createdAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
+  const createdKey = (part: PartLike) => readLocalDate(part.createdAt)?.getTime() ?? Number.NEGATIVE_INFINITY;
   parts.forEach((part, index) => {
     const type = String(part.partType ?? '').trim().toLowerCase();
     const held = latest.get(type);

@@ -7,6 +7,11 @@ export function byId<T extends HTMLElement | SVGElement = HTMLElement>(id: strin
   return element as unknown as T;
 }
 
+/** An element the page may lack (a part only some states of the page draw); null when absent. */
+export function findById<T extends HTMLElement | SVGElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as unknown as T | null;
+}
+
 /** A paragraph of plain text with a data marker tests and styles find it by. */
 export function textLine(text: string, className: string, marker: string): HTMLElement {
   const line = document.createElement('p');
@@ -16,11 +21,12 @@ export function textLine(text: string, className: string, marker: string): HTMLE
   return line;
 }
 
-/** A new element with its classes and, when given, its text (always as text, never as markup). */
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+/** A new element with its classes and, when given, its text (always as text, never as markup) and a marker attribute. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string, marker?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
+  if (marker) node.setAttribute(marker, '');
   return node;
 }
 

@@ -1,6 +1,6 @@
 // The bottom-sheet form kit of the mother's-care screens: one sheet with one form and one submit
-// at a time, the field builders (every value escaped), the feedback line with temporary and
-// lasting messages, and the click dispatcher of `data-action` buttons.
+// at a time, the field builders (every value escaped) and the click dispatcher of `data-action`
+// buttons. The feedback line is `feedbackLine`.
 import { escapeHtml } from '../core/escapeHtml';
 import { holdDialog, type DialogHold } from './dialogFocus';
 
@@ -202,30 +202,6 @@ export function createSheetForm(options: SheetFormOptions): SheetForm {
   });
 
   return { openModal, closeModal, isOpen, sheet, form };
-}
-
-// ---- feedback line ----
-
-export interface FeedbackLine {
-  /** A temporary message hides after the delay unless a newer one replaced it; a persistent one stays. */
-  show(message: string, persistent?: boolean): void;
-  hide(): void;
-}
-
-export function createFeedbackLine(element: HTMLElement, hideAfterMs = 2500): FeedbackLine {
-  let timer = 0;
-  function hide(): void {
-    window.clearTimeout(timer);
-    element.classList.add('hidden');
-  }
-  function show(message: string, persistent = false): void {
-    window.clearTimeout(timer);
-    element.textContent = message;
-    element.classList.remove('hidden');
-    element.dataset.persistent = persistent ? 'true' : 'false';
-    if (!persistent) timer = window.setTimeout(() => element.classList.add('hidden'), hideAfterMs);
-  }
-  return { show, hide };
 }
 
 // ---- action dispatcher ----

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bindActionDispatcher,
-  createFeedbackLine,
   createSheetForm,
   inputField,
   numberField,
@@ -91,24 +90,6 @@ describe('the sheet', () => {
     sheet.openModal('T', '', () => undefined);
     document.querySelector<HTMLButtonElement>('[data-sheet-close]')!.click();
     expect(sheet.isOpen()).toBe(false);
-  });
-});
-
-describe('feedback line', () => {
-  it('hides a temporary message after the delay, but never a newer lasting one', () => {
-    vi.useFakeTimers();
-    const line = document.createElement('p');
-    const feedback = createFeedbackLine(line, 2500);
-    feedback.show('Saved.');
-    vi.advanceTimersByTime(1000);
-    feedback.show('Could not refresh pumping data. Showing saved data.', true);
-    vi.advanceTimersByTime(5000);
-    expect([line.textContent, line.classList.contains('hidden')]).toEqual(['Could not refresh pumping data. Showing saved data.', false]);
-    feedback.show('Saved.');
-    vi.advanceTimersByTime(2499);
-    expect(line.classList.contains('hidden')).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(line.classList.contains('hidden')).toBe(true);
   });
 });
 
