@@ -9,7 +9,8 @@ import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMes
 import { localDate } from '../../utils/engine/pumpingModel';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
-import { bindActionDispatcher, createSheetForm } from '../../utils/shell/sheetForm';
+import { createSheetForm } from '../../utils/shell/sheetForm';
+import { bindActionDispatcher } from '../../utils/shell/screenActions';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
