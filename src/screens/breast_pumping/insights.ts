@@ -1,18 +1,8 @@
 // "Insights & maintenance": the weekly pumping analytics card and the pump-part maintenance card,
 // each painted on its own so one failing never takes the other down.
-import {
-  PUMP_PART_TYPES,
-  expiryText,
-  formatDate,
-  formatMilk,
-  pumpInsight,
-  pumpInsightFigures,
-  pumpMaintenance,
-  pumpNextBestAction,
-  pumpTrendLabel,
-  pumpWeekBars,
-  type InsightSession,
-} from '../../utils/engine/pumpingModel';
+import { pumpInsight, pumpInsightFigures, pumpNextBestAction, pumpTrendLabel, pumpWeekBars, type InsightSession } from '../../utils/engine/pumping/insights';
+import { PUMP_PART_TYPES, pumpMaintenance } from '../../utils/engine/pumping/parts';
+import { expiryText, formatDate, formatMilk } from '../../utils/engine/pumping/values';
 import { escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { savePumpPart } from '../../utils/sync/pumpingCareRemote';
 import { deviceFirst, type PumpingScreen } from './screen';

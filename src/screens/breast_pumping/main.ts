@@ -6,7 +6,7 @@ import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/auth/guestEntry';
 import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState';
 import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
-import { localDate } from '../../utils/engine/pumpingModel';
+import { localDate } from '../../utils/engine/pumping/values';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { createSheetForm } from '../../utils/shell/sheetForm';

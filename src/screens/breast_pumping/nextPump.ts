@@ -1,15 +1,8 @@
 // The "Next pump session" panel: the one-second countdown to the next scheduled or one-off
 // session, the one-off record on the device, its "Time to pump" notification and the backend
 // row the push sender reads while the screen is closed.
-import {
-  clockOf,
-  formatClock,
-  formatTime,
-  getNextPumpSession,
-  nextPumpDisplay,
-  nextTimeOfDay,
-  type NextPumpReminder,
-} from '../../utils/engine/pumpingModel';
+import { clockOf, getNextPumpSession, nextPumpDisplay, nextTimeOfDay, type NextPumpReminder } from '../../utils/engine/pumping/schedules';
+import { formatClock, formatTime } from '../../utils/engine/pumping/values';
 import { readLocalDate } from '../../utils/engine/dateKeys';
 import { isNativeAndroid, showNativeNotificationNow } from '../../utils/shell/nativeNotifications';
 import { deletePumpSchedule, savePumpSchedule } from '../../utils/sync/pumpingCareRemote';

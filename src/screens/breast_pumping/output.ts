@@ -1,5 +1,5 @@
 // "Milk output": the total and summary line of the chosen range and the seven-day bar chart.
-import { isPumpRange, pumpOutputChartBars, pumpRangeSummary, type OutputBar } from '../../utils/engine/pumpingModel';
+import { isPumpRange, pumpOutputChartBars, pumpRangeSummary, type OutputBar } from '../../utils/engine/pumping/sessions';
 import { type PumpingScreen } from './screen';
 import { findById } from '../../utils/shell/dom';
 

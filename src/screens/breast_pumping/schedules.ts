@@ -1,20 +1,8 @@
 // Pump schedules: today's rhythm, the pump time form, the smart schedule and the return-to-work
 // plan, and the quick actions (log now, skip, take back, snooze).
 import type { PumpSchedule } from '../../types/mother';
-import {
-  SMART_BABY_AGES,
-  SMART_FEEDING_METHODS,
-  SMART_SITUATIONS,
-  WORK_PLAN_TIMES,
-  clockOf,
-  formatClock,
-  getNextPumpSession,
-  missingPumpTimes,
-  pumpScheduleRows,
-  recommendedPumpTimes,
-  setDateTimeFromTime,
-  workPlanShortfall,
-} from '../../utils/engine/pumpingModel';
+import { SMART_BABY_AGES, SMART_FEEDING_METHODS, SMART_SITUATIONS, WORK_PLAN_TIMES, clockOf, getNextPumpSession, missingPumpTimes, pumpScheduleRows, recommendedPumpTimes, workPlanShortfall } from '../../utils/engine/pumping/schedules';
+import { formatClock, setDateTimeFromTime } from '../../utils/engine/pumping/values';
 import { escapeAttr, escapeHtml, formText, inputField, numberField, selectField, submitButton } from '../../utils/shell/sheetForm';
 import { savePumpSchedule, savePumpSession } from '../../utils/sync/pumpingCareRemote';
 import { deviceFirst, type PumpingScreen } from './screen';

@@ -2,7 +2,7 @@
 // feedback line, the bottom sheet and the clock. The controller makes one of these at start-up.
 import type { BabyPermissions } from '../../types/auth';
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
-import type { PumpRange } from '../../utils/engine/pumpingModel';
+import type { PumpRange } from '../../utils/engine/pumping/sessions';
 import type { SheetForm } from '../../utils/shell/sheetForm';
 import { storedOnDevice } from '../../utils/sync/pumpingCareRemote';
 

@@ -2,16 +2,8 @@
 // last seven days.
 import type { PumpSession } from '../../types/mother';
 import { pumpBrandOptions, saveCustomPumpBrand } from '../../utils/core/pumpBrands';
-import {
-  OTHER_PUMP,
-  formatDateTime,
-  formatMinutes,
-  fromDatetimeLocal,
-  numberValue,
-  preselectedPump,
-  recentPumpSessions,
-  toDatetimeLocal,
-} from '../../utils/engine/pumpingModel';
+import { OTHER_PUMP, preselectedPump, recentPumpSessions } from '../../utils/engine/pumping/sessions';
+import { formatDateTime, formatMinutes, fromDatetimeLocal, numberValue, toDatetimeLocal } from '../../utils/engine/pumping/values';
 import { savePumpSession } from '../../utils/sync/pumpingCareRemote';
 import {
   escapeAttr,

@@ -1,24 +1,8 @@
 // Milk storage: the stash summary, the container to use next, the inventory and its alerts, the
 // milk and use-milk forms, and the 48-hour usage history with undo (kept on this device only).
 import type { MilkStorageEntry } from '../../types/mother';
-import {
-  calculateMilkExpiry,
-  containerName,
-  daysUntil,
-  expiryText,
-  formatDate,
-  formatDateTime,
-  formatMilk,
-  formatMilkSupply,
-  milkAlerts,
-  milkInventory,
-  milkUseNext,
-  remainingMilk,
-  storageTypeLabel,
-  sum,
-  validMilkUsage,
-  type MilkUsageEntry,
-} from '../../utils/engine/pumpingModel';
+import { calculateMilkExpiry, containerName, formatMilkSupply, milkAlerts, milkInventory, milkUseNext, remainingMilk, validMilkUsage, type MilkUsageEntry } from '../../utils/engine/pumping/storage';
+import { daysUntil, expiryText, formatDate, formatDateTime, formatMilk, storageTypeLabel, sum } from '../../utils/engine/pumping/values';
 import { escapeAttr, escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { saveMilkStorage, useMilkStorage } from '../../utils/sync/pumpingCareRemote';
 import { readList, tryWriteJson } from '../../utils/core/localStore/storage';

@@ -9,7 +9,7 @@ import type {
   MamaSupportTask,
   PumpingCareData,
 } from '../../types/mother';
-import { formatDateTime, formatMilk, formatTime, localDate, numberValue, setDateTimeFromTime, startOfDay } from '../../utils/engine/pumpingModel';
+import { formatDateTime, formatMilk, formatTime, localDate, numberValue, setDateTimeFromTime, startOfDay } from '../../utils/engine/pumping/values';
 import { readLocalDate } from '../../utils/engine/dateKeys';
 
 type CheckinLike = Partial<MamaCheckin> | null | undefined;

@@ -2,7 +2,7 @@
 // pump entry card, the check-in card, the four list sections and their collapsibles. Record texts
 // are escaped wherever they go into markup.
 import { escapeAttr, escapeHtml } from '../../utils/shell/sheetForm';
-import { formatDate, formatDateTime, formatTime } from '../../utils/engine/pumpingModel';
+import { formatDate, formatDateTime, formatTime } from '../../utils/engine/pumping/values';
 import type { MamaAppointment, MamaMedication, MamaRecoveryNote, MamaSupportTask } from '../../types/mother';
 import {
   careGoals,
