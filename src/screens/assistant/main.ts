@@ -12,40 +12,19 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, growthRecordsKey, sleepLogsKey } from '../../utils/core/localState';
 import { peekList } from '../../utils/core/localStore/storage';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
-import {
-  CHART,
-  SHARE_TITLE,
-  TONE_BG,
-  TONE_TEXT,
-  benchmarkRows,
-  careSnapshot,
-  fmtDate,
-  growthCorrPreview,
-  growthView,
-  nextMilestones,
-  nextSteps,
-  nutritionCard,
-  sleepPredictPreview,
-  confidenceModel,
-  confidenceSentence,
-  highlightItems,
-  insightData,
-  selectedTrendPoint,
-  shareHighlightsText,
-  trackingConsistency,
-  trendCards,
-  trendChartModel,
-  trendDayDetail,
-  trendMetricConfig,
-  trendPointName,
-  trendSeries,
-  trendSummary,
-  weeklySummary,
-  type HighlightItem,
-  type InsightData,
-  type TrendMetric,
-  type TrendRange,
-} from '../../utils/engine/insightsView';
+import { trendCards } from './changesCard';
+import { nextMilestones } from './comingUpCard';
+import { confidenceModel, confidenceSentence, trackingConsistency } from './confidenceCard';
+import { growthView } from './growthCard';
+import { benchmarkRows } from './guidelinesCard';
+import { highlightItems, SHARE_TITLE, shareHighlightsText, type HighlightItem } from './highlightsCard';
+import { insightData, TONE_BG, TONE_TEXT, type InsightData } from './insightData';
+import { nextSteps } from './nextStepsCard';
+import { nutritionCard } from './nutritionCard';
+import { careSnapshot } from './snapshotCard';
+import { weeklySummary } from './summaryCard';
+import { fmtDate, growthCorrPreview, sleepPredictPreview } from './toolPreviews';
+import { CHART, selectedTrendPoint, trendChartModel, trendDayDetail, trendMetricConfig, trendPointName, trendSeries, trendSummary, type TrendMetric, type TrendRange } from './trendExplorer';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const GREY_POINT = '#b8b1c0';
