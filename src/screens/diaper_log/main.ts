@@ -37,7 +37,7 @@ import {
   type DiaperForm,
   type DiaperType,
 } from '../../utils/engine/diaperRules';
-import { byId, textLine } from '../../utils/shell/dom';
+import { byId, el, icon, textLine } from '../../utils/shell/dom';
 import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createRefresher } from '../../utils/shell/refresher';
@@ -336,11 +336,7 @@ function cardButton(action: 'edit' | 'delete', id: string, record: string): HTML
   button.title = action === 'edit' ? 'Edit' : 'Delete';
   button.setAttribute('aria-label', `${action === 'edit' ? 'Edit diaper log' : 'Delete diaper log'}, ${record}`);
   button.className = `flex h-11 w-11 items-center justify-center rounded-full active:scale-95 ${action === 'delete' ? 'text-red-700 dark:text-red-300' : 'text-[var(--pc-primary)]'}`;
-  const icon = document.createElement('span');
-  icon.className = 'material-symbols-outlined text-xl';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = action === 'edit' ? 'edit' : 'delete';
-  button.append(icon);
+  button.append(icon(action === 'edit' ? 'edit' : 'delete', 'text-xl'));
   return button;
 }
 
@@ -391,10 +387,7 @@ function renderRashInsight(): void {
     const item = document.createElement('li');
     item.className = 'flex items-center justify-between gap-3';
     item.dataset.rashRow = '';
-    const brand = document.createElement('span');
-    brand.className = 'min-w-0 truncate font-bold';
-    brand.dataset.rashBrand = '';
-    brand.textContent = row.brand;
+    const brand = el('span', 'min-w-0 truncate font-bold', row.brand, 'data-rash-brand');
     const badge = document.createElement('span');
     badge.className = 'inline-flex shrink-0 items-center gap-1 rounded-full bg-red-600 px-2 py-0.5 text-xs font-bold text-white';
     badge.dataset.rashCount = '';
@@ -415,11 +408,7 @@ function renderHistory(): void {
     const empty = document.createElement('div');
     empty.className = 'rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]';
     empty.dataset.diaperEmpty = '';
-    const icon = document.createElement('span');
-    icon.className = 'material-symbols-outlined text-3xl text-[var(--pc-muted)]';
-    icon.setAttribute('aria-hidden', 'true');
-    icon.textContent = 'baby_changing_station';
-    empty.append(icon, textLine('No diaper logs yet', 'font-extrabold', 'data-empty-title'), textLine('Add the next change when you can. Rough tracking is okay.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'));
+    empty.append(icon('baby_changing_station', 'text-3xl text-[var(--pc-muted)]'), textLine('No diaper logs yet', 'font-extrabold', 'data-empty-title'), textLine('Add the next change when you can. Rough tracking is okay.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'));
     recentList.replaceChildren(empty);
   } else {
     const now = new Date();

@@ -26,6 +26,7 @@ import {
   type LogIndex,
 } from './weeklyInsightsView';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { copyText } from '../../utils/shell/clipboard';
 
 const FEEDBACK_MS = 2400;
 const COPIED_MESSAGE = 'Pattern summary copied.';
@@ -75,8 +76,7 @@ function setActivePeriod(button: HTMLElement): void {
 
 async function copyWeeklySummary(): Promise<void> {
   try {
-    if (!navigator.clipboard?.writeText) throw new Error('No clipboard here.');
-    await navigator.clipboard.writeText(report);
+    await copyText(report);
   } catch (error) {
     console.warn('The pattern summary could not be copied.', error);
     showFeedback(COPY_FAILED_MESSAGE, true);
