@@ -79,7 +79,7 @@ export function renderPumpMaintenance(screen: PumpingScreen): void {
   const list = findById('pumpMaintenanceList');
   if (!list) return;
   const { dueCount, entries } = pumpMaintenance(screen.state.pumpingData.parts, screen.state.today);
-  const canAdd = screen.state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   const chip = entries.length === 0 ? '' : `<span class="${dueCount > 0 ? ERROR_CHIP : NEUTRAL_CHIP}" data-maintenance-chip>${dueCount > 0 ? `${dueCount} due` : 'All okay'}</span>`;
   const heading = `<div class="flex items-center justify-between gap-2"><p class="font-extrabold">Pump maintenance</p>${chip}</div>`;
   if (entries.length === 0) {

@@ -5,7 +5,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/auth/guestEntry';
 import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState';
-import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
+import { getBabyPermissions } from '../../utils/core/permissions';
 import { localDate } from '../../utils/engine/pumping/values';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
@@ -20,7 +20,7 @@ import { openPumpPartForm, renderPumpInsightsBlock } from './insights';
 import { bindRangeTabs } from './output';
 import { bindStorageButtons, openMilkStorageForm, openUseMilkForm, renderMilkUsageHistory, undoMilkUsage } from './storage';
 import { renderPumpingModule } from './pumpingModule';
-import { deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
+import { deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingDevice, type PumpingScreen, type PumpingState } from './screen';
 import {
   bindScheduleButtons,
   findSchedule,
@@ -32,6 +32,8 @@ import {
 } from './schedules';
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
 import { findById } from '../../utils/shell/dom';
+import { createLatestGate } from '../../utils/shell/refresher';
+import { createScreenContext } from '../../utils/shell/screenContext';
 
 const FEEDBACK_MS = 2500;
 const WRITE_CONTROLS = '[data-action], [data-write-control]';
@@ -49,22 +51,24 @@ function createScreen(): PumpingScreen {
   const state: PumpingState = {
     today: localDate(new Date()),
     selectedBabyId: '',
-    permissions: permissionsForRole('viewer'),
     mamaData: emptyMamaData(),
     pumpingData: emptyPumpingData(),
     pumpRange: 'today',
     pumpRecentExpanded: false,
     requestedEditPumpSessionId: readEditRequest(),
   };
-  const feedbackElement = findById('feedback');
-  const feedback = feedbackElement ? createFeedbackLine(feedbackElement, FEEDBACK_MS) : { show: () => undefined, hide: () => undefined };
-  let refreshToken = 0;
+  const context = createScreenContext<PumpingState, PumpingDevice>({
+    state,
+    device: { pumping: loadPumpingCareDataLocal },
+    feedback: createFeedbackLine(() => findById('feedback') ?? [], FEEDBACK_MS),
+  });
+  const gate = createLatestGate();
 
   // A write is on the device at once: paint it from there, then let the backend load follow
   // (which offline can take seconds to give up).
   function repaintFromDevice(): void {
     if (!state.selectedBabyId) return;
-    state.pumpingData = { ...loadPumpingCareDataLocal(state.selectedBabyId), error: '' };
+    state.pumpingData = { ...context.device.pumping(state.selectedBabyId), error: '' };
     screen.renderAll();
   }
 
@@ -76,15 +80,8 @@ function createScreen(): PumpingScreen {
     });
   }
 
-  const screen: PumpingScreen = {
-    state,
-    now: () => new Date(),
-    canWrite() {
-      if (state.permissions.canAddLogs) return true;
-      showViewOnlyNotice(viewOnlyMessage);
-      return false;
-    },
-    showFeedback: (message, persistent = false) => feedback.show(message, persistent),
+  const screen: PumpingScreen = Object.assign(context, {
+    showFeedback: (message: string, persistent = false) => context.feedback.show(message, persistent),
     sheet: createSheetForm({
       caption: 'Breast Pumping',
       onSaved(message) {
@@ -100,11 +97,11 @@ function createScreen(): PumpingScreen {
     },
     refreshAfterWrite,
     async refreshMamaCare() {
-      const token = ++refreshToken;
+      const ticket = gate.next();
       const babyId = state.selectedBabyId;
       const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
       // An answer overtaken by a later refresh is dropped: the later one holds what it held and more.
-      if (token !== refreshToken) return;
+      if (!gate.isCurrent(ticket)) return;
       state.mamaData = mama;
       state.pumpingData = pumping;
       if (mama.error) screen.showFeedback(mama.error, true);
@@ -113,7 +110,7 @@ function createScreen(): PumpingScreen {
       serveEditRequest(screen);
       announceScreenSynced();
     },
-  };
+  });
   return screen;
 }
 
@@ -145,7 +142,7 @@ function showNoBabyState(): void {
 
 function applyRights(screen: PumpingScreen): void {
   const hint = findById('roleHint');
-  const { permissions } = screen.state;
+  const permissions = screen.rights;
   if (hint) {
     hint.textContent =
       permissions.role === 'viewer'
@@ -223,7 +220,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
     return;
   }
   state.selectedBabyId = profiles.selectedBabyId;
-  state.permissions = await getBabyPermissions(profiles.selectedBabyId);
+  screen.rights = await getBabyPermissions(profiles.selectedBabyId);
   applyRights(screen);
   // The first paint ran with a viewer's rights: draw the rows again with their actions.
   screen.renderAll();

@@ -30,7 +30,7 @@ export function renderPumpSchedules(screen: PumpingScreen): void {
       </div>`;
     return;
   }
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   const header = `<div class="rounded-2xl bg-violet-50/60 p-4 dark:bg-white/5" data-schedule-header>
       <div class="flex items-center justify-between gap-2">
         <div><p class="font-extrabold">Today's rhythm</p><p class="text-sm text-[var(--pc-muted)]" data-schedule-progress-text>${rhythm.completed}/${rhythm.count} sessions completed</p></div>

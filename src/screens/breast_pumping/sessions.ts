@@ -113,7 +113,7 @@ export function renderRecentSessions(screen: PumpingScreen): void {
   if (recent.length <= RECENT_COLLAPSED) state.pumpRecentExpanded = false;
   const shown = state.pumpRecentExpanded ? recent : recent.slice(0, RECENT_COLLAPSED);
   if (heading) heading.textContent = recent.length > RECENT_COLLAPSED ? `Last 7 days - showing ${shown.length} of ${recent.length}` : 'Last 7 days';
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = shown
     .map((session) => {
       const pump = String(session.pumpUsed ?? '').trim();

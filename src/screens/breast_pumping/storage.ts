@@ -90,7 +90,7 @@ export function renderFifo(screen: PumpingScreen, active: readonly MilkStorageEn
     box.innerHTML = `<div class="rounded-2xl p-4 ${WARNING_CHIP}" data-fifo-expired><p class="font-extrabold">All stored milk has expired.</p></div>`;
     return;
   }
-  const use = screen.state.permissions.canAddLogs
+  const use = screen.rights.canAddLogs
     ? `<button type="button" data-action="milk-use" data-id="${escapeAttr(next.id)}" class="${SMALL_BUTTON} bg-[#7056f4] text-white">Use</button>`
     : '';
   box.innerHTML = `<div class="flex items-center justify-between gap-3 rounded-2xl bg-violet-50/60 p-4 dark:bg-white/5" data-fifo>
@@ -110,7 +110,7 @@ export function renderMilkStorageInventory(screen: PumpingScreen, active: readon
     return;
   }
   const today = screen.state.today;
-  const canAdd = screen.state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   const rows = active
     .map((entry) => {
       const id = escapeAttr(entry.id);
@@ -160,7 +160,7 @@ export function renderMilkUsageHistory(screen: PumpingScreen): void {
     box.replaceChildren();
     return;
   }
-  const canAdd = screen.state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   box.innerHTML = `<p class="text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]">Recent usage - last 48h</p><ul class="mt-2 space-y-2">${entries
     .map(
       (entry) => `<li class="flex items-center justify-between gap-3 rounded-2xl bg-violet-50/60 px-3 py-2 dark:bg-white/5" data-usage-row>

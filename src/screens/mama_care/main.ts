@@ -4,7 +4,7 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/auth/guestEntry';
-import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
+import { getBabyPermissions } from '../../utils/core/permissions';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { createSheetForm } from '../../utils/shell/sheetForm';
@@ -27,8 +27,9 @@ import { loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/
 import { openAppointmentForm, openCheckinForm, openMedicationForm, openNoteForm, openTaskForm } from './forms';
 import { supportTaskTemplate } from './mamaCarePlan';
 import { bindCollapseToggles, renderAll } from './render';
-import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareScreen, type MamaCareState } from './screen';
+import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareDevice, type MamaCareScreen, type MamaCareState } from './screen';
 import { findById } from '../../utils/shell/dom';
+import { createScreenContext } from '../../utils/shell/screenContext';
 
 const FEEDBACK_MS = 2500;
 const FIXED_CONTROLS = '[data-fixed-control]';
@@ -58,13 +59,15 @@ function createScreen(): MamaCareScreen {
   const state: MamaCareState = {
     today: localDateKey(new Date()),
     selectedBabyId: '',
-    permissions: permissionsForRole('viewer'),
     mamaData: emptyMamaData(),
     pumpingData: emptyPumpingData(),
     collapsiblesSettled: false,
   };
-  const feedbackElement = findById('feedback');
-  const feedback = feedbackElement ? createFeedbackLine(feedbackElement, FEEDBACK_MS) : { show: () => undefined, hide: () => undefined };
+  const context = createScreenContext<MamaCareState, MamaCareDevice>({
+    state,
+    device: { mama: loadMamaCareDataLocal, pumping: loadPumpingCareDataLocal },
+    feedback: createFeedbackLine(() => findById('feedback') ?? [], FEEDBACK_MS),
+  });
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
 
@@ -83,15 +86,8 @@ function createScreen(): MamaCareScreen {
     announceScreenSynced();
   }
 
-  const screen: MamaCareScreen = {
-    state,
-    now: () => new Date(),
-    canWrite() {
-      if (state.permissions.canAddLogs) return true;
-      showViewOnlyNotice(viewOnlyMessage);
-      return false;
-    },
-    showFeedback: (message, persistent = false) => feedback.show(message, persistent),
+  const screen: MamaCareScreen = Object.assign(context, {
+    showFeedback: (message: string, persistent = false) => context.feedback.show(message, persistent),
     sheet: createSheetForm({
       caption: 'Dizu Riri',
       onSaved(message) {
@@ -102,7 +98,7 @@ function createScreen(): MamaCareScreen {
     renderAll() {
       renderAll(screen);
     },
-    refreshMamaCare({ background = false } = {}) {
+    refreshMamaCare({ background = false }: { background?: boolean } = {}): Promise<void> {
       if (!state.selectedBabyId) return Promise.resolve();
       // One load at a time; one asked for meanwhile runs once after it, so a record saved
       // during the start-up load shows as soon as that load ends.
@@ -118,7 +114,7 @@ function createScreen(): MamaCareScreen {
       });
       return running;
     },
-  };
+  });
   return screen;
 }
 
@@ -204,7 +200,7 @@ function showView(which: 'content' | 'noBaby'): void {
 }
 
 function applyRights(screen: MamaCareScreen): void {
-  const { permissions } = screen.state;
+  const permissions = screen.rights;
   const hint = findById('roleHint');
   if (hint) {
     hint.textContent =
@@ -226,13 +222,13 @@ async function bootstrap(screen: MamaCareScreen): Promise<void> {
   // The device copy is painted while the rights are read (a viewer's rights until they are
   // known), so a slow or unreachable backend never holds the screen back.
   const rights = getBabyPermissions(profiles.selectedBabyId);
-  state.mamaData = loadMamaCareDataLocal(state.selectedBabyId);
-  state.pumpingData = loadPumpingCareDataLocal(state.selectedBabyId);
+  state.mamaData = screen.device.mama(state.selectedBabyId);
+  state.pumpingData = screen.device.pumping(state.selectedBabyId);
   screen.renderAll();
   setSyncStatus('Syncing...');
   showView('content');
   void screen.refreshMamaCare({ background: true });
-  state.permissions = await rights;
+  screen.rights = await rights;
   applyRights(screen);
   // The first paint ran with a viewer's rights: draw the cards again with their buttons.
   screen.renderAll();

@@ -132,7 +132,7 @@ export function renderMamaCarePlan(screen: MamaCareScreen): void {
   setText('nextActionDetail', next.detail);
   const buttons = findById('nextActionButtons');
   if (buttons) {
-    buttons.innerHTML = state.permissions.canAddLogs
+    buttons.innerHTML = screen.rights.canAddLogs
       ? `<button type="button" data-action="${escapeAttr(next.primary.action)}" data-id="${escapeAttr(next.primary.id)}" class="rounded-full bg-[#7056f4] px-4 py-2 text-sm font-extrabold text-white">${escapeHtml(next.primary.label)}</button>
          <button type="button" data-action="${escapeAttr(next.secondary.action)}" data-id="" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">${escapeHtml(next.secondary.label)}</button>`
       : '';
@@ -169,7 +169,7 @@ export function renderSupportTasks(screen: MamaCareScreen): void {
   setText('supportSummary', tasks.length ? `${done}/${tasks.length} done today` : 'No support tasks yet.');
   const list = findById('supportList');
   if (!list) return;
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = tasks.length
     ? tasks
         .map((task) =>
@@ -199,7 +199,7 @@ export function renderMedications(screen: MamaCareScreen): void {
   setText('medicationSummary', today.medicines.length ? `${taken}/${today.medicines.length} taken today` : 'No medication logged yet.');
   const list = findById('medicationList');
   if (!list) return;
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = today.medicines.length
     ? today.medicines
         .map((medication) => {
@@ -223,7 +223,7 @@ export function renderAppointments(screen: MamaCareScreen): void {
   setText('appointmentSummary', upcoming.length ? `Next: ${upcoming[0]!.title}` : 'No appointments yet.');
   const list = findById('appointmentList');
   if (!list) return;
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = upcoming.length
     ? upcoming
         .slice(0, SHOWN_AT_MOST)
@@ -248,7 +248,7 @@ export function renderRecoveryNotes(screen: MamaCareScreen): void {
   setText('noteSummary', notes.length ? `${notes.length} ${notes.length === 1 ? 'note' : 'notes'} saved` : 'Private notes for recovery changes and reminders.');
   const list = findById('noteList');
   if (!list) return;
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = notes.length
     ? notes
         .slice(0, SHOWN_AT_MOST)
