@@ -9,8 +9,10 @@ import { screenshot } from './babies-support';
 import {
   clearLine,
   deviceFeeds,
+  deleteRows,
   deviceSeed,
   expectLine,
+  holdFirstRead,
   insertRows,
   localIso,
   logUser,
@@ -381,34 +383,14 @@ describe('feeding log saves that cannot reach their store', () => {
 describe('feeding log loads that end out of order', () => {
   it('keeps the newer list when an older load answers last', async () => {
     const user = await logUser('parent');
-    if (user.kind !== 'parent') throw new Error('a parent');
     // A feed another phone deletes while the screen's first load is still on its way back.
     const deletedId = crypto.randomUUID();
     await insertRows(user, 'feeding_logs', [{ id: deletedId, baby_id: user.babyId, feeding_type: 'bottle', started_at: localIso(6, 0), amount_ml: 45 }]);
-    let releaseFirst: () => void = () => undefined;
-    let firstFetched: () => void = () => undefined;
-    const fetched = new Promise<void>((resolve) => (firstFetched = resolve));
-    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log', {}, {
-      before: async (context) => {
-        let held = false;
-        await context.route('**/rest/v1/feeding_logs?*', async (route) => {
-          if (held || route.request().method() !== 'GET') return route.fallback();
-          held = true;
-          // The backend's answer as it stands now (with the feed), handed to the page only later.
-          const response = await route.fetch();
-          firstFetched();
-          await new Promise<void>((resolve) => (releaseFirst = resolve));
-          await route.fulfill({ response });
-        });
-      },
-    });
+    const first = holdFirstRead('feeding_logs');
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log', {}, { before: first.hold });
     await waitReady(page, 1);
-    await fetched;
-    const removed = await fetch(`${inject('backendUrl')}/rest/v1/feeding_logs?id=eq.${deletedId}`, {
-      method: 'DELETE',
-      headers: { apikey: inject('anonKey'), authorization: `Bearer ${user.session.access_token}` },
-    });
-    expect(removed.ok).toBe(true);
+    await first.fetched;
+    await deleteRows(user, 'feeding_logs', deletedId);
 
     // A save starts a newer load, which answers at once.
     await page.fill('#amountInput', '60');
@@ -417,10 +399,10 @@ describe('feeding log loads that end out of order', () => {
     const cards = page.locator('[data-feed-card]');
     expect(await cards.count()).toBe(1);
 
-    releaseFirst();
+    first.release();
     // The older answer arrives (the sync keeps what it said on the device) ...
     await expect.poll(async () => (await deviceFeeds(page, user)).some((feed) => feed.id === deletedId)).toBe(true);
-    // ... and is not painted over the newer list (the screen takes the answer in the same turn).
+    // ... and is not painted over the newer list (the screen takes an answer in the same turn).
     expect(await page.locator(`[data-feed-card][data-feed-id="${deletedId}"]`).count()).toBe(0);
     expect(await cards.count()).toBe(1);
     expect(await cards.first().locator('[data-feed-amount]').textContent()).toContain('60');
