@@ -7,7 +7,7 @@ import { readLocalDate } from '../../utils/engine/dateKeys';
 import { isNativeAndroid, showNativeNotificationNow } from '../../utils/shell/nativeNotifications';
 import { deletePumpSchedule, savePumpSchedule } from '../../utils/sync/pumpingCareRemote';
 import { measureSince, type PumpingScreen } from './screen';
-import { findById } from '../../utils/shell/dom';
+import { findById, setText } from '../../utils/shell/dom';
 
 export { getNextPumpSession };
 
@@ -212,10 +212,6 @@ export async function onToggleNextPumpRemind(screen: PumpingScreen, toggle: HTML
     return;
   }
   renderNextPumpReminderUI();
-}
-
-function setText(element: HTMLElement | null, text: string): void {
-  if (element && element.textContent !== text) element.textContent = text;
 }
 
 /** One tick of the panel: the due reminder, then the countdown, the ring and the line. */

@@ -38,7 +38,7 @@ import {
   type ReportPayload,
   type ReportView,
 } from './doctorReportView';
-import { byId, el, icon } from '../../utils/shell/dom';
+import { byId, el, icon, setText } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 const FEEDBACK_MS = 2600;
@@ -51,11 +51,6 @@ let printPayload: ReportPayload | null = null;
 let hasBaby = true;
 type Writer = { jsPDF: typeof import('jspdf').jsPDF; drawReport: typeof import('./doctorReportPdf').drawReport };
 let writer: Promise<Writer> | null = null;
-
-function setText(id: string, value: string): void {
-  const element = document.getElementById(id);
-  if (element) element.textContent = value;
-}
 
 const feedback = createFeedbackLine(() => byId('feedback'), FEEDBACK_MS);
 

@@ -3,7 +3,8 @@
 import type { FeedingLogType } from '../../types/records';
 import { sideHintText, suggestNextSideOf } from '../../utils/engine/feedingRules';
 import { amountAfterSwitch, fieldsFor, formulaTabShown, matchingPreset, preferenceOf, presetsFor } from './feedingForm';
-import { setText, type FeedingScreen } from './screen';
+import { setText } from '../../utils/shell/dom';
+import type { FeedingScreen } from './screen';
 import { pauseBreastTimer } from './timer';
 
 const ENTER_MS = 220;

@@ -6,9 +6,9 @@ import { feedCardAmount } from '../../utils/core/feedingTexts';
 import { relativeDay } from '../../utils/engine/dateKeys';
 import { feedingIntelOf, labelForType, recentFeedsOf, sideLabel, todayLineOf } from '../../utils/engine/feedingRules';
 import { joinParts } from '../../utils/engine/separator';
-import { el, icon, textLine } from '../../utils/shell/dom';
+import { el, icon, replaceUnlessSame, setText, textLine } from '../../utils/shell/dom';
 import { renderSideSuggestion } from './fields';
-import { setText, type FeedingScreen } from './screen';
+import type { FeedingScreen } from './screen';
 
 const RECENT_COUNT = 5;
 
@@ -58,13 +58,6 @@ function feedCard(feed: FeedingLog, now: Date): HTMLElement {
   side.append(textLine(feedCardAmount(feed), 'font-extrabold', 'data-feed-amount'), actions);
   card.append(iconTile(feed), body, side);
   return card;
-}
-
-/** Keeps the shown cards when the new ones are the same (a redraw would paint them again). */
-function replaceUnlessSame(list: HTMLElement, next: HTMLElement[]): void {
-  const shown = list.children;
-  if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
-  list.replaceChildren(...next);
 }
 
 export function renderHistory(screen: FeedingScreen): void {

@@ -107,8 +107,3 @@ export function createFeedingScreen(page: FeedingPage): FeedingScreen {
     refresh: async () => false,
   });
 }
-
-/** Sets a text only when it changes: a new text node is a new paint for the browser. */
-export function setText(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}

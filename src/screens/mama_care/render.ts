@@ -21,7 +21,7 @@ import {
 } from './mamaCarePlan';
 import { type MamaCareScreen } from './screen';
 import { nameAfterVisibleText } from '../../utils/shell/accessibleName';
-import { findById } from '../../utils/shell/dom';
+import { findById, setText } from '../../utils/shell/dom';
 
 const ICON = 'material-symbols-outlined';
 const SHOWN_AT_MOST = 3;
@@ -34,11 +34,6 @@ const CHIP_TONES: Record<ChipTone, string> = {
 };
 
 const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-sm font-extrabold ring-1 ring-[var(--pc-border)]';
-
-function setText(id: string, text: string): void {
-  const element = findById(id);
-  if (element) element.textContent = text;
-}
 
 function chip(status: unknown): string {
   const { label, tone } = statusChip(status);

@@ -47,7 +47,7 @@ import {
   type SummarySleep,
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
-import { byId, el, icon } from '../../utils/shell/dom';
+import { byId, el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
 import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
 import { createRefresher } from '../../utils/shell/refresher';
 
@@ -108,11 +108,6 @@ let tick = 0;
 let ending = false;
 let napClose = 0;
 const openCards = new Set<string>();
-
-/** Sets a text only when it changes: a new text node is a new paint for the browser. */
-function setText(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}
 
 const napButtons = (): HTMLButtonElement[] => Array.from(missedNapPanel.querySelectorAll<HTMLButtonElement>('[data-nap-minutes]'));
 
@@ -312,17 +307,10 @@ function renderHistory(today: readonly SummarySleep[], now: Date): void {
   if (sorted.length === 0) {
     const empty = el('div', 'flex flex-col items-center gap-1 rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]');
     empty.append(icon('bedtime', 'text-3xl text-[var(--pc-primary)]'), el('p', 'font-extrabold', 'No sleep logs yet'), el('p', 'text-sm text-[var(--pc-muted)]', 'Mark baby asleep, or add a rough nap when baby wakes. Both are okay.'));
-    replaceUnlessSame([empty]);
+    replaceUnlessSame(timeline, [empty]);
     return;
   }
-  replaceUnlessSame(sorted.map((sleep) => renderNapCard(sleep, now)));
-}
-
-/** Keeps the shown cards when the new ones are the same (a redraw would paint them again). */
-function replaceUnlessSame(next: HTMLElement[]): void {
-  const shown = timeline.children;
-  if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
-  timeline.replaceChildren(...next);
+  replaceUnlessSame(timeline, sorted.map((sleep) => renderNapCard(sleep, now)));
 }
 
 // ---- render ----

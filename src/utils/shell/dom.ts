@@ -36,3 +36,16 @@ export function icon(name: string, className = ''): HTMLSpanElement {
   span.setAttribute('aria-hidden', 'true');
   return span;
 }
+
+/** Sets a text only when it changes (a new text node is a new paint); by element or id, a missing one skipped. */
+export function setText(target: Element | string | null, text: string): void {
+  const element = typeof target === 'string' ? document.getElementById(target) : target;
+  if (element && element.textContent !== text) element.textContent = text;
+}
+
+/** Keeps the shown children when the new ones are the same (a redraw would paint them again). */
+export function replaceUnlessSame(list: Element, next: readonly Node[]): void {
+  const shown = list.childNodes;
+  if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
+  list.replaceChildren(...next);
+}
