@@ -346,7 +346,7 @@ async function wakeUp(screen: SleepScreen, minutesAgo: number): Promise<void> {
   if (!running || state.ending) return;
   state.ending = true;
   page.wakeButton.disabled = true;
-  page.wakeError.classList.add('hidden');
+  screen.feedback.hide();
   const now = screen.now();
   let endedAt = new Date(now.getTime() - Math.max(0, minutesAgo) * MINUTE_MS);
   if (endedAt.getTime() <= new Date(running.startedAt).getTime()) endedAt = now;
@@ -362,8 +362,7 @@ async function wakeUp(screen: SleepScreen, minutesAgo: number): Promise<void> {
     await screen.refresh();
   } catch (error) {
     // The device refused the log: the running sleep stays, and the parent is told.
-    page.wakeError.textContent = isLocalStorageFullError(error) ? LOCAL_STORAGE_FULL_MESSAGE : 'Could not save this sleep. Please try again.';
-    page.wakeError.classList.remove('hidden');
+    screen.feedback.show(isLocalStorageFullError(error) ? LOCAL_STORAGE_FULL_MESSAGE : 'Could not save this sleep. Please try again.');
   } finally {
     state.ending = false;
     page.wakeButton.disabled = false;
