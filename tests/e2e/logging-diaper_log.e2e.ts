@@ -7,8 +7,10 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import {
   clearLine,
+  deleteRows,
   deviceSeed,
   expectLine,
+  holdFirstRead,
   insertRows,
   localIso,
   logUser,
@@ -248,5 +250,33 @@ describe('diaper log against the backend', () => {
     expect(await page.locator('#rashToggle').getAttribute('aria-pressed')).toBe('true');
     expect(await deviceList(page, user, 'diaperLogs')).toEqual([]);
     expect(await deviceList(page, user, 'healthNotes')).toEqual([]);
+  });
+});
+
+describe('diaper log loads that end out of order', () => {
+  it('keeps the newer list when an older load answers last', async () => {
+    const user = await logUser('parent');
+    // A change another phone deletes while the screen's first load is still on its way back.
+    const deletedId = crypto.randomUUID();
+    await insertRows(user, 'diaper_logs', [{ id: deletedId, baby_id: user.babyId, diaper_type: 'poop', logged_at: localIso(6, 0), had_rash: false }]);
+    const first = holdFirstRead('diaper_logs');
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/diaper_log', {}, { before: first.hold });
+    await waitReady(page, 1);
+    await first.fetched;
+    await deleteRows(user, 'diaper_logs', deletedId);
+
+    // A save starts a newer load, which answers at once.
+    await setField(page, '#diaperTime', '08:30');
+    await save(page);
+    const cards = page.locator('[data-diaper-card]');
+    expect(await cards.count()).toBe(1);
+
+    first.release();
+    // The older answer arrives (the sync keeps what it said on the device) ...
+    await expect.poll(async () => (await deviceList(page, user, 'diaperLogs')).some((log) => log.id === deletedId)).toBe(true);
+    // ... and is not painted over the newer list (the screen takes an answer in the same turn).
+    expect(await page.locator(`[data-diaper-card][data-log-id="${deletedId}"]`).count()).toBe(0);
+    expect(await cards.count()).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

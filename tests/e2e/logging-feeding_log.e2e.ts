@@ -9,8 +9,11 @@ import { screenshot } from './babies-support';
 import {
   clearLine,
   deviceFeeds,
+  deleteRows,
   deviceSeed,
   expectLine,
+  holdFirstRead,
+  insertRows,
   localIso,
   logUser,
   openSeeded,
@@ -374,5 +377,35 @@ describe('feeding log saves that cannot reach their store', () => {
     expect(await page.inputValue('#feedNotes')).toBe('before bath');
     expect(await deviceFeeds(page, user)).toEqual([]);
     expect(await page.locator('#saveFeed').isDisabled()).toBe(false);
+  });
+});
+
+describe('feeding log loads that end out of order', () => {
+  it('keeps the newer list when an older load answers last', async () => {
+    const user = await logUser('parent');
+    // A feed another phone deletes while the screen's first load is still on its way back.
+    const deletedId = crypto.randomUUID();
+    await insertRows(user, 'feeding_logs', [{ id: deletedId, baby_id: user.babyId, feeding_type: 'bottle', started_at: localIso(6, 0), amount_ml: 45 }]);
+    const first = holdFirstRead('feeding_logs');
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log', {}, { before: first.hold });
+    await waitReady(page, 1);
+    await first.fetched;
+    await deleteRows(user, 'feeding_logs', deletedId);
+
+    // A save starts a newer load, which answers at once.
+    await page.fill('#amountInput', '60');
+    await setField(page, '#feedTime', '08:30');
+    await save(page);
+    const cards = page.locator('[data-feed-card]');
+    expect(await cards.count()).toBe(1);
+
+    first.release();
+    // The older answer arrives (the sync keeps what it said on the device) ...
+    await expect.poll(async () => (await deviceFeeds(page, user)).some((feed) => feed.id === deletedId)).toBe(true);
+    // ... and is not painted over the newer list (the screen takes an answer in the same turn).
+    expect(await page.locator(`[data-feed-card][data-feed-id="${deletedId}"]`).count()).toBe(0);
+    expect(await cards.count()).toBe(1);
+    expect(await cards.first().locator('[data-feed-amount]').textContent()).toContain('60');
+    expect(errors).toEqual([]);
   });
 });

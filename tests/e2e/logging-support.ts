@@ -162,6 +162,43 @@ export async function insertRows(user: LogUser, table: string, rows: Record<stri
   if (!response.ok) throw new Error(`${table}: ${response.status} ${await response.text()}`);
 }
 
+/** Deletes rows by id as the account would, as another phone of the family does. */
+export async function deleteRows(user: LogUser, table: string, id: string): Promise<void> {
+  if (user.kind !== 'parent') throw new Error('rows need an account');
+  const response = await fetch(`${backendUrl()}/rest/v1/${table}?id=eq.${encodeURIComponent(id)}`, {
+    method: 'DELETE',
+    headers: { apikey: anonKey(), authorization: `Bearer ${user.session.access_token}` },
+  });
+  if (!response.ok) throw new Error(`${table}: ${response.status} ${await response.text()}`);
+}
+
+/**
+ * The first read of a table, held: the backend's answer is taken when the page asks (as it stood
+ * then) and handed to the page only on `release()`, after later reads have answered. `hold` goes
+ * to `openSeeded`'s `before`.
+ */
+export function holdFirstRead(table: string): { hold(context: BrowserContext): Promise<void>; fetched: Promise<void>; release(): void } {
+  let release: () => void = () => undefined;
+  let fetchedNow: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const fetched = new Promise<void>((resolve) => (fetchedNow = resolve));
+  let held = false;
+  return {
+    fetched,
+    release: () => release(),
+    hold: async (context) => {
+      await context.route(`**/rest/v1/${table}?*`, async (route) => {
+        if (held || route.request().method() !== 'GET') return route.fallback();
+        held = true;
+        const response = await route.fetch();
+        fetchedNow();
+        await released;
+        await route.fulfill({ response });
+      });
+    },
+  };
+}
+
 /** The device's feeding logs (the guest's own copy for a guest). */
 export async function deviceFeeds(page: Page, user: LogUser): Promise<Record<string, unknown>[]> {
   const key = user.kind === 'guest' ? 'pebblecot:guest:pebblecot:feedingLogs' : 'pebblecot:feedingLogs';

@@ -37,6 +37,7 @@ import {
   signedOutInviteSubline,
 } from '../../utils/shell/signinRules';
 import { announceScreenReady } from '../../utils/shell/screenReady';
+import { byId } from '../../utils/shell/dom';
 
 const INVALID_LINK_MESSAGE = 'This invite link is not valid anymore. Opening your dashboard...';
 const ACCEPT_FAILED_MESSAGE = 'Could not accept invite.';
@@ -44,10 +45,6 @@ const CODE_FAILED_MESSAGE = 'Could not connect with that code.';
 const EMPTY_CODE_MESSAGE = 'Enter your invite code.';
 const JOINED_DELAY_MS = 700;
 const INVALID_LINK_DELAY_MS = 900;
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
 
 /** This screen loads its targets directly, without the shell's transitions. */
 function go(screenId: string): void {
@@ -59,17 +56,17 @@ function start(): void {
   rememberPendingInviteToken(token);
   const fromBackendEmail = openedFromBackendEmail(window.location.search, window.location.hash, token);
 
-  const headline = el('inviteHeadline');
-  const subline = el('inviteSubline');
-  const roleBadge = el('roleBadge');
-  const expiryBadge = el('expiryBadge');
-  const acceptButton = el<HTMLButtonElement>('acceptButton');
-  const codeEntry = el('codeEntry');
-  const codeField = el<HTMLInputElement>('inviteCode');
-  const connectButton = el<HTMLButtonElement>('connectButton');
-  const signInChoices = el('signInChoices');
-  const resetButton = el('resetPasswordButton');
-  const errorLine = el('inviteError');
+  const headline = byId('inviteHeadline');
+  const subline = byId('inviteSubline');
+  const roleBadge = byId('roleBadge');
+  const expiryBadge = byId('expiryBadge');
+  const acceptButton = byId<HTMLButtonElement>('acceptButton');
+  const codeEntry = byId('codeEntry');
+  const codeField = byId<HTMLInputElement>('inviteCode');
+  const connectButton = byId<HTMLButtonElement>('connectButton');
+  const signInChoices = byId('signInChoices');
+  const resetButton = byId('resetPasswordButton');
+  const errorLine = byId('inviteError');
 
   let signedIn = false;
   let accepting = false;
@@ -227,10 +224,10 @@ function start(): void {
     const formatted = formatInviteCode(codeField.value);
     if (formatted !== codeField.value) codeField.value = formatted;
   });
-  el('loginButton').addEventListener('click', () => go('login'));
-  el('signupButton').addEventListener('click', () => go('signup'));
+  byId('loginButton').addEventListener('click', () => go('login'));
+  byId('signupButton').addEventListener('click', () => go('signup'));
   resetButton.addEventListener('click', () => go('login'));
-  el('declineButton').addEventListener('click', () => {
+  byId('declineButton').addEventListener('click', () => {
     clearPendingInviteToken();
     go(signedIn ? 'home_dashboard' : 'auth_welcome');
   });

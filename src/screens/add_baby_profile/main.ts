@@ -35,6 +35,7 @@ import {
 } from './babyProfileForm';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 import { byId } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 type Mode = 'create' | 'edit';
 
@@ -50,7 +51,6 @@ const requestedId = params.get('id') ?? '';
 let editing: BabyProfile | null = null;
 let photoValue = '';
 let saving = false;
-let feedbackTimer = 0;
 let collapseTimer = 0;
 let ready = false;
 
@@ -69,7 +69,7 @@ const dueInput = byId<HTMLInputElement>('expectedDueDate');
 const gestationInput = byId<HTMLInputElement>('gestationalAge');
 const autoChip = byId('gestationAutoChip');
 const gestationHint = byId('gestationHint');
-const feedback = byId('formFeedback');
+const feedback = createFeedbackLine(byId('formFeedback'), FEEDBACK_MS);
 const dueDateError = byId('dueDateError');
 const gestationError = byId('gestationError');
 const saveButton = byId<HTMLButtonElement>('saveButton');
@@ -78,10 +78,7 @@ const saveButton = byId<HTMLButtonElement>('saveButton');
 // Page operations
 
 function showFeedback(message: string): void {
-  feedback.textContent = message;
-  feedback.classList.remove('hidden');
-  window.clearTimeout(feedbackTimer);
-  feedbackTimer = window.setTimeout(() => feedback.classList.add('hidden'), FEEDBACK_MS);
+  feedback.show(message);
 }
 
 function toggleSelection(tile: HTMLElement, groupSelector: string): void {

@@ -3,7 +3,7 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady } from '../../utils/shell/screenReady';
-import { byId } from '../../utils/shell/dom';
+import { byId, el, icon } from '../../utils/shell/dom';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedGrowthRecord } from '../../types/sync';
@@ -12,56 +12,27 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, growthRecordsKey, sleepLogsKey } from '../../utils/core/localState';
 import { peekList } from '../../utils/core/localStore/storage';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
+import { trendCards } from './changesCard';
+import { nextMilestones } from './comingUpCard';
+import { confidenceModel, confidenceSentence, trackingConsistency } from './confidenceCard';
+import { growthView } from './growthCard';
+import { benchmarkRows } from './guidelinesCard';
+import { highlightItems, SHARE_TITLE, shareHighlightsText, type HighlightItem } from './highlightsCard';
+import { insightData, TONE_BG, TONE_TEXT, type InsightData } from './insightData';
+import { nextSteps } from './nextStepsCard';
+import { nutritionCard } from './nutritionCard';
+import { careSnapshot } from './snapshotCard';
+import { weeklySummary } from './summaryCard';
+import { fmtDate, growthCorrPreview, sleepPredictPreview } from './toolPreviews';
+import { CHART, selectedTrendPoint, trendChartModel, trendDayDetail, trendMetricConfig, trendPointName, trendSeries, trendSummary, type TrendMetric, type TrendRange } from './trendExplorer';
 import { fitCharts } from '../../utils/shell/chartFit';
-import {
-  CHART,
-  SHARE_TITLE,
-  TONE_BG,
-  TONE_TEXT,
-  benchmarkRows,
-  careSnapshot,
-  fmtDate,
-  growthCorrPreview,
-  growthView,
-  nextMilestones,
-  nextSteps,
-  nutritionCard,
-  sleepPredictPreview,
-  confidenceModel,
-  confidenceSentence,
-  highlightItems,
-  insightData,
-  selectedTrendPoint,
-  shareHighlightsText,
-  trackingConsistency,
-  trendCards,
-  trendChartModel,
-  trendDayDetail,
-  trendMetricConfig,
-  trendPointName,
-  trendSeries,
-  trendSummary,
-  weeklySummary,
-  type HighlightItem,
-  type InsightData,
-  type TrendMetric,
-  type TrendRange,
-} from '../../utils/engine/insightsView';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const GREY_POINT = '#b8b1c0';
 
-function el(tag: string, className: string, text?: string, data?: string): HTMLElement {
-  const element = document.createElement(tag);
-  element.className = className;
-  if (text !== undefined) element.textContent = text;
-  if (data) element.setAttribute(data, '');
-  return element;
-}
-
-function icon(name: string, className: string, color?: string): HTMLElement {
-  const span = el('span', `material-symbols-outlined ${className}`, name);
-  span.setAttribute('aria-hidden', 'true');
+/** The font icon in a colour of its own (the card's tone); the class colours it otherwise. */
+function tintedIcon(name: string, className: string, color?: string): HTMLElement {
+  const span = icon(name, className);
   if (color) span.style.color = color;
   return span;
 }
@@ -95,7 +66,7 @@ function showNoBaby(): void {
   button.setAttribute('type', 'button');
   button.addEventListener('click', () => goToScreen('add_baby_profile'));
   card.append(
-    icon('insights', 'text-5xl text-[var(--pc-primary)]'),
+    tintedIcon('insights', 'text-5xl text-[var(--pc-primary)]'),
     el('h2', 'mt-3 text-xl font-extrabold', 'No insights yet'),
     el('p', 'mt-1 text-sm text-[var(--pc-muted)]', 'Add a baby profile and a few care logs, and gentle age-aware insights will appear here.'),
     button,
@@ -164,7 +135,7 @@ function renderWellness(): void {
     const box = el('div', 'min-w-0 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-snapshot-tile');
     box.dataset.area = tile.area;
     const top = el('div', 'flex items-center justify-between gap-2');
-    top.append(icon(tile.icon, 'text-xl text-[var(--pc-primary)]'), confidenceChip(tile.confidence.label, tile.confidence.level));
+    top.append(tintedIcon(tile.icon, 'text-xl text-[var(--pc-primary)]'), confidenceChip(tile.confidence.label, tile.confidence.level));
     box.append(top, el('p', 'mt-2 font-extrabold', tile.value, 'data-tile-value'), el('p', 'text-xs text-[var(--pc-muted)]', tile.detail, 'data-tile-detail'));
     grid.append(box);
   }
@@ -178,7 +149,7 @@ function renderRecs(): void {
     ...nextSteps(data).map((step) => {
       const row = el('div', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-step');
       const badge = el('span', 'flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 dark:bg-white/10');
-      badge.append(icon(step.icon, 'text-xl', step.color));
+      badge.append(tintedIcon(step.icon, 'text-xl', step.color));
       const button = el('button', 'min-h-11 shrink-0 rounded-full bg-[var(--pc-primary)] px-3 text-xs font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', step.button, 'data-step-button');
       button.setAttribute('type', 'button');
       button.dataset.target = step.target;
@@ -194,7 +165,7 @@ function renderNutrition(): void {
   const view = nutritionCard(data);
   const card = el('div', 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
   const badge = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-violet-50 dark:bg-white/10');
-  badge.append(icon('restaurant_menu', 'text-2xl', '#d6336c'));
+  badge.append(tintedIcon('restaurant_menu', 'text-2xl', '#d6336c'));
   const body = el('div', 'min-w-0');
   body.append(
     el('p', 'text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]', view.label, 'data-nutrition-label'),
@@ -219,7 +190,7 @@ function renderBenchmarks(): void {
       const node = el('div', 'flex items-center gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-bench-row');
       const chipIcon = el('span', 'flex h-9 w-9 shrink-0 items-center justify-center rounded-xl');
       chipIcon.style.background = row.bg;
-      chipIcon.append(icon(row.icon, 'text-xl', row.color));
+      chipIcon.append(tintedIcon(row.icon, 'text-xl', row.color));
       const body = el('div', 'min-w-0 flex-1');
       body.append(
         el('p', 'text-xs font-bold text-[var(--pc-muted)]', row.label, 'data-bench-label'),
@@ -271,7 +242,7 @@ function renderConfidence(): void {
 
 function pill(iconName: string, color: string, text: string): HTMLElement {
   const node = el('span', 'inline-flex items-center gap-1.5 rounded-full bg-violet-50 px-3 py-1.5 text-xs font-bold dark:bg-white/10', undefined, 'data-highlight');
-  node.append(icon(iconName, 'text-base', color), el('span', '', text, 'data-highlight-text'));
+  node.append(tintedIcon(iconName, 'text-base', color), el('span', '', text, 'data-highlight-text'));
   return node;
 }
 
@@ -313,7 +284,7 @@ function renderTrends(): void {
       const node = el('article', 'rounded-2xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-trend-card');
       const head = el('div', 'flex items-center gap-3');
       const badge = el('span', 'flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-violet-50 dark:bg-white/10');
-      badge.append(icon(card.icon, 'text-xl', card.color));
+      badge.append(tintedIcon(card.icon, 'text-xl', card.color));
       head.append(badge, el('p', 'min-w-0 flex-1 font-extrabold', card.title, 'data-trend-title'), el('p', 'shrink-0 text-sm font-extrabold', card.value, 'data-trend-value'));
       node.append(head, el('p', 'mt-2 text-sm text-[var(--pc-muted)]', card.text, 'data-trend-text'));
       return node;
@@ -466,7 +437,7 @@ function renderGrowth(): void {
   const card = byId('growthCard');
   if (view.kind === 'empty' || view.kind === 'none') {
     const box = el('div', 'flex items-center gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
-    box.append(icon('monitoring', 'text-2xl text-[var(--pc-primary)]'), el('p', 'text-sm text-[var(--pc-muted)]', view.text, 'data-growth-text'));
+    box.append(tintedIcon('monitoring', 'text-2xl text-[var(--pc-primary)]'), el('p', 'text-sm text-[var(--pc-muted)]', view.text, 'data-growth-text'));
     card.replaceChildren(box);
     return;
   }
@@ -482,7 +453,7 @@ function renderGrowth(): void {
     const node = el('div', '', undefined, 'data-growth-row');
     const head = el('div', 'flex items-center justify-between gap-2');
     const label = el('span', 'flex items-center gap-1.5 text-sm font-bold');
-    label.append(icon(row.icon, 'text-lg text-[var(--pc-primary)]'), el('span', '', row.label, 'data-growth-label'));
+    label.append(tintedIcon(row.icon, 'text-lg text-[var(--pc-primary)]'), el('span', '', row.label, 'data-growth-label'));
     head.append(label, el('span', 'font-extrabold tabular-nums', row.value, 'data-growth-value'));
     const track = el('div', 'relative my-2 h-2 rounded-full bg-white dark:bg-white/10', undefined, 'data-growth-track');
     track.append(el('span', 'absolute left-1/2 top-[-3px] h-3.5 w-0.5 -translate-x-1/2 rounded bg-[var(--pc-muted)]'));
@@ -514,7 +485,7 @@ function renderNextMilestone(): void {
     const list = el('ul', 'mt-1 space-y-1');
     for (const item of block.items) {
       const li = el('li', 'flex items-center gap-2 text-sm', undefined, 'data-milestone-item');
-      li.append(icon('check_circle', 'text-base', block.color), el('span', '', item));
+      li.append(tintedIcon('check_circle', 'text-base', block.color), el('span', '', item));
       list.append(li);
     }
     card.append(heading, list);
@@ -538,7 +509,7 @@ function meter(label: string, lit: number): HTMLElement {
 function previewHead(iconName: string, title: string, subtitle: string, badge: string): HTMLElement {
   const head = el('span', 'flex items-center gap-3');
   const badgeIcon = el('span', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10');
-  badgeIcon.append(icon(iconName, 'text-2xl'));
+  badgeIcon.append(tintedIcon(iconName, 'text-2xl'));
   const titles = el('span', 'min-w-0 flex-1');
   titles.append(el('span', 'block font-extrabold', title), el('span', 'block text-sm text-[var(--pc-muted)]', subtitle));
   head.append(badgeIcon, titles, el('span', 'shrink-0 rounded-full bg-violet-50 px-2.5 py-1 text-xs font-extrabold text-[var(--pc-primary)] dark:bg-white/10', badge, 'data-preview-badge'));
@@ -551,7 +522,7 @@ function renderSleepPredict(): void {
   const parts: HTMLElement[] = [previewHead('nightlight', 'Sleep Prediction Lab', 'Next nap and bedtime rhythm', view.badge)];
   if (!view.hasData) {
     const empty = el('span', 'mt-3 flex items-center gap-2 text-sm text-[var(--pc-muted)]');
-    empty.append(icon('bedtime', 'text-xl text-[var(--pc-primary)]'), el('span', '', view.text, 'data-preview-text'));
+    empty.append(tintedIcon('bedtime', 'text-xl text-[var(--pc-primary)]'), el('span', '', view.text, 'data-preview-text'));
     parts.push(empty);
   } else {
     for (const row of view.rows) {
@@ -573,7 +544,7 @@ function renderGrowthCorr(): void {
   const parts: HTMLElement[] = [previewHead('monitoring', 'Growth Correlation Lab', 'Weight velocity and daily care', view.badge)];
   if (view.intervals.length === 0) {
     const empty = el('span', 'mt-3 flex items-center gap-2 text-sm text-[var(--pc-muted)]');
-    empty.append(icon('scale', 'text-xl text-[var(--pc-primary)]'), el('span', '', view.text, 'data-preview-text'));
+    empty.append(tintedIcon('scale', 'text-xl text-[var(--pc-primary)]'), el('span', '', view.text, 'data-preview-text'));
     parts.push(empty);
   }
   for (const interval of view.intervals) {
@@ -584,9 +555,9 @@ function renderGrowthCorr(): void {
     top.append(el('span', 'min-w-0 text-xs font-bold text-[var(--pc-muted)]', interval.period, 'data-corr-period'), gain);
     const signals = el('span', 'mt-1 flex gap-3 text-xs font-bold');
     const feeds = el('span', 'flex items-center gap-1');
-    feeds.append(icon('restaurant', 'text-sm', '#d6336c'), el('span', '', interval.feeds, 'data-corr-feeds'));
+    feeds.append(tintedIcon('restaurant', 'text-sm', '#d6336c'), el('span', '', interval.feeds, 'data-corr-feeds'));
     const sleep = el('span', 'flex items-center gap-1');
-    sleep.append(icon('bedtime', 'text-sm', '#7056f4'), el('span', '', interval.sleep, 'data-corr-sleep'));
+    sleep.append(tintedIcon('bedtime', 'text-sm', '#7056f4'), el('span', '', interval.sleep, 'data-corr-sleep'));
     signals.append(feeds, sleep);
     node.append(top, signals, el('span', 'mt-1 block text-xs text-[var(--pc-muted)]', interval.takeaway, 'data-corr-takeaway'));
     parts.push(node);

@@ -14,12 +14,9 @@ import {
 import { androidVersionLine, detectInstallPlatform, revealDelay, type InstallPlatform } from '../../utils/shell/signinRules';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 import { getBridge } from '../../utils/bridge';
+import { findById } from '../../utils/shell/dom';
 
 const REVEAL_MS = 520;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 /** The root document names the site root as its canonical address. */
 function markCanonical(): void {
@@ -75,19 +72,19 @@ function runsInstalled(): boolean {
 }
 
 function initInstallGuide(): void {
-  const link = byId<HTMLButtonElement>('openInstallGuide');
-  const sheet = byId('installGuide');
-  const close = byId<HTMLButtonElement>('closeInstallGuide');
+  const link = findById<HTMLButtonElement>('openInstallGuide');
+  const sheet = findById('installGuide');
+  const close = findById<HTMLButtonElement>('closeInstallGuide');
   if (!link || !sheet) return;
   if (runsInstalled()) {
     link.hidden = true;
     return;
   }
 
-  const apk = byId<HTMLAnchorElement>('downloadApkButton');
-  const store = byId<HTMLAnchorElement>('openPlayStoreButton');
-  const version = byId('androidReleaseVersion');
-  const install = byId<HTMLButtonElement>('installPwaButton');
+  const apk = findById<HTMLAnchorElement>('downloadApkButton');
+  const store = findById<HTMLAnchorElement>('openPlayStoreButton');
+  const version = findById('androidReleaseVersion');
+  const install = findById<HTMLButtonElement>('installPwaButton');
   if (apk) apk.href = ANDROID_RELEASE.apkUrl;
   if (store) store.href = ANDROID_RELEASE.playStoreUrl;
   if (version) version.textContent = androidVersionLine(ANDROID_RELEASE);
@@ -201,7 +198,7 @@ async function start(): Promise<void> {
   if (await sendSignedInVisitorOn()) return;
   bindPrototypeActions();
   initInstallGuide();
-  byId('guestButton')?.addEventListener('click', () => {
+  findById('guestButton')?.addEventListener('click', () => {
     void enterAsGuest();
   });
   document.documentElement.dataset.signinReady = 'true';

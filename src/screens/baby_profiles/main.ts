@@ -13,24 +13,21 @@ import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { byId } from '../../utils/shell/dom';
 import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 const FEEDBACK_MS = 2600;
 
 const list = byId('babyProfilesList');
-const feedback = byId('listFeedback');
+const feedback = createFeedbackLine(byId('listFeedback'), FEEDBACK_MS);
 const addButton = byId<HTMLButtonElement>('addBabyButton');
 const sheet = byId('addBabySheet');
 const inviteChoice = byId<HTMLButtonElement>('addByInviteCode');
 
-let feedbackTimer = 0;
 let paintToken = 0;
 let profiles: BabyProfile[] = [];
 
 function showFeedback(message: string): void {
-  feedback.textContent = message;
-  feedback.classList.remove('hidden');
-  window.clearTimeout(feedbackTimer);
-  feedbackTimer = window.setTimeout(() => feedback.classList.add('hidden'), FEEDBACK_MS);
+  feedback.show(message);
 }
 
 function errorMessage(error: unknown, fallback: string): string {

@@ -1,21 +1,12 @@
 // "Insights & maintenance": the weekly pumping analytics card and the pump-part maintenance card,
 // each painted on its own so one failing never takes the other down.
-import {
-  PUMP_PART_TYPES,
-  expiryText,
-  formatDate,
-  formatMilk,
-  pumpInsight,
-  pumpInsightFigures,
-  pumpMaintenance,
-  pumpNextBestAction,
-  pumpTrendLabel,
-  pumpWeekBars,
-  type InsightSession,
-} from '../../utils/engine/pumpingModel';
+import { pumpInsight, pumpInsightFigures, pumpNextBestAction, pumpTrendLabel, pumpWeekBars, type InsightSession } from '../../utils/engine/pumping/insights';
+import { PUMP_PART_TYPES, pumpMaintenance } from '../../utils/engine/pumping/parts';
+import { expiryText, formatDate, formatMilk } from '../../utils/engine/pumping/values';
 import { escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { savePumpPart } from '../../utils/sync/pumpingCareRemote';
-import { byId, deviceFirst, type PumpingScreen } from './screen';
+import { deviceFirst, type PumpingScreen } from './screen';
+import { findById } from '../../utils/shell/dom';
 
 const CHIP = 'rounded-full px-2.5 py-0.5 text-xs font-extrabold';
 const NEUTRAL_CHIP = `${CHIP} bg-violet-100 text-[var(--pc-accent-text)] dark:bg-white/10`;
@@ -40,7 +31,7 @@ export function renderPumpWeekBars(sessions: readonly InsightSession[], now: Dat
 }
 
 export function renderPumpWeeklyAnalytics(screen: PumpingScreen): void {
-  const panel = byId('pumpAnalyticsPanel');
+  const panel = findById('pumpAnalyticsPanel');
   if (!panel) return;
   const { today, pumpingData } = screen.state;
   const now = screen.now();
@@ -79,16 +70,16 @@ export function renderPumpWeeklyAnalytics(screen: PumpingScreen): void {
 }
 
 export function renderPumpAnalyticsFallback(): void {
-  const panel = byId('pumpAnalyticsPanel');
+  const panel = findById('pumpAnalyticsPanel');
   if (!panel) return;
   panel.innerHTML = `<div data-analytics-fallback><p class="font-extrabold">Insights</p><p class="mt-1 text-sm text-[var(--pc-muted)]">Log pump sessions and PebbleCot will show weekly output trends, best pumping windows, and side balance here.</p></div>`;
 }
 
 export function renderPumpMaintenance(screen: PumpingScreen): void {
-  const list = byId('pumpMaintenanceList');
+  const list = findById('pumpMaintenanceList');
   if (!list) return;
   const { dueCount, entries } = pumpMaintenance(screen.state.pumpingData.parts, screen.state.today);
-  const canAdd = screen.state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   const chip = entries.length === 0 ? '' : `<span class="${dueCount > 0 ? ERROR_CHIP : NEUTRAL_CHIP}" data-maintenance-chip>${dueCount > 0 ? `${dueCount} due` : 'All okay'}</span>`;
   const heading = `<div class="flex items-center justify-between gap-2"><p class="font-extrabold">Pump maintenance</p>${chip}</div>`;
   if (entries.length === 0) {
@@ -111,7 +102,7 @@ export function renderPumpMaintenance(screen: PumpingScreen): void {
 }
 
 export function renderPumpMaintenanceFallback(): void {
-  const list = byId('pumpMaintenanceList');
+  const list = findById('pumpMaintenanceList');
   if (!list) return;
   list.innerHTML = `<p class="font-extrabold">Pump maintenance</p><p class="mt-1 text-sm text-[var(--pc-muted)]">Track valves, membranes, tubing, and backflow parts so pump performance stays consistent.</p>`;
 }

@@ -5,11 +5,13 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/auth/guestEntry';
 import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState';
-import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
-import { localDate } from '../../utils/engine/pumpingModel';
+import { getBabyPermissions } from '../../utils/core/permissions';
+import { localDate } from '../../utils/engine/pumping/values';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
-import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
+import { createSheetForm } from '../../utils/shell/sheetForm';
+import { bindActionDispatcher } from '../../utils/shell/screenActions';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
 import { deleteMilkStorage, deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
@@ -18,7 +20,7 @@ import { openPumpPartForm, renderPumpInsightsBlock } from './insights';
 import { bindRangeTabs } from './output';
 import { bindStorageButtons, openMilkStorageForm, openUseMilkForm, renderMilkUsageHistory, undoMilkUsage } from './storage';
 import { renderPumpingModule } from './pumpingModule';
-import { byId, deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingScreen, type PumpingState } from './screen';
+import { deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingDevice, type PumpingScreen, type PumpingState } from './screen';
 import {
   bindScheduleButtons,
   findSchedule,
@@ -29,6 +31,9 @@ import {
   unskipPumpScheduleToday,
 } from './schedules';
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
+import { findById } from '../../utils/shell/dom';
+import { createLatestGate } from '../../utils/shell/refresher';
+import { createScreenContext } from '../../utils/shell/screenContext';
 
 const FEEDBACK_MS = 2500;
 const WRITE_CONTROLS = '[data-action], [data-write-control]';
@@ -46,22 +51,24 @@ function createScreen(): PumpingScreen {
   const state: PumpingState = {
     today: localDate(new Date()),
     selectedBabyId: '',
-    permissions: permissionsForRole('viewer'),
     mamaData: emptyMamaData(),
     pumpingData: emptyPumpingData(),
     pumpRange: 'today',
     pumpRecentExpanded: false,
     requestedEditPumpSessionId: readEditRequest(),
   };
-  const feedbackElement = byId('feedback');
-  const feedback = feedbackElement ? createFeedbackLine(feedbackElement, FEEDBACK_MS) : { show: () => undefined, hide: () => undefined };
-  let refreshToken = 0;
+  const context = createScreenContext<PumpingState, PumpingDevice>({
+    state,
+    device: { pumping: loadPumpingCareDataLocal },
+    feedback: createFeedbackLine(() => findById('feedback') ?? [], FEEDBACK_MS),
+  });
+  const gate = createLatestGate();
 
   // A write is on the device at once: paint it from there, then let the backend load follow
   // (which offline can take seconds to give up).
   function repaintFromDevice(): void {
     if (!state.selectedBabyId) return;
-    state.pumpingData = { ...loadPumpingCareDataLocal(state.selectedBabyId), error: '' };
+    state.pumpingData = { ...context.device.pumping(state.selectedBabyId), error: '' };
     screen.renderAll();
   }
 
@@ -73,15 +80,8 @@ function createScreen(): PumpingScreen {
     });
   }
 
-  const screen: PumpingScreen = {
-    state,
-    now: () => new Date(),
-    canWrite() {
-      if (state.permissions.canAddLogs) return true;
-      showViewOnlyNotice(viewOnlyMessage);
-      return false;
-    },
-    showFeedback: (message, persistent = false) => feedback.show(message, persistent),
+  const screen: PumpingScreen = Object.assign(context, {
+    showFeedback: (message: string, persistent = false) => context.feedback.show(message, persistent),
     sheet: createSheetForm({
       caption: 'Breast Pumping',
       onSaved(message) {
@@ -97,11 +97,11 @@ function createScreen(): PumpingScreen {
     },
     refreshAfterWrite,
     async refreshMamaCare() {
-      const token = ++refreshToken;
+      const ticket = gate.next();
       const babyId = state.selectedBabyId;
       const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
       // An answer overtaken by a later refresh is dropped: the later one holds what it held and more.
-      if (token !== refreshToken) return;
+      if (!gate.isCurrent(ticket)) return;
       state.mamaData = mama;
       state.pumpingData = pumping;
       if (mama.error) screen.showFeedback(mama.error, true);
@@ -110,7 +110,7 @@ function createScreen(): PumpingScreen {
       serveEditRequest(screen);
       announceScreenSynced();
     },
-  };
+  });
   return screen;
 }
 
@@ -124,9 +124,9 @@ function serveEditRequest(screen: PumpingScreen): void {
 }
 
 function showMamaContent(screen: PumpingScreen): void {
-  byId('mamaLoadingState')?.classList.add('hidden');
-  byId('noBabyState')?.classList.add('hidden');
-  byId('mamaContent')?.classList.remove('hidden');
+  findById('mamaLoadingState')?.classList.add('hidden');
+  findById('noBabyState')?.classList.add('hidden');
+  findById('mamaContent')?.classList.remove('hidden');
   loadNextPumpRecord(screen);
   renderPumpInsightsBlock(screen);
   startNextPumpTimer(screen);
@@ -134,15 +134,15 @@ function showMamaContent(screen: PumpingScreen): void {
 }
 
 function showNoBabyState(): void {
-  byId('mamaLoadingState')?.classList.add('hidden');
-  byId('mamaContent')?.classList.add('hidden');
-  byId('noBabyState')?.classList.remove('hidden');
+  findById('mamaLoadingState')?.classList.add('hidden');
+  findById('mamaContent')?.classList.add('hidden');
+  findById('noBabyState')?.classList.remove('hidden');
   announceScreenReady();
 }
 
 function applyRights(screen: PumpingScreen): void {
-  const hint = byId('roleHint');
-  const { permissions } = screen.state;
+  const hint = findById('roleHint');
+  const permissions = screen.rights;
   if (hint) {
     hint.textContent =
       permissions.role === 'viewer'
@@ -220,7 +220,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
     return;
   }
   state.selectedBabyId = profiles.selectedBabyId;
-  state.permissions = await getBabyPermissions(profiles.selectedBabyId);
+  screen.rights = await getBabyPermissions(profiles.selectedBabyId);
   applyRights(screen);
   // The first paint ran with a viewer's rights: draw the rows again with their actions.
   screen.renderAll();
@@ -236,9 +236,9 @@ async function start(): Promise<void> {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
-  byId('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('quickPumpButton')?.addEventListener('click', () => openPumpSessionForm(screen, null));
+  findById('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  findById('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  findById('quickPumpButton')?.addEventListener('click', () => openPumpSessionForm(screen, null));
   bindNextPumpControls(screen);
   bindRangeTabs(screen);
   bindRecentToggle(screen);

@@ -1,19 +1,13 @@
 // The "Next pump session" panel: the one-second countdown to the next scheduled or one-off
 // session, the one-off record on the device, its "Time to pump" notification and the backend
 // row the push sender reads while the screen is closed.
-import {
-  clockOf,
-  formatClock,
-  formatTime,
-  getNextPumpSession,
-  nextPumpDisplay,
-  nextTimeOfDay,
-  toDate,
-  type NextPumpReminder,
-} from '../../utils/engine/pumpingModel';
+import { clockOf, getNextPumpSession, nextPumpDisplay, nextTimeOfDay, type NextPumpReminder } from '../../utils/engine/pumping/schedules';
+import { formatClock, formatTime } from '../../utils/engine/pumping/values';
+import { readLocalDate } from '../../utils/engine/dateKeys';
 import { isNativeAndroid, showNativeNotificationNow } from '../../utils/shell/nativeNotifications';
 import { deletePumpSchedule, savePumpSchedule } from '../../utils/sync/pumpingCareRemote';
-import { byId, measureSince, type PumpingScreen } from './screen';
+import { measureSince, type PumpingScreen } from './screen';
+import { findById, setText } from '../../utils/shell/dom';
 
 export { getNextPumpSession };
 
@@ -56,7 +50,7 @@ export function readManualNextPump(babyId: string): NextPumpReminder | null {
 }
 
 export function getManualNextDate(): Date | null {
-  return manualNextPump ? toDate(manualNextPump.at) : null;
+  return manualNextPump ? readLocalDate(manualNextPump.at) : null;
 }
 
 export function currentManualNextPump(): NextPumpReminder | null {
@@ -83,9 +77,9 @@ export async function ensureNotifPermission(): Promise<boolean> {
 }
 
 export function renderNextPumpReminderUI(): void {
-  const toggle = byId<HTMLInputElement>('nextPumpRemind');
-  const clear = byId('nextPumpClearBtn');
-  const status = byId('nextPumpReminderStatus');
+  const toggle = findById<HTMLInputElement>('nextPumpRemind');
+  const clear = findById('nextPumpClearBtn');
+  const status = findById('nextPumpReminderStatus');
   const record = manualNextPump;
   if (toggle) {
     toggle.checked = record?.remind === true;
@@ -136,7 +130,7 @@ export async function fireLocalPumpReminder(): Promise<void> {
 export function syncNextPumpServerReminder(screen: PumpingScreen, record: NextPumpReminder | null): Promise<void> {
   const babyId = screen.state.selectedBabyId;
   if (!babyId) return Promise.resolve();
-  const at = record ? toDate(record.at) : null;
+  const at = record ? readLocalDate(record.at) : null;
   const ahead = record?.remind === true && at !== null && at.getTime() > screen.now().getTime();
   const id = `nextpump-${babyId}`;
   const write = async (): Promise<void> => {
@@ -170,7 +164,7 @@ export function writeManualNextPump(screen: PumpingScreen, record: NextPumpRemin
 }
 
 function setManualNextPumpAt(screen: PumpingScreen, at: Date): void {
-  const toggle = byId<HTMLInputElement>('nextPumpRemind');
+  const toggle = findById<HTMLInputElement>('nextPumpRemind');
   const now = screen.now();
   writeManualNextPump(screen, { at: at.toISOString(), remind: toggle?.checked === true, fired: false, setAt: now.toISOString() });
   screen.showFeedback(`Next session set for ${formatTime(at)}.`);
@@ -187,7 +181,7 @@ export function setManualNextPumpFromTime(screen: PumpingScreen, time: string): 
 }
 
 export function clearManualNextPump(screen: PumpingScreen): void {
-  const picker = byId<HTMLInputElement>('nextPumpPickInput');
+  const picker = findById<HTMLInputElement>('nextPumpPickInput');
   if (picker) picker.value = '';
   writeManualNextPump(screen, null);
 }
@@ -201,7 +195,7 @@ export async function onToggleNextPumpRemind(screen: PumpingScreen, toggle: HTML
   if (on && !(await ensureNotifPermission())) {
     toggle.checked = false;
     renderNextPumpReminderUI();
-    const status = byId('nextPumpReminderStatus');
+    const status = findById('nextPumpReminderStatus');
     if (status) status.textContent = 'Allow notifications in your browser to get pump reminders.';
     screen.showFeedback('Turn on notifications first to get pump reminders.', true);
     return;
@@ -220,14 +214,10 @@ export async function onToggleNextPumpRemind(screen: PumpingScreen, toggle: HTML
   renderNextPumpReminderUI();
 }
 
-function setText(element: HTMLElement | null, text: string): void {
-  if (element && element.textContent !== text) element.textContent = text;
-}
-
 /** One tick of the panel: the due reminder, then the countdown, the ring and the line. */
 export function updateNextPumpDisplay(screen: PumpingScreen): void {
-  const countdown = byId('nextPumpCountdown');
-  const line = byId('nextPumpTime');
+  const countdown = findById('nextPumpCountdown');
+  const line = findById('nextPumpTime');
   if (!countdown || !line) return;
   const now = screen.now();
   const record = manualNextPump;
@@ -238,8 +228,8 @@ export function updateNextPumpDisplay(screen: PumpingScreen): void {
     return;
   }
   const display = nextPumpDisplay(screen.state.pumpingData.schedules, record, now);
-  const label = byId('nextPumpRingLabel');
-  const arc = byId('pumpRingArc');
+  const label = findById('nextPumpRingLabel');
+  const arc = findById('pumpRingArc');
   const offset = display.dashOffset.toFixed(2);
   if (arc && arc.getAttribute('stroke-dashoffset') !== offset) arc.setAttribute('stroke-dashoffset', offset);
   if (display.kind === null) {
@@ -273,13 +263,13 @@ export function loadNextPumpRecord(screen: PumpingScreen): void {
 }
 
 export function bindNextPumpControls(screen: PumpingScreen): void {
-  byId('nextPumpQuickRow')?.addEventListener('click', (event) => {
+  findById('nextPumpQuickRow')?.addEventListener('click', (event) => {
     const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-next-in]') : null;
     if (!chip) return;
     if (!screen.canWrite()) return;
     setManualNextPumpInMinutes(screen, Number(chip.dataset.nextIn));
   });
-  const picker = byId<HTMLInputElement>('nextPumpPickInput');
+  const picker = findById<HTMLInputElement>('nextPumpPickInput');
   picker?.addEventListener('change', () => {
     if (!picker.value) return;
     if (!screen.canWrite()) {
@@ -288,10 +278,10 @@ export function bindNextPumpControls(screen: PumpingScreen): void {
     }
     setManualNextPumpFromTime(screen, picker.value);
   });
-  byId('nextPumpClearBtn')?.addEventListener('click', () => {
+  findById('nextPumpClearBtn')?.addEventListener('click', () => {
     if (!screen.canWrite()) return;
     clearManualNextPump(screen);
   });
-  const toggle = byId<HTMLInputElement>('nextPumpRemind');
+  const toggle = findById<HTMLInputElement>('nextPumpRemind');
   toggle?.addEventListener('change', () => void onToggleNextPumpRemind(screen, toggle));
 }

@@ -1,6 +1,7 @@
 // "Milk output": the total and summary line of the chosen range and the seven-day bar chart.
-import { isPumpRange, pumpOutputChartBars, pumpRangeSummary, type OutputBar } from '../../utils/engine/pumpingModel';
-import { byId, type PumpingScreen } from './screen';
+import { isPumpRange, pumpOutputChartBars, pumpRangeSummary, type OutputBar } from '../../utils/engine/pumping/sessions';
+import { type PumpingScreen } from './screen';
+import { findById } from '../../utils/shell/dom';
 import { fitCharts } from '../../utils/shell/chartFit';
 
 const PRIMARY = '#7056f4';
@@ -35,7 +36,7 @@ export function outputChartMarkup(bars: readonly OutputBar[]): string {
 }
 
 export function renderPumpOutputChart(screen: PumpingScreen): void {
-  const chart = byId('pumpOutputChart');
+  const chart = findById('pumpOutputChart');
   if (!chart) return;
   chart.innerHTML = outputChartMarkup(pumpOutputChartBars(screen.state.pumpingData.sessions, screen.now()));
   fitCharts(chart);
@@ -43,8 +44,8 @@ export function renderPumpOutputChart(screen: PumpingScreen): void {
 
 export function renderPumpRangeSummary(screen: PumpingScreen): void {
   const summary = pumpRangeSummary(screen.state.pumpingData.sessions, screen.state.pumpRange, screen.now());
-  const total = byId('pumpRangeTotal');
-  const meta = byId('pumpRangeMeta');
+  const total = findById('pumpRangeTotal');
+  const meta = findById('pumpRangeMeta');
   if (total) total.textContent = summary.totalText;
   if (meta) meta.textContent = summary.metaText;
   renderPumpOutputChart(screen);
@@ -59,7 +60,7 @@ function markActiveTab(range: string): void {
 
 export function bindRangeTabs(screen: PumpingScreen): void {
   markActiveTab(screen.state.pumpRange);
-  byId('pumpRangeTabs')?.addEventListener('click', (event) => {
+  findById('pumpRangeTabs')?.addEventListener('click', (event) => {
     const tab = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-range]') : null;
     const range = tab?.dataset.range;
     if (!tab || !isPumpRange(range) || range === screen.state.pumpRange) return;

@@ -1,23 +1,12 @@
 // Pump schedules: today's rhythm, the pump time form, the smart schedule and the return-to-work
 // plan, and the quick actions (log now, skip, take back, snooze).
 import type { PumpSchedule } from '../../types/mother';
-import {
-  SMART_BABY_AGES,
-  SMART_FEEDING_METHODS,
-  SMART_SITUATIONS,
-  WORK_PLAN_TIMES,
-  clockOf,
-  formatClock,
-  getNextPumpSession,
-  missingPumpTimes,
-  pumpScheduleRows,
-  recommendedPumpTimes,
-  setDateTimeFromTime,
-  workPlanShortfall,
-} from '../../utils/engine/pumpingModel';
+import { SMART_BABY_AGES, SMART_FEEDING_METHODS, SMART_SITUATIONS, WORK_PLAN_TIMES, clockOf, getNextPumpSession, missingPumpTimes, pumpScheduleRows, recommendedPumpTimes, workPlanShortfall } from '../../utils/engine/pumping/schedules';
+import { formatClock, setDateTimeFromTime } from '../../utils/engine/pumping/values';
 import { escapeAttr, escapeHtml, formText, inputField, numberField, selectField, submitButton } from '../../utils/shell/sheetForm';
 import { savePumpSchedule, savePumpSession } from '../../utils/sync/pumpingCareRemote';
-import { byId, deviceFirst, type PumpingScreen } from './screen';
+import { deviceFirst, type PumpingScreen } from './screen';
+import { findById } from '../../utils/shell/dom';
 
 const ROW_TEXT = { done: 'Completed', skipped: 'Skipped today', scheduled: 'Scheduled' } as const;
 const CHIP_TEXT = { done: 'Done', skipped: 'Skipped', scheduled: 'Scheduled' } as const;
@@ -30,7 +19,7 @@ const CHIP_TONE = {
 const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
 
 export function renderPumpSchedules(screen: PumpingScreen): void {
-  const list = byId('pumpScheduleList');
+  const list = findById('pumpScheduleList');
   if (!list) return;
   const { state } = screen;
   const rhythm = pumpScheduleRows(state.pumpingData.schedules, state.pumpingData.sessions, state.today);
@@ -41,7 +30,7 @@ export function renderPumpSchedules(screen: PumpingScreen): void {
       </div>`;
     return;
   }
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   const header = `<div class="rounded-2xl bg-violet-50/60 p-4 dark:bg-white/5" data-schedule-header>
       <div class="flex items-center justify-between gap-2">
         <div><p class="font-extrabold">Today's rhythm</p><p class="text-sm text-[var(--pc-muted)]" data-schedule-progress-text>${rhythm.completed}/${rhythm.count} sessions completed</p></div>
@@ -187,9 +176,9 @@ export async function snoozeNextPump(screen: PumpingScreen): Promise<void> {
 }
 
 export function bindScheduleButtons(screen: PumpingScreen): void {
-  byId('addPumpScheduleButton')?.addEventListener('click', () => openPumpScheduleForm(screen, null));
-  byId('generatePumpScheduleButton')?.addEventListener('click', () => openSmartPumpScheduleForm(screen));
-  byId('workPlannerButton')?.addEventListener('click', () => openWorkPlannerForm(screen));
+  findById('addPumpScheduleButton')?.addEventListener('click', () => openPumpScheduleForm(screen, null));
+  findById('generatePumpScheduleButton')?.addEventListener('click', () => openSmartPumpScheduleForm(screen));
+  findById('workPlannerButton')?.addEventListener('click', () => openWorkPlannerForm(screen));
 }
 
 export { findSchedule };

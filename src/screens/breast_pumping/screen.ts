@@ -1,8 +1,9 @@
-// The page state of the pumping screen and what every section shares: the rights gate, the
-// feedback line, the bottom sheet and the clock. The controller makes one of these at start-up.
-import type { BabyPermissions } from '../../types/auth';
+// The pumping screen's context and what every section shares: the state, the clock, the device
+// reads, the rights gate, the feedback line and the bottom sheet. The controller makes one at
+// start-up.
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
-import type { PumpRange } from '../../utils/engine/pumpingModel';
+import type { PumpRange } from '../../utils/engine/pumping/sessions';
+import type { ScreenContext } from '../../utils/shell/screenContext';
 import type { SheetForm } from '../../utils/shell/sheetForm';
 import { storedOnDevice } from '../../utils/sync/pumpingCareRemote';
 
@@ -10,7 +11,6 @@ export interface PumpingState {
   /** The screen's today (local YYYY-MM-DD of the load); it never moves while the screen is open. */
   readonly today: string;
   selectedBabyId: string;
-  permissions: BabyPermissions;
   mamaData: MamaCareData;
   pumpingData: PumpingCareData;
   pumpRange: PumpRange;
@@ -18,14 +18,15 @@ export interface PumpingState {
   requestedEditPumpSessionId: string;
 }
 
-export interface PumpingScreen {
-  state: PumpingState;
-  /** True for a user who may add logs; otherwise shows the view-only notice. */
-  canWrite(): boolean;
+export interface PumpingDevice {
+  /** The baby's pumping records as the device holds them. */
+  pumping(babyId: string): PumpingCareData;
+}
+
+/** `now()` is the current clock: totals, chart and recent lists follow it, unlike `today`. */
+export interface PumpingScreen extends ScreenContext<PumpingState, PumpingDevice> {
   showFeedback(message: string, persistent?: boolean): void;
   sheet: SheetForm;
-  /** The current clock (totals, chart and recent lists follow it, unlike `today`). */
-  now(): Date;
   refreshMamaCare(): Promise<void>;
   /** After a write: paints the device's records at once, then runs `refreshMamaCare`. */
   refreshAfterWrite(): Promise<void>;
@@ -38,10 +39,6 @@ export function emptyMamaData(): MamaCareData {
 
 export function emptyPumpingData(): PumpingCareData {
   return { sessions: [], schedules: [], storage: [], parts: [], error: '' };
-}
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 /** Records how long a step took as a user-timing measure (read by the benchmarks and devtools); only the last is kept. */

@@ -2,16 +2,8 @@
 // last seven days.
 import type { PumpSession } from '../../types/mother';
 import { pumpBrandOptions, saveCustomPumpBrand } from '../../utils/core/pumpBrands';
-import {
-  OTHER_PUMP,
-  formatDateTime,
-  formatMinutes,
-  fromDatetimeLocal,
-  numberValue,
-  preselectedPump,
-  recentPumpSessions,
-  toDatetimeLocal,
-} from '../../utils/engine/pumpingModel';
+import { OTHER_PUMP, preselectedPump, recentPumpSessions } from '../../utils/engine/pumping/sessions';
+import { formatDateTime, formatMinutes, fromDatetimeLocal, numberValue, toDatetimeLocal } from '../../utils/engine/pumping/values';
 import { savePumpSession } from '../../utils/sync/pumpingCareRemote';
 import {
   escapeAttr,
@@ -24,7 +16,8 @@ import {
   submitButton,
   textareaField,
 } from '../../utils/shell/sheetForm';
-import { byId, deviceFirst, type PumpingScreen } from './screen';
+import { deviceFirst, type PumpingScreen } from './screen';
+import { findById } from '../../utils/shell/dom';
 
 const RECENT_COLLAPSED = 3;
 
@@ -100,11 +93,11 @@ export function openPumpSessionForm(screen: PumpingScreen, session?: Partial<Pum
 }
 
 export function renderRecentSessions(screen: PumpingScreen): void {
-  const panel = byId<HTMLDetailsElement>('pumpRecentPanel');
-  const list = byId('pumpRecentList');
-  const count = byId('pumpRecentCount');
-  const heading = byId('pumpRecentHeading');
-  const toggle = byId<HTMLButtonElement>('pumpRecentToggle');
+  const panel = findById<HTMLDetailsElement>('pumpRecentPanel');
+  const list = findById('pumpRecentList');
+  const count = findById('pumpRecentCount');
+  const heading = findById('pumpRecentHeading');
+  const toggle = findById<HTMLButtonElement>('pumpRecentToggle');
   if (!panel || !list) return;
   const { state } = screen;
   const recent = recentPumpSessions(state.pumpingData.sessions, screen.now());
@@ -120,7 +113,7 @@ export function renderRecentSessions(screen: PumpingScreen): void {
   if (recent.length <= RECENT_COLLAPSED) state.pumpRecentExpanded = false;
   const shown = state.pumpRecentExpanded ? recent : recent.slice(0, RECENT_COLLAPSED);
   if (heading) heading.textContent = recent.length > RECENT_COLLAPSED ? `Last 7 days - showing ${shown.length} of ${recent.length}` : 'Last 7 days';
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = shown
     .map((session) => {
       const pump = String(session.pumpUsed ?? '').trim();
@@ -148,7 +141,7 @@ export function renderRecentSessions(screen: PumpingScreen): void {
 
 /** The toggle flips the expanded state and redraws; the panel stays as it is. */
 export function bindRecentToggle(screen: PumpingScreen): void {
-  byId('pumpRecentToggle')?.addEventListener('click', (event) => {
+  findById('pumpRecentToggle')?.addEventListener('click', (event) => {
     event.preventDefault();
     screen.state.pumpRecentExpanded = !screen.state.pumpRecentExpanded;
     renderRecentSessions(screen);

@@ -1,28 +1,13 @@
 // Milk storage: the stash summary, the container to use next, the inventory and its alerts, the
 // milk and use-milk forms, and the 48-hour usage history with undo (kept on this device only).
 import type { MilkStorageEntry } from '../../types/mother';
-import {
-  calculateMilkExpiry,
-  containerName,
-  daysUntil,
-  expiryText,
-  formatDate,
-  formatDateTime,
-  formatMilk,
-  formatMilkSupply,
-  milkAlerts,
-  milkInventory,
-  milkUseNext,
-  remainingMilk,
-  storageTypeLabel,
-  sum,
-  validMilkUsage,
-  type MilkUsageEntry,
-} from '../../utils/engine/pumpingModel';
+import { calculateMilkExpiry, containerName, formatMilkSupply, milkAlerts, milkInventory, milkUseNext, remainingMilk, validMilkUsage, type MilkUsageEntry } from '../../utils/engine/pumping/storage';
+import { daysUntil, expiryText, formatDate, formatDateTime, formatMilk, storageTypeLabel, sum } from '../../utils/engine/pumping/values';
 import { escapeAttr, escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { saveMilkStorage, useMilkStorage } from '../../utils/sync/pumpingCareRemote';
 import { readList, tryWriteJson } from '../../utils/core/localStore/storage';
-import { byId, deviceFirst, type PumpingScreen } from './screen';
+import { deviceFirst, type PumpingScreen } from './screen';
+import { findById } from '../../utils/shell/dom';
 
 const CONTAINERS = ['Storage Bag', 'Bottle', 'Container'];
 const WARNING_CHIP = 'bg-amber-100 text-amber-900 dark:bg-amber-900 dark:text-amber-50';
@@ -81,7 +66,7 @@ export function renderStorageSummary(screen: PumpingScreen, active: readonly Mil
   const total = sum(active, (entry) => remainingMilk(entry));
   const next = milkUseNext(active, screen.state.today);
   const set = (id: string, text: string) => {
-    const el = byId(id);
+    const el = findById(id);
     if (el) el.textContent = text;
   };
   set('storedMilkTotal', formatMilk(total));
@@ -91,7 +76,7 @@ export function renderStorageSummary(screen: PumpingScreen, active: readonly Mil
 }
 
 export function renderFifo(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const box = byId('fifoRecommendation');
+  const box = findById('fifoRecommendation');
   if (!box) return;
   if (active.length === 0) {
     box.innerHTML = `<div class="rounded-2xl bg-violet-50/60 p-4 dark:bg-white/5" data-fifo-empty>
@@ -105,7 +90,7 @@ export function renderFifo(screen: PumpingScreen, active: readonly MilkStorageEn
     box.innerHTML = `<div class="rounded-2xl p-4 ${WARNING_CHIP}" data-fifo-expired><p class="font-extrabold">All stored milk has expired.</p></div>`;
     return;
   }
-  const use = screen.state.permissions.canAddLogs
+  const use = screen.rights.canAddLogs
     ? `<button type="button" data-action="milk-use" data-id="${escapeAttr(next.id)}" class="${SMALL_BUTTON} bg-[#7056f4] text-white">Use</button>`
     : '';
   box.innerHTML = `<div class="flex items-center justify-between gap-3 rounded-2xl bg-violet-50/60 p-4 dark:bg-white/5" data-fifo>
@@ -118,14 +103,14 @@ export function renderFifo(screen: PumpingScreen, active: readonly MilkStorageEn
 }
 
 export function renderMilkStorageInventory(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const list = byId('milkStorageList');
+  const list = findById('milkStorageList');
   if (!list) return;
   if (active.length === 0) {
     list.replaceChildren();
     return;
   }
   const today = screen.state.today;
-  const canAdd = screen.state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   const rows = active
     .map((entry) => {
       const id = escapeAttr(entry.id);
@@ -155,7 +140,7 @@ export function renderMilkStorageInventory(screen: PumpingScreen, active: readon
 }
 
 export function renderPumpAlerts(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const list = byId('pumpAlertList');
+  const list = findById('pumpAlertList');
   if (!list) return;
   list.innerHTML = milkAlerts(active, screen.state.today)
     .map(
@@ -166,7 +151,7 @@ export function renderPumpAlerts(screen: PumpingScreen, active: readonly MilkSto
 }
 
 export function renderMilkUsageHistory(screen: PumpingScreen): void {
-  const box = byId('milkUsageHistory');
+  const box = findById('milkUsageHistory');
   const entries = readMilkUsage(screen);
   // Reading drops entries older than 48 hours; writing back forgets them on the device too.
   writeMilkUsage(screen, entries);
@@ -175,7 +160,7 @@ export function renderMilkUsageHistory(screen: PumpingScreen): void {
     box.replaceChildren();
     return;
   }
-  const canAdd = screen.state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   box.innerHTML = `<p class="text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]">Recent usage - last 48h</p><ul class="mt-2 space-y-2">${entries
     .map(
       (entry) => `<li class="flex items-center justify-between gap-3 rounded-2xl bg-violet-50/60 px-3 py-2 dark:bg-white/5" data-usage-row>
@@ -242,7 +227,7 @@ export function openUseMilkForm(screen: PumpingScreen, id: string): void {
 }
 
 export function bindStorageButtons(screen: PumpingScreen): void {
-  byId('addMilkStorageButton')?.addEventListener('click', () => openMilkStorageForm(screen, null));
+  findById('addMilkStorageButton')?.addEventListener('click', () => openMilkStorageForm(screen, null));
 }
 
 export { milkInventory };

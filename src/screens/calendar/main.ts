@@ -12,7 +12,7 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteCalendarEventRemote, loadCalendarEventsRemote, saveCalendarEventRemote } from '../../utils/sync/calendarEventsRemote';
 import { deleteReminderRemote, loadRemindersRemote, saveReminderRemote } from '../../utils/sync/remindersRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
-import { createFeedbackLine } from '../../utils/shell/sheetForm';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import {
   CATEGORIES,
@@ -36,15 +36,14 @@ import {
   type ComposerValues,
   type VisibleMonth,
 } from './calendarView';
-import { byId } from '../../utils/shell/dom';
+import { byId, el, icon } from '../../utils/shell/dom';
 import { nameAfterVisibleText } from '../../utils/shell/accessibleName';
 
 const FEEDBACK_MS = 2200;
 const FOCUS_DELAY_MS = 220;
 const LOAD_FAILED = 'Could not sync calendar events. Showing local data.';
-const ICON = 'material-symbols-outlined';
 
-const el = {
+const ui = {
   monthTitle: byId('monthTitle'),
   todaySubtitle: byId('todaySubtitle'),
   panel: byId('addEventPanel'),
@@ -77,19 +76,6 @@ function showFeedback(text: string): void {
   feedback.show(text);
 }
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
-
-function icon(name: string, className = ''): HTMLSpanElement {
-  const span = node('span', `${ICON} ${className}`.trim(), name);
-  span.setAttribute('aria-hidden', 'true');
-  return span;
-}
-
 /** The appointments of the selected baby (and its id aliases), earliest first. */
 function getEvents(): SyncedCalendarEvent[] {
   const stored = getPersistedCalendarEvents(sampleCalendarEvents as unknown as SyncedCalendarEvent[]);
@@ -111,14 +97,14 @@ function render(): void {
 }
 
 function renderHeader(now: Date): void {
-  el.monthTitle.textContent = monthTitle(visibleMonth);
-  el.todaySubtitle.textContent = todaySubtitle(now);
+  ui.monthTitle.textContent = monthTitle(visibleMonth);
+  ui.todaySubtitle.textContent = todaySubtitle(now);
 }
 
 function renderMonth(events: readonly SyncedCalendarEvent[], now: Date): void {
   const cells = monthCells(visibleMonth, events, now);
   const buttons = cells.map((cell) => {
-    const button = node('button', 'flex h-12 flex-col items-center justify-start rounded-2xl pt-1.5 text-sm font-bold active:scale-95');
+    const button = el('button', 'flex h-12 flex-col items-center justify-start rounded-2xl pt-1.5 text-sm font-bold active:scale-95');
     button.type = 'button';
     button.dataset.date = cell.dateKey;
     button.setAttribute('aria-label', cell.label);
@@ -127,12 +113,12 @@ function renderMonth(events: readonly SyncedCalendarEvent[], now: Date): void {
       button.classList.add('bg-[var(--pc-primary)]', 'text-[var(--pc-on-primary)]');
       button.setAttribute('aria-current', 'date');
     }
-    button.append(node('span', '', String(cell.day)));
+    button.append(el('span', '', String(cell.day)));
     nameAfterVisibleText(button, cell.label);
-    const dots = node('span', 'mt-1 flex h-1.5 gap-0.5');
+    const dots = el('span', 'mt-1 flex h-1.5 gap-0.5');
     dots.setAttribute('aria-hidden', 'true');
     for (const colour of cell.dots) {
-      const dot = node('span', 'h-1.5 w-1.5 rounded-full');
+      const dot = el('span', 'h-1.5 w-1.5 rounded-full');
       dot.dataset.dot = '';
       dot.style.backgroundColor = colour;
       dots.append(dot);
@@ -140,57 +126,57 @@ function renderMonth(events: readonly SyncedCalendarEvent[], now: Date): void {
     button.append(dots);
     return button;
   });
-  el.days.replaceChildren(...buttons);
+  ui.days.replaceChildren(...buttons);
 }
 
 function renderUpcoming(events: readonly SyncedCalendarEvent[], now: Date): void {
   const upcoming = upcomingEvents(events, now);
   if (upcoming.length === 0) {
-    const empty = node('li', 'rounded-2xl bg-violet-50/60 p-4 text-center dark:bg-white/5');
+    const empty = el('li', 'rounded-2xl bg-violet-50/60 p-4 text-center dark:bg-white/5');
     empty.dataset.empty = 'true';
     empty.append(
-      node('p', 'font-extrabold', 'No appointments yet'),
-      node('p', 'mt-1 text-sm text-[var(--pc-muted)]', 'Add clinic, daycare, school, or family reminders here. Simple reminders are enough.'),
+      el('p', 'font-extrabold', 'No appointments yet'),
+      el('p', 'mt-1 text-sm text-[var(--pc-muted)]', 'Add clinic, daycare, school, or family reminders here. Simple reminders are enough.'),
     );
-    el.list.replaceChildren(empty);
+    ui.list.replaceChildren(empty);
     return;
   }
-  el.list.replaceChildren(...upcoming.map(renderEventCard));
+  ui.list.replaceChildren(...upcoming.map(renderEventCard));
 }
 
 function renderEventCard(event: SyncedCalendarEvent & { location?: string }): HTMLLIElement {
   const tag = tagForCategory(event.type);
-  const card = node('li', 'flex items-start gap-3 rounded-2xl p-3 ring-1 ring-[var(--pc-border)]');
+  const card = el('li', 'flex items-start gap-3 rounded-2xl p-3 ring-1 ring-[var(--pc-border)]');
   card.dataset.eventId = event.id;
 
-  const tile = node('div', 'flex h-14 w-14 shrink-0 flex-col items-center justify-center rounded-2xl');
+  const tile = el('div', 'flex h-14 w-14 shrink-0 flex-col items-center justify-center rounded-2xl');
   tile.style.color = tag.text;
   tile.style.backgroundColor = tag.background;
   const { month, day } = dateTile(event.startsAt);
-  tile.append(node('span', 'text-xs font-extrabold leading-none', month), node('span', 'text-xl font-extrabold leading-tight', day));
+  tile.append(el('span', 'text-xs font-extrabold leading-none', month), el('span', 'text-xl font-extrabold leading-tight', day));
 
-  const body = node('div', 'min-w-0 flex-1');
-  body.append(node('p', 'line-clamp-2 font-extrabold', event.title ?? ''));
-  const pill = node('span', 'mt-1 inline-block rounded-full px-2.5 py-0.5 text-xs font-bold', labelForCategory(event.type));
+  const body = el('div', 'min-w-0 flex-1');
+  body.append(el('p', 'line-clamp-2 font-extrabold', event.title ?? ''));
+  const pill = el('span', 'mt-1 inline-block rounded-full px-2.5 py-0.5 text-xs font-bold', labelForCategory(event.type));
   pill.dataset.pill = '';
   pill.style.color = tag.text;
   pill.style.backgroundColor = tag.background;
   body.append(pill);
-  const time = node('p', 'mt-1 flex items-center gap-1 text-sm text-[var(--pc-muted)]');
-  time.append(icon('schedule', 'text-base'), node('span', '', timeLine(event)));
+  const time = el('p', 'mt-1 flex items-center gap-1 text-sm text-[var(--pc-muted)]');
+  time.append(icon('schedule', 'text-base'), el('span', '', timeLine(event)));
   body.append(time);
   if (event.location) {
-    const place = node('p', 'flex items-center gap-1 text-sm text-[var(--pc-muted)]');
-    place.append(icon('location_on', 'text-base'), node('span', 'truncate', event.location));
+    const place = el('p', 'flex items-center gap-1 text-sm text-[var(--pc-muted)]');
+    place.append(icon('location_on', 'text-base'), el('span', 'truncate', event.location));
     body.append(place);
   }
 
-  const actions = node('div', 'flex shrink-0 flex-col items-end gap-2');
-  const edit = node('button', 'min-h-11 rounded-full bg-violet-50 px-3 py-1.5 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10', 'Edit');
+  const actions = el('div', 'flex shrink-0 flex-col items-end gap-2');
+  const edit = el('button', 'min-h-11 rounded-full bg-violet-50 px-3 py-1.5 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10', 'Edit');
   edit.type = 'button';
   edit.dataset.action = 'edit';
   edit.dataset.id = event.id;
-  const remove = node('button', 'flex h-11 w-11 items-center justify-center rounded-full text-rose-700 active:scale-95 dark:text-rose-300');
+  const remove = el('button', 'flex h-11 w-11 items-center justify-center rounded-full text-rose-700 active:scale-95 dark:text-rose-300');
   remove.type = 'button';
   remove.dataset.action = 'delete';
   remove.dataset.id = event.id;
@@ -205,16 +191,16 @@ function renderEventCard(event: SyncedCalendarEvent & { location?: string }): HT
 // ---- composer ----
 
 function fillComposerOptions(): void {
-  el.category.replaceChildren(
+  ui.category.replaceChildren(
     ...CATEGORIES.map((category) => {
-      const option = node('option', '', category.label);
+      const option = el('option', '', category.label);
       option.value = category.type;
       return option;
     }),
   );
-  el.lead.replaceChildren(
+  ui.lead.replaceChildren(
     ...LEADS.map((lead) => {
-      const option = node('option', '', lead.label);
+      const option = el('option', '', lead.label);
       option.value = String(lead.minutes);
       return option;
     }),
@@ -222,19 +208,19 @@ function fillComposerOptions(): void {
 }
 
 function openAppointmentComposer(focusTitle: boolean): void {
-  el.composer.open = true;
-  el.panel.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  if (focusTitle) window.setTimeout(() => el.title.focus(), FOCUS_DELAY_MS);
+  ui.composer.open = true;
+  ui.panel.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  if (focusTitle) window.setTimeout(() => ui.title.focus(), FOCUS_DELAY_MS);
 }
 
 function composerValues(): ComposerValues {
   return {
-    title: el.title.value,
-    type: el.category.value,
-    date: el.date.value,
-    time: el.time.value || DEFAULT_TIME,
-    lead: el.lead.value,
-    notes: el.notes.value,
+    title: ui.title.value,
+    type: ui.category.value,
+    date: ui.date.value,
+    time: ui.time.value || DEFAULT_TIME,
+    lead: ui.lead.value,
+    notes: ui.notes.value,
   };
 }
 
@@ -243,13 +229,13 @@ function startEdit(id: string): void {
   if (!event) return;
   const values = composerForEdit(event);
   editingId = event.id;
-  el.title.value = values.title;
-  el.category.value = values.type;
-  el.date.value = values.date;
-  el.time.value = values.time;
-  el.lead.value = values.lead;
-  el.notes.value = values.notes;
-  el.save.textContent = 'Update Appointment';
+  ui.title.value = values.title;
+  ui.category.value = values.type;
+  ui.date.value = values.date;
+  ui.time.value = values.time;
+  ui.lead.value = values.lead;
+  ui.notes.value = values.notes;
+  ui.save.textContent = 'Update Appointment';
   openAppointmentComposer(false);
 }
 
@@ -271,7 +257,7 @@ async function saveEvent(): Promise<void> {
     return;
   }
   saving = true;
-  el.save.disabled = true;
+  ui.save.disabled = true;
   try {
     if (!(await mayWrite())) return;
     // Fields the composer does not show (a location, the first save's stamps) stay.
@@ -293,16 +279,16 @@ async function saveEvent(): Promise<void> {
       console.warn('Could not save the appointment reminder to the backend.', error);
       failure ??= error;
     }
-    el.title.value = '';
-    el.notes.value = '';
+    ui.title.value = '';
+    ui.notes.value = '';
     editingId = '';
-    el.save.textContent = 'Save Appointment';
-    el.composer.open = false;
+    ui.save.textContent = 'Save Appointment';
+    ui.composer.open = false;
     render();
     showFeedback(failure ? keptOnDeviceText(failure, 'saved') : 'Appointment saved.');
   } finally {
     saving = false;
-    el.save.disabled = false;
+    ui.save.disabled = false;
   }
 }
 
@@ -326,7 +312,7 @@ async function deleteEvent(id: string): Promise<void> {
   deleteLocalReminder(reminderId);
   if (editingId === id) {
     editingId = '';
-    el.save.textContent = 'Save Appointment';
+    ui.save.textContent = 'Save Appointment';
   }
   render();
   showFeedback(failure ? keptOnDeviceText(failure, 'deleted') : 'Appointment deleted.');
@@ -335,9 +321,9 @@ async function deleteEvent(id: string): Promise<void> {
 // ---- views and navigation ----
 
 function setView(view: 'month' | 'upcoming'): void {
-  el.monthView.classList.toggle('hidden', view !== 'month');
-  el.monthButton.setAttribute('aria-pressed', String(view === 'month'));
-  el.upcomingButton.setAttribute('aria-pressed', String(view === 'upcoming'));
+  ui.monthView.classList.toggle('hidden', view !== 'month');
+  ui.monthButton.setAttribute('aria-pressed', String(view === 'month'));
+  ui.upcomingButton.setAttribute('aria-pressed', String(view === 'upcoming'));
 }
 
 function changeMonth(delta: number): void {
@@ -347,13 +333,13 @@ function changeMonth(delta: number): void {
 
 /** Day cells and card buttons work from the first paint. */
 function bindPaintedControls(): void {
-  el.days.addEventListener('click', (event) => {
+  ui.days.addEventListener('click', (event) => {
     const cell = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-date]');
     if (!cell) return;
-    el.date.value = cell.dataset.date ?? '';
+    ui.date.value = cell.dataset.date ?? '';
     openAppointmentComposer(true);
   });
-  el.list.addEventListener('click', (event) => {
+  ui.list.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action]');
     if (!button) return;
     const id = button.dataset.id ?? '';
@@ -365,13 +351,13 @@ function bindPaintedControls(): void {
 function bindControls(): void {
   byId('prevMonthButton').addEventListener('click', () => changeMonth(-1));
   byId('nextMonthButton').addEventListener('click', () => changeMonth(1));
-  el.form.addEventListener('submit', (event) => {
+  ui.form.addEventListener('submit', (event) => {
     event.preventDefault();
     void saveEvent();
   });
   byId('addEventJumpButton').addEventListener('click', () => openAppointmentComposer(true));
-  el.monthButton.addEventListener('click', () => setView('month'));
-  el.upcomingButton.addEventListener('click', () => setView('upcoming'));
+  ui.monthButton.addEventListener('click', () => setView('month'));
+  ui.upcomingButton.addEventListener('click', () => setView('upcoming'));
   byId('seeAllEventsButton').addEventListener('click', () => setView('upcoming'));
   byId('backButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
 }
@@ -379,8 +365,8 @@ function bindControls(): void {
 async function start(): Promise<void> {
   selectedBabyId = getSelectedBabyId(sampleBabyProfile);
   fillComposerOptions();
-  el.date.value = localDateKey(new Date());
-  el.time.value = DEFAULT_TIME;
+  ui.date.value = localDateKey(new Date());
+  ui.time.value = DEFAULT_TIME;
   bindPaintedControls();
   render();
 

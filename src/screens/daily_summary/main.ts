@@ -25,7 +25,7 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
-import { byId } from '../../utils/shell/dom';
+import { byId, icon, textLine } from '../../utils/shell/dom';
 import {
   NO_BABY_CARD,
   NO_BABY_SHARE_TEXT,
@@ -43,44 +43,32 @@ import {
   type DayFigures,
   type SummaryCard,
 } from './summaryText';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { copyText } from '../../utils/shell/clipboard';
 
 const FEEDBACK_MS = 2400;
 const COPY_FAILED_MESSAGE = 'Copy did not work here. You can select the preview text.';
 
 let text = '';
-let feedbackTimer = 0;
 
-/** A newer message always replaces the older one's pending hide. */
+const feedback = createFeedbackLine(() => byId('feedback'), FEEDBACK_MS);
+
 function showFeedback(message: string, persistent = false): void {
-  const line = byId('feedback');
-  line.textContent = message;
-  line.classList.remove('hidden');
-  window.clearTimeout(feedbackTimer);
-  if (!persistent) feedbackTimer = window.setTimeout(() => line.classList.add('hidden'), FEEDBACK_MS);
+  feedback.show(message, persistent);
 }
 
 function card(item: SummaryCard): HTMLElement {
   const box = document.createElement('article');
   box.className = 'min-w-0 rounded-3xl bg-[var(--pc-card)] p-4 ring-1 ring-[var(--pc-border)]';
   box.dataset.tone = item.tone;
-  const mark = document.createElement('span');
-  mark.className = 'material-symbols-outlined flex h-10 w-10 items-center justify-center rounded-full text-xl';
-  mark.setAttribute('aria-hidden', 'true');
+  const mark = icon(item.icon, 'flex h-10 w-10 items-center justify-center rounded-full text-xl');
   mark.dataset.cardIcon = '';
-  mark.textContent = item.icon;
-  const label = document.createElement('p');
-  label.className = 'mt-2 text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]';
-  label.dataset.cardLabel = '';
-  label.textContent = item.label;
-  const value = document.createElement('p');
-  value.className = 'mt-0.5 break-words text-lg font-extrabold leading-snug';
-  value.dataset.cardValue = '';
-  value.textContent = item.value;
-  const detail = document.createElement('p');
-  detail.className = 'break-words text-sm text-[var(--pc-muted)]';
-  detail.dataset.cardDetail = '';
-  detail.textContent = item.detail;
-  box.append(mark, label, value, detail);
+  box.append(
+    mark,
+    textLine(item.label, 'mt-2 text-xs font-bold uppercase tracking-wide text-[var(--pc-muted)]', 'data-card-label'),
+    textLine(item.value, 'mt-0.5 break-words text-lg font-extrabold leading-snug', 'data-card-value'),
+    textLine(item.detail, 'break-words text-sm text-[var(--pc-muted)]', 'data-card-detail'),
+  );
   return box;
 }
 
@@ -177,8 +165,7 @@ function paintDay(baby: BabyProfile, logs: DayLists, now: Date): void {
 
 async function copySummary(): Promise<void> {
   try {
-    if (!navigator.clipboard?.writeText) throw new Error('No clipboard here.');
-    await navigator.clipboard.writeText(text);
+    await copyText(text);
   } catch (error) {
     console.warn('The summary could not be copied.', error);
     showFeedback(COPY_FAILED_MESSAGE, true);

@@ -6,7 +6,8 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { paintDeviceFirst } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import type { DiaperLog } from '../../types/records';
-import { formatTime, relativeDay } from '../../utils/core/dateFormat';
+import { formatTime } from '../../utils/core/dateFormat';
+import { relativeDay } from '../../utils/engine/dateKeys';
 import { getLogsForBaby, getPersistedDiaperLogs } from '../../utils/core/localState';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
@@ -26,6 +27,7 @@ import {
 import { byId, textLine } from '../../utils/shell/dom';
 import { createWindowList, type WindowList } from '../../utils/shell/virtualList';
 import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 const TEXTS = {
   confirmDelete: 'Delete this diaper log?',
@@ -40,7 +42,8 @@ const chips = byId('typeChips');
 const dateInput = byId<HTMLInputElement>('historyDate');
 const searchInput = byId<HTMLInputElement>('historySearch');
 const resultCount = byId('resultCount');
-const feedback = byId('historyFeedback');
+// Messages here stay until the next one.
+const feedback = createFeedbackLine(byId('historyFeedback'));
 const list = byId('diaperList');
 
 let logs: DiaperLog[] = [];
@@ -130,8 +133,7 @@ function applyFilters(): void {
 }
 
 function showFeedback(message: string): void {
-  feedback.textContent = message;
-  feedback.classList.remove('hidden');
+  feedback.show(message);
 }
 
 async function deleteChange(id: string): Promise<void> {

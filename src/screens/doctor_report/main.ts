@@ -38,40 +38,25 @@ import {
   type ReportPayload,
   type ReportView,
 } from './doctorReportView';
-import { byId, el } from '../../utils/shell/dom';
+import { byId, el, icon, setText } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { fitCharts } from '../../utils/shell/chartFit';
 
 const FEEDBACK_MS = 2600;
 const NO_PAYLOAD_MESSAGE = 'Create a baby profile first.';
 const BUILD_FAILED_MESSAGE = 'Could not build the summary. Please go back and open it again.';
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const ICON = 'material-symbols-outlined';
 const BOX_TINTS = ['#fff0e6', '#ece7ff', '#e6f6ff', '#e9f8ef', '#fff6db', '#ffe8ef'];
 
 let printPayload: ReportPayload | null = null;
 let hasBaby = true;
-let feedbackTimer = 0;
 type Writer = { jsPDF: typeof import('jspdf').jsPDF; drawReport: typeof import('./doctorReportPdf').drawReport };
 let writer: Promise<Writer> | null = null;
 
-function setText(id: string, value: string): void {
-  const element = document.getElementById(id);
-  if (element) element.textContent = value;
-}
+const feedback = createFeedbackLine(() => byId('feedback'), FEEDBACK_MS);
 
-function icon(name: string, className = ''): HTMLSpanElement {
-  const node = el('span', `${ICON} ${className}`.trim(), name);
-  node.setAttribute('aria-hidden', 'true');
-  return node;
-}
-
-/** A newer message always replaces the older one's pending hide. */
 function showFeedback(message: string, persistent = false): void {
-  const line = byId('feedback');
-  line.textContent = message;
-  line.classList.remove('hidden');
-  window.clearTimeout(feedbackTimer);
-  if (!persistent) feedbackTimer = window.setTimeout(() => line.classList.add('hidden'), FEEDBACK_MS);
+  feedback.show(message, persistent);
 }
 
 function showContent(): void {

@@ -1,5 +1,6 @@
 // The feeding summary: today's or the week's totals, the seven-day chart and breakdown, and the
-// whole feeding log of the selected baby with search, date and type filters, edit and delete.
+// whole feeding log of the selected baby with search, date and type filters, edit and delete. The
+// parts take the screen context (screen.ts), which the controller makes at start.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
@@ -9,11 +10,11 @@ import type { FeedingLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { dedupeFeedingLogs, deleteFeedingLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { escapeHtml } from '../../utils/core/escapeHtml';
-import { getLogsForBaby, getPersistedFeedingLogs } from '../../utils/core/localState';
-import { formatTime, relativeDay } from '../../utils/core/dateFormat';
+import { formatTime } from '../../utils/core/dateFormat';
+import { relativeDay } from '../../utils/engine/dateKeys';
 import { allergenLabel, feedCardAmount } from '../../utils/core/feedingTexts';
 import { navigateWithTransition, screenUrl } from '../../utils/shell/prototypeUi';
-import { buildDailySummaries, type FeedingDayTotals } from '../../utils/engine/feedingRules';
+import { buildDailySummaries } from '../../utils/engine/feedingRules';
 import {
   barFor,
   cardTitle,
@@ -30,49 +31,30 @@ import {
   typeLook,
   weekLine,
   type DayGroup,
-  type SummaryRange,
   type TypeFilter,
 } from './historyRules';
 import { byId } from '../../utils/shell/dom';
+import { createRefresher } from '../../utils/shell/refresher';
+import { createHistoryScreen, type HistoryScreen } from './screen';
 import { fitCharts } from '../../utils/shell/chartFit';
 
 // A page is a few screenfuls: a keystroke over years of feeds draws one page.
 const PAGE_SIZE = 24;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-const loading = byId('historyLoading');
-const content = byId('historyContent');
-const list = byId('feedingHistoryList');
-const searchInput = byId<HTMLInputElement>('historySearch');
-const dateInput = byId<HTMLInputElement>('historyDateInput');
-const dateLabel = byId('historyDateLabel');
-const clearDate = byId<HTMLButtonElement>('clearHistoryDate');
-const chips = byId('typeChips');
-const rangeTabs = byId('summaryRange');
-const feedback = byId('historyFeedback');
-
-let typeFilter: TypeFilter = 'all';
-let dateFilter = '';
-let searchFilter = '';
-let summaryRange: SummaryRange = 'today';
-let babyId = '';
-let preference = '';
-let logs: FeedingLog[] = [];
-let searchTexts = new Map<FeedingLog, string>();
-let days: FeedingDayTotals[] = [];
 
 // ---- summary ----
 
-function renderFeedingSummary(now: Date): void {
-  const view = summaryView(days, summaryRange);
+function renderFeedingSummary(screen: HistoryScreen, now: Date): void {
+  const view = summaryView(screen.state.days, screen.state.summaryRange);
   byId('summaryCount').textContent = String(view.count);
   byId('summaryLine').textContent = view.line;
   byId('breastTotal').textContent = view.breast;
   byId('milkTotal').textContent = view.milk;
-  const last = lastFeed(logs);
+  const last = lastFeed(screen.state.logs);
   byId('lastFeedTime').textContent = last ? formatTime(last.startedAt) : '--';
   byId('lastFeedDay').textContent = last ? relativeDay(last.startedAt, now) : 'No feeds yet';
-  byId('weekLine').textContent = weekLine(days);
+  byId('weekLine').textContent = weekLine(screen.state.days);
 }
 
 function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string | number>): SVGElementTagNameMap[K] {
@@ -81,15 +63,15 @@ function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<s
   return element;
 }
 
-function renderFeedingTrend(now: Date): void {
+function renderFeedingTrend(screen: HistoryScreen, now: Date): void {
   const width = 308;
   const base = 96;
-  const column = width / days.length;
-  const maxMinutes = Math.max(0, ...days.map((day) => day.breastMinutes));
-  const maxMl = Math.max(0, ...days.map((day) => day.milkMl));
+  const column = width / screen.state.days.length;
+  const maxMinutes = Math.max(0, ...screen.state.days.map((day) => day.breastMinutes));
+  const maxMl = Math.max(0, ...screen.state.days.map((day) => day.milkMl));
   const chart = svg('svg', { viewBox: `0 0 ${width} 118`, width: '100%', 'aria-hidden': 'false', focusable: 'false' });
-  days.forEach((day, index) => {
-    const isToday = index === days.length - 1;
+  screen.state.days.forEach((day, index) => {
+    const isToday = index === screen.state.days.length - 1;
     const label = dayLabel(day.date, now);
     const text = columnText(label, day);
     const group = svg('g', { 'data-trend-day': index, role: 'img', 'aria-label': text });
@@ -132,8 +114,8 @@ function renderFeedingTrend(now: Date): void {
   fitCharts(byId('feedingTrend'));
 }
 
-function renderDailyBreakdown(now: Date): void {
-  const rows = [...days].reverse().map((day) => {
+function renderDailyBreakdown(screen: HistoryScreen, now: Date): void {
+  const rows = [...screen.state.days].reverse().map((day) => {
     const row = document.createElement('div');
     row.className = 'flex items-center justify-between gap-3 py-2 text-sm';
     row.dataset.breakdownDay = '';
@@ -153,11 +135,11 @@ function renderDailyBreakdown(now: Date): void {
   byId('breakdownRows').replaceChildren(...rows);
 }
 
-function renderSummary(): void {
+function renderSummary(screen: HistoryScreen): void {
   const now = new Date();
-  renderFeedingSummary(now);
-  renderFeedingTrend(now);
-  renderDailyBreakdown(now);
+  renderFeedingSummary(screen, now);
+  renderFeedingTrend(screen, now);
+  renderDailyBreakdown(screen, now);
 }
 
 // ---- list ----
@@ -200,178 +182,193 @@ function renderGroup(group: DayGroup, logsShown: FeedingLog[]): string {
   </section>`;
 }
 
-let pendingGroups: DayGroup[] = [];
-let pendingOffset = 0;
-let moreObserver: IntersectionObserver | null = null;
-
 /** Appends the next cards of the long list (a year of feeds is thousands). */
-function appendPage(): void {
+function appendPage(screen: HistoryScreen): void {
   let budget = PAGE_SIZE;
   let html = '';
-  while (budget > 0 && pendingGroups.length > 0) {
-    const group = pendingGroups[0] as DayGroup;
-    const slice = group.logs.slice(pendingOffset, pendingOffset + budget);
-    if (pendingOffset === 0) html += renderGroup(group, slice);
+  while (budget > 0 && screen.state.pendingGroups.length > 0) {
+    const group = screen.state.pendingGroups[0] as DayGroup;
+    const slice = group.logs.slice(screen.state.pendingOffset, screen.state.pendingOffset + budget);
+    if (screen.state.pendingOffset === 0) html += renderGroup(group, slice);
     else html += `<div class="space-y-2" data-history-more>${slice.map(renderCard).join('')}</div>`;
     budget -= slice.length;
-    pendingOffset += slice.length;
-    if (pendingOffset >= group.logs.length) {
-      pendingGroups.shift();
-      pendingOffset = 0;
+    screen.state.pendingOffset += slice.length;
+    if (screen.state.pendingOffset >= group.logs.length) {
+      screen.state.pendingGroups.shift();
+      screen.state.pendingOffset = 0;
     }
   }
-  list.querySelector('[data-history-sentinel]')?.remove();
-  list.insertAdjacentHTML('beforeend', html);
-  if (pendingGroups.length > 0) {
+  screen.page.list.querySelector('[data-history-sentinel]')?.remove();
+  screen.page.list.insertAdjacentHTML('beforeend', html);
+  if (screen.state.pendingGroups.length > 0) {
     const sentinel = document.createElement('div');
     sentinel.dataset.historySentinel = '';
     sentinel.className = 'h-px';
-    list.append(sentinel);
-    moreObserver?.observe(sentinel);
+    screen.page.list.append(sentinel);
+    screen.state.moreObserver?.observe(sentinel);
   }
 }
 
-function renderFeedList(): void {
-  const filtered = getFilteredLogs(logs, { type: typeFilter, date: dateFilter, search: searchFilter }, searchTexts);
+function renderFeedList(screen: HistoryScreen): void {
+  const filtered = getFilteredLogs(screen.state.logs, { type: screen.state.typeFilter, date: screen.state.dateFilter, search: screen.state.searchFilter }, screen.state.searchTexts);
   byId('entriesBadge').textContent = `${filtered.length} entries`;
-  moreObserver?.disconnect();
-  list.replaceChildren();
+  screen.state.moreObserver?.disconnect();
+  screen.page.list.replaceChildren();
   if (filtered.length === 0) {
-    list.innerHTML = `<div class="rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]" data-history-empty>
+    screen.page.list.innerHTML = `<div class="rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]" data-history-empty>
       <p class="font-extrabold">No feeding logs found</p><p class="text-sm text-[var(--pc-muted)]">Try adjusting your filters or log a new feed.</p></div>`;
-    pendingGroups = [];
+    screen.state.pendingGroups = [];
     return;
   }
-  pendingGroups = groupLogsByDay(filtered);
-  pendingOffset = 0;
-  appendPage();
+  screen.state.pendingGroups = groupLogsByDay(filtered);
+  screen.state.pendingOffset = 0;
+  appendPage(screen);
 }
 
-function updateRelevantTypeFilters(): void {
-  const chip = chips.querySelector<HTMLButtonElement>('[data-type-filter="formula"]');
-  if (chip) chip.hidden = !formulaChipShown(preference, logs);
+function updateRelevantTypeFilters(screen: HistoryScreen): void {
+  const chip = screen.page.chips.querySelector<HTMLButtonElement>('[data-type-filter="formula"]');
+  if (chip) chip.hidden = !formulaChipShown(screen.state.preference, screen.state.logs);
 }
 
 // ---- loads and actions ----
 
-function showFeedback(message: string): void {
-  feedback.textContent = message;
-  feedback.classList.remove('hidden');
+function showFeedback(screen: HistoryScreen, message: string): void {
+  screen.feedback.show(message);
 }
 
-function paint(feeds: readonly FeedingLog[]): void {
-  logs = dedupeFeedingLogs(feeds);
-  searchTexts = new Map(logs.map((log) => [log, searchText(log)]));
-  days = buildDailySummaries(logs, new Date());
-  updateRelevantTypeFilters();
-  renderSummary();
-  renderFeedList();
+function paint(screen: HistoryScreen, feeds: readonly FeedingLog[]): void {
+  screen.state.logs = dedupeFeedingLogs(feeds);
+  screen.state.searchTexts = new Map(screen.state.logs.map((log) => [log, searchText(log)]));
+  screen.state.days = buildDailySummaries(screen.state.logs, new Date());
+  updateRelevantTypeFilters(screen);
+  renderSummary(screen);
+  renderFeedList(screen);
 }
 
-async function refreshLogs(): Promise<void> {
-  const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
-  paint(result.feedingLogs);
+/**
+ * The refresh started last paints; the load's error text is not shown here. The first answer is
+ * drawn only where it changed what the device's copy showed; a later one (after a delete) always.
+ */
+function feedRefresher(screen: HistoryScreen): HistoryScreen['refresh'] {
+  let firstAnswer = true;
+  return createRefresher({
+    load: async () => {
+      const result = await loadCoreLogsRemote(screen.state.babyId, { feedingLogs: sampleFeedingLogs });
+      return { logs: result.feedingLogs, error: result.error };
+    },
+    fallback: { answer: () => ({ logs: screen.device.feeds(screen.state.babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
+    apply: (answer) => {
+      if (!firstAnswer) {
+        paint(screen, answer.logs);
+        return;
+      }
+      firstAnswer = false;
+      const hidden = screen.page.content.classList.contains('hidden');
+      if (hidden || !sameRecords(screen.state.logs, answer.logs)) {
+        paint(screen, answer.logs);
+        showContent(screen);
+      }
+    },
+  });
 }
 
-function showContent(): void {
-  loading.classList.add('hidden');
-  content.classList.remove('hidden');
+function showContent(screen: HistoryScreen): void {
+  screen.page.loading.classList.add('hidden');
+  screen.page.content.classList.remove('hidden');
   announceScreenReady();
 }
 
-async function deleteLog(id: string): Promise<void> {
+async function deleteLog(screen: HistoryScreen, id: string): Promise<void> {
   if (!window.confirm('Delete this feeding log?')) return;
-  feedback.classList.add('hidden');
+  screen.feedback.hide();
   try {
     await deleteFeedingLogRemote(id);
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
-    showFeedback(`${message || 'Could not sync delete.'} Removed locally for now.`);
+    showFeedback(screen, `${message || 'Could not sync delete.'} Removed locally for now.`);
   }
-  await refreshLogs();
+  await screen.refresh();
   announceScreenReady();
 }
 
-function bindCardActions(): void {
-  list.addEventListener('click', (event) => {
+function bindCardActions(screen: HistoryScreen): void {
+  screen.page.list.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action]');
-    if (!button || !list.contains(button)) return;
+    if (!button || !screen.page.list.contains(button)) return;
     const id = button.dataset.logId ?? '';
     if (button.dataset.action === 'edit') navigateWithTransition(`${screenUrl('feeding_log')}?edit=${encodeURIComponent(id)}`);
-    else void deleteLog(id);
+    else void deleteLog(screen, id);
   });
 }
 
-function setDateFilter(value: string): void {
-  dateFilter = value;
+function setDateFilter(screen: HistoryScreen, value: string): void {
+  screen.state.dateFilter = value;
   if (value) {
     const [year, month, day] = value.split('-').map(Number);
-    dateLabel.textContent = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1).toLocaleDateString('en-MY', { day: 'numeric', month: 'short' });
+    screen.page.dateLabel.textContent = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1).toLocaleDateString('en-MY', { day: 'numeric', month: 'short' });
   } else {
-    dateLabel.textContent = 'Date';
-    dateInput.value = '';
+    screen.page.dateLabel.textContent = 'Date';
+    screen.page.dateInput.value = '';
   }
-  clearDate.classList.toggle('hidden', !value);
-  clearDate.classList.toggle('flex', Boolean(value));
+  screen.page.clearDate.classList.toggle('hidden', !value);
+  screen.page.clearDate.classList.toggle('flex', Boolean(value));
 }
 
-function bindControls(): void {
-  bindCardActions();
-  chips.addEventListener('click', (event) => {
+function bindControls(screen: HistoryScreen): void {
+  bindCardActions(screen);
+  screen.page.chips.addEventListener('click', (event) => {
     const chip = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-type-filter]');
     if (!chip) return;
-    for (const other of chips.querySelectorAll('[data-type-filter]')) other.setAttribute('aria-selected', String(other === chip));
-    typeFilter = (chip.dataset.typeFilter as TypeFilter | undefined) ?? 'all';
-    renderFeedList();
+    for (const other of screen.page.chips.querySelectorAll('[data-type-filter]')) other.setAttribute('aria-selected', String(other === chip));
+    screen.state.typeFilter = (chip.dataset.typeFilter as TypeFilter | undefined) ?? 'all';
+    renderFeedList(screen);
   });
-  searchInput.addEventListener('input', () => {
-    searchFilter = searchInput.value;
-    renderFeedList();
+  screen.page.searchInput.addEventListener('input', () => {
+    screen.state.searchFilter = screen.page.searchInput.value;
+    renderFeedList(screen);
   });
-  dateInput.addEventListener('change', () => {
-    setDateFilter(/^\d{4}-\d{2}-\d{2}$/.test(dateInput.value) ? dateInput.value : '');
-    renderFeedList();
+  screen.page.dateInput.addEventListener('change', () => {
+    setDateFilter(screen, /^\d{4}-\d{2}-\d{2}$/.test(screen.page.dateInput.value) ? screen.page.dateInput.value : '');
+    renderFeedList(screen);
   });
-  clearDate.addEventListener('click', () => {
-    setDateFilter('');
-    renderFeedList();
+  screen.page.clearDate.addEventListener('click', () => {
+    setDateFilter(screen, '');
+    renderFeedList(screen);
   });
-  rangeTabs.addEventListener('click', (event) => {
+  screen.page.rangeTabs.addEventListener('click', (event) => {
     const tab = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-range]');
     if (!tab) return;
-    for (const other of rangeTabs.querySelectorAll('[data-range]')) other.setAttribute('aria-selected', String(other === tab));
-    summaryRange = tab.dataset.range === 'week' ? 'week' : 'today';
-    renderSummary();
+    for (const other of screen.page.rangeTabs.querySelectorAll('[data-range]')) other.setAttribute('aria-selected', String(other === tab));
+    screen.state.summaryRange = tab.dataset.range === 'week' ? 'week' : 'today';
+    renderSummary(screen);
   });
-  moreObserver = new IntersectionObserver(
+  screen.state.moreObserver = new IntersectionObserver(
     (entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) appendPage();
+      if (entries.some((entry) => entry.isIntersecting)) appendPage(screen);
     },
     { rootMargin: '600px 0px' },
   );
 }
 
 async function start(): Promise<void> {
+  const screen = createHistoryScreen();
+  screen.refresh = feedRefresher(screen);
+  const { state } = screen;
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
-  babyId = profiles.selectedBabyId;
-  const profile = profiles.profiles.find((item) => item.id === babyId);
-  preference = typeof profile?.feedingPreference === 'string' ? profile.feedingPreference.toLowerCase() : '';
-  bindControls();
-  setDateFilter('');
+  state.babyId = profiles.selectedBabyId;
+  const profile = profiles.profiles.find((item) => item.id === state.babyId);
+  state.preference = typeof profile?.feedingPreference === 'string' ? profile.feedingPreference.toLowerCase() : '';
+  bindControls(screen);
+  setDateFilter(screen, '');
   // The device's copy paints at once; the backend's answer follows.
-  const stored = getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId);
+  const stored = screen.device.feeds(state.babyId);
   if (stored.length > 0) {
-    paint(stored);
-    showContent();
+    paint(screen, stored);
+    showContent(screen);
     // Let that frame reach the screen before the load's own work starts.
     await afterNextPaint();
   }
-  const result = await loadCoreLogsRemote(babyId, { feedingLogs: sampleFeedingLogs });
-  // The answer is drawn only where it changed what the device's copy showed.
-  if (stored.length === 0 || !sameRecords(logs, result.feedingLogs)) {
-    paint(result.feedingLogs);
-    showContent();
-  }
+  await screen.refresh();
   announceScreenSynced();
 }
 

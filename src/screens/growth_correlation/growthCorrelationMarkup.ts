@@ -2,12 +2,9 @@
 // through escapeHtml: names, dates and values are never inserted as markup.
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import type { AnalysisRow, CareRow, MedianCard, Note, PercentileCard, Tile, WeightChart } from './growthCorrelationView';
+import { iconMarkup } from '../../components/iconMarkup';
 
 const h = escapeHtml;
-
-function icon(name: string, extra = ''): string {
-  return `<span class="material-symbols-outlined ${extra}" aria-hidden="true">${h(name)}</span>`;
-}
 
 export function tilesMarkup(tiles: readonly Tile[]): string {
   return tiles
@@ -25,14 +22,14 @@ export function analysisRow(row: AnalysisRow): string {
     ? `<p class="mt-1 flex flex-wrap gap-x-3 gap-y-1 text-xs font-semibold text-[var(--pc-muted)]" data-row-meta>${row.meta.map((m) => `<span>${h(m)}</span>`).join('')}</p>`
     : '';
   return `<div class="flex items-start gap-3 rounded-2xl bg-[var(--pc-card)] p-3 ring-1 ring-[var(--pc-border)]" data-analysis-row data-icon="${h(row.icon)}">
-  <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10">${icon(row.icon, 'text-xl')}</span>
+  <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10">${iconMarkup(row.icon, 'text-xl')}</span>
   <div class="min-w-0"><p class="font-extrabold" data-row-title>${h(row.title)}</p><p class="text-sm text-[var(--pc-muted)]" data-row-copy>${h(row.copy)}</p>${meta}</div>
 </div>`;
 }
 
 export function actionPlanMarkup(plan: { icon: string; title: string; copy: string }): string {
   return `<div class="flex items-start gap-3 rounded-2xl bg-emerald-50 p-3 text-emerald-950 dark:bg-emerald-950 dark:text-emerald-50" data-action-plan data-icon="${h(plan.icon)}">
-  <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-white/70 dark:bg-white/10">${icon(plan.icon, 'text-xl')}</span>
+  <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-white/70 dark:bg-white/10">${iconMarkup(plan.icon, 'text-xl')}</span>
   <div><p class="font-extrabold">${h(plan.title)}</p><p class="text-sm" data-action-copy>${h(plan.copy)}</p></div>
 </div>`;
 }
@@ -65,7 +62,7 @@ export function medianCardsMarkup(cards: readonly MedianCard[]): string {
 
 export function comparisonCard(card: PercentileCard, spanBoth: boolean): string {
   const span = spanBoth ? 'col-span-2' : '';
-  const head = `<p class="flex items-center gap-1 text-xs font-bold text-[var(--pc-muted)]">${icon(card.icon, 'text-base')}<span data-card-label>${h(card.label)}</span></p>
+  const head = `<p class="flex items-center gap-1 text-xs font-bold text-[var(--pc-muted)]">${iconMarkup(card.icon, 'text-base')}<span data-card-label>${h(card.label)}</span></p>
   <p class="mt-1 text-base font-extrabold" data-card-value>${h(card.value)}</p>`;
   if (card.kind !== 'full') {
     return `<div class="min-w-0 rounded-2xl bg-slate-50 p-3 opacity-80 dark:bg-white/5 ${span}" data-comparison-card="${card.id}" data-kind="${card.kind}">
@@ -91,7 +88,7 @@ export function corrRow(row: CareRow): string {
   const tone = row.tone === 'warning' ? 'bg-amber-100 text-amber-800 dark:bg-amber-900 dark:text-amber-100' : 'bg-teal-50 text-teal-700 dark:bg-teal-950 dark:text-teal-200';
   const value = row.tone === 'warning' ? 'text-amber-700 dark:text-amber-300' : 'text-teal-700 dark:text-teal-300';
   return `<div class="flex items-start gap-3 rounded-2xl p-3 ring-1 ring-[var(--pc-border)]" data-corr-row data-tone="${row.tone}">
-  <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${tone}">${icon(row.icon, 'text-xl')}</span>
+  <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${tone}">${iconMarkup(row.icon, 'text-xl')}</span>
   <div class="min-w-0 flex-1">
     <div class="flex items-baseline justify-between gap-2"><p class="font-extrabold" data-corr-title>${h(row.title)}</p><p class="shrink-0 font-extrabold ${value}" data-corr-value>${h(row.value)}</p></div>
     <p class="text-xs text-[var(--pc-muted)]" data-corr-note>${h(row.note)}</p>
@@ -101,7 +98,7 @@ export function corrRow(row: CareRow): string {
 
 export function clinicNoteMarkup(note: Note): string {
   return `<li class="flex items-start gap-3" data-clinic-note data-icon="${h(note.icon)}">
-  <span class="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10">${icon(note.icon, 'text-lg')}</span>
+  <span class="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10">${iconMarkup(note.icon, 'text-lg')}</span>
   <div><p class="font-extrabold" data-note-title>${h(note.title)}</p><p class="text-sm text-[var(--pc-muted)]" data-note-copy>${h(note.copy)}</p></div>
 </li>`;
 }

@@ -15,21 +15,18 @@ import {
   type LatestCard,
   type TrackerState,
 } from './growthTrackerView';
+import { iconMarkup } from '../../components/iconMarkup';
 
 const LINE = '#7c5cff';
 const MEDIAN = '#0f9f8f';
 const OUTER = '#22c55e';
 const INNER = '#0ea5e9';
 
-function icon(name: string, extra = ''): string {
-  return `<span class="material-symbols-outlined ${extra}" aria-hidden="true">${name}</span>`;
-}
-
 export function latestCardsMarkup(cards: readonly LatestCard[]): string {
   return cards
     .map(
       (card) => `<article class="rounded-2xl bg-[var(--pc-card)] p-3 ring-1 ring-[var(--pc-border)]" data-latest-card>
-  <p class="flex items-center gap-1 text-xs font-bold text-[var(--pc-muted)]">${icon(card.icon, 'text-base text-[var(--pc-primary)]')}<span data-card-label>${escapeHtml(card.label)}</span></p>
+  <p class="flex items-center gap-1 text-xs font-bold text-[var(--pc-muted)]">${iconMarkup(card.icon, 'text-base text-[var(--pc-primary)]')}<span data-card-label>${escapeHtml(card.label)}</span></p>
   <p class="mt-1 text-lg font-extrabold" data-card-value>${escapeHtml(card.value)}</p>
   <p class="text-xs font-semibold text-[var(--pc-muted)]" data-card-change>${escapeHtml(card.change)}</p>
 </article>`,
@@ -54,7 +51,7 @@ export function historyRowMarkup(record: GrowthRecordLike, state: TrackerState, 
 }
 
 export const EMPTY_HISTORY = `<li class="flex flex-col items-center rounded-2xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]" data-history-empty>
-  ${icon('monitoring', 'text-4xl text-[var(--pc-primary)]')}
+  ${iconMarkup('monitoring', 'text-4xl text-[var(--pc-primary)]')}
   <p class="mt-2 font-extrabold">No growth records yet</p>
   <p class="text-sm text-[var(--pc-muted)]">Your first saved measurement will appear here.</p>
 </li>`;
@@ -138,7 +135,7 @@ export function footerMarkup(view: ChartView): string {
   if (footer.kind === 'empty' || footer.kind === 'baseline') {
     const glyph = footer.kind === 'empty' ? 'add_chart' : 'flag';
     return `<div class="flex items-start gap-3 rounded-2xl bg-violet-50 p-4 dark:bg-white/5" data-footer-box="${footer.kind}">
-  ${icon(glyph, 'text-2xl text-[var(--pc-primary)]')}
+  ${iconMarkup(glyph, 'text-2xl text-[var(--pc-primary)]')}
   <div><p class="font-extrabold" data-footer-title>${escapeHtml(footer.title)}</p><p class="text-sm text-[var(--pc-muted)]" data-footer-text>${escapeHtml(footer.text)}</p></div>
 </div>`;
   }
@@ -164,7 +161,7 @@ export function footerMarkup(view: ChartView): string {
 export function guideMarkup(view: ChartView): string {
   const guide = view.guide;
   if (!guide) return '';
-  return `<h4 id="growthWhoGuideTitle" class="flex items-center gap-1 font-extrabold">${icon('info', 'text-base text-[var(--pc-primary)]')}How to read this</h4>
+  return `<h4 id="growthWhoGuideTitle" class="flex items-center gap-1 font-extrabold">${iconMarkup('info', 'text-base text-[var(--pc-primary)]')}How to read this</h4>
 <dl class="mt-2 space-y-2 text-sm">
   <div><dt class="font-bold" data-guide-percentile>${escapeHtml(guide.percentileTitle)}</dt><dd class="text-[var(--pc-muted)]" data-guide-position>${escapeHtml(guide.percentileText)}</dd></div>
   <div><dt class="font-bold">Middle line</dt><dd class="text-[var(--pc-muted)]">Half below; half above.</dd></div>

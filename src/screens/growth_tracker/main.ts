@@ -63,7 +63,7 @@ import { byId } from '../../utils/shell/dom';
 const UNDO_MS = 5000;
 const HEADER_MARGIN_PX = 74;
 
-const el = {
+const ui = {
   loading: byId('growthLoadingState'),
   content: byId('growthContent'),
   sections: byId('growthSections'),
@@ -128,13 +128,13 @@ function number(input: HTMLInputElement): number {
 }
 
 function showError(message: string): void {
-  el.error.textContent = message;
-  el.error.classList.remove('hidden');
+  ui.error.textContent = message;
+  ui.error.classList.remove('hidden');
 }
 
 function hideError(): void {
-  el.error.textContent = '';
-  el.error.classList.add('hidden');
+  ui.error.textContent = '';
+  ui.error.classList.add('hidden');
 }
 
 function idleSaveLabel(): string {
@@ -143,11 +143,11 @@ function idleSaveLabel(): string {
 
 function disarm(): void {
   decreaseConfirmationKey = '';
-  el.save.textContent = idleSaveLabel();
+  ui.save.textContent = idleSaveLabel();
 }
 
 function scrollToForm(): void {
-  const top = el.form.getBoundingClientRect().top + window.scrollY - HEADER_MARGIN_PX;
+  const top = ui.form.getBoundingClientRect().top + window.scrollY - HEADER_MARGIN_PX;
   window.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
 }
 
@@ -162,8 +162,8 @@ function setHtml(target: HTMLElement, html: string): void {
 }
 
 function showGrowthContent(): void {
-  el.loading.classList.add('hidden');
-  el.content.classList.remove('hidden');
+  ui.loading.classList.add('hidden');
+  ui.content.classList.remove('hidden');
   announceScreenReady();
 }
 
@@ -171,26 +171,26 @@ function showGrowthContent(): void {
 // Paint
 
 function renderTabs(): void {
-  setHtml(el.tabs, tabsMarkup(activeTab, state));
+  setHtml(ui.tabs, tabsMarkup(activeTab, state));
 }
 
 function renderGraph(items: readonly SyncedGrowthRecord[]): void {
   if (!who) return;
   const view = chartView(items, activeTab, state, who);
-  setHtml(el.overview, factsMarkup(view));
+  setHtml(ui.overview, factsMarkup(view));
   const drawn = view.points.length >= 2;
-  setHtml(el.chart, drawn ? graphMarkup(view, activeTab, state) : '');
-  el.chart.classList.toggle('hidden', !drawn);
-  setHtml(el.footer, footerMarkup(view));
-  setHtml(el.guide, view.guide ? guideMarkup(view) : '');
-  el.guide.classList.toggle('hidden', !view.guide);
+  setHtml(ui.chart, drawn ? graphMarkup(view, activeTab, state) : '');
+  ui.chart.classList.toggle('hidden', !drawn);
+  setHtml(ui.footer, footerMarkup(view));
+  setHtml(ui.guide, view.guide ? guideMarkup(view) : '');
+  ui.guide.classList.toggle('hidden', !view.guide);
 }
 
 function render(): void {
   const items = records();
-  const statusLine = el.status.querySelector<HTMLElement>('[data-status-text]');
+  const statusLine = ui.status.querySelector<HTMLElement>('[data-status-text]');
   if (statusLine) statusLine.textContent = statusText(items);
-  const chip = el.status.querySelector<HTMLElement>('[data-status-chip]');
+  const chip = ui.status.querySelector<HTMLElement>('[data-status-chip]');
   const chipText = statusChip(state);
   if (chip) {
     chip.classList.toggle('hidden', chipText === '');
@@ -200,27 +200,27 @@ function render(): void {
   }
 
   const insight = growthInsight(items, state);
-  el.insightTitle.textContent = insight.title;
-  el.insightText.textContent = insight.text;
+  ui.insightTitle.textContent = insight.title;
+  ui.insightText.textContent = insight.text;
 
-  setHtml(el.latest, latestCardsMarkup(latestCards(items, state.currentLengthLabel)));
+  setHtml(ui.latest, latestCardsMarkup(latestCards(items, state.currentLengthLabel)));
 
   const readiness = correlationReadiness(items);
-  el.corrBadge.textContent = readiness.badge;
-  el.corrCopy.textContent = readiness.copy;
-  el.corrProgress.dataset.level = String(readiness.level);
-  el.corrProgress.querySelectorAll<HTMLElement>('[data-segment]').forEach((segment, index) => {
+  ui.corrBadge.textContent = readiness.badge;
+  ui.corrCopy.textContent = readiness.copy;
+  ui.corrProgress.dataset.level = String(readiness.level);
+  ui.corrProgress.querySelectorAll<HTMLElement>('[data-segment]').forEach((segment, index) => {
     const lit = index < readiness.level;
     segment.classList.toggle('bg-[var(--pc-primary)]', lit);
     segment.classList.toggle('bg-slate-200', !lit);
     segment.toggleAttribute('data-lit', lit);
   });
 
-  el.recordCount.textContent = recordCountText(items.length);
+  ui.recordCount.textContent = recordCountText(items.length);
   renderGraph(items);
 
   setHtml(
-    el.history,
+    ui.history,
     items.length === 0
       ? EMPTY_HISTORY
       : [...items]
@@ -238,15 +238,15 @@ function enterEditMode(id: string): void {
   if (!record) return;
   editingId = id;
   decreaseConfirmationKey = '';
-  el.weight.value = positive(record.weightKg) ? String(record.weightKg) : '';
-  el.height.value = displaySize(record) ? String(positive(record.heightCm) ? record.heightCm : record.lengthCm) : '';
-  el.head.value = positive(record.headCircumferenceCm) ? String(record.headCircumferenceCm) : '';
+  ui.weight.value = positive(record.weightKg) ? String(record.weightKg) : '';
+  ui.height.value = displaySize(record) ? String(positive(record.heightCm) ? record.heightCm : record.lengthCm) : '';
+  ui.head.value = positive(record.headCircumferenceCm) ? String(record.headCircumferenceCm) : '';
   const at = new Date(record.measuredAt);
-  if (!Number.isNaN(at.getTime())) el.date.value = localDateKey(at);
-  el.notes.value = record.notes ?? '';
-  el.formTitle.textContent = 'Edit measurement';
-  el.save.textContent = 'Update Measurement';
-  el.cancel.classList.remove('hidden');
+  if (!Number.isNaN(at.getTime())) ui.date.value = localDateKey(at);
+  ui.notes.value = record.notes ?? '';
+  ui.formTitle.textContent = 'Edit measurement';
+  ui.save.textContent = 'Update Measurement';
+  ui.cancel.classList.remove('hidden');
   hideError();
   scrollToForm();
 }
@@ -254,21 +254,21 @@ function enterEditMode(id: string): void {
 function exitEditMode(): void {
   editingId = null;
   decreaseConfirmationKey = '';
-  el.weight.value = '';
-  el.height.value = '';
-  el.head.value = '';
-  el.notes.value = '';
-  el.formTitle.textContent = 'Add measurement';
-  el.save.textContent = 'Save Measurement';
-  el.cancel.classList.add('hidden');
+  ui.weight.value = '';
+  ui.height.value = '';
+  ui.head.value = '';
+  ui.notes.value = '';
+  ui.formTitle.textContent = 'Add measurement';
+  ui.save.textContent = 'Save Measurement';
+  ui.cancel.classList.add('hidden');
 }
 
 async function saveMeasurement(): Promise<void> {
   if (busy || !selectedBabyId) return;
-  const weightKg = number(el.weight);
-  const size = number(el.height);
-  const headCm = number(el.head);
-  const dateText = el.date.value;
+  const weightKg = number(ui.weight);
+  const size = number(ui.height);
+  const headCm = number(ui.head);
+  const dateText = ui.date.value;
   if (!weightKg && !size && !headCm) {
     showError('Add at least one measurement.');
     return;
@@ -284,7 +284,7 @@ async function saveMeasurement(): Promise<void> {
       const key = confirmationKey(editingId, dateText, size, warning.relatedId);
       if (key !== decreaseConfirmationKey) {
         decreaseConfirmationKey = key;
-        el.save.textContent = 'Save anyway';
+        ui.save.textContent = 'Save anyway';
         showError(`${warning.message}${DECREASE_ADVICE}`);
         return;
       }
@@ -299,10 +299,10 @@ async function saveMeasurement(): Promise<void> {
     size,
     sizeLabel,
     headCm,
-    notes: el.notes.value,
+    notes: ui.notes.value,
   });
   busy = true;
-  el.save.disabled = true;
+  ui.save.disabled = true;
   try {
     await saveGrowthRecordRemote(record);
   } catch (error) {
@@ -310,7 +310,7 @@ async function saveMeasurement(): Promise<void> {
     console.warn('Could not sync growth record to cloud.', error);
   } finally {
     busy = false;
-    el.save.disabled = false;
+    ui.save.disabled = false;
   }
   hideError();
   exitEditMode();
@@ -353,17 +353,17 @@ async function restoreMeasurement(copy: SyncedGrowthRecord): Promise<void> {
 function onHistoryClick(event: Event): void {
   const target = event.target as Element | null;
   const edit = target?.closest<HTMLElement>('[data-edit-growth]');
-  if (edit && el.history.contains(edit)) {
+  if (edit && ui.history.contains(edit)) {
     enterEditMode(edit.dataset.editGrowth ?? '');
     return;
   }
   const remove = target?.closest<HTMLElement>('[data-delete-growth]');
-  if (remove && el.history.contains(remove)) void deleteMeasurement(remove.dataset.deleteGrowth ?? '');
+  if (remove && ui.history.contains(remove)) void deleteMeasurement(remove.dataset.deleteGrowth ?? '');
 }
 
 function onTabClick(event: Event): void {
   const button = (event.target as Element | null)?.closest<HTMLElement>('[data-tab]');
-  if (!button || !el.tabs.contains(button)) return;
+  if (!button || !ui.tabs.contains(button)) return;
   activeTab = (button.dataset.tab as TabId | undefined) ?? 'weight';
   renderTabs();
   render();
@@ -373,12 +373,12 @@ function onTabClick(event: Event): void {
 // Start-up
 
 function showNoBaby(): void {
-  el.babyName.textContent = 'No baby profile yet';
-  el.sections.classList.add('hidden');
-  el.shortcut.classList.add('hidden');
-  el.noBaby.classList.remove('hidden');
-  el.noBaby.classList.add('flex');
-  const statusLine = el.status.querySelector<HTMLElement>('[data-status-text]');
+  ui.babyName.textContent = 'No baby profile yet';
+  ui.sections.classList.add('hidden');
+  ui.shortcut.classList.add('hidden');
+  ui.noBaby.classList.remove('hidden');
+  ui.noBaby.classList.add('flex');
+  const statusLine = ui.status.querySelector<HTMLElement>('[data-status-text]');
   if (statusLine) statusLine.textContent = 'Add a first measurement to start a clear, useful trend.';
   byId('createBabyButton').addEventListener('click', () => goToScreen('add_baby_profile'));
 }
@@ -415,12 +415,12 @@ async function start(): Promise<void> {
   byId('backButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
   byId('viewGrowthReportButton').addEventListener('click', () => goToScreen('doctor_report'));
   byId('growthCorrelationButton').addEventListener('click', () => goToScreen('growth_correlation'));
-  el.shortcut.addEventListener('click', scrollToForm);
+  ui.shortcut.addEventListener('click', scrollToForm);
 
-  el.date.value = localDateKey(now);
-  el.babyName.textContent = selectedBaby?.name ?? '';
-  el.lengthLabel.textContent = currentLengthLabel;
-  el.heightLabel.textContent = `${currentLengthLabel} cm`;
+  ui.date.value = localDateKey(now);
+  ui.babyName.textContent = selectedBaby?.name ?? '';
+  ui.lengthLabel.textContent = currentLengthLabel;
+  ui.heightLabel.textContent = `${currentLengthLabel} cm`;
 
   if (!selectedBaby || !selectedBabyId) {
     showNoBaby();
@@ -429,11 +429,11 @@ async function start(): Promise<void> {
   }
 
   if (permissions.canAddLogs) {
-    el.save.addEventListener('click', () => void saveMeasurement());
-    el.cancel.addEventListener('click', exitEditMode);
+    ui.save.addEventListener('click', () => void saveMeasurement());
+    ui.cancel.addEventListener('click', exitEditMode);
   } else {
-    el.form.classList.add('hidden');
-    el.shortcut.classList.add('hidden');
+    ui.form.classList.add('hidden');
+    ui.shortcut.classList.add('hidden');
     showViewOnlyNotice();
   }
 
@@ -454,14 +454,14 @@ async function start(): Promise<void> {
     renderTabs();
     render();
     showGrowthContent();
-    for (const input of [el.height, el.date]) {
+    for (const input of [ui.height, ui.date]) {
       input.addEventListener('input', () => {
         disarm();
         hideError();
       });
     }
-    el.tabs.addEventListener('click', onTabClick);
-    el.history.addEventListener('click', onHistoryClick);
+    ui.tabs.addEventListener('click', onTabClick);
+    ui.history.addEventListener('click', onHistoryClick);
   };
   // A load that hangs on a poor connection must not hold the skeleton: when the shell's
   // watchdog gives up waiting, the device copy is painted and the load's answer repaints it.
@@ -481,7 +481,7 @@ async function start(): Promise<void> {
     loaded = { source: 'localStorage', error: error instanceof Error ? error.message : 'Could not load growth records.' };
   }
   window.removeEventListener('pebblecot:loading-timeout', paint);
-  el.sync.textContent = !loaded.error && loaded.source === 'supabase' ? 'Private and synced' : 'Saved on this device';
+  ui.sync.textContent = !loaded.error && loaded.source === 'supabase' ? 'Private and synced' : 'Saved on this device';
   if (!shown) paint();
   else if (!sameRecords(held, getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), selectedBabyId))) {
     render();

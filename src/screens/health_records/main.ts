@@ -54,12 +54,12 @@ import {
   type HistoryFilter,
   type TodayRow,
 } from './healthRecordsView';
-import { byId, el } from '../../utils/shell/dom';
+import { byId, el, icon } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 const FEEDBACK_MS = 3200;
 const SCROLL_DELAY_MS = 20;
 const MISSING_NAME_OR_DOSE = 'Add the medicine name and dose from its label or clinician’s instruction.';
-const ICON = 'material-symbols-outlined';
 
 function field(id: string): HTMLInputElement {
   return byId<HTMLInputElement>(id);
@@ -74,17 +74,10 @@ let healthRecords: HealthNote[] = [];
 let healthData: HealthHubData = loadHealthHubDataLocal('');
 let historyFilter: HistoryFilter = 'all';
 let refreshToken = 0;
-let feedbackTimer = 0;
 /** Slot keys and buttons whose save is on the way: one tap gives one record. */
 const busyKeys = new Set<string>();
 
 // ---- small page helpers ----
-
-function icon(name: string, className = ''): HTMLSpanElement {
-  const node = el('span', `${ICON} ${className}`.trim(), name);
-  node.setAttribute('aria-hidden', 'true');
-  return node;
-}
 
 function tonedIcon(name: string, tone: { text: string; bg: string }): HTMLSpanElement {
   const node = icon(name, 'flex h-10 w-10 shrink-0 items-center justify-center rounded-full');
@@ -126,16 +119,11 @@ const TONE_CLASSES = {
   error: ['bg-rose-50', 'text-rose-900', 'dark:bg-rose-950', 'dark:text-rose-100'],
 } as const;
 
+const feedback = createFeedbackLine(() => byId('feedback'), { hideAfterMs: FEEDBACK_MS, tones: TONE_CLASSES });
+
 /** Shows the message for a while; a refusal or failure is tinted as such. */
 function showFeedback(message: string, tone: 'ok' | 'error' = 'ok'): void {
-  const line = byId('feedback');
-  line.textContent = message;
-  line.dataset.tone = tone;
-  line.classList.remove(...TONE_CLASSES.ok, ...TONE_CLASSES.error);
-  line.classList.add(...TONE_CLASSES[tone]);
-  line.classList.remove('hidden');
-  window.clearTimeout(feedbackTimer);
-  feedbackTimer = window.setTimeout(() => line.classList.add('hidden'), FEEDBACK_MS);
+  feedback.show(message, { tone });
 }
 
 function showFormError(id: string, message: string): void {

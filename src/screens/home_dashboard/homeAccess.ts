@@ -7,7 +7,8 @@ import type { BabyProfile } from '../../types/records';
 import { showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { t } from '../../utils/core/i18n';
 import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
-import { byId, setText, showElement } from './homePage';
+import { setText, showElement } from './homePage';
+import { findById } from '../../utils/shell/dom';
 
 export const GUARDED_SCREENS: ReadonlySet<string> = new Set(['feeding_log', 'sleep_log', 'diaper_log', 'breast_pumping', 'health_records']);
 
@@ -94,10 +95,10 @@ export function isLockedElement(element: Element): boolean {
 export function renderNoBabyState(): void {
   setText('babyName', t('home.noBabyName'));
   setText('babyAge', t('home.noBabyAge'));
-  showElement(byId('babyProfileMenuButton'), false);
-  showElement(byId('babyHealthyBadge'), false);
-  showElement(byId('noBabyCta'), true);
-  for (const id of NO_BABY_HIDDEN_SECTIONS) showElement(byId(id), false);
+  showElement(findById('babyProfileMenuButton'), false);
+  showElement(findById('babyHealthyBadge'), false);
+  showElement(findById('noBabyCta'), true);
+  for (const id of NO_BABY_HIDDEN_SECTIONS) showElement(findById(id), false);
 }
 
 export function renderBabyMenuTitle(baby: BabyProfile | null): void {
@@ -119,9 +120,9 @@ function showMenu(menu: HTMLElement, shown: boolean): void {
 }
 
 export function bindBabyProfileMenu(view: BabyMenuView): void {
-  const menu = byId('babyProfileMenu');
-  const button = byId('babyProfileMenuButton');
-  const feedback = byId('babyMenuFeedback');
+  const menu = findById('babyProfileMenu');
+  const button = findById('babyProfileMenuButton');
+  const feedback = findById('babyMenuFeedback');
   if (!menu || !button) return;
   let hold: DialogHold | null = null;
   const close = (): void => {
@@ -144,14 +145,14 @@ export function bindBabyProfileMenu(view: BabyMenuView): void {
   button.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') event.stopPropagation();
   });
-  byId('babyProfileMenuClose')?.addEventListener('click', close);
+  findById('babyProfileMenuClose')?.addEventListener('click', close);
   menu.addEventListener('click', (event) => {
     if (event.target === menu || (event.target as Element | null)?.hasAttribute?.('data-menu-backdrop')) close();
   });
-  byId('editCurrentBabyButton')?.addEventListener('click', () => {
+  findById('editCurrentBabyButton')?.addEventListener('click', () => {
     view.open(`${view.screenUrl('add_baby_profile')}?mode=edit&id=${encodeURIComponent(view.selectedBabyId())}`);
   });
-  byId('switchBabyButton')?.addEventListener('click', () => {
+  findById('switchBabyButton')?.addEventListener('click', () => {
     if (view.profileCount() < 2) {
       if (feedback) {
         feedback.textContent = ONLY_ONE_BABY_MESSAGE;
@@ -161,6 +162,6 @@ export function bindBabyProfileMenu(view: BabyMenuView): void {
     }
     view.open(view.screenUrl('baby_profiles'));
   });
-  byId('addNewBabyButton')?.addEventListener('click', () => view.open(`${view.screenUrl('add_baby_profile')}?mode=create`));
-  byId('manageBabyProfilesButton')?.addEventListener('click', () => view.open(view.screenUrl('baby_profiles')));
+  findById('addNewBabyButton')?.addEventListener('click', () => view.open(`${view.screenUrl('add_baby_profile')}?mode=create`));
+  findById('manageBabyProfilesButton')?.addEventListener('click', () => view.open(view.screenUrl('baby_profiles')));
 }

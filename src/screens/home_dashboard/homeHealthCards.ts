@@ -9,7 +9,8 @@ import type { SyncedGrowthRecord } from '../../types/sync';
 import type { HealthNote } from '../../types/records';
 import type { HomeState } from './homeData';
 import { agoText, formatStatDate, formatVaccDate, latestByDate } from './homeCardRules';
-import { byId, setText } from './homePage';
+import { setText } from './homePage';
+import { findById } from '../../utils/shell/dom';
 
 export const VACC_REGION_KEY = 'pebblecot:vaccRegion';
 
@@ -120,7 +121,7 @@ function paintVaccCard(texts: VaccCardTexts, headline: HTMLElement, bar: HTMLEle
   headline.classList.remove('home-value-skeleton');
   sub.textContent = texts.sub;
   bar.style.width = `${texts.percent}%`;
-  const chip = byId('vaccHomeStatus');
+  const chip = findById('vaccHomeStatus');
   if (!chip) return;
   chip.textContent = texts.chip;
   chip.classList.toggle('is-overdue', texts.look === 'overdue');
@@ -129,9 +130,9 @@ function paintVaccCard(texts: VaccCardTexts, headline: HTMLElement, bar: HTMLEle
 
 /** Draws the vaccination card; it writes only its own four elements. */
 export async function renderReminderBanner(state: HomeState): Promise<void> {
-  const headline = byId('vaccHeadline');
-  const bar = byId('vaccHomeBar');
-  const sub = byId('vaccHomeSub');
+  const headline = findById('vaccHeadline');
+  const bar = findById('vaccHomeBar');
+  const sub = findById('vaccHomeSub');
   if (!headline || !bar || !sub) return;
   const baby = state.selectedBaby;
   if (!baby || !state.selectedBabyId) {

@@ -9,8 +9,9 @@ import { getUpcomingCalendarItems, pendingMedicationOccurrences, upcomingRow, ty
 import { peekDeviceList } from '../../utils/sync/deviceLists';
 import { pumpSessionsKey } from '../../utils/sync/pumpingCareRemote';
 import type { HomeState } from './homeData';
-import { byId, decorateHomeIcons, setText, showElement } from './homePage';
+import { decorateHomeIcons, setText, showElement } from './homePage';
 import { activeStatus, feedIntervalHours, noBabyStatus, STATUS_CHIP_TEXT, type ActiveStatus, type StatusTarget } from './homeStatus';
+import { findById } from '../../utils/shell/dom';
 
 export const STATUS_REFRESH_MS = 20_000;
 
@@ -47,7 +48,7 @@ export function storedPumpSessions(): readonly Partial<PumpSession>[] {
 function setActiveTarget(card: HTMLElement, status: ActiveStatus): void {
   card.setAttribute('data-screen-target', status.target);
   card.setAttribute('aria-label', status.ariaLabel);
-  const icon = byId('activeStatusIcon');
+  const icon = findById('activeStatusIcon');
   if (icon) {
     icon.textContent = status.icon || 'restaurant';
     icon.className = `${ICON_TILE_BASE} ${status.activation ? ICON_TILE_COLOURS.quick_log : ICON_TILE_COLOURS[status.target]}`;
@@ -56,7 +57,7 @@ function setActiveTarget(card: HTMLElement, status: ActiveStatus): void {
 }
 
 export function fillActiveStatus(status: ActiveStatus): void {
-  const card = byId('activeStatusCard');
+  const card = findById('activeStatusCard');
   if (card) {
     card.classList.toggle('is-activation', status.activation);
     setActiveTarget(card, status);
@@ -64,7 +65,7 @@ export function fillActiveStatus(status: ActiveStatus): void {
   setText('activeStatusLabel', status.label);
   setText('activeStatusTitle', status.title);
   setText('activeStatusDetail', status.detail);
-  const bar = byId('feedProgressBar');
+  const bar = findById('feedProgressBar');
   if (bar) {
     if (status.barWidth !== null) bar.style.width = `${Number(status.barWidth.toFixed(2))}%`;
     if (status.barColor !== null) bar.style.backgroundColor = status.barColor;
@@ -119,7 +120,7 @@ const FIRST_ROW: RowIds = { section: 'appointmentSummarySection', label: 'nextAp
 const SECOND_ROW: RowIds = { section: 'secondaryUpcomingSection', label: 'secondaryUpcomingLabel', summary: 'secondaryUpcomingSummary', relative: 'secondaryUpcomingRelative' };
 
 function setRowTarget(ids: RowIds, target: string, ariaLabel: string, icon: string): void {
-  const row = byId(ids.section)?.querySelector<HTMLElement>('[data-screen-target], [role="button"]');
+  const row = findById(ids.section)?.querySelector<HTMLElement>('[data-screen-target], [role="button"]');
   if (!row) return;
   row.setAttribute('data-screen-target', target);
   row.setAttribute('aria-label', ariaLabel);
@@ -134,7 +135,7 @@ function fillRow(ids: RowIds, item: UpcomingItem): void {
   setText(ids.label, label);
   setText(ids.summary, row.summary);
   setText(ids.relative, row.when);
-  showElement(byId(ids.section), true);
+  showElement(findById(ids.section), true);
 }
 
 /** The next two items for the current time; drawn at start and when the summary data arrives. */
@@ -149,6 +150,6 @@ export function renderAppointmentSummary(state: HomeState): void {
     setText(FIRST_ROW.relative, t('home.tapToAdd'));
   }
   if (second) fillRow(SECOND_ROW, second);
-  else showElement(byId(SECOND_ROW.section), false);
+  else showElement(findById(SECOND_ROW.section), false);
   decorateHomeIcons();
 }

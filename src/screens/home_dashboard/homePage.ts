@@ -3,16 +3,13 @@
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import { t } from '../../utils/core/i18n';
 import { announceScreenReady } from '../../utils/shell/screenReady';
+import { findById } from '../../utils/shell/dom';
 
 export { escapeHtml };
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 /** Writes the text and drops the value shimmer; a missing element is skipped. */
 export function setText(id: string, value: unknown): void {
-  const element = byId(id);
+  const element = findById(id);
   if (!element) return;
   const text = value == null ? '' : String(value);
   // The same text again would still replace the text node and make a new paint candidate.
@@ -32,20 +29,20 @@ export function decorateHomeIcons(root: ParentNode = document): void {
 
 export function showHomeContent(): void {
   document.body.removeAttribute('data-fresh-login');
-  showElement(byId('homeLoadingState'), false);
-  showElement(byId('homeErrorState'), false);
-  showElement(byId('homeContent'), true);
+  showElement(findById('homeLoadingState'), false);
+  showElement(findById('homeErrorState'), false);
+  showElement(findById('homeContent'), true);
   decorateHomeIcons();
   announceScreenReady();
 }
 
 export function showHomeError(message?: string | null): void {
   document.body.removeAttribute('data-fresh-login');
-  showElement(byId('homeLoadingState'), false);
-  showElement(byId('homeContent'), false);
-  const line = byId('homeErrorMessage');
+  showElement(findById('homeLoadingState'), false);
+  showElement(findById('homeContent'), false);
+  const line = findById('homeErrorMessage');
   if (line) line.textContent = message ? String(message) : t('home.errorBody');
-  showElement(byId('homeErrorState'), true);
+  showElement(findById('homeErrorState'), true);
 }
 
 /** Replaces the whole page by the sign-in failure; the message goes in as text. */

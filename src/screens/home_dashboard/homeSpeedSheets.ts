@@ -13,7 +13,8 @@ import {
   type SpeedFeedDefaults,
 } from '../../utils/sync/speedLog';
 import { getTodaySpeedLogs, reviewScreenFor, type SpeedLists } from './homeSpeed';
-import { byId, escapeHtml, setText } from './homePage';
+import { escapeHtml, setText } from './homePage';
+import { findById } from '../../utils/shell/dom';
 
 export interface PresetSheetOptions {
   /** Repaints the tiles' preset labels after a Save. */
@@ -47,7 +48,7 @@ function closeSheet(sheet: HTMLElement): void {
 
 /** Cancel and the dimmed backdrop close the sheet without storing anything. */
 function wireSheetClosers(sheet: HTMLElement, cancelId: string): void {
-  byId(cancelId)?.addEventListener('click', () => closeSheet(sheet));
+  findById(cancelId)?.addEventListener('click', () => closeSheet(sheet));
   sheet.querySelector('[data-sheet-backdrop]')?.addEventListener('click', () => closeSheet(sheet));
 }
 
@@ -73,11 +74,11 @@ const fieldNumber = (input: HTMLInputElement): number => {
 };
 
 function wireSpeedFeedDialog(paintLabels: () => void): void {
-  const sheet = byId('speedFeedDialog');
-  const button = byId('speedFeedTileSettingsButton');
-  const input = byId<HTMLInputElement>('speedFeedValueInput');
+  const sheet = findById('speedFeedDialog');
+  const button = findById('speedFeedTileSettingsButton');
+  const input = findById<HTMLInputElement>('speedFeedValueInput');
   if (!sheet || !button || !input) return;
-  const row = byId('speedFeedTypeRow');
+  const row = findById('speedFeedTypeRow');
   let copy: SpeedFeedDefaults = getSpeedFeedDefaults();
   const paint = (): void => {
     const breast = copy.type === 'breast';
@@ -100,7 +101,7 @@ function wireSpeedFeedDialog(paintLabels: () => void): void {
     copy = { ...copy, type };
     paint();
   });
-  byId('speedFeedSaveButton')?.addEventListener('click', () => {
+  findById('speedFeedSaveButton')?.addEventListener('click', () => {
     const value = Math.max(1, fieldNumber(input));
     setSpeedFeedDefaults(copy.type === 'breast' ? { type: 'breast', minutes: value } : { type: copy.type, ml: value });
     paintLabels();
@@ -110,10 +111,10 @@ function wireSpeedFeedDialog(paintLabels: () => void): void {
 }
 
 function wireSpeedDiaperDialog(paintLabels: () => void): void {
-  const sheet = byId('speedDiaperDialog');
-  const button = byId('speedDiaperSettingsButton');
+  const sheet = findById('speedDiaperDialog');
+  const button = findById('speedDiaperSettingsButton');
   if (!sheet || !button) return;
-  const row = byId('speedDiaperTypeRow');
+  const row = findById('speedDiaperTypeRow');
   let copy: SpeedDiaperDefaults = getSpeedDiaperDefaults();
   onOpenClick(button, () => {
     copy = { ...getSpeedDiaperDefaults() };
@@ -127,7 +128,7 @@ function wireSpeedDiaperDialog(paintLabels: () => void): void {
     copy = { type };
     paintChips(row, 'data-diaper-type', copy.type);
   });
-  byId('speedDiaperSaveButton')?.addEventListener('click', () => {
+  findById('speedDiaperSaveButton')?.addEventListener('click', () => {
     setSpeedDiaperDefaults({ type: copy.type });
     paintLabels();
     closeSheet(sheet);
@@ -136,15 +137,15 @@ function wireSpeedDiaperDialog(paintLabels: () => void): void {
 }
 
 function wireSpeedPumpDialog(paintLabels: () => void): void {
-  const sheet = byId('speedPumpDialog');
-  const button = byId('speedPumpSettingsButton');
-  const input = byId<HTMLInputElement>('speedPumpMlInput');
+  const sheet = findById('speedPumpDialog');
+  const button = findById('speedPumpSettingsButton');
+  const input = findById<HTMLInputElement>('speedPumpMlInput');
   if (!sheet || !button || !input) return;
   onOpenClick(button, () => {
     input.value = String(Math.round(Number(getSpeedPumpDefaults().ml)) || 0);
     openSheet(sheet, button);
   });
-  byId('speedPumpSaveButton')?.addEventListener('click', () => {
+  findById('speedPumpSaveButton')?.addEventListener('click', () => {
     setSpeedPumpDefaults({ ml: Math.max(0, fieldNumber(input)) });
     paintLabels();
     closeSheet(sheet);
@@ -155,7 +156,7 @@ function wireSpeedPumpDialog(paintLabels: () => void): void {
 /** Wires the three preset sheets, once; at the top level they always stack above the bottom bar. */
 export function wirePresetSheets(options: PresetSheetOptions): void {
   for (const id of ['speedFeedDialog', 'speedDiaperDialog', 'speedPumpDialog']) {
-    const sheet = byId(id);
+    const sheet = findById(id);
     if (sheet && sheet.parentElement !== document.body) document.body.append(sheet);
   }
   wireSpeedFeedDialog(options.paintLabels);
@@ -164,7 +165,7 @@ export function wirePresetSheets(options: PresetSheetOptions): void {
 }
 
 function renderSpeedReviewList(options: ReviewSheetOptions, at: Date): void {
-  const list = byId('speedReviewList');
+  const list = findById('speedReviewList');
   if (!list) return;
   const rows = getTodaySpeedLogs(at, options.lists(), options.babyId());
   if (rows.length === 0) {
@@ -184,16 +185,16 @@ function renderSpeedReviewList(options: ReviewSheetOptions, at: Date): void {
 
 /** Wires the evening check's sheet, once. */
 export function wireReviewSheet(options: ReviewSheetOptions): void {
-  const sheet = byId('speedReviewDialog');
-  const open = byId('speedReviewOpenButton');
+  const sheet = findById('speedReviewDialog');
+  const open = findById('speedReviewOpenButton');
   if (!sheet || !open) return;
   onOpenClick(open, () => {
     renderSpeedReviewList(options, new Date());
     openSheet(sheet, open);
   });
-  byId('speedReviewCloseButton')?.addEventListener('click', () => closeSheet(sheet));
+  findById('speedReviewCloseButton')?.addEventListener('click', () => closeSheet(sheet));
   sheet.querySelector('[data-sheet-backdrop]')?.addEventListener('click', () => closeSheet(sheet));
-  byId('speedReviewList')?.addEventListener('click', (event) => {
+  findById('speedReviewList')?.addEventListener('click', (event) => {
     const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-review-url]') : null;
     const address = row?.dataset.reviewUrl;
     if (address) navigateWithTransition(address);

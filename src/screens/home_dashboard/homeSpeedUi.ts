@@ -41,9 +41,10 @@ import {
   type SpeedAction,
   type SpeedLists,
 } from './homeSpeed';
-import { byId, setText } from './homePage';
+import { setText } from './homePage';
 import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
 import { afterNextPaint } from '../../utils/shell/screenReady';
+import { findById } from '../../utils/shell/dom';
 
 export const LONG_PRESS_MS = 560;
 export const CLICK_SUPPRESS_MS = 700;
@@ -100,7 +101,7 @@ function errorMessage(error: unknown): string {
 // Switch and tiles
 
 function speedCard(): HTMLElement | null {
-  return byId('speedModeCard');
+  return findById('speedModeCard');
 }
 
 function tiles(): HTMLElement[] {
@@ -110,7 +111,7 @@ function tiles(): HTMLElement[] {
 function applySpeedModeUi(state: HomeState): void {
   const visible = page.speedModeEnabled && state.selectedBabyId !== '';
   speedCard()?.classList.toggle('is-visible', visible);
-  byId('speedModeToggle')?.setAttribute('aria-pressed', String(page.speedModeEnabled));
+  findById('speedModeToggle')?.setAttribute('aria-pressed', String(page.speedModeEnabled));
   for (const tile of tiles()) {
     const action = tile.dataset.speedAction ?? '';
     tile.setAttribute('aria-label', visible ? `Instant ${action}` : `Open ${action} log`);
@@ -304,7 +305,7 @@ function bindSpeedLongPress(state: HomeState): void {
 
 export function initSpeedMode(state: HomeState, redraws: SpeedRedraws): void {
   const card = speedCard();
-  const toggle = byId('speedModeToggle');
+  const toggle = findById('speedModeToggle');
   if (!card || !toggle) return;
   page.redraws = redraws;
   page.speedModeEnabled = isSpeedModeEnabled();
@@ -389,7 +390,7 @@ function speedSheets(): Promise<typeof import('./homeSpeedSheets')> {
 export function startSpeedModeExtras(): void {
   if (!page.presetsWired) {
     page.presetsWired = true;
-    const buttons = ['speedFeedTileSettingsButton', 'speedDiaperSettingsButton', 'speedPumpSettingsButton'].map((id) => byId(id));
+    const buttons = ['speedFeedTileSettingsButton', 'speedDiaperSettingsButton', 'speedPumpSettingsButton'].map((id) => findById(id));
     const load = lazyPart(buttons, () => speedSheets().then((sheets) => sheets.wirePresetSheets({ paintLabels: paintSpeedPresetLabels })));
     void afterNextPaint()
       .then(load)
@@ -406,7 +407,7 @@ export function renderSpeedReviewCard(state: HomeState, at: Date): void {
 }
 
 function paintReviewCard(state: HomeState, at: Date, lists?: SpeedLists): void {
-  const card = byId('speedReviewCard');
+  const card = findById('speedReviewCard');
   if (!card || !state.selectedBabyId) return;
   const count = countTodaySpeedLogs(at, lists ?? speedLists(state), state.selectedBabyId);
   card.classList.toggle('is-visible', showSpeedReview(count, at, page.showSpeedReviewNow));
@@ -415,8 +416,8 @@ function paintReviewCard(state: HomeState, at: Date, lists?: SpeedLists): void {
 }
 
 export function initSpeedReviewDialog(state: HomeState): void {
-  const sheet = byId('speedReviewDialog');
-  const open = byId('speedReviewOpenButton');
+  const sheet = findById('speedReviewDialog');
+  const open = findById('speedReviewOpenButton');
   if (!sheet || !open || page.reviewWired) return;
   page.reviewWired = true;
   const load = lazyPart([open], () =>

@@ -30,7 +30,8 @@ import {
   type FeedCardFigures,
 } from './homeCardRules';
 import { renderGrowthBadges } from './homeHealthCards';
-import { byId, readHomeJson, setText, showElement, writeHomeJson } from './homePage';
+import { readHomeJson, setText, showElement, writeHomeJson } from './homePage';
+import { findById } from '../../utils/shell/dom';
 
 export const pumpFirstSeenKey = (babyId: string): string => `pebblecot:pumpCardFirstSeen:${babyId || 'none'}`;
 
@@ -93,7 +94,7 @@ function paintFeedCard(state: HomeState, figures: FeedCardFigures<FeedingLog>, n
     setText('lastFeedTime', agoText(latest.startedAt, now));
     setText('lastFeedDetail', figures.summary || [formatTime(latest.startedAt), feedAmountLabel(latest)].filter(Boolean).join(' - '));
   }
-  const hint = byId('nextFeedHint');
+  const hint = findById('nextFeedHint');
   if (hint) {
     hint.textContent = figures.hint;
     showElement(hint, figures.hint !== '');
@@ -180,7 +181,7 @@ function paintDiaperCard(state: HomeState, latest: DiaperLog | null, now: Date):
 }
 
 function setBar(id: string, percent: number): void {
-  const bar = byId(id);
+  const bar = findById(id);
   if (bar) bar.style.width = `${percent}%`;
 }
 
@@ -223,7 +224,7 @@ function storedCareOrder(babyId: string, now: Date): CareKind[] | null {
 /** Puts the kinds the family logs most first; a computed order is kept for seven days. */
 export function applyAdaptiveCareOrder(state: HomeState): void {
   const babyId = state.selectedBabyId;
-  const grid = byId('statusGridSection');
+  const grid = findById('statusGridSection');
   if (!babyId || !state.selectedBaby || !grid) return;
   const cards = new Map<CareKind, Element>();
   for (const card of grid.querySelectorAll(':scope > [data-care-kind]')) {

@@ -26,8 +26,9 @@ import { idText, peekDeviceList, readDeviceList, writeDeviceList } from '../../u
 import { deletePumpSession, pumpSessionsKey, savePumpSession } from '../../utils/sync/pumpingCareRemote';
 import { endRunningSleep } from '../../utils/sync/sleepTimer';
 import { replaceItems, type HomeState } from './homeData';
-import { byId, decorateHomeIcons, escapeHtml } from './homePage';
+import { decorateHomeIcons, escapeHtml } from './homePage';
 import { runningMinutes, stoppedFeedMinutes, timelineEntries, TIMELINE_STYLES, type TimelineEntry, type TimelineType } from './homeTimeline';
+import { findById } from '../../utils/shell/dom';
 
 export const LOG_DELETED_MESSAGE = 'Log deleted';
 export const UNDO_DELETE_MS = 5000;
@@ -113,7 +114,7 @@ function emptyTimeline(): string {
 
 /** Draws the whole list for the local day of this moment, then binds its controls. */
 export function renderTimeline(state: HomeState, hooks: TimelineHooks): void {
-  const list = byId('timelineList');
+  const list = findById('timelineList');
   if (!list) return;
   const now = new Date();
   const babyId = state.selectedBabyId;

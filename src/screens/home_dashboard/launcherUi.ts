@@ -1,7 +1,8 @@
 // The all-features launcher on the home page: opening and closing with the fade timings, the
 // inert dashboard behind it, the search and choosing an entry.
-import { byId, escapeHtml } from './homePage';
+import { escapeHtml } from './homePage';
 import { GROUPS, launcherHeadingId, launcherMatches, launcherNoMatchText, launcherQuery, type LauncherEntry } from './launcher';
+import { findById } from '../../utils/shell/dom';
 
 export const LAUNCHER_CLOSE_MS = 180;
 export const LAUNCHER_FOCUS_MS = 80;
@@ -43,11 +44,11 @@ export interface LauncherControl {
 
 /** Attaches the launcher to the page once; answers null when the page lacks its parts. */
 export function bindLauncher(options: LauncherOptions): LauncherControl | null {
-  const button = byId('appLauncherButton');
-  const overlay = byId('appLauncher');
-  const results = byId('launcherResults');
-  const search = byId<HTMLInputElement>('launcherSearch');
-  const closeButton = byId('launcherClose');
+  const button = findById('appLauncherButton');
+  const overlay = findById('appLauncher');
+  const results = findById('launcherResults');
+  const search = findById<HTMLInputElement>('launcherSearch');
+  const closeButton = findById('launcherClose');
   if (!button || !overlay || !results || !search) return null;
   let closeTimer: number | undefined;
 
@@ -74,7 +75,7 @@ export function bindLauncher(options: LauncherOptions): LauncherControl | null {
     decorateLauncherIcons(overlay);
   };
 
-  const homeContent = (): HTMLElement | null => byId('homeContent');
+  const homeContent = (): HTMLElement | null => findById('homeContent');
 
   const open = (): void => {
     if (closeTimer !== undefined) {

@@ -47,8 +47,9 @@ import {
   type HomeSelection,
   type HomeState,
 } from './homeData';
-import { byId, decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, showHomeError, showSigninFailure } from './homePage';
+import { decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, showHomeError, showSigninFailure } from './homePage';
 import { runSigninGate } from './signinGate';
+import { findById } from '../../utils/shell/dom';
 
 export const FRESH_LOAD_FAILED_MESSAGE = 'Could not load the latest account data. Check your connection and try again.';
 export const DASHBOARD_FAILED_MESSAGE = 'Dashboard could not load.';
@@ -107,7 +108,7 @@ function registerPageListeners(): void {
   });
   window.addEventListener('pebblecot:loading-timeout', () => showHomeContent());
   window.addEventListener('pebblecot:resume', onResume);
-  byId('homeRetryButton')?.addEventListener('click', () => window.location.reload());
+  findById('homeRetryButton')?.addEventListener('click', () => window.location.reload());
 }
 
 function onResume(): void {
@@ -125,11 +126,11 @@ function paintGreeting(profile: ParentProfile): void {
   const name = profile.name || t('home.parent');
   setText('parentName', name);
   setText('homeParentInitials', initialsForName(name));
-  const photo = byId<HTMLImageElement>('homeParentPhoto');
+  const photo = findById<HTMLImageElement>('homeParentPhoto');
   if (profile.photoUrl && photo) {
     photo.src = profile.photoUrl;
     showElement(photo, true);
-    showElement(byId('homeParentInitials'), false);
+    showElement(findById('homeParentInitials'), false);
   }
 }
 
@@ -140,7 +141,7 @@ function paintBabyHero(): void {
     return;
   }
   setText('babyName', baby.name);
-  const note = byId('correctedAgeNote');
+  const note = findById('correctedAgeNote');
   const preterm = pretermAgeDisplay(baby, state.now);
   if (preterm) {
     setText('babyAge', preterm.primary);
@@ -160,13 +161,13 @@ function paintBabyHero(): void {
 
 function paintBabyPhoto(): void {
   const value = state.selectedBaby?.photoUrl ?? '';
-  const photo = byId<HTMLImageElement>('babyPhoto');
+  const photo = findById<HTMLImageElement>('babyPhoto');
   if (!value || !photo) return;
   const show = (url: string) => {
     if (!url) return;
     photo.src = url;
     showElement(photo, true);
-    showElement(byId('babyPhotoPlaceholder'), false);
+    showElement(findById('babyPhotoPlaceholder'), false);
   };
   // A device-only photo lives in the device media store.
   if (isDeviceMediaRef(value)) void resolveMediaUrl(value).then(show);
@@ -322,7 +323,7 @@ function refreshPermissions(): void {
 
 function bindGrowthBadges(): void {
   for (const id of ['weightBadge', 'heightBadge']) {
-    byId(id)?.addEventListener('click', (event) => {
+    findById(id)?.addEventListener('click', (event) => {
       event.stopPropagation();
       goToScreen('growth_tracker');
     });
@@ -332,8 +333,8 @@ function bindGrowthBadges(): void {
 /** While the skeleton covers the first paint, the classes say so too, so the watchdog sees it. */
 function matchFreshLoginClasses(): void {
   if (document.body.getAttribute('data-fresh-login') !== 'true') return;
-  showElement(byId('homeLoadingState'), true);
-  showElement(byId('homeContent'), false);
+  showElement(findById('homeLoadingState'), true);
+  showElement(findById('homeContent'), false);
 }
 
 async function start(): Promise<void> {
@@ -415,7 +416,7 @@ async function startHome(): Promise<void> {
 
 // The launcher needs only navigation, so it works before (and whatever becomes of) the start: it
 // loads after the first paint, or at once when its button is tapped sooner.
-const loadLauncher = lazyPart([byId('appLauncherButton')], () => import('./launcherUi').then((launcher) => launcher.bindLauncher({ goToScreen })));
+const loadLauncher = lazyPart([findById('appLauncherButton')], () => import('./launcherUi').then((launcher) => launcher.bindLauncher({ goToScreen })));
 void afterNextPaint()
   .then(loadLauncher)
   .catch((error: unknown) => console.warn(LAZY_PART_FAILED_WARNING, error));

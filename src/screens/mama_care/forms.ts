@@ -1,7 +1,7 @@
 // The five Dizu Riri forms in the screen's bottom sheet: the daily check-in, support tasks,
 // medications, appointments and recovery notes, each saved through the Dizu Riri sync.
 import type { MamaAppointment, MamaMedication, MamaRecoveryNote, MamaSupportTask } from '../../types/mother';
-import { fromDatetimeLocal, toDatetimeLocal } from '../../utils/engine/pumpingModel';
+import { fromDatetimeLocal, toDatetimeLocal } from '../../utils/engine/pumping/values';
 import { escapeAttr, escapeHtml, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import {
   saveMamaAppointment,

@@ -4,10 +4,12 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/auth/guestEntry';
-import { getBabyPermissions, permissionsForRole, showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
+import { getBabyPermissions } from '../../utils/core/permissions';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
-import { bindActionDispatcher, createFeedbackLine, createSheetForm } from '../../utils/shell/sheetForm';
+import { createSheetForm } from '../../utils/shell/sheetForm';
+import { bindActionDispatcher } from '../../utils/shell/screenActions';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import {
@@ -25,7 +27,9 @@ import { loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/
 import { openAppointmentForm, openCheckinForm, openMedicationForm, openNoteForm, openTaskForm } from './forms';
 import { supportTaskTemplate } from './mamaCarePlan';
 import { bindCollapseToggles, renderAll } from './render';
-import { byId, emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareScreen, type MamaCareState } from './screen';
+import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareDevice, type MamaCareScreen, type MamaCareState } from './screen';
+import { findById } from '../../utils/shell/dom';
+import { createScreenContext } from '../../utils/shell/screenContext';
 
 const FEEDBACK_MS = 2500;
 const FIXED_CONTROLS = '[data-fixed-control]';
@@ -45,7 +49,7 @@ const DELETE_QUESTIONS: Readonly<Record<string, string>> = {
 };
 
 function setSyncStatus(label: string): void {
-  const pill = byId('syncStatusPill');
+  const pill = findById('syncStatusPill');
   if (!pill) return;
   pill.textContent = label;
   pill.dataset.tone = label === 'Offline' ? 'error' : 'normal';
@@ -55,13 +59,15 @@ function createScreen(): MamaCareScreen {
   const state: MamaCareState = {
     today: localDateKey(new Date()),
     selectedBabyId: '',
-    permissions: permissionsForRole('viewer'),
     mamaData: emptyMamaData(),
     pumpingData: emptyPumpingData(),
     collapsiblesSettled: false,
   };
-  const feedbackElement = byId('feedback');
-  const feedback = feedbackElement ? createFeedbackLine(feedbackElement, FEEDBACK_MS) : { show: () => undefined, hide: () => undefined };
+  const context = createScreenContext<MamaCareState, MamaCareDevice>({
+    state,
+    device: { mama: loadMamaCareDataLocal, pumping: loadPumpingCareDataLocal },
+    feedback: createFeedbackLine(() => findById('feedback') ?? [], FEEDBACK_MS),
+  });
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
 
@@ -80,15 +86,8 @@ function createScreen(): MamaCareScreen {
     announceScreenSynced();
   }
 
-  const screen: MamaCareScreen = {
-    state,
-    now: () => new Date(),
-    canWrite() {
-      if (state.permissions.canAddLogs) return true;
-      showViewOnlyNotice(viewOnlyMessage);
-      return false;
-    },
-    showFeedback: (message, persistent = false) => feedback.show(message, persistent),
+  const screen: MamaCareScreen = Object.assign(context, {
+    showFeedback: (message: string, persistent = false) => context.feedback.show(message, persistent),
     sheet: createSheetForm({
       caption: 'Dizu Riri',
       onSaved(message) {
@@ -99,7 +98,7 @@ function createScreen(): MamaCareScreen {
     renderAll() {
       renderAll(screen);
     },
-    refreshMamaCare({ background = false } = {}) {
+    refreshMamaCare({ background = false }: { background?: boolean } = {}): Promise<void> {
       if (!state.selectedBabyId) return Promise.resolve();
       // One load at a time; one asked for meanwhile runs once after it, so a record saved
       // during the start-up load shows as soon as that load ends.
@@ -115,11 +114,11 @@ function createScreen(): MamaCareScreen {
       });
       return running;
     },
-  };
+  });
   return screen;
 }
 
-function findById<T extends { id: string }>(items: readonly T[], id: string): T | null {
+function recordById<T extends { id: string }>(items: readonly T[], id: string): T | null {
   return items.find((item) => item.id === id) ?? null;
 }
 
@@ -159,16 +158,16 @@ async function performAction(screen: MamaCareScreen, action: string, id: string,
     case 'task-template':
       return addTemplateTask(screen, button);
     case 'task-edit':
-      openTaskForm(screen, findById(data.supportTasks, id));
+      openTaskForm(screen, recordById(data.supportTasks, id));
       return false;
     case 'med-edit':
-      openMedicationForm(screen, findById(data.medications, id));
+      openMedicationForm(screen, recordById(data.medications, id));
       return false;
     case 'appointment-edit':
-      openAppointmentForm(screen, findById(data.appointments, id));
+      openAppointmentForm(screen, recordById(data.appointments, id));
       return false;
     case 'note-edit':
-      openNoteForm(screen, findById(data.recoveryNotes, id));
+      openNoteForm(screen, recordById(data.recoveryNotes, id));
       return false;
     case 'open-checkin':
       openCheckinForm(screen);
@@ -194,15 +193,15 @@ async function performAction(screen: MamaCareScreen, action: string, id: string,
 }
 
 function showView(which: 'content' | 'noBaby'): void {
-  byId('mamaLoadingState')?.classList.add('hidden');
-  byId('mamaContent')?.classList.toggle('hidden', which !== 'content');
-  byId('noBabyState')?.classList.toggle('hidden', which !== 'noBaby');
+  findById('mamaLoadingState')?.classList.add('hidden');
+  findById('mamaContent')?.classList.toggle('hidden', which !== 'content');
+  findById('noBabyState')?.classList.toggle('hidden', which !== 'noBaby');
   announceScreenReady();
 }
 
 function applyRights(screen: MamaCareScreen): void {
-  const { permissions } = screen.state;
-  const hint = byId('roleHint');
+  const permissions = screen.rights;
+  const hint = findById('roleHint');
   if (hint) {
     hint.textContent =
       permissions.role === 'viewer'
@@ -223,13 +222,13 @@ async function bootstrap(screen: MamaCareScreen): Promise<void> {
   // The device copy is painted while the rights are read (a viewer's rights until they are
   // known), so a slow or unreachable backend never holds the screen back.
   const rights = getBabyPermissions(profiles.selectedBabyId);
-  state.mamaData = loadMamaCareDataLocal(state.selectedBabyId);
-  state.pumpingData = loadPumpingCareDataLocal(state.selectedBabyId);
+  state.mamaData = screen.device.mama(state.selectedBabyId);
+  state.pumpingData = screen.device.pumping(state.selectedBabyId);
   screen.renderAll();
   setSyncStatus('Syncing...');
   showView('content');
   void screen.refreshMamaCare({ background: true });
-  state.permissions = await rights;
+  screen.rights = await rights;
   applyRights(screen);
   // The first paint ran with a viewer's rights: draw the cards again with their buttons.
   screen.renderAll();
@@ -241,8 +240,8 @@ async function start(): Promise<void> {
     return;
   }
   const screen = createScreen();
-  byId('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  findById('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  findById('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
   for (const tile of document.querySelectorAll<HTMLElement>('[data-open-pumping]')) tile.addEventListener('click', () => goToScreen('breast_pumping'));
   bindCollapseToggles();
   // Tiles, Add and template buttons work from the first moment, with a viewer's rights until known.

@@ -9,7 +9,8 @@ import type {
   MamaSupportTask,
   PumpingCareData,
 } from '../../types/mother';
-import { formatDateTime, formatMilk, formatTime, localDate, numberValue, setDateTimeFromTime, startOfDay, toDate } from '../../utils/engine/pumpingModel';
+import { formatDateTime, formatMilk, formatTime, localDate, numberValue, setDateTimeFromTime, startOfDay } from '../../utils/engine/pumping/values';
+import { readLocalDate } from '../../utils/engine/dateKeys';
 
 type CheckinLike = Partial<MamaCheckin> | null | undefined;
 
@@ -176,7 +177,7 @@ export function supportTaskTemplate(key: unknown): SupportTaskTemplate {
 }
 
 function timeOf(value: unknown): number | null {
-  const at = toDate(value);
+  const at = readLocalDate(value);
   return at ? at.getTime() : null;
 }
 

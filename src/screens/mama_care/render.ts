@@ -2,7 +2,7 @@
 // pump entry card, the check-in card, the four list sections and their collapsibles. Record texts
 // are escaped wherever they go into markup.
 import { escapeAttr, escapeHtml } from '../../utils/shell/sheetForm';
-import { formatDate, formatDateTime, formatTime } from '../../utils/engine/pumpingModel';
+import { formatDate, formatDateTime, formatTime } from '../../utils/engine/pumping/values';
 import type { MamaAppointment, MamaMedication, MamaRecoveryNote, MamaSupportTask } from '../../types/mother';
 import {
   careGoals,
@@ -19,8 +19,9 @@ import {
   upcomingAppointments,
   type ChipTone,
 } from './mamaCarePlan';
-import { byId, type MamaCareScreen } from './screen';
+import { type MamaCareScreen } from './screen';
 import { nameAfterVisibleText } from '../../utils/shell/accessibleName';
+import { findById, setText } from '../../utils/shell/dom';
 
 const ICON = 'material-symbols-outlined';
 const SHOWN_AT_MOST = 3;
@@ -33,11 +34,6 @@ const CHIP_TONES: Record<ChipTone, string> = {
 };
 
 const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-sm font-extrabold ring-1 ring-[var(--pc-border)]';
-
-function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
-}
 
 function chip(status: unknown): string {
   const { label, tone } = statusChip(status);
@@ -114,7 +110,7 @@ export function renderMamaCarePlan(screen: MamaCareScreen): void {
   const flags = mamaRedFlags(today.checkin);
   setText('carePlanTitle', carePlanTitle(today.checkin, flags));
   setText('carePlanDetail', carePlanDetail(today.checkin, today.medicines, today.tasks));
-  const alert = byId('carePlanAlert');
+  const alert = findById('carePlanAlert');
   if (alert) {
     if (flags.length > 0) {
       alert.innerHTML = `<span class="${ICON}" aria-hidden="true">warning</span><span>${escapeHtml(flags[0])}</span>`;
@@ -124,14 +120,14 @@ export function renderMamaCarePlan(screen: MamaCareScreen): void {
       alert.classList.add('hidden');
     }
   }
-  const goals = byId('carePlanGoals');
+  const goals = findById('carePlanGoals');
   if (goals) goals.innerHTML = ringsSvg(careRings(careGoals(today.checkin)));
   const next = nextMamaAction(today);
   setText('nextActionTitle', next.title);
   setText('nextActionDetail', next.detail);
-  const buttons = byId('nextActionButtons');
+  const buttons = findById('nextActionButtons');
   if (buttons) {
-    buttons.innerHTML = state.permissions.canAddLogs
+    buttons.innerHTML = screen.rights.canAddLogs
       ? `<button type="button" data-action="${escapeAttr(next.primary.action)}" data-id="${escapeAttr(next.primary.id)}" class="rounded-full bg-[#7056f4] px-4 py-2 text-sm font-extrabold text-white">${escapeHtml(next.primary.label)}</button>
          <button type="button" data-action="${escapeAttr(next.secondary.action)}" data-id="" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">${escapeHtml(next.secondary.label)}</button>`
       : '';
@@ -166,9 +162,9 @@ export function renderSupportTasks(screen: MamaCareScreen): void {
   const tasks: MamaSupportTask[] = state.mamaData.supportTasks.filter((item) => item.taskDate === state.today);
   const done = tasks.filter((item) => item.status === 'done').length;
   setText('supportSummary', tasks.length ? `${done}/${tasks.length} done today` : 'No support tasks yet.');
-  const list = byId('supportList');
+  const list = findById('supportList');
   if (!list) return;
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = tasks.length
     ? tasks
         .map((task) =>
@@ -196,9 +192,9 @@ export function renderMedications(screen: MamaCareScreen): void {
   const today = mamaCareToday(state.mamaData, state.today, screen.now());
   const taken = today.medicines.filter((item) => item.status === 'taken').length;
   setText('medicationSummary', today.medicines.length ? `${taken}/${today.medicines.length} taken today` : 'No medication logged yet.');
-  const list = byId('medicationList');
+  const list = findById('medicationList');
   if (!list) return;
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = today.medicines.length
     ? today.medicines
         .map((medication) => {
@@ -220,9 +216,9 @@ export function renderAppointments(screen: MamaCareScreen): void {
   const { state } = screen;
   const upcoming: MamaAppointment[] = upcomingAppointments(state.mamaData.appointments, state.today);
   setText('appointmentSummary', upcoming.length ? `Next: ${upcoming[0]!.title}` : 'No appointments yet.');
-  const list = byId('appointmentList');
+  const list = findById('appointmentList');
   if (!list) return;
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = upcoming.length
     ? upcoming
         .slice(0, SHOWN_AT_MOST)
@@ -245,9 +241,9 @@ export function renderRecoveryNotes(screen: MamaCareScreen): void {
   const { state } = screen;
   const notes: MamaRecoveryNote[] = state.mamaData.recoveryNotes;
   setText('noteSummary', notes.length ? `${notes.length} ${notes.length === 1 ? 'note' : 'notes'} saved` : 'Private notes for recovery changes and reminders.');
-  const list = byId('noteList');
+  const list = findById('noteList');
   if (!list) return;
-  const canAdd = state.permissions.canAddLogs;
+  const canAdd = screen.rights.canAddLogs;
   list.innerHTML = notes.length
     ? notes
         .slice(0, SHOWN_AT_MOST)

@@ -1,25 +1,26 @@
-// The page state of the Dizu Riri screen and what its parts share: the rights gate, the feedback
-// line, the bottom sheet, the clock and the refresh.
-import type { BabyPermissions } from '../../types/auth';
+// The Dizu Riri screen's context and what its parts share: the state, the clock, the device reads,
+// the rights gate, the feedback line, the bottom sheet and the refresh.
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
+import type { ScreenContext } from '../../utils/shell/screenContext';
 import type { SheetForm } from '../../utils/shell/sheetForm';
 
 export interface MamaCareState {
   /** The local YYYY-MM-DD of the opening; it never moves while the screen is open. */
   readonly today: string;
   selectedBabyId: string;
-  permissions: BabyPermissions;
   mamaData: MamaCareData;
   pumpingData: PumpingCareData;
   /** Set once the first render has opened the sections that show records. */
   collapsiblesSettled: boolean;
 }
 
-export interface MamaCareScreen {
-  state: MamaCareState;
-  now(): Date;
-  /** True for a user who may add logs; otherwise shows the view-only notice. */
-  canWrite(): boolean;
+export interface MamaCareDevice {
+  /** The baby's recovery and pumping records as the device holds them. */
+  mama(babyId: string): MamaCareData;
+  pumping(babyId: string): PumpingCareData;
+}
+
+export interface MamaCareScreen extends ScreenContext<MamaCareState, MamaCareDevice> {
   showFeedback(message: string, persistent?: boolean): void;
   sheet: SheetForm;
   renderAll(): void;
@@ -32,10 +33,6 @@ export function emptyMamaData(): MamaCareData {
 
 export function emptyPumpingData(): PumpingCareData {
   return { sessions: [], schedules: [], storage: [], parts: [], error: '' };
-}
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 export function hasMamaRecords(data: MamaCareData): boolean {

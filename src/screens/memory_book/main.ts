@@ -13,11 +13,9 @@ import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../..
 import { drawPaged, type PagedList } from '../../utils/shell/pagedList';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { bookDate, bookShareText, bookTitle, countText, isBookVideo, isWebAddress, memoryTitle, shareFileOf, sortBook } from './memoryBook';
-import { el, icon } from '../../utils/shell/dom';
+import { el, icon, byId } from '../../utils/shell/dom';
 
 const COPIED = 'Memory copied to clipboard.';
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-
 let babyName = '';
 let paintToken = 0;
 

@@ -38,6 +38,8 @@ import { createMemoryDeleter, type MemoryDeleter } from './memoryDelete';
 import { shownMedia, type PendingClip } from './memoryMedia';
 import { shareMemory } from './memoryShareImage';
 import { createStoryViewer, type StoryViewer } from './storyViewer';
+import { byId } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 type DevelopmentView = 'plan' | 'progress' | 'memories';
 
@@ -56,8 +58,6 @@ const STORAGE_TEXTS: Record<MemoryStorageMode, { icon: string; description: stri
   },
 };
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-
 let selectedBabyId = '';
 let birthDate = '';
 let babyName = '';
@@ -66,7 +66,6 @@ let editingMilestoneId = '';
 let selectedMemoryStorageMode: MemoryStorageMode = 'cloud';
 let activeDevelopmentView: DevelopmentView = 'plan';
 let saving = false;
-let feedbackTimer: ReturnType<typeof setTimeout> | undefined;
 let usageToken = 0;
 let capture: MemoryCapture;
 let hub: DevelopmentHub | null = null;
@@ -78,18 +77,12 @@ function ready(): void {
   announceScreenReady();
 }
 
+const feedback = createFeedbackLine(() => [byId('milestoneFeedback'), byId('developmentFeedback')], FEEDBACK_MS);
+
 /** Messages show on the composer and, while Plan or Progress is shown, above those tabs too. */
 function showFeedback(message: string): void {
-  for (const line of [byId('milestoneFeedback'), byId('developmentFeedback')]) {
-    line.textContent = message;
-    line.classList.remove('hidden');
-  }
+  feedback.show(message);
   applyView(false);
-  // A newer message restarts the hide.
-  clearTimeout(feedbackTimer);
-  feedbackTimer = setTimeout(() => {
-    for (const line of [byId('milestoneFeedback'), byId('developmentFeedback')]) line.classList.add('hidden');
-  }, FEEDBACK_MS);
 }
 
 function applyView(animate: boolean): void {

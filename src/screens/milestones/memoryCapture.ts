@@ -1,6 +1,8 @@
 // The composer's media: a resized photo, a take of the in-app recorder (at most 5 s) or a picked
 // clip of about 5 s, shrunk. Previews play clips from a temporary address, never the data URL.
 
+import { byId } from '../../utils/shell/dom';
+
 export const MAX_VIDEO_MS = 5_000;
 const MAX_PICKED_SEC = 5.6;
 const RECORDER_TYPES = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm', 'video/mp4'];
@@ -22,8 +24,6 @@ export interface MemoryCapture {
   reset(): void;
   useExisting(media: string, isVideo: boolean): Promise<void>;
 }
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -2,7 +2,7 @@
 // toast expires 6 s later; only then is it deleted. A pending deletion lives only in the page, so
 // leaving the screen deletes nothing.
 import type { SyncedMilestone } from '../../types/milestones';
-import { icon } from './memoryFeed';
+import { icon } from '../../utils/shell/dom';
 
 export const UNDO_MS = 6_000;
 export const DELETED_MESSAGE = 'Memory deleted';

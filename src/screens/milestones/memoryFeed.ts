@@ -14,7 +14,7 @@ import {
   type DisplayCategory,
 } from './milestoneMemories';
 import { renderMedia, type PendingClip } from './memoryMedia';
-import { el } from '../../utils/shell/dom';
+import { el, byId, findById, icon } from '../../utils/shell/dom';
 import { drawPaged, type PagedList } from '../../utils/shell/pagedList';
 
 export const DELETE_QUESTION = 'Delete this memory?';
@@ -46,14 +46,6 @@ export interface MemoryFeed {
   setActiveCategory(category: DisplayCategory): void;
   allMemories(): SyncedMilestone[];
   visibleMemories(): SyncedMilestone[];
-}
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-
-export function icon(name: string, className = ''): HTMLSpanElement {
-  const span = el('span', `material-symbols-outlined ${className}`.trim(), name);
-  span.setAttribute('aria-hidden', 'true');
-  return span;
 }
 
 const categoryOf = (key: DisplayCategory) => CATEGORIES.find((row) => row.key === key) ?? CATEGORIES[CATEGORIES.length - 1]!;
@@ -249,7 +241,7 @@ export function createMemoryFeed(deps: FeedDeps): MemoryFeed {
   function renderFeed(): void {
     const grid = byId('milestoneGrid');
     if (!grid) return;
-    byId('addMemoryShortcut')?.replaceWith(shortcut());
+    findById('addMemoryShortcut')?.replaceWith(shortcut());
     const visible = visibleMemories();
     if (!visible.length) {
       observer?.disconnect();

@@ -2,9 +2,9 @@
 // with wrap-around, the arrow keys and Escape. Share, Edit and Delete act on the shown memory.
 import type { SyncedMilestone } from '../../types/milestones';
 import { CATEGORIES, ageOf, dateLabelOf, memoryCategory, memoryStorageMode, type DisplayCategory } from './milestoneMemories';
-import { DELETE_QUESTION, icon, mediaFrame } from './memoryFeed';
+import { DELETE_QUESTION, mediaFrame } from './memoryFeed';
 import type { PendingClip } from './memoryMedia';
-import { el } from '../../utils/shell/dom';
+import { el, byId, icon } from '../../utils/shell/dom';
 
 const NO_NOTE = 'A quiet little moment, saved so it never fades.';
 const CLOSE_MS = 150;
@@ -29,8 +29,6 @@ export interface StoryViewer {
   closeStory(): void;
   isOpen(): boolean;
 }
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 export function createStoryViewer(deps: StoryDeps): StoryViewer {
   const modal = byId('storyModal');

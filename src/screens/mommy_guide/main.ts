@@ -19,6 +19,7 @@ import { saveReminderRemote } from '../../utils/sync/remindersRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
 import { byId, el } from '../../utils/shell/dom';
 import { buildFeedingReminder, guideSuggestion, reminderInterval, storedInterval } from './mommyGuideView';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 const SAVED_MESSAGE = 'Feeding reminder saved.';
 const LOCAL_ONLY_SUFFIX = ' Saved locally for now.';
@@ -50,11 +51,11 @@ function renderGuide(): void {
   );
 }
 
+// The reminder's outcome stays until the next one.
+const reminderFeedback = createFeedbackLine(() => byId('reminderFeedback'), { tones: { ok: ['text-emerald-700'], error: ['text-rose-700'] } });
+
 function showReminderFeedback(message: string, tone: 'ok' | 'error'): void {
-  const line = byId('reminderFeedback');
-  line.textContent = message;
-  line.classList.remove('hidden', 'text-emerald-700', 'text-rose-700');
-  line.classList.add(tone === 'ok' ? 'text-emerald-700' : 'text-rose-700');
+  reminderFeedback.show(message, { tone });
 }
 
 function errorText(error: unknown): string {

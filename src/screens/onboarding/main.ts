@@ -4,14 +4,10 @@ import { startPublicScreen } from '../../utils/shell/signinUi';
 import { ONBOARDING_TEXTS, onboardingLanguage } from '../../utils/shell/signinRules';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 import { getLanguage, setLanguage } from '../../utils/core/i18n';
+import { setText } from '../../utils/shell/dom';
 
 const ACTIVE_CLASS = 'text-[var(--pc-primary)]';
 const MUTED_CLASS = 'text-slate-600';
-
-function setText(id: string, text: string): void {
-  const node = document.getElementById(id);
-  if (node) node.textContent = text;
-}
 
 function markOption(id: string, active: boolean): void {
   const option = document.getElementById(id);

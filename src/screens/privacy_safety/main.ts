@@ -33,7 +33,7 @@ import { SEPARATOR } from '../../utils/engine/separator';
 import { endpointUrl } from '../../utils/sync/familyInvitesRemote';
 import { saveFile } from '../../utils/shell/fileDownload';
 import { goToScreen } from '../../utils/shell/prototypeUi';
-import { createFeedbackLine } from '../../utils/shell/sheetForm';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { byId } from '../../utils/shell/dom';
 import { readStorageUse, storageUseText } from '../../utils/core/storageHealth';
 

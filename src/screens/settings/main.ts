@@ -20,6 +20,7 @@ import { errorText } from '../../utils/shell/sheetForm';
 import { getThemePreference, setThemePreference } from '../../utils/shell/theme';
 import { feedbackMessageError, isAndroidPhonePwa, pushFailMessage, screenshotError, testPushMessage } from './settingsView';
 import { byId } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 
 const NOTIF_TYPES: readonly ReminderKind[] = ['feeding', 'medicine', 'appointment', 'vaccine'];
 const NOTIF_MESSAGE_MS = 3000;
@@ -114,16 +115,11 @@ function applyNotifToggleStates(): void {
   for (const kind of NOTIF_TYPES) setToggleState(`${kind}NotifToggle`, `${kind}NotifKnob`, prefs[kind]);
 }
 
-let notifFeedbackTimer = 0;
+// The reminder line stays in the layout: its message goes by emptying it.
+const notifFeedback = createFeedbackLine(() => byId('notifFeedback'), { hideAfterMs: NOTIF_MESSAGE_MS, hideBy: 'text' });
 
 function showNotifFeedback(message: string): void {
-  const line = byId('notifFeedback');
-  line.textContent = message;
-  // A newer message restarts the hide, so an earlier message's timer never clears it.
-  window.clearTimeout(notifFeedbackTimer);
-  notifFeedbackTimer = window.setTimeout(() => {
-    line.textContent = '';
-  }, NOTIF_MESSAGE_MS);
+  notifFeedback.show(message);
 }
 
 /** Ends the push step; false when a failure was shown and the tap's flow stops there. */

@@ -1,12 +1,11 @@
 // The sleep log: start and stop the device's one running sleep, a rough nap after the fact, an
 // awake-now mark, exact past sleeps, today's summaries and timeline. Rules live in the engine's
-// sleep modules; this controller wires the page.
+// sleep modules; the parts take the screen context (screen.ts), which this controller makes.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
-import type { WakeWindowEstimate } from '../../types/insights';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteSleepLogRemote, loadCoreLogsRemote, saveSleepLogRemote } from '../../utils/sync/coreLogsRemote';
@@ -15,11 +14,7 @@ import { inferSleepType } from '../../utils/engine/sleepTimer';
 import { formatDuration, formatTime } from '../../utils/core/dateFormat';
 import {
   clearWakeMarker,
-  getActiveSleepSession,
   getBabyIdAliases,
-  getLogsForBaby,
-  peekPersistedSleepLogs,
-  getWakeMarker,
   getBabyProfiles,
   isDeviceRefusalError,
   saveActiveSleepSession,
@@ -46,7 +41,10 @@ import {
   type SummarySleep,
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
-import { byId, el, icon } from '../../utils/shell/dom';
+import { byId, el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
+import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
+import { createRefresher, type Refresh } from '../../utils/shell/refresher';
+import { createSleepScreen, type SleepScreen } from './screen';
 
 const TICK_MS = 30_000;
 const MINUTE_MS = 60_000;
@@ -61,65 +59,22 @@ const TEXTS = {
   confirmDelete: 'Delete this sleep log?',
 } as const;
 
-const hero = byId('sleepHero');
-const awakeState = byId('awakeState');
-const asleepState = byId('asleepState');
-const awakePill = byId('awakePill');
-const nextSleepLabel = byId('nextSleepLabel');
-const nextSleepValue = byId('nextSleepValue');
-const nextSleepLine = byId('nextSleepLine');
-const wakeBar = byId('wakeBar');
-const rhythmTitle = byId('rhythmTitle');
-const rhythmDetail = byId('rhythmDetail');
-const asleepPill = byId('asleepPill');
-const runningTime = byId('runningTime');
-const sleepingSince = byId('sleepingSince');
-const capBanner = byId('sleepCapBanner');
-const wakeButton = byId<HTMLButtonElement>('wakeUp');
-const wakeError = byId('wakeError');
-const missedNapToggle = byId<HTMLButtonElement>('missedNapToggle');
-const missedNapPanel = byId('missedNapPanel');
-const missedNapStatus = byId('missedNapStatus');
-const awakeNowButton = byId<HTMLButtonElement>('awakeNow');
-const manualToggle = byId<HTMLButtonElement>('manualToggle');
-const manualPanel = byId('manualPanel');
-const manualType = byId<HTMLSelectElement>('manualType');
-const manualDate = byId<HTMLInputElement>('manualDate');
-const manualStart = byId<HTMLInputElement>('manualStart');
-const manualEnd = byId<HTMLInputElement>('manualEnd');
-const manualError = byId('manualError');
-const saveManualButton = byId<HTMLButtonElement>('saveManual');
-const lastNightEl = byId('lastNight');
-const napCountEl = byId('napCount');
-const napTotalEl = byId('napTotal');
-const verdictEl = byId('sleepVerdict');
-const timeline = byId('sleepTimeline');
 
-// ---- screen state ----
 
-let babyId = '';
-let sleepLogs: SleepLog[] = [];
-let ageMonths: number | null = null;
-let snoozeUntil = 0;
-let tick = 0;
-let ending = false;
-let napClose = 0;
-const openCards = new Set<string>();
-
-/** Sets a text only when it changes: a new text node is a new paint for the browser. */
-function setText(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
+function napButtons(screen: SleepScreen): HTMLButtonElement[] {
+  const { page } = screen;
+  return Array.from(page.missedNapPanel.querySelectorAll<HTMLButtonElement>('[data-nap-minutes]'));
 }
 
-const napButtons = (): HTMLButtonElement[] => Array.from(missedNapPanel.querySelectorAll<HTMLButtonElement>('[data-nap-minutes]'));
-
-function babyIds(): string[] {
-  return babyId ? getBabyIdAliases(babyId) : [];
+function babyIds(screen: SleepScreen): string[] {
+  const { state } = screen;
+  return state.babyId ? getBabyIdAliases(state.babyId) : [];
 }
 
-function deviceLogs(): SleepLog[] {
+function deviceLogs(screen: SleepScreen): SleepLog[] {
+  const { state } = screen;
   // The screen only reads the sleeps: the store's own records, without a copy.
-  return getLogsForBaby(peekPersistedSleepLogs([]), babyId);
+  return screen.device.sleeps(state.babyId);
 }
 
 function babyName(id: string): string {
@@ -127,93 +82,95 @@ function babyName(id: string): string {
   return profile?.name?.trim() || 'Another baby';
 }
 
-function isOtherBaby(running: ActiveSleepSession): boolean {
-  return running.babyId !== '' && !babyIds().includes(running.babyId);
+function isOtherBaby(screen: SleepScreen, running: ActiveSleepSession): boolean {
+  return running.babyId !== '' && !babyIds(screen).includes(running.babyId);
 }
 
 // ---- hero ----
 
-// What the tick needs of the list, worked out once per render: the estimate and the latest wake.
-let estimate: WakeWindowEstimate = getWakeWindowEstimate([], null);
-let latestWake: { endedAt: string }[] = [];
-let wakeMarker = '';
-
-function prepareWakeInputs(): void {
-  estimate = getWakeWindowEstimate(sleepLogs, ageMonths);
+/** Works out what the tick needs of the list, once per render: the estimate and the latest wake. */
+function prepareWakeInputs(screen: SleepScreen): void {
+  const { state } = screen;
+  state.estimate = getWakeWindowEstimate(state.sleepLogs, state.ageMonths);
   let latest = Number.NEGATIVE_INFINITY;
   let latestText = '';
-  for (const log of sleepLogs) {
+  for (const log of state.sleepLogs) {
     const end = log.endedAt ? new Date(log.endedAt).getTime() : Number.NaN;
     if (end > latest) {
       latest = end;
       latestText = log.endedAt ?? '';
     }
   }
-  latestWake = latestText ? [{ endedAt: latestText }] : [];
-  wakeMarker = getWakeMarker(babyId);
+  state.latestWake = latestText ? [{ endedAt: latestText }] : [];
+  state.wakeMarker = screen.device.wakeMarker(state.babyId);
 }
 
-function updateWakeDisplay(now: Date): void {
-  const wakeAt = getCurrentWakeStartedAt(latestWake, wakeMarker, now);
-  const shown = wakeDisplay(wakeAt, estimate, now);
-  setText(awakePill, shown.pill);
-  setText(nextSleepLabel, shown.label);
-  setText(nextSleepValue, shown.value);
-  setText(nextSleepLine, shown.line);
-  wakeBar.style.width = `${shown.barPercent}%`;
-  wakeBar.style.backgroundColor = shown.barColor;
+function updateWakeDisplay(screen: SleepScreen, now: Date): void {
+  const { page, state } = screen;
+  const wakeAt = getCurrentWakeStartedAt(state.latestWake, state.wakeMarker, now);
+  const shown = wakeDisplay(wakeAt, state.estimate, now);
+  setText(page.awakePill, shown.pill);
+  setText(page.nextSleepLabel, shown.label);
+  setText(page.nextSleepValue, shown.value);
+  setText(page.nextSleepLine, shown.line);
+  page.wakeBar.style.width = `${shown.barPercent}%`;
+  page.wakeBar.style.backgroundColor = shown.barColor;
 }
 
-function updateSleepCapBanner(running: ActiveSleepSession, now: Date): void {
-  capBanner.classList.toggle('hidden', !showSleepCapBanner(running.startedAt, snoozeUntil, now));
+function updateSleepCapBanner(screen: SleepScreen, running: ActiveSleepSession, now: Date): void {
+  const { page, state } = screen;
+  page.capBanner.classList.toggle('hidden', !showSleepCapBanner(running.startedAt, state.snoozeUntil, now));
 }
 
-function renderStateTimer(running: ActiveSleepSession | null): void {
-  window.clearInterval(tick);
+function renderStateTimer(screen: SleepScreen, running: ActiveSleepSession | null): void {
+  const { page, state } = screen;
+  window.clearInterval(state.tick);
   const step = (): void => {
-    const now = new Date();
+    const now = screen.now();
     if (running) {
-      setText(runningTime, runningTimeText(running.startedAt, now));
-      updateSleepCapBanner(running, now);
+      setText(page.runningTime, runningTimeText(running.startedAt, now));
+      updateSleepCapBanner(screen, running, now);
     } else {
-      updateWakeDisplay(now);
+      updateWakeDisplay(screen, now);
     }
   };
-  if (running) setText(sleepingSince, `Sleeping since ${formatTime(running.startedAt)}`);
-  else setText(runningTime, '0h 00m');
+  if (running) setText(page.sleepingSince, `Sleeping since ${formatTime(running.startedAt)}`);
+  else setText(page.runningTime, '0h 00m');
   step();
-  tick = window.setInterval(step, TICK_MS);
+  state.tick = window.setInterval(step, TICK_MS);
 }
 
-function renderHero(running: ActiveSleepSession | null): void {
-  hero.dataset.state = running ? 'asleep' : 'awake';
-  awakeState.classList.toggle('hidden', running !== null);
-  asleepState.classList.toggle('hidden', running === null);
+function renderHero(screen: SleepScreen, running: ActiveSleepSession | null): void {
+  const { page } = screen;
+  page.hero.dataset.state = running ? 'asleep' : 'awake';
+  page.awakeState.classList.toggle('hidden', running !== null);
+  page.asleepState.classList.toggle('hidden', running === null);
   if (running) {
-    closeMissedNapPanel();
+    closeMissedNapPanel(screen);
     // Another baby's sleep: say whose, and offer only the plain wake.
-    const other = isOtherBaby(running);
-    setText(asleepPill, other ? `${babyName(running.babyId)}'s sleep timer` : 'Sleeping now');
-    for (const chip of capBanner.querySelectorAll<HTMLElement>('[data-wake-ago], #stillSleeping')) chip.classList.toggle('hidden', other);
-    if (other) capBanner.classList.add('hidden');
+    const other = isOtherBaby(screen, running);
+    setText(page.asleepPill, other ? `${babyName(running.babyId)}'s sleep timer` : 'Sleeping now');
+    for (const chip of page.capBanner.querySelectorAll<HTMLElement>('[data-wake-ago], #stillSleeping')) chip.classList.toggle('hidden', other);
+    if (other) page.capBanner.classList.add('hidden');
   }
 }
 
 // ---- summaries ----
 
-function renderSummary(running: ActiveSleepSession | null, today: readonly SummarySleep[], now: Date): void {
-  const mine = running && !isOtherBaby(running) ? running : null;
-  const lastNight = getLastNightMinutes(mine, sleepLogs, babyIds(), now);
-  const naps = napSummary(today, mine, sleepLogs, babyIds(), now);
-  setText(lastNightEl, lastNightText(lastNight));
-  setText(napCountEl, String(naps.count));
-  setText(napTotalEl, `· ${formatDuration(naps.minutes)}`);
-  const verdict = sleepVerdict(lastNight + naps.extraMinutes, ageMonths);
-  setText(verdictEl, verdict);
-  verdictEl.classList.toggle('hidden', verdict === '');
-  const rhythm = wakeRhythm(estimate);
-  setText(rhythmTitle, rhythm.title);
-  setText(rhythmDetail, rhythm.detail);
+function renderSummary(screen: SleepScreen, running: ActiveSleepSession | null, today: readonly SummarySleep[], now: Date): void {
+  const { page, state } = screen;
+  const mine = running && !isOtherBaby(screen, running) ? running : null;
+  const lastNight = getLastNightMinutes(mine, state.sleepLogs, babyIds(screen), now);
+  const naps = napSummary(today, mine, state.sleepLogs, babyIds(screen), now);
+  setText(page.lastNightEl, lastNightText(lastNight));
+  setText(page.napCountEl, String(naps.count));
+  setText(page.napTotalEl, `· ${formatDuration(naps.minutes)}`);
+  const verdict = sleepVerdict(lastNight + naps.extraMinutes, state.ageMonths);
+  setText(page.verdictEl, verdict);
+  page.verdictEl.classList.toggle('hidden', verdict === '');
+  const rhythm = wakeRhythm(state.estimate);
+  setText(page.rhythmTitle, rhythm.title);
+  setText(page.rhythmDetail, rhythm.detail);
 }
 
 // ---- timeline ----
@@ -223,16 +180,14 @@ function titleOf(sleep: SummarySleep): string {
   return sleep.status === 'night_sleep' ? 'Night Sleep' : 'Nap';
 }
 
-// One formatter for every card: making one per date costs more than the formatting.
-let dayFormat: Intl.DateTimeFormat | null = null;
-
-function dateTime(value: string): string {
+function dateTime(screen: SleepScreen, value: string): string {
+  const { state } = screen;
   const date = new Date(value);
   const options = { month: 'short', day: 'numeric' } as const;
   // The formatter refuses an unreadable date, which the date's own text shows as it is.
   if (Number.isNaN(date.getTime())) return `${date.toLocaleDateString(undefined, options)}, ${formatTime(date)}`;
-  dayFormat ??= new Intl.DateTimeFormat(undefined, options);
-  return `${dayFormat.format(date)}, ${formatTime(date)}`;
+  state.dayFormat ??= new Intl.DateTimeFormat(undefined, options);
+  return `${state.dayFormat.format(date)}, ${formatTime(date)}`;
 }
 
 function detailRow(label: string, value: string): HTMLElement {
@@ -243,26 +198,27 @@ function detailRow(label: string, value: string): HTMLElement {
 
 // The first date formatter of a page costs about as much as the rest of the first paint, and the
 // dates sit in closed cards: before the first paint they are written just after it.
-let datesWait = true;
-
-function dateRow(label: string, value: string): HTMLElement {
-  const row = detailRow(label, datesWait ? '' : dateTime(value));
-  if (datesWait) (row.lastElementChild as HTMLElement).dataset.dateAt = value;
+function dateRow(screen: SleepScreen, label: string, value: string): HTMLElement {
+  const { state } = screen;
+  const row = detailRow(label, state.datesWait ? '' : dateTime(screen, value));
+  if (state.datesWait) (row.lastElementChild as HTMLElement).dataset.dateAt = value;
   return row;
 }
 
-function writeWaitingDates(): void {
-  datesWait = false;
-  for (const cell of timeline.querySelectorAll<HTMLElement>('[data-date-at]')) {
-    cell.textContent = dateTime(cell.dataset.dateAt ?? '');
+function writeWaitingDates(screen: SleepScreen): void {
+  const { page, state } = screen;
+  state.datesWait = false;
+  for (const cell of page.timeline.querySelectorAll<HTMLElement>('[data-date-at]')) {
+    cell.textContent = dateTime(screen, cell.dataset.dateAt ?? '');
     delete cell.dataset.dateAt;
   }
 }
 
-function renderNapCard(sleep: SummarySleep, now: Date): HTMLElement {
+function renderNapCard(screen: SleepScreen, sleep: SummarySleep, now: Date): HTMLElement {
+  const { state } = screen;
   const card = el('article', 'rounded-3xl bg-[var(--pc-card)] shadow-sm ring-1 ring-[var(--pc-border)]');
   card.dataset.sleepId = sleep.id;
-  const open = openCards.has(sleep.id);
+  const open = state.openCards.has(sleep.id);
   const header = el('button', 'flex w-full items-center gap-3 p-4 text-left');
   header.type = 'button';
   header.dataset.cardToggle = sleep.id;
@@ -287,8 +243,8 @@ function renderNapCard(sleep: SummarySleep, now: Date): HTMLElement {
   const details = el('div', `space-y-2 px-4 pb-4 ${open ? '' : 'hidden'}`);
   details.dataset.cardDetails = sleep.id;
   details.append(
-    dateRow('Started', sleep.startedAt),
-    sleep.running || !sleep.endedAt ? detailRow('Ended', 'Still sleeping') : dateRow('Ended', sleep.endedAt),
+    dateRow(screen, 'Started', sleep.startedAt),
+    sleep.running || !sleep.endedAt ? detailRow('Ended', 'Still sleeping') : dateRow(screen, 'Ended', sleep.endedAt),
     detailRow('Type', title),
     detailRow('Duration', duration),
   );
@@ -304,111 +260,93 @@ function renderNapCard(sleep: SummarySleep, now: Date): HTMLElement {
   return card;
 }
 
-function renderHistory(today: readonly SummarySleep[], now: Date): void {
+function renderHistory(screen: SleepScreen, today: readonly SummarySleep[], now: Date): void {
+  const { page } = screen;
   const sorted = [...today].sort((a, b) => new Date(b.startedAt).getTime() - new Date(a.startedAt).getTime());
   if (sorted.length === 0) {
     const empty = el('div', 'flex flex-col items-center gap-1 rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]');
     empty.append(icon('bedtime', 'text-3xl text-[var(--pc-primary)]'), el('p', 'font-extrabold', 'No sleep logs yet'), el('p', 'text-sm text-[var(--pc-muted)]', 'Mark baby asleep, or add a rough nap when baby wakes. Both are okay.'));
-    replaceUnlessSame([empty]);
+    replaceUnlessSame(page.timeline, [empty]);
     return;
   }
-  replaceUnlessSame(sorted.map((sleep) => renderNapCard(sleep, now)));
-}
-
-/** Keeps the shown cards when the new ones are the same (a redraw would paint them again). */
-function replaceUnlessSame(next: HTMLElement[]): void {
-  const shown = timeline.children;
-  if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
-  timeline.replaceChildren(...next);
+  replaceUnlessSame(page.timeline, sorted.map((sleep) => renderNapCard(screen, sleep, now)));
 }
 
 // ---- render ----
 
-/** What a render was drawn from; the same inputs on the same day draw the same screen. */
-let drawnFrom: { logs: SleepLog[]; key: string } | null = null;
-
-function renderInputs(running: ActiveSleepSession | null, now: Date): string {
-  return JSON.stringify([babyId, ageMonths, running, getWakeMarker(babyId), localDateKey(now)]);
+/** What a render is drawn from; the same inputs on the same day draw the same screen. */
+function renderInputs(screen: SleepScreen, running: ActiveSleepSession | null, now: Date): string {
+  const { state } = screen;
+  return JSON.stringify([state.babyId, state.ageMonths, running, screen.device.wakeMarker(state.babyId), localDateKey(now)]);
 }
 
 /** Renders unless the list, the running sleep, the wake mark, the age and the day are all as drawn. */
-function renderIfChanged(): void {
-  const key = renderInputs(getActiveSleepSession(), new Date());
-  if (drawnFrom && drawnFrom.logs === sleepLogs && drawnFrom.key === key) return;
-  render();
+function renderIfChanged(screen: SleepScreen): void {
+  const { state } = screen;
+  const key = renderInputs(screen, screen.device.runningSleep(), screen.now());
+  if (state.drawnFrom && state.drawnFrom.logs === state.sleepLogs && state.drawnFrom.key === key) return;
+  render(screen);
 }
 
-/** Whether two lists hold the same records with the same values, in the same order. */
-function sameRecords(a: readonly SleepLog[], b: readonly SleepLog[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i] as unknown as Record<string, unknown>;
-    const y = b[i] as unknown as Record<string, unknown>;
-    if (x === y) continue;
-    const keys = Object.keys(x);
-    if (keys.length !== Object.keys(y).length) return false;
-    for (const key of keys) {
-      const left = x[key];
-      const right = y[key];
-      if (left === right) continue;
-      if (typeof left !== 'object' || typeof right !== 'object' || JSON.stringify(left) !== JSON.stringify(right)) return false;
-    }
-  }
-  return true;
+function render(screen: SleepScreen): void {
+  const { state } = screen;
+  const now = screen.now();
+  const running = screen.device.runningSleep();
+  state.drawnFrom = { logs: state.sleepLogs, key: renderInputs(screen, running, now) };
+  prepareWakeInputs(screen);
+  renderHero(screen, running);
+  renderStateTimer(screen, running);
+  const mine = running && !isOtherBaby(screen, running) ? running : null;
+  const today = getTodaySleepLogs(mine, state.sleepLogs, babyIds(screen), now);
+  renderSummary(screen, running, today, now);
+  renderHistory(screen, today, now);
 }
 
-function render(): void {
-  const now = new Date();
-  const running = getActiveSleepSession();
-  drawnFrom = { logs: sleepLogs, key: renderInputs(running, now) };
-  prepareWakeInputs();
-  renderHero(running);
-  renderStateTimer(running);
-  const mine = running && !isOtherBaby(running) ? running : null;
-  const today = getTodaySleepLogs(mine, sleepLogs, babyIds(), now);
-  renderSummary(running, today, now);
-  renderHistory(today, now);
-}
-
-async function refreshLogs(): Promise<void> {
-  try {
-    const result = await loadCoreLogsRemote(babyId, { sleepLogs: [] });
-    // A list equal to the shown one is kept: the screen is already drawn from it.
-    if (!sameRecords(result.sleepLogs, sleepLogs)) sleepLogs = result.sleepLogs;
-  } catch (error) {
-    console.warn(TEXTS.refresh, error);
-    sleepLogs = deviceLogs();
-  }
-  renderIfChanged();
-  announceScreenReady();
-  announceScreenSynced();
+/** The refresh started last paints; the load's error text is not shown on this screen. */
+function sleepRefresher(screen: SleepScreen): Refresh {
+  const { state } = screen;
+  return createRefresher({
+    load: async () => {
+      const result = await loadCoreLogsRemote(state.babyId, { sleepLogs: [] });
+      return { logs: result.sleepLogs, error: result.error };
+    },
+    fallback: { answer: () => ({ logs: deviceLogs(screen), error: '' }), warning: TEXTS.refresh },
+    apply: (answer) => {
+      // A list equal to the shown one is kept: the screen is already drawn from it.
+      if (!sameRecordsInOrder(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;
+      renderIfChanged(screen);
+      announceScreenReady();
+      announceScreenSynced();
+    },
+  });
 }
 
 // ---- actions ----
 
-function startSleep(minutesAgo: number): void {
-  const now = Date.now();
+function startSleep(screen: SleepScreen, minutesAgo: number): void {
+  const { state } = screen;
+  const now = screen.now().getTime();
   const session: ActiveSleepSession = {
     id: `sleep-active-${now}`,
-    babyId,
+    babyId: state.babyId,
     status: 'started',
     startedAt: new Date(now - Math.max(0, minutesAgo) * MINUTE_MS).toISOString(),
   };
-  clearWakeMarker(babyId);
-  closeMissedNapPanel();
-  snoozeUntil = 0;
+  clearWakeMarker(state.babyId);
+  closeMissedNapPanel(screen);
+  state.snoozeUntil = 0;
   saveActiveSleepSession(session);
-  render();
+  render(screen);
 }
 
-async function wakeUp(minutesAgo: number): Promise<void> {
-  const running = getActiveSleepSession();
-  if (!running || ending) return;
-  ending = true;
-  wakeButton.disabled = true;
-  wakeError.classList.add('hidden');
-  const now = new Date();
+async function wakeUp(screen: SleepScreen, minutesAgo: number): Promise<void> {
+  const { page, state } = screen;
+  const running = screen.device.runningSleep();
+  if (!running || state.ending) return;
+  state.ending = true;
+  page.wakeButton.disabled = true;
+  screen.feedback.hide();
+  const now = screen.now();
   let endedAt = new Date(now.getTime() - Math.max(0, minutesAgo) * MINUTE_MS);
   if (endedAt.getTime() <= new Date(running.startedAt).getTime()) endedAt = now;
   try {
@@ -416,237 +354,251 @@ async function wakeUp(minutesAgo: number): Promise<void> {
       endedAt,
       status: inferSleepType(running.startedAt, endedAt),
       notes: 'Logged from Sleep Tracker',
-      fallbackBabyId: babyId,
+      fallbackBabyId: state.babyId,
       syncWarning: TEXTS.wakeSync,
       now,
     });
-    await refreshLogs();
+    await screen.refresh();
   } catch (error) {
     // The device refused the log: the running sleep stays, and the parent is told.
-    wakeError.textContent = isDeviceRefusalError(error) ? error.message : 'Could not save this sleep. Please try again.';
-    wakeError.classList.remove('hidden');
+    screen.feedback.show(isDeviceRefusalError(error) ? error.message : 'Could not save this sleep. Please try again.');
   } finally {
-    ending = false;
-    wakeButton.disabled = false;
+    state.ending = false;
+    page.wakeButton.disabled = false;
   }
 }
 
-function closeMissedNapPanel(): void {
-  window.clearTimeout(napClose);
-  missedNapPanel.classList.add('hidden');
-  missedNapToggle.setAttribute('aria-expanded', 'false');
+function closeMissedNapPanel(screen: SleepScreen): void {
+  const { page, state } = screen;
+  window.clearTimeout(state.napClose);
+  page.missedNapPanel.classList.add('hidden');
+  page.missedNapToggle.setAttribute('aria-expanded', 'false');
 }
 
-function toggleMissedNapPanel(): void {
-  if (!missedNapPanel.classList.contains('hidden')) {
-    closeMissedNapPanel();
+function toggleMissedNapPanel(screen: SleepScreen): void {
+  const { page } = screen;
+  if (!page.missedNapPanel.classList.contains('hidden')) {
+    closeMissedNapPanel(screen);
     return;
   }
-  for (const button of napButtons()) button.setAttribute('aria-pressed', 'false');
-  closeManualPanel();
-  missedNapStatus.classList.add('hidden');
-  missedNapPanel.classList.remove('hidden');
-  missedNapToggle.setAttribute('aria-expanded', 'true');
-  missedNapPanel.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  for (const button of napButtons(screen)) button.setAttribute('aria-pressed', 'false');
+  closeManualPanel(screen);
+  page.missedNapStatus.classList.add('hidden');
+  page.missedNapPanel.classList.remove('hidden');
+  page.missedNapToggle.setAttribute('aria-expanded', 'true');
+  page.missedNapPanel.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
 }
 
-function showNapStatus(text: string, closeAfter: number): void {
-  missedNapStatus.textContent = text;
-  missedNapStatus.classList.remove('hidden');
-  window.clearTimeout(napClose);
-  napClose = window.setTimeout(closeMissedNapPanel, closeAfter);
+function showNapStatus(screen: SleepScreen, text: string, closeAfter: number): void {
+  const { page, state } = screen;
+  page.missedNapStatus.textContent = text;
+  page.missedNapStatus.classList.remove('hidden');
+  window.clearTimeout(state.napClose);
+  state.napClose = window.setTimeout(() => closeMissedNapPanel(screen), closeAfter);
 }
 
-function setNapButtonsDisabled(disabled: boolean): void {
-  for (const button of napButtons()) button.disabled = disabled;
-  awakeNowButton.disabled = disabled;
+function setNapButtonsDisabled(screen: SleepScreen, disabled: boolean): void {
+  const { page } = screen;
+  for (const button of napButtons(screen)) button.disabled = disabled;
+  page.awakeNowButton.disabled = disabled;
 }
 
-async function saveEstimatedNap(button: HTMLButtonElement): Promise<void> {
+async function saveEstimatedNap(screen: SleepScreen, button: HTMLButtonElement): Promise<void> {
+  const { page, state } = screen;
   const minutes = Number(button.dataset.napMinutes);
-  if (!Number.isFinite(minutes) || minutes <= 0 || awakeNowButton.disabled) return;
-  const now = new Date();
+  if (!Number.isFinite(minutes) || minutes <= 0 || page.awakeNowButton.disabled) return;
+  const now = screen.now();
   const log: SleepLog = {
     id: `sleep-local-${now.getTime()}`,
-    babyId,
+    babyId: state.babyId,
     status: 'nap',
     startedAt: new Date(now.getTime() - minutes * MINUTE_MS).toISOString(),
     endedAt: now.toISOString(),
     durationMinutes: minutes,
     notes: 'Estimated after wake-up',
   };
-  setNapButtonsDisabled(true);
-  for (const other of napButtons()) other.setAttribute('aria-pressed', String(other === button));
+  setNapButtonsDisabled(screen, true);
+  for (const other of napButtons(screen)) other.setAttribute('aria-pressed', String(other === button));
   try {
     await saveSleepLogRemote(log);
   } catch (error) {
     if (isDeviceRefusalError(error)) {
-      missedNapStatus.textContent = error.message;
-      missedNapStatus.classList.remove('hidden');
-      setNapButtonsDisabled(false);
+      page.missedNapStatus.textContent = error.message;
+      page.missedNapStatus.classList.remove('hidden');
+      setNapButtonsDisabled(screen, false);
       return;
     }
     console.warn(TEXTS.napSync, error);
   }
-  saveWakeMarker(babyId, log.endedAt);
-  showNapStatus(`${formatDuration(minutes)} nap added. Wake window starts now.`, NAP_CLOSE_MS);
-  setNapButtonsDisabled(false);
-  await refreshLogs();
+  saveWakeMarker(state.babyId, log.endedAt);
+  showNapStatus(screen, `${formatDuration(minutes)} nap added. Wake window starts now.`, NAP_CLOSE_MS);
+  setNapButtonsDisabled(screen, false);
+  await screen.refresh();
 }
 
-function setAwakeNow(): void {
-  saveWakeMarker(babyId, new Date().toISOString());
-  showNapStatus('Wake window started from now.', AWAKE_CLOSE_MS);
-  render();
+function setAwakeNow(screen: SleepScreen): void {
+  const { state } = screen;
+  saveWakeMarker(state.babyId, screen.now().toISOString());
+  showNapStatus(screen, 'Wake window started from now.', AWAKE_CLOSE_MS);
+  render(screen);
 }
 
-function closeManualPanel(): void {
-  manualPanel.classList.add('hidden');
-  manualToggle.setAttribute('aria-expanded', 'false');
+function closeManualPanel(screen: SleepScreen): void {
+  const { page } = screen;
+  page.manualPanel.classList.add('hidden');
+  page.manualToggle.setAttribute('aria-expanded', 'false');
 }
 
-function toggleManualPanel(): void {
-  if (!manualPanel.classList.contains('hidden')) {
-    closeManualPanel();
+function toggleManualPanel(screen: SleepScreen): void {
+  const { page } = screen;
+  if (!page.manualPanel.classList.contains('hidden')) {
+    closeManualPanel(screen);
     return;
   }
-  closeMissedNapPanel();
-  manualPanel.classList.remove('hidden');
-  manualToggle.setAttribute('aria-expanded', 'true');
-  manualPanel.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  closeMissedNapPanel(screen);
+  page.manualPanel.classList.remove('hidden');
+  page.manualToggle.setAttribute('aria-expanded', 'true');
+  page.manualPanel.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
 }
 
-async function saveManualSleep(): Promise<void> {
-  if (saveManualButton.disabled) return;
-  manualError.classList.add('hidden');
-  const checked = manualSleepProblem(manualDate.value, manualStart.value, manualEnd.value, new Date());
+async function saveManualSleep(screen: SleepScreen): Promise<void> {
+  const { page, state } = screen;
+  if (page.saveManualButton.disabled) return;
+  page.manualError.classList.add('hidden');
+  const checked = manualSleepProblem(page.manualDate.value, page.manualStart.value, page.manualEnd.value, screen.now());
   if ('problem' in checked) {
-    manualError.textContent = checked.problem;
-    manualError.classList.remove('hidden');
+    page.manualError.textContent = checked.problem;
+    page.manualError.classList.remove('hidden');
     return;
   }
   const log: SleepLog = {
-    id: `sleep-local-${Date.now()}`,
-    babyId,
-    status: (manualType.value === 'night_sleep' ? 'night_sleep' : 'nap') as SleepLogStatus,
+    id: `sleep-local-${screen.now().getTime()}`,
+    babyId: state.babyId,
+    status: (page.manualType.value === 'night_sleep' ? 'night_sleep' : 'nap') as SleepLogStatus,
     startedAt: checked.start.toISOString(),
     endedAt: checked.end.toISOString(),
     notes: '',
   };
-  saveManualButton.disabled = true;
-  saveManualButton.textContent = 'Saving...';
+  page.saveManualButton.disabled = true;
+  page.saveManualButton.textContent = 'Saving...';
   try {
     await saveSleepLogRemote(log);
   } catch (error) {
     if (isDeviceRefusalError(error)) {
-      manualError.textContent = error.message;
-      manualError.classList.remove('hidden');
-      saveManualButton.disabled = false;
-      saveManualButton.textContent = 'Save sleep';
+      page.manualError.textContent = error.message;
+      page.manualError.classList.remove('hidden');
+      page.saveManualButton.disabled = false;
+      page.saveManualButton.textContent = 'Save sleep';
       return;
     }
     console.warn(TEXTS.manualSync, error);
   }
-  saveManualButton.disabled = false;
-  saveManualButton.textContent = 'Save sleep';
-  closeManualPanel();
-  await refreshLogs();
+  page.saveManualButton.disabled = false;
+  page.saveManualButton.textContent = 'Save sleep';
+  closeManualPanel(screen);
+  await screen.refresh();
 }
 
-async function deleteSleep(id: string): Promise<void> {
+async function deleteSleep(screen: SleepScreen, id: string): Promise<void> {
+  const { state } = screen;
   if (!window.confirm(TEXTS.confirmDelete)) return;
   try {
     await deleteSleepLogRemote(id);
   } catch (error) {
     console.warn(TEXTS.deleteSync, error);
   }
-  openCards.delete(id);
-  await refreshLogs();
+  state.openCards.delete(id);
+  await screen.refresh();
 }
 
-function onTimelineClick(event: Event): void {
+function onTimelineClick(screen: SleepScreen, event: Event): void {
+  const { page, state } = screen;
   const target = event.target as Element | null;
   const remove = target?.closest<HTMLButtonElement>('[data-delete-sleep]');
   if (remove) {
     event.stopPropagation();
-    void deleteSleep(remove.dataset.deleteSleep ?? '');
+    void deleteSleep(screen, remove.dataset.deleteSleep ?? '');
     return;
   }
   const toggle = target?.closest<HTMLButtonElement>('[data-card-toggle]');
   if (!toggle) return;
   const id = toggle.dataset.cardToggle ?? '';
-  if (datesWait) writeWaitingDates();
-  const open = !openCards.has(id);
-  if (open) openCards.add(id);
-  else openCards.delete(id);
+  if (state.datesWait) writeWaitingDates(screen);
+  const open = !state.openCards.has(id);
+  if (open) state.openCards.add(id);
+  else state.openCards.delete(id);
   toggle.setAttribute('aria-expanded', String(open));
-  timeline.querySelector(`[data-card-details="${CSS.escape(id)}"]`)?.classList.toggle('hidden', !open);
+  page.timeline.querySelector(`[data-card-details="${CSS.escape(id)}"]`)?.classList.toggle('hidden', !open);
 }
 
-function wireControls(): void {
-  byId('startSleep').addEventListener('click', () => startSleep(0));
+function wireControls(screen: SleepScreen): void {
+  const { page, state } = screen;
+  byId('startSleep').addEventListener('click', () => startSleep(screen, 0));
   for (const chip of document.querySelectorAll<HTMLButtonElement>('[data-start-ago]')) {
-    chip.addEventListener('click', () => startSleep(Number(chip.dataset.startAgo)));
+    chip.addEventListener('click', () => startSleep(screen, Number(chip.dataset.startAgo)));
   }
-  wakeButton.addEventListener('click', () => void wakeUp(0));
+  page.wakeButton.addEventListener('click', () => void wakeUp(screen, 0));
   for (const chip of document.querySelectorAll<HTMLButtonElement>('[data-wake-ago]')) {
-    chip.addEventListener('click', () => void wakeUp(Number(chip.dataset.wakeAgo)));
+    chip.addEventListener('click', () => void wakeUp(screen, Number(chip.dataset.wakeAgo)));
   }
   byId('stillSleeping').addEventListener('click', () => {
-    snoozeUntil = Date.now() + SNOOZE_MS;
-    capBanner.classList.add('hidden');
+    state.snoozeUntil = screen.now().getTime() + SNOOZE_MS;
+    page.capBanner.classList.add('hidden');
   });
-  missedNapToggle.addEventListener('click', toggleMissedNapPanel);
-  byId('closeMissedNap').addEventListener('click', closeMissedNapPanel);
-  for (const button of napButtons()) button.addEventListener('click', () => void saveEstimatedNap(button));
-  awakeNowButton.addEventListener('click', setAwakeNow);
-  manualToggle.addEventListener('click', toggleManualPanel);
-  saveManualButton.addEventListener('click', () => void saveManualSleep());
+  page.missedNapToggle.addEventListener('click', () => toggleMissedNapPanel(screen));
+  byId('closeMissedNap').addEventListener('click', () => closeMissedNapPanel(screen));
+  for (const button of napButtons(screen)) button.addEventListener('click', () => void saveEstimatedNap(screen, button));
+  page.awakeNowButton.addEventListener('click', () => setAwakeNow(screen));
+  page.manualToggle.addEventListener('click', () => toggleManualPanel(screen));
+  page.saveManualButton.addEventListener('click', () => void saveManualSleep(screen));
   byId('openPattern').addEventListener('click', () => goToScreen('sleep_pattern'));
   byId('viewStats').addEventListener('click', () => goToScreen('weekly_insights'));
-  timeline.addEventListener('click', onTimelineClick);
+  page.timeline.addEventListener('click', (event) => onTimelineClick(screen, event));
 }
 
 async function start(): Promise<void> {
-  babyId = getSelectedBabyId();
-  sleepLogs = deviceLogs();
+  const screen = createSleepScreen();
+  screen.refresh = sleepRefresher(screen);
+  const { page, state } = screen;
+  state.babyId = getSelectedBabyId();
+  state.sleepLogs = deviceLogs(screen);
   // The device's profile gives the age at once; the profiles load below corrects it if need be.
-  const selected = getBabyProfiles().find((item) => item.id === babyId) ?? null;
-  const deviceProfile = selected?.dateOfBirth && babyIds().includes(selected.id) ? selected : null;
-  if (deviceProfile) ageMonths = correctedAgeInMonths(deviceProfile);
-  render();
+  const selected = getBabyProfiles().find((item) => item.id === state.babyId) ?? null;
+  const deviceProfile = selected?.dateOfBirth && babyIds(screen).includes(selected.id) ? selected : null;
+  if (deviceProfile) state.ageMonths = correctedAgeInMonths(deviceProfile);
+  render(screen);
   document.documentElement.classList.remove('pc-sleep-loading');
   announceScreenReady();
   await afterNextPaint();
-  writeWaitingDates();
+  writeWaitingDates(screen);
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
-  if (profiles.selectedBabyId && profiles.selectedBabyId !== babyId) {
-    babyId = profiles.selectedBabyId;
-    sleepLogs = deviceLogs();
-    render();
+  if (profiles.selectedBabyId && profiles.selectedBabyId !== state.babyId) {
+    state.babyId = profiles.selectedBabyId;
+    state.sleepLogs = deviceLogs(screen);
+    render(screen);
   }
-  const profile = profiles.profiles.find((item) => item.id === babyId);
+  const profile = profiles.profiles.find((item) => item.id === state.babyId);
   // The same profile as the device's keeps the age worked out from it (the age moves by the millisecond).
   if (profile?.dateOfBirth && JSON.stringify(profile) !== JSON.stringify(deviceProfile)) {
-    ageMonths = correctedAgeInMonths(profile);
-    renderIfChanged();
-  } else if (!profile?.dateOfBirth && ageMonths !== null) {
-    ageMonths = null;
-    renderIfChanged();
+    state.ageMonths = correctedAgeInMonths(profile);
+    renderIfChanged(screen);
+  } else if (!profile?.dateOfBirth && state.ageMonths !== null) {
+    state.ageMonths = null;
+    renderIfChanged(screen);
   }
-  const permissions = await getBabyPermissions(babyId);
-  if (!babyId || !permissions.canAddLogs) {
+  const permissions = await getBabyPermissions(state.babyId);
+  if (!state.babyId || !permissions.canAddLogs) {
     redirectViewOnly(screenUrl);
     return;
   }
-  const today = new Date();
-  manualDate.value = localDateKey(today);
-  manualStart.value = '13:00';
-  manualEnd.value = '14:00';
-  manualType.value = 'nap';
-  wireControls();
-  await refreshLogs();
+  const today = screen.now();
+  page.manualDate.value = localDateKey(today);
+  page.manualStart.value = '13:00';
+  page.manualEnd.value = '14:00';
+  page.manualType.value = 'nap';
+  wireControls(screen);
+  await screen.refresh();
 }
 
 void bootScreen('sleep_log', { controller: start });

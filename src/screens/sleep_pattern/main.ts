@@ -29,7 +29,7 @@ import {
   listEntries,
   logKey,
 } from './sleepPatternView';
-import { byId } from '../../utils/shell/dom';
+import { byId, icon, textLine } from '../../utils/shell/dom';
 import { fitCharts } from '../../utils/shell/chartFit';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -119,20 +119,8 @@ function renderList(sleeps: readonly SleepLog[]): void {
     strip.style.background = entry.night ? NIGHT_FILL : NAP_FILL;
     const body = document.createElement('div');
     body.className = 'min-w-0 flex-1';
-    const title = document.createElement('p');
-    title.className = 'font-extrabold';
-    title.dataset.entryTitle = '';
-    title.textContent = entry.title;
-    const detail = document.createElement('p');
-    detail.className = 'text-sm text-[var(--pc-muted)]';
-    detail.dataset.entryDetail = '';
-    detail.textContent = entry.detail;
-    body.append(title, detail);
-    const chevron = document.createElement('span');
-    chevron.className = 'material-symbols-outlined text-[var(--pc-muted)]';
-    chevron.setAttribute('aria-hidden', 'true');
-    chevron.textContent = 'chevron_right';
-    item.append(strip, body, chevron);
+    body.append(textLine(entry.title, 'font-extrabold', 'data-entry-title'), textLine(entry.detail, 'text-sm text-[var(--pc-muted)]', 'data-entry-detail'));
+    item.append(strip, body, icon('chevron_right', 'text-[var(--pc-muted)]'));
     return item;
   });
   list.replaceChildren(...items);

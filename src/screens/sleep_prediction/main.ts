@@ -27,21 +27,7 @@ import {
   sleepFigures,
   sortedSleeps,
 } from './sleepPredictionView';
-import { byId } from '../../utils/shell/dom';
-
-function el(tag: string, className: string, text?: string, data?: string): HTMLElement {
-  const element = document.createElement(tag);
-  element.className = className;
-  if (text !== undefined) element.textContent = text;
-  if (data) element.setAttribute(data, '');
-  return element;
-}
-
-function icon(name: string, className: string): HTMLElement {
-  const span = el('span', `material-symbols-outlined ${className}`, name);
-  span.setAttribute('aria-hidden', 'true');
-  return span;
-}
+import { byId, el, icon } from '../../utils/shell/dom';
 
 function setEmpty(title: string, copy: string, button: string, target: string): void {
   const card = el('section', 'mt-8 flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center ring-1 ring-[var(--pc-border)]', undefined, 'data-empty-state');

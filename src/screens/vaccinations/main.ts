@@ -37,11 +37,10 @@ import {
   upsert,
   vaccineAppointment,
 } from './vaccinationsView';
-import { byId } from '../../utils/shell/dom';
+import { byId, el, icon } from '../../utils/shell/dom';
 
-const ICON = 'material-symbols-outlined';
 
-const el = {
+const ui = {
   loading: byId('vaccLoadingState'),
   noBaby: byId('noBabyPanel'),
   content: byId('vaccContent'),
@@ -95,21 +94,8 @@ function storeRegion(value: string): void {
   }
 }
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
-
-function icon(name: string, className = ''): HTMLSpanElement {
-  const span = node('span', `${ICON} ${className}`.trim(), name);
-  span.setAttribute('aria-hidden', 'true');
-  return span;
-}
-
 function button(label: string, action: string, key: string, className: string, iconName = ''): HTMLButtonElement {
-  const control = node('button', `inline-flex items-center gap-1 min-h-11 rounded-full px-3 py-2 text-sm font-extrabold active:scale-95 disabled:opacity-50 ${className}`);
+  const control = el('button', `inline-flex items-center gap-1 min-h-11 rounded-full px-3 py-2 text-sm font-extrabold active:scale-95 disabled:opacity-50 ${className}`);
   control.type = 'button';
   control.dataset.action = action;
   control.dataset.key = key;
@@ -120,7 +106,7 @@ function button(label: string, action: string, key: string, className: string, i
 }
 
 function dateInput(value: string, action: string, key: string, label: string): HTMLInputElement {
-  const input = node('input', 'rounded-xl border border-[var(--pc-border)] bg-transparent px-3 py-2 text-sm outline-none focus:border-[var(--pc-primary)]');
+  const input = el('input', 'rounded-xl border border-[var(--pc-border)] bg-transparent px-3 py-2 text-sm outline-none focus:border-[var(--pc-primary)]');
   input.type = 'date';
   input.value = value;
   input.dataset.action = action;
@@ -137,39 +123,39 @@ function render(): void {
   const plan = buildVaccinationPlan(dateOfBirth, records, { region, now: new Date() });
   apptItems = new Map([...plan.nip, ...plan.optional].map((item) => [item.key, item]));
   renderSummary(plan.nip);
-  el.nip.replaceChildren(...groupByAge(plan.nip).map((group) => renderGroup(group.ageLabel, group.items)));
-  el.optional.replaceChildren(renderGroup('', plan.optional));
+  ui.nip.replaceChildren(...groupByAge(plan.nip).map((group) => renderGroup(group.ageLabel, group.items)));
+  ui.optional.replaceChildren(renderGroup('', plan.optional));
   // Read by the screen benchmark.
   performance.measure('vaccinations:paint', { start: started });
 }
 
 function renderSummary(nipItems: VaccinationPlanItem[]): void {
   const view = summaryView(summarise(nipItems), nextDue(nipItems));
-  el.pct.textContent = `${view.percent}%`;
-  el.bar.style.width = `${view.percent}%`;
-  el.sub.textContent = view.sub;
+  ui.pct.textContent = `${view.percent}%`;
+  ui.bar.style.width = `${view.percent}%`;
+  ui.sub.textContent = view.sub;
   if (view.overdue > 0) {
-    const badge = node('span', 'inline-flex items-center gap-1 rounded-full bg-rose-100 px-2.5 py-1 text-xs font-extrabold text-rose-800 dark:bg-rose-950 dark:text-rose-100');
+    const badge = el('span', 'inline-flex items-center gap-1 rounded-full bg-rose-100 px-2.5 py-1 text-xs font-extrabold text-rose-800 dark:bg-rose-950 dark:text-rose-100');
     badge.dataset.badge = 'overdue';
     badge.append(icon('error', 'text-sm'), document.createTextNode(`${view.overdue} overdue`));
-    el.nextDue.replaceChildren(badge, node('span', 'text-[var(--pc-muted)]', 'Catch up at your clinic soon.'));
+    ui.nextDue.replaceChildren(badge, el('span', 'text-[var(--pc-muted)]', 'Catch up at your clinic soon.'));
   } else if (view.next) {
-    const line = node('span');
-    line.append(document.createTextNode('Next: '), node('strong', 'font-extrabold', view.next.vaccine), document.createTextNode(` - due ${view.next.due}`));
-    el.nextDue.replaceChildren(line);
+    const line = el('span');
+    line.append(document.createTextNode('Next: '), el('strong', 'font-extrabold', view.next.vaccine), document.createTextNode(` - due ${view.next.due}`));
+    ui.nextDue.replaceChildren(line);
   } else {
-    const badge = node('span', 'inline-flex items-center gap-1 rounded-full bg-emerald-100 px-2.5 py-1 text-xs font-extrabold text-emerald-800 dark:bg-emerald-950 dark:text-emerald-100');
+    const badge = el('span', 'inline-flex items-center gap-1 rounded-full bg-emerald-100 px-2.5 py-1 text-xs font-extrabold text-emerald-800 dark:bg-emerald-950 dark:text-emerald-100');
     badge.dataset.badge = 'done';
     badge.append(icon('check_circle', 'text-sm'), document.createTextNode('All done'));
-    el.nextDue.replaceChildren(badge);
+    ui.nextDue.replaceChildren(badge);
   }
 }
 
 function renderGroup(label: string, items: VaccinationPlanItem[]): HTMLElement {
-  const block = node('div', 'space-y-3');
+  const block = el('div', 'space-y-3');
   if (label) {
     block.dataset.ageGroup = label;
-    block.append(node('h3', 'px-1 text-sm font-bold uppercase tracking-wide text-[var(--pc-muted)]', label));
+    block.append(el('h3', 'px-1 text-sm font-bold uppercase tracking-wide text-[var(--pc-muted)]', label));
   }
   block.append(...items.map(renderItem));
   return block;
@@ -184,24 +170,24 @@ const BADGE_TONES: Record<string, string> = {
 
 function renderItem(item: VaccinationPlanItem): HTMLElement {
   const overdue = item.status === 'overdue';
-  const card = node('article', `rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ${overdue ? 'ring-rose-300 dark:ring-rose-800' : 'ring-[var(--pc-border)]'}`);
+  const card = el('article', `rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ${overdue ? 'ring-rose-300 dark:ring-rose-800' : 'ring-[var(--pc-border)]'}`);
   card.dataset.dose = item.key;
   card.dataset.status = item.status;
 
-  const top = node('div', 'flex items-start justify-between gap-3');
-  const text = node('div', 'min-w-0');
-  const name = node('p', 'font-extrabold', item.vaccine);
-  if (item.dose) name.append(node('span', 'font-normal text-[var(--pc-muted)]', ` - ${item.dose}`));
+  const top = el('div', 'flex items-start justify-between gap-3');
+  const text = el('div', 'min-w-0');
+  const name = el('p', 'font-extrabold', item.vaccine);
+  if (item.dose) name.append(el('span', 'font-normal text-[var(--pc-muted)]', ` - ${item.dose}`));
   text.append(name);
-  if (item.protects) text.append(node('p', 'text-sm text-[var(--pc-muted)]', item.protects));
-  if (item.program === 'optional' && item.ageLabel) text.append(node('p', 'text-sm text-[var(--pc-muted)]', `Recommended: ${item.ageLabel}`));
+  if (item.protects) text.append(el('p', 'text-sm text-[var(--pc-muted)]', item.protects));
+  if (item.program === 'optional' && item.ageLabel) text.append(el('p', 'text-sm text-[var(--pc-muted)]', `Recommended: ${item.ageLabel}`));
   const when = dateLine(item);
   if (when) {
-    const line = node('p', 'mt-1 text-sm font-semibold', when);
+    const line = el('p', 'mt-1 text-sm font-semibold', when);
     line.dataset.dateLine = '';
     text.append(line);
   }
-  const badge = node('span', `inline-flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1 text-xs font-extrabold ${BADGE_TONES[item.status] ?? ''}`);
+  const badge = el('span', `inline-flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1 text-xs font-extrabold ${BADGE_TONES[item.status] ?? ''}`);
   badge.dataset.badge = item.status;
   if (item.status === 'done') badge.append(icon('check', 'text-sm'));
   badge.append(document.createTextNode(STATUS_LABELS[item.status]));
@@ -213,7 +199,7 @@ function renderItem(item: VaccinationPlanItem): HTMLElement {
 }
 
 function renderControls(item: VaccinationPlanItem): HTMLElement {
-  const row = node('div', 'mt-3 flex flex-wrap items-center gap-2');
+  const row = el('div', 'mt-3 flex flex-wrap items-center gap-2');
   row.dataset.controls = '';
   if (item.givenOn) {
     row.append(
@@ -225,7 +211,7 @@ function renderControls(item: VaccinationPlanItem): HTMLElement {
   row.append(button('Mark given', 'mark-given', item.key, 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]', 'check'));
   const appointment = apptForItem(calendarEvents, item);
   if (appointment) {
-    const booked = node('span', 'inline-flex items-center gap-1 rounded-full bg-sky-50 px-3 py-2 text-sm font-bold text-sky-800 dark:bg-sky-950 dark:text-sky-100');
+    const booked = el('span', 'inline-flex items-center gap-1 rounded-full bg-sky-50 px-3 py-2 text-sm font-bold text-sky-800 dark:bg-sky-950 dark:text-sky-100');
     booked.dataset.appointment = '';
     booked.append(icon('event', 'text-base'), document.createTextNode(`Appt ${fmtDate(appointment.startsAt)}`));
     row.append(booked, button('Remove', 'appt-remove', item.key, 'text-rose-700 dark:text-rose-300'));
@@ -380,26 +366,26 @@ async function start(): Promise<void> {
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const baby = profiles.selectedBabyId ? profiles.profiles.find((profile) => profile.id === profiles.selectedBabyId) : undefined;
-  el.loading.classList.add('hidden');
+  ui.loading.classList.add('hidden');
   if (!baby) {
-    el.noBaby.classList.replace('hidden', 'flex');
+    ui.noBaby.classList.replace('hidden', 'flex');
     ready();
     return;
   }
   babyId = baby.id;
   const profile = baby as typeof baby & { dob?: string };
   dateOfBirth = profile.dateOfBirth || profile.dob || '';
-  el.content.classList.remove('hidden');
+  ui.content.classList.remove('hidden');
 
   canEdit = (await getBabyPermissions(babyId)).canAddLogs;
   region = readRegion();
-  el.region.value = region;
-  el.region.addEventListener('change', () => {
-    region = normaliseRegion(el.region.value);
+  ui.region.value = region;
+  ui.region.addEventListener('change', () => {
+    region = normaliseRegion(ui.region.value);
     storeRegion(region);
     render();
   });
-  for (const list of [el.nip, el.optional]) {
+  for (const list of [ui.nip, ui.optional]) {
     list.addEventListener('click', onClick);
     list.addEventListener('change', onChange);
   }

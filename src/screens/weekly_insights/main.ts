@@ -25,6 +25,8 @@ import {
   type Period,
   type LogIndex,
 } from './weeklyInsightsView';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { copyText } from '../../utils/shell/clipboard';
 
 const FEEDBACK_MS = 2400;
 const COPIED_MESSAGE = 'Pattern summary copied.';
@@ -37,7 +39,6 @@ let currentPeriod: Period = 'week';
 let logs: LogIndex = indexLogs({});
 let babyName = '';
 let report = '';
-let feedbackTimer = 0;
 let writer: Promise<Writer> | null = null;
 let exporting = false;
 
@@ -45,13 +46,10 @@ function setTexts(texts: Readonly<Record<string, string>>): void {
   for (const [id, text] of Object.entries(texts)) byId(id).textContent = text;
 }
 
-/** A newer message always replaces the older one's pending hide. */
+const feedback = createFeedbackLine(() => byId('feedback'), FEEDBACK_MS);
+
 function showFeedback(message: string, persistent = false): void {
-  const line = byId('feedback');
-  line.textContent = message;
-  line.classList.remove('hidden');
-  window.clearTimeout(feedbackTimer);
-  if (!persistent) feedbackTimer = window.setTimeout(() => line.classList.add('hidden'), FEEDBACK_MS);
+  feedback.show(message, persistent);
 }
 
 function renderInsights(): void {
@@ -78,8 +76,7 @@ function setActivePeriod(button: HTMLElement): void {
 
 async function copyWeeklySummary(): Promise<void> {
   try {
-    if (!navigator.clipboard?.writeText) throw new Error('No clipboard here.');
-    await navigator.clipboard.writeText(report);
+    await copyText(report);
   } catch (error) {
     console.warn('The pattern summary could not be copied.', error);
     showFeedback(COPY_FAILED_MESSAGE, true);

@@ -1,8 +1,9 @@
 // Age, duration and date texts shared by every screen. Birth dates are taken as midnight in the
-// app's home zone (UTC+08:00); months and days are then counted on the device's own calendar.
+// app's home zone (UTC+08:00, `homeMidnight`); months and days are then counted on the device's
+// own calendar. The zone of each date helper is stated in `engine/dateKeys`.
 // Day counts come from calendar fields, so a 23- or 25-hour day never shifts them.
 
-import { formatClock, relativeDay as relativeDayAt } from '../engine/dateKeys';
+import { calendarDateParts, formatClock, homeMidnight, localDaysBetween as localDayDifference, toDate } from '../engine/dateKeys';
 
 export type DateInput = string | number | Date;
 
@@ -18,30 +19,7 @@ const CORRECTION_ENDS_MONTHS = 24;
 const TERM_WEEKS = 40;
 const PREGNANCY_DAYS = 280;
 
-function toDate(value: DateInput | null | undefined): Date {
-  if (value instanceof Date) return new Date(value.getTime());
-  if (typeof value === 'number' || typeof value === 'string') return new Date(value);
-  return new Date(NaN);
-}
-
 const isValid = (date: Date) => !Number.isNaN(date.getTime());
-
-function calendarDateParts(text: string | null | undefined): [number, number, number] | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(typeof text === 'string' ? text.trim() : '');
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const check = new Date(Date.UTC(year, month - 1, day));
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
-  return [year, month, day];
-}
-
-/** Midnight at UTC+08:00 on a "YYYY-MM-DD" date; invalid for anything else. */
-function homeMidnight(dateText: string | null | undefined): Date {
-  const parts = calendarDateParts(dateText);
-  if (!parts) return new Date(NaN);
-  const [year, month, day] = parts;
-  return new Date(Date.UTC(year, month - 1, day) - 8 * 3_600_000);
-}
 
 function ymd(year: number, monthIndex: number, day: number): string {
   const date = new Date(Date.UTC(year, monthIndex, day));
@@ -53,13 +31,6 @@ function addCalendarDays(dateText: string, days: number): string {
   const parts = calendarDateParts(dateText);
   if (!parts) return '';
   return ymd(parts[0], parts[1] - 1, parts[2] + days);
-}
-
-/** Whole local days from the local day of `from` to the local day of `to`. */
-function localDayDifference(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000);
 }
 
 function calendarMonthDifference(from: Date, to: Date): number {
@@ -155,12 +126,6 @@ export function formatTime(dateTime: DateInput): string {
   const date = toDate(dateTime);
   if (!isValid(date)) return '';
   return formatClock(date);
-}
-
-/** The day label of the log screens: "Today", "Yesterday", else numeric day and short month. */
-export function relativeDay(dateTime: DateInput, now: DateInput = new Date()): string {
-  const current = toDate(now);
-  return isValid(current) ? relativeDayAt(dateTime, current) : '';
 }
 
 export function isSameLocalDay(dateTime: DateInput, now: DateInput = new Date()): boolean {

@@ -1,6 +1,6 @@
 // The pump brands typed on this device: one list for every baby and user, newest first. It is
 // kept outside the `pebblecot:` keys and never leaves the device.
-import { pumpBrandChoices, rememberPumpBrand, cleanCustomBrands } from '../engine/pumpingModel';
+import { pumpBrandChoices, rememberPumpBrand, cleanCustomBrands } from '../engine/pumping/sessions';
 import { readList, tryWriteJson } from './localStore/storage';
 
 export const pumpBrandStorageKey = 'pebbleCotCustomPumpBrands';

@@ -25,6 +25,7 @@ import type {
   SleepPrediction,
   StoolStatus,
 } from '../../types/insights';
+import { localDateKey } from './dateKeys';
 
 
 // ---------------------------------------------------------------------------
@@ -52,10 +53,6 @@ function localMidnightMs(dateText: unknown): number {
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
-}
-
-function localDateKey(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 function nonEmptyText(value: unknown): value is string {

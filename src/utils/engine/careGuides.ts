@@ -2,6 +2,7 @@
 // completed calendar months (not the 30.4375-day months of the benchmarks).
 
 import type { FeedingGuideRow, InsightProfile, Moment } from '../../types/insights';
+import { localDateKey, toDate } from './dateKeys';
 
 function row(r: FeedingGuideRow): FeedingGuideRow {
   return Object.freeze(r);
@@ -65,14 +66,6 @@ export const appointmentChecklist: readonly string[] = Object.freeze([
 
 type AgeSource = InsightProfile | string | null | undefined;
 
-function toDate(value: Moment): Date {
-  return value instanceof Date ? value : new Date(value);
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Completed calendar months from a birth-date text to `at`, on local calendar fields. */
 function rawAgeMonths(dateText: unknown, at: Moment): number {
   if (typeof dateText !== 'string' || dateText === '') return NaN;
@@ -103,7 +96,7 @@ function termDateFromGestation(profile: InsightProfile): string | null {
   const birth = new Date(`${profile.dateOfBirth.slice(0, 10)}T00:00:00`);
   if (Number.isNaN(birth.getTime())) return null;
   const d = new Date(birth.getFullYear(), birth.getMonth(), birth.getDate() + Math.round((40 - weeks) * 7));
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return localDateKey(d);
 }
 
 /** Completed months for the guides, or NaN when no birth date can be read. */

@@ -1,29 +1,83 @@
-// Calendar keys and day labels on the device's clock, shared by every screen: "today" as a date
-// text, the minute a dose slot or a feed belongs to (the instant's minute), local days,
-// "Today"/"Yesterday" and the en-MY clock text. Pure: the caller passes the time; never the UTC date.
+// The date helpers every screen shares, each on one stated zone. Pure: the caller passes the time.
+//
+// - Device clock: day keys, minute-of-day texts, local days, "Today"/"Yesterday" and the en-MY
+//   clock and day texts follow the phone's own zone (never the UTC date).
+// - The instant: `minuteKey` keys the instant's minute, whatever zone the text was written in.
+// - Home zone (UTC+08:00): a birth or due date ("YYYY-MM-DD") is midnight there
+//   (`homeMidnight`); ages then count on the device's calendar.
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function toDate(value: unknown): Date {
+/**
+ * A Date, epoch milliseconds or a text as the built-in parser reads it (a date-time without an
+ * offset on the device clock, a bare date as UTC midnight); an invalid Date when unreadable.
+ * Always a new Date, so the caller may change it.
+ */
+export function toDate(value: unknown): Date {
   if (value instanceof Date) return new Date(value.getTime());
   if (typeof value === 'number') return new Date(value);
   if (typeof value === 'string' && value.trim() !== '') return new Date(value);
   return new Date(Number.NaN);
 }
 
-/** The local calendar date of a time, YYYY-MM-DD. */
+/** As `toDate`, but null for what cannot be read. */
+export function readDate(value: unknown): Date | null {
+  const date = toDate(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** As `readDate`, but a bare "YYYY-MM-DD" is local midnight of that date on the device clock. */
+export function readLocalDate(value: unknown): Date | null {
+  if (typeof value === 'string') {
+    const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+    if (dateOnly) {
+      const [year, month, day] = [Number(dateOnly[1]), Number(dateOnly[2]), Number(dateOnly[3])];
+      const at = new Date(year, month - 1, day);
+      return at.getFullYear() === year && at.getMonth() === month - 1 && at.getDate() === day ? at : null;
+    }
+    return readDate(value.trim());
+  }
+  return readDate(value);
+}
+
+/** The year, month and day of a real calendar date "YYYY-MM-DD…" (no zone involved); null otherwise. */
+export function calendarDateParts(text: string | null | undefined): [number, number, number] | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(typeof text === 'string' ? text.trim() : '');
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  return [year, month, day];
+}
+
+/** Home zone: midnight at UTC+08:00 on a "YYYY-MM-DD" date (a birth or due date); invalid for anything else. */
+export function homeMidnight(dateText: string | null | undefined): Date {
+  const parts = calendarDateParts(dateText);
+  if (!parts) return new Date(Number.NaN);
+  const [year, month, day] = parts;
+  return new Date(Date.UTC(year, month - 1, day) - 8 * 3_600_000);
+}
+
+/** Device clock: whole local days from the day of `from` to the day of `to` (a 23- or 25-hour day counts as one). */
+export function localDaysBetween(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86_400_000);
+}
+
+/** Device clock: the local calendar date of a time, YYYY-MM-DD. */
 export function localDateKey(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
-/** Local midnight of the day a time falls on. */
+/** Device clock: local midnight of the day a time falls on. */
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-/** The minute an instant falls in, as one comparable text ("2025-11-02T05:30Z"); "" when invalid.
+/** The instant: the minute an instant falls in, as one comparable text ("2025-11-02T05:30Z"); "" when invalid.
  *  Keyed by the instant, not the local clock: the repeated hour of a clock change holds two
  *  different minutes under one local reading, and one instant written with another offset is
  *  still the same minute. */
@@ -33,17 +87,17 @@ export function minuteKey(time: unknown): string {
   return new Date(Math.floor(ms / 60_000) * 60_000).toISOString().replace(/:00\.000Z$/, 'Z');
 }
 
-/** The local time of day of a moment as HH:MM (24-hour). */
+/** Device clock: the local time of day of a moment as HH:MM (24-hour). */
 export function localTimeKey(at: Date): string {
   return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
-/** Local midnight `days` calendar days after the day of `at` (a 23- or 25-hour day counts as one). */
+/** Device clock: local midnight `days` calendar days after the day of `at` (a 23- or 25-hour day counts as one). */
 export function addLocalDays(at: Date, days: number): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate() + days);
 }
 
-/** Whether two moments fall on the same local calendar date. */
+/** Device clock: whether two moments fall on the same local calendar date. */
 export function sameLocalDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
@@ -63,7 +117,7 @@ export function enMyFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFo
   return format;
 }
 
-/** "Today", "Yesterday", else the local date as numeric day and short month ("19 Dec"); "" when unreadable. */
+/** Device clock: "Today", "Yesterday", else the local date as numeric day and short month ("19 Dec"); "" when unreadable. */
 export function relativeDay(dateTime: unknown, now: Date): string {
   const date = toDate(dateTime);
   if (Number.isNaN(date.getTime())) return '';

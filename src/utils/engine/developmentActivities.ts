@@ -12,6 +12,7 @@ import type {
   WeeklyDevelopmentPlan,
 } from '../../types/insights';
 import { correctedAgeInMonths, getEffectiveDateOfBirth } from './careBenchmarks';
+import { localDateKey, toDate } from './dateKeys';
 
 export const DEVELOPMENT_DOMAINS: readonly DevelopmentDomain[] = Object.freeze([
   Object.freeze({ key: 'physical', label: 'Physical', icon: 'directions_run', color: '#6f57e9' } as const),
@@ -241,14 +242,6 @@ const ACTIVITY_GROUPS: readonly ActivityGroup[] = Object.freeze([
   },
 ]);
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function toDate(value: Moment): Date {
-  return value instanceof Date ? value : new Date(value);
-}
-
 /** Signed 32-bit string hash over UTF-16 code units. */
 function hash(text: string): number {
   let h = 0;
@@ -258,8 +251,7 @@ function hash(text: string): number {
 
 export function activityDayKey(time: Moment = new Date()): string {
   const d = toDate(time);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return Number.isNaN(d.getTime()) ? '' : localDateKey(d);
 }
 
 function anyOf(text: string, keywords: readonly string[]): boolean {

@@ -2,6 +2,7 @@
 // Pure: reads nothing, stores nothing. Health, home and both reminder channels share it so they
 // all agree on when a dose is due.
 import type { MedicationOccurrence, MedicationOccurrenceOptions, MedicationPlan } from '../../types/health';
+import { readDate } from './dateKeys';
 
 const HOUR_MS = 3_600_000;
 const DEFAULT_HORIZON_HOURS = 48;
@@ -65,12 +66,6 @@ function at(day: LocalDay, h = 0, min = 0, s = 0, ms = 0): Date {
 function nextDay(day: LocalDay): LocalDay {
   // Calendar arithmetic, not +24 h, so days stay days across clock changes.
   return dayOf(new Date(day.y, day.m, day.d + 1));
-}
-
-function toDate(value: MedicationOccurrenceOptions['from'] | null | undefined): Date | null {
-  if (value === undefined || value === null) return null;
-  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 function intervalHoursOf(value: unknown): number {
@@ -138,7 +133,7 @@ export function getMedicationOccurrences(
   plans: readonly PlanInput[] | null | undefined,
   options: MedicationOccurrenceOptions,
 ): MedicationOccurrence[] {
-  const start = toDate(options?.from);
+  const start = readDate(options?.from);
   if (!start) return [];
   const horizon = Number.isFinite(options.horizonHours) ? Number(options.horizonHours) : DEFAULT_HORIZON_HOURS;
   const limit = Number.isFinite(options.limit) ? Math.max(0, Math.floor(Number(options.limit))) : DEFAULT_LIMIT;

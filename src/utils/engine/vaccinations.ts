@@ -2,6 +2,8 @@
 // and a baby's plan built from them. Due dates are whole calendar days counted from the birth date, so the
 // same birth date gives the same due day in every time zone.
 
+import { toDate } from './dateKeys';
+
 export type VaccineRegion = 'sabah' | 'sarawak';
 export type VaccinationStatus = 'done' | 'overdue' | 'due' | 'upcoming';
 
@@ -154,10 +156,6 @@ export function computeStatus(dueDate: string, givenOn: string, now: Date): Vacc
   if (days < 0) return 'overdue';
   if (days <= 14) return 'due';
   return 'upcoming';
-}
-
-function toDate(value: Date | string | number): Date {
-  return value instanceof Date ? value : new Date(value);
 }
 
 export function buildVaccinationPlan(

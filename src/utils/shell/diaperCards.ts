@@ -1,6 +1,7 @@
 // The pieces of a diaper change's card that the log and history screens draw alike.
 import type { DiaperLog } from '../../types/records';
 import { normalizeDiaperType } from '../engine/diaperRules';
+import { el, icon } from './dom';
 
 function toneClasses(type: unknown): string {
   const normal = normalizeDiaperType(type);
@@ -26,16 +27,8 @@ export function diaperMarks(log: DiaperLog): HTMLElement | null {
   const row = document.createElement('div');
   row.className = 'mt-1 flex flex-wrap gap-1';
   if (brand) {
-    const pill = document.createElement('span');
-    pill.className = 'inline-flex items-center gap-1 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold dark:bg-white/10';
-    pill.dataset.brandPill = '';
-    const icon = document.createElement('span');
-    icon.className = 'material-symbols-outlined text-sm';
-    icon.setAttribute('aria-hidden', 'true');
-    icon.textContent = 'sell';
-    const name = document.createElement('span');
-    name.textContent = brand;
-    pill.append(icon, name);
+    const pill = el('span', 'inline-flex items-center gap-1 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold dark:bg-white/10', undefined, 'data-brand-pill');
+    pill.append(icon('sell', 'text-sm'), el('span', '', brand));
     row.append(pill);
   }
   if (log.rash === true) {

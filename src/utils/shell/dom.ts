@@ -7,6 +7,11 @@ export function byId<T extends HTMLElement | SVGElement = HTMLElement>(id: strin
   return element as unknown as T;
 }
 
+/** An element the page may lack (a part only some states of the page draw); null when absent. */
+export function findById<T extends HTMLElement | SVGElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as unknown as T | null;
+}
+
 /** A paragraph of plain text with a data marker tests and styles find it by. */
 export function textLine(text: string, className: string, marker: string): HTMLElement {
   const line = document.createElement('p');
@@ -16,11 +21,12 @@ export function textLine(text: string, className: string, marker: string): HTMLE
   return line;
 }
 
-/** A new element with its classes and, when given, its text (always as text, never as markup). */
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+/** A new element with its classes and, when given, its text (always as text, never as markup) and a marker attribute. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string, marker?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
+  if (marker) node.setAttribute(marker, '');
   return node;
 }
 
@@ -29,4 +35,17 @@ export function icon(name: string, className = ''): HTMLSpanElement {
   const span = el('span', `material-symbols-outlined ${className}`.trim(), name);
   span.setAttribute('aria-hidden', 'true');
   return span;
+}
+
+/** Sets a text only when it changes (a new text node is a new paint); by element or id, a missing one skipped. */
+export function setText(target: Element | string | null, text: string): void {
+  const element = typeof target === 'string' ? document.getElementById(target) : target;
+  if (element && element.textContent !== text) element.textContent = text;
+}
+
+/** Keeps the shown children when the new ones are the same (a redraw would paint them again). */
+export function replaceUnlessSame(list: Element, next: readonly Node[]): void {
+  const shown = list.childNodes;
+  if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
+  list.replaceChildren(...next);
 }

@@ -1,6 +1,6 @@
 // The bottom-sheet form kit of the mother's-care screens: one sheet with one form and one submit
-// at a time, the field builders (every value escaped), the feedback line with temporary and
-// lasting messages, and the click dispatcher of `data-action` buttons.
+// at a time and the field builders (every value escaped). The feedback line is `feedbackLine`,
+// the click dispatcher of `data-action` buttons `screenActions`.
 import { escapeHtml } from '../core/escapeHtml';
 import { holdDialog, type DialogHold } from './dialogFocus';
 
@@ -202,70 +202,4 @@ export function createSheetForm(options: SheetFormOptions): SheetForm {
   });
 
   return { openModal, closeModal, isOpen, sheet, form };
-}
-
-// ---- feedback line ----
-
-export interface FeedbackLine {
-  /** A temporary message hides after the delay unless a newer one replaced it; a persistent one stays. */
-  show(message: string, persistent?: boolean): void;
-  hide(): void;
-}
-
-export function createFeedbackLine(element: HTMLElement, hideAfterMs = 2500): FeedbackLine {
-  let timer = 0;
-  function hide(): void {
-    window.clearTimeout(timer);
-    element.classList.add('hidden');
-  }
-  function show(message: string, persistent = false): void {
-    window.clearTimeout(timer);
-    element.textContent = message;
-    element.classList.remove('hidden');
-    element.dataset.persistent = persistent ? 'true' : 'false';
-    if (!persistent) timer = window.setTimeout(() => element.classList.add('hidden'), hideAfterMs);
-  }
-  return { show, hide };
-}
-
-// ---- action dispatcher ----
-
-export interface ActionDispatcher {
-  /** False when the user may not write (the gate shows its own notice). */
-  canWrite(): boolean;
-  /** Performs the action; answers false when the screen must not refresh afterwards. */
-  perform(action: string, id: string, button: HTMLElement): Promise<boolean | void> | boolean | void;
-  refresh(): Promise<unknown>;
-  showError(message: string): void;
-  fallbackError: string;
-}
-
-/** Serves every click on an element with `data-action` (or inside one) below the root. */
-export function bindActionDispatcher(root: HTMLElement, dispatcher: ActionDispatcher): () => void {
-  const onClick = (event: Event): void => {
-    const target = event.target instanceof Element ? event.target : null;
-    const button = target?.closest<HTMLElement>('[data-action]');
-    if (!button || !root.contains(button)) return;
-    event.preventDefault();
-    if (button.getAttribute('aria-disabled') === 'true' && button.dataset.busy === 'true') return;
-    if (!dispatcher.canWrite()) return;
-    const control = button as HTMLButtonElement;
-    control.disabled = true;
-    button.dataset.busy = 'true';
-    button.setAttribute('aria-disabled', 'true');
-    void (async () => {
-      try {
-        const refresh = await dispatcher.perform(button.dataset.action ?? '', button.dataset.id ?? '', button);
-        if (refresh !== false) await dispatcher.refresh();
-      } catch (error) {
-        dispatcher.showError(errorText(error, dispatcher.fallbackError));
-      } finally {
-        control.disabled = false;
-        delete button.dataset.busy;
-        button.removeAttribute('aria-disabled');
-      }
-    })();
-  };
-  root.addEventListener('click', onClick);
-  return () => root.removeEventListener('click', onClick);
 }

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  bindActionDispatcher,
-  createFeedbackLine,
   createSheetForm,
   inputField,
   numberField,
@@ -91,50 +89,5 @@ describe('the sheet', () => {
     sheet.openModal('T', '', () => undefined);
     document.querySelector<HTMLButtonElement>('[data-sheet-close]')!.click();
     expect(sheet.isOpen()).toBe(false);
-  });
-});
-
-describe('feedback line', () => {
-  it('hides a temporary message after the delay, but never a newer lasting one', () => {
-    vi.useFakeTimers();
-    const line = document.createElement('p');
-    const feedback = createFeedbackLine(line, 2500);
-    feedback.show('Saved.');
-    vi.advanceTimersByTime(1000);
-    feedback.show('Could not refresh pumping data. Showing saved data.', true);
-    vi.advanceTimersByTime(5000);
-    expect([line.textContent, line.classList.contains('hidden')]).toEqual(['Could not refresh pumping data. Showing saved data.', false]);
-    feedback.show('Saved.');
-    vi.advanceTimersByTime(2499);
-    expect(line.classList.contains('hidden')).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(line.classList.contains('hidden')).toBe(true);
-  });
-});
-
-describe('action dispatcher', () => {
-  it('gates on the right, disables the button while acting, refreshes unless told not to, and reports failures', async () => {
-    document.body.innerHTML = `<button data-action="go" data-id="7"><span id="inner">Go</span></button><button data-action="stay">Stay</button><button data-action="bad">Bad</button>`;
-    let allowed = false;
-    const perform = vi.fn(async (action: string) => {
-      if (action === 'bad') throw new Error('');
-      return action !== 'stay';
-    });
-    const refresh = vi.fn(() => Promise.resolve());
-    const showError = vi.fn();
-    bindActionDispatcher(document.body, { canWrite: () => allowed, perform, refresh, showError, fallbackError: 'Could not update Dizu Riri.' });
-    document.getElementById('inner')!.click();
-    expect(perform).not.toHaveBeenCalled();
-    allowed = true;
-    document.getElementById('inner')!.click();
-    const go = document.querySelector<HTMLButtonElement>('[data-action="go"]')!;
-    expect(go.disabled).toBe(true);
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(go.disabled).toBe(false));
-    expect(perform).toHaveBeenCalledWith('go', '7', go);
-    document.querySelector<HTMLButtonElement>('[data-action="stay"]')!.click();
-    document.querySelector<HTMLButtonElement>('[data-action="bad"]')!.click();
-    await vi.waitFor(() => expect(showError).toHaveBeenCalledWith('Could not update Dizu Riri.'));
-    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

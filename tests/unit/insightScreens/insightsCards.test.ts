@@ -1,24 +1,14 @@
 // The Insights screen's remaining cards: care snapshot, next best steps, nutrition, today against
 // the age guidelines, the WHO growth comparison, coming milestones and the two tool previews.
 import { describe, expect, it } from 'vitest';
-import {
-  benchmarkRows,
-  careSnapshot,
-  corrTakeaway,
-  growthCorrPreview,
-  growthMarkerPct,
-  growthView,
-  insightData,
-  nextMilestones,
-  nextSteps,
-  nutritionCard,
-  sleepPredictPreview,
-  type InsightsBaby,
-  type InsightsDiaper,
-  type InsightsFeed,
-  type InsightsGrowth,
-  type InsightsSleep,
-} from '../../../src/utils/engine/insightsView';
+import { nextMilestones } from '../../../src/screens/assistant/comingUpCard';
+import { growthMarkerPct, growthView } from '../../../src/screens/assistant/growthCard';
+import { benchmarkRows } from '../../../src/screens/assistant/guidelinesCard';
+import { insightData, type InsightsBaby, type InsightsDiaper, type InsightsFeed, type InsightsGrowth, type InsightsSleep } from '../../../src/screens/assistant/insightData';
+import { nextSteps } from '../../../src/screens/assistant/nextStepsCard';
+import { nutritionCard } from '../../../src/screens/assistant/nutritionCard';
+import { careSnapshot } from '../../../src/screens/assistant/snapshotCard';
+import { corrTakeaway, growthCorrPreview, sleepPredictPreview } from '../../../src/screens/assistant/toolPreviews';
 import { growthCorrelations, whoMedian } from '../../../src/utils/engine/benchmarks';
 
 // Wednesday 18 March 2026, 15:00 local time.

@@ -1,7 +1,10 @@
 // The Insights windows under a zone with daylight-saving changes: weeks and chart days start at
 // local midnight on both sides of a 23- or 25-hour day.
 import { describe, expect, it } from 'vitest';
-import { benchmarkRows, insightData, trendSeries, weeklySummary } from '../../../src/utils/engine/insightsView';
+import { benchmarkRows } from '../../../src/screens/assistant/guidelinesCard';
+import { insightData } from '../../../src/screens/assistant/insightData';
+import { weeklySummary } from '../../../src/screens/assistant/summaryCard';
+import { trendSeries } from '../../../src/screens/assistant/trendExplorer';
 
 const baby = { name: 'Noor', dateOfBirth: '2023-06-01' };
 const week = (now: Date, feeds: { startedAt: string }[]) => insightData({ baby, feeds, sleeps: [], diapers: [], growth: [] }, now);

@@ -1,32 +1,12 @@
 // The Insights screen's rules: windows and aggregates, summary clauses and their bands, the
 // confidence model, highlights and sharing, the week-over-week cards and the trend explorer.
 import { describe, expect, it } from 'vitest';
-import {
-  confidenceModel,
-  fmtDur,
-  highlightItems,
-  insightData,
-  metricConfidence,
-  pct,
-  selectedTrendPoint,
-  shareHighlightsText,
-  shortWeekday,
-  sleepMins,
-  trendCards,
-  trendChartModel,
-  trendDate,
-  trendDayDetail,
-  trendMetricConfig,
-  trendSeries,
-  trendSummary,
-  weekday,
-  weeklySummary,
-  type InsightsBaby,
-  type InsightsDiaper,
-  type InsightsFeed,
-  type InsightsGrowth,
-  type InsightsSleep,
-} from '../../../src/utils/engine/insightsView';
+import { trendCards } from '../../../src/screens/assistant/changesCard';
+import { confidenceModel, metricConfidence } from '../../../src/screens/assistant/confidenceCard';
+import { highlightItems, shareHighlightsText } from '../../../src/screens/assistant/highlightsCard';
+import { fmtDur, insightData, pct, shortWeekday, sleepMins, weekday, type InsightsBaby, type InsightsDiaper, type InsightsFeed, type InsightsGrowth, type InsightsSleep } from '../../../src/screens/assistant/insightData';
+import { weeklySummary } from '../../../src/screens/assistant/summaryCard';
+import { selectedTrendPoint, trendChartModel, trendDate, trendDayDetail, trendMetricConfig, trendSeries, trendSummary } from '../../../src/screens/assistant/trendExplorer';
 
 // Wednesday 18 March 2026, 15:00 local time; this week runs from Thursday 12 March.
 const NOW = new Date(2026, 2, 18, 15, 0);

@@ -1,6 +1,8 @@
 // West of UTC, across the spring clock change (8 Mar 2026, 02:00 -> 03:00 in New York).
 import { describe, expect, it } from 'vitest';
-import { addDays, daysUntil, getNextPumpSession, localDate, pumpOutputChartBars, pumpScheduleRows } from '../../../src/utils/engine/pumpingModel';
+import { getNextPumpSession, pumpScheduleRows } from '../../../src/utils/engine/pumping/schedules';
+import { pumpOutputChartBars } from '../../../src/utils/engine/pumping/sessions';
+import { addDays, daysUntil, localDate } from '../../../src/utils/engine/pumping/values';
 
 describe('pumping dates west of UTC', () => {
   it('keeps local dates and day counts on the calendar across the change', () => {

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatCountdown,
-  getNextPumpSession,
-  missingPumpTimes,
-  nextPumpDisplay,
-  nextTimeOfDay,
-  pumpScheduleRows,
-  recommendedPumpTimes,
-  workPlanShortfall,
-  type NextPumpReminder,
-} from '../../../src/utils/engine/pumpingModel';
+import { formatCountdown, getNextPumpSession, missingPumpTimes, nextPumpDisplay, nextTimeOfDay, pumpScheduleRows, recommendedPumpTimes, workPlanShortfall, type NextPumpReminder } from '../../../src/utils/engine/pumping/schedules';
 
 // Tests run at UTC+08:00 (Asia/Kuala_Lumpur). Mon 15 Jun 2026, 10:00 local.
 const NOW = new Date(2026, 5, 15, 10, 0);

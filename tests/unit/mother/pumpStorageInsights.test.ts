@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  bestPumpWindow,
-  calculateMilkExpiry,
-  formatMilkSupply,
-  milkAlerts,
-  milkInventory,
-  milkUseNext,
-  pumpInsight,
-  pumpInsightFigures,
-  pumpMaintenance,
-  pumpNextBestAction,
-  pumpTrendLabel,
-  pumpWeekBars,
-  validMilkUsage,
-} from '../../../src/utils/engine/pumpingModel';
+import { bestPumpWindow, pumpInsight, pumpInsightFigures, pumpNextBestAction, pumpTrendLabel, pumpWeekBars } from '../../../src/utils/engine/pumping/insights';
+import { pumpMaintenance } from '../../../src/utils/engine/pumping/parts';
+import { calculateMilkExpiry, formatMilkSupply, milkAlerts, milkInventory, milkUseNext, validMilkUsage } from '../../../src/utils/engine/pumping/storage';
 
 // UTC+08:00. Mon 15 Jun 2026, 10:00 local.
 const NOW = new Date(2026, 5, 15, 10, 0);

@@ -1,23 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  addDays,
-  daysUntil,
-  expiryText,
-  formatClock,
-  formatMilk,
-  formatMinutes,
-  fromDatetimeLocal,
-  localDate,
-  minutesBetweenTime,
-  pumpBrandChoices,
-  pumpOutputChartBars,
-  pumpRangeStart,
-  pumpRangeSummary,
-  recentPumpSessions,
-  rememberPumpBrand,
-  storageTypeLabel,
-  toDatetimeLocal,
-} from '../../../src/utils/engine/pumpingModel';
+import { pumpBrandChoices, pumpOutputChartBars, pumpRangeStart, pumpRangeSummary, recentPumpSessions, rememberPumpBrand } from '../../../src/utils/engine/pumping/sessions';
+import { addDays, daysUntil, expiryText, formatClock, formatMilk, formatMinutes, fromDatetimeLocal, localDate, minutesBetweenTime, storageTypeLabel, toDatetimeLocal } from '../../../src/utils/engine/pumping/values';
 import { memoryStorage } from '../../support/memoryStorage';
 
 // Tests run at UTC+08:00 (Asia/Kuala_Lumpur).

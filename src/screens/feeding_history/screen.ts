@@ -1,0 +1,86 @@
+// The feeding summary's screen context: the page, the filters, the baby's feeds and the list's
+// pages still to draw. The controller makes one at start-up; every part takes it as its argument.
+import { feedingLogs as sampleFeedingLogs } from '../../data/mockData';
+import type { FeedingLog } from '../../types/records';
+import { getLogsForBaby, getPersistedFeedingLogs } from '../../utils/core/localState';
+import type { FeedingDayTotals } from '../../utils/engine/feedingRules';
+import { byId } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import type { Refresh } from '../../utils/shell/refresher';
+import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
+import type { DayGroup, SummaryRange, TypeFilter } from './historyRules';
+
+export interface HistoryPage {
+  loading: HTMLElement;
+  content: HTMLElement;
+  list: HTMLElement;
+  searchInput: HTMLInputElement;
+  dateInput: HTMLInputElement;
+  dateLabel: HTMLElement;
+  clearDate: HTMLButtonElement;
+  chips: HTMLElement;
+  rangeTabs: HTMLElement;
+}
+
+export interface HistoryState {
+  babyId: string;
+  /** The baby's feeding preference, lower case ("" when none). */
+  preference: string;
+  typeFilter: TypeFilter;
+  dateFilter: string;
+  searchFilter: string;
+  summaryRange: SummaryRange;
+  /** The baby's feeds as last painted, de-duplicated, with their search texts and the seven days' totals. */
+  logs: FeedingLog[];
+  searchTexts: Map<FeedingLog, string>;
+  days: FeedingDayTotals[];
+  /** The filtered list's groups not drawn yet, and how far into the first one the list is. */
+  pendingGroups: DayGroup[];
+  pendingOffset: number;
+  moreObserver: IntersectionObserver | null;
+}
+
+export interface HistoryDevice {
+  /** The baby's feeds as the device holds them. */
+  feeds(babyId: string): FeedingLog[];
+}
+
+export interface HistoryScreen extends ScreenContext<HistoryState, HistoryDevice> {
+  readonly page: HistoryPage;
+  /** Loads the baby's feeds; the refresh started last paints. Set by the controller. */
+  refresh: Refresh;
+}
+
+export function createHistoryScreen(): HistoryScreen {
+  const page: HistoryPage = {
+    loading: byId('historyLoading'),
+    content: byId('historyContent'),
+    list: byId('feedingHistoryList'),
+    searchInput: byId<HTMLInputElement>('historySearch'),
+    dateInput: byId<HTMLInputElement>('historyDateInput'),
+    dateLabel: byId('historyDateLabel'),
+    clearDate: byId<HTMLButtonElement>('clearHistoryDate'),
+    chips: byId('typeChips'),
+    rangeTabs: byId('summaryRange'),
+  };
+  const context = createScreenContext<HistoryState, HistoryDevice>({
+    state: {
+      babyId: '',
+      preference: '',
+      typeFilter: 'all',
+      dateFilter: '',
+      searchFilter: '',
+      summaryRange: 'today',
+      logs: [],
+      searchTexts: new Map(),
+      days: [],
+      pendingGroups: [],
+      pendingOffset: 0,
+      moreObserver: null,
+    },
+    device: { feeds: (babyId) => getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId) },
+    // Messages here stay until the next one.
+    feedback: createFeedbackLine(byId('historyFeedback')),
+  });
+  return Object.assign(context, { page, refresh: async () => false });
+}

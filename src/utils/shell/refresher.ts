@@ -1,0 +1,55 @@
+// A screen's refresh where the refresh started last wins: an answer a later refresh overtook is
+// dropped, because the later one read the device and the backend after it. Without this a slow
+// older load that ends last would paint its older list over the newer one.
+
+/** Tickets of the refreshes of one screen: only the last one handed out is current. */
+export interface LatestGate {
+  /** A new ticket; every earlier one stops being current. */
+  next(): number;
+  isCurrent(ticket: number): boolean;
+}
+
+export function createLatestGate(): LatestGate {
+  let last = 0;
+  return {
+    next: () => (last += 1),
+    isCurrent: (ticket) => ticket === last,
+  };
+}
+
+export interface RefresherOptions<A> {
+  load(): Promise<A>;
+  /** Takes an answer no later refresh overtook (after its `error` text is shown). */
+  apply(answer: A): void;
+  /** The device's answer for a load that throws; the failure is logged with `warning`. Without it the refresh rejects. */
+  fallback?: { answer(): A; warning: string };
+  /** Shows the answer's `error` text, on the screens that show it; the others keep it to themselves. */
+  showError?(text: string): void;
+}
+
+/** Resolves true when its answer was applied, false when a later refresh overtook it. */
+export type Refresh = () => Promise<boolean>;
+
+export function createRefresher<A extends { error?: string }>(options: RefresherOptions<A>): Refresh {
+  const gate = createLatestGate();
+  return async () => {
+    const ticket = gate.next();
+    let answer: A;
+    try {
+      answer = await options.load();
+    } catch (error) {
+      if (!options.fallback) {
+        if (!gate.isCurrent(ticket)) return false;
+        throw error;
+      }
+      console.warn(options.fallback.warning, error);
+      if (!gate.isCurrent(ticket)) return false;
+      answer = options.fallback.answer();
+    }
+    if (!gate.isCurrent(ticket)) return false;
+    // The load's message first: what the repaint goes on to say (an edit it opens) is the later one.
+    if (answer.error && options.showError) options.showError(answer.error);
+    options.apply(answer);
+    return true;
+  };
+}
