@@ -130,7 +130,7 @@ export function renderSolidFoodPicks(screen: FeedingScreen): void {
   const result = foodPicks(page.foodNameInput.value, state.showAllSolidFoods);
   page.foodPicksBox.replaceChildren(
     ...result.picks.map((food) => {
-      const button = el('button', 'inline-flex items-center gap-1 rounded-full border border-[var(--pc-border)] px-3 py-2 text-sm font-bold active:scale-95');
+      const button = el('button', 'inline-flex min-h-11 items-center gap-1 rounded-full border border-[var(--pc-border)] px-3 py-2 text-sm font-bold active:scale-95');
       button.type = 'button';
       button.dataset.foodName = food.name;
       if (food.allergen) button.dataset.foodAllergen = food.allergen;
