@@ -48,4 +48,10 @@ export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
   olderColumns?: { words: readonly string[]; columns: readonly string[]; warning?: string };
   /** A step before the upsert (media uploads): answers the record to send. */
   beforeUpsert?(record: T): Promise<T>;
+  /** The row to write when the conflict target is not the id (a row that exists keeps its id); raises when it cannot tell. */
+  rowIdFor?(record: T): Promise<string>;
+  /** A load keeps device copies of rows the backend no longer holds (they only leave the answer). */
+  keepsGone?: boolean;
+  /** A load answers at most one record per key, the backend's first. */
+  mergeKey?(record: T): string;
 }

@@ -53,7 +53,8 @@ export async function fetchFamilyRows(family: OutboxFamily, babyId: string): Pro
  */
 export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<T>, babyId: string, rows: readonly SyncRow[], heldAtFetch: ReadonlySet<string>): T[] {
   const pending = pendingRows(family.name);
-  const isPending = (id: string) => pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(stableUuid(id, family.prefix));
+  // A device id never came back from the backend: its record waits, whether or not an entry names it (a refused one).
+  const isPending = (id: string) => !isUuid(id) || pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(stableUuid(id, family.prefix));
   const records = rows.filter((row) => !pending.deletes.has(idOf(row))).map((row) => family.fromRow(row));
   const local = getLogsForBaby((peekList(family.collectionKey) ?? []) as T[], babyId);
   const overlay = new Map<string, T>();
@@ -63,10 +64,17 @@ export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<
   }
   const fetched = new Set(records.map(idOf));
   const gone = [...heldAtFetch].filter((id) => isUuid(id) && !fetched.has(id) && !isPending(id) && !pending.deletes.has(id));
-  removeLocalRecords(family.collectionKey, gone);
+  if (!family.keepsGone) removeLocalRecords(family.collectionKey, gone);
   const settled = records.filter((record) => !overlay.has(idOf(record)));
   cacheLocalRecords(family.collectionKey, settled, new Set([...overlay.values()].map(idOf)));
   const answer: T[] = records.map((record) => overlay.get(idOf(record)) ?? record);
   for (const [rowId, item] of overlay) if (!fetched.has(rowId)) answer.push(item);
-  return answer;
+  if (!family.mergeKey) return answer;
+  const keys = new Set<string>();
+  return answer.filter((record) => {
+    const key = family.mergeKey!(record);
+    if (keys.has(key)) return false;
+    keys.add(key);
+    return true;
+  });
 }

@@ -241,9 +241,19 @@ async function sendUpserts(family: OutboxFamily, given: OutboxEntry[], ctx: RunC
   }
   if (pairs.length === 0) return 'done';
   const prepared: Array<{ entry: OutboxEntry; record: LocalRecord }> = [];
-  for (const pair of pairs) prepared.push(family.beforeUpsert ? { entry: pair.entry, record: await family.beforeUpsert(pair.record) } : pair);
+  for (const pair of pairs) {
+    try {
+      const record = family.beforeUpsert ? await family.beforeUpsert(pair.record) : pair.record;
+      const rowId = family.rowIdFor ? await family.rowIdFor(record) : pair.entry.rowId;
+      prepared.push({ entry: rowId === pair.entry.rowId ? pair.entry : { ...pair.entry, rowId }, record });
+    } catch (error) {
+      // A step before the upsert that could not finish: the entry waits for the next try.
+      return failed(family, given, { error, status: 0 }, ctx, () => sendUpserts(family, given, ctx));
+    }
+  }
   let rows = prepared.map(({ entry, record }) =>
-    withVersionStamp(family.toRow({ ...record, babyId: record.babyId ?? entry.babyId }, { id: entry.rowId, creatorId: ctx.userId }), record),
+    // The entry names the row: a row found under the earlier id rule, or the one the conflict target holds.
+    withVersionStamp({ ...family.toRow({ ...record, babyId: record.babyId ?? entry.babyId }, { id: entry.rowId, creatorId: ctx.userId }), id: entry.rowId }, record),
   );
   const action = prepared.length === 1 ? family.actions.save : family.actions.upload;
   for (let olderTried = false; ; olderTried = true) {
