@@ -64,6 +64,30 @@ const CASES: Record<string, Case> = {
     remove: (app, id) => app.coreLogs.deleteHealthNoteRemote(id),
     ids: (app, babyId) => coreLoad(app, babyId, 'healthNotes'),
   },
+  calendarEvents: {
+    name: 'calendarEvents',
+    key: 'pebblecot:calendarEvents',
+    make: (babyId, n) => ({ id: `event-local-${n}`, babyId, type: 'clinic', title: `Visit ${n}`, startsAt: at(n) }) as LocalRecord,
+    edit: (record) => ({ ...record, title: 'Visit, moved' }) as LocalRecord,
+    save: (app, record) => app.calendar.saveCalendarEventRemote(record as never),
+    remove: (app, id) => app.calendar.deleteCalendarEventRemote(id),
+    ids: async (app, babyId) => {
+      const answer = await app.calendar.loadCalendarEventsRemote(babyId);
+      return { ids: answer.calendarEvents.map((item) => String(item.id)), source: answer.source, error: answer.error };
+    },
+  },
+  reminders: {
+    name: 'reminders',
+    key: 'pebblecot:reminders',
+    make: (babyId, n) => ({ id: `reminder-custom-${n}`, babyId, type: 'medicine', title: `Dose ${n}`, scheduledAt: at(n), enabled: true }) as LocalRecord,
+    edit: (record) => ({ ...record, title: 'Dose, later', enabled: false }) as LocalRecord,
+    save: (app, record) => app.reminders.saveReminderRemote(record as never),
+    remove: (app, id) => app.reminders.deleteReminderRemote(id),
+    ids: async (app, babyId) => {
+      const answer = await app.reminders.loadRemindersRemote(babyId);
+      return { ids: answer.reminders.map((item) => String(item.id)), source: answer.source, error: answer.error };
+    },
+  },
 };
 
 async function registryNames(): Promise<string[]> {
@@ -84,10 +108,11 @@ async function household(): Promise<{ babyId: string; a: Device; b: Device; tabl
 }
 
 describe.each(names.map((name) => CASES[name]!))('the $name family over the outbox', (family) => {
-  const tableOf = async () => {
+  const descriptor = async () => {
     const { OUTBOX_FAMILIES } = await import('../../../src/utils/sync/syncRegistry');
-    return OUTBOX_FAMILIES.find((item) => item.name === family.name)!.table;
+    return OUTBOX_FAMILIES.find((item) => item.name === family.name)!;
   };
+  const tableOf = async () => (await descriptor()).table;
 
   it('ends the same on both devices and the backend, and a record deleted offline never comes back', async () => {
     quietWarnings();
@@ -149,6 +174,19 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     quietWarnings();
     const { babyId, a } = await household();
     await a.run((app) => family.ids(app, babyId));
+    if ((await descriptor()).timeoutMs === null) {
+      // A family whose calls are not raced waits for a slow backend, and its save lands once.
+      env.net.mode = 'hold';
+      const saving = a.run((app) => family.save(app, family.make(babyId, 9)));
+      await env.net.waitForHeld(1);
+      env.net.mode = 'online';
+      await env.net.release();
+      await saving;
+      expect((await a.run((app) => family.ids(app, babyId))).source).toBe('supabase');
+      expect(await rowsOf(env.backend, await tableOf(), babyId)).toHaveLength(1);
+      expect(await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries())).toEqual([]);
+      return;
+    }
     const real = globalThis.setTimeout;
     const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
       real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);
