@@ -1,9 +1,15 @@
 // Every family that writes through the outbox, in the order the sender drains them. The sender
 // and the contract tests iterate this list.
-// An appointment goes before the reminders that point at its row.
 import { calendarEventFamily } from './calendarEventsRemote';
 import { coreLogOutboxFamilies } from './coreLogsRemote';
+import { growthRecordFamily } from './growthRecordsRemote';
 import type { OutboxFamily } from './outboxFamily';
 import { reminderFamily } from './remindersRemote';
 
-export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [...coreLogOutboxFamilies, calendarEventFamily, reminderFamily] as unknown as readonly OutboxFamily[];
+export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
+  ...coreLogOutboxFamilies,
+  // An appointment goes before the reminders that point at its row.
+  calendarEventFamily,
+  reminderFamily,
+  growthRecordFamily,
+] as unknown as readonly OutboxFamily[];

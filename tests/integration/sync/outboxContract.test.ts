@@ -88,6 +88,18 @@ const CASES: Record<string, Case> = {
       return { ids: answer.reminders.map((item) => String(item.id)), source: answer.source, error: answer.error };
     },
   },
+  growthRecords: {
+    name: 'growthRecords',
+    key: 'pebblecot:growthRecords',
+    make: (babyId, n) => ({ id: `growth-local-${n}`, babyId, measuredAt: at(n), weightKg: 3 + n / 10 }) as LocalRecord,
+    edit: (record) => ({ ...record, weightKg: 4.2, notes: 'after the clinic' }) as LocalRecord,
+    save: (app, record) => app.growth.saveGrowthRecordRemote(record as never),
+    remove: (app, id) => app.growth.deleteGrowthRecordRemote(id),
+    ids: async (app, babyId) => {
+      const answer = await app.growth.loadGrowthRecordsRemote(babyId);
+      return { ids: answer.growthRecords.map((item) => String(item.id)), source: answer.source, error: answer.error };
+    },
+  },
 };
 
 async function registryNames(): Promise<string[]> {
