@@ -5,6 +5,7 @@ import { coreLogOutboxFamilies } from './coreLogsRemote';
 import { growthRecordFamily } from './growthRecordsRemote';
 import type { OutboxFamily } from './outboxFamily';
 import { reminderFamily } from './remindersRemote';
+import { vaccinationFamily } from './vaccinationsRemote';
 
 export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
   ...coreLogOutboxFamilies,
@@ -12,4 +13,5 @@ export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
   calendarEventFamily,
   reminderFamily,
   growthRecordFamily,
+  vaccinationFamily,
 ] as unknown as readonly OutboxFamily[];
