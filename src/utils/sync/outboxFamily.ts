@@ -1,5 +1,6 @@
 // What a record family tells the outbox's one write path and one sender about itself.
 import type { LocalRecord } from '../../types/records';
+import { stableUuid } from '../engine/stableId';
 
 export type SyncRow = Record<string, unknown>;
 
@@ -46,6 +47,8 @@ export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
   keepDeviceFields?(readBack: T, saved: T): T;
   /** Columns an older table may lack: a refusal naming one of `words` is sent again without them. */
   olderColumns?: { words: readonly string[]; columns: readonly string[]; warning?: string };
+  /** The row id of a device id, where it is not `stableUuid(id, prefix)` (tables that hold the device's ids). */
+  rowIdOf?(id: string): string;
   /** A step before the upsert (media uploads): answers the record to send. */
   beforeUpsert?(record: T): Promise<T>;
   /** The row to write when the conflict target is not the id (a row that exists keeps its id); raises when it cannot tell. */
@@ -54,4 +57,9 @@ export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
   keepsGone?: boolean;
   /** A load answers at most one record per key, the backend's first. */
   mergeKey?(record: T): string;
+}
+
+/** The row a device id is written under. */
+export function familyRowId(family: Pick<OutboxFamily, 'prefix' | 'rowIdOf'>, id: unknown): string {
+  return family.rowIdOf ? family.rowIdOf(String(id ?? '')) : stableUuid(id, family.prefix);
 }

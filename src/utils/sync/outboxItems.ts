@@ -9,8 +9,8 @@ import { recordsAccount } from '../core/localStore/accountRecords';
 import { addOutboxEntries, type NewEntry } from '../core/localStore/outbox';
 import { hasReadableValue, readJson, readObject, removeKey, writeJsonQuietly, writeTogether } from '../core/localStore/storage';
 import { legacyIdsKey, OUTBOX_MOVED_IN_KEY, unconfirmedIdsKey } from '../core/localStore/syncKeys';
-import { isUuid, stableUuid } from '../engine/stableId';
-import type { OutboxFamily } from './outboxFamily';
+import { isUuid } from '../engine/stableId';
+import { familyRowId, type OutboxFamily } from './outboxFamily';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, heldIds } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
@@ -42,9 +42,11 @@ export function moveInFamilies(mark: string, families: readonly OutboxFamily[]):
     const legacyNoted = hasReadableValue(legacyKey) ? new Set(heldList(legacyKey)) : null;
     for (const item of family.readLocal()) {
       const id = item.id === undefined || item.id === null ? '' : String(item.id);
-      if (id === '' || (isUuid(id) && !unconfirmed.has(id))) continue;
-      const legacy = !isUuid(id) && (legacyNoted === null || legacyNoted.has(id));
-      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: stableUuid(id, family.prefix), babyId: item.babyId ?? '', account, legacy });
+      // Where rows keep the device's ids, only the register tells a record that waits.
+      const waits = family.rowIdOf ? unconfirmed.has(id) : !isUuid(id) || unconfirmed.has(id);
+      if (id === '' || !waits) continue;
+      const legacy = !family.rowIdOf && !isUuid(id) && (legacyNoted === null || legacyNoted.has(id));
+      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId: item.babyId ?? '', account, legacy });
     }
     const deletesKey = unconfirmedIdsKey(`${family.name}Deletes`);
     for (const rowId of heldList(deletesKey)) entries.push({ family: family.name, kind: 'delete', recordId: rowId, rowId, babyId: '', account });

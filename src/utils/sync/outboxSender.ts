@@ -11,6 +11,7 @@ import { recordsAccount } from '../core/localStore/accountRecords';
 import {
   addOutboxEntries,
   familyEntries,
+  markOutboxEntriesRefused,
   outboxEntry,
   removeOutboxEntries,
   updateOutboxEntries,
@@ -18,8 +19,8 @@ import {
 } from '../core/localStore/outbox';
 import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
 import { withTimeout } from '../core/withTimeout';
-import { isUuid, legacyStableUuid, stableUuid } from '../engine/stableId';
-import type { OutboxFamily, SyncRow } from './outboxFamily';
+import { isUuid, legacyStableUuid } from '../engine/stableId';
+import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
 import { cacheLocalRecords, errorDetailsText, removeLocalRecords, withVersionStamp } from './recordSync';
 
 export type SendStatus = 'sent' | 'waiting' | 'refused' | 'dropped';
@@ -305,7 +306,11 @@ async function failed(family: OutboxFamily, entries: readonly OutboxEntry[], fai
       settle(entries, { status: 'waiting', error: failure.error });
       return 'stop';
     }
-    await writeTogether(() => removeOutboxEntries(entries.map((entry) => entry.op))).catch(() => undefined);
+    const message = errorDetailsText(failure.error) || String(failure.error);
+    await writeTogether(() => {
+      removeOutboxEntries(entries.filter((entry) => entry.kind === 'delete').map((entry) => entry.op));
+      markOutboxEntriesRefused(entries.filter((entry) => entry.kind === 'upsert').map((entry) => entry.op), message);
+    }).catch(() => undefined);
     settle(entries, { status: 'refused', error: failure.error });
     ctx.report.refused.push({ family: family.name, error: failure.error, ops: entries.map((entry) => entry.op) });
     const text = family.friendlyError(failure.error, entries.length === 1 ? (entries[0]!.kind === 'delete' ? family.actions.delete : family.actions.save) : family.actions.upload).message;
@@ -402,7 +407,7 @@ export async function sendOperations(family: OutboxFamily, ops: readonly string[
   return report;
 }
 
-/** The family's stable row id of a device id. */
+/** The family's row id of a device id. */
 export function rowIdOf(family: OutboxFamily, id: unknown): string {
-  return stableUuid(id, family.prefix);
+  return familyRowId(family, id);
 }

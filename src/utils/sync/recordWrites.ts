@@ -5,8 +5,7 @@ import { isGuestMode } from '../core/localAuth';
 import { recordsAccount } from '../core/localStore/accountRecords';
 import { addOutboxEntries, familyEntries, removeOutboxEntries } from '../core/localStore/outbox';
 import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
-import { stableUuid } from '../engine/stableId';
-import type { OutboxFamily } from './outboxFamily';
+import { familyRowId, type OutboxFamily } from './outboxFamily';
 import { removeLocalRecords } from './recordSync';
 
 let wake: (() => void) | null = null;
@@ -37,7 +36,7 @@ export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily
   await writeTogether(() => {
     saved = saveLocal(record);
     const [entry] = addOutboxEntries([
-      { family: family.name, kind: 'upsert', recordId: String(saved.id), rowId: stableUuid(saved.id, family.prefix), babyId: saved.babyId ?? '', account: entryAccount() },
+      { family: family.name, kind: 'upsert', recordId: String(saved.id), rowId: familyRowId(family, saved.id), babyId: saved.babyId ?? '', account: entryAccount() },
     ]);
     op = entry!.op;
   });
@@ -51,12 +50,12 @@ export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily
  * never reached the backend. Answers the delete's operation ('' when none).
  */
 export async function deleteWithOutbox(family: OutboxFamily, id: string): Promise<{ op: string; rowId: string }> {
-  const rowId = stableUuid(id, family.prefix);
+  const rowId = familyRowId(family, id);
   let op = '';
   await writeTogether(() => {
     const ids = (peekList(family.collectionKey) ?? [])
       .map((item) => (isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : ''))
-      .filter((held) => held !== '' && stableUuid(held, family.prefix) === rowId);
+      .filter((held) => held !== '' && familyRowId(family, held) === rowId);
     removeLocalRecords(family.collectionKey, ids);
     const babyId = '';
     if (isGuestMode()) {

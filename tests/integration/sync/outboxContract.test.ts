@@ -200,6 +200,13 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     const waiting = await device.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
+
+    // Under an id of the row's own form the record still stays through a load: it never reached the backend.
+    const minted = { ...family.make(babyId, 8), id: crypto.randomUUID() };
+    await device.run((app) => family.save(app, minted)).catch(() => undefined);
+    await device.run((app) => family.ids(app, babyId));
+    expect(device.list<LocalRecord>(family.key).map((item) => item.id)).toContain(minted.id);
+    expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
   });
 
   it('keeps an entry whose send timed out and sends it once, on the same row', async () => {
