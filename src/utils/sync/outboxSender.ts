@@ -314,7 +314,9 @@ async function failed(family: OutboxFamily, entries: readonly OutboxEntry[], fai
     settle(entries, { status: 'refused', error: failure.error });
     ctx.report.refused.push({ family: family.name, error: failure.error, ops: entries.map((entry) => entry.op) });
     const text = family.friendlyError(failure.error, entries.length === 1 ? (entries[0]!.kind === 'delete' ? family.actions.delete : family.actions.save) : family.actions.upload).message;
-    console.warn(text, entries.map((entry) => entry.recordId));
+    // A family that only logs its refusals logs its own sentence; the others name the records too.
+    if (family.refusals === 'logged') console.warn(text);
+    else console.warn(text, entries.map((entry) => entry.recordId));
     return 'done';
   }
   noteAttempt(entries, failure.error);

@@ -4,6 +4,7 @@ import { calendarEventFamily } from './calendarEventsRemote';
 import { coreLogOutboxFamilies } from './coreLogsRemote';
 import { growthRecordFamily } from './growthRecordsRemote';
 import type { OutboxFamily } from './outboxFamily';
+import { pumpingOutboxFamilies } from './pumpingCareRemote';
 import { reminderFamily } from './remindersRemote';
 import { vaccinationFamily } from './vaccinationsRemote';
 
@@ -14,4 +15,5 @@ export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
   reminderFamily,
   growthRecordFamily,
   vaccinationFamily,
+  ...pumpingOutboxFamilies,
 ] as unknown as readonly OutboxFamily[];

@@ -15,7 +15,8 @@ interface Case {
   make(babyId: string, n: number): LocalRecord;
   edit(record: LocalRecord): LocalRecord;
   save(app: App, record: LocalRecord): Promise<unknown>;
-  remove(app: App, id: string): Promise<void>;
+  /** Absent where the family's records are never deleted. */
+  remove?(app: App, id: string): Promise<void>;
   ids(app: App, babyId: string): Promise<{ ids: string[]; source: string; error: string }>;
   /** The family's words for a save and a delete that found no network, where its own texts differ. */
   offline?: { save: RegExp; delete: RegExp };
@@ -116,7 +117,59 @@ const CASES: Record<string, Case> = {
       return { ids: answer.records.map((item) => String(item.id)), source: answer.source, error: answer.error };
     },
   },
+  ...pumpingCases(),
 };
+
+/** The four pumping lists: saved under their own ids, refusals and lost connections only logged. */
+function pumpingCases(): Record<string, Case> {
+  type List = 'sessions' | 'schedules' | 'storage' | 'parts';
+  const load = async (app: App, babyId: string, list: List) => {
+    const answer = await app.pumping.loadPumpingCareData(babyId);
+    return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
+  };
+  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case => ({
+    name,
+    key: `pebblecot:${name}`,
+    make,
+    edit,
+    save,
+    ...(remove ? { remove } : {}),
+    ids: (app, babyId) => load(app, babyId, list),
+  });
+  return {
+    pumpSessions: kind(
+      'pumpSessions',
+      'sessions',
+      (babyId, n) => ({ id: `pumpSessions-local-${n}`, babyId, startedAt: at(n), endedAt: at(n + 20), durationMinutes: 20, totalMl: 60 }) as LocalRecord,
+      (record) => ({ ...record, totalMl: 150, notes: 'edited' }) as LocalRecord,
+      (app, record) => app.pumping.savePumpSession(record as never),
+      (app, id) => app.pumping.deletePumpSession(id),
+    ),
+    pumpSchedules: kind(
+      'pumpSchedules',
+      'schedules',
+      (babyId, n) => ({ id: `pumpSchedules-local-${n}`, babyId, pumpTime: `0${n}:30`, label: `Pump ${n}` }) as LocalRecord,
+      (record) => ({ ...record, label: 'Before work', active: false }) as LocalRecord,
+      (app, record) => app.pumping.savePumpSchedule(record as never),
+      (app, id) => app.pumping.deletePumpSchedule(id),
+    ),
+    milkStorage: kind(
+      'milkStorage',
+      'storage',
+      (babyId, n) => ({ id: `milkStorage-local-${n}`, babyId, quantityMl: 100, remainingMl: 100, pumpDate: `2025-03-0${n}`, storageType: 'freezer' }) as LocalRecord,
+      (record) => ({ ...record, remainingMl: 40 }) as LocalRecord,
+      (app, record) => app.pumping.saveMilkStorage(record as never),
+      (app, id) => app.pumping.deleteMilkStorage(id),
+    ),
+    pumpParts: kind(
+      'pumpParts',
+      'parts',
+      (babyId, n) => ({ id: `pumpParts-local-${n}`, babyId, partType: `Valve ${n}`, lastChangedDate: '2025-03-01', intervalDays: 30 }) as LocalRecord,
+      (record) => ({ ...record, intervalDays: 14, notes: 'changed' }) as LocalRecord,
+      (app, record) => app.pumping.savePumpPart(record as never),
+    ),
+  };
+}
 
 async function registryNames(): Promise<string[]> {
   const { OUTBOX_FAMILIES } = await import('../../../src/utils/sync/syncRegistry');
@@ -146,34 +199,42 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     quietWarnings();
     const { babyId, a, b } = await household();
     const table = await tableOf();
-    const { stableUuid } = a.app.recordSync;
-    const prefix = family.make(babyId, 0).id!.split('-')[0]!;
-    const row = (n: number) => stableUuid(family.make(babyId, n).id, prefix);
+    const { familyRowId } = await import('../../../src/utils/sync/outboxFamily');
+    const described = await descriptor();
+    const row = (n: number) => familyRowId(described, family.make(babyId, n).id);
+    const logged = described.refusals === 'logged';
+    const remove = family.remove;
     for (const d of [a, b]) await d.run((app) => family.ids(app, babyId));
 
     // Online: saved, edited and one deleted.
     const kept = (await a.run((app) => family.save(app, family.make(babyId, 1)))) as LocalRecord;
     await a.run((app) => family.save(app, family.edit(kept)));
     await a.run((app) => family.save(app, family.make(babyId, 2)));
-    await a.run((app) => family.remove(app, family.make(babyId, 2).id!));
+    if (remove) await a.run((app) => remove(app, family.make(babyId, 2).id!));
     await a.run((app) => family.save(app, family.make(babyId, 3)));
 
-    // Offline: a save and a delete wait on the device, and say so.
+    // Offline: a save and a delete wait on the device, and say so (a family that only logs answers as usual).
     env.net.mode = 'offline';
     const offlineText = family.offline ?? {
       save: /Network error while trying to save .*\. Working offline for now\./,
       delete: /Network error while trying to delete .*\. Working offline for now\./,
     };
-    await expect(a.run((app) => family.save(app, family.make(babyId, 4)))).rejects.toThrow(offlineText.save);
-    await expect(a.run((app) => family.remove(app, row(3)))).rejects.toThrow(offlineText.delete);
+    const savedOffline = a.run((app) => family.save(app, family.make(babyId, 4)));
+    if (logged) await savedOffline;
+    else await expect(savedOffline).rejects.toThrow(offlineText.save);
+    if (remove) {
+      const removedOffline = a.run((app) => remove(app, row(3)));
+      if (logged) await removedOffline;
+      else await expect(removedOffline).rejects.toThrow(offlineText.delete);
+    }
     env.net.mode = 'down';
     const offline = await a.run((app) => family.ids(app, babyId));
     expect(offline.source).toBe('localStorage');
-    expect(offline.ids).not.toContain(row(3));
+    if (remove) expect(offline.ids).not.toContain(row(3));
 
     // Back online: the next load sends both, and both devices list what the backend holds.
     env.net.mode = 'online';
-    const expected = [row(1), row(4)].sort();
+    const expected = (remove ? [row(1), row(4)] : [row(1), row(2), row(3), row(4)]).sort();
     for (let round = 0; round < 2; round += 1) {
       for (const d of [a, b]) {
         const answer = await d.run((app) => family.ids(app, babyId));
@@ -195,7 +256,12 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     const viewer = await createConfirmedUser(env.backend);
     const babyId = await createBabyWithMembers(env.backend, { parent: owner.id, viewers: [viewer.id] });
     const device = await env.device(viewer);
-    await expect(device.run((app) => family.save(app, family.make(babyId, 7)))).rejects.toThrow(/^Supabase RLS blocked save /);
+    const warn = vi.spyOn(console, 'warn');
+    const saving = device.run((app) => family.save(app, family.make(babyId, 7)));
+    if ((await descriptor()).refusals === 'logged') {
+      await saving;
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Supabase RLS blocked save /));
+    } else await expect(saving).rejects.toThrow(/^Supabase RLS blocked save /);
     expect(device.list<LocalRecord>(family.key).map((item) => item.id)).toEqual([family.make(babyId, 7).id]);
     const waiting = await device.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);

@@ -3,7 +3,7 @@
 // family beside the records, so a record and its entry go into one transaction; they belong to
 // the scope whose lists they sit beside (the signed-in account's device lists, or the guest's).
 import { isGuestMode } from '../auth/guestFlag';
-import { GUEST_KEY_PREFIX, isPlainRecord, peekJson, tryWriteJson } from './storage';
+import { GUEST_KEY_PREFIX, isPlainRecord, LOCAL_STORAGE_FULL_MESSAGE, peekJson, tryWriteJson } from './storage';
 import { OUTBOX_KEY } from './syncKeys';
 
 export type OutboxKind = 'upsert' | 'delete';
@@ -130,7 +130,7 @@ export interface NewEntry {
 }
 
 function write(next: Record<string, OutboxEntry>): void {
-  if (!tryWriteJson(outboxKey(), next, true)) throw new Error('outbox write refused');
+  if (!tryWriteJson(outboxKey(), next, true)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
 }
 
 /**
