@@ -19,6 +19,16 @@ export interface RowContext {
   creatorId: string;
 }
 
+/** Where a family keeps its device copies when they are not one list under `collectionKey`. */
+export interface FamilyStore {
+  /** Every device record of the family, of every baby. */
+  records(): readonly unknown[];
+  /** Stores the backend's copies, the device copies under `replaced` ids leaving; throws when the device refuses. */
+  put(records: readonly LocalRecord[], replaced: readonly string[]): void;
+  /** Removes the device copies under these ids; throws when the device refuses. */
+  remove(ids: readonly string[]): void;
+}
+
 export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
   /** The family's name, e.g. "feedingLogs". */
   name: string;
@@ -47,6 +57,10 @@ export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
   keepDeviceFields?(readBack: T, saved: T): T;
   /** Columns an older table may lack: a refusal naming one of `words` is sent again without them. */
   olderColumns?: { words: readonly string[]; columns: readonly string[]; warning?: string };
+  /** The device copies, where they are not one list under `collectionKey`. */
+  store?: FamilyStore;
+  /** The column that names a row where it is not `id` (one row per baby): rows are written without an id. */
+  matchBy?: string;
   /** The row id of a device id, where it is not `stableUuid(id, prefix)` (tables that hold the device's ids). */
   rowIdOf?(id: string): string;
   /** A step before the upsert (media uploads): answers the record to send. */

@@ -8,6 +8,7 @@ import { isPlainRecord, peekList, writeTogether } from '../core/localStore/stora
 import { isUuid } from '../engine/stableId';
 import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
 import { cacheLocalRecords, readAllPages, removeLocalRecords, requireClient, backendCall } from './recordSync';
+import { familyRecords } from './recordWrites';
 
 function idOf(item: unknown): string {
   return isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : '';
@@ -15,7 +16,7 @@ function idOf(item: unknown): string {
 
 /** The device ids of the baby's records now (taken before a fetch). */
 export function heldIds(family: OutboxFamily, babyId: string): Set<string> {
-  return new Set(getLogsForBaby((peekList(family.collectionKey) ?? []) as LocalRecord[], babyId).map(idOf));
+  return new Set(getLogsForBaby(familyRecords(family) as LocalRecord[], babyId).map(idOf));
 }
 
 /**
@@ -29,7 +30,7 @@ export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId
     // Where rows keep the device's ids, an id's form says nothing about its record.
     if (family.rowIdOf) continue;
     const named = pendingRows(family.name).recordIds;
-    for (const item of getLogsForBaby((peekList(family.collectionKey) ?? []) as LocalRecord[], babyId)) {
+    for (const item of getLogsForBaby(familyRecords(family) as LocalRecord[], babyId)) {
       const id = idOf(item);
       if (id === '' || isUuid(id) || named.has(id)) continue;
       entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId, account });
