@@ -33,7 +33,8 @@ export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId
     for (const item of getLogsForBaby(familyRecords(family) as LocalRecord[], babyId)) {
       const id = idOf(item);
       if (id === '' || isUuid(id) || named.has(id)) continue;
-      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId, account });
+      // Written before the outbox (an older tab, a restore): it may have a row under the earlier id rule.
+      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId, account, legacy: true });
     }
   }
   if (entries.length > 0) await writeTogether(() => addOutboxEntries(entries));

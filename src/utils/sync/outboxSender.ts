@@ -188,6 +188,17 @@ function devicePairs(family: OutboxFamily, entries: readonly OutboxEntry[]): { p
   return { pairs, gone };
 }
 
+/** The row without the fields the record leaves unset, so that the columns keep their defaults. */
+function withoutUnset(row: SyncRow): SyncRow {
+  const copy: SyncRow = {};
+  for (const [column, value] of Object.entries(row)) if (value !== undefined) copy[column] = value;
+  return copy;
+}
+
+function columnsOf(row: SyncRow): string {
+  return Object.keys(row).sort().join(',');
+}
+
 /** What names a stored row: its id, or the family's own column. */
 function rowKey(family: OutboxFamily, row: SyncRow): string {
   if (!family.matchBy) return idOf(row);
@@ -268,8 +279,14 @@ async function sendUpserts(family: OutboxFamily, given: OutboxEntry[], ctx: RunC
   }
   let rows = prepared.map(({ entry, record }) =>
     // The entry names the row: a row found under the earlier id rule, or the one the conflict target holds.
-    withVersionStamp(rowOf(family, { ...record, babyId: record.babyId ?? entry.babyId }, entry.rowId, ctx.userId), record),
+    withoutUnset(withVersionStamp(rowOf(family, { ...record, babyId: record.babyId ?? entry.babyId }, entry.rowId, ctx.userId), record)),
   );
+  if (rows.length > 1 && rows.some((row) => columnsOf(row) !== columnsOf(rows[0]!))) {
+    // A request names the columns of all its rows, and a row without one would write null there
+    // instead of the column's default: rows of other shapes go one by one.
+    for (const { entry } of prepared) if ((await sendUpserts(family, [entry], ctx)) === 'stop') return 'stop';
+    return 'done';
+  }
   const action = prepared.length === 1 ? family.actions.save : family.actions.upload;
   for (let olderTried = false; ; olderTried = true) {
     ctx.report.requests += 1;
