@@ -3,6 +3,7 @@
 import { calendarEventFamily } from './calendarEventsRemote';
 import { coreLogOutboxFamilies } from './coreLogsRemote';
 import { growthRecordFamily } from './growthRecordsRemote';
+import { healthHubOutboxFamilies } from './healthHubRemote';
 import type { OutboxFamily } from './outboxFamily';
 import { pumpingOutboxFamilies } from './pumpingCareRemote';
 import { reminderFamily } from './remindersRemote';
@@ -16,4 +17,5 @@ export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
   growthRecordFamily,
   vaccinationFamily,
   ...pumpingOutboxFamilies,
+  ...healthHubOutboxFamilies,
 ] as unknown as readonly OutboxFamily[];

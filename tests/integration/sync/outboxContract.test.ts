@@ -20,6 +20,10 @@ interface Case {
   ids(app: App, babyId: string): Promise<{ ids: string[]; source: string; error: string }>;
   /** The family's words for a save and a delete that found no network, where its own texts differ. */
   offline?: { save: RegExp; delete: RegExp };
+  /** The family's words for a save the row rules refuse, where its own texts differ. */
+  refused?: RegExp;
+  /** The baby's device copies, where they are not one list under `key`. */
+  local?(device: Device, babyId: string): LocalRecord[];
 }
 
 const at = (n: number) => new Date(Date.UTC(2025, 2, 1, 8, n)).toISOString();
@@ -118,7 +122,56 @@ const CASES: Record<string, Case> = {
     },
   },
   ...pumpingCases(),
+  ...healthHubCases(),
 };
+
+/** The health hub's lists: one per-baby entry on the device, the permission text for a refusal. */
+function healthHubCases(): Record<string, Case> {
+  type List = 'conditions' | 'medicationPlans' | 'medicationDoses';
+  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case => ({
+    name,
+    key: 'pebblecot:healthHub',
+    make,
+    edit,
+    save,
+    ...(remove ? { remove } : {}),
+    ids: async (app, babyId) => {
+      const answer = await app.health.loadHealthHubData(babyId);
+      return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
+    },
+    // Its texts read a failed request naming one of its tables as a pending database update.
+    offline: { save: /^Health plans will sync after the latest PebbleCot database update\./, delete: /^Health plans will sync after the latest PebbleCot database update\./ },
+    refused: /^You do not have permission to change this baby’s health data\.$/,
+    local: (d, babyId) => {
+      const hub = JSON.parse(d.storage.get('pebblecot:healthHub') ?? '{}') as Record<string, Record<List, LocalRecord[]>>;
+      return hub[babyId]?.[list] ?? [];
+    },
+  });
+  return {
+    healthConditions: kind(
+      'healthConditions',
+      'conditions',
+      (babyId, n) => ({ id: `condition-local-${n}`, babyId, title: `Condition ${n}`, diagnosedOn: `2025-03-0${n}` }) as LocalRecord,
+      (record) => ({ ...record, severity: 'resolved', notes: 'better' }) as LocalRecord,
+      (app, record) => app.health.saveHealthCondition(record as never),
+      (app, id) => app.health.deleteHealthCondition({ id, babyId: '' }),
+    ),
+    medicationPlans: kind(
+      'medicationPlans',
+      'medicationPlans',
+      (babyId, n) => ({ id: `med-local-${n}`, babyId, name: `Drops ${n}`, dosage: '1 ml', scheduleTimes: ['08:00'] }) as LocalRecord,
+      (record) => ({ ...record, dosage: '2 ml', active: false }) as LocalRecord,
+      (app, record) => app.health.saveMedicationPlan(record as never),
+    ),
+    medicationDoses: kind(
+      'medicationDoses',
+      'medicationDoses',
+      (babyId, n) => ({ id: `dose-local-${n}`, babyId, planId: 'med-local-1', actionAt: at(n), status: 'taken' }) as LocalRecord,
+      (record) => ({ ...record, status: 'skipped', note: 'asleep' }) as LocalRecord,
+      (app, record) => app.health.logMedicationDose(record as never),
+    ),
+  };
+}
 
 /** The four pumping lists: saved under their own ids, refusals and lost connections only logged. */
 function pumpingCases(): Record<string, Case> {
@@ -194,6 +247,7 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     return OUTBOX_FAMILIES.find((item) => item.name === family.name)!;
   };
   const tableOf = async () => (await descriptor()).table;
+  const localOf = (d: Device, babyId: string) => (family.local ? family.local(d, babyId) : d.list<LocalRecord>(family.key));
 
   it('ends the same on both devices and the backend, and a record deleted offline never comes back', async () => {
     quietWarnings();
@@ -240,11 +294,11 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
         const answer = await d.run((app) => family.ids(app, babyId));
         expect(answer).toMatchObject({ source: 'supabase', error: '' });
         expect([...answer.ids].sort()).toEqual(expected);
-        expect(d.list<LocalRecord>(family.key).map((item) => String(item.id)).sort()).toEqual(expected);
+        expect(localOf(d, babyId).map((item) => String(item.id)).sort()).toEqual(expected);
       }
     }
     expect((await rowsOf(env.backend, table, babyId)).map((item) => String(item.id)).sort()).toEqual(expected);
-    const edited = b.list<LocalRecord>(family.key).find((item) => item.id === row(1));
+    const edited = localOf(b, babyId).find((item) => item.id === row(1));
     expect(edited).toMatchObject(Object.fromEntries(Object.entries(family.edit(kept)).filter(([field]) => !['id', 'createdAt', 'updatedAt'].includes(field))));
     const waiting = await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
@@ -261,8 +315,8 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     if ((await descriptor()).refusals === 'logged') {
       await saving;
       expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Supabase RLS blocked save /));
-    } else await expect(saving).rejects.toThrow(/^Supabase RLS blocked save /);
-    expect(device.list<LocalRecord>(family.key).map((item) => item.id)).toEqual([family.make(babyId, 7).id]);
+    } else await expect(saving).rejects.toThrow(family.refused ?? /^Supabase RLS blocked save /);
+    expect(localOf(device, babyId).map((item) => item.id)).toEqual([family.make(babyId, 7).id]);
     const waiting = await device.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
@@ -271,7 +325,7 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     const minted = { ...family.make(babyId, 8), id: crypto.randomUUID() };
     await device.run((app) => family.save(app, minted)).catch(() => undefined);
     await device.run((app) => family.ids(app, babyId));
-    expect(device.list<LocalRecord>(family.key).map((item) => item.id)).toContain(minted.id);
+    expect(localOf(device, babyId).map((item) => item.id)).toContain(minted.id);
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
   });
 

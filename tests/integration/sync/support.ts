@@ -101,7 +101,7 @@ export async function startNetwork(target: string): Promise<Network> {
 }
 
 async function importApp() {
-  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping] = await Promise.all([
+  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health] = await Promise.all([
     import('../../../src/utils/sync/coreLogsRemote'),
     import('../../../src/utils/sync/calendarEventsRemote'),
     import('../../../src/utils/sync/growthRecordsRemote'),
@@ -112,8 +112,9 @@ async function importApp() {
     import('../../../src/utils/core/localState'),
     import('../../../src/utils/core/localAuth'),
     import('../../../src/utils/sync/pumpingCareRemote'),
+    import('../../../src/utils/sync/healthHubRemote'),
   ]);
-  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping };
+  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health };
 }
 
 export type App = Awaited<ReturnType<typeof importApp>>;
