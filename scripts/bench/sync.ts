@@ -17,11 +17,12 @@ const { storage, load } = stack;
 try {
   const core = await load('/src/utils/sync/coreLogsRemote.ts');
   const sync = await load('/src/utils/sync/recordSync.ts');
+  const loads = await load('/src/utils/sync/outboxLoads.ts');
   const families = [
-    ['calendar events', (await load('/src/utils/sync/calendarEventsRemote.ts')).calendarEventFamily, true],
-    ['growth records', (await load('/src/utils/sync/growthRecordsRemote.ts')).growthRecordFamily, true],
-    ['reminders', (await load('/src/utils/sync/remindersRemote.ts')).reminderFamily, true],
-    ['vaccination records', (await load('/src/utils/sync/vaccinationsRemote.ts')).vaccinationFamily, false],
+    ['calendar events', (await load('/src/utils/sync/calendarEventsRemote.ts')).calendarEventFamily],
+    ['growth records', (await load('/src/utils/sync/growthRecordsRemote.ts')).growthRecordFamily],
+    ['reminders', (await load('/src/utils/sync/remindersRemote.ts')).reminderFamily],
+    ['vaccination records', (await load('/src/utils/sync/vaccinationsRemote.ts')).vaccinationFamily],
   ] as const;
 
   // ---- an account with one baby ----
@@ -73,7 +74,7 @@ try {
   }
   console.log(`core logs, ${ROWS} rows x 4 families merged and cached: median ${median(coreTimes).toFixed(1)} ms (aim < 100 ms per family)`);
 
-  for (const [label, family, removeGone] of families) {
+  for (const [label, family] of families) {
     const rows = Array.from({ length: ROWS }, (_, i) => {
       const record: Mod = { id: `${family.prefix}-local-${i}`, babyId, title: `T${i}`, startsAt: iso(i), measuredAt: iso(i), scheduledAt: iso(i), vaccineKey: `k${i}`, givenOn: '2025-01-01', weightKg: 3 };
       return { ...family.toRow(record, { id: uuid(family.prefix, i), creatorId: userId }), created_at: iso(i), updated_at: iso(i) };
@@ -83,7 +84,7 @@ try {
       const local = rows.map((row, i) => ({ ...family.fromRow(row), ...(i >= ROWS * 0.9 ? { id: `${family.prefix}-local-p${i}` } : {}) }));
       storage.setItem(family.collectionKey, JSON.stringify(local));
       const t = performance.now();
-      sync.applyLoadedRows(family, babyId, rows, local, removeGone);
+      loads.applyRowsOverOutbox(family, babyId, rows, new Set(local.map((item: Mod) => String(item.id))));
       times.push(performance.now() - t);
     }
     console.log(`${label}, ${ROWS} rows merged and cached: median ${median(times).toFixed(1)} ms (aim < 100 ms)`);

@@ -1,19 +1,9 @@
-// Appointments: the per-item record sync with the event type sent as a category.
+// Appointments over the outbox, with the event type sent as a category; an appointment's
+// reminders go with it.
 import type { CalendarEventsLoadResult, SyncedCalendarEvent } from '../../types/sync';
-import { calendarEventsKey, deleteLocalCalendarEvent, getPersistedCalendarEvents, saveLocalCalendarEvent } from '../core/localState';
-import {
-  deleteRecord,
-  friendlyRlsError,
-  loadRecords,
-  migratingLoadOptions,
-  readStamps,
-  readText,
-  saveAuthoredRecord,
-  stableUuid,
-  textOrNull,
-  type SyncFamily,
-  type SyncRow,
-} from './recordSync';
+import { calendarEventsKey, getPersistedCalendarEvents, saveLocalCalendarEvent } from '../core/localState';
+import { friendlyRlsError, readStamps, readText, stableUuid, supabaseConfigMessage, textOrNull, type SyncRow } from './recordSync';
+import { deleteItem, loadItems, saveItem, type ItemFamily } from './outboxItems';
 import { removeLinkedReminders } from './remindersRemote';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
@@ -66,7 +56,7 @@ function fromCalendarEventRow(row: SyncRow): SyncedCalendarEvent {
   return event as unknown as SyncedCalendarEvent;
 }
 
-export const calendarEventFamily: SyncFamily<SyncedCalendarEvent> = {
+export const calendarEventFamily: ItemFamily<SyncedCalendarEvent> = {
   name: 'calendarEvents',
   prefix: 'event',
   table: 'calendar_events',
@@ -75,31 +65,36 @@ export const calendarEventFamily: SyncFamily<SyncedCalendarEvent> = {
   order: { column: 'starts_at', ascending: true },
   timeoutMs: null,
   actions: { load: 'load appointments', save: 'save appointment', delete: 'delete appointment', upload: 'save appointment' },
-  bulkUpload: false,
+  firstAt: 'device',
+  ids: 'stable',
+  refusals: 'reported',
+  batchUpserts: true,
   readLocal: (fallback) => getPersistedCalendarEvents<SyncedCalendarEvent>(fallback),
   saveLocal: (event) => saveLocalCalendarEvent<SyncedCalendarEvent>(event) as SyncedCalendarEvent,
-  deleteLocal: (id) => void deleteLocalCalendarEvent(id),
   toRow: (event, context) => toCalendarEventRow(event, context.creatorId),
   fromRow: fromCalendarEventRow,
   friendlyError: friendlyCalendarError,
+  texts: {
+    noSession: 'Please log in to sync appointments.',
+    loadWarning: 'Supabase calendar event load failed.',
+    uploadWarning: UPLOAD_WARNING,
+  },
+  unconfiguredError: supabaseConfigMessage,
+  migrationKey: calendarMigrationKey,
+  reportDeviceIdDeletes: false,
 };
 
 export async function loadCalendarEventsRemote(
   babyId: string,
   fallback: readonly SyncedCalendarEvent[] = [],
 ): Promise<CalendarEventsLoadResult> {
-  const texts = {
-    noSession: 'Please log in to sync appointments.',
-    loadWarning: 'Supabase calendar event load failed.',
-    uploadWarning: UPLOAD_WARNING,
-  };
-  const { items, source, error } = await loadRecords(calendarEventFamily, babyId, fallback, migratingLoadOptions(texts, calendarMigrationKey));
+  const { items, source, error } = await loadItems(calendarEventFamily, babyId, fallback);
   return { calendarEvents: items, source, error };
 }
 
 export async function saveCalendarEventRemote(event: SyncedCalendarEvent): Promise<SyncedCalendarEvent> {
   try {
-    return await saveAuthoredRecord(calendarEventFamily, event, UPLOAD_WARNING);
+    return await saveItem(calendarEventFamily, event);
   } finally {
     // Reminders left from earlier ids of this appointment would fire twice.
     await removeLinkedReminders(event.id, true);
@@ -108,5 +103,5 @@ export async function saveCalendarEventRemote(event: SyncedCalendarEvent): Promi
 
 export async function deleteCalendarEventRemote(eventId: string): Promise<void> {
   await removeLinkedReminders(eventId, false);
-  await deleteRecord(calendarEventFamily, eventId, { byStableId: false });
+  await deleteItem(calendarEventFamily, eventId);
 }

@@ -34,14 +34,12 @@ import {
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
-import { legacyIdsKey, migrationMarkerKey, OUTBOX_MOVED_IN_KEY, unconfirmedIdsKey } from '../core/localStore/syncKeys';
-import { addOutboxEntries, type NewEntry } from '../core/localStore/outbox';
-import { hasReadableValue, readJson, readObject, removeKey, writeJsonQuietly, writeTogether } from '../core/localStore/storage';
-import { recordsAccount } from '../core/localStore/accountRecords';
+import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, heldIds } from './outboxLoads';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
+import { moveInFamilies } from './outboxItems';
 
 export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
 
@@ -385,47 +383,9 @@ export const coreLogOutboxFamilies: readonly OutboxFamily[] = ALL_FAMILIES;
 
 // ---- moving in the older pending work, once ----
 
-function heldList(key: string): string[] {
-  const stored = readJson(key);
-  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string' && id !== '') : [];
-}
-
-/**
- * Gives every log pending by the older rules (a device id, an id in an unconfirmed-id register)
- * an upsert entry and every id of a delete register a delete entry, then lets the registers go.
- * Runs once per scope, under a mark a restore never writes; a guest's logs never reach the
- * backend from here.
- */
+/** Moves the logs pending by the older rules, and the delete registers, into the outbox (once). */
 export function moveInCoreLogs(): void {
-  if (isGuestMode()) return;
-  const mark = readObject(OUTBOX_MOVED_IN_KEY) ?? {};
-  if (typeof mark.coreLogs === 'string') return;
-  const account = recordsAccount();
-  const entries: NewEntry[] = [];
-  const registers: string[] = [];
-  for (const family of ALL_FAMILIES) {
-    const unconfirmed = new Set(heldList(unconfirmedIdsKey(family.name)));
-    const legacyKey = legacyIdsKey(family.name);
-    const legacyNoted = hasReadableValue(legacyKey) ? new Set(heldList(legacyKey)) : null;
-    for (const item of family.readLocal()) {
-      const id = item.id === undefined || item.id === null ? '' : String(item.id);
-      if (id === '' || (isUuid(id) && !unconfirmed.has(id))) continue;
-      const legacy = !isUuid(id) && (legacyNoted === null || legacyNoted.has(id));
-      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: stableUuid(id, family.prefix), babyId: item.babyId ?? '', account, legacy });
-    }
-    const deletesKey = unconfirmedIdsKey(`${family.name}Deletes`);
-    for (const rowId of heldList(deletesKey)) entries.push({ family: family.name, kind: 'delete', recordId: rowId, rowId, babyId: '', account });
-    registers.push(unconfirmedIdsKey(family.name), deletesKey, legacyKey);
-  }
-  try {
-    void writeTogether(() => addOutboxEntries(entries)).then(() => {
-      for (const key of registers) removeKey(key);
-    }, () => undefined);
-  } catch {
-    // The device refused: the registers stay, and the next start moves them.
-    return;
-  }
-  writeJsonQuietly(OUTBOX_MOVED_IN_KEY, { ...mark, coreLogs: new Date().toISOString() });
+  moveInFamilies('coreLogs', ALL_FAMILIES);
 }
 
 // ---- feeding de-duplication ----

@@ -1,22 +1,9 @@
-// Measurements: the per-item record sync; a load also drops cached measurements that the
-// backend no longer holds (deleted on another device).
+// Measurements over the outbox; a load also drops cached measurements that the backend no
+// longer holds (deleted on another device).
 import type { GrowthRecordsLoadResult, SyncedGrowthRecord } from '../../types/sync';
-import { deleteLocalGrowthRecord, getPersistedGrowthRecords, growthRecordsKey, saveLocalGrowthRecord } from '../core/localState';
-import {
-  deleteRecord,
-  friendlyRlsError,
-  loadRecords,
-  numberOrNull,
-  migratingLoadOptions,
-  readNumber,
-  readStamps,
-  readText,
-  saveAuthoredRecord,
-  stableUuid,
-  textOrNull,
-  type SyncFamily,
-  type SyncRow,
-} from './recordSync';
+import { getPersistedGrowthRecords, growthRecordsKey, saveLocalGrowthRecord } from '../core/localState';
+import { friendlyRlsError, numberOrNull, readNumber, readStamps, readText, stableUuid, supabaseConfigMessage, textOrNull, type SyncRow } from './recordSync';
+import { deleteItem, loadItems, saveItem, type ItemFamily } from './outboxItems';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
 export const growthMigrationKey = migrationMarkerKey('growthRecords');
@@ -52,7 +39,7 @@ function fromGrowthRow(row: SyncRow): SyncedGrowthRecord {
   return record as unknown as SyncedGrowthRecord;
 }
 
-export const growthRecordFamily: SyncFamily<SyncedGrowthRecord> = {
+export const growthRecordFamily: ItemFamily<SyncedGrowthRecord> = {
   name: 'growthRecords',
   prefix: 'growth',
   table: 'growth_records',
@@ -61,32 +48,37 @@ export const growthRecordFamily: SyncFamily<SyncedGrowthRecord> = {
   order: { column: 'measured_at', ascending: false },
   timeoutMs: null,
   actions: { load: 'load growth records', save: 'save growth record', delete: 'delete growth record', upload: 'save growth record' },
-  bulkUpload: false,
+  firstAt: 'device',
+  ids: 'stable',
+  refusals: 'reported',
+  batchUpserts: true,
   readLocal: (fallback) => getPersistedGrowthRecords<SyncedGrowthRecord>(fallback),
   saveLocal: (record) => saveLocalGrowthRecord<SyncedGrowthRecord>(record) as SyncedGrowthRecord,
-  deleteLocal: (id) => void deleteLocalGrowthRecord(id),
   toRow: (record, context) => toGrowthRow(record, context.creatorId),
   fromRow: fromGrowthRow,
   friendlyError: friendlyGrowthError,
+  texts: {
+    noSession: 'Please log in to sync growth records.',
+    loadWarning: 'Supabase growth record load failed.',
+    uploadWarning: UPLOAD_WARNING,
+  },
+  unconfiguredError: supabaseConfigMessage,
+  migrationKey: growthMigrationKey,
+  reportDeviceIdDeletes: false,
 };
 
 export async function loadGrowthRecordsRemote(
   babyId: string,
   fallback: readonly SyncedGrowthRecord[] = [],
 ): Promise<GrowthRecordsLoadResult> {
-  const texts = {
-    noSession: 'Please log in to sync growth records.',
-    loadWarning: 'Supabase growth record load failed.',
-    uploadWarning: UPLOAD_WARNING,
-  };
-  const { items, source, error } = await loadRecords(growthRecordFamily, babyId, fallback, migratingLoadOptions(texts, growthMigrationKey));
+  const { items, source, error } = await loadItems(growthRecordFamily, babyId, fallback);
   return { growthRecords: items, source, error };
 }
 
 export async function saveGrowthRecordRemote(record: SyncedGrowthRecord): Promise<SyncedGrowthRecord> {
-  return saveAuthoredRecord(growthRecordFamily, record, UPLOAD_WARNING);
+  return saveItem(growthRecordFamily, record);
 }
 
 export async function deleteGrowthRecordRemote(recordId: string): Promise<void> {
-  await deleteRecord(growthRecordFamily, recordId, { byStableId: false });
+  await deleteItem(growthRecordFamily, recordId);
 }

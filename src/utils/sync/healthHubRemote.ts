@@ -1,7 +1,8 @@
 // The health hub: one baby's medical profile, conditions, medication plans and given doses.
-// All four live in one per-baby entry on the device and are mirrored into four tables. A save
-// writes the device first, then upserts under a UUID derived from the local id, so a repeated
-// save of the same record always reaches the same row.
+// All four live in one per-baby entry on the device and are mirrored into four tables through the
+// outbox. A save writes the device together with its outbox entry, then sends it under a UUID
+// derived from the local id (the profile on its baby), so a repeated save of the same record
+// always reaches the same row.
 import type {
   HealthCondition,
   HealthConditionInput,
@@ -15,33 +16,16 @@ import type {
   MedicationPlan,
   MedicationPlanInput,
 } from '../../types/health';
+import type { LocalRecord } from '../../types/records';
 import { getAuthSession } from '../core/localAuth';
-import { isPlainRecord, readObject, storeJson, tryWriteJson } from '../core/localStore/storage';
-import {
-  adoptLegacyRows,
-  deleteRowById,
-  errorMessage,
-  fetchBabyRows,
-  forgetUnconfirmed,
-  getUnconfirmedIds,
-  isBackendRefusal,
-  isRlsMessage,
-  isUuid,
-  linkedRowId,
-  markUnconfirmed,
-  mergeById,
-  noteLegacyIds,
-  pendingLocalItems,
-  requireClient,
-  signedInUserId,
-  stableUuid,
-  unconfirmedSince,
-  upsertReadBack,
-  withUserError,
-  writeEach,
-  type LegacyIdFamily,
-  type SyncRow,
-} from './recordSync';
+import { pendingRows } from '../core/localStore/outbox';
+import { isPlainRecord, readObject, tryWriteJson, writeJsonOrThrow } from '../core/localStore/storage';
+import { errorMessage, fetchBabyRows, isRlsMessage, isUuid, linkedRowId, mergeById, requireClient, signedInUserId, stableUuid, type SyncRow } from './recordSync';
+import type { FamilyStore, OutboxFamily } from './outboxFamily';
+import { moveInFamilies } from './outboxItems';
+import { enqueueDeviceIds } from './outboxLoads';
+import { drainOutbox, sendOperations, sendResult } from './outboxSender';
+import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { isSupabaseConfigured, supabaseConfigMessage } from '../core/backendClient';
 import { localDateKey as dateKeyOf } from '../engine/dateKeys';
 
@@ -52,9 +36,8 @@ export const HEALTH_UPDATE_PENDING_MESSAGE =
 export const HEALTH_PERMISSION_MESSAGE = 'You do not have permission to change this baby’s health data.';
 
 const HEALTH_TABLES = ['baby_medical_profiles', 'health_conditions', 'medication_plans', 'medication_doses'];
-const RETRY_WARNING = 'Health Hub record upload skipped.';
 
-// Registers of UUID ids a save has not had confirmed yet; the profile's is keyed by the baby.
+// The outbox's name of the profile family (the older unconfirmed register's, keyed by the baby).
 const PROFILE_REGISTER = 'medicalProfiles';
 
 // ---- small value rules ----
@@ -388,12 +371,6 @@ function updateEntry(babyId: string, change: (entry: HealthHubEntry) => HealthHu
   return entry;
 }
 
-/** Changes the one baby's entry for a save; rejects with a sentence when the device refused it. */
-async function storeEntry(babyId: string, change: (entry: HealthHubEntry) => HealthHubEntry): Promise<void> {
-  const entry = change(readEntry(babyId));
-  if (babyId) await storeJson(healthHubKey, hubWith(babyId, entry));
-}
-
 function putFirst<T extends { id: string }>(list: readonly T[], record: T, dropIds: readonly string[] = []): T[] {
   const gone = new Set([record.id, ...dropIds]);
   return [record, ...list.filter((item) => !gone.has(item.id))];
@@ -408,7 +385,7 @@ export function loadHealthHubDataLocal(babyId: string): HealthHubData {
   return { ...readEntry(babyId ?? ''), error: '' };
 }
 
-// ---- rows under the earlier id rule ----
+// ---- the device copies as the outbox sees them ----
 
 type AnyListKind = ListKind<{ id: string; babyId: string }>;
 
@@ -416,32 +393,63 @@ function listIds(kind: AnyListKind): string[] {
   return Object.keys(readHub()).flatMap((babyId) => (readEntry(babyId)[kind.field] as Array<{ id: string }>).map((item) => item.id));
 }
 
-/** The kind's records for the lookup of rows under earlier ids; doses follow a plan that moves. */
-function legacyFamily(kind: AnyListKind): LegacyIdFamily {
-  return {
-    name: kind.register,
-    prefix: kind.prefix,
-    table: kind.table,
-    local: {
-      ids: () => listIds(kind),
-      rename: (renames) => {
-        const moved = (id: string) => renames.get(id) ?? id;
-        for (const babyId of Object.keys(readHub())) {
-          updateEntry(babyId, (entry) => {
-            const next = { ...entry, [kind.field]: (entry[kind.field] as Array<{ id: string }>).map((item) => ({ ...item, id: moved(item.id) })) };
-            if (kind.field !== 'medicationPlans') return next;
-            return { ...next, medicationDoses: next.medicationDoses.map((dose) => ({ ...dose, planId: moved(dose.planId) })) };
-          });
-        }
-      },
-    },
-  };
-}
-
 /** A dose as its row is written: a plan the device holds under its earlier row id is linked there. */
 function withPlanRow(dose: MedicationDose): MedicationDose {
   if (!dose.planId || isUuid(dose.planId)) return dose;
   return { ...dose, planId: linkedRowId(dose.planId, 'medication-plan', new Set(listIds(planKind as unknown as AnyListKind))) };
+}
+
+/** Writes the changed babies' entries together; throws when the device refuses. */
+function storeEntries(changes: ReadonlyMap<string, HealthHubEntry>): void {
+  if (changes.size === 0) return;
+  const hub = readHub();
+  for (const [babyId, entry] of changes) Object.defineProperty(hub, babyId, { value: entry, enumerable: true, writable: true, configurable: true });
+  writeJsonOrThrow(healthHubKey, hub);
+}
+
+/** The kind's records in every baby's entry: records put first in their baby's list, `replaced` ids gone. */
+function listStore(kind: AnyListKind): FamilyStore {
+  const change = (records: readonly LocalRecord[], gone: ReadonlySet<string>) => {
+    const changes = new Map<string, HealthHubEntry>();
+    const babies = new Set([...Object.keys(readHub()), ...records.map((record) => String(record.babyId ?? ''))]);
+    for (const babyId of babies) {
+      if (!babyId) continue;
+      const entry = readEntry(babyId);
+      const held = entry[kind.field] as Array<{ id: string; babyId: string }>;
+      let list = held.filter((item) => !gone.has(item.id));
+      for (const record of records) if (record.babyId === babyId) list = putFirst(list, record as { id: string; babyId: string });
+      if (list.length !== held.length || list.some((item, index) => item !== held[index])) changes.set(babyId, { ...entry, [kind.field]: list });
+    }
+    storeEntries(changes);
+  };
+  return {
+    records: () => Object.keys(readHub()).flatMap((babyId) => readEntry(babyId)[kind.field] as unknown[]),
+    put: (records, replaced) => change(records, new Set(replaced)),
+    remove: (ids) => change([], new Set(ids)),
+  };
+}
+
+/** The profiles as records named by their baby. */
+const profileStore: FamilyStore = {
+  records: () =>
+    Object.keys(readHub())
+      .filter(hubEntryStored)
+      .map((babyId) => ({ ...readEntry(babyId).profile, id: babyId })),
+  put: (records) => {
+    const changes = new Map<string, HealthHubEntry>();
+    for (const record of records) {
+      const babyId = String(record.babyId ?? record.id ?? '');
+      if (babyId) changes.set(babyId, { ...readEntry(babyId), profile: withoutId(record as unknown as MedicalProfile) });
+    }
+    storeEntries(changes);
+  },
+  // A profile is never deleted.
+  remove: () => undefined,
+};
+
+function withoutId(profile: MedicalProfile): MedicalProfile {
+  const { id: _id, ...rest } = profile as MedicalProfile & { id?: unknown };
+  return rest as MedicalProfile;
 }
 
 // ---- errors ----
@@ -457,122 +465,112 @@ export function friendlyError(error: unknown, action: string): Error {
   return new Error(message || `Could not ${action}.`);
 }
 
-// ---- backend calls ----
+// ---- the families of the outbox ----
 
-/** Puts the stored row in place of the device copy (under its local id and its row id). */
-function storeListRow<T extends { id: string; babyId: string }>(kind: ListKind<T>, saved: T, row: SyncRow): T {
-  const stored = kind.fromRow(row);
-  const babyId = stored.babyId || saved.babyId;
-  updateEntry(babyId, (entry) => ({
-    ...entry,
-    [kind.field]: putFirst(entry[kind.field] as unknown as T[], stored, [saved.id]),
-  }));
-  forgetUnconfirmed(kind.register, [saved.id, stored.id]);
-  return stored;
+function listFamily(kind: AnyListKind, deleteAction: string): OutboxFamily {
+  const store = listStore(kind);
+  return {
+    name: kind.register,
+    prefix: kind.prefix,
+    table: kind.table,
+    collectionKey: healthHubKey,
+    onConflict: 'id',
+    order: { column: kind.order, ascending: false },
+    timeoutMs: null,
+    actions: { load: 'load health data', save: kind.saveAction, delete: deleteAction, upload: kind.saveAction },
+    firstAt: 'device',
+    ids: 'stable',
+    refusals: 'reported',
+    batchUpserts: true,
+    readLocal: () => store.records() as LocalRecord[],
+    toRow: (record, context) => kind.toRow(record as { id: string; babyId: string }, context.creatorId),
+    fromRow: (row) => kind.fromRow(row) as LocalRecord,
+    friendlyError,
+    store,
+  };
 }
 
-function storeProfileRow(row: SyncRow, babyId: string): MedicalProfile {
-  const stored = profileFromRow(row);
-  updateEntry(stored.babyId || babyId, (entry) => ({ ...entry, profile: stored }));
-  forgetUnconfirmed(PROFILE_REGISTER, [babyId]);
-  return stored;
-}
+const conditionFamily = listFamily(conditionKind as unknown as AnyListKind, 'delete health condition');
+const planFamily = listFamily(planKind as unknown as AnyListKind, 'delete medication plan');
+const doseFamily = listFamily(doseKind as unknown as AnyListKind, 'delete medication dose');
 
-/**
- * Uploads the baby's records the backend has not confirmed (device ids, unconfirmed UUIDs and
- * an unconfirmed profile). A refused record is logged and the others go on; a network failure
- * stops the upload. Never raises.
- */
-async function uploadPending(babyId: string, userId: string): Promise<void> {
-  try {
-    const entry = readEntry(babyId);
-    if (getUnconfirmedIds(PROFILE_REGISTER).has(babyId)) {
-      try {
-        storeProfileRow(await upsertReadBack('baby_medical_profiles', profileToRow(entry.profile, userId), 'baby_id'), babyId);
-      } catch (error) {
-        if (!isBackendRefusal(error)) throw error;
-        console.warn(RETRY_WARNING, 'profile', error);
-      }
-    }
-    for (const kind of LIST_KINDS as unknown as AnyListKind[]) {
-      // Read afresh: a plan that moved to its earlier row took its doses along.
-      const listed = readEntry(babyId)[kind.field] as Array<{ id: string; babyId: string }>;
-      const pending = await adoptLegacyRows(legacyFamily(kind), pendingLocalItems(listed, getUnconfirmedIds(kind.register)));
-      await writeEach(
-        pending,
-        async (record) => storeListRow(kind, record, await upsertReadBack(kind.table, kind.toRow({ ...record, babyId }, userId), 'id')),
-        RETRY_WARNING,
-      );
-    }
-  } catch (error) {
-    console.warn(RETRY_WARNING, error);
-  }
+const profileFamily: OutboxFamily = {
+  name: PROFILE_REGISTER,
+  prefix: 'medical-profile',
+  table: 'baby_medical_profiles',
+  collectionKey: healthHubKey,
+  onConflict: 'baby_id',
+  order: null,
+  timeoutMs: null,
+  actions: { load: 'load health data', save: 'save medical profile', delete: 'save medical profile', upload: 'save medical profile' },
+  firstAt: 'device',
+  ids: 'stable',
+  refusals: 'reported',
+  batchUpserts: true,
+  readLocal: () => profileStore.records() as LocalRecord[],
+  toRow: (profile, context) => profileToRow(profile as unknown as MedicalProfile, context.creatorId),
+  fromRow: (row) => ({ ...profileFromRow(row), id: trimmed(row.baby_id) }) as unknown as LocalRecord,
+  friendlyError,
+  store: profileStore,
+  matchBy: 'baby_id',
+  rowIdOf: (babyId) => babyId,
+};
+
+/** The health hub's list families, for the registry: a plan goes before its doses. */
+export const healthHubOutboxFamilies: readonly OutboxFamily[] = [conditionFamily, planFamily, doseFamily];
+/** Every family of the health hub, the profile (one row per baby, drained with the hub) among them. */
+const HUB_FAMILIES: readonly OutboxFamily[] = [profileFamily, ...healthHubOutboxFamilies];
+
+function moveIn(): void {
+  moveInFamilies('healthHub', HUB_FAMILIES);
 }
 
 // ---- saves and deletes ----
 
-interface SaveSteps<T> {
-  babyId: string;
-  /** The register and the id under which the save counts as unconfirmed until the backend answers. */
-  register: string;
-  registerId: string;
-  action: string;
-  write(userId: string): Promise<SyncRow>;
-  store(row: SyncRow): T;
-}
-
 /**
- * With the device copy written: registers it as unconfirmed and, signed in, writes its row, stores
- * the backend's copy and uploads the baby's other pending records. Answers the copy the device keeps.
+ * Stores the record with its outbox entry, then, signed in, sends it: answers the backend's copy
+ * (or the record while no one is signed in), rejects with the user's text when the send failed
+ * or was refused; the device copy stays either way. A send that got through takes what else waits.
  */
-async function syncSaved<T>(local: T, steps: SaveSteps<T>): Promise<T> {
-  markUnconfirmed(steps.register, [steps.registerId]);
+async function saveHubRecord<T>(family: OutboxFamily, record: T, asRecord: LocalRecord, storeLocal: () => void): Promise<T> {
+  moveIn();
+  const { op } = await saveWithOutbox(family, asRecord, (item) => {
+    storeLocal();
+    return item;
+  });
   const userId = await signedInUserId();
-  if (!userId) return local;
-  const row = await withUserError(() => steps.write(userId), friendlyError, steps.action);
-  const stored = steps.store(row);
-  await uploadPending(steps.babyId, userId);
-  return stored;
+  if (!userId) return record;
+  await sendOperations(family, [op]);
+  const result = sendResult(op);
+  if (!result) return record;
+  if (result.status === 'waiting' || result.status === 'refused') throw friendlyError(result.error, family.actions.save);
+  await drainOutbox(HUB_FAMILIES);
+  return (result.readBack as T | undefined) ?? record;
 }
 
-async function saveListRecord<T extends { id: string; babyId: string }>(kind: ListKind<T>, record: T): Promise<T> {
-  const family = legacyFamily(kind as unknown as AnyListKind);
-  noteLegacyIds(family);
-  await storeEntry(record.babyId, (entry) => ({ ...entry, [kind.field]: putFirst(entry[kind.field] as unknown as T[], record) }));
-  let sent = record;
-  return syncSaved(record, {
-    babyId: record.babyId,
-    register: kind.register,
-    registerId: record.id,
-    action: kind.saveAction,
-    write: async (userId) => {
-      [sent = record] = await adoptLegacyRows(family, [record]);
-      return upsertReadBack(kind.table, kind.toRow(sent, userId), 'id');
-    },
-    store: (row) => storeListRow(kind, sent, row),
+function saveListRecord<T extends { id: string; babyId: string }>(family: OutboxFamily, kind: ListKind<T>, record: T): Promise<T> {
+  return saveHubRecord(family, record, record, () => {
+    if (!record.babyId) return;
+    const entry = readEntry(record.babyId);
+    storeEntries(new Map([[record.babyId, { ...entry, [kind.field]: putFirst(entry[kind.field] as unknown as T[], record) }]]));
   });
 }
 
 export async function saveMedicalProfile(profile: MedicalProfileInput): Promise<MedicalProfile> {
   const normalized = normalizeMedicalProfile(profile);
   const babyId = normalized.babyId;
-  await storeEntry(babyId, (entry) => ({ ...entry, profile: normalized }));
-  return syncSaved(normalized, {
-    babyId,
-    register: PROFILE_REGISTER,
-    registerId: babyId,
-    action: 'save medical profile',
-    write: (userId) => upsertReadBack('baby_medical_profiles', profileToRow(normalized, userId), 'baby_id'),
-    store: (row) => storeProfileRow(row, babyId),
+  const saved = await saveHubRecord(profileFamily, normalized, { ...normalized, id: babyId } as unknown as LocalRecord, () => {
+    if (babyId) storeEntries(new Map([[babyId, { ...readEntry(babyId), profile: normalized }]]));
   });
+  return withoutId(saved);
 }
 
 export function saveHealthCondition(condition: HealthConditionInput): Promise<HealthCondition> {
-  return saveListRecord(conditionKind, normalizeHealthCondition(condition));
+  return saveListRecord(conditionFamily, conditionKind, normalizeHealthCondition(condition));
 }
 
 export function saveMedicationPlan(plan: MedicationPlanInput): Promise<MedicationPlan> {
-  return saveListRecord(planKind, normalizeMedicationPlan(plan));
+  return saveListRecord(planFamily, planKind, normalizeMedicationPlan(plan));
 }
 
 export function archiveMedicationPlan(plan: MedicationPlanInput): Promise<MedicationPlan> {
@@ -580,20 +578,20 @@ export function archiveMedicationPlan(plan: MedicationPlanInput): Promise<Medica
 }
 
 export function logMedicationDose(dose: MedicationDoseInput): Promise<MedicationDose> {
-  return saveListRecord(doseKind, normalizeMedicationDose(dose));
+  return saveListRecord(doseFamily, doseKind, normalizeMedicationDose(dose));
 }
 
+/** Removes every device copy of the condition's row with the row's delete entry, then sends it. */
 export async function deleteHealthCondition(condition: Pick<HealthCondition, 'id' | 'babyId'>): Promise<void> {
   const id = trimmed(condition.id);
-  const remoteId = stableUuid(id, 'health-condition');
-  await storeEntry(trimmed(condition.babyId), (entry) => ({
-    ...entry,
-    conditions: entry.conditions.filter((item) => item.id !== id && item.id !== remoteId),
-  }));
-  forgetUnconfirmed(conditionKind.register, [id, remoteId]);
+  if (!id) return;
+  moveIn();
+  const { op } = await deleteWithOutbox(conditionFamily, id);
   const userId = await signedInUserId();
-  if (!userId || !id) return;
-  await deleteRowById('health_conditions', remoteId, (error) => friendlyError(error, 'delete health condition'));
+  if (!userId || !op) return;
+  await sendOperations(conditionFamily, [op]);
+  const result = sendResult(op);
+  if (result && (result.status === 'waiting' || result.status === 'refused')) throw friendlyError(result.error, 'delete health condition');
 }
 
 // ---- load ----
@@ -615,24 +613,19 @@ async function fetchAll(babyId: string): Promise<Fetched> {
   return { profileRow, lists: { conditions: conditions ?? [], medicationPlans: plans ?? [], medicationDoses: doses ?? [] } };
 }
 
-/** The registers as they stand when the rows are requested, by register name. */
-type RegistersAtFetch = ReadonlyMap<string, ReadonlySet<string>>;
-
-function registersNow(): RegistersAtFetch {
-  return new Map([PROFILE_REGISTER, ...LIST_KINDS.map((kind) => kind.register)].map((name) => [name, getUnconfirmedIds(name)]));
-}
-
 /**
- * The kind's rows in the backend's order, a device copy still pending in place of its row, then
- * the other device records the backend has not confirmed yet.
+ * The kind's rows in the backend's order (none whose delete waits), a device copy the outbox
+ * still names in place of its row, then the other device records the backend does not hold:
+ * under a device id whose row did not come back, or named by the outbox.
  */
-function mergeLoaded<T extends { id: string; babyId: string }>(kind: ListKind<T>, fetched: Fetched, current: HealthHubEntry, atFetch: RegistersAtFetch): T[] {
-  const rows = fetched.lists[kind.field].map((row) => kind.fromRow(row));
+function mergeLoaded<T extends { id: string; babyId: string }>(kind: ListKind<T>, fetched: Fetched, current: HealthHubEntry): T[] {
+  const waiting = pendingRows(kind.register);
+  const rows = fetched.lists[kind.field].filter((row) => !waiting.deletes.has(trimmed(row.id))).map((row) => kind.fromRow(row));
   const rowIds = new Set(rows.map((row) => row.id));
-  const unconfirmed = unconfirmedSince(kind.register, atFetch.get(kind.register));
+  const named = (id: string) => waiting.recordIds.has(id) || waiting.refused.has(id);
   // A device id whose stable UUID came back is that row (its answer was lost on the way).
   const device = current[kind.field] as unknown as T[];
-  const pending = pendingLocalItems(device, unconfirmed).filter((item) => isUuid(item.id) || !rowIds.has(stableUuid(item.id, kind.prefix)));
+  const pending = device.filter((item) => (isUuid(item.id) ? named(item.id) : !rowIds.has(stableUuid(item.id, kind.prefix))));
   const pendingById = new Map(pending.map((item) => [item.id, item]));
   return mergeById(
     rows.map((row) => pendingById.get(row.id) ?? row),
@@ -649,17 +642,20 @@ export async function loadHealthHubData(babyId: string): Promise<HealthHubData> 
   if (!userId) return { ...local, error: 'Please log in to sync health data.' };
 
   try {
-    await uploadPending(babyId, userId);
-    const atFetch = registersNow();
+    moveIn();
+    await enqueueDeviceIds(healthHubOutboxFamilies, babyId);
+    const report = await drainOutbox(HUB_FAMILIES);
+    for (const refused of report.refused) console.warn('Health Hub record upload skipped.', refused.ops, refused.error);
     const fetched = await fetchAll(babyId);
     const entry = updateEntry(babyId, (current) => {
       // A profile saved but not confirmed (refused, or saved while the rows were on the way) stays.
-      const profilePending = unconfirmedSince(PROFILE_REGISTER, atFetch.get(PROFILE_REGISTER)).has(babyId);
+      const profile = pendingRows(PROFILE_REGISTER);
+      const profilePending = profile.upserts.has(babyId) || profile.refused.has(babyId);
       return {
         profile: fetched.profileRow && !profilePending ? profileFromRow(fetched.profileRow) : current.profile,
-        conditions: mergeLoaded(conditionKind, fetched, current, atFetch),
-        medicationPlans: mergeLoaded(planKind, fetched, current, atFetch),
-        medicationDoses: mergeLoaded(doseKind, fetched, current, atFetch),
+        conditions: mergeLoaded(conditionKind, fetched, current),
+        medicationPlans: mergeLoaded(planKind, fetched, current),
+        medicationDoses: mergeLoaded(doseKind, fetched, current),
       };
     });
     return { ...entry, error: '' };

@@ -1,5 +1,6 @@
 // What a record family tells the outbox's one write path and one sender about itself.
 import type { LocalRecord } from '../../types/records';
+import { stableUuid } from '../engine/stableId';
 
 export type SyncRow = Record<string, unknown>;
 
@@ -16,6 +17,16 @@ export interface RowContext {
   id: string;
   /** The session user's id, or "" where rows carry no author. */
   creatorId: string;
+}
+
+/** Where a family keeps its device copies when they are not one list under `collectionKey`. */
+export interface FamilyStore {
+  /** Every device record of the family, of every baby. */
+  records(): readonly unknown[];
+  /** Stores the backend's copies, the device copies under `replaced` ids leaving; throws when the device refuses. */
+  put(records: readonly LocalRecord[], replaced: readonly string[]): void;
+  /** Removes the device copies under these ids; throws when the device refuses. */
+  remove(ids: readonly string[]): void;
 }
 
 export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
@@ -46,6 +57,23 @@ export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
   keepDeviceFields?(readBack: T, saved: T): T;
   /** Columns an older table may lack: a refusal naming one of `words` is sent again without them. */
   olderColumns?: { words: readonly string[]; columns: readonly string[]; warning?: string };
+  /** The device copies, where they are not one list under `collectionKey`. */
+  store?: FamilyStore;
+  /** The column that names a row where it is not `id` (one row per baby): rows are written without an id. */
+  matchBy?: string;
+  /** The row id of a device id, where it is not `stableUuid(id, prefix)` (tables that hold the device's ids). */
+  rowIdOf?(id: string): string;
   /** A step before the upsert (media uploads): answers the record to send. */
   beforeUpsert?(record: T): Promise<T>;
+  /** The row to write when the conflict target is not the id (a row that exists keeps its id); raises when it cannot tell. */
+  rowIdFor?(record: T): Promise<string>;
+  /** A load keeps device copies of rows the backend no longer holds (they only leave the answer). */
+  keepsGone?: boolean;
+  /** A load answers at most one record per key, the backend's first. */
+  mergeKey?(record: T): string;
+}
+
+/** The row a device id is written under. */
+export function familyRowId(family: Pick<OutboxFamily, 'prefix' | 'rowIdOf'>, id: unknown): string {
+  return family.rowIdOf ? family.rowIdOf(String(id ?? '')) : stableUuid(id, family.prefix);
 }

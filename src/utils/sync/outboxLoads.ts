@@ -5,9 +5,10 @@ import { getLogsForBaby } from '../core/localState';
 import { recordsAccount } from '../core/localStore/accountRecords';
 import { addOutboxEntries, pendingRows, type NewEntry } from '../core/localStore/outbox';
 import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
-import { isUuid, stableUuid } from '../engine/stableId';
-import type { OutboxFamily, SyncRow } from './outboxFamily';
+import { isUuid } from '../engine/stableId';
+import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
 import { cacheLocalRecords, readAllPages, removeLocalRecords, requireClient, backendCall } from './recordSync';
+import { familyRecords } from './recordWrites';
 
 function idOf(item: unknown): string {
   return isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : '';
@@ -15,7 +16,7 @@ function idOf(item: unknown): string {
 
 /** The device ids of the baby's records now (taken before a fetch). */
 export function heldIds(family: OutboxFamily, babyId: string): Set<string> {
-  return new Set(getLogsForBaby((peekList(family.collectionKey) ?? []) as LocalRecord[], babyId).map(idOf));
+  return new Set(getLogsForBaby(familyRecords(family) as LocalRecord[], babyId).map(idOf));
 }
 
 /**
@@ -26,11 +27,14 @@ export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId
   const entries: NewEntry[] = [];
   const account = recordsAccount();
   for (const family of families) {
+    // Where rows keep the device's ids, an id's form says nothing about its record.
+    if (family.rowIdOf) continue;
     const named = pendingRows(family.name).recordIds;
-    for (const item of getLogsForBaby((peekList(family.collectionKey) ?? []) as LocalRecord[], babyId)) {
+    for (const item of getLogsForBaby(familyRecords(family) as LocalRecord[], babyId)) {
       const id = idOf(item);
       if (id === '' || isUuid(id) || named.has(id)) continue;
-      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: stableUuid(id, family.prefix), babyId, account });
+      // Written before the outbox (an older tab, a restore): it may have a row under the earlier id rule.
+      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId, account, legacy: true });
     }
   }
   if (entries.length > 0) await writeTogether(() => addOutboxEntries(entries));
@@ -53,20 +57,33 @@ export async function fetchFamilyRows(family: OutboxFamily, babyId: string): Pro
  */
 export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<T>, babyId: string, rows: readonly SyncRow[], heldAtFetch: ReadonlySet<string>): T[] {
   const pending = pendingRows(family.name);
-  const isPending = (id: string) => pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(stableUuid(id, family.prefix));
+  const rowIdOf = (id: string) => familyRowId(family, id);
+  const isPending = (id: string) =>
+    // A derived row id under a device id: its record never came back from the backend.
+    (!family.rowIdOf && !isUuid(id)) || pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(rowIdOf(id));
   const records = rows.filter((row) => !pending.deletes.has(idOf(row))).map((row) => family.fromRow(row));
+  const fetched = new Set(records.map(idOf));
   const local = getLogsForBaby((peekList(family.collectionKey) ?? []) as T[], babyId);
   const overlay = new Map<string, T>();
   for (const item of local) {
     const id = idOf(item);
-    if (id !== '' && isPending(id)) overlay.set(stableUuid(id, family.prefix), item);
+    const rowId = rowIdOf(id);
+    // A record the backend refused stays on the device until its row turns up (written elsewhere).
+    const refused = (pending.refused.has(id) || pending.refused.has(rowId)) && !fetched.has(rowId);
+    if (id !== '' && (isPending(id) || refused)) overlay.set(rowId, item);
   }
-  const fetched = new Set(records.map(idOf));
-  const gone = [...heldAtFetch].filter((id) => isUuid(id) && !fetched.has(id) && !isPending(id) && !pending.deletes.has(id));
-  removeLocalRecords(family.collectionKey, gone);
+  const gone = [...heldAtFetch].filter((id) => isUuid(id) && !fetched.has(id) && !isPending(id) && !pending.deletes.has(id) && !pending.refused.has(id));
+  if (!family.keepsGone) removeLocalRecords(family.collectionKey, gone);
   const settled = records.filter((record) => !overlay.has(idOf(record)));
   cacheLocalRecords(family.collectionKey, settled, new Set([...overlay.values()].map(idOf)));
   const answer: T[] = records.map((record) => overlay.get(idOf(record)) ?? record);
   for (const [rowId, item] of overlay) if (!fetched.has(rowId)) answer.push(item);
-  return answer;
+  if (!family.mergeKey) return answer;
+  const keys = new Set<string>();
+  return answer.filter((record) => {
+    const key = family.mergeKey!(record);
+    if (keys.has(key)) return false;
+    keys.add(key);
+    return true;
+  });
 }

@@ -11,16 +11,18 @@ import { recordsAccount } from '../core/localStore/accountRecords';
 import {
   addOutboxEntries,
   familyEntries,
+  markOutboxEntriesRefused,
   outboxEntry,
   removeOutboxEntries,
   updateOutboxEntries,
   type OutboxEntry,
 } from '../core/localStore/outbox';
-import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
+import { isPlainRecord, writeTogether } from '../core/localStore/storage';
 import { withTimeout } from '../core/withTimeout';
-import { isUuid, legacyStableUuid, stableUuid } from '../engine/stableId';
-import type { OutboxFamily, SyncRow } from './outboxFamily';
-import { cacheLocalRecords, errorDetailsText, removeLocalRecords, withVersionStamp } from './recordSync';
+import { isUuid, legacyStableUuid } from '../engine/stableId';
+import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
+import { errorDetailsText, withVersionStamp } from './recordSync';
+import { familyRecords, putFamilyRecords } from './recordWrites';
 
 export type SendStatus = 'sent' | 'waiting' | 'refused' | 'dropped';
 
@@ -156,7 +158,7 @@ async function adoptLegacyRows(family: OutboxFamily, entries: OutboxEntry[], ctx
   if (isFailure(answer)) return answer;
   const found = new Set(((answer.data ?? []) as SyncRow[]).map(idOf));
   // A device copy under that id is the record the row belongs to: two old ids met there.
-  const held = new Set((peekList(family.collectionKey) ?? []).map(idOf));
+  const held = new Set(familyRecords(family).map(idOf));
   for (const id of held) found.delete(id);
   const changes = new Map<string, Partial<OutboxEntry>>();
   const next = entries.map((entry) => {
@@ -172,7 +174,7 @@ async function adoptLegacyRows(family: OutboxFamily, entries: OutboxEntry[], ctx
 
 function devicePairs(family: OutboxFamily, entries: readonly OutboxEntry[]): { pairs: Array<{ entry: OutboxEntry; record: LocalRecord }>; gone: OutboxEntry[] } {
   const byId = new Map<string, LocalRecord>();
-  for (const item of peekList(family.collectionKey) ?? []) {
+  for (const item of familyRecords(family)) {
     const id = idOf(item);
     if (id !== '' && !byId.has(id)) byId.set(id, item as LocalRecord);
   }
@@ -186,6 +188,30 @@ function devicePairs(family: OutboxFamily, entries: readonly OutboxEntry[]): { p
   return { pairs, gone };
 }
 
+/** The row without the fields the record leaves unset, so that the columns keep their defaults. */
+function withoutUnset(row: SyncRow): SyncRow {
+  const copy: SyncRow = {};
+  for (const [column, value] of Object.entries(row)) if (value !== undefined) copy[column] = value;
+  return copy;
+}
+
+function columnsOf(row: SyncRow): string {
+  return Object.keys(row).sort().join(',');
+}
+
+/** What names a stored row: its id, or the family's own column. */
+function rowKey(family: OutboxFamily, row: SyncRow): string {
+  if (!family.matchBy) return idOf(row);
+  const key = row[family.matchBy];
+  return key === undefined || key === null ? '' : String(key);
+}
+
+/** The record's row under the entry's row id; a row named by another column is written without an id. */
+function rowOf(family: OutboxFamily, record: LocalRecord, rowId: string, userId: string): SyncRow {
+  const row = family.toRow(record, { id: rowId, creatorId: userId });
+  return family.matchBy ? row : { ...row, id: rowId };
+}
+
 function withoutColumns(row: SyncRow, columns: readonly string[]): SyncRow {
   const copy = { ...row };
   for (const column of columns) delete copy[column];
@@ -194,7 +220,7 @@ function withoutColumns(row: SyncRow, columns: readonly string[]): SyncRow {
 
 /** Stores what the backend confirmed: the entry goes, and the backend's copy replaces the device's. */
 function confirmUpserts(family: OutboxFamily, sent: ReadonlyArray<{ entry: OutboxEntry; record: LocalRecord }>, rows: readonly SyncRow[]): Promise<void> {
-  const byId = new Map(rows.map((row) => [idOf(row), row]));
+  const byId = new Map(rows.map((row) => [rowKey(family, row), row]));
   const stored: Array<{ entry: OutboxEntry; readBack: LocalRecord }> = [];
   return writeTogether(() => {
     const current: Array<{ entry: OutboxEntry; record: LocalRecord; row: SyncRow }> = [];
@@ -206,23 +232,23 @@ function confirmUpserts(family: OutboxFamily, sent: ReadonlyArray<{ entry: Outbo
       else redelete.push(pair.entry);
     }
     removeOutboxEntries(current.map((item) => item.entry.op));
+    const renamed: string[] = [];
     const records = current.map(({ entry, record, row }) => {
       const readBack = family.fromRow(row);
       const kept = family.keepDeviceFields ? family.keepDeviceFields(readBack, record) : readBack;
       stored.push({ entry, readBack: kept });
+      if (idOf(record) !== idOf(kept)) renamed.push(idOf(record));
       return kept;
     });
-    const renamed = current.filter(({ record, row }) => idOf(record) !== idOf(row)).map(({ record }) => idOf(record));
-    removeLocalRecords(family.collectionKey, renamed);
-    cacheLocalRecords(family.collectionKey, records);
+    putFamilyRecords(family, records, renamed);
     // A record deleted on the device while its upsert was on the way: the row that upsert made
     // goes again, unless a later operation on the row already waits.
     const waiting = new Set(familyEntries(family.name).map((entry) => entry.rowId));
-    const held = new Set((peekList(family.collectionKey) ?? []).map(idOf));
+    const held = new Set(familyRecords(family).map(idOf));
     const again = redelete.filter((entry) => !waiting.has(entry.rowId) && !held.has(entry.rowId) && !held.has(entry.recordId));
     addOutboxEntries(again.map((entry) => ({ family: entry.family, kind: 'delete', recordId: entry.recordId, rowId: entry.rowId, babyId: entry.babyId, account: entry.account })));
   }).then(() => {
-    const after = new Map((peekList(family.collectionKey) ?? []).map((item) => [idOf(item), item as LocalRecord]));
+    const after = new Map(familyRecords(family).map((item) => [idOf(item), item as LocalRecord]));
     for (const { entry, readBack } of stored) results.set(entry.op, { status: 'sent', readBack, stored: after.get(idOf(readBack)) ?? readBack });
     for (const pair of sent) if (!results.has(pair.entry.op) || results.get(pair.entry.op)!.status !== 'sent') results.set(pair.entry.op, { status: 'sent' });
   });
@@ -241,10 +267,26 @@ async function sendUpserts(family: OutboxFamily, given: OutboxEntry[], ctx: RunC
   }
   if (pairs.length === 0) return 'done';
   const prepared: Array<{ entry: OutboxEntry; record: LocalRecord }> = [];
-  for (const pair of pairs) prepared.push(family.beforeUpsert ? { entry: pair.entry, record: await family.beforeUpsert(pair.record) } : pair);
+  for (const pair of pairs) {
+    try {
+      const record = family.beforeUpsert ? await family.beforeUpsert(pair.record) : pair.record;
+      const rowId = family.rowIdFor ? await family.rowIdFor(record) : pair.entry.rowId;
+      prepared.push({ entry: rowId === pair.entry.rowId ? pair.entry : { ...pair.entry, rowId }, record });
+    } catch (error) {
+      // A step before the upsert that could not finish: the entry waits for the next try.
+      return failed(family, given, { error, status: 0 }, ctx, () => sendUpserts(family, given, ctx));
+    }
+  }
   let rows = prepared.map(({ entry, record }) =>
-    withVersionStamp(family.toRow({ ...record, babyId: record.babyId ?? entry.babyId }, { id: entry.rowId, creatorId: ctx.userId }), record),
+    // The entry names the row: a row found under the earlier id rule, or the one the conflict target holds.
+    withoutUnset(withVersionStamp(rowOf(family, { ...record, babyId: record.babyId ?? entry.babyId }, entry.rowId, ctx.userId), record)),
   );
+  if (rows.length > 1 && rows.some((row) => columnsOf(row) !== columnsOf(rows[0]!))) {
+    // A request names the columns of all its rows, and a row without one would write null there
+    // instead of the column's default: rows of other shapes go one by one.
+    for (const { entry } of prepared) if ((await sendUpserts(family, [entry], ctx)) === 'stop') return 'stop';
+    return 'done';
+  }
   const action = prepared.length === 1 ? family.actions.save : family.actions.upload;
   for (let olderTried = false; ; olderTried = true) {
     ctx.report.requests += 1;
@@ -274,7 +316,7 @@ async function sendUpserts(family: OutboxFamily, given: OutboxEntry[], ctx: RunC
 async function sendDeletes(family: OutboxFamily, entries: OutboxEntry[], ctx: RunContext): Promise<RunOutcome> {
   ctx.report.requests += 1;
   const ids = [...new Set(entries.map((entry) => entry.rowId))];
-  const answer = await call(family, ctx.client.from(family.table).delete().in('id', ids), family.actions.delete);
+  const answer = await call(family, ctx.client.from(family.table).delete().in(family.matchBy ?? 'id', ids), family.actions.delete);
   if (isFailure(answer)) return failed(family, entries, answer, ctx, () => sendDeletes(family, entries, ctx));
   await writeTogether(() => removeOutboxEntries(entries.filter((entry) => outboxEntry(entry.op)?.kind === 'delete').map((entry) => entry.op))).catch(
     () => undefined,
@@ -295,11 +337,17 @@ async function failed(family: OutboxFamily, entries: readonly OutboxEntry[], fai
       settle(entries, { status: 'waiting', error: failure.error });
       return 'stop';
     }
-    await writeTogether(() => removeOutboxEntries(entries.map((entry) => entry.op))).catch(() => undefined);
+    const message = errorDetailsText(failure.error) || String(failure.error);
+    await writeTogether(() => {
+      removeOutboxEntries(entries.filter((entry) => entry.kind === 'delete').map((entry) => entry.op));
+      markOutboxEntriesRefused(entries.filter((entry) => entry.kind === 'upsert').map((entry) => entry.op), message);
+    }).catch(() => undefined);
     settle(entries, { status: 'refused', error: failure.error });
     ctx.report.refused.push({ family: family.name, error: failure.error, ops: entries.map((entry) => entry.op) });
     const text = family.friendlyError(failure.error, entries.length === 1 ? (entries[0]!.kind === 'delete' ? family.actions.delete : family.actions.save) : family.actions.upload).message;
-    console.warn(text, entries.map((entry) => entry.recordId));
+    // A family that only logs its refusals logs its own sentence; the others name the records too.
+    if (family.refusals === 'logged') console.warn(text);
+    else console.warn(text, entries.map((entry) => entry.recordId));
     return 'done';
   }
   noteAttempt(entries, failure.error);
@@ -392,7 +440,7 @@ export async function sendOperations(family: OutboxFamily, ops: readonly string[
   return report;
 }
 
-/** The family's stable row id of a device id. */
+/** The family's row id of a device id. */
 export function rowIdOf(family: OutboxFamily, id: unknown): string {
-  return stableUuid(id, family.prefix);
+  return familyRowId(family, id);
 }

@@ -1,24 +1,20 @@
-// Pumping records: sessions, daily pump times, stored milk and pump-part maintenance. Every save
-// writes the device first and then makes a best-effort upsert under the record's own id (the
-// tables hold text ids), so no backend failure fails an operation for its caller; a device that
-// refuses the write rejects it, with nothing sent. A record whose upsert did not get through
-// stays registered as unconfirmed and is sent again by the next signed-in load or successful
-// save; so is a delete that could not reach the backend. `storedOnDevice` answers when a save
-// or delete is on the device, for a sheet that closes without waiting for the network.
+// Pumping records: sessions, daily pump times, stored milk and pump-part maintenance, over the
+// outbox. Every save writes the device first with its outbox entry and then sends it under the
+// record's own id (the tables hold text ids), so no backend failure fails an operation for its
+// caller: a refusal is only logged, and what could not get through waits in the outbox for the
+// next load or successful save. A device that refuses the write rejects it, with nothing sent.
+// `storedOnDevice` answers when a save or delete is on the device, for a sheet that closes
+// without waiting for the network.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../../types/mother';
-import { babyLists, readDeviceList, refreshBabyLists, storeDeviceList, storeFirstInList, type DeviceRecord } from './deviceLists';
-import {
-  deleteRowById,
-  forgetUnconfirmed,
-  friendlyTableError,
-  getUnconfirmedIds,
-  isBackendRefusal,
-  isUuid,
-  markUnconfirmedAnyId,
-  requireClient,
-  signedInUserId,
-  type SyncRow,
-} from './recordSync';
+import type { LocalRecord } from '../../types/records';
+import { pendingRows } from '../core/localStore/outbox';
+import { prependRecordOrThrow } from '../core/localStore/storage';
+import { babyLists, deviceCopies, readDeviceList, writeBabyItems, type DeviceRecord } from './deviceLists';
+import type { OutboxFamily } from './outboxFamily';
+import { moveInFamilies } from './outboxItems';
+import { drainOutbox, sendOperations, sendResult } from './outboxSender';
+import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
+import { fetchBabyRows, friendlyTableError, isUuid, signedInUserId, type SyncRow } from './recordSync';
 
 export const pumpSessionsKey = 'pebblecot:pumpSessions';
 export const pumpSchedulesKey = 'pebblecot:pumpSchedules';
@@ -201,13 +197,6 @@ function fromRow(kind: PumpKind, row: SyncRow): DeviceRecord {
   };
 }
 
-// ---- the register of unconfirmed ids (any id form: every id here is also a row id) ----
-
-/** Device ids never leave the list on a load; UUIDs only while their upsert is unconfirmed. */
-function keptOnLoad(register: ReadonlySet<string>): (item: DeviceRecord) => boolean {
-  return (item) => !isUuid(item.id) || register.has(String(item.id));
-}
-
 // ---- errors ----
 
 /** The user's text for a failed backend call (default action: syncing). */
@@ -220,7 +209,39 @@ export function friendlyError(error: unknown, action = 'sync pumping data'): Err
   );
 }
 
-// ---- backend writes (never raise) ----
+// ---- the four families of the outbox ----
+
+function pumpFamily(kind: PumpKind): OutboxFamily {
+  return {
+    name: kind.register,
+    prefix: kind.register,
+    table: kind.table,
+    collectionKey: kind.key,
+    onConflict: 'id',
+    order: kind.order,
+    timeoutMs: null,
+    actions: { load: 'sync pumping data', save: kind.saveAction, delete: kind.deleteAction ?? 'sync pumping data', upload: kind.saveAction },
+    firstAt: 'device',
+    ids: 'stable',
+    refusals: 'logged',
+    batchUpserts: true,
+    readLocal: () => readDeviceList<LocalRecord>(kind.key),
+    toRow: (record, context) => toRow(kind, record as DeviceRecord, context.creatorId),
+    fromRow: (row) => fromRow(kind, row),
+    friendlyError: (error, action) => friendlyError(error, action),
+    rowIdOf: (id) => id,
+  };
+}
+
+const FAMILIES = new Map(KINDS.map((kind) => [kind, pumpFamily(kind)]));
+const familyOf = (kind: PumpKind): OutboxFamily => FAMILIES.get(kind)!;
+
+/** The pumping families, for the registry. */
+export const pumpingOutboxFamilies: readonly OutboxFamily[] = [...FAMILIES.values()];
+
+function moveIn(): void {
+  moveInFamilies('pumping', pumpingOutboxFamilies);
+}
 
 async function userIdOrNone(): Promise<string> {
   try {
@@ -230,59 +251,13 @@ async function userIdOrNone(): Promise<string> {
   }
 }
 
-type Sent = { ok: true } | { ok: false; error: unknown };
-
-// Records deleted in this document, by kind key and id: an upsert still on its way when its
-// record was deleted is taken back once it lands. A later save of the same id lifts the mark.
-const deletedHere = new Set<string>();
-
-function deletedMark(kind: PumpKind, id: string): string {
-  return `${kind.key}\n${id}`;
-}
-
-function deviceCopy(kind: PumpKind, id: string): DeviceRecord | undefined {
-  return readDeviceList<DeviceRecord>(kind.key).find((item) => String(item.id) === id);
-}
-
-/**
- * Upserts the record's row. The register lets go of the id only when the device still holds the
- * copy that was sent: an edit saved meanwhile stays pending, and a record deleted meanwhile has
- * its row deleted again. Failures are only logged.
- */
-async function sendRecord(kind: PumpKind, record: DeviceRecord, userId: string, action: string): Promise<Sent> {
-  try {
-    const { error } = await (await requireClient()).from(kind.table).upsert(toRow(kind, record, userId), { onConflict: 'id' });
-    if (error) throw error;
-  } catch (error) {
-    console.warn(friendlyError(error, action).message);
-    return { ok: false, error };
-  }
-  const id = String(record.id);
-  const current = deviceCopy(kind, id);
-  if (current && JSON.stringify(current) === JSON.stringify(record)) forgetUnconfirmed(kind.register, [id]);
-  else if (current) markUnconfirmedAnyId(kind.register, [id]);
-  else if (deletedHere.has(deletedMark(kind, id))) await deleteRow(kind, id);
-  return { ok: true };
-}
-
-/**
- * Sends the deletes that did not get through, then the baby's unconfirmed records, one by one,
- * as the device holds them now; stops at a network failure.
- */
-async function uploadPending(babyId: string, userId: string): Promise<void> {
-  for (const kind of KINDS) {
-    for (const id of getUnconfirmedIds(deletesRegister(kind))) if (!(await deleteRow(kind, id))) return;
-    const register = getUnconfirmedIds(kind.register);
-    if (register.size === 0) continue;
-    const pending = readDeviceList<DeviceRecord>(kind.key).filter((item) => item.babyId === babyId && register.has(String(item.id)));
-    for (const { id } of pending) {
-      // Edited or deleted while the records before it were on their way.
-      const record = deviceCopy(kind, String(id));
-      if (!record || !getUnconfirmedIds(kind.register).has(String(id))) continue;
-      const sent = await sendRecord(kind, record, userId, kind.saveAction);
-      if (!sent.ok && !isBackendRefusal(sent.error)) return;
-    }
-  }
+/** Sends the operation now; what cannot get through is logged and waits in the outbox. */
+async function sendNow(kind: PumpKind, op: string, action: string | undefined): Promise<void> {
+  await sendOperations(familyOf(kind), [op]);
+  const result = sendResult(op);
+  if (result?.status === 'waiting') console.warn(friendlyError(result.error, action).message);
+  // A send that got through takes what else waits (a refusal the sender has logged).
+  else if (result?.status === 'sent') await drainOutbox(pumpingOutboxFamilies);
 }
 
 // ---- saves ----
@@ -309,8 +284,8 @@ function withDeviceStep<T>(stored: Promise<void>, rest: () => Promise<T>): Promi
   return operation;
 }
 
-/** Writes the device copy now; the step settles once it is stored. */
-function storeOnDevice(kind: PumpKind, input: Record<string, unknown>): { record: DeviceRecord; stored: Promise<void> } {
+function savePumpRecord<T>(kind: PumpKind, input: Record<string, unknown>, action = kind.saveAction): Promise<T> {
+  moveIn();
   const now = new Date().toISOString();
   const record: DeviceRecord = {
     ...input,
@@ -319,29 +294,18 @@ function storeOnDevice(kind: PumpKind, input: Record<string, unknown>): { record
     createdAt: present(input.createdAt) ? String(input.createdAt) : now,
     updatedAt: now,
   };
-  // Registered at once, so a load that reads the register meanwhile keeps the record.
-  const wasPending = getUnconfirmedIds(kind.register).has(record.id);
-  markUnconfirmedAnyId(kind.register, [record.id]);
-  const stored = storeFirstInList(kind.key, record).then(
-    () => {
-      deletedHere.delete(deletedMark(kind, record.id));
-      forgetUnconfirmed(deletesRegister(kind), [record.id]);
-    },
-    (error: unknown) => {
-      if (!wasPending) forgetUnconfirmed(kind.register, [record.id]);
-      throw error;
+  const written = saveWithOutbox(familyOf(kind), record as LocalRecord, (item) => {
+    prependRecordOrThrow(kind.key, item, item.id);
+    return item;
+  });
+  return withDeviceStep(
+    written.then(() => undefined),
+    async () => {
+      const { op } = await written;
+      if (await userIdOrNone()) await sendNow(kind, op, action);
+      return record as unknown as T;
     },
   );
-  return { record, stored };
-}
-
-function savePumpRecord<T>(kind: PumpKind, input: Record<string, unknown>, action = kind.saveAction): Promise<T> {
-  const { record, stored } = storeOnDevice(kind, input);
-  return withDeviceStep(stored, async () => {
-    const userId = await userIdOrNone();
-    if (userId && (await sendRecord(kind, record, userId, action)).ok) await uploadPending(record.babyId, userId);
-    return record as unknown as T;
-  });
 }
 
 export function savePumpSession(session: PumpInput<PumpSession>): Promise<PumpSession> {
@@ -397,44 +361,16 @@ export async function useMilkStorage(id: string, usedMl: number | string): Promi
 
 // ---- deletes ----
 
-/** Names the register of deletes that could not reach the backend yet. */
-function deletesRegister(kind: PumpKind): string {
-  return `${kind.register}Deletes`;
-}
-
-/**
- * Deletes the row; answers false when the backend could not be reached, and the delete then
- * waits in its register for the next load or save (a refusal is only logged: it is final).
- */
-async function deleteRow(kind: PumpKind, id: string): Promise<boolean> {
-  try {
-    await deleteRowById(kind.table, id);
-  } catch (error) {
-    console.warn(friendlyError(error, kind.deleteAction).message);
-    if (!isBackendRefusal(error)) {
-      markUnconfirmedAnyId(deletesRegister(kind), [id]);
-      return false;
-    }
-  }
-  forgetUnconfirmed(deletesRegister(kind), [id]);
-  return true;
-}
-
 function deletePumpRecord(kind: PumpKind, id: string): Promise<void> {
-  const list = readDeviceList(kind.key);
-  const kept = list.filter((item) => String(item.id) !== id);
-  // Marked at once: an upsert that lands meanwhile takes its row back.
-  deletedHere.add(deletedMark(kind, id));
-  const stored = (kept.length !== list.length ? storeDeviceList(kind.key, kept) : Promise.resolve()).catch((error: unknown) => {
-    deletedHere.delete(deletedMark(kind, id));
-    throw error;
-  });
-  return withDeviceStep(stored, async () => {
-    forgetUnconfirmed(kind.register, [id]);
-    const userId = await userIdOrNone();
-    if (!userId) return;
-    await deleteRow(kind, id);
-  });
+  moveIn();
+  const removed = deleteWithOutbox(familyOf(kind), id);
+  return withDeviceStep(
+    removed.then(() => undefined),
+    async () => {
+      const { op } = await removed;
+      if (op && (await userIdOrNone())) await sendNow(kind, op, kind.deleteAction);
+    },
+  );
 }
 
 export function deletePumpSession(id: string): Promise<void> {
@@ -459,6 +395,11 @@ export function loadPumpingCareDataLocal(babyId: string): PumpingCareData {
   return { ...localLists(babyId ?? ''), error: '' };
 }
 
+/**
+ * The baby's rows of each kind, a device copy written while they were on the way (or waiting in
+ * the outbox) in place of its row, and no row whose delete waits or was made meanwhile. The
+ * baby's records that wait stay on the device beside them; a kind without rows leaves its list alone.
+ */
 export async function loadPumpingCareData(babyId: string): Promise<PumpingCareData> {
   const local = localLists(babyId ?? '');
   if (!babyId) return { ...local, error: '' };
@@ -466,11 +407,21 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
   if (!userId) return { ...local, error: '' };
 
   try {
-    await uploadPending(babyId, userId);
-    // A delete still on its way (or waiting for the network) must not be undone by the rows it has not reached yet.
-    const waiting = new Map(KINDS.map((kind) => [kind.key, getUnconfirmedIds(deletesRegister(kind))]));
-    const isGone = (kind: PumpKind, id: string) => deletedHere.has(deletedMark(kind, id)) || (waiting.get(kind.key)?.has(id) ?? false);
-    const lists = await refreshBabyLists(KINDS, babyId, fromRow, (kind) => keptOnLoad(getUnconfirmedIds(kind.register)), isGone);
+    moveIn();
+    await drainOutbox(pumpingOutboxFamilies);
+    const before = KINDS.map((kind) => deviceCopies(kind.key));
+    const rows = await Promise.all(KINDS.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
+    const lists = {} as Record<PumpKind['field'], DeviceRecord[]>;
+    KINDS.forEach((kind, index) => {
+      const pending = pendingRows(familyOf(kind).name);
+      const records = (rows[index] ?? []).map((row) => fromRow(kind, row)).filter((record) => !pending.deletes.has(record.id));
+      // A record whose upsert waits counts as written since the rows were asked for.
+      const copies = new Map(before[index]);
+      for (const id of pending.recordIds) copies.delete(id);
+      // Device ids never leave the list on a load; UUIDs only while the outbox names them.
+      const waits = (item: DeviceRecord) => !isUuid(item.id) || pending.recordIds.has(item.id) || pending.refused.has(item.id);
+      lists[kind.field] = records.length > 0 ? (writeBabyItems(kind.key, babyId, records, waits, copies) as DeviceRecord[]) : records;
+    });
     return { ...(lists as unknown as Omit<PumpingCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'sync pumping data').message };

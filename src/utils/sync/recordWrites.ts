@@ -5,9 +5,30 @@ import { isGuestMode } from '../core/localAuth';
 import { recordsAccount } from '../core/localStore/accountRecords';
 import { addOutboxEntries, familyEntries, removeOutboxEntries } from '../core/localStore/outbox';
 import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
-import { stableUuid } from '../engine/stableId';
-import type { OutboxFamily } from './outboxFamily';
-import { removeLocalRecords } from './recordSync';
+import { familyRowId, type OutboxFamily } from './outboxFamily';
+import { cacheLocalRecords, removeLocalRecords } from './recordSync';
+
+// ---- the family's device copies ----
+
+/** Every device copy of the family (the store's own objects where it keeps one list: never change them). */
+export function familyRecords(family: OutboxFamily): readonly unknown[] {
+  return family.store ? family.store.records() : (peekList(family.collectionKey) ?? []);
+}
+
+/** Stores the backend's copies in place of the device copies under `replaced` ids. */
+export function putFamilyRecords(family: OutboxFamily, records: readonly LocalRecord[], replaced: readonly string[]): void {
+  if (family.store) {
+    family.store.put(records, replaced);
+    return;
+  }
+  removeLocalRecords(family.collectionKey, replaced);
+  cacheLocalRecords(family.collectionKey, records);
+}
+
+function removeFamilyRecords(family: OutboxFamily, ids: readonly string[]): void {
+  if (family.store) family.store.remove(ids);
+  else removeLocalRecords(family.collectionKey, ids);
+}
 
 let wake: (() => void) | null = null;
 
@@ -37,7 +58,7 @@ export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily
   await writeTogether(() => {
     saved = saveLocal(record);
     const [entry] = addOutboxEntries([
-      { family: family.name, kind: 'upsert', recordId: String(saved.id), rowId: stableUuid(saved.id, family.prefix), babyId: saved.babyId ?? '', account: entryAccount() },
+      { family: family.name, kind: 'upsert', recordId: String(saved.id), rowId: familyRowId(family, saved.id), babyId: saved.babyId ?? '', account: entryAccount() },
     ]);
     op = entry!.op;
   });
@@ -51,13 +72,13 @@ export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily
  * never reached the backend. Answers the delete's operation ('' when none).
  */
 export async function deleteWithOutbox(family: OutboxFamily, id: string): Promise<{ op: string; rowId: string }> {
-  const rowId = stableUuid(id, family.prefix);
+  const rowId = familyRowId(family, id);
   let op = '';
   await writeTogether(() => {
-    const ids = (peekList(family.collectionKey) ?? [])
+    const ids = familyRecords(family)
       .map((item) => (isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : ''))
-      .filter((held) => held !== '' && stableUuid(held, family.prefix) === rowId);
-    removeLocalRecords(family.collectionKey, ids);
+      .filter((held) => held !== '' && familyRowId(family, held) === rowId);
+    removeFamilyRecords(family, ids);
     const babyId = '';
     if (isGuestMode()) {
       removeOutboxEntries(familyEntries(family.name).filter((entry) => entry.rowId === rowId).map((entry) => entry.op));

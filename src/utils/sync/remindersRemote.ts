@@ -1,24 +1,13 @@
-// Reminders: the per-item record sync, a source appointment sent as that appointment's stable id,
-// and deletes addressed by the stable id.
+// Reminders over the outbox: a source appointment sent as that appointment's stable id, and
+// deletes addressed by the stable id.
 import type { Reminder, RemindersLoadResult } from '../../types/sync';
-import { getAuthSession, isGuestMode } from '../core/localAuth';
-import { deleteLocalReminder, getLocalCalendarEvents, getLocalReminders, getPersistedReminders, remindersKey, saveLocalReminder } from '../core/localState';
-import {
-  deleteRemoteRow,
-  forgetUnconfirmed,
-  friendlyRlsError,
-  isSupabaseConfigured,
-  isUuid,
-  linkedRowId,
-  loadRecords,
-  migratingLoadOptions,
-  readStamps,
-  readText,
-  saveAuthoredRecord,
-  stableUuid,
-  type SyncFamily,
-  type SyncRow,
-} from './recordSync';
+import { getAuthSession } from '../core/localAuth';
+import { getLocalCalendarEvents, getLocalReminders, getPersistedReminders, remindersKey, saveLocalReminder } from '../core/localState';
+import { friendlyRlsError, isSupabaseConfigured, isUuid, linkedRowId, readStamps, readText, stableUuid, supabaseConfigMessage, type SyncRow } from './recordSync';
+import { loadItems, moveInFamilies, saveItem, type ItemFamily } from './outboxItems';
+import { deleteWithOutbox } from './recordWrites';
+import { sendOperations, sendResult } from './outboxSender';
+import type { OutboxFamily } from './outboxFamily';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 
 export const remindersMigrationKey = migrationMarkerKey('reminders');
@@ -69,7 +58,7 @@ function withEventRow(reminder: Reminder): Reminder {
   return { ...reminder, sourceId: linkedRowId(sourceId, 'event', held) };
 }
 
-export const reminderFamily: SyncFamily<Reminder> = {
+export const reminderFamily: ItemFamily<Reminder> = {
   name: 'reminders',
   prefix: 'reminder',
   table: 'reminders',
@@ -78,14 +67,26 @@ export const reminderFamily: SyncFamily<Reminder> = {
   order: { column: 'scheduled_at', ascending: true },
   timeoutMs: null,
   actions: { load: 'load reminders', save: 'save reminder', delete: 'delete reminder', upload: 'save reminder' },
-  bulkUpload: false,
+  firstAt: 'device',
+  ids: 'stable',
+  refusals: 'reported',
+  batchUpserts: true,
   readLocal: (fallback) => getPersistedReminders<Reminder>(fallback),
   saveLocal: (reminder) => saveLocalReminder<Reminder>(reminder) as Reminder,
-  deleteLocal: (id) => void deleteLocalReminder(id),
   toRow: (reminder, context) => toReminderRow(withEventRow(reminder), context.creatorId),
   fromRow: fromReminderRow,
   friendlyError: friendlyReminderError,
+  texts: {
+    noSession: 'Please log in to sync reminders.',
+    loadWarning: 'Supabase reminder load failed.',
+    uploadWarning: UPLOAD_WARNING,
+  },
+  unconfiguredError: supabaseConfigMessage,
+  migrationKey: remindersMigrationKey,
+  reportDeviceIdDeletes: true,
 };
+
+const outboxFamily = reminderFamily as unknown as OutboxFamily;
 
 /** The id of an appointment's reminder: the same before and after the appointment's first sync. */
 export function linkedReminderId(eventId: string): string {
@@ -107,34 +108,34 @@ function linkedEventUuid(reminder: Reminder): string {
 }
 
 export async function loadRemindersRemote(babyId: string, fallback: readonly Reminder[] = []): Promise<RemindersLoadResult> {
-  const texts = {
-    noSession: 'Please log in to sync reminders.',
-    loadWarning: 'Supabase reminder load failed.',
-    uploadWarning: UPLOAD_WARNING,
-  };
-  const { items, source, error } = await loadRecords(reminderFamily, babyId, fallback, migratingLoadOptions(texts, remindersMigrationKey));
+  const { items, source, error } = await loadItems(reminderFamily, babyId, fallback);
   return { reminders: items, source, error };
 }
 
 export async function saveReminderRemote(reminder: Reminder): Promise<Reminder> {
   const id = normaliseReminderId(reminder.id);
-  if (id !== reminder.id && reminder.id) {
-    deleteLocalReminder(reminder.id);
-    forgetUnconfirmed(reminderFamily.name, [reminder.id]);
-  }
+  // The copy under the older form of the id goes, with any row written under it.
+  if (id !== reminder.id && reminder.id) await deleteWithOutbox(outboxFamily, reminder.id);
   const record = { ...reminder, id };
-  return saveAuthoredRecord(reminderFamily, record, UPLOAD_WARNING);
+  return saveItem(reminderFamily, record);
 }
 
+/** Removes the reminder's device copies under the given id and its linked form, and their rows. */
 export async function deleteReminderRemote(id: string): Promise<void> {
-  const ids = [...new Set([id, normaliseReminderId(id)])];
-  const remoteIds = [...new Set(ids.map((one) => stableUuid(one, 'reminder')))];
-  for (const one of new Set([...ids, ...remoteIds])) deleteLocalReminder(one);
-  forgetUnconfirmed(reminderFamily.name, [...ids, ...remoteIds]);
-  if (!isSupabaseConfigured || isGuestMode()) return;
+  moveInFamilies(reminderFamily.name, [outboxFamily]);
+  const ops: string[] = [];
+  for (const one of new Set([id, normaliseReminderId(id)])) {
+    const { op } = await deleteWithOutbox(outboxFamily, one);
+    if (op) ops.push(op);
+  }
+  if (ops.length === 0 || !isSupabaseConfigured) return;
   const session = await getAuthSession();
   if (!session?.user) return;
-  for (const remoteId of remoteIds) await deleteRemoteRow(reminderFamily, remoteId);
+  await sendOperations(outboxFamily, ops);
+  for (const op of ops) {
+    const result = sendResult(op);
+    if (result && (result.status === 'waiting' || result.status === 'refused')) throw reminderFamily.friendlyError(result.error, reminderFamily.actions.delete);
+  }
 }
 
 /**

@@ -1,6 +1,21 @@
 // Every family that writes through the outbox, in the order the sender drains them. The sender
 // and the contract tests iterate this list.
+import { calendarEventFamily } from './calendarEventsRemote';
 import { coreLogOutboxFamilies } from './coreLogsRemote';
+import { growthRecordFamily } from './growthRecordsRemote';
+import { healthHubOutboxFamilies } from './healthHubRemote';
 import type { OutboxFamily } from './outboxFamily';
+import { pumpingOutboxFamilies } from './pumpingCareRemote';
+import { reminderFamily } from './remindersRemote';
+import { vaccinationFamily } from './vaccinationsRemote';
 
-export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [...coreLogOutboxFamilies];
+export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
+  ...coreLogOutboxFamilies,
+  // An appointment goes before the reminders that point at its row.
+  calendarEventFamily,
+  reminderFamily,
+  growthRecordFamily,
+  vaccinationFamily,
+  ...pumpingOutboxFamilies,
+  ...healthHubOutboxFamilies,
+] as unknown as readonly OutboxFamily[];

@@ -1,26 +1,9 @@
-// Given vaccines: one backend row per baby and vaccine, written on that pair; loads merge by
-// vaccine key. Every call is raced against the default time-out.
+// Given vaccines over the outbox: one backend row per baby and vaccine, written on that pair;
+// loads merge by vaccine key. Every call is raced against the default time-out.
 import type { VaccinationRecord, VaccinationRecordsLoadResult } from '../../types/sync';
-import {
-  deleteLocalVaccinationRecord,
-  getPersistedVaccinationRecords,
-  saveLocalVaccinationRecord,
-  vaccinationRecordsKey,
-} from '../core/localState';
-import {
-  backendCall,
-  deleteRecord,
-  errorMessage,
-  isRlsMessage,
-  isUuid,
-  loadRecords,
-  requireClient,
-  saveAuthoredRecord,
-  stableUuid,
-  textOrNull,
-  type SyncFamily,
-  type SyncRow,
-} from './recordSync';
+import { getPersistedVaccinationRecords, saveLocalVaccinationRecord, vaccinationRecordsKey } from '../core/localState';
+import { backendCall, errorMessage, isRlsMessage, isUuid, requireClient, stableUuid, textOrNull, type SyncRow } from './recordSync';
+import { deleteItem, loadItems, saveItem, type ItemFamily } from './outboxItems';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
 
 export { supabaseConfigMessage } from '../core/backendClient';
@@ -59,7 +42,7 @@ function fromRow(row: SyncRow): VaccinationRecord {
   };
 }
 
-export const vaccinationFamily: SyncFamily<VaccinationRecord> = {
+export const vaccinationFamily: ItemFamily<VaccinationRecord> = {
   name: 'vaccinationRecords',
   prefix: 'vacc',
   table: 'vaccination_records',
@@ -68,16 +51,19 @@ export const vaccinationFamily: SyncFamily<VaccinationRecord> = {
   order: null,
   timeoutMs: DEFAULT_TIMEOUT_MS,
   actions: { load: 'load vaccinations', save: 'save vaccination', delete: 'delete vaccination', upload: 'save vaccination' },
-  bulkUpload: false,
+  firstAt: 'device',
+  ids: 'stable',
+  refusals: 'reported',
+  // Two waiting records of one vaccine would meet on one row within a request.
+  batchUpserts: false,
   readLocal: (fallback) => getPersistedVaccinationRecords<VaccinationRecord>(fallback),
   saveLocal: (record) => saveLocalVaccinationRecord<VaccinationRecord>(record) as VaccinationRecord,
-  deleteLocal: (id) => void deleteLocalVaccinationRecord(id),
   toRow: (record, context) => toRow(record, context.creatorId, context.id),
   fromRow,
   friendlyError,
   // The upsert on (baby, vaccine) would give an existing row the writer's id; the row keeps the
   // id it has, so a delete by the id another device holds still finds it.
-  remoteIdFor: async (record) => {
+  rowIdFor: async (record) => {
     const query = (await requireClient())
       .from('vaccination_records')
       .select('id')
@@ -92,29 +78,30 @@ export const vaccinationFamily: SyncFamily<VaccinationRecord> = {
     return isUuid(stored) ? String(stored) : stableUuid(record.id, 'vacc');
   },
   mergeKey: (record) => String(record.vaccineKey ?? ''),
+  // A vaccine deleted on another device leaves the answer; the device copy stays.
+  keepsGone: true,
+  texts: {
+    noSession: 'Please log in to sync vaccinations.',
+    loadWarning: 'Supabase vaccination load failed.',
+    uploadWarning: UPLOAD_WARNING,
+  },
+  unconfiguredError: '',
+  migrationKey: null,
+  reportDeviceIdDeletes: false,
 };
 
 export async function loadVaccinationRecordsRemote(
   babyId: string,
   fallback: readonly VaccinationRecord[] = [],
 ): Promise<VaccinationRecordsLoadResult> {
-  const { items, source, error } = await loadRecords(vaccinationFamily, babyId, fallback, {
-    texts: {
-      noSession: 'Please log in to sync vaccinations.',
-      loadWarning: 'Supabase vaccination load failed.',
-      uploadWarning: UPLOAD_WARNING,
-    },
-    unconfiguredError: '',
-    migrationKey: null,
-    removeGone: false,
-  });
+  const { items, source, error } = await loadItems(vaccinationFamily, babyId, fallback);
   return { records: items, source, error };
 }
 
 export async function saveVaccinationRecordRemote(record: VaccinationRecord): Promise<VaccinationRecord> {
-  return saveAuthoredRecord(vaccinationFamily, record, UPLOAD_WARNING);
+  return saveItem(vaccinationFamily, record);
 }
 
 export async function deleteVaccinationRecordRemote(recordId: string): Promise<void> {
-  await deleteRecord(vaccinationFamily, recordId, { byStableId: false });
+  await deleteItem(vaccinationFamily, recordId);
 }

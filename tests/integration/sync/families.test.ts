@@ -217,6 +217,46 @@ describe('reminders of appointments', () => {
   });
 });
 
+describe('an appointment deleted offline', () => {
+  it('stays deleted with its reminder on both devices and in the backend', async () => {
+    quietWarnings();
+    const { user, babyId, device: first } = await family();
+    const event = await first.run(({ calendar }) =>
+      calendar.saveCalendarEventRemote({ id: 'event-local-60', babyId, type: 'clinic', title: 'Jab', startsAt: at(60), reminderMinutesBefore: 30 }),
+    );
+    await first.run(({ reminders }) =>
+      reminders.saveReminderRemote({ id: `reminder-event-${event.id}`, babyId, type: 'appointment', title: 'Jab', scheduledAt: at(30), enabled: true, sourceId: event.id }),
+    );
+    const second = await device(user);
+    await second.run(async ({ calendar, reminders }) => {
+      await calendar.loadCalendarEventsRemote(babyId);
+      await reminders.loadRemindersRemote(babyId);
+    });
+    expect(second.list('pebblecot:reminders')).toHaveLength(1);
+
+    env.net.mode = 'offline';
+    await expect(first.run(({ calendar }) => calendar.deleteCalendarEventRemote(event.id))).rejects.toThrow(
+      'Network error while trying to delete appointment. Working offline for now.',
+    );
+    expect(first.list('pebblecot:calendarEvents')).toEqual([]);
+    expect(first.list('pebblecot:reminders')).toEqual([]);
+
+    env.net.mode = 'online';
+    for (const d of [first, second, first]) {
+      const answer = await d.run(async ({ calendar, reminders }) => ({
+        events: await calendar.loadCalendarEventsRemote(babyId),
+        reminders: await reminders.loadRemindersRemote(babyId),
+      }));
+      expect(answer.events).toMatchObject({ source: 'supabase', calendarEvents: [] });
+      expect(answer.reminders).toMatchObject({ source: 'supabase', reminders: [] });
+      expect(d.list('pebblecot:calendarEvents')).toEqual([]);
+      expect(d.list('pebblecot:reminders')).toEqual([]);
+    }
+    expect(await rowsOf(env.backend, 'calendar_events', babyId)).toEqual([]);
+    expect(await rowsOf(env.backend, 'reminders', babyId)).toEqual([]);
+  });
+});
+
 describe('vaccinations', () => {
   it('keeps one row per vaccine across devices, under the first id, with the later date', async () => {
     const { user, babyId, device: first } = await family();

@@ -1,6 +1,6 @@
 // Random interleavings of saves, edits, deletes, network changes and loads on two devices of one
 // account: afterwards every device lists what the database holds, nothing saved is lost, and a
-// delete (of a feed: made online or offline) holds unless another device edited the record.
+// delete (made online or offline) holds unless another device edited the record.
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createBabyWithMembers, createConfirmedUser, startTestBackend, type Backend } from '../../support/backend';
@@ -115,9 +115,9 @@ const property = () =>
           await d.run((app) => save(app, c.kind, changed)).catch(() => undefined);
         } else {
           deleted.add(key);
-          const ok = await d.run((app) => remove(app, c.kind, target.id)).then(() => true, () => false);
-          // Feeds go through the outbox: a delete made offline waits there and must hold as well.
-          if (c.kind === 'feed' || (ok && nets[c.device]!.mode === 'online')) deletedOnline.set(key, c.device);
+          await d.run((app) => remove(app, c.kind, target.id)).catch(() => undefined);
+          // Both kinds go through the outbox: a delete made offline waits there and must hold as well.
+          deletedOnline.set(key, c.device);
         }
       }
 

@@ -15,8 +15,15 @@ interface Case {
   make(babyId: string, n: number): LocalRecord;
   edit(record: LocalRecord): LocalRecord;
   save(app: App, record: LocalRecord): Promise<unknown>;
-  remove(app: App, id: string): Promise<void>;
+  /** Absent where the family's records are never deleted. */
+  remove?(app: App, id: string): Promise<void>;
   ids(app: App, babyId: string): Promise<{ ids: string[]; source: string; error: string }>;
+  /** The family's words for a save and a delete that found no network, where its own texts differ. */
+  offline?: { save: RegExp; delete: RegExp };
+  /** The family's words for a save the row rules refuse, where its own texts differ. */
+  refused?: RegExp;
+  /** The baby's device copies, where they are not one list under `key`. */
+  local?(device: Device, babyId: string): LocalRecord[];
 }
 
 const at = (n: number) => new Date(Date.UTC(2025, 2, 1, 8, n)).toISOString();
@@ -64,7 +71,158 @@ const CASES: Record<string, Case> = {
     remove: (app, id) => app.coreLogs.deleteHealthNoteRemote(id),
     ids: (app, babyId) => coreLoad(app, babyId, 'healthNotes'),
   },
+  calendarEvents: {
+    name: 'calendarEvents',
+    key: 'pebblecot:calendarEvents',
+    make: (babyId, n) => ({ id: `event-local-${n}`, babyId, type: 'clinic', title: `Visit ${n}`, startsAt: at(n) }) as LocalRecord,
+    edit: (record) => ({ ...record, title: 'Visit, moved' }) as LocalRecord,
+    save: (app, record) => app.calendar.saveCalendarEventRemote(record as never),
+    remove: (app, id) => app.calendar.deleteCalendarEventRemote(id),
+    ids: async (app, babyId) => {
+      const answer = await app.calendar.loadCalendarEventsRemote(babyId);
+      return { ids: answer.calendarEvents.map((item) => String(item.id)), source: answer.source, error: answer.error };
+    },
+  },
+  reminders: {
+    name: 'reminders',
+    key: 'pebblecot:reminders',
+    make: (babyId, n) => ({ id: `reminder-custom-${n}`, babyId, type: 'medicine', title: `Dose ${n}`, scheduledAt: at(n), enabled: true }) as LocalRecord,
+    edit: (record) => ({ ...record, title: 'Dose, later', enabled: false }) as LocalRecord,
+    save: (app, record) => app.reminders.saveReminderRemote(record as never),
+    remove: (app, id) => app.reminders.deleteReminderRemote(id),
+    ids: async (app, babyId) => {
+      const answer = await app.reminders.loadRemindersRemote(babyId);
+      return { ids: answer.reminders.map((item) => String(item.id)), source: answer.source, error: answer.error };
+    },
+  },
+  growthRecords: {
+    name: 'growthRecords',
+    key: 'pebblecot:growthRecords',
+    make: (babyId, n) => ({ id: `growth-local-${n}`, babyId, measuredAt: at(n), weightKg: 3 + n / 10 }) as LocalRecord,
+    edit: (record) => ({ ...record, weightKg: 4.2, notes: 'after the clinic' }) as LocalRecord,
+    save: (app, record) => app.growth.saveGrowthRecordRemote(record as never),
+    remove: (app, id) => app.growth.deleteGrowthRecordRemote(id),
+    ids: async (app, babyId) => {
+      const answer = await app.growth.loadGrowthRecordsRemote(babyId);
+      return { ids: answer.growthRecords.map((item) => String(item.id)), source: answer.source, error: answer.error };
+    },
+  },
+  vaccinationRecords: {
+    name: 'vaccinationRecords',
+    key: 'pebblecot:vaccinationRecords',
+    make: (babyId, n) => ({ id: `vacc-local-v${n}-${n}`, babyId, vaccineKey: `v${n}`, givenOn: '2025-03-01' }) as LocalRecord,
+    edit: (record) => ({ ...record, givenOn: '2025-03-04' }) as LocalRecord,
+    save: (app, record) => app.vaccinations.saveVaccinationRecordRemote(record as never),
+    remove: (app, id) => app.vaccinations.deleteVaccinationRecordRemote(id),
+    // Its texts pass the platform's message on as it is.
+    offline: { save: /Failed to execute "fetch\(\)"/, delete: /Failed to execute "fetch\(\)"/ },
+    ids: async (app, babyId) => {
+      const answer = await app.vaccinations.loadVaccinationRecordsRemote(babyId);
+      return { ids: answer.records.map((item) => String(item.id)), source: answer.source, error: answer.error };
+    },
+  },
+  ...pumpingCases(),
+  ...healthHubCases(),
 };
+
+/** The health hub's lists: one per-baby entry on the device, the permission text for a refusal. */
+function healthHubCases(): Record<string, Case> {
+  type List = 'conditions' | 'medicationPlans' | 'medicationDoses';
+  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case => ({
+    name,
+    key: 'pebblecot:healthHub',
+    make,
+    edit,
+    save,
+    ...(remove ? { remove } : {}),
+    ids: async (app, babyId) => {
+      const answer = await app.health.loadHealthHubData(babyId);
+      return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
+    },
+    // Its texts read a failed request naming one of its tables as a pending database update.
+    offline: { save: /^Health plans will sync after the latest PebbleCot database update\./, delete: /^Health plans will sync after the latest PebbleCot database update\./ },
+    refused: /^You do not have permission to change this baby’s health data\.$/,
+    local: (d, babyId) => {
+      const hub = JSON.parse(d.storage.get('pebblecot:healthHub') ?? '{}') as Record<string, Record<List, LocalRecord[]>>;
+      return hub[babyId]?.[list] ?? [];
+    },
+  });
+  return {
+    healthConditions: kind(
+      'healthConditions',
+      'conditions',
+      (babyId, n) => ({ id: `condition-local-${n}`, babyId, title: `Condition ${n}`, diagnosedOn: `2025-03-0${n}` }) as LocalRecord,
+      (record) => ({ ...record, severity: 'resolved', notes: 'better' }) as LocalRecord,
+      (app, record) => app.health.saveHealthCondition(record as never),
+      (app, id) => app.health.deleteHealthCondition({ id, babyId: '' }),
+    ),
+    medicationPlans: kind(
+      'medicationPlans',
+      'medicationPlans',
+      (babyId, n) => ({ id: `med-local-${n}`, babyId, name: `Drops ${n}`, dosage: '1 ml', scheduleTimes: ['08:00'] }) as LocalRecord,
+      (record) => ({ ...record, dosage: '2 ml', active: false }) as LocalRecord,
+      (app, record) => app.health.saveMedicationPlan(record as never),
+    ),
+    medicationDoses: kind(
+      'medicationDoses',
+      'medicationDoses',
+      (babyId, n) => ({ id: `dose-local-${n}`, babyId, planId: 'med-local-1', actionAt: at(n), status: 'taken' }) as LocalRecord,
+      (record) => ({ ...record, status: 'skipped', note: 'asleep' }) as LocalRecord,
+      (app, record) => app.health.logMedicationDose(record as never),
+    ),
+  };
+}
+
+/** The four pumping lists: saved under their own ids, refusals and lost connections only logged. */
+function pumpingCases(): Record<string, Case> {
+  type List = 'sessions' | 'schedules' | 'storage' | 'parts';
+  const load = async (app: App, babyId: string, list: List) => {
+    const answer = await app.pumping.loadPumpingCareData(babyId);
+    return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
+  };
+  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case => ({
+    name,
+    key: `pebblecot:${name}`,
+    make,
+    edit,
+    save,
+    ...(remove ? { remove } : {}),
+    ids: (app, babyId) => load(app, babyId, list),
+  });
+  return {
+    pumpSessions: kind(
+      'pumpSessions',
+      'sessions',
+      (babyId, n) => ({ id: `pumpSessions-local-${n}`, babyId, startedAt: at(n), endedAt: at(n + 20), durationMinutes: 20, totalMl: 60 }) as LocalRecord,
+      (record) => ({ ...record, totalMl: 150, notes: 'edited' }) as LocalRecord,
+      (app, record) => app.pumping.savePumpSession(record as never),
+      (app, id) => app.pumping.deletePumpSession(id),
+    ),
+    pumpSchedules: kind(
+      'pumpSchedules',
+      'schedules',
+      (babyId, n) => ({ id: `pumpSchedules-local-${n}`, babyId, pumpTime: `0${n}:30`, label: `Pump ${n}` }) as LocalRecord,
+      (record) => ({ ...record, label: 'Before work', active: false }) as LocalRecord,
+      (app, record) => app.pumping.savePumpSchedule(record as never),
+      (app, id) => app.pumping.deletePumpSchedule(id),
+    ),
+    milkStorage: kind(
+      'milkStorage',
+      'storage',
+      (babyId, n) => ({ id: `milkStorage-local-${n}`, babyId, quantityMl: 100, remainingMl: 100, pumpDate: `2025-03-0${n}`, storageType: 'freezer' }) as LocalRecord,
+      (record) => ({ ...record, remainingMl: 40 }) as LocalRecord,
+      (app, record) => app.pumping.saveMilkStorage(record as never),
+      (app, id) => app.pumping.deleteMilkStorage(id),
+    ),
+    pumpParts: kind(
+      'pumpParts',
+      'parts',
+      (babyId, n) => ({ id: `pumpParts-local-${n}`, babyId, partType: `Valve ${n}`, lastChangedDate: '2025-03-01', intervalDays: 30 }) as LocalRecord,
+      (record) => ({ ...record, intervalDays: 14, notes: 'changed' }) as LocalRecord,
+      (app, record) => app.pumping.savePumpPart(record as never),
+    ),
+  };
+}
 
 async function registryNames(): Promise<string[]> {
   const { OUTBOX_FAMILIES } = await import('../../../src/utils/sync/syncRegistry');
@@ -84,49 +242,63 @@ async function household(): Promise<{ babyId: string; a: Device; b: Device; tabl
 }
 
 describe.each(names.map((name) => CASES[name]!))('the $name family over the outbox', (family) => {
-  const tableOf = async () => {
+  const descriptor = async () => {
     const { OUTBOX_FAMILIES } = await import('../../../src/utils/sync/syncRegistry');
-    return OUTBOX_FAMILIES.find((item) => item.name === family.name)!.table;
+    return OUTBOX_FAMILIES.find((item) => item.name === family.name)!;
   };
+  const tableOf = async () => (await descriptor()).table;
+  const localOf = (d: Device, babyId: string) => (family.local ? family.local(d, babyId) : d.list<LocalRecord>(family.key));
 
   it('ends the same on both devices and the backend, and a record deleted offline never comes back', async () => {
     quietWarnings();
     const { babyId, a, b } = await household();
     const table = await tableOf();
-    const { stableUuid } = a.app.recordSync;
-    const prefix = family.make(babyId, 0).id!.split('-')[0]!;
-    const row = (n: number) => stableUuid(family.make(babyId, n).id, prefix);
+    const { familyRowId } = await import('../../../src/utils/sync/outboxFamily');
+    const described = await descriptor();
+    const row = (n: number) => familyRowId(described, family.make(babyId, n).id);
+    const logged = described.refusals === 'logged';
+    const remove = family.remove;
     for (const d of [a, b]) await d.run((app) => family.ids(app, babyId));
 
     // Online: saved, edited and one deleted.
     const kept = (await a.run((app) => family.save(app, family.make(babyId, 1)))) as LocalRecord;
     await a.run((app) => family.save(app, family.edit(kept)));
     await a.run((app) => family.save(app, family.make(babyId, 2)));
-    await a.run((app) => family.remove(app, family.make(babyId, 2).id!));
+    if (remove) await a.run((app) => remove(app, family.make(babyId, 2).id!));
     await a.run((app) => family.save(app, family.make(babyId, 3)));
 
-    // Offline: a save and a delete wait on the device, and say so.
+    // Offline: a save and a delete wait on the device, and say so (a family that only logs answers as usual).
     env.net.mode = 'offline';
-    await expect(a.run((app) => family.save(app, family.make(babyId, 4)))).rejects.toThrow(/Network error while trying to save .*\. Working offline for now\./);
-    await expect(a.run((app) => family.remove(app, row(3)))).rejects.toThrow(/Network error while trying to delete .*\. Working offline for now\./);
+    const offlineText = family.offline ?? {
+      save: /Network error while trying to save .*\. Working offline for now\./,
+      delete: /Network error while trying to delete .*\. Working offline for now\./,
+    };
+    const savedOffline = a.run((app) => family.save(app, family.make(babyId, 4)));
+    if (logged) await savedOffline;
+    else await expect(savedOffline).rejects.toThrow(offlineText.save);
+    if (remove) {
+      const removedOffline = a.run((app) => remove(app, row(3)));
+      if (logged) await removedOffline;
+      else await expect(removedOffline).rejects.toThrow(offlineText.delete);
+    }
     env.net.mode = 'down';
     const offline = await a.run((app) => family.ids(app, babyId));
     expect(offline.source).toBe('localStorage');
-    expect(offline.ids).not.toContain(row(3));
+    if (remove) expect(offline.ids).not.toContain(row(3));
 
     // Back online: the next load sends both, and both devices list what the backend holds.
     env.net.mode = 'online';
-    const expected = [row(1), row(4)].sort();
+    const expected = (remove ? [row(1), row(4)] : [row(1), row(2), row(3), row(4)]).sort();
     for (let round = 0; round < 2; round += 1) {
       for (const d of [a, b]) {
         const answer = await d.run((app) => family.ids(app, babyId));
         expect(answer).toMatchObject({ source: 'supabase', error: '' });
         expect([...answer.ids].sort()).toEqual(expected);
-        expect(d.list<LocalRecord>(family.key).map((item) => String(item.id)).sort()).toEqual(expected);
+        expect(localOf(d, babyId).map((item) => String(item.id)).sort()).toEqual(expected);
       }
     }
     expect((await rowsOf(env.backend, table, babyId)).map((item) => String(item.id)).sort()).toEqual(expected);
-    const edited = b.list<LocalRecord>(family.key).find((item) => item.id === row(1));
+    const edited = localOf(b, babyId).find((item) => item.id === row(1));
     expect(edited).toMatchObject(Object.fromEntries(Object.entries(family.edit(kept)).filter(([field]) => !['id', 'createdAt', 'updatedAt'].includes(field))));
     const waiting = await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
@@ -138,10 +310,22 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     const viewer = await createConfirmedUser(env.backend);
     const babyId = await createBabyWithMembers(env.backend, { parent: owner.id, viewers: [viewer.id] });
     const device = await env.device(viewer);
-    await expect(device.run((app) => family.save(app, family.make(babyId, 7)))).rejects.toThrow(/^Supabase RLS blocked save /);
-    expect(device.list<LocalRecord>(family.key).map((item) => item.id)).toEqual([family.make(babyId, 7).id]);
+    const warn = vi.spyOn(console, 'warn');
+    const saving = device.run((app) => family.save(app, family.make(babyId, 7)));
+    if ((await descriptor()).refusals === 'logged') {
+      await saving;
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Supabase RLS blocked save /));
+    } else await expect(saving).rejects.toThrow(family.refused ?? /^Supabase RLS blocked save /);
+    expect(localOf(device, babyId).map((item) => item.id)).toEqual([family.make(babyId, 7).id]);
     const waiting = await device.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
+    expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
+
+    // Under an id of the row's own form the record still stays through a load: it never reached the backend.
+    const minted = { ...family.make(babyId, 8), id: crypto.randomUUID() };
+    await device.run((app) => family.save(app, minted)).catch(() => undefined);
+    await device.run((app) => family.ids(app, babyId));
+    expect(localOf(device, babyId).map((item) => item.id)).toContain(minted.id);
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
   });
 
@@ -149,6 +333,19 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     quietWarnings();
     const { babyId, a } = await household();
     await a.run((app) => family.ids(app, babyId));
+    if ((await descriptor()).timeoutMs === null) {
+      // A family whose calls are not raced waits for a slow backend, and its save lands once.
+      env.net.mode = 'hold';
+      const saving = a.run((app) => family.save(app, family.make(babyId, 9)));
+      await env.net.waitForHeld(1);
+      env.net.mode = 'online';
+      await env.net.release();
+      await saving;
+      expect((await a.run((app) => family.ids(app, babyId))).source).toBe('supabase');
+      expect(await rowsOf(env.backend, await tableOf(), babyId)).toHaveLength(1);
+      expect(await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries())).toEqual([]);
+      return;
+    }
     const real = globalThis.setTimeout;
     const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
       real(fn, ms === 12000 ? 60 : ms, ...args)) as unknown as typeof setTimeout);

@@ -101,7 +101,7 @@ export async function startNetwork(target: string): Promise<Network> {
 }
 
 async function importApp() {
-  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth] = await Promise.all([
+  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health] = await Promise.all([
     import('../../../src/utils/sync/coreLogsRemote'),
     import('../../../src/utils/sync/calendarEventsRemote'),
     import('../../../src/utils/sync/growthRecordsRemote'),
@@ -111,8 +111,10 @@ async function importApp() {
     import('../../../src/utils/core/supabaseClient'),
     import('../../../src/utils/core/localState'),
     import('../../../src/utils/core/localAuth'),
+    import('../../../src/utils/sync/pumpingCareRemote'),
+    import('../../../src/utils/sync/healthHubRemote'),
   ]);
-  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth };
+  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health };
 }
 
 export type App = Awaited<ReturnType<typeof importApp>>;

@@ -3,7 +3,7 @@
 // family beside the records, so a record and its entry go into one transaction; they belong to
 // the scope whose lists they sit beside (the signed-in account's device lists, or the guest's).
 import { isGuestMode } from '../auth/guestFlag';
-import { GUEST_KEY_PREFIX, isPlainRecord, peekJson, tryWriteJson } from './storage';
+import { GUEST_KEY_PREFIX, isPlainRecord, LOCAL_STORAGE_FULL_MESSAGE, peekJson, tryWriteJson } from './storage';
 import { OUTBOX_KEY } from './syncKeys';
 
 export type OutboxKind = 'upsert' | 'delete';
@@ -28,6 +28,12 @@ export interface OutboxEntry {
   account: string;
   /** The row may exist under the earlier id rule: looked up once before the first send. */
   legacy?: boolean;
+  /**
+   * The backend refused the upsert for good: the entry is no longer sent, and only says that the
+   * device copy never reached the backend, so a load keeps it. A later save or delete of the row
+   * takes its place.
+   */
+  refused?: boolean;
 }
 
 function isEntry(value: unknown): value is OutboxEntry {
@@ -45,11 +51,15 @@ function held(): Record<string, OutboxEntry> {
   return isPlainRecord(value) ? (value as Record<string, OutboxEntry>) : {};
 }
 
-/** Every entry, oldest first. */
-export function outboxEntries(): OutboxEntry[] {
+function allEntries(): OutboxEntry[] {
   return Object.values(held())
     .filter(isEntry)
     .sort((a, b) => a.seq - b.seq);
+}
+
+/** Every entry still to send, oldest first. */
+export function outboxEntries(): OutboxEntry[] {
+  return allEntries().filter((entry) => !entry.refused);
 }
 
 /** The family's entries, oldest first. */
@@ -59,7 +69,7 @@ export function familyEntries(family: string): OutboxEntry[] {
 
 export function outboxEntry(op: string): OutboxEntry | undefined {
   const entry = held()[op];
-  return isEntry(entry) ? entry : undefined;
+  return isEntry(entry) && !entry.refused ? entry : undefined;
 }
 
 export interface PendingRows {
@@ -69,12 +79,20 @@ export interface PendingRows {
   deletes: Set<string>;
   /** Device ids of the records an entry names. */
   recordIds: Set<string>;
+  /** Row ids (and device ids) of records whose upsert the backend refused for good. */
+  refused: Set<string>;
 }
 
 /** What waits for the family: its pending upserts and deletes by row id. */
 export function pendingRows(family: string): PendingRows {
-  const pending: PendingRows = { upserts: new Map(), deletes: new Set(), recordIds: new Set() };
-  for (const entry of familyEntries(family)) {
+  const pending: PendingRows = { upserts: new Map(), deletes: new Set(), recordIds: new Set(), refused: new Set() };
+  for (const entry of allEntries()) {
+    if (entry.family !== family) continue;
+    if (entry.refused) {
+      pending.refused.add(entry.rowId);
+      pending.refused.add(entry.recordId);
+      continue;
+    }
     pending.recordIds.add(entry.recordId);
     if (entry.kind === 'delete') {
       pending.deletes.add(entry.rowId);
@@ -112,7 +130,7 @@ export interface NewEntry {
 }
 
 function write(next: Record<string, OutboxEntry>): void {
-  if (!tryWriteJson(outboxKey(), next, true)) throw new Error('outbox write refused');
+  if (!tryWriteJson(outboxKey(), next, true)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
 }
 
 /**
@@ -147,6 +165,11 @@ export function removeOutboxEntries(ops: Iterable<string>): void {
   const next: Record<string, OutboxEntry> = {};
   for (const [op, entry] of Object.entries(current)) if (!gone.has(op)) next[op] = entry;
   write(next);
+}
+
+/** Keeps the named upserts only as the mark of a record the backend refused for good. */
+export function markOutboxEntriesRefused(ops: Iterable<string>, lastError: string): void {
+  updateOutboxEntries(new Map([...ops].map((op) => [op, { refused: true, lastError }])));
 }
 
 /** Changes entries still held (a failed attempt, a row id found under the earlier rule). */
