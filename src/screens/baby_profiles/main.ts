@@ -14,6 +14,7 @@ import { announceScreenReady, announceScreenSynced } from '../../utils/shell/scr
 import { byId } from '../../utils/shell/dom';
 import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createLatestGate } from '../../utils/shell/refresher';
 
 const FEEDBACK_MS = 2600;
 
@@ -23,7 +24,8 @@ const addButton = byId<HTMLButtonElement>('addBabyButton');
 const sheet = byId('addBabySheet');
 const inviteChoice = byId<HTMLButtonElement>('addByInviteCode');
 
-let paintToken = 0;
+// Only the paint started last fills the list.
+const paints = createLatestGate();
 let profiles: BabyProfile[] = [];
 
 function showFeedback(message: string): void {
@@ -84,13 +86,13 @@ function fillCards(selectedBabyId: string, canManageBaby: boolean): void {
 }
 
 async function render(): Promise<void> {
-  const token = ++paintToken;
+  const ticket = paints.next();
   renderLoadingState();
   addButton.disabled = true;
   const result = await loadBabyProfilesRemote(sampleBabyProfile);
   const permissions = await getBabyPermissions(result.selectedBabyId);
   // A later paint has started meanwhile: it alone fills the list.
-  if (token !== paintToken) return;
+  if (!paints.isCurrent(ticket)) return;
   profiles = result.profiles;
   const canManageBaby = permissions.canManageBaby || profiles.length === 0;
   if (result.error) showFeedback(result.error);
