@@ -3,72 +3,64 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import type { BabyProfile } from '../../types/records';
 import { getBabyPermissions } from '../../utils/core/permissions';
 import { deleteBabyProfileRemote, loadBabyProfilesRemote, setSelectedBabyIdRemote } from '../../utils/sync/babyProfilesRemote';
-import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/core/localState';
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
-import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard, type GrowthLike } from './profileCards';
+import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard } from './profileCards';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { byId } from '../../utils/shell/dom';
-import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
-import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { holdDialog } from '../../utils/shell/dialogFocus';
+import { createProfilesScreen, type ProfilesScreen } from './screen';
 
-const FEEDBACK_MS = 2600;
 
-const list = byId('babyProfilesList');
-const feedback = createFeedbackLine(byId('listFeedback'), FEEDBACK_MS);
-const addButton = byId<HTMLButtonElement>('addBabyButton');
-const sheet = byId('addBabySheet');
-const inviteChoice = byId<HTMLButtonElement>('addByInviteCode');
+// Only the paint started last fills the list.
 
-let paintToken = 0;
-let profiles: BabyProfile[] = [];
-
-function showFeedback(message: string): void {
-  feedback.show(message);
+function showFeedback(screen: ProfilesScreen, message: string): void {
+  screen.feedback.show(message);
 }
 
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-function getLatestGrowthForBaby(babyId: string): string {
-  const records = getLogsForBaby(getPersistedGrowthRecords() as unknown as (GrowthLike & { babyId?: string })[], babyId);
-  return latestGrowthText(records);
+function getLatestGrowthForBaby(screen: ProfilesScreen, babyId: string): string {
+  return latestGrowthText(screen.device.growth(babyId));
 }
 
-function renderLoadingState(): void {
-  list.innerHTML = `<div class="flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center ring-1 ring-[var(--pc-border)]" data-list-state="loading">
+function renderLoadingState(screen: ProfilesScreen): void {
+  const { page } = screen;
+  page.list.innerHTML = `<div class="flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center ring-1 ring-[var(--pc-border)]" data-list-state="loading">
       <span class="material-symbols-outlined animate-pulse text-4xl text-[var(--pc-primary)]" aria-hidden="true">sync</span>
       <p class="mt-2 font-extrabold">Loading baby profiles...</p>
       <p class="text-sm text-[var(--pc-muted)]">Checking your synced baby profiles.</p>
     </div>`;
 }
 
-function renderEmptyState(): void {
-  list.innerHTML = `<div class="flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center ring-1 ring-[var(--pc-border)]" data-list-state="empty">
+function renderEmptyState(screen: ProfilesScreen): void {
+  const { page } = screen;
+  page.list.innerHTML = `<div class="flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center ring-1 ring-[var(--pc-border)]" data-list-state="empty">
       <span class="material-symbols-outlined text-5xl text-[var(--pc-primary)]" aria-hidden="true">child_care</span>
       <p class="mt-2 font-extrabold">No baby profile yet</p>
       <p class="text-sm text-[var(--pc-muted)]">Create one now, or wait here for a baby invitation.</p>
     </div>`;
 }
 
-function fillCards(selectedBabyId: string, canManageBaby: boolean): void {
-  list.innerHTML = profiles
+function fillCards(screen: ProfilesScreen, selectedBabyId: string, canManageBaby: boolean): void {
+  const { page, state } = screen;
+  page.list.innerHTML = state.profiles
     .map((profile) =>
       renderProfileCard(profile, {
         selected: profile.id === selectedBabyId,
-        count: profiles.length,
+        count: state.profiles.length,
         canManageBaby,
-        growthText: getLatestGrowthForBaby(profile.id),
+        growthText: getLatestGrowthForBaby(screen, profile.id),
       }),
     )
     .join('');
   // Photo addresses go in as properties, never through the markup.
-  const images = list.querySelectorAll<HTMLImageElement>('img[data-baby-photo]');
-  profiles.forEach((profile, index) => {
+  const images = page.list.querySelectorAll<HTMLImageElement>('img[data-baby-photo]');
+  state.profiles.forEach((profile, index) => {
     const img = images[index];
     if (!img) return;
     if (!isDeviceMediaRef(profile.photoUrl)) {
@@ -83,26 +75,27 @@ function fillCards(selectedBabyId: string, canManageBaby: boolean): void {
   });
 }
 
-async function render(): Promise<void> {
-  const token = ++paintToken;
-  renderLoadingState();
-  addButton.disabled = true;
+async function render(screen: ProfilesScreen): Promise<void> {
+  const { page, state } = screen;
+  const ticket = state.paints.next();
+  renderLoadingState(screen);
+  page.addButton.disabled = true;
   const result = await loadBabyProfilesRemote(sampleBabyProfile);
   const permissions = await getBabyPermissions(result.selectedBabyId);
   // A later paint has started meanwhile: it alone fills the list.
-  if (token !== paintToken) return;
-  profiles = result.profiles;
-  const canManageBaby = permissions.canManageBaby || profiles.length === 0;
-  if (result.error) showFeedback(result.error);
-  if (profiles.length === 0) renderEmptyState();
-  else fillCards(result.selectedBabyId, canManageBaby);
-  if (profiles.length > 0 && !canManageBaby) {
-    addButton.classList.add('hidden');
-    addButton.disabled = true;
-    showFeedback('View-only access');
+  if (!state.paints.isCurrent(ticket)) return;
+  state.profiles = result.profiles;
+  const canManageBaby = permissions.canManageBaby || state.profiles.length === 0;
+  if (result.error) showFeedback(screen, result.error);
+  if (state.profiles.length === 0) renderEmptyState(screen);
+  else fillCards(screen, result.selectedBabyId, canManageBaby);
+  if (state.profiles.length > 0 && !canManageBaby) {
+    page.addButton.classList.add('hidden');
+    page.addButton.disabled = true;
+    showFeedback(screen, 'View-only access');
   } else {
-    addButton.classList.remove('hidden');
-    addButton.disabled = false;
+    page.addButton.classList.remove('hidden');
+    page.addButton.disabled = false;
   }
   announceScreenReady();
   announceScreenSynced();
@@ -111,21 +104,23 @@ async function render(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Card actions
 
-async function switchBaby(babyId: string): Promise<void> {
-  if (profiles.length < 2) {
-    showFeedback('Only one baby profile for now. Add another baby to switch.');
+async function switchBaby(screen: ProfilesScreen, babyId: string): Promise<void> {
+  const { state } = screen;
+  if (state.profiles.length < 2) {
+    showFeedback(screen, 'Only one baby profile for now. Add another baby to switch.');
     return;
   }
   await setSelectedBabyIdRemote(babyId);
-  showFeedback('Current baby updated.');
-  await render();
+  showFeedback(screen, 'Current baby updated.');
+  await render(screen);
 }
 
-async function deleteBaby(babyId: string, button: HTMLButtonElement): Promise<void> {
-  const profile = profiles.find((item) => item.id === babyId);
+async function deleteBaby(screen: ProfilesScreen, babyId: string, button: HTMLButtonElement): Promise<void> {
+  const { state } = screen;
+  const profile = state.profiles.find((item) => item.id === babyId);
   const name = profile?.name || 'this baby';
-  if (profiles.length < 2) {
-    showFeedback('Add another baby before deleting this profile.');
+  if (state.profiles.length < 2) {
+    showFeedback(screen, 'Add another baby before deleting this profile.');
     return;
   }
   if (!window.confirm(`Delete ${name}'s profile? This removes the baby profile, but existing local logs are not cleared.`)) return;
@@ -133,27 +128,28 @@ async function deleteBaby(babyId: string, button: HTMLButtonElement): Promise<vo
   try {
     await deleteBabyProfileRemote(babyId, sampleBabyProfile);
   } catch (error) {
-    showFeedback(errorMessage(error, 'Could not delete baby profile.'));
+    showFeedback(screen, errorMessage(error, 'Could not delete baby profile.'));
     button.disabled = false;
     return;
   }
-  showFeedback('Baby profile deleted.');
-  await render();
+  showFeedback(screen, 'Baby profile deleted.');
+  await render(screen);
 }
 
-function onListClick(event: Event): void {
+function onListClick(screen: ProfilesScreen, event: Event): void {
+  const { page } = screen;
   const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action]');
-  if (!button || !list.contains(button)) return;
+  if (!button || !page.list.contains(button)) return;
   const babyId = button.dataset.babyId ?? '';
   switch (button.dataset.action) {
     case 'edit':
       window.location.href = `${screenUrl('add_baby_profile')}?mode=edit&id=${encodeURIComponent(babyId)}`;
       break;
     case 'switch':
-      void switchBaby(babyId);
+      void switchBaby(screen, babyId);
       break;
     case 'delete':
-      if (!button.disabled) void deleteBaby(babyId, button);
+      if (!button.disabled) void deleteBaby(screen, babyId, button);
       break;
     case 'growth':
       void setSelectedBabyIdRemote(babyId).then(() => goToScreen('growth_tracker'));
@@ -164,46 +160,49 @@ function onListClick(event: Event): void {
 // ---------------------------------------------------------------------------------------------
 // Add sheet
 
-let sheetHold: DialogHold | null = null;
 
-function openAddBabyChoice(): void {
-  sheet.classList.remove('hidden');
-  sheet.classList.add('flex');
-  sheet.setAttribute('aria-hidden', 'false');
-  addButton.setAttribute('aria-expanded', 'true');
-  requestAnimationFrame(() => sheet.classList.add('is-open'));
-  sheetHold ??= holdDialog(sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? sheet, {
-    onEscape: closeAddBabyChoice,
-    initialFocus: inviteChoice,
-    opener: addButton,
+function openAddBabyChoice(screen: ProfilesScreen): void {
+  const { page, state } = screen;
+  page.sheet.classList.remove('hidden');
+  page.sheet.classList.add('flex');
+  page.sheet.setAttribute('aria-hidden', 'false');
+  page.addButton.setAttribute('aria-expanded', 'true');
+  requestAnimationFrame(() => page.sheet.classList.add('is-open'));
+  state.sheetHold ??= holdDialog(page.sheet.querySelector<HTMLElement>('[data-sheet-panel]') ?? page.sheet, {
+    onEscape: () => closeAddBabyChoice(screen),
+    initialFocus: page.inviteChoice,
+    opener: page.addButton,
   });
 }
 
-function closeAddBabyChoice(): void {
-  sheet.classList.remove('is-open', 'flex');
-  sheet.classList.add('hidden');
-  sheet.setAttribute('aria-hidden', 'true');
-  addButton.setAttribute('aria-expanded', 'false');
-  if (sheetHold) sheetHold.release();
-  else addButton.focus({ preventScroll: true });
-  sheetHold = null;
+function closeAddBabyChoice(screen: ProfilesScreen): void {
+  const { page, state } = screen;
+  page.sheet.classList.remove('is-open', 'flex');
+  page.sheet.classList.add('hidden');
+  page.sheet.setAttribute('aria-hidden', 'true');
+  page.addButton.setAttribute('aria-expanded', 'false');
+  if (state.sheetHold) state.sheetHold.release();
+  else page.addButton.focus({ preventScroll: true });
+  state.sheetHold = null;
 }
 
 function start(): void {
+  const screen = createProfilesScreen();
+  const { page } = screen;
   byId('backButton').addEventListener('click', () => goBackOrTo('settings'));
-  addButton.addEventListener('click', openAddBabyChoice);
-  byId('closeAddBabySheet').addEventListener('click', closeAddBabyChoice);
-  sheet.addEventListener('click', (event) => {
-    if (event.target === sheet) closeAddBabyChoice();
+  page.addButton.addEventListener('click', () => openAddBabyChoice(screen));
+  byId('closeAddBabySheet').addEventListener('click', () => closeAddBabyChoice(screen));
+  page.sheet.addEventListener('click', (event) => {
+    if (event.target === page.sheet) closeAddBabyChoice(screen);
   });
-  inviteChoice.addEventListener('click', () => {
+  page.inviteChoice.addEventListener('click', () => {
     window.location.href = screenUrl('accept_invite');
   });
   byId('addNewBaby').addEventListener('click', () => {
     window.location.href = `${screenUrl('add_baby_profile')}?mode=create`;
   });
-  void render();
-  list.addEventListener('click', onListClick);
+  void render(screen);
+  page.list.addEventListener('click', (event) => onListClick(screen, event));
 }
 
 void bootScreen('baby_profiles', { controller: start });

@@ -5,16 +5,7 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
-import type { BabyProfile, DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../types/records';
-import type { SyncedCalendarEvent } from '../../types/sync';
-import {
-  getLogsForBaby,
-  getPersistedCalendarEvents,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
-  getPersistedHealthNotes,
-  getPersistedSleepLogs,
-} from '../../utils/core/localState';
+import type { BabyProfile } from '../../types/records';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { APP_SETTINGS } from '../../data/appSettings';
 import { isLoggedIn } from '../../utils/core/localAuth';
@@ -22,7 +13,7 @@ import { profileAgeDisplay } from '../../utils/core/dateFormat';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { byId, icon, textLine } from '../../utils/shell/dom';
@@ -43,18 +34,15 @@ import {
   type DayFigures,
   type SummaryCard,
 } from './summaryText';
-import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createDailyScreen, type DailyScreen, type DayLists } from './screen';
 import { copyText } from '../../utils/shell/clipboard';
 
-const FEEDBACK_MS = 2400;
 const COPY_FAILED_MESSAGE = 'Copy did not work here. You can select the preview text.';
 
-let text = '';
 
-const feedback = createFeedbackLine(() => byId('feedback'), FEEDBACK_MS);
 
-function showFeedback(message: string, persistent = false): void {
-  feedback.show(message, persistent);
+function showFeedback(screen: DailyScreen, message: string, persistent = false): void {
+  screen.feedback.show(message, persistent);
 }
 
 function card(item: SummaryCard): HTMLElement {
@@ -80,12 +68,13 @@ function paintCards(cards: readonly SummaryCard[]): void {
   if (cards.length % 2 === 1 && last instanceof HTMLElement) last.classList.add('col-span-2');
 }
 
-function paintShareText(value: string): void {
-  text = value;
+function paintShareText(screen: DailyScreen, value: string): void {
+  const { state } = screen;
+  state.shareText = value;
   byId('sharePreview').textContent = value;
 }
 
-async function renderSummary(now: Date): Promise<void> {
+async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   // While the first load is on the way.
   prepareFormats();
@@ -95,18 +84,12 @@ async function renderSummary(now: Date): Promise<void> {
   if (!baby || !babyId) {
     byId('summarySubtitle').textContent = 'Create a baby profile first.';
     paintCards([NO_BABY_CARD]);
-    paintShareText(NO_BABY_SHARE_TEXT);
+    paintShareText(screen, NO_BABY_SHARE_TEXT);
     announceScreenReady();
     announceScreenSynced();
     return;
   }
-  const device: DayLists = {
-    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
-    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-    diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
-    healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
-    events: getLogsForBaby(getPersistedCalendarEvents([]), babyId),
-  };
+  const device = screen.device.day(babyId);
   const held = Object.values(device).some((list) => list.length > 0);
   await paintDeviceFirst<DayLists>({
     device: held ? device : null,
@@ -121,21 +104,13 @@ async function renderSummary(now: Date): Promise<void> {
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, events };
     },
     same: (a, b) => DAY_LISTS.every((list) => sameRecords(a[list], b[list])),
-    paint: (lists) => paintDay(baby, lists, now),
+    paint: (lists) => paintDay(screen, baby, lists, now),
   });
-}
-
-interface DayLists {
-  feedingLogs: FeedingLog[];
-  sleepLogs: SleepLog[];
-  diaperLogs: DiaperLog[];
-  healthNotes: HealthNote[];
-  events: SyncedCalendarEvent[];
 }
 
 const DAY_LISTS = ['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes', 'events'] as const;
 
-function paintDay(baby: BabyProfile, logs: DayLists, now: Date): void {
+function paintDay(screen: DailyScreen, baby: BabyProfile, logs: DayLists, now: Date): void {
   const events = logs.events;
   const started = performance.now();
   const name = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
@@ -158,30 +133,32 @@ function paintDay(baby: BabyProfile, logs: DayLists, now: Date): void {
   }
   byId('summaryHeadline').textContent = buildHeadline(name, figures.feeding.count, figures.sleepMinutes, figures.diapers);
   paintCards(summaryCards(figures));
-  paintShareText(shareText(name, age.corrected ?? age.actual, figures));
+  paintShareText(screen, shareText(name, age.corrected ?? age.actual, figures));
   // Read by the screen benchmark.
   performance.measure('daily_summary:paint', { start: started });
 }
 
-async function copySummary(): Promise<void> {
+async function copySummary(screen: DailyScreen): Promise<void> {
+  const { state } = screen;
   try {
-    await copyText(text);
+    await copyText(state.shareText);
   } catch (error) {
     console.warn('The summary could not be copied.', error);
-    showFeedback(COPY_FAILED_MESSAGE, true);
+    showFeedback(screen, COPY_FAILED_MESSAGE, true);
     return;
   }
-  showFeedback('Summary copied.');
+  showFeedback(screen, 'Summary copied.');
 }
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException ? error.name === 'AbortError' : (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
-async function shareSummary(): Promise<void> {
+async function shareSummary(screen: DailyScreen): Promise<void> {
+  const { state } = screen;
   if (typeof navigator.share === 'function') {
     try {
-      await navigator.share({ title: SHARE_TITLE, text });
+      await navigator.share({ title: SHARE_TITLE, text: state.shareText });
       return;
     } catch (error) {
       // The parent closed the sheet: nothing more.
@@ -189,11 +166,11 @@ async function shareSummary(): Promise<void> {
     }
   }
   try {
-    await navigator.clipboard?.writeText(text);
+    await navigator.clipboard?.writeText(state.shareText);
   } catch {
     // The chat link still carries the text.
   }
-  const link = chatLink(APP_SETTINGS.clickToChatUrl, text);
+  const link = chatLink(APP_SETTINGS.clickToChatUrl, state.shareText);
   // Opened without "noopener" so a blocked window can be told from an opened one; the opener is
   // cut by hand and the page's referrer policy sends no referrer.
   const opened = window.open(link, '_blank');
@@ -206,23 +183,24 @@ async function shareSummary(): Promise<void> {
   } catch {
     // Already navigated away from this origin.
   }
-  showFeedback('Copied. Opening WhatsApp...');
+  showFeedback(screen, 'Copied. Opening WhatsApp...');
 }
 
 async function start(): Promise<void> {
-  const now = new Date();
+  const screen = createDailyScreen();
+  const now = screen.now();
   if (!(await isLoggedIn())) {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
   byId('backButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('copySummaryButton').addEventListener('click', () => void copySummary());
-  byId('whatsappButton').addEventListener('click', () => void shareSummary());
-  byId('sharePreviewButton').addEventListener('click', () => void shareSummary());
+  byId('copySummaryButton').addEventListener('click', () => void copySummary(screen));
+  byId('whatsappButton').addEventListener('click', () => void shareSummary(screen));
+  byId('sharePreviewButton').addEventListener('click', () => void shareSummary(screen));
   byId('moreContextCard').addEventListener('click', () => goToScreen('weekly_insights'));
   bindPrototypeActions();
   try {
-    await renderSummary(now);
+    await renderSummary(screen, now);
   } catch (error) {
     // The loads answer with the device's copy on their own; this is a fault of the screen itself.
     console.error('The daily summary could not be built.', error);

@@ -8,7 +8,6 @@ import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from
 import type { DiaperLog } from '../../types/records';
 import { formatTime } from '../../utils/core/dateFormat';
 import { relativeDay } from '../../utils/engine/dateKeys';
-import { getLogsForBaby, getPersistedDiaperLogs } from '../../utils/core/localState';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { localDateKey } from '../../utils/engine/dateKeys';
@@ -22,12 +21,12 @@ import {
   historyLabelForType,
   resultCountText,
   sortDiaperLogs,
-  type DiaperFilters,
 } from '../../utils/engine/diaperRules';
 import { byId, textLine } from '../../utils/shell/dom';
-import { createWindowList, type WindowList } from '../../utils/shell/virtualList';
+import { createWindowList } from '../../utils/shell/virtualList';
 import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
-import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
+import { createDetailScreen, type DetailScreen } from './screen';
 
 const TEXTS = {
   confirmDelete: 'Delete this diaper log?',
@@ -36,27 +35,16 @@ const TEXTS = {
   deleteWarning: 'Delete sync failed, removed locally.',
 } as const;
 
-const loading = byId('historyLoading');
-const content = byId('historyContent');
-const chips = byId('typeChips');
-const dateInput = byId<HTMLInputElement>('historyDate');
-const searchInput = byId<HTMLInputElement>('historySearch');
-const resultCount = byId('resultCount');
-// Messages here stay until the next one.
-const feedback = createFeedbackLine(byId('historyFeedback'));
-const list = byId('diaperList');
 
-let logs: DiaperLog[] = [];
-const filters: DiaperFilters = { typeFilter: '', dateFilter: '', searchFilter: '' };
 // "Today" of the counts is the day the screen opened.
-const openedAt = new Date();
 
 function stored(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function renderStats(): void {
-  const counts = diaperTodayCounts(logs, openedAt);
+function renderStats(screen: DetailScreen): void {
+  const { state } = screen;
+  const counts = diaperTodayCounts(state.logs, state.openedAt);
   byId('countChanges').textContent = String(counts.changes);
   byId('countUsed').textContent = String(counts.diapersUsed);
   byId('countWet').textContent = String(counts.wet);
@@ -93,95 +81,103 @@ function card(log: DiaperLog, now: Date): HTMLElement {
   return item;
 }
 
-let emptyCard: HTMLElement | null = null;
 
-function emptyState(): HTMLElement {
-  if (emptyCard) return emptyCard;
+function emptyState(screen: DetailScreen): HTMLElement {
+  const { state } = screen;
+  if (state.emptyCard) return state.emptyCard;
   const empty = document.createElement('div');
   empty.className = 'rounded-3xl bg-[var(--pc-card)] p-6 text-center ring-1 ring-[var(--pc-border)]';
   empty.dataset.diaperEmpty = '';
   empty.innerHTML = '<span class="material-symbols-outlined text-3xl text-[var(--pc-muted)]" aria-hidden="true">baby_changing_station</span>';
   empty.append(textLine('No diaper logs found', 'font-extrabold', 'data-empty-title'), textLine('Try adjusting your filters or log a new change.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'));
-  emptyCard = empty;
+  state.emptyCard = empty;
   return empty;
 }
 
 // Only the cards on screen (and a margin) are in the document; a filter or a keystroke over
 // years of changes draws one screenful.
-const rows = document.createElement('div');
-rows.dataset.diaperRows = '';
-let history: WindowList<DiaperLog> | null = null;
-let cardsDay = '';
-
-function renderList(shown: readonly DiaperLog[]): void {
-  resultCount.textContent = resultCountText(shown.length, logs.length);
-  const now = new Date();
+function renderList(screen: DetailScreen, shown: readonly DiaperLog[]): void {
+  const { page, state } = screen;
+  page.resultCount.textContent = resultCountText(shown.length, state.logs.length);
+  const now = screen.now();
   const day = localDateKey(now);
-  if (!history || day !== cardsDay) {
+  if (!state.history || day !== state.cardsDay) {
     // The day labels ("Today", "Yesterday") are built into the cards: a new day builds them again.
-    history?.destroy();
-    cardsDay = day;
-    list.replaceChildren(rows, emptyState());
-    history = createWindowList<DiaperLog>({ container: rows, estimateSize: 104, gap: 12, key: (log) => log.id, render: (log) => card(log, now) });
+    state.history?.destroy();
+    state.cardsDay = day;
+    page.list.replaceChildren(page.rows, emptyState(screen));
+    state.history = createWindowList<DiaperLog>({ container: page.rows, estimateSize: 104, gap: 12, key: (log) => log.id, render: (log) => card(log, now) });
   }
-  history.setItems(shown);
-  emptyState().hidden = shown.length > 0;
+  state.history.setItems(shown);
+  emptyState(screen).hidden = shown.length > 0;
 }
 
-function applyFilters(): void {
-  renderList(filterDiaperLogs(logs, filters));
+function applyFilters(screen: DetailScreen): void {
+  const { state } = screen;
+  renderList(screen, filterDiaperLogs(state.logs, state.filters));
 }
 
-function showFeedback(message: string): void {
-  feedback.show(message);
+function showFeedback(screen: DetailScreen, message: string): void {
+  screen.feedback.show(message);
 }
 
-async function deleteChange(id: string): Promise<void> {
-  if (!window.confirm(TEXTS.confirmDelete)) return;
+/** Answers false: the list is redrawn from what is left, with no load. */
+async function deleteChange(screen: DetailScreen, id: string): Promise<false> {
+  const { state } = screen;
+  if (!window.confirm(TEXTS.confirmDelete)) return false;
   try {
     await deleteDiaperLogRemote(id);
   } catch (error) {
     console.warn(TEXTS.deleteWarning, error);
     const message = error instanceof Error ? error.message : '';
-    showFeedback(`${message || TEXTS.deleteFallback} ${TEXTS.removedLocally}`);
+    showFeedback(screen, `${message || TEXTS.deleteFallback} ${TEXTS.removedLocally}`);
   }
-  logs = logs.filter((log) => log.id !== id);
-  renderStats();
-  applyFilters();
+  state.logs = state.logs.filter((log) => log.id !== id);
+  renderStats(screen);
+  applyFilters(screen);
+  return false;
 }
 
-function wire(): void {
-  chips.addEventListener('click', (event) => {
+function wire(screen: DetailScreen): void {
+  const { page, state } = screen;
+  page.chips.addEventListener('click', (event) => {
     const chip = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-type-filter]');
     if (!chip) return;
-    filters.typeFilter = chip.dataset.typeFilter ?? '';
-    for (const item of chips.querySelectorAll<HTMLButtonElement>('[data-type-filter]')) {
+    state.filters.typeFilter = chip.dataset.typeFilter ?? '';
+    for (const item of page.chips.querySelectorAll<HTMLButtonElement>('[data-type-filter]')) {
       item.setAttribute('aria-selected', String(item === chip));
     }
-    applyFilters();
+    applyFilters(screen);
   });
-  dateInput.addEventListener('change', () => {
-    filters.dateFilter = dateInput.value;
-    applyFilters();
+  page.dateInput.addEventListener('change', () => {
+    state.filters.dateFilter = page.dateInput.value;
+    applyFilters(screen);
   });
-  searchInput.addEventListener('input', () => {
-    filters.searchFilter = searchInput.value.trim().toLowerCase();
-    applyFilters();
+  page.searchInput.addEventListener('input', () => {
+    state.filters.searchFilter = page.searchInput.value.trim().toLowerCase();
+    applyFilters(screen);
   });
-  list.addEventListener('click', (event) => {
-    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action="delete"]');
-    if (button) void deleteChange(button.dataset.logId ?? '');
+  // The history reads no rights: the backend's access rules decide a delete.
+  bindActionDispatcher(page.list, {
+    canWrite: () => true,
+    perform: actionsFrom({ delete: (id) => deleteChange(screen, id) }),
+    refresh: async () => undefined,
+    showError: (message) => showFeedback(screen, message),
+    fallbackError: TEXTS.deleteFallback,
+    idKey: 'logId',
   });
 }
 
 async function start(): Promise<void> {
+  const screen = createDetailScreen();
+  const { page, state } = screen;
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const babyId = profiles.selectedBabyId;
   // The field shows today while every day stays listed until the user picks one.
-  dateInput.value = localDateKey(openedAt);
-  wire();
+  page.dateInput.value = localDateKey(state.openedAt);
+  wire(screen);
   // The device's changes paint at once; the backend's answer repaints only what it changed.
-  const local = sortDiaperLogs(getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId));
+  const local = sortDiaperLogs(screen.device.changes(babyId));
   await paintDeviceFirst({
     device: local.length > 0 ? local : null,
     load: async () => {
@@ -190,11 +186,11 @@ async function start(): Promise<void> {
     },
     same: sameRecords,
     paint: (next) => {
-      logs = next;
-      renderStats();
-      applyFilters();
-      loading.classList.add('hidden');
-      content.classList.remove('hidden');
+      state.logs = next;
+      renderStats(screen);
+      applyFilters(screen);
+      page.loading.classList.add('hidden');
+      page.content.classList.remove('hidden');
       // Once the page is idle, so the first keystroke only compares texts.
       window.setTimeout(() => prepareDiaperSearch(next), 0);
     },

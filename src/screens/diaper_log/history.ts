@@ -11,23 +11,9 @@ import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
 import { deleteDiaperLogRemote } from '../../utils/sync/coreLogsRemote';
 import { TEXTS, rebuildBrandList, resetForm, startEditLog } from './form';
 import { errorText, stored, type DiaperScreen } from './screen';
+import { cardActionButton } from '../../utils/shell/logCards';
 
 const RECENT_COUNT = 5;
-
-/** `record` names the change the row shows, so each row's buttons differ. */
-function cardButton(action: 'edit' | 'delete', id: string, record: string): HTMLButtonElement {
-  const button = el(
-    'button',
-    `flex h-11 w-11 items-center justify-center rounded-full active:scale-95 ${action === 'delete' ? 'text-red-700 dark:text-red-300' : 'text-[var(--pc-primary)]'}`,
-  );
-  button.type = 'button';
-  button.dataset.action = action;
-  button.dataset.logId = id;
-  button.title = action === 'edit' ? 'Edit' : 'Delete';
-  button.setAttribute('aria-label', `${action === 'edit' ? 'Edit diaper log' : 'Delete diaper log'}, ${record}`);
-  button.append(icon(action === 'edit' ? 'edit' : 'delete', 'text-xl'));
-  return button;
-}
 
 function changeCard(log: DiaperLog, now: Date): HTMLElement {
   const card = el('article', 'flex cursor-pointer items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
@@ -44,7 +30,7 @@ function changeCard(log: DiaperLog, now: Date): HTMLElement {
   if (notes) body.append(textLine(notes, 'truncate text-sm', 'data-diaper-notes'));
   const actions = el('div', 'flex shrink-0 gap-2');
   const record = `${diaperSummary(log)} ${formatTime(log.changedAt)}`;
-  actions.append(cardButton('edit', log.id, record), cardButton('delete', log.id, record));
+  actions.append(cardActionButton('edit', { noun: 'diaper log', idKey: 'logId', id: log.id, record }), cardActionButton('delete', { noun: 'diaper log', idKey: 'logId', id: log.id, record }));
   // A tap anywhere on the card opens the history; for the keyboard its icon is the button, so no
   // control sits inside another.
   const open = el('button', 'shrink-0 rounded-2xl');

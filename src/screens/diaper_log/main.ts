@@ -11,7 +11,7 @@ import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissio
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { createRefresher } from '../../utils/shell/refresher';
-import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
+import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import {
   buildOptions,
   highlightOptions,
@@ -76,19 +76,13 @@ function wireControls(screen: DiaperScreen): void {
   });
 
   // The recent list's buttons: an edit fills the form, a delete asks, then refreshes itself.
-  bindActionDispatcher(page.recentList, {
+  bindRecentEntryActions(page.recentList, {
+    entries: () => state.logs,
+    edit: (log) => startEditLog(screen, log),
+    remove: (id) => deleteChange(screen, id),
     canWrite: () => screen.canWrite(),
-    perform: actionsFrom({
-      edit: (id) => {
-        const log = state.logs.find((item) => item.id === id);
-        if (log) startEditLog(screen, log);
-        return false;
-      },
-      delete: (id) => deleteChange(screen, id),
-    }),
     refresh: () => screen.refresh(),
     showError: (message) => screen.showFeedback(message),
-    fallbackError: 'Could not sync delete.',
     idKey: 'logId',
   });
   // Anywhere else on a card opens the diaper history.

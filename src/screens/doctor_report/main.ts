@@ -7,20 +7,11 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/localAuth';
-import {
-  getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
-  getPersistedGrowthRecords,
-  getPersistedHealthNotes,
-  getPersistedMilestones,
-  getPersistedSleepLogs,
-} from '../../utils/core/localState';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
@@ -35,28 +26,21 @@ import {
   sleepCell,
   type GrowthLike,
   type MetricBox,
-  type ReportPayload,
   type ReportView,
 } from './doctorReportView';
 import { byId, el, icon, setText } from '../../utils/shell/dom';
-import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createReportScreen, type ReportLists, type ReportScreen, type Writer } from './screen';
 import { fitCharts } from '../../utils/shell/chartFit';
 
-const FEEDBACK_MS = 2600;
 const NO_PAYLOAD_MESSAGE = 'Create a baby profile first.';
 const BUILD_FAILED_MESSAGE = 'Could not build the summary. Please go back and open it again.';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const BOX_TINTS = ['#fff0e6', '#ece7ff', '#e6f6ff', '#e9f8ef', '#fff6db', '#ffe8ef'];
 
-let printPayload: ReportPayload | null = null;
-let hasBaby = true;
-type Writer = { jsPDF: typeof import('jspdf').jsPDF; drawReport: typeof import('./doctorReportPdf').drawReport };
-let writer: Promise<Writer> | null = null;
 
-const feedback = createFeedbackLine(() => byId('feedback'), FEEDBACK_MS);
 
-function showFeedback(message: string, persistent = false): void {
-  feedback.show(message, persistent);
+function showFeedback(screen: ReportScreen, message: string, persistent = false): void {
+  screen.feedback.show(message, persistent);
 }
 
 function showContent(): void {
@@ -64,8 +48,9 @@ function showContent(): void {
   byId('reportContent').classList.remove('hidden');
 }
 
-function fileName(extension: 'pdf' | 'html'): string {
-  return downloadFileName(FILE_PREFIX, printPayload?.babyName ?? '', localDateKey(new Date()), extension);
+function fileName(screen: ReportScreen, extension: 'pdf' | 'html'): string {
+  const { state } = screen;
+  return downloadFileName(FILE_PREFIX, state.printPayload?.babyName ?? '', localDateKey(new Date()), extension);
 }
 
 // ---- painting ----
@@ -186,8 +171,9 @@ function paintReport(view: ReportView): void {
   );
 }
 
-function renderNoBaby(): void {
-  hasBaby = false;
+function renderNoBaby(screen: ReportScreen): void {
+  const { state } = screen;
+  state.hasBaby = false;
   setText('babyName', 'No baby profile yet');
   setText('babyMeta', 'Create a baby profile to generate a summary.');
   setText('summaryTitle', 'Summary');
@@ -207,13 +193,14 @@ function renderNoBaby(): void {
   print.querySelector('[data-print-label]')!.textContent = 'Create baby profile';
 }
 
-async function renderReport(now: Date): Promise<void> {
+async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
+  const { state } = screen;
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   // While the first load is on the way.
   prepareFormats();
   const profiles = await profilesLoad;
   if (!profiles.selectedBaby || !profiles.selectedBabyId) {
-    renderNoBaby();
+    renderNoBaby(screen);
     showContent();
     announceScreenReady();
     announceScreenSynced();
@@ -221,17 +208,9 @@ async function renderReport(now: Date): Promise<void> {
   }
   const babyId = profiles.selectedBabyId;
   const baby = profiles.selectedBaby;
-  const growth = (): ReportViewSources['growth'] => getLogsForBaby(getPersistedGrowthRecords() as unknown as Array<GrowthLike & { babyId?: string }>, babyId);
-  const deviceMilestones = (): ReportViewSources['milestones'] =>
-    getLogsForBaby(getPersistedMilestones() as unknown as Array<{ babyId?: string; title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>, babyId);
-  const device: ReportLists = {
-    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
-    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-    diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
-    healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
-    growth: growth(),
-    milestones: deviceMilestones(),
-  };
+  const growth = () => screen.device.growth(babyId);
+  const deviceMilestones = () => screen.device.milestones(babyId);
+  const device = screen.device.lists(babyId);
   const held = REPORT_LISTS.some((list) => device[list].length > 0);
   await paintDeviceFirst<ReportLists>({
     device: held ? device : null,
@@ -252,55 +231,55 @@ async function renderReport(now: Date): Promise<void> {
       paintReport(view);
       // Read by the screen benchmark.
       performance.measure('doctor_report:paint', { start: started });
-      printPayload = view.payload;
+      state.printPayload = view.payload;
       showContent();
     },
   });
 }
 
-type ReportLists = Omit<ReportViewSources, 'baby'>;
 const REPORT_LISTS = ['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes', 'growth', 'milestones'] as const;
-
-type ReportViewSources = Parameters<typeof buildReport>[0];
 
 // ---- export ----
 
-function loadWriter(): Promise<Writer> {
+function loadWriter(screen: ReportScreen): Promise<Writer> {
+  const { state } = screen;
   // The writer is a chunk of the app's own build, so it is cached for offline use as well.
-  writer ??= Promise.all([import('jspdf'), import('./doctorReportPdf')]).then(([pdf, steps]) => ({ jsPDF: pdf.jsPDF, drawReport: steps.drawReport }));
-  writer.catch(() => {
-    writer = null;
+  state.writer ??= Promise.all([import('jspdf'), import('./doctorReportPdf')]).then(([pdf, steps]) => ({ jsPDF: pdf.jsPDF, drawReport: steps.drawReport }));
+  state.writer.catch(() => {
+    state.writer = null;
   });
-  return writer;
+  return state.writer;
 }
 
-async function printReport(): Promise<void> {
-  const payload = printPayload;
+async function printReport(screen: ReportScreen): Promise<void> {
+  const { state } = screen;
+  const payload = state.printPayload;
   if (!payload) {
-    showFeedback(NO_PAYLOAD_MESSAGE, true);
+    showFeedback(screen, NO_PAYLOAD_MESSAGE, true);
     return;
   }
   const started = performance.now();
-  showFeedback('Generating PDF...');
+  showFeedback(screen, 'Generating PDF...');
   let blob: Blob;
   try {
-    const { jsPDF, drawReport } = await loadWriter();
+    const { jsPDF, drawReport } = await loadWriter(screen);
     const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' });
     drawReport(doc, payload);
     blob = doc.output('blob');
   } catch (error) {
     console.error('The PDF could not be made.', error);
-    showFeedback(PDF_FAILED_MESSAGE, true);
+    showFeedback(screen, PDF_FAILED_MESSAGE, true);
     return;
   }
-  saveFile(blob, fileName('pdf'));
+  saveFile(blob, fileName(screen, 'pdf'));
   performance.measure('doctor_report:pdf', { start: started });
-  showFeedback('PDF downloaded.');
+  showFeedback(screen, 'PDF downloaded.');
 }
 
-function showExportSheet(): void {
-  if (!printPayload) {
-    showFeedback(NO_PAYLOAD_MESSAGE, true);
+function showExportSheet(screen: ReportScreen): void {
+  const { state } = screen;
+  if (!state.printPayload) {
+    showFeedback(screen, NO_PAYLOAD_MESSAGE, true);
     return;
   }
   const overlay = byId('exportOverlay');
@@ -318,29 +297,31 @@ function hideExportSheet(): void {
   overlay.setAttribute('aria-hidden', 'true');
 }
 
-function exportPdf(): void {
+function exportPdf(screen: ReportScreen): void {
   hideExportSheet();
-  void printReport();
+  void printReport(screen);
 }
 
-function exportHtml(): void {
+function exportHtml(screen: ReportScreen): void {
+  const { state } = screen;
   hideExportSheet();
-  const html = buildPrintHtml(printPayload);
+  const html = buildPrintHtml(state.printPayload);
   if (!html) return;
-  saveFile(new Blob([html], { type: 'text/html;charset=utf-8' }), fileName('html'));
-  showFeedback('Summary exported as HTML.');
+  saveFile(new Blob([html], { type: 'text/html;charset=utf-8' }), fileName(screen, 'html'));
+  showFeedback(screen, 'Summary exported as HTML.');
 }
 
-function wireControls(): void {
+function wireControls(screen: ReportScreen): void {
+  const { state } = screen;
   byId('backButton').addEventListener('click', () => goBackOrTo('growth_tracker'));
-  byId('shareButton').addEventListener('click', () => void printReport());
+  byId('shareButton').addEventListener('click', () => void printReport(screen));
   byId('printButton').addEventListener('click', () => {
-    if (!hasBaby) goToScreen('add_baby_profile');
-    else void printReport();
+    if (!state.hasBaby) goToScreen('add_baby_profile');
+    else void printReport(screen);
   });
-  byId('exportButton').addEventListener('click', showExportSheet);
-  byId('exportPdfBtn').addEventListener('click', exportPdf);
-  byId('exportHtmlBtn').addEventListener('click', exportHtml);
+  byId('exportButton').addEventListener('click', () => showExportSheet(screen));
+  byId('exportPdfBtn').addEventListener('click', () => exportPdf(screen));
+  byId('exportHtmlBtn').addEventListener('click', () => exportHtml(screen));
   byId('exportCancelBtn').addEventListener('click', hideExportSheet);
   byId('exportOverlay').addEventListener('click', (event) => {
     if (event.target === event.currentTarget) hideExportSheet();
@@ -351,19 +332,21 @@ function wireControls(): void {
 }
 
 async function start(): Promise<void> {
-  const now = new Date();
-  printPayload = null;
+  const screen = createReportScreen();
+  const { state } = screen;
+  const now = screen.now();
+  state.printPayload = null;
   if (!(await isLoggedIn())) {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
-  wireControls();
+  wireControls(screen);
   bindPrototypeActions();
   try {
-    await renderReport(now);
+    await renderReport(screen, now);
   } catch (error) {
     console.error('The doctor report could not be built.', error);
-    showFeedback(BUILD_FAILED_MESSAGE, true);
+    showFeedback(screen, BUILD_FAILED_MESSAGE, true);
     showContent();
     announceScreenReady();
     announceScreenSynced();

@@ -32,6 +32,7 @@ import {
   isValidInviteEmail,
 } from './careCircleView';
 import { byId, el, icon } from '../../utils/shell/dom';
+import { createLatestGate } from '../../utils/shell/refresher';
 
 const SHARE_TITLE = 'PebbleCot Care Circle';
 const ONLY_PARENTS_INVITE = 'Only a parent can invite people to this Care Circle.';
@@ -47,7 +48,7 @@ let babyName = 'this baby';
 let circle: CareCircle = { currentRole: 'viewer', members: [], invitations: [] };
 let selectedRole: BabyMemberRole = 'caregiver';
 let lastInvite: { url: string; code: string; role: string; email: string; name: string } | null = null;
-let renderToken = 0;
+const renders = createLatestGate();
 
 // ---------------------------------------------------------------------------------------------
 // Sharing
@@ -231,9 +232,9 @@ async function loadCircle(): Promise<CareCircle> {
 }
 
 async function renderMembers(): Promise<void> {
-  const token = ++renderToken;
+  const token = renders.next();
   const loaded = await loadCircle();
-  if (token !== renderToken) return;
+  if (!renders.isCurrent(token)) return;
   circle = loaded;
   const invited = dedupeMembers((circle.members ?? []).filter((member) => !member.isCurrentUser));
   const memberEmails = invited.map((member) => member.email.toLowerCase()).filter(Boolean);

@@ -9,6 +9,7 @@ import { joinParts } from '../../utils/engine/separator';
 import { el, icon, replaceUnlessSame, setText, textLine } from '../../utils/shell/dom';
 import { renderSideSuggestion } from './fields';
 import type { FeedingScreen } from './screen';
+import { cardActionButton } from '../../utils/shell/logCards';
 
 const RECENT_COUNT = 5;
 
@@ -20,21 +21,6 @@ function iconTile(feed: FeedingLog): HTMLElement {
         ? 'bg-emerald-100 text-emerald-800 dark:bg-emerald-400/15 dark:text-emerald-200'
         : 'bg-violet-100 text-violet-800 dark:bg-violet-400/15 dark:text-violet-200';
   return icon(feed.type === 'solid' ? 'restaurant' : 'local_drink', `flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl ${tone}`);
-}
-
-/** `record` names the feed the row shows ("Bottle 10:03 pm"), so each row's buttons differ. */
-function cardButton(action: 'edit' | 'delete', id: string, record: string): HTMLButtonElement {
-  const button = el(
-    'button',
-    `flex h-11 w-11 items-center justify-center rounded-full active:scale-95 ${action === 'delete' ? 'text-red-700 dark:text-red-300' : 'text-[var(--pc-primary)]'}`,
-  );
-  button.type = 'button';
-  button.dataset.action = action;
-  button.dataset.feedId = id;
-  button.title = action === 'edit' ? 'Edit' : 'Delete';
-  button.setAttribute('aria-label', `${action === 'edit' ? 'Edit feeding log' : 'Delete feeding log'}, ${record}`);
-  button.append(icon(action === 'edit' ? 'edit' : 'delete', 'text-xl'));
-  return button;
 }
 
 function feedCard(feed: FeedingLog, now: Date): HTMLElement {
@@ -54,7 +40,7 @@ function feedCard(feed: FeedingLog, now: Date): HTMLElement {
   const side = el('div', 'flex shrink-0 flex-col items-end gap-1');
   const actions = el('div', 'flex gap-2');
   const record = `${name} ${formatTime(feed.startedAt)}`;
-  actions.append(cardButton('edit', feed.id, record), cardButton('delete', feed.id, record));
+  actions.append(cardActionButton('edit', { noun: 'feeding log', idKey: 'feedId', id: feed.id, record }), cardActionButton('delete', { noun: 'feeding log', idKey: 'feedId', id: feed.id, record }));
   side.append(textLine(feedCardAmount(feed), 'font-extrabold', 'data-feed-amount'), actions);
   card.append(iconTile(feed), body, side);
   return card;

@@ -14,7 +14,7 @@ import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
 import { byId } from '../../utils/shell/dom';
 import { createRefresher } from '../../utils/shell/refresher';
-import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
+import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import { DEFAULT_AMOUNT, defaultFeedingType, isOwnRunningFeed, preferenceOf, stepAmount } from './feedingForm';
 import { clearEditMode, deleteFeed, handleRequestedEdit, repeatLastFeed, saveEntry, setNow, startEditLog, updateEditUi } from './entry';
 import { moveIndicator, setAmount, setSide, switchType, updateFormulaTypeAvailability, updatePresetState, updateRelevantFields } from './fields';
@@ -79,19 +79,13 @@ function wireControls(screen: FeedingScreen): void {
   bindFoodPicker(screen);
 
   // The recent list's buttons: an edit fills the form, a delete asks, then refreshes itself.
-  bindActionDispatcher(page.recentList, {
+  bindRecentEntryActions(page.recentList, {
+    entries: () => state.logs,
+    edit: (feed) => startEditLog(screen, feed),
+    remove: (id) => deleteFeed(screen, id),
     canWrite: () => screen.canWrite(),
-    perform: actionsFrom({
-      edit: (id) => {
-        const feed = state.logs.find((item) => item.id === id);
-        if (feed) startEditLog(screen, feed);
-        return false;
-      },
-      delete: (id) => deleteFeed(screen, id),
-    }),
     refresh: () => screen.refresh(),
     showError: (message) => screen.showFeedback(message),
-    fallbackError: 'Could not sync delete.',
     idKey: 'feedId',
   });
   page.repeatButton.addEventListener('click', () => repeatLastFeed(screen));

@@ -11,6 +11,7 @@ import {
   normalizeWhoGender,
   usePretermChart,
 } from '../../utils/engine/benchmarks';
+import { measuredTime, orderByMeasuredAt } from '../../utils/engine/growthOrder';
 
 const DAY_MS = 86_400_000;
 
@@ -33,11 +34,6 @@ export interface StandardsApi {
 function positive(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return NaN;
-  return new Date(value).getTime();
 }
 
 function localMidnight(dateText: string | null | undefined): number {
@@ -202,16 +198,10 @@ export interface Review {
 
 /** Records with a time and at least one measurement, oldest first; equal times keep their order. */
 export function buildRecordsAsc(records: readonly GrowthRecordLike[]): GrowthRecordLike[] {
-  return records
-    .filter((r) => r && r.measuredAt && (positive(r.weightKg) || positive(r.lengthCm) || positive(r.heightCm) || positive(r.headCircumferenceCm)))
-    .map((record, index) => ({ record, index, at: timeOf(record.measuredAt) }))
-    .sort((a, b) => {
-      // A time that cannot be read sorts first; the correlations leave such records out anyway.
-      const x = Number.isFinite(a.at) ? a.at : -Infinity;
-      const y = Number.isFinite(b.at) ? b.at : -Infinity;
-      return x === y ? a.index - b.index : x < y ? -1 : 1;
-    })
-    .map((item) => item.record);
+  // A time that cannot be read sorts first; the correlations leave such records out anyway.
+  return orderByMeasuredAt(
+    records.filter((r) => r && r.measuredAt && (positive(r.weightKg) || positive(r.lengthCm) || positive(r.heightCm) || positive(r.headCircumferenceCm))),
+  );
 }
 
 export function firstName(name: string | null | undefined): string {
@@ -223,7 +213,7 @@ export function firstName(name: string | null | undefined): string {
 /** Fractional days from the effective birth date; null when negative or not computable. */
 export function ageDaysAt(effectiveDob: string, at: string | Date): number | null {
   const birth = localMidnight(effectiveDob);
-  const t = at instanceof Date ? at.getTime() : timeOf(at);
+  const t = at instanceof Date ? at.getTime() : measuredTime(at);
   if (!Number.isFinite(birth) || !Number.isFinite(t)) return null;
   const days = (t - birth) / DAY_MS;
   return days < 0 ? null : days;
@@ -231,7 +221,7 @@ export function ageDaysAt(effectiveDob: string, at: string | Date): number | nul
 
 export function measurementAgeLabel(record: GrowthRecordLike, effectiveDob: string): string {
   if (ageDaysAt(effectiveDob, record.measuredAt) === null) return 'Age unavailable';
-  const n = Math.max(0, calendarDays(localMidnight(effectiveDob), timeOf(record.measuredAt)));
+  const n = Math.max(0, calendarDays(localMidnight(effectiveDob), measuredTime(record.measuredAt)));
   return n === 1 ? '1 day old' : `${n} days old`;
 }
 
@@ -324,7 +314,7 @@ export function buildReview(input: ReviewInput): Review {
   const outerWhoMetrics = all.filter((s) => s.latest?.stats && Math.abs(s.latest.stats.zScore) > 2);
   let measurementGapDays: number | null = null;
   if (weightLatest && lengthLatest) {
-    const gap = Math.abs(timeOf(weightLatest.record.measuredAt) - timeOf(lengthLatest.record.measuredAt)) / DAY_MS;
+    const gap = Math.abs(measuredTime(weightLatest.record.measuredAt) - measuredTime(lengthLatest.record.measuredAt)) / DAY_MS;
     measurementGapDays = Number.isFinite(gap) ? Math.round(gap) : null;
   }
   const latestRecord = recordsAsc[recordsAsc.length - 1];
@@ -596,7 +586,7 @@ function daysSince(review: Review, record: GrowthRecordLike): number {
   const today = ageDaysAt(review.effectiveDob, review.now);
   const then = ageDaysAt(review.effectiveDob, record.measuredAt);
   if (today === null || then === null) return 0;
-  return Math.max(0, calendarDays(timeOf(record.measuredAt), review.now.getTime()));
+  return Math.max(0, calendarDays(measuredTime(record.measuredAt), review.now.getTime()));
 }
 
 function medianOf(stats: WhoGrowthStats | null): number | null {
@@ -721,7 +711,7 @@ export function percentileCard(review: Review, snapshot: MetricSnapshot): Percen
 
 /** Weight entries whose time can be read: the correlations pair exactly these. */
 function timedWeightEntries(review: Review): MetricEntry[] {
-  return review.snapshots.weight.entries.filter((e) => Number.isFinite(timeOf(e.record.measuredAt)));
+  return review.snapshots.weight.entries.filter((e) => Number.isFinite(measuredTime(e.record.measuredAt)));
 }
 
 function intervalRow(review: Review, interval: GrowthInterval, k: number): AnalysisRow {

@@ -3,6 +3,7 @@
 // No storage, DOM or clock: the caller passes the records, the screen state and "now".
 import type { SyncedGrowthRecord } from '../../types/sync';
 import type { WhoGender, WhoGrowthStats } from '../../types/growth';
+import { measuredTime, orderByMeasuredAt } from '../../utils/engine/growthOrder';
 
 export type GrowthRecordLike = SyncedGrowthRecord;
 export type LengthLabel = 'Length' | 'Height';
@@ -47,11 +48,6 @@ export function positive(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return NaN;
-  return new Date(value).getTime();
-}
-
 /** Local midnight of the calendar day named by the first ten characters of a date text. */
 function localMidnight(dateText: string): number {
   if (!/^\d{4}-\d{2}-\d{2}/.test(dateText)) return NaN;
@@ -86,14 +82,7 @@ export function chartSize(record: GrowthRecordLike): number {
 
 /** Records ordered by time, oldest first; equal times keep the given (local store) order. */
 export function orderRecords<T extends GrowthRecordLike>(records: readonly T[]): T[] {
-  return records
-    .map((record, index) => ({ record, index, at: timeOf(record.measuredAt) }))
-    .sort((a, b) => {
-      const x = Number.isFinite(a.at) ? a.at : -Infinity;
-      const y = Number.isFinite(b.at) ? b.at : -Infinity;
-      return x === y ? a.index - b.index : x < y ? -1 : 1;
-    })
-    .map((item) => item.record);
+  return orderByMeasuredAt(records);
 }
 
 /** ISO text (UTC) of 09:00 local time on a YYYY-MM-DD date; null for anything else. */
@@ -178,7 +167,7 @@ export function shortDate(iso: string): string {
 /** Fractional months from local midnight of the effective birth date; NaN without usable dates. */
 export function monthsBetween(effectiveDob: string, measuredAt: string): number {
   const birth = localMidnight(effectiveDob ?? '');
-  const at = timeOf(measuredAt);
+  const at = measuredTime(measuredAt);
   if (!Number.isFinite(birth) || !Number.isFinite(at)) return NaN;
   return Math.max(0, (at - birth) / DAY_MS / MONTH_DAYS);
 }
@@ -186,7 +175,7 @@ export function monthsBetween(effectiveDob: string, measuredAt: string): number 
 /** Fractional days from local midnight of the effective birth date; 0 when either date is invalid. */
 export function ageDaysForRecord(effectiveDob: string, measuredAt: string): number {
   const birth = localMidnight(effectiveDob ?? '');
-  const at = timeOf(measuredAt);
+  const at = measuredTime(measuredAt);
   if (!Number.isFinite(birth) || !Number.isFinite(at)) return 0;
   return Math.max(0, (at - birth) / DAY_MS);
 }
@@ -225,7 +214,7 @@ export function ageLabelForDays(n: number): string {
 /** Whole days from the effective birth date to the measurement's local date, never below 0. */
 export function ageDaysWhole(effectiveDob: string, measuredAt: string): number {
   const birth = localMidnight(effectiveDob ?? '');
-  const at = timeOf(measuredAt);
+  const at = measuredTime(measuredAt);
   if (!Number.isFinite(birth) || !Number.isFinite(at)) return 0;
   return Math.max(0, calendarDaysBetween(birth, at));
 }
@@ -259,7 +248,7 @@ export function findSizeDecrease(
   const at = new Date(iso).getTime();
   const sized = orderRecords(records)
     .filter((record) => record.id !== editingId)
-    .map((record) => ({ record, size: chartSize(record), at: timeOf(record.measuredAt) }))
+    .map((record) => ({ record, size: chartSize(record), at: measuredTime(record.measuredAt) }))
     .filter((item) => item.size > 0);
   let before: (typeof sized)[number] | undefined;
   let after: (typeof sized)[number] | undefined;
@@ -346,7 +335,7 @@ export function growthInsight(records: readonly GrowthRecordLike[], state: Pick<
     let number = delta.toFixed(2);
     if (number.endsWith('.00')) number = number.slice(0, -3);
     const signed = delta >= 0 ? `+${number}` : number;
-    const days = Math.max(1, calendarDaysBetween(timeOf(previous.measuredAt), timeOf(newest.measuredAt)) || 0);
+    const days = Math.max(1, calendarDaysBetween(measuredTime(previous.measuredAt), measuredTime(newest.measuredAt)) || 0);
     return {
       title: `${signed} kg over ${daysText(days)}`,
       text: `Compared with the previous weight record. Look at the direction across several measurements rather than judging one point.${suffix}`,
@@ -705,7 +694,7 @@ export function chartView(records: readonly GrowthRecordLike[], tabId: string, s
   const first = points[0] as GrowthPoint;
   const previous = points[points.length - 2] as GrowthPoint;
   const change = changeText(newest.y - previous.y, tab.unit);
-  const span = Math.max(0, calendarDaysBetween(timeOf(first.record.measuredAt), timeOf(newest.record.measuredAt)) || 0);
+  const span = Math.max(0, calendarDaysBetween(measuredTime(first.record.measuredAt), measuredTime(newest.record.measuredAt)) || 0);
   const refs = chartReferences(tab, points, state, who);
   return {
     ...base,

@@ -56,6 +56,7 @@ import {
 } from './healthRecordsView';
 import { byId, el, icon } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createLatestGate } from '../../utils/shell/refresher';
 
 const FEEDBACK_MS = 3200;
 const SCROLL_DELAY_MS = 20;
@@ -73,7 +74,7 @@ let rights: BabyPermissions = permissionsForRole('viewer');
 let healthRecords: HealthNote[] = [];
 let healthData: HealthHubData = loadHealthHubDataLocal('');
 let historyFilter: HistoryFilter = 'all';
-let refreshToken = 0;
+const refreshes = createLatestGate();
 /** Slot keys and buttons whose save is on the way: one tap gives one record. */
 const busyKeys = new Set<string>();
 
@@ -186,7 +187,7 @@ function setSyncHint(text: string): void {
 
 /** Loads from the backend and repaints; on opening (`onlyChanges`) only when the answer changed what the device's copy showed. */
 async function refreshAll(onlyChanges = false): Promise<void> {
-  const token = ++refreshToken;
+  const token = refreshes.next();
   const loads = Promise.all([
     loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
     loadHealthHubData(babyId),
@@ -195,7 +196,7 @@ async function refreshAll(onlyChanges = false): Promise<void> {
   prepareFormats();
   const [logs, hub] = await loads;
   // A refresh started later paints the newer answer.
-  if (token !== refreshToken) return;
+  if (!refreshes.isCurrent(token)) return;
   const notes = sortNotes(logs.healthNotes);
   // What is shown already holds the answer: nothing is drawn again.
   const changed = !onlyChanges || !painted || !sameRecords(healthRecords, notes) || !sameHub(healthData, hub);
@@ -213,7 +214,8 @@ async function refreshAll(onlyChanges = false): Promise<void> {
 
 /** After a failed write: the device already holds the change, so it is painted from there. */
 function repaintFromDevice(): void {
-  refreshToken += 1;
+  // A refresh still on its way is overtaken by this paint.
+  refreshes.next();
   healthData = { ...loadHealthHubDataLocal(babyId), error: healthData.error };
   healthRecords = sortNotes(getLogsForBaby(getPersistedHealthNotes(), babyId));
   renderAll();

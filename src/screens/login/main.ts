@@ -11,12 +11,12 @@ import {
   prepareNativeAuthRedirect,
   rememberPendingVerificationEmail,
   sendPasswordReset,
-  signInWithGoogle,
 } from '../../utils/core/localAuth';
 import { INVALID_CREDENTIALS_MESSAGE } from '../../utils/core/auth/authErrors';
 import { bindPrototypeActions, screenUrl } from '../../utils/shell/prototypeUi';
 import {
   apiUrl,
+  bindGoogleSignIn,
   bindPasswordPeek,
   continueAfterSignIn,
   hideLine,
@@ -34,7 +34,6 @@ import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const RESET_SENT_MESSAGE = 'Password reset email sent. Please check your inbox.';
 const RESET_FAILED_MESSAGE = 'Could not send reset email. Please try again.';
-const GOOGLE_FAILED_MESSAGE = 'Google sign-in failed. Please try again.';
 const IDLE_LABEL = 'Log In';
 
 function field(id: string): HTMLInputElement {
@@ -151,21 +150,7 @@ function start(): void {
     }
   });
 
-  google.addEventListener('click', async () => {
-    if (submit.disabled) return;
-    setWorking('Redirecting...');
-    try {
-      await signInWithGoogle(`${pageOrigin()}${screenUrl('home_dashboard')}`);
-    } catch (error) {
-      showError(messageOf(error, GOOGLE_FAILED_MESSAGE));
-      setIdle();
-    }
-  });
-
-  // Coming back with the browser's Back button from the provider page shows a usable form.
-  window.addEventListener('pageshow', (event) => {
-    if (event.persisted) setIdle();
-  });
+  bindGoogleSignIn(google, { submit, setWorking, setIdle, showError });
   document.documentElement.dataset.signinReady = 'true';
   announceScreenReady();
 }

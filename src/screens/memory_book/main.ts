@@ -14,10 +14,11 @@ import { drawPaged, type PagedList } from '../../utils/shell/pagedList';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { bookDate, bookShareText, bookTitle, countText, isBookVideo, isWebAddress, memoryTitle, shareFileOf, sortBook } from './memoryBook';
 import { el, icon, byId } from '../../utils/shell/dom';
+import { createLatestGate } from '../../utils/shell/refresher';
 
 const COPIED = 'Memory copied to clipboard.';
 let babyName = '';
-let paintToken = 0;
+const paints = createLatestGate();
 
 /** A clip rests on its first frame: muted, looping, inline, never playing by itself. */
 function mediaNode(url: string, video: boolean): HTMLElement {
@@ -52,7 +53,7 @@ function fillMedia(frame: HTMLElement, value: string | undefined, token: number)
     if (shown) frame.append(mediaNode(shown, isBookVideo(value)));
     else if (shown === null) {
       void resolveMediaUrl(value).then((url) => {
-        if (url && token === paintToken && frame.isConnected) frame.append(mediaNode(url, isBookVideo(value)));
+        if (url && paints.isCurrent(token) && frame.isConnected) frame.append(mediaNode(url, isBookVideo(value)));
       });
     }
     return;
@@ -61,7 +62,7 @@ function fillMedia(frame: HTMLElement, value: string | undefined, token: number)
   void (async () => {
     const blob = await mediaBlob(value);
     const url = blob ? await resolveMediaUrl(value) : '';
-    if (url && token === paintToken && frame.isConnected) frame.append(mediaNode(url, Boolean(blob?.type.startsWith('video/'))));
+    if (url && paints.isCurrent(token) && frame.isConnected) frame.append(mediaNode(url, Boolean(blob?.type.startsWith('video/'))));
   })();
 }
 
@@ -125,7 +126,7 @@ function renderCard(memory: SyncedMilestone, token: number): HTMLElement {
 }
 
 function paint(memories: readonly SyncedMilestone[]): void {
-  const token = ++paintToken;
+  const token = paints.next();
   const sorted = sortBook(memories);
   byId('memCount').textContent = countText(sorted.length);
   byId('memEmpty').classList.toggle('hidden', sorted.length > 0);

@@ -40,6 +40,7 @@ import { shareMemory } from './memoryShareImage';
 import { createStoryViewer, type StoryViewer } from './storyViewer';
 import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createLatestGate } from '../../utils/shell/refresher';
 
 type DevelopmentView = 'plan' | 'progress' | 'memories';
 
@@ -66,7 +67,7 @@ let editingMilestoneId = '';
 let selectedMemoryStorageMode: MemoryStorageMode = 'cloud';
 let activeDevelopmentView: DevelopmentView = 'plan';
 let saving = false;
-let usageToken = 0;
+const usageReads = createLatestGate();
 let capture: MemoryCapture;
 let hub: DevelopmentHub | null = null;
 let memories: MemoryFeed;
@@ -125,12 +126,12 @@ function renderMemoryStorageChoice(): void {
   const usage = byId('localMemoryUsage');
   usage.classList.toggle('hidden', mode !== 'local');
   if (mode !== 'local') return;
-  const token = ++usageToken;
+  const token = usageReads.next();
   const records = localMemoryBytes(milestonesCache);
   usage.textContent = `Device memories currently use about ${formatStorageBytes(records)}.`;
   // The device media store's bytes arrive a moment later.
   void deviceMediaBytes().then((media) => {
-    if (token === usageToken) usage.textContent = `Device memories currently use about ${formatStorageBytes(records + media)}.`;
+    if (usageReads.isCurrent(token)) usage.textContent = `Device memories currently use about ${formatStorageBytes(records + media)}.`;
   });
 }
 

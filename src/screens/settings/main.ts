@@ -21,6 +21,7 @@ import { getThemePreference, setThemePreference } from '../../utils/shell/theme'
 import { feedbackMessageError, isAndroidPhonePwa, pushFailMessage, screenshotError, testPushMessage } from './settingsView';
 import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createLatestGate } from '../../utils/shell/refresher';
 
 const NOTIF_TYPES: readonly ReminderKind[] = ['feeding', 'medicine', 'appointment', 'vaccine'];
 const NOTIF_MESSAGE_MS = 3000;
@@ -259,7 +260,7 @@ function renderPasswordReminder(): void {
 }
 
 let pendingPhoto = '';
-let photoToken = 0;
+const photoPicks = createLatestGate();
 let photoUploading = false;
 
 function setProfileError(message: string): void {
@@ -276,7 +277,7 @@ async function onPhotoChosen(input: HTMLInputElement): Promise<void> {
   setProfileError('');
   const file = input.files?.[0];
   if (!file) return;
-  const token = ++photoToken;
+  const token = photoPicks.next();
   let cropped = '';
   try {
     cropped = await fileToCroppedAvatarDataUrl(file, {
@@ -286,13 +287,13 @@ async function onPhotoChosen(input: HTMLInputElement): Promise<void> {
       helpText: 'Crop it so it looks good inside the round profile button.',
     });
   } catch (error) {
-    if (token !== photoToken) return;
+    if (!photoPicks.isCurrent(token)) return;
     pendingPhoto = '';
     input.value = '';
     setProfileError(errorText(error, 'We could not read that image. Please try another photo.'));
     return;
   }
-  if (token !== photoToken) return;
+  if (!photoPicks.isCurrent(token)) return;
   if (!cropped) {
     pendingPhoto = '';
     input.value = '';
@@ -303,9 +304,9 @@ async function onPhotoChosen(input: HTMLInputElement): Promise<void> {
   setSaveEnabled();
   try {
     const stored = await persistAvatar(cropped, { folder: 'parent' });
-    if (token === photoToken) pendingPhoto = stored;
+    if (photoPicks.isCurrent(token)) pendingPhoto = stored;
   } finally {
-    if (token === photoToken) {
+    if (photoPicks.isCurrent(token)) {
       photoUploading = false;
       setSaveEnabled();
     }
@@ -350,7 +351,8 @@ async function saveProfile(): Promise<void> {
 function openProfileSheet(): void {
   const profile = getParentProfile();
   pendingPhoto = profile.photoUrl || '';
-  photoToken += 1;
+  // A photo still being read belongs to the sheet opened before.
+  photoPicks.next();
   photoUploading = false;
   setSaveEnabled();
   byId<HTMLInputElement>('profileNameInput').value = profile.name || 'Parent';

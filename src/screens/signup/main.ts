@@ -5,16 +5,15 @@ import {
   isEmailVerified,
   normalizeEmail,
   rememberPendingVerificationEmail,
-  signInWithGoogle,
   signupLocalUser,
 } from '../../utils/core/localAuth';
-import { bindPrototypeActions, screenUrl } from '../../utils/shell/prototypeUi';
+import { bindPrototypeActions } from '../../utils/shell/prototypeUi';
 import {
+  bindGoogleSignIn,
   continueAfterSignIn,
   hideLine,
   messageOf,
   openScreen,
-  pageOrigin,
   setButtonContent,
   showLine,
   startPublicScreen,
@@ -23,7 +22,6 @@ import { checkSignupForm } from '../../utils/shell/signinRules';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 
 const CREATE_FAILED_MESSAGE = 'Could not create account. If this email already has an account, please log in or reset your password.';
-const GOOGLE_FAILED_MESSAGE = 'Google sign-in failed. Please try again.';
 const IDLE_LABEL = 'Create Account';
 
 function value(id: string): string {
@@ -83,20 +81,7 @@ function start(): void {
     await continueAfterSignIn();
   });
 
-  google.addEventListener('click', async () => {
-    if (submit.disabled) return;
-    setWorking('Redirecting...');
-    try {
-      await signInWithGoogle(`${pageOrigin()}${screenUrl('home_dashboard')}`);
-    } catch (error) {
-      showError(messageOf(error, GOOGLE_FAILED_MESSAGE));
-      setIdle();
-    }
-  });
-
-  window.addEventListener('pageshow', (event) => {
-    if (event.persisted) setIdle();
-  });
+  bindGoogleSignIn(google, { submit, setWorking, setIdle, showError });
   document.documentElement.dataset.signinReady = 'true';
   announceScreenReady();
 }

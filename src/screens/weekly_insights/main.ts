@@ -4,11 +4,10 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
-import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedHealthNotes, getPersistedSleepLogs } from '../../utils/core/localState';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isLoggedIn } from '../../utils/core/localAuth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
 import { byId } from '../../utils/shell/dom';
@@ -22,123 +21,113 @@ import {
   indexLogs,
   prepareFormats,
   reportText,
-  type Period,
-  type LogIndex,
 } from './weeklyInsightsView';
-import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createWeeklyScreen, type LogLists, type WeeklyScreen, type Writer } from './screen';
 import { copyText } from '../../utils/shell/clipboard';
 
-const FEEDBACK_MS = 2400;
 const COPIED_MESSAGE = 'Pattern summary copied.';
 const COPY_FAILED_MESSAGE = 'Copy did not work here. Use Generate PDF Report or Daily Summary.';
-
-type Writer = { jsPDF: typeof import('jspdf').jsPDF; drawPatternReport: typeof import('./weeklyInsightsPdf').drawPatternReport };
-
-let now = new Date();
-let currentPeriod: Period = 'week';
-let logs: LogIndex = indexLogs({});
-let babyName = '';
-let report = '';
-let writer: Promise<Writer> | null = null;
-let exporting = false;
 
 function setTexts(texts: Readonly<Record<string, string>>): void {
   for (const [id, text] of Object.entries(texts)) byId(id).textContent = text;
 }
 
-const feedback = createFeedbackLine(() => byId('feedback'), FEEDBACK_MS);
-
-function showFeedback(message: string, persistent = false): void {
-  feedback.show(message, persistent);
+function showFeedback(screen: WeeklyScreen, message: string, persistent = false): void {
+  screen.feedback.show(message, persistent);
 }
 
-function renderInsights(): void {
-  const range = getRange(currentPeriod, now);
-  const figures = figuresFromIndex(logs, currentPeriod, now);
-  setTexts(cardTexts(currentPeriod, figures, range));
-  report = reportText({ babyName, period: currentPeriod, figures, range });
+function renderInsights(screen: WeeklyScreen): void {
+  const { state } = screen;
+  const range = getRange(state.currentPeriod, state.shownAt);
+  const figures = figuresFromIndex(state.logs, state.currentPeriod, state.shownAt);
+  setTexts(cardTexts(state.currentPeriod, figures, range));
+  state.report = reportText({ babyName: state.babyName, period: state.currentPeriod, figures, range });
 }
 
-function setActivePeriod(button: HTMLElement): void {
+function setActivePeriod(screen: WeeklyScreen, button: HTMLElement): void {
+  const { state } = screen;
   const period = button.dataset.period;
   if (!isPeriod(period)) return;
   const started = performance.now();
-  currentPeriod = period;
+  state.currentPeriod = period;
   for (const tab of byId('timeframeTabs').querySelectorAll<HTMLElement>('[data-period]')) {
     const active = tab === button;
     tab.classList.toggle('is-active', active);
     tab.setAttribute('aria-pressed', String(active));
   }
-  renderInsights();
+  renderInsights(screen);
   // Read by the screen benchmark.
   performance.measure('weekly_insights:switch', { start: started });
 }
 
-async function copyWeeklySummary(): Promise<void> {
+async function copyWeeklySummary(screen: WeeklyScreen): Promise<void> {
+  const { state } = screen;
   try {
-    await copyText(report);
+    await copyText(state.report);
   } catch (error) {
     console.warn('The pattern summary could not be copied.', error);
-    showFeedback(COPY_FAILED_MESSAGE, true);
+    showFeedback(screen, COPY_FAILED_MESSAGE, true);
     return;
   }
-  showFeedback(COPIED_MESSAGE);
+  showFeedback(screen, COPIED_MESSAGE);
 }
 
-function loadWriter(): Promise<Writer> {
+function loadWriter(screen: WeeklyScreen): Promise<Writer> {
+  const { state } = screen;
   // The writer is a chunk of the app's own build, so the offline worker keeps it as well.
-  writer ??= Promise.all([import('jspdf'), import('./weeklyInsightsPdf')]).then(([pdf, steps]) => ({
+  state.writer ??= Promise.all([import('jspdf'), import('./weeklyInsightsPdf')]).then(([pdf, steps]) => ({
     jsPDF: pdf.jsPDF,
     drawPatternReport: steps.drawPatternReport,
   }));
-  writer.catch(() => {
-    writer = null;
+  state.writer.catch(() => {
+    state.writer = null;
   });
-  return writer;
+  return state.writer;
 }
 
-async function generatePdfReport(): Promise<void> {
-  if (exporting) return;
-  exporting = true;
+async function generatePdfReport(screen: WeeklyScreen): Promise<void> {
+  const { state } = screen;
+  if (state.exporting) return;
+  state.exporting = true;
   const button = byId<HTMLButtonElement>('generateReportButton');
   button.disabled = true;
   const started = performance.now();
-  const lines = report.split('\n');
-  showFeedback('Generating PDF...');
+  const lines = state.report.split('\n');
+  showFeedback(screen, 'Generating PDF...');
   try {
     let blob: Blob;
     try {
-      const { jsPDF, drawPatternReport } = await loadWriter();
+      const { jsPDF, drawPatternReport } = await loadWriter(screen);
       const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' });
       drawPatternReport(doc, lines);
       blob = doc.output('blob');
     } catch (error) {
       console.error('The PDF could not be made.', error);
-      showFeedback(PDF_FAILED_MESSAGE, true);
+      showFeedback(screen, PDF_FAILED_MESSAGE, true);
       return;
     }
     saveFile(blob, pdfFileName(new Date()));
     performance.measure('weekly_insights:pdf', { start: started });
-    showFeedback('PDF downloaded.');
+    showFeedback(screen, 'PDF downloaded.');
   } finally {
-    exporting = false;
+    state.exporting = false;
     button.disabled = false;
   }
 }
 
-type LogLists = Parameters<typeof indexLogs>[0];
-
-function paintLogs(lists: LogLists): void {
+function paintLogs(screen: WeeklyScreen, lists: LogLists): void {
+  const { state } = screen;
   // Read once: a period switch then only counts.
-  logs = indexLogs(lists);
-  renderInsights();
+  state.logs = indexLogs(lists);
+  renderInsights(screen);
 }
 
 function sameLists(a: LogLists, b: LogLists): boolean {
   return (['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes'] as const).every((list) => sameRecords(a[list] ?? [], b[list] ?? []));
 }
 
-async function bootstrap(): Promise<void> {
+async function bootstrap(screen: WeeklyScreen): Promise<void> {
+  const { state } = screen;
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   // While the first load is on the way.
   prepareFormats();
@@ -151,38 +140,35 @@ async function bootstrap(): Promise<void> {
     announceScreenSynced();
     return;
   }
-  babyName = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
-  const device: LogLists = {
-    feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
-    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-    diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
-    healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
-  };
+  state.babyName = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
+  const device = screen.device.logs(babyId);
   const held = Object.values(device).some((list) => Array.isArray(list) && list.length > 0);
   await paintDeviceFirst<LogLists>({
     device: held ? device : null,
     load: () => loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
     same: sameLists,
-    paint: paintLogs,
+    paint: (lists) => paintLogs(screen, lists),
   });
 }
 
 async function start(): Promise<void> {
-  now = new Date();
+  const screen = createWeeklyScreen();
+  const { state } = screen;
+  state.shownAt = new Date();
   if (!(await isLoggedIn())) {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
   byId('backButton').addEventListener('click', () => goBackOrTo('daily_summary'));
   byId('openDailySummaryButton').addEventListener('click', () => goToScreen('daily_summary'));
-  byId('generateReportButton').addEventListener('click', () => void generatePdfReport());
-  byId('copyWeeklySummaryButton').addEventListener('click', () => void copyWeeklySummary());
+  byId('generateReportButton').addEventListener('click', () => void generatePdfReport(screen));
+  byId('copyWeeklySummaryButton').addEventListener('click', () => void copyWeeklySummary(screen));
   for (const tab of byId('timeframeTabs').querySelectorAll<HTMLElement>('[data-period]')) {
-    tab.addEventListener('click', () => setActivePeriod(tab));
+    tab.addEventListener('click', () => setActivePeriod(screen, tab));
   }
   bindPrototypeActions();
   try {
-    await bootstrap();
+    await bootstrap(screen);
   } catch (error) {
     // The loads answer with the device's copy on their own; this is a fault of the screen itself.
     console.error('The weekly insights could not be shown.', error);

@@ -1,10 +1,11 @@
 // What the public sign-in screens share: their start-up, the usable-invitation rule, where a
-// fresh sign-in goes next, the message lines, button labels and the password peek.
+// fresh sign-in goes next, the message lines, button labels, the password peek and the Google button.
 import { bootScreen } from './screenBoot';
 import {
   clearPendingInviteToken,
   getPendingInviteToken,
   routeAfterAuth,
+  signInWithGoogle,
 } from '../core/localAuth';
 import { loadInvitePreviewRemote } from '../sync/familyInvitesRemote';
 import { hasAnyBabyProfileRemote } from '../sync/babyProfilesRemote';
@@ -14,6 +15,8 @@ import { finalInviteMessage } from './signinRules';
 import { getBridge } from '../bridge';
 
 export { sampleBabyProfile };
+
+const GOOGLE_FAILED_MESSAGE = 'Google sign-in failed. Please try again.';
 
 // ---------------------------------------------------------------------------------------------
 // Start-up
@@ -199,4 +202,32 @@ export function bindPasswordPeek(field: HTMLInputElement, control: HTMLElement):
   // A click must never submit the form or move anything.
   control.addEventListener('click', (event) => event.preventDefault());
   return setPasswordPeek;
+}
+
+export interface GoogleSignInForm {
+  /** The form's own submit: while it is busy the Google button does nothing. */
+  submit: HTMLButtonElement;
+  setWorking(label: string): void;
+  setIdle(): void;
+  showError(text: string): void;
+}
+
+/**
+ * The Google button of the sign-in forms: the redirect to the provider, a failure shown with the
+ * form usable again, and a usable form when the browser's Back button returns from the provider.
+ */
+export function bindGoogleSignIn(google: HTMLButtonElement, form: GoogleSignInForm): void {
+  google.addEventListener('click', async () => {
+    if (form.submit.disabled) return;
+    form.setWorking('Redirecting...');
+    try {
+      await signInWithGoogle(`${pageOrigin()}${screenUrl('home_dashboard')}`);
+    } catch (error) {
+      form.showError(messageOf(error, GOOGLE_FAILED_MESSAGE));
+      form.setIdle();
+    }
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) form.setIdle();
+  });
 }

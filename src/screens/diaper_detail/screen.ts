@@ -1,0 +1,72 @@
+// The diaper history's screen context: the page, the baby's changes, the filters and the drawn
+// list. The controller makes one at start-up; every part takes it as its argument.
+import { diaperLogs as sampleDiaperLogs } from '../../data/mockData';
+import type { DiaperLog } from '../../types/records';
+import { getLogsForBaby, getPersistedDiaperLogs } from '../../utils/core/localState';
+import type { DiaperFilters } from '../../utils/engine/diaperRules';
+import { byId } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
+import type { WindowList } from '../../utils/shell/virtualList';
+
+export interface DetailPage {
+  loading: HTMLElement;
+  content: HTMLElement;
+  chips: HTMLElement;
+  dateInput: HTMLInputElement;
+  searchInput: HTMLInputElement;
+  resultCount: HTMLElement;
+  list: HTMLElement;
+  /** The window list's rows: only the cards on screen (and a margin) are in the document. */
+  rows: HTMLElement;
+}
+
+export interface DetailState {
+  /** The baby's changes as painted, newest first. */
+  logs: DiaperLog[];
+  filters: DiaperFilters;
+  /** "Today" of the counts is the day the screen opened. */
+  openedAt: Date;
+  emptyCard: HTMLElement | null;
+  history: WindowList<DiaperLog> | null;
+  /** The day the cards' day labels ("Today", "Yesterday") were built for. */
+  cardsDay: string;
+}
+
+export interface DetailDevice {
+  /** The baby's changes as the device holds them. */
+  changes(babyId: string): DiaperLog[];
+}
+
+export interface DetailScreen extends ScreenContext<DetailState, DetailDevice> {
+  readonly page: DetailPage;
+}
+
+export function createDetailScreen(): DetailScreen {
+  const rows = document.createElement('div');
+  rows.dataset.diaperRows = '';
+  const page: DetailPage = {
+    loading: byId('historyLoading'),
+    content: byId('historyContent'),
+    chips: byId('typeChips'),
+    dateInput: byId<HTMLInputElement>('historyDate'),
+    searchInput: byId<HTMLInputElement>('historySearch'),
+    resultCount: byId('resultCount'),
+    list: byId('diaperList'),
+    rows,
+  };
+  const context = createScreenContext<DetailState, DetailDevice>({
+    state: {
+      logs: [],
+      filters: { typeFilter: '', dateFilter: '', searchFilter: '' },
+      openedAt: new Date(),
+      emptyCard: null,
+      history: null,
+      cardsDay: '',
+    },
+    device: { changes: (babyId) => getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId) },
+    // Messages here stay until the next one.
+    feedback: createFeedbackLine(byId('historyFeedback')),
+  });
+  return Object.assign(context, { page });
+}

@@ -1,0 +1,59 @@
+// The doctor summary's screen context: the report last built (what print and the exports use),
+// whether the family has a baby, the PDF writer once loaded, and the device's lists the first
+// paint draws from. The controller makes one at start.
+import {
+  getLogsForBaby,
+  getPersistedDiaperLogs,
+  getPersistedFeedingLogs,
+  getPersistedGrowthRecords,
+  getPersistedHealthNotes,
+  getPersistedMilestones,
+  getPersistedSleepLogs,
+} from '../../utils/core/localState';
+import { byId } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
+import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
+import type { buildReport, GrowthLike, ReportPayload } from './doctorReportView';
+
+const FEEDBACK_MS = 2600;
+
+export type Writer = { jsPDF: typeof import('jspdf').jsPDF; drawReport: typeof import('./doctorReportPdf').drawReport };
+type ReportViewSources = Parameters<typeof buildReport>[0];
+export type ReportLists = Omit<ReportViewSources, 'baby'>;
+
+export interface ReportState {
+  printPayload: ReportPayload | null;
+  hasBaby: boolean;
+  writer: Promise<Writer> | null;
+}
+
+export interface ReportDevice {
+  growth(babyId: string): ReportLists['growth'];
+  milestones(babyId: string): ReportLists['milestones'];
+  /** Every list of the report as the device holds it, feeds de-duplicated. */
+  lists(babyId: string): ReportLists;
+}
+
+export type ReportScreen = ScreenContext<ReportState, ReportDevice>;
+
+export function createReportScreen(): ReportScreen {
+  const device: ReportDevice = {
+    growth: (babyId) => getLogsForBaby(getPersistedGrowthRecords() as unknown as Array<GrowthLike & { babyId?: string }>, babyId),
+    milestones: (babyId) =>
+      getLogsForBaby(getPersistedMilestones() as unknown as Array<{ babyId?: string; title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>, babyId),
+    lists: (babyId) => ({
+      feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
+      sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
+      diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
+      healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
+      growth: device.growth(babyId),
+      milestones: device.milestones(babyId),
+    }),
+  };
+  return createScreenContext<ReportState, ReportDevice>({
+    state: { printPayload: null, hasBaby: true, writer: null },
+    device,
+    feedback: createFeedbackLine(() => byId('feedback'), FEEDBACK_MS),
+  });
+}

@@ -1,0 +1,3 @@
+import { defineDateKeysSuite } from './dateKeysCases';
+
+defineDateKeysSuite('ny');

@@ -1,0 +1,40 @@
+// The date module's readings, run under two device zones: each helper keeps its stated zone (the
+// device clock, the instant, or the home zone for birth dates), whatever zone the phone is in.
+import { describe, expect, it } from 'vitest';
+import { homeMidnight, localDateKey, localDaysBetween, minuteKey, readDate, readLocalDate, relativeDay, toDate } from '../../../src/utils/engine/dateKeys';
+
+export function defineDateKeysSuite(zone: 'kl' | 'ny'): void {
+  describe(`date module (${zone})`, () => {
+    it('reads instants: a bare date as the built-in parser does, or as local midnight where asked', () => {
+      expect(readDate('2026-03-08T10:00:00Z')?.toISOString()).toBe('2026-03-08T10:00:00.000Z');
+      expect(readDate('2026-03-08')?.toISOString()).toBe('2026-03-08T00:00:00.000Z');
+      const local = readLocalDate('2026-03-08');
+      expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours()]).toEqual([2026, 2, 8, 0]);
+      for (const unreadable of ['', '  ', 'soon', Number.NaN, Number.POSITIVE_INFINITY, null, undefined, {}]) {
+        expect([readDate(unreadable), readLocalDate(unreadable), Number.isNaN(toDate(unreadable).getTime())]).toEqual([null, null, true]);
+      }
+      // A day the month does not have is no local midnight.
+      expect(readLocalDate('2026-02-30')).toBeNull();
+      const given = new Date(2026, 0, 5);
+      const copy = toDate(given);
+      copy.setDate(9);
+      expect(given.getDate()).toBe(5);
+    });
+
+    it('keys days on the device clock, minutes on the instant, birth dates in the home zone', () => {
+      expect(localDateKey(new Date(2026, 10, 1, 23, 59))).toBe('2026-11-01');
+      expect(minuteKey('2026-11-01T01:30:00-04:00')).toBe(minuteKey('2026-11-01T05:30:00Z'));
+      expect(homeMidnight('2026-01-10').toISOString()).toBe('2026-01-09T16:00:00.000Z');
+      expect(Number.isNaN(homeMidnight('2026-13-01').getTime())).toBe(true);
+      // Across a clock change a calendar day still counts as one.
+      expect(localDaysBetween(new Date(2026, 2, 7, 12), new Date(2026, 2, 9, 1))).toBe(2);
+      expect(localDaysBetween(new Date(2026, 10, 2, 1), new Date(2026, 9, 31, 23))).toBe(-2);
+      const now = new Date(2026, 11, 20, 0, 30);
+      expect([new Date(2026, 11, 20, 0, 0), new Date(2026, 11, 19, 23, 59), new Date(2026, 11, 18, 12, 0)].map((at) => relativeDay(at, now))).toEqual([
+        'Today',
+        'Yesterday',
+        '18 Dec',
+      ]);
+    });
+  });
+}
