@@ -128,6 +128,9 @@ describe('the offline pill', () => {
   it('never covers the header title or the back button', async () => {
     const { page, context } = await open({ kind: 'guest' }, '/baby_profiles');
     await page.locator('header h1').waitFor();
+    // The shell's steps run together once all their modules are in; the pill is one of them, so
+    // the network goes only after the page has everything it loads (no offline worker here).
+    await page.locator('#pebbleCotOfflineBar[data-offline="false"]').waitFor({ state: 'attached' });
     await context.setOffline(true);
     const pill = page.locator('#pebbleCotOfflineBar[data-offline="true"]');
     await pill.waitFor({ state: 'attached' });

@@ -57,6 +57,8 @@ export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily
   let op = '';
   await writeTogether(() => {
     saved = saveLocal(record);
+    // A record of no baby (none on the device yet) stays on the device: no row can hold it.
+    if (typeof saved.babyId !== 'string' || saved.babyId === '') return;
     const [entry] = addOutboxEntries([
       { family: family.name, kind: 'upsert', recordId: String(saved.id), rowId: familyRowId(family, saved.id), babyId: saved.babyId ?? '', account: entryAccount() },
     ]);
