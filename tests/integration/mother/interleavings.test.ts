@@ -128,6 +128,17 @@ describe('pumping deletes without a network', () => {
     expect((await rowsOf(env.backend, 'mama_pump_sessions', babyId)).map((row) => row.id)).toEqual([kept.id]);
   });
 
+  it('answers milk saved while its send cannot land, also when the backend holds none yet', async () => {
+    quietWarnings();
+    const { babyId, gate, device: d } = await family();
+    // The save's own send and the load's try are both cut.
+    gate.drop(rest('POST', 'mama_milk_storage'), 2);
+    const entry = await d.use(({ pumping }) => pumping.saveMilkStorage({ babyId, quantityMl: 100, pumpDate: '2025-03-01' }));
+    const load = await d.use(({ pumping }) => pumping.loadPumpingCareData(babyId));
+    expect(load.storage.map((item) => item.id)).toEqual([entry.id]);
+    expect(await rowsOf(env.backend, 'mama_milk_storage', babyId)).toEqual([]);
+  });
+
   it('lets a restore of the deleted session stand', async () => {
     quietWarnings();
     const { babyId, gate, device: d } = await family();
