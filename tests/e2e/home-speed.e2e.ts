@@ -190,7 +190,8 @@ describe('Speed Mode as a guest', () => {
     expect(await suppressed()).toBe('true');
     await page.mouse.up();
     expect(await suppressed()).toBe('false');
-    expect(await toastText(page)).toEqual({ title: 'Repeated feed', detail: 'BF 20m today' });
+    // The repeat's toast follows its device commit: the one before may still be showing.
+    await expect.poll(() => toastText(page)).toEqual({ title: 'Repeated feed', detail: 'BF 20m today' });
     await expect.poll(async () => (await feeds()).map((log) => log.notes)).toEqual(['Repeated from Quick Log', 'Speed logged']);
     const [repeat] = await feeds();
     expect(String(repeat?.id)).toMatch(/^repeat-feed-\d+-[a-z0-9]{1,5}$/);
@@ -203,7 +204,7 @@ describe('Speed Mode as a guest', () => {
     await page.mouse.down();
     await page.clock.runFor(600);
     await page.mouse.up();
-    expect(await toastText(page)).toEqual({ title: 'Repeated sleep', detail: 'Logged' });
+    await expect.poll(() => toastText(page)).toEqual({ title: 'Repeated sleep', detail: 'Logged' });
     await expect.poll(async () => (await sleeps()).map((log) => [log.status, log.durationMinutes, log.notes])).toEqual([
       ['nap', 60, 'Repeated from Quick Log'],
       ['nap', undefined, undefined],

@@ -45,8 +45,11 @@ export function getGuestFallbackScreen(): string {
   return GUEST_FALLBACK_SCREEN;
 }
 
+// Names this page's own notices: the next page shows them, this one already has.
+const PAGE_ID = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
 export function rememberGuestLockNotice(screenId: string = ''): void {
-  const notice: GuestLockNotice = { screenId: String(screenId ?? ''), message: GUEST_LOCK_MESSAGE, createdAt: Date.now() };
+  const notice: GuestLockNotice & { page: string } = { screenId: String(screenId ?? ''), message: GUEST_LOCK_MESSAGE, createdAt: Date.now(), page: PAGE_ID };
   try {
     tabStorage()?.setItem(GUEST_LOCK_NOTICE_KEY, JSON.stringify(notice));
   } catch {
@@ -54,15 +57,24 @@ export function rememberGuestLockNotice(screenId: string = ''): void {
   }
 }
 
-/** Takes the waiting notice (removing it either way); null when absent, empty or older than 5 s. */
-export function takeGuestLockNotice(): GuestLockNotice | null {
+/**
+ * Takes the waiting notice (removing it either way); null when absent, empty or older than 5 s.
+ * With `leaveOwn`, a notice this page wrote itself (its sheet is already up) stays for the next.
+ */
+export function takeGuestLockNotice(options: { leaveOwn?: boolean } = {}): GuestLockNotice | null {
   try {
     const storage = tabStorage();
     if (!storage) return null;
     const raw = storage.getItem(GUEST_LOCK_NOTICE_KEY);
-    storage.removeItem(GUEST_LOCK_NOTICE_KEY);
     if (raw === null) return null;
-    const value: unknown = JSON.parse(raw);
+    let value: unknown = null;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      // unreadable: removed below like any other notice that is no use
+    }
+    if (options.leaveOwn && value !== null && typeof value === 'object' && (value as { page?: unknown }).page === PAGE_ID) return null;
+    storage.removeItem(GUEST_LOCK_NOTICE_KEY);
     if (value === null || typeof value !== 'object') return null;
     const notice = value as Partial<GuestLockNotice>;
     if (typeof notice.message !== 'string' || notice.message === '') return null;

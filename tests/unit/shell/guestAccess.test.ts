@@ -57,6 +57,18 @@ describe('the lock notice', () => {
     expect(takeGuestLockNotice()).toBeNull();
   });
 
+  it('is left for the next page when the page that wrote it asks to leave its own', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    rememberGuestLockNotice('health_records');
+    expect(takeGuestLockNotice({ leaveOwn: true })).toBeNull();
+    expect(session.getItem(GUEST_LOCK_NOTICE_KEY)).not.toBeNull();
+    // An earlier page's notice is taken.
+    const earlier = { ...JSON.parse(session.getItem(GUEST_LOCK_NOTICE_KEY)!), page: 'an-earlier-page' };
+    session.setItem(GUEST_LOCK_NOTICE_KEY, JSON.stringify(earlier));
+    expect(takeGuestLockNotice({ leaveOwn: true })).toEqual({ screenId: 'health_records', message: GUEST_LOCK_MESSAGE, createdAt: 1_700_000_000_000 });
+    expect(session.getItem(GUEST_LOCK_NOTICE_KEY)).toBeNull();
+  });
+
   it('is null after 5000 ms, and removed anyway', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
     rememberGuestLockNotice();

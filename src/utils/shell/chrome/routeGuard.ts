@@ -7,7 +7,8 @@ import { GUEST_NOTICE_DELAY_MS, guardAfterSession, guardBeforeSession, leavesToS
 import { getCurrentScreenId } from './common';
 
 export function queueGuestLockNotice(): void {
-  const notice = takeGuestLockNotice();
+  // A lock this page showed before the guard ran (a tap while it loaded) is not shown twice.
+  const notice = takeGuestLockNotice({ leaveOwn: true });
   if (!notice) return;
   window.setTimeout(() => showGuestLocked(notice.screenId || ''), GUEST_NOTICE_DELAY_MS);
 }
