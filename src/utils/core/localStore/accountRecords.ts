@@ -11,6 +11,7 @@ import { DEVICE_MEDIA_SCHEME } from '../deviceMedia';
 import { deviceWritesSettled, GUEST_KEY_PREFIX, isPlainRecord, peekJson as readJson, removeKey, tryWriteJson } from './storage';
 import { familyValues, recordsAttached } from './recordMirror';
 import { isSyncBookkeepingKey, migrationMarkerKey, OUTBOX_KEY } from './syncKeys';
+import { storageKeys } from './storageKeys';
 
 /** The account whose records the device's lists hold; '' once it signed out. */
 export const RECORDS_ACCOUNT_KEY = 'pebblecot:recordsAccount';
@@ -115,18 +116,7 @@ function localStore(): Storage | null {
 }
 
 function storedKeys(): string[] {
-  const storage = localStore();
-  const keys: string[] = [];
-  if (!storage) return keys;
-  try {
-    for (let i = 0; i < storage.length; i += 1) {
-      const key = storage.key(i);
-      if (key !== null) keys.push(key);
-    }
-  } catch {
-    // unreadable storage holds nothing to move
-  }
-  return keys;
+  return storageKeys(localStore());
 }
 
 function readText(key: string): string | null {

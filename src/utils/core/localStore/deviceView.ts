@@ -2,6 +2,7 @@
 // families, each family as the JSON text its old key held. Backup, restore, the counts and the
 // clearing work over it and so keep the file format. Writes are held until `commit`, which
 // stores them all or none: the families in one transaction, the other keys around it.
+import { storageKeys } from './storageKeys';
 import { clearAllRecords, familyValues, recordsAttached, isRecordFamilyKey, writeFamilies, peekFamily } from './recordMirror';
 
 export interface DeviceView extends Storage {
@@ -17,19 +18,6 @@ function localStore(): Storage | null {
   }
 }
 
-function localKeys(storage: Storage | null): string[] {
-  const keys: string[] = [];
-  if (!storage) return keys;
-  try {
-    for (let i = 0; i < storage.length; i += 1) {
-      const key = storage.key(i);
-      if (key !== null) keys.push(key);
-    }
-  } catch {
-    // unreadable storage holds nothing to show
-  }
-  return keys;
-}
 
 const REMOVED = Symbol('removed');
 
@@ -57,7 +45,7 @@ export function deviceView(): DeviceView {
   };
 
   const keys = (): string[] => {
-    const all = new Set(localKeys(storage));
+    const all = new Set(storageKeys(storage));
     if (attached) for (const family of familyValues().keys()) all.add(family);
     for (const [key, value] of held) {
       if (value === REMOVED) all.delete(key);

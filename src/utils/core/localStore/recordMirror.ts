@@ -24,6 +24,7 @@ import {
   type OpenRecordDbOptions,
   type RecordDb,
 } from './recordDb';
+import { storageKeys } from './storageKeys';
 
 export const GUEST_PREFIX = 'pebblecot:guest:';
 export const STORAGE_FULL_TEXT = "This device's storage is full, so this entry was not saved.";
@@ -338,16 +339,7 @@ function listen(state: MirrorState): void {
 // ---- the move from old keys ----
 
 function storedKeys(storage: Storage): string[] {
-  const keys: string[] = [];
-  try {
-    for (let i = 0; i < storage.length; i += 1) {
-      const key = storage.key(i);
-      if (key !== null && isRecordFamilyKey(key)) keys.push(key);
-    }
-  } catch {
-    // unreadable storage: nothing to move
-  }
-  return keys;
+  return storageKeys(storage).filter(isRecordFamilyKey);
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
