@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 const here = import.meta.dirname;
@@ -15,7 +16,9 @@ export default defineConfig({
   test: {
     include: serial ? ['tests/e2e/**/*.serial.e2e.ts'] : ['tests/e2e/**/*.e2e.ts'],
     exclude: serial ? [] : ['tests/e2e/**/*.serial.e2e.ts'],
-    ...(serial ? { maxWorkers: 3 } : {}),
+    // Each worker drives a browser with its pages: half the cores keep the suite as fast alone and
+    // leave room for a second run beside it, where a worker per core starved both into time-outs.
+    maxWorkers: serial ? 3 : Math.max(2, Math.floor(availableParallelism() / 2)),
     environment: 'node',
     globalSetup: ['tests/e2e/global-setup.ts'],
     setupFiles: ['tests/e2e/page-problems.ts'],
