@@ -133,7 +133,11 @@ describe('health hub with the backend', () => {
     const load = await d.use(async ({ health }) => {
       env.net.mode = 'hold';
       const running = health.loadHealthHubData(babyId);
-      await env.net.waitForHeld(4);
+      // Each of the load's four reads, not any four requests: the account's profile write may be
+      // among the held, and a read that came after it would meet the network going down.
+      for (const table of ['baby_medical_profiles', 'health_conditions', 'medication_plans', 'medication_doses']) {
+        await env.net.waitForHeldRequest(`GET /rest/v1/${table}`);
+      }
       env.net.mode = 'down';
       await expect(health.saveMedicalProfile({ babyId, allergies: ['egg'] })).rejects.toThrow();
       env.net.mode = 'online';
