@@ -27,7 +27,13 @@ async function remoteFeedNotes(session: Session, babyId: string): Promise<string
 describe('a session ended on another phone', () => {
   it('sends the other phone to the log-in once with the reason, and its unsent feed goes out at the next sign-in', async () => {
     // The other phone's first backend contact is refused, and it asks the account service once.
-    allowPageProblems(refusedRequest(401, /^\/api\/family-invitations$/), refusedRequest(403, /^\/auth\/v1\/user$/));
+    // On the first phone, settings' own profile write may still be on its way when Log out ends
+    // the session: its 401 is the log-out's doing.
+    allowPageProblems(
+      refusedRequest(401, /^\/api\/family-invitations$/),
+      refusedRequest(403, /^\/auth\/v1\/user$/),
+      refusedRequest(401, /^\/rest\/v1\/profiles$/),
+    );
     const first = await confirmedSession();
     const babyId = await createBabyFor(first, 'Nadia');
     const second = await secondSession(first);
