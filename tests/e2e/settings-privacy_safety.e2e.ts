@@ -271,8 +271,15 @@ describe('data and privacy: account', () => {
   });
 
   it('shows a refusal, keeps the data, sends again on the next tap and then deletes the account', async () => {
-    // The refusal the test provokes, and the sign-out of an account that no longer exists.
-    allowPageProblems(refusedRequest(403, /\/api\/delete-account$/), refusedRequest(403, /\/auth\/v1\/logout$/));
+    // The refusal the test provokes, and the sign-out of an account that no longer exists; a
+    // request still on its way when the account went (the invitation check, the session check)
+    // meets the same end.
+    allowPageProblems(
+      refusedRequest(403, /\/api\/delete-account$/),
+      refusedRequest(403, /\/auth\/v1\/logout$/),
+      refusedRequest(401, /^\/api\/family-invitations$/),
+      refusedRequest(403, /^\/auth\/v1\/user$/),
+    );
     const session = await confirmedSession();
     const page = await openPrivacy(await contextFor(session));
     const sent: string[] = [];
