@@ -76,6 +76,25 @@ export function hasUnsyncedLocalEdit(local: ParentProfile | null, rowUpdatedAt: 
   return Number.isFinite(localTime) && Number.isFinite(rowTime) && localTime > rowTime;
 }
 
+/** Whether this device still holds a backend session of the user (read without the client). */
+function sessionHeldFor(userId: string): boolean {
+  for (const store of [globalThis.localStorage, globalThis.sessionStorage]) {
+    try {
+      if (!store) continue;
+      for (let i = 0; i < store.length; i += 1) {
+        const key = store.key(i);
+        if (!key || !key.startsWith('sb-') || !key.endsWith('-auth-token')) continue;
+        const value: unknown = JSON.parse(store.getItem(key) ?? 'null');
+        const user = isRecord(value) && isRecord(value.user) ? value.user : null;
+        if (user && user.id === userId) return true;
+      }
+    } catch {
+      // unreadable storage holds no session
+    }
+  }
+  return false;
+}
+
 /** Merges a row into the account's local profile; the device's photo wins over the row's. */
 export function rememberParentProfile(row: ProfileRow): void {
   if (!row?.id) return;
@@ -190,6 +209,9 @@ export async function syncProfileForUser(
         updated_at: local?.updatedAt || updatedAt,
       }
     : payload;
+  // Signed out (or the account deleted) while the write was on its way: nothing of the account
+  // goes back onto the device.
+  if (!deviceOnly && !sessionHeldFor(userId)) return { row, ok };
   // The user may have saved a profile edit while this sync was waiting for the backend.
   const latest = readStoredProfile(parentProfileKeyFor(userId));
   if (latest && hasUnsyncedLocalEdit(latest, row.updated_at) && latest.updatedAt !== local?.updatedAt) {
