@@ -66,6 +66,8 @@ export function writeBabyItems(
   records: ReadonlyArray<{ id: string }>,
   isPending: (item: DeviceRecord) => boolean = (item) => !isUuid(item.id),
   before?: ReadonlyMap<string, string>,
+  /** Device records whose own send still waits: they lie over their rows. */
+  overlays?: (item: DeviceRecord) => boolean,
 ): Array<{ id: string }> {
   const stored = readDeviceList(key);
   const storedIds = new Set(stored.map(idText));
@@ -75,7 +77,7 @@ export function writeBabyItems(
     .filter((record) => !(before?.has(record.id) && !storedIds.has(record.id)))
     .map((record) => {
       const held = ours.get(record.id);
-      return held && written(held) ? held : record;
+      return held && (written(held) || overlays?.(held) === true) ? held : record;
     });
   const rowIds = new Set(records.map((record) => record.id));
   const kept = stored.filter((item) => babyOf(item) === babyId && (isPending(item) || written(item)) && !rowIds.has(idText(item)));

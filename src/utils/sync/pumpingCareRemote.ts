@@ -420,7 +420,7 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
       for (const id of pending.recordIds) copies.delete(id);
       // Device ids never leave the list on a load; UUIDs only while the outbox names them.
       const waits = (item: DeviceRecord) => !isUuid(item.id) || pending.recordIds.has(item.id) || pending.refused.has(item.id);
-      const shown = records.length > 0 ? (writeBabyItems(kind.key, babyId, records, waits, copies) as DeviceRecord[]) : records;
+      const shown = records.length > 0 ? (writeBabyItems(kind.key, babyId, records, waits, copies, (item) => pending.recordIds.has(String(item.id))) as DeviceRecord[]) : records;
       // A record whose upsert still waits (its send in flight or not through) lies over the rows.
       const shownIds = new Set(shown.map((item) => String(item.id)));
       const waiting = readDeviceList<DeviceRecord>(kind.key).filter(
