@@ -7,7 +7,8 @@ import type { BabyProfile } from '../../types/records';
 import { showViewOnlyNotice, viewOnlyMessage } from '../../utils/core/permissions';
 import { t } from '../../utils/core/i18n';
 import { holdDialog, type DialogHold } from '../../utils/shell/dialogFocus';
-import { setText, showElement } from './homePage';
+import type { FeedbackLine } from '../../utils/shell/feedbackLine';
+import { setText, showElement } from './page';
 import { findById } from '../../utils/shell/dom';
 
 export const GUARDED_SCREENS: ReadonlySet<string> = new Set(['feeding_log', 'sleep_log', 'diaper_log', 'breast_pumping', 'health_records']);
@@ -110,6 +111,8 @@ export function renderBabyMenuTitle(baby: BabyProfile | null): void {
 
 export interface BabyMenuView extends AccessView {
   profileCount(): number;
+  /** The menu's own line, for "switch" with a single profile. */
+  feedback: FeedbackLine;
   screenUrl(screenId: string): string;
   open(address: string): void;
 }
@@ -122,7 +125,7 @@ function showMenu(menu: HTMLElement, shown: boolean): void {
 export function bindBabyProfileMenu(view: BabyMenuView): void {
   const menu = findById('babyProfileMenu');
   const button = findById('babyProfileMenuButton');
-  const feedback = findById('babyMenuFeedback');
+  const { feedback } = view;
   if (!menu || !button) return;
   let hold: DialogHold | null = null;
   const close = (): void => {
@@ -137,7 +140,7 @@ export function bindBabyProfileMenu(view: BabyMenuView): void {
       showViewOnlyNotice(viewOnlyMessage);
       return;
     }
-    showElement(feedback, false);
+    feedback.hide();
     showMenu(menu, true);
     hold ??= holdDialog(menu.querySelector<HTMLElement>('[role="dialog"]') ?? menu, { onEscape: close, opener: button });
   });
@@ -154,10 +157,7 @@ export function bindBabyProfileMenu(view: BabyMenuView): void {
   });
   findById('switchBabyButton')?.addEventListener('click', () => {
     if (view.profileCount() < 2) {
-      if (feedback) {
-        feedback.textContent = ONLY_ONE_BABY_MESSAGE;
-        showElement(feedback, true);
-      }
+      feedback.show(ONLY_ONE_BABY_MESSAGE);
       return;
     }
     view.open(view.screenUrl('baby_profiles'));

@@ -17,6 +17,7 @@ import type {
   SyncedGrowthRecord,
 } from '../../types/sync';
 import { isSampleBabyProfile, isSampleRecord } from '../../data/mockData';
+import { createLatestGate, type LatestGate } from '../../utils/shell/refresher';
 
 // ---------------------------------------------------------------------------------------------
 // Sample records
@@ -173,7 +174,7 @@ export interface HomeRefreshHooks {
 export const CORE_LOGS_WARNING = 'Could not refresh home logs.';
 export const SUMMARY_WARNING = 'Could not refresh home summary data.';
 
-async function refreshCoreLogs(state: HomeState, loads: HomeLoads, hooks: HomeRefreshHooks): Promise<void> {
+async function refreshCoreLogs(state: HomeState, loads: HomeLoads, hooks: HomeRefreshHooks, stillCurrent: () => boolean): Promise<void> {
   try {
     const answer = await loads.loadCoreLogs(state.selectedBabyId, {
       feedingLogs: [...state.allFeedingLogs],
@@ -181,6 +182,7 @@ async function refreshCoreLogs(state: HomeState, loads: HomeLoads, hooks: HomeRe
       diaperLogs: [...state.allDiaperLogs],
       healthNotes: [],
     });
+    if (!stillCurrent()) return;
     replaceItems(state.allFeedingLogs, answer.feedingLogs);
     replaceItems(state.allSleepLogs, answer.sleepLogs);
     replaceItems(state.allDiaperLogs, answer.diaperLogs);
@@ -202,7 +204,7 @@ function isEmptyHealthHub(data: HealthHubData | null | undefined): boolean {
   return !data || typeof data !== 'object';
 }
 
-async function refreshSummaries(state: HomeState, loads: HomeLoads, hooks: HomeRefreshHooks): Promise<void> {
+async function refreshSummaries(state: HomeState, loads: HomeLoads, hooks: HomeRefreshHooks, stillCurrent: () => boolean): Promise<void> {
   try {
     const babyId = state.selectedBabyId;
     const [events, growth, reminders, hub] = await Promise.all([
@@ -223,6 +225,7 @@ async function refreshSummaries(state: HomeState, loads: HomeLoads, hooks: HomeR
         () => state.homeHealthHubData,
       ),
     ]);
+    if (!stillCurrent()) return;
     replaceItems(state.allCalendarEvents, events.calendarEvents);
     replaceItems(state.allGrowthRecords, growth.growthRecords);
     replaceItems(state.allReminders, reminders.reminders);
@@ -236,11 +239,15 @@ async function refreshSummaries(state: HomeState, loads: HomeLoads, hooks: HomeR
 
 /**
  * Both halves start at once and never wait for each other; the promise settles when both have
- * settled and never rejects. Without a selected baby there is nothing to refresh.
+ * settled and never rejects. Without a selected baby there is nothing to refresh. With the
+ * screen's gate, the refresh started last wins: a half whose answer a later refresh overtook
+ * (a resume's refresh beside the start's) is dropped, so an older answer never paints over it.
  */
-export async function hydrateHomeData(state: HomeState, loads: HomeLoads, hooks: HomeRefreshHooks): Promise<void> {
+export async function hydrateHomeData(state: HomeState, loads: HomeLoads, hooks: HomeRefreshHooks, gate: LatestGate = createLatestGate()): Promise<void> {
   if (!state.selectedBabyId) return;
-  await Promise.all([refreshCoreLogs(state, loads, hooks), refreshSummaries(state, loads, hooks)]);
+  const ticket = gate.next();
+  const stillCurrent = (): boolean => gate.isCurrent(ticket);
+  await Promise.all([refreshCoreLogs(state, loads, hooks, stillCurrent), refreshSummaries(state, loads, hooks, stillCurrent)]);
 }
 
 // ---------------------------------------------------------------------------------------------

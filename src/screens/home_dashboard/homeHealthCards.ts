@@ -9,7 +9,7 @@ import type { SyncedGrowthRecord } from '../../types/sync';
 import type { HealthNote } from '../../types/records';
 import type { HomeState } from './homeData';
 import { agoText, formatStatDate, formatVaccDate, latestByDate } from './homeCardRules';
-import { setText } from './homePage';
+import { setText } from './page';
 import { findById } from '../../utils/shell/dom';
 
 export const VACC_REGION_KEY = 'pebblecot:vaccRegion';

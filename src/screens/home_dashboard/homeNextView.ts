@@ -9,7 +9,7 @@ import { getUpcomingCalendarItems, pendingMedicationOccurrences, upcomingRow, ty
 import { peekDeviceList } from '../../utils/sync/deviceLists';
 import { pumpSessionsKey } from '../../utils/sync/pumpingCareRemote';
 import type { HomeState } from './homeData';
-import { decorateHomeIcons, setText, showElement } from './homePage';
+import { decorateHomeIcons, setText, showElement } from './page';
 import { activeStatus, feedIntervalHours, noBabyStatus, STATUS_CHIP_TEXT, type ActiveStatus, type StatusTarget } from './homeStatus';
 import { findById } from '../../utils/shell/dom';
 

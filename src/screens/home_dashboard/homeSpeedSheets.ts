@@ -13,7 +13,7 @@ import {
   type SpeedFeedDefaults,
 } from '../../utils/sync/speedLog';
 import { getTodaySpeedLogs, reviewScreenFor, type SpeedLists } from './homeSpeed';
-import { escapeHtml, setText } from './homePage';
+import { escapeHtml, setText } from './page';
 import { findById } from '../../utils/shell/dom';
 
 export interface PresetSheetOptions {

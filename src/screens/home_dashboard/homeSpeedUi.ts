@@ -41,7 +41,7 @@ import {
   type SpeedAction,
   type SpeedLists,
 } from './homeSpeed';
-import { setText } from './homePage';
+import { setText } from './page';
 import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
 import { afterNextPaint } from '../../utils/shell/screenReady';
 import { findById } from '../../utils/shell/dom';

@@ -30,7 +30,7 @@ import {
   type FeedCardFigures,
 } from './homeCardRules';
 import { renderGrowthBadges } from './homeHealthCards';
-import { readHomeJson, setText, showElement, writeHomeJson } from './homePage';
+import { readHomeJson, setText, showElement, writeHomeJson } from './page';
 import { findById } from '../../utils/shell/dom';
 
 export const pumpFirstSeenKey = (babyId: string): string => `pebblecot:pumpCardFirstSeen:${babyId || 'none'}`;

@@ -26,7 +26,7 @@ import { idText, peekDeviceList, readDeviceList, writeDeviceList } from '../../u
 import { deletePumpSession, pumpSessionsKey, savePumpSession } from '../../utils/sync/pumpingCareRemote';
 import { endRunningSleep } from '../../utils/sync/sleepTimer';
 import { replaceItems, type HomeState } from './homeData';
-import { decorateHomeIcons, escapeHtml } from './homePage';
+import { decorateHomeIcons, escapeHtml } from './page';
 import { runningMinutes, stoppedFeedMinutes, timelineEntries, TIMELINE_STYLES, type TimelineEntry, type TimelineType } from './homeTimeline';
 import { findById } from '../../utils/shell/dom';
 

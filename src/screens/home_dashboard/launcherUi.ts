@@ -1,6 +1,6 @@
 // The all-features launcher on the home page: opening and closing with the fade timings, the
 // inert dashboard behind it, the search and choosing an entry.
-import { escapeHtml } from './homePage';
+import { escapeHtml } from './page';
 import { GROUPS, launcherHeadingId, launcherMatches, launcherNoMatchText, launcherQuery, type LauncherEntry } from './launcher';
 import { findById } from '../../utils/shell/dom';
 

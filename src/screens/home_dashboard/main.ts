@@ -9,45 +9,20 @@ import type { BabyProfilesRefreshedDetail } from '../../types/babies';
 import { calculateBabyAge, pretermAgeDisplay } from '../../utils/core/dateFormat';
 import { t } from '../../utils/core/i18n';
 import { completeEmailRedirectSession, getAuthSession, isLoggedIn, takeFreshLoginPending } from '../../utils/core/localAuth';
-import {
-  getBabyProfiles,
-  getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
-  getPersistedGrowthRecords,
-  getPersistedHealthNotes,
-  getPersistedSleepLogs,
-  readSelectedBabyId,
-} from '../../utils/core/localState';
 import { getBabyPermissions, permissionsForRole } from '../../utils/core/permissions';
 import { getParentProfile, initialsForName, refreshParentProfileFromSupabase, type ParentProfile } from '../../utils/core/profile';
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
 import { afterNextPaint, announceScreenSynced } from '../../utils/shell/screenReady';
-import { babyProfilesRefreshedEvent, loadBabyProfilesRemote, readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
-import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
-import { loadHealthHubData, loadHealthHubDataLocal } from '../../utils/sync/healthHubRemote';
-import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
-import type { SyncedGrowthRecord } from '../../types/sync';
+import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadHealthHubDataLocal } from '../../utils/sync/healthHubRemote';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
 import { homeCards } from './homeCards';
 import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
-import {
-  createHomeState,
-  hydrateHomeData as hydrate,
-  loadHomeBabyProfilesWithRetry,
-  productionRecords,
-  reminderRequest,
-  selectHomeBaby,
-  storedHomeSelection,
-  type HomeLoads,
-  type HomeSelection,
-  type HomeState,
-} from './homeData';
-import { decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, showHomeError, showSigninFailure } from './homePage';
+import { hydrateHomeData as hydrate, loadHomeBabyProfilesWithRetry, reminderRequest, selectHomeBaby, type HomeSelection } from './homeData';
+import { decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, showHomeError, showSigninFailure } from './page';
+import { createHomeScreen, type HomeScreen } from './screen';
 import { runSigninGate } from './signinGate';
 import { findById } from '../../utils/shell/dom';
 
@@ -61,16 +36,6 @@ declare global {
 }
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => window.setTimeout(resolve, ms));
-
-const state: HomeState = createHomeState(new Date(), permissionsForRole('viewer'));
-
-const loads: HomeLoads = {
-  loadCoreLogs: loadCoreLogsRemote,
-  loadCalendarEvents: loadCalendarEventsRemote,
-  loadGrowthRecords: loadGrowthRecordsRemote,
-  loadReminders: loadRemindersRemote,
-  loadHealthHub: loadHealthHubData,
-};
 
 // ---------------------------------------------------------------------------------------------
 // Page-wide failures
@@ -96,7 +61,7 @@ function reasonMessage(reason: unknown): string {
   return '';
 }
 
-function registerPageListeners(): void {
+function registerPageListeners(screen: HomeScreen): void {
   window.addEventListener('error', (event) => {
     if (isBenignError(event)) return;
     showHomeError(event.message || DASHBOARD_FAILED_MESSAGE);
@@ -107,16 +72,17 @@ function registerPageListeners(): void {
     showHomeError(message || DASHBOARD_FAILED_MESSAGE);
   });
   window.addEventListener('pebblecot:loading-timeout', () => showHomeContent());
-  window.addEventListener('pebblecot:resume', onResume);
+  window.addEventListener('pebblecot:resume', () => onResume(screen));
   findById('homeRetryButton')?.addEventListener('click', () => window.location.reload());
 }
 
-function onResume(): void {
+function onResume(screen: HomeScreen): void {
+  const { state } = screen;
   showHomeContent();
   if (window.__pcHomeReady !== true) return;
   homeCards.renderDashboardStats(state);
   homeCards.renderActiveStatus(state);
-  void hydrateHomeData();
+  void hydrateHomeData(screen);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -134,7 +100,8 @@ function paintGreeting(profile: ParentProfile): void {
   }
 }
 
-function paintBabyHero(): void {
+function paintBabyHero(screen: HomeScreen): void {
+  const { state } = screen;
   const baby = state.selectedBaby;
   if (!baby) {
     renderNoBabyState();
@@ -159,7 +126,8 @@ function paintBabyHero(): void {
   }
 }
 
-function paintBabyPhoto(): void {
+function paintBabyPhoto(screen: HomeScreen): void {
+  const { state } = screen;
   const value = state.selectedBaby?.photoUrl ?? '';
   const photo = findById<HTMLImageElement>('babyPhoto');
   if (!value || !photo) return;
@@ -177,18 +145,24 @@ function paintBabyPhoto(): void {
 // ---------------------------------------------------------------------------------------------
 // Data
 
-function feedIntervalHours(): number {
+function feedIntervalHours(screen: HomeScreen): number {
+  const { state } = screen;
   return state.selectedBaby ? getFeedingGuideForBaby(state.selectedBaby, new Date()).suggestedIntervalHours : 3;
 }
 
-function scheduleReminders(): void {
-  scheduleAllReminders(reminderRequest(state, feedIntervalHours())).catch((error: unknown) => {
+function scheduleReminders(screen: HomeScreen): void {
+  const { state } = screen;
+  scheduleAllReminders(reminderRequest(state, feedIntervalHours(screen))).catch((error: unknown) => {
     console.warn('Could not schedule reminders.', error);
   });
 }
 
-function hydrateHomeData(): Promise<void> {
-  return hydrate(state, loads, {
+function hydrateHomeData(screen: HomeScreen): Promise<void> {
+  const { state } = screen;
+  return hydrate(
+    state,
+    screen.loads,
+    {
     afterCoreLogs() {
       homeCards.renderDashboardStats(state);
       homeCards.renderHealthSummary(state);
@@ -203,27 +177,20 @@ function hydrateHomeData(): Promise<void> {
       homeCards.renderActiveStatus(state);
       homeCards.renderSpeedReviewCard(state, new Date());
     },
-    scheduleReminders,
-    warn: (message, error) => console.warn(message, error),
-  }).finally(announceScreenSynced);
+      scheduleReminders: () => scheduleReminders(screen),
+      warn: (message, error) => console.warn(message, error),
+    },
+    screen.refreshes,
+  ).finally(announceScreenSynced);
 }
 
-function applySelection(selection: HomeSelection): void {
+function applySelection(screen: HomeScreen, selection: HomeSelection): void {
+  const { state } = screen;
   state.profiles.splice(0, state.profiles.length, ...selection.profiles);
   state.selectedBaby = selection.selectedBaby;
   state.selectedBabyId = selection.selectedBabyId;
-  state.permissions = permissionsForRole(selection.selectedBabyId ? 'parent' : 'viewer');
+  screen.rights = permissionsForRole(selection.selectedBabyId ? 'parent' : 'viewer');
   state.homeHealthHubData = loadHealthHubDataLocal(selection.selectedBabyId);
-}
-
-function fillListsFromDevice(): void {
-  const id = state.selectedBabyId;
-  if (!id) return;
-  state.allFeedingLogs.push(...productionRecords(getLogsForBaby(getPersistedFeedingLogs(), id)));
-  state.allSleepLogs.push(...productionRecords(getLogsForBaby(getPersistedSleepLogs(), id)));
-  state.allDiaperLogs.push(...productionRecords(getLogsForBaby(getPersistedDiaperLogs(), id)));
-  state.allHealthNotes.push(...productionRecords(getLogsForBaby(getPersistedHealthNotes(), id)));
-  state.allGrowthRecords.push(...productionRecords(getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id)));
 }
 
 function listenForProfileChanges(): void {
@@ -234,64 +201,62 @@ function listenForProfileChanges(): void {
 }
 
 /** Fresh start: the backend's profiles or nothing. Answers false when the start must end. */
-async function loadFreshProfiles(): Promise<boolean> {
+async function loadFreshProfiles(screen: HomeScreen): Promise<boolean> {
+  const { state } = screen;
   const result = await loadHomeBabyProfilesWithRetry(loadBabyProfilesRemote, state.userId, { preferFresh: true }, wait);
   if (result.source !== 'supabase') {
     showHomeError(FRESH_LOAD_FAILED_MESSAGE);
     return false;
   }
-  applySelection(selectHomeBaby(result.profiles, result.selectedBaby));
+  applySelection(screen, selectHomeBaby(result.profiles, result.selectedBaby));
   return true;
 }
 
-/**
- * What the device may paint at once: a signed-in user's own account cache, never the device list,
- * which may still hold the babies of the account signed in here before.
- */
-function cachedSelection(): HomeSelection {
-  if (!state.userId) return storedHomeSelection(getBabyProfiles(null), readSelectedBabyId());
-  const own = readUserBabyProfiles(state.userId);
-  return storedHomeSelection(own.profiles, own.selectedBabyId || readSelectedBabyId());
-}
-
-async function loadCachedProfiles(): Promise<void> {
-  const stored = cachedSelection();
+async function loadCachedProfiles(screen: HomeScreen): Promise<void> {
+  const { state } = screen;
+  const stored = screen.device.selection(state.userId);
   if (stored.selectedBaby) {
-    applySelection(stored);
+    applySelection(screen, stored);
     // Only for its side effects: a changed account list is announced and reloads the page.
     loadBabyProfilesRemote(null).catch(() => undefined);
   } else {
     const result = await loadHomeBabyProfilesWithRetry(loadBabyProfilesRemote, state.userId, undefined, wait);
-    applySelection(selectHomeBaby(result.profiles, result.selectedBaby));
+    applySelection(screen, selectHomeBaby(result.profiles, result.selectedBaby));
   }
-  fillListsFromDevice();
+  screen.device.fillLists(state);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Start
 
-function firstRender(): void {
+function firstRender(screen: HomeScreen): void {
+  const { state } = screen;
   paintGreeting(state.primaryParent);
-  paintBabyHero();
+  paintBabyHero(screen);
   homeCards.renderDashboardStats(state);
   homeCards.applyAdaptiveCareOrder(state);
   renderBabyMenuTitle(state.selectedBaby);
-  paintBabyPhoto();
+  paintBabyPhoto(screen);
   homeCards.renderAppointmentSummary(state);
   homeCards.renderHealthSummary(state);
   homeCards.renderActiveStatus(state);
   homeCards.renderTimeline(state);
   homeCards.renderSpeedReviewCard(state, state.now);
-  const access = { permissions: () => state.permissions, selectedBabyId: () => state.selectedBabyId };
+  const access = accessOf(screen);
   applyPermissions(access);
   bindBabyProfileMenu({
     ...access,
     profileCount: () => state.profiles.length,
+    feedback: screen.feedback,
     screenUrl,
     open: (address) => window.location.assign(address),
   });
   homeCards.initSpeedMode(state);
   homeCards.initSpeedReviewDialog(state);
+}
+
+function accessOf(screen: HomeScreen): { permissions(): BabyPermissions; selectedBabyId(): string } {
+  return { permissions: () => screen.rights, selectedBabyId: () => screen.state.selectedBabyId };
 }
 
 function samePermissions(a: BabyPermissions, b: BabyPermissions): boolean {
@@ -305,7 +270,8 @@ function samePermissions(a: BabyPermissions, b: BabyPermissions): boolean {
   );
 }
 
-function refreshPermissions(): void {
+function refreshPermissions(screen: HomeScreen): void {
+  const { state } = screen;
   const babyId = state.selectedBabyId;
   if (!babyId) return;
   getBabyPermissions(babyId)
@@ -313,9 +279,9 @@ function refreshPermissions(): void {
       if (!permissions) return;
       // Unchanged rights that lock nothing (a guest's) would only redraw the same timeline before
       // the first paint.
-      if (permissions.canAddLogs && samePermissions(permissions, state.permissions)) return;
-      state.permissions = permissions;
-      applyPermissions({ permissions: () => state.permissions, selectedBabyId: () => state.selectedBabyId });
+      if (permissions.canAddLogs && samePermissions(permissions, screen.rights)) return;
+      screen.rights = permissions;
+      applyPermissions(accessOf(screen));
       homeCards.renderTimeline(state);
     })
     .catch(() => undefined);
@@ -337,7 +303,8 @@ function matchFreshLoginClasses(): void {
   showElement(findById('homeContent'), false);
 }
 
-async function start(): Promise<void> {
+async function start(screen: HomeScreen): Promise<void> {
+  const { state } = screen;
   setText('homeErrorMessage', t('home.errorBody'));
   matchFreshLoginClasses();
   if (document.body.getAttribute('data-fresh-login') !== 'true') {
@@ -347,7 +314,7 @@ async function start(): Promise<void> {
       // the cached greeting stays
     }
   }
-  registerPageListeners();
+  registerPageListeners(screen);
   state.now = new Date();
 
   const gate = await runSigninGate({
@@ -370,9 +337,9 @@ async function start(): Promise<void> {
     // A return completed by the gate marks its sign-in after the skeleton's early check.
     document.body.setAttribute('data-fresh-login', 'true');
     matchFreshLoginClasses();
-    if (!(await loadFreshProfiles())) return;
+    if (!(await loadFreshProfiles(screen))) return;
   } else {
-    await loadCachedProfiles();
+    await loadCachedProfiles(screen);
   }
   listenForProfileChanges();
 
@@ -386,19 +353,19 @@ async function start(): Promise<void> {
     state.primaryParent = getParentProfile();
   }
 
-  firstRender();
-  if (fresh) await hydrateHomeData();
+  firstRender(screen);
+  if (fresh) await hydrateHomeData(screen);
   showHomeContent();
   window.__pcHomeReady = true;
 
-  refreshPermissions();
+  refreshPermissions(screen);
   homeCards.renderReminderBanner(state).catch((error: unknown) => console.warn('Could not draw the vaccination card.', error));
   // A cache-first refresh can answer without yielding (a guest's does); the cached dashboard
   // paints first.
-  if (!fresh) void afterNextPaint().then(hydrateHomeData);
+  if (!fresh) void afterNextPaint().then(() => hydrateHomeData(screen));
   decorateHomeIcons();
   state.babyNameForNotif = state.selectedBaby?.name ?? '';
-  scheduleReminders();
+  scheduleReminders(screen);
   homeCards.startSpeedModeExtras(state);
   bindPrototypeActions();
   bindGrowthBadges();
@@ -406,7 +373,7 @@ async function start(): Promise<void> {
 
 async function startHome(): Promise<void> {
   try {
-    await start();
+    await start(createHomeScreen());
   } catch (error) {
     // A start that broke half-way would leave a stale or empty page behind.
     console.error('The dashboard could not start.', error);

@@ -26,17 +26,28 @@ export interface ScreenContextParts<State, Device> {
   feedback: FeedbackLine;
   now?: () => Date;
   rights?: BabyPermissions;
+  /**
+   * For a screen whose state already holds the rights its parts read (the home's cards): the
+   * context's `rights` read and write that field, so the rights live in one place.
+   */
+  rightsIn?: { permissions: BabyPermissions };
   /** Shown when a write is refused; the shared view-only notice unless the screen has its own. */
   onViewOnly?: () => void;
 }
 
 export function createScreenContext<State, Device>(parts: ScreenContextParts<State, Device>): ScreenContext<State, Device> {
+  const holder = parts.rightsIn ?? { permissions: parts.rights ?? permissionsForRole('viewer') };
   const context: ScreenContext<State, Device> = {
     state: parts.state,
     device: parts.device,
     feedback: parts.feedback,
     now: parts.now ?? (() => new Date()),
-    rights: parts.rights ?? permissionsForRole('viewer'),
+    get rights() {
+      return holder.permissions;
+    },
+    set rights(rights: BabyPermissions) {
+      holder.permissions = rights;
+    },
     canWrite() {
       if (context.rights.canAddLogs) return true;
       if (parts.onViewOnly) parts.onViewOnly();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createLatestGate } from '../../../src/utils/shell/refresher';
 import type { BabyProfile } from '../../../src/types/records';
 import type { BabyProfilesResult } from '../../../src/types/babies';
 import { babyProfile as sampleBaby } from '../../../src/data/mockData';
@@ -168,5 +169,38 @@ describe('the data refresh', () => {
     expect(state.allFeedingLogs).toBe(feeds);
     expect(feeds.map((f) => f.id)).toEqual(['feed-local-1']);
     expect(state.allCalendarEvents.map((e) => e.id)).toEqual(['event-local-1']);
+  });
+
+  it('drops the halves of a refresh a later one overtook, so an older answer never paints over a newer one', async () => {
+    const state = createHomeState(new Date(), permissionsForRole('parent'));
+    state.selectedBabyId = 'b-1';
+    const answers: Array<(id: string) => void> = [];
+    const loads: HomeLoads = {
+      loadCoreLogs: () =>
+        new Promise((resolve) =>
+          answers.push((id) => resolve({ feedingLogs: [{ id } as never], sleepLogs: [], diaperLogs: [], healthNotes: [], source: 'supabase', error: '' })),
+        ),
+      loadCalendarEvents: async () => ({ calendarEvents: [], source: 'supabase', error: '' }),
+      loadGrowthRecords: async () => ({ growthRecords: [], source: 'supabase', error: '' }),
+      loadReminders: async () => ({ reminders: [], source: 'supabase', error: '' }),
+      loadHealthHub: async () => state.homeHealthHubData,
+    };
+    const drawn: string[] = [];
+    const hooks = {
+      afterCoreLogs: () => void drawn.push(state.allFeedingLogs.map((f) => f.id).join()),
+      afterSummaries: () => void drawn.push('summaries'),
+      scheduleReminders: () => undefined,
+      warn: vi.fn(),
+    };
+    const gate = createLatestGate();
+    const older = hydrateHomeData(state, loads, hooks, gate);
+    const newer = hydrateHomeData(state, loads, hooks, gate);
+    answers[1]!('feed-newer');
+    await newer;
+    answers[0]!('feed-older');
+    await older;
+    expect(state.allFeedingLogs.map((f) => f.id)).toEqual(['feed-newer']);
+    // The older refresh's summaries were overtaken too: one draw of each half.
+    expect([...drawn].sort()).toEqual(['feed-newer', 'summaries']);
   });
 });

@@ -1,0 +1,79 @@
+// The home's screen context, made once by the controller: the page's state (which holds the
+// rights its cards read), the device reads the first paint draws from, the loads of the refresh
+// and its gate, and the baby menu's feedback line.
+import type { SyncedGrowthRecord } from '../../types/sync';
+import {
+  getBabyProfiles,
+  getLogsForBaby,
+  getPersistedDiaperLogs,
+  getPersistedFeedingLogs,
+  getPersistedGrowthRecords,
+  getPersistedHealthNotes,
+  getPersistedSleepLogs,
+  readSelectedBabyId,
+} from '../../utils/core/localState';
+import { permissionsForRole } from '../../utils/core/permissions';
+import { byId } from '../../utils/shell/dom';
+import { createFeedbackLine } from '../../utils/shell/feedbackLine';
+import { createLatestGate, type LatestGate } from '../../utils/shell/refresher';
+import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
+import { readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
+import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
+import { loadHealthHubData } from '../../utils/sync/healthHubRemote';
+import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
+import { createHomeState, productionRecords, storedHomeSelection, type HomeLoads, type HomeSelection, type HomeState } from './homeData';
+
+export interface HomeDevice {
+  /**
+   * What the device may paint at once: a signed-in user's own account cache, never the device
+   * list, which may still hold the babies of the account signed in here before.
+   */
+  selection(userId: string): HomeSelection;
+  /** Fills the page's lists with the baby's records as the device holds them. */
+  fillLists(state: HomeState): void;
+}
+
+export interface HomeScreen extends ScreenContext<HomeState, HomeDevice> {
+  readonly loads: HomeLoads;
+  /** The refresh started last wins; see `hydrateHomeData`. */
+  readonly refreshes: LatestGate;
+}
+
+const device: HomeDevice = {
+  selection(userId) {
+    if (!userId) return storedHomeSelection(getBabyProfiles(null), readSelectedBabyId());
+    const own = readUserBabyProfiles(userId);
+    return storedHomeSelection(own.profiles, own.selectedBabyId || readSelectedBabyId());
+  },
+  fillLists(state) {
+    const id = state.selectedBabyId;
+    if (!id) return;
+    state.allFeedingLogs.push(...productionRecords(getLogsForBaby(getPersistedFeedingLogs(), id)));
+    state.allSleepLogs.push(...productionRecords(getLogsForBaby(getPersistedSleepLogs(), id)));
+    state.allDiaperLogs.push(...productionRecords(getLogsForBaby(getPersistedDiaperLogs(), id)));
+    state.allHealthNotes.push(...productionRecords(getLogsForBaby(getPersistedHealthNotes(), id)));
+    state.allGrowthRecords.push(...productionRecords(getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id)));
+  },
+};
+
+export function createHomeScreen(): HomeScreen {
+  const state = createHomeState(new Date(), permissionsForRole('viewer'));
+  const context = createScreenContext<HomeState, HomeDevice>({
+    state,
+    device,
+    rightsIn: state,
+    // "Switch baby" with one profile: the line stays until the menu opens again.
+    feedback: createFeedbackLine(() => byId('babyMenuFeedback')),
+  });
+  const loads: HomeLoads = {
+    loadCoreLogs: loadCoreLogsRemote,
+    loadCalendarEvents: loadCalendarEventsRemote,
+    loadGrowthRecords: loadGrowthRecordsRemote,
+    loadReminders: loadRemindersRemote,
+    loadHealthHub: loadHealthHubData,
+  };
+  // Assigned onto the context itself: a copy would freeze its `rights` at today's value.
+  return Object.assign(context, { loads, refreshes: createLatestGate() });
+}
