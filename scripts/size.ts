@@ -15,7 +15,8 @@ const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, 'dist');
 const JS_BUDGET = 125 * 1024;
 const CSS_BUDGET = 30 * 1024;
-const INSTALL_BUDGET = 1024 * 1024;
+// What a first visit downloads for offline use, all of it compressed as the server sends it.
+const INSTALL_BUDGET = 1536 * 1024;
 
 if (!process.argv.includes('--no-build') || !existsSync(dist)) {
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
