@@ -1,12 +1,14 @@
 // The health hub in Chromium against the local backend: a signed-in parent marks doses, edits
 // and stops a plan, logs temperatures, symptoms and the medical profile, and marks a dose while
 // offline; a caregiver cannot change the profile and a viewer cannot mark a dose.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
 import { createBaby, feedbackIs, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
 import { allowPageProblems } from './page-problems';
+import { deviceJson } from './device-records';
+import { holdFirstRead } from './logging-support';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -218,5 +220,41 @@ describe('the health hub for family members', () => {
     const opened = await openScreen(browser, parent, '/health_records');
     contexts.push(opened.context);
     await opened.page.waitForURL((url) => url.pathname.startsWith('/add_baby_profile') && url.search === '?mode=create');
+  });
+});
+
+describe('health hub loads that end out of order', () => {
+  it('keeps the newer history when an older load answers last', async () => {
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Mia' });
+    // A note another phone deletes while the screen's first load is still on its way back.
+    const gone = await insertRow(parent, 'health_notes', { baby_id: babyId, note_type: 'note', title: 'Nappy cream', logged_at: new Date().toISOString() });
+    const goneId = String(gone.id);
+    const first = holdFirstRead('health_notes');
+    const opened = await openScreen(browser, parent, '/health_records', first.hold);
+    contexts.push(opened.context);
+    const { page, errors } = opened;
+    await first.fetched;
+    const removed = await fetch(`${inject('backendUrl')}/rest/v1/health_notes?id=eq.${goneId}`, {
+      method: 'DELETE',
+      headers: { apikey: inject('anonKey'), authorization: `Bearer ${parent.access_token}` },
+    });
+    expect(removed.ok).toBe(true);
+
+    // A quick symptom starts a newer load, which answers at once.
+    await page.locator('button[data-open="symptomComposer"]').first().click();
+    await page.locator('[data-symptom="Fever"]').click();
+    await feedbackIs(page, 'Fever logged.');
+    const history = page.locator('#historyList [data-kind]');
+    expect(await history.allTextContents()).toEqual([expect.stringContaining('Fever')]);
+
+    first.release();
+    // The older answer arrives (the sync keeps what it said on the device) ...
+    await expect
+      .poll(async () => (await deviceJson<{ id: string }[]>(page, 'pebblecot:healthNotes', [])).some((note) => note.id === goneId))
+      .toBe(true);
+    // ... and is not painted over the newer history.
+    expect(await history.allTextContents()).toEqual([expect.stringContaining('Fever')]);
+    expect(errors).toEqual([]);
   });
 });

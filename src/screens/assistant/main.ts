@@ -3,29 +3,28 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady } from '../../utils/shell/screenReady';
-import { byId, el, icon } from '../../utils/shell/dom';
+import { el, icon } from '../../utils/shell/dom';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import type { SyncedGrowthRecord } from '../../types/sync';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
-import { diaperLogsKey, feedingLogsKey, getLogsForBaby, getPersistedGrowthRecords, growthRecordsKey, sleepLogsKey } from '../../utils/core/localState';
-import { peekList } from '../../utils/core/localStore/storage';
+import { getLogsForBaby } from '../../utils/core/localState';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { trendCards } from './changesCard';
 import { nextMilestones } from './comingUpCard';
 import { confidenceModel, confidenceSentence, trackingConsistency } from './confidenceCard';
 import { growthView } from './growthCard';
 import { benchmarkRows } from './guidelinesCard';
-import { highlightItems, SHARE_TITLE, shareHighlightsText, type HighlightItem } from './highlightsCard';
-import { insightData, TONE_BG, TONE_TEXT, type InsightData } from './insightData';
+import { highlightItems, SHARE_TITLE, shareHighlightsText } from './highlightsCard';
+import { insightData, TONE_BG, TONE_TEXT } from './insightData';
 import { nextSteps } from './nextStepsCard';
 import { nutritionCard } from './nutritionCard';
 import { careSnapshot } from './snapshotCard';
 import { weeklySummary } from './summaryCard';
 import { fmtDate, growthCorrPreview, sleepPredictPreview } from './toolPreviews';
-import { CHART, selectedTrendPoint, trendChartModel, trendDayDetail, trendMetricConfig, trendPointName, trendSeries, trendSummary, type TrendMetric, type TrendRange } from './trendExplorer';
+import { CHART, selectedTrendPoint, trendChartModel, trendDayDetail, trendMetricConfig, trendPointName, trendSeries, trendSummary } from './trendExplorer';
 import { fitCharts } from '../../utils/shell/chartFit';
+import { findInsightsPage } from './page';
+import { createInsightsScreen, type InsightsScreen } from './screen';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const GREY_POINT = '#b8b1c0';
@@ -47,19 +46,10 @@ function svg(tag: string, attrs: Record<string, string | number>, text?: string)
 const fixed = (n: number) => Math.round(n * 100) / 100;
 
 // ---------------------------------------------------------------------------------------------
-// State of the visit
-
-let data: InsightData | null = null;
-/** The page-level highlight list read by "Share week"; set only when there is at least one item. */
-let highlights: HighlightItem[] | undefined;
-let activeTrendMetric: TrendMetric = 'feeding';
-let activeTrendRange: TrendRange = 7;
-let selectedTrendIndex: number | null = null;
-
-// ---------------------------------------------------------------------------------------------
 // No baby
 
-function showNoBaby(): void {
+function showNoBaby(screen: InsightsScreen): void {
+  const { page } = screen;
   const card = el('section', 'mt-6 flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-no-baby');
   const button = el('button', 'mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-extrabold text-[var(--pc-on-primary)] active:scale-[0.98]', 'Create baby profile');
   button.id = 'insightsAddBaby';
@@ -71,17 +61,19 @@ function showNoBaby(): void {
     el('p', 'mt-1 text-sm text-[var(--pc-muted)]', 'Add a baby profile and a few care logs, and gentle age-aware insights will appear here.'),
     button,
   );
-  byId('insightsContent').replaceChildren(card);
+  page.content.replaceChildren(card);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Renderers, each writing its own element from the shared aggregates
 
-function renderSummary(): void {
+function renderSummary(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const summary = weeklySummary(data);
-  byId('summaryTitle').textContent = summary.title;
-  byId('summaryText').textContent = summary.text;
+  page.summaryTitle.textContent = summary.title;
+  page.summaryText.textContent = summary.text;
 }
 
 function briefChip(label: string, value: string, line: string, color?: string): HTMLElement {
@@ -100,10 +92,12 @@ function briefChip(label: string, value: string, line: string, color?: string): 
   return chip;
 }
 
-function renderBriefMetrics(): void {
+function renderBriefMetrics(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const confidence = confidenceModel(data);
-  byId('briefMetrics').replaceChildren(
+  page.briefMetrics.replaceChildren(
     briefChip('Logs', String(data.totalLogs), 'this week'),
     briefChip('Days', `${data.loggedDaysThisWeek}/7`, 'covered'),
     briefChip('Confidence', confidence.word, 'by area', confidence.color),
@@ -118,7 +112,9 @@ function confidenceChip(label: string, level: number): HTMLElement {
   return chip;
 }
 
-function renderWellness(): void {
+function renderWellness(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const snapshot = careSnapshot(data);
   const card = el('div', 'rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
@@ -140,12 +136,14 @@ function renderWellness(): void {
     grid.append(box);
   }
   card.append(head, grid, el('p', 'mt-3 text-xs text-[var(--pc-muted)]', `${data.firstName}'s patterns are observations from recorded logs, not a health score or diagnosis.`, 'data-snapshot-note'));
-  byId('wellnessCard').replaceChildren(card);
+  page.wellnessCard.replaceChildren(card);
 }
 
-function renderRecs(): void {
+function renderRecs(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
-  byId('recsCard').replaceChildren(
+  page.recsCard.replaceChildren(
     ...nextSteps(data).map((step) => {
       const row = el('div', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-step');
       const badge = el('span', 'flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 dark:bg-white/10');
@@ -160,7 +158,9 @@ function renderRecs(): void {
   );
 }
 
-function renderNutrition(): void {
+function renderNutrition(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const view = nutritionCard(data);
   const card = el('div', 'flex items-start gap-3 rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]');
@@ -180,12 +180,14 @@ function renderNutrition(): void {
     body.append(note);
   }
   card.append(badge, body);
-  byId('nutritionCard').replaceChildren(card);
+  page.nutritionCard.replaceChildren(card);
 }
 
-function renderBenchmarks(): void {
+function renderBenchmarks(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
-  byId('benchmarkCards').replaceChildren(
+  page.benchmarkCards.replaceChildren(
     ...benchmarkRows(data).map((row) => {
       const node = el('div', 'flex items-center gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5', undefined, 'data-bench-row');
       const chipIcon = el('span', 'flex h-9 w-9 shrink-0 items-center justify-center rounded-xl');
@@ -209,7 +211,9 @@ function renderBenchmarks(): void {
   );
 }
 
-function renderConfidence(): void {
+function renderConfidence(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const confidence = confidenceModel(data);
   const head = el('div', 'flex items-center justify-between gap-3');
@@ -232,7 +236,7 @@ function renderConfidence(): void {
     el('p', 'font-extrabold', trackingConsistency(confidence.loggedDaysThisWeek), 'data-consistency-word'),
   );
   consistency.append(label, el('p', 'text-sm font-bold text-[var(--pc-muted)]', `${confidence.loggedDaysThisWeek}/7 days`, 'data-consistency-days'));
-  byId('confidenceCard').replaceChildren(
+  page.confidenceCard.replaceChildren(
     head,
     el('hr', 'my-3 border-[var(--pc-border)]'),
     consistency,
@@ -246,21 +250,24 @@ function pill(iconName: string, color: string, text: string): HTMLElement {
   return node;
 }
 
-function renderHighlights(): void {
+function renderHighlights(screen: InsightsScreen): void {
+  const { page, state } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const items = highlightItems(data);
-  const card = byId('highlightsCard');
+  const card = page.highlightsCard;
   if (items.length === 0) {
-    byId('shareHighlights').classList.add('hidden');
+    page.shareHighlights.classList.add('hidden');
     card.replaceChildren(pill('auto_awesome', '#7056f4', 'Highlights appear as logs build'));
     return;
   }
-  highlights = items;
+  state.highlights = items;
   card.replaceChildren(...items.map((item) => pill(item.icon, item.color, `${item.label}: ${item.val}`)));
 }
 
-async function shareWeek(): Promise<void> {
-  const text = shareHighlightsText(data?.firstName ?? 'Baby', highlights ?? []);
+async function shareWeek(screen: InsightsScreen): Promise<void> {
+  const { state } = screen;
+  const text = shareHighlightsText(state.data?.firstName ?? 'Baby', state.highlights ?? []);
   // A share sheet ends the action however it ends; the clipboard is only for devices without one.
   if (typeof navigator.share === 'function') {
     try {
@@ -277,9 +284,11 @@ async function shareWeek(): Promise<void> {
   }
 }
 
-function renderTrends(): void {
+function renderTrends(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
-  byId('trendCards').replaceChildren(
+  page.trendCards.replaceChildren(
     ...trendCards(data).map((card) => {
       const node = el('article', 'rounded-2xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-trend-card');
       const head = el('div', 'flex items-center gap-3');
@@ -292,24 +301,26 @@ function renderTrends(): void {
   );
 }
 
-function renderTrendExplorer(): void {
+function renderTrendExplorer(screen: InsightsScreen): void {
+  const { page, state } = screen;
+  const { data } = screen.state;
   if (!data) return;
-  const config = trendMetricConfig(data, activeTrendMetric);
-  const series = trendSeries(data, activeTrendMetric, activeTrendRange);
-  const selected = selectedTrendPoint(series, selectedTrendIndex);
-  const summary = trendSummary(series, config, activeTrendRange);
+  const config = trendMetricConfig(data, state.activeTrendMetric);
+  const series = trendSeries(data, state.activeTrendMetric, state.activeTrendRange);
+  const selected = selectedTrendPoint(series, state.selectedTrendIndex);
+  const summary = trendSummary(series, config, state.activeTrendRange);
 
   const totals = el('div', 'min-w-0');
   totals.append(el('p', 'text-3xl font-extrabold leading-none', summary.total, 'data-trend-total'), el('p', 'mt-1 text-xs font-bold text-[var(--pc-muted)]', summary.caption, 'data-trend-caption'));
   const coverage = el('p', 'shrink-0 text-right text-xs font-bold text-[var(--pc-muted)]', undefined, 'data-trend-coverage');
   coverage.append(el('span', '', summary.covered, 'data-trend-covered'), document.createElement('br'), el('span', '', summary.average, 'data-trend-average'));
-  byId('trendChartSummary').replaceChildren(totals, coverage);
+  page.trendChartSummary.replaceChildren(totals, coverage);
 
   const model = trendChartModel(series);
   const chart = svg('svg', {
     viewBox: `0 0 ${CHART.width} ${CHART.height}`,
     role: 'group',
-    'aria-label': `${config.label} across ${activeTrendRange} days`,
+    'aria-label': `${config.label} across ${state.activeTrendRange} days`,
     class: 'block h-auto w-full',
   });
   const plotWidth = CHART.right - CHART.left;
@@ -367,9 +378,9 @@ function renderTrendExplorer(): void {
     });
     const ring = svg('circle', { cx: fixed(point.x), cy: fixed(point.y), r, fill: 'none', stroke: '#ffffff', 'stroke-width': 1.5, 'pointer-events': 'none', 'data-trend-ring': '' });
     const choose = () => {
-      selectedTrendIndex = point.index;
-      renderTrendExplorer();
-      byId('trendChart').querySelector<SVGElement>(`[data-trend-index="${point.index}"]`)?.focus();
+      state.selectedTrendIndex = point.index;
+      renderTrendExplorer(screen);
+      page.trendChart.querySelector<SVGElement>(`[data-trend-index="${point.index}"]`)?.focus();
     };
     circle.addEventListener('click', choose);
     circle.addEventListener('keydown', (event) => {
@@ -383,8 +394,8 @@ function renderTrendExplorer(): void {
   for (const label of model.labels) {
     chart.append(svg('text', { x: fixed(label.x), y: CHART.labelY, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 700, fill: '#81788d', 'pointer-events': 'none', 'data-day-label': '' }, label.text));
   }
-  byId('trendChart').replaceChildren(chart);
-  fitCharts(byId('trendChart'));
+  page.trendChart.replaceChildren(chart);
+  fitCharts(page.trendChart);
 
   const point = series.points[selected];
   if (point) {
@@ -393,14 +404,14 @@ function renderTrendExplorer(): void {
     left.append(el('p', 'text-xs font-bold text-[var(--pc-muted)]', detail.date, 'data-detail-date'), el('p', 'font-extrabold', detail.value, 'data-detail-value'));
     const chip = el('span', 'shrink-0 rounded-full bg-white px-3 py-1 text-xs font-extrabold dark:bg-white/10', detail.chip, 'data-detail-chip');
     chip.style.color = detail.chipColor;
-    byId('trendDayDetail').replaceChildren(...dayStepped(left, chip, selected, series.points.length, pitch));
+    page.trendDayDetail.replaceChildren(...dayStepped(screen, left, chip, selected, series.points.length, pitch));
   }
 
-  document.querySelectorAll<HTMLElement>('[data-trend-metric]').forEach((button) => {
-    button.setAttribute('aria-pressed', String(button.dataset.trendMetric === activeTrendMetric));
+  page.metricButtons.forEach((button) => {
+    button.setAttribute('aria-pressed', String(button.dataset.trendMetric === state.activeTrendMetric));
   });
-  document.querySelectorAll<HTMLElement>('[data-trend-range]').forEach((button) => {
-    button.setAttribute('aria-pressed', String(Number(button.dataset.trendRange) === activeTrendRange));
+  page.rangeButtons.forEach((button) => {
+    button.setAttribute('aria-pressed', String(Number(button.dataset.trendRange) === state.activeTrendRange));
   });
 }
 
@@ -408,7 +419,8 @@ function renderTrendExplorer(): void {
 // day row then carries 44 px previous and next buttons that move the chosen day.
 const DENSE_PITCH = 24;
 
-function dayStepButton(delta: -1 | 1, selected: number, count: number): HTMLElement {
+function dayStepButton(screen: InsightsScreen, delta: -1 | 1, selected: number, count: number): HTMLElement {
+  const { page, state } = screen;
   const button = el('button', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white text-[var(--pc-accent-text)] disabled:opacity-40 dark:bg-white/10', undefined, 'data-trend-step');
   button.setAttribute('type', 'button');
   button.setAttribute('aria-label', delta < 0 ? 'Previous day' : 'Next day');
@@ -417,24 +429,26 @@ function dayStepButton(delta: -1 | 1, selected: number, count: number): HTMLElem
   if (target < 0 || target >= count) button.setAttribute('disabled', '');
   button.append(icon(delta < 0 ? 'chevron_left' : 'chevron_right', 'text-lg'));
   button.addEventListener('click', () => {
-    selectedTrendIndex = target;
-    renderTrendExplorer();
-    byId('trendDayDetail').querySelector<HTMLButtonElement>(`[data-trend-step="${delta}"]:not([disabled])`)?.focus();
+    state.selectedTrendIndex = target;
+    renderTrendExplorer(screen);
+    page.trendDayDetail.querySelector<HTMLButtonElement>(`[data-trend-step="${delta}"]:not([disabled])`)?.focus();
   });
   return button;
 }
 
-function dayStepped(left: HTMLElement, chip: HTMLElement, selected: number, count: number, pitch: number): HTMLElement[] {
+function dayStepped(screen: InsightsScreen, left: HTMLElement, chip: HTMLElement, selected: number, count: number, pitch: number): HTMLElement[] {
   if (pitch >= DENSE_PITCH || count < 2) return [left, chip];
   const middle = el('div', 'flex min-w-0 flex-1 items-center justify-between gap-3');
   middle.append(left, chip);
-  return [dayStepButton(-1, selected, count), middle, dayStepButton(1, selected, count)];
+  return [dayStepButton(screen, -1, selected, count), middle, dayStepButton(screen, 1, selected, count)];
 }
 
-function renderGrowth(): void {
+function renderGrowth(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const view = growthView(data);
-  const card = byId('growthCard');
+  const card = page.growthCard;
   if (view.kind === 'empty' || view.kind === 'none') {
     const box = el('div', 'flex items-center gap-3 rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
     box.append(tintedIcon('monitoring', 'text-2xl text-[var(--pc-primary)]'), el('p', 'text-sm text-[var(--pc-muted)]', view.text, 'data-growth-text'));
@@ -471,7 +485,9 @@ function renderGrowth(): void {
   card.replaceChildren(box);
 }
 
-function renderNextMilestone(): void {
+function renderNextMilestone(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const view = nextMilestones(data);
   const card = el('div', 'rounded-2xl bg-violet-50/60 p-3 dark:bg-white/5');
@@ -490,7 +506,7 @@ function renderNextMilestone(): void {
     }
     card.append(heading, list);
   });
-  byId('milestoneNextCard').replaceChildren(card);
+  page.milestoneNextCard.replaceChildren(card);
 }
 
 function meter(label: string, lit: number): HTMLElement {
@@ -516,7 +532,9 @@ function previewHead(iconName: string, title: string, subtitle: string, badge: s
   return head;
 }
 
-function renderSleepPredict(): void {
+function renderSleepPredict(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const view = sleepPredictPreview(data);
   const parts: HTMLElement[] = [previewHead('nightlight', 'Sleep Prediction Lab', 'Next nap and bedtime rhythm', view.badge)];
@@ -535,10 +553,12 @@ function renderSleepPredict(): void {
     if (view.text) parts.push(el('span', 'mt-3 block text-sm text-[var(--pc-muted)]', view.text, 'data-preview-text'));
   }
   parts.push(meter('Prediction confidence', view.meter));
-  byId('sleepPredictCard').replaceChildren(...parts);
+  page.sleepPredictCard.replaceChildren(...parts);
 }
 
-function renderGrowthCorr(): void {
+function renderGrowthCorr(screen: InsightsScreen): void {
+  const { page } = screen;
+  const { data } = screen.state;
   if (!data) return;
   const view = growthCorrPreview(data);
   const parts: HTMLElement[] = [previewHead('monitoring', 'Growth Correlation Lab', 'Weight velocity and daily care', view.badge)];
@@ -563,11 +583,11 @@ function renderGrowthCorr(): void {
     parts.push(node);
   }
   parts.push(meter('Correlation depth', view.meter));
-  byId('growthCorrCard').replaceChildren(...parts);
+  page.growthCorrCard.replaceChildren(...parts);
 }
 
 /** The render order of the whole screen. */
-const RENDERERS: readonly (() => void)[] = [
+const RENDERERS: readonly ((screen: InsightsScreen) => void)[] = [
   renderSummary,
   renderBriefMetrics,
   renderNutrition,
@@ -584,26 +604,28 @@ const RENDERERS: readonly (() => void)[] = [
   renderGrowthCorr,
 ];
 
-function bindExplorer(): void {
-  document.querySelectorAll<HTMLElement>('[data-trend-metric]').forEach((button) => {
+function bindExplorer(screen: InsightsScreen): void {
+  const { page, state } = screen;
+  page.metricButtons.forEach((button) => {
     button.addEventListener('click', () => {
       const metric = button.dataset.trendMetric;
-      activeTrendMetric = metric === 'sleep' || metric === 'diaper' ? metric : 'feeding';
-      selectedTrendIndex = null;
-      renderTrendExplorer();
+      state.activeTrendMetric = metric === 'sleep' || metric === 'diaper' ? metric : 'feeding';
+      state.selectedTrendIndex = null;
+      renderTrendExplorer(screen);
     });
   });
-  document.querySelectorAll<HTMLElement>('[data-trend-range]').forEach((button) => {
+  page.rangeButtons.forEach((button) => {
     button.addEventListener('click', () => {
-      activeTrendRange = Number(button.dataset.trendRange) === 30 ? 30 : 7;
-      selectedTrendIndex = null;
-      renderTrendExplorer();
+      state.activeTrendRange = Number(button.dataset.trendRange) === 30 ? 30 : 7;
+      state.selectedTrendIndex = null;
+      renderTrendExplorer(screen);
     });
   });
 }
 
-function showPhoto(value: string): void {
-  const photo = byId<HTMLImageElement>('insightsBabyPhoto');
+function showPhoto(screen: InsightsScreen, value: string): void {
+  const { page } = screen;
+  const photo = page.photo;
   const show = (url: string) => {
     if (url) photo.src = url;
   };
@@ -613,50 +635,47 @@ function showPhoto(value: string): void {
 }
 
 async function start(): Promise<void> {
-  byId('assistantBackButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('fullWeeklyInsightsButton').addEventListener('click', () => goToScreen('weekly_insights'));
+  const screen = createInsightsScreen(findInsightsPage());
+  const { page, state } = screen;
+  page.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  page.fullWeeklyInsightsButton.addEventListener('click', () => goToScreen('weekly_insights'));
 
   const load = loadBabyProfilesRemote(sampleBabyProfile);
   // While the profile load waits on the network: the one read of the long log lists and, when
   // the growth lab may show dates, the page's first date formatter (on a slow phone each costs
-  // ~100 ms). The screen only reads, so the lists are taken without the store's defensive copy;
-  // they are narrowed once the baby is known.
-  if ((peekList(growthRecordsKey)?.length ?? 0) >= 2) fmtDate(new Date());
-  const stored = {
-    feeds: (peekList(feedingLogsKey) ?? []) as readonly FeedingLog[],
-    sleeps: (peekList(sleepLogsKey) ?? []) as readonly SleepLog[],
-    diapers: (peekList(diaperLogsKey) ?? []) as readonly DiaperLog[],
-  };
+  // ~100 ms). The lists are narrowed once the baby is known.
+  if (screen.device.growthCount() >= 2) fmtDate(screen.now());
+  const stored = screen.device.logs();
   const profiles = await load;
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {
-    showNoBaby();
+    showNoBaby(screen);
     announceScreenReady();
     return;
   }
-  if (baby.photoUrl) showPhoto(baby.photoUrl);
+  if (baby.photoUrl) showPhoto(screen, baby.photoUrl);
 
-  const now = new Date();
-  data = insightData(
+  // The week's aggregates are computed once, for the moment the screen opens.
+  state.data = insightData(
     {
       baby,
       feeds: getLogsForBaby(stored.feeds, babyId),
       sleeps: getLogsForBaby(stored.sleeps, babyId),
       diapers: getLogsForBaby(stored.diapers, babyId),
-      growth: getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),
+      growth: screen.device.growth(babyId),
     },
-    now,
+    screen.now(),
   );
 
-  byId('shareHighlights').addEventListener('click', () => void shareWeek());
-  for (const render of RENDERERS) render();
+  page.shareHighlights.addEventListener('click', () => void shareWeek(screen));
+  for (const render of RENDERERS) render(screen);
 
-  bindExplorer();
-  byId('openMilestonesButton').addEventListener('click', () => goToScreen('milestones'));
-  byId('doctorSummaryTool').addEventListener('click', () => goToScreen('doctor_report'));
-  byId('sleepPredictionTool').addEventListener('click', () => goToScreen('sleep_prediction'));
-  byId('growthCorrelationTool').addEventListener('click', () => goToScreen('growth_correlation'));
+  bindExplorer(screen);
+  page.openMilestonesButton.addEventListener('click', () => goToScreen('milestones'));
+  page.doctorSummaryTool.addEventListener('click', () => goToScreen('doctor_report'));
+  page.sleepPredictionTool.addEventListener('click', () => goToScreen('sleep_prediction'));
+  page.growthCorrelationTool.addEventListener('click', () => goToScreen('growth_correlation'));
   announceScreenReady();
 }
 

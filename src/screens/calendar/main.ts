@@ -2,17 +2,15 @@
 // paint reads the device's store afresh; saves write the appointment, then its linked reminder.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenSynced } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, calendarEvents as sampleCalendarEvents } from '../../data/mockData';
 import type { SyncedCalendarEvent } from '../../types/sync';
-import type { BabyPermissions } from '../../types/auth';
-import { deleteLocalReminder, getLogsForBaby, getPersistedCalendarEvents, getSelectedBabyId } from '../../utils/core/localState';
-import { getBabyPermissions, viewOnlyMessage } from '../../utils/core/permissions';
+import { deleteLocalReminder, getSelectedBabyId } from '../../utils/core/localState';
+import { getBabyPermissions } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteCalendarEventRemote, loadCalendarEventsRemote, saveCalendarEventRemote } from '../../utils/sync/calendarEventsRemote';
 import { deleteReminderRemote, loadRemindersRemote, saveReminderRemote } from '../../utils/sync/remindersRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
-import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import {
   CATEGORIES,
@@ -25,10 +23,8 @@ import {
   labelForCategory,
   linkedReminderFor,
   monthCells,
-  monthOf,
   monthTitle,
   shiftMonth,
-  sortByStart,
   tagForCategory,
   timeLine,
   todaySubtitle,
@@ -36,72 +32,47 @@ import {
   type ComposerValues,
   type VisibleMonth,
 } from './calendarView';
-import { byId, el, icon } from '../../utils/shell/dom';
+import { el, icon } from '../../utils/shell/dom';
+import { createRefresher } from '../../utils/shell/refresher';
+import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
+import { findCalendarPage, type CalendarPage } from './page';
+import { createCalendarScreen, type CalendarScreen } from './screen';
 import { nameAfterVisibleText } from '../../utils/shell/accessibleName';
 
-const FEEDBACK_MS = 2200;
 const FOCUS_DELAY_MS = 220;
 const LOAD_FAILED = 'Could not sync calendar events. Showing local data.';
 
-const ui = {
-  monthTitle: byId('monthTitle'),
-  todaySubtitle: byId('todaySubtitle'),
-  panel: byId('addEventPanel'),
-  composer: byId<HTMLDetailsElement>('appointmentComposer'),
-  form: byId<HTMLFormElement>('eventForm'),
-  title: byId<HTMLInputElement>('eventTitleInput'),
-  category: byId<HTMLSelectElement>('eventCategoryInput'),
-  date: byId<HTMLInputElement>('eventDateInput'),
-  time: byId<HTMLInputElement>('eventTimeInput'),
-  lead: byId<HTMLSelectElement>('eventReminderInput'),
-  notes: byId<HTMLTextAreaElement>('eventNotesInput'),
-  save: byId<HTMLButtonElement>('saveEventButton'),
-  monthButton: byId<HTMLButtonElement>('monthViewButton'),
-  upcomingButton: byId<HTMLButtonElement>('upcomingViewButton'),
-  monthView: byId('monthView'),
-  days: byId('calendarDays'),
-  list: byId('upcomingEventsList'),
-};
-
-// ---- screen state ----
-
-let selectedBabyId = '';
-let visibleMonth: VisibleMonth = monthOf(new Date());
-let editingId = '';
-let saving = false;
-let rights: Promise<BabyPermissions> | null = null;
-const feedback = createFeedbackLine(byId('eventFeedback'), FEEDBACK_MS);
-
-function showFeedback(text: string): void {
-  feedback.show(text);
+function showFeedback(screen: CalendarScreen, text: string): void {
+  screen.feedback.show(text);
 }
 
 /** The appointments of the selected baby (and its id aliases), earliest first. */
-function getEvents(): SyncedCalendarEvent[] {
-  const stored = getPersistedCalendarEvents(sampleCalendarEvents as unknown as SyncedCalendarEvent[]);
-  return sortByStart(getLogsForBaby(stored, selectedBabyId));
+function getEvents(screen: CalendarScreen): SyncedCalendarEvent[] {
+  return screen.device.events(screen.state.selectedBabyId);
 }
 
 // ---- painting ----
 
-function render(): void {
+function render(screen: CalendarScreen): void {
+  const { page, state } = screen;
   const started = performance.now();
-  const now = new Date();
-  const events = getEvents();
-  renderHeader(now);
-  renderMonth(events, now);
-  renderUpcoming(events, now);
+  const now = screen.now();
+  const events = getEvents(screen);
+  renderHeader(screen, now);
+  renderMonth(page, state.visibleMonth, events, now);
+  renderUpcoming(page, events, now);
   // Read by the screen benchmark.
   performance.measure('calendar:paint', { start: started });
-  window.dispatchEvent(new Event('pebblecot:ready'));
+  announceScreenReady();
 }
 
-function renderHeader(now: Date): void {
-  ui.monthTitle.textContent = monthTitle(visibleMonth);
-  ui.todaySubtitle.textContent = todaySubtitle(now);
+function renderHeader(screen: CalendarScreen, now: Date): void {
+  const { page, state } = screen;
+  page.monthTitle.textContent = monthTitle(state.visibleMonth);
+  page.todaySubtitle.textContent = todaySubtitle(now);
 }
 
-function renderMonth(events: readonly SyncedCalendarEvent[], now: Date): void {
+function renderMonth(ui: CalendarPage, visibleMonth: VisibleMonth, events: readonly SyncedCalendarEvent[], now: Date): void {
   const cells = monthCells(visibleMonth, events, now);
   const buttons = cells.map((cell) => {
     const button = el('button', 'flex h-12 flex-col items-center justify-start rounded-2xl pt-1.5 text-sm font-bold active:scale-95');
@@ -129,7 +100,7 @@ function renderMonth(events: readonly SyncedCalendarEvent[], now: Date): void {
   ui.days.replaceChildren(...buttons);
 }
 
-function renderUpcoming(events: readonly SyncedCalendarEvent[], now: Date): void {
+function renderUpcoming(ui: CalendarPage, events: readonly SyncedCalendarEvent[], now: Date): void {
   const upcoming = upcomingEvents(events, now);
   if (upcoming.length === 0) {
     const empty = el('li', 'rounded-2xl bg-violet-50/60 p-4 text-center dark:bg-white/5');
@@ -190,7 +161,7 @@ function renderEventCard(event: SyncedCalendarEvent & { location?: string }): HT
 
 // ---- composer ----
 
-function fillComposerOptions(): void {
+function fillComposerOptions(ui: CalendarPage): void {
   ui.category.replaceChildren(
     ...CATEGORIES.map((category) => {
       const option = el('option', '', category.label);
@@ -207,13 +178,13 @@ function fillComposerOptions(): void {
   );
 }
 
-function openAppointmentComposer(focusTitle: boolean): void {
+function openAppointmentComposer(ui: CalendarPage, focusTitle: boolean): void {
   ui.composer.open = true;
   ui.panel.scrollIntoView({ behavior: 'smooth', block: 'start' });
   if (focusTitle) window.setTimeout(() => ui.title.focus(), FOCUS_DELAY_MS);
 }
 
-function composerValues(): ComposerValues {
+function composerValues(ui: CalendarPage): ComposerValues {
   return {
     title: ui.title.value,
     type: ui.category.value,
@@ -224,11 +195,12 @@ function composerValues(): ComposerValues {
   };
 }
 
-function startEdit(id: string): void {
-  const event = getEvents().find((item) => item.id === id);
+function startEdit(screen: CalendarScreen, id: string): void {
+  const { page: ui, state } = screen;
+  const event = getEvents(screen).find((item) => item.id === id);
   if (!event) return;
   const values = composerForEdit(event);
-  editingId = event.id;
+  state.editingId = event.id;
   ui.title.value = values.title;
   ui.category.value = values.type;
   ui.date.value = values.date;
@@ -236,32 +208,33 @@ function startEdit(id: string): void {
   ui.lead.value = values.lead;
   ui.notes.value = values.notes;
   ui.save.textContent = 'Update Appointment';
-  openAppointmentComposer(false);
+  openAppointmentComposer(ui, false);
 }
 
 /** Writes need the right to add logs; a device with no baby yet keeps its own appointments. */
-async function mayWrite(): Promise<boolean> {
-  if (!selectedBabyId) return true;
-  rights ??= getBabyPermissions(selectedBabyId);
-  if ((await rights).canAddLogs) return true;
-  showFeedback(viewOnlyMessage);
-  return false;
+async function mayWrite(screen: CalendarScreen): Promise<boolean> {
+  const { state } = screen;
+  if (!state.selectedBabyId) return true;
+  state.rightsLoad ??= getBabyPermissions(state.selectedBabyId);
+  screen.rights = await state.rightsLoad;
+  return screen.canWrite();
 }
 
-async function saveEvent(): Promise<void> {
-  if (saving) return;
-  const id = editingId || `event-local-${Date.now()}`;
-  const result = eventFromComposer(composerValues(), id, selectedBabyId);
+async function saveEvent(screen: CalendarScreen): Promise<void> {
+  const { page: ui, state } = screen;
+  if (state.saving) return;
+  const id = state.editingId || `event-local-${screen.now().getTime()}`;
+  const result = eventFromComposer(composerValues(ui), id, state.selectedBabyId);
   if (!result.ok) {
-    showFeedback(result.message);
+    showFeedback(screen, result.message);
     return;
   }
-  saving = true;
+  state.saving = true;
   ui.save.disabled = true;
   try {
-    if (!(await mayWrite())) return;
+    if (!(await mayWrite(screen))) return;
     // Fields the composer does not show (a location, the first save's stamps) stay.
-    const stored = editingId ? getEvents().find((item) => item.id === editingId) : undefined;
+    const stored = state.editingId ? getEvents(screen).find((item) => item.id === state.editingId) : undefined;
     const event: SyncedCalendarEvent = stored ? { ...stored, ...result.event } : result.event;
     if (stored && !result.event.notes) delete event.notes;
     let failure: unknown = null;
@@ -281,20 +254,22 @@ async function saveEvent(): Promise<void> {
     }
     ui.title.value = '';
     ui.notes.value = '';
-    editingId = '';
+    state.editingId = '';
     ui.save.textContent = 'Save Appointment';
     ui.composer.open = false;
-    render();
-    showFeedback(failure ? keptOnDeviceText(failure, 'saved') : 'Appointment saved.');
+    render(screen);
+    showFeedback(screen, failure ? keptOnDeviceText(failure, 'saved') : 'Appointment saved.');
   } finally {
-    saving = false;
+    state.saving = false;
     ui.save.disabled = false;
   }
 }
 
-async function deleteEvent(id: string): Promise<void> {
-  if (!(await mayWrite())) return;
-  if (!window.confirm('Delete this appointment?')) return;
+/** Answers false: the page is painted again from the device, with no load. */
+async function deleteEvent(screen: CalendarScreen, id: string): Promise<false> {
+  const { page: ui, state } = screen;
+  if (!(await mayWrite(screen))) return false;
+  if (!window.confirm('Delete this appointment?')) return false;
   let failure: unknown = null;
   try {
     await deleteCalendarEventRemote(id);
@@ -310,87 +285,112 @@ async function deleteEvent(id: string): Promise<void> {
     failure ??= error;
   }
   deleteLocalReminder(reminderId);
-  if (editingId === id) {
-    editingId = '';
+  if (state.editingId === id) {
+    state.editingId = '';
     ui.save.textContent = 'Save Appointment';
   }
-  render();
-  showFeedback(failure ? keptOnDeviceText(failure, 'deleted') : 'Appointment deleted.');
+  render(screen);
+  showFeedback(screen, failure ? keptOnDeviceText(failure, 'deleted') : 'Appointment deleted.');
+  return false;
 }
 
 // ---- views and navigation ----
 
-function setView(view: 'month' | 'upcoming'): void {
+function setView(ui: CalendarPage, view: 'month' | 'upcoming'): void {
   ui.monthView.classList.toggle('hidden', view !== 'month');
   ui.monthButton.setAttribute('aria-pressed', String(view === 'month'));
   ui.upcomingButton.setAttribute('aria-pressed', String(view === 'upcoming'));
 }
 
-function changeMonth(delta: number): void {
-  visibleMonth = shiftMonth(visibleMonth, delta);
-  render();
+function changeMonth(screen: CalendarScreen, delta: number): void {
+  screen.state.visibleMonth = shiftMonth(screen.state.visibleMonth, delta);
+  render(screen);
 }
 
 /** Day cells and card buttons work from the first paint. */
-function bindPaintedControls(): void {
+function bindPaintedControls(screen: CalendarScreen): void {
+  const { page: ui } = screen;
   ui.days.addEventListener('click', (event) => {
     const cell = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-date]');
     if (!cell) return;
     ui.date.value = cell.dataset.date ?? '';
-    openAppointmentComposer(true);
+    openAppointmentComposer(ui, true);
   });
-  ui.list.addEventListener('click', (event) => {
-    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action]');
-    if (!button) return;
-    const id = button.dataset.id ?? '';
-    if (button.dataset.action === 'edit') startEdit(id);
-    else if (button.dataset.action === 'delete') void deleteEvent(id);
+  // An edit only fills the composer; a delete asks for the rights itself, once they are known.
+  bindActionDispatcher(ui.list, {
+    canWrite: () => true,
+    perform: actionsFrom({
+      edit: (id) => (startEdit(screen, id), false),
+      delete: (id) => deleteEvent(screen, id),
+    }),
+    refresh: async () => undefined,
+    showError: (message) => showFeedback(screen, message),
+    fallbackError: 'Could not delete the appointment.',
   });
 }
 
-function bindControls(): void {
-  byId('prevMonthButton').addEventListener('click', () => changeMonth(-1));
-  byId('nextMonthButton').addEventListener('click', () => changeMonth(1));
+function bindControls(screen: CalendarScreen): void {
+  const { page: ui } = screen;
+  ui.prevMonth.addEventListener('click', () => changeMonth(screen, -1));
+  ui.nextMonth.addEventListener('click', () => changeMonth(screen, 1));
   ui.form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void saveEvent();
+    void saveEvent(screen);
   });
-  byId('addEventJumpButton').addEventListener('click', () => openAppointmentComposer(true));
-  ui.monthButton.addEventListener('click', () => setView('month'));
-  ui.upcomingButton.addEventListener('click', () => setView('upcoming'));
-  byId('seeAllEventsButton').addEventListener('click', () => setView('upcoming'));
-  byId('backButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
+  ui.addJump.addEventListener('click', () => openAppointmentComposer(ui, true));
+  ui.monthButton.addEventListener('click', () => setView(ui, 'month'));
+  ui.upcomingButton.addEventListener('click', () => setView(ui, 'upcoming'));
+  ui.seeAll.addEventListener('click', () => setView(ui, 'upcoming'));
+  ui.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
+}
+
+/**
+ * The backend's appointments go into the device's store, which every paint reads; a failed load
+ * says so and the device's copy stays. One load per document: a pull to refresh opens the page again.
+ */
+function calendarRefresher(screen: CalendarScreen): () => Promise<boolean> {
+  return createRefresher<{ error?: string }>({
+    load: async () => {
+      const babyId = screen.state.selectedBabyId;
+      try {
+        await loadCalendarEventsRemote(babyId, sampleCalendarEvents as unknown as SyncedCalendarEvent[]);
+        return {};
+      } catch (error) {
+        return { error: error instanceof Error && error.message ? error.message : LOAD_FAILED };
+      }
+    },
+    showError: (text) => showFeedback(screen, text),
+    apply: () => {
+      render(screen);
+      document.body.dataset.calendarSynced = 'true';
+      announceScreenSynced();
+    },
+  });
 }
 
 async function start(): Promise<void> {
-  selectedBabyId = getSelectedBabyId(sampleBabyProfile);
-  fillComposerOptions();
-  ui.date.value = localDateKey(new Date());
+  const screen = createCalendarScreen(findCalendarPage());
+  const { page: ui, state } = screen;
+  state.selectedBabyId = getSelectedBabyId(sampleBabyProfile);
+  fillComposerOptions(ui);
+  ui.date.value = localDateKey(screen.now());
   ui.time.value = DEFAULT_TIME;
-  bindPaintedControls();
-  render();
+  bindPaintedControls(screen);
+  render(screen);
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
-  if (profiles.selectedBabyId && profiles.selectedBabyId !== selectedBabyId) {
-    selectedBabyId = profiles.selectedBabyId;
-    render();
+  if (profiles.selectedBabyId && profiles.selectedBabyId !== state.selectedBabyId) {
+    state.selectedBabyId = profiles.selectedBabyId;
+    render(screen);
   }
-  rights = selectedBabyId ? getBabyPermissions(selectedBabyId) : null;
-  bindControls();
+  state.rightsLoad = state.selectedBabyId ? getBabyPermissions(state.selectedBabyId) : null;
+  bindControls(screen);
 
-  const babyId = selectedBabyId;
   // Pending linked reminders go up with the reminders load; its answer is not shown here.
-  void loadRemindersRemote(babyId).catch((error: unknown) => console.warn('Reminder sync failed.', error));
-  const load = loadCalendarEventsRemote(babyId, sampleCalendarEvents as unknown as SyncedCalendarEvent[]);
-  render();
-  try {
-    await load;
-  } catch (error) {
-    showFeedback(error instanceof Error && error.message ? error.message : LOAD_FAILED);
-  }
-  render();
-  document.body.dataset.calendarSynced = 'true';
-  announceScreenSynced();
+  void loadRemindersRemote(state.selectedBabyId).catch((error: unknown) => console.warn('Reminder sync failed.', error));
+  const synced = calendarRefresher(screen)();
+  render(screen);
+  await synced;
 }
 
 void bootScreen('calendar', { controller: start });

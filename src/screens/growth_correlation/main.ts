@@ -6,18 +6,11 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import type { BabyProfile, FeedingLog, SleepLog } from '../../types/records';
+import type { BabyProfile } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { dedupeFeedingLogs, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
-import {
-  getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
-  getPersistedGrowthRecords,
-  getPersistedSleepLogs,
-} from '../../utils/core/localState';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { whoWeightForAgeReference, whoWeightForAgeStats } from '../../utils/engine/benchmarks';
 import {
@@ -50,7 +43,8 @@ import {
   weightChartMarkup,
   whoPanelMarkup,
 } from './growthCorrelationMarkup';
-import { byId } from '../../utils/shell/dom';
+import { findGrowthReviewPage } from './page';
+import { createGrowthReviewScreen, type GrowthReviewScreen, type ReviewLogs } from './screen';
 
 const NO_STANDARDS = {
   whoAgeGrowthStats: () => null,
@@ -58,21 +52,17 @@ const NO_STANDARDS = {
   whoWeightForSizeStats: () => null,
 };
 
-function setEmpty(title: string, copy: string, button: string, target: string): void {
-  const content = byId('content');
+function setEmpty(screen: GrowthReviewScreen, title: string, copy: string, button: string, target: string): void {
+  const { content } = screen.page;
   content.innerHTML = emptyStateMarkup(title, copy, button);
-  byId('emptyCta').addEventListener('click', () => goToScreen(target));
+  content.querySelector('#emptyCta')?.addEventListener('click', () => goToScreen(target));
 }
 
-// The review's own sections, put back when an empty card stood in for them.
-let reviewParts: Element[] = [];
-
 async function start(): Promise<void> {
-  reviewParts = [...byId('content').children];
-  // Every "today" of the review is this moment.
-  const now = new Date();
-  byId('backButton').addEventListener('click', () => goBackOrTo('assistant'));
-  byId('logGrowthButton').addEventListener('click', () => goToScreen('growth_tracker'));
+  const screen = createGrowthReviewScreen(findGrowthReviewPage());
+  const { page, state } = screen;
+  page.backButton.addEventListener('click', () => goBackOrTo('assistant'));
+  page.logGrowthButton.addEventListener('click', () => goToScreen('growth_tracker'));
   // The standards tables are large: their download overlaps the profile load.
   const standardsLoad = import('../../utils/engine/whoGrowthStandards');
   standardsLoad.catch(() => undefined);
@@ -95,6 +85,7 @@ async function start(): Promise<void> {
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {
     setEmpty(
+      screen,
       'No baby selected',
       'Create a baby profile first, then add growth records to build correlation insights.',
       'Create baby profile',
@@ -105,13 +96,8 @@ async function start(): Promise<void> {
     return;
   }
 
-  const local: ReviewLogs = {
-    // Deduplicated as the load's answer is, so the two compare.
-    feeds: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
-    sleeps: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-    growth: getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),
-  };
-  const localDiapers = getLogsForBaby(getPersistedDiaperLogs([]), babyId);
+  const local = screen.device.review(babyId);
+  const localDiapers = screen.device.diapers(babyId);
   const loadLogs = async (): Promise<Pick<ReviewLogs, 'feeds' | 'sleeps'>> => {
     try {
       const logs = await loadCoreLogsRemote(babyId, { feedingLogs: local.feeds, sleepLogs: local.sleeps, diaperLogs: localDiapers, healthNotes: [] });
@@ -129,7 +115,8 @@ async function start(): Promise<void> {
       return local.growth;
     }
   };
-  // Without a measurement on the device there is nothing to review yet: the page waits for the backend.
+  // Without a measurement on the device there is nothing to review yet: the page waits for the
+  // backend. One load per document: a pull to refresh opens the page again.
   await paintDeviceFirst<ReviewLogs>({
     device: local.growth.length > 0 ? local : null,
     load: async () => {
@@ -137,19 +124,14 @@ async function start(): Promise<void> {
       return { ...logs, growth };
     },
     same: (a, b) => sameRecords(a.growth, b.growth) && sameRecords(a.sleeps, b.sleeps) && sameRecords(a.feeds, b.feeds),
-    paint: (logs) => render(baby, logs, standards, now),
+    paint: (logs) => render(screen, baby, logs, standards, state.openedAt),
   });
 }
 
-interface ReviewLogs {
-  feeds: FeedingLog[];
-  sleeps: SleepLog[];
-  growth: SyncedGrowthRecord[];
-}
-
-function render(baby: BabyProfile, { feeds, sleeps, growth }: ReviewLogs, standards: StandardsApi, now: Date): void {
+function render(screen: GrowthReviewScreen, baby: BabyProfile, { feeds, sleeps, growth }: ReviewLogs, standards: StandardsApi, now: Date): void {
   if (buildRecordsAsc(growth).length === 0) {
     setEmpty(
+      screen,
       'Add a growth measurement',
       'Weight, length, and head circumference unlock WHO comparison and trend context.',
       'Open growth tracker',
@@ -158,43 +140,44 @@ function render(baby: BabyProfile, { feeds, sleeps, growth }: ReviewLogs, standa
     return;
   }
   // The device's copy may have painted the empty card over the review: put the review back.
-  if (!byId('content').contains(document.getElementById('heroTitle'))) byId('content').replaceChildren(...reviewParts);
+  const { page } = screen;
+  if (!page.content.contains(page.heroTitle)) page.content.replaceChildren(...page.sections);
 
   const review = buildReview({ profile: baby, growthRecords: growth, feeds, sleeps, now, standards });
 
   const top = hero(review);
-  byId('heroTitle').textContent = top.title;
-  byId('heroCopy').textContent = top.copy;
-  byId('heroMetrics').innerHTML = tilesMarkup(top.tiles);
+  page.heroTitle.textContent = top.title;
+  page.heroCopy.textContent = top.copy;
+  page.heroMetrics.innerHTML = tilesMarkup(top.tiles);
   const summary = simpleSummary(review);
-  byId('simpleSummaryTitle').textContent = summary.title;
-  byId('simpleSummaryCopy').textContent = summary.copy;
-  byId('actionPlan').innerHTML = actionPlanMarkup(actionPlan(review));
-  byId('whoTargetPanel').innerHTML = whoPanelMarkup(whoPathPanel(review));
+  page.summaryTitle.textContent = summary.title;
+  page.summaryCopy.textContent = summary.copy;
+  page.actionPlan.innerHTML = actionPlanMarkup(actionPlan(review));
+  page.whoTargetPanel.innerHTML = whoPanelMarkup(whoPathPanel(review));
 
-  byId('medianComparison').innerHTML = medianCardsMarkup(medianCards(review));
-  byId('comparisonCards').innerHTML = METRICS.map((m, i) =>
+  page.medianComparison.innerHTML = medianCardsMarkup(medianCards(review));
+  page.comparisonCards.innerHTML = METRICS.map((m, i) =>
     comparisonCard(percentileCard(review, review.snapshots[m.id]), i === METRICS.length - 1 && METRICS.length % 2 === 1),
   ).join('');
 
-  byId('crossMetricInsights').innerHTML = crossMetricRows(review).map(analysisRow).join('');
+  page.crossMetricInsights.innerHTML = crossMetricRows(review).map(analysisRow).join('');
 
   const intervals = intervalRows(review);
-  byId('intervalLatest').innerHTML = analysisRow(intervals.latest);
-  const older = byId('olderIntervalsDetails');
+  page.intervalLatest.innerHTML = analysisRow(intervals.latest);
+  const older = page.olderIntervals;
   if (intervals.older.length > 0) {
-    byId('intervalOlder').innerHTML = intervals.older.map(analysisRow).join('');
+    page.intervalOlder.innerHTML = intervals.older.map(analysisRow).join('');
     older.hidden = false;
   } else {
     older.hidden = true;
   }
-  byId('correlationRows').innerHTML = careRows(review).map(corrRow).join('');
+  page.correlationRows.innerHTML = careRows(review).map(corrRow).join('');
 
-  byId('clinicNotes').innerHTML = clinicNotes(review).map(clinicNoteMarkup).join('');
+  page.clinicNotes.innerHTML = clinicNotes(review).map(clinicNoteMarkup).join('');
 
   const chart = weightChart(review);
-  byId('chartSubtitle').textContent = chart.subtitle;
-  byId('chartBox').innerHTML = weightChartMarkup(chart);
+  page.chartSubtitle.textContent = chart.subtitle;
+  page.chartBox.innerHTML = weightChartMarkup(chart);
 }
 
 void bootScreen('growth_correlation', { controller: start });

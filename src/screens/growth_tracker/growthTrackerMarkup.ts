@@ -39,8 +39,8 @@ export function historyRowMarkup(record: GrowthRecordLike, state: TrackerState, 
   const note = record.notes ? `<p class="mt-1 text-sm text-[var(--pc-muted)]" data-history-note>${escapeHtml(record.notes)}</p>` : '';
   const actions = canManage
     ? `<div class="mt-2 flex gap-2">
-    <button type="button" data-edit-growth="${id}" class="rounded-full bg-violet-50 px-4 py-2 text-sm font-bold text-[var(--pc-primary)] dark:bg-white/10">Edit</button>
-    <button type="button" data-delete-growth="${id}" class="rounded-full bg-rose-50 px-4 py-2 text-sm font-bold text-rose-700 dark:bg-rose-950 dark:text-rose-200">Delete</button>
+    <button type="button" data-edit-growth="${id}" data-action="edit" data-id="${id}" class="rounded-full bg-violet-50 px-4 py-2 text-sm font-bold text-[var(--pc-primary)] dark:bg-white/10">Edit</button>
+    <button type="button" data-delete-growth="${id}" data-action="delete" data-id="${id}" class="rounded-full bg-rose-50 px-4 py-2 text-sm font-bold text-rose-700 dark:bg-rose-950 dark:text-rose-200">Delete</button>
   </div>`
     : '';
   return `<li class="rounded-2xl bg-[var(--pc-card)] p-4 ring-1 ring-[var(--pc-border)]" data-history-row="${id}">

@@ -5,13 +5,11 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import type { BabyProfile } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
-import type { BabyPermissions } from '../../types/auth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteGrowthRecordRemote, loadGrowthRecordsRemote, saveGrowthRecordRemote } from '../../utils/sync/growthRecordsRemote';
-import { getLogsForBaby, getPersistedGrowthRecords, saveLocalGrowthRecord } from '../../utils/core/localState';
-import { getBabyPermissions, permissionsForRole, showViewOnlyNotice } from '../../utils/core/permissions';
+import { saveLocalGrowthRecord } from '../../utils/core/localState';
+import { getBabyPermissions, showViewOnlyNotice } from '../../utils/core/permissions';
 import { goBackOrTo, goToScreen, showUndoToast } from '../../utils/shell/prototypeUi';
 import { getMeasurementLabel } from '../../utils/engine/careGuides';
 import {
@@ -24,7 +22,7 @@ import {
   whoWeightForAgePercentileReference,
   whoWeightForAgeStats,
 } from '../../utils/engine/benchmarks';
-import { localDateKey } from '../../utils/sync/healthHubRemote';
+import { localDateKey } from '../../utils/engine/dateKeys';
 import {
   DECREASE_ADVICE,
   buildMeasurement,
@@ -45,8 +43,6 @@ import {
   displaySize,
   type LengthLabel,
   type TabId,
-  type TrackerState,
-  type WhoApi,
 } from './growthTrackerView';
 import {
   EMPTY_HISTORY,
@@ -58,68 +54,18 @@ import {
   latestCardsMarkup,
   tabsMarkup,
 } from './growthTrackerMarkup';
-import { byId } from '../../utils/shell/dom';
+import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
+import { createRefresher } from '../../utils/shell/refresher';
+import { findGrowthTrackerPage } from './page';
+import { createGrowthTrackerScreen, type GrowthTrackerScreen } from './screen';
 
 const UNDO_MS = 5000;
 const HEADER_MARGIN_PX = 74;
 
-const ui = {
-  loading: byId('growthLoadingState'),
-  content: byId('growthContent'),
-  sections: byId('growthSections'),
-  noBaby: byId('noBabyState'),
-  babyName: byId('babyName'),
-  status: byId('growthStatus'),
-  sync: byId('growthSyncStatus'),
-  shortcut: byId<HTMLButtonElement>('addMeasurementShortcut'),
-  latest: byId('latestCards'),
-  insightTitle: byId('growthInsightTitle'),
-  insightText: byId('growthInsightText'),
-  corrBadge: byId('growthCorrelationBadge'),
-  corrCopy: byId('growthCorrelationCopy'),
-  corrProgress: byId('growthCorrelationProgress'),
-  recordCount: byId('chartRecordCount'),
-  tabs: byId('graphTabs'),
-  overview: byId('growthTrendOverview'),
-  chart: byId('growthChartVisual'),
-  footer: byId('growthTrendFooter'),
-  guide: byId('growthWhoGuide'),
-  form: byId('addMeasurementSection'),
-  formTitle: byId('addMeasurementTitle'),
-  lengthLabel: byId('lengthLabel'),
-  heightLabel: byId('heightInputLabel'),
-  weight: byId<HTMLInputElement>('weightInput'),
-  height: byId<HTMLInputElement>('heightInput'),
-  head: byId<HTMLInputElement>('headInput'),
-  date: byId<HTMLInputElement>('dateInput'),
-  notes: byId<HTMLTextAreaElement>('notesInput'),
-  error: byId('formError'),
-  save: byId<HTMLButtonElement>('saveButton'),
-  cancel: byId<HTMLButtonElement>('cancelEditButton'),
-  history: byId('historyList'),
-};
-
-let selectedBabyId = '';
-let selectedBaby: BabyProfile | null = null;
-let permissions: BabyPermissions = permissionsForRole('viewer');
-let state: TrackerState = {
-  currentLengthLabel: 'Length',
-  whoGender: '',
-  effectiveDob: '',
-  premature: false,
-  usePreterm: false,
-  termReached: true,
-  pmaWeeks: () => NaN,
-};
-let who: WhoApi | null = null;
-let activeTab: TabId = 'weight';
-let editingId: string | null = null;
-let decreaseConfirmationKey = '';
-let busy = false;
-
-function records(): SyncedGrowthRecord[] {
+function records(screen: GrowthTrackerScreen): SyncedGrowthRecord[] {
+  const { selectedBabyId } = screen.state;
   if (!selectedBabyId) return [];
-  return orderRecords(getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), selectedBabyId));
+  return orderRecords(screen.device.measurements(selectedBabyId));
 }
 
 /** An input's value when it is a finite number above 0, else 0. */
@@ -127,71 +73,72 @@ function number(input: HTMLInputElement): number {
   return positive(input.value);
 }
 
-function showError(message: string): void {
-  ui.error.textContent = message;
-  ui.error.classList.remove('hidden');
+function showError(screen: GrowthTrackerScreen, message: string): void {
+  screen.feedback.show(message, true);
 }
 
-function hideError(): void {
-  ui.error.textContent = '';
-  ui.error.classList.add('hidden');
+function hideError(screen: GrowthTrackerScreen): void {
+  screen.feedback.hide();
+  screen.page.error.textContent = '';
 }
 
-function idleSaveLabel(): string {
-  return editingId ? 'Update Measurement' : 'Save Measurement';
+function idleSaveLabel(screen: GrowthTrackerScreen): string {
+  return screen.state.editingId ? 'Update Measurement' : 'Save Measurement';
 }
 
-function disarm(): void {
-  decreaseConfirmationKey = '';
-  ui.save.textContent = idleSaveLabel();
+function disarm(screen: GrowthTrackerScreen): void {
+  screen.state.decreaseConfirmationKey = '';
+  screen.page.save.textContent = idleSaveLabel(screen);
 }
 
-function scrollToForm(): void {
-  const top = ui.form.getBoundingClientRect().top + window.scrollY - HEADER_MARGIN_PX;
+function scrollToForm(screen: GrowthTrackerScreen): void {
+  const top = screen.page.form.getBoundingClientRect().top + window.scrollY - HEADER_MARGIN_PX;
   window.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
 }
 
 // A repaint rebuilds every part from the local store; a part whose markup did not change keeps
 // its elements, so a tab switch does not lay out the whole history again.
-const lastMarkup = new WeakMap<HTMLElement, string>();
-
-function setHtml(target: HTMLElement, html: string): void {
+function setHtml(screen: GrowthTrackerScreen, target: HTMLElement, html: string): void {
+  const { lastMarkup } = screen.state;
   if (lastMarkup.get(target) === html) return;
   target.innerHTML = html;
   lastMarkup.set(target, html);
 }
 
-function showGrowthContent(): void {
-  ui.loading.classList.add('hidden');
-  ui.content.classList.remove('hidden');
+function showGrowthContent(screen: GrowthTrackerScreen): void {
+  screen.page.loading.classList.add('hidden');
+  screen.page.content.classList.remove('hidden');
   announceScreenReady();
 }
 
 // ---------------------------------------------------------------------------------------------
 // Paint
 
-function renderTabs(): void {
-  setHtml(ui.tabs, tabsMarkup(activeTab, state));
+function renderTabs(screen: GrowthTrackerScreen): void {
+  const { page, state } = screen;
+  setHtml(screen, page.tabs, tabsMarkup(state.activeTab, state.tracker));
 }
 
-function renderGraph(items: readonly SyncedGrowthRecord[]): void {
-  if (!who) return;
-  const view = chartView(items, activeTab, state, who);
-  setHtml(ui.overview, factsMarkup(view));
+function renderGraph(screen: GrowthTrackerScreen, items: readonly SyncedGrowthRecord[]): void {
+  const { page: ui, state } = screen;
+  if (!state.who) return;
+  const view = chartView(items, state.activeTab, state.tracker, state.who);
+  setHtml(screen, ui.overview, factsMarkup(view));
   const drawn = view.points.length >= 2;
-  setHtml(ui.chart, drawn ? graphMarkup(view, activeTab, state) : '');
+  setHtml(screen, ui.chart, drawn ? graphMarkup(view, state.activeTab, state.tracker) : '');
   ui.chart.classList.toggle('hidden', !drawn);
-  setHtml(ui.footer, footerMarkup(view));
-  setHtml(ui.guide, view.guide ? guideMarkup(view) : '');
+  setHtml(screen, ui.footer, footerMarkup(view));
+  setHtml(screen, ui.guide, view.guide ? guideMarkup(view) : '');
   ui.guide.classList.toggle('hidden', !view.guide);
 }
 
-function render(): void {
-  const items = records();
+function render(screen: GrowthTrackerScreen): void {
+  const { page: ui, state } = screen;
+  const items = records(screen);
   const statusLine = ui.status.querySelector<HTMLElement>('[data-status-text]');
   if (statusLine) statusLine.textContent = statusText(items);
   const chip = ui.status.querySelector<HTMLElement>('[data-status-chip]');
-  const chipText = statusChip(state);
+  const chipText = statusChip(state.tracker);
   if (chip) {
     chip.classList.toggle('hidden', chipText === '');
     chip.classList.toggle('inline-flex', chipText !== '');
@@ -199,11 +146,11 @@ function render(): void {
     if (text) text.textContent = chipText;
   }
 
-  const insight = growthInsight(items, state);
+  const insight = growthInsight(items, state.tracker);
   ui.insightTitle.textContent = insight.title;
   ui.insightText.textContent = insight.text;
 
-  setHtml(ui.latest, latestCardsMarkup(latestCards(items, state.currentLengthLabel)));
+  setHtml(screen, ui.latest, latestCardsMarkup(latestCards(items, state.tracker.currentLengthLabel)));
 
   const readiness = correlationReadiness(items);
   ui.corrBadge.textContent = readiness.badge;
@@ -217,15 +164,16 @@ function render(): void {
   });
 
   ui.recordCount.textContent = recordCountText(items.length);
-  renderGraph(items);
+  renderGraph(screen, items);
 
   setHtml(
+    screen,
     ui.history,
     items.length === 0
       ? EMPTY_HISTORY
       : [...items]
           .reverse()
-          .map((record) => historyRowMarkup(record, state, permissions.canManageBaby))
+          .map((record) => historyRowMarkup(record, state.tracker, screen.rights.canManageBaby))
           .join(''),
   );
 }
@@ -233,11 +181,12 @@ function render(): void {
 // ---------------------------------------------------------------------------------------------
 // Form
 
-function enterEditMode(id: string): void {
-  const record = records().find((item) => item.id === id);
+function enterEditMode(screen: GrowthTrackerScreen, id: string): void {
+  const { page: ui, state } = screen;
+  const record = records(screen).find((item) => item.id === id);
   if (!record) return;
-  editingId = id;
-  decreaseConfirmationKey = '';
+  state.editingId = id;
+  state.decreaseConfirmationKey = '';
   ui.weight.value = positive(record.weightKg) ? String(record.weightKg) : '';
   ui.height.value = displaySize(record) ? String(positive(record.heightCm) ? record.heightCm : record.lengthCm) : '';
   ui.head.value = positive(record.headCircumferenceCm) ? String(record.headCircumferenceCm) : '';
@@ -247,13 +196,14 @@ function enterEditMode(id: string): void {
   ui.formTitle.textContent = 'Edit measurement';
   ui.save.textContent = 'Update Measurement';
   ui.cancel.classList.remove('hidden');
-  hideError();
-  scrollToForm();
+  hideError(screen);
+  scrollToForm(screen);
 }
 
-function exitEditMode(): void {
-  editingId = null;
-  decreaseConfirmationKey = '';
+function exitEditMode(screen: GrowthTrackerScreen): void {
+  const { page: ui, state } = screen;
+  state.editingId = null;
+  state.decreaseConfirmationKey = '';
   ui.weight.value = '';
   ui.height.value = '';
   ui.head.value = '';
@@ -263,37 +213,38 @@ function exitEditMode(): void {
   ui.cancel.classList.add('hidden');
 }
 
-async function saveMeasurement(): Promise<void> {
-  if (busy || !selectedBabyId) return;
+async function saveMeasurement(screen: GrowthTrackerScreen): Promise<void> {
+  const { page: ui, state } = screen;
+  if (state.busy || !state.selectedBabyId) return;
   const weightKg = number(ui.weight);
   const size = number(ui.height);
   const headCm = number(ui.head);
   const dateText = ui.date.value;
   if (!weightKg && !size && !headCm) {
-    showError('Add at least one measurement.');
+    showError(screen, 'Add at least one measurement.');
     return;
   }
   const measuredAt = measuredAtForDate(dateText);
   if (!measuredAt) {
-    showError('Choose the date of the measurement.');
+    showError(screen, 'Choose the date of the measurement.');
     return;
   }
   if (size) {
-    const warning = findSizeDecrease(records(), size, dateText, editingId);
+    const warning = findSizeDecrease(records(screen), size, dateText, state.editingId);
     if (warning) {
-      const key = confirmationKey(editingId, dateText, size, warning.relatedId);
-      if (key !== decreaseConfirmationKey) {
-        decreaseConfirmationKey = key;
+      const key = confirmationKey(state.editingId, dateText, size, warning.relatedId);
+      if (key !== state.decreaseConfirmationKey) {
+        state.decreaseConfirmationKey = key;
         ui.save.textContent = 'Save anyway';
-        showError(`${warning.message}${DECREASE_ADVICE}`);
+        showError(screen, `${warning.message}${DECREASE_ADVICE}`);
         return;
       }
     }
   }
-  const sizeLabel: LengthLabel = selectedBaby ? getMeasurementLabel(selectedBaby, new Date(measuredAt)) : 'Length';
+  const sizeLabel: LengthLabel = state.selectedBaby ? getMeasurementLabel(state.selectedBaby, new Date(measuredAt)) : 'Length';
   const record = buildMeasurement({
-    id: editingId ?? `growth-local-${Date.now()}`,
-    babyId: selectedBabyId,
+    id: state.editingId ?? `growth-local-${screen.now().getTime()}`,
+    babyId: state.selectedBabyId,
     measuredAt,
     weightKg,
     size,
@@ -301,7 +252,7 @@ async function saveMeasurement(): Promise<void> {
     headCm,
     notes: ui.notes.value,
   });
-  busy = true;
+  state.busy = true;
   ui.save.disabled = true;
   try {
     await saveGrowthRecordRemote(record);
@@ -309,70 +260,64 @@ async function saveMeasurement(): Promise<void> {
     // The device copy stays pending; the next load sends it.
     console.warn('Could not sync growth record to cloud.', error);
   } finally {
-    busy = false;
+    state.busy = false;
     ui.save.disabled = false;
   }
-  hideError();
-  exitEditMode();
-  render();
+  hideError(screen);
+  exitEditMode(screen);
+  render(screen);
 }
 
-async function deleteMeasurement(id: string): Promise<void> {
-  if (busy) return;
-  const copy = records().find((item) => item.id === id);
-  busy = true;
+/** Answers false: the page is painted again from the device, with no load. */
+async function deleteMeasurement(screen: GrowthTrackerScreen, id: string): Promise<false> {
+  const { state } = screen;
+  if (state.busy) return false;
+  const copy = records(screen).find((item) => item.id === id);
+  state.busy = true;
   try {
     await deleteGrowthRecordRemote(id);
   } catch (error) {
     console.warn('Could not delete growth record from cloud.', error);
   } finally {
-    busy = false;
+    state.busy = false;
   }
-  if (editingId === id) exitEditMode();
-  render();
+  if (state.editingId === id) exitEditMode(screen);
+  render(screen);
   showUndoToast(
     'Measurement deleted',
     () => {
-      if (copy) void restoreMeasurement(copy);
+      if (copy) void restoreMeasurement(screen, copy);
     },
     { duration: UNDO_MS },
   );
+  return false;
 }
 
-async function restoreMeasurement(copy: SyncedGrowthRecord): Promise<void> {
+async function restoreMeasurement(screen: GrowthTrackerScreen, copy: SyncedGrowthRecord): Promise<void> {
   try {
     await saveGrowthRecordRemote({ ...copy });
   } catch (error) {
     console.warn('Could not sync growth record to cloud.', error);
     // The sync may have failed before its own local write: make sure the device has it back.
-    if (!records().some((item) => item.id === copy.id)) saveLocalGrowthRecord<SyncedGrowthRecord>({ ...copy });
+    if (!records(screen).some((item) => item.id === copy.id)) saveLocalGrowthRecord<SyncedGrowthRecord>({ ...copy });
   }
-  render();
+  render(screen);
 }
 
-function onHistoryClick(event: Event): void {
-  const target = event.target as Element | null;
-  const edit = target?.closest<HTMLElement>('[data-edit-growth]');
-  if (edit && ui.history.contains(edit)) {
-    enterEditMode(edit.dataset.editGrowth ?? '');
-    return;
-  }
-  const remove = target?.closest<HTMLElement>('[data-delete-growth]');
-  if (remove && ui.history.contains(remove)) void deleteMeasurement(remove.dataset.deleteGrowth ?? '');
-}
-
-function onTabClick(event: Event): void {
+function onTabClick(screen: GrowthTrackerScreen, event: Event): void {
+  const { page: ui, state } = screen;
   const button = (event.target as Element | null)?.closest<HTMLElement>('[data-tab]');
   if (!button || !ui.tabs.contains(button)) return;
-  activeTab = (button.dataset.tab as TabId | undefined) ?? 'weight';
-  renderTabs();
-  render();
+  state.activeTab = (button.dataset.tab as TabId | undefined) ?? 'weight';
+  renderTabs(screen);
+  render(screen);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Start-up
 
-function showNoBaby(): void {
+function showNoBaby(screen: GrowthTrackerScreen): void {
+  const { page: ui } = screen;
   ui.babyName.textContent = 'No baby profile yet';
   ui.sections.classList.add('hidden');
   ui.shortcut.classList.add('hidden');
@@ -380,23 +325,86 @@ function showNoBaby(): void {
   ui.noBaby.classList.add('flex');
   const statusLine = ui.status.querySelector<HTMLElement>('[data-status-text]');
   if (statusLine) statusLine.textContent = 'Add a first measurement to start a clear, useful trend.';
-  byId('createBabyButton').addEventListener('click', () => goToScreen('add_baby_profile'));
+  ui.createBaby.addEventListener('click', () => goToScreen('add_baby_profile'));
+}
+
+/** The first showing of the content: the parts, then the controls that act on them. */
+function paintOnce(screen: GrowthTrackerScreen): void {
+  const { page: ui, state } = screen;
+  if (state.shown) return;
+  state.shown = true;
+  renderTabs(screen);
+  render(screen);
+  showGrowthContent(screen);
+  for (const input of [ui.height, ui.date]) {
+    input.addEventListener('input', () => {
+      disarm(screen);
+      hideError(screen);
+    });
+  }
+  ui.tabs.addEventListener('click', (event) => onTabClick(screen, event));
+  // The history's buttons show only to those who manage the baby; the backend's rules decide a delete.
+  bindActionDispatcher(ui.history, {
+    canWrite: () => true,
+    perform: actionsFrom({
+      edit: (id) => (enterEditMode(screen, id), false),
+      delete: (id) => deleteMeasurement(screen, id),
+    }),
+    refresh: async () => undefined,
+    showError: (message) => console.warn(message),
+    fallbackError: 'Could not delete growth record from cloud.',
+  });
+}
+
+interface GrowthAnswer {
+  source: string;
+  error: string;
+}
+
+/**
+ * The backend's measurements go into the device's store, which every paint reads: the answer
+ * repaints only when the store's measurements changed. One load per document: a pull to refresh
+ * opens the page again.
+ */
+function growthRefresher(screen: GrowthTrackerScreen, held: SyncedGrowthRecord[], onAnswer: () => void): () => Promise<boolean> {
+  const { page: ui, state } = screen;
+  return createRefresher<GrowthAnswer>({
+    load: async () => {
+      try {
+        return await loadGrowthRecordsRemote(state.selectedBabyId, []);
+      } catch (error) {
+        return { source: 'localStorage', error: error instanceof Error ? error.message : 'Could not load growth records.' };
+      }
+    },
+    apply: (loaded) => {
+      onAnswer();
+      ui.sync.textContent = !loaded.error && loaded.source === 'supabase' ? 'Private and synced' : 'Saved on this device';
+      if (!state.shown) paintOnce(screen);
+      else if (!sameRecords(held, screen.device.measurements(state.selectedBabyId))) {
+        render(screen);
+        announceScreenReady();
+      }
+      announceScreenSynced();
+    },
+  });
 }
 
 async function start(): Promise<void> {
+  const screen = createGrowthTrackerScreen(findGrowthTrackerPage());
+  const { page: ui, state } = screen;
   // The standards tables are large: their download overlaps the profile load.
   const standards = import('../../utils/engine/whoGrowthStandards');
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   warmDateFormats();
   const profiles = await profilesLoad;
-  selectedBabyId = profiles.selectedBabyId;
-  selectedBaby = profiles.selectedBaby;
+  state.selectedBabyId = profiles.selectedBabyId;
+  state.selectedBaby = profiles.selectedBaby;
   const module = await standards.catch((error: unknown) => {
     // Without the tables the charts still draw the measurements, only without references.
     console.warn('Could not load the WHO growth standards.', error);
     return null;
   });
-  who = {
+  state.who = {
     whoWeightForAgeStats,
     whoWeightForAgePercentileReference,
     whoAgeGrowthStats: module ? module.whoAgeGrowthStats : () => null,
@@ -405,32 +413,33 @@ async function start(): Promise<void> {
     whoWeightForSizeReference: module ? module.whoWeightForSizeReference : () => null,
     pretermMedian,
   };
-  permissions = await getBabyPermissions(selectedBabyId);
+  screen.rights = await getBabyPermissions(state.selectedBabyId);
 
-  const now = new Date();
+  const now = screen.now();
+  const selectedBaby = state.selectedBaby;
   const currentLengthLabel: LengthLabel = selectedBaby ? getMeasurementLabel(selectedBaby, now) : 'Length';
-  state = { ...state, currentLengthLabel, whoGender: trackerWhoGender(selectedBaby?.gender) };
-  activeTab = 'weight';
+  state.tracker = { ...state.tracker, currentLengthLabel, whoGender: trackerWhoGender(selectedBaby?.gender) };
+  state.activeTab = 'weight';
 
-  byId('backButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('viewGrowthReportButton').addEventListener('click', () => goToScreen('doctor_report'));
-  byId('growthCorrelationButton').addEventListener('click', () => goToScreen('growth_correlation'));
-  ui.shortcut.addEventListener('click', scrollToForm);
+  ui.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  ui.reportButton.addEventListener('click', () => goToScreen('doctor_report'));
+  ui.correlationButton.addEventListener('click', () => goToScreen('growth_correlation'));
+  ui.shortcut.addEventListener('click', () => scrollToForm(screen));
 
   ui.date.value = localDateKey(now);
   ui.babyName.textContent = selectedBaby?.name ?? '';
   ui.lengthLabel.textContent = currentLengthLabel;
   ui.heightLabel.textContent = `${currentLengthLabel} cm`;
 
-  if (!selectedBaby || !selectedBabyId) {
-    showNoBaby();
-    showGrowthContent();
+  if (!selectedBaby || !state.selectedBabyId) {
+    showNoBaby(screen);
+    showGrowthContent(screen);
     return;
   }
 
-  if (permissions.canAddLogs) {
-    ui.save.addEventListener('click', () => void saveMeasurement());
-    ui.cancel.addEventListener('click', exitEditMode);
+  if (screen.rights.canAddLogs) {
+    ui.save.addEventListener('click', () => void saveMeasurement(screen));
+    ui.cancel.addEventListener('click', () => exitEditMode(screen));
   } else {
     ui.form.classList.add('hidden');
     ui.shortcut.classList.add('hidden');
@@ -438,8 +447,8 @@ async function start(): Promise<void> {
   }
 
   const baby = selectedBaby;
-  state = {
-    ...state,
+  state.tracker = {
+    ...state.tracker,
     effectiveDob: getEffectiveDateOfBirth(baby) ?? baby.dateOfBirth ?? '',
     premature: isProfilePremature(baby),
     usePreterm: usePretermChart(baby),
@@ -447,47 +456,18 @@ async function start(): Promise<void> {
     pmaWeeks: (measuredAt) => pmaWeeksForRecord(baby, measuredAt),
   };
 
-  let shown = false;
-  const paint = (): void => {
-    if (shown) return;
-    shown = true;
-    renderTabs();
-    render();
-    showGrowthContent();
-    for (const input of [ui.height, ui.date]) {
-      input.addEventListener('input', () => {
-        disarm();
-        hideError();
-      });
-    }
-    ui.tabs.addEventListener('click', onTabClick);
-    ui.history.addEventListener('click', onHistoryClick);
-  };
+  const paint = (): void => paintOnce(screen);
   // A load that hangs on a poor connection must not hold the skeleton: when the shell's
   // watchdog gives up waiting, the device copy is painted and the load's answer repaints it.
   window.addEventListener('pebblecot:loading-timeout', paint, { once: true });
 
   // The device's measurements paint before any backend request; with none the skeleton waits.
-  const held = getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), selectedBabyId);
+  const held = screen.device.measurements(state.selectedBabyId);
   if (held.length > 0) {
     paint();
     await afterNextPaint();
   }
-
-  let loaded: { source: string; error: string };
-  try {
-    loaded = await loadGrowthRecordsRemote(selectedBabyId, []);
-  } catch (error) {
-    loaded = { source: 'localStorage', error: error instanceof Error ? error.message : 'Could not load growth records.' };
-  }
-  window.removeEventListener('pebblecot:loading-timeout', paint);
-  ui.sync.textContent = !loaded.error && loaded.source === 'supabase' ? 'Private and synced' : 'Saved on this device';
-  if (!shown) paint();
-  else if (!sameRecords(held, getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), selectedBabyId))) {
-    render();
-    announceScreenReady();
-  }
-  announceScreenSynced();
+  await growthRefresher(screen, held, () => window.removeEventListener('pebblecot:loading-timeout', paint))();
 }
 
 void bootScreen('growth_tracker', { controller: start });

@@ -4,20 +4,17 @@
 // device copy and keeps the form as it was.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { afterNextPaint, announceScreenSynced } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import type { BabyProfile, HealthNote } from '../../types/records';
+import type { HealthNote } from '../../types/records';
 import type { HealthCondition, HealthHubData, MedicationPlan } from '../../types/health';
-import type { BabyPermissions } from '../../types/auth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
-import { getBabyPermissions, permissionsForRole, rememberedBabyPermissions, viewOnlyMessage } from '../../utils/core/permissions';
+import { getBabyPermissions, rememberedBabyPermissions, viewOnlyMessage } from '../../utils/core/permissions';
 import {
   archiveMedicationPlan,
   loadHealthHubData,
-  hubEntryStored,
-  loadHealthHubDataLocal,
   logMedicationDose,
   normalizeHealthCondition,
   normalizeMedicationDose,
@@ -27,7 +24,6 @@ import {
   saveMedicationPlan,
 } from '../../utils/sync/healthHubRemote';
 import { scheduleMedicationReminders } from '../../utils/shell/notifications';
-import { getLogsForBaby, getPersistedHealthNotes } from '../../utils/core/localState';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
 import { formatBloodGroup } from '../../utils/core/bloodGroup';
 import { localDateKey } from '../../utils/engine/dateKeys';
@@ -54,29 +50,13 @@ import {
   type HistoryFilter,
   type TodayRow,
 } from './healthRecordsView';
-import { byId, el, icon } from '../../utils/shell/dom';
-import { createFeedbackLine } from '../../utils/shell/feedbackLine';
-import { createLatestGate } from '../../utils/shell/refresher';
+import { el, findById, icon } from '../../utils/shell/dom';
+import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
+import { findHealthPage } from './page';
+import { createHealthScreen, type HealthScreen } from './screen';
 
-const FEEDBACK_MS = 3200;
 const SCROLL_DELAY_MS = 20;
 const MISSING_NAME_OR_DOSE = 'Add the medicine name and dose from its label or clinician’s instruction.';
-
-function field(id: string): HTMLInputElement {
-  return byId<HTMLInputElement>(id);
-}
-
-// ---- state ----
-
-let babyId = '';
-let baby: BabyProfile | null = null;
-let rights: BabyPermissions = permissionsForRole('viewer');
-let healthRecords: HealthNote[] = [];
-let healthData: HealthHubData = loadHealthHubDataLocal('');
-let historyFilter: HistoryFilter = 'all';
-const refreshes = createLatestGate();
-/** Slot keys and buttons whose save is on the way: one tap gives one record. */
-const busyKeys = new Set<string>();
 
 // ---- small page helpers ----
 
@@ -115,61 +95,47 @@ function iconButton(name: string, label: string, action: string, id: string): HT
   return button;
 }
 
-const TONE_CLASSES = {
-  ok: ['bg-emerald-50', 'text-emerald-900', 'dark:bg-emerald-950', 'dark:text-emerald-100'],
-  error: ['bg-rose-50', 'text-rose-900', 'dark:bg-rose-950', 'dark:text-rose-100'],
-} as const;
-
-const feedback = createFeedbackLine(() => byId('feedback'), { hideAfterMs: FEEDBACK_MS, tones: TONE_CLASSES });
-
-/** Shows the message for a while; a refusal or failure is tinted as such. */
-function showFeedback(message: string, tone: 'ok' | 'error' = 'ok'): void {
-  feedback.show(message, { tone });
+function showFeedback(screen: HealthScreen, message: string, tone: 'ok' | 'error' = 'ok'): void {
+  screen.showFeedback(message, tone);
 }
 
-function showFormError(id: string, message: string): void {
-  const line = byId(id);
+function showFormError(line: HTMLElement, message: string): void {
   line.textContent = message;
   line.classList.remove('hidden');
 }
 
-function localDate(): string {
-  return localDateKey(new Date());
+function localDate(screen: HealthScreen): string {
+  return localDateKey(screen.now());
 }
 
 function openDetails(id: string): void {
-  const panel = document.getElementById(id);
+  const panel = findById(id);
   if (!(panel instanceof HTMLDetailsElement)) return;
   panel.open = true;
   window.setTimeout(() => panel.scrollIntoView({ behavior: 'smooth', block: 'start' }), SCROLL_DELAY_MS);
 }
 
 function closeDetails(id: string): void {
-  const panel = document.getElementById(id);
+  const panel = findById(id);
   if (panel instanceof HTMLDetailsElement) panel.open = false;
 }
 
-function guardWrite(): boolean {
-  if (rights.canAddLogs) return true;
-  showFeedback(viewOnlyMessage, 'error');
-  return false;
-}
-
-function markReady(): void {
-  window.dispatchEvent(new Event('pebblecot:ready'));
+function guardWrite(screen: HealthScreen): boolean {
+  return screen.canWrite();
 }
 
 /** Runs a write once at a time per key, with its button disabled meanwhile. */
-async function once(key: string, button: HTMLButtonElement | null, write: () => Promise<void>): Promise<void> {
-  if (busyKeys.has(key)) return;
-  busyKeys.add(key);
+async function once(screen: HealthScreen, key: string, button: HTMLButtonElement | null, write: () => Promise<void>): Promise<void> {
+  const { state } = screen;
+  if (state.busyKeys.has(key)) return;
+  state.busyKeys.add(key);
   if (button) button.disabled = true;
   try {
     await write();
   } finally {
-    busyKeys.delete(key);
+    state.busyKeys.delete(key);
     if (button?.isConnected) button.disabled = false;
-    renderPermissionState();
+    renderPermissionState(screen);
   }
 }
 
@@ -179,50 +145,59 @@ function submitButton(form: HTMLFormElement): HTMLButtonElement | null {
 
 // ---- refresh and repaint ----
 
-function setSyncHint(text: string): void {
-  const hint = byId('syncHint');
+function setSyncHint(screen: HealthScreen, text: string): void {
+  const { page } = screen;
+  const hint = page.syncHint;
   hint.textContent = text;
   hint.classList.toggle('hidden', !text);
 }
 
 /** Loads from the backend and repaints; on opening (`onlyChanges`) only when the answer changed what the device's copy showed. */
-async function refreshAll(onlyChanges = false): Promise<void> {
-  const token = refreshes.next();
+async function refreshAll(screen: HealthScreen, onlyChanges = false): Promise<void> {
+  const { state } = screen;
+  const token = state.refreshes.next();
   const loads = Promise.all([
-    loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
-    loadHealthHubData(babyId),
+    loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
+    loadHealthHubData(state.babyId),
   ]);
   // While the loads are on the way.
   prepareFormats();
-  const [logs, hub] = await loads;
+  let logs: { healthNotes: HealthNote[]; error?: string };
+  let hub: HealthHubData;
+  try {
+    [logs, hub] = await loads;
+  } catch (error) {
+    console.warn('Could not refresh the health hub. Using the saved device copy.', error);
+    logs = { healthNotes: screen.device.notes(state.babyId) };
+    hub = { ...screen.device.hub(state.babyId), error: state.healthData.error };
+  }
   // A refresh started later paints the newer answer.
-  if (!refreshes.isCurrent(token)) return;
+  if (!state.refreshes.isCurrent(token)) return;
   const notes = sortNotes(logs.healthNotes);
   // What is shown already holds the answer: nothing is drawn again.
-  const changed = !onlyChanges || !painted || !sameRecords(healthRecords, notes) || !sameHub(healthData, hub);
-  healthRecords = notes;
-  healthData = hub;
-  setSyncHint(hub.error || logs.error || '');
-  if (changed) paintAll();
+  const changed = !onlyChanges || !state.painted || !sameRecords(state.healthRecords, notes) || !sameHub(state.healthData, hub);
+  state.healthRecords = notes;
+  state.healthData = hub;
+  setSyncHint(screen, hub.error || logs.error || '');
+  if (changed) paintAll(screen);
   announceScreenSynced();
   try {
-    await scheduleMedicationReminders({ medicationPlans: hub.medicationPlans, babyName: baby?.name ?? '' });
+    await scheduleMedicationReminders({ medicationPlans: hub.medicationPlans, babyName: state.baby?.name ?? '' });
   } catch {
     // The screen works without reminders.
   }
 }
 
 /** After a failed write: the device already holds the change, so it is painted from there. */
-function repaintFromDevice(): void {
+function repaintFromDevice(screen: HealthScreen): void {
+  const { state } = screen;
   // A refresh still on its way is overtaken by this paint.
-  refreshes.next();
-  healthData = { ...loadHealthHubDataLocal(babyId), error: healthData.error };
-  healthRecords = sortNotes(getLogsForBaby(getPersistedHealthNotes(), babyId));
-  renderAll();
-  markReady();
+  state.refreshes.next();
+  state.healthData = { ...screen.device.hub(state.babyId), error: state.healthData.error };
+  state.healthRecords = screen.device.notes(state.babyId);
+  renderAll(screen);
+  announceScreenReady();
 }
-
-let painted = false;
 
 function sameHub(a: HealthHubData, b: HealthHubData): boolean {
   return (
@@ -233,36 +208,38 @@ function sameHub(a: HealthHubData, b: HealthHubData): boolean {
   );
 }
 
-function paintAll(): void {
+function paintAll(screen: HealthScreen): void {
+  const { state } = screen;
   const paintStart = performance.now();
-  renderAll();
+  renderAll(screen);
   // Read by the screen benchmark.
   performance.measure('health_records:paint', { start: paintStart });
-  painted = true;
-  markReady();
+  state.painted = true;
+  announceScreenReady();
 }
 
-function renderAll(): void {
-  renderToday();
-  renderMedicationPlans();
-  renderConditions();
-  fillProfileForm();
-  renderHistory();
-  renderPermissionState();
+function renderAll(screen: HealthScreen): void {
+  renderToday(screen);
+  renderMedicationPlans(screen);
+  renderConditions(screen);
+  fillProfileForm(screen);
+  renderHistory(screen);
+  renderPermissionState(screen);
 }
 
-function renderToday(): void {
-  const view = buildToday(healthData.medicationPlans, healthData.medicationDoses, new Date());
-  byId('todaySub').textContent = view.subtitle;
-  const list = byId('todayDoses');
+function renderToday(screen: HealthScreen): void {
+  const { page, state } = screen;
+  const view = buildToday(state.healthData.medicationPlans, state.healthData.medicationDoses, screen.now());
+  page.todaySub.textContent = view.subtitle;
+  const list = page.todayDoses;
   if (view.rows.length === 0) {
     list.replaceChildren(emptyBlock('Nothing scheduled today', 'Add a medicine plan only when you need reminders and a dose history.'));
     return;
   }
-  list.replaceChildren(...view.rows.map((row) => todayLine(row, row === view.next)));
+  list.replaceChildren(...view.rows.map((row) => todayLine(screen, row, row === view.next)));
 }
 
-function todayLine(row: TodayRow, isNext: boolean): HTMLLIElement {
+function todayLine(screen: HealthScreen, row: TodayRow, isNext: boolean): HTMLLIElement {
   const { occurrence, state } = row;
   const tone = toneForState(state);
   const item = rowShell();
@@ -279,13 +256,14 @@ function todayLine(row: TodayRow, isNext: boolean): HTMLLIElement {
     item.append(badge);
     return item;
   }
-  const busy = busyKeys.has(occurrence.key);
+  const busy = screen.state.busyKeys.has(occurrence.key);
   for (const [status, label] of [
     ['taken', 'Taken'],
     ['skipped', 'Skip'],
   ] as const) {
     const button = el('button', 'shrink-0 rounded-full px-3 py-2 text-sm font-extrabold active:scale-95 disabled:opacity-50', label);
     button.type = 'button';
+    button.dataset.action = `dose-${status}`;
     button.dataset.doseAction = status;
     button.dataset.key = occurrence.key;
     button.disabled = busy;
@@ -297,9 +275,10 @@ function todayLine(row: TodayRow, isNext: boolean): HTMLLIElement {
   return item;
 }
 
-function renderMedicationPlans(): void {
-  const list = byId('medicationList');
-  const active = healthData.medicationPlans.filter((plan) => plan.active === true);
+function renderMedicationPlans(screen: HealthScreen): void {
+  const { page, state } = screen;
+  const list = page.medicationList;
+  const active = state.healthData.medicationPlans.filter((plan) => plan.active === true);
   if (active.length === 0) {
     list.replaceChildren(emptyBlock('No active medicines', 'Plans you add will show the next dose and a reliable history here.'));
     return;
@@ -320,9 +299,10 @@ function renderMedicationPlans(): void {
   );
 }
 
-function renderConditions(): void {
-  const list = byId('conditionList');
-  const open = healthData.conditions.filter((condition) => condition.severity !== 'resolved');
+function renderConditions(screen: HealthScreen): void {
+  const { page, state } = screen;
+  const list = page.conditionList;
+  const open = state.healthData.conditions.filter((condition) => condition.severity !== 'resolved');
   if (open.length === 0) {
     list.replaceChildren(emptyBlock('Nothing needs ongoing attention', 'Quick symptoms still appear in Health history without becoming a permanent concern.'));
     return;
@@ -344,20 +324,22 @@ function renderConditions(): void {
   );
 }
 
-function fillProfileForm(): void {
-  const profile = healthData.profile;
-  const group = formatBloodGroup(baby);
-  byId('profileBloodReadout').textContent = group || 'Not recorded';
-  field('profileAllergies').value = (profile.allergies ?? []).join(', ');
-  field('profileClinic').value = profile.clinicName ?? '';
-  field('profilePhone').value = profile.clinicPhone ?? '';
-  byId<HTMLTextAreaElement>('profileNotes').value = profile.regularCareNotes ?? '';
-  byId('profileSummary').textContent = profileSummary(profile, group);
+function fillProfileForm(screen: HealthScreen): void {
+  const { page, state } = screen;
+  const profile = state.healthData.profile;
+  const group = formatBloodGroup(state.baby);
+  page.profileBloodReadout.textContent = group || 'Not recorded';
+  page.profileAllergies.value = (profile.allergies ?? []).join(', ');
+  page.profileClinic.value = profile.clinicName ?? '';
+  page.profilePhone.value = profile.clinicPhone ?? '';
+  page.profileNotes.value = profile.regularCareNotes ?? '';
+  page.profileSummary.textContent = profileSummary(profile, group);
 }
 
-function renderHistory(): void {
-  const list = byId('historyList');
-  const rows = filterHistory(allHistoryRows(healthData, healthRecords), historyFilter);
+function renderHistory(screen: HealthScreen): void {
+  const { page, state } = screen;
+  const list = page.historyList;
+  const rows = filterHistory(allHistoryRows(state.healthData, state.healthRecords), state.historyFilter);
   if (rows.length === 0) {
     list.replaceChildren(emptyBlock('No health records yet', 'Log a symptom, temperature, medicine or clinic note when it matters.'));
     return;
@@ -377,288 +359,301 @@ function renderHistory(): void {
   );
 }
 
-function renderPermissionState(): void {
-  const locked = !rights.canAddLogs;
+function renderPermissionState(screen: HealthScreen): void {
+  const { state } = screen;
+  const locked = !screen.rights.canAddLogs;
   const controls = document.querySelectorAll<HTMLButtonElement>('form button[type="submit"], button[data-open]');
   for (const control of controls) {
     const form = control.closest('form');
-    const busy = form ? busyKeys.has(`form:${form.id}`) : false;
+    const busy = form ? state.busyKeys.has(`form:${form.id}`) : false;
     control.disabled = locked || busy;
     control.toggleAttribute('data-write-locked', locked);
   }
-  if (locked) showFeedback(viewOnlyMessage, 'error');
+  if (locked) showFeedback(screen, viewOnlyMessage, 'error');
 }
 
 // ---- medicine today ----
 
-async function saveDose(key: string, status: 'taken' | 'skipped', button: HTMLButtonElement): Promise<void> {
-  if (!guardWrite()) return;
+async function saveDose(screen: HealthScreen, key: string, status: 'taken' | 'skipped', button: HTMLButtonElement): Promise<void> {
+  const { state } = screen;
+  if (!guardWrite(screen)) return;
   const split = key.indexOf('|');
   const planId = split < 0 ? key : key.slice(0, split);
   const slotTime = split < 0 ? '' : key.slice(split + 1);
-  const plan = healthData.medicationPlans.find((item) => item.id === planId);
+  const plan = state.healthData.medicationPlans.find((item) => item.id === planId);
   if (!plan) return;
-  await once(key, button, async () => {
-    renderToday();
-    const dose = normalizeMedicationDose({ babyId, planId, scheduledAt: slotTime, status });
+  await once(screen, key, button, async () => {
+    renderToday(screen);
+    const dose = normalizeMedicationDose({ babyId: state.babyId, planId, scheduledAt: slotTime, status });
     try {
       await logMedicationDose(dose);
     } catch (error) {
-      repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save medication dose.'), 'error');
+      repaintFromDevice(screen);
+      showFeedback(screen, writeFailureText(error, 'Could not save medication dose.'), 'error');
       return;
     }
-    await refreshAll();
-    showFeedback(`${plan.name} marked ${status}.`);
+    await refreshAll(screen);
+    showFeedback(screen, `${plan.name} marked ${status}.`);
   });
 }
 
 // ---- medicine plans ----
 
-function toggleIntervalField(): void {
-  const interval = byId<HTMLSelectElement>('medicationSchedule').value === 'interval';
-  byId('intervalField').classList.toggle('hidden', !interval);
-  field('medicationInterval').disabled = !interval;
-  field('medicationTime').disabled = false;
+function toggleIntervalField(screen: HealthScreen): void {
+  const { page } = screen;
+  const interval = page.medicationSchedule.value === 'interval';
+  page.intervalField.classList.toggle('hidden', !interval);
+  page.medicationInterval.disabled = !interval;
+  page.medicationTime.disabled = false;
 }
 
-function resetMedicationForm(): void {
-  const form = byId<HTMLFormElement>('medicationForm');
+function resetMedicationForm(screen: HealthScreen): void {
+  const { page } = screen;
+  const form = page.medicationForm;
   form.reset();
-  field('medicationId').value = '';
+  page.medicationId.value = '';
   delete form.dataset.keptType;
-  field('medicationTime').value = '09:00';
-  field('medicationStart').value = localDate();
-  byId('medicationFormHeading').textContent = 'Add a medicine plan';
-  byId('medicationError').classList.add('hidden');
-  toggleIntervalField();
+  page.medicationTime.value = '09:00';
+  page.medicationStart.value = localDate(screen);
+  page.medicationFormHeading.textContent = 'Add a medicine plan';
+  page.medicationError.classList.add('hidden');
+  toggleIntervalField(screen);
 }
 
-function editMedication(id: string): void {
-  const plan = healthData.medicationPlans.find((item) => item.id === id);
+function editMedication(screen: HealthScreen, id: string): void {
+  const { page, state } = screen;
+  const plan = state.healthData.medicationPlans.find((item) => item.id === id);
   if (!plan) return;
-  const form = byId<HTMLFormElement>('medicationForm');
-  const schedule = byId<HTMLSelectElement>('medicationSchedule');
-  field('medicationId').value = plan.id;
-  field('medicationName').value = plan.name;
-  field('medicationDosage').value = plan.dosage;
-  field('medicationPurpose').value = plan.purpose ?? '';
+  const form = page.medicationForm;
+  const schedule = page.medicationSchedule;
+  page.medicationId.value = plan.id;
+  page.medicationName.value = plan.name;
+  page.medicationDosage.value = plan.dosage;
+  page.medicationPurpose.value = plan.purpose ?? '';
   const shown = ['daily', 'interval', 'once'].includes(String(plan.scheduleType));
   schedule.value = shown ? String(plan.scheduleType) : 'daily';
   // A type the form cannot show (selected days) stays unless another one is chosen.
   if (shown) delete form.dataset.keptType;
   else form.dataset.keptType = String(plan.scheduleType);
-  field('medicationTime').value = plan.scheduleTimes?.[0] || '09:00';
-  field('medicationInterval').value = String(plan.intervalHours || 4);
-  field('medicationStart').value = plan.startDate || localDate();
-  field('medicationEnd').value = plan.endDate ?? '';
-  byId<HTMLTextAreaElement>('medicationNotes').value = plan.notes ?? '';
-  byId('medicationFormHeading').textContent = `Edit ${plan.name}`;
-  toggleIntervalField();
+  page.medicationTime.value = plan.scheduleTimes?.[0] || '09:00';
+  page.medicationInterval.value = String(plan.intervalHours || 4);
+  page.medicationStart.value = plan.startDate || localDate(screen);
+  page.medicationEnd.value = plan.endDate ?? '';
+  page.medicationNotes.value = plan.notes ?? '';
+  page.medicationFormHeading.textContent = `Edit ${plan.name}`;
+  toggleIntervalField(screen);
   openDetails('medicineComposer');
 }
 
-async function saveMedication(event: Event): Promise<void> {
+async function saveMedication(screen: HealthScreen, event: Event): Promise<void> {
+  const { page, state } = screen;
   event.preventDefault();
-  if (!guardWrite()) return;
-  const form = byId<HTMLFormElement>('medicationForm');
+  if (!guardWrite(screen)) return;
+  const form = page.medicationForm;
   const values = {
-    id: field('medicationId').value,
-    name: field('medicationName').value,
-    dosage: field('medicationDosage').value,
-    purpose: field('medicationPurpose').value,
-    scheduleType: byId<HTMLSelectElement>('medicationSchedule').value,
-    time: field('medicationTime').value,
-    intervalHours: field('medicationInterval').value,
-    startDate: field('medicationStart').value,
-    endDate: field('medicationEnd').value,
-    notes: byId<HTMLTextAreaElement>('medicationNotes').value,
+    id: page.medicationId.value,
+    name: page.medicationName.value,
+    dosage: page.medicationDosage.value,
+    purpose: page.medicationPurpose.value,
+    scheduleType: page.medicationSchedule.value,
+    time: page.medicationTime.value,
+    intervalHours: page.medicationInterval.value,
+    startDate: page.medicationStart.value,
+    endDate: page.medicationEnd.value,
+    notes: page.medicationNotes.value,
   };
   if (!values.name.trim() || !values.dosage.trim()) {
-    showFormError('medicationError', MISSING_NAME_OR_DOSE);
+    showFormError(page.medicationError, MISSING_NAME_OR_DOSE);
     return;
   }
-  const stored = values.id ? healthData.medicationPlans.find((plan) => plan.id === values.id) : undefined;
-  const plan = normalizeMedicationPlan(planForSave(values, stored, babyId, form.dataset.keptType ?? ''));
-  await once(`form:${form.id}`, submitButton(form), async () => {
+  const stored = values.id ? state.healthData.medicationPlans.find((plan) => plan.id === values.id) : undefined;
+  const plan = normalizeMedicationPlan(planForSave(values, stored, state.babyId, form.dataset.keptType ?? ''));
+  await once(screen, `form:${form.id}`, submitButton(form), async () => {
     let saved: MedicationPlan;
     try {
       saved = await saveMedicationPlan(plan);
     } catch (error) {
       // The device holds the plan under this id; a second save edits it.
-      field('medicationId').value = plan.id;
-      repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save medication plan.'), 'error');
+      page.medicationId.value = plan.id;
+      repaintFromDevice(screen);
+      showFeedback(screen, writeFailureText(error, 'Could not save medication plan.'), 'error');
       return;
     }
-    resetMedicationForm();
+    resetMedicationForm(screen);
     closeDetails('medicineComposer');
-    await refreshAll();
-    showFeedback(`${saved.name} plan saved.`);
+    await refreshAll(screen);
+    showFeedback(screen, `${saved.name} plan saved.`);
   });
 }
 
-async function stopMedication(id: string, button: HTMLButtonElement): Promise<void> {
-  const plan = healthData.medicationPlans.find((item) => item.id === id);
+async function stopMedication(screen: HealthScreen, id: string, button: HTMLButtonElement): Promise<void> {
+  const { state } = screen;
+  const plan = state.healthData.medicationPlans.find((item) => item.id === id);
   if (!plan) return;
-  if (!guardWrite()) return;
+  if (!guardWrite(screen)) return;
   if (!window.confirm(`Stop reminders for ${plan.name}? History will stay saved.`)) return;
-  await once(`stop:${id}`, button, async () => {
+  await once(screen, `stop:${id}`, button, async () => {
     try {
       await archiveMedicationPlan(plan);
     } catch (error) {
-      repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save medication plan.'), 'error');
+      repaintFromDevice(screen);
+      showFeedback(screen, writeFailureText(error, 'Could not save medication plan.'), 'error');
       return;
     }
-    await refreshAll();
-    showFeedback(`${plan.name} is no longer active.`);
+    await refreshAll(screen);
+    showFeedback(screen, `${plan.name} is no longer active.`);
   });
 }
 
 // ---- concerns ----
 
-function resetConditionForm(): void {
-  byId<HTMLFormElement>('conditionForm').reset();
-  field('conditionId').value = '';
+function resetConditionForm(screen: HealthScreen): void {
+  const { page } = screen;
+  page.conditionForm.reset();
+  page.conditionId.value = '';
 }
 
-function editCondition(id: string): void {
-  const condition = healthData.conditions.find((item) => item.id === id);
+function editCondition(screen: HealthScreen, id: string): void {
+  const { page, state } = screen;
+  const condition = state.healthData.conditions.find((item) => item.id === id);
   if (!condition) return;
-  field('conditionId').value = condition.id;
-  field('conditionTitle').value = condition.title;
-  byId<HTMLSelectElement>('conditionType').value = String(condition.conditionType || 'condition');
-  byId<HTMLSelectElement>('conditionSeverity').value = String(condition.severity || 'watching');
-  byId<HTMLTextAreaElement>('conditionNotes').value = condition.notes ?? '';
+  page.conditionId.value = condition.id;
+  page.conditionTitle.value = condition.title;
+  page.conditionType.value = String(condition.conditionType || 'condition');
+  page.conditionSeverity.value = String(condition.severity || 'watching');
+  page.conditionNotes.value = condition.notes ?? '';
   openDetails('symptomComposer');
 }
 
-async function saveCondition(event: Event): Promise<void> {
+async function saveCondition(screen: HealthScreen, event: Event): Promise<void> {
+  const { page, state } = screen;
   event.preventDefault();
-  if (!guardWrite()) return;
-  const form = byId<HTMLFormElement>('conditionForm');
+  if (!guardWrite(screen)) return;
+  const form = page.conditionForm;
   const values = {
-    id: field('conditionId').value,
-    title: field('conditionTitle').value,
-    conditionType: byId<HTMLSelectElement>('conditionType').value,
-    severity: byId<HTMLSelectElement>('conditionSeverity').value,
-    notes: byId<HTMLTextAreaElement>('conditionNotes').value,
+    id: page.conditionId.value,
+    title: page.conditionTitle.value,
+    conditionType: page.conditionType.value,
+    severity: page.conditionSeverity.value,
+    notes: page.conditionNotes.value,
   };
   if (!values.title.trim()) {
-    showFeedback('Add a condition or concern to save it.', 'error');
+    showFeedback(screen, 'Add a condition or concern to save it.', 'error');
     return;
   }
-  const stored = values.id ? healthData.conditions.find((item) => item.id === values.id) : undefined;
-  const condition = normalizeHealthCondition(conditionForSave(values, stored, babyId, localDate()));
-  await once(`form:${form.id}`, submitButton(form), async () => {
+  const stored = values.id ? state.healthData.conditions.find((item) => item.id === values.id) : undefined;
+  const condition = normalizeHealthCondition(conditionForSave(values, stored, state.babyId, localDate(screen)));
+  await once(screen, `form:${form.id}`, submitButton(form), async () => {
     let saved: HealthCondition;
     try {
       saved = await saveHealthCondition(condition);
     } catch (error) {
-      field('conditionId').value = condition.id;
-      repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save health condition.'), 'error');
+      page.conditionId.value = condition.id;
+      repaintFromDevice(screen);
+      showFeedback(screen, writeFailureText(error, 'Could not save health condition.'), 'error');
       return;
     }
-    resetConditionForm();
+    resetConditionForm(screen);
     closeDetails('symptomComposer');
-    await refreshAll();
-    showFeedback(`${saved.title} saved.`);
+    await refreshAll(screen);
+    showFeedback(screen, `${saved.title} saved.`);
   });
 }
 
-async function resolveCondition(id: string, button: HTMLButtonElement): Promise<void> {
-  const condition = healthData.conditions.find((item) => item.id === id);
+async function resolveCondition(screen: HealthScreen, id: string, button: HTMLButtonElement): Promise<void> {
+  const { state } = screen;
+  const condition = state.healthData.conditions.find((item) => item.id === id);
   if (!condition) return;
-  if (!guardWrite()) return;
-  await once(`resolve:${id}`, button, async () => {
+  if (!guardWrite(screen)) return;
+  await once(screen, `resolve:${id}`, button, async () => {
     try {
-      await saveHealthCondition(resolvedCondition(condition, localDate()));
+      await saveHealthCondition(resolvedCondition(condition, localDate(screen)));
     } catch (error) {
-      repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save health condition.'), 'error');
+      repaintFromDevice(screen);
+      showFeedback(screen, writeFailureText(error, 'Could not save health condition.'), 'error');
       return;
     }
-    await refreshAll();
-    showFeedback(`${condition.title} marked resolved.`);
+    await refreshAll(screen);
+    showFeedback(screen, `${condition.title} marked resolved.`);
   });
 }
 
 // ---- medical profile ----
 
-async function saveProfile(event: Event): Promise<void> {
+async function saveProfile(screen: HealthScreen, event: Event): Promise<void> {
+  const { page, state } = screen;
   event.preventDefault();
-  if (!rights.canManageBaby) {
-    showFeedback('Only a parent can change the medical profile.', 'error');
+  if (!screen.rights.canManageBaby) {
+    showFeedback(screen, 'Only a parent can change the medical profile.', 'error');
     return;
   }
-  const form = byId<HTMLFormElement>('profileForm');
+  const form = page.profileForm;
   const profile = {
-    ...healthData.profile,
-    babyId,
-    allergies: field('profileAllergies').value.split(','),
-    clinicName: field('profileClinic').value,
-    clinicPhone: field('profilePhone').value,
-    regularCareNotes: byId<HTMLTextAreaElement>('profileNotes').value,
+    ...state.healthData.profile,
+    babyId: state.babyId,
+    allergies: page.profileAllergies.value.split(','),
+    clinicName: page.profileClinic.value,
+    clinicPhone: page.profilePhone.value,
+    regularCareNotes: page.profileNotes.value,
   };
-  await once(`form:${form.id}`, submitButton(form), async () => {
+  await once(screen, `form:${form.id}`, submitButton(form), async () => {
     try {
       await saveMedicalProfile(profile);
     } catch (error) {
-      repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save medical profile.'), 'error');
+      repaintFromDevice(screen);
+      showFeedback(screen, writeFailureText(error, 'Could not save medical profile.'), 'error');
       return;
     }
     closeDetails('profileComposer');
-    await refreshAll();
-    showFeedback('Medical profile saved.');
+    await refreshAll(screen);
+    showFeedback(screen, 'Medical profile saved.');
   });
 }
 
 // ---- health notes (temperatures, quick symptoms, clinic and general notes) ----
 
 /** A new note's id, or the id of the note a failed save of this form left on the device. */
-function noteIdFor(form: HTMLFormElement): string {
-  return form.dataset.pendingNoteId || `health-${Date.now()}`;
+function noteIdFor(screen: HealthScreen, form: HTMLFormElement): string {
+  return form.dataset.pendingNoteId || `health-${screen.now().getTime()}`;
 }
 
-async function saveNoteFrom(form: HTMLFormElement, note: HealthNote, done: () => void, message: string): Promise<void> {
-  await once(`form:${form.id}`, submitButton(form), async () => {
+async function saveNoteFrom(screen: HealthScreen, form: HTMLFormElement, note: HealthNote, done: () => void, message: string): Promise<void> {
+  await once(screen, `form:${form.id}`, submitButton(form), async () => {
     try {
       await saveHealthNoteRemote(note);
     } catch (error) {
       form.dataset.pendingNoteId = note.id;
-      repaintFromDevice();
-      showFeedback(writeFailureText(error, 'Could not save health note.'), 'error');
+      repaintFromDevice(screen);
+      showFeedback(screen, writeFailureText(error, 'Could not save health note.'), 'error');
       return;
     }
     delete form.dataset.pendingNoteId;
     done();
-    await refreshAll();
-    showFeedback(message);
+    await refreshAll(screen);
+    showFeedback(screen, message);
   });
 }
 
-async function saveTemperature(event: Event): Promise<void> {
+async function saveTemperature(screen: HealthScreen, event: Event): Promise<void> {
+  const { page, state } = screen;
   event.preventDefault();
-  if (!guardWrite()) return;
-  const form = byId<HTMLFormElement>('temperatureForm');
-  const reading = parseTemperature(field('temperatureValue').value);
+  if (!guardWrite(screen)) return;
+  const form = page.temperatureForm;
+  const reading = parseTemperature(page.temperatureValue.value);
   if (reading === null) {
-    showFeedback('Enter a temperature between 30 and 45 C.', 'error');
+    showFeedback(screen, 'Enter a temperature between 30 and 45 C.', 'error');
     return;
   }
   const note: HealthNote = {
-    id: noteIdFor(form),
-    babyId,
+    id: noteIdFor(screen, form),
+    babyId: state.babyId,
     type: 'temperature',
     title: 'Temperature',
     temperatureC: reading,
-    details: temperatureDetails(byId<HTMLSelectElement>('temperatureMethod').value, field('temperatureNote').value),
-    recordedAt: new Date().toISOString(),
+    details: temperatureDetails(page.temperatureMethod.value, page.temperatureNote.value),
+    recordedAt: screen.now().toISOString(),
   };
-  await saveNoteFrom(
+  await saveNoteFrom(screen, 
     form,
     note,
     () => {
@@ -669,27 +664,30 @@ async function saveTemperature(event: Event): Promise<void> {
   );
 }
 
-async function saveHealthEvent(event: Event): Promise<void> {
+async function saveHealthEvent(screen: HealthScreen, event: Event): Promise<void> {
+  const { page, state } = screen;
   event.preventDefault();
-  if (!guardWrite()) return;
-  const form = byId<HTMLFormElement>('healthEventForm');
+  if (!guardWrite(screen)) return;
+  const form = page.healthEventForm;
   const note: HealthNote = {
-    id: noteIdFor(form),
-    babyId,
-    type: byId<HTMLSelectElement>('eventType').value === 'note' ? 'note' : 'clinic',
-    title: field('eventTitle').value.trim(),
-    details: byId<HTMLTextAreaElement>('eventDetails').value.trim(),
-    recordedAt: new Date().toISOString(),
+    id: noteIdFor(screen, form),
+    babyId: state.babyId,
+    type: page.eventType.value === 'note' ? 'note' : 'clinic',
+    title: page.eventTitle.value.trim(),
+    details: page.eventDetails.value.trim(),
+    recordedAt: screen.now().toISOString(),
   };
-  await saveNoteFrom(form, note, () => form.reset(), 'Health note saved.');
+  await saveNoteFrom(screen, form, note, () => form.reset(), 'Health note saved.');
 }
 
-function renderQuickSymptoms(): void {
-  const chips = byId('quickSymptomChips');
+function renderQuickSymptoms(screen: HealthScreen): void {
+  const { page } = screen;
+  const chips = page.quickSymptomChips;
   chips.replaceChildren(
     ...QUICK_SYMPTOMS.map((symptom) => {
       const chip = el('button', 'inline-flex min-h-11 items-center gap-1 rounded-full bg-violet-50 px-3 py-2 text-sm font-extrabold text-[var(--pc-primary)] active:scale-95 dark:bg-white/10');
       chip.type = 'button';
+      chip.dataset.action = 'symptom';
       chip.dataset.symptom = symptom.label;
       chip.append(icon(symptom.icon, 'text-base'), document.createTextNode(symptom.label));
       return chip;
@@ -697,109 +695,111 @@ function renderQuickSymptoms(): void {
   );
 }
 
-async function quickSymptom(label: string): Promise<void> {
-  if (!guardWrite()) return;
+async function quickSymptom(screen: HealthScreen, label: string): Promise<void> {
+  const { state } = screen;
+  if (!guardWrite(screen)) return;
   const symptom = QUICK_SYMPTOMS.find((item) => item.label === label);
   if (!symptom) return;
-  const note: HealthNote = { id: `health-${Date.now()}`, babyId, type: symptom.type, title: symptom.label, recordedAt: new Date().toISOString() };
+  const note: HealthNote = { id: `health-${screen.now().getTime()}`, babyId: state.babyId, type: symptom.type, title: symptom.label, recordedAt: screen.now().toISOString() };
   try {
     await saveHealthNoteRemote(note);
   } catch (error) {
-    repaintFromDevice();
-    showFeedback(writeFailureText(error, 'Could not save symptom.'), 'error');
+    repaintFromDevice(screen);
+    showFeedback(screen, writeFailureText(error, 'Could not save symptom.'), 'error');
     return;
   }
-  await refreshAll();
-  showFeedback(`${label} logged.`);
+  await refreshAll(screen);
+  showFeedback(screen, `${label} logged.`);
 }
 
 // ---- start-up ----
 
-function onListAction(event: Event): void {
-  const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action]');
-  if (!button || button.disabled) return;
-  const id = button.dataset.id ?? '';
-  switch (button.dataset.action) {
-    case 'edit-plan':
-      editMedication(id);
-      break;
-    case 'stop-plan':
-      void stopMedication(id, button);
-      break;
-    case 'edit-condition':
-      editCondition(id);
-      break;
-    case 'resolve-condition':
-      void resolveCondition(id, button);
-      break;
-  }
-}
-
-function bindControls(): void {
+function bindControls(screen: HealthScreen): void {
+  const { page, state } = screen;
   document.querySelectorAll<HTMLButtonElement>('button[data-open]').forEach((button) => {
     button.addEventListener('click', () => {
       if (!button.disabled) openDetails(button.dataset.open ?? '');
     });
   });
-  byId('medicationSchedule').addEventListener('change', () => {
-    delete byId('medicationForm').dataset.keptType;
-    toggleIntervalField();
+  page.medicationSchedule.addEventListener('change', () => {
+    delete page.medicationForm.dataset.keptType;
+    toggleIntervalField(screen);
   });
-  byId('medicationForm').addEventListener('submit', (event) => void saveMedication(event));
-  byId('conditionForm').addEventListener('submit', (event) => void saveCondition(event));
-  byId('profileForm').addEventListener('submit', (event) => void saveProfile(event));
-  byId('temperatureForm').addEventListener('submit', (event) => void saveTemperature(event));
-  byId('healthEventForm').addEventListener('submit', (event) => void saveHealthEvent(event));
-  byId('historyFilter').addEventListener('change', (event) => {
-    historyFilter = (event.target as HTMLSelectElement).value as HistoryFilter;
-    renderHistory();
+  page.medicationForm.addEventListener('submit', (event) => void saveMedication(screen, event));
+  page.conditionForm.addEventListener('submit', (event) => void saveCondition(screen, event));
+  page.profileForm.addEventListener('submit', (event) => void saveProfile(screen, event));
+  page.temperatureForm.addEventListener('submit', (event) => void saveTemperature(screen, event));
+  page.healthEventForm.addEventListener('submit', (event) => void saveHealthEvent(screen, event));
+  page.historyFilter.addEventListener('change', (event) => {
+    state.historyFilter = (event.target as HTMLSelectElement).value as HistoryFilter;
+    renderHistory(screen);
   });
-  byId('todayDoses').addEventListener('click', (event) => {
-    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-dose-action]');
-    if (!button || button.disabled) return;
-    void saveDose(button.dataset.key ?? '', button.dataset.doseAction === 'skipped' ? 'skipped' : 'taken', button);
-  });
-  byId('medicationList').addEventListener('click', onListAction);
-  byId('conditionList').addEventListener('click', onListAction);
-  byId('quickSymptomChips').addEventListener('click', (event) => {
-    const chip = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-symptom]');
-    if (chip) void quickSymptom(chip.dataset.symptom ?? '');
-  });
+  // Every action checks the rights itself where it writes (an edit only fills its form) and
+  // repaints itself: none asks the dispatcher for a refresh.
+  const dispatch = (root: HTMLElement, handlers: Parameters<typeof actionsFrom>[0], idKey?: string): void => {
+    bindActionDispatcher(root, {
+      canWrite: () => true,
+      perform: actionsFrom(handlers),
+      refresh: async () => undefined,
+      showError: (message) => showFeedback(screen, message, 'error'),
+      fallbackError: 'Could not save health note.',
+      idKey,
+    });
+  };
+  dispatch(
+    page.todayDoses,
+    {
+      'dose-taken': (key, button) => saveDose(screen, key, 'taken', button as HTMLButtonElement).then(() => false),
+      'dose-skipped': (key, button) => saveDose(screen, key, 'skipped', button as HTMLButtonElement).then(() => false),
+    },
+    'key',
+  );
+  const listActions = {
+    'edit-plan': (id: string) => (editMedication(screen, id), false),
+    'stop-plan': (id: string, button: HTMLElement) => stopMedication(screen, id, button as HTMLButtonElement).then(() => false),
+    'edit-condition': (id: string) => (editCondition(screen, id), false),
+    'resolve-condition': (id: string, button: HTMLElement) => resolveCondition(screen, id, button as HTMLButtonElement).then(() => false),
+  };
+  dispatch(page.medicationList, listActions);
+  dispatch(page.conditionList, listActions);
+  dispatch(page.quickSymptomChips, { symptom: (_id, chip) => quickSymptom(screen, chip.dataset.symptom ?? '').then(() => false) });
 }
 
 async function start(): Promise<void> {
+  const screen = createHealthScreen(findHealthPage());
+  const { page, state } = screen;
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (!profiles.selectedBabyId || !profiles.selectedBaby) {
     window.location.replace(`${screenUrl('add_baby_profile')}?mode=create`);
     return;
   }
-  babyId = profiles.selectedBabyId;
-  baby = profiles.selectedBaby;
+  state.babyId = profiles.selectedBabyId;
+  state.baby = profiles.selectedBaby;
   // The rights read before paint the device's copy; the backend's answer follows with the load.
-  const rightsLoad = getBabyPermissions(babyId);
-  rights = await rememberedBabyPermissions(babyId);
-  healthRecords = [];
-  healthData = loadHealthHubDataLocal(babyId);
-  historyFilter = 'all';
-  byId('babyNameLabel').textContent = `${baby.name}'s health`;
-  byId('backButton').addEventListener('click', () => goBackOrTo('quick_log'));
+  const rightsLoad = getBabyPermissions(state.babyId);
+  screen.rights = await rememberedBabyPermissions(state.babyId);
+  state.healthRecords = [];
+  state.healthData = screen.device.hub(state.babyId);
+  state.historyFilter = 'all';
+  page.babyNameLabel.textContent = `${state.baby.name}'s health`;
+  page.backButton.addEventListener('click', () => goBackOrTo('quick_log'));
   bindPrototypeActions();
-  field('medicationStart').value = localDate();
-  toggleIntervalField();
-  renderQuickSymptoms();
-  bindControls();
+  page.medicationStart.value = localDate(screen);
+  toggleIntervalField(screen);
+  renderQuickSymptoms(screen);
+  bindControls(screen);
   // The device's copy paints before any backend request; with nothing there the page waits for it.
-  healthRecords = sortNotes(getLogsForBaby(getPersistedHealthNotes(), babyId));
-  const { conditions, medicationPlans, medicationDoses } = healthData;
-  if (healthRecords.length + conditions.length + medicationPlans.length + medicationDoses.length > 0 || hubEntryStored(babyId)) {
+  state.healthRecords = screen.device.notes(state.babyId);
+  const { conditions, medicationPlans, medicationDoses } = state.healthData;
+  if (state.healthRecords.length + conditions.length + medicationPlans.length + medicationDoses.length > 0 || screen.device.hubStored(state.babyId)) {
     prepareFormats();
-    paintAll();
+    paintAll(screen);
     await afterNextPaint();
   }
-  const before = rights;
-  rights = await rightsLoad;
-  if (painted && JSON.stringify(before) !== JSON.stringify(rights)) renderPermissionState();
-  await refreshAll(true);
+  const before = screen.rights;
+  screen.rights = await rightsLoad;
+  if (state.painted && JSON.stringify(before) !== JSON.stringify(screen.rights)) renderPermissionState(screen);
+  await refreshAll(screen, true);
 }
 
 void bootScreen('health_records', { controller: start });

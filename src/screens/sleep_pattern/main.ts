@@ -8,7 +8,6 @@ import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { getLogsForBaby, getPersistedSleepLogs } from '../../utils/core/localState';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
 import {
   BAR_W,
@@ -29,8 +28,10 @@ import {
   listEntries,
   logKey,
 } from './sleepPatternView';
-import { byId, icon, textLine } from '../../utils/shell/dom';
+import { el, icon, textLine } from '../../utils/shell/dom';
 import { fitCharts } from '../../utils/shell/chartFit';
+import { findSleepPatternPage } from './page';
+import { createSleepPatternScreen, type SleepPatternScreen } from './screen';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const HIGHLIGHT_MS = 2_500;
@@ -42,10 +43,9 @@ function svg(name: string, attrs: Record<string, string | number>, text?: string
   return element;
 }
 
-function renderChart(sleeps: readonly SleepLog[]): void {
-  const now = new Date();
+function renderChart(screen: SleepPatternScreen, sleeps: readonly SleepLog[], now: Date): void {
   const days = getSleepDays(sleeps, now);
-  const chart = byId<SVGSVGElement>('sleepChart');
+  const chart = screen.page.chart;
   const parts = document.createDocumentFragment();
   for (let h = 0; h <= 24; h += 3) {
     const y = hourY(h);
@@ -93,32 +93,29 @@ function renderChart(sleeps: readonly SleepLog[]): void {
   chart.replaceChildren(parts);
   fitCharts(chart);
   for (const bar of chart.querySelectorAll<SVGElement>('[data-bar]')) {
-    bar.addEventListener('click', () => scrollToLog(bar.getAttribute('data-log-id') ?? ''));
+    bar.addEventListener('click', () => scrollToLog(screen, bar.getAttribute('data-log-id') ?? ''));
   }
 }
 
-function renderList(sleeps: readonly SleepLog[]): void {
-  const now = new Date();
+function renderList(screen: SleepPatternScreen, sleeps: readonly SleepLog[], now: Date): void {
   const entries = listEntries(getSleepDays(sleeps, now), now);
-  const list = byId('sleepLogList');
+  const list = screen.page.list;
   if (entries.length === 0) {
-    const empty = document.createElement('li');
-    empty.className = 'rounded-2xl bg-[var(--pc-card)] p-6 text-center text-sm text-[var(--pc-muted)] ring-1 ring-[var(--pc-border)]';
-    empty.dataset.emptyList = '';
-    empty.textContent = 'No sleep logs in this period.';
+    const empty = el(
+      'li',
+      'rounded-2xl bg-[var(--pc-card)] p-6 text-center text-sm text-[var(--pc-muted)] ring-1 ring-[var(--pc-border)]',
+      'No sleep logs in this period.',
+      'data-empty-list',
+    );
     list.replaceChildren(empty);
     return;
   }
   const items = entries.map((entry) => {
-    const item = document.createElement('li');
-    item.className = 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 ring-1 ring-[var(--pc-border)]';
-    item.dataset.logEntry = '';
+    const item = el('li', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 ring-1 ring-[var(--pc-border)]', undefined, 'data-log-entry');
     item.setAttribute('data-log-id', entry.logId);
-    const strip = document.createElement('span');
-    strip.className = 'h-10 w-1.5 shrink-0 rounded-full';
+    const strip = el('span', 'h-10 w-1.5 shrink-0 rounded-full');
     strip.style.background = entry.night ? NIGHT_FILL : NAP_FILL;
-    const body = document.createElement('div');
-    body.className = 'min-w-0 flex-1';
+    const body = el('div', 'min-w-0 flex-1');
     body.append(textLine(entry.title, 'font-extrabold', 'data-entry-title'), textLine(entry.detail, 'text-sm text-[var(--pc-muted)]', 'data-entry-detail'));
     item.append(strip, body, icon('chevron_right', 'text-[var(--pc-muted)]'));
     return item;
@@ -126,41 +123,47 @@ function renderList(sleeps: readonly SleepLog[]): void {
   list.replaceChildren(...items);
 }
 
-let highlightTimer: ReturnType<typeof setTimeout> | undefined;
-
-function scrollToLog(logId: string): void {
+function scrollToLog(screen: SleepPatternScreen, logId: string): void {
+  const { page, state } = screen;
   if (!logId) return;
-  const entries = [...byId('sleepLogList').querySelectorAll<HTMLElement>('[data-log-entry]')];
+  const entries = [...page.list.querySelectorAll<HTMLElement>('[data-log-entry]')];
   for (const entry of entries) entry.classList.remove('highlighted');
-  clearTimeout(highlightTimer);
+  clearTimeout(state.highlightTimer);
   const match = entries.find((entry) => entry.getAttribute('data-log-id') === logId);
   if (!match) return;
   match.classList.add('highlighted');
   match.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  highlightTimer = setTimeout(() => match.classList.remove('highlighted'), HIGHLIGHT_MS);
+  state.highlightTimer = setTimeout(() => match.classList.remove('highlighted'), HIGHLIGHT_MS);
+}
+
+/** The backend's sleeps; the device's when the load fails. */
+async function loadSleeps(babyId: string, stored: SleepLog[]): Promise<readonly SleepLog[]> {
+  try {
+    return (await loadCoreLogsRemote(babyId, { sleepLogs: stored })).sleepLogs ?? stored;
+  } catch (error) {
+    console.warn('Could not load sleep logs for the sleep pattern.', error);
+    return stored;
+  }
 }
 
 async function start(): Promise<void> {
-  byId('backButton').addEventListener('click', () => goBackOrTo('sleep_log'));
-  byId('selectedRange').textContent = `${PERIOD_DAYS} days`;
+  const screen = createSleepPatternScreen(findSleepPatternPage());
+  const { page } = screen;
+  page.backButton.addEventListener('click', () => goBackOrTo('sleep_log'));
+  page.range.textContent = `${PERIOD_DAYS} days`;
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const babyId = profiles.selectedBabyId;
-  const stored = getLogsForBaby(getPersistedSleepLogs([]), babyId);
+  const stored = screen.device.sleeps(babyId);
+  // One load per document: a pull to refresh opens the page again.
   await paintDeviceFirst<readonly SleepLog[]>({
     device: stored.length > 0 ? stored : null,
-    load: async () => {
-      try {
-        return (await loadCoreLogsRemote(babyId, { sleepLogs: stored })).sleepLogs ?? stored;
-      } catch (error) {
-        console.warn('Could not load sleep logs for the sleep pattern.', error);
-        return stored;
-      }
-    },
+    load: () => loadSleeps(babyId, stored),
     same: sameRecords,
     paint: (sleeps) => {
-      renderChart(sleeps);
-      renderList(sleeps);
+      const now = screen.now();
+      renderChart(screen, sleeps, now);
+      renderList(screen, sleeps, now);
     },
   });
 }

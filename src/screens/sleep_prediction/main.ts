@@ -5,12 +5,10 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
-
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile, SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedSleepLogs } from '../../utils/core/localState';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { correctedAgeInMonths, predictSleep, sleepBenchmark, wakeWindowMinutes } from '../../utils/engine/careBenchmarks';
 import {
@@ -27,9 +25,11 @@ import {
   sleepFigures,
   sortedSleeps,
 } from './sleepPredictionView';
-import { byId, el, icon } from '../../utils/shell/dom';
+import { el, icon } from '../../utils/shell/dom';
+import { findSleepPredictionPage } from './page';
+import { createSleepPredictionScreen, type SleepPredictionScreen } from './screen';
 
-function setEmpty(title: string, copy: string, button: string, target: string): void {
+function setEmpty(screen: SleepPredictionScreen, title: string, copy: string, button: string, target: string): void {
   const card = el('section', 'mt-8 flex flex-col items-center rounded-3xl bg-[var(--pc-card)] p-8 text-center ring-1 ring-[var(--pc-border)]', undefined, 'data-empty-state');
   const cta = el('button', 'mt-5 rounded-full bg-[var(--pc-primary)] px-6 py-3 font-bold text-[var(--pc-on-primary)]', button);
   cta.id = 'emptyCta';
@@ -41,7 +41,7 @@ function setEmpty(title: string, copy: string, button: string, target: string): 
     el('p', 'mt-1 text-sm text-[var(--pc-muted)]', copy, 'data-empty-copy'),
     cta,
   );
-  byId('content').replaceChildren(card);
+  screen.page.content.replaceChildren(card);
 }
 
 function tile(label: string, value: string): HTMLElement {
@@ -60,29 +60,23 @@ function metricCard(symbol: string, label: string, value: string, note: string):
 
 const rowLabel = new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
 
-// The screen's own sections, put back when an empty card stood in for them.
-let contentParts: Element[] = [];
-
 async function start(): Promise<void> {
-  contentParts = [...byId('content').children];
-  byId('backButton').addEventListener('click', () => goBackOrTo('assistant'));
-  const now = new Date();
+  const screen = createSleepPredictionScreen(findSleepPredictionPage());
+  const { page, state } = screen;
+  page.backButton.addEventListener('click', () => goBackOrTo('assistant'));
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {
-    setEmpty('No baby selected', 'Create a baby profile first, then log sleeps to build a prediction model.', 'Create baby profile', 'add_baby_profile');
+    setEmpty(screen, 'No baby selected', 'Create a baby profile first, then log sleeps to build a prediction model.', 'Create baby profile', 'add_baby_profile');
     announceScreenReady();
     announceScreenSynced();
     return;
   }
 
-  const fallback = {
-    feedingLogs: getLogsForBaby(getPersistedFeedingLogs([]), babyId),
-    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-    diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
-  };
+  const fallback = screen.device.logs(babyId);
+  // One load per document: a pull to refresh opens the page again.
   await paintDeviceFirst<readonly SleepLog[]>({
     device: fallback.sleepLogs.length > 0 ? fallback.sleepLogs : null,
     load: async () => {
@@ -94,18 +88,19 @@ async function start(): Promise<void> {
       }
     },
     same: sameRecords,
-    paint: (loaded) => render(baby, loaded, now),
+    paint: (loaded) => render(screen, baby, loaded, state.openedAt),
   });
 }
 
-function render(baby: BabyProfile, loaded: readonly SleepLog[], now: Date): void {
+function render(screen: SleepPredictionScreen, baby: BabyProfile, loaded: readonly SleepLog[], now: Date): void {
+  const { page } = screen;
   const sleeps = sortedSleeps(loaded);
   if (sleeps.length === 0) {
-    setEmpty('Start with sleep logs', 'After a few completed naps or night sleeps, PebbleCot can estimate a realistic next window.', 'Log sleep', 'sleep_log');
+    setEmpty(screen, 'Start with sleep logs', 'After a few completed naps or night sleeps, PebbleCot can estimate a realistic next window.', 'Log sleep', 'sleep_log');
     return;
   }
   // The device's copy may have painted the empty card over the content: put it back.
-  if (!byId('content').contains(byId('metricGrid'))) byId('content').replaceChildren(...contentParts);
+  if (!page.content.contains(page.metricGrid)) page.content.replaceChildren(...page.sections);
   const months = correctedAgeInMonths(baby, now);
   const benchmark = sleepBenchmark(months);
   const wakeWindow = wakeWindowMinutes(months);
@@ -113,11 +108,11 @@ function render(baby: BabyProfile, loaded: readonly SleepLog[], now: Date): void
   const figures = sleepFigures(sleeps, now);
   const rhythm = bedtimeStats(sleeps);
 
-  byId('heroTitle').textContent = heroTitle(baby.name);
-  byId('heroCopy').textContent = heroCopy(prediction.hasData ? prediction.basedOnDays : 1, wakeWindow, benchmark.band);
-  byId('heroMetrics').replaceChildren(tile('Next nap', nextNapText(prediction, now)), tile('Confidence', confidenceText(prediction)));
+  page.heroTitle.textContent = heroTitle(baby.name);
+  page.heroCopy.textContent = heroCopy(prediction.hasData ? prediction.basedOnDays : 1, wakeWindow, benchmark.band);
+  page.heroMetrics.replaceChildren(tile('Next nap', nextNapText(prediction, now)), tile('Confidence', confidenceText(prediction)));
 
-  byId('metricGrid').replaceChildren(
+  page.metricGrid.replaceChildren(
     metricCard('bedtime', 'Average sleep', minToHours(figures.averageMin), `Target ${benchmark.totalHours[0]}-${benchmark.totalHours[1]}h/day`),
     metricCard('dark_mode', 'Bedtime rhythm', rhythm.label, rhythm.detail),
     metricCard('timer', 'Longest stretch', minToHours(figures.longestMin), 'Recent completed sleep'),
@@ -127,7 +122,7 @@ function render(baby: BabyProfile, loaded: readonly SleepLog[], now: Date): void
   const days = mapDays(now);
   const windowStart = days[0]?.getTime() ?? 0;
   const mapped = completedSleeps(sleeps).filter((sleep) => Date.parse(sleep.endedAt ?? '') > windowStart);
-  byId('rhythmRows').replaceChildren(
+  page.rhythmRows.replaceChildren(
     ...days.map((day) => {
       const label = rowLabel.format(day);
       const row = el('div', 'flex items-center gap-2', undefined, 'data-rhythm-row');
@@ -145,7 +140,7 @@ function render(baby: BabyProfile, loaded: readonly SleepLog[], now: Date): void
     }),
   );
 
-  byId('actionsList').replaceChildren(
+  page.actionsList.replaceChildren(
     ...bestNextActions(prediction, figures.averageMin, benchmark, now).map((action) => {
       const row = el('div', 'flex items-start gap-3 rounded-2xl bg-[var(--pc-card)] p-3 ring-1 ring-[var(--pc-border)]', undefined, 'data-action');
       row.setAttribute('data-icon', action.icon);

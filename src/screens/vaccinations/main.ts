@@ -3,10 +3,9 @@
 // at once; its save or delete then runs in the background, one after another per dose.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { announceScreenSynced } from '../../utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedCalendarEvent, VaccinationRecord } from '../../types/sync';
-import { getLogsForBaby, getPersistedCalendarEvents, getPersistedVaccinationRecords } from '../../utils/core/localState';
 import { getBabyPermissions } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteCalendarEventRemote, loadCalendarEventsRemote, saveCalendarEventRemote } from '../../utils/sync/calendarEventsRemote';
@@ -37,42 +36,15 @@ import {
   upsert,
   vaccineAppointment,
 } from './vaccinationsView';
-import { byId, el, icon } from '../../utils/shell/dom';
+import { el, icon } from '../../utils/shell/dom';
+import { createRefresher } from '../../utils/shell/refresher';
+import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
+import { findVaccinationsPage, type VaccinationsPage } from './page';
+import { createVaccinationsScreen, type VaccinationsScreen } from './screen';
 
 
-const ui = {
-  loading: byId('vaccLoadingState'),
-  noBaby: byId('noBabyPanel'),
-  content: byId('vaccContent'),
-  pct: byId('vaccProgressPct'),
-  bar: byId('vaccProgressBar'),
-  sub: byId('vaccProgressSub'),
-  nextDue: byId('vaccNextDue'),
-  region: byId<HTMLSelectElement>('vaccRegionSelect'),
-  nip: byId('nipList'),
-  optional: byId('optionalList'),
-};
-
-// ---- page state ----
-
-let babyId = '';
-let dateOfBirth = '';
-let canEdit = false;
-let region = 'peninsular';
-/** False until the backend's answer is in: the controls show but wait for it. */
-let loaded = false;
-let records: VaccinationRecord[] = [];
-let calendarEvents: SyncedCalendarEvent[] = [];
-let openApptKey: string | null = null;
-let apptItems = new Map<string, VaccinationPlanItem>();
-/** The id each dose's record is stored under after its last save. */
-const recordIds = new Map<string, string>();
-/** Device appointment ids and the ids their saves stored them under. */
-const eventIds = new Map<string, string>();
-/** Each dose's saves and deletes, chained in tap order so the last action wins. */
-const queues = new Map<string, Promise<void>>();
-
-function enqueue(key: string, task: () => Promise<void>): void {
+function enqueue(screen: VaccinationsScreen, key: string, task: () => Promise<void>): void {
+  const { queues } = screen.state;
   const previous = queues.get(key) ?? Promise.resolve();
   const next = previous.then(task, task).catch((error: unknown) => console.warn('Vaccination change failed.', error));
   queues.set(key, next);
@@ -94,42 +66,43 @@ function storeRegion(value: string): void {
   }
 }
 
-function button(label: string, action: string, key: string, className: string, iconName = ''): HTMLButtonElement {
+function button(screen: VaccinationsScreen, label: string, action: string, key: string, className: string, iconName = ''): HTMLButtonElement {
   const control = el('button', `inline-flex items-center gap-1 min-h-11 rounded-full px-3 py-2 text-sm font-extrabold active:scale-95 disabled:opacity-50 ${className}`);
   control.type = 'button';
   control.dataset.action = action;
   control.dataset.key = key;
-  control.disabled = !loaded;
+  control.disabled = !screen.state.loaded;
   if (iconName) control.append(icon(iconName, 'text-base'));
   control.append(document.createTextNode(label));
   return control;
 }
 
-function dateInput(value: string, action: string, key: string, label: string): HTMLInputElement {
+function dateInput(screen: VaccinationsScreen, value: string, action: string, key: string, label: string): HTMLInputElement {
   const input = el('input', 'rounded-xl border border-[var(--pc-border)] bg-transparent px-3 py-2 text-sm outline-none focus:border-[var(--pc-primary)]');
   input.type = 'date';
   input.value = value;
   input.dataset.action = action;
   input.dataset.key = key;
-  input.disabled = !loaded;
+  input.disabled = !screen.state.loaded;
   input.setAttribute('aria-label', label);
   return input;
 }
 
 // ---- drawing ----
 
-function render(): void {
+function render(screen: VaccinationsScreen): void {
+  const { page, state } = screen;
   const started = performance.now();
-  const plan = buildVaccinationPlan(dateOfBirth, records, { region, now: new Date() });
-  apptItems = new Map([...plan.nip, ...plan.optional].map((item) => [item.key, item]));
-  renderSummary(plan.nip);
-  ui.nip.replaceChildren(...groupByAge(plan.nip).map((group) => renderGroup(group.ageLabel, group.items)));
-  ui.optional.replaceChildren(renderGroup('', plan.optional));
+  const plan = buildVaccinationPlan(state.dateOfBirth, state.records, { region: state.region, now: screen.now() });
+  state.apptItems = new Map([...plan.nip, ...plan.optional].map((item) => [item.key, item]));
+  renderSummary(page, plan.nip);
+  page.nip.replaceChildren(...groupByAge(plan.nip).map((group) => renderGroup(screen, group.ageLabel, group.items)));
+  page.optional.replaceChildren(renderGroup(screen, '', plan.optional));
   // Read by the screen benchmark.
   performance.measure('vaccinations:paint', { start: started });
 }
 
-function renderSummary(nipItems: VaccinationPlanItem[]): void {
+function renderSummary(ui: VaccinationsPage, nipItems: VaccinationPlanItem[]): void {
   const view = summaryView(summarise(nipItems), nextDue(nipItems));
   ui.pct.textContent = `${view.percent}%`;
   ui.bar.style.width = `${view.percent}%`;
@@ -151,13 +124,13 @@ function renderSummary(nipItems: VaccinationPlanItem[]): void {
   }
 }
 
-function renderGroup(label: string, items: VaccinationPlanItem[]): HTMLElement {
+function renderGroup(screen: VaccinationsScreen, label: string, items: VaccinationPlanItem[]): HTMLElement {
   const block = el('div', 'space-y-3');
   if (label) {
     block.dataset.ageGroup = label;
     block.append(el('h3', 'px-1 text-sm font-bold uppercase tracking-wide text-[var(--pc-muted)]', label));
   }
-  block.append(...items.map(renderItem));
+  block.append(...items.map((item) => renderItem(screen, item)));
   return block;
 }
 
@@ -168,7 +141,7 @@ const BADGE_TONES: Record<string, string> = {
   upcoming: 'bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10',
 };
 
-function renderItem(item: VaccinationPlanItem): HTMLElement {
+function renderItem(screen: VaccinationsScreen, item: VaccinationPlanItem): HTMLElement {
   const overdue = item.status === 'overdue';
   const card = el('article', `rounded-3xl bg-[var(--pc-card)] p-4 shadow-sm ring-1 ${overdue ? 'ring-rose-300 dark:ring-rose-800' : 'ring-[var(--pc-border)]'}`);
   card.dataset.dose = item.key;
@@ -194,82 +167,87 @@ function renderItem(item: VaccinationPlanItem): HTMLElement {
   top.append(text, badge);
   card.append(top);
 
-  if (canEdit) card.append(renderControls(item));
+  if (screen.rights.canAddLogs) card.append(renderControls(screen, item));
   return card;
 }
 
-function renderControls(item: VaccinationPlanItem): HTMLElement {
+function renderControls(screen: VaccinationsScreen, item: VaccinationPlanItem): HTMLElement {
+  const { state } = screen;
   const row = el('div', 'mt-3 flex flex-wrap items-center gap-2');
   row.dataset.controls = '';
   if (item.givenOn) {
     row.append(
-      dateInput(item.givenOn.slice(0, 10), 'given-date', item.key, 'Date given'),
-      button('Undo', 'undo', item.key, 'bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10'),
+      dateInput(screen, item.givenOn.slice(0, 10), 'given-date', item.key, 'Date given'),
+      button(screen, 'Undo', 'undo', item.key, 'bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10'),
     );
     return row;
   }
-  row.append(button('Mark given', 'mark-given', item.key, 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]', 'check'));
-  const appointment = apptForItem(calendarEvents, item);
+  row.append(button(screen, 'Mark given', 'mark-given', item.key, 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]', 'check'));
+  const appointment = apptForItem(state.calendarEvents, item);
   if (appointment) {
     const booked = el('span', 'inline-flex items-center gap-1 rounded-full bg-sky-50 px-3 py-2 text-sm font-bold text-sky-800 dark:bg-sky-950 dark:text-sky-100');
     booked.dataset.appointment = '';
     booked.append(icon('event', 'text-base'), document.createTextNode(`Appt ${fmtDate(appointment.startsAt)}`));
-    row.append(booked, button('Remove', 'appt-remove', item.key, 'text-rose-700 dark:text-rose-300'));
-  } else if (openApptKey === item.key) {
+    row.append(booked, button(screen, 'Remove', 'appt-remove', item.key, 'text-rose-700 dark:text-rose-300'));
+  } else if (state.openApptKey === item.key) {
     row.append(
-      dateInput(dueDay(item), 'appt-date', item.key, 'Appointment date'),
-      button('Save', 'appt-save', item.key, 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]'),
-      button('Cancel', 'appt-cancel', item.key, 'text-[var(--pc-muted)]'),
+      dateInput(screen, dueDay(item), 'appt-date', item.key, 'Appointment date'),
+      button(screen, 'Save', 'appt-save', item.key, 'bg-[var(--pc-primary)] text-[var(--pc-on-primary)]'),
+      button(screen, 'Cancel', 'appt-cancel', item.key, 'text-[var(--pc-muted)]'),
     );
   } else {
-    row.append(button('Appointment', 'appt-open', item.key, 'bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10', 'calendar_month'));
+    row.append(button(screen, 'Appointment', 'appt-open', item.key, 'bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10', 'calendar_month'));
   }
   return row;
 }
 
 // ---- given doses ----
 
-function markGiven(key: string): void {
-  const record = givenRecord(records, key, babyId, new Date());
-  records = upsert(records, record);
-  render();
-  saveRecordInTurn(record);
+function markGiven(screen: VaccinationsScreen, key: string): void {
+  const { state } = screen;
+  const record = givenRecord(state.records, key, state.babyId, screen.now());
+  state.records = upsert(state.records, record);
+  render(screen);
+  saveRecordInTurn(screen, record);
 }
 
-function changeDate(key: string, value: string): void {
-  const existing = records.find((record) => record.vaccineKey === key);
+function changeDate(screen: VaccinationsScreen, key: string, value: string): void {
+  const { state } = screen;
+  const existing = state.records.find((record) => record.vaccineKey === key);
   if (!existing || !value) return;
   const record = { ...existing, givenOn: value };
-  records = upsert(records, record);
-  render();
-  saveRecordInTurn(record);
+  state.records = upsert(state.records, record);
+  render(screen);
+  saveRecordInTurn(screen, record);
 }
 
-function saveRecordInTurn(record: VaccinationRecord): void {
+function saveRecordInTurn(screen: VaccinationsScreen, record: VaccinationRecord): void {
+  const { state } = screen;
   const key = record.vaccineKey;
-  enqueue(key, async () => {
-    const toSave = { ...record, id: recordIds.get(key) ?? record.id };
+  enqueue(screen, key, async () => {
+    const toSave = { ...record, id: state.recordIds.get(key) ?? record.id };
     try {
       const saved = await saveVaccinationRecordRemote(toSave);
-      recordIds.set(key, saved.id);
+      state.recordIds.set(key, saved.id);
       // The page keeps what the user did since; only the stored id is taken over.
-      const current = records.find((item) => item.vaccineKey === key);
-      if (current) records = upsert(records, { ...current, id: saved.id });
+      const current = state.records.find((item) => item.vaccineKey === key);
+      if (current) state.records = upsert(state.records, { ...current, id: saved.id });
     } catch (error) {
-      recordIds.set(key, toSave.id);
+      state.recordIds.set(key, toSave.id);
       console.warn('Could not save vaccination record.', error);
     }
   });
 }
 
-function undo(key: string): void {
-  const removed = records.find((record) => record.vaccineKey === key);
+function undo(screen: VaccinationsScreen, key: string): void {
+  const { state } = screen;
+  const removed = state.records.find((record) => record.vaccineKey === key);
   if (!removed) return;
-  records = records.filter((record) => record.vaccineKey !== key);
-  render();
-  enqueue(key, async () => {
-    const id = recordIds.get(key) ?? removed.id;
-    recordIds.delete(key);
+  state.records = state.records.filter((record) => record.vaccineKey !== key);
+  render(screen);
+  enqueue(screen, key, async () => {
+    const id = state.recordIds.get(key) ?? removed.id;
+    state.recordIds.delete(key);
     if (!id) return;
     try {
       await deleteVaccinationRecordRemote(id);
@@ -281,21 +259,22 @@ function undo(key: string): void {
 
 // ---- vaccine appointments ----
 
-function saveAppointment(key: string, dateStr: string): void {
-  const item = apptItems.get(key);
+function saveAppointment(screen: VaccinationsScreen, key: string, dateStr: string): void {
+  const { state } = screen;
+  const item = state.apptItems.get(key);
   if (!item) return;
-  const event = vaccineAppointment(item, dateStr, babyId, new Date());
+  const event = vaccineAppointment(item, dateStr, state.babyId, screen.now());
   if (!event) return;
   // The device holds it from the first moment, so it shows at once whether or not the backend takes it.
-  calendarEvents = [...calendarEvents.filter((existing) => existing.id !== event.id), event];
-  openApptKey = null;
-  render();
-  enqueue(key, async () => {
+  state.calendarEvents = [...state.calendarEvents.filter((existing) => existing.id !== event.id), event];
+  state.openApptKey = null;
+  render(screen);
+  enqueue(screen, key, async () => {
     try {
       const saved = await saveCalendarEventRemote(event);
-      eventIds.set(event.id, saved.id);
-      if (calendarEvents.some((existing) => existing.id === event.id)) {
-        calendarEvents = calendarEvents.map((existing) => (existing.id === event.id ? saved : existing));
+      state.eventIds.set(event.id, saved.id);
+      if (state.calendarEvents.some((existing) => existing.id === event.id)) {
+        state.calendarEvents = state.calendarEvents.map((existing) => (existing.id === event.id ? saved : existing));
       }
     } catch (error) {
       console.warn('Could not save vaccine appointment.', error);
@@ -303,15 +282,16 @@ function saveAppointment(key: string, dateStr: string): void {
   });
 }
 
-function removeAppointment(key: string): void {
-  const item = apptItems.get(key);
-  const appointment = item ? apptForItem(calendarEvents, item) : null;
+function removeAppointment(screen: VaccinationsScreen, key: string): void {
+  const { state } = screen;
+  const item = state.apptItems.get(key);
+  const appointment = item ? apptForItem(state.calendarEvents, item) : null;
   if (!appointment) return;
-  calendarEvents = calendarEvents.filter((existing) => existing !== appointment);
-  render();
-  enqueue(key, async () => {
+  state.calendarEvents = state.calendarEvents.filter((existing) => existing !== appointment);
+  render(screen);
+  enqueue(screen, key, async () => {
     try {
-      await deleteCalendarEventRemote(eventIds.get(appointment.id) ?? appointment.id);
+      await deleteCalendarEventRemote(state.eventIds.get(appointment.id) ?? appointment.id);
     } catch (error) {
       console.warn('Could not remove vaccine appointment.', error);
     }
@@ -320,93 +300,109 @@ function removeAppointment(key: string): void {
 
 // ---- wiring ----
 
-function onClick(event: Event): void {
-  const control = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-action]');
-  if (!control || control.disabled || !canEdit) return;
-  const key = control.dataset.key ?? '';
-  switch (control.dataset.action) {
-    case 'mark-given':
-      markGiven(key);
-      break;
-    case 'undo':
-      undo(key);
-      break;
-    case 'appt-open':
-      openApptKey = key;
-      render();
-      break;
-    case 'appt-cancel':
-      openApptKey = null;
-      render();
-      break;
-    case 'appt-save': {
+/** Opens or closes the appointment form of a dose. */
+function openAppointment(screen: VaccinationsScreen, key: string | null): void {
+  screen.state.openApptKey = key;
+  render(screen);
+}
+
+function wire(screen: VaccinationsScreen): void {
+  const { page, state } = screen;
+  page.region.addEventListener('change', () => {
+    state.region = normaliseRegion(page.region.value);
+    storeRegion(state.region);
+    render(screen);
+  });
+  // Every change draws at once and sends in the background: no action refreshes the screen.
+  const perform = actionsFrom({
+    'mark-given': (key) => (markGiven(screen, key), false),
+    undo: (key) => (undo(screen, key), false),
+    'appt-open': (key) => (openAppointment(screen, key), false),
+    'appt-cancel': () => (openAppointment(screen, null), false),
+    'appt-save': (key, control) => {
       const field = control.parentElement?.querySelector<HTMLInputElement>('input[data-action="appt-date"]');
-      saveAppointment(key, field?.value ?? '');
-      break;
-    }
-    case 'appt-remove':
-      removeAppointment(key);
-      break;
+      saveAppointment(screen, key, field?.value ?? '');
+      return false;
+    },
+    'appt-remove': (key) => (removeAppointment(screen, key), false),
+  });
+  for (const list of [page.nip, page.optional]) {
+    bindActionDispatcher(list, {
+      canWrite: () => screen.canWrite(),
+      perform,
+      refresh: async () => undefined,
+      showError: (message) => console.warn(message),
+      fallbackError: 'Vaccination change failed.',
+      idKey: 'key',
+    });
+    list.addEventListener('change', (event) => {
+      const input = event.target as HTMLInputElement | null;
+      if (!input || input.dataset.action !== 'given-date' || !screen.rights.canAddLogs) return;
+      changeDate(screen, input.dataset.key ?? '', input.value);
+    });
   }
 }
 
-function onChange(event: Event): void {
-  const input = event.target as HTMLInputElement | null;
-  if (!input || input.dataset.action !== 'given-date' || !canEdit) return;
-  changeDate(input.dataset.key ?? '', input.value);
+interface VaccinationsAnswer {
+  records: VaccinationRecord[];
+  calendarEvents: SyncedCalendarEvent[];
+  error?: string;
 }
 
-function ready(): void {
-  window.dispatchEvent(new Event('pebblecot:ready'));
+/** The backend's doses and appointments; the shown doses when their load fails, no appointments when theirs does. */
+function vaccinationsRefresher(screen: VaccinationsScreen): () => Promise<boolean> {
+  const { state } = screen;
+  return createRefresher<VaccinationsAnswer>({
+    load: async () => {
+      const [recordLoad, eventLoad] = await Promise.all([
+        loadVaccinationRecordsRemote(state.babyId, []).catch(() => null),
+        loadCalendarEventsRemote(state.babyId).catch(() => null),
+      ]);
+      return { records: recordLoad ? recordLoad.records : state.records, calendarEvents: eventLoad ? eventLoad.calendarEvents : [] };
+    },
+    apply: (answer) => {
+      state.records = answer.records;
+      state.calendarEvents = answer.calendarEvents;
+      state.loaded = true;
+      render(screen);
+      document.body.dataset.vaccSynced = 'true';
+      announceScreenReady();
+      announceScreenSynced();
+    },
+  });
 }
 
 async function start(): Promise<void> {
-  byId('addBabyButton').addEventListener('click', () => goToScreen('add_baby_profile'));
-  byId<HTMLAnchorElement>('mohLink').href = MOH_SCHEDULE_URL;
+  const screen = createVaccinationsScreen(findVaccinationsPage());
+  const { page, state } = screen;
+  page.addBaby.addEventListener('click', () => goToScreen('add_baby_profile'));
+  page.mohLink.href = MOH_SCHEDULE_URL;
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const baby = profiles.selectedBabyId ? profiles.profiles.find((profile) => profile.id === profiles.selectedBabyId) : undefined;
-  ui.loading.classList.add('hidden');
+  page.loading.classList.add('hidden');
   if (!baby) {
-    ui.noBaby.classList.replace('hidden', 'flex');
-    ready();
+    page.noBaby.classList.replace('hidden', 'flex');
+    announceScreenReady();
     return;
   }
-  babyId = baby.id;
+  state.babyId = baby.id;
   const profile = baby as typeof baby & { dob?: string };
-  dateOfBirth = profile.dateOfBirth || profile.dob || '';
-  ui.content.classList.remove('hidden');
+  state.dateOfBirth = profile.dateOfBirth || profile.dob || '';
+  page.content.classList.remove('hidden');
 
-  canEdit = (await getBabyPermissions(babyId)).canAddLogs;
-  region = readRegion();
-  ui.region.value = region;
-  ui.region.addEventListener('change', () => {
-    region = normaliseRegion(ui.region.value);
-    storeRegion(region);
-    render();
-  });
-  for (const list of [ui.nip, ui.optional]) {
-    list.addEventListener('click', onClick);
-    list.addEventListener('change', onChange);
-  }
+  screen.rights = await getBabyPermissions(state.babyId);
+  state.region = readRegion();
+  page.region.value = state.region;
+  wire(screen);
 
-  // The device's copy first, then the backend's answer.
-  records = getLogsForBaby(getPersistedVaccinationRecords<VaccinationRecord>(), babyId);
-  calendarEvents = getLogsForBaby(getPersistedCalendarEvents<SyncedCalendarEvent>(), babyId);
-  render();
-  ready();
-
-  const [recordLoad, eventLoad] = await Promise.all([
-    loadVaccinationRecordsRemote(babyId, []).catch(() => null),
-    loadCalendarEventsRemote(babyId).catch(() => null),
-  ]);
-  records = recordLoad ? recordLoad.records : records;
-  calendarEvents = eventLoad ? eventLoad.calendarEvents : [];
-  loaded = true;
-  render();
-  document.body.dataset.vaccSynced = 'true';
-  ready();
-  announceScreenSynced();
+  // The device's copy first, then the backend's answer. One load per document: a pull to refresh
+  // opens the page again.
+  state.records = screen.device.records(state.babyId);
+  state.calendarEvents = screen.device.events(state.babyId);
+  render(screen);
+  announceScreenReady();
+  await vaccinationsRefresher(screen)();
 }
 
 void bootScreen('vaccinations', { controller: start });

@@ -26,12 +26,13 @@ export function actionsFrom(handlers: Readonly<Record<string, ActionHandler>>): 
   };
 }
 
-/** Serves every click on an element with `data-action` (or inside one) below the root. */
+/** Serves every click on a button with `data-action` (or inside one) below the root. */
 export function bindActionDispatcher(root: HTMLElement, dispatcher: ActionDispatcher): () => void {
   const idKey = dispatcher.idKey ?? 'id';
   const onClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target : null;
-    const button = target?.closest<HTMLElement>('[data-action]');
+    // Buttons only: a form field may carry `data-action` to name its change, which the screen serves.
+    const button = target?.closest<HTMLElement>('button[data-action]');
     if (!button || !root.contains(button)) return;
     event.preventDefault();
     if (button.getAttribute('aria-disabled') === 'true' && button.dataset.busy === 'true') return;

@@ -49,4 +49,16 @@ describe('action dispatcher', () => {
     document.querySelector<HTMLButtonElement>('[data-action="unknown"]')!.click();
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
   });
+
+  it('leaves a form field that names its change with data-action to the screen', () => {
+    document.body.innerHTML = `<section id="list"><input type="date" data-action="given-date" data-key="bcg" /></section>`;
+    const perform = vi.fn();
+    bindActionDispatcher(document.getElementById('list')!, { canWrite: () => true, perform, refresh: vi.fn(), showError: vi.fn(), fallbackError: '', idKey: 'key' });
+    const field = document.querySelector<HTMLInputElement>('input')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    field.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(false);
+    expect(field.disabled).toBe(false);
+    expect(perform).not.toHaveBeenCalled();
+  });
 });

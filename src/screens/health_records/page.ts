@@ -1,0 +1,102 @@
+// The health hub's elements, found once at start: the page's own markup holds every one of them.
+import { byId } from '../../utils/shell/dom';
+
+export interface HealthPage {
+  babyNameLabel: HTMLElement;
+  backButton: HTMLElement;
+  conditionForm: HTMLFormElement;
+  conditionId: HTMLInputElement;
+  conditionList: HTMLElement;
+  conditionNotes: HTMLTextAreaElement;
+  conditionSeverity: HTMLSelectElement;
+  conditionTitle: HTMLInputElement;
+  conditionType: HTMLSelectElement;
+  eventDetails: HTMLTextAreaElement;
+  eventTitle: HTMLInputElement;
+  eventType: HTMLSelectElement;
+  feedback: HTMLElement;
+  healthEventForm: HTMLFormElement;
+  historyFilter: HTMLSelectElement;
+  historyList: HTMLElement;
+  intervalField: HTMLElement;
+  medicationDosage: HTMLInputElement;
+  medicationEnd: HTMLInputElement;
+  medicationError: HTMLElement;
+  medicationForm: HTMLFormElement;
+  medicationFormHeading: HTMLElement;
+  medicationId: HTMLInputElement;
+  medicationInterval: HTMLInputElement;
+  medicationList: HTMLElement;
+  medicationName: HTMLInputElement;
+  medicationNotes: HTMLTextAreaElement;
+  medicationPurpose: HTMLInputElement;
+  medicationSchedule: HTMLSelectElement;
+  medicationStart: HTMLInputElement;
+  medicationTime: HTMLInputElement;
+  profileAllergies: HTMLInputElement;
+  profileBloodReadout: HTMLElement;
+  profileClinic: HTMLInputElement;
+  profileForm: HTMLFormElement;
+  profileNotes: HTMLTextAreaElement;
+  profilePhone: HTMLInputElement;
+  profileSummary: HTMLElement;
+  quickSymptomChips: HTMLElement;
+  syncHint: HTMLElement;
+  temperatureForm: HTMLFormElement;
+  temperatureMethod: HTMLSelectElement;
+  temperatureNote: HTMLInputElement;
+  temperatureValue: HTMLInputElement;
+  todayDoses: HTMLElement;
+  todaySub: HTMLElement;
+}
+
+export function findHealthPage(): HealthPage {
+  return {
+    babyNameLabel: byId('babyNameLabel'),
+    backButton: byId('backButton'),
+    conditionForm: byId<HTMLFormElement>('conditionForm'),
+    conditionId: byId<HTMLInputElement>('conditionId'),
+    conditionList: byId('conditionList'),
+    conditionNotes: byId<HTMLTextAreaElement>('conditionNotes'),
+    conditionSeverity: byId<HTMLSelectElement>('conditionSeverity'),
+    conditionTitle: byId<HTMLInputElement>('conditionTitle'),
+    conditionType: byId<HTMLSelectElement>('conditionType'),
+    eventDetails: byId<HTMLTextAreaElement>('eventDetails'),
+    eventTitle: byId<HTMLInputElement>('eventTitle'),
+    eventType: byId<HTMLSelectElement>('eventType'),
+    feedback: byId('feedback'),
+    healthEventForm: byId<HTMLFormElement>('healthEventForm'),
+    historyFilter: byId<HTMLSelectElement>('historyFilter'),
+    historyList: byId('historyList'),
+    intervalField: byId('intervalField'),
+    medicationDosage: byId<HTMLInputElement>('medicationDosage'),
+    medicationEnd: byId<HTMLInputElement>('medicationEnd'),
+    medicationError: byId('medicationError'),
+    medicationForm: byId<HTMLFormElement>('medicationForm'),
+    medicationFormHeading: byId('medicationFormHeading'),
+    medicationId: byId<HTMLInputElement>('medicationId'),
+    medicationInterval: byId<HTMLInputElement>('medicationInterval'),
+    medicationList: byId('medicationList'),
+    medicationName: byId<HTMLInputElement>('medicationName'),
+    medicationNotes: byId<HTMLTextAreaElement>('medicationNotes'),
+    medicationPurpose: byId<HTMLInputElement>('medicationPurpose'),
+    medicationSchedule: byId<HTMLSelectElement>('medicationSchedule'),
+    medicationStart: byId<HTMLInputElement>('medicationStart'),
+    medicationTime: byId<HTMLInputElement>('medicationTime'),
+    profileAllergies: byId<HTMLInputElement>('profileAllergies'),
+    profileBloodReadout: byId('profileBloodReadout'),
+    profileClinic: byId<HTMLInputElement>('profileClinic'),
+    profileForm: byId<HTMLFormElement>('profileForm'),
+    profileNotes: byId<HTMLTextAreaElement>('profileNotes'),
+    profilePhone: byId<HTMLInputElement>('profilePhone'),
+    profileSummary: byId('profileSummary'),
+    quickSymptomChips: byId('quickSymptomChips'),
+    syncHint: byId('syncHint'),
+    temperatureForm: byId<HTMLFormElement>('temperatureForm'),
+    temperatureMethod: byId<HTMLSelectElement>('temperatureMethod'),
+    temperatureNote: byId<HTMLInputElement>('temperatureNote'),
+    temperatureValue: byId<HTMLInputElement>('temperatureValue'),
+    todayDoses: byId('todayDoses'),
+    todaySub: byId('todaySub'),
+  };
+}
