@@ -8,7 +8,7 @@ import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { deleteDeviceMedia, isDeviceMediaRef, isDeviceMediaRefusal, isMediaDataUrl, mediaBlob, putDeviceMedia } from '../core/deviceMedia';
 import { readList, tryWriteJson } from '../core/localStore/storage';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
-import { getLocalMilestones, getLogsForBaby, getPersistedMilestones, milestonesKey, saveLocalMilestone } from '../core/localState';
+import { getBabyIdAliases, getBabyIdMap, getLocalMilestones, getLogsForBaby, getPersistedMilestones, milestonesKey, saveLocalMilestone } from '../core/localState';
 import { familyEntries } from '../core/localStore/outbox';
 import {
   canUseSupabase,
@@ -259,7 +259,10 @@ function milestoneFromRow(row: SyncRow): SyncedMilestone {
  * The step before a memory's upsert: media still on the device go into the bucket under the row's
  * id, get their audit row, and the row carries the object's path and a signed address.
  */
-async function uploadHeldMedia(record: SyncedMilestone, context: RowContext): Promise<SyncedMilestone> {
+async function uploadHeldMedia(given: SyncedMilestone, context: RowContext): Promise<SyncedMilestone> {
+  // A memory saved under the baby's device id goes up under the baby's backend id.
+  const mapped = getBabyIdMap()[given.babyId];
+  const record = !isUuid(given.babyId) && mapped !== undefined && isUuid(mapped) ? { ...given, babyId: mapped } : given;
   let photoUrl = text(record.photoUrl);
   const heldRef = isDeviceMediaRef(photoUrl) ? photoUrl : '';
   // A reference whose media are gone from the device has nothing left to upload.
@@ -325,8 +328,9 @@ function failedSend(op: string): { error: unknown } | null {
 export async function migrateMilestonesOnce(babyId: string): Promise<void> {
   const first = !hasMigrationMarker(milestoneMigrationKey, babyId);
   if (first) {
+    const baby = new Set(getBabyIdAliases(babyId));
     for (const entry of familyEntries(FAMILY)) {
-      if (entry.kind !== 'upsert' || entry.babyId !== babyId) continue;
+      if (entry.kind !== 'upsert' || !baby.has(entry.babyId)) continue;
       await sendOperations(asFamily, [entry.op]);
       const failure = failedSend(entry.op);
       if (failure) throw failure.error;
