@@ -283,6 +283,11 @@ function holdsMediaToUpload(record: SyncedMilestone): boolean {
   return isDeviceMediaRef(media);
 }
 
+/** Data that is no picture or clip never goes up, so it can never hold back the uploads after it. */
+function holdsOtherData(record: SyncedMilestone): boolean {
+  return isDataUrl(record.photoUrl) && !isMediaType(dataUrlMediaType(record.photoUrl));
+}
+
 export const milestoneFamily: OutboxFamily<SyncedMilestone> = {
   name: FAMILY,
   prefix: 'milestone',
@@ -305,7 +310,7 @@ export const milestoneFamily: OutboxFamily<SyncedMilestone> = {
   beforeUpsert: uploadHeldMedia,
   // The media are in the bucket now: the device copy is no longer needed.
   afterUpsert: (sent) => dropUnreferenced(sent.map((record) => record.photoUrl)),
-  keepsOnDevice: isLocalOnly,
+  keepsOnDevice: (record) => isLocalOnly(record) || holdsOtherData(record),
   waits: holdsMediaToUpload,
 };
 
@@ -373,8 +378,10 @@ export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<S
     return saved;
   }
   // The answer is the device copy, so later edits carry its media reference, not the data again.
-  if (!op || !canUseSupabase(saved.babyId)) return saved;
+  if (!canUseSupabase(saved.babyId)) return saved;
   if (!(await getAuthSession())?.user?.id) return saved;
+  if (holdsOtherData(saved)) throw new Error(notMediaMessage);
+  if (!op) return saved;
 
   await sendOperations(asFamily, [op]);
   const failure = failedSend(op);

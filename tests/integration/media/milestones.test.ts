@@ -143,6 +143,10 @@ describe('cloud memories', () => {
       'Only photos and video clips can be saved to the cloud.',
     );
     expect(JSON.parse(localStorage.getItem('pebblecot:milestones')!)[0]).toMatchObject({ id: 'milestone-local-1700000000003', photoUrl: html });
+    // It never goes up, so it holds back no load.
+    const load = await memories.loadMilestonesRemote(babyId);
+    expect(load).toMatchObject({ source: 'supabase', error: '' });
+    expect(load.milestones.map((m) => m.id)).toContain('milestone-local-1700000000003');
   });
 
   it('fail a save whose upload times out and keep the memory on the device', async () => {
