@@ -430,6 +430,11 @@ describe('friendlyMilestoneError', () => {
     [{ message: 'new row violates row-level security policy for table "milestones"' }, 'save memory', 'Supabase RLS blocked save memory. Parent/caregiver write access may need checking. Original error: new row violates row-level security policy for table "milestones"'],
     [new Error('Network timeout while trying to upload photo. Working offline for now.'), 'save memory', 'Network timeout while trying to upload photo. Working offline for now.'],
     [{ message: 'TypeError: Failed to fetch' }, 'save memory', 'Network error while trying to save memory. Working offline for now.'],
+    [
+      { message: 'NetworkError: Failed to execute "fetch()" on "Window" with URL "http://127.0.0.1/rest/v1/milestones?columns=photo_storage_path": socket hang up' },
+      'delete memory',
+      'Network error while trying to delete memory. Working offline for now.',
+    ],
     [{ message: '' }, 'delete memory', 'Could not delete memory.'],
   ])('%j during %s', async (error, action, expected) => {
     const { memories } = await openAs(null);
