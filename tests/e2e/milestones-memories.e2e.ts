@@ -302,7 +302,7 @@ describe('deleting with undo', () => {
 
 describe('a refused deletion', () => {
   it('says why on the feedback line once the toast expires; the backend copy returns with the next load', async () => {
-    allowPageProblems(refusedRequest(500, /\/rest\/v1\/milestones$/));
+    allowPageProblems(refusedRequest(403, /\/rest\/v1\/milestones$/));
     const parent = await confirmedSession();
     const babyId = await createBaby(parent, { name: 'Maya', date_of_birth: BIRTH });
     const [id] = await cloudMemories(parent, babyId, [{ title: 'First smile', happened_on: '2026-06-03' }]);
@@ -311,7 +311,7 @@ describe('a refused deletion', () => {
         await ctx.clock.install();
         await ctx.route(/\/rest\/v1\/milestones\?/, (route) =>
           route.request().method() === 'DELETE'
-            ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'The server is resting.' }) })
+            ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'The server is resting.' }) })
             : route.fallback(),
         );
       },
@@ -325,6 +325,45 @@ describe('a refused deletion', () => {
     await page.reload();
     await page.locator('[data-development-tab="memories"]').click();
     await expect.poll(() => cardTitles(page)).toEqual(['First smile']);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a memory whose delete the backend could not take deleted through a reload, and deletes its row once it answers', async () => {
+    allowPageProblems(refusedRequest(500, /\/rest\/v1\/milestones$/));
+    const parent = await confirmedSession();
+    const babyId = await createBaby(parent, { name: 'Maya', date_of_birth: BIRTH });
+    const [id] = await cloudMemories(parent, babyId, [{ title: 'First smile', happened_on: '2026-06-03' }]);
+    let failing = true;
+    const { page, errors } = await openMemories(parent, {
+      before: async (ctx) => {
+        await ctx.clock.install();
+        await ctx.route(/\/rest\/v1\/milestones\?/, (route) =>
+          failing && route.request().method() === 'DELETE'
+            ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'The server is resting.' }) })
+            : route.fallback(),
+        );
+      },
+    });
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.locator('[data-card-action="delete"]').click();
+    await page.clock.fastForward(6_100);
+    await expect.poll(() => page.locator('#milestoneFeedback').textContent()).toBe('The server is resting.');
+    expect(await remoteIds(parent, babyId)).toEqual([id]);
+
+    // The delete waits on the device: the next load keeps the backend's copy out.
+    const loaded = () => page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2);
+    await page.reload();
+    await loaded();
+    await page.locator('[data-development-tab="memories"]').click();
+    expect(await cardTitles(page)).toEqual([]);
+    expect(await deviceIds(page)).toEqual([]);
+
+    failing = false;
+    await page.reload();
+    await loaded();
+    await expect.poll(() => remoteIds(parent, babyId)).toEqual([]);
+    await page.locator('[data-development-tab="memories"]').click();
+    expect(await cardTitles(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

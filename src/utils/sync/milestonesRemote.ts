@@ -1,40 +1,37 @@
-// Milestones and memories: kept on the device only, or stored in the cloud with their photo or
-// clip in the private memories bucket, shown through signed addresses that last one hour. Every
-// uploaded object gets an audit row in `photo_metadata`.
+// Milestones and memories: kept on the device only, or stored in the cloud through the outbox with
+// their photo or clip in the private memories bucket, shown through signed addresses that last one
+// hour. Media held on the device go up in the step before their row's upsert, and every uploaded
+// object gets an audit row in `photo_metadata`.
 import type { DeleteMilestoneOptions, MilestonesLoadResult, SyncedMilestone } from '../../types/milestones';
 import { mediaExtension } from './imageUpload';
 import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { deleteDeviceMedia, isDeviceMediaRef, isDeviceMediaRefusal, isMediaDataUrl, mediaBlob, putDeviceMedia } from '../core/deviceMedia';
-import { deviceWritesPending, deviceWritesSettled, readList, tryWriteJson } from '../core/localStore/storage';
+import { readList, tryWriteJson } from '../core/localStore/storage';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
-import { deleteLocalMilestone, getLocalMilestones, getLogsForBaby, getPersistedMilestones, milestonesKey, saveLocalMilestone } from '../core/localState';
+import { getBabyIdAliases, getBabyIdMap, getLocalMilestones, getLogsForBaby, getPersistedMilestones, milestonesKey, saveLocalMilestone } from '../core/localState';
+import { familyEntries } from '../core/localStore/outbox';
 import {
-  cacheLocalRecords,
   canUseSupabase,
   errorMessage,
-  forgetUnconfirmed,
-  getUnconfirmedIds,
   hasMigrationMarker,
   isNetworkFailureMessage,
   isRlsMessage,
   isSupabaseConfigured,
   isUuid,
-  markUnconfirmed,
-  mergeById,
   networkFailureMessage,
-  noteLegacyIds,
-  pendingLocalItems,
-  pendingRowId,
-  readAllPages,
   requireClient,
   supabaseConfigMessage,
   writeMigrationMarker,
-  type LegacyIdFamily,
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../core/withTimeout';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import { showableMediaUrl } from '../core/mediaSource';
+import type { OutboxFamily, RowContext } from './outboxFamily';
+import { moveInFamilies } from './outboxItems';
+import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, heldIds } from './outboxLoads';
+import { drainOutbox, sendOperations, sendResult } from './outboxSender';
+import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 
 export type * from '../../types/milestones';
 
@@ -46,10 +43,7 @@ export const loginToSyncMemoriesMessage = 'Please log in to sync memories.';
 export const notMediaMessage = 'Only photos and video clips can be saved to the cloud.';
 
 const FAMILY = 'milestones';
-const PREFIX = 'milestone';
-const TABLE = 'milestones';
-// A memory still pending from the earlier id rule is written onto its earlier row, if it has one.
-const LEGACY_IDS: LegacyIdFamily = { name: FAMILY, prefix: PREFIX, table: TABLE, collectionKey: milestonesKey, timeoutMs: DEFAULT_TIMEOUT_MS, actions: { upload: 'save memory' } };
+const PENDING_WARNING = 'Pending memories could not be uploaded yet.';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -176,14 +170,15 @@ export function fromMilestoneRow(row: SyncRow, signedUrl = ''): SyncedMilestone 
 export function friendlyMilestoneError(error: unknown, action: string): Error {
   const message = errorMessage(error);
   const lower = message.toLowerCase();
+  // The platform's own text ("TypeError: Failed to fetch") is no sentence for a parent; a request
+  // that never reached the backend is not a storage fault, whatever its address names.
+  if (isNetworkFailureMessage(message)) return new Error(networkFailureMessage(action));
   if (lower.includes('bucket not found') || lower.includes('storage')) {
     return new Error(`Could not ${action} photo to cloud yet. Please run the milestone Storage SQL, then try again.`);
   }
   if (isRlsMessage(message)) {
     return new Error(`Supabase RLS blocked ${action}. Parent/caregiver write access may need checking. Original error: ${message}`);
   }
-  // The platform's own text ("TypeError: Failed to fetch") is no sentence for a parent.
-  if (isNetworkFailureMessage(message)) return new Error(networkFailureMessage(action));
   return new Error(message || `Could not ${action}.`);
 }
 
@@ -205,6 +200,11 @@ export function memoryObjectPath(babyId: string, milestoneId: string, mediaType:
   return `milestones/${babyId}/${milestoneId}-${now}.${mediaExtension(mediaType)}`;
 }
 
+/** Data that is not a picture or clip never goes up: refused for good, so it holds back no other upload. */
+function notMediaError(): Error {
+  return Object.assign(new Error(notMediaMessage), { status: 415 });
+}
+
 /** Uploads a data URL or the media behind a device media reference. */
 export async function uploadMilestonePhoto(
   media: string,
@@ -213,8 +213,7 @@ export async function uploadMilestonePhoto(
 ): Promise<{ path: string; signedUrl: string }> {
   const source = await mediaBlob(media);
   const mediaType = (isDataUrl(media) ? dataUrlMediaType(media) : (source?.type ?? '').toLowerCase()) || 'image/jpeg';
-  if (!isMediaType(mediaType)) throw new Error(notMediaMessage);
-  if (!source) throw new Error(notMediaMessage);
+  if (!isMediaType(mediaType) || !source) throw notMediaError();
   const blob = source.type === mediaType ? source : new Blob([source], { type: mediaType });
   const path = memoryObjectPath(babyId, milestoneId, mediaType);
   const upload = (await requireClient()).storage.from(MEMORIES_BUCKET).upload(path, blob, { upsert: true, contentType: mediaType });
@@ -243,254 +242,215 @@ export async function savePhotoMetadata(entry: { babyId: string; storagePath: st
 }
 
 // ---------------------------------------------------------------------------------------------
-// Save
+// The family on the outbox
 
-// Memories deleted in this document, with the order of their deletes: a save or load that was on
-// its way when a memory was deleted must not bring it back. A later save of the id lifts the mark.
-const deletedHere = new Map<string, number>();
-let deleteCount = 0;
+// Fresh signed addresses of the rows a load read, made before the rows are mapped.
+const signedAddresses = new WeakMap<SyncRow, string>();
 
-function deletedSince(id: string, count: number): boolean {
-  return id !== '' && (deletedHere.get(id) ?? -1) > count;
-}
-
-function deviceCopyText(id: string): string | undefined {
-  const found = getLocalMilestones<SyncedMilestone>().find((item) => item && item.id === id);
-  return found ? JSON.stringify(found) : undefined;
+function milestoneFromRow(row: SyncRow): SyncedMilestone {
+  const signed = signedAddresses.get(row);
+  if (signed !== undefined) return fromMilestoneRow(row, signed);
+  // A row read back from its own upsert: its address is the one just sent (media on the device never count).
+  const sent = text(row.photo_url);
+  return { ...fromMilestoneRow(row), photoUrl: isDataUrl(sent) && text(row.photo_storage_path) ? '' : showableMediaUrl(sent) };
 }
 
 /**
- * The backend steps of a cloud save: media upload, upsert under the stable id, audit row, and
- * the device copy replaced by the stored row. Raises the backend's own error.
+ * The step before a memory's upsert: media still on the device go into the bucket under the row's
+ * id, get their audit row, and the row carries the object's path and a signed address.
  */
-async function saveToCloud(record: SyncedMilestone, creatorId: string, deviceCopy?: SyncedMilestone): Promise<SyncedMilestone> {
-  const client = await requireClient();
-  const startedAt = deleteCount;
-  const remoteId = await pendingRowId(LEGACY_IDS, text(record.id));
+async function uploadHeldMedia(given: SyncedMilestone, context: RowContext): Promise<SyncedMilestone> {
+  // A memory saved under the baby's device id goes up under the baby's backend id.
+  const mapped = getBabyIdMap()[given.babyId];
+  const record = !isUuid(given.babyId) && mapped !== undefined && isUuid(mapped) ? { ...given, babyId: mapped } : given;
   let photoUrl = text(record.photoUrl);
-  let storagePath = text(record.photoStoragePath);
-  let uploaded = '';
   const heldRef = isDeviceMediaRef(photoUrl) ? photoUrl : '';
   // A reference whose media are gone from the device has nothing left to upload.
   if (heldRef && !(await mediaBlob(heldRef))) photoUrl = '';
-  if (isDeviceHeld(photoUrl)) {
-    const media = await uploadMilestonePhoto(photoUrl, record.babyId, remoteId);
-    uploaded = media.path;
-    storagePath = media.path;
-    // Without a signed address the row keeps what the device can still show.
-    if (media.signedUrl) photoUrl = media.signedUrl;
-    else if (heldRef) photoUrl = '';
-  }
-  const upsert = client
-    .from(TABLE)
-    .upsert(toMilestoneRow(record, { id: remoteId, creatorId, photoUrl, storagePath }), { onConflict: 'id' })
-    .select()
-    .single();
-  const { data, error } = await withTimeout(upsert, DEFAULT_TIMEOUT_MS, 'save memory');
-  if (error) throw error;
-  const row = data as SyncRow;
-  if (uploaded) await savePhotoMetadata({ babyId: record.babyId, storagePath: uploaded, relatedId: remoteId, creatorId });
-  const mapped = fromMilestoneRow(row, await signedMemoryUrl(text(row.photo_storage_path)));
-  if (deletedSince(record.id, startedAt) || deletedSince(mapped.id, startedAt)) {
-    // Deleted on the device while this write was on its way: take the row back too.
-    try {
-      const { error: deleteError } = await withTimeout(client.from(TABLE).delete().eq('id', mapped.id), DEFAULT_TIMEOUT_MS, 'delete memory');
-      if (deleteError) throw deleteError;
-    } catch (deleteError) {
-      console.warn(friendlyMilestoneError(deleteError, 'delete memory').message, mapped.id);
-    }
-    return mapped;
-  }
-  // Edited on the device meanwhile: the newer copy stays as it is, and pending.
-  if (deviceCopy && record.id && deviceCopyText(record.id) !== JSON.stringify(deviceCopy)) return mapped;
-  if (record.id && mapped.id !== record.id) deleteLocalMilestone(record.id);
-  const stored = saveLocalMilestone<SyncedMilestone>(mapped);
-  forgetUnconfirmed(FAMILY, [record.id, mapped.id]);
+  if (!isDeviceHeld(photoUrl)) return photoUrl === text(record.photoUrl) ? record : { ...record, photoUrl };
+  const media = await uploadMilestonePhoto(photoUrl, record.babyId, context.id);
+  await savePhotoMetadata({ babyId: record.babyId, storagePath: media.path, relatedId: context.id, creatorId: context.creatorId });
+  // Without a signed address the row keeps what the device can still show.
+  if (media.signedUrl) photoUrl = media.signedUrl;
+  else if (heldRef) photoUrl = '';
+  return { ...record, photoUrl, photoStoragePath: media.path };
+}
+
+/** Media that stays on the device until it is uploaded: a picture or clip, never other data. */
+function holdsMediaToUpload(record: SyncedMilestone): boolean {
+  const media = record.photoUrl;
+  if (isDataUrl(media)) return isMediaType(dataUrlMediaType(media));
+  return isDeviceMediaRef(media);
+}
+
+/** Data that is no picture or clip never goes up, so it can never hold back the uploads after it. */
+function holdsOtherData(record: SyncedMilestone): boolean {
+  return isDataUrl(record.photoUrl) && !isMediaType(dataUrlMediaType(record.photoUrl));
+}
+
+export const milestoneFamily: OutboxFamily<SyncedMilestone> = {
+  name: FAMILY,
+  prefix: 'milestone',
+  table: 'milestones',
+  collectionKey: milestonesKey,
+  onConflict: 'id',
+  order: { column: 'happened_on', ascending: false },
+  timeoutMs: DEFAULT_TIMEOUT_MS,
+  actions: { load: 'load memories', save: 'save memory', delete: 'delete memory', upload: 'save memory' },
+  firstAt: 'device',
+  ids: 'stable',
+  refusals: 'reported',
+  // Each memory goes with its own media, so one upload that fails holds back no other row.
+  batchUpserts: false,
+  readLocal: () => getPersistedMilestones<SyncedMilestone>(),
+  toRow: (record, context) =>
+    toMilestoneRow(record, { id: context.id, creatorId: context.creatorId, photoUrl: text(record.photoUrl), storagePath: text(record.photoStoragePath) }),
+  fromRow: milestoneFromRow,
+  friendlyError: friendlyMilestoneError,
+  beforeUpsert: uploadHeldMedia,
   // The media are in the bucket now: the device copy is no longer needed.
-  if (heldRef) await dropUnreferenced([heldRef]);
-  return stored;
+  afterUpsert: (sent) => dropUnreferenced(sent.map((record) => record.photoUrl)),
+  keepsOnDevice: (record) => isLocalOnly(record) || holdsOtherData(record),
+  waits: holdsMediaToUpload,
+};
+
+function moveInMilestones(): void {
+  moveInFamilies(FAMILY, [milestoneFamily as unknown as OutboxFamily]);
 }
 
-/** Cloud memories of the baby that still need a backend write (device ids, unconfirmed edits, media not uploaded). */
-function uploadCandidates(babyId: string): SyncedMilestone[] {
-  const unconfirmed = getUnconfirmedIds(FAMILY);
-  return getLogsForBaby(getLocalMilestones<SyncedMilestone>(), babyId).filter((item) => {
-    if (!item || !item.id || isLocalOnly(item)) return false;
-    // Data that is not a picture or clip never goes up, so it cannot stall every upload after it.
-    if (isDataUrl(item.photoUrl) && !isMediaType(dataUrlMediaType(item.photoUrl))) return false;
-    return !isUuid(item.id) || unconfirmed.has(item.id) || isDeviceHeld(item.photoUrl);
-  });
-}
+const asFamily = milestoneFamily as unknown as OutboxFamily;
 
-const uploadsInFlight = new Map<string, Promise<void>>();
-
-/**
- * Saves each candidate again, one after another, as the loaded baby's; the first failure stops
- * and is raised. One run per baby at a time, so a load and a save never upload the same media twice.
- */
-function uploadPendingMemories(babyId: string, creatorId: string): Promise<void> {
-  const running = uploadsInFlight.get(babyId);
-  if (running) return running;
-  const run = (async () => {
-    for (const { id } of uploadCandidates(babyId)) {
-      // Saved or deleted while the memories before it were on their way.
-      const item = uploadCandidates(babyId).find((candidate) => candidate.id === id);
-      if (item) await saveToCloud({ ...item, babyId }, creatorId, item);
-    }
-  })();
-  uploadsInFlight.set(babyId, run);
-  const clear = () => {
-    if (uploadsInFlight.get(babyId) === run) uploadsInFlight.delete(babyId);
-  };
-  run.then(clear, clear);
-  return run;
+function failedSend(op: string): { error: unknown } | null {
+  const result = sendResult(op);
+  return result && (result.status === 'waiting' || result.status === 'refused') ? { error: result.error } : null;
 }
 
 /**
- * The first signed-in load of a baby uploads its pending memories and writes the marker only
- * when all went up; a failure fails that load. Once the marker is set, later loads still retry
- * what is pending, but a failure there is only logged.
+ * Sends what waits for the family. The baby's first signed-in load sends its memories one after
+ * another and stops at the first failure, which fails the load; the mark is written once all went
+ * up. Later loads send the rest and only log what could not go.
  */
-export async function migrateMilestonesOnce(babyId: string, creatorId: string): Promise<void> {
-  if (hasMigrationMarker(milestoneMigrationKey, babyId)) {
-    try {
-      await uploadPendingMemories(babyId, creatorId);
-    } catch (error) {
-      console.warn('Pending memories could not be uploaded yet.', error);
+export async function migrateMilestonesOnce(babyId: string): Promise<void> {
+  const first = !hasMigrationMarker(milestoneMigrationKey, babyId);
+  if (first) {
+    const baby = new Set(getBabyIdAliases(babyId));
+    for (const entry of familyEntries(FAMILY)) {
+      if (entry.kind !== 'upsert' || !baby.has(entry.babyId)) continue;
+      await sendOperations(asFamily, [entry.op]);
+      const failure = failedSend(entry.op);
+      if (failure) throw failure.error;
     }
-    return;
   }
-  await uploadPendingMemories(babyId, creatorId);
-  writeMigrationMarker(milestoneMigrationKey, babyId);
+  const report = await drainOutbox([asFamily]);
+  for (const refused of report.refused) console.warn(PENDING_WARNING, refused.ops, refused.error);
+  if (report.waiting) console.warn(PENDING_WARNING, report.waiting.error);
+  if (first) writeMigrationMarker(milestoneMigrationKey, babyId);
 }
 
+/** Signs the media address of every row at the same time, for the mapping that follows. */
+async function signRows(rows: readonly SyncRow[]): Promise<void> {
+  await Promise.all(rows.map(async (row) => signedAddresses.set(row, await signedMemoryUrl(text(row.photo_storage_path)))));
+}
+
+/**
+ * Stores the memory (its media in the device media store) with its outbox entry, then sends it.
+ * A device-only memory is never sent. Answers the memory as now stored; rejects with the family's
+ * text when the send failed or was refused (the device copy stays, and waits when it can).
+ */
 export async function saveMilestoneRemote(milestone: SyncedMilestone): Promise<SyncedMilestone> {
-  noteLegacyIds(LEGACY_IDS);
-  let saved: SyncedMilestone | null = null;
-  let localError: unknown = null;
-  deletedHere.delete(text(milestone.id));
+  moveInMilestones();
   const previousMedia = getLocalMilestones<SyncedMilestone>().find((item) => item && item.id === milestone.id)?.photoUrl;
   const { record: toStore, storedRef } = await withDeviceMedia(milestone);
+  let saved: SyncedMilestone;
+  let op: string;
   try {
-    saved = saveLocalMilestone<SyncedMilestone>(toStore);
-    // Stored means its transaction completed; a refused one was undone.
-    if (deviceWritesPending()) await deviceWritesSettled();
+    ({ saved, op } = await saveWithOutbox(milestoneFamily, toStore, (record) => saveLocalMilestone<SyncedMilestone>(record) as SyncedMilestone));
   } catch (error) {
-    saved = null;
-    localError = error;
+    if (storedRef) await deleteDeviceMedia(storedRef);
+    throw isLocalOnly(milestone) ? new Error(deviceStorageRefusedMessage) : error;
   }
-  if (!saved && storedRef) await deleteDeviceMedia(storedRef);
   // Media the record no longer shows (replaced or removed by this edit) leave the device.
-  if (saved && previousMedia !== saved.photoUrl) await dropUnreferenced([previousMedia]);
+  if (previousMedia !== saved.photoUrl) await dropUnreferenced([previousMedia]);
 
   if (isLocalOnly(milestone)) {
-    const found =
-      saved &&
-      getLocalMilestones<SyncedMilestone>().find((item) => item && item.id === saved.id && item.updatedAt === saved.updatedAt);
+    const found = getLocalMilestones<SyncedMilestone>().find((item) => item && item.id === saved.id && item.updatedAt === saved.updatedAt);
     if (!found) throw new Error(deviceStorageRefusedMessage);
-    return saved as SyncedMilestone;
+    return saved;
   }
-
-  const record = saved ?? milestone;
-  // Stored nowhere is not saved: without the backend a refused device write is the answer.
   // The answer is the device copy, so later edits carry its media reference, not the data again.
-  if (!canUseSupabase(record.babyId)) {
-    if (localError) throw localError;
-    return record;
-  }
-  const creatorId = (await getAuthSession())?.user?.id ?? '';
-  if (!creatorId) {
-    if (localError) throw localError;
-    return record;
-  }
-  if (saved) markUnconfirmed(FAMILY, [saved.id]);
+  if (!canUseSupabase(saved.babyId)) return saved;
+  if (!(await getAuthSession())?.user?.id) return saved;
+  if (holdsOtherData(saved)) throw new Error(notMediaMessage);
+  if (!op) return saved;
 
-  let stored: SyncedMilestone;
+  await sendOperations(asFamily, [op]);
+  const failure = failedSend(op);
+  if (failure) throw friendlyMilestoneError(failure.error, 'save memory');
+  const result = sendResult(op);
   try {
-    stored = await saveToCloud(record, creatorId, saved ?? undefined);
+    const report = await drainOutbox([asFamily]);
+    if (report.waiting) console.warn(PENDING_WARNING, report.waiting.error);
   } catch (error) {
-    throw friendlyMilestoneError(error, 'save memory');
+    console.warn(PENDING_WARNING, error);
   }
-  try {
-    await uploadPendingMemories(record.babyId, creatorId);
-  } catch (error) {
-    console.warn('Pending memories could not be uploaded yet.', error);
-  }
-  return stored;
+  const stored = (result?.stored as SyncedMilestone | undefined) ?? saved;
+  const path = text(stored.photoStoragePath);
+  // Media uploaded by this send came with a fresh address; others are signed again.
+  if (!path || isDeviceHeld(saved.photoUrl)) return stored;
+  const fresh = await signedMemoryUrl(path);
+  return fresh ? { ...stored, photoUrl: fresh } : stored;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Load and delete
 
 export async function loadMilestonesRemote(selectedBabyId: string, fallback?: readonly SyncedMilestone[]): Promise<MilestonesLoadResult> {
-  noteLegacyIds(LEGACY_IDS);
   const babyId = text(selectedBabyId);
   // Memories saved before device media existed hold their media inline: moved on this read.
   if (getLocalMilestones<SyncedMilestone>().some((item) => isMediaDataUrl(item?.photoUrl))) await moveInlineMilestoneMedia();
-  const local = getLogsForBaby(getPersistedMilestones<SyncedMilestone>(fallback ?? []), babyId);
-  if (!babyId) return { milestones: local, source: 'localStorage', error: 'Create a baby profile first.' };
+  const local = () => getLogsForBaby(getPersistedMilestones<SyncedMilestone>(fallback ?? []), babyId);
+  if (!babyId) return { milestones: local(), source: 'localStorage', error: 'Create a baby profile first.' };
   if (!isSupabaseConfigured || isGuestMode()) {
-    return { milestones: local, source: 'localStorage', error: isGuestMode() ? '' : supabaseConfigMessage };
+    return { milestones: local(), source: 'localStorage', error: isGuestMode() ? '' : supabaseConfigMessage };
   }
-  const creatorId = (await getAuthSession())?.user?.id ?? '';
-  if (!creatorId) return { milestones: local, source: 'localStorage', error: loginToSyncMemoriesMessage };
+  if (!(await getAuthSession())?.user?.id) return { milestones: local(), source: 'localStorage', error: loginToSyncMemoriesMessage };
 
   try {
-    await migrateMilestonesOnce(babyId, creatorId);
-    const deletesAtFetch = deleteCount;
-    const copiesAtFetch = new Map(getLocalMilestones<SyncedMilestone>().map((item) => [text(item?.id), JSON.stringify(item)]));
-    const unconfirmedAtFetch = getUnconfirmedIds(FAMILY);
-    const client = await requireClient();
-    const rows = await readAllPages((from, to) =>
-      withTimeout(
-        client.from(TABLE).select('*').eq('baby_id', babyId).order('happened_on', { ascending: false }).order('id', { ascending: true }).range(from, to),
-        DEFAULT_TIMEOUT_MS,
-        'load memories',
-      ),
-    );
-    const signed = await Promise.all(rows.map(async (row) => fromMilestoneRow(row, await signedMemoryUrl(text(row.photo_storage_path)))));
-    // A memory deleted here while the rows were on their way is not brought back by them.
-    const mapped = signed.filter((item) => !deletedSince(item.id, deletesAtFetch));
-    const unconfirmed = getUnconfirmedIds(FAMILY);
-    // A device copy with an edit the backend has not confirmed, or written while the rows were
-    // on their way, stays as it is.
-    const protect = new Set([...unconfirmed, ...unconfirmedAtFetch]);
-    for (const item of getLocalMilestones<SyncedMilestone>()) {
-      if (item?.id && copiesAtFetch.get(item.id) !== JSON.stringify(item)) protect.add(item.id);
-    }
-    cacheLocalRecords(milestonesKey, mapped, protect);
-    const after = getLogsForBaby(getPersistedMilestones<SyncedMilestone>(fallback ?? []), babyId);
-    return { milestones: mergeById(mapped, pendingLocalItems(after, unconfirmed)), source: 'supabase', error: '' };
+    moveInMilestones();
+    await enqueueDeviceIds([asFamily], babyId);
+    await migrateMilestonesOnce(babyId);
+    const held = heldIds(asFamily, babyId);
+    const rows = await fetchFamilyRows(asFamily, babyId);
+    await signRows(rows);
+    return { milestones: applyRowsOverOutbox(milestoneFamily, babyId, rows, held), source: 'supabase', error: '' };
   } catch (error) {
     console.warn('Supabase milestone load failed.', error);
-    return { milestones: local, source: 'localStorage', error: friendlyMilestoneError(error, 'load memories').message };
+    return { milestones: local(), source: 'localStorage', error: friendlyMilestoneError(error, 'load memories').message };
   }
 }
 
+/**
+ * Removes the memory and its device media with the row's delete entry, then sends the delete of a
+ * stored memory (a device id's delete goes with the next send) and, once it went, removes its
+ * media object and audit rows. A delete that cannot get through waits in the outbox.
+ */
 export async function deleteMilestoneRemote(milestoneId: string, options: DeleteMilestoneOptions = {}): Promise<void> {
   const id = text(milestoneId);
+  if (!id) return;
+  moveInMilestones();
   const media = getLocalMilestones<SyncedMilestone>().find((item) => item && item.id === id)?.photoUrl;
-  deleteLocalMilestone(id);
-  forgetUnconfirmed(FAMILY, [id]);
+  const { op } = await deleteWithOutbox(asFamily, id);
   await dropUnreferenced([media]);
-  if (id) {
-    deleteCount += 1;
-    deletedHere.set(id, deleteCount);
-  }
-  if (!isSupabaseConfigured || isGuestMode() || !isUuid(id)) return;
-  const session = await getAuthSession();
-  if (!session?.user) return;
-  const client = await requireClient();
-
-  try {
-    const { error } = await withTimeout(client.from(TABLE).delete().eq('id', id), DEFAULT_TIMEOUT_MS, 'delete memory');
-    if (error) throw error;
-  } catch (error) {
-    throw friendlyMilestoneError(error, 'delete memory');
-  }
+  if (!op || !isSupabaseConfigured || isGuestMode() || !isUuid(id)) return;
+  if (!(await getAuthSession())?.user) return;
+  await sendOperations(asFamily, [op]);
+  const failure = failedSend(op);
+  if (failure) throw friendlyMilestoneError(failure.error, 'delete memory');
+  if (sendResult(op)?.status !== 'sent') return;
 
   const path = text(options.photoStoragePath);
   if (!path) return;
+  const client = await requireClient();
   try {
     const { error } = await withTimeout(client.storage.from(MEMORIES_BUCKET).remove([path]), UPLOAD_TIMEOUT_MS, 'delete memory media');
     if (error) throw error;

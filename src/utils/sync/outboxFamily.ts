@@ -63,8 +63,18 @@ export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
   matchBy?: string;
   /** The row id of a device id, where it is not `stableUuid(id, prefix)` (tables that hold the device's ids). */
   rowIdOf?(id: string): string;
-  /** A step before the upsert (media uploads): answers the record to send. */
-  beforeUpsert?(record: T): Promise<T>;
+  /**
+   * A step before the upsert (media uploads) under the row's id and author: answers the record to
+   * send. An error with a final `status` (a 4xx other than 401, 408, 429) is a refusal for good;
+   * any other error leaves the entry waiting for the next try.
+   */
+  beforeUpsert?(record: T, context: RowContext): Promise<T>;
+  /** Runs once the backend's copies are stored on the device; gets the device copies that were sent. */
+  afterUpsert?(sent: readonly T[]): Promise<void>;
+  /** A record kept on this device only: it never gets an outbox entry, and a load keeps it. */
+  keepsOnDevice?(record: T): boolean;
+  /** A record that waits for the backend whatever its id (its media are still on the device). */
+  waits?(record: T): boolean;
   /** The row to write when the conflict target is not the id (a row that exists keeps its id); raises when it cannot tell. */
   rowIdFor?(record: T): Promise<string>;
   /** A load keeps device copies of rows the backend no longer holds (they only leave the answer). */

@@ -43,8 +43,8 @@ export function moveInFamilies(mark: string, families: readonly OutboxFamily[]):
     for (const item of family.readLocal()) {
       const id = item.id === undefined || item.id === null ? '' : String(item.id);
       // Where rows keep the device's ids, only the register tells a record that waits.
-      const waits = family.rowIdOf ? unconfirmed.has(id) : !isUuid(id) || unconfirmed.has(id);
-      if (id === '' || !waits) continue;
+      const waits = family.rowIdOf ? unconfirmed.has(id) : !isUuid(id) || unconfirmed.has(id) || (family.waits?.(item) ?? false);
+      if (id === '' || !waits || family.keepsOnDevice?.(item)) continue;
       const legacy = !family.rowIdOf && !isUuid(id) && (legacyNoted === null || legacyNoted.has(id));
       entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId: item.babyId ?? '', account, legacy });
     }

@@ -32,9 +32,10 @@ export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId
     const named = pendingRows(family.name).recordIds;
     for (const item of getLogsForBaby(familyRecords(family) as LocalRecord[], babyId)) {
       const id = idOf(item);
-      if (id === '' || isUuid(id) || named.has(id)) continue;
+      if (id === '' || named.has(id) || family.keepsOnDevice?.(item)) continue;
+      if (isUuid(id) && !family.waits?.(item)) continue;
       // Written before the outbox (an older tab, a restore): it may have a row under the earlier id rule.
-      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId, account, legacy: true });
+      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId, account, legacy: !isUuid(id) });
     }
   }
   if (entries.length > 0) await writeTogether(() => addOutboxEntries(entries));
@@ -58,12 +59,17 @@ export async function fetchFamilyRows(family: OutboxFamily, babyId: string): Pro
 export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<T>, babyId: string, rows: readonly SyncRow[], heldAtFetch: ReadonlySet<string>): T[] {
   const pending = pendingRows(family.name);
   const rowIdOf = (id: string) => familyRowId(family, id);
+  const local = getLogsForBaby((peekList(family.collectionKey) ?? []) as T[], babyId);
+  const deviceOnly = new Set(family.keepsOnDevice ? local.filter((item) => family.keepsOnDevice!(item)).map(idOf) : []);
   const isPending = (id: string) =>
     // A derived row id under a device id: its record never came back from the backend.
-    (!family.rowIdOf && !isUuid(id)) || pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(rowIdOf(id));
-  const records = rows.filter((row) => !pending.deletes.has(idOf(row))).map((row) => family.fromRow(row));
+    (!family.rowIdOf && !isUuid(id)) || pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(rowIdOf(id)) || deviceOnly.has(id);
+  // A row the device held when the fetch began and has deleted since, its delete already sent:
+  // the answer was read before that delete and does not bring the record back.
+  const deviceNow = new Set(familyRecords(family).map(idOf));
+  const deletedMeanwhile = (id: string) => heldAtFetch.has(id) && !deviceNow.has(id) && !pending.recordIds.has(id) && !pending.upserts.has(id);
+  const records = rows.filter((row) => !pending.deletes.has(idOf(row)) && !deletedMeanwhile(idOf(row))).map((row) => family.fromRow(row));
   const fetched = new Set(records.map(idOf));
-  const local = getLogsForBaby((peekList(family.collectionKey) ?? []) as T[], babyId);
   const overlay = new Map<string, T>();
   for (const item of local) {
     const id = idOf(item);

@@ -95,6 +95,12 @@ async function call(family: OutboxFamily, request: PromiseLike<Answer>, action: 
   }
 }
 
+/** The status an error of a step before the upsert carries (a storage refusal has one); 0 when none. */
+function statusOf(error: unknown): number {
+  const status = isPlainRecord(error) || error instanceof Error ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' && Number.isFinite(status) ? status : 0;
+}
+
 function isFailure(value: { data: unknown } | Failure): value is Failure {
   return 'error' in value;
 }
@@ -182,7 +188,8 @@ function devicePairs(family: OutboxFamily, entries: readonly OutboxEntry[]): { p
   const gone: OutboxEntry[] = [];
   for (const entry of entries) {
     const record = byId.get(entry.recordId) ?? byId.get(entry.rowId);
-    if (record) pairs.push({ entry, record });
+    // A record now kept on the device only is not sent.
+    if (record && !family.keepsOnDevice?.(record)) pairs.push({ entry, record });
     else gone.push(entry);
   }
   return { pairs, gone };
@@ -269,12 +276,17 @@ async function sendUpserts(family: OutboxFamily, given: OutboxEntry[], ctx: RunC
   const prepared: Array<{ entry: OutboxEntry; record: LocalRecord }> = [];
   for (const pair of pairs) {
     try {
-      const record = family.beforeUpsert ? await family.beforeUpsert(pair.record) : pair.record;
+      const record = family.beforeUpsert ? await family.beforeUpsert(pair.record, { id: pair.entry.rowId, creatorId: ctx.userId }) : pair.record;
       const rowId = family.rowIdFor ? await family.rowIdFor(record) : pair.entry.rowId;
       prepared.push({ entry: rowId === pair.entry.rowId ? pair.entry : { ...pair.entry, rowId }, record });
     } catch (error) {
-      // A step before the upsert that could not finish: the entry waits for the next try.
-      return failed(family, given, { error, status: 0 }, ctx, () => sendUpserts(family, given, ctx));
+      // A step before the upsert that could not finish: the entry waits for the next try, unless
+      // the backend refused it for good (a refused upload) or it can never succeed.
+      if (given.length > 1 && kindOf({ error, status: statusOf(error) }) === 'final') {
+        for (const entry of given) if ((await sendUpserts(family, [entry], ctx)) === 'stop') return 'stop';
+        return 'done';
+      }
+      return failed(family, given, { error, status: statusOf(error) }, ctx, () => sendUpserts(family, given, ctx));
     }
   }
   let rows = prepared.map(({ entry, record }) =>
@@ -293,6 +305,7 @@ async function sendUpserts(family: OutboxFamily, given: OutboxEntry[], ctx: RunC
     const answer = await call(family, ctx.client.from(family.table).upsert(rows, { onConflict: family.onConflict }).select(), action);
     if (!isFailure(answer)) {
       await confirmUpserts(family, prepared, (answer.data ?? []) as SyncRow[]);
+      if (family.afterUpsert) await family.afterUpsert(pairs.map((pair) => pair.record)).catch((error: unknown) => console.warn(error));
       return 'done';
     }
     const older = family.olderColumns;

@@ -59,6 +59,7 @@ export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily
     saved = saveLocal(record);
     // A record of no baby (none on the device yet) stays on the device: no row can hold it.
     if (typeof saved.babyId !== 'string' || saved.babyId === '') return;
+    if (family.keepsOnDevice?.(saved)) return;
     const [entry] = addOutboxEntries([
       { family: family.name, kind: 'upsert', recordId: String(saved.id), rowId: familyRowId(family, saved.id), babyId: saved.babyId ?? '', account: entryAccount() },
     ]);

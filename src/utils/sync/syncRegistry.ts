@@ -4,6 +4,7 @@ import { calendarEventFamily } from './calendarEventsRemote';
 import { coreLogOutboxFamilies } from './coreLogsRemote';
 import { growthRecordFamily } from './growthRecordsRemote';
 import { healthHubOutboxFamilies } from './healthHubRemote';
+import { milestoneFamily } from './milestonesRemote';
 import type { OutboxFamily } from './outboxFamily';
 import { pumpingOutboxFamilies } from './pumpingCareRemote';
 import { reminderFamily } from './remindersRemote';
@@ -18,4 +19,6 @@ export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
   vaccinationFamily,
   ...pumpingOutboxFamilies,
   ...healthHubOutboxFamilies,
+  // Memories last: a slow media upload holds back no other family.
+  milestoneFamily,
 ] as unknown as readonly OutboxFamily[];

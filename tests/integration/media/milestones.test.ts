@@ -143,6 +143,10 @@ describe('cloud memories', () => {
       'Only photos and video clips can be saved to the cloud.',
     );
     expect(JSON.parse(localStorage.getItem('pebblecot:milestones')!)[0]).toMatchObject({ id: 'milestone-local-1700000000003', photoUrl: html });
+    // It never goes up, so it holds back no load.
+    const load = await memories.loadMilestonesRemote(babyId);
+    expect(load).toMatchObject({ source: 'supabase', error: '' });
+    expect(load.milestones.map((m) => m.id)).toContain('milestone-local-1700000000003');
   });
 
   it('fail a save whose upload times out and keep the memory on the device', async () => {
@@ -209,6 +213,47 @@ describe('loads', () => {
     expect(result.milestones.map((m) => m.id).sort()).toEqual(['milestone-local-21', 'milestone-local-22']);
     expect(storagePosts(fetchSpy)).toHaveLength(1);
     expect(localStorage.getItem(MIGRATION_KEY)).toBeNull();
+  });
+});
+
+describe('memories pending by the older rules', () => {
+  it('move into the outbox once: an earlier row keeps its id, an unconfirmed edit and media on the device go up, a device-only memory stays', async () => {
+    const { legacyStableUuid } = await import('../../../src/utils/engine/stableId');
+    const baby = await createBabyWithMembers(backend, { parent: parent.id });
+    const { memories } = await openAs(parent);
+    const earlier = legacyStableUuid('milestone-local-41', 'milestone');
+    await query(
+      "insert into public.milestones (id, baby_id, created_by, title, milestone_type, updated_at) values ($1, $2, $3, 'First smile', 'memory', '2025-01-01T00:00:00Z')",
+      [earlier, baby, parent.id],
+    );
+    const unconfirmed = crypto.randomUUID();
+    const inline = crypto.randomUUID();
+    const now = new Date().toISOString();
+    const held = [
+      memory('milestone-local-41', { babyId: baby, title: 'First big smile', photoUrl: '', updatedAt: now }),
+      memory(unconfirmed, { babyId: baby, title: 'First bath', photoUrl: '', updatedAt: now }),
+      memory(inline, { babyId: baby, title: 'First steps', photoStoragePath: '', updatedAt: now }),
+      memory('milestone-local-43', { babyId: baby, title: 'First word', storageMode: 'local', photoUrl: '', updatedAt: now }),
+    ];
+    localStorage.setItem('pebblecot:milestones', JSON.stringify(held));
+    localStorage.setItem('pebblecot:milestonesUnconfirmedIds', JSON.stringify([unconfirmed]));
+    localStorage.setItem('pebblecot:milestonesLegacyIds', JSON.stringify(['milestone-local-41']));
+    localStorage.setItem(MIGRATION_KEY, JSON.stringify({ [baby]: now }));
+
+    const loaded = await memories.loadMilestonesRemote(baby);
+    expect(loaded).toMatchObject({ source: 'supabase', error: '' });
+    expect(loaded.milestones.map((m) => [m.id, m.title]).sort()).toEqual(
+      [[earlier, 'First big smile'], [unconfirmed, 'First bath'], [inline, 'First steps'], ['milestone-local-43', 'First word']].sort(),
+    );
+    const rows = await query<{ id: string; title: string; photo_storage_path: string | null }>(
+      'select id, title, photo_storage_path from public.milestones where baby_id = $1 order by title',
+      [baby],
+    );
+    expect(rows.map((row) => [row.id, row.title])).toEqual([[unconfirmed, 'First bath'], [earlier, 'First big smile'], [inline, 'First steps']]);
+    expect(rows.find((row) => row.id === inline)!.photo_storage_path).toMatch(new RegExp(`^milestones/${baby}/${inline}-\\d+\\.jpg$`));
+    for (const key of ['pebblecot:milestonesUnconfirmedIds', 'pebblecot:milestonesLegacyIds']) expect(localStorage.getItem(key)).toBeNull();
+    expect(JSON.parse(localStorage.getItem('pebblecot:syncOutboxMovedIn')!)).toHaveProperty('milestones');
+    expect(Object.keys(JSON.parse(localStorage.getItem('pebblecot:syncOutbox') ?? '{}'))).toEqual([]);
   });
 });
 
@@ -385,6 +430,11 @@ describe('friendlyMilestoneError', () => {
     [{ message: 'new row violates row-level security policy for table "milestones"' }, 'save memory', 'Supabase RLS blocked save memory. Parent/caregiver write access may need checking. Original error: new row violates row-level security policy for table "milestones"'],
     [new Error('Network timeout while trying to upload photo. Working offline for now.'), 'save memory', 'Network timeout while trying to upload photo. Working offline for now.'],
     [{ message: 'TypeError: Failed to fetch' }, 'save memory', 'Network error while trying to save memory. Working offline for now.'],
+    [
+      { message: 'NetworkError: Failed to execute "fetch()" on "Window" with URL "http://127.0.0.1/rest/v1/milestones?columns=photo_storage_path": socket hang up' },
+      'delete memory',
+      'Network error while trying to delete memory. Working offline for now.',
+    ],
     [{ message: '' }, 'delete memory', 'Could not delete memory.'],
   ])('%j during %s', async (error, action, expected) => {
     const { memories } = await openAs(null);

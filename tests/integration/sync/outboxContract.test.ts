@@ -1,8 +1,9 @@
 // Every family of the outbox registry against the real backend, on two devices of one account:
 // saves online and offline, an edit, deletes online and offline, the reconnect and loads on both
 // devices; the device copies and the backend end the same and a deleted record never comes back.
-// Plus a refusal and a time-out per family.
-import { describe, expect, it, vi } from 'vitest';
+// Plus a refusal and a time-out per family, and the memories' media step before the upsert.
+import 'fake-indexeddb/auto';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalRecord } from '../../../src/types/records';
 import { createBabyWithMembers, createConfirmedUser } from '../../support/backend';
 import { newDevice, quietWarnings, rowsOf, useDeviceWorld, type App, type Device } from './support';
@@ -123,6 +124,18 @@ const CASES: Record<string, Case> = {
   },
   ...pumpingCases(),
   ...healthHubCases(),
+  milestones: {
+    name: 'milestones',
+    key: 'pebblecot:milestones',
+    make: (babyId, n) => ({ id: `milestone-local-${n}`, babyId, title: `Memory ${n}`, category: 'memory', achievedAt: `2025-03-0${n}`, storageMode: 'cloud' }) as LocalRecord,
+    edit: (record) => ({ ...record, title: 'First bath', notes: 'splashing' }) as LocalRecord,
+    save: (app, record) => app.milestones.saveMilestoneRemote(record as never),
+    remove: (app, id) => app.milestones.deleteMilestoneRemote(id),
+    ids: async (app, babyId) => {
+      const answer = await app.milestones.loadMilestonesRemote(babyId);
+      return { ids: answer.milestones.map((item) => String(item.id)), source: answer.source, error: answer.error };
+    },
+  },
 };
 
 /** The health hub's lists: one per-baby entry on the device, the permission text for a refusal. */
@@ -359,5 +372,93 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toHaveLength(1);
     const waiting = await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
+  });
+});
+
+describe('memory media over the outbox', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGBgUH';
+  type Memory = { id: string; babyId: string; photoUrl?: string; photoStoragePath?: string; storageMode?: string };
+  // Ids of their own (n above 100): the rows of the family's cases above keep theirs.
+  const memory = (babyId: string, n: number): Memory =>
+    ({ id: `milestone-local-${n}`, babyId, title: 'First smile', category: 'memory', achievedAt: '2025-03-01', photoUrl: JPEG, storageMode: 'cloud' }) as Memory;
+  const outbox = (d: Device) => d.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
+  const deviceMedia = () => import('../../../src/utils/core/deviceMedia');
+  const bytesOf = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer()).toString('base64');
+  // The devices reach storage through the test network: rows may hold its addresses.
+  beforeAll(async () => {
+    await env.backend.db.query('insert into app_private.storage_origins (origin) values ($1) on conflict do nothing', [env.net.url]);
+  });
+
+  it('uploads a photo held on the device before its row, once the backend answers again, and keeps no device copy after', async () => {
+    quietWarnings();
+    const { babyId, a, b } = await household();
+    await a.run((app) => app.milestones.loadMilestonesRemote(babyId));
+
+    // The backend answers 502: the upload fails, the memory and its entry wait with the photo on the device.
+    env.net.mode = 'down';
+    await expect(a.run((app) => app.milestones.saveMilestoneRemote(memory(babyId, 101) as never))).rejects.toThrow();
+    const [held] = a.list<Memory>('pebblecot:milestones');
+    expect(held).toMatchObject({ id: 'milestone-local-101' });
+    expect(held!.photoStoragePath ?? '').toBe('');
+    expect(held!.photoUrl).toMatch(/^device-media:/);
+    expect(await outbox(a)).toEqual([expect.objectContaining({ kind: 'upsert', recordId: 'milestone-local-101', attempts: 1 })]);
+
+    env.net.mode = 'online';
+    env.net.requests.splice(0);
+    const loaded = await a.run((app) => app.milestones.loadMilestonesRemote(babyId));
+    expect(loaded).toMatchObject({ source: 'supabase', error: '' });
+    const [stored] = loaded.milestones;
+    expect(stored!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
+    expect(stored!.photoStoragePath).toMatch(new RegExp(`^milestones/${babyId}/${stored!.id}-\\d+\\.jpg$`));
+    const upload = env.net.requests.findIndex((line) => line.startsWith('POST /storage/v1/object/pebblecot-memories/'));
+    const upsert = env.net.requests.indexOf('POST /rest/v1/milestones');
+    expect(upload).toBeGreaterThanOrEqual(0);
+    expect(upsert).toBeGreaterThan(upload);
+    const [row] = await rowsOf(env.backend, 'milestones', babyId);
+    expect(row).toMatchObject({ id: stored!.id, photo_storage_path: stored!.photoStoragePath });
+    expect(await outbox(a)).toEqual([]);
+    expect(await (await deviceMedia()).deviceMediaRefs()).toEqual([]);
+
+    // The other device sees the photo through its own signed address.
+    const other = await b.run((app) => app.milestones.loadMilestonesRemote(babyId));
+    expect(other.milestones.map((item) => item.id)).toEqual([stored!.id]);
+    expect(await bytesOf(other.milestones[0]!.photoUrl!)).toBe(JPEG.split(',')[1]);
+  });
+
+  it('drops an upload the backend refuses for good and keeps the memory with its photo on the device', async () => {
+    quietWarnings();
+    const owner = await createConfirmedUser(env.backend);
+    const viewer = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: owner.id, viewers: [viewer.id] });
+    const device = await env.device(viewer);
+    await expect(device.run((app) => app.milestones.saveMilestoneRemote(memory(babyId, 102) as never))).rejects.toThrow();
+    expect(await outbox(device)).toEqual([]);
+    const [kept] = device.list<Memory>('pebblecot:milestones');
+    expect(kept).toMatchObject({ id: 'milestone-local-102' });
+    expect(await (await deviceMedia()).deviceMediaRefs()).toContain(kept!.photoUrl);
+    expect(await rowsOf(env.backend, 'milestones', babyId)).toEqual([]);
+  });
+
+  it('keeps a memory deleted offline deleted, its photo gone from the device, on both devices', async () => {
+    quietWarnings();
+    const { babyId, a, b } = await household();
+    const saved = (await a.run((app) => app.milestones.saveMilestoneRemote(memory(babyId, 103) as never))) as Memory;
+    expect((await b.run((app) => app.milestones.loadMilestonesRemote(babyId))).milestones.map((item) => item.id)).toEqual([saved.id]);
+
+    env.net.mode = 'offline';
+    await expect(a.run((app) => app.milestones.deleteMilestoneRemote(saved.id, { photoStoragePath: saved.photoStoragePath }))).rejects.toThrow(
+      'Network error while trying to delete memory. Working offline for now.',
+    );
+    env.net.mode = 'down';
+    expect((await a.run((app) => app.milestones.loadMilestonesRemote(babyId))).milestones).toEqual([]);
+
+    env.net.mode = 'online';
+    for (const d of [a, b, a]) {
+      const answer = await d.run((app) => app.milestones.loadMilestonesRemote(babyId));
+      expect(answer).toMatchObject({ source: 'supabase', error: '', milestones: [] });
+      expect(d.list('pebblecot:milestones')).toEqual([]);
+    }
+    expect(await rowsOf(env.backend, 'milestones', babyId)).toEqual([]);
+    expect(await outbox(a)).toEqual([]);
   });
 });

@@ -101,7 +101,7 @@ export async function startNetwork(target: string): Promise<Network> {
 }
 
 async function importApp() {
-  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health] = await Promise.all([
+  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones] = await Promise.all([
     import('../../../src/utils/sync/coreLogsRemote'),
     import('../../../src/utils/sync/calendarEventsRemote'),
     import('../../../src/utils/sync/growthRecordsRemote'),
@@ -113,8 +113,9 @@ async function importApp() {
     import('../../../src/utils/core/localAuth'),
     import('../../../src/utils/sync/pumpingCareRemote'),
     import('../../../src/utils/sync/healthHubRemote'),
+    import('../../../src/utils/sync/milestonesRemote'),
   ]);
-  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health };
+  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones };
 }
 
 export type App = Awaited<ReturnType<typeof importApp>>;
