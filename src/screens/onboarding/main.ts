@@ -1,3 +1,5 @@
+// The onboarding: the first words in English or Malay (the choice becomes the app's language) and
+// the way into the sign-in screens.
 import '../../styles/app.css';
 import { bindPrototypeActions } from '../../utils/shell/prototypeUi';
 import { startPublicScreen } from '../../utils/shell/signinUi';
@@ -5,37 +7,33 @@ import { ONBOARDING_TEXTS, onboardingLanguage } from '../../utils/shell/signinRu
 import { announceScreenReady } from '../../utils/shell/screenReady';
 import { getLanguage, setLanguage } from '../../utils/core/i18n';
 import { setText } from '../../utils/shell/dom';
+import { findOnboardingPage, type OnboardingPage } from './page';
 
 const ACTIVE_CLASS = 'text-[var(--pc-primary)]';
 const MUTED_CLASS = 'text-slate-600';
 
-function markOption(id: string, active: boolean): void {
-  const option = document.getElementById(id);
-  if (!option) return;
+function markOption(option: HTMLElement, active: boolean): void {
   option.classList.toggle(ACTIVE_CLASS, active);
   option.classList.toggle(MUTED_CLASS, !active);
   option.setAttribute('aria-pressed', active ? 'true' : 'false');
 }
 
 /** Switches the page's texts and keeps the choice as the app's language for the screens after. */
-function toggleLanguage(code: string, store = true): void {
+function toggleLanguage(page: OnboardingPage, code: string, store = true): void {
   const language = onboardingLanguage(code);
   if (store) setLanguage(language);
   const texts = ONBOARDING_TEXTS[language];
-  const pill = document.querySelector<HTMLElement>('.language-pill');
-  if (pill) pill.style.transform = language === 'en' ? 'translateX(0)' : 'translateX(100%)';
-  markOption('languageEn', language === 'en');
-  markOption('languageMs', language !== 'en');
-  setText('onboardingHeading', texts.heading);
-  setText('onboardingLine', texts.line);
-  setText('getStartedLabel', texts.button);
-  setText('onboardingConsent', texts.consent);
+  page.pill.style.transform = language === 'en' ? 'translateX(0)' : 'translateX(100%)';
+  markOption(page.languageEn, language === 'en');
+  markOption(page.languageMs, language !== 'en');
+  setText(page.heading, texts.heading);
+  setText(page.line, texts.line);
+  setText(page.getStartedLabel, texts.button);
+  setText(page.consent, texts.consent);
   document.documentElement.lang = language;
 }
 
-function playEntry(): void {
-  const main = document.getElementById('onboardingMain');
-  if (!main) return;
+function playEntry(main: HTMLElement): void {
   main.style.opacity = '0';
   main.style.transform = 'translateY(20px)';
   main.style.transition = 'opacity 0.8s cubic-bezier(0.16, 1, 0.3, 1), transform 0.8s cubic-bezier(0.16, 1, 0.3, 1)';
@@ -46,13 +44,14 @@ function playEntry(): void {
 }
 
 function start(): void {
-  Object.assign(window, { toggleLanguage });
-  for (const option of document.querySelectorAll<HTMLElement>('[data-language]')) {
-    option.addEventListener('click', () => toggleLanguage(option.getAttribute('data-language') ?? 'en'));
+  const page = findOnboardingPage();
+  Object.assign(window, { toggleLanguage: (code: string, store = true) => toggleLanguage(page, code, store) });
+  for (const option of page.languageOptions) {
+    option.addEventListener('click', () => toggleLanguage(page, option.getAttribute('data-language') ?? 'en'));
   }
-  if (getLanguage() !== 'en') toggleLanguage(getLanguage(), false);
+  if (getLanguage() !== 'en') toggleLanguage(page, getLanguage(), false);
   bindPrototypeActions();
-  playEntry();
+  playEntry(page.main);
   document.documentElement.dataset.signinReady = 'true';
   announceScreenReady();
 }

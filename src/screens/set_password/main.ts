@@ -1,3 +1,5 @@
+// The set-password screen: a new password for the signed-in account, or for the one a reset link
+// names; then home.
 import '../../styles/app.css';
 import {
   clearNeedsPasswordSetup,
@@ -6,22 +8,15 @@ import {
   isLoggedIn,
   updateCurrentUserPassword,
 } from '../../utils/core/localAuth';
-import {
-  hideLine,
-  messageOf,
-  openScreen,
-  rememberLoginNotice,
-  setButtonContent,
-  showLine,
-  startPublicScreen,
-} from '../../utils/shell/signinUi';
+import { messageOf, openScreen, rememberLoginNotice, setButtonContent, startPublicScreen } from '../../utils/shell/signinUi';
 import { checkNewPassword, hasLinkError, hasSessionParameters, isRecoveryMode, passwordSavedText } from '../../utils/shell/signinRules';
 import { announceScreenReady } from '../../utils/shell/screenReady';
+import { findPasswordPage } from './page';
+import { createPasswordScreen, IDLE_LABEL, type PasswordScreen } from './screen';
 
 const LINK_FAILED_MESSAGE = 'Could not finish email verification. Please open the latest email link or log in again.';
 const SAVE_FAILED_MESSAGE = 'Could not save password. Please try again.';
 const HOME_DELAY_MS = 900;
-const IDLE_LABEL = 'Save Password';
 
 function sendToLogin(notice = ''): void {
   if (notice) rememberLoginNotice(notice);
@@ -56,59 +51,53 @@ async function settleAccount(recovery: boolean): Promise<void> {
   sendToLogin();
 }
 
+async function savePassword(screen: PasswordScreen): Promise<void> {
+  const { page, form, feedback, success } = screen;
+  if (page.submit.disabled) return;
+  const typed = page.password.value;
+  const repeated = page.confirmPassword.value;
+  feedback.hide();
+  success.hide();
+  const problem = checkNewPassword(typed, repeated);
+  if (problem) {
+    feedback.show(problem);
+    return;
+  }
+  form.setWorking('Saving...');
+  try {
+    await updateCurrentUserPassword(typed);
+  } catch (error) {
+    feedback.show(messageOf(error, SAVE_FAILED_MESSAGE));
+    form.setIdle();
+    return;
+  }
+  const session = await getAuthSession();
+  clearNeedsPasswordSetup();
+  // Saved: the button leaves its busy label but stays disabled until home opens.
+  setButtonContent(page.submit, IDLE_LABEL);
+  success.show(passwordSavedText(session?.user?.email));
+  window.setTimeout(() => openScreen('home_dashboard'), HOME_DELAY_MS);
+}
+
 async function start(): Promise<void> {
   const recovery = isRecoveryMode(window.location.search, window.location.hash);
-  const form = document.getElementById('passwordForm') as HTMLFormElement;
-  const password = document.getElementById('password') as HTMLInputElement;
-  const confirmPassword = document.getElementById('confirmPassword') as HTMLInputElement;
-  const errorLine = document.getElementById('passwordError');
-  const successLine = document.getElementById('passwordSuccess');
-  const submit = document.getElementById('submitButton') as HTMLButtonElement;
-  const skip = document.getElementById('skipButton') as HTMLButtonElement;
-
+  const screen = createPasswordScreen(findPasswordPage());
+  const { page } = screen;
   if (recovery) {
-    const heading = document.getElementById('passwordHeading');
-    const description = document.getElementById('passwordDescription');
-    if (heading) heading.textContent = 'Reset your password';
-    if (description) description.textContent = 'Enter a new password for your account.';
+    page.heading.textContent = 'Reset your password';
+    page.description.textContent = 'Enter a new password for your account.';
   }
 
   // Nothing can be saved before the page knows whose password it sets.
-  submit.disabled = true;
+  page.submit.disabled = true;
   await settleAccount(recovery);
-  submit.disabled = false;
+  page.submit.disabled = false;
 
-  form.addEventListener('submit', async (event) => {
+  page.form.addEventListener('submit', (event) => {
     event.preventDefault();
-    if (submit.disabled) return;
-    const typed = password.value;
-    const repeated = confirmPassword.value;
-    hideLine(errorLine);
-    hideLine(successLine);
-    const problem = checkNewPassword(typed, repeated);
-    if (problem) {
-      showLine(errorLine, problem);
-      return;
-    }
-    submit.disabled = true;
-    setButtonContent(submit, 'Saving...');
-    try {
-      await updateCurrentUserPassword(typed);
-    } catch (error) {
-      showLine(errorLine, messageOf(error, SAVE_FAILED_MESSAGE));
-      submit.disabled = false;
-      setButtonContent(submit, IDLE_LABEL);
-      return;
-    }
-    const session = await getAuthSession();
-    clearNeedsPasswordSetup();
-    // Saved: the button leaves its busy label but stays disabled until home opens.
-    setButtonContent(submit, IDLE_LABEL);
-    showLine(successLine, passwordSavedText(session?.user?.email));
-    window.setTimeout(() => openScreen('home_dashboard'), HOME_DELAY_MS);
+    void savePassword(screen);
   });
-
-  skip.addEventListener('click', () => openScreen('home_dashboard'));
+  page.skip.addEventListener('click', () => openScreen('home_dashboard'));
   document.documentElement.dataset.signinReady = 'true';
   announceScreenReady();
 }

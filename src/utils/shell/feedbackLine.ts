@@ -1,7 +1,7 @@
 // The feedback line of a screen: one message at a time under the screen's own delay. A newer
 // message always restarts a pending hide, so an earlier message's timer never hides a later one.
 
-export type FeedbackTone = 'ok' | 'error';
+export type FeedbackTone = 'ok' | 'error' | 'info';
 
 export interface FeedbackShow {
   /** Stays until the next message; a pending hide is dropped. */

@@ -13,6 +13,7 @@ import { navigateWithTransition, screenUrl } from './prototypeUi';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { finalInviteMessage } from './signinRules';
 import { getBridge } from '../bridge';
+import type { FeedbackLine, FeedbackShow, FeedbackTone } from './feedbackLine';
 
 export { sampleBabyProfile };
 
@@ -141,6 +142,22 @@ export function hideLine(line: HTMLElement | null): void {
   line.textContent = '';
 }
 
+const LINE_TONES: Readonly<Record<FeedbackTone, LineTone>> = { ok: 'success', error: 'error', info: 'info' };
+
+/**
+ * A sign-in message line as a screen's feedback line: a message stays until the next one, and a
+ * hide empties the line. A message without a tone keeps the line's tone.
+ */
+export function signinFeedback(line: HTMLElement | null): FeedbackLine {
+  return {
+    show(message: string, how: boolean | FeedbackShow = {}) {
+      const tone = typeof how === 'boolean' ? undefined : how.tone;
+      showLine(line, message, tone ? LINE_TONES[tone] : undefined);
+    },
+    hide: () => hideLine(line),
+  };
+}
+
 /** Replaces a button's content with an optional icon (spinning when busy) and a label. */
 export function setButtonContent(button: HTMLElement | null, text: string, icon = '', spinning = false): void {
   if (!button) return;
@@ -210,6 +227,26 @@ export interface GoogleSignInForm {
   setWorking(label: string): void;
   setIdle(): void;
   showError(text: string): void;
+}
+
+/**
+ * The submit button of a sign-in form and its feedback line: working (the button busy with its
+ * label, the line cleared), idle again with its own label, and a failure in the line.
+ */
+export function signinForm(submit: HTMLButtonElement, feedback: FeedbackLine, idleLabel: string): GoogleSignInForm {
+  return {
+    submit,
+    setWorking(label) {
+      submit.disabled = true;
+      setButtonContent(submit, label);
+      feedback.hide();
+    },
+    setIdle() {
+      submit.disabled = false;
+      setButtonContent(submit, idleLabel);
+    },
+    showError: (text) => feedback.show(text, { tone: 'error' }),
+  };
 }
 
 /**

@@ -1,0 +1,54 @@
+// The quick log's list part: the three newest logs and today's totals, from the device first and
+// then from the backend's answer.
+import { el, icon } from '../../utils/shell/dom';
+import { createRefresher } from '../../utils/shell/refresher';
+import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { recentLogItems, todayTotals, type QuickLogLists, type RecentLogItem } from './quickLogItems';
+import { emptyLists, type QuickLogScreen } from './screen';
+
+const EMPTY_TITLE = 'No logs yet';
+const EMPTY_DETAIL = 'Add your first feed, sleep, or diaper log.';
+
+function recentRow(item: RecentLogItem): HTMLLIElement {
+  const row = el('li', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-recent-log');
+  const text = el('span', 'min-w-0 flex-1');
+  text.append(
+    el('span', 'block truncate font-extrabold', item.title, 'data-recent-title'),
+    el('span', 'block truncate text-sm text-[var(--pc-muted)]', item.detail, 'data-recent-detail'),
+  );
+  row.append(icon(item.icon, 'flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-violet-50 text-[var(--pc-primary)] dark:bg-white/10'), text);
+  return row;
+}
+
+function emptyRow(): HTMLLIElement {
+  const row = el('li', 'rounded-2xl bg-[var(--pc-card)] p-4 text-center shadow-sm ring-1 ring-[var(--pc-border)]');
+  row.id = 'recentEmpty';
+  row.append(el('p', 'font-extrabold', EMPTY_TITLE), el('p', 'text-sm text-[var(--pc-muted)]', EMPTY_DETAIL));
+  return row;
+}
+
+export function draw(screen: QuickLogScreen, lists: QuickLogLists): void {
+  const { page, state } = screen;
+  const now = screen.now();
+  const items = state.babyId ? recentLogItems(lists, now) : [];
+  page.recentList.replaceChildren(...(items.length ? items.map(recentRow) : [emptyRow()]));
+  const totals = state.babyId ? todayTotals(lists, now) : todayTotals(emptyLists(), now);
+  page.totalFeeding.textContent = totals.feeding;
+  page.totalSleep.textContent = totals.sleep;
+  page.totalDiapers.textContent = totals.diapers;
+}
+
+export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh'] {
+  const { state, device } = screen;
+  return createRefresher<QuickLogLists & { error?: string }>({
+    load: async () => (state.babyId ? loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }) : device.lists('')),
+    // The load answers its own failures; this only keeps the device copy on screen.
+    fallback: { answer: () => device.lists(state.babyId), warning: 'Could not load logs for the quick log.' },
+    apply: (lists) => {
+      draw(screen, lists);
+      announceScreenReady();
+      announceScreenSynced();
+    },
+  });
+}
