@@ -276,6 +276,16 @@ async function uploadHeldMedia(given: SyncedMilestone, context: RowContext): Pro
   return { ...record, photoUrl, photoStoragePath: media.path };
 }
 
+/** The bucket objects and audit rows of deleted memories' media; a gone object is no failure. */
+async function removeStoredMedia(rows: readonly Record<string, unknown>[]): Promise<void> {
+  const paths = rows.map((row) => text(row.photo_storage_path)).filter((path) => path !== '');
+  if (paths.length === 0) return;
+  const client = await requireClient();
+  const { error } = await withTimeout(client.storage.from(MEMORIES_BUCKET).remove(paths), UPLOAD_TIMEOUT_MS, 'delete memory media');
+  if (error) throw error;
+  await client.from('photo_metadata').delete().in('storage_path', paths);
+}
+
 /** Media that stays on the device until it is uploaded: a picture or clip, never other data. */
 function holdsMediaToUpload(record: SyncedMilestone): boolean {
   const media = record.photoUrl;
@@ -310,6 +320,8 @@ export const milestoneFamily: OutboxFamily<SyncedMilestone> = {
   beforeUpsert: uploadHeldMedia,
   // The media are in the bucket now: the device copy is no longer needed.
   afterUpsert: (sent) => dropUnreferenced(sent.map((record) => record.photoUrl)),
+  // A delete that waited in the outbox takes its media object and audit rows with it too.
+  afterDelete: { columns: 'photo_storage_path', run: removeStoredMedia },
   keepsOnDevice: (record) => isLocalOnly(record) || holdsOtherData(record),
   waits: holdsMediaToUpload,
 };
@@ -448,6 +460,8 @@ export async function deleteMilestoneRemote(milestoneId: string, options: Delete
   if (failure) throw friendlyMilestoneError(failure.error, 'delete memory');
   if (sendResult(op)?.status !== 'sent') return;
 
+  // The delete's own step removed the row's media already; the given path is removed again so a
+  // failure of that removal is said here, and an object already gone is no failure.
   const path = text(options.photoStoragePath);
   if (!path) return;
   const client = await requireClient();

@@ -71,6 +71,11 @@ export interface OutboxFamily<T extends LocalRecord = LocalRecord> {
   beforeUpsert?(record: T, context: RowContext): Promise<T>;
   /** Runs once the backend's copies are stored on the device; gets the device copies that were sent. */
   afterUpsert?(sent: readonly T[]): Promise<void>;
+  /**
+   * Runs once a delete went through, with the deleted rows' `columns` (the media a row named, which
+   * goes with it also when the delete waited in the outbox). A failure is only logged.
+   */
+  afterDelete?: { columns: string; run(rows: readonly Record<string, unknown>[]): Promise<void> };
   /** A record kept on this device only: it never gets an outbox entry, and a load keeps it. */
   keepsOnDevice?(record: T): boolean;
   /** A record that waits for the backend whatever its id (its media are still on the device). */

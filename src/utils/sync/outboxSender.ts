@@ -329,8 +329,12 @@ async function sendUpserts(family: OutboxFamily, given: OutboxEntry[], ctx: RunC
 async function sendDeletes(family: OutboxFamily, entries: OutboxEntry[], ctx: RunContext): Promise<RunOutcome> {
   ctx.report.requests += 1;
   const ids = [...new Set(entries.map((entry) => entry.rowId))];
-  const answer = await call(family, ctx.client.from(family.table).delete().in(family.matchBy ?? 'id', ids), family.actions.delete);
+  const request = ctx.client.from(family.table).delete().in(family.matchBy ?? 'id', ids);
+  const answer = await call(family, family.afterDelete ? request.select(family.afterDelete.columns) : request, family.actions.delete);
   if (isFailure(answer)) return failed(family, entries, answer, ctx, () => sendDeletes(family, entries, ctx));
+  if (family.afterDelete && Array.isArray(answer.data) && answer.data.length > 0) {
+    await family.afterDelete.run(answer.data as Record<string, unknown>[]).catch((error: unknown) => console.warn(error));
+  }
   await writeTogether(() => removeOutboxEntries(entries.filter((entry) => outboxEntry(entry.op)?.kind === 'delete').map((entry) => entry.op))).catch(
     () => undefined,
   );

@@ -439,7 +439,7 @@ describe('memory media over the outbox', () => {
     expect(await rowsOf(env.backend, 'milestones', babyId)).toEqual([]);
   });
 
-  it('keeps a memory deleted offline deleted, its photo gone from the device, on both devices', async () => {
+  it('keeps a memory deleted offline deleted, its photo gone from the device and from the bucket, on both devices', async () => {
     quietWarnings();
     const { babyId, a, b } = await household();
     const saved = (await a.run((app) => app.milestones.saveMilestoneRemote(memory(babyId, 103) as never))) as Memory;
@@ -460,5 +460,10 @@ describe('memory media over the outbox', () => {
     }
     expect(await rowsOf(env.backend, 'milestones', babyId)).toEqual([]);
     expect(await outbox(a)).toEqual([]);
+    // The delete that waited took the row's media object and its audit rows with it.
+    const objects = await env.backend.db.query('select name from storage.objects where name = $1', [saved.photoStoragePath]);
+    expect(objects.rows).toEqual([]);
+    const audit = await env.backend.db.query('select id from public.photo_metadata where storage_path = $1', [saved.photoStoragePath]);
+    expect(audit.rows).toEqual([]);
   });
 });
