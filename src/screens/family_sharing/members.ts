@@ -58,7 +58,7 @@ function renderMemberCard(screen: CircleScreen, member: CareCircleMember, own: b
   else if (joined) body.append(el('p', 'text-xs text-[var(--pc-muted)]', `Joined ${joined}`));
   card.append(avatar, body);
   if (!own && screen.state.circle.currentRole === 'parent') {
-    const remove = el('button', 'flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-rose-700 ring-1 ring-rose-200 disabled:opacity-50 dark:text-rose-300 dark:ring-rose-900');
+    const remove = el('button', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-rose-700 ring-1 ring-rose-200 disabled:opacity-50 dark:text-rose-300 dark:ring-rose-900');
     remove.type = 'button';
     remove.dataset.action = 'remove';
     remove.dataset.userId = member.userId;

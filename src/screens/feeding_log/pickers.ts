@@ -14,10 +14,10 @@ function makeChip(label: string, value: string): HTMLElement {
   const chip = el('span', 'pc-brand-chip inline-flex items-center rounded-full border border-[var(--pc-border)] text-sm font-bold');
   chip.dataset.brandChip = '';
   chip.dataset.value = value;
-  const choose = el('button', 'py-2 pl-3 pr-1', label);
+  const choose = el('button', 'min-h-11 py-2 pl-3 pr-1', label);
   choose.type = 'button';
   choose.dataset.brandChoose = '';
-  const remove = el('button', 'flex h-8 w-8 items-center justify-center rounded-full');
+  const remove = el('button', 'flex h-11 w-11 items-center justify-center rounded-full');
   remove.type = 'button';
   remove.dataset.brandRemove = '';
   remove.setAttribute('aria-label', `Remove ${label}`);

@@ -86,7 +86,7 @@ function textBlock(title: string, detail: string): HTMLDivElement {
 }
 
 function iconButton(name: string, label: string, action: string, id: string): HTMLButtonElement {
-  const button = el('button', 'flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-violet-50 text-[var(--pc-primary)] active:scale-95 disabled:opacity-50 dark:bg-white/10');
+  const button = el('button', 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-violet-50 text-[var(--pc-primary)] active:scale-95 disabled:opacity-50 dark:bg-white/10');
   button.type = 'button';
   button.setAttribute('aria-label', label);
   button.dataset.action = action;
