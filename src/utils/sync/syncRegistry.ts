@@ -4,6 +4,7 @@ import { calendarEventFamily } from './calendarEventsRemote';
 import { coreLogOutboxFamilies } from './coreLogsRemote';
 import { growthRecordFamily } from './growthRecordsRemote';
 import { healthHubOutboxFamilies } from './healthHubRemote';
+import { mamaCareOutboxFamilies } from './mamaCareRemote';
 import type { OutboxFamily } from './outboxFamily';
 import { pumpingOutboxFamilies } from './pumpingCareRemote';
 import { reminderFamily } from './remindersRemote';
@@ -18,4 +19,5 @@ export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
   vaccinationFamily,
   ...pumpingOutboxFamilies,
   ...healthHubOutboxFamilies,
+  ...mamaCareOutboxFamilies,
 ] as unknown as readonly OutboxFamily[];

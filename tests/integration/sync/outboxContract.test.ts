@@ -24,6 +24,10 @@ interface Case {
   refused?: RegExp;
   /** The baby's device copies, where they are not one list under `key`. */
   local?(device: Device, babyId: string): LocalRecord[];
+  /** A save the backend refused or never answered leaves the device as it was (the backend goes first). */
+  undoesFailedSaves?: boolean;
+  /** A new record as a form gives it, without an id, where the family makes the id itself. */
+  unsaved?(babyId: string, n: number): LocalRecord;
 }
 
 const at = (n: number) => new Date(Date.UTC(2025, 2, 1, 8, n)).toISOString();
@@ -123,7 +127,71 @@ const CASES: Record<string, Case> = {
   },
   ...pumpingCases(),
   ...healthHubCases(),
+  ...mamaCareCases(),
 };
+
+/** The mother's recovery lists: the backend goes first, and a failed save is taken back off the device. */
+function mamaCareCases(): Record<string, Case> {
+  type List = 'checkins' | 'supportTasks' | 'medications' | 'appointments' | 'recoveryNotes';
+  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case => ({
+    name,
+    key: `pebblecot:${name}`,
+    make,
+    edit,
+    save,
+    ...(remove ? { remove } : {}),
+    undoesFailedSaves: true,
+    unsaved: (babyId, n) => {
+      const { id: _id, ...fields } = make(babyId, n) as LocalRecord & Record<string, unknown>;
+      return fields as LocalRecord;
+    },
+    ids: async (app, babyId) => {
+      const answer = await app.mama.loadMamaCareData(babyId);
+      return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
+    },
+  });
+  return {
+    mamaCheckins: kind(
+      'mamaCheckins',
+      'checkins',
+      (babyId, n) => ({ id: `checkin-local-${n}`, babyId, checkinDate: `2025-03-${10 + n}`, mood: 'Calm', painLevel: 2 }) as LocalRecord,
+      (record) => ({ ...record, mood: 'Tired', notes: 'edited' }) as LocalRecord,
+      (app, record) => app.mama.saveMamaCheckin(record as never),
+    ),
+    mamaSupportTasks: kind(
+      'mamaSupportTasks',
+      'supportTasks',
+      (babyId, n) => ({ id: `task-local-${n}`, babyId, taskTitle: `Task ${n}`, taskDate: '2025-03-01' }) as LocalRecord,
+      (record) => ({ ...record, taskTitle: 'Task, moved', notes: 'edited' }) as LocalRecord,
+      (app, record) => app.mama.saveMamaSupportTask(record as never),
+      async (app, id) => void (await app.mama.deleteMamaSupportTask(id)),
+    ),
+    mamaMedications: kind(
+      'mamaMedications',
+      'medications',
+      (babyId, n) => ({ id: `med-local-${n}`, babyId, medicationName: `Iron ${n}`, dose: '1 tablet', medicationTime: at(n) }) as LocalRecord,
+      (record) => ({ ...record, dose: '2 tablets' }) as LocalRecord,
+      (app, record) => app.mama.saveMamaMedication(record as never),
+      async (app, id) => void (await app.mama.deleteMamaMedication(id)),
+    ),
+    mamaAppointments: kind(
+      'mamaAppointments',
+      'appointments',
+      (babyId, n) => ({ id: `appt-local-${n}`, babyId, title: `Check ${n}`, appointmentTime: at(n), reminderEnabled: true }) as LocalRecord,
+      (record) => ({ ...record, location: 'Clinic', reminderEnabled: false }) as LocalRecord,
+      (app, record) => app.mama.saveMamaAppointment(record as never),
+      async (app, id) => void (await app.mama.deleteMamaAppointment(id)),
+    ),
+    mamaRecoveryNotes: kind(
+      'mamaRecoveryNotes',
+      'recoveryNotes',
+      (babyId, n) => ({ id: `note-local-${n}`, babyId, noteDate: '2025-03-01', noteType: 'rest', note: `Note ${n}` }) as LocalRecord,
+      (record) => ({ ...record, note: 'edited' }) as LocalRecord,
+      (app, record) => app.mama.saveMamaRecoveryNote(record as never),
+      async (app, id) => void (await app.mama.deleteMamaRecoveryNote(id)),
+    ),
+  };
+}
 
 /** The health hub's lists: one per-baby entry on the device, the permission text for a refusal. */
 function healthHubCases(): Record<string, Case> {
@@ -286,9 +354,13 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     expect(offline.source).toBe('localStorage');
     if (remove) expect(offline.ids).not.toContain(row(3));
 
-    // Back online: the next load sends both, and both devices list what the backend holds.
+    // A family whose backend goes first keeps nothing of a save that did not get through.
+    if (family.undoesFailedSaves) expect(offline.ids).not.toContain(row(4));
+
+    // Back online: the next load sends what waits, and both devices list what the backend holds.
     env.net.mode = 'online';
-    const expected = (remove ? [row(1), row(4)] : [row(1), row(2), row(3), row(4)]).sort();
+    const keptOffline = family.undoesFailedSaves ? [] : [row(4)];
+    const expected = (remove ? [row(1), ...keptOffline] : [row(1), row(2), row(3), ...keptOffline]).sort();
     for (let round = 0; round < 2; round += 1) {
       for (const d of [a, b]) {
         const answer = await d.run((app) => family.ids(app, babyId));
@@ -316,7 +388,7 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
       await saving;
       expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Supabase RLS blocked save /));
     } else await expect(saving).rejects.toThrow(family.refused ?? /^Supabase RLS blocked save /);
-    expect(localOf(device, babyId).map((item) => item.id)).toEqual([family.make(babyId, 7).id]);
+    expect(localOf(device, babyId).map((item) => item.id)).toEqual(family.undoesFailedSaves ? [] : [family.make(babyId, 7).id]);
     const waiting = await device.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
@@ -325,7 +397,8 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     const minted = { ...family.make(babyId, 8), id: crypto.randomUUID() };
     await device.run((app) => family.save(app, minted)).catch(() => undefined);
     await device.run((app) => family.ids(app, babyId));
-    expect(localOf(device, babyId).map((item) => item.id)).toContain(minted.id);
+    if (family.undoesFailedSaves) expect(localOf(device, babyId)).toEqual([]);
+    else expect(localOf(device, babyId).map((item) => item.id)).toContain(minted.id);
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
   });
 
@@ -359,5 +432,29 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toHaveLength(1);
     const waiting = await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
+  });
+
+  it('makes one row of a save whose answer was lost after the backend stored it, when it is sent again', async () => {
+    quietWarnings();
+    const { babyId, a, b } = await household();
+    const table = await tableOf();
+    await a.run((app) => family.ids(app, babyId));
+    const record = family.unsaved ? family.unsaved(babyId, 5) : family.make(babyId, 5);
+    env.net.mode = 'lose';
+    await a.run((app) => family.save(app, record)).catch(() => undefined);
+    env.net.mode = 'online';
+    expect(await rowsOf(env.backend, table, babyId)).toHaveLength(1);
+    // Sent again: by the outbox with the next load, or saved again as the form still holds it.
+    if (family.undoesFailedSaves) await a.run((app) => family.save(app, record));
+    for (const d of [a, b]) {
+      const answer = await d.run((app) => family.ids(app, babyId));
+      expect(answer).toMatchObject({ source: 'supabase', error: '' });
+      expect(answer.ids).toHaveLength(1);
+      expect(localOf(d, babyId)).toHaveLength(1);
+    }
+    const rows = await rowsOf(env.backend, table, babyId);
+    expect(rows).toHaveLength(1);
+    expect(localOf(a, babyId).map((item) => item.id)).toEqual(rows.map((row) => row.id));
+    expect(await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries())).toEqual([]);
   });
 });
