@@ -1,5 +1,6 @@
 // Every family that writes through the outbox, in the order the sender drains them. The sender
 // and the contract tests iterate this list.
+import { babyProfileFamily } from './babyProfilesRemote';
 import { calendarEventFamily } from './calendarEventsRemote';
 import { coreLogOutboxFamilies } from './coreLogsRemote';
 import { growthRecordFamily } from './growthRecordsRemote';
@@ -11,6 +12,8 @@ import { reminderFamily } from './remindersRemote';
 import { vaccinationFamily } from './vaccinationsRemote';
 
 export const OUTBOX_FAMILIES: readonly OutboxFamily[] = [
+  // A baby's row goes before the rows that point at it.
+  babyProfileFamily,
   ...coreLogOutboxFamilies,
   // An appointment goes before the reminders that point at its row.
   calendarEventFamily,

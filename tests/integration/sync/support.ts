@@ -108,7 +108,7 @@ export async function startNetwork(target: string): Promise<Network> {
 }
 
 async function importApp() {
-  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, mama] = await Promise.all([
+  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, mama, babies] = await Promise.all([
     import('../../../src/utils/sync/coreLogsRemote'),
     import('../../../src/utils/sync/calendarEventsRemote'),
     import('../../../src/utils/sync/growthRecordsRemote'),
@@ -121,8 +121,9 @@ async function importApp() {
     import('../../../src/utils/sync/pumpingCareRemote'),
     import('../../../src/utils/sync/healthHubRemote'),
     import('../../../src/utils/sync/mamaCareRemote'),
+    import('../../../src/utils/sync/babyProfilesRemote'),
   ]);
-  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, mama };
+  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, mama, babies };
 }
 
 export type App = Awaited<ReturnType<typeof importApp>>;
