@@ -299,8 +299,11 @@ async function registryNames(): Promise<string[]> {
 
 const names = await registryNames();
 
+// Families that are not records of one baby have contract tests of their own below.
+const OWN_TESTS = new Set(['babyProfiles']);
+
 it('has a contract case for every family of the registry', () => {
-  expect(names.filter((name) => !CASES[name])).toEqual([]);
+  expect(names.filter((name) => !CASES[name] && !OWN_TESTS.has(name))).toEqual([]);
 });
 
 async function household(): Promise<{ babyId: string; a: Device; b: Device; table: string }> {
@@ -309,7 +312,7 @@ async function household(): Promise<{ babyId: string; a: Device; b: Device; tabl
   return { babyId, a: await env.device(user), b: await env.device(user), table: '' };
 }
 
-describe.each(names.map((name) => CASES[name]!))('the $name family over the outbox', (family) => {
+describe.each(names.filter((name) => !OWN_TESTS.has(name)).map((name) => CASES[name]!))('the $name family over the outbox', (family) => {
   const descriptor = async () => {
     const { OUTBOX_FAMILIES } = await import('../../../src/utils/sync/syncRegistry');
     return OUTBOX_FAMILIES.find((item) => item.name === family.name)!;
@@ -456,5 +459,119 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     expect(rows).toHaveLength(1);
     expect(localOf(a, babyId).map((item) => item.id)).toEqual(rows.map((row) => row.id));
     expect(await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries())).toEqual([]);
+  });
+});
+
+// Baby profiles: the account's list of babies, the backend first. A save without an answer waits
+// on the device; a delete needs the backend's list and membership first, so offline it is refused.
+describe('the babyProfiles family over the outbox', () => {
+  type Profile = { id: string; name?: string };
+  const fresh = { preferFresh: true } as const;
+  const ids = (profiles: readonly Profile[]) => profiles.map((profile) => profile.id).sort();
+  const babyRows = (userId: string) =>
+    env.backend.asService(async (tx) => {
+      const result = await tx.query<{ id: string; name: string }>(
+        'select b.id, b.name from public.babies b join public.baby_members m on m.baby_id = b.id where m.user_id = $1',
+        [userId],
+      );
+      return result.rows;
+    });
+  const waiting = (d: Device) => d.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
+  const rowOf = async (n: number) => {
+    const { babyProfileFamily } = await import('../../../src/utils/sync/babyProfilesRemote');
+    const { familyRowId } = await import('../../../src/utils/sync/outboxFamily');
+    return familyRowId(babyProfileFamily, `baby-local-${n}`);
+  };
+  const make = (n: number) => ({ id: `baby-local-${n}`, name: `Baby ${n}`, dateOfBirth: `2025-01-0${n}` });
+  const account = async () => {
+    const user = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: user.id });
+    return { user, babyId, a: await env.device(user), b: await env.device(user) };
+  };
+
+  it('ends the same on both devices and the backend; a save offline waits, a delete offline is refused', async () => {
+    quietWarnings();
+    const { user, babyId, a, b } = await account();
+    for (const d of [a, b]) await d.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+    const [row1, , row3, row4] = await Promise.all([1, 2, 3, 4].map(rowOf));
+
+    const created = await a.run((app) => app.babies.createBabyProfileRemote(make(1)));
+    expect(created.id).toBe(row1);
+    await a.run((app) => app.babies.updateBabyProfileRemote({ ...created, name: 'Baby 1, renamed' }));
+    await a.run((app) => app.babies.createBabyProfileRemote(make(2)));
+    await a.run((app) => app.babies.deleteBabyProfileRemote(make(2).id));
+    await a.run((app) => app.babies.createBabyProfileRemote(make(3)));
+
+    env.net.mode = 'offline';
+    expect(await a.run((app) => app.babies.createBabyProfileRemote(make(4)))).toMatchObject({ id: make(4).id, name: 'Baby 4' });
+    await expect(a.run((app) => app.babies.deleteBabyProfileRemote(row3!))).rejects.toThrow(/fetch/i);
+    const offline = await a.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+    expect(offline.source).toBe('supabase-cache');
+    expect(ids(offline.profiles)).toEqual([babyId, row1, row3, make(4).id].sort());
+
+    env.net.mode = 'online';
+    const expected = [babyId, row1, row3, row4].sort();
+    for (let round = 0; round < 2; round += 1) {
+      for (const d of [a, b]) {
+        const answer = await d.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+        expect(answer).toMatchObject({ source: 'supabase', error: '' });
+        expect(ids(answer.profiles)).toEqual(expected);
+        expect(ids(d.list<Profile>('pebblecot:babyProfiles'))).toEqual(expected);
+      }
+    }
+    expect(ids(await babyRows(user.id))).toEqual(expected);
+    expect(b.list<Profile>('pebblecot:babyProfiles').find((profile) => profile.id === row1)?.name).toBe('Baby 1, renamed');
+    expect(await waiting(a)).toEqual([]);
+    // Offline, the client tries each list read again for seconds before it gives up.
+  }, 40_000);
+
+  it('reports a refused edit and leaves the device and the backend as they were', async () => {
+    quietWarnings();
+    const owner = await createConfirmedUser(env.backend);
+    const viewer = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: owner.id, viewers: [viewer.id], name: 'Kept' });
+    const device = await env.device(viewer);
+    const loaded = await device.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+    expect(ids(loaded.profiles)).toEqual([babyId]);
+    const before = device.list('pebblecot:babyProfiles');
+    await expect(device.run((app) => app.babies.updateBabyProfileRemote({ ...loaded.profiles[0]!, name: 'Renamed' }))).rejects.toThrow(
+      /^Supabase RLS blocked update baby\./,
+    );
+    expect(device.list('pebblecot:babyProfiles')).toEqual(before);
+    expect(await waiting(device)).toEqual([]);
+    expect((await babyRows(owner.id)).map((row) => row.name)).toEqual(['Kept']);
+  });
+
+  it('waits for a slow backend and makes the new baby once', async () => {
+    quietWarnings();
+    const { user, babyId, a } = await account();
+    env.net.mode = 'hold';
+    const creating = a.run((app) => app.babies.createBabyProfileRemote(make(5)));
+    await env.net.waitForHeld(1);
+    env.net.mode = 'online';
+    await env.net.release();
+    expect((await creating).id).toBe(await rowOf(5));
+    expect(ids(await babyRows(user.id))).toEqual([babyId, await rowOf(5)].sort());
+    expect(await waiting(a)).toEqual([]);
+  });
+
+  it('makes one baby of a create whose answer was lost after the backend stored it, when it is sent again', async () => {
+    quietWarnings();
+    const { user, babyId, a, b } = await account();
+    await a.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+    env.net.mode = 'lose';
+    const made = await a.run((app) => app.babies.createBabyProfileRemote({ name: 'Nur', dateOfBirth: '2025-02-01' }));
+    env.net.mode = 'online';
+    expect(made.id).toMatch(/^baby-\d+$/);
+    expect(await babyRows(user.id)).toHaveLength(2);
+    for (const d of [a, b]) {
+      const answer = await d.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+      expect(answer.profiles.map((profile) => profile.name).sort()).toEqual(['Nur', 'Test baby']);
+    }
+    const rows = await babyRows(user.id);
+    expect(rows).toHaveLength(2);
+    expect(ids(a.list<Profile>('pebblecot:babyProfiles'))).toEqual(ids(rows));
+    expect(await a.run((app) => app.localState.readSelectedBabyId())).toBe(rows.find((row) => row.id !== babyId)!.id);
+    expect(await waiting(a)).toEqual([]);
   });
 });
