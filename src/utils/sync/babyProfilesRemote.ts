@@ -446,6 +446,7 @@ async function saveProfile(userId: string, profile: BabyProfileInput, created: b
   const held = (peekList(babyProfilesKey) ?? []) as BabyProfile[];
   const index = held.findIndex((item) => isRecord(item) && item.id === profile.id);
   const previous = index >= 0 ? { item: held[index]!, index } : null;
+  const selected = readSelectedBabyId();
   const { saved, op } = await saveWithOutbox(babyProfileFamily, { ...profile, id: text(profile.id) } as unknown as LocalRecord, (record) => {
     const stored = created ? createBabyProfile(record as BabyProfileInput) : saveBabyProfile(record as BabyProfileInput);
     // The entry is filed under the baby the profile is.
@@ -458,6 +459,8 @@ async function saveProfile(userId: string, profile: BabyProfileInput, created: b
   const result = await sendOne(userId, { op, recordId: local.id, rowId, kind: 'upsert' });
   if (result?.status === 'refused') {
     await undoSave(op, local.id, previous).catch(() => undefined);
+    // A refused new baby was never selected.
+    if (created) writeRaw(selectedBabyIdKey, selected);
     throw rlsFriendlyError(result.error, action);
   }
   if (result?.status !== 'sent') return { status: 'waiting', profile: local };
