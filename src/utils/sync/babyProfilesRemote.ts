@@ -357,7 +357,9 @@ function adoptRowId(userId: string, localId: string, rowId: string): void {
 async function sendOne(userId: string, entry: Pick<OutboxEntry, 'op' | 'recordId' | 'rowId' | 'kind'>) {
   await sendOperations(babyProfileFamily, [entry.op]);
   const result = sendResult(entry.op);
-  if (result?.status === 'sent' && entry.kind === 'upsert') adoptRowId(userId, entry.recordId, entry.rowId);
+  // The row read back names where it went (a row found under the earlier id rule, say).
+  const stored = result?.readBack?.id;
+  if (result?.status === 'sent' && entry.kind === 'upsert') adoptRowId(userId, entry.recordId, isUuid(stored) ? String(stored) : entry.rowId);
   return result;
 }
 
