@@ -468,7 +468,7 @@ async function updateStatus<T>(kind: MamaKind, id: string, status: string): Prom
     await storeDeviceList(kind.key, withReplaced(kind.key, changed));
     return changed as unknown as T;
   }
-  if (!current) throw friendlyError(new Error(''), kind.updateAction);
+  if (!current) return null;
   const changed: DeviceRecord = { ...current, status, updatedAt: now };
   if (kind === taskKind) {
     const done = status !== 'pending';
@@ -549,9 +549,8 @@ async function sendWaiting(family: OutboxFamily): Promise<void> {
       .filter((op) => !tried.has(op));
     if (ops.length === 0) return;
     for (const op of ops) tried.add(op);
-    const report = await sendOperations(family, ops);
-    for (const refused of report.refused) console.warn(friendlyError(refused.error, family.actions.upload).message, refused.ops);
-    if (report.waiting) return;
+    // A refusal is final: the sender logs it and keeps only its mark, so the record stays here.
+    if ((await sendOperations(family, ops)).waiting) return;
   }
 }
 
