@@ -82,8 +82,9 @@ describe('a signed-in parent without a network', () => {
     await expect.poll(() => page.locator('[data-save-label]').textContent()).toBe('Profile Created');
     // The answer comes from the device, not after the client's read retries.
     expect(Date.now() - started).toBeLessThan(5000);
-    const pending = await page.evaluate((id) => localStorage.getItem(`pebblecot:user:${id}:pendingBabyProfiles`), session.user.id);
-    expect(JSON.parse(pending ?? '[]')).toHaveLength(1);
+    // On the device under its device id, its send waiting.
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('pebblecot:babyProfiles') ?? '[]') as Array<{ id: string; name: string }>);
+    expect(kept).toEqual([expect.objectContaining({ id: expect.stringMatching(/^baby-\d+$/), name: 'Offline Nur' })]);
     expect(await remoteBabies(session)).toEqual([]);
 
     // The form opens home by itself once saved (offline, without the worker, the browser's error

@@ -12,7 +12,7 @@ import type {
   ResolveBabyIdOptions,
   UserBabyProfilesCache,
 } from '../../types/babies';
-import type { BabyProfile } from '../../types/records';
+import type { BabyProfile, LocalRecord } from '../../types/records';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import {
   babyProfilesKey,
@@ -31,14 +31,18 @@ import {
   setSelectedBabyId,
   type BabyProfileInput,
 } from '../core/localState';
-import { peekList, readList, tryWriteJson } from '../core/localStore/storage';
+import { addOutboxEntries, familyEntries, removeOutboxEntries, type NewEntry, type OutboxEntry } from '../core/localStore/outbox';
+import { peekList, readList, readObject, tryWriteJson, writeJsonQuietly, writeTogether } from '../core/localStore/storage';
 import { deleteDeviceMedia, isDeviceMediaRef, isMediaDataUrl, putDeviceMedia } from '../core/deviceMedia';
-import { isUuid, pendingRowId, type LegacyIdFamily } from './recordSync';
+import { isUuid } from './recordSync';
+import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
+import { sendOperations, sendResult } from './outboxSender';
+import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { rememberBabyRole } from '../core/permissions';
-import { isDeviceOffline, isNetworkFailure } from '../core/withTimeout';
+import { isDeviceOffline } from '../core/withTimeout';
 import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
 import { deviceOnlyBabyMessage } from '../core/deviceOnlyIds';
-import { pendingBabyProfilesKey } from '../core/localStore/syncKeys';
+import { OUTBOX_MOVED_IN_KEY, pendingBabyProfilesKey } from '../core/localStore/syncKeys';
 import { showableMediaUrl } from '../core/mediaSource';
 
 export type * from '../../types/babies';
@@ -271,67 +275,149 @@ function writeCaches(userId: string, profiles: BabyProfile[], selectedBabyId: st
 }
 
 // ---------------------------------------------------------------------------------------------
-// Saves made while the backend could not be reached
+// The outbox family
 
-/** A profile a signed-in user created or edited offline, sent by the next signed-in load. */
-interface PendingBabyChange {
-  localId: string;
-  created: boolean;
-  profile: BabyProfile;
+/**
+ * Baby profiles on the outbox: the backend goes first (create and update await their send), and
+ * a profile made on the device goes under the row id derived from its device id, so a send whose
+ * answer was lost and is sent again still makes one baby.
+ */
+export const babyProfileFamily: OutboxFamily = {
+  name: 'babyProfiles',
+  prefix: 'baby',
+  table: 'babies',
+  collectionKey: babyProfilesKey,
+  onConflict: 'id',
+  order: { column: 'created_at', ascending: true },
+  timeoutMs: null,
+  actions: { load: 'read babies', save: 'update baby', delete: 'delete baby', upload: 'create baby' },
+  firstAt: 'backend',
+  ids: 'stable',
+  refusals: 'reported',
+  batchUpserts: false,
+  readLocal: () => ((peekList(babyProfilesKey) ?? []) as LocalRecord[]).filter(isRecord),
+  // The author goes with every row; the backend keeps the one the row was made by.
+  toRow: (record, context) => toBabyRow(record as Record<string, unknown>, context.creatorId) as SyncRow,
+  fromRow: (row) => fromBabyRow(row) as unknown as LocalRecord,
+  friendlyError: (error, action) => rlsFriendlyError(error, action),
+};
+
+/** The account's waiting operations on baby rows, oldest first. */
+function waitingEntries(userId: string): OutboxEntry[] {
+  return familyEntries(babyProfileFamily.name).filter((entry) => entry.account === '' || entry.account === userId);
 }
 
-function pendingChangesKey(userId: string): string {
-  return pendingBabyProfilesKey(userId);
+function deviceProfile(id: string): BabyProfile | undefined {
+  return ((peekList(babyProfilesKey) ?? []) as BabyProfile[]).find((profile) => isRecord(profile) && profile.id === id);
 }
 
-function readPendingChanges(userId: string): PendingBabyChange[] {
-  const list = userId ? readRaw(pendingChangesKey(userId)) : undefined;
-  return Array.isArray(list)
-    ? list.filter((item): item is PendingBabyChange => isRecord(item) && typeof item.localId === 'string' && isRecord(item.profile))
-    : [];
-}
-
-function writePendingChanges(userId: string, changes: readonly PendingBabyChange[]): void {
-  const key = pendingChangesKey(userId);
-  if (changes.length > 0) {
-    writeStoredOrThrow(key, changes);
-    return;
-  }
-  try {
-    storage()?.removeItem(key);
-  } catch {
-    // nothing pending either way
-  }
-}
-
-function writeStoredOrThrow(key: string, value: unknown): void {
-  const store = storage();
-  if (!store) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
-  try {
-    store.setItem(key, JSON.stringify(value));
-  } catch {
-    throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
-  }
-}
-
-/** The backend's list with this account's unsent edits laid over it and unsent new babies after it. */
+/** The backend's list with this account's waiting edits laid over it, its waiting new babies after it and its waiting deletes left out. */
 function withPendingChanges(userId: string, profiles: readonly BabyProfile[]): BabyProfile[] {
-  const pending = readPendingChanges(userId);
-  if (pending.length === 0) return [...profiles];
-  const byId = new Map(pending.map((change) => [change.localId, change.profile]));
-  const listed = profiles.map((profile) => (isRecord(profile) && byId.has(profile.id) ? (byId.get(profile.id) as BabyProfile) : profile));
+  const waiting = waitingEntries(userId);
+  if (waiting.length === 0) return [...profiles];
+  const upserts = new Map<string, OutboxEntry>();
+  const deletes = new Set<string>();
+  for (const entry of waiting) {
+    if (entry.kind === 'delete') {
+      deletes.add(entry.rowId);
+      upserts.delete(entry.rowId);
+    } else {
+      upserts.set(entry.rowId, entry);
+      deletes.delete(entry.rowId);
+    }
+  }
+  const recordOf = (entry: OutboxEntry) => deviceProfile(entry.recordId) ?? deviceProfile(entry.rowId);
+  const listed = profiles
+    .filter((profile) => !(isRecord(profile) && deletes.has(profile.id)))
+    .map((profile) => {
+      const entry = isRecord(profile) ? upserts.get(profile.id) : undefined;
+      return (entry && recordOf(entry)) || profile;
+    });
   const ids = new Set(listed.map((profile) => profile?.id));
-  const created = pending.filter((change) => change.created && !ids.has(change.localId)).map((change) => change.profile);
+  const created = [...upserts.values()]
+    .filter((entry) => !ids.has(entry.rowId))
+    .map(recordOf)
+    .filter((profile): profile is BabyProfile => profile !== undefined && !ids.has(profile.id));
   return [...listed, ...created];
 }
 
-function keepOnDevice(userId: string, change: PendingBabyChange): BabyProfile {
-  const saved = change.created && !isUuid(change.localId) && !getBabyProfiles().some((p) => p.id === change.localId)
-    ? createBabyProfile(change.profile as BabyProfileInput)
-    : saveBabyProfile(change.profile as BabyProfileInput);
-  const others = readPendingChanges(userId).filter((item) => item.localId !== saved.id);
-  writePendingChanges(userId, [...others, { ...change, localId: saved.id, profile: saved }]);
-  if (change.created) rememberBabyRole(userId, saved.id, 'parent');
+/**
+ * The profile now stored on the backend under `rowId` was made on the device as `localId`: the
+ * id map, the device's and the account's selection follow it.
+ */
+function adoptRowId(userId: string, localId: string, rowId: string): void {
+  if (!localId || localId === rowId) return;
+  rememberSupabaseBabyMapping(localId, rowId);
+  if (readSelectedBabyId() === localId) writeRaw(selectedBabyIdKey, rowId);
+  if (readRaw(userSelectionKey(userId)) === localId) writeRaw(userSelectionKey(userId), rowId);
+  if (isUuid(rowId)) rememberBabyRole(userId, rowId, 'parent');
+}
+
+/** Sends one waiting operation; answers its outcome. */
+async function sendOne(userId: string, entry: Pick<OutboxEntry, 'op' | 'recordId' | 'rowId' | 'kind'>) {
+  await sendOperations(babyProfileFamily, [entry.op]);
+  const result = sendResult(entry.op);
+  // The row read back names where it went (a row found under the earlier id rule, say).
+  const stored = result?.readBack?.id;
+  if (result?.status === 'sent' && entry.kind === 'upsert') adoptRowId(userId, entry.recordId, isUuid(stored) ? String(stored) : entry.rowId);
+  return result;
+}
+
+/**
+ * Sends this account's waiting baby operations, oldest first. Stops at the first one the network
+ * keeps from the backend; a refused one is logged and dropped (a refusal is final).
+ */
+async function sendWaiting(userId: string): Promise<void> {
+  if (!isSupabaseConfigured) return;
+  for (const entry of waitingEntries(userId)) {
+    const result = await sendOne(userId, entry);
+    if (result?.status === 'waiting') return;
+    if (result?.status === 'refused') {
+      await writeTogether(() => removeOutboxEntries([entry.op])).catch(() => undefined);
+      console.warn('An offline baby profile change could not be stored and was dropped.', result.error);
+    }
+  }
+}
+
+/** Changes saved offline under the older register of this account move into the outbox, once. */
+function moveInPending(userId: string): void {
+  const mark = `babyProfiles:${userId}`;
+  const marks = readObject(OUTBOX_MOVED_IN_KEY) ?? {};
+  if (!userId || typeof marks[mark] === 'string') return;
+  const key = pendingBabyProfilesKey(userId);
+  const stored = readRaw(key);
+  const changes = Array.isArray(stored) ? stored.filter((item): item is { localId: string; created?: unknown; profile: BabyProfile } => isRecord(item) && typeof item.localId === 'string' && item.localId !== '' && isRecord(item.profile)) : [];
+  const entries: NewEntry[] = changes.map((change) => ({
+    family: babyProfileFamily.name,
+    kind: 'upsert',
+    recordId: change.localId,
+    rowId: familyRowId(babyProfileFamily, change.localId),
+    babyId: change.localId,
+    account: userId,
+    // A new baby may have reached the backend under the earlier id rule: looked up once.
+    legacy: change.created === true && !isUuid(change.localId),
+  }));
+  try {
+    void writeTogether(() => {
+      for (const change of changes) if (!deviceProfile(change.localId)) saveBabyProfile({ ...change.profile, id: change.localId } as BabyProfileInput);
+      addOutboxEntries(entries);
+    }).then(() => {
+      try {
+        storage()?.removeItem(key);
+      } catch {
+        // moved in either way
+      }
+    }, () => undefined);
+  } catch {
+    // The device refused: the register stays, and the next load moves it.
+    return;
+  }
+  writeJsonQuietly(OUTBOX_MOVED_IN_KEY, { ...marks, [mark]: new Date().toISOString() });
+}
+
+/** A save the backend has not answered stays on the device and in the caches, and waits. */
+function keepWaiting(userId: string, saved: BabyProfile, created: boolean): BabyProfile {
+  if (created) rememberBabyRole(userId, saved.id, 'parent');
   const cached = readUserBabyProfiles(userId).profiles;
   const listed = cached.some((profile) => isRecord(profile) && profile.id === saved.id)
     ? cached.map((profile) => (isRecord(profile) && profile.id === saved.id ? saved : profile))
@@ -341,53 +427,48 @@ function keepOnDevice(userId: string, change: PendingBabyChange): BabyProfile {
   return saved;
 }
 
-function pendingCreate(userId: string, localId: string): PendingBabyChange | undefined {
-  return readPendingChanges(userId).find((change) => change.created && change.localId === localId);
+/** Puts the device list back as it was before a save, its entry gone with it. */
+function undoSave(op: string, id: string, previous: { item: BabyProfile; index: number } | null): Promise<void> {
+  return writeTogether(() => {
+    removeOutboxEntries([op]);
+    const list = ((peekList(babyProfilesKey) ?? []) as BabyProfile[]).filter((profile) => !(isRecord(profile) && profile.id === id));
+    if (previous) list.splice(Math.min(previous.index, list.length), 0, previous.item);
+    if (!tryWriteJson(babyProfilesKey, list)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  });
 }
 
-/** This account's offline-created babies, for the lookup of rows a send under the earlier id rule left. */
-function pendingBabies(userId: string): LegacyIdFamily {
-  return {
-    name: `babies:${userId}:`,
-    prefix: 'baby',
-    table: 'babies',
-    local: { ids: () => readPendingChanges(userId).flatMap((change) => (change.created ? [change.localId] : [])), rename: () => undefined },
-  };
-}
+type SaveOutcome = { status: 'stored'; profile: BabyProfile } | { status: 'waiting'; profile: BabyProfile };
 
 /**
- * Sends this account's offline saves, oldest first. A new baby is written under an id derived
- * from its device id, so a send whose answer was lost is never stored twice. Stops at the first
- * send the network keeps from the backend; a refused one is dropped (a refusal is final).
+ * Stores the profile with its outbox entry, then sends it (unless the device is offline). A
+ * refusal puts the device back as it was and raises the refusal for `action`; a send without an
+ * answer leaves the profile waiting on the device.
  */
-async function sendPendingChanges(userId: string): Promise<void> {
-  const pending = readPendingChanges(userId);
-  if (!isSupabaseConfigured || pending.length === 0) return;
-  const client = await requireClient();
-  const done = new Set<string>();
-  for (const change of pending) {
-    try {
-      if (change.created) {
-        const id = await pendingRowId(pendingBabies(userId), change.localId);
-        const { error } = await client.from('babies').upsert({ ...toBabyRow(change.profile, userId), id }, { onConflict: 'id' }).select('id');
-        if (error) throw error;
-        rememberSupabaseBabyMapping(change.localId, id);
-        if (readSelectedBabyId() === change.localId) writeRaw(selectedBabyIdKey, id);
-        if (readRaw(userSelectionKey(userId)) === change.localId) writeRaw(userSelectionKey(userId), id);
-      } else {
-        const remoteId = resolveSupabaseBabyId(change.localId);
-        const { data, error } = await client.from('babies').update(toBabyRow(change.profile)).eq('id', remoteId).select('id');
-        if (error) throw error;
-        if (!Array.isArray(data) || data.length === 0) console.warn('An offline baby profile edit was refused by the access rules.');
-      }
-      done.add(change.localId);
-    } catch (error) {
-      if (isNetworkFailure(error)) break;
-      console.warn('An offline baby profile change could not be stored and was dropped.', error);
-      done.add(change.localId);
-    }
+async function saveProfile(userId: string, profile: BabyProfileInput, created: boolean, action: string): Promise<SaveOutcome> {
+  const held = (peekList(babyProfilesKey) ?? []) as BabyProfile[];
+  const index = held.findIndex((item) => isRecord(item) && item.id === profile.id);
+  const previous = index >= 0 ? { item: held[index]!, index } : null;
+  const selected = readSelectedBabyId();
+  const { saved, op } = await saveWithOutbox(babyProfileFamily, { ...profile, id: text(profile.id) } as unknown as LocalRecord, (record) => {
+    const stored = created ? createBabyProfile(record as BabyProfileInput) : saveBabyProfile(record as BabyProfileInput);
+    // The entry is filed under the baby the profile is.
+    return { ...stored, babyId: stored.id } as unknown as LocalRecord;
+  });
+  const { babyId: _own, ...rest } = saved as unknown as BabyProfile & { babyId?: string };
+  const local = rest as BabyProfile;
+  if (isDeviceOffline()) return { status: 'waiting', profile: local };
+  const rowId = familyRowId(babyProfileFamily, local.id);
+  const result = await sendOne(userId, { op, recordId: local.id, rowId, kind: 'upsert' });
+  if (result?.status === 'refused') {
+    await undoSave(op, local.id, previous).catch(() => undefined);
+    // A refused new baby was never selected.
+    if (created) writeRaw(selectedBabyIdKey, selected);
+    throw rlsFriendlyError(result.error, action);
   }
-  if (done.size > 0) writePendingChanges(userId, readPendingChanges(userId).filter((change) => !done.has(change.localId)));
+  if (result?.status !== 'sent') return { status: 'waiting', profile: local };
+  const stored = (result.readBack as unknown as BabyProfile | undefined) ?? fromBabyRow({ ...toBabyRow(local), id: rowId });
+  if (!stored || !stored.id) throw new Error(`Could not ${action}.`);
+  return { status: 'stored', profile: stored };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -458,7 +539,8 @@ function signature(profiles: readonly BabyProfile[], selectedBabyId: string): st
 export async function refreshBabyProfiles(userId: string, cached?: UserBabyProfilesCache): Promise<BabyProfilesResult> {
   const before = cached ?? readUserBabyProfiles(userId);
   try {
-    await sendPendingChanges(userId);
+    moveInPending(userId);
+    await sendWaiting(userId);
     const profiles = withPendingChanges(userId, await fetchRemoteBabyProfiles());
     const selectedBabyId = chooseSelectedBabyId(profiles, userId);
     writeCaches(userId, profiles, selectedBabyId);
@@ -591,20 +673,12 @@ export async function createBabyProfileRemote(profile: BabyProfileInput, fallbac
   if (!isSupabaseConfigured) throw new Error(supabaseConfigMessage);
   const userId = await sessionUserId();
   if (!userId) throw new Error('Please log in before creating a baby profile.');
-  const offline = (): BabyProfile => keepOnDevice(userId, { localId: '', created: true, profile: profile as BabyProfile });
-  if (isDeviceOffline()) return offline();
-  let answer;
-  try {
-    answer = await (await requireClient()).from('babies').insert(toBabyRow(profile, userId)).select('*').single();
-  } catch (error) {
-    if (isNetworkFailure(error)) return offline();
-    throw error;
-  }
-  const { data, error } = answer;
-  if (error && isNetworkFailure(error)) return offline();
-  if (error) throw rlsFriendlyError(error, 'create baby');
-  const created = fromBabyRow(data);
-  if (!created || !created.id) throw new Error('Could not create baby.');
+  moveInPending(userId);
+  // A new baby gets its device id now (unless it brings one): the row it goes under derives from it.
+  const given = text(profile?.id);
+  const outcome = await saveProfile(userId, { ...profile, id: given && !isUuid(given) ? given : '' }, true, 'create baby');
+  if (outcome.status === 'waiting') return keepWaiting(userId, outcome.profile, true);
+  const created = outcome.profile;
   await ensureParentMembership(created.id, userId);
   await setSelectedBabyIdRemote(created.id);
   await refreshAfterChange(userId, created);
@@ -622,28 +696,13 @@ export async function updateBabyProfileRemote(profile: BabyProfileInput, fallbac
   if (!userId) throw new Error('Please log in before editing a baby profile.');
   const localId = text(profile?.id);
   if (!localId) throw new Error('Missing baby profile id.');
-  const earlier = pendingCreate(userId, localId);
-  // A baby made offline is still only on this device: the edit joins its pending creation.
-  if (earlier) return keepOnDevice(userId, { ...earlier, profile: { ...earlier.profile, ...profile } as BabyProfile });
-  const remoteId = resolveSupabaseBabyId(localId);
-  const offline = (): BabyProfile => keepOnDevice(userId, { localId: remoteId, created: false, profile: { ...profile, id: remoteId } as BabyProfile });
-  if (isDeviceOffline()) return offline();
-  let answer;
-  try {
-    // An update the access rules hide changes no row and answers none: report it as refused.
-    answer = await (await requireClient()).from('babies').update(toBabyRow(profile)).eq('id', remoteId).select('*');
-  } catch (error) {
-    if (isNetworkFailure(error)) return offline();
-    throw error;
-  }
-  const { data, error } = answer;
-  if (error && isNetworkFailure(error)) return offline();
-  if (error) throw rlsFriendlyError(error, 'update baby');
-  if (!Array.isArray(data) || data.length === 0) {
-    throw rlsFriendlyError(new Error('No baby row was updated: row-level security kept it.'), 'update baby');
-  }
-  const updated = fromBabyRow(data[0]);
-  if (!updated || !updated.id) throw new Error('Could not update baby.');
+  moveInPending(userId);
+  // A baby made offline is still only on this device: the edit joins its waiting creation.
+  const waitingCreate = !isUuid(localId) && waitingEntries(userId).some((entry) => entry.kind === 'upsert' && entry.recordId === localId);
+  const id = waitingCreate ? localId : resolveSupabaseBabyId(localId);
+  const outcome = await saveProfile(userId, { ...profile, id }, false, 'update baby');
+  if (outcome.status === 'waiting') return keepWaiting(userId, outcome.profile, waitingCreate);
+  const updated = outcome.profile;
   rememberSupabaseBabyMapping(localId, updated.id);
   await setSelectedBabyIdRemote(updated.id);
   await refreshAfterChange(userId, updated);
@@ -663,13 +722,11 @@ export async function deleteBabyProfileRemote(babyId: string, fallbackProfile?: 
   if (membership.error) throw rlsFriendlyError(membership.error, 'check baby permission');
   if ((membership.data as { role?: string } | null)?.role !== 'parent') throw new Error(onlyParentDeletesMessage);
 
-  // Rows hidden by the access rules are "deleted" with no error and no row: read back the ids
-  // so that a skipped delete is reported instead of shown as done.
-  const removed = await client.from('babies').delete().eq('id', remoteId).select('id');
-  if (removed.error) throw rlsFriendlyError(removed.error, 'delete baby');
-  if (!Array.isArray(removed.data) || removed.data.length === 0) {
-    throw rlsFriendlyError(new Error('No baby row was deleted: row-level security kept it.'), 'delete baby');
-  }
+  moveInPending(userId);
+  const { op } = await deleteWithOutbox(babyProfileFamily, remoteId);
+  const result = op ? await sendOne(userId, { op, recordId: remoteId, rowId: remoteId, kind: 'delete' }) : undefined;
+  // Not answered: the delete waits and goes with the next load, and the baby stays off this device.
+  if (result && result.status !== 'sent') throw rlsFriendlyError(result.error, 'delete baby');
 
   let after: BabyProfile[];
   try {
@@ -677,6 +734,11 @@ export async function deleteBabyProfileRemote(babyId: string, fallbackProfile?: 
   } catch (error) {
     console.warn('The baby profile was deleted, but the list could not be read again.', error);
     after = before;
+  }
+  // Rows hidden by the access rules are "deleted" with no error: a baby still listed was kept.
+  if (after !== before && after.some((profile) => profile.id === remoteId)) {
+    writeCaches(userId, after, readSelectedBabyId());
+    throw rlsFriendlyError(new Error('No baby row was deleted: row-level security kept it.'), 'delete baby');
   }
   const profiles = after.filter((profile) => profile.id !== remoteId);
   const selectedBabyId = firstId(profiles);

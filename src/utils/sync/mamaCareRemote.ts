@@ -1,7 +1,9 @@
 // Dizu Riri: the mother's recovery records (daily check-ins, support tasks, her medications,
-// appointments and recovery notes), filed under the selected baby. Signed in, a save goes to the
-// backend first and only the stored row reaches the device; signed out, it stays on the device
-// under a local id until the next signed-in load or save uploads it.
+// appointments and recovery notes), filed under the selected baby. Signed in, a save is stored
+// with its outbox entry and then awaited: the backend's copy takes the record's place, and a save
+// that does not get through is taken back off the device. New records carry an id made here, so
+// a send whose answer was lost and is sent again still makes one row. Signed out, a record stays
+// on the device under a local id until a signed-in load sends it.
 import type {
   MamaAppointment,
   MamaCareData,
@@ -11,22 +13,18 @@ import type {
   MamaRecoveryNote,
   MamaSupportTask,
 } from '../../types/mother';
+import type { LocalRecord } from '../../types/records';
 import { getAuthSession } from '../core/localAuth';
-import { babyLists, idText, putFirstInList, readDeviceList, refreshBabyLists, storeDeviceList, storeFirstInList, writeDeviceList, type DeviceRecord } from './deviceLists';
-import {
-  deleteRowById,
-  friendlyTableError,
-  isUuid,
-  noteLegacyIds,
-  pendingRowId,
-  requireClient,
-  signedInUserId,
-  upsertReadBack,
-  withUserError,
-  writeEach,
-  type LegacyIdFamily,
-  type SyncRow,
-} from './recordSync';
+import { familyEntries, pendingRows, removeOutboxEntries } from '../core/localStore/outbox';
+import { prependRecordOrThrow, writeJsonOrThrow, writeTogether } from '../core/localStore/storage';
+import { stableUuid } from '../engine/stableId';
+import { babyLists, deviceCopies, idText, readDeviceList, storeDeviceList, storeFirstInList, writeBabyItems, writeDeviceList, type DeviceRecord } from './deviceLists';
+import type { OutboxFamily } from './outboxFamily';
+import { enqueueDeviceIds } from './outboxLoads';
+import { moveInFamilies } from './outboxItems';
+import { sendOperations, sendResult } from './outboxSender';
+import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
+import { fetchBabyRows, friendlyTableError, isUuid, requireClient, signedInUserId, type SyncRow } from './recordSync';
 import { isSupabaseConfigured, supabaseConfigMessage } from '../core/backendClient';
 
 export { putFirstInList, readDeviceList, writeBabyItems, writeDeviceList } from './deviceLists';
@@ -38,32 +36,10 @@ export const mamaAppointmentsKey = 'pebblecot:mamaAppointments';
 export const mamaRecoveryNotesKey = 'pebblecot:mamaRecoveryNotes';
 
 export const MAMA_LOGIN_MESSAGE = 'Please log in to use Dizu Riri.';
-const RETRY_WARNING = 'Dizu Riri record upload skipped.';
 
 /** Only a UUID is ever sent as an id or used to address a row. */
 export function isRemoteId(value: unknown): boolean {
   return isUuid(value);
-}
-
-// ---- device lists (one array per kind, all babies) ----
-
-/** Settles once the device stored the shorter list; rejects with a sentence when it refused. */
-function removeFromList(key: string, shouldGo: (item: DeviceRecord) => boolean): Promise<void> {
-  const list = readDeviceList(key);
-  const kept = list.filter((item) => !shouldGo(item));
-  return kept.length !== list.length ? storeDeviceList(key, kept) : Promise.resolve();
-}
-
-// Records deleted in this document, by kind key and id. An upload or status change that was on
-// its way when its record was deleted must not bring the record back.
-const deletedHere = new Set<string>();
-
-function deletedMark(key: string, id: string): string {
-  return `${key}\n${id}`;
-}
-
-function wasDeleted(key: string, id: string): boolean {
-  return id !== '' && deletedHere.has(deletedMark(key, id));
 }
 
 // ---- values ----
@@ -280,97 +256,174 @@ export function friendlyError(error: unknown, action = 'load Dizu Riri data'): E
   );
 }
 
+// ---- the five families of the outbox ----
+
+/** The family's name: its device list's key without the app prefix. */
+function familyName(kind: MamaKind): string {
+  return kind.key.slice(kind.key.indexOf(':') + 1);
+}
+
+/** The columns of a record's row; the sender adds the row id and its version stamp. */
+function toRow(kind: MamaKind, record: Record<string, unknown>, userId: string): SyncRow {
+  const row: SyncRow = { baby_id: storedText(record.babyId), created_by: userId, ...rowFields(kind, record) };
+  if (kind === taskKind) {
+    // Who marked it done, and when, travels with the task.
+    row.completed_at = emptyAsNull(record.completedAt);
+    row.completed_by = isUuid(record.completedBy) ? record.completedBy : null;
+  }
+  return row;
+}
+
+/** The check-in row the backend holds for the baby and date: a new save of that day writes it. */
+async function checkinRowId(record: Record<string, unknown>): Promise<string> {
+  const fresh = stableUuid(record.id, `mama-${checkinKind.prefix}`);
+  const date = storedText(record.checkinDate);
+  if (!date) return fresh;
+  const query = (await requireClient())
+    .from(checkinKind.table)
+    .select('id')
+    .eq('baby_id', storedText(record.babyId))
+    .eq('checkin_date', date)
+    .maybeSingle()
+    .retry(false);
+  const { data, error } = await query;
+  if (error) throw error;
+  const stored = (data as { id?: unknown } | null)?.id;
+  return isUuid(stored) ? String(stored) : fresh;
+}
+
+function mamaFamily(kind: MamaKind): OutboxFamily {
+  const saveAction = kind.saveAction;
+  return {
+    name: familyName(kind),
+    // Records sent from a local id before the outbox went under this prefix.
+    prefix: `mama-${kind.prefix}`,
+    table: kind.table,
+    collectionKey: kind.key,
+    onConflict: kind === checkinKind ? 'baby_id,checkin_date' : 'id',
+    order: kind.order,
+    timeoutMs: null,
+    actions: { load: 'load Dizu Riri data', save: saveAction, delete: kind.deleteAction ?? saveAction, upload: saveAction },
+    firstAt: 'backend',
+    ids: 'stable',
+    refusals: 'reported',
+    batchUpserts: false,
+    readLocal: () => readDeviceList<LocalRecord>(kind.key),
+    toRow: (record, context) => toRow(kind, record as Record<string, unknown>, context.creatorId),
+    fromRow: (row) => fromRow<LocalRecord>(kind, row),
+    friendlyError: (error, action) => friendlyError(error, action),
+    ...(kind === checkinKind ? { rowIdFor: (record: LocalRecord) => checkinRowId(record as Record<string, unknown>) } : {}),
+  };
+}
+
+const FAMILIES = new Map(KINDS.map((kind) => [kind, mamaFamily(kind)]));
+const familyOf = (kind: MamaKind): OutboxFamily => FAMILIES.get(kind)!;
+
+/** The Dizu Riri families, for the registry. */
+export const mamaCareOutboxFamilies: readonly OutboxFamily[] = [...FAMILIES.values()];
+
+/** Records pending by the older rules (local ids) get their entries, once. */
+function moveIn(): void {
+  moveInFamilies('mamaCare', mamaCareOutboxFamilies);
+}
+
 // ---- saves ----
+
+function newRecord(kind: MamaKind, input: Record<string, unknown>, id: string): DeviceRecord {
+  const now = new Date().toISOString();
+  const babyId = storedText(input.babyId);
+  let createdAt = storedText(input.createdAt);
+  if (kind === checkinKind && !createdAt) {
+    const sameDay = readDeviceList(kind.key).find((item) => idText(item) === id);
+    createdAt = storedText(sameDay?.createdAt);
+  }
+  return { ...input, ...deviceFields(kind, input), id, babyId, createdAt: createdAt || now, updatedAt: now };
+}
+
+/** The record's id: its own, else (check-ins) that day's record on the device, else `fresh()`. */
+function recordId(kind: MamaKind, input: Record<string, unknown>, fresh: () => string): string {
+  const id = storedText(input.id);
+  if (id) return id;
+  if (kind === checkinKind) {
+    const babyId = storedText(input.babyId);
+    const sameDay = readDeviceList(kind.key).find((item) => item.babyId === babyId && item.checkinDate === input.checkinDate);
+    if (sameDay) return idText(sameDay);
+  }
+  return fresh();
+}
 
 /** Stores the record on the device; rejects with a sentence when the device refused it. */
 async function saveOnDevice<T>(kind: MamaKind, input: Record<string, unknown>): Promise<T> {
-  const now = new Date().toISOString();
-  const babyId = storedText(input.babyId);
-  let id = storedText(input.id);
-  let createdAt = storedText(input.createdAt);
-  if (kind === checkinKind && !id) {
-    const sameDay = readDeviceList(kind.key).find((item) => item.babyId === babyId && item.checkinDate === input.checkinDate);
-    if (sameDay) {
-      id = idText(sameDay);
-      createdAt = createdAt || storedText(sameDay.createdAt);
-    }
-  }
-  const record = { ...input, ...deviceFields(kind, input), id: id || localId(kind.prefix), babyId, createdAt: createdAt || now, updatedAt: now };
+  const record = newRecord(kind, input, recordId(kind, input, () => localId(kind.prefix)));
   await storeFirstInList(kind.key, record);
   return record as unknown as T;
 }
 
-/** The kind's records for the lookup of rows a record pending from the earlier id rule may have. */
-function legacyIds(kind: MamaKind): LegacyIdFamily {
-  return { name: `mama-${kind.prefix}`, prefix: `mama-${kind.prefix}`, table: kind.table, collectionKey: kind.key };
+// A new record whose save got no answer may be stored on the backend all the same: the same
+// record saved again takes the id it went under, so it lands on that row.
+const unanswered = new Map<string, string>();
+
+function contentKey(kind: MamaKind, input: Record<string, unknown>): string {
+  return JSON.stringify([kind.key, storedText(input.babyId), deviceFields(kind, input)]);
+}
+
+function newUuid(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** Puts the device back as it was before the save, its entry gone with it. */
+function undoSave(kind: MamaKind, op: string, id: string, previous: { item: DeviceRecord; index: number } | null): Promise<void> {
+  return writeTogether(() => {
+    removeOutboxEntries([op]);
+    const list = readDeviceList(kind.key).filter((item) => idText(item) !== id);
+    if (previous) list.splice(Math.min(previous.index, list.length), 0, previous.item);
+    writeJsonOrThrow(kind.key, list);
+  });
 }
 
 /**
- * Writes the record's row and stores the backend's copy on the device. A record under a local
- * id goes under the UUID derived from it, so an upload whose answer was lost and is sent again
- * still makes one row; its local twin then leaves the device list. Raises the backend's error.
+ * Stores the record with its outbox entry, sends it and answers the backend's copy. A refused
+ * save, or one that got no answer, leaves the device as it was and raises the family's text.
  */
-async function writeRow<T>(kind: MamaKind, input: Record<string, unknown>, userId: string): Promise<T> {
-  const babyId = storedText(input.babyId);
-  const row: SyncRow = { baby_id: babyId, created_by: userId, ...rowFields(kind, input) };
-  const inputId = storedText(input.id);
-  const local = inputId !== '' && !isUuid(inputId);
-  let onConflict = 'baby_id,checkin_date';
-  if (kind !== checkinKind) {
-    onConflict = 'id';
-    if (isUuid(inputId)) row.id = inputId;
-    else if (local) row.id = await pendingRowId(legacyIds(kind), inputId);
-    // A task marked done before it ever reached the backend keeps when that was.
-    if (local && kind === taskKind) row.completed_at = emptyAsNull(input.completedAt);
+async function saveBackendFirst<T>(kind: MamaKind, record: DeviceRecord, action: string): Promise<T> {
+  moveIn();
+  const family = familyOf(kind);
+  const held = readDeviceList(kind.key);
+  const index = held.findIndex((item) => idText(item) === record.id);
+  const previous = index >= 0 ? { item: held[index]!, index } : null;
+  const { op } = await saveWithOutbox(family, record as unknown as LocalRecord, (item) => {
+    prependRecordOrThrow(kind.key, item, item.id);
+    return item;
+  });
+  await sendOperations(family, [op]);
+  const result = sendResult(op);
+  if (!result || result.status !== 'sent') {
+    await undoSave(kind, op, record.id, previous).catch(() => undefined);
+    throw friendlyError(result?.error, action);
   }
-  const stored = fromRow<T & { id: string; checkinDate?: string }>(kind, await upsertReadBack(kind.table, row, onConflict));
-  if (local && wasDeleted(kind.key, inputId)) {
-    // Deleted on the device while its upload was on the way: take the row back as well.
-    try {
-      await deleteRowById(kind.table, stored.id);
-    } catch (error) {
-      console.warn(friendlyError(error, kind.deleteAction).message);
-    }
-    return stored;
-  }
-  const drop = local ? [inputId] : [];
+  const stored = (result.readBack ?? record) as unknown as DeviceRecord;
   if (kind === checkinKind) {
     // One check-in per baby and date on the device as well.
-    for (const item of readDeviceList(kind.key)) {
-      if (item.babyId === babyId && item.checkinDate === stored.checkinDate) drop.push(idText(item));
-    }
+    const list = readDeviceList(kind.key);
+    const kept = list.filter((item) => idText(item) === stored.id || item.babyId !== stored.babyId || item.checkinDate !== stored.checkinDate);
+    if (kept.length !== list.length) writeDeviceList(kind.key, kept);
   }
-  putFirstInList(kind.key, stored, drop);
-  return stored;
-}
-
-/** Uploads the baby's records saved while signed out. Never raises; a network failure stops it. */
-async function uploadPending(babyId: string, userId: string): Promise<void> {
-  try {
-    for (const kind of KINDS) {
-      const pending = readDeviceList(kind.key).filter((item) => item.babyId === babyId && idText(item) !== '' && !isUuid(item.id));
-      await writeEach(
-        pending,
-        async (record) => {
-          // Uploaded, edited or deleted while the records before it were on their way.
-          const current = readDeviceList(kind.key).find((item) => idText(item) === idText(record));
-          if (current) await writeRow(kind, current, userId);
-        },
-        RETRY_WARNING,
-      );
-    }
-  } catch (error) {
-    console.warn(RETRY_WARNING, error);
-  }
+  return stored as unknown as T;
 }
 
 async function saveMamaRecord<T>(kind: MamaKind, input: Record<string, unknown>): Promise<T> {
-  noteLegacyIds(legacyIds(kind));
   const userId = await signedInUserId();
   if (!userId) return saveOnDevice<T>(kind, input);
-  const stored = await withUserError(() => writeRow<T>(kind, input, userId), friendlyError, kind.saveAction);
-  await uploadPending(storedText(input.babyId), userId);
-  return stored;
+  const key = storedText(input.id) ? '' : contentKey(kind, input);
+  const id = recordId(kind, input, () => unanswered.get(key) ?? newUuid());
+  try {
+    const stored = await saveBackendFirst<T>(kind, newRecord(kind, input, id), kind.saveAction);
+    if (key) unanswered.delete(key);
+    return stored;
+  } catch (error) {
+    if (key && !storedText(input.id)) unanswered.set(key, id);
+    throw error;
+  }
 }
 
 export function saveMamaCheckin(checkin: MamaInput<MamaCheckin>): Promise<MamaCheckin> {
@@ -406,27 +459,23 @@ function withReplaced(key: string, record: { id: string }): unknown[] {
 
 async function updateStatus<T>(kind: MamaKind, id: string, status: string): Promise<T | null> {
   const userId = await signedInUserId();
+  const current = readDeviceList(kind.key).find((item) => idText(item) === id);
+  const now = new Date().toISOString();
   if (!userId || !isUuid(id)) {
-    const current = readDeviceList(kind.key).find((item) => idText(item) === id);
     if (!current) return null;
-    const now = new Date().toISOString();
     const changed: DeviceRecord = { ...current, status, updatedAt: now };
     if (kind === taskKind) changed.completedAt = status === 'pending' ? '' : now;
     await storeDeviceList(kind.key, withReplaced(kind.key, changed));
     return changed as unknown as T;
   }
-  const patch: SyncRow = { status };
+  if (!current) return null;
+  const changed: DeviceRecord = { ...current, status, updatedAt: now };
   if (kind === taskKind) {
     const done = status !== 'pending';
-    patch.completed_at = done ? new Date().toISOString() : null;
-    patch.completed_by = done ? userId : null;
+    changed.completedAt = done ? now : '';
+    changed.completedBy = done ? userId : '';
   }
-  const { data, error } = await (await requireClient()).from(kind.table).update(patch).eq('id', id).select().single();
-  if (error) throw friendlyError(error, kind.updateAction);
-  const stored = fromRow<T & { id: string }>(kind, data as SyncRow);
-  // The backend holds the change: the device copy follows when it can.
-  if (!wasDeleted(kind.key, stored.id)) writeDeviceList(kind.key, withReplaced(kind.key, stored));
-  return stored;
+  return saveBackendFirst<T>(kind, changed, kind.updateAction ?? kind.saveAction);
 }
 
 export function updateMamaSupportTaskStatus(taskId: string, status: MamaSupportTask['status']): Promise<MamaSupportTask | null> {
@@ -439,14 +488,29 @@ export function updateMamaMedicationStatus(medicationId: string, status: MamaMed
 
 // ---- deletes ----
 
+/**
+ * Removes the record from the device with its row's delete entry, then sends it. A delete that
+ * cannot get through waits in the outbox (the record does not come back) and raises the
+ * family's text. A record under a local id never reached the backend by itself: its delete goes
+ * with the next load.
+ */
 async function deleteMamaRecord(kind: MamaKind, id: string): Promise<boolean> {
-  await removeFromList(kind.key, (item) => idText(item) === id);
-  if (id) deletedHere.add(deletedMark(kind.key, id));
-  if (!isUuid(id) || !(await signedInUserId())) return true;
+  if (!(await signedInUserId())) {
+    const list = readDeviceList(kind.key);
+    const kept = list.filter((item) => idText(item) !== id);
+    if (kept.length !== list.length) await storeDeviceList(kind.key, kept);
+    return true;
+  }
+  moveIn();
+  const family = familyOf(kind);
+  const { op } = await deleteWithOutbox(family, id);
+  if (!op || !isUuid(id)) return true;
   // The session is read once more right before the delete.
   const session = await getAuthSession();
   if (!session?.user?.id) throw new Error(isSupabaseConfigured ? MAMA_LOGIN_MESSAGE : supabaseConfigMessage);
-  await deleteRowById(kind.table, id, (error) => friendlyError(error, kind.deleteAction));
+  await sendOperations(family, [op]);
+  const result = sendResult(op);
+  if (result && result.status !== 'sent' && result.status !== 'dropped') throw friendlyError(result.error, kind.deleteAction);
   return true;
 }
 
@@ -476,8 +540,27 @@ export function loadMamaCareDataLocal(babyId: string): MamaCareData {
   return { ...localLists(babyId ?? ''), error: '' };
 }
 
+/** Sends what waits for the family, also what was added while it went; stops when a send cannot get through. */
+async function sendWaiting(family: OutboxFamily): Promise<void> {
+  const tried = new Set<string>();
+  for (;;) {
+    const ops = familyEntries(family.name)
+      .map((entry) => entry.op)
+      .filter((op) => !tried.has(op));
+    if (ops.length === 0) return;
+    for (const op of ops) tried.add(op);
+    // A refusal is final: the sender logs it and keeps only its mark, so the record stays here.
+    if ((await sendOperations(family, ops)).waiting) return;
+  }
+}
+
+/**
+ * Sends what waits, then reads the baby's rows of the five kinds. A kind that returned rows has
+ * the baby's part of its list rewritten: the rows (a row whose delete waits left out, a record
+ * whose send waits in its place), then the baby's records still pending, then every other
+ * baby's; a kind without rows leaves its list alone. The answer holds the backend's rows.
+ */
 export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
-  for (const kind of KINDS) noteLegacyIds(legacyIds(kind));
   const local = localLists(babyId ?? '');
   if (!babyId) return { ...local, error: 'Create a baby profile first to use Dizu Riri.' };
   if (!isSupabaseConfigured) return { ...local, error: supabaseConfigMessage };
@@ -485,8 +568,21 @@ export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
   if (!userId) return { ...local, error: 'Please log in to sync Dizu Riri.' };
 
   try {
-    await uploadPending(babyId, userId);
-    const lists = await refreshBabyLists(KINDS, babyId, (kind, row) => fromRow<{ id: string }>(kind, row));
+    moveIn();
+    await enqueueDeviceIds(mamaCareOutboxFamilies, babyId);
+    for (const family of mamaCareOutboxFamilies) await sendWaiting(family);
+    const before = KINDS.map((kind) => deviceCopies(kind.key));
+    const rows = await Promise.all(KINDS.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
+    const lists = {} as Record<ListField, DeviceRecord[]>;
+    KINDS.forEach((kind, index) => {
+      const pending = pendingRows(familyOf(kind).name);
+      const records = (rows[index] ?? []).map((row) => fromRow<DeviceRecord>(kind, row)).filter((record) => !pending.deletes.has(record.id));
+      const copies = new Map(before[index]);
+      for (const id of pending.recordIds) copies.delete(id);
+      // Local ids never leave the list on a load; UUIDs only while the outbox names them.
+      const waits = (item: DeviceRecord) => !isUuid(item.id) || pending.recordIds.has(item.id) || pending.refused.has(item.id);
+      lists[kind.field] = records.length > 0 ? (writeBabyItems(kind.key, babyId, records, waits, copies, (item) => pending.recordIds.has(idText(item))) as DeviceRecord[]) : records;
+    });
     return { ...(lists as unknown as Omit<MamaCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'load Dizu Riri data').message };

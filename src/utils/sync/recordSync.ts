@@ -211,22 +211,6 @@ export function friendlyTableError(error: unknown, action: string, policyHint: s
   return friendlyRlsError(error, action, policyHint);
 }
 
-/** Runs a backend call; whatever it raises is raised as the user's error for `action`. */
-export async function withUserError<R>(call: () => Promise<R>, friendly: (error: unknown, action: string) => Error, action: string): Promise<R> {
-  try {
-    return await call();
-  } catch (error) {
-    throw friendly(error, action);
-  }
-}
-
-/** True when the backend answered and refused (it sets a code); false for network failures and time-outs. */
-export function isBackendRefusal(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && code !== '';
-}
-
 // ---- local collections ----
 
 /**
@@ -364,15 +348,6 @@ function dataOrThrow<D>(answer: BackendAnswer<D>): D {
   return answer.data as D;
 }
 
-function upsertQuery(client: SupabaseClient, table: string, row: SyncRow, onConflict: string) {
-  return client.from(table).upsert(row, { onConflict }).select().single();
-}
-
-/** One upsert on the conflict target, reading the stored row back, with no time limit; raises the backend's error. */
-export async function upsertReadBack(table: string, row: SyncRow, onConflict: string): Promise<SyncRow> {
-  return dataOrThrow(await upsertQuery(await requireClient(), table, row, onConflict)) as SyncRow;
-}
-
 /**
  * Reads are answered in pages of at most this many rows (the hosted default), writes of many
  * rows are sent in pages of `WRITE_PAGE_ROWS`.
@@ -411,39 +386,6 @@ export async function fetchBabyRows(table: string, babyId: string, order: { colu
 }
 
 /** Deletes the table's rows with this id, with no time limit; the backend's error is raised as `wording` puts it. */
-export async function deleteRowById(table: string, id: string, wording: (error: unknown) => unknown = (error) => error): Promise<void> {
-  const { error } = await (await requireClient()).from(table).delete().eq('id', id);
-  if (error) throw wording(error);
-}
-
-export interface UploadOutcome<T> {
-  uploaded: T[];
-  failed: T[];
-}
-
-/**
- * Writes the items one by one. A write the backend refuses is logged with `warning` and the
- * item's id, and the others go on; any other failure stops the writes and is raised.
- */
-export async function writeEach<T extends { id?: unknown }>(
-  items: readonly T[],
-  write: (item: T) => Promise<unknown>,
-  warning: string,
-): Promise<UploadOutcome<T>> {
-  const outcome: UploadOutcome<T> = { uploaded: [], failed: [] };
-  for (const item of items) {
-    try {
-      await write(item);
-      outcome.uploaded.push(item);
-    } catch (error) {
-      if (!isBackendRefusal(error)) throw error;
-      console.warn(warning, item.id, error);
-      outcome.failed.push(item);
-    }
-  }
-  return outcome;
-}
-
 // ---- versions ----
 // Each row carries the version stamp of the record it was written from (the record's
 // `updatedAt`), and the backend keeps the later of two versions: a write with an older stamp

@@ -286,6 +286,45 @@ describe('saves while the backend cannot be reached', () => {
   }, 30_000);
 });
 
+describe('changes waiting from before the outbox', () => {
+  it('moves the older register into the outbox once and sends each change once, a baby the earlier id rule stored kept on its row', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const user = await createConfirmedUser(backend);
+    const babyA = await createBabyWithMembers(backend, { parent: user.id, name: 'Aisyah' });
+    const { legacyStableUuid } = await import('../../../src/utils/engine/stableId');
+    // A new baby whose send under the earlier id rule reached the backend, its answer lost.
+    const earlier = { id: 'baby-1700000000001', name: 'Nur', dateOfBirth: '2026-05-01' };
+    const earlierRow = legacyStableUuid(earlier.id, 'baby');
+    await backend.asUser(user.id, (tx) => tx.query('insert into public.babies (id, name, created_by) values ($1, $2, $3)', [earlierRow, 'Nur', user.id]));
+    const fresh = { id: 'baby-1700000000002', name: 'Dara', dateOfBirth: '2026-06-01' };
+    const renamed = { id: babyA, name: 'Aisyah renamed', dateOfBirth: '2025-01-01' };
+    localStorage.setItem('pebblecot:babyProfiles', JSON.stringify([renamed, earlier, fresh]));
+    localStorage.setItem(`pebblecot:babyIdMap`, JSON.stringify({}));
+    localStorage.setItem(`pebblecot:selectedBabyId`, JSON.stringify(fresh.id));
+    localStorage.setItem(
+      `pebblecot:user:${user.id}:pendingBabyProfiles`,
+      JSON.stringify([
+        { localId: babyA, created: false, profile: renamed },
+        { localId: earlier.id, created: true, profile: earlier },
+        { localId: fresh.id, created: true, profile: fresh },
+      ]),
+    );
+    const doc = await signedInDocument(backend, user);
+    for (let round = 0; round < 2; round += 1) {
+      const result = await doc.babies.loadBabyProfilesRemote(undefined, { preferFresh: true });
+      expect(result).toMatchObject({ source: 'supabase', error: '' });
+      expect(result.profiles.map((p) => p.name)).toEqual(['Aisyah renamed', 'Nur', 'Dara']);
+    }
+    const rows = await backend.asService(async (tx) => (await tx.query<{ id: string; name: string }>('select id, name from public.babies where created_by = $1 order by created_at', [user.id])).rows);
+    expect(rows.map((row) => row.name)).toEqual(['Aisyah renamed', 'Nur', 'Dara']);
+    expect(rows[1]!.id).toBe(earlierRow);
+    expect(localStorage.getItem(`pebblecot:user:${user.id}:pendingBabyProfiles`)).toBeNull();
+    // The device ids now stand for their rows, and the selection followed the new baby.
+    expect(doc.state.getBabyIdMap()).toMatchObject({ [earlier.id]: earlierRow, [fresh.id]: rows[2]!.id });
+    expect(doc.state.readSelectedBabyId()).toBe(rows[2]!.id);
+  }, 30_000);
+});
+
 describe('two accounts on one device', () => {
   it('keeps each account its own cache across sign-out and sign-in', async () => {
     const alice = await createConfirmedUser(backend);

@@ -88,6 +88,20 @@ describe('Dizu Riri signed in', () => {
     expect(local).toMatchObject({ status: 'done', completedAt: expect.stringMatching(/Z$/) });
     expect(local?.completedBy || '').toBe('');
     expect(await d.use(({ mama }) => mama.updateMamaMedicationStatus('med-missing', 'taken'))).toBeNull();
+
+    // A stored task's change that cannot reach the backend leaves the device as it was.
+    env.net.mode = 'online';
+    const again = await d.use(({ mama }) => mama.saveMamaSupportTask({ babyId, taskTitle: 'Walk', taskDate: '2025-03-03' }));
+    const before = d.list<Rec>(tasksKey);
+    env.net.mode = 'offline';
+    await expect(d.use(({ mama }) => mama.updateMamaSupportTaskStatus(again.id, 'done'))).rejects.toThrow(
+      'Network error while trying to update support task. Working offline for now.',
+    );
+    expect(d.list<Rec>(tasksKey)).toEqual(before);
+    env.net.mode = 'online';
+    const rows = await rowsOf(env.backend, 'mama_support_tasks', babyId);
+    expect(rows.find((row) => row.id === again.id)).toMatchObject({ status: 'pending', completed_by: null });
+    expect(await d.use(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries())).toEqual([]);
   });
 
   it('deletes stored rows, and local records without asking the backend', async () => {

@@ -25,6 +25,10 @@ interface Case {
   refused?: RegExp;
   /** The baby's device copies, where they are not one list under `key`. */
   local?(device: Device, babyId: string): LocalRecord[];
+  /** A save the backend refused or never answered leaves the device as it was (the backend goes first). */
+  undoesFailedSaves?: boolean;
+  /** A new record as a form gives it, without an id, where the family makes the id itself. */
+  unsaved?(babyId: string, n: number): LocalRecord;
 }
 
 const at = (n: number) => new Date(Date.UTC(2025, 2, 1, 8, n)).toISOString();
@@ -136,7 +140,71 @@ const CASES: Record<string, Case> = {
       return { ids: answer.milestones.map((item) => String(item.id)), source: answer.source, error: answer.error };
     },
   },
+  ...mamaCareCases(),
 };
+
+/** The mother's recovery lists: the backend goes first, and a failed save is taken back off the device. */
+function mamaCareCases(): Record<string, Case> {
+  type List = 'checkins' | 'supportTasks' | 'medications' | 'appointments' | 'recoveryNotes';
+  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case => ({
+    name,
+    key: `pebblecot:${name}`,
+    make,
+    edit,
+    save,
+    ...(remove ? { remove } : {}),
+    undoesFailedSaves: true,
+    unsaved: (babyId, n) => {
+      const { id: _id, ...fields } = make(babyId, n) as LocalRecord & Record<string, unknown>;
+      return fields as LocalRecord;
+    },
+    ids: async (app, babyId) => {
+      const answer = await app.mama.loadMamaCareData(babyId);
+      return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
+    },
+  });
+  return {
+    mamaCheckins: kind(
+      'mamaCheckins',
+      'checkins',
+      (babyId, n) => ({ id: `checkin-local-${n}`, babyId, checkinDate: `2025-03-${10 + n}`, mood: 'Calm', painLevel: 2 }) as LocalRecord,
+      (record) => ({ ...record, mood: 'Tired', notes: 'edited' }) as LocalRecord,
+      (app, record) => app.mama.saveMamaCheckin(record as never),
+    ),
+    mamaSupportTasks: kind(
+      'mamaSupportTasks',
+      'supportTasks',
+      (babyId, n) => ({ id: `task-local-${n}`, babyId, taskTitle: `Task ${n}`, taskDate: '2025-03-01' }) as LocalRecord,
+      (record) => ({ ...record, taskTitle: 'Task, moved', notes: 'edited' }) as LocalRecord,
+      (app, record) => app.mama.saveMamaSupportTask(record as never),
+      async (app, id) => void (await app.mama.deleteMamaSupportTask(id)),
+    ),
+    mamaMedications: kind(
+      'mamaMedications',
+      'medications',
+      (babyId, n) => ({ id: `med-local-${n}`, babyId, medicationName: `Iron ${n}`, dose: '1 tablet', medicationTime: at(n) }) as LocalRecord,
+      (record) => ({ ...record, dose: '2 tablets' }) as LocalRecord,
+      (app, record) => app.mama.saveMamaMedication(record as never),
+      async (app, id) => void (await app.mama.deleteMamaMedication(id)),
+    ),
+    mamaAppointments: kind(
+      'mamaAppointments',
+      'appointments',
+      (babyId, n) => ({ id: `appt-local-${n}`, babyId, title: `Check ${n}`, appointmentTime: at(n), reminderEnabled: true }) as LocalRecord,
+      (record) => ({ ...record, location: 'Clinic', reminderEnabled: false }) as LocalRecord,
+      (app, record) => app.mama.saveMamaAppointment(record as never),
+      async (app, id) => void (await app.mama.deleteMamaAppointment(id)),
+    ),
+    mamaRecoveryNotes: kind(
+      'mamaRecoveryNotes',
+      'recoveryNotes',
+      (babyId, n) => ({ id: `note-local-${n}`, babyId, noteDate: '2025-03-01', noteType: 'rest', note: `Note ${n}` }) as LocalRecord,
+      (record) => ({ ...record, note: 'edited' }) as LocalRecord,
+      (app, record) => app.mama.saveMamaRecoveryNote(record as never),
+      async (app, id) => void (await app.mama.deleteMamaRecoveryNote(id)),
+    ),
+  };
+}
 
 /** The health hub's lists: one per-baby entry on the device, the permission text for a refusal. */
 function healthHubCases(): Record<string, Case> {
@@ -244,8 +312,11 @@ async function registryNames(): Promise<string[]> {
 
 const names = await registryNames();
 
+// Families that are not records of one baby have contract tests of their own below.
+const OWN_TESTS = new Set(['babyProfiles']);
+
 it('has a contract case for every family of the registry', () => {
-  expect(names.filter((name) => !CASES[name])).toEqual([]);
+  expect(names.filter((name) => !CASES[name] && !OWN_TESTS.has(name))).toEqual([]);
 });
 
 async function household(): Promise<{ babyId: string; a: Device; b: Device; table: string }> {
@@ -254,7 +325,7 @@ async function household(): Promise<{ babyId: string; a: Device; b: Device; tabl
   return { babyId, a: await env.device(user), b: await env.device(user), table: '' };
 }
 
-describe.each(names.map((name) => CASES[name]!))('the $name family over the outbox', (family) => {
+describe.each(names.filter((name) => !OWN_TESTS.has(name)).map((name) => CASES[name]!))('the $name family over the outbox', (family) => {
   const descriptor = async () => {
     const { OUTBOX_FAMILIES } = await import('../../../src/utils/sync/syncRegistry');
     return OUTBOX_FAMILIES.find((item) => item.name === family.name)!;
@@ -299,9 +370,13 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     expect(offline.source).toBe('localStorage');
     if (remove) expect(offline.ids).not.toContain(row(3));
 
-    // Back online: the next load sends both, and both devices list what the backend holds.
+    // A family whose backend goes first keeps nothing of a save that did not get through.
+    if (family.undoesFailedSaves) expect(offline.ids).not.toContain(row(4));
+
+    // Back online: the next load sends what waits, and both devices list what the backend holds.
     env.net.mode = 'online';
-    const expected = (remove ? [row(1), row(4)] : [row(1), row(2), row(3), row(4)]).sort();
+    const keptOffline = family.undoesFailedSaves ? [] : [row(4)];
+    const expected = (remove ? [row(1), ...keptOffline] : [row(1), row(2), row(3), ...keptOffline]).sort();
     for (let round = 0; round < 2; round += 1) {
       for (const d of [a, b]) {
         const answer = await d.run((app) => family.ids(app, babyId));
@@ -329,7 +404,7 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
       await saving;
       expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Supabase RLS blocked save /));
     } else await expect(saving).rejects.toThrow(family.refused ?? /^Supabase RLS blocked save /);
-    expect(localOf(device, babyId).map((item) => item.id)).toEqual([family.make(babyId, 7).id]);
+    expect(localOf(device, babyId).map((item) => item.id)).toEqual(family.undoesFailedSaves ? [] : [family.make(babyId, 7).id]);
     const waiting = await device.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
@@ -338,7 +413,8 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     const minted = { ...family.make(babyId, 8), id: crypto.randomUUID() };
     await device.run((app) => family.save(app, minted)).catch(() => undefined);
     await device.run((app) => family.ids(app, babyId));
-    expect(localOf(device, babyId).map((item) => item.id)).toContain(minted.id);
+    if (family.undoesFailedSaves) expect(localOf(device, babyId)).toEqual([]);
+    else expect(localOf(device, babyId).map((item) => item.id)).toContain(minted.id);
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toEqual([]);
   });
 
@@ -372,6 +448,144 @@ describe.each(names.map((name) => CASES[name]!))('the $name family over the outb
     expect(await rowsOf(env.backend, await tableOf(), babyId)).toHaveLength(1);
     const waiting = await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
     expect(waiting).toEqual([]);
+  });
+
+  it('makes one row of a save whose answer was lost after the backend stored it, when it is sent again', async () => {
+    quietWarnings();
+    const { babyId, a, b } = await household();
+    const table = await tableOf();
+    await a.run((app) => family.ids(app, babyId));
+    const record = family.unsaved ? family.unsaved(babyId, 5) : family.make(babyId, 5);
+    env.net.mode = 'lose';
+    await a.run((app) => family.save(app, record)).catch(() => undefined);
+    env.net.mode = 'online';
+    expect(await rowsOf(env.backend, table, babyId)).toHaveLength(1);
+    // Sent again: by the outbox with the next load, or saved again as the form still holds it.
+    if (family.undoesFailedSaves) await a.run((app) => family.save(app, record));
+    for (const d of [a, b]) {
+      const answer = await d.run((app) => family.ids(app, babyId));
+      expect(answer).toMatchObject({ source: 'supabase', error: '' });
+      expect(answer.ids).toHaveLength(1);
+      expect(localOf(d, babyId)).toHaveLength(1);
+    }
+    const rows = await rowsOf(env.backend, table, babyId);
+    expect(rows).toHaveLength(1);
+    expect(localOf(a, babyId).map((item) => item.id)).toEqual(rows.map((row) => row.id));
+    expect(await a.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries())).toEqual([]);
+  });
+});
+
+// Baby profiles: the account's list of babies, the backend first. A save without an answer waits
+// on the device; a delete needs the backend's list and membership first, so offline it is refused.
+describe('the babyProfiles family over the outbox', () => {
+  type Profile = { id: string; name?: string };
+  const fresh = { preferFresh: true } as const;
+  const ids = (profiles: readonly Profile[]) => profiles.map((profile) => profile.id).sort();
+  const babyRows = (userId: string) =>
+    env.backend.asService(async (tx) => {
+      const result = await tx.query<{ id: string; name: string }>(
+        'select b.id, b.name from public.babies b join public.baby_members m on m.baby_id = b.id where m.user_id = $1',
+        [userId],
+      );
+      return result.rows;
+    });
+  const waiting = (d: Device) => d.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries());
+  const rowOf = async (n: number) => {
+    const { babyProfileFamily } = await import('../../../src/utils/sync/babyProfilesRemote');
+    const { familyRowId } = await import('../../../src/utils/sync/outboxFamily');
+    return familyRowId(babyProfileFamily, `baby-local-${n}`);
+  };
+  const make = (n: number) => ({ id: `baby-local-${n}`, name: `Baby ${n}`, dateOfBirth: `2025-01-0${n}` });
+  const account = async () => {
+    const user = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: user.id });
+    return { user, babyId, a: await env.device(user), b: await env.device(user) };
+  };
+
+  it('ends the same on both devices and the backend; a save offline waits, a delete offline is refused', async () => {
+    quietWarnings();
+    const { user, babyId, a, b } = await account();
+    for (const d of [a, b]) await d.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+    const [row1, , row3, row4] = await Promise.all([1, 2, 3, 4].map(rowOf));
+
+    const created = await a.run((app) => app.babies.createBabyProfileRemote(make(1)));
+    expect(created.id).toBe(row1);
+    await a.run((app) => app.babies.updateBabyProfileRemote({ ...created, name: 'Baby 1, renamed' }));
+    await a.run((app) => app.babies.createBabyProfileRemote(make(2)));
+    await a.run((app) => app.babies.deleteBabyProfileRemote(make(2).id));
+    await a.run((app) => app.babies.createBabyProfileRemote(make(3)));
+
+    env.net.mode = 'offline';
+    expect(await a.run((app) => app.babies.createBabyProfileRemote(make(4)))).toMatchObject({ id: make(4).id, name: 'Baby 4' });
+    await expect(a.run((app) => app.babies.deleteBabyProfileRemote(row3!))).rejects.toThrow(/fetch/i);
+    const offline = await a.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+    expect(offline.source).toBe('supabase-cache');
+    expect(ids(offline.profiles)).toEqual([babyId, row1, row3, make(4).id].sort());
+
+    env.net.mode = 'online';
+    const expected = [babyId, row1, row3, row4].sort();
+    for (let round = 0; round < 2; round += 1) {
+      for (const d of [a, b]) {
+        const answer = await d.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+        expect(answer).toMatchObject({ source: 'supabase', error: '' });
+        expect(ids(answer.profiles)).toEqual(expected);
+        expect(ids(d.list<Profile>('pebblecot:babyProfiles'))).toEqual(expected);
+      }
+    }
+    expect(ids(await babyRows(user.id))).toEqual(expected);
+    expect(b.list<Profile>('pebblecot:babyProfiles').find((profile) => profile.id === row1)?.name).toBe('Baby 1, renamed');
+    expect(await waiting(a)).toEqual([]);
+    // Offline, the client tries each list read again for seconds before it gives up.
+  }, 40_000);
+
+  it('reports a refused edit and leaves the device and the backend as they were', async () => {
+    quietWarnings();
+    const owner = await createConfirmedUser(env.backend);
+    const viewer = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: owner.id, viewers: [viewer.id], name: 'Kept' });
+    const device = await env.device(viewer);
+    const loaded = await device.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+    expect(ids(loaded.profiles)).toEqual([babyId]);
+    const before = device.list('pebblecot:babyProfiles');
+    await expect(device.run((app) => app.babies.updateBabyProfileRemote({ ...loaded.profiles[0]!, name: 'Renamed' }))).rejects.toThrow(
+      /^Supabase RLS blocked update baby\./,
+    );
+    expect(device.list('pebblecot:babyProfiles')).toEqual(before);
+    expect(await waiting(device)).toEqual([]);
+    expect((await babyRows(owner.id)).map((row) => row.name)).toEqual(['Kept']);
+  });
+
+  it('waits for a slow backend and makes the new baby once', async () => {
+    quietWarnings();
+    const { user, babyId, a } = await account();
+    env.net.mode = 'hold';
+    const creating = a.run((app) => app.babies.createBabyProfileRemote(make(5)));
+    await env.net.waitForHeld(1);
+    env.net.mode = 'online';
+    await env.net.release();
+    expect((await creating).id).toBe(await rowOf(5));
+    expect(ids(await babyRows(user.id))).toEqual([babyId, await rowOf(5)].sort());
+    expect(await waiting(a)).toEqual([]);
+  });
+
+  it('makes one baby of a create whose answer was lost after the backend stored it, when it is sent again', async () => {
+    quietWarnings();
+    const { user, babyId, a, b } = await account();
+    await a.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+    env.net.mode = 'lose';
+    const made = await a.run((app) => app.babies.createBabyProfileRemote({ name: 'Nur', dateOfBirth: '2025-02-01' }));
+    env.net.mode = 'online';
+    expect(made.id).toMatch(/^baby-\d+$/);
+    expect(await babyRows(user.id)).toHaveLength(2);
+    for (const d of [a, b]) {
+      const answer = await d.run((app) => app.babies.loadBabyProfilesRemote(undefined, fresh));
+      expect(answer.profiles.map((profile) => profile.name).sort()).toEqual(['Nur', 'Test baby']);
+    }
+    const rows = await babyRows(user.id);
+    expect(rows).toHaveLength(2);
+    expect(ids(a.list<Profile>('pebblecot:babyProfiles'))).toEqual(ids(rows));
+    expect(await a.run((app) => app.localState.readSelectedBabyId())).toBe(rows.find((row) => row.id !== babyId)!.id);
+    expect(await waiting(a)).toEqual([]);
   });
 });
 

@@ -6,8 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startTestBackend, type Backend, type TestUser } from '../../support/backend';
 
-// offline: connections drop; down: a gateway answers 502 at once; hold: requests wait for release().
-export type NetworkMode = 'online' | 'offline' | 'down' | 'hold';
+// offline: connections drop; down: a gateway answers 502 at once; hold: requests wait for release();
+// lose: writes reach the backend and their answers are lost on the way back (reads pass).
+export type NetworkMode = 'online' | 'offline' | 'down' | 'hold' | 'lose';
 
 export interface Network {
   url: string;
@@ -32,10 +33,16 @@ const HELD_WAIT_MS = 10_000;
 export async function startNetwork(target: string): Promise<Network> {
   const waiting: Array<() => Promise<void>> = [];
   const waitingLines: string[] = [];
-  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> => {
+  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer, lose = false): Promise<void> => {
     // A request whose caller already gave up counts as answered.
     const answered = res.closed ? Promise.resolve() : new Promise<void>((resolve) => res.on('close', () => resolve()));
     const upstream = httpRequest(`${target}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (answer) => {
+      if (lose) {
+        // The backend has acted on the request; its answer never arrives.
+        answer.resume();
+        answer.on('end', () => req.socket.destroy());
+        return;
+      }
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
@@ -62,7 +69,7 @@ export async function startNetwork(target: string): Promise<Network> {
         waiting.push(() => forward(req, res, body));
         waitingLines.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
       }
-      else void forward(req, res, body);
+      else void forward(req, res, body, network.mode === 'lose' && req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -101,7 +108,7 @@ export async function startNetwork(target: string): Promise<Network> {
 }
 
 async function importApp() {
-  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones] = await Promise.all([
+  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones, mama, babies] = await Promise.all([
     import('../../../src/utils/sync/coreLogsRemote'),
     import('../../../src/utils/sync/calendarEventsRemote'),
     import('../../../src/utils/sync/growthRecordsRemote'),
@@ -114,8 +121,10 @@ async function importApp() {
     import('../../../src/utils/sync/pumpingCareRemote'),
     import('../../../src/utils/sync/healthHubRemote'),
     import('../../../src/utils/sync/milestonesRemote'),
+    import('../../../src/utils/sync/mamaCareRemote'),
+    import('../../../src/utils/sync/babyProfilesRemote'),
   ]);
-  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones };
+  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones, mama, babies };
 }
 
 export type App = Awaited<ReturnType<typeof importApp>>;

@@ -225,7 +225,10 @@ function unsentPart(key: string, value: unknown, confirmation: Confirmation): un
     if (!Array.isArray(value)) return value;
     const map = readJson(BABY_ID_MAP_KEY);
     const backendId = (id: unknown) => (isPlainRecord(map) ? map[String(id)] : undefined);
-    const unsent = value.filter((profile) => !isPlainRecord(profile) || (!isUuid(profile.id) && !isUuid(backendId(profile.id))));
+    // A profile whose save still waits in the outbox stays as well.
+    const unsent = value.filter(
+      (profile) => !isPlainRecord(profile) || (!isUuid(profile.id) && !isUuid(backendId(profile.id))) || confirmation.unconfirmed.has(String(profile.id)),
+    );
     return unsent.length > 0 ? unsent : undefined;
   }
   // The health hub: one entry per baby, kept whole while any part of it is unsent.
