@@ -6,7 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { LocalRecord } from '../../types/records';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
-import { fallbackRecordId, hasReadableValue, isPlainRecord, peekList, readJson, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
+import { fallbackRecordId, isPlainRecord, peekList, writeJsonOrThrow, writeJsonQuietly } from '../core/localStore/storage';
 import { isSupabaseConfigured, requireSupabase, supabaseConfigMessage } from '../core/backendClient';
 import { legacyIdsKey, unconfirmedIdsKey } from '../core/localStore/syncKeys';
 import { withTimeout } from '../core/withTimeout';
@@ -25,52 +25,7 @@ function idOf(item: unknown): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-// ---- ids the backend has not confirmed yet ----
-// A record made with a random UUID looks stored by its id alone. Until a save of it has been
-// confirmed, its id sits in the family's register and the record counts as pending.
-
 export { legacyIdsKey, unconfirmedIdsKey };
-
-export function getUnconfirmedIds(family: string): Set<string> {
-  const stored = readJson(unconfirmedIdsKey(family));
-  return new Set(Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string' && id !== '') : []);
-}
-
-function writeUnconfirmed(family: string, ids: Set<string>): void {
-  writeJsonQuietly(unconfirmedIdsKey(family), [...ids]);
-}
-
-function addUnconfirmed(family: string, ids: Iterable<unknown>, accept: (id: unknown) => boolean): void {
-  const register = getUnconfirmedIds(family);
-  const size = register.size;
-  for (const id of ids) if (accept(id)) register.add(String(id));
-  if (register.size !== size) writeUnconfirmed(family, register);
-}
-
-/** Registers UUID ids whose backend write has not been confirmed; other ids are pending anyway. */
-export function markUnconfirmed(family: string, ids: Iterable<unknown>): void {
-  addUnconfirmed(family, ids, isUuid);
-}
-
-/** Drops ids from the register: the backend confirmed them, or the record is gone. */
-export function forgetUnconfirmed(family: string, ids: Iterable<unknown>): void {
-  const register = getUnconfirmedIds(family);
-  if (register.size === 0) return;
-  let changed = false;
-  for (const id of ids) if (register.delete(String(id))) changed = true;
-  if (changed) writeUnconfirmed(family, register);
-}
-
-/** A record is pending while its id is a device id or a UUID the backend has not confirmed. */
-export function isPendingId(id: unknown, unconfirmed?: ReadonlySet<string>): boolean {
-  if (id === undefined || id === null || id === '') return false;
-  return !isUuid(id) || (unconfirmed?.has(String(id)) ?? false);
-}
-
-/** The items that have an id and are pending, in their order. */
-export function pendingLocalItems<T>(items: readonly T[], unconfirmed?: ReadonlySet<string>): T[] {
-  return items.filter((item) => isPendingId(isPlainRecord(item) ? item.id : undefined, unconfirmed));
-}
 
 /** All of `primary`, then the items of `secondary` whose id `primary` does not hold. */
 export function mergeById<T>(primary: readonly T[], secondary: readonly T[]): T[] {
@@ -283,21 +238,6 @@ export interface LegacyIdFamily {
 }
 
 /**
- * Notes, the first time only, the device ids still pending in the collection: only they can
- * have a row under the earlier id. Records made later are never looked up.
- */
-export function noteLegacyIds(family: LegacyIdFamily): void {
-  if (hasReadableValue(legacyIdsKey(family.name))) return;
-  const ids = heldIds(family).filter((id) => id !== '' && !isUuid(id));
-  writeJsonQuietly(legacyIdsKey(family.name), ids);
-}
-
-function heldIds(family: LegacyIdFamily): string[] {
-  if (family.local) return family.local.ids();
-  return family.collectionKey ? (peekList(family.collectionKey) ?? []).map(idOf) : [];
-}
-
-/**
  * The row id of a link to another record (a dose's plan, a reminder's event) by that record's
  * device id: its row under the earlier rule where the device holds it under that id.
  */
@@ -305,32 +245,6 @@ export function linkedRowId(id: unknown, prefix: string, held: ReadonlySet<strin
   if (isUuid(id) || id === undefined || id === null || id === '') return stableUuid(id, prefix);
   const legacy = legacyStableUuid(id, prefix);
   return held.has(legacy) && !held.has(String(id)) ? legacy : stableUuid(id, prefix);
-}
-
-function readLegacyIds(family: string): Set<string> {
-  const stored = readJson(legacyIdsKey(family));
-  return new Set(Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : []);
-}
-
-/**
- * For families whose device copy takes the row's id only when a write is confirmed: the row id to
- * write a record under. A noted record whose earlier row the backend holds goes there (and stays
- * noted until its device copy carries that id); any other record goes under its stable id.
- */
-export async function pendingRowId(family: LegacyIdFamily, id: string): Promise<string> {
-  noteLegacyIds(family);
-  const fresh = stableUuid(id, family.prefix);
-  const noted = readLegacyIds(family.name);
-  if (isUuid(id) || !noted.has(id)) return fresh;
-  const legacy = legacyStableUuid(id, family.prefix);
-  if (!heldIds(family).includes(legacy)) {
-    const query = (await requireClient()).from(family.table).select('id').eq('id', legacy).retry(false);
-    const answer = family.timeoutMs ? await withTimeout(query, family.timeoutMs, family.actions?.upload ?? 'upload') : await query;
-    if (((dataOrThrow(answer) ?? []) as SyncRow[]).length > 0) return legacy;
-  }
-  noted.delete(id);
-  writeJsonQuietly(legacyIdsKey(family.name), [...noted]);
-  return fresh;
 }
 
 /** Races a backend call against the family's limit, when it has one. */
@@ -404,10 +318,6 @@ export function withVersionStamp(row: SyncRow, record: { updatedAt?: unknown }):
 
 export function unsentDeletesRegister(family: string): string {
   return `${family}Deletes`;
-}
-
-export function getUnsentDeletes(family: string): Set<string> {
-  return getUnconfirmedIds(unsentDeletesRegister(family));
 }
 
 // ---- row value helpers shared by the mappers ----

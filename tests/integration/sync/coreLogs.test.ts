@@ -267,7 +267,7 @@ describe('deletes that could not reach the backend', () => {
     expect(load).toMatchObject({ source: 'supabase', error: '', sleepLogs: [], diaperLogs: [] });
     expect(await rowsOf(env.backend, 'sleep_logs', babyId)).toEqual([]);
     expect(await rowsOf(env.backend, 'diaper_logs', babyId)).toEqual([]);
-    expect(device.app.recordSync.getUnsentDeletes('sleepLogs').size).toBe(0);
+    expect(await device.run(async () => (await import('../../../src/utils/core/localStore/outbox')).outboxEntries())).toEqual([]);
   });
 
   it('goes with the next successful save, and a log saved again under the id is not deleted', async () => {

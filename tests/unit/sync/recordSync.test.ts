@@ -3,12 +3,10 @@ import {
   cacheLocalRecords,
   cryptoUuidFromString,
   friendlyRlsError,
-  isPendingId,
   isUuid,
   linkedRowId,
   mergeById,
   mergeByKey,
-  pendingLocalItems,
   readMigrationMarker,
   stableUuid,
   writeMigrationMarker,
@@ -104,16 +102,9 @@ describe('stable ids', () => {
   });
 });
 
-describe('pending rule and merges', () => {
+describe('merges', () => {
   const u1 = '1a47e90b-2eb5-4855-82cc-40a139565577';
   const u2 = '44ef2231-58f5-43ef-865e-7f130c054fb5';
-
-  it('treats device ids and unconfirmed UUIDs as pending, never an item without id', () => {
-    const items = [{ id: 'feed-local-1' }, { id: u1 }, { id: u2 }, { id: '' }, {}];
-    expect(pendingLocalItems(items)).toEqual([{ id: 'feed-local-1' }]);
-    expect(pendingLocalItems(items, new Set([u2]))).toEqual([{ id: 'feed-local-1' }, { id: u2 }]);
-    expect(isPendingId(undefined, new Set(['']))).toBe(false);
-  });
 
   it('merges the primary list first, then secondary items with new ids', () => {
     const primary = [{ id: u1, v: 'row' }, { id: u2, v: 'row' }];
