@@ -72,7 +72,7 @@ function wireEvents(screen: MilestonesScreen): void {
   const idOf = (event: Event): string => String((event as CustomEvent<{ id?: string }>).detail?.id ?? '');
   window.addEventListener('pebblecot:edit-memory', (event) => void startEdit(screen, idOf(event)));
   window.addEventListener('pebblecot:open-memory-composer', () => openMemoryComposer(screen));
-  window.addEventListener('pebblecot:open-memory-story', (event) => partsOf(screen).story.openStory(idOf(event)));
+  window.addEventListener('pebblecot:open-memory-story', (event) => partsOf(screen).openStory(idOf(event)));
 }
 
 async function start(): Promise<void> {

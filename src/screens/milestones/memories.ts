@@ -9,7 +9,7 @@ import { createMemoryCapture, type MemoryCapture } from './memoryCapture';
 import { createMemoryDeleter } from './memoryDelete';
 import { createMemoryFeed } from './memoryFeed';
 import { shownMedia, type PendingClip } from './memoryMedia';
-import { createStoryViewer, type StoryViewer } from './storyViewer';
+import type { StoryDeps, StoryViewer } from './storyViewer';
 import { openMemoryComposer, startEdit } from './composer';
 import type { MilestonesScreen, MilestonesParts } from './screen';
 import { renderAll, showFeedback } from './view';
@@ -49,17 +49,28 @@ export function createParts(screen: MilestonesScreen, baby: BabyProfile): Milest
     showFeedback: feedback,
     remove: deleteMilestoneRemote,
   });
-  let story: StoryViewer | null = null;
+  // The story viewer (and its share image) loads with the first story opened.
+  let story: Promise<StoryViewer> | null = null;
+  const openStory = (id: string): void => {
+    story ??= import('./storyViewer').then(({ createStoryViewer }) => createStoryViewer(storyDeps));
+    story.then(
+      (viewer) => viewer.openStory(id),
+      (error: unknown) => {
+        story = null;
+        console.warn('The story viewer could not load.', error);
+      },
+    );
+  };
   const feed = createMemoryFeed({
     memories: () => state.memories,
     baby: babyFacts,
     pending,
-    openStory: (id) => story?.openStory(id),
+    openStory,
     startEdit: (id) => void startEdit(screen, id),
     deleteMemoryWithUndo: (memory) => deleter.deleteMemoryWithUndo(memory),
     openMemoryComposer: () => openMemoryComposer(screen),
   });
-  story = createStoryViewer({
+  const storyDeps: StoryDeps = {
     allMemories: () => feed.allMemories(),
     visibleMemories: () => feed.visibleMemories(),
     activeCategory: () => feed.activeCategory(),
@@ -72,13 +83,14 @@ export function createParts(screen: MilestonesScreen, baby: BabyProfile): Milest
     pending,
     // The share image's drawing loads with the first share.
     shareMemory: (memory) =>
-      void import('./memoryShareImage').then(({ shareMemory }) =>
-        shareMemory(memory, { babyName: state.babyName, media: (item) => shownMedia(item.photoUrl, pending()), showFeedback: feedback }),
-      )
+      void import('./memoryShareImage')
+        .then(({ shareMemory }) =>
+          shareMemory(memory, { babyName: state.babyName, media: (item) => shownMedia(item.photoUrl, pending()), showFeedback: feedback }),
+        )
         // Sharing never shows an error, also when its code cannot be fetched.
         .catch((error: unknown) => console.warn('The share image could not load.', error)),
     startEdit: (id) => void startEdit(screen, id),
     deleteMemoryWithUndo: (memory) => deleter.deleteMemoryWithUndo(memory),
-  });
-  return { capture, hub, feed, story, deleter };
+  };
+  return { capture, hub, feed, openStory, deleter };
 }

@@ -12,7 +12,6 @@ import type { MemoryCapture } from './memoryCapture';
 import type { MemoryDeleter } from './memoryDelete';
 import type { MemoryFeed } from './memoryFeed';
 import type { MemoryStorageMode } from './milestoneMemories';
-import type { StoryViewer } from './storyViewer';
 import { findMilestonesPage, type MilestonesPage } from './page';
 
 export type DevelopmentView = 'plan' | 'progress' | 'memories';
@@ -24,7 +23,8 @@ export interface MilestonesParts {
   capture: MemoryCapture;
   hub: DevelopmentHub;
   feed: MemoryFeed;
-  story: StoryViewer;
+  /** Opens the story viewer on a memory (its code loads with the first story). */
+  openStory(id: string): void;
   deleter: MemoryDeleter;
 }
 
