@@ -239,8 +239,9 @@ describe('progress and the milestone checklist', () => {
     expect(memory!.id).toMatch(/^milestone-local-\d+$/);
     expect(await checklistRow(page, 'Knows familiar faces').getAttribute('data-noticed')).toBe('true');
     expect(await text(page, '#developmentOverall')).toBe('1/14 noticed');
-    await page.context().setOffline(false);
+    // Read while the page is still offline: once it is back, the outbox sends the mark.
     expect(await rows(parent, babyId)).toEqual([]);
+    await page.context().setOffline(false);
     expect(errors).toEqual([]);
   });
 

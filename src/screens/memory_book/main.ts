@@ -3,22 +3,23 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { getLogsForBaby, getPersistedMilestones } from '../../utils/core/localState';
 import { isDeviceMediaRef, mediaBlob, resolveMediaUrl } from '../../utils/core/deviceMedia';
-import { freshMediaUrl, needsRenewal, showableMediaUrl } from '../../utils/core/mediaSource';
+import { needsRenewal, showableMediaUrl } from '../../utils/core/mediaSource';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadMilestonesRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
+import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
+import type { SyncedMilestone } from '../../types/milestones';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
-import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
-import { drawPaged, type PagedList } from '../../utils/shell/pagedList';
+import { paintDeviceFirst } from '../../utils/shell/screenReady';
+import { drawPaged } from '../../utils/shell/pagedList';
+import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
 import { sameRecords } from '../../utils/engine/sameRecords';
-import { bookDate, bookShareText, bookTitle, countText, isBookVideo, isWebAddress, memoryTitle, shareFileOf, sortBook } from './memoryBook';
-import { el, icon, byId } from '../../utils/shell/dom';
-import { createLatestGate } from '../../utils/shell/refresher';
+import { bookDate, bookTitle, countText, isBookVideo, memoryTitle, sortBook } from './memoryBook';
+import { el, icon } from '../../utils/shell/dom';
+import { createBookScreen, type BookScreen } from './screen';
 
-const COPIED = 'Memory copied to clipboard.';
-let babyName = '';
-const paints = createLatestGate();
+// Memories grow with the years: the book draws them a page at a time as it is scrolled.
+const MEMORY_PAGE = 24;
+const LOAD_WARNING = 'Memories could not be loaded; showing the device copy.';
 
 /** A clip rests on its first frame: muted, looping, inline, never playing by itself. */
 function mediaNode(url: string, video: boolean): HTMLElement {
@@ -45,8 +46,9 @@ function mediaNode(url: string, video: boolean): HTMLElement {
   return image;
 }
 
-function fillMedia(frame: HTMLElement, value: string | undefined, token: number): void {
+function fillMedia(screen: BookScreen, frame: HTMLElement, value: string | undefined, token: number): void {
   if (!value) return;
+  const { paints } = screen.state;
   if (!isDeviceMediaRef(value)) {
     // An ended signed address is signed again first; an outside one shows nothing.
     const shown = needsRenewal(value) ? null : showableMediaUrl(value);
@@ -66,48 +68,11 @@ function fillMedia(frame: HTMLElement, value: string | undefined, token: number)
   })();
 }
 
-async function shareMemory(memory: SyncedMilestone): Promise<void> {
-  const title = memoryTitle(memory);
-  const text = bookShareText(memory, babyName);
-  if (isWebAddress(memory.photoUrl) && typeof navigator.canShare === 'function' && typeof navigator.share === 'function') {
-    try {
-      // An ended signed address is signed again; an outside one is never fetched.
-      const source = await freshMediaUrl(memory.photoUrl);
-      if (!source) throw new Error('media not available');
-      const response = await fetch(source);
-      if (!response.ok) throw new Error('media not available');
-      const blob = await response.blob();
-      const { name, type } = shareFileOf(blob.type);
-      const file = new File([blob], name, { type });
-      if (navigator.canShare({ files: [file] })) {
-        try {
-          await navigator.share({ files: [file], title, text });
-        } catch {
-          // a closed sheet ends the action
-        }
-        return;
-      }
-    } catch {
-      // the text alone is shared below
-    }
-  }
-  try {
-    if (typeof navigator.share === 'function') {
-      await navigator.share({ title, text });
-      return;
-    }
-    await navigator.clipboard.writeText(text);
-    window.alert(COPIED);
-  } catch {
-    // sharing never shows an error
-  }
-}
-
-function renderCard(memory: SyncedMilestone, token: number): HTMLElement {
+function renderCard(screen: BookScreen, memory: SyncedMilestone, token: number): HTMLElement {
   const item = el('li', 'mem-card overflow-hidden rounded-3xl bg-[var(--pc-card)] shadow-sm ring-1 ring-[var(--pc-border)]');
   item.dataset.memoryId = memory.id;
   const frame = el('div', 'relative aspect-square overflow-hidden');
-  if (memory.photoUrl) fillMedia(frame, memory.photoUrl, token);
+  if (memory.photoUrl) fillMedia(screen, frame, memory.photoUrl, token);
   else {
     const art = el('div', 'absolute inset-0 flex items-center justify-center bg-gradient-to-br from-violet-200 via-pink-200 to-sky-200 text-violet-700 dark:from-violet-900 dark:via-pink-900 dark:to-sky-900 dark:text-violet-100');
     art.append(icon('favorite', 'text-4xl'));
@@ -118,57 +83,75 @@ function renderCard(memory: SyncedMilestone, token: number): HTMLElement {
   if (memory.notes) texts.append(el('p', 'mem-note truncate text-xs text-[var(--pc-muted)]', memory.notes));
   const share = el('button', 'mt-2 inline-flex items-center gap-1 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]');
   share.type = 'button';
+  share.dataset.action = 'share';
+  share.dataset.memoryId = memory.id;
   share.append(icon('ios_share', 'text-sm'), el('span', '', 'Share'));
-  share.addEventListener('click', () => void shareMemory(memory));
   texts.append(share);
   item.append(frame, texts);
   return item;
 }
 
-function paint(memories: readonly SyncedMilestone[]): void {
-  const token = paints.next();
-  const sorted = sortBook(memories);
-  byId('memCount').textContent = countText(sorted.length);
-  byId('memEmpty').classList.toggle('hidden', sorted.length > 0);
-  pages?.stop();
-  pages = drawPaged({ container: byId('memGrid'), items: sorted, render: (memory) => renderCard(memory, token), pageSize: MEMORY_PAGE });
+function paint(screen: BookScreen, memories: readonly SyncedMilestone[]): void {
+  const { page, state } = screen;
+  const token = state.paints.next();
+  state.memories = sortBook(memories);
+  page.count.textContent = countText(state.memories.length);
+  page.empty.classList.toggle('hidden', state.memories.length > 0);
+  state.pages?.stop();
+  state.pages = drawPaged({ container: page.grid, items: state.memories, render: (memory) => renderCard(screen, memory, token), pageSize: MEMORY_PAGE });
 }
 
-// Memories grow with the years: the book draws them a page at a time as it is scrolled.
-const MEMORY_PAGE = 24;
-let pages: PagedList | null = null;
+/** Answers false: a share changes nothing the book shows. */
+async function share(screen: BookScreen, id: string): Promise<false> {
+  const memory = screen.state.memories.find((item) => item.id === id);
+  if (!memory) return false;
+  const { shareMemory } = await import('./memoryShare');
+  await shareMemory(memory, screen.state.babyName);
+  return false;
+}
+
+function wire(screen: BookScreen): void {
+  const { page } = screen;
+  page.back.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  page.addTop.addEventListener('click', () => goToScreen('milestones'));
+  page.add.addEventListener('click', () => goToScreen('milestones'));
+  // Sharing writes nothing, so no rights gate it; it never shows an error.
+  bindActionDispatcher(page.grid, {
+    canWrite: () => true,
+    perform: actionsFrom({ share: (id) => share(screen, id) }),
+    refresh: async () => undefined,
+    showError: () => undefined,
+    fallbackError: '',
+    idKey: 'memoryId',
+  });
+}
 
 async function start(): Promise<void> {
-  byId('memBack').addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('memAddTop').addEventListener('click', () => goToScreen('milestones'));
-  byId('memAdd').addEventListener('click', () => goToScreen('milestones'));
+  const screen = createBookScreen();
+  const { page, state } = screen;
+  wire(screen);
   const babies = await loadBabyProfilesRemote(sampleBabyProfile);
-  const babyId = babies.selectedBabyId ?? '';
-  babyName = (babyId && babies.selectedBaby?.name) || '';
-  byId('memTitle').textContent = bookTitle(babyName);
-  if (!babyId) {
-    paint([]);
-    announceScreenReady();
-    announceScreenSynced();
-    return;
-  }
-  // The device copy paints at once; the load then puts the backend's list in its place when it differs.
-  const held = getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), babyId);
-  paint(held);
-  announceScreenReady();
-  await afterNextPaint();
-  let loaded: SyncedMilestone[] = [];
-  try {
-    const result = await loadMilestonesRemote(babyId, []);
-    loaded = Array.isArray(result.milestones) ? result.milestones : [];
-  } catch {
-    loaded = [];
-  }
-  if (!sameRecords(held, loaded)) {
-    paint(loaded);
-    announceScreenReady();
-  }
-  announceScreenSynced();
+  state.babyId = babies.selectedBabyId ?? '';
+  state.babyName = (state.babyId && babies.selectedBaby?.name) || '';
+  page.title.textContent = bookTitle(state.babyName);
+  const babyId = state.babyId;
+  // The device copy paints at once (the empty card too); the backend's list replaces it when it differs.
+  const held = babyId ? screen.device.memories(babyId) : [];
+  await paintDeviceFirst<SyncedMilestone[]>({
+    device: held,
+    load: async () => {
+      if (!babyId) return held;
+      try {
+        const result = await loadMilestonesRemote(babyId, []);
+        return Array.isArray(result.milestones) ? result.milestones : [];
+      } catch (error) {
+        console.warn(LOAD_WARNING, error);
+        return held;
+      }
+    },
+    same: sameRecords,
+    paint: (memories) => paint(screen, memories),
+  });
 }
 
 void bootScreen('memory_book', { controller: start });

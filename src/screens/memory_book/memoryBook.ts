@@ -1,4 +1,5 @@
 // The memory book's rules: its order, texts, clip rule and date, and what a share sends.
+import { calendarDateLabel, formatDayMonth, readDate } from '../../utils/engine/dateKeys';
 
 export interface BookMemory {
   id: string;
@@ -37,16 +38,13 @@ export function isBookVideo(url: unknown): boolean {
   return /\.(mp4|webm|mov)$/i.test(url.split(/[?#]/)[0] ?? '');
 }
 
-const DAY = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
-const DAY_LOCAL = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
-
-/** The stored calendar date as written ("1 May 2026") in every time zone; "" when it is no date. */
+/** The stored calendar date as written ("1 May 2026") in every time zone, a time on the device's
+ *  calendar; "" when it is no date. */
 export function bookDate(value: unknown): string {
   if (typeof value !== 'string' || !value) return '';
-  const match = CALENDAR_DATE.exec(value);
-  if (match) return DAY.format(new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))));
-  const time = Date.parse(value);
-  return Number.isFinite(time) ? DAY_LOCAL.format(new Date(time)) : '';
+  if (CALENDAR_DATE.test(value)) return calendarDateLabel(value);
+  const at = readDate(value);
+  return at ? formatDayMonth(at, true) : '';
 }
 
 export function bookShareText(memory: BookMemory, babyName: unknown): string {

@@ -2,6 +2,7 @@
 // memory lives, the baby's storage preference and the device usage line.
 import { readText, writeText } from '../../utils/core/deviceStore';
 import { calculateBabyAgeShort } from '../../utils/core/dateFormat';
+import { calendarDateLabel, calendarMonthLabel } from '../../utils/engine/dateKeys';
 
 export type MemoryStorageMode = 'local' | 'cloud';
 export type StoredCategory = 'movement' | 'communication' | 'feeding' | 'memory';
@@ -132,21 +133,9 @@ export function filterByCategory<T extends MemoryLike>(sorted: readonly T[], cat
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
-/** The stored calendar date as an instant at UTC midnight, shown in UTC so no zone moves it. */
-function calendarDate(value: unknown): Date | null {
-  const match = typeof value === 'string' ? CALENDAR_DATE.exec(value) : null;
-  if (!match) return null;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-const DATE_LABEL = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
-const MONTH_LABEL = new Intl.DateTimeFormat('en-MY', { month: 'long', year: 'numeric', timeZone: 'UTC' });
-
 /** "1 May 2026": the stored date itself, in every time zone. */
 export function dateLabelOf(memory: MemoryLike): string {
-  const date = calendarDate(memory?.achievedAt);
-  return date ? DATE_LABEL.format(date) : '';
+  return calendarDateLabel(memory?.achievedAt);
 }
 
 const firstName = (name: unknown): string => (typeof name === 'string' ? name.trim().split(/\s+/)[0] ?? '' : '');
@@ -188,10 +177,9 @@ export function recapMonths<T extends MemoryRecord>(sorted: readonly T[]): Array
     .map((key) => {
       const memories = groups.get(key) ?? [];
       const withMedia = memories.filter((memory) => Boolean(memory.photoUrl));
-      const first = calendarDate(`${key}-01`);
       return {
         key,
-        label: first ? MONTH_LABEL.format(first) : key,
+        label: calendarMonthLabel(key) || key,
         memories,
         cover: withMedia[0] ?? null,
         counts: `${counted(memories.length, 'memory', 'memories')} · ${counted(withMedia.length, 'photo', 'photos')}`,

@@ -149,3 +149,25 @@ export function formatDayMonth(at: Date, withYear = false): string {
   const text = `${at.getDate()} ${EN_MY_SHORT_MONTHS[at.getMonth()]}`;
   return withYear ? `${text} ${at.getFullYear()}` : text;
 }
+
+const CALENDAR_PREFIX = /^(\d{4})-(\d{2})(?:-(\d{2}))?/;
+
+/** A stored calendar date "YYYY-MM-DD…" (or month "YYYY-MM…") as local midnight of that date;
+ *  a day or month past its end rolls over as the built-in parser does. */
+function calendarLocal(text: unknown, withDay: boolean): Date | null {
+  const match = typeof text === 'string' ? CALENDAR_PREFIX.exec(text) : null;
+  if (!match || (withDay && match[3] === undefined)) return null;
+  return new Date(Number(match[1]), Number(match[2]) - 1, withDay ? Number(match[3]) : 1);
+}
+
+/** A stored calendar date "YYYY-MM-DD…" as written, in every zone ("1 May 2026"); "" when it starts with no date. */
+export function calendarDateLabel(text: unknown): string {
+  const at = calendarLocal(text, true);
+  return at ? formatDayMonth(at, true) : '';
+}
+
+/** The month of a stored calendar date "YYYY-MM…" as written, in every zone ("May 2026"); "" when it starts with no month. */
+export function calendarMonthLabel(text: unknown): string {
+  const at = calendarLocal(text, false);
+  return at ? enMyFormat({ month: 'long', year: 'numeric' }).format(at) : '';
+}

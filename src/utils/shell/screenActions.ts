@@ -1,7 +1,7 @@
 // The one click dispatcher of a screen: every button with `data-action` below a root is served
 // here. A write is gated on the rights, its button is busy while it runs (a second tap does
 // nothing), the screen refreshes afterwards unless the action says not to, and a failure shows.
-import { errorText } from './sheetForm';
+import { errorText } from './errorText';
 
 /** Performs one action; answers false when the screen must not refresh afterwards. */
 export type ActionHandler = (id: string, button: HTMLElement) => Promise<boolean | void> | boolean | void;

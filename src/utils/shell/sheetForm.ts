@@ -3,6 +3,7 @@
 // the click dispatcher of `data-action` buttons `screenActions`.
 import { escapeHtml } from '../core/escapeHtml';
 import { holdDialog, type DialogHold } from './dialogFocus';
+import { errorText } from './errorText';
 
 export { escapeHtml };
 
@@ -11,12 +12,7 @@ export function escapeAttr(value: unknown): string {
   return escapeHtml(value).replace(/`/g, '&#96;');
 }
 
-/** The text of a failure for the user, else the fallback. */
-export function errorText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
+export { errorText };
 
 // ---- field builders ----
 

@@ -1,7 +1,7 @@
 // The date module's readings, run under two device zones: each helper keeps its stated zone (the
 // device clock, the instant, or the home zone for birth dates), whatever zone the phone is in.
 import { describe, expect, it } from 'vitest';
-import { homeMidnight, localDateKey, localDaysBetween, minuteKey, readDate, readLocalDate, relativeDay, toDate } from '../../../src/utils/engine/dateKeys';
+import { calendarDateLabel, calendarMonthLabel, homeMidnight, localDateKey, localDaysBetween, minuteKey, readDate, readLocalDate, relativeDay, toDate } from '../../../src/utils/engine/dateKeys';
 
 export function defineDateKeysSuite(zone: 'kl' | 'ny'): void {
   describe(`date module (${zone})`, () => {
@@ -34,6 +34,31 @@ export function defineDateKeysSuite(zone: 'kl' | 'ny'): void {
         'Today',
         'Yesterday',
         '18 Dec',
+      ]);
+    });
+
+    it('writes a stored calendar date and its month as written, whatever the zone', () => {
+      // Every day of a leap year reads as the en-MY formatter writes that date in UTC.
+      const day = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+      const month = new Intl.DateTimeFormat('en-MY', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+      const wrong: string[] = [];
+      for (let at = Date.UTC(2024, 0, 1); at < Date.UTC(2025, 0, 1); at += 86_400_000) {
+        const key = new Date(at).toISOString().slice(0, 10);
+        if (calendarDateLabel(key) !== day.format(at) || calendarMonthLabel(key) !== month.format(at)) wrong.push(key);
+      }
+      expect(wrong).toEqual([]);
+      expect(
+        [['2026-09-03T23:30:00-10:00'], ['2026-02-31'], ['2026-13'], ['soon'], [''], [null], [20260501]].map(([text]) => [calendarDateLabel(text), calendarMonthLabel(text)]),
+      ).toEqual([
+        // Only the written date counts, not the instant.
+        ['3 Sept 2026', 'September 2026'],
+        // A day the month does not have rolls over, as the stored text always read.
+        ['3 Mar 2026', 'February 2026'],
+        ['', 'January 2027'],
+        ['', ''],
+        ['', ''],
+        ['', ''],
+        ['', ''],
       ]);
     });
   });
