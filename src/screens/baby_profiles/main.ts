@@ -9,8 +9,8 @@ import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard } from './profileCards';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
-import { byId } from '../../utils/shell/dom';
 import { holdDialog } from '../../utils/shell/dialogFocus';
+import { findProfilesPage } from './page';
 import { createProfilesScreen, type ProfilesScreen } from './screen';
 
 
@@ -187,18 +187,18 @@ function closeAddBabyChoice(screen: ProfilesScreen): void {
 }
 
 function start(): void {
-  const screen = createProfilesScreen();
+  const screen = createProfilesScreen(findProfilesPage());
   const { page } = screen;
-  byId('backButton').addEventListener('click', () => goBackOrTo('settings'));
+  page.backButton.addEventListener('click', () => goBackOrTo('settings'));
   page.addButton.addEventListener('click', () => openAddBabyChoice(screen));
-  byId('closeAddBabySheet').addEventListener('click', () => closeAddBabyChoice(screen));
+  page.closeSheet.addEventListener('click', () => closeAddBabyChoice(screen));
   page.sheet.addEventListener('click', (event) => {
     if (event.target === page.sheet) closeAddBabyChoice(screen);
   });
   page.inviteChoice.addEventListener('click', () => {
     window.location.href = screenUrl('accept_invite');
   });
-  byId('addNewBaby').addEventListener('click', () => {
+  page.newBabyChoice.addEventListener('click', () => {
     window.location.href = `${screenUrl('add_baby_profile')}?mode=create`;
   });
   void render(screen);

@@ -3,20 +3,13 @@
 import type { BabyProfile } from '../../types/records';
 import { getLogsForBaby, getPersistedGrowthRecords } from '../../utils/core/localState';
 import type { DialogHold } from '../../utils/shell/dialogFocus';
-import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createLatestGate, type LatestGate } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
+import type { ProfilesPage } from './page';
 import type { GrowthLike } from './profileCards';
 
 const FEEDBACK_MS = 2600;
-
-export interface ProfilesPage {
-  list: HTMLElement;
-  addButton: HTMLButtonElement;
-  sheet: HTMLElement;
-  inviteChoice: HTMLButtonElement;
-}
 
 export interface ProfilesState {
   paints: LatestGate;
@@ -33,17 +26,11 @@ export interface ProfilesScreen extends ScreenContext<ProfilesState, ProfilesDev
   readonly page: ProfilesPage;
 }
 
-export function createProfilesScreen(): ProfilesScreen {
-  const page: ProfilesPage = {
-    list: byId('babyProfilesList'),
-    addButton: byId<HTMLButtonElement>('addBabyButton'),
-    sheet: byId('addBabySheet'),
-    inviteChoice: byId<HTMLButtonElement>('addByInviteCode'),
-  };
+export function createProfilesScreen(page: ProfilesPage): ProfilesScreen {
   const context = createScreenContext<ProfilesState, ProfilesDevice>({
     state: { paints: createLatestGate(), profiles: [], sheetHold: null },
     device: { growth: (babyId) => getLogsForBaby(getPersistedGrowthRecords() as unknown as (GrowthLike & { babyId?: string })[], babyId) },
-    feedback: createFeedbackLine(byId('listFeedback'), FEEDBACK_MS),
+    feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
   return Object.assign(context, { page });
 }

@@ -6,7 +6,6 @@ import { expiryText, formatDate, formatMilk } from '../../utils/engine/pumping/v
 import { escapeHtml, formNumber, formText, inputField, numberField, selectField, submitButton, textareaField } from '../../utils/shell/sheetForm';
 import { savePumpPart } from '../../utils/sync/pumpingCareRemote';
 import { deviceFirst, type PumpingScreen } from './screen';
-import { findById } from '../../utils/shell/dom';
 
 const CHIP = 'rounded-full px-2.5 py-0.5 text-xs font-extrabold';
 const NEUTRAL_CHIP = `${CHIP} bg-violet-100 text-[var(--pc-accent-text)] dark:bg-white/10`;
@@ -31,8 +30,7 @@ export function renderPumpWeekBars(sessions: readonly InsightSession[], now: Dat
 }
 
 export function renderPumpWeeklyAnalytics(screen: PumpingScreen): void {
-  const panel = findById('pumpAnalyticsPanel');
-  if (!panel) return;
+  const panel = screen.page.analyticsPanel;
   const { today, pumpingData } = screen.state;
   const now = screen.now();
   const figures = pumpInsightFigures(pumpingData, now, today);
@@ -69,15 +67,12 @@ export function renderPumpWeeklyAnalytics(screen: PumpingScreen): void {
     </div>`;
 }
 
-export function renderPumpAnalyticsFallback(): void {
-  const panel = findById('pumpAnalyticsPanel');
-  if (!panel) return;
-  panel.innerHTML = `<div data-analytics-fallback><p class="font-extrabold">Insights</p><p class="mt-1 text-sm text-[var(--pc-muted)]">Log pump sessions and PebbleCot will show weekly output trends, best pumping windows, and side balance here.</p></div>`;
+export function renderPumpAnalyticsFallback(screen: PumpingScreen): void {
+  screen.page.analyticsPanel.innerHTML = `<div data-analytics-fallback><p class="font-extrabold">Insights</p><p class="mt-1 text-sm text-[var(--pc-muted)]">Log pump sessions and PebbleCot will show weekly output trends, best pumping windows, and side balance here.</p></div>`;
 }
 
 export function renderPumpMaintenance(screen: PumpingScreen): void {
-  const list = findById('pumpMaintenanceList');
-  if (!list) return;
+  const list = screen.page.maintenanceList;
   const { dueCount, entries } = pumpMaintenance(screen.state.pumpingData.parts, screen.state.today);
   const canAdd = screen.rights.canAddLogs;
   const chip = entries.length === 0 ? '' : `<span class="${dueCount > 0 ? ERROR_CHIP : NEUTRAL_CHIP}" data-maintenance-chip>${dueCount > 0 ? `${dueCount} due` : 'All okay'}</span>`;
@@ -101,10 +96,8 @@ export function renderPumpMaintenance(screen: PumpingScreen): void {
   }`;
 }
 
-export function renderPumpMaintenanceFallback(): void {
-  const list = findById('pumpMaintenanceList');
-  if (!list) return;
-  list.innerHTML = `<p class="font-extrabold">Pump maintenance</p><p class="mt-1 text-sm text-[var(--pc-muted)]">Track valves, membranes, tubing, and backflow parts so pump performance stays consistent.</p>`;
+export function renderPumpMaintenanceFallback(screen: PumpingScreen): void {
+  screen.page.maintenanceList.innerHTML = `<p class="font-extrabold">Pump maintenance</p><p class="mt-1 text-sm text-[var(--pc-muted)]">Track valves, membranes, tubing, and backflow parts so pump performance stays consistent.</p>`;
 }
 
 export function renderPumpInsightsBlock(screen: PumpingScreen): void {
@@ -112,13 +105,13 @@ export function renderPumpInsightsBlock(screen: PumpingScreen): void {
     renderPumpWeeklyAnalytics(screen);
   } catch (error) {
     console.warn('Could not render pump analytics.', error);
-    renderPumpAnalyticsFallback();
+    renderPumpAnalyticsFallback(screen);
   }
   try {
     renderPumpMaintenance(screen);
   } catch (error) {
     console.warn('Could not render pump maintenance.', error);
-    renderPumpMaintenanceFallback();
+    renderPumpMaintenanceFallback(screen);
   }
 }
 

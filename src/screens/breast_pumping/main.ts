@@ -31,7 +31,7 @@ import {
   unskipPumpScheduleToday,
 } from './schedules';
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
-import { findById } from '../../utils/shell/dom';
+import { findPumpingPage, type PumpingPage } from './page';
 import { createLatestGate } from '../../utils/shell/refresher';
 import { createScreenContext } from '../../utils/shell/screenContext';
 
@@ -47,7 +47,7 @@ function readEditRequest(): string {
   }
 }
 
-function createScreen(): PumpingScreen {
+function createScreen(page: PumpingPage): PumpingScreen {
   const state: PumpingState = {
     today: localDate(new Date()),
     selectedBabyId: '',
@@ -60,7 +60,7 @@ function createScreen(): PumpingScreen {
   const context = createScreenContext<PumpingState, PumpingDevice>({
     state,
     device: { pumping: loadPumpingCareDataLocal },
-    feedback: createFeedbackLine(() => findById('feedback') ?? [], FEEDBACK_MS),
+    feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
   const gate = createLatestGate();
 
@@ -81,6 +81,7 @@ function createScreen(): PumpingScreen {
   }
 
   const screen: PumpingScreen = Object.assign(context, {
+    page,
     showFeedback: (message: string, persistent = false) => context.feedback.show(message, persistent),
     sheet: createSheetForm({
       caption: 'Breast Pumping',
@@ -124,31 +125,29 @@ function serveEditRequest(screen: PumpingScreen): void {
 }
 
 function showMamaContent(screen: PumpingScreen): void {
-  findById('mamaLoadingState')?.classList.add('hidden');
-  findById('noBabyState')?.classList.add('hidden');
-  findById('mamaContent')?.classList.remove('hidden');
+  const { page } = screen;
+  page.loading.classList.add('hidden');
+  page.noBaby.classList.add('hidden');
+  page.content.classList.remove('hidden');
   loadNextPumpRecord(screen);
   renderPumpInsightsBlock(screen);
   startNextPumpTimer(screen);
   announceScreenReady();
 }
 
-function showNoBabyState(): void {
-  findById('mamaLoadingState')?.classList.add('hidden');
-  findById('mamaContent')?.classList.add('hidden');
-  findById('noBabyState')?.classList.remove('hidden');
+function showNoBabyState(page: PumpingPage): void {
+  page.loading.classList.add('hidden');
+  page.content.classList.add('hidden');
+  page.noBaby.classList.remove('hidden');
   announceScreenReady();
 }
 
 function applyRights(screen: PumpingScreen): void {
-  const hint = findById('roleHint');
   const permissions = screen.rights;
-  if (hint) {
-    hint.textContent =
-      permissions.role === 'viewer'
-        ? 'You have view-only access for this baby.'
-        : 'Log a session, set the next pump, and let PebbleCot suggest which milk to use first.';
-  }
+  screen.page.roleHint.textContent =
+    permissions.role === 'viewer'
+      ? 'You have view-only access for this baby.'
+      : 'Log a session, set the next pump, and let PebbleCot suggest which milk to use first.';
   if (!permissions.canAddLogs) for (const control of document.querySelectorAll(WRITE_CONTROLS)) control.classList.add('pc-dimmed');
 }
 
@@ -216,7 +215,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (!profiles.selectedBabyId || !profiles.selectedBaby) {
-    showNoBabyState();
+    showNoBabyState(screen.page);
     return;
   }
   state.selectedBabyId = profiles.selectedBabyId;
@@ -231,14 +230,15 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const screen = createScreen();
+  const screen = createScreen(findPumpingPage());
   if (!(await isLoggedIn())) {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
-  findById('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  findById('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  findById('quickPumpButton')?.addEventListener('click', () => openPumpSessionForm(screen, null));
+  const { page } = screen;
+  page.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  page.noBabyBackButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  page.quickPumpButton.addEventListener('click', () => openPumpSessionForm(screen, null));
   bindNextPumpControls(screen);
   bindRangeTabs(screen);
   bindRecentToggle(screen);

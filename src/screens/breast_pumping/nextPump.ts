@@ -7,7 +7,7 @@ import { readLocalDate } from '../../utils/engine/dateKeys';
 import { isNativeAndroid, showNativeNotificationNow } from '../../utils/shell/nativeNotifications';
 import { deletePumpSchedule, savePumpSchedule } from '../../utils/sync/pumpingCareRemote';
 import { measureSince, type PumpingScreen } from './screen';
-import { findById, setText } from '../../utils/shell/dom';
+import { setText } from '../../utils/shell/dom';
 
 export { getNextPumpSession };
 
@@ -76,17 +76,12 @@ export async function ensureNotifPermission(): Promise<boolean> {
   }
 }
 
-export function renderNextPumpReminderUI(): void {
-  const toggle = findById<HTMLInputElement>('nextPumpRemind');
-  const clear = findById('nextPumpClearBtn');
-  const status = findById('nextPumpReminderStatus');
+export function renderNextPumpReminderUI(screen: PumpingScreen): void {
+  const { nextPumpRemind: toggle, nextPumpClear: clear, nextPumpStatus: status } = screen.page;
   const record = manualNextPump;
-  if (toggle) {
-    toggle.checked = record?.remind === true;
-    toggle.setAttribute('aria-checked', String(toggle.checked));
-  }
-  clear?.classList.toggle('hidden', !record);
-  if (!status) return;
+  toggle.checked = record?.remind === true;
+  toggle.setAttribute('aria-checked', String(toggle.checked));
+  clear.classList.toggle('hidden', !record);
   if (!record) {
     status.textContent = "Pick when your next session is - we'll remind you.";
     return;
@@ -158,15 +153,14 @@ export function writeManualNextPump(screen: PumpingScreen, record: NextPumpRemin
     // the record then lives on this page only
   }
   manualNextPump = record;
-  renderNextPumpReminderUI();
+  renderNextPumpReminderUI(screen);
   updateNextPumpDisplay(screen);
   void syncNextPumpServerReminder(screen, record);
 }
 
 function setManualNextPumpAt(screen: PumpingScreen, at: Date): void {
-  const toggle = findById<HTMLInputElement>('nextPumpRemind');
   const now = screen.now();
-  writeManualNextPump(screen, { at: at.toISOString(), remind: toggle?.checked === true, fired: false, setAt: now.toISOString() });
+  writeManualNextPump(screen, { at: at.toISOString(), remind: screen.page.nextPumpRemind.checked, fired: false, setAt: now.toISOString() });
   screen.showFeedback(`Next session set for ${formatTime(at)}.`);
 }
 
@@ -181,22 +175,20 @@ export function setManualNextPumpFromTime(screen: PumpingScreen, time: string): 
 }
 
 export function clearManualNextPump(screen: PumpingScreen): void {
-  const picker = findById<HTMLInputElement>('nextPumpPickInput');
-  if (picker) picker.value = '';
+  screen.page.nextPumpPicker.value = '';
   writeManualNextPump(screen, null);
 }
 
 export async function onToggleNextPumpRemind(screen: PumpingScreen, toggle: HTMLInputElement): Promise<void> {
   const on = toggle.checked;
   if (!screen.canWrite()) {
-    renderNextPumpReminderUI();
+    renderNextPumpReminderUI(screen);
     return;
   }
   if (on && !(await ensureNotifPermission())) {
     toggle.checked = false;
-    renderNextPumpReminderUI();
-    const status = findById('nextPumpReminderStatus');
-    if (status) status.textContent = 'Allow notifications in your browser to get pump reminders.';
+    renderNextPumpReminderUI(screen);
+    screen.page.nextPumpStatus.textContent = 'Allow notifications in your browser to get pump reminders.';
     screen.showFeedback('Turn on notifications first to get pump reminders.', true);
     return;
   }
@@ -211,14 +203,12 @@ export async function onToggleNextPumpRemind(screen: PumpingScreen, toggle: HTML
     screen.showFeedback(on ? `Reminder on for ${formatTime(record.at)}.` : 'Reminder turned off.');
     return;
   }
-  renderNextPumpReminderUI();
+  renderNextPumpReminderUI(screen);
 }
 
 /** One tick of the panel: the due reminder, then the countdown, the ring and the line. */
 export function updateNextPumpDisplay(screen: PumpingScreen): void {
-  const countdown = findById('nextPumpCountdown');
-  const line = findById('nextPumpTime');
-  if (!countdown || !line) return;
+  const { nextPumpCountdown: countdown, nextPumpTime: line, nextPumpRingLabel: label, ringArc: arc } = screen.page;
   const now = screen.now();
   const record = manualNextPump;
   const manualAt = getManualNextDate();
@@ -228,10 +218,8 @@ export function updateNextPumpDisplay(screen: PumpingScreen): void {
     return;
   }
   const display = nextPumpDisplay(screen.state.pumpingData.schedules, record, now);
-  const label = findById('nextPumpRingLabel');
-  const arc = findById('pumpRingArc');
   const offset = display.dashOffset.toFixed(2);
-  if (arc && arc.getAttribute('stroke-dashoffset') !== offset) arc.setAttribute('stroke-dashoffset', offset);
+  if (arc.getAttribute('stroke-dashoffset') !== offset) arc.setAttribute('stroke-dashoffset', offset);
   if (display.kind === null) {
     setText(countdown, '--:--');
     setText(label, 'no schedule');
@@ -259,18 +247,19 @@ export function startNextPumpTimer(screen: PumpingScreen): void {
 /** Reads the selected baby's record and paints the switch, Clear and the status line. */
 export function loadNextPumpRecord(screen: PumpingScreen): void {
   manualNextPump = readManualNextPump(screen.state.selectedBabyId);
-  renderNextPumpReminderUI();
+  renderNextPumpReminderUI(screen);
 }
 
 export function bindNextPumpControls(screen: PumpingScreen): void {
-  findById('nextPumpQuickRow')?.addEventListener('click', (event) => {
+  const { page } = screen;
+  page.nextPumpQuickRow.addEventListener('click', (event) => {
     const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-next-in]') : null;
     if (!chip) return;
     if (!screen.canWrite()) return;
     setManualNextPumpInMinutes(screen, Number(chip.dataset.nextIn));
   });
-  const picker = findById<HTMLInputElement>('nextPumpPickInput');
-  picker?.addEventListener('change', () => {
+  const picker = page.nextPumpPicker;
+  picker.addEventListener('change', () => {
     if (!picker.value) return;
     if (!screen.canWrite()) {
       picker.value = '';
@@ -278,10 +267,10 @@ export function bindNextPumpControls(screen: PumpingScreen): void {
     }
     setManualNextPumpFromTime(screen, picker.value);
   });
-  findById('nextPumpClearBtn')?.addEventListener('click', () => {
+  page.nextPumpClear.addEventListener('click', () => {
     if (!screen.canWrite()) return;
     clearManualNextPump(screen);
   });
-  const toggle = findById<HTMLInputElement>('nextPumpRemind');
-  toggle?.addEventListener('change', () => void onToggleNextPumpRemind(screen, toggle));
+  const toggle = page.nextPumpRemind;
+  toggle.addEventListener('change', () => void onToggleNextPumpRemind(screen, toggle));
 }

@@ -1,7 +1,6 @@
 // "Milk output": the total and summary line of the chosen range and the seven-day bar chart.
 import { isPumpRange, pumpOutputChartBars, pumpRangeSummary, type OutputBar } from '../../utils/engine/pumping/sessions';
 import { type PumpingScreen } from './screen';
-import { findById } from '../../utils/shell/dom';
 import { fitCharts } from '../../utils/shell/chartFit';
 
 const PRIMARY = '#7056f4';
@@ -36,36 +35,33 @@ export function outputChartMarkup(bars: readonly OutputBar[]): string {
 }
 
 export function renderPumpOutputChart(screen: PumpingScreen): void {
-  const chart = findById('pumpOutputChart');
-  if (!chart) return;
+  const chart = screen.page.outputChart;
   chart.innerHTML = outputChartMarkup(pumpOutputChartBars(screen.state.pumpingData.sessions, screen.now()));
   fitCharts(chart);
 }
 
 export function renderPumpRangeSummary(screen: PumpingScreen): void {
   const summary = pumpRangeSummary(screen.state.pumpingData.sessions, screen.state.pumpRange, screen.now());
-  const total = findById('pumpRangeTotal');
-  const meta = findById('pumpRangeMeta');
-  if (total) total.textContent = summary.totalText;
-  if (meta) meta.textContent = summary.metaText;
+  screen.page.rangeTotal.textContent = summary.totalText;
+  screen.page.rangeMeta.textContent = summary.metaText;
   renderPumpOutputChart(screen);
 }
 
-function markActiveTab(range: string): void {
-  for (const tab of document.querySelectorAll<HTMLElement>('#pumpRangeTabs [data-range]')) {
+function markActiveTab(screen: PumpingScreen, range: string): void {
+  for (const tab of screen.page.rangeTabs.querySelectorAll<HTMLElement>('[data-range]')) {
     tab.setAttribute('aria-pressed', String(tab.dataset.range === range));
     tab.classList.toggle('active', tab.dataset.range === range);
   }
 }
 
 export function bindRangeTabs(screen: PumpingScreen): void {
-  markActiveTab(screen.state.pumpRange);
-  findById('pumpRangeTabs')?.addEventListener('click', (event) => {
+  markActiveTab(screen, screen.state.pumpRange);
+  screen.page.rangeTabs.addEventListener('click', (event) => {
     const tab = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-range]') : null;
     const range = tab?.dataset.range;
     if (!tab || !isPumpRange(range) || range === screen.state.pumpRange) return;
     screen.state.pumpRange = range;
-    markActiveTab(range);
+    markActiveTab(screen, range);
     renderPumpRangeSummary(screen);
   });
 }

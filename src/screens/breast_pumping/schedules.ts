@@ -6,7 +6,6 @@ import { formatClock, setDateTimeFromTime } from '../../utils/engine/pumping/val
 import { escapeAttr, escapeHtml, formText, inputField, numberField, selectField, submitButton } from '../../utils/shell/sheetForm';
 import { savePumpSchedule, savePumpSession } from '../../utils/sync/pumpingCareRemote';
 import { deviceFirst, type PumpingScreen } from './screen';
-import { findById } from '../../utils/shell/dom';
 
 const ROW_TEXT = { done: 'Completed', skipped: 'Skipped today', scheduled: 'Scheduled' } as const;
 const CHIP_TEXT = { done: 'Done', skipped: 'Skipped', scheduled: 'Scheduled' } as const;
@@ -19,8 +18,7 @@ const CHIP_TONE = {
 const SMALL_BUTTON = 'min-h-11 rounded-full px-3 py-1.5 text-xs font-extrabold ring-1 ring-[var(--pc-border)]';
 
 export function renderPumpSchedules(screen: PumpingScreen): void {
-  const list = findById('pumpScheduleList');
-  if (!list) return;
+  const list = screen.page.scheduleList;
   const { state } = screen;
   const rhythm = pumpScheduleRows(state.pumpingData.schedules, state.pumpingData.sessions, state.today);
   if (rhythm.count === 0) {
@@ -176,9 +174,10 @@ export async function snoozeNextPump(screen: PumpingScreen): Promise<void> {
 }
 
 export function bindScheduleButtons(screen: PumpingScreen): void {
-  findById('addPumpScheduleButton')?.addEventListener('click', () => openPumpScheduleForm(screen, null));
-  findById('generatePumpScheduleButton')?.addEventListener('click', () => openSmartPumpScheduleForm(screen));
-  findById('workPlannerButton')?.addEventListener('click', () => openWorkPlannerForm(screen));
+  const { page } = screen;
+  page.addScheduleButton.addEventListener('click', () => openPumpScheduleForm(screen, null));
+  page.generateScheduleButton.addEventListener('click', () => openSmartPumpScheduleForm(screen));
+  page.workPlannerButton.addEventListener('click', () => openWorkPlannerForm(screen));
 }
 
 export { findSchedule };

@@ -1,11 +1,12 @@
-// The pumping screen's context and what every section shares: the state, the clock, the device
-// reads, the rights gate, the feedback line and the bottom sheet. The controller makes one at
+// The pumping screen's context and what every section shares: the page, the state, the clock, the
+// device reads, the rights gate, the feedback line and the bottom sheet. The controller makes one at
 // start-up.
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
 import type { PumpRange } from '../../utils/engine/pumping/sessions';
 import type { ScreenContext } from '../../utils/shell/screenContext';
 import type { SheetForm } from '../../utils/shell/sheetForm';
 import { storedOnDevice } from '../../utils/sync/pumpingCareRemote';
+import type { PumpingPage } from './page';
 
 export interface PumpingState {
   /** The screen's today (local YYYY-MM-DD of the load); it never moves while the screen is open. */
@@ -25,6 +26,7 @@ export interface PumpingDevice {
 
 /** `now()` is the current clock: totals, chart and recent lists follow it, unlike `today`. */
 export interface PumpingScreen extends ScreenContext<PumpingState, PumpingDevice> {
+  readonly page: PumpingPage;
   showFeedback(message: string, persistent?: boolean): void;
   sheet: SheetForm;
   refreshMamaCare(): Promise<void>;

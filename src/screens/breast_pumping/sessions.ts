@@ -17,7 +17,6 @@ import {
   textareaField,
 } from '../../utils/shell/sheetForm';
 import { deviceFirst, type PumpingScreen } from './screen';
-import { findById } from '../../utils/shell/dom';
 
 const RECENT_COLLAPSED = 3;
 
@@ -93,26 +92,21 @@ export function openPumpSessionForm(screen: PumpingScreen, session?: Partial<Pum
 }
 
 export function renderRecentSessions(screen: PumpingScreen): void {
-  const panel = findById<HTMLDetailsElement>('pumpRecentPanel');
-  const list = findById('pumpRecentList');
-  const count = findById('pumpRecentCount');
-  const heading = findById('pumpRecentHeading');
-  const toggle = findById<HTMLButtonElement>('pumpRecentToggle');
-  if (!panel || !list) return;
-  const { state } = screen;
+  const { page, state } = screen;
+  const { recentPanel: panel, recentList: list, recentToggle: toggle } = page;
   const recent = recentPumpSessions(state.pumpingData.sessions, screen.now());
-  if (count) count.textContent = String(recent.length);
+  page.recentCount.textContent = String(recent.length);
   if (recent.length === 0) {
     panel.classList.add('hidden');
     list.replaceChildren();
     state.pumpRecentExpanded = false;
-    toggle?.classList.add('hidden');
+    toggle.classList.add('hidden');
     return;
   }
   panel.classList.remove('hidden');
   if (recent.length <= RECENT_COLLAPSED) state.pumpRecentExpanded = false;
   const shown = state.pumpRecentExpanded ? recent : recent.slice(0, RECENT_COLLAPSED);
-  if (heading) heading.textContent = recent.length > RECENT_COLLAPSED ? `Last 7 days - showing ${shown.length} of ${recent.length}` : 'Last 7 days';
+  page.recentHeading.textContent = recent.length > RECENT_COLLAPSED ? `Last 7 days - showing ${shown.length} of ${recent.length}` : 'Last 7 days';
   const canAdd = screen.rights.canAddLogs;
   list.innerHTML = shown
     .map((session) => {
@@ -132,16 +126,14 @@ export function renderRecentSessions(screen: PumpingScreen): void {
         </li>`;
     })
     .join('');
-  if (toggle) {
-    const more = recent.length > RECENT_COLLAPSED;
-    toggle.classList.toggle('hidden', !more);
-    toggle.textContent = state.pumpRecentExpanded ? 'Show latest 3' : `Show ${recent.length - RECENT_COLLAPSED} more`;
-  }
+  const more = recent.length > RECENT_COLLAPSED;
+  toggle.classList.toggle('hidden', !more);
+  toggle.textContent = state.pumpRecentExpanded ? 'Show latest 3' : `Show ${recent.length - RECENT_COLLAPSED} more`;
 }
 
 /** The toggle flips the expanded state and redraws; the panel stays as it is. */
 export function bindRecentToggle(screen: PumpingScreen): void {
-  findById('pumpRecentToggle')?.addEventListener('click', (event) => {
+  screen.page.recentToggle.addEventListener('click', (event) => {
     event.preventDefault();
     screen.state.pumpRecentExpanded = !screen.state.pumpRecentExpanded;
     renderRecentSessions(screen);

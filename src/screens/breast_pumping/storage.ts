@@ -7,7 +7,6 @@ import { escapeAttr, escapeHtml, formNumber, formText, inputField, numberField, 
 import { saveMilkStorage, useMilkStorage } from '../../utils/sync/pumpingCareRemote';
 import { readList, tryWriteJson } from '../../utils/core/localStore/storage';
 import { deviceFirst, type PumpingScreen } from './screen';
-import { findById } from '../../utils/shell/dom';
 
 const CONTAINERS = ['Storage Bag', 'Bottle', 'Container'];
 const WARNING_CHIP = 'bg-amber-100 text-amber-900 dark:bg-amber-900 dark:text-amber-50';
@@ -65,19 +64,15 @@ export async function undoMilkUsage(screen: PumpingScreen, usageId: string): Pro
 export function renderStorageSummary(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
   const total = sum(active, (entry) => remainingMilk(entry));
   const next = milkUseNext(active, screen.state.today);
-  const set = (id: string, text: string) => {
-    const el = findById(id);
-    if (el) el.textContent = text;
-  };
-  set('storedMilkTotal', formatMilk(total));
-  set('storedMilkMeta', `${active.length} ${active.length === 1 ? 'container' : 'containers'} - ${formatMilkSupply(total)}`);
-  set('storedMilkContainers', String(active.length));
-  set('storedMilkPriority', next ? expiryText(next.expirationDate, screen.state.today) : 'None');
+  const { page } = screen;
+  page.storedMilkTotal.textContent = formatMilk(total);
+  page.storedMilkMeta.textContent = `${active.length} ${active.length === 1 ? 'container' : 'containers'} - ${formatMilkSupply(total)}`;
+  page.storedMilkContainers.textContent = String(active.length);
+  page.storedMilkPriority.textContent = next ? expiryText(next.expirationDate, screen.state.today) : 'None';
 }
 
 export function renderFifo(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const box = findById('fifoRecommendation');
-  if (!box) return;
+  const box = screen.page.fifo;
   if (active.length === 0) {
     box.innerHTML = `<div class="rounded-2xl bg-violet-50/60 p-4 dark:bg-white/5" data-fifo-empty>
         <p class="font-extrabold">No stored milk yet</p>
@@ -103,8 +98,7 @@ export function renderFifo(screen: PumpingScreen, active: readonly MilkStorageEn
 }
 
 export function renderMilkStorageInventory(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const list = findById('milkStorageList');
-  if (!list) return;
+  const list = screen.page.milkStorageList;
   if (active.length === 0) {
     list.replaceChildren();
     return;
@@ -140,8 +134,7 @@ export function renderMilkStorageInventory(screen: PumpingScreen, active: readon
 }
 
 export function renderPumpAlerts(screen: PumpingScreen, active: readonly MilkStorageEntry[]): void {
-  const list = findById('pumpAlertList');
-  if (!list) return;
+  const list = screen.page.alertList;
   list.innerHTML = milkAlerts(active, screen.state.today)
     .map(
       (text) =>
@@ -151,11 +144,10 @@ export function renderPumpAlerts(screen: PumpingScreen, active: readonly MilkSto
 }
 
 export function renderMilkUsageHistory(screen: PumpingScreen): void {
-  const box = findById('milkUsageHistory');
+  const box = screen.page.milkUsageHistory;
   const entries = readMilkUsage(screen);
   // Reading drops entries older than 48 hours; writing back forgets them on the device too.
   writeMilkUsage(screen, entries);
-  if (!box) return;
   if (entries.length === 0) {
     box.replaceChildren();
     return;
@@ -227,7 +219,7 @@ export function openUseMilkForm(screen: PumpingScreen, id: string): void {
 }
 
 export function bindStorageButtons(screen: PumpingScreen): void {
-  findById('addMilkStorageButton')?.addEventListener('click', () => openMilkStorageForm(screen, null));
+  screen.page.addMilkStorageButton.addEventListener('click', () => openMilkStorageForm(screen, null));
 }
 
 export { milkInventory };

@@ -16,7 +16,7 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
-import { byId, icon, textLine } from '../../utils/shell/dom';
+import { icon, textLine } from '../../utils/shell/dom';
 import {
   NO_BABY_CARD,
   NO_BABY_SHARE_TEXT,
@@ -35,6 +35,7 @@ import {
   type SummaryCard,
 } from './summaryText';
 import { createDailyScreen, type DailyScreen, type DayLists } from './screen';
+import { findDailyPage, type DailyPage } from './page';
 import { copyText } from '../../utils/shell/clipboard';
 
 const COPY_FAILED_MESSAGE = 'Copy did not work here. You can select the preview text.';
@@ -60,8 +61,8 @@ function card(item: SummaryCard): HTMLElement {
   return box;
 }
 
-function paintCards(cards: readonly SummaryCard[]): void {
-  const list = byId('summaryCards');
+function paintCards(page: DailyPage, cards: readonly SummaryCard[]): void {
+  const list = page.cards;
   list.replaceChildren(...cards.map(card));
   // The fifth card fills the row on its own.
   const last = list.lastElementChild;
@@ -69,9 +70,9 @@ function paintCards(cards: readonly SummaryCard[]): void {
 }
 
 function paintShareText(screen: DailyScreen, value: string): void {
-  const { state } = screen;
+  const { page, state } = screen;
   state.shareText = value;
-  byId('sharePreview').textContent = value;
+  page.sharePreview.textContent = value;
 }
 
 async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
@@ -82,8 +83,8 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {
-    byId('summarySubtitle').textContent = 'Create a baby profile first.';
-    paintCards([NO_BABY_CARD]);
+    screen.page.subtitle.textContent = 'Create a baby profile first.';
+    paintCards(screen.page, [NO_BABY_CARD]);
     paintShareText(screen, NO_BABY_SHARE_TEXT);
     announceScreenReady();
     announceScreenSynced();
@@ -111,6 +112,7 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
 const DAY_LISTS = ['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes', 'events'] as const;
 
 function paintDay(screen: DailyScreen, baby: BabyProfile, logs: DayLists, now: Date): void {
+  const { page } = screen;
   const events = logs.events;
   const started = performance.now();
   const name = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
@@ -123,16 +125,16 @@ function paintDay(screen: DailyScreen, baby: BabyProfile, logs: DayLists, now: D
     healthNotes: healthNotesToday(logs.healthNotes, now),
     next: nextEvent(events, now),
   };
-  byId('summaryEyebrow').textContent = eyebrowText(now);
-  byId('summarySubtitle').textContent = `${name}${SEPARATOR}${age.actual}`;
+  page.eyebrow.textContent = eyebrowText(now);
+  page.subtitle.textContent = `${name}${SEPARATOR}${age.actual}`;
   if (age.corrected) {
-    byId('correctedAge').textContent = `Corrected: ${age.corrected}`;
-    const chip = byId('correctedChip');
+    page.correctedAge.textContent = `Corrected: ${age.corrected}`;
+    const chip = page.correctedChip;
     chip.classList.remove('hidden');
     chip.classList.add('inline-flex');
   }
-  byId('summaryHeadline').textContent = buildHeadline(name, figures.feeding.count, figures.sleepMinutes, figures.diapers);
-  paintCards(summaryCards(figures));
+  page.headline.textContent = buildHeadline(name, figures.feeding.count, figures.sleepMinutes, figures.diapers);
+  paintCards(page, summaryCards(figures));
   paintShareText(screen, shareText(name, age.corrected ?? age.actual, figures));
   // Read by the screen benchmark.
   performance.measure('daily_summary:paint', { start: started });
@@ -187,17 +189,18 @@ async function shareSummary(screen: DailyScreen): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const screen = createDailyScreen();
+  const screen = createDailyScreen(findDailyPage());
   const now = screen.now();
   if (!(await isLoggedIn())) {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
-  byId('backButton').addEventListener('click', () => goBackOrTo('home_dashboard'));
-  byId('copySummaryButton').addEventListener('click', () => void copySummary(screen));
-  byId('whatsappButton').addEventListener('click', () => void shareSummary(screen));
-  byId('sharePreviewButton').addEventListener('click', () => void shareSummary(screen));
-  byId('moreContextCard').addEventListener('click', () => goToScreen('weekly_insights'));
+  const { page } = screen;
+  page.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  page.copyButton.addEventListener('click', () => void copySummary(screen));
+  page.whatsappButton.addEventListener('click', () => void shareSummary(screen));
+  page.sharePreviewButton.addEventListener('click', () => void shareSummary(screen));
+  page.moreContextCard.addEventListener('click', () => goToScreen('weekly_insights'));
   bindPrototypeActions();
   try {
     await renderSummary(screen, now);

@@ -1,5 +1,5 @@
-// The daily summary's screen context: the text the family is sent and the day's lists as the
-// device holds them. The controller makes one at start-up.
+// The daily summary's screen context: the page, the text the family is sent and the day's lists as
+// the device holds them. The controller makes one at start-up.
 import type { SyncedCalendarEvent } from '../../types/sync';
 import type { DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../types/records';
 import {
@@ -10,10 +10,10 @@ import {
   getPersistedHealthNotes,
   getPersistedSleepLogs,
 } from '../../utils/core/localState';
-import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
+import type { DailyPage } from './page';
 
 const FEEDBACK_MS = 2400;
 
@@ -35,10 +35,12 @@ export interface DailyDevice {
   day(babyId: string): DayLists;
 }
 
-export type DailyScreen = ScreenContext<DailyState, DailyDevice>;
+export interface DailyScreen extends ScreenContext<DailyState, DailyDevice> {
+  readonly page: DailyPage;
+}
 
-export function createDailyScreen(): DailyScreen {
-  return createScreenContext<DailyState, DailyDevice>({
+export function createDailyScreen(page: DailyPage): DailyScreen {
+  const context = createScreenContext<DailyState, DailyDevice>({
     state: { shareText: '' },
     device: {
       day: (babyId) => ({
@@ -49,6 +51,7 @@ export function createDailyScreen(): DailyScreen {
         events: getLogsForBaby(getPersistedCalendarEvents([]), babyId),
       }),
     },
-    feedback: createFeedbackLine(() => byId('feedback'), FEEDBACK_MS),
+    feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
+  return Object.assign(context, { page });
 }

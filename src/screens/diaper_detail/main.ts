@@ -22,11 +22,12 @@ import {
   resultCountText,
   sortDiaperLogs,
 } from '../../utils/engine/diaperRules';
-import { byId, textLine } from '../../utils/shell/dom';
+import { textLine } from '../../utils/shell/dom';
 import { createWindowList } from '../../utils/shell/virtualList';
 import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
 import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
 import { createDetailScreen, type DetailScreen } from './screen';
+import { findDetailPage } from './page';
 
 const TEXTS = {
   confirmDelete: 'Delete this diaper log?',
@@ -43,13 +44,13 @@ function stored(value: unknown): string {
 }
 
 function renderStats(screen: DetailScreen): void {
-  const { state } = screen;
+  const { page, state } = screen;
   const counts = diaperTodayCounts(state.logs, state.openedAt);
-  byId('countChanges').textContent = String(counts.changes);
-  byId('countUsed').textContent = String(counts.diapersUsed);
-  byId('countWet').textContent = String(counts.wet);
-  byId('countPoop').textContent = String(counts.poop);
-  byId('countMixed').textContent = String(counts.mixed);
+  page.counts.changes.textContent = String(counts.changes);
+  page.counts.used.textContent = String(counts.diapersUsed);
+  page.counts.wet.textContent = String(counts.wet);
+  page.counts.poop.textContent = String(counts.poop);
+  page.counts.mixed.textContent = String(counts.mixed);
 }
 
 function card(log: DiaperLog, now: Date): HTMLElement {
@@ -169,7 +170,7 @@ function wire(screen: DetailScreen): void {
 }
 
 async function start(): Promise<void> {
-  const screen = createDetailScreen();
+  const screen = createDetailScreen(findDetailPage());
   const { page, state } = screen;
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const babyId = profiles.selectedBabyId;

@@ -4,22 +4,10 @@ import { diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import type { DiaperLog } from '../../types/records';
 import { getLogsForBaby, getPersistedDiaperLogs } from '../../utils/core/localState';
 import type { DiaperFilters } from '../../utils/engine/diaperRules';
-import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import type { WindowList } from '../../utils/shell/virtualList';
-
-export interface DetailPage {
-  loading: HTMLElement;
-  content: HTMLElement;
-  chips: HTMLElement;
-  dateInput: HTMLInputElement;
-  searchInput: HTMLInputElement;
-  resultCount: HTMLElement;
-  list: HTMLElement;
-  /** The window list's rows: only the cards on screen (and a margin) are in the document. */
-  rows: HTMLElement;
-}
+import type { DetailPage } from './page';
 
 export interface DetailState {
   /** The baby's changes as painted, newest first. */
@@ -42,19 +30,7 @@ export interface DetailScreen extends ScreenContext<DetailState, DetailDevice> {
   readonly page: DetailPage;
 }
 
-export function createDetailScreen(): DetailScreen {
-  const rows = document.createElement('div');
-  rows.dataset.diaperRows = '';
-  const page: DetailPage = {
-    loading: byId('historyLoading'),
-    content: byId('historyContent'),
-    chips: byId('typeChips'),
-    dateInput: byId<HTMLInputElement>('historyDate'),
-    searchInput: byId<HTMLInputElement>('historySearch'),
-    resultCount: byId('resultCount'),
-    list: byId('diaperList'),
-    rows,
-  };
+export function createDetailScreen(page: DetailPage): DetailScreen {
   const context = createScreenContext<DetailState, DetailDevice>({
     state: {
       logs: [],
@@ -66,7 +42,7 @@ export function createDetailScreen(): DetailScreen {
     },
     device: { changes: (babyId) => getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId) },
     // Messages here stay until the next one.
-    feedback: createFeedbackLine(byId('historyFeedback')),
+    feedback: createFeedbackLine(page.feedback),
   });
   return Object.assign(context, { page });
 }

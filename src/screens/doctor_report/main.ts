@@ -28,8 +28,9 @@ import {
   type MetricBox,
   type ReportView,
 } from './doctorReportView';
-import { byId, el, icon, setText } from '../../utils/shell/dom';
+import { el, icon, setText } from '../../utils/shell/dom';
 import { createReportScreen, type ReportLists, type ReportScreen, type Writer } from './screen';
+import { findReportPage, type ReportPage } from './page';
 import { fitCharts } from '../../utils/shell/chartFit';
 
 const NO_PAYLOAD_MESSAGE = 'Create a baby profile first.';
@@ -43,9 +44,9 @@ function showFeedback(screen: ReportScreen, message: string, persistent = false)
   screen.feedback.show(message, persistent);
 }
 
-function showContent(): void {
-  byId('reportLoading').classList.add('hidden');
-  byId('reportContent').classList.remove('hidden');
+function showContent(page: ReportPage): void {
+  page.loading.classList.add('hidden');
+  page.content.classList.remove('hidden');
 }
 
 function fileName(screen: ReportScreen, extension: 'pdf' | 'html'): string {
@@ -80,15 +81,15 @@ function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string,
   return node;
 }
 
-function renderGrowthChart(growth: readonly GrowthLike[]): void {
-  const chart = byId<SVGSVGElement>('growthChart');
+function renderGrowthChart(page: ReportPage, growth: readonly GrowthLike[]): void {
+  const chart = page.growthChart;
   const model = chartModel(growth);
   if (!model) {
     chart.replaceChildren(
       svg('text', { x: 170, y: 96, 'text-anchor': 'middle', 'font-size': 13, 'font-weight': 700, fill: 'currentColor' }, 'No weight records yet'),
       svg('text', { x: 170, y: 120, 'text-anchor': 'middle', 'font-size': 12, fill: '#6b6680' }, 'Add a growth record to see the trend.'),
     );
-    setText('growthNote', 'Add a growth record to build the weight trend.');
+    setText(page.growthNote, 'Add a growth record to build the weight trend.');
     fitCharts(chart);
     return;
   }
@@ -118,28 +119,28 @@ function renderGrowthChart(growth: readonly GrowthLike[]): void {
   );
   chart.replaceChildren(...parts);
   fitCharts(chart);
-  setText('growthNote', model.note);
+  setText(page.growthNote, model.note);
 }
 
-function paintReport(view: ReportView): void {
+function paintReport(page: ReportPage, view: ReportView): void {
   const { payload } = view;
-  setText('babyName', payload.babyName);
-  setText('babyMeta', view.babyMeta);
-  setText('reportPeriod', payload.range);
+  setText(page.babyName, payload.babyName);
+  setText(page.babyMeta, view.babyMeta);
+  setText(page.reportPeriod, payload.range);
   if (view.photoUrl) {
     // A device-only photo lives in the device media store.
     void resolveMediaUrl(view.photoUrl).then((url) => {
       if (!url) return;
-      const photo = byId<HTMLImageElement>('babyPhoto');
+      const photo = page.babyPhoto;
       photo.src = url;
       photo.classList.remove('hidden');
-      byId('babyPhotoFallback').classList.add('hidden');
+      page.babyPhotoFallback.classList.add('hidden');
     });
   }
-  byId('patientDetailsGrid').replaceChildren(...payload.patientDetails.map((pair) => pairBox(pair.label, pair.value)));
-  setText('summaryTitle', `Summary (${payload.range})`);
-  byId('summaryGrid').replaceChildren(...payload.boxes.map((box, i) => metricBox(box, BOX_TINTS[i] ?? '#f1f5f9')));
-  byId('dailyTableBody').replaceChildren(
+  page.patientDetails.replaceChildren(...payload.patientDetails.map((pair) => pairBox(pair.label, pair.value)));
+  setText(page.summaryTitle, `Summary (${payload.range})`);
+  page.summaryGrid.replaceChildren(...payload.boxes.map((box, i) => metricBox(box, BOX_TINTS[i] ?? '#f1f5f9')));
+  page.dailyTableBody.replaceChildren(
     ...payload.days.map((day) => {
       const row = el('tr');
       row.append(
@@ -151,8 +152,8 @@ function paintReport(view: ReportView): void {
       return row;
     }),
   );
-  renderGrowthChart(payload.growth);
-  const list = byId('notesList');
+  renderGrowthChart(page, payload.growth);
+  const list = page.notesList;
   if (view.notes.length === 0) {
     list.replaceChildren(el('li', 'text-sm text-[var(--pc-muted)]', 'No notes or milestones logged in this period.'));
     return;
@@ -172,23 +173,23 @@ function paintReport(view: ReportView): void {
 }
 
 function renderNoBaby(screen: ReportScreen): void {
-  const { state } = screen;
+  const { page, state } = screen;
   state.hasBaby = false;
-  setText('babyName', 'No baby profile yet');
-  setText('babyMeta', 'Create a baby profile to generate a summary.');
-  setText('summaryTitle', 'Summary');
-  byId('patientDetailsGrid').replaceChildren(el('p', 'col-span-2 text-sm text-[var(--pc-muted)]', 'No baby profile yet.'));
-  byId('summaryGrid').replaceChildren(el('p', 'col-span-2 text-sm text-[var(--pc-muted)]', 'No data yet.'));
+  setText(page.babyName, 'No baby profile yet');
+  setText(page.babyMeta, 'Create a baby profile to generate a summary.');
+  setText(page.summaryTitle, 'Summary');
+  page.patientDetails.replaceChildren(el('p', 'col-span-2 text-sm text-[var(--pc-muted)]', 'No baby profile yet.'));
+  page.summaryGrid.replaceChildren(el('p', 'col-span-2 text-sm text-[var(--pc-muted)]', 'No data yet.'));
   const row = el('tr');
   const cell = el('td', 'py-3 text-center text-sm text-[var(--pc-muted)]', 'No logs yet.');
   cell.colSpan = 4;
   row.append(cell);
-  byId('dailyTableBody').replaceChildren(row);
-  byId<SVGSVGElement>('growthChart').replaceChildren(
+  page.dailyTableBody.replaceChildren(row);
+  page.growthChart.replaceChildren(
     svg('text', { x: 170, y: 100, 'text-anchor': 'middle', 'font-size': 13, 'font-weight': 700, fill: 'currentColor' }, 'No growth records yet'),
   );
-  byId('notesList').replaceChildren(el('li', 'text-sm text-[var(--pc-muted)]', 'Nothing logged yet.'));
-  const print = byId('printButton');
+  page.notesList.replaceChildren(el('li', 'text-sm text-[var(--pc-muted)]', 'Nothing logged yet.'));
+  const print = page.printButton;
   print.querySelector('[data-print-icon]')!.textContent = 'add';
   print.querySelector('[data-print-label]')!.textContent = 'Create baby profile';
 }
@@ -201,7 +202,7 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
   const profiles = await profilesLoad;
   if (!profiles.selectedBaby || !profiles.selectedBabyId) {
     renderNoBaby(screen);
-    showContent();
+    showContent(screen.page);
     announceScreenReady();
     announceScreenSynced();
     return;
@@ -228,11 +229,11 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
     paint: (lists) => {
       const started = performance.now();
       const view = buildReport({ baby, ...lists }, now);
-      paintReport(view);
+      paintReport(screen.page, view);
       // Read by the screen benchmark.
       performance.measure('doctor_report:paint', { start: started });
       state.printPayload = view.payload;
-      showContent();
+      showContent(screen.page);
     },
   });
 }
@@ -277,34 +278,34 @@ async function printReport(screen: ReportScreen): Promise<void> {
 }
 
 function showExportSheet(screen: ReportScreen): void {
-  const { state } = screen;
+  const { page, state } = screen;
   if (!state.printPayload) {
     showFeedback(screen, NO_PAYLOAD_MESSAGE, true);
     return;
   }
-  const overlay = byId('exportOverlay');
+  const overlay = page.exportOverlay;
   overlay.classList.remove('hidden');
   overlay.classList.add('flex');
   overlay.setAttribute('aria-hidden', 'false');
   requestAnimationFrame(() => overlay.classList.add('is-open'));
-  byId('exportPdfBtn').focus({ preventScroll: true });
+  page.exportPdf.focus({ preventScroll: true });
 }
 
-function hideExportSheet(): void {
-  const overlay = byId('exportOverlay');
+function hideExportSheet(page: ReportPage): void {
+  const overlay = page.exportOverlay;
   overlay.classList.remove('is-open', 'flex');
   overlay.classList.add('hidden');
   overlay.setAttribute('aria-hidden', 'true');
 }
 
 function exportPdf(screen: ReportScreen): void {
-  hideExportSheet();
+  hideExportSheet(screen.page);
   void printReport(screen);
 }
 
 function exportHtml(screen: ReportScreen): void {
   const { state } = screen;
-  hideExportSheet();
+  hideExportSheet(screen.page);
   const html = buildPrintHtml(state.printPayload);
   if (!html) return;
   saveFile(new Blob([html], { type: 'text/html;charset=utf-8' }), fileName(screen, 'html'));
@@ -312,27 +313,27 @@ function exportHtml(screen: ReportScreen): void {
 }
 
 function wireControls(screen: ReportScreen): void {
-  const { state } = screen;
-  byId('backButton').addEventListener('click', () => goBackOrTo('growth_tracker'));
-  byId('shareButton').addEventListener('click', () => void printReport(screen));
-  byId('printButton').addEventListener('click', () => {
+  const { page, state } = screen;
+  page.backButton.addEventListener('click', () => goBackOrTo('growth_tracker'));
+  page.shareButton.addEventListener('click', () => void printReport(screen));
+  page.printButton.addEventListener('click', () => {
     if (!state.hasBaby) goToScreen('add_baby_profile');
     else void printReport(screen);
   });
-  byId('exportButton').addEventListener('click', () => showExportSheet(screen));
-  byId('exportPdfBtn').addEventListener('click', () => exportPdf(screen));
-  byId('exportHtmlBtn').addEventListener('click', () => exportHtml(screen));
-  byId('exportCancelBtn').addEventListener('click', hideExportSheet);
-  byId('exportOverlay').addEventListener('click', (event) => {
-    if (event.target === event.currentTarget) hideExportSheet();
+  page.exportButton.addEventListener('click', () => showExportSheet(screen));
+  page.exportPdf.addEventListener('click', () => exportPdf(screen));
+  page.exportHtml.addEventListener('click', () => exportHtml(screen));
+  page.exportCancel.addEventListener('click', () => hideExportSheet(page));
+  page.exportOverlay.addEventListener('click', (event) => {
+    if (event.target === event.currentTarget) hideExportSheet(page);
   });
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !byId('exportOverlay').classList.contains('hidden')) hideExportSheet();
+    if (event.key === 'Escape' && !page.exportOverlay.classList.contains('hidden')) hideExportSheet(page);
   });
 }
 
 async function start(): Promise<void> {
-  const screen = createReportScreen();
+  const screen = createReportScreen(findReportPage());
   const { state } = screen;
   const now = screen.now();
   state.printPayload = null;
@@ -347,7 +348,7 @@ async function start(): Promise<void> {
   } catch (error) {
     console.error('The doctor report could not be built.', error);
     showFeedback(screen, BUILD_FAILED_MESSAGE, true);
-    showContent();
+    showContent(screen.page);
     announceScreenReady();
     announceScreenSynced();
   }

@@ -1,4 +1,4 @@
-// The doctor summary's screen context: the report last built (what print and the exports use),
+// The doctor summary's screen context: the page, the report last built (what print and the exports use),
 // whether the family has a baby, the PDF writer once loaded, and the device's lists the first
 // paint draws from. The controller makes one at start.
 import {
@@ -10,11 +10,11 @@ import {
   getPersistedMilestones,
   getPersistedSleepLogs,
 } from '../../utils/core/localState';
-import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
 import type { buildReport, GrowthLike, ReportPayload } from './doctorReportView';
+import type { ReportPage } from './page';
 
 const FEEDBACK_MS = 2600;
 
@@ -35,9 +35,11 @@ export interface ReportDevice {
   lists(babyId: string): ReportLists;
 }
 
-export type ReportScreen = ScreenContext<ReportState, ReportDevice>;
+export interface ReportScreen extends ScreenContext<ReportState, ReportDevice> {
+  readonly page: ReportPage;
+}
 
-export function createReportScreen(): ReportScreen {
+export function createReportScreen(page: ReportPage): ReportScreen {
   const device: ReportDevice = {
     growth: (babyId) => getLogsForBaby(getPersistedGrowthRecords() as unknown as Array<GrowthLike & { babyId?: string }>, babyId),
     milestones: (babyId) =>
@@ -51,9 +53,10 @@ export function createReportScreen(): ReportScreen {
       milestones: device.milestones(babyId),
     }),
   };
-  return createScreenContext<ReportState, ReportDevice>({
+  const context = createScreenContext<ReportState, ReportDevice>({
     state: { printPayload: null, hasBaby: true, writer: null },
     device,
-    feedback: createFeedbackLine(() => byId('feedback'), FEEDBACK_MS),
+    feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
+  return Object.assign(context, { page });
 }

@@ -33,9 +33,9 @@ import {
   type DayGroup,
   type TypeFilter,
 } from './historyRules';
-import { byId } from '../../utils/shell/dom';
 import { createRefresher } from '../../utils/shell/refresher';
 import { createHistoryScreen, type HistoryScreen } from './screen';
+import { findHistoryPage } from './page';
 import { fitCharts } from '../../utils/shell/chartFit';
 
 // A page is a few screenfuls: a keystroke over years of feeds draws one page.
@@ -46,15 +46,16 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 // ---- summary ----
 
 function renderFeedingSummary(screen: HistoryScreen, now: Date): void {
+  const { page } = screen;
   const view = summaryView(screen.state.days, screen.state.summaryRange);
-  byId('summaryCount').textContent = String(view.count);
-  byId('summaryLine').textContent = view.line;
-  byId('breastTotal').textContent = view.breast;
-  byId('milkTotal').textContent = view.milk;
+  page.summaryCount.textContent = String(view.count);
+  page.summaryLine.textContent = view.line;
+  page.breastTotal.textContent = view.breast;
+  page.milkTotal.textContent = view.milk;
   const last = lastFeed(screen.state.logs);
-  byId('lastFeedTime').textContent = last ? formatTime(last.startedAt) : '--';
-  byId('lastFeedDay').textContent = last ? relativeDay(last.startedAt, now) : 'No feeds yet';
-  byId('weekLine').textContent = weekLine(screen.state.days);
+  page.lastFeedTime.textContent = last ? formatTime(last.startedAt) : '--';
+  page.lastFeedDay.textContent = last ? relativeDay(last.startedAt, now) : 'No feeds yet';
+  page.weekLine.textContent = weekLine(screen.state.days);
 }
 
 function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string | number>): SVGElementTagNameMap[K] {
@@ -110,8 +111,8 @@ function renderFeedingTrend(screen: HistoryScreen, now: Date): void {
     group.append(caption);
     chart.append(group);
   });
-  byId('feedingTrend').replaceChildren(chart);
-  fitCharts(byId('feedingTrend'));
+  screen.page.trend.replaceChildren(chart);
+  fitCharts(screen.page.trend);
 }
 
 function renderDailyBreakdown(screen: HistoryScreen, now: Date): void {
@@ -132,7 +133,7 @@ function renderDailyBreakdown(screen: HistoryScreen, now: Date): void {
     set('[data-breakdown-ml]', `${day.milkMl} ml`);
     return row;
   });
-  byId('breakdownRows').replaceChildren(...rows);
+  screen.page.breakdownRows.replaceChildren(...rows);
 }
 
 function renderSummary(screen: HistoryScreen): void {
@@ -211,7 +212,7 @@ function appendPage(screen: HistoryScreen): void {
 
 function renderFeedList(screen: HistoryScreen): void {
   const filtered = getFilteredLogs(screen.state.logs, { type: screen.state.typeFilter, date: screen.state.dateFilter, search: screen.state.searchFilter }, screen.state.searchTexts);
-  byId('entriesBadge').textContent = `${filtered.length} entries`;
+  screen.page.entriesBadge.textContent = `${filtered.length} entries`;
   screen.state.moreObserver?.disconnect();
   screen.page.list.replaceChildren();
   if (filtered.length === 0) {
@@ -351,7 +352,7 @@ function bindControls(screen: HistoryScreen): void {
 }
 
 async function start(): Promise<void> {
-  const screen = createHistoryScreen();
+  const screen = createHistoryScreen(findHistoryPage());
   screen.refresh = feedRefresher(screen);
   const { state } = screen;
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);

@@ -4,23 +4,11 @@ import { feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLog } from '../../types/records';
 import { getLogsForBaby, getPersistedFeedingLogs } from '../../utils/core/localState';
 import type { FeedingDayTotals } from '../../utils/engine/feedingRules';
-import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import type { DayGroup, SummaryRange, TypeFilter } from './historyRules';
-
-export interface HistoryPage {
-  loading: HTMLElement;
-  content: HTMLElement;
-  list: HTMLElement;
-  searchInput: HTMLInputElement;
-  dateInput: HTMLInputElement;
-  dateLabel: HTMLElement;
-  clearDate: HTMLButtonElement;
-  chips: HTMLElement;
-  rangeTabs: HTMLElement;
-}
+import type { HistoryPage } from './page';
 
 export interface HistoryState {
   babyId: string;
@@ -51,18 +39,7 @@ export interface HistoryScreen extends ScreenContext<HistoryState, HistoryDevice
   refresh: Refresh;
 }
 
-export function createHistoryScreen(): HistoryScreen {
-  const page: HistoryPage = {
-    loading: byId('historyLoading'),
-    content: byId('historyContent'),
-    list: byId('feedingHistoryList'),
-    searchInput: byId<HTMLInputElement>('historySearch'),
-    dateInput: byId<HTMLInputElement>('historyDateInput'),
-    dateLabel: byId('historyDateLabel'),
-    clearDate: byId<HTMLButtonElement>('clearHistoryDate'),
-    chips: byId('typeChips'),
-    rangeTabs: byId('summaryRange'),
-  };
+export function createHistoryScreen(page: HistoryPage): HistoryScreen {
   const context = createScreenContext<HistoryState, HistoryDevice>({
     state: {
       babyId: '',
@@ -80,7 +57,7 @@ export function createHistoryScreen(): HistoryScreen {
     },
     device: { feeds: (babyId) => getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId) },
     // Messages here stay until the next one.
-    feedback: createFeedbackLine(byId('historyFeedback')),
+    feedback: createFeedbackLine(page.feedback),
   });
   return Object.assign(context, { page, refresh: async () => false });
 }

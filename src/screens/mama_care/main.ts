@@ -28,7 +28,7 @@ import { openAppointmentForm, openCheckinForm, openMedicationForm, openNoteForm,
 import { supportTaskTemplate } from './mamaCarePlan';
 import { bindCollapseToggles, renderAll } from './render';
 import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareDevice, type MamaCareScreen, type MamaCareState } from './screen';
-import { findById } from '../../utils/shell/dom';
+import { findMamaCarePage, type MamaCarePage } from './page';
 import { createScreenContext } from '../../utils/shell/screenContext';
 
 const FEEDBACK_MS = 2500;
@@ -48,14 +48,13 @@ const DELETE_QUESTIONS: Readonly<Record<string, string>> = {
   'note-delete': 'Delete this recovery note?',
 };
 
-function setSyncStatus(label: string): void {
-  const pill = findById('syncStatusPill');
-  if (!pill) return;
+function setSyncStatus(page: MamaCarePage, label: string): void {
+  const pill = page.syncStatus;
   pill.textContent = label;
   pill.dataset.tone = label === 'Offline' ? 'error' : 'normal';
 }
 
-function createScreen(): MamaCareScreen {
+function createScreen(page: MamaCarePage): MamaCareScreen {
   const state: MamaCareState = {
     today: localDateKey(new Date()),
     selectedBabyId: '',
@@ -66,13 +65,13 @@ function createScreen(): MamaCareScreen {
   const context = createScreenContext<MamaCareState, MamaCareDevice>({
     state,
     device: { mama: loadMamaCareDataLocal, pumping: loadPumpingCareDataLocal },
-    feedback: createFeedbackLine(() => findById('feedback') ?? [], FEEDBACK_MS),
+    feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
 
   async function runRefresh(background: boolean): Promise<void> {
-    if (!background) setSyncStatus('Syncing...');
+    if (!background) setSyncStatus(page, 'Syncing...');
     const babyId = state.selectedBabyId;
     const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
     state.mamaData = mama;
@@ -80,13 +79,14 @@ function createScreen(): MamaCareScreen {
     // In the background, records already on screen say enough: only the pill tells.
     if (mama.error && !(background && hasMamaRecords(mama))) screen.showFeedback(mama.error, true);
     if (pumping.error && !(background && hasPumpingRecords(pumping))) screen.showFeedback(pumping.error, true);
-    setSyncStatus(mama.error || pumping.error ? 'Offline' : 'Synced');
+    setSyncStatus(page, mama.error || pumping.error ? 'Offline' : 'Synced');
     screen.renderAll();
     announceScreenReady();
     announceScreenSynced();
   }
 
   const screen: MamaCareScreen = Object.assign(context, {
+    page,
     showFeedback: (message: string, persistent = false) => context.feedback.show(message, persistent),
     sheet: createSheetForm({
       caption: 'Dizu Riri',
@@ -192,22 +192,19 @@ async function performAction(screen: MamaCareScreen, action: string, id: string,
   }
 }
 
-function showView(which: 'content' | 'noBaby'): void {
-  findById('mamaLoadingState')?.classList.add('hidden');
-  findById('mamaContent')?.classList.toggle('hidden', which !== 'content');
-  findById('noBabyState')?.classList.toggle('hidden', which !== 'noBaby');
+function showView(page: MamaCarePage, which: 'content' | 'noBaby'): void {
+  page.loading.classList.add('hidden');
+  page.content.classList.toggle('hidden', which !== 'content');
+  page.noBaby.classList.toggle('hidden', which !== 'noBaby');
   announceScreenReady();
 }
 
 function applyRights(screen: MamaCareScreen): void {
   const permissions = screen.rights;
-  const hint = findById('roleHint');
-  if (hint) {
-    hint.textContent =
-      permissions.role === 'viewer'
-        ? 'You have view-only access for this baby.'
-        : 'For tracking and family support only. Contact Klinik Kesihatan or doctor for medical concerns.';
-  }
+  screen.page.roleHint.textContent =
+    permissions.role === 'viewer'
+      ? 'You have view-only access for this baby.'
+      : 'For tracking and family support only. Contact Klinik Kesihatan or doctor for medical concerns.';
   for (const control of document.querySelectorAll(FIXED_CONTROLS)) control.classList.toggle('pc-dimmed', !permissions.canAddLogs);
 }
 
@@ -215,7 +212,7 @@ async function bootstrap(screen: MamaCareScreen): Promise<void> {
   const { state } = screen;
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (!profiles.selectedBabyId || !profiles.selectedBaby) {
-    showView('noBaby');
+    showView(screen.page, 'noBaby');
     return;
   }
   state.selectedBabyId = profiles.selectedBabyId;
@@ -225,8 +222,8 @@ async function bootstrap(screen: MamaCareScreen): Promise<void> {
   state.mamaData = screen.device.mama(state.selectedBabyId);
   state.pumpingData = screen.device.pumping(state.selectedBabyId);
   screen.renderAll();
-  setSyncStatus('Syncing...');
-  showView('content');
+  setSyncStatus(screen.page, 'Syncing...');
+  showView(screen.page, 'content');
   void screen.refreshMamaCare({ background: true });
   screen.rights = await rights;
   applyRights(screen);
@@ -239,9 +236,9 @@ async function start(): Promise<void> {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
-  const screen = createScreen();
-  findById('backButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
-  findById('noBabyBackButton')?.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  const screen = createScreen(findMamaCarePage());
+  screen.page.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
+  screen.page.noBabyBackButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
   for (const tile of document.querySelectorAll<HTMLElement>('[data-open-pumping]')) tile.addEventListener('click', () => goToScreen('breast_pumping'));
   bindCollapseToggles();
   // Tiles, Add and template buttons work from the first moment, with a viewer's rights until known.

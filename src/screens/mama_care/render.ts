@@ -21,7 +21,7 @@ import {
 } from './mamaCarePlan';
 import { type MamaCareScreen } from './screen';
 import { nameAfterVisibleText } from '../../utils/shell/accessibleName';
-import { findById, setText } from '../../utils/shell/dom';
+import { setText } from '../../utils/shell/dom';
 
 const ICON = 'material-symbols-outlined';
 const SHOWN_AT_MOST = 3;
@@ -108,30 +108,24 @@ export function renderMamaCarePlan(screen: MamaCareScreen): void {
   const { state } = screen;
   const today = mamaCareToday(state.mamaData, state.today, screen.now());
   const flags = mamaRedFlags(today.checkin);
-  setText('carePlanTitle', carePlanTitle(today.checkin, flags));
-  setText('carePlanDetail', carePlanDetail(today.checkin, today.medicines, today.tasks));
-  const alert = findById('carePlanAlert');
-  if (alert) {
-    if (flags.length > 0) {
-      alert.innerHTML = `<span class="${ICON}" aria-hidden="true">warning</span><span>${escapeHtml(flags[0])}</span>`;
-      alert.classList.remove('hidden');
-    } else {
-      alert.replaceChildren();
-      alert.classList.add('hidden');
-    }
+  setText(screen.page.carePlanTitle, carePlanTitle(today.checkin, flags));
+  setText(screen.page.carePlanDetail, carePlanDetail(today.checkin, today.medicines, today.tasks));
+  const alert = screen.page.carePlanAlert;
+  if (flags.length > 0) {
+    alert.innerHTML = `<span class="${ICON}" aria-hidden="true">warning</span><span>${escapeHtml(flags[0])}</span>`;
+    alert.classList.remove('hidden');
+  } else {
+    alert.replaceChildren();
+    alert.classList.add('hidden');
   }
-  const goals = findById('carePlanGoals');
-  if (goals) goals.innerHTML = ringsSvg(careRings(careGoals(today.checkin)));
+  screen.page.carePlanGoals.innerHTML = ringsSvg(careRings(careGoals(today.checkin)));
   const next = nextMamaAction(today);
-  setText('nextActionTitle', next.title);
-  setText('nextActionDetail', next.detail);
-  const buttons = findById('nextActionButtons');
-  if (buttons) {
-    buttons.innerHTML = screen.rights.canAddLogs
-      ? `<button type="button" data-action="${escapeAttr(next.primary.action)}" data-id="${escapeAttr(next.primary.id)}" class="rounded-full bg-[#7056f4] px-4 py-2 text-sm font-extrabold text-white">${escapeHtml(next.primary.label)}</button>
-         <button type="button" data-action="${escapeAttr(next.secondary.action)}" data-id="" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">${escapeHtml(next.secondary.label)}</button>`
-      : '';
-  }
+  setText(screen.page.nextActionTitle, next.title);
+  setText(screen.page.nextActionDetail, next.detail);
+  screen.page.nextActionButtons.innerHTML = screen.rights.canAddLogs
+    ? `<button type="button" data-action="${escapeAttr(next.primary.action)}" data-id="${escapeAttr(next.primary.id)}" class="rounded-full bg-[#7056f4] px-4 py-2 text-sm font-extrabold text-white">${escapeHtml(next.primary.label)}</button>
+       <button type="button" data-action="${escapeAttr(next.secondary.action)}" data-id="" class="${SMALL_BUTTON} text-[var(--pc-accent-text)]">${escapeHtml(next.secondary.label)}</button>`
+    : '';
 }
 
 // ---- check-in and pump entry ----
@@ -140,19 +134,19 @@ export function renderCheckin(screen: MamaCareScreen): void {
   const { state } = screen;
   const today = mamaCareToday(state.mamaData, state.today, screen.now());
   const checkin = today.checkin;
-  setText('checkinSubtitle', checkin ? 'Updated today.' : 'No check-in yet.');
-  setText('moodValue', checkin?.mood ? String(checkin.mood) : 'Not checked');
-  setText('painValue', checkin && isLogged(checkin.painLevel) ? `${Number(checkin.painLevel)}/10` : 'Not logged');
-  setText('restValue', checkin && isLogged(checkin.sleepHours) ? `${Number(checkin.sleepHours)} hrs` : 'Not logged');
+  setText(screen.page.checkinSubtitle, checkin ? 'Updated today.' : 'No check-in yet.');
+  setText(screen.page.moodValue, checkin?.mood ? String(checkin.mood) : 'Not checked');
+  setText(screen.page.painValue, checkin && isLogged(checkin.painLevel) ? `${Number(checkin.painLevel)}/10` : 'Not logged');
+  setText(screen.page.restValue, checkin && isLogged(checkin.sleepHours) ? `${Number(checkin.sleepHours)} hrs` : 'Not logged');
   const taken = today.medicines.filter((item) => item.status === 'taken').length;
-  setText('medsValue', `${taken}/${today.medicines.length}`);
+  setText(screen.page.medsValue, `${taken}/${today.medicines.length}`);
 }
 
 export function renderPumpEntry(screen: MamaCareScreen): void {
   const figures = pumpEntryFigures(screen.state.pumpingData, screen.state.today, screen.now());
-  setText('pumpEntryToday', figures.today);
-  setText('pumpEntryStorage', figures.stored);
-  setText('pumpEntryNext', figures.next);
+  setText(screen.page.pumpEntryToday, figures.today);
+  setText(screen.page.pumpEntryStorage, figures.stored);
+  setText(screen.page.pumpEntryNext, figures.next);
 }
 
 // ---- list sections ----
@@ -161,9 +155,8 @@ export function renderSupportTasks(screen: MamaCareScreen): void {
   const { state } = screen;
   const tasks: MamaSupportTask[] = state.mamaData.supportTasks.filter((item) => item.taskDate === state.today);
   const done = tasks.filter((item) => item.status === 'done').length;
-  setText('supportSummary', tasks.length ? `${done}/${tasks.length} done today` : 'No support tasks yet.');
-  const list = findById('supportList');
-  if (!list) return;
+  setText(screen.page.supportSummary, tasks.length ? `${done}/${tasks.length} done today` : 'No support tasks yet.');
+  const list = screen.page.supportList;
   const canAdd = screen.rights.canAddLogs;
   list.innerHTML = tasks.length
     ? tasks
@@ -191,9 +184,8 @@ export function renderMedications(screen: MamaCareScreen): void {
   const { state } = screen;
   const today = mamaCareToday(state.mamaData, state.today, screen.now());
   const taken = today.medicines.filter((item) => item.status === 'taken').length;
-  setText('medicationSummary', today.medicines.length ? `${taken}/${today.medicines.length} taken today` : 'No medication logged yet.');
-  const list = findById('medicationList');
-  if (!list) return;
+  setText(screen.page.medicationSummary, today.medicines.length ? `${taken}/${today.medicines.length} taken today` : 'No medication logged yet.');
+  const list = screen.page.medicationList;
   const canAdd = screen.rights.canAddLogs;
   list.innerHTML = today.medicines.length
     ? today.medicines
@@ -215,9 +207,8 @@ export function renderMedications(screen: MamaCareScreen): void {
 export function renderAppointments(screen: MamaCareScreen): void {
   const { state } = screen;
   const upcoming: MamaAppointment[] = upcomingAppointments(state.mamaData.appointments, state.today);
-  setText('appointmentSummary', upcoming.length ? `Next: ${upcoming[0]!.title}` : 'No appointments yet.');
-  const list = findById('appointmentList');
-  if (!list) return;
+  setText(screen.page.appointmentSummary, upcoming.length ? `Next: ${upcoming[0]!.title}` : 'No appointments yet.');
+  const list = screen.page.appointmentList;
   const canAdd = screen.rights.canAddLogs;
   list.innerHTML = upcoming.length
     ? upcoming
@@ -240,9 +231,8 @@ export function renderAppointments(screen: MamaCareScreen): void {
 export function renderRecoveryNotes(screen: MamaCareScreen): void {
   const { state } = screen;
   const notes: MamaRecoveryNote[] = state.mamaData.recoveryNotes;
-  setText('noteSummary', notes.length ? `${notes.length} ${notes.length === 1 ? 'note' : 'notes'} saved` : 'Private notes for recovery changes and reminders.');
-  const list = findById('noteList');
-  if (!list) return;
+  setText(screen.page.noteSummary, notes.length ? `${notes.length} ${notes.length === 1 ? 'note' : 'notes'} saved` : 'Private notes for recovery changes and reminders.');
+  const list = screen.page.noteList;
   const canAdd = screen.rights.canAddLogs;
   list.innerHTML = notes.length
     ? notes

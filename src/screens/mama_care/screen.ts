@@ -1,8 +1,9 @@
-// The Dizu Riri screen's context and what its parts share: the state, the clock, the device reads,
-// the rights gate, the feedback line, the bottom sheet and the refresh.
+// The Dizu Riri screen's context and what its parts share: the page, the state, the clock, the
+// device reads, the rights gate, the feedback line, the bottom sheet and the refresh.
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
 import type { ScreenContext } from '../../utils/shell/screenContext';
 import type { SheetForm } from '../../utils/shell/sheetForm';
+import type { MamaCarePage } from './page';
 
 export interface MamaCareState {
   /** The local YYYY-MM-DD of the opening; it never moves while the screen is open. */
@@ -21,6 +22,7 @@ export interface MamaCareDevice {
 }
 
 export interface MamaCareScreen extends ScreenContext<MamaCareState, MamaCareDevice> {
+  readonly page: MamaCarePage;
   showFeedback(message: string, persistent?: boolean): void;
   sheet: SheetForm;
   renderAll(): void;

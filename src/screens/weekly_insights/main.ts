@@ -10,7 +10,6 @@ import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
-import { byId } from '../../utils/shell/dom';
 import {
   NO_BABY_TEXTS,
   cardTexts,
@@ -23,13 +22,18 @@ import {
   reportText,
 } from './weeklyInsightsView';
 import { createWeeklyScreen, type LogLists, type WeeklyScreen, type Writer } from './screen';
+import { findWeeklyPage, type WeeklyPage } from './page';
 import { copyText } from '../../utils/shell/clipboard';
 
 const COPIED_MESSAGE = 'Pattern summary copied.';
 const COPY_FAILED_MESSAGE = 'Copy did not work here. Use Generate PDF Report or Daily Summary.';
 
-function setTexts(texts: Readonly<Record<string, string>>): void {
-  for (const [id, text] of Object.entries(texts)) byId(id).textContent = text;
+function setTexts(page: WeeklyPage, texts: Readonly<Record<string, string>>): void {
+  for (const [id, text] of Object.entries(texts)) {
+    const element = page.texts.get(id);
+    if (!element) throw new Error(`Missing #${id}`);
+    element.textContent = text;
+  }
 }
 
 function showFeedback(screen: WeeklyScreen, message: string, persistent = false): void {
@@ -40,7 +44,7 @@ function renderInsights(screen: WeeklyScreen): void {
   const { state } = screen;
   const range = getRange(state.currentPeriod, state.shownAt);
   const figures = figuresFromIndex(state.logs, state.currentPeriod, state.shownAt);
-  setTexts(cardTexts(state.currentPeriod, figures, range));
+  setTexts(screen.page, cardTexts(state.currentPeriod, figures, range));
   state.report = reportText({ babyName: state.babyName, period: state.currentPeriod, figures, range });
 }
 
@@ -50,7 +54,7 @@ function setActivePeriod(screen: WeeklyScreen, button: HTMLElement): void {
   if (!isPeriod(period)) return;
   const started = performance.now();
   state.currentPeriod = period;
-  for (const tab of byId('timeframeTabs').querySelectorAll<HTMLElement>('[data-period]')) {
+  for (const tab of screen.page.timeframeTabs.querySelectorAll<HTMLElement>('[data-period]')) {
     const active = tab === button;
     tab.classList.toggle('is-active', active);
     tab.setAttribute('aria-pressed', String(active));
@@ -89,7 +93,7 @@ async function generatePdfReport(screen: WeeklyScreen): Promise<void> {
   const { state } = screen;
   if (state.exporting) return;
   state.exporting = true;
-  const button = byId<HTMLButtonElement>('generateReportButton');
+  const button = screen.page.generateReport;
   button.disabled = true;
   const started = performance.now();
   const lines = state.report.split('\n');
@@ -135,7 +139,7 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {
-    setTexts(NO_BABY_TEXTS);
+    setTexts(screen.page, NO_BABY_TEXTS);
     announceScreenReady();
     announceScreenSynced();
     return;
@@ -152,18 +156,18 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const screen = createWeeklyScreen();
-  const { state } = screen;
+  const screen = createWeeklyScreen(findWeeklyPage());
+  const { page, state } = screen;
   state.shownAt = new Date();
   if (!(await isLoggedIn())) {
     window.location.replace(screenUrl('auth_welcome'));
     return;
   }
-  byId('backButton').addEventListener('click', () => goBackOrTo('daily_summary'));
-  byId('openDailySummaryButton').addEventListener('click', () => goToScreen('daily_summary'));
-  byId('generateReportButton').addEventListener('click', () => void generatePdfReport(screen));
-  byId('copyWeeklySummaryButton').addEventListener('click', () => void copyWeeklySummary(screen));
-  for (const tab of byId('timeframeTabs').querySelectorAll<HTMLElement>('[data-period]')) {
+  page.backButton.addEventListener('click', () => goBackOrTo('daily_summary'));
+  page.openDailySummary.addEventListener('click', () => goToScreen('daily_summary'));
+  page.generateReport.addEventListener('click', () => void generatePdfReport(screen));
+  page.copySummary.addEventListener('click', () => void copyWeeklySummary(screen));
+  for (const tab of page.timeframeTabs.querySelectorAll<HTMLElement>('[data-period]')) {
     tab.addEventListener('click', () => setActivePeriod(screen, tab));
   }
   bindPrototypeActions();

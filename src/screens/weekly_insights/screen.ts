@@ -1,11 +1,11 @@
-// The weekly insights' screen context: the chosen period, the baby's logs read once, the report
+// The weekly insights' screen context: the page, the chosen period, the baby's logs read once, the report
 // text and the PDF writer once loaded. The controller makes one at start-up.
 import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedHealthNotes, getPersistedSleepLogs } from '../../utils/core/localState';
-import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
 import { indexLogs, type LogIndex, type Period } from './weeklyInsightsView';
+import type { WeeklyPage } from './page';
 
 const FEEDBACK_MS = 2400;
 
@@ -29,10 +29,12 @@ export interface WeeklyDevice {
   logs(babyId: string): LogLists;
 }
 
-export type WeeklyScreen = ScreenContext<WeeklyState, WeeklyDevice>;
+export interface WeeklyScreen extends ScreenContext<WeeklyState, WeeklyDevice> {
+  readonly page: WeeklyPage;
+}
 
-export function createWeeklyScreen(): WeeklyScreen {
-  return createScreenContext<WeeklyState, WeeklyDevice>({
+export function createWeeklyScreen(page: WeeklyPage): WeeklyScreen {
+  const context = createScreenContext<WeeklyState, WeeklyDevice>({
     state: { shownAt: new Date(), currentPeriod: 'week', logs: indexLogs({}), babyName: '', report: '', writer: null, exporting: false },
     device: {
       logs: (babyId) => ({
@@ -42,6 +44,7 @@ export function createWeeklyScreen(): WeeklyScreen {
         healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
       }),
     },
-    feedback: createFeedbackLine(() => byId('feedback'), FEEDBACK_MS),
+    feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
+  return Object.assign(context, { page });
 }
