@@ -56,6 +56,9 @@ function createScreen(page: PumpingPage): PumpingScreen {
     pumpRange: 'today',
     pumpRecentExpanded: false,
     requestedEditPumpSessionId: readEditRequest(),
+    manualNextPump: null,
+    nextPumpTimer: 0,
+    nextPumpMirrors: new Map(),
   };
   const context = createScreenContext<PumpingState, PumpingDevice>({
     state,

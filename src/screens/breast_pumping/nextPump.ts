@@ -19,10 +19,6 @@ const NOTIFICATION = {
   url: '/breast_pumping/',
 } as const;
 
-let manualNextPump: NextPumpReminder | null = null;
-let nextPumpTimerId = 0;
-// Mirror-row writes of each baby, one after another, so the last write made decides the row.
-const mirrorChains = new Map<string, Promise<void>>();
 
 export function manualNextPumpKey(babyId: string): string {
   return `pebblecot:nextPump:${babyId || 'default'}`;
@@ -49,12 +45,9 @@ export function readManualNextPump(babyId: string): NextPumpReminder | null {
   }
 }
 
-export function getManualNextDate(): Date | null {
-  return manualNextPump ? readLocalDate(manualNextPump.at) : null;
-}
-
-export function currentManualNextPump(): NextPumpReminder | null {
-  return manualNextPump;
+function manualNextDate(screen: PumpingScreen): Date | null {
+  const record = screen.state.manualNextPump;
+  return record ? readLocalDate(record.at) : null;
 }
 
 function notificationsGranted(): boolean {
@@ -78,7 +71,7 @@ export async function ensureNotifPermission(): Promise<boolean> {
 
 export function renderNextPumpReminderUI(screen: PumpingScreen): void {
   const { nextPumpRemind: toggle, nextPumpClear: clear, nextPumpStatus: status } = screen.page;
-  const record = manualNextPump;
+  const record = screen.state.manualNextPump;
   toggle.checked = record?.remind === true;
   toggle.setAttribute('aria-checked', String(toggle.checked));
   clear.classList.toggle('hidden', !record);
@@ -139,8 +132,8 @@ export function syncNextPumpServerReminder(screen: PumpingScreen, record: NextPu
       // the countdown and the page notification work without the row
     }
   };
-  const chain = (mirrorChains.get(babyId) ?? Promise.resolve()).then(write);
-  mirrorChains.set(babyId, chain);
+  const chain = (screen.state.nextPumpMirrors.get(babyId) ?? Promise.resolve()).then(write);
+  screen.state.nextPumpMirrors.set(babyId, chain);
   return chain;
 }
 
@@ -152,7 +145,7 @@ export function writeManualNextPump(screen: PumpingScreen, record: NextPumpRemin
   } catch {
     // the record then lives on this page only
   }
-  manualNextPump = record;
+  screen.state.manualNextPump = record;
   renderNextPumpReminderUI(screen);
   updateNextPumpDisplay(screen);
   void syncNextPumpServerReminder(screen, record);
@@ -192,7 +185,7 @@ export async function onToggleNextPumpRemind(screen: PumpingScreen, toggle: HTML
     screen.showFeedback('Turn on notifications first to get pump reminders.', true);
     return;
   }
-  const record = manualNextPump;
+  const record = screen.state.manualNextPump;
   if (on && !record) {
     setManualNextPumpInMinutes(screen, 180);
     screen.showFeedback('Reminder on - next session in 3h. Tap a time to change.');
@@ -210,8 +203,8 @@ export async function onToggleNextPumpRemind(screen: PumpingScreen, toggle: HTML
 export function updateNextPumpDisplay(screen: PumpingScreen): void {
   const { nextPumpCountdown: countdown, nextPumpTime: line, nextPumpRingLabel: label, ringArc: arc } = screen.page;
   const now = screen.now();
-  const record = manualNextPump;
-  const manualAt = getManualNextDate();
+  const record = screen.state.manualNextPump;
+  const manualAt = manualNextDate(screen);
   if (record && record.remind && !record.fired && manualAt && manualAt.getTime() <= now.getTime()) {
     void fireLocalPumpReminder();
     writeManualNextPump(screen, { ...record, fired: true });
@@ -235,9 +228,9 @@ export function updateNextPumpDisplay(screen: PumpingScreen): void {
 }
 
 export function startNextPumpTimer(screen: PumpingScreen): void {
-  if (nextPumpTimerId) return;
+  if (screen.state.nextPumpTimer) return;
   updateNextPumpDisplay(screen);
-  nextPumpTimerId = window.setInterval(() => {
+  screen.state.nextPumpTimer = window.setInterval(() => {
     const started = performance.now();
     updateNextPumpDisplay(screen);
     measureSince('pumping:tick', started);
@@ -246,7 +239,7 @@ export function startNextPumpTimer(screen: PumpingScreen): void {
 
 /** Reads the selected baby's record and paints the switch, Clear and the status line. */
 export function loadNextPumpRecord(screen: PumpingScreen): void {
-  manualNextPump = readManualNextPump(screen.state.selectedBabyId);
+  screen.state.manualNextPump = readManualNextPump(screen.state.selectedBabyId);
   renderNextPumpReminderUI(screen);
 }
 

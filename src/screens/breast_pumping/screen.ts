@@ -2,6 +2,7 @@
 // device reads, the rights gate, the feedback line and the bottom sheet. The controller makes one at
 // start-up.
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
+import type { NextPumpReminder } from '../../utils/engine/pumping/schedules';
 import type { PumpRange } from '../../utils/engine/pumping/sessions';
 import type { ScreenContext } from '../../utils/shell/screenContext';
 import type { SheetForm } from '../../utils/shell/sheetForm';
@@ -17,6 +18,12 @@ export interface PumpingState {
   pumpRange: PumpRange;
   pumpRecentExpanded: boolean;
   requestedEditPumpSessionId: string;
+  /** The next pump the mother set herself, as stored for the baby. */
+  manualNextPump: NextPumpReminder | null;
+  /** The minute timer of the next-pump line; 0 until it runs. */
+  nextPumpTimer: number;
+  /** Per baby, the last write of the next pump's backend reminder: writes go one after another. */
+  nextPumpMirrors: Map<string, Promise<void>>;
 }
 
 export interface PumpingDevice {
