@@ -25,6 +25,7 @@ import { CHART, selectedTrendPoint, trendChartModel, trendDayDetail, trendMetric
 import { fitCharts } from '../../utils/shell/chartFit';
 import { findInsightsPage } from './page';
 import { createInsightsScreen, type InsightsScreen } from './screen';
+import { tryCopyText } from '../../utils/shell/clipboard';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const GREY_POINT = '#b8b1c0';
@@ -277,11 +278,8 @@ async function shareWeek(screen: InsightsScreen): Promise<void> {
     }
     return;
   }
-  try {
-    await navigator.clipboard?.writeText(text);
-  } catch {
-    // A refused clipboard is ignored, as the share sheet's outcome is.
-  }
+  // A refused clipboard is ignored, as the share sheet's outcome is.
+  await tryCopyText(text);
 }
 
 function renderTrends(screen: InsightsScreen): void {

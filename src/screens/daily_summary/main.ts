@@ -36,7 +36,7 @@ import {
 } from './summaryText';
 import { createDailyScreen, type DailyScreen, type DayLists } from './screen';
 import { findDailyPage, type DailyPage } from './page';
-import { copyText } from '../../utils/shell/clipboard';
+import { copyWithFeedback, tryCopyText } from '../../utils/shell/clipboard';
 
 const COPY_FAILED_MESSAGE = 'Copy did not work here. You can select the preview text.';
 
@@ -141,15 +141,7 @@ function paintDay(screen: DailyScreen, baby: BabyProfile, logs: DayLists, now: D
 }
 
 async function copySummary(screen: DailyScreen): Promise<void> {
-  const { state } = screen;
-  try {
-    await copyText(state.shareText);
-  } catch (error) {
-    console.warn('The summary could not be copied.', error);
-    showFeedback(screen, COPY_FAILED_MESSAGE, true);
-    return;
-  }
-  showFeedback(screen, 'Summary copied.');
+  await copyWithFeedback(screen.state.shareText, screen.feedback, { copied: 'Summary copied.', failed: COPY_FAILED_MESSAGE, warning: 'The summary could not be copied.' });
 }
 
 function isAbort(error: unknown): boolean {
@@ -167,11 +159,8 @@ async function shareSummary(screen: DailyScreen): Promise<void> {
       if (isAbort(error)) return;
     }
   }
-  try {
-    await navigator.clipboard?.writeText(state.shareText);
-  } catch {
-    // The chat link still carries the text.
-  }
+  // The chat link still carries the text when the copy does not go.
+  await tryCopyText(state.shareText);
   const link = chatLink(APP_SETTINGS.clickToChatUrl, state.shareText);
   // Opened without "noopener" so a blocked window can be told from an opened one; the opener is
   // cut by hand and the page's referrer policy sends no referrer.

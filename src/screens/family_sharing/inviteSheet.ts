@@ -7,7 +7,8 @@ import { errorText } from '../../utils/shell/sheetForm';
 import { sendFamilyInviteRemote } from '../../utils/sync/familyInvitesRemote';
 import { SEPARATOR, capitalize, deliveryLine, inviteMessage, isValidInviteEmail } from './careCircleView';
 import type { CircleScreen } from './screen';
-import { copyText, share } from './sharing';
+import { tryCopyText } from '../../utils/shell/clipboard';
+import { share } from './sharing';
 
 const ONLY_PARENTS_INVITE = 'Only a parent can invite people to this Care Circle.';
 const CREATE_LABEL = 'Create invite';
@@ -163,5 +164,5 @@ export async function copyInvite(screen: CircleScreen): Promise<void> {
     screen.feedback.show(NO_INVITE);
     return;
   }
-  screen.feedback.show((await copyText(value)) ? 'Invite code copied ✓' : value);
+  screen.feedback.show((await tryCopyText(value)) ? 'Invite code copied ✓' : value);
 }

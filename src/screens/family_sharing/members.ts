@@ -24,7 +24,8 @@ import {
 } from './careCircleView';
 import { onInviteTap, ownRole } from './inviteSheet';
 import type { CircleScreen } from './screen';
-import { copyText, linkOrigin, share } from './sharing';
+import { tryCopyText } from '../../utils/shell/clipboard';
+import { linkOrigin, share } from './sharing';
 
 // ---- cards ----
 
@@ -194,7 +195,7 @@ export function bindMemberActions(screen: CircleScreen): void {
       remove: (_id, button) => removeWithConfirm(screen, 'Remove this person from the Care Circle?', 'Could not remove member.', { userId: button.dataset.userId ?? '' }),
       cancel: (_id, button) => removeWithConfirm(screen, 'Cancel this invite?', 'Could not cancel invite.', { invitationId: button.dataset.invitationId ?? '' }),
       copy: async (_id, button) => {
-        if (await copyText(button.dataset.link ?? '')) button.replaceChildren(icon('check', 'text-sm'), 'Copied');
+        if (await tryCopyText(button.dataset.link ?? '')) button.replaceChildren(icon('check', 'text-sm'), 'Copied');
         return false;
       },
       share: (_id, button) => {

@@ -29,11 +29,3 @@ export function share(text: string, url?: string): void {
   openClickToChat(text);
 }
 
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}

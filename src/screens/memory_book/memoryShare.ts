@@ -4,6 +4,7 @@
 import { freshMediaUrl } from '../../utils/core/mediaSource';
 import type { SyncedMilestone } from '../../types/milestones';
 import { bookShareText, isWebAddress, memoryTitle, shareFileOf } from './memoryBook';
+import { copyText } from '../../utils/shell/clipboard';
 
 const COPIED = 'Memory copied to clipboard.';
 
@@ -37,7 +38,7 @@ export async function shareMemory(memory: SyncedMilestone, babyName: string): Pr
       await navigator.share({ title, text });
       return;
     }
-    await navigator.clipboard.writeText(text);
+    await copyText(text);
     window.alert(COPIED);
   } catch {
     // sharing never shows an error

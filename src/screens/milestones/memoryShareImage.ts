@@ -5,6 +5,7 @@ import { fileNamePart } from '../../utils/engine/downloadName';
 import { saveFile } from '../../utils/shell/fileDownload';
 import { dateLabelOf, type MemoryRecord } from './milestoneMemories';
 import type { ShownMedia } from './memoryMedia';
+import { copyText } from '../../utils/shell/clipboard';
 
 export const SHARE_W = 1080;
 export const SHARE_H = 1350;
@@ -320,7 +321,7 @@ export async function shareMemory(memory: MemoryRecord, deps: ShareDeps): Promis
       await navigator.share({ title, text });
       return;
     }
-    await navigator.clipboard.writeText(text);
+    await copyText(text);
     deps.showFeedback(TEXT_COPIED);
   } catch {
     // a refused or cancelled sheet, or no clipboard: nothing to say

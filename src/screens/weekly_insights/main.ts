@@ -23,7 +23,7 @@ import {
 } from './weeklyInsightsView';
 import { createWeeklyScreen, type LogLists, type WeeklyScreen, type Writer } from './screen';
 import { findWeeklyPage, type WeeklyPage } from './page';
-import { copyText } from '../../utils/shell/clipboard';
+import { copyWithFeedback } from '../../utils/shell/clipboard';
 
 const COPIED_MESSAGE = 'Pattern summary copied.';
 const COPY_FAILED_MESSAGE = 'Copy did not work here. Use Generate PDF Report or Daily Summary.';
@@ -65,15 +65,7 @@ function setActivePeriod(screen: WeeklyScreen, button: HTMLElement): void {
 }
 
 async function copyWeeklySummary(screen: WeeklyScreen): Promise<void> {
-  const { state } = screen;
-  try {
-    await copyText(state.report);
-  } catch (error) {
-    console.warn('The pattern summary could not be copied.', error);
-    showFeedback(screen, COPY_FAILED_MESSAGE, true);
-    return;
-  }
-  showFeedback(screen, COPIED_MESSAGE);
+  await copyWithFeedback(screen.state.report, screen.feedback, { copied: COPIED_MESSAGE, failed: COPY_FAILED_MESSAGE, warning: 'The pattern summary could not be copied.' });
 }
 
 function loadWriter(screen: WeeklyScreen): Promise<Writer> {
