@@ -358,6 +358,11 @@ async function wakeUp(screen: SleepScreen, minutesAgo: number): Promise<void> {
       syncWarning: TEXTS.wakeSync,
       now,
     });
+    // The ended sleep shows from the device first; the load from the backend follows the paint.
+    screen.refresh.overtake?.();
+    state.sleepLogs = deviceLogs(screen);
+    render(screen);
+    await afterNextPaint();
     await screen.refresh();
   } catch (error) {
     // The device refused the log: the running sleep stays, and the parent is told.

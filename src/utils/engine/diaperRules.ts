@@ -186,14 +186,29 @@ export function diaperHistorySummary(log: DiaperLog): string {
   return joinParts(summaryParts(log));
 }
 
-function timeOf(log: DiaperLog): number {
+function readTime(log: DiaperLog): number {
   const ms = new Date(text(log.changedAt)).getTime();
   return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
 }
 
+// Each change's time, kept per record object: a save adds one change to thousands, and the
+// others need not be read again. Stored records are never changed in place.
+const changeTimes = new WeakMap<object, { changedAt: unknown; at: number }>();
+
+function timeOf(log: DiaperLog): number {
+  const held = changeTimes.get(log);
+  if (held && held.changedAt === log.changedAt) return held.at;
+  const at = readTime(log);
+  changeTimes.set(log, { changedAt: log.changedAt, at });
+  return at;
+}
+
 /** Newest change first; unreadable times last. */
 export function sortDiaperLogs(logs: readonly DiaperLog[]): DiaperLog[] {
-  return [...logs].sort((a, b) => timeOf(b) - timeOf(a));
+  return logs
+    .map((log) => ({ log, at: timeOf(log) }))
+    .sort((a, b) => b.at - a.at)
+    .map((entry) => entry.log);
 }
 
 /** Rash-flagged changes counted by brand, most first; ties keep the brand of the newer rash first. */

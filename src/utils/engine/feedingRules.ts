@@ -66,23 +66,39 @@ export function dedupeFeedingLogs<T extends FeedingLog>(logs: readonly T[]): T[]
   return dedupeTimed(logs).deduped;
 }
 
+interface Keyed {
+  signature: string;
+  at: number;
+}
+
+// A feed's signature and start, kept per record object: a save adds one feed to a list of
+// thousands, and the others' dates need not be read again. Stored records are never changed in
+// place (a change is a new object), so an object's answer stays right.
+const keyedFeeds = new WeakMap<object, Keyed>();
+
+function keyOf(log: FeedingLog): Keyed {
+  const held = keyedFeeds.get(log);
+  if (held) return held;
+  const value: unknown = log.startedAt;
+  let keyed: Keyed;
+  if (typeof value === 'string') {
+    const at = timeOf(value);
+    // A text start's minute as minuteKey gives it; an unreadable one stands as its own text.
+    keyed = { at, signature: signatureWithStart(log, Number.isFinite(at) ? minuteKey(new Date(at)) : part(value)) };
+  } else {
+    keyed = { at: NaN, signature: signatureWithStart(log, startPart(value)) };
+  }
+  keyedFeeds.set(log, keyed);
+  return keyed;
+}
+
 /** The duplicate rule, reading each text start once: its time serves the signature and the caller. */
 function dedupeTimed<T extends FeedingLog>(logs: readonly T[]): { deduped: T[]; startOf: Map<T, number> } {
   const kept = new Map<string, T>();
   const startOf = new Map<T, number>();
   for (const log of logs) {
-    const value: unknown = log.startedAt;
-    let start: string;
-    if (typeof value === 'string') {
-      const at = timeOf(value);
-      startOf.set(log, at);
-      // A text start's minute as minuteKey gives it; an unreadable one stands as its own text.
-      start = Number.isFinite(at) ? minuteKey(new Date(at)) : part(value);
-    } else {
-      startOf.set(log, NaN);
-      start = startPart(value);
-    }
-    const signature = signatureWithStart(log, start);
+    const { signature, at } = keyOf(log);
+    startOf.set(log, at);
     const existing = kept.get(signature);
     if (!existing || (isUuid(log.id) && !isUuid(existing.id))) kept.set(signature, log);
   }
