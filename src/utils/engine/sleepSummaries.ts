@@ -3,7 +3,7 @@
 import type { ActiveSleepSession, SleepLog } from '../../types/records';
 import type { WakeWindowEstimate } from '../../types/insights';
 import { getDailySleepRange, elapsedMinutesSince } from './sleepRhythm';
-import { formatClock, sameLocalDate } from './dateKeys';
+import { formatClock, sameLocalDate, textTime } from './dateKeys';
 import { formatDuration } from './duration';
 import { joinParts } from './separator';
 
@@ -29,20 +29,9 @@ export interface SummarySleep {
 
 const format = { duration: formatDuration, time: formatClock };
 
-// Times of stored texts, kept: every summary reads the starts and ends of a baby's whole history.
-const times = new Map<string, number>();
-const TIMES_KEPT = 50_000;
-
 function ms(value: unknown): number {
   if (typeof value !== 'string' || value === '') return Number.NaN;
-  // Only a UTC text means the same moment in every time zone.
-  if (!value.endsWith('Z')) return new Date(value).getTime();
-  const held = times.get(value);
-  if (held !== undefined) return held;
-  const at = new Date(value).getTime();
-  if (times.size >= TIMES_KEPT) times.clear();
-  times.set(value, at);
-  return at;
+  return textTime(value);
 }
 
 function babyMatches(record: { babyId?: string }, babyIds: readonly string[]): boolean {

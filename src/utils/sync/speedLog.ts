@@ -185,12 +185,23 @@ function feedType(value: unknown): SpeedFeedType {
   return value === 'bottle' || value === 'formula' ? value : 'breast';
 }
 
-/** Starts a backend save in the next task: the save stores the record on the device again (a
- *  rewrite of the whole list), which should not stand between the tap and its confirmation. */
+/** Starts a backend save once the tap's result is painted (or after a short wait where no frame
+ *  comes, as in a hidden page): the save stores the record on the device again, which should not
+ *  stand between the tap and its confirmation. */
 function sendInBackground(send: () => Promise<unknown>, warning: string): void {
-  setTimeout(() => {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
     send().catch((error: unknown) => console.warn(warning, error));
-  }, 0);
+  };
+  const fallback = setTimeout(start, 50);
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(start, 0);
+    });
+  }
 }
 
 export function saveSpeedFeed(babyId: string, now: Date = new Date()): SpeedLogResult {
