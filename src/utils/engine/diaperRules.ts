@@ -3,7 +3,7 @@
 // counts and the history filters. Pure: state comes in, `now` last.
 import type { DiaperLog, PeeAmount, PeeColor, PoopColor, PoopConsistency } from '../../types/records';
 import { joinParts } from './separator';
-import { localDateKey, sameLocalDate } from './dateKeys';
+import { localDateKey, sameLocalDate, textTime } from './dateKeys';
 
 export type DiaperType = 'pee' | 'poop' | 'mixed';
 
@@ -186,21 +186,10 @@ export function diaperHistorySummary(log: DiaperLog): string {
   return joinParts(summaryParts(log));
 }
 
-function readTime(log: DiaperLog): number {
-  const ms = new Date(text(log.changedAt)).getTime();
-  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
-}
-
-// Each change's time, kept per record object: a save adds one change to thousands, and the
-// others need not be read again. Stored records are never changed in place.
-const changeTimes = new WeakMap<object, { changedAt: unknown; at: number }>();
-
 function timeOf(log: DiaperLog): number {
-  const held = changeTimes.get(log);
-  if (held && held.changedAt === log.changedAt) return held.at;
-  const at = readTime(log);
-  changeTimes.set(log, { changedAt: log.changedAt, at });
-  return at;
+  // The texts' times are kept: a save adds one change to thousands that were read before.
+  const ms = textTime(text(log.changedAt));
+  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
 }
 
 /** Newest change first; unreadable times last. */
