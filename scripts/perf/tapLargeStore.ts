@@ -5,8 +5,9 @@
 // gone), so the records end up where a device that grew into them keeps them. Then, per case and
 // run, the screen opens on that store and the save is tapped at 4x CPU; the figure is the time from
 // the click to the first frame after the record shows. Prints numbers only.
-// Run: node --import tsx scripts/perf/tapLargeStore.ts BASE_URL SEED_FILE [--cases a,b] [--runs N] [--cpu N]
-import { readFileSync } from 'node:fs';
+// Run: node --import tsx scripts/perf/tapLargeStore.ts BASE_URL SEED_FILE [--cases a,b] [--runs N] [--cpu N] [--profile-dir DIR]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../tests/support/browser';
 
@@ -16,6 +17,7 @@ const base = argv[0] ?? '';
 const seedFile = argv[1] ?? '';
 const runs = Number(option('--runs', '3'));
 const cpu = Number(option('--cpu', '4'));
+const profileDir = option('--profile-dir', '');
 const LIST_KEY = /(feedingLogs|sleepLogs|diaperLogs|healthNotes)$/;
 
 interface TapCase {
@@ -131,6 +133,11 @@ async function main(): Promise<void> {
       await page.evaluate(install(tapCase.list, tapCase.predicate));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      if (profileDir) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       await page.tap(tapCase.tap);
       const shown = await page
         .waitForFunction(() => (window as unknown as { __tap: { tPaint: number | null } }).__tap.tPaint !== null, null, { timeout: 20_000, polling: 50 })
@@ -140,6 +147,11 @@ async function main(): Promise<void> {
         console.error(`${name} run ${run + 1}: the record did not show; the list reads ${JSON.stringify(list)}`);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         continue;
+      }
+      if (profileDir) {
+        await page.waitForTimeout(300);
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(join(profileDir, `tap-${name}-run${run + 1}.cpuprofile`), JSON.stringify(profile));
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();

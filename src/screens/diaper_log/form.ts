@@ -23,7 +23,7 @@ import {
 import { byId, el } from '../../utils/shell/dom';
 import { saveDiaperLogRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
 import { errorText, stored, type DiaperScreen } from './screen';
-import { afterNextPaint } from '../../utils/shell/screenReady';
+import { afterPaintAndItsTasks } from '../../utils/shell/screenReady';
 
 const OTHER_BRAND = '__other';
 export const TEXTS = {
@@ -308,7 +308,7 @@ export async function saveDiaperLog(screen: DiaperScreen): Promise<void> {
     if (!painted) paintStored();
     resetForm(screen);
     // The saved change shows from the device first; the load from the backend follows the paint.
-    await afterNextPaint();
+    await afterPaintAndItsTasks();
     await screen.refresh();
     screen.showFeedback(wasEdit ? TEXTS.updated : log.rash === true ? TEXTS.savedRash : TEXTS.saved, true);
   } finally {

@@ -13,7 +13,7 @@ import { paintFeeds } from './history';
 import { renderSolidFoodPicks, selectFeedingChip, setAllergen, setBrand, setFoodReaction, showBrand } from './pickers';
 import type { FeedingScreen } from './screen';
 import { pauseBreastTimer, resetBreastTimer } from './timer';
-import { afterNextPaint } from '../../utils/shell/screenReady';
+import { afterPaintAndItsTasks } from '../../utils/shell/screenReady';
 
 export const TEXTS = {
   editing: 'Editing feeding log. Update when ready.',
@@ -254,7 +254,7 @@ export async function saveEntry(screen: FeedingScreen): Promise<void> {
     if (!painted) paintStored();
     resetForm(screen);
     // The saved feed shows from the device first; the load from the backend follows the paint.
-    await afterNextPaint();
+    await afterPaintAndItsTasks();
     await screen.refresh();
     screen.showFeedback(wasEdit ? MESSAGES.updated : MESSAGES.saved, { autoHide: true });
   } finally {
