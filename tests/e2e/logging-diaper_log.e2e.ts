@@ -250,6 +250,8 @@ describe('diaper log against the backend', () => {
     expect(await page.locator('#rashToggle').getAttribute('aria-pressed')).toBe('true');
     expect(await deviceList(page, user, 'diaperLogs')).toEqual([]);
     expect(await deviceList(page, user, 'healthNotes')).toEqual([]);
+    // The list shows what the device holds: not the refused change.
+    expect(await page.locator('#recentChanges').textContent()).not.toContain('before bath');
   });
 });
 

@@ -376,6 +376,8 @@ describe('feeding log saves that cannot reach their store', () => {
     expect(await page.inputValue('#amountInput')).toBe('75');
     expect(await page.inputValue('#feedNotes')).toBe('before bath');
     expect(await deviceFeeds(page, user)).toEqual([]);
+    // The list shows what the device holds: not the refused feed.
+    expect(await page.locator('#recentFeeds').textContent()).not.toContain('before bath');
     expect(await page.locator('#saveFeed').isDisabled()).toBe(false);
   });
 });

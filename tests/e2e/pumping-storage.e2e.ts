@@ -79,8 +79,12 @@ describe('milk storage', () => {
       expect(dialog.message()).toBe('Remove this milk storage entry?');
       void dialog.accept();
     });
+    // The Remove repaints from the device at once and again when its backend load ends; the Undo
+    // is tapped once both are drawn, so no redraw moves it from under the tap.
+    const removedSynced = page.evaluate(() => new Promise<void>((done) => window.addEventListener('pebblecot:synced', () => done(), { once: true })));
     await milkRow(page, 'Night <bag>').locator('[data-action="milk-delete"]').click();
     await expect.poll(() => milkRow(page, 'Night <bag>').count()).toBe(0);
+    await removedSynced;
     await page.locator('[data-action="milk-usage-undo"]').click();
     await expectFeedback(page, "That container was removed - the milk can't be returned to it.");
     expect(await page.locator('#milkUsageHistory [data-usage-row]').count()).toBe(1);

@@ -23,6 +23,7 @@ import {
 import { byId, el } from '../../utils/shell/dom';
 import { saveDiaperLogRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
 import { errorText, stored, type DiaperScreen } from './screen';
+import { afterPaintAndItsTasks } from '../../utils/shell/screenReady';
 
 const OTHER_BRAND = '__other';
 export const TEXTS = {
@@ -260,6 +261,13 @@ function rashNote(log: DiaperLog): HealthNote {
   };
 }
 
+/** The list as the device holds it after a save of this screen: newer than any load still on its way. */
+function paintFromStore(screen: DiaperScreen): void {
+  screen.refresh.overtake?.();
+  screen.state.logs = screen.device.changes(screen.state.babyId);
+  screen.paintChanges();
+}
+
 export async function saveDiaperLog(screen: DiaperScreen): Promise<void> {
   const { page, state } = screen;
   if (state.isSaving) return;
@@ -274,11 +282,17 @@ export async function saveDiaperLog(screen: DiaperScreen): Promise<void> {
       return;
     }
     const wasEdit = state.editingLogId !== '';
+    let painted = false;
+    const paintStored = () => {
+      painted = true;
+      paintFromStore(screen);
+    };
     try {
-      await saveDiaperLogRemote(log);
+      await saveDiaperLogRemote(log, { onWritten: paintStored });
     } catch (error) {
       if (isDeviceRefusalError(error)) {
-        // Nothing was stored: the form keeps its input and no rash note is written.
+        // Nothing was stored (the device copy is undone): the form keeps its input and no rash note is written.
+        if (painted) paintFromStore(screen);
         screen.showFeedback(errorText(error));
         return;
       }
@@ -291,7 +305,10 @@ export async function saveDiaperLog(screen: DiaperScreen): Promise<void> {
         console.warn(TEXTS.rashWarning, error);
       }
     }
+    if (!painted) paintStored();
     resetForm(screen);
+    // The saved change shows from the device first; the load from the backend follows the paint.
+    await afterPaintAndItsTasks();
     await screen.refresh();
     screen.showFeedback(wasEdit ? TEXTS.updated : log.rash === true ? TEXTS.savedRash : TEXTS.saved, true);
   } finally {

@@ -102,6 +102,7 @@ function wireControls(screen: DiaperScreen): void {
 async function start(): Promise<void> {
   const screen = createDiaperScreen(findDiaperPage());
   screen.refresh = changesRefresher(screen);
+  screen.paintChanges = () => renderHistory(screen);
   const { page, state } = screen;
   // Until the form is wired a submit does nothing (the browser's own submit would reload the page).
   page.form.addEventListener('submit', (event) => {

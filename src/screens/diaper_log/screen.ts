@@ -2,7 +2,7 @@
 // controller makes one at start-up; every part takes it as its argument.
 import { diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import type { DiaperLog } from '../../types/records';
-import { getLogsForBaby, getPersistedDiaperLogs } from '../../utils/core/localState';
+import { getLogsForBaby, peekPersistedDiaperLogs } from '../../utils/core/localState';
 import type { DiaperForm } from '../../utils/engine/diaperRules';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
@@ -22,7 +22,7 @@ export interface DiaperState extends DiaperForm {
 }
 
 export interface DiaperDevice {
-  /** The baby's changes as the device holds them. */
+  /** The baby's changes as the device holds them: the store's own records, without a copy. */
   changes(babyId: string): DiaperLog[];
 }
 
@@ -32,6 +32,8 @@ export interface DiaperScreen extends ScreenContext<DiaperState, DiaperDevice> {
   showFeedback(message: string, autoHide?: boolean): void;
   /** Loads the baby's changes; the refresh started last paints. Set by the controller. */
   refresh: Refresh;
+  /** Paints the list and the insight from `state.logs`. Set by the controller. */
+  paintChanges(): void;
 }
 
 export function createDiaperScreen(page: DiaperPage): DiaperScreen {
@@ -56,7 +58,7 @@ export function createDiaperScreen(page: DiaperPage): DiaperScreen {
       ready: false,
       requestedEditId: new URLSearchParams(window.location.search).get('edit') ?? '',
     },
-    device: { changes: (babyId) => getLogsForBaby(getPersistedDiaperLogs(sampleDiaperLogs), babyId) },
+    device: { changes: (babyId) => getLogsForBaby(peekPersistedDiaperLogs(sampleDiaperLogs), babyId) },
     feedback,
   });
   return Object.assign(context, {
@@ -65,6 +67,7 @@ export function createDiaperScreen(page: DiaperPage): DiaperScreen {
       feedback.show(message, { temporary: autoHide });
     },
     refresh: async () => false,
+    paintChanges: () => undefined,
   });
 }
 

@@ -9,9 +9,11 @@ import { deleteFeedingLogRemote, saveFeedingLogRemote } from '../../utils/sync/c
 import { stableUuid } from '../../utils/sync/recordSync';
 import { buildFeedingLog, entryProblem, isFeedingType, MESSAGES, type FeedingEntry } from './feedingForm';
 import { setSide, showType, updateFormulaTypeAvailability, updatePresetState } from './fields';
+import { paintFeeds } from './history';
 import { renderSolidFoodPicks, selectFeedingChip, setAllergen, setBrand, setFoodReaction, showBrand } from './pickers';
 import type { FeedingScreen } from './screen';
 import { pauseBreastTimer, resetBreastTimer } from './timer';
+import { afterPaintAndItsTasks } from '../../utils/shell/screenReady';
 
 export const TEXTS = {
   editing: 'Editing feeding log. Update when ready.',
@@ -187,6 +189,13 @@ export async function deleteFeed(screen: FeedingScreen, id: string): Promise<fal
 
 // ---- save ----
 
+/** The list as the device holds it after a save of this screen: newer than any load still on its way. */
+function paintFromStore(screen: FeedingScreen): void {
+  screen.refresh.overtake?.();
+  screen.state.logs = screen.device.feeds(screen.state.babyId);
+  paintFeeds(screen);
+}
+
 function setSaving(screen: FeedingScreen, on: boolean): void {
   screen.state.isSaving = on;
   screen.page.saveButton.disabled = on;
@@ -226,17 +235,26 @@ export async function saveEntry(screen: FeedingScreen): Promise<void> {
       return;
     }
     const wasEdit = screen.state.editingLogId !== '';
+    let painted = false;
+    const paintStored = () => {
+      painted = true;
+      paintFromStore(screen);
+    };
     try {
-      await saveFeedingLogRemote(buildFeedingLog(entry, new Date()));
+      await saveFeedingLogRemote(buildFeedingLog(entry, new Date()), { onWritten: paintStored });
     } catch (error) {
       if (isDeviceRefusalError(error)) {
-        // Nothing was stored: the form keeps every value for another try.
+        // Nothing was stored (the device copy is undone): the form keeps every value for another try.
+        if (painted) paintFromStore(screen);
         screen.showFeedback(errorText(error));
         return;
       }
       screen.showFeedback(`${errorText(error) || MESSAGES.syncFallback} ${MESSAGES.savedLocally}`);
     }
+    if (!painted) paintStored();
     resetForm(screen);
+    // The saved feed shows from the device first; the load from the backend follows the paint.
+    await afterPaintAndItsTasks();
     await screen.refresh();
     screen.showFeedback(wasEdit ? MESSAGES.updated : MESSAGES.saved, { autoHide: true });
   } finally {

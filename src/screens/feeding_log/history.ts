@@ -7,7 +7,7 @@ import { relativeDay } from '../../utils/engine/dateKeys';
 import { feedingIntelOf, labelForType, recentFeedsOf, sideLabel, todayLineOf } from '../../utils/engine/feedingRules';
 import { joinParts } from '../../utils/engine/separator';
 import { el, icon, replaceUnlessSame, setText, textLine } from '../../utils/shell/dom';
-import { renderSideSuggestion } from './fields';
+import { renderSideSuggestion, updateFormulaTypeAvailability } from './fields';
 import type { FeedingScreen } from './screen';
 import { cardActionButton } from '../../utils/shell/logCards';
 
@@ -82,4 +82,11 @@ export function renderFeedingIntel(screen: FeedingScreen): void {
   page.intelCard.classList.remove('hidden');
   page.repeatButton.classList.remove('hidden');
   page.repeatButton.classList.add('flex');
+}
+
+/** Paints what the list and the hints show of `state.logs`. */
+export function paintFeeds(screen: FeedingScreen): void {
+  updateFormulaTypeAvailability(screen);
+  renderHistory(screen);
+  renderFeedingIntel(screen);
 }

@@ -18,18 +18,11 @@ import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import { DEFAULT_AMOUNT, defaultFeedingType, isOwnRunningFeed, preferenceOf, stepAmount } from './feedingForm';
 import { clearEditMode, deleteFeed, handleRequestedEdit, repeatLastFeed, saveEntry, setNow, startEditLog, updateEditUi } from './entry';
 import { moveIndicator, setAmount, setSide, switchType, updateFormulaTypeAvailability, updatePresetState, updateRelevantFields } from './fields';
-import { renderFeedingIntel, renderHistory } from './history';
+import { paintFeeds, renderFeedingIntel, renderHistory } from './history';
 import { findFeedingPage } from './page';
 import { bindBrandPicker, bindFoodPicker, buildStaticPickers, renderSolidFoodPicks, setFoodReaction } from './pickers';
 import { createFeedingScreen, type FeedingScreen } from './screen';
 import { restoreActiveBreastTimer, resetBreastTimer, toggleBreastTimer } from './timer';
-
-/** Paints what the list and the hints show of `state.logs`. */
-function paintFeeds(screen: FeedingScreen): void {
-  updateFormulaTypeAvailability(screen);
-  renderHistory(screen);
-  renderFeedingIntel(screen);
-}
 
 function feedRefresher(screen: FeedingScreen): FeedingScreen['refresh'] {
   return createRefresher({

@@ -96,7 +96,8 @@ export function createFeedingScreen(page: FeedingPage): FeedingScreen {
     page,
     view() {
       if (viewOf !== context.state.logs) {
-        view = feedingView(context.state.logs);
+        // A save puts its feed first in the device's list: the view builds on the shown one.
+        view = feedingView(context.state.logs, view);
         viewOf = context.state.logs;
       }
       return view;

@@ -198,11 +198,32 @@ export function renderCareGuides(state: HomeState, sleepMinutes: number, diaperC
 }
 
 /** One pass over the four cards, the guides and the badges, all at one refresh time. */
+/**
+ * A figure of a list, kept until the current task ends: one redraw paints the glance cards more
+ * than once (the status card repaints them too), and each pass goes over a baby's whole history.
+ * A list changed in place (a log added at its end) is counted again.
+ */
+function forThisTask<L extends readonly unknown[], R>(compute: (list: L, now: Date) => R): (list: L, now: Date) => R {
+  let held: { list: L; length: number; last: unknown; result: R } | null = null;
+  return (list, now) => {
+    if (held && held.list === list && held.length === list.length && held.last === list[list.length - 1]) return held.result;
+    const result = compute(list, now);
+    held = { list, length: list.length, last: list[list.length - 1], result };
+    queueMicrotask(() => {
+      held = null;
+    });
+    return result;
+  };
+}
+
+const feedFiguresNow = forThisTask((logs: HomeState['allFeedingLogs'], now) => feedCardFigures(logs, now));
+const diaperFiguresNow = forThisTask((logs: HomeState['allDiaperLogs'], now) => diaperFigures(logs, now));
+
 export function renderDashboardStats(state: HomeState): void {
   const now = new Date();
-  const feeds = feedCardFigures(state.allFeedingLogs, now);
+  const feeds = feedFiguresNow(state.allFeedingLogs, now);
   state.latestFeed = feeds.latest;
-  const diapers = diaperFigures(state.allDiaperLogs, now);
+  const diapers = diaperFiguresNow(state.allDiaperLogs, now);
   state.todayDiaperCount = diapers.today;
   paintFeedCard(state, feeds, now);
   const sleepMinutes = paintSleepCard(state, now);

@@ -3,7 +3,7 @@
 // sleep modules; the parts take the screen context (screen.ts), which this controller makes.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { afterNextPaint, afterPaintAndItsTasks, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
@@ -358,6 +358,11 @@ async function wakeUp(screen: SleepScreen, minutesAgo: number): Promise<void> {
       syncWarning: TEXTS.wakeSync,
       now,
     });
+    // The ended sleep shows from the device first; the load from the backend follows the paint.
+    screen.refresh.overtake?.();
+    state.sleepLogs = deviceLogs(screen);
+    render(screen);
+    await afterPaintAndItsTasks();
     await screen.refresh();
   } catch (error) {
     // The device refused the log: the running sleep stays, and the parent is told.

@@ -171,3 +171,19 @@ export function calendarMonthLabel(text: unknown): string {
   const at = calendarLocal(text, false);
   return at ? enMyFormat({ month: 'long', year: 'numeric' }).format(at) : '';
 }
+
+// Times of UTC texts, kept: the summaries read the starts and ends of a baby's whole history on
+// every paint. Only a UTC text means the same moment in every time zone; others are read each time.
+const utcTimes = new Map<string, number>();
+const UTC_TIMES_KEPT = 50_000;
+
+/** `new Date(text).getTime()`, kept for UTC texts. */
+export function textTime(text: string): number {
+  if (!text.endsWith('Z')) return new Date(text).getTime();
+  const held = utcTimes.get(text);
+  if (held !== undefined) return held;
+  const at = new Date(text).getTime();
+  if (utcTimes.size >= UTC_TIMES_KEPT) utcTimes.clear();
+  utcTimes.set(text, at);
+  return at;
+}

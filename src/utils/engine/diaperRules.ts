@@ -3,7 +3,7 @@
 // counts and the history filters. Pure: state comes in, `now` last.
 import type { DiaperLog, PeeAmount, PeeColor, PoopColor, PoopConsistency } from '../../types/records';
 import { joinParts } from './separator';
-import { localDateKey, sameLocalDate } from './dateKeys';
+import { localDateKey, sameLocalDate, textTime } from './dateKeys';
 
 export type DiaperType = 'pee' | 'poop' | 'mixed';
 
@@ -187,13 +187,17 @@ export function diaperHistorySummary(log: DiaperLog): string {
 }
 
 function timeOf(log: DiaperLog): number {
-  const ms = new Date(text(log.changedAt)).getTime();
+  // The texts' times are kept: a save adds one change to thousands that were read before.
+  const ms = textTime(text(log.changedAt));
   return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
 }
 
 /** Newest change first; unreadable times last. */
 export function sortDiaperLogs(logs: readonly DiaperLog[]): DiaperLog[] {
-  return [...logs].sort((a, b) => timeOf(b) - timeOf(a));
+  return logs
+    .map((log) => ({ log, at: timeOf(log) }))
+    .sort((a, b) => b.at - a.at)
+    .map((entry) => entry.log);
 }
 
 /** Rash-flagged changes counted by brand, most first; ties keep the brand of the newer rash first. */

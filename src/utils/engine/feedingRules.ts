@@ -66,27 +66,44 @@ export function dedupeFeedingLogs<T extends FeedingLog>(logs: readonly T[]): T[]
   return dedupeTimed(logs).deduped;
 }
 
+interface Keyed {
+  signature: string;
+  at: number;
+}
+
+// A feed's signature and start, kept per record object: a save adds one feed to a list of
+// thousands, and the others' dates need not be read again. Stored records are never changed in
+// place (a change is a new object), so an object's answer stays right.
+const keyedFeeds = new WeakMap<object, Keyed>();
+
+function keyOf(log: FeedingLog): Keyed {
+  const held = keyedFeeds.get(log);
+  if (held) return held;
+  const value: unknown = log.startedAt;
+  let keyed: Keyed;
+  if (typeof value === 'string') {
+    const at = timeOf(value);
+    // A text start's minute as minuteKey gives it; an unreadable one stands as its own text.
+    keyed = { at, signature: signatureWithStart(log, Number.isFinite(at) ? minuteKey(new Date(at)) : part(value)) };
+  } else {
+    keyed = { at: NaN, signature: signatureWithStart(log, startPart(value)) };
+  }
+  keyedFeeds.set(log, keyed);
+  return keyed;
+}
+
+/** Each keyed feed's start: every feed of a view went through `keyOf`. */
+const keyedStarts: StartTimes<FeedingLog> = { get: (log) => keyedFeeds.get(log)?.at };
+
 /** The duplicate rule, reading each text start once: its time serves the signature and the caller. */
-function dedupeTimed<T extends FeedingLog>(logs: readonly T[]): { deduped: T[]; startOf: Map<T, number> } {
+function dedupeTimed<T extends FeedingLog>(logs: readonly T[]): { deduped: T[]; kept: Map<string, T> } {
   const kept = new Map<string, T>();
-  const startOf = new Map<T, number>();
   for (const log of logs) {
-    const value: unknown = log.startedAt;
-    let start: string;
-    if (typeof value === 'string') {
-      const at = timeOf(value);
-      startOf.set(log, at);
-      // A text start's minute as minuteKey gives it; an unreadable one stands as its own text.
-      start = Number.isFinite(at) ? minuteKey(new Date(at)) : part(value);
-    } else {
-      startOf.set(log, NaN);
-      start = startPart(value);
-    }
-    const signature = signatureWithStart(log, start);
+    const { signature } = keyOf(log);
     const existing = kept.get(signature);
     if (!existing || (isUuid(log.id) && !isUuid(existing.id))) kept.set(signature, log);
   }
-  return { deduped: [...kept.values()], startOf };
+  return { deduped: [...kept.values()], kept };
 }
 
 /** Newest first by a start time read once per feed (a year of feeds is thousands of dates);
@@ -110,23 +127,80 @@ export function feedingSample<T extends FeedingLog>(logs: readonly T[]): T[] {
  * of the same list: a year of feeds is thousands of signatures and dates per rule otherwise.
  * The `…Of` rules below give exactly what their list-taking twins give.
  */
+export interface StartTimes<T> {
+  get(log: T): number | undefined;
+}
+
 export interface FeedingView<T extends FeedingLog = FeedingLog> {
   /** One feed per signature, in list order. */
   readonly deduped: readonly T[];
   /** The de-duplicated feeds with a readable start, newest start first. */
   readonly sample: T[];
   /** Each de-duplicated feed's start in milliseconds (NaN when unreadable). */
-  readonly startOf: ReadonlyMap<T, number>;
+  readonly startOf: StartTimes<T>;
 }
 
-export function feedingView<T extends FeedingLog>(logs: readonly T[]): FeedingView<T> {
-  const { deduped, startOf } = dedupeTimed(logs);
+/** What a view was made from, so that the list with a few feeds put first can build on it. */
+interface ViewSource {
+  list: readonly FeedingLog[];
+  kept: Map<string, FeedingLog>;
+}
+
+const viewSources = new WeakMap<object, ViewSource>();
+/** Feeds put first that a view still builds on; more take the whole pass. */
+const MOST_ADDED = 8;
+
+/**
+ * The view of `logs`. With `previous`, the view of a list whose tail is exactly `logs` minus a
+ * few new feeds at its front (a save) is built from it when none of the new feeds has a
+ * signature seen before: the answer is the same as the whole pass's.
+ */
+export function feedingView<T extends FeedingLog>(logs: readonly T[], previous?: FeedingView<T>): FeedingView<T> {
+  const grown = previous ? grownView(previous, logs) : null;
+  if (grown) return grown;
+  const { deduped, kept } = dedupeTimed(logs);
+  const startOf = keyedStarts as StartTimes<T>;
   const at = (log: T) => startOf.get(log) as number;
   const sample = newestFirst(
     deduped.filter((log) => Number.isFinite(at(log))),
     at,
   );
-  return { deduped, sample, startOf };
+  const view = { deduped, sample, startOf };
+  viewSources.set(view, { list: logs, kept: kept as Map<string, FeedingLog> });
+  return view;
+}
+
+function grownView<T extends FeedingLog>(previous: FeedingView<T>, logs: readonly T[]): FeedingView<T> | null {
+  const source = viewSources.get(previous);
+  if (!source) return null;
+  const { list, kept } = source;
+  const added = logs.length - list.length;
+  if (added < 1 || added > MOST_ADDED) return null;
+  for (let index = 0; index < list.length; index += 1) if (logs[added + index] !== list[index]) return null;
+  const fresh = logs.slice(0, added);
+  const signatures = fresh.map((log) => keyOf(log).signature);
+  if (signatures.some((signature, index) => kept.has(signature) || signatures.indexOf(signature) !== index)) return null;
+  // The previous view hands its signatures on: it can no longer be built on itself.
+  viewSources.delete(previous);
+  fresh.forEach((log, index) => kept.set(signatures[index]!, log));
+  const sample = [...previous.sample];
+  // Newest start first, and a new feed before an older one of the same start (it comes first in list order).
+  for (let index = fresh.length - 1; index >= 0; index -= 1) {
+    const log = fresh[index]!;
+    const start = keyOf(log).at;
+    if (!Number.isFinite(start)) continue;
+    let low = 0;
+    let high = sample.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((keyOf(sample[middle]!).at as number) > start) low = middle + 1;
+      else high = middle;
+    }
+    sample.splice(low, 0, log);
+  }
+  const view = { deduped: [...fresh, ...previous.deduped], sample, startOf: previous.startOf };
+  viewSources.set(view, { list: logs, kept });
+  return view;
 }
 
 // ---- texts ----

@@ -10,6 +10,7 @@ import type {
   WakeWindowBand,
   WakeWindowEstimate,
 } from '../../types/insights';
+import { textTime } from './dateKeys';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -55,6 +56,12 @@ function validDate(value: TimeInput): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/** The time of a valid moment in milliseconds, else NaN (UTC texts are read once). */
+function validTime(value: TimeInput): number {
+  if (typeof value === 'string' && value !== '') return textTime(value);
+  return validDate(value)?.getTime() ?? Number.NaN;
+}
+
 function latestValidDate(values: Iterable<TimeInput>): Date | null {
   let latest: Date | null = null;
   for (const value of values) {
@@ -93,26 +100,26 @@ export function getCurrentWakeStartedAt(
 }
 
 export function getTypicalWakeWindow(logs: readonly (InsightSleepLog | null | undefined)[] = []): TypicalWakeWindow {
-  const sleeps: { start: number; end: Date }[] = [];
+  const sleeps: { start: number; end: number }[] = [];
   for (const log of logs ?? []) {
-    const start = validDate(log?.startedAt);
-    const end = validDate(log?.endedAt);
-    if (start && end) sleeps.push({ start: start.getTime(), end });
+    const start = validTime(log?.startedAt);
+    const end = validTime(log?.endedAt);
+    if (Number.isFinite(start) && Number.isFinite(end)) sleeps.push({ start, end });
   }
   sleeps.sort((a, b) => a.start - b.start);
 
-  const samples: number[] = [];
-  for (let i = 0; i + 1 < sleeps.length; i += 1) {
-    const earlier = sleeps[i] as { start: number; end: Date };
-    const later = sleeps[i + 1] as { start: number; end: Date };
-    const wakeHour = earlier.end.getHours();
+  // The latest windows count: walk back from the newest pair until enough are found.
+  const recent: number[] = [];
+  for (let i = sleeps.length - 2; i >= 0 && recent.length < MAX_RHYTHM_SAMPLES; i -= 1) {
+    const earlier = sleeps[i] as { start: number; end: number };
+    const later = sleeps[i + 1] as { start: number; end: number };
+    const wakeHour = new Date(earlier.end).getHours();
     if (wakeHour < 5 || wakeHour > 20) continue;
-    const gap = later.start - earlier.end.getTime();
+    const gap = later.start - earlier.end;
     if (gap < MIN_WAKE_WINDOW_MS || gap > MAX_WAKE_WINDOW_MS) continue;
-    samples.push(Math.round(gap / MINUTE_MS));
+    recent.push(Math.round(gap / MINUTE_MS));
   }
 
-  const recent = samples.slice(-MAX_RHYTHM_SAMPLES);
   if (recent.length < 2) return { minutes: 0, sampleCount: recent.length, lowMinutes: 0, highMinutes: 0 };
   recent.sort((a, b) => a - b);
   return {

@@ -3,12 +3,14 @@
 import type { ActiveSleepSession, SleepLog } from '../../types/records';
 import type { WakeWindowEstimate } from '../../types/insights';
 import { getDailySleepRange, elapsedMinutesSince } from './sleepRhythm';
-import { formatClock, sameLocalDate } from './dateKeys';
+import { formatClock, sameLocalDate, textTime } from './dateKeys';
 import { formatDuration } from './duration';
 import { joinParts } from './separator';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
+/** Longer than any local day (a day with a clock change is 25 hours). */
+const DAY_MS = 27 * HOUR_MS;
 export const SNOOZE_MS = 2 * HOUR_MS;
 export const BRAND_PURPLE = '#7056f4';
 export const AMBER = '#f3ad35';
@@ -29,7 +31,7 @@ const format = { duration: formatDuration, time: formatClock };
 
 function ms(value: unknown): number {
   if (typeof value !== 'string' || value === '') return Number.NaN;
-  return new Date(value).getTime();
+  return textTime(value);
 }
 
 function babyMatches(record: { babyId?: string }, babyIds: readonly string[]): boolean {
@@ -50,12 +52,9 @@ export function getTodaySleepLogs(
   const ids = typeof babyId === 'string' ? [babyId] : babyId;
   const live = asRunning(running);
   const candidates: SummarySleep[] = [...(live ? [live] : []), ...logs];
-  return candidates.filter((sleep) => {
-    if (!babyMatches(sleep, ids)) return false;
-    const start = ms(sleep.startedAt);
-    const end = ms(sleep.endedAt);
-    return (Number.isFinite(start) && sameLocalDate(new Date(start), now)) || (Number.isFinite(end) && sameLocalDate(new Date(end), now));
-  });
+  // Only a time within a day of now can fall on its local date: the rest need no calendar reading.
+  const near = (at: number) => Number.isFinite(at) && Math.abs(at - now.getTime()) <= DAY_MS && sameLocalDate(new Date(at), now);
+  return candidates.filter((sleep) => babyMatches(sleep, ids) && (near(ms(sleep.startedAt)) || near(ms(sleep.endedAt))));
 }
 
 /** Minutes from start to end (to now when open), rounded, never below 0; NaN for an invalid start. */
@@ -93,9 +92,16 @@ export function lastNightWindow(now: Date): { start: Date; end: Date } {
   };
 }
 
+/** The night sleeps that reach into last night's window (the others add no minutes to it). */
 function lastNightSleeps(running: ActiveSleepSession | null, logs: readonly SleepLog[], ids: readonly string[], now: Date): SummarySleep[] {
   const live = asRunning(running);
-  return [...(live ? [live] : []), ...logs].filter((sleep) => babyMatches(sleep, ids) && isLikelyNightSleep(sleep, now));
+  const { start, end } = lastNightWindow(now);
+  const reaches = (sleep: SummarySleep) => {
+    const from = ms(sleep.startedAt);
+    const to = sleep.endedAt ? ms(sleep.endedAt) : now.getTime();
+    return from < end.getTime() && to > start.getTime();
+  };
+  return [...(live ? [live] : []), ...logs].filter((sleep) => reaches(sleep) && babyMatches(sleep, ids) && isLikelyNightSleep(sleep, now));
 }
 
 export function getLastNightMinutes(

@@ -28,11 +28,18 @@ export interface RefresherOptions<A> {
 }
 
 /** Resolves true when its answer was applied, false when a later refresh overtook it. */
-export type Refresh = () => Promise<boolean>;
+export interface Refresh {
+  (): Promise<boolean>;
+  /**
+   * Makes every refresh started so far stale: the screen painted the device's copy after a save
+   * of its own, which is newer than what those loads read.
+   */
+  overtake?(): void;
+}
 
 export function createRefresher<A extends { error?: string }>(options: RefresherOptions<A>): Refresh {
   const gate = createLatestGate();
-  return async () => {
+  const refresh: Refresh = async () => {
     const ticket = gate.next();
     let answer: A;
     try {
@@ -52,4 +59,6 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
     options.apply(answer);
     return true;
   };
+  refresh.overtake = () => void gate.next();
+  return refresh;
 }

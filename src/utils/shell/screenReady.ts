@@ -13,6 +13,13 @@ export function announceScreenReady(): void {
   });
 }
 
+/** Resolves after the next paint and after the tasks queued while that frame ran (a frame
+ *  callback's own timer among them): a long load that follows a save's repaint starts behind them. */
+export async function afterPaintAndItsTasks(): Promise<void> {
+  await afterNextPaint();
+  await new Promise<void>((resolve) => window.setTimeout(resolve, 0));
+}
+
 /** Resolves once the browser has had a chance to paint, so a screen's first paint is not held
  *  back by the backend load that follows it (a guest's load answers without ever yielding). */
 export function afterNextPaint(): Promise<void> {

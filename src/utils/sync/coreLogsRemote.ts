@@ -490,9 +490,19 @@ function failureText(family: OutboxFamily, error: unknown, action: string): Erro
  * Stores the log with its outbox entry, then sends it and reports the outcome with the family's
  * text; the log stays on the device either way. A send that got through takes what else waits.
  */
-async function saveCoreLog<T extends LocalRecord>(family: CoreFamily<T>, record: T): Promise<T> {
+async function saveCoreLog<T extends LocalRecord>(family: CoreFamily<T>, record: T, options: CoreSaveOptions<T> = {}): Promise<T> {
   moveInCoreLogs();
-  const { saved, op } = await saveWithOutbox(family, record, family.saveLocal);
+  const { onWritten } = options;
+  // The device copy holds the log as soon as it is written; the screen may show it while the
+  // transaction completes (a refusal undoes it, and the save rejects).
+  const saveLocal = onWritten
+    ? (log: T) => {
+        const written = family.saveLocal(log);
+        queueMicrotask(() => onWritten(written));
+        return written;
+      }
+    : family.saveLocal;
+  const { saved, op } = await saveWithOutbox(family, record, saveLocal);
   if (!canSend(saved.babyId)) return saved;
   await sendOperations(family as unknown as OutboxFamily, [op]);
   const result = sendResult(op);
@@ -506,10 +516,19 @@ function canSend(babyId: unknown): boolean {
   return isSupabaseConfigured && typeof babyId === 'string' && babyId !== '' && !isGuestMode();
 }
 
-export const saveFeedingLogRemote = (log: FeedingLog): Promise<FeedingLog> => saveCoreLog(feedingFamily, log);
-export const saveSleepLogRemote = (log: SleepLog): Promise<SleepLog> => saveCoreLog(sleepFamily, log);
-export const saveDiaperLogRemote = (log: DiaperLog): Promise<DiaperLog> => saveCoreLog(diaperFamily, log);
-export const saveHealthNoteRemote = (note: HealthNote): Promise<HealthNote> => saveCoreLog(healthFamily, note);
+export interface CoreSaveOptions<T> {
+  /**
+   * Called once the log is in the device copy, before its transaction completes and before any
+   * send: a screen repaints from the device then. When the device refuses, the copy is undone and
+   * the save rejects with the device's sentence.
+   */
+  onWritten?(saved: T): void;
+}
+
+export const saveFeedingLogRemote = (log: FeedingLog, options?: CoreSaveOptions<FeedingLog>): Promise<FeedingLog> => saveCoreLog(feedingFamily, log, options);
+export const saveSleepLogRemote = (log: SleepLog, options?: CoreSaveOptions<SleepLog>): Promise<SleepLog> => saveCoreLog(sleepFamily, log, options);
+export const saveDiaperLogRemote = (log: DiaperLog, options?: CoreSaveOptions<DiaperLog>): Promise<DiaperLog> => saveCoreLog(diaperFamily, log, options);
+export const saveHealthNoteRemote = (note: HealthNote, options?: CoreSaveOptions<HealthNote>): Promise<HealthNote> => saveCoreLog(healthFamily, note, options);
 
 // ---- delete ----
 

@@ -185,12 +185,28 @@ function feedType(value: unknown): SpeedFeedType {
   return value === 'bottle' || value === 'formula' ? value : 'breast';
 }
 
-/** Starts a backend save in the next task: the save stores the record on the device again (a
- *  rewrite of the whole list), which should not stand between the tap and its confirmation. */
+/** Settles after the next frame, or after a short wait where no frame comes (a hidden page). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 50);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+/** Starts a backend save once the device write completed and the tap's result is painted: the
+ *  save stores the record on the device again, which should not stand between the tap and its
+ *  confirmation. A refused device write uploads nothing. */
 function sendInBackground(send: () => Promise<unknown>, warning: string): void {
-  setTimeout(() => {
-    send().catch((error: unknown) => console.warn(warning, error));
-  }, 0);
+  const run = async () => {
+    if (deviceWritesPending()) await deviceWritesSettled();
+    await afterNextFrame();
+    await send();
+  };
+  run().catch((error: unknown) => console.warn(warning, error));
 }
 
 export function saveSpeedFeed(babyId: string, now: Date = new Date()): SpeedLogResult {
@@ -205,7 +221,7 @@ export function saveSpeedFeed(babyId: string, now: Date = new Date()): SpeedLogR
     notes: SPEED_NOTE,
   };
   const stored = saveLocalFeedingLog(feed);
-  sendInBackground(() => afterDeviceCommit(() => saveFeedingLogRemote(stored)), 'Speed Mode feed sync failed.');
+  sendInBackground(() => saveFeedingLogRemote(stored), 'Speed Mode feed sync failed.');
   return { kind: 'feed', log: stored, message: 'Feed logged', editScreen: 'feeding_log', localOnly: false };
 }
 
@@ -220,14 +236,8 @@ export function saveSpeedDiaper(babyId: string, now: Date = new Date(), requeste
     notes: SPEED_NOTE,
   };
   const stored = saveLocalDiaperLog(change);
-  sendInBackground(() => afterDeviceCommit(() => saveDiaperLogRemote(stored)), 'Speed Mode diaper sync failed.');
+  sendInBackground(() => saveDiaperLogRemote(stored), 'Speed Mode diaper sync failed.');
   return { kind: 'diaper', log: stored, message: 'Diaper logged', editScreen: 'diaper_log', localOnly: false };
-}
-
-/** Runs the upload once the device write completed; a refused device write uploads nothing. */
-async function afterDeviceCommit<T>(send: () => Promise<T>): Promise<T> {
-  if (deviceWritesPending()) await deviceWritesSettled();
-  return send();
 }
 
 /** The result once its device write completed: the toast never calls a refused save saved. */

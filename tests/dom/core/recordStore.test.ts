@@ -82,11 +82,27 @@ describe('a record put first', () => {
     ['an id whose slot is taken by another record takes the next count', { id: '7' }, '7', 'i:7#2', ['7', 'a', undefined, 7, 'b#2']],
     ['an id whose slot has a counted twin takes the plain slot', { id: 'b' }, 'b', 'i:b', ['b', 'a', undefined, 7, 'b#2']],
     ['a held id replaces its record', { id: 'a', v: 2 }, 'a', 'i:a', ['a', undefined, 7, 'b#2']],
+    ['a held id further down moves first', { id: 'b#2', v: 2 }, 'b#2', 'i:b#2', ['b#2', 'a', undefined, 7]],
   ])('%s', (_name, record, id, slot, ids) => {
     const plan = planPrepend('f', start, record, id);
     expect(plan.state.entries[0]).toMatchObject({ slot, item: record });
     expect((plan.state.value as Array<{ id?: unknown }>).map((item) => item.id)).toEqual(ids);
     expect(plan.state.entries.map((entry) => entry.item)).toEqual(plan.state.value);
+  });
+
+  it.each([
+    ['a held id saved again', [{ id: 'x' }, { id: 'y' }, { id: 'z' }], { id: 'y', v: 2 }, 'y', 1],
+    ['the first record saved again', [{ id: 'x' }, { id: 'y' }], { id: 'x', v: 2 }, 'x', 1],
+    ['an id held twice', [{ id: 'x' }, { id: 'y' }, { id: 'y' }], { id: 'y', v: 2 }, 'y', 2],
+  ])('%s stores what reads back in the new order', (_name, list, record, id, maxPuts) => {
+    const first = planWrite('f', undefined, list, false);
+    const stored = new Map(first.puts.map((put) => [put.slot, put]));
+    const plan = planPrepend('f', first.state, record, id);
+    for (const slot of plan.deletes) stored.delete(slot);
+    for (const put of plan.puts) stored.set(put.slot, put);
+    expect(plan.puts.length).toBeLessThanOrEqual(maxPuts);
+    expect(stateFromRecords([...stored.values()])?.value).toEqual(plan.state.value);
+    expect(plan.state.value).toEqual([record, ...list.filter((item) => item.id !== id)]);
   });
 });
 

@@ -64,4 +64,33 @@ describe('feeding view', () => {
     expect(suggestNextSide(logs)).toEqual({ last: 'left', suggested: 'right' });
     for (const count of [0, 2, 5, 100]) expect(recentFeedsOf(view, count)).toEqual(recentFeeds(logs, count));
   });
+
+  it.each([
+    ['one new feed', [feed('feed-local-20', at(10, 14, 30))]],
+    ['a new feed older than the newest', [feed('feed-local-21', at(10, 11, 30), { amountMl: 75 })]],
+    ['a new feed of the newest start', [feed('feed-local-22', at(10, 14, 0, 40), { amountMl: 30 })]],
+    ['two new feeds, one unreadable', [feed('feed-local-23', at(10, 14, 50)), feed('feed-local-24', 'later')]],
+    ['a duplicate of a listed feed', [feed('feed-local-25', at(10, 0, 0, 30))]],
+    ['a UUID twin of a listed feed', [feed('7c9e6679-7425-40de-944b-e07fc1f90ae7', at(9, 23, 59))]],
+    ['two new twins', [feed('feed-local-26', at(10, 14, 45)), feed('feed-local-27', at(10, 14, 45))]],
+  ])('builds on the shown view when %s is put first, with the whole pass\'s answers', (_name, added) => {
+    const shown = feedingView(logs);
+    const grown = feedingView([...added, ...logs], shown);
+    const whole = feedingView([...added, ...logs]);
+    expect(grown.deduped).toEqual(whole.deduped);
+    expect(grown.sample).toEqual(whole.sample);
+    expect(todayLineOf(grown, now)).toBe(todayLineOf(whole, now));
+    expect(feedingIntelOf(grown, now)).toEqual(feedingIntelOf(whole, now));
+    for (const count of [0, 3, 100]) expect(recentFeedsOf(grown, count)).toEqual(recentFeedsOf(whole, count));
+    // A second save builds on the grown view as well.
+    const next = [feed('feed-local-30', at(10, 14, 55)), ...added, ...logs];
+    expect(feedingView(next, grown).sample).toEqual(feedingView(next).sample);
+  });
+
+  it('takes the whole pass for a list that is not the shown one with feeds put first', () => {
+    const shown = feedingView(logs);
+    const edited = [feed('feed-local-3', at(10, 12, 0)), ...logs.filter((log) => log.id !== 'feed-local-3')];
+    expect(feedingView(edited, shown).sample).toEqual(feedingView(edited).sample);
+    expect(feedingView(logs.slice(1), shown).deduped).toEqual(dedupeFeedingLogs(logs.slice(1)));
+  });
 });

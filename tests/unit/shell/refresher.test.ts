@@ -31,6 +31,20 @@ describe('refresher', () => {
     expect(applied).toEqual([['feed-1', 'feed-2']]);
   });
 
+  it('drops every answer of a refresh started before the screen painted its own save', async () => {
+    const { load, pending } = controlledLoads();
+    const applied: string[][] = [];
+    const refresh = createRefresher({ load, apply: (answer: Answer) => applied.push(answer.list) });
+    const before = refresh();
+    refresh.overtake?.();
+    pending[0]!.resolve({ list: ['feed-1'], error: 'Please log in to sync logs.' });
+    await expect(before).resolves.toBe(false);
+    const after = refresh();
+    pending[1]!.resolve({ list: ['feed-2', 'feed-1'], error: '' });
+    await expect(after).resolves.toBe(true);
+    expect(applied).toEqual([['feed-2', 'feed-1']]);
+  });
+
   it('shows the load error before the repaint, only where the screen shows it', async () => {
     const order: string[] = [];
     const answer = { list: [], error: 'Please log in to sync logs.' };

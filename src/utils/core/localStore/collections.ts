@@ -114,6 +114,9 @@ export const deleteLocalSleepLog = (id: string): SleepLog[] => deleteRecord(slee
 export const getLocalDiaperLogs = (): DiaperLog[] => getList(diaperLogsKey);
 export const getPersistedDiaperLogs = (fallback: readonly DiaperLog[] = []): DiaperLog[] =>
   getPersistedList(diaperLogsKey, fallback);
+/** Read-only: the records are the store's own and must not be changed. */
+export const peekPersistedDiaperLogs = (fallback: readonly DiaperLog[] = []): readonly DiaperLog[] =>
+  peekPersistedList(diaperLogsKey, fallback);
 export const saveLocalDiaperLog = (log: LocalRecordInput<DiaperLog>): SavedLocalRecord<DiaperLog> =>
   saveRecord<DiaperLog>(diaperLogsKey, log);
 export const deleteLocalDiaperLog = (id: string): DiaperLog[] => deleteRecord(diaperLogsKey, id);

@@ -279,17 +279,27 @@ export function planPrepend(family: string, old: FamilyState | undefined, record
   const item = JSON.parse(text) as unknown;
   const list = old && old.shape === 'list' ? old.entries : [];
   const base = baseSlot(item, () => text);
-  // One pass over a long list: an item with the id, and whether the slot is taken at all.
-  let sameId = false;
+  // One pass over a long list: the items with the id, and whether the slot is taken at all.
+  let sameId = 0;
+  let sameAt = -1;
   let slotUsed = false;
-  for (const entry of list) {
+  list.forEach((entry, index) => {
     if (isPlainRecord(entry.item) && entry.item.id === id) {
-      sameId = true;
-      break;
+      sameId += 1;
+      sameAt = index;
     }
     if (!slotUsed && (entry.slot === base || entry.slot.startsWith(`${base}#`))) slotUsed = true;
+  });
+  if (sameId === 1 && list[sameAt]!.slot === base) {
+    // A record saved again (its backend send stores it once more): its one record is rewritten
+    // in place of the old, first in the list; the rest keep their records and positions.
+    const pos = sameAt === 0 ? list[0]!.pos : list[0]!.pos - 1;
+    const entry: FamilyEntry = { slot: base, pos, item, text };
+    const rest = list.filter((_, index) => index !== sameAt);
+    const values = (old!.value as unknown[]).filter((_, index) => index !== sameAt);
+    return { state: { shape: 'list', entries: [entry, ...rest], value: [item, ...values] }, puts: [recordOf(family, entry)], deletes: [] };
   }
-  if (sameId) {
+  if (sameId > 0) {
     const rest = (old!.value as unknown[]).filter((value) => !(isPlainRecord(value) && value.id === id));
     return planWrite(family, old, [item, ...rest], true);
   }
