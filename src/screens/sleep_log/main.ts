@@ -41,7 +41,7 @@ import {
   type SummarySleep,
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
-import { byId, el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
+import { el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
 import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
 import { createRefresher, type Refresh } from '../../utils/shell/refresher';
 import { createSleepScreen, type SleepScreen } from './screen';
@@ -538,7 +538,7 @@ function onTimelineClick(screen: SleepScreen, event: Event): void {
 
 function wireControls(screen: SleepScreen): void {
   const { page, state } = screen;
-  byId('startSleep').addEventListener('click', () => startSleep(screen, 0));
+  page.startButton.addEventListener('click', () => startSleep(screen, 0));
   for (const chip of document.querySelectorAll<HTMLButtonElement>('[data-start-ago]')) {
     chip.addEventListener('click', () => startSleep(screen, Number(chip.dataset.startAgo)));
   }
@@ -546,18 +546,18 @@ function wireControls(screen: SleepScreen): void {
   for (const chip of document.querySelectorAll<HTMLButtonElement>('[data-wake-ago]')) {
     chip.addEventListener('click', () => void wakeUp(screen, Number(chip.dataset.wakeAgo)));
   }
-  byId('stillSleeping').addEventListener('click', () => {
+  page.stillSleepingButton.addEventListener('click', () => {
     state.snoozeUntil = screen.now().getTime() + SNOOZE_MS;
     page.capBanner.classList.add('hidden');
   });
   page.missedNapToggle.addEventListener('click', () => toggleMissedNapPanel(screen));
-  byId('closeMissedNap').addEventListener('click', () => closeMissedNapPanel(screen));
+  page.closeMissedNapButton.addEventListener('click', () => closeMissedNapPanel(screen));
   for (const button of napButtons(screen)) button.addEventListener('click', () => void saveEstimatedNap(screen, button));
   page.awakeNowButton.addEventListener('click', () => setAwakeNow(screen));
   page.manualToggle.addEventListener('click', () => toggleManualPanel(screen));
   page.saveManualButton.addEventListener('click', () => void saveManualSleep(screen));
-  byId('openPattern').addEventListener('click', () => goToScreen('sleep_pattern'));
-  byId('viewStats').addEventListener('click', () => goToScreen('weekly_insights'));
+  page.patternButton.addEventListener('click', () => goToScreen('sleep_pattern'));
+  page.statsButton.addEventListener('click', () => goToScreen('weekly_insights'));
   page.timeline.addEventListener('click', (event) => onTimelineClick(screen, event));
 }
 

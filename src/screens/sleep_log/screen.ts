@@ -5,46 +5,11 @@ import type { WakeWindowEstimate } from '../../types/insights';
 import type { SleepLog } from '../../types/records';
 import { getActiveSleepSession, getLogsForBaby, getWakeMarker, peekPersistedSleepLogs } from '../../utils/core/localState';
 import { getWakeWindowEstimate } from '../../utils/engine/sleepRhythm';
-import { byId } from '../../utils/shell/dom';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
+import { findSleepPage, type SleepPage } from './page';
 
-export interface SleepPage {
-  hero: HTMLElement;
-  awakeState: HTMLElement;
-  asleepState: HTMLElement;
-  awakePill: HTMLElement;
-  nextSleepLabel: HTMLElement;
-  nextSleepValue: HTMLElement;
-  nextSleepLine: HTMLElement;
-  wakeBar: HTMLElement;
-  rhythmTitle: HTMLElement;
-  rhythmDetail: HTMLElement;
-  asleepPill: HTMLElement;
-  runningTime: HTMLElement;
-  sleepingSince: HTMLElement;
-  capBanner: HTMLElement;
-  wakeButton: HTMLButtonElement;
-  wakeError: HTMLElement;
-  missedNapToggle: HTMLButtonElement;
-  missedNapPanel: HTMLElement;
-  missedNapStatus: HTMLElement;
-  awakeNowButton: HTMLButtonElement;
-  manualToggle: HTMLButtonElement;
-  manualPanel: HTMLElement;
-  manualType: HTMLSelectElement;
-  manualDate: HTMLInputElement;
-  manualStart: HTMLInputElement;
-  manualEnd: HTMLInputElement;
-  manualError: HTMLElement;
-  saveManualButton: HTMLButtonElement;
-  lastNightEl: HTMLElement;
-  napCountEl: HTMLElement;
-  napTotalEl: HTMLElement;
-  verdictEl: HTMLElement;
-  timeline: HTMLElement;
-}
 
 export interface SleepState {
   babyId: string;
@@ -85,46 +50,8 @@ export interface SleepScreen extends ScreenContext<SleepState, SleepDevice> {
   refresh: Refresh;
 }
 
-function findSleepPage(): SleepPage {
-  return {
-    hero: byId('sleepHero'),
-    awakeState: byId('awakeState'),
-    asleepState: byId('asleepState'),
-    awakePill: byId('awakePill'),
-    nextSleepLabel: byId('nextSleepLabel'),
-    nextSleepValue: byId('nextSleepValue'),
-    nextSleepLine: byId('nextSleepLine'),
-    wakeBar: byId('wakeBar'),
-    rhythmTitle: byId('rhythmTitle'),
-    rhythmDetail: byId('rhythmDetail'),
-    asleepPill: byId('asleepPill'),
-    runningTime: byId('runningTime'),
-    sleepingSince: byId('sleepingSince'),
-    capBanner: byId('sleepCapBanner'),
-    wakeButton: byId<HTMLButtonElement>('wakeUp'),
-    wakeError: byId('wakeError'),
-    missedNapToggle: byId<HTMLButtonElement>('missedNapToggle'),
-    missedNapPanel: byId('missedNapPanel'),
-    missedNapStatus: byId('missedNapStatus'),
-    awakeNowButton: byId<HTMLButtonElement>('awakeNow'),
-    manualToggle: byId<HTMLButtonElement>('manualToggle'),
-    manualPanel: byId('manualPanel'),
-    manualType: byId<HTMLSelectElement>('manualType'),
-    manualDate: byId<HTMLInputElement>('manualDate'),
-    manualStart: byId<HTMLInputElement>('manualStart'),
-    manualEnd: byId<HTMLInputElement>('manualEnd'),
-    manualError: byId('manualError'),
-    saveManualButton: byId<HTMLButtonElement>('saveManual'),
-    lastNightEl: byId('lastNight'),
-    napCountEl: byId('napCount'),
-    napTotalEl: byId('napTotal'),
-    verdictEl: byId('sleepVerdict'),
-    timeline: byId('sleepTimeline'),
-  };
-}
 
-export function createSleepScreen(): SleepScreen {
-  const page = findSleepPage();
+export function createSleepScreen(page: SleepPage = findSleepPage()): SleepScreen {
   const context = createScreenContext<SleepState, SleepDevice>({
     state: {
       babyId: '',
