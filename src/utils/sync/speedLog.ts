@@ -202,11 +202,21 @@ function afterNextFrame(): Promise<void> {
  *  confirmation. A refused device write uploads nothing. */
 function sendInBackground(send: () => Promise<unknown>, warning: string): void {
   const run = async () => {
-    if (deviceWritesPending()) await deviceWritesSettled();
+    // A refused device write uploads nothing; the tap's own result says it was not saved.
+    if (deviceWritesPending() && !(await deviceWritesSettled().then(() => true, () => false))) return;
     await afterNextFrame();
     await send();
   };
-  run().catch((error: unknown) => console.warn(warning, error));
+  const sending = run().catch((error: unknown) => console.warn(warning, error));
+  backgroundSends.add(sending);
+  void sending.finally(() => backgroundSends.delete(sending));
+}
+
+const backgroundSends = new Set<Promise<void>>();
+
+/** Settles once every backend save a tile started in the background has ended. */
+export async function speedSendsSettled(): Promise<void> {
+  while (backgroundSends.size > 0) await Promise.all([...backgroundSends]);
 }
 
 export function saveSpeedFeed(babyId: string, now: Date = new Date()): SpeedLogResult {

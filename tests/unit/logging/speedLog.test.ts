@@ -18,6 +18,7 @@ import {
   setSpeedPumpDefaults,
   speedId,
   speedUuid,
+  speedSendsSettled,
   undoSpeedLog,
   type SpeedLogResult,
 } from '../../../src/utils/sync/speedLog';
@@ -65,7 +66,9 @@ beforeEach(() => {
   vi.stubGlobal('localStorage', storage);
   vi.useFakeTimers({ now: at(9), toFake: ['Date'] });
 });
-afterEach(() => {
+afterEach(async () => {
+  // A tile's backend save runs after its tap: it ends inside the test that started it.
+  await speedSendsSettled();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
