@@ -3,7 +3,7 @@
 import { getNeedsPasswordSetup } from '../../utils/core/localAuth';
 import { initialsForName, saveParentProfile, syncParentProfileToSupabase } from '../../utils/core/profile';
 import { fileToCroppedAvatarDataUrl } from '../../utils/shell/cropDialog';
-import { el, findById, icon } from '../../utils/shell/dom';
+import { el, findById, icon, showPhotoOrInitials } from '../../utils/shell/dom';
 import { screenUrl } from '../../utils/shell/prototypeUi';
 import { errorText } from '../../utils/shell/sheetForm';
 import { persistAvatar } from '../../utils/sync/imageUpload';
@@ -15,15 +15,7 @@ const SYNC_FAILED = 'Saved on this device, but cloud sync failed. Check your con
 
 function renderPhoto({ photo, initials: letters }: Avatar, photoUrl: string, initials: string): void {
   letters.textContent = initials;
-  if (photoUrl) {
-    photo.src = photoUrl;
-    photo.classList.remove('hidden');
-    letters.classList.add('hidden');
-  } else {
-    photo.removeAttribute('src');
-    photo.classList.add('hidden');
-    letters.classList.remove('hidden');
-  }
+  showPhotoOrInitials(photo, letters, photoUrl);
 }
 
 export function renderParentProfile(screen: SettingsScreen): void {

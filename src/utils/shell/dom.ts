@@ -49,3 +49,11 @@ export function replaceUnlessSame(list: Element, next: readonly Node[]): void {
   if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
   list.replaceChildren(...next);
 }
+
+/** An avatar: the photo when there is one, else the initials in its place. */
+export function showPhotoOrInitials(photo: HTMLImageElement, initials: HTMLElement, photoUrl: string): void {
+  if (photoUrl) photo.src = photoUrl;
+  else photo.removeAttribute('src');
+  photo.classList.toggle('hidden', !photoUrl);
+  initials.classList.toggle('hidden', Boolean(photoUrl));
+}

@@ -143,26 +143,26 @@ const CASES: Record<string, Case> = {
   ...mamaCareCases(),
 };
 
+/** A family kept as one device list under `pebblecot:<name>`, with what is its own. */
+function listCase(name: string, make: Case['make'], edit: Case['edit'], save: Case['save'], remove: Case['remove'] | undefined, own: Pick<Case, 'ids'> & Partial<Case>): Case {
+  return { name, key: `pebblecot:${name}`, make, edit, save, ...(remove ? { remove } : {}), ...own };
+}
+
 /** The mother's recovery lists: the backend goes first, and a failed save is taken back off the device. */
 function mamaCareCases(): Record<string, Case> {
   type List = 'checkins' | 'supportTasks' | 'medications' | 'appointments' | 'recoveryNotes';
-  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case => ({
-    name,
-    key: `pebblecot:${name}`,
-    make,
-    edit,
-    save,
-    ...(remove ? { remove } : {}),
-    undoesFailedSaves: true,
-    unsaved: (babyId, n) => {
-      const { id: _id, ...fields } = make(babyId, n) as LocalRecord & Record<string, unknown>;
-      return fields as LocalRecord;
-    },
-    ids: async (app, babyId) => {
-      const answer = await app.mama.loadMamaCareData(babyId);
-      return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
-    },
-  });
+  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case =>
+    listCase(name, make, edit, save, remove, {
+      undoesFailedSaves: true,
+      unsaved: (babyId, n) => {
+        const { id: _id, ...fields } = make(babyId, n) as LocalRecord & Record<string, unknown>;
+        return fields as LocalRecord;
+      },
+      ids: async (app, babyId) => {
+        const answer = await app.mama.loadMamaCareData(babyId);
+        return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
+      },
+    });
   return {
     mamaCheckins: kind(
       'mamaCheckins',
@@ -261,15 +261,8 @@ function pumpingCases(): Record<string, Case> {
     const answer = await app.pumping.loadPumpingCareData(babyId);
     return { ids: answer[list].map((item) => String(item.id)), source: answer.error === '' ? 'supabase' : 'localStorage', error: answer.error };
   };
-  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case => ({
-    name,
-    key: `pebblecot:${name}`,
-    make,
-    edit,
-    save,
-    ...(remove ? { remove } : {}),
-    ids: (app, babyId) => load(app, babyId, list),
-  });
+  const kind = (name: string, list: List, make: Case['make'], edit: Case['edit'], save: Case['save'], remove?: Case['remove']): Case =>
+    listCase(name, make, edit, save, remove, { ids: (app, babyId) => load(app, babyId, list) });
   return {
     pumpSessions: kind(
       'pumpSessions',

@@ -9,7 +9,7 @@ import { isUuid } from '../../engine/stableId';
 import { isGuestMode } from '../auth/guestFlag';
 import { DEVICE_MEDIA_SCHEME } from '../deviceMedia';
 import { deviceWritesSettled, GUEST_KEY_PREFIX, isPlainRecord, peekJson as readJson, removeKey, tryWriteJson } from './storage';
-import { familyValues, recordsAttached } from './recordMirror';
+import { familyValues, RECORD_FAMILY_KEYS, RECORD_FAMILY_PREFIXES, recordsAttached } from './recordMirror';
 import { isSyncBookkeepingKey, migrationMarkerKey, OUTBOX_KEY } from './syncKeys';
 import { storageKeys } from './storageKeys';
 
@@ -30,31 +30,12 @@ export function isAccountScopedRecordKey(key: string): boolean {
 }
 
 // Record lists: an item stays when the backend has not confirmed it.
-const RECORD_LISTS: readonly string[] = [
-  'pebblecot:feedingLogs',
-  'pebblecot:sleepLogs',
-  'pebblecot:diaperLogs',
-  'pebblecot:healthNotes',
-  'pebblecot:growthRecords',
-  'pebblecot:milestones',
-  'pebblecot:vaccinationRecords',
-  'pebblecot:calendarEvents',
-  'pebblecot:familyMembers',
-  'pebblecot:reminders',
-  'pebblecot:pumpSessions',
-  'pebblecot:pumpSchedules',
-  'pebblecot:milkStorage',
-  'pebblecot:pumpParts',
-  'pebblecot:mamaCheckins',
-  'pebblecot:mamaSupportTasks',
-  'pebblecot:mamaMedications',
-  'pebblecot:mamaAppointments',
-  'pebblecot:mamaRecoveryNotes',
-];
-const RECORD_LIST_PREFIXES: readonly string[] = ['pebblecot:milkUsage:'];
 const BABY_PROFILES_KEY = 'pebblecot:babyProfiles';
 const BABY_ID_MAP_KEY = 'pebblecot:babyIdMap';
 const HEALTH_HUB_KEY = 'pebblecot:healthHub';
+/** The record lists an account holds: every record family but the health hub (one entry per baby, handled on its own) and the outbox. */
+const RECORD_LISTS: readonly string[] = [...RECORD_FAMILY_KEYS].filter((key) => key !== HEALTH_HUB_KEY && key !== OUTBOX_KEY);
+const RECORD_LIST_PREFIXES: readonly string[] = RECORD_FAMILY_PREFIXES;
 /** The account's state on this device, kept whole while it is signed out. */
 const KEPT_WHOLE: readonly string[] = [
   'pebblecot:selectedBabyId',

@@ -2,6 +2,7 @@
 // the app's back rule, and its avatar (or a new one) opens settings.
 import { goBackOrTo, screenUrl, showGuestLocked } from '../prototypeUi';
 import { isGuestScreenAllowed } from '../guestAccess';
+import { showPhotoOrInitials } from '../dom';
 import { getParentProfile, initialsForName } from '../../core/profile';
 import { SIGN_IN_SCREENS, defaultBackTargetForScreen, looksLikeBackButton } from '../shellRules';
 import { ICON, getCurrentScreenId, iconElement, navigateWithTransition } from './common';
@@ -93,16 +94,8 @@ function renderHeaderProfileAvatar(button: HTMLElement, img: HTMLImageElement): 
   initials.setAttribute('aria-hidden', 'true');
   initials.classList.add('text-sm', 'font-extrabold');
   initials.textContent = initialsForName(profile.name);
-  if (profile.photoUrl) {
-    img.src = profile.photoUrl;
-    img.alt = 'Parent profile';
-    img.classList.remove('hidden');
-    initials.classList.add('hidden');
-  } else {
-    img.removeAttribute('src');
-    img.classList.add('hidden');
-    initials.classList.remove('hidden');
-  }
+  if (profile.photoUrl) img.alt = 'Parent profile';
+  showPhotoOrInitials(img, initials, profile.photoUrl);
 }
 
 export function refreshHeaderProfileAvatar(button: HTMLElement | null): void {
