@@ -177,6 +177,11 @@ export function calendarMonthLabel(text: unknown): string {
 const utcTimes = new Map<string, number>();
 const UTC_TIMES_KEPT = 50_000;
 
+/** A stored time's milliseconds: NaN for no text or an unreadable one. */
+export function timeOfText(value: unknown): number {
+  return typeof value === 'string' && value !== '' ? textTime(value) : Number.NaN;
+}
+
 /** `new Date(text).getTime()`, kept for UTC texts. */
 export function textTime(text: string): number {
   if (!text.endsWith('Z')) return new Date(text).getTime();

@@ -2,7 +2,7 @@
 // screen's duplicate rule, labels and amount texts, the next-feed hint, today's line, the side
 // suggestion and the day totals. Pure: the baby's feeding list and `now` are passed in.
 import type { FeedingLog, FeedingSide } from '../../types/records';
-import { addLocalDays, formatClock, minuteKey, relativeDay, startOfDay } from './dateKeys';
+import { addLocalDays, formatClock, minuteKey, relativeDay, startOfDay, timeOfText } from './dateKeys';
 import { joinParts } from './separator';
 import { isUuid } from './stableId';
 
@@ -34,10 +34,7 @@ function numeric(value: unknown): number {
   return NaN;
 }
 
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return NaN;
-  return new Date(value).getTime();
-}
+const timeOf = timeOfText;
 
 // ---- duplicates ----
 

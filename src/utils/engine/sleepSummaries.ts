@@ -3,7 +3,7 @@
 import type { ActiveSleepSession, SleepLog } from '../../types/records';
 import type { WakeWindowEstimate } from '../../types/insights';
 import { getDailySleepRange, elapsedMinutesSince } from './sleepRhythm';
-import { formatClock, sameLocalDate, textTime } from './dateKeys';
+import { formatClock, sameLocalDate, timeOfText } from './dateKeys';
 import { formatDuration } from './duration';
 import { joinParts } from './separator';
 
@@ -29,10 +29,7 @@ export interface SummarySleep {
 
 const format = { duration: formatDuration, time: formatClock };
 
-function ms(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return Number.NaN;
-  return textTime(value);
-}
+const ms = timeOfText;
 
 function babyMatches(record: { babyId?: string }, babyIds: readonly string[]): boolean {
   return babyIds.includes(record.babyId ?? '');
