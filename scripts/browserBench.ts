@@ -104,6 +104,22 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+/** Counts the page's `pebblecot:synced` events (the end of a backend load), from its first script on. */
+export async function countSynced(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __synced?: number };
+    w.__synced = 0;
+    window.addEventListener('pebblecot:synced', () => {
+      w.__synced = (w.__synced ?? 0) + 1;
+    });
+  });
+}
+
+/** Waits for the shown document's first `pebblecot:synced` (see `countSynced`). */
+export async function untilSynced(page: Page): Promise<void> {
+  await page.waitForFunction(() => ((window as unknown as { __synced?: number }).__synced ?? 0) > 0);
+}
+
 /** Ms from typing `query` into the history search to the next frame, with the list laid out. */
 export function searchKeystrokeMs(page: Page, listId: string, query: string): Promise<number> {
   return page.evaluate(

@@ -1,7 +1,7 @@
 // The diaper history with a year of changes (about 2,500, on the device and on the local backend),
 // on a phone-sized Chromium page slowed four times: the time one search keystroke takes to
 // redraw the list, up to the next frame. Prints the figures; asserts nothing.
-import { benchWorld, median, post, searchKeystrokeMs, seededContext } from '../browserBench';
+import { benchWorld, countSynced, median, post, searchKeystrokeMs, seededContext, untilSynced } from '../browserBench';
 
 const QUERIES = ['h', 'hu', 'hug', 'yellow', 'night', 'x', ''];
 const BRANDS = ['Huggies', 'Drypers', 'MamyPoko', ''];
@@ -58,12 +58,17 @@ async function main(): Promise<void> {
     const context = await seededContext(world, {
       'pebblecot:coreLogsSupabaseMigratedAt': JSON.stringify({ [world.babyId]: new Date().toISOString() }),
     });
+    await countSynced(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${world.stack.appUrl}/diaper_detail`);
     await page.waitForFunction(() => !document.getElementById('historyContent')?.classList.contains('hidden'));
 
+    // One keystroke at the device's paint, while the backend's answer may still be applied; the
+    // rest once it was (the search's own cost).
+    const early = await searchKeystrokeMs(page, 'diaperList', QUERIES[0]!);
+    await untilSynced(page);
     const keystrokes: number[] = [];
     for (let round = 0; round < 2; round += 1) {
       for (const query of QUERIES) {
@@ -72,7 +77,8 @@ async function main(): Promise<void> {
     }
     const count = await page.textContent('#resultCount');
     console.log(`diaper history, ${changes.length} changes, 4x CPU throttle`);
-    console.log(`  search keystroke to next frame (ms): ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')}; median ${median(keystrokes).toFixed(0)} (aim: under 16); last count: ${count}`);
+    console.log(`  search keystroke to next frame once synced (ms): ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')}; median ${median(keystrokes).toFixed(0)} (aim: under 16); last count: ${count}`);
+    console.log(`  the first keystroke, at the device's paint before the backend's answer was applied: ${early.toFixed(0)} ms`);
     await context.close();
   } finally {
     await world.close();

@@ -2,7 +2,7 @@
 // phone-sized Chromium page slowed four times: milliseconds from the start of the navigation to
 // the first paint of the content, and the time one search keystroke takes to redraw the list.
 // Prints the figures; asserts nothing.
-import { benchWorld, median, post, searchKeystrokeMs, seededContext, yearOfFeeds } from '../browserBench';
+import { benchWorld, countSynced, median, post, searchKeystrokeMs, seededContext, untilSynced, yearOfFeeds } from '../browserBench';
 
 const RUNS = 5;
 const QUERIES = ['b', 'br', 'ban', 'settled', 'x'];
@@ -48,6 +48,7 @@ async function main(): Promise<void> {
         });
       });
     });
+    await countSynced(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
       paints.push(await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint));
     }
 
+    // The search's own cost: once the last load's answer was applied.
+    await untilSynced(page);
     const keystrokes: number[] = [];
     for (const query of QUERIES) {
       keystrokes.push(await searchKeystrokeMs(page, 'feedingHistoryList', query));
@@ -66,7 +69,7 @@ async function main(): Promise<void> {
     const entries = await page.textContent('#entriesBadge');
     console.log(`feeding summary, ${feeds.length} feeds, 4x CPU throttle`);
     console.log(`  first paint after navigation start (ms): ${paints.map((ms) => ms.toFixed(0)).join(', ')}; median ${median(paints).toFixed(0)} (aim: under 1000)`);
-    console.log(`  search keystroke to next frame (ms) for ${QUERIES.map((q) => `"${q}"`).join(', ')}: ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')}; median ${median(keystrokes).toFixed(0)} (aim: under 50); last badge: ${entries}`);
+    console.log(`  search keystroke to next frame once synced (ms) for ${QUERIES.map((q) => `"${q}"`).join(', ')}: ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')}; median ${median(keystrokes).toFixed(0)} (aim: under 50); last badge: ${entries}`);
     await context.close();
   } finally {
     await world.close();
