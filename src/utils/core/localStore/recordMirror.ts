@@ -226,14 +226,14 @@ function commit(state: MirrorState, given: Change | Change[], pending: Pending[]
   return tracked;
 }
 
-function applyPlan(state: MirrorState, family: string, plan: WritePlan, notes: StoredRecord[] = []): Promise<void> {
+function applyPlan(state: MirrorState, family: string, plan: WritePlan): Promise<void> {
   const before = state.families.get(family);
   setFamily(state, family, plan.state);
   bump(state, family);
-  if (plan.puts.length === 0 && plan.deletes.length === 0 && notes.length === 0) return Promise.resolve();
+  if (plan.puts.length === 0 && plan.deletes.length === 0) return Promise.resolve();
   return commit(
     state,
-    { puts: [...plan.puts, ...notes], deletes: plan.deletes.map((slot) => [family, slot]) },
+    { puts: plan.puts, deletes: plan.deletes.map((slot) => [family, slot]) },
     [{ family, before, after: plan.state }],
   );
 }
