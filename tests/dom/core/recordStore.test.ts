@@ -122,6 +122,43 @@ describe('the move from old keys and the order of reads', () => {
     expect(store.getPersistedFeedingLogs().length).toBe(lists['pebblecot:feedingLogs']!.length);
   });
 
+  // Every old key moves in one transaction, its requests issued a run at a time.
+  const realPut = IDBObjectStore.prototype.put;
+  it.each([
+    ['refused at its first request', 1, 'throw'],
+    ['refused at once in a later run of requests', 3000, 'throw'],
+    ['aborted by the database part-way', 3000, 'abort'],
+  ] as const)('a move %s keeps every old key, stores nothing, and the next start moves them all', async (_name, at, how) => {
+    const lists = yearOfLists();
+    const texts = Object.fromEntries(Object.entries(lists).map(([key, list]) => [key, JSON.stringify(list)]));
+    for (const [key, text] of Object.entries(texts)) localStorage.setItem(key, text);
+    let calls = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      calls += 1;
+      if (calls === at && how === 'throw') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const request = realPut.apply(this, args);
+      if (calls === at) this.transaction.abort();
+      return request;
+    });
+    expect(await attachRecords()).toBe(true);
+    expect(calls).toBeGreaterThanOrEqual(at);
+    for (const [key, text] of Object.entries(texts)) {
+      expect(localStorage.getItem(key)).toBe(text);
+      // Nothing half-moved is shown as held.
+      expect(readList(key)).toBeUndefined();
+    }
+    expect(await storedRecords()).toEqual([]);
+
+    vi.restoreAllMocks();
+    detachRecordsForTests();
+    await attachRecords();
+    for (const [key, list] of Object.entries(lists)) {
+      expect(localStorage.getItem(key)).toBeNull();
+      expect(readList(key)).toEqual(list);
+      expect(stateFromRecords(await storedRecords(key))?.value).toEqual(list);
+    }
+  });
+
   it('finishes an interrupted move without storing anything twice, and moves a key an older build wrote again', async () => {
     const feeds = [{ id: 'f2', babyId: 'b', startedAt: '2024-01-02T00:00:00.000Z' }, { id: 'f1', babyId: 'b', startedAt: '2024-01-01T00:00:00.000Z' }];
     localStorage.setItem('pebblecot:feedingLogs', JSON.stringify(feeds));

@@ -1,7 +1,7 @@
 // The device's record database: one object store of records keyed by [family, slot], with
 // indexes by family, by list position, by baby and by baby and time. A database of its own:
 // the device media store is opened without a version and must never gain stores.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { stateFromRecords, type FamilyState, type StoredRecord } from './recordPlan';
 
 export const RECORD_DB_NAME = 'pebblecot-records';
@@ -60,10 +60,13 @@ export function openRecordDb(options: OpenRecordDbOptions = {}): Promise<RecordD
 /** The family of the move's notes: each old key's text already moved in, by a digest. */
 export const MOVED_FAMILY = '#moved';
 
-function groupByFamily(records: readonly StoredRecord[]): Map<string, FamilyState> {
+function groupByFamily(records: readonly StoredRecord[], moved?: Map<string, string>): Map<string, FamilyState> {
   const byFamily = new Map<string, StoredRecord[]>();
   for (const record of records) {
-    if (record.family === MOVED_FAMILY) continue;
+    if (record.family === MOVED_FAMILY) {
+      moved?.set(record.slot, String(record.value));
+      continue;
+    }
     let list = byFamily.get(record.family);
     if (!list) byFamily.set(record.family, (list = []));
     list.push(record);
@@ -76,9 +79,20 @@ function groupByFamily(records: readonly StoredRecord[]): Map<string, FamilyStat
   return families;
 }
 
-/** Every family on the device. */
-export async function loadAllFamilies(db: RecordDb): Promise<Map<string, FamilyState>> {
-  return groupByFamily(await db.getAllFromIndex(RECORD_STORE, 'position'));
+export interface DeviceRecords {
+  families: Map<string, FamilyState>;
+  /** The digest of each old key's text moved in last. */
+  moved: Map<string, string>;
+}
+
+/**
+ * Every family on the device and the move's notes, in one read of the store: reading through an
+ * index looks each record up again, and the families are put in order here anyway.
+ */
+export async function loadAllFamilies(db: RecordDb): Promise<DeviceRecords> {
+  const moved = new Map<string, string>();
+  const families = groupByFamily(await db.getAll(RECORD_STORE), moved);
+  return { families, moved };
 }
 
 /** The named families (absent ones are left out). */
@@ -90,18 +104,15 @@ export async function loadFamilies(db: RecordDb, families: readonly string[]): P
   return groupByFamily(lists.flat());
 }
 
-/** The digest of each old key's text moved in last. */
-export async function loadMovedTexts(db: RecordDb): Promise<Map<string, string>> {
-  const notes = await db.getAllFromIndex(RECORD_STORE, 'family', MOVED_FAMILY);
-  return new Map(notes.map((note) => [note.slot, String(note.value)]));
-}
-
 export interface RecordChange {
   puts: readonly StoredRecord[];
   deletes: ReadonlyArray<[family: string, slot: string]>;
   /** Families emptied first, records and header. */
   clear?: readonly string[];
 }
+
+/** Requests issued at a time: a long move's next ones go out as the last of these succeeds. */
+const REQUESTS_AT_ONCE = 1000;
 
 /**
  * Writes the changes, in order, in one transaction; settles once the transaction completed or
@@ -110,24 +121,42 @@ export interface RecordChange {
 export async function writeRecords(db: RecordDb, given: RecordChange | readonly RecordChange[]): Promise<void> {
   const changes: readonly RecordChange[] = Array.isArray(given) ? given : [given as RecordChange];
   const tx = db.transaction(RECORD_STORE, 'readwrite');
-  const store = tx.store;
-  const steps: Array<Promise<unknown>> = [];
-  try {
-    for (const change of changes) {
-      for (const family of change.clear ?? []) steps.push(store.delete(IDBKeyRange.bound([family, ''], [family, []])));
-      for (const key of change.deletes) steps.push(store.delete(key));
-      for (const record of change.puts) steps.push(store.put(record));
-    }
-  } catch (error) {
-    // A request refused at once (a value that cannot be stored): nothing of the change stays.
-    tx.abort();
-    tx.done.catch(() => undefined);
-    throw error;
-  } finally {
-    // A refused request aborts the transaction; tx.done carries its error.
-    for (const step of steps) step.catch(() => undefined);
+  // The plain store, no promise per request: on a long move those cost more than the writes. A
+  // refused request aborts the transaction, so tx.done carries its error.
+  const store = unwrap(tx.store);
+  const steps: Array<() => IDBRequest> = [];
+  for (const change of changes) {
+    for (const family of change.clear ?? []) steps.push(() => store.delete(IDBKeyRange.bound([family, ''], [family, []])));
+    for (const key of change.deletes) steps.push(() => store.delete(key));
+    for (const record of change.puts) steps.push(() => store.put(record));
   }
-  await tx.done;
+  let refused: unknown = null;
+  // Issued in runs, each from the success of the run before (which keeps the transaction open):
+  // the page gets to paint between them, and the database's queue stays short.
+  const issue = (from: number): void => {
+    const end = Math.min(from + REQUESTS_AT_ONCE, steps.length);
+    let last: IDBRequest | null = null;
+    try {
+      for (let index = from; index < end; index += 1) last = steps[index]!();
+    } catch (error) {
+      // A request refused at once (a value that cannot be stored): nothing of the change stays.
+      refused = error;
+      try {
+        tx.abort();
+      } catch {
+        // Already ended (aborted by an earlier refusal): tx.done says so.
+      }
+      return;
+    }
+    if (last && end < steps.length) last.addEventListener('success', () => issue(end));
+  };
+  issue(0);
+  try {
+    await tx.done;
+  } catch (error) {
+    throw refused ?? error;
+  }
+  if (refused) throw refused;
 }
 
 /** Empties the store. */

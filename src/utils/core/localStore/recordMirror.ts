@@ -17,7 +17,6 @@ import {
   clearRecordDb,
   loadAllFamilies,
   loadFamilies,
-  loadMovedTexts,
   MOVED_FAMILY,
   openRecordDb,
   writeRecords,
@@ -85,6 +84,8 @@ interface MirrorState {
   channel: BroadcastChannel | null;
   /** The digest of each old key's text moved in last. */
   moved: Map<string, string>;
+  /** The move running now: a second one (another tab's write under an old key) waits for it. */
+  moving: Promise<void> | null;
 }
 
 export interface MirrorOptions extends OpenRecordDbOptions {
@@ -225,14 +226,14 @@ function commit(state: MirrorState, given: Change | Change[], pending: Pending[]
   return tracked;
 }
 
-function applyPlan(state: MirrorState, family: string, plan: WritePlan, notes: StoredRecord[] = []): Promise<void> {
+function applyPlan(state: MirrorState, family: string, plan: WritePlan): Promise<void> {
   const before = state.families.get(family);
   setFamily(state, family, plan.state);
   bump(state, family);
-  if (plan.puts.length === 0 && plan.deletes.length === 0 && notes.length === 0) return Promise.resolve();
+  if (plan.puts.length === 0 && plan.deletes.length === 0) return Promise.resolve();
   return commit(
     state,
-    { puts: [...plan.puts, ...notes], deletes: plan.deletes.map((slot) => [family, slot]) },
+    { puts: plan.puts, deletes: plan.deletes.map((slot) => [family, slot]) },
     [{ family, before, after: plan.state }],
   );
 }
@@ -372,11 +373,27 @@ export function mergeOldValue(current: FamilyState | undefined, old: unknown): u
   return old;
 }
 
-/** Moves every old key into the database; each key goes only after its transaction completed. */
-export async function moveOldKeys(state: MirrorState | null = mirror): Promise<void> {
-  if (!state) return;
+/**
+ * Moves every old key into the database, all in one transaction (a long move pays the wait for
+ * a commit once, not once per key); the old keys go only after it completed. A refused move keeps
+ * every old key and changes no family here. A move asked for while one runs follows it.
+ */
+export function moveOldKeys(state: MirrorState | null = mirror): Promise<void> {
+  if (!state) return Promise.resolve();
+  const run = (state.moving ?? Promise.resolve()).then(() => moveOnce(state));
+  const tracked = run.finally(() => {
+    if (state.moving === tracked) state.moving = null;
+  });
+  state.moving = tracked;
+  return tracked;
+}
+
+async function moveOnce(state: MirrorState): Promise<void> {
   const storage = state.options.storage ?? null;
   if (!storage) return;
+  const moving: Array<{ key: string; text: string; digest: string }> = [];
+  const changes: Change[] = [];
+  const pending: Pending[] = [];
   for (const key of storedKeys(storage)) {
     let text: string | null;
     try {
@@ -399,13 +416,23 @@ export async function moveOldKeys(state: MirrorState | null = mirror): Promise<v
       // Unreadable text stays where it is (a backup still carries it); reads answer nothing for it.
       continue;
     }
+    const before = state.families.get(key);
+    const plan = planWrite(key, before, mergeOldValue(before, value), true);
     const note: StoredRecord = { family: MOVED_FAMILY, slot: key, pos: 0, value: digest };
-    try {
-      await applyPlan(state, key, planWrite(key, state.families.get(key), mergeOldValue(state.families.get(key), value), true), [note]);
-    } catch {
-      // Kept under the old key: the next start moves it.
-      continue;
-    }
+    setFamily(state, key, plan.state);
+    bump(state, key);
+    changes.push({ puts: [...plan.puts, note], deletes: plan.deletes.map((slot): [string, string] => [key, slot]) });
+    pending.push({ family: key, before, after: plan.state });
+    moving.push({ key, text, digest });
+  }
+  if (moving.length === 0) return;
+  try {
+    await commit(state, changes, pending);
+  } catch {
+    // Kept under the old keys: the next start moves them.
+    return;
+  }
+  for (const { key, text, digest } of moving) {
     state.moved.set(key, digest);
     removeIfUnchanged(storage, key, text);
   }
@@ -448,11 +475,11 @@ export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
       inFlight: new Set(),
       channel: null,
       moved: new Map(),
+      moving: null,
     };
     try {
       const db = await connection(state);
-      state.families = await loadAllFamilies(db);
-      state.moved = await loadMovedTexts(db);
+      ({ families: state.families, moved: state.moved } = await loadAllFamilies(db));
     } catch (error) {
       console.warn('The record database could not be opened; records stay in local storage.', error);
       return false;
