@@ -6,6 +6,7 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { formatDuration, formatDurationBetween, formatTime } from '../../utils/core/dateFormat';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { feedingDurationMinutes, latestByDate, timeOf, todayFeedSummary } from './homeCardRules';
+import { latestRecord, recordsBetween } from './homeWindow';
 import { speedUuid, type SpeedAction, type SpeedEditScreen, type SpeedLogKind, type SpeedLogResult } from '../../utils/sync/speedLog';
 
 export type { SpeedAction };
@@ -93,7 +94,7 @@ export function speedRewardMessage(result: Pick<HomeSpeedResult, 'kind' | 'messa
   }
   if (result.kind === 'diaper') {
     const day = localDay(now);
-    const count = lists.diapers.filter((log) => inDay(log.changedAt, day)).length;
+    const count = recordsBetween(lists.diapers, 'changedAt', day.start, day.end).length;
     return `Diaper logged - ${count} ${count === 1 ? 'change' : 'changes'} today`;
   }
   if (result.kind === 'pump') {
@@ -129,9 +130,9 @@ export type RepeatSource = FeedingLog | DiaperLog | SleepLog | PumpSession;
 
 /** The latest entry of the kind that a repeat copies, or null. */
 export function repeatSource(action: SpeedAction, lists: SpeedLists, babyId: string): RepeatSource | null {
-  if (action === 'feed') return latestByDate(lists.feeds, 'startedAt');
-  if (action === 'diaper') return latestByDate(lists.diapers, 'changedAt');
-  if (action === 'sleep') return latestByDate(lists.sleeps, 'startedAt', (log) => Boolean(log.endedAt));
+  if (action === 'feed') return latestRecord(lists.feeds, 'startedAt');
+  if (action === 'diaper') return latestRecord(lists.diapers, 'changedAt');
+  if (action === 'sleep') return latestRecord(lists.sleeps, 'startedAt', (log) => Boolean(log.endedAt));
   return latestByDate(babyPumpSessions(lists.pumps, babyId), 'startedAt');
 }
 
@@ -314,11 +315,11 @@ const hasId = (record: { id?: unknown }): boolean => record.id !== undefined && 
 export function getTodaySpeedLogs(date: Date, lists: SpeedLists, babyId: string): SpeedReviewItem[] {
   const rows: SpeedReviewItem[] = [];
   const day = localDay(date);
-  for (const log of lists.feeds) {
-    if (isQuickLog(log) && hasId(log) && inDay(log.startedAt, day)) rows.push(reviewItem('feed', log.id, log.startedAt, feedReviewAmount(log)));
+  for (const log of recordsBetween(lists.feeds, 'startedAt', day.start, day.end)) {
+    if (isQuickLog(log) && hasId(log)) rows.push(reviewItem('feed', log.id, log.startedAt, feedReviewAmount(log)));
   }
-  for (const log of lists.diapers) {
-    if (isQuickLog(log) && hasId(log) && inDay(log.changedAt, day)) rows.push(reviewItem('diaper', log.id, log.changedAt, diaperReviewType(log)));
+  for (const log of recordsBetween(lists.diapers, 'changedAt', day.start, day.end)) {
+    if (isQuickLog(log) && hasId(log)) rows.push(reviewItem('diaper', log.id, log.changedAt, diaperReviewType(log)));
   }
   for (const session of babyPumpSessions(lists.pumps, babyId)) {
     if (isQuickLog(session) && hasId(session) && inDay(session.startedAt, day)) {
