@@ -222,8 +222,12 @@ export function addSpeedResultToHome(result: HomeSpeedResult, lists: SpeedLists)
   const key = listFor(result.kind);
   const id = logId(result);
   if (!key || !id) return;
-  const list = lists[key] as { id?: unknown }[];
-  if (list.some((record) => String(record.id) === id)) return;
+  const list = lists[key] as ({ id?: unknown } | null)[];
+  // A baby's whole history: compared as text only where an id is not text already.
+  for (const record of list) {
+    const other = record?.id;
+    if (other === id || (typeof other !== 'string' && record && String(other) === id)) return;
+  }
   list.push(result.log as never);
 }
 
