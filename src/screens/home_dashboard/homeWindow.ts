@@ -32,7 +32,7 @@ export function timeOf(value: unknown): number {
 }
 
 interface Entry<T> {
-  /** A finite time of the field. */
+  /** The time of the field: finite in `timed`, NaN in `untimed`. */
   time: number;
   /** Position in the list; a record added at the front gets a lower rank, at the end a higher one. */
   rank: number;
@@ -234,14 +234,9 @@ export function newestTimes<T>(list: readonly T[] | null | undefined, field: key
 }
 
 /**
- * The records whose field is empty (missing, "", 0, null): a sleep without an end, say. Together
- * with `recordsSince` they answer "ended after a moment, or not ended", in list order.
+ * The records whose field is empty (missing, "", 0, null) or whose field's time is later than
+ * `after`, in list order: the sleeps not ended or ended after a moment, say.
  */
-export function recordsWithout<T>(list: readonly T[] | null | undefined, field: keyof T & string): T[] {
-  return recordsWithoutOrSince(list, field, Number.NaN);
-}
-
-/** The records whose field is empty or whose field's time is later than `after`, in list order. */
 export function recordsWithoutOrSince<T>(list: readonly T[] | null | undefined, field: keyof T & string, after: number): T[] {
   if (!list || list.length === 0) return [];
   const { timed, untimed } = indexOf(list, field);
