@@ -6,7 +6,7 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { formatDuration, formatDurationBetween, formatTime } from '../../utils/core/dateFormat';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { feedingDurationMinutes, latestByDate, timeOf, todayFeedSummary } from './homeCardRules';
-import { latestRecord, recordsBetween } from './homeWindow';
+import { holdsId, latestRecord, recordsBetween } from './homeWindow';
 import { speedUuid, type SpeedAction, type SpeedEditScreen, type SpeedLogKind, type SpeedLogResult } from '../../utils/sync/speedLog';
 
 export type { SpeedAction };
@@ -205,6 +205,8 @@ export function repeatedCareLog(action: SpeedAction, source: RepeatSource, babyI
 
 type ListKey = 'feeds' | 'diapers' | 'sleeps';
 
+const TIME_FIELD = { feeds: 'startedAt', diapers: 'changedAt', sleeps: 'startedAt' } as const;
+
 function listFor(kind: SpeedResultKind): ListKey | null {
   if (kind === 'feed') return 'feeds';
   if (kind === 'diaper') return 'diapers';
@@ -222,12 +224,9 @@ export function addSpeedResultToHome(result: HomeSpeedResult, lists: SpeedLists)
   const key = listFor(result.kind);
   const id = logId(result);
   if (!key || !id) return;
-  const list = lists[key] as ({ id?: unknown } | null)[];
-  // A baby's whole history: compared as text only where an id is not text already.
-  for (const record of list) {
-    const other = record?.id;
-    if (other === id || (typeof other !== 'string' && record && String(other) === id)) return;
-  }
+  const list = lists[key] as { id?: unknown; startedAt?: unknown; changedAt?: unknown }[];
+  // The ids come from the index the cards read the list by, not from a pass over the history.
+  if (holdsId(list, TIME_FIELD[key], id)) return;
   list.push(result.log as never);
 }
 

@@ -48,6 +48,8 @@ interface TimeIndex<T> {
   timed: Entry<T>[];
   /** Records (not empty slots) whose field is no readable time, in list order. */
   untimed: Entry<T>[];
+  /** How many records hold each id, as text. */
+  ids: Map<string, number>;
 }
 
 type Field = string;
@@ -87,8 +89,18 @@ function firstBelow(timed: readonly Entry<unknown>[], time: number): number {
   return low;
 }
 
+const idText = (item: unknown): string => String((item as { id?: unknown }).id);
+
+function countId(ids: Map<string, number>, item: unknown, by: number): void {
+  const id = idText(item);
+  const count = (ids.get(id) ?? 0) + by;
+  if (count > 0) ids.set(id, count);
+  else ids.delete(id);
+}
+
 function addEntry<T>(index: TimeIndex<T>, item: T, rank: number, field: Field): void {
   if (!item) return;
+  countId(index.ids, item, 1);
   const time = fieldTime(item, field);
   const entry: Entry<T> = { time, rank, item };
   if (!Number.isFinite(time)) {
@@ -100,6 +112,7 @@ function addEntry<T>(index: TimeIndex<T>, item: T, rank: number, field: Field): 
 }
 
 function removeEntry<T>(index: TimeIndex<T>, item: T, rank: number): void {
+  if (item) countId(index.ids, item, -1);
   const inTimed = index.timed.findIndex((entry) => entry.rank === rank && entry.item === item);
   if (inTimed >= 0) {
     index.timed.splice(inTimed, 1);
@@ -112,17 +125,19 @@ function removeEntry<T>(index: TimeIndex<T>, item: T, rank: number): void {
 function build<T>(list: readonly T[], field: Field): TimeIndex<T> {
   const timed: Entry<T>[] = [];
   const untimed: Entry<T>[] = [];
+  const ids = new Map<string, number>();
   const ranks: number[] = new Array<number>(list.length);
   for (let position = 0; position < list.length; position += 1) {
     ranks[position] = position;
     const item = list[position]!;
     if (!item) continue;
+    countId(ids, item, 1);
     const time = fieldTime(item, field);
     (Number.isFinite(time) ? timed : untimed).push({ time, rank: position, item });
   }
   // Lists saved newest first are close to this order already, which the sort runs through fast.
   timed.sort(before);
-  return { seen: list.slice(), ranks, timed, untimed };
+  return { seen: list.slice(), ranks, timed, untimed, ids };
 }
 
 /** Same items from `from` on in both, shifted by `shift` positions in `list`. */
@@ -252,4 +267,10 @@ export function recordsWithoutOrSince<T>(list: readonly T[] | null | undefined, 
     if (!empty(entry)) found.push(entry);
   }
   return inListOrder(found);
+}
+
+/** Whether a record of the list has this id (compared as text), read from the list's index by `field`. */
+export function holdsId<T>(list: readonly T[] | null | undefined, field: keyof T & string, id: string): boolean {
+  if (!list || list.length === 0) return false;
+  return indexOf(list, field).ids.has(id);
 }

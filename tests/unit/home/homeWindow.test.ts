@@ -13,6 +13,7 @@ import {
 import { timelineEntries } from '../../../src/screens/home_dashboard/homeTimeline';
 import { getTodaySpeedLogs, repeatSource, speedRewardMessage } from '../../../src/screens/home_dashboard/homeSpeed';
 import {
+  holdsId,
   latestRecord,
   latestTimedRecord,
   newestTimes,
@@ -183,6 +184,9 @@ describe('windowed reads of a list agree with a pass over the whole list, throug
       const odd = (item: unknown): boolean => /[13579]$/.test(String(fieldOf(item, 'id')));
       expect(latestRecord(list, f, odd), change).toBe(latestByDate(list as Record<string, unknown>[], field, odd));
       expect(newestTimes(list, f, 8), change).toEqual(wholeNewest(list, field, 8));
+      for (const id of ['added-end', 'added-first', 'first-a', 'replaced', 'again', 'f-now', 's-tie-a', 'd-tie', 'nope']) {
+        expect(holdsId(list, f, id), `${change}: ${id}`).toBe(list.some((item) => !!item && String(fieldOf(item, 'id')) === id));
+      }
       if (field === 'endedAt') {
         expect(latestTimedRecord(list as SleepLog[], 'endedAt'), change).toBe(wholeLatestEnded(list as SleepLog[], false));
         const reaching = recordsWithoutOrSince(list as SleepLog[], 'endedAt', TODAY);
