@@ -157,8 +157,8 @@ export function renderCareGuides(state: HomeState, sleepMinutes: number, diaperC
 /** One pass over the four cards, the guides and the badges, all at one refresh time. */
 /**
  * A figure of a list, kept until the current task ends: one redraw paints the glance cards more
- * than once (the status card repaints them too), and each pass goes over a baby's whole history.
- * A list changed in place (a log added at its end) is counted again.
+ * than once (the status card repaints them too). A list changed in place (a log added at its end)
+ * is counted again.
  */
 function forThisTask<L extends readonly unknown[], R>(compute: (list: L, now: Date) => R): (list: L, now: Date) => R {
   let held: { list: L; length: number; last: unknown; result: R } | null = null;
