@@ -4,6 +4,8 @@
 // store sizes and code paths; the browser figures come from the paint harness.
 // Run: npx tsx scripts/bench/recordStore.ts
 import 'fake-indexeddb/auto';
+import { resolve } from 'node:path';
+import { createServer } from 'vite';
 import { IDBFactory } from 'fake-indexeddb';
 import { memoryStorage } from '../../tests/support/memoryStorage';
 import { buildSeed } from '../../tests/support/deviceSeed.mjs';
@@ -14,6 +16,16 @@ Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable
 const mirror = await import('../../src/utils/core/localStore/recordMirror');
 const plan = await import('../../src/utils/core/localStore/recordPlan');
 const store = await import('../../src/utils/core/localState');
+// The home's rules reach the build's settings, so they load through Vite as the build resolves them.
+const vite = await createServer({
+  root: resolve(import.meta.dirname, '../..'),
+  configFile: false,
+  server: { middlewareMode: true, hmr: false, ws: false },
+  appType: 'custom',
+  logLevel: 'error',
+});
+const rules = (await vite.ssrLoadModule('/src/screens/home_dashboard/homeCardRules.ts')) as typeof import('../../src/screens/home_dashboard/homeCardRules');
+const timeline = (await vite.ssrLoadModule('/src/screens/home_dashboard/homeTimeline.ts')) as typeof import('../../src/screens/home_dashboard/homeTimeline');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,21 +72,41 @@ await mirror.attachRecords();
 console.log(`start: open and read every family, 5 baby-years: ${f(performance.now() - t)}`);
 
 // ---- what the home paints from ----
+// The home's own path: its lists are filled from the store once at the start (as its device
+// view does; the seed holds no sample records for it to leave out), then every redraw reads today's records, the latest of each kind and the 14-day
+// counts through the rules the cards use. Each run first adds a record as a tap's result does.
 const DAY = 86_400_000;
+t = performance.now();
+const homeLists = {
+  feeds: store.getLogsForBaby(store.getPersistedFeedingLogs(), five.babyId),
+  sleeps: store.getLogsForBaby(store.getPersistedSleepLogs(), five.babyId),
+  diapers: store.getLogsForBaby(store.getPersistedDiaperLogs(), five.babyId),
+};
+console.log(`home lists filled at the start, 5 baby-years (${homeLists.feeds.length + homeLists.sleeps.length + homeLists.diapers.length} records): ${f(performance.now() - t)}`);
+
+function homeRead(now: Date): void {
+  const feed = rules.feedCardFigures(homeLists.feeds, now);
+  const diaper = rules.diaperFigures(homeLists.diapers, now);
+  const sleep = rules.sleepInputs(homeLists.sleeps, now);
+  const entries = timeline.timelineEntries(
+    { feedingLogs: homeLists.feeds, sleepLogs: homeLists.sleeps, diaperLogs: homeLists.diapers, pumpSessions: [] },
+    five.babyId,
+    now,
+  );
+  const counts = rules.careOrderCounts({ ...homeLists, pumps: [] }, five.babyId, new Date(now.getTime()));
+  if (!feed.latest || !diaper.latest || sleep.latestEnded.length !== 1 || entries.length < 0 || counts.feed < 0) throw new Error('unreachable');
+}
+
+t = performance.now();
+homeRead(new Date());
+console.log(`home read, first after the start (its indexes built), 5 baby-years: ${f(performance.now() - t)}`);
 const reads: number[] = [];
 for (let run = 0; run < 30; run += 1) {
+  const now = new Date();
   const start = performance.now();
-  const now = Date.now();
-  const since = now - 14 * DAY;
-  const today = new Date(now);
-  today.setHours(0, 0, 0, 0);
-  const feeds = store.getLogsForBaby(store.peekPersistedFeedingLogs(), five.babyId);
-  const sleeps = store.getLogsForBaby(store.peekPersistedSleepLogs(), five.babyId);
-  const changes = store.getLogsForBaby(store.getPersistedDiaperLogs(), five.babyId);
-  const todays = feeds.filter((log) => Date.parse(log.startedAt) >= today.getTime()).length;
-  const counts = [feeds, sleeps].map((list) => list.filter((log) => Date.parse(log.startedAt) >= since).length);
-  const latest = [feeds[0], sleeps[0], changes[0]];
-  if (todays < 0 || counts.length !== 2 || latest.length !== 3) throw new Error('unreachable');
+  homeLists.feeds.push({ id: `bench-home-${run}`, babyId: five.babyId, type: 'bottle', amountMl: 90, startedAt: now.toISOString() } as never);
+  homeLists.diapers.push({ id: `bench-home-${run}`, babyId: five.babyId, type: 'pee', changedAt: new Date(now.getTime() - run * DAY).toISOString() } as never);
+  homeRead(now);
   reads.push(performance.now() - start);
 }
 console.log(`home read (today, latest of each kind, 14-day counts), 5 baby-years: median ${f(median(reads))}`);
@@ -109,3 +141,4 @@ list[3] = { ...list[3], amountMl: 1 };
 const rewrite = plan.planWrite(key, mirror.peekFamily(key), list, false);
 console.log(`backend load rewrite of ${list.length} feeds with one changed: ${rewrite.puts.length} record(s) written, ${rewrite.deletes.length} deleted`);
 mirror.detachRecordsForTests();
+await vite.close();

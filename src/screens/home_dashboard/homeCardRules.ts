@@ -6,35 +6,15 @@ import { correctedAgeInMonths, diaperBenchmark, feedingBenchmark, sleepBenchmark
 import { addLocalDays, formatClock, formatDayMonth, startOfDay } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { localDateKey } from '../../utils/sync/healthHubRemote';
-import type { BabyProfile, FeedingLog } from '../../types/records';
+import type { BabyProfile, DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import type { MilkStorageEntry, PumpSchedule, PumpSession } from '../../types/mother';
+import { latestRecord, latestTimedRecord, newestTimes as newestTimesOf, recordsBetween, recordsSince, recordsWithoutOrSince, timeOf } from './homeWindow';
 
-export { localDateKey };
+export { localDateKey, timeOf };
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
-
-// The cards run every 20 seconds over every log the baby has; the same time texts come back each
-// time, so their parsed values are kept (a pure function of the text, so never stale).
-const parsedTimes = new Map<string, number>();
-const PARSED_TIMES_LIMIT = 200_000;
-
-/** Milliseconds of a time text, date or number; NaN when it is none. */
-export function timeOf(value: unknown): number {
-  if (typeof value === 'string') {
-    let time = parsedTimes.get(value);
-    if (time === undefined) {
-      time = value.trim() === '' ? Number.NaN : Date.parse(value);
-      if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
-      parsedTimes.set(value, time);
-    }
-    return time;
-  }
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'number') return value;
-  return Number.NaN;
-}
 
 /** The local calendar day of `date` as [midnight, next midnight) in milliseconds. */
 export function localDayRange(date: Date): [number, number] {
@@ -100,22 +80,17 @@ export function feedingDurationMinutes(log: FeedFields | null | undefined): numb
   return Number.isFinite(minutes) && minutes > 0 ? minutes : 0;
 }
 
-function startsOnDay(startedAt: unknown, [from, to]: [number, number]): boolean {
-  const time = timeOf(startedAt);
-  return time >= from && time < to;
-}
-
 interface DayFeedTotals {
   count: number;
   milkMl: number;
   breastMinutes: number;
 }
 
+/** The totals of the feeds that start on the local day of `date`, added in list order. */
 function dayFeedTotals(logs: readonly FeedFields[], date: Date): DayFeedTotals {
   const totals: DayFeedTotals = { count: 0, milkMl: 0, breastMinutes: 0 };
-  const day = localDayRange(date);
-  for (const log of logs) {
-    if (!log || !startsOnDay(log.startedAt, day)) continue;
+  const [from, to] = localDayRange(date);
+  for (const log of recordsBetween(logs, 'startedAt', from, to)) {
     totals.count += 1;
     totals.milkMl += amountOf(log.amountMl);
     if (log.type === 'breast') totals.breastMinutes += feedingDurationMinutes(log);
@@ -170,31 +145,12 @@ export function feedGuideText(profile: BabyProfile | null | undefined, now: Date
 
 const HINT_STARTS = 8;
 
-/** The newest `count` valid start times, newest first, without sorting the whole list. */
-function newestTimes(logs: readonly Pick<FeedingLog, 'startedAt'>[], count: number): number[] {
-  const newest: number[] = [];
-  for (const log of logs) {
-    const time = timeOf(log?.startedAt);
-    if (Number.isFinite(time)) insertNewest(newest, time, count);
-  }
-  return newest;
-}
-
-function insertNewest(newest: number[], time: number, count: number): void {
-  if (newest.length === count && time <= (newest[count - 1] as number)) return;
-  let i = Math.min(newest.length, count - 1);
-  while (i > 0 && (newest[i - 1] as number) < time) {
-    newest[i] = newest[i - 1] as number;
-    i -= 1;
-  }
-  newest[i] = time;
-}
 const HINT_MIN_GAP_MS = 3 * MINUTE_MS;
 const HINT_MAX_GAP_MS = 12 * HOUR_MS;
 
 /** The next-feed estimate from the median gap of the newest starts; "" while it stays hidden. */
 export function nextFeedHint(logs: readonly Pick<FeedingLog, 'startedAt'>[], now: Date): string {
-  return hintFrom(newestTimes(logs, HINT_STARTS), now);
+  return hintFrom(newestTimesOf(logs, 'startedAt', HINT_STARTS), now);
 }
 
 function hintFrom(starts: readonly number[], now: Date): string {
@@ -220,29 +176,38 @@ export interface FeedCardFigures<T extends FeedFields> {
   hint: string;
 }
 
-/** The feed card's figures in one pass over the logs (the refresh runs over a baby's whole history). */
+/** The feed card's figures, from the baby's feeds read by start time (not the whole history). */
 export function feedCardFigures<T extends FeedFields>(logs: readonly T[], now: Date): FeedCardFigures<T> {
+  const totals = dayFeedTotals(logs, now);
+  const latest = latestRecord(logs, 'startedAt');
+  return { latest, summary: summaryText(totals), pills: pillsOf(totals), hint: hintFrom(newestTimesOf(logs, 'startedAt', HINT_STARTS), now) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Diaper and sleep cards
+
+/** Today's changes and the latest change (as `latestByDate` picks it). */
+export function diaperFigures(logs: readonly DiaperLog[], now: Date): { today: number; latest: DiaperLog | null } {
   const [from, to] = localDayRange(now);
-  const totals: DayFeedTotals = { count: 0, milkMl: 0, breastMinutes: 0 };
-  const newest: number[] = [];
-  let latest: T | null = null;
-  let latestTime = 0;
-  for (const log of logs) {
-    if (!log) continue;
-    const time = timeOf(log.startedAt);
-    if (!Number.isFinite(time)) continue;
-    if (time > 0 && (latest === null || time > latestTime)) {
-      latest = log;
-      latestTime = time;
-    }
-    if (time >= from && time < to) {
-      totals.count += 1;
-      totals.milkMl += amountOf(log.amountMl);
-      if (log.type === 'breast') totals.breastMinutes += feedingDurationMinutes(log);
-    }
-    insertNewest(newest, time, HINT_STARTS);
-  }
-  return { latest, summary: summaryText(totals), pills: pillsOf(totals), hint: hintFrom(newest, now) };
+  return { today: recordsBetween(logs, 'changedAt', from, to).length, latest: latestRecord(logs, 'changedAt') };
+}
+
+export interface SleepInputs {
+  /** The sleeps that can reach into today (a sleep with no end runs to now). */
+  todays: SleepLog[];
+  /** The sleep with the latest end: all the wake time needs. */
+  latestEnded: SleepLog[];
+}
+
+/** The few of the baby's sleeps the engine's rules need, read by end time (not the whole history). */
+export function sleepInputs(logs: readonly SleepLog[], now: Date): SleepInputs {
+  const [from, to] = localDayRange(now);
+  // A sleep without an end runs to now.
+  const todays = recordsWithoutOrSince(logs, 'endedAt', from).filter(
+    (log) => (log.endedAt ? timeOf(log.endedAt) : now.getTime()) > from && timeOf(log.startedAt) < to,
+  );
+  const latest = latestTimedRecord(logs, 'endedAt', (log) => Boolean(log.endedAt));
+  return { todays, latestEnded: latest ? [latest] : [] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -394,24 +359,12 @@ export interface PumpCardInput {
 
 /** Every text of the pump card for one refresh. */
 export function pumpCardTexts({ sessions, storage, schedules, firstSeenMs, now }: PumpCardInput): PumpCardTexts {
-  // One pass over the whole history: today's sessions, the latest one and the last week's.
+  // Today's sessions, the latest one and the last week's, read by start time.
   const [from, to] = localDayRange(now);
   const weekFrom = now.getTime() - 7 * DAY_MS;
-  const today: TimedSession[] = [];
-  const week: TimedSession[] = [];
-  let latestPump: TimedSession | null = null;
-  let latestTime = 0;
-  for (const session of sessions) {
-    if (!session) continue;
-    const time = timeOf(session.startedAt);
-    if (!Number.isFinite(time)) continue;
-    if (time > 0 && (latestPump === null || time > latestTime)) {
-      latestPump = session;
-      latestTime = time;
-    }
-    if (time >= from && time < to) today.push(session);
-    if (time >= weekFrom && time <= now.getTime()) week.push(session);
-  }
+  const today = recordsBetween(sessions, 'startedAt', from, to);
+  const week = recordsBetween(sessions, 'startedAt', weekFrom, now.getTime() + 1).filter((session) => timeOf(session.startedAt) <= now.getTime());
+  const latestPump = latestRecord(sessions, 'startedAt');
   const todayMl = today.reduce((sum, s) => sum + pumpSessionTotal(s), 0);
   const stashMl = getStoredMilkMl(storage);
   const next = getNextPumpSchedule(now, schedules);
@@ -522,15 +475,8 @@ export interface CareOrderLists {
 /** Entries of the last 14 days per kind, of the baby (or of none) only. */
 export function careOrderCounts(lists: CareOrderLists, babyId: string, now: Date): CareOrderCounts {
   const from = now.getTime() - CARE_ORDER_WINDOW_MS;
-  const count = <T extends Owned>(items: readonly T[] | null | undefined, field: keyof T): number => {
-    let n = 0;
-    for (const item of items ?? []) {
-      if (!item || (item.babyId && item.babyId !== babyId)) continue;
-      const time = timeOf(item[field]);
-      if (Number.isFinite(time) && time >= from) n += 1;
-    }
-    return n;
-  };
+  const count = <T extends Owned>(items: readonly T[] | null | undefined, field: keyof T & string): number =>
+    recordsSince(items, field, from).filter((item) => !item.babyId || item.babyId === babyId).length;
   return {
     feed: count(lists.feeds, 'startedAt'),
     sleep: count(lists.sleeps, 'startedAt'),

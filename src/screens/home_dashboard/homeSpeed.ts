@@ -6,6 +6,7 @@ import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
 import { formatDuration, formatDurationBetween, formatTime } from '../../utils/core/dateFormat';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { feedingDurationMinutes, latestByDate, timeOf, todayFeedSummary } from './homeCardRules';
+import { holdsId, latestRecord, recordsBetween } from './homeWindow';
 import { speedUuid, type SpeedAction, type SpeedEditScreen, type SpeedLogKind, type SpeedLogResult } from '../../utils/sync/speedLog';
 
 export type { SpeedAction };
@@ -93,7 +94,7 @@ export function speedRewardMessage(result: Pick<HomeSpeedResult, 'kind' | 'messa
   }
   if (result.kind === 'diaper') {
     const day = localDay(now);
-    const count = lists.diapers.filter((log) => inDay(log.changedAt, day)).length;
+    const count = recordsBetween(lists.diapers, 'changedAt', day.start, day.end).length;
     return `Diaper logged - ${count} ${count === 1 ? 'change' : 'changes'} today`;
   }
   if (result.kind === 'pump') {
@@ -129,9 +130,9 @@ export type RepeatSource = FeedingLog | DiaperLog | SleepLog | PumpSession;
 
 /** The latest entry of the kind that a repeat copies, or null. */
 export function repeatSource(action: SpeedAction, lists: SpeedLists, babyId: string): RepeatSource | null {
-  if (action === 'feed') return latestByDate(lists.feeds, 'startedAt');
-  if (action === 'diaper') return latestByDate(lists.diapers, 'changedAt');
-  if (action === 'sleep') return latestByDate(lists.sleeps, 'startedAt', (log) => Boolean(log.endedAt));
+  if (action === 'feed') return latestRecord(lists.feeds, 'startedAt');
+  if (action === 'diaper') return latestRecord(lists.diapers, 'changedAt');
+  if (action === 'sleep') return latestRecord(lists.sleeps, 'startedAt', (log) => Boolean(log.endedAt));
   return latestByDate(babyPumpSessions(lists.pumps, babyId), 'startedAt');
 }
 
@@ -204,6 +205,8 @@ export function repeatedCareLog(action: SpeedAction, source: RepeatSource, babyI
 
 type ListKey = 'feeds' | 'diapers' | 'sleeps';
 
+const TIME_FIELD = { feeds: 'startedAt', diapers: 'changedAt', sleeps: 'startedAt' } as const;
+
 function listFor(kind: SpeedResultKind): ListKey | null {
   if (kind === 'feed') return 'feeds';
   if (kind === 'diaper') return 'diapers';
@@ -221,8 +224,9 @@ export function addSpeedResultToHome(result: HomeSpeedResult, lists: SpeedLists)
   const key = listFor(result.kind);
   const id = logId(result);
   if (!key || !id) return;
-  const list = lists[key] as { id?: unknown }[];
-  if (list.some((record) => String(record.id) === id)) return;
+  const list = lists[key] as { id?: unknown; startedAt?: unknown; changedAt?: unknown }[];
+  // The ids come from the index the cards read the list by, not from a pass over the history.
+  if (holdsId(list, TIME_FIELD[key], id)) return;
   list.push(result.log as never);
 }
 
@@ -314,11 +318,11 @@ const hasId = (record: { id?: unknown }): boolean => record.id !== undefined && 
 export function getTodaySpeedLogs(date: Date, lists: SpeedLists, babyId: string): SpeedReviewItem[] {
   const rows: SpeedReviewItem[] = [];
   const day = localDay(date);
-  for (const log of lists.feeds) {
-    if (isQuickLog(log) && hasId(log) && inDay(log.startedAt, day)) rows.push(reviewItem('feed', log.id, log.startedAt, feedReviewAmount(log)));
+  for (const log of recordsBetween(lists.feeds, 'startedAt', day.start, day.end)) {
+    if (isQuickLog(log) && hasId(log)) rows.push(reviewItem('feed', log.id, log.startedAt, feedReviewAmount(log)));
   }
-  for (const log of lists.diapers) {
-    if (isQuickLog(log) && hasId(log) && inDay(log.changedAt, day)) rows.push(reviewItem('diaper', log.id, log.changedAt, diaperReviewType(log)));
+  for (const log of recordsBetween(lists.diapers, 'changedAt', day.start, day.end)) {
+    if (isQuickLog(log) && hasId(log)) rows.push(reviewItem('diaper', log.id, log.changedAt, diaperReviewType(log)));
   }
   for (const session of babyPumpSessions(lists.pumps, babyId)) {
     if (isQuickLog(session) && hasId(session) && inDay(session.startedAt, day)) {

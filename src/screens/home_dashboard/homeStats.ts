@@ -10,7 +10,7 @@ import { elapsedMinutesSince, getCurrentWakeStartedAt } from '../../utils/engine
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { milkStorageKey, pumpSchedulesKey, pumpSessionsKey } from '../../utils/sync/pumpingCareRemote';
 import type { MilkStorageEntry, PumpSchedule, PumpSession } from '../../types/mother';
-import type { ActiveSleepSession, DiaperLog, FeedingLog, SleepLog } from '../../types/records';
+import type { ActiveSleepSession, DiaperLog, FeedingLog } from '../../types/records';
 import type { HomeState } from './homeData';
 import {
   DEFAULT_CARE_ORDER,
@@ -19,13 +19,13 @@ import {
   careGuideTexts,
   careOrderCounts,
   careOrderKey,
+  diaperFigures,
   feedAmountLabel,
   feedCardFigures,
   feedGuideText,
   isFreshCareOrder,
-  localDayRange,
   pumpCardTexts,
-  timeOf,
+  sleepInputs,
   type CareKind,
   type FeedCardFigures,
 } from './homeCardRules';
@@ -40,49 +40,6 @@ export function runningSleepFor(state: HomeState): ActiveSleepSession | null {
   const running = getActiveSleepSession();
   if (!running || !running.startedAt) return null;
   return !running.babyId || running.babyId === state.selectedBabyId ? running : null;
-}
-
-/** Today's changes and the latest change (as `latestByDate` picks it), in one pass. */
-function diaperFigures(logs: readonly DiaperLog[], now: Date): { today: number; latest: DiaperLog | null } {
-  const [from, to] = localDayRange(now);
-  let today = 0;
-  let latest: DiaperLog | null = null;
-  let latestTime = 0;
-  for (const log of logs) {
-    if (!log) continue;
-    const time = timeOf(log.changedAt);
-    if (time >= from && time < to) today += 1;
-    if (time > 0 && (latest === null || time > latestTime)) {
-      latest = log;
-      latestTime = time;
-    }
-  }
-  return { today, latest };
-}
-
-interface SleepInputs {
-  /** The sleeps that can reach into today (a sleep with no end runs to now). */
-  todays: SleepLog[];
-  /** The sleep with the latest end: all the wake time needs. */
-  latestEnded: SleepLog[];
-}
-
-/** One pass over the baby's sleeps, so the engine's rules see only the few that matter. */
-function sleepInputs(logs: readonly SleepLog[], now: Date): SleepInputs {
-  const [from, to] = localDayRange(now);
-  const todays: SleepLog[] = [];
-  let latest: SleepLog | null = null;
-  let latestEnd = Number.NEGATIVE_INFINITY;
-  for (const log of logs) {
-    if (!log) continue;
-    const end = log.endedAt ? timeOf(log.endedAt) : now.getTime();
-    if (log.endedAt && end > latestEnd) {
-      latest = log;
-      latestEnd = end;
-    }
-    if (timeOf(log.startedAt) < to && end > from) todays.push(log);
-  }
-  return { todays, latestEnded: latest ? [latest] : [] };
 }
 
 function paintFeedCard(state: HomeState, figures: FeedCardFigures<FeedingLog>, now: Date): void {
@@ -200,8 +157,8 @@ export function renderCareGuides(state: HomeState, sleepMinutes: number, diaperC
 /** One pass over the four cards, the guides and the badges, all at one refresh time. */
 /**
  * A figure of a list, kept until the current task ends: one redraw paints the glance cards more
- * than once (the status card repaints them too), and each pass goes over a baby's whole history.
- * A list changed in place (a log added at its end) is counted again.
+ * than once (the status card repaints them too). A list changed in place (a log added at its end)
+ * is counted again.
  */
 function forThisTask<L extends readonly unknown[], R>(compute: (list: L, now: Date) => R): (list: L, now: Date) => R {
   let held: { list: L; length: number; last: unknown; result: R } | null = null;

@@ -9,7 +9,8 @@ import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { formatClock } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { getCurrentWakeStartedAt } from '../../utils/engine/sleepRhythm';
-import { latestByDate, localDayRange, timeOf } from './homeCardRules';
+import { localDayRange, timeOf } from './homeCardRules';
+import { latestRecord, latestTimedRecord, recordsBetween } from './homeWindow';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -66,34 +67,20 @@ export function feedIntervalHours(profile: BabyProfile | null, now: Date): numbe
   return getFeedingGuideForBaby(profile, now).suggestedIntervalHours;
 }
 
-// The card reads every record's time every 20 seconds; the same texts parse to the same times,
-// so each text is parsed once.
+// The card reads the lists every 20 seconds: by time, through the lists' indexes.
 /** The feed with the latest start; unreadable and pre-1970 starts skipped, the first of a tie wins. */
 export function latestFeed(logs: readonly FeedingLog[]): FeedingLog | null {
-  return latestByDate(logs, 'startedAt');
+  return latestRecord(logs, 'startedAt');
 }
 
 export function todayDiaperCount(logs: readonly DiaperLog[], now: Date): number {
   const [from, to] = localDayRange(now);
-  let count = 0;
-  for (const log of logs) {
-    const at = timeOf(log?.changedAt);
-    if (at >= from && at < to) count += 1;
-  }
-  return count;
+  return recordsBetween(logs, 'changedAt', from, to).length;
 }
 
 /** The sleep with the latest readable end: all the wake time needs of the list. */
 function latestEndedSleep(logs: readonly SleepLog[]): SleepLog[] {
-  let best: SleepLog | null = null;
-  let bestAt = -Infinity;
-  for (const log of logs) {
-    const at = timeOf(log?.endedAt);
-    if (at > bestAt) {
-      best = log;
-      bestAt = at;
-    }
-  }
+  const best = latestTimedRecord(logs, 'endedAt');
   return best ? [best] : [];
 }
 

@@ -7,6 +7,7 @@ import { formatDurationBetween } from '../../utils/core/dateFormat';
 import { displayOther, normalizeDiaperType } from '../../utils/engine/diaperRules';
 import { formatDuration } from '../../utils/engine/duration';
 import { localDayRange, timeOf } from './homeCardRules';
+import { recordsBetween } from './homeWindow';
 
 export type TimelineType = 'feed' | 'sleep' | 'diaper' | 'pump';
 
@@ -137,11 +138,12 @@ function onDay(value: unknown, [from, to]: [number, number]): boolean {
 export function timelineEntries(lists: TimelineLists, babyId: string, now: Date): TimelineEntry[] {
   const entries: TimelineEntry[] = [];
   const today = localDayRange(now);
-  for (const log of lists.feedingLogs) {
-    if (log && onDay(log.startedAt, today)) entries.push({ id: text(log.id), at: log.startedAt, type: 'feed', main: feedTimelineText(log), note: text(log.notes) });
+  const [from, to] = today;
+  // The care logs are read by time; the pump sessions of every baby are few.
+  for (const log of recordsBetween(lists.feedingLogs, 'startedAt', from, to)) {
+    entries.push({ id: text(log.id), at: log.startedAt, type: 'feed', main: feedTimelineText(log), note: text(log.notes) });
   }
-  for (const log of lists.sleepLogs) {
-    if (!log || !onDay(log.startedAt, today)) continue;
+  for (const log of recordsBetween(lists.sleepLogs, 'startedAt', from, to)) {
     entries.push({
       id: text(log.id),
       at: log.startedAt,
@@ -151,8 +153,8 @@ export function timelineEntries(lists: TimelineLists, babyId: string, now: Date)
       nap: log.status === 'nap',
     });
   }
-  for (const log of lists.diaperLogs) {
-    if (log && onDay(log.changedAt, today)) entries.push({ id: text(log.id), at: log.changedAt, type: 'diaper', main: diaperTimelineSummary(log), note: text(log.notes) });
+  for (const log of recordsBetween(lists.diaperLogs, 'changedAt', from, to)) {
+    entries.push({ id: text(log.id), at: log.changedAt, type: 'diaper', main: diaperTimelineSummary(log), note: text(log.notes) });
   }
   for (const session of lists.pumpSessions) {
     if (!session || session.babyId !== babyId || !onDay(session.startedAt, today)) continue;
