@@ -97,9 +97,15 @@ function measure(name: string, days: number, babies: number): void {
   })));
 
   const family = planWrite('pebblecot:feedingLogs', undefined, logs.feeds, true).state;
-  figure('device copy: a new feed put first', Array.from({ length: RUNS }, (_, run) => time(() => planPrepend('pebblecot:feedingLogs', family, { id: `feed-speed-${run}`, babyId: 'baby-0' }, `feed-speed-${run}`))));
+  // Each save goes onto the state the one before made, as on the page.
+  let newest = family;
+  figure('device copy: a new feed put first', Array.from({ length: RUNS }, (_, run) => time(() => {
+    newest = planPrepend('pebblecot:feedingLogs', newest, { id: `feed-speed-${run}`, babyId: 'baby-0' }, `feed-speed-${run}`).state;
+  })));
   const again = logs.feeds[3]!;
-  figure('device copy: a held feed saved again', Array.from({ length: RUNS }, () => time(() => planPrepend('pebblecot:feedingLogs', family, { ...again, notes: 'again' }, again.id))));
+  figure('device copy: a held feed saved again', Array.from({ length: RUNS }, (_, run) => time(() => {
+    newest = planPrepend('pebblecot:feedingLogs', newest, { ...again, notes: `again ${run}` }, again.id).state;
+  })));
 }
 
 measure('one baby, one year', 365, 1);

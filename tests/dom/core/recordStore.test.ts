@@ -104,6 +104,38 @@ describe('a record put first', () => {
     expect(stateFromRecords([...stored.values()])?.value).toEqual(plan.state.value);
     expect(plan.state.value).toEqual([record, ...list.filter((item) => item.id !== id)]);
   });
+
+  it('a chain of saves, some refused and undone, puts each record where a fresh read of the list would', () => {
+    // 'refused' drops the step's result, as the mirror does when the device refuses the write:
+    // the next save goes onto the state before it again.
+    const saves: Array<[record: Record<string, unknown>, id: unknown, outcome: 'stored' | 'refused']> = [
+      [{ id: 'a', v: 1 }, 'a', 'stored'],
+      [{ id: 7 }, 7, 'stored'],
+      [{ id: '7' }, '7', 'stored'],
+      [{ id: 'c' }, 'c', 'refused'],
+      [{ id: 'a', v: 2 }, 'a', 'stored'],
+      [{ id: 'b' }, 'b', 'refused'],
+      [{ id: 'b#2' }, 'b#2', 'stored'],
+      [{ id: 'b' }, 'b', 'stored'],
+      [{ id: 'd' }, 'd', 'stored'],
+      [{ id: 'd', v: 2 }, 'd', 'refused'],
+      [{ id: 'd', v: 3 }, 'd', 'stored'],
+    ];
+    const stored = new Map(planWrite('f', undefined, [{ id: 'x' }, note], false).puts.map((put) => [put.slot, put]));
+    let shown = stateFromRecords([...stored.values()])!;
+    for (const [record, id, outcome] of saves) {
+      const plan = planPrepend('f', shown, record, id);
+      const fresh = planPrepend('f', stateFromRecords([...stored.values()])!, record, id);
+      expect(plan.state.entries.map((entry) => entry.slot)).toEqual(fresh.state.entries.map((entry) => entry.slot));
+      expect(plan.state.value).toEqual(fresh.state.value);
+      if (outcome === 'refused') continue;
+      for (const slot of plan.deletes) stored.delete(slot);
+      for (const put of plan.puts) stored.set(put.slot, put);
+      expect(stateFromRecords([...stored.values()])?.value).toEqual(plan.state.value);
+      shown = plan.state;
+    }
+    expect((shown.value as Array<{ id?: unknown }>).map((item) => item.id)).toEqual(['d', 'b', 'b#2', 'a', '7', 7, 'x', undefined]);
+  });
 });
 
 describe('the move from old keys and the order of reads', () => {

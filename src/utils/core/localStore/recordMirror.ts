@@ -9,6 +9,7 @@ import {
   listSlots,
   planPrepend,
   planWrite,
+  warmListIndex,
   type FamilyState,
   type StoredRecord,
   type WritePlan,
@@ -486,10 +487,20 @@ export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
     }
     mirror = state;
     listen(state);
+    indexWhenIdle(state);
     await moveOldKeys(state);
     return true;
   })();
   return opening;
+}
+
+/** Builds the long families' indexes of ids and slots once the page is idle, so a first save need not. */
+function indexWhenIdle(state: MirrorState): void {
+  const run = (): void => {
+    for (const family of state.families.values()) if (family.entries.length > 200) warmListIndex(family);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 0);
 }
 
 /** True when a start already asked for the database (its answer may still be on its way). */

@@ -271,48 +271,91 @@ export function planWrite(family: string, old: FamilyState | undefined, next: un
 }
 
 /**
+ * What a list family holds by id and by slot, kept with the family's newest state so that a save
+ * does not walk years of records: a prepend hands it on to the state it makes. A state it was
+ * handed on from (kept to undo a refused write) finds it owned by another and builds its own.
+ */
+interface ListIndex {
+  owner: FamilyState;
+  /** How many items carry each id (plain records only). */
+  ids: Map<unknown, number>;
+  slots: Set<string>;
+}
+
+const listIndexes = new WeakMap<FamilyState, ListIndex>();
+
+function itemId(item: unknown): { id: unknown } | null {
+  return isPlainRecord(item) && !Number.isNaN(item.id) ? { id: item.id } : null;
+}
+
+function listIndexOf(state: FamilyState): ListIndex {
+  const held = listIndexes.get(state);
+  if (held && held.owner === state) return held;
+  const index: ListIndex = { owner: state, ids: new Map(), slots: new Set() };
+  for (const entry of state.entries) {
+    index.slots.add(entry.slot);
+    const carried = itemId(entry.item);
+    if (carried) index.ids.set(carried.id, (index.ids.get(carried.id) ?? 0) + 1);
+  }
+  listIndexes.set(state, index);
+  return index;
+}
+
+/** Builds a list family's index ahead of its first save (a start does it while the page is idle). */
+export function warmListIndex(state: FamilyState): void {
+  if (state.shape === 'list') listIndexOf(state);
+}
+
+function handOn(index: ListIndex, state: FamilyState): void {
+  index.owner = state;
+  listIndexes.set(state, index);
+}
+
+/**
  * Puts one record first in a list family, replacing every item with its id: the fast path of a
  * record save, which neither compares nor copies the rest of the list.
  */
 export function planPrepend(family: string, old: FamilyState | undefined, record: unknown, id: unknown): WritePlan {
   const text = jsonText(record);
   const item = JSON.parse(text) as unknown;
-  const list = old && old.shape === 'list' ? old.entries : [];
+  const held = old && old.shape === 'list' ? old : undefined;
+  const list = held ? held.entries : [];
+  const index = held ? listIndexOf(held) : null;
   const base = baseSlot(item, () => text);
-  // One pass over a long list: the items with the id, and whether the slot is taken at all.
-  let sameId = 0;
-  let sameAt = -1;
-  let slotUsed = false;
-  list.forEach((entry, index) => {
-    if (isPlainRecord(entry.item) && entry.item.id === id) {
-      sameId += 1;
-      sameAt = index;
-    }
-    if (!slotUsed && (entry.slot === base || entry.slot.startsWith(`${base}#`))) slotUsed = true;
-  });
+  // `===` never matches NaN; a Map would.
+  const sameId = index && !Number.isNaN(id) ? (index.ids.get(id) ?? 0) : 0;
+  const sameAt = sameId === 1 ? list.findIndex((entry) => isPlainRecord(entry.item) && entry.item.id === id) : -1;
   if (sameId === 1 && list[sameAt]!.slot === base) {
     // A record saved again (its backend send stores it once more): its one record is rewritten
     // in place of the old, first in the list; the rest keep their records and positions.
     const pos = sameAt === 0 ? list[0]!.pos : list[0]!.pos - 1;
     const entry: FamilyEntry = { slot: base, pos, item, text };
-    const rest = list.filter((_, index) => index !== sameAt);
-    const values = (old!.value as unknown[]).filter((_, index) => index !== sameAt);
-    return { state: { shape: 'list', entries: [entry, ...rest], value: [item, ...values] }, puts: [recordOf(family, entry)], deletes: [] };
+    const rest = list.filter((_, at) => at !== sameAt);
+    const values = (old!.value as unknown[]).filter((_, at) => at !== sameAt);
+    const state: FamilyState = { shape: 'list', entries: [entry, ...rest], value: [item, ...values] };
+    const before = itemId(list[sameAt]!.item);
+    const after = itemId(item);
+    if (before && after && Object.is(before.id, after.id)) handOn(index!, state);
+    return { state, puts: [recordOf(family, entry)], deletes: [] };
   }
   if (sameId > 0) {
     const rest = (old!.value as unknown[]).filter((value) => !(isPlainRecord(value) && value.id === id));
     return planWrite(family, old, [item, ...rest], true);
   }
   let slot = base;
-  if (slotUsed) {
-    const slots = new Set(list.map((entry) => entry.slot));
-    for (let count = 2; slots.has(slot); count += 1) slot = `${base}#${count}`;
-  }
+  for (let count = 2; index?.slots.has(slot); count += 1) slot = `${base}#${count}`;
   const pos = list.length ? list[0]!.pos - 1 : 0;
   const entry: FamilyEntry = { slot, pos, item, text };
   const puts = [recordOf(family, entry)];
   if (!old || old.shape !== 'list') puts.unshift(headerOf(family, 'list'));
   const deletes = old && old.shape !== 'list' ? old.entries.map((e) => e.slot) : [];
   const entries = [entry, ...list];
-  return { state: { shape: 'list', entries, value: [item, ...(list.length ? (old!.value as unknown[]) : [])] }, puts, deletes };
+  const state: FamilyState = { shape: 'list', entries, value: [item, ...(list.length ? (old!.value as unknown[]) : [])] };
+  if (index) {
+    index.slots.add(slot);
+    const carried = itemId(item);
+    if (carried) index.ids.set(carried.id, (index.ids.get(carried.id) ?? 0) + 1);
+    handOn(index, state);
+  }
+  return { state, puts, deletes };
 }
