@@ -231,6 +231,9 @@ describe('sleep log edge paths', () => {
     expect(await stored(page, user, 'activeSleep')).toMatchObject({ babyId: user.babyId });
     expect(await stored(page, user, 'wakeMarkers')).toBeNull();
     expect(await page.isEnabled('#wakeUp')).toBe(true);
+    // The sleep drawn as ended while the write was on its way is drawn running again.
+    expect(await page.isVisible('#wakeUp')).toBe(true);
+    expect(await text(page, '#sleepTimeline')).toContain('Still sleeping');
   });
 
   it("ends another baby's running sleep under that baby and names it", async () => {

@@ -16,6 +16,11 @@ export interface EndSleepOptions {
   /** Logged when the backend part of the save failed. */
   syncWarning: string;
   now?: Date;
+  /**
+   * Called once the device copy holds the log, before its transaction completed: the screen may
+   * show the sleep as ended meanwhile (a refusal undoes the copy, and the call rejects).
+   */
+  onWritten?: (log: SleepLog) => void;
 }
 
 export interface EndSleepResult {
@@ -40,7 +45,7 @@ export async function endRunningSleep(running: ActiveSleepSession, options: EndS
   };
   let saved = log;
   try {
-    saved = await saveSleepLogRemote(log);
+    saved = await saveSleepLogRemote(log, options.onWritten ? { onWritten: options.onWritten } : undefined);
   } catch (error) {
     if (isDeviceRefusalError(error)) throw error;
     console.warn(options.syncWarning, error);
