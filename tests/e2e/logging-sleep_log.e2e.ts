@@ -214,7 +214,8 @@ describe('sleep log edge paths', () => {
     await page.locator('#wakeUp').click();
     await page.locator('#startSleep').waitFor({ state: 'visible', timeout: 60_000 });
     await expect.poll(() => text(page, '#sleepTimeline')).toContain('Nap');
-    expect(await stored(page, user, 'activeSleep')).toBeNull();
+    // The running sleep goes once the device stored the log, with the send still on its way.
+    await expect.poll(() => stored(page, user, 'activeSleep')).toBeNull();
     const [local] = await deviceSleeps(page, user);
     expect(String(local?.id)).toMatch(/^sleep-local-\d+$/);
     await context.setOffline(false);

@@ -325,6 +325,8 @@ function sleepRefresher(screen: SleepScreen): Refresh {
 
 function startSleep(screen: SleepScreen, minutesAgo: number): void {
   const { state } = screen;
+  // The sleep being ended is drawn as ended before the device stored it: a new one waits for that.
+  if (state.ending && screen.device.runningSleep()) return;
   const now = screen.now().getTime();
   const session: ActiveSleepSession = {
     id: `sleep-active-${now}`,
