@@ -6,6 +6,7 @@
 import '../../styles/shell.css';
 import { setupRoutePrefetch } from './appNavigation';
 import { warmStableUuid } from '../engine/stableId';
+import { prepareOutbox } from '../core/localStore/outbox';
 import { screenUrl } from './prototypeUi';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { languageChangeEvent } from '../core/i18n';
@@ -73,7 +74,12 @@ const STEPS: Readonly<Record<ShellStepName, StartStep>> = {
   'resume recovery': loaded(() => import('./chrome/resume'), (m) => m.setupResumeRecovery()),
   'loading watchdog': loaded(() => import('./chrome/loadingWatchdog'), (m) => m.setupLoadingWatchdog()),
   'route prefetch': inline(() => setupRoutePrefetch(screenUrl)),
-  'save warm-up': inline(() => whenIdle(warmStableUuid)),
+  'save warm-up': inline(() =>
+    whenIdle(() => {
+      warmStableUuid();
+      prepareOutbox();
+    }),
+  ),
   'header avatar refresh': loaded(headers, (m) => {
     const repaint = (): void => m.refreshAllHeaderAvatars();
     return getAuthSession().then(repaint, repaint);
