@@ -214,7 +214,8 @@ describe('sleep log edge paths', () => {
     await page.locator('#wakeUp').click();
     await page.locator('#startSleep').waitFor({ state: 'visible', timeout: 60_000 });
     await expect.poll(() => text(page, '#sleepTimeline')).toContain('Nap');
-    expect(await stored(page, user, 'activeSleep')).toBeNull();
+    // The running sleep goes once the device stored the log, with the send still on its way.
+    await expect.poll(() => stored(page, user, 'activeSleep')).toBeNull();
     const [local] = await deviceSleeps(page, user);
     expect(String(local?.id)).toMatch(/^sleep-local-\d+$/);
     await context.setOffline(false);
@@ -231,6 +232,9 @@ describe('sleep log edge paths', () => {
     expect(await stored(page, user, 'activeSleep')).toMatchObject({ babyId: user.babyId });
     expect(await stored(page, user, 'wakeMarkers')).toBeNull();
     expect(await page.isEnabled('#wakeUp')).toBe(true);
+    // The sleep drawn as ended while the write was on its way is drawn running again.
+    expect(await page.isVisible('#wakeUp')).toBe(true);
+    expect(await text(page, '#sleepTimeline')).toContain('Still sleeping');
   });
 
   it("ends another baby's running sleep under that baby and names it", async () => {

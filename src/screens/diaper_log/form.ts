@@ -20,7 +20,7 @@ import {
   type ColorOption,
   type DiaperType,
 } from '../../utils/engine/diaperRules';
-import { byId, el } from '../../utils/shell/dom';
+import { byId, el, replaceUnlessSame } from '../../utils/shell/dom';
 import { saveDiaperLogRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
 import { errorText, stored, type DiaperScreen } from './screen';
 import { afterPaintAndItsTasks } from '../../utils/shell/screenReady';
@@ -154,7 +154,7 @@ export function rebuildBrandList(screen: DiaperScreen): void {
   const children: HTMLElement[] = [brandOption('', 'No brand selected')];
   if (recent.length > 0) children.push(brandGroup('Recently used', recent));
   children.push(brandGroup('Common brands', ALL_DIAPER_BRANDS), brandOption(OTHER_BRAND, 'Other brand...'));
-  page.brandSelect.replaceChildren(...children);
+  replaceUnlessSame(page.brandSelect, children);
   if (hasOption(screen, remembered)) page.brandSelect.value = remembered;
   if (!state.brand) return;
   if (hasOption(screen, state.brand)) {

@@ -6,7 +6,7 @@ import { relativeDay } from '../../utils/engine/dateKeys';
 import { diaperSummary, rashInsight, sortDiaperLogs } from '../../utils/engine/diaperRules';
 import { joinParts } from '../../utils/engine/separator';
 import { stableUuid } from '../../utils/engine/stableId';
-import { el, icon, textLine } from '../../utils/shell/dom';
+import { el, icon, replaceUnlessSame, textLine } from '../../utils/shell/dom';
 import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
 import { deleteDiaperLogRemote } from '../../utils/sync/coreLogsRemote';
 import { TEXTS, rebuildBrandList, resetForm, startEditLog } from './form';
@@ -60,7 +60,7 @@ function renderRashInsight(screen: DiaperScreen): void {
     list.append(item);
   }
   const hint = textLine('If one brand keeps showing up, it may not suit your baby. Try switching and watch the skin.', 'mt-3 text-sm', 'data-rash-hint');
-  box.replaceChildren(title, list, hint);
+  replaceUnlessSame(box, [title, list, hint]);
   box.classList.remove('hidden');
 }
 
@@ -75,10 +75,10 @@ export function renderHistory(screen: DiaperScreen): void {
       textLine('No diaper logs yet', 'font-extrabold', 'data-empty-title'),
       textLine('Add the next change when you can. Rough tracking is okay.', 'text-sm text-[var(--pc-muted)]', 'data-empty-line'),
     );
-    page.recentList.replaceChildren(empty);
+    replaceUnlessSame(page.recentList, [empty]);
   } else {
     const now = screen.now();
-    page.recentList.replaceChildren(...recent.map((log) => changeCard(log, now)));
+    replaceUnlessSame(page.recentList, recent.map((log) => changeCard(log, now)));
   }
   rebuildBrandList(screen);
   renderRashInsight(screen);

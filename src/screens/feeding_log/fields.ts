@@ -37,10 +37,13 @@ export function updateFormulaTypeAvailability(screen: FeedingScreen, force = fal
   if (!tab) return;
   // The tab of the type in use never disappears under the user.
   const shown = formulaTabShown(state.formulaForced || state.feedingType === 'formula', preferenceOf(state.profile), state.logs);
+  const changed = tab.hidden !== !shown;
   tab.hidden = !shown;
   tab.disabled = !shown;
   tab.setAttribute('aria-hidden', String(!shown));
-  moveIndicator(screen);
+  // Only the tab coming or going moves the others; measuring them would force a layout on every
+  // repaint of the list.
+  if (changed) moveIndicator(screen);
 }
 
 export function updatePresetState(screen: FeedingScreen): void {

@@ -154,24 +154,54 @@ function redrawAfterResult(state: HomeState, lists: SpeedLists): void {
   paintSpeedSleepTile();
 }
 
-/** Adds the result to the home, redraws and shows the toast; a repeat's message counts the repeated entry. */
-function commitHomeQuickResult(state: HomeState, result: HomeSpeedResult, repeatOf?: SpeedAction): void {
+interface DrawnResult {
+  lists: SpeedLists;
+  /** Takes the result off the home again (the device refused it). */
+  takeBack: () => void;
+}
+
+/** Adds the result to the home and redraws. */
+function drawHomeQuickResult(state: HomeState, result: HomeSpeedResult): DrawnResult {
   // One read of the pump store serves the whole commit; the other lists are the page's own.
   const lists = speedLists(state);
-  if (isSelectedBabys(state, result)) addSpeedResultToHome(result, lists);
+  const added = isSelectedBabys(state, result);
+  const reviewBefore = page.showSpeedReviewNow;
+  if (added) addSpeedResultToHome(result, lists);
   page.showSpeedReviewNow = true;
   redrawAfterResult(state, lists);
+  const takeBack = () => {
+    if (added) removeSpeedResultFromHome(result, lists);
+    page.showSpeedReviewNow = reviewBefore;
+    redrawAfterResult(state, lists);
+  };
+  return { lists, takeBack };
+}
+
+/** The toast of a drawn result; a repeat's message counts the repeated entry. */
+function toastHomeQuickResult(state: HomeState, result: HomeSpeedResult, lists: SpeedLists, repeatOf?: SpeedAction): void {
   const reward = speedRewardMessage(result, lists, state.selectedBabyId, new Date());
   showSpeedLogToast(state, { ...result, message: repeatOf ? repeatMessage(repeatOf, reward) : reward });
+}
+
+/** Adds the result to the home, redraws and shows the toast. */
+function commitHomeQuickResult(state: HomeState, result: HomeSpeedResult, repeatOf?: SpeedAction): void {
+  toastHomeQuickResult(state, result, drawHomeQuickResult(state, result).lists, repeatOf);
 }
 
 async function runSpeedLog(state: HomeState, action: SpeedAction, tile: HTMLElement): Promise<void> {
   if (tile.dataset.speedBusy === 'true') return;
   setBusy(tile, true);
+  // A feed or diaper shows from the device copy at once; its toast waits until the device stored it.
+  const early: { drawn?: DrawnResult } = {};
   try {
-    const result = await createSpeedLog(action, state.selectedBabyId);
-    commitHomeQuickResult(state, result);
+    const result = await createSpeedLog(action, state.selectedBabyId, {
+      onWritten: (written) => {
+        early.drawn = drawHomeQuickResult(state, written);
+      },
+    });
+    toastHomeQuickResult(state, result, (early.drawn ?? drawHomeQuickResult(state, result)).lists);
   } catch (error) {
+    early.drawn?.takeBack();
     console.warn(SPEED_FAILED_WARNING, error);
     showViewOnlyNotice(errorMessage(error) || SPEED_FAILED_MESSAGE);
   } finally {

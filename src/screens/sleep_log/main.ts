@@ -288,10 +288,10 @@ function renderIfChanged(screen: SleepScreen): void {
   render(screen);
 }
 
-function render(screen: SleepScreen): void {
+/** Draws the screen; `running` stands in for the stored running sleep (a sleep being ended). */
+function render(screen: SleepScreen, running: ActiveSleepSession | null = screen.device.runningSleep()): void {
   const { state } = screen;
   const now = screen.now();
-  const running = screen.device.runningSleep();
   state.drawnFrom = { logs: state.sleepLogs, key: renderInputs(screen, running, now) };
   prepareWakeInputs(screen);
   renderHero(screen, running);
@@ -325,6 +325,8 @@ function sleepRefresher(screen: SleepScreen): Refresh {
 
 function startSleep(screen: SleepScreen, minutesAgo: number): void {
   const { state } = screen;
+  // The sleep being ended is drawn as ended before the device stored it: a new one waits for that.
+  if (state.ending && screen.device.runningSleep()) return;
   const now = screen.now().getTime();
   const session: ActiveSleepSession = {
     id: `sleep-active-${now}`,
@@ -349,6 +351,15 @@ async function wakeUp(screen: SleepScreen, minutesAgo: number): Promise<void> {
   const now = screen.now();
   let endedAt = new Date(now.getTime() - Math.max(0, minutesAgo) * MINUTE_MS);
   if (endedAt.getTime() <= new Date(running.startedAt).getTime()) endedAt = now;
+  let painted = false;
+  // The ended sleep shows from the device copy at once, as if the running sleep were gone; the
+  // running sleep itself is removed only once the log's transaction completed.
+  const paintEnded = () => {
+    painted = true;
+    screen.refresh.overtake?.();
+    state.sleepLogs = deviceLogs(screen);
+    render(screen, null);
+  };
   try {
     await endRunningSleep(running, {
       endedAt,
@@ -357,15 +368,21 @@ async function wakeUp(screen: SleepScreen, minutesAgo: number): Promise<void> {
       fallbackBabyId: state.babyId,
       syncWarning: TEXTS.wakeSync,
       now,
+      onWritten: paintEnded,
     });
     // The ended sleep shows from the device first; the load from the backend follows the paint.
     screen.refresh.overtake?.();
     state.sleepLogs = deviceLogs(screen);
-    render(screen);
+    renderIfChanged(screen);
     await afterPaintAndItsTasks();
     await screen.refresh();
   } catch (error) {
-    // The device refused the log: the running sleep stays, and the parent is told.
+    // The device refused the log: the running sleep stays (drawn again if it was drawn as ended),
+    // and the parent is told.
+    if (painted) {
+      state.sleepLogs = deviceLogs(screen);
+      render(screen);
+    }
     screen.feedback.show(isDeviceRefusalError(error) ? error.message : 'Could not save this sleep. Please try again.');
   } finally {
     state.ending = false;

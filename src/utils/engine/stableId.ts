@@ -20,6 +20,14 @@ export function cryptoUuidFromString(text: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
+/**
+ * Runs the digest once on a throw-away text. A page's first save otherwise pays for compiling the
+ * hash's code in the middle of the tap; done while the page is idle, the save finds it ready.
+ */
+export function warmStableUuid(): void {
+  cryptoUuidFromString('');
+}
+
 function idText(id: unknown, now: () => number): string {
   return id === undefined || id === null || id === '' ? String(now()) : String(id);
 }

@@ -43,11 +43,37 @@ export function setText(target: Element | string | null, text: string): void {
   if (element && element.textContent !== text) element.textContent = text;
 }
 
-/** Keeps the shown children when the new ones are the same (a redraw would paint them again). */
+/**
+ * Makes the list's children equal to `next`, keeping each shown child that has an equal new one
+ * in the same order: a list that gained a row styles and lays out that row only, where replacing
+ * every child would redo them all. Kept children stay in place of their new equals.
+ */
 export function replaceUnlessSame(list: Element, next: readonly Node[]): void {
-  const shown = list.childNodes;
-  if (shown.length === next.length && next.every((node, index) => node.isEqualNode(shown[index] ?? null))) return;
-  list.replaceChildren(...next);
+  const shown = [...list.childNodes];
+  const kept: Array<ChildNode | null> = [];
+  let from = 0;
+  for (const node of next) {
+    let match = -1;
+    for (let index = from; index < shown.length; index += 1) {
+      if (node.isEqualNode(shown[index]!)) {
+        match = index;
+        break;
+      }
+    }
+    kept.push(match === -1 ? null : shown[match]!);
+    if (match !== -1) from = match + 1;
+  }
+  const keep = new Set(kept);
+  for (const node of shown) if (!keep.has(node)) node.remove();
+  let last: Node | null = null;
+  next.forEach((node, index) => {
+    const held = kept[index];
+    if (held) last = held;
+    else {
+      list.insertBefore(node, last ? last.nextSibling : list.firstChild);
+      last = node;
+    }
+  });
 }
 
 /** An avatar: the photo when there is one, else the initials in its place. */

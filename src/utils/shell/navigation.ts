@@ -5,6 +5,8 @@
 // screen that runs its step (shellPlan); the order is here.
 import '../../styles/shell.css';
 import { setupRoutePrefetch } from './appNavigation';
+import { warmStableUuid } from '../engine/stableId';
+import { prepareOutbox } from '../core/localStore/outbox';
 import { screenUrl } from './prototypeUi';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { languageChangeEvent } from '../core/i18n';
@@ -18,6 +20,12 @@ export function setupMotionReady(): void {
   const root = document.documentElement;
   if (root.classList.contains('pc-motion-ready')) return;
   window.requestAnimationFrame(() => root.classList.add('pc-motion-ready'));
+}
+
+/** Runs `work` once the page is idle (or soon, where the browser has no idle callbacks). */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: 2000 });
+  else window.setTimeout(work, 500);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -66,6 +74,12 @@ const STEPS: Readonly<Record<ShellStepName, StartStep>> = {
   'resume recovery': loaded(() => import('./chrome/resume'), (m) => m.setupResumeRecovery()),
   'loading watchdog': loaded(() => import('./chrome/loadingWatchdog'), (m) => m.setupLoadingWatchdog()),
   'route prefetch': inline(() => setupRoutePrefetch(screenUrl)),
+  'save warm-up': inline(() =>
+    whenIdle(() => {
+      warmStableUuid();
+      prepareOutbox();
+    }),
+  ),
   'header avatar refresh': loaded(headers, (m) => {
     const repaint = (): void => m.refreshAllHeaderAvatars();
     return getAuthSession().then(repaint, repaint);

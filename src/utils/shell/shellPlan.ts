@@ -21,6 +21,7 @@ export const SHELL_STEPS = [
   'resume recovery',
   'loading watchdog',
   'route prefetch',
+  'save warm-up',
   'header avatar refresh',
 ] as const;
 
@@ -49,8 +50,9 @@ export function shellStepRuns(name: ShellStepName, facts: ShellScreenFacts): boo
       return !has('signIn');
     case 'pending invite bar':
       return !has('signIn') && !facts.guest;
-    // The home and log screens say when the device is nearly full.
+    // The home and log screens say when the device is nearly full; they are the screens that save.
     case 'storage notice':
+    case 'save warm-up':
       return has('storageNotice');
     default:
       return true;

@@ -503,6 +503,7 @@ async function saveCoreLog<T extends LocalRecord>(family: CoreFamily<T>, record:
       }
     : family.saveLocal;
   const { saved, op } = await saveWithOutbox(family, record, saveLocal);
+  options.onStored?.(saved);
   if (!canSend(saved.babyId)) return saved;
   await sendOperations(family as unknown as OutboxFamily, [op]);
   const result = sendResult(op);
@@ -523,6 +524,8 @@ export interface CoreSaveOptions<T> {
    * the save rejects with the device's sentence.
    */
   onWritten?(saved: T): void;
+  /** Called once the device's transaction completed, before any send. */
+  onStored?(saved: T): void;
 }
 
 export const saveFeedingLogRemote = (log: FeedingLog, options?: CoreSaveOptions<FeedingLog>): Promise<FeedingLog> => saveCoreLog(feedingFamily, log, options);

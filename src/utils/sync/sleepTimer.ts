@@ -1,6 +1,7 @@
-// The one way a running sleep ends: save its log first (device, then backend), and only once that
-// call returned or threw remove the running sleep and set the baby's wake marker. The sleep
-// screen, Speed Mode and the home's Stop end sleeps through here.
+// The one way a running sleep ends: save its log first, and only once the device stored it (or the
+// call failed for another reason than the device's refusal) remove the running sleep and set the
+// baby's wake marker; the backend send goes on after that. The sleep screen, Speed Mode and the
+// home's Stop end sleeps through here.
 import type { ActiveSleepSession, SleepLog, SleepLogStatus } from '../../types/records';
 import { clearActiveSleepSession, isDeviceRefusalError, saveWakeMarker } from '../core/localState';
 import { saveSleepLogRemote } from './coreLogsRemote';
@@ -16,6 +17,11 @@ export interface EndSleepOptions {
   /** Logged when the backend part of the save failed. */
   syncWarning: string;
   now?: Date;
+  /**
+   * Called once the device copy holds the log, before its transaction completed: the screen may
+   * show the sleep as ended meanwhile (a refusal undoes the copy, and the call rejects).
+   */
+  onWritten?: (log: SleepLog) => void;
 }
 
 export interface EndSleepResult {
@@ -39,13 +45,20 @@ export async function endRunningSleep(running: ActiveSleepSession, options: EndS
     notes: options.notes,
   };
   let saved = log;
+  let ended = false;
+  // Once the device holds the log the running sleep is over, while the backend send goes on.
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearActiveSleepSession();
+    saveWakeMarker(babyId, log.endedAt);
+  };
   try {
-    saved = await saveSleepLogRemote(log);
+    saved = await saveSleepLogRemote(log, { onStored: end, ...(options.onWritten ? { onWritten: options.onWritten } : {}) });
   } catch (error) {
     if (isDeviceRefusalError(error)) throw error;
     console.warn(options.syncWarning, error);
   }
-  clearActiveSleepSession();
-  saveWakeMarker(babyId, log.endedAt);
+  end();
   return { log: saved, babyId };
 }

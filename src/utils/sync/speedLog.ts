@@ -83,6 +83,11 @@ export interface SpeedLogResult {
 export interface SpeedLogOptions {
   diaperType?: string;
   ml?: number | string;
+  /**
+   * Called with a feed's or diaper change's result once the device copy holds it, before its
+   * transaction completed: the home may show it meanwhile. A refusal still rejects the call.
+   */
+  onWritten?: (result: SpeedLogResult) => void;
 }
 
 const FEED_DEFAULTS: SpeedFeedDefaults = { type: 'breast', minutes: 10, ml: 120 };
@@ -250,6 +255,11 @@ export function saveSpeedDiaper(babyId: string, now: Date = new Date(), requeste
   return { kind: 'diaper', log: stored, message: 'Diaper logged', editScreen: 'diaper_log', localOnly: false };
 }
 
+function written(result: SpeedLogResult, options: SpeedLogOptions): SpeedLogResult {
+  options.onWritten?.(result);
+  return result;
+}
+
 /** The result once its device write completed: the toast never calls a refused save saved. */
 async function whenStored(result: SpeedLogResult): Promise<SpeedLogResult> {
   if (deviceWritesPending()) await deviceWritesSettled();
@@ -346,9 +356,9 @@ export async function createSpeedLog(action: SpeedAction | string, babyId: strin
   const now = new Date();
   switch (action) {
     case 'feed':
-      return whenStored(saveSpeedFeed(babyId, now));
+      return whenStored(written(saveSpeedFeed(babyId, now), options));
     case 'diaper':
-      return whenStored(saveSpeedDiaper(babyId, now, options.diaperType));
+      return whenStored(written(saveSpeedDiaper(babyId, now, options.diaperType), options));
     case 'pump':
       return saveSpeedPump(babyId, now, options.ml);
     case 'sleep':

@@ -12,7 +12,7 @@ import {
   STORAGE_FULL_EVENT,
   STORAGE_UNAVAILABLE_TEXT,
 } from '../../../src/utils/core/localStore/recordMirror';
-import { assignPositions, planPrepend, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
+import { assignPositions, planObjectChange, planPrepend, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
 import { RECORD_DB_NAME, openRecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
 import { buildBackupFile, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
@@ -135,6 +135,39 @@ describe('a record put first', () => {
       shown = plan.state;
     }
     expect((shown.value as Array<{ id?: unknown }>).map((item) => item.id)).toEqual(['d', 'b', 'b#2', 'a', '7', 7, 'x', undefined]);
+  });
+});
+
+describe('a few properties of an object changed', () => {
+  const start = { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } };
+  it.each([
+    ['a new property goes last', [['d', { n: 4 }]], [], ['a', 'b', 'c', 'd'], 1],
+    ['a property set again keeps its place', [['b', { n: 9 }]], [], ['a', 'b', 'c'], 1],
+    ['removed properties go', [], ['a', 'c'], ['b'], 0],
+    ['one replaced by a new one', [['e', { n: 5 }]], ['b'], ['a', 'c', 'e'], 1],
+    ['a property both set and removed is set', [['a', { n: 7 }]], ['a'], ['a', 'b', 'c'], 1],
+    ['a missing property removed changes nothing else', [], ['zz'], ['a', 'b', 'c'], 0],
+  ] as Array<[string, Array<[string, unknown]>, string[], string[], number]>)('%s: the same value as a whole write, and its records read back', (_name, set, remove, keys, puts) => {
+    const first = planWrite('o', undefined, start, true);
+    const stored = new Map(first.puts.map((put) => [put.slot, put]));
+    const plan = planObjectChange('o', first.state, set, new Set(remove))!;
+    const whole: Record<string, unknown> = {};
+    for (const [prop, value] of Object.entries(start)) if (!remove.includes(prop)) whole[prop] = value;
+    for (const [prop, value] of set) whole[prop] = value;
+    expect(Object.keys(plan.state.value as object)).toEqual(keys);
+    expect(plan.state.value).toEqual(whole);
+    expect(plan.state.value).toEqual(planWrite('o', first.state, whole, true).state.value);
+    expect(plan.puts).toHaveLength(puts);
+    for (const slot of plan.deletes) stored.delete(slot);
+    for (const put of plan.puts) stored.set(put.slot, put);
+    const reread = stateFromRecords([...stored.values()])!;
+    expect(Object.keys(reread.value as object)).toEqual(keys);
+    expect(reread.value).toEqual(whole);
+  });
+
+  it('answers nothing for a family that holds no object, so the value is written whole', () => {
+    expect(planObjectChange('o', undefined, [['a', 1]], new Set())).toBeNull();
+    expect(planObjectChange('o', planWrite('o', undefined, [{ id: 'a' }], true).state, [['a', 1]], new Set())).toBeNull();
   });
 });
 

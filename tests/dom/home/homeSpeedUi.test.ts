@@ -72,6 +72,33 @@ describe('a tap that fails', () => {
   });
 });
 
+describe('a tap the device refuses after it was drawn', () => {
+  it('takes the drawn result off the home again and shows the refusal, with no toast', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refusal = new Error("This device's storage is full, so this entry was not saved.");
+    let refuse!: (error: Error) => void;
+    let drawnBeforeStored: string[] = [];
+    speed.create.mockImplementation((_action: string, _babyId: string, options: { onWritten?: (result: unknown) => void }) => {
+      options.onWritten?.(oneTapFeed('feed-speed-refused'));
+      drawnBeforeStored = state.allFeedingLogs.map((log) => log.id);
+      return new Promise((_resolve, reject) => (refuse = reject));
+    });
+    feedTile().click();
+    expect(drawnBeforeStored).toEqual(['feed-speed-refused']);
+    expect(calls).toEqual(['stats', 'order', 'status', 'timeline']);
+    expect(document.getElementById('speedModeToast')).toBeNull();
+    refuse(refusal);
+    await flush();
+    expect(state.allFeedingLogs.map((log) => log.id)).toEqual([]);
+    expect(calls).toEqual(['stats', 'order', 'status', 'timeline', 'stats', 'order', 'status', 'timeline']);
+    expect(document.getElementById('viewOnlyNotice')?.textContent).toBe(refusal.message);
+    expect(warn).toHaveBeenCalledWith('Speed Mode action failed.', refusal);
+    expect(document.getElementById('speedModeToast')).toBeNull();
+    expect(document.getElementById('speedReviewCard')?.classList.contains('is-visible')).toBe(false);
+    expect(feedTile().dataset.speedBusy).toBe('false');
+  });
+});
+
 describe('a result', () => {
   it('is added, redrawn in order and shown; Undo takes it off before the module runs and warns on failure', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -11,11 +11,11 @@ describe('shell steps a screen runs', () => {
     ['a signed-in parent on the home', 'home_dashboard', false, [...SHELL_STEPS]],
     ['a guest on the home', 'home_dashboard', true, without('pending invite bar')],
     ['a guest on the sleep log', 'sleep_log', true, without('pending invite bar')],
-    ['a parent on the settings', 'settings', false, without('storage notice')],
-    ['a parent on a screen outside the registry', 'feeding_log_dark', false, without('storage notice')],
-    ['a visitor on the log-in page', 'login', false, without('route guard', 'bottom navigation', 'log sheet', 'headers', 'pending invite bar', 'storage notice', 'loading watchdog')],
-    ['a guest on the terms', 'terms', true, without('route guard', 'bottom navigation', 'log sheet', 'pending invite bar', 'storage notice', 'loading watchdog')],
-    ['a parent on onboarding', 'onboarding', false, without('bottom navigation', 'log sheet', 'storage notice', 'loading watchdog')],
+    ['a parent on the settings', 'settings', false, without('storage notice', 'save warm-up')],
+    ['a parent on a screen outside the registry', 'feeding_log_dark', false, without('storage notice', 'save warm-up')],
+    ['a visitor on the log-in page', 'login', false, without('route guard', 'bottom navigation', 'log sheet', 'headers', 'pending invite bar', 'storage notice', 'loading watchdog', 'save warm-up')],
+    ['a guest on the terms', 'terms', true, without('route guard', 'bottom navigation', 'log sheet', 'pending invite bar', 'storage notice', 'loading watchdog', 'save warm-up')],
+    ['a parent on onboarding', 'onboarding', false, without('bottom navigation', 'log sheet', 'storage notice', 'loading watchdog', 'save warm-up')],
   ])('%s', (_who, id, guest, steps) => {
     expect(shellStepsFor({ traits: traitsOf(id), guest })).toEqual(steps);
   });

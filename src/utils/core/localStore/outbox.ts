@@ -3,7 +3,7 @@
 // family beside the records, so a record and its entry go into one transaction; they belong to
 // the scope whose lists they sit beside (the signed-in account's device lists, or the guest's).
 import { isGuestMode } from '../auth/guestFlag';
-import { GUEST_KEY_PREFIX, isPlainRecord, LOCAL_STORAGE_FULL_MESSAGE, peekJson, tryWriteJson } from './storage';
+import { GUEST_KEY_PREFIX, isPlainRecord, LOCAL_STORAGE_FULL_MESSAGE, peekJson, tryChangeJsonProps, tryWriteJson } from './storage';
 import { OUTBOX_KEY } from './syncKeys';
 
 export type OutboxKind = 'upsert' | 'delete';
@@ -107,13 +107,6 @@ export function pendingRows(family: string): PendingRows {
 
 let lastSeq = 0;
 
-function nextSeq(entries: Record<string, OutboxEntry>): number {
-  let top = lastSeq;
-  for (const entry of Object.values(entries)) if (isEntry(entry) && entry.seq > top) top = entry.seq;
-  lastSeq = Math.max(top + 1, Date.now() * 1000);
-  return lastSeq;
-}
-
 function newOpId(): string {
   const random = globalThis.crypto?.randomUUID?.();
   return random ?? `op-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
@@ -133,6 +126,43 @@ function write(next: Record<string, OutboxEntry>): void {
   if (!tryWriteJson(outboxKey(), next, true)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
 }
 
+/** An outbox's operations by the row they write, its highest place, and what is no entry. */
+interface OutboxIndex {
+  byRow: Map<string, string[]>;
+  top: number;
+  junk: string[];
+}
+
+const rowKey = (family: string, rowId: string): string => `${family}\u0000${rowId}`;
+
+// A guest's outbox holds an entry for every record ever saved: the index of the outbox as stored
+// is kept per stored object, and a save builds the next one from it instead of reading every entry.
+const indexes = new WeakMap<object, OutboxIndex>();
+
+function indexOf(current: Record<string, OutboxEntry>): OutboxIndex {
+  const known = indexes.get(current);
+  if (known) return known;
+  const index: OutboxIndex = { byRow: new Map(), top: 0, junk: [] };
+  for (const [op, entry] of Object.entries(current)) {
+    if (!isEntry(entry)) {
+      index.junk.push(op);
+      continue;
+    }
+    const key = rowKey(entry.family, entry.rowId);
+    const ops = index.byRow.get(key);
+    if (ops) ops.push(op);
+    else index.byRow.set(key, [op]);
+    if (entry.seq > index.top) index.top = entry.seq;
+  }
+  indexes.set(current, index);
+  return index;
+}
+
+/** Reads the stored outbox into its index ahead of a save (while the page is idle). */
+export function prepareOutbox(): void {
+  indexOf(held());
+}
+
 /**
  * Adds entries; an entry takes the place of the family's earlier ones for the same row (the
  * latest operation on a row is the one to send). Must run inside the record write's
@@ -141,19 +171,34 @@ function write(next: Record<string, OutboxEntry>): void {
 export function addOutboxEntries(items: readonly NewEntry[]): OutboxEntry[] {
   if (items.length === 0) return [];
   const current = held();
-  const next: Record<string, OutboxEntry> = {};
-  const replaced = new Set(items.map((item) => `${item.family}\u0000${item.rowId}`));
-  for (const [op, entry] of Object.entries(current)) {
-    if (isEntry(entry) && !replaced.has(`${entry.family}\u0000${entry.rowId}`)) next[op] = entry;
-  }
+  const index = indexOf(current);
+  const gone = new Set<string>(index.junk);
+  for (const item of items) for (const op of index.byRow.get(rowKey(item.family, item.rowId)) ?? []) gone.add(op);
+  // The highest place of the entries that stay: a replaced entry's place is not counted.
+  let top = lastSeq;
+  if (gone.size === 0) top = Math.max(top, index.top);
+  else for (const [op, entry] of Object.entries(current)) if (!gone.has(op) && isEntry(entry) && entry.seq > top) top = entry.seq;
   const at = new Date().toISOString();
   const added = items.map((item) => {
-    const entry: OutboxEntry = { op: newOpId(), ...item, at, seq: nextSeq(next), attempts: 0, lastError: '' };
+    top = Math.max(top + 1, Date.now() * 1000);
+    const entry: OutboxEntry = { op: newOpId(), ...item, at, seq: top, attempts: 0, lastError: '' };
     if (!item.legacy) delete entry.legacy;
-    next[entry.op] = entry;
     return entry;
   });
-  write(next);
+  lastSeq = top;
+  if (!tryChangeJsonProps(outboxKey(), added.map((entry) => [entry.op, entry] as const), gone)) throw new Error(LOCAL_STORAGE_FULL_MESSAGE);
+  const stored = held();
+  if (stored !== current) {
+    // The stored outbox is the old one with exactly these changes: its index follows from the
+    // old one's, which moves over (should the old outbox come back, a refused write, it is read again).
+    indexes.delete(current);
+    for (const item of items) index.byRow.delete(rowKey(item.family, item.rowId));
+    for (const entry of added) {
+      const key = rowKey(entry.family, entry.rowId);
+      index.byRow.set(key, [...(index.byRow.get(key) ?? []), entry.op]);
+    }
+    indexes.set(stored, { byRow: index.byRow, top, junk: [] });
+  }
   return added;
 }
 

@@ -7,6 +7,7 @@
 import {
   jsonText,
   listSlots,
+  planObjectChange,
   planPrepend,
   planWrite,
   warmListIndex,
@@ -249,6 +250,13 @@ export function writeFamily(family: string, value: unknown, owned: boolean): Pro
 export function prependToFamily(family: string, record: object, id: unknown): Promise<void> {
   const state = mirror!;
   return applyPlan(state, family, planPrepend(family, state.families.get(family), record, id));
+}
+
+/** Sets and removes properties of an object family; null when it holds no object (write it whole). */
+export function changeFamilyProps(family: string, set: ReadonlyArray<readonly [string, unknown]>, remove: ReadonlySet<string>): Promise<void> | null {
+  const state = mirror!;
+  const plan = planObjectChange(family, state.families.get(family), set, remove);
+  return plan ? applyPlan(state, family, plan) : null;
 }
 
 export function removeFamily(family: string): Promise<void> {

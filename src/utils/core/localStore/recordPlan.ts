@@ -312,6 +312,45 @@ function handOn(index: ListIndex, state: FamilyState): void {
 }
 
 /**
+ * Sets and removes a few properties of an object family, as `{ ...value, ...set }` less `remove`
+ * would: the fast path of an outbox write, which neither compares nor copies the other
+ * properties' records. Null when the family holds no object yet (the whole value is written then).
+ */
+export function planObjectChange(family: string, old: FamilyState | undefined, set: ReadonlyArray<readonly [string, unknown]>, remove: ReadonlySet<string>): WritePlan | null {
+  if (!old || old.shape !== 'object') return null;
+  const setting = new Map(set);
+  const entries: FamilyEntry[] = [];
+  const puts: StoredRecord[] = [];
+  const deletes: string[] = [];
+  // The value is copied natively and changed in place: the family may hold thousands of properties.
+  const value: Record<string, unknown> = { ...(old.value as Record<string, unknown>) };
+  const put = (prop: string, item: unknown) => Object.defineProperty(value, prop, { value: item, enumerable: true, writable: true, configurable: true });
+  for (const entry of old.entries) {
+    const prop = entry.prop ?? entry.slot.slice(2);
+    if (setting.has(prop)) {
+      // A property set again keeps its place.
+      const next: FamilyEntry = { slot: entry.slot, pos: entry.pos, item: setting.get(prop), prop };
+      put(prop, next.item);
+      setting.delete(prop);
+      entries.push(next);
+      puts.push(recordOf(family, next));
+    } else if (remove.has(prop)) {
+      delete value[prop];
+      deletes.push(entry.slot);
+    } else entries.push(entry);
+  }
+  let pos = old.entries.length ? old.entries[old.entries.length - 1]!.pos : -1;
+  for (const [prop, item] of setting) {
+    pos += 1;
+    const next: FamilyEntry = { slot: `k:${prop}`, pos, item, prop };
+    put(prop, item);
+    entries.push(next);
+    puts.push(recordOf(family, next));
+  }
+  return { state: { shape: 'object', entries, value }, puts, deletes };
+}
+
+/**
  * Puts one record first in a list family, replacing every item with its id: the fast path of a
  * record save, which neither compares nor copies the rest of the list.
  */

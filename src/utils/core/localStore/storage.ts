@@ -6,6 +6,7 @@ import { requestPersistentStorageOnce } from '../storageHealth';
 import {
   STORAGE_FULL_TEXT,
   STORAGE_UNAVAILABLE_TEXT,
+  changeFamilyProps,
   deviceWritesPending,
   deviceWritesSettled as recordWritesSettled,
   isRecordFamilyKey,
@@ -176,6 +177,27 @@ export function tryWriteJson(key: string, value: unknown, owned = false): boolea
   } catch {
     return false;
   }
+}
+
+/**
+ * Sets and removes properties of the object under the key (the values are the store's own from
+ * then on); false when the device refused. A record family stores only the changed properties.
+ */
+export function tryChangeJsonProps(key: string, set: ReadonlyArray<readonly [string, unknown]>, remove: ReadonlySet<string>): boolean {
+  const resolved = resolveKey(key);
+  if (inRecords(resolved)) {
+    try {
+      const written = changeFamilyProps(resolved, set, remove);
+      if (written) return true;
+    } catch {
+      return false;
+    }
+  }
+  const current = peekJson(key);
+  const next: Record<string, unknown> = {};
+  if (isPlainRecord(current)) for (const [prop, value] of Object.entries(current)) if (!remove.has(prop)) next[prop] = value;
+  for (const [prop, value] of set) next[prop] = value;
+  return tryWriteJson(key, next, true);
 }
 
 /** For settings and markers: a refused write is dropped without a word. */

@@ -53,7 +53,9 @@ export function setupPullToRefresh(): void {
   let distance = 0;
 
   const begin = (target: EventTarget | null, x: number, y: number, id: number | null): void => {
-    if (refreshing || getScrollTop() > 0 || isInteractiveTarget(target)) return;
+    // The target first: a tap on a control never pulls, and reading the scroll position would
+    // lay out the page in the middle of the tap.
+    if (refreshing || isInteractiveTarget(target) || getScrollTop() > 0) return;
     pointerId = id;
     startX = x;
     startY = y;
