@@ -326,6 +326,14 @@ describe('the read started by the head script', () => {
     expect((await storedRecords('pebblecot:sleepLogs')).length).toBe(2);
   });
 
+  it('leaves a database of another version to the start, and holds no connection that would block its upgrade', async () => {
+    (await openDB(RECORD_DB_NAME, 2, { upgrade: (db) => void db.createObjectStore('records', { keyPath: ['family', 'slot'] }) })).close();
+    expect(await earlyRead()).toBeNull();
+    const blocked = vi.fn();
+    (await openDB(RECORD_DB_NAME, 3, { blocked })).close();
+    expect(blocked).not.toHaveBeenCalled();
+  });
+
   it('lets go for another tab\'s deletion before the start, which then opens the database anew', async () => {
     await attachRecords();
     detachRecordsForTests();
