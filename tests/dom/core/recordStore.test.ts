@@ -72,6 +72,27 @@ describe('positions', () => {
   ])('%s', (_name, old, expected) => {
     expect(assignPositions(old)).toEqual(expected);
   });
+
+  // Records come back in key order (by slot); the list is read back by position whatever that order.
+  it.each([
+    ['positions rising with the slots', [0, 1, 2, 3]],
+    ['positions falling with the slots (ids that grow with time)', [3, 2, 1, -4]],
+    ['positions mixed', [2, 0, 3, 1]],
+    ['falling, then one out of place', [3, 2, 5, 1]],
+    ['a repeated position keeps key order', [2, 1, 1, 0]],
+    ['one item', [7]],
+  ])('a family is read back in position order: %s', (_name, positions) => {
+    const records: StoredRecord[] = [
+      { family: 'f', slot: '', pos: -Infinity, shape: 'list' },
+      ...positions.map((pos, index) => ({ family: 'f', slot: `i:${index}`, pos, value: { n: index } })),
+    ];
+    const expected = positions
+      .map((pos, index) => ({ pos, index }))
+      .sort((a, b) => a.pos - b.pos)
+      .map(({ index }) => ({ n: index }));
+    expect(stateFromRecords(records)?.value).toEqual(expected);
+    expect(stateFromRecords(records)?.entries.map((entry) => entry.pos)).toEqual([...positions].sort((a, b) => a - b));
+  });
 });
 
 describe('a record put first', () => {
