@@ -7,6 +7,7 @@ import { nativeShellCompat } from './scripts/vite/nativeShellCompat.ts';
 import { serviceWorker } from './scripts/vite/serviceWorker.ts';
 import { iconFont } from './scripts/vite/iconFont.ts';
 import { renderBlockingEntry } from './scripts/vite/renderBlockingEntry.ts';
+import { earlyRecordRead } from './scripts/vite/earlyRecordRead.ts';
 import { testPageDocuments, testPages } from './scripts/vite/testPages.ts';
 
 const here = import.meta.dirname;
@@ -22,7 +23,7 @@ export default defineConfig({
   // Only these settings reach the bundle; anything else in .env.local stays private.
   envPrefix: ['BACKEND_URL', 'BACKEND_ANON_KEY', 'WEB_PUSH_PUBLIC_KEY', 'ERROR_REPORTING_DSN'],
   appType: 'mpa',
-  plugins: [iconFont(here), testPages(screensDir, testPagesDir, withTestPages), tailwindcss(), rootAssets(here), serviceWorker(here), nativeShellCompat(here), renderBlockingEntry()],
+  plugins: [iconFont(here), testPages(screensDir, testPagesDir, withTestPages), tailwindcss(), rootAssets(here), serviceWorker(here), nativeShellCompat(here), earlyRecordRead(here), renderBlockingEntry()],
   build: {
     outDir: process.env.PEBBLECOT_OUT_DIR ?? resolve(here, 'dist'),
     emptyOutDir: true,

@@ -3,7 +3,7 @@ import { build, type Plugin, type Rolldown } from 'vite';
 
 /** Attribute on the inline head script, so tools and tests can find it. */
 export const COMPAT_SCRIPT_ATTRIBUTE = 'data-pc-compat';
-const ENTRY_ID = '\0pebblecot-native-shell-compat-entry';
+const ENTRY_ID = '\0pebblecot-inline-script-entry';
 // Stand-in until the deployment names its public web origin (PEBBLECOT_PUBLIC_ORIGIN at build time).
 const DEFAULT_PUBLIC_ORIGIN = 'https://app.pebblecot.example';
 
@@ -19,8 +19,17 @@ function checkedOrigin(value: string): string {
 }
 
 /** Builds the layer as one self-contained classic script (no imports left, no globals but its own). */
-async function compileCompatScript(repoRoot: string, productionOrigin: string): Promise<string> {
+function compileCompatScript(repoRoot: string, productionOrigin: string): Promise<string> {
   const source = resolve(repoRoot, 'src/utils/bridge/nativeShellCompat.ts');
+  return compileInlineScript(
+    repoRoot,
+    `import { installNativeShellCompat } from ${JSON.stringify(source)};\n` +
+      `installNativeShellCompat(window, { productionOrigin: ${JSON.stringify(productionOrigin)} });\n`,
+  );
+}
+
+/** Builds `entryCode` (a module's text) as one self-contained, minified classic script for a head. */
+export async function compileInlineScript(repoRoot: string, entryCode: string): Promise<string> {
   const output = await build({
     configFile: false,
     root: repoRoot,
@@ -30,13 +39,9 @@ async function compileCompatScript(repoRoot: string, productionOrigin: string): 
     envDir: false,
     plugins: [
       {
-        name: 'pebblecot-native-shell-compat-entry',
+        name: 'pebblecot-inline-script-entry',
         resolveId: (id) => (id === ENTRY_ID ? id : null),
-        load: (id) =>
-          id === ENTRY_ID
-            ? `import { installNativeShellCompat } from ${JSON.stringify(source)};\n` +
-              `installNativeShellCompat(window, { productionOrigin: ${JSON.stringify(productionOrigin)} });\n`
-            : null,
+        load: (id) => (id === ENTRY_ID ? entryCode : null),
       },
     ],
     build: {
@@ -50,7 +55,7 @@ async function compileCompatScript(repoRoot: string, productionOrigin: string): 
   });
   const results = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
   const chunk = results.flatMap((r) => r.output).find((o): o is Rolldown.OutputChunk => o.type === 'chunk');
-  if (!chunk) throw new Error('native-shell layer did not compile');
+  if (!chunk) throw new Error('inline head script did not compile');
   // Inline script text must never close its own element early.
   return chunk.code.replace(/<\/script/gi, '<\\/script').trim();
 }

@@ -118,8 +118,17 @@ describe('an open held up by an older tab', () => {
         }),
     );
 
-    // The next build opens the database at the next version.
+    // The next build opens the database at the next version. Its head script, which reads only a
+    // database of the version it was built for, leaves that open to the start: as without one.
     const newer = await context.newPage();
+    await newer.route(
+      (url) => url.pathname.startsWith('/feeding_log'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(/<script data-pc-records="true">[\s\S]*?<\/script>/, '');
+        await route.fulfill({ response, body });
+      },
+    );
     await newer.addInitScript(() => {
       const open = IDBFactory.prototype.open;
       IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {

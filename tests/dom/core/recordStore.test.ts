@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { openDB } from 'idb';
+import { deleteDB, openDB } from 'idb';
 
 import * as store from '../../../src/utils/core/localState';
 import { deviceWritesSettled, readList, tryWriteJson } from '../../../src/utils/core/localStore/storage';
@@ -17,6 +17,7 @@ import { RECORD_DB_NAME, openRecordDb } from '../../../src/utils/core/localStore
 import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
 import { buildBackupFile, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
 import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localStore/deviceView';
+import { EARLY_READ_GLOBAL, startEarlyRecordRead, type EarlyRead } from '../../../src/utils/core/localStore/earlyRecordRead';
 
 const DAY = 86_400_000;
 
@@ -70,6 +71,27 @@ describe('positions', () => {
     ['a moved item takes a place between its new neighbours', [0, 2, 1, 3], [0, 0.5, 1, 3]],
   ])('%s', (_name, old, expected) => {
     expect(assignPositions(old)).toEqual(expected);
+  });
+
+  // Records come back in key order (by slot); the list is read back by position whatever that order.
+  it.each([
+    ['positions rising with the slots', [0, 1, 2, 3]],
+    ['positions falling with the slots (ids that grow with time)', [3, 2, 1, -4]],
+    ['positions mixed', [2, 0, 3, 1]],
+    ['falling, then one out of place', [3, 2, 5, 1]],
+    ['a repeated position keeps key order', [2, 1, 1, 0]],
+    ['one item', [7]],
+  ])('a family is read back in position order: %s', (_name, positions) => {
+    const records: StoredRecord[] = [
+      { family: 'f', slot: '', pos: -Infinity, shape: 'list' },
+      ...positions.map((pos, index) => ({ family: 'f', slot: `i:${index}`, pos, value: { n: index } })),
+    ];
+    const expected = positions
+      .map((pos, index) => ({ pos, index }))
+      .sort((a, b) => a.pos - b.pos)
+      .map(({ index }) => ({ n: index }));
+    expect(stateFromRecords(records)?.value).toEqual(expected);
+    expect(stateFromRecords(records)?.entries.map((entry) => entry.pos)).toEqual([...positions].sort((a, b) => a - b));
   });
 });
 
@@ -349,6 +371,78 @@ describe('other tabs', () => {
     const changed = new Promise<unknown>((resolve) => window.addEventListener(RECORDS_CHANGED_EVENT, (event) => resolve((event as CustomEvent).detail), { once: true }));
     otherStorage.prependRecordOrThrow('pebblecot:diaperLogs', { id: 'd1', babyId: 'b' }, 'd1');
     await otherStorage.deviceWritesSettled();
+    expect(await changed).toEqual({ families: ['pebblecot:diaperLogs'] });
+    expect(store.getLocalDiaperLogs().map((log) => log.id)).toEqual(['d1']);
+    other.detachRecordsForTests();
+  });
+});
+
+describe('the read started by the head script', () => {
+  type Scope = { [EARLY_READ_GLOBAL]?: Promise<EarlyRead | null> };
+  /** Starts the head script's read and waits for its answer, leaving it for the start to take. */
+  async function earlyRead(): Promise<EarlyRead | null> {
+    startEarlyRecordRead(globalThis);
+    return (await (globalThis as Scope)[EARLY_READ_GLOBAL]) ?? null;
+  }
+  afterEach(() => {
+    delete (globalThis as Scope)[EARLY_READ_GLOBAL];
+  });
+
+  it('is what the start reads from, and its connection takes the later writes', async () => {
+    const lists = yearOfLists();
+    for (const [key, list] of Object.entries(lists)) localStorage.setItem(key, JSON.stringify(list));
+    await attachRecords();
+    const before = Object.fromEntries(Object.keys(lists).map((key) => [key, readList(key)]));
+    detachRecordsForTests();
+    expect((await earlyRead())?.records.length).toBeGreaterThan(3000);
+    expect(await attachRecords()).toBe(true);
+    expect((globalThis as Scope)[EARLY_READ_GLOBAL]).toBeUndefined();
+    for (const key of Object.keys(lists)) expect(readList(key)).toEqual(before[key]);
+    store.saveLocalSleepLog({ id: 's-new', babyId: 'b', status: 'completed', startedAt: '2025-01-01T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    expect((await storedRecords('pebblecot:sleepLogs')).some((record) => record.slot === 'i:s-new')).toBe(true);
+  });
+
+  it('creates no database where there is none; the start then creates it with its store', async () => {
+    expect(await earlyRead()).toBeNull();
+    expect(await indexedDB.databases()).toEqual([]);
+    expect(await attachRecords()).toBe(true);
+    store.saveLocalSleepLog({ id: 's1', babyId: 'b', status: 'completed', startedAt: '2025-01-01T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    expect((await storedRecords('pebblecot:sleepLogs')).length).toBe(2);
+  });
+
+  it('leaves a database of another version to the start, and holds no connection that would block its upgrade', async () => {
+    (await openDB(RECORD_DB_NAME, 2, { upgrade: (db) => void db.createObjectStore('records', { keyPath: ['family', 'slot'] }) })).close();
+    expect(await earlyRead()).toBeNull();
+    const blocked = vi.fn();
+    (await openDB(RECORD_DB_NAME, 3, { blocked })).close();
+    expect(blocked).not.toHaveBeenCalled();
+  });
+
+  it('lets go for another tab\'s deletion before the start, which then opens the database anew', async () => {
+    await attachRecords();
+    detachRecordsForTests();
+    expect(await earlyRead()).not.toBeNull();
+    await deleteDB(RECORD_DB_NAME);
+    expect(await attachRecords()).toBe(true);
+    store.saveLocalSleepLog({ id: 's1', babyId: 'b', status: 'completed', startedAt: '2025-01-01T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    expect((await storedRecords('pebblecot:sleepLogs')).map((record) => record.slot)).toEqual(['', 'i:s1']);
+  });
+
+  it('a write another tab completes after the read reaches this tab\'s reads', async () => {
+    vi.resetModules();
+    const other = await import('../../../src/utils/core/localStore/recordMirror');
+    const otherStorage = await import('../../../src/utils/core/localStore/storage');
+    await other.attachRecords({ storage: null });
+    const early = await earlyRead();
+    otherStorage.prependRecordOrThrow('pebblecot:diaperLogs', { id: 'd1', babyId: 'b' }, 'd1');
+    await otherStorage.deviceWritesSettled();
+    // Heard before this tab's start listens itself.
+    await vi.waitFor(() => expect(early?.heard).toEqual([{ families: ['pebblecot:diaperLogs'] }]));
+    const changed = new Promise<unknown>((resolve) => window.addEventListener(RECORDS_CHANGED_EVENT, (event) => resolve((event as CustomEvent).detail), { once: true }));
+    await attachRecords();
     expect(await changed).toEqual({ families: ['pebblecot:diaperLogs'] });
     expect(store.getLocalDiaperLogs().map((log) => log.id)).toEqual(['d1']);
     other.detachRecordsForTests();

@@ -1,12 +1,12 @@
 // The device's record database: one object store of records keyed by [family, slot], with
 // indexes by family, by list position, by baby and by baby and time. A database of its own:
 // the device media store is opened without a version and must never gain stores.
-import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { stateFromRecords, type FamilyState, type StoredRecord } from './recordPlan';
 
-export const RECORD_DB_NAME = 'pebblecot-records';
-export const RECORD_DB_VERSION = 1;
-export const RECORD_STORE = 'records';
+import { RECORD_DB_NAME, RECORD_DB_VERSION, RECORD_STORE } from './recordNames';
+
+export { RECORD_DB_NAME, RECORD_DB_VERSION, RECORD_STORE };
 
 export interface RecordDbSchema extends DBSchema {
   records: {
@@ -90,9 +90,27 @@ export interface DeviceRecords {
  * index looks each record up again, and the families are put in order here anyway.
  */
 export async function loadAllFamilies(db: RecordDb): Promise<DeviceRecords> {
+  return deviceRecordsOf(await db.getAll(RECORD_STORE));
+}
+
+/** The families and the move's notes from every record of the store, as one read answered them. */
+export function deviceRecordsOf(records: readonly StoredRecord[]): DeviceRecords {
   const moved = new Map<string, string>();
-  const families = groupByFamily(await db.getAll(RECORD_STORE), moved);
+  const families = groupByFamily(records, moved);
   return { families, moved };
+}
+
+/**
+ * A connection opened elsewhere (the head script's), with what `openRecordDb` sets up: it closes
+ * for another tab's upgrade or deletion and tells so.
+ */
+export function adoptRecordDb(raw: IDBDatabase, options: OpenRecordDbOptions = {}): RecordDb {
+  raw.onversionchange = () => {
+    raw.close();
+    options.onClosed?.();
+  };
+  raw.addEventListener('close', () => options.onClosed?.());
+  return wrap(raw) as RecordDb;
 }
 
 /** The named families (absent ones are left out). */

@@ -16,7 +16,9 @@ import {
   type WritePlan,
 } from './recordPlan';
 import {
+  adoptRecordDb,
   clearRecordDb,
+  deviceRecordsOf,
   loadAllFamilies,
   loadFamilies,
   MOVED_FAMILY,
@@ -26,6 +28,8 @@ import {
   type RecordDb,
 } from './recordDb';
 import { storageKeys } from './storageKeys';
+import { RECORD_CHANNEL } from './recordNames';
+import { takeEarlyRecordRead, type EarlyRead } from './earlyRecordRead';
 
 export const GUEST_PREFIX = 'pebblecot:guest:';
 export const STORAGE_FULL_TEXT = "This device's storage is full, so this entry was not saved.";
@@ -33,7 +37,6 @@ export const STORAGE_UNAVAILABLE_TEXT = "This device's storage could not be reac
 export const RECORDS_CHANGED_EVENT = 'pebblecot:device-records-changed';
 /** Window event with `{ full: boolean }`: the device refused a write for want of room, or stored one again. */
 export const STORAGE_FULL_EVENT = 'pebblecot:device-storage-full';
-const CHANNEL_NAME = 'pebblecot-records';
 
 /** The record collections: each key's list (or per-baby object) is stored record by record. */
 export const RECORD_FAMILY_KEYS: ReadonlySet<string> = new Set([
@@ -320,24 +323,34 @@ async function reload(state: MirrorState, families: string[]): Promise<void> {
   }
 }
 
-function listen(state: MirrorState): void {
-  if (typeof BroadcastChannel === 'undefined') return;
-  try {
-    state.channel = new BroadcastChannel(CHANNEL_NAME);
-  } catch {
+function hear(state: MirrorState, message: unknown): void {
+  const data = message as { families?: unknown; cleared?: unknown } | null;
+  if (data && data.cleared === true) {
+    state.families.clear();
+    state.moved.clear();
+    announce([]);
     return;
   }
-  state.channel.onmessage = (event: MessageEvent<unknown>) => {
-    const data = event.data as { families?: unknown; cleared?: unknown } | null;
-    if (data && data.cleared === true) {
-      state.families.clear();
-      state.moved.clear();
-      announce([]);
-      return;
+  const families = Array.isArray(data?.families) ? data.families.filter((f): f is string => typeof f === 'string') : [];
+  if (families.length) void reload(state, families);
+}
+
+/** Listens to other tabs; `early` is the channel the head script listened on since before its read. */
+function listen(state: MirrorState, early: { channel: BroadcastChannel; heard: unknown[] } | null = null): void {
+  if (early) {
+    state.channel = early.channel;
+  } else if (typeof BroadcastChannel !== 'undefined') {
+    try {
+      state.channel = new BroadcastChannel(RECORD_CHANNEL);
+    } catch {
+      state.channel = null;
     }
-    const families = Array.isArray(data?.families) ? data.families.filter((f): f is string => typeof f === 'string') : [];
-    if (families.length) void reload(state, families);
-  };
+  }
+  if (state.channel) {
+    state.channel.onmessage = (event: MessageEvent<unknown>) => hear(state, event.data);
+    // Writes other tabs completed after the head script's read: read those families again.
+    for (const message of early?.heard ?? []) hear(state, message);
+  }
   if (typeof window !== 'undefined') {
     // A tab still running an older build writes its lists under the old keys: move them in.
     window.addEventListener('storage', (event) => {
@@ -486,15 +499,28 @@ export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
       moved: new Map(),
       moving: null,
     };
+    let early: EarlyRead | null = null;
     try {
-      const db = await connection(state);
-      ({ families: state.families, moved: state.moved } = await loadAllFamilies(db));
+      // The head script's read, when it started one on this database and its connection is still open.
+      const started = options.name === undefined && options.version === undefined ? takeEarlyRecordRead(globalThis) : null;
+      early = started ? await started : null;
+      if (early && !early.isOpen()) {
+        early.channel?.close();
+        early = null;
+      }
+      if (early) {
+        state.db = adoptRecordDb(early.db, dbOptions(state));
+        ({ families: state.families, moved: state.moved } = deviceRecordsOf(early.records as StoredRecord[]));
+      } else {
+        const db = await connection(state);
+        ({ families: state.families, moved: state.moved } = await loadAllFamilies(db));
+      }
     } catch (error) {
       console.warn('The record database could not be opened; records stay in local storage.', error);
       return false;
     }
     mirror = state;
-    listen(state);
+    listen(state, early?.channel ? { channel: early.channel, heard: early.heard } : null);
     indexWhenIdle(state);
     await moveOldKeys(state);
     return true;

@@ -218,14 +218,22 @@ export function stateFromRecords(records: readonly StoredRecord[]): FamilyState 
   const header = records.find((record) => record.slot === HEADER_SLOT);
   if (!header) return undefined;
   const shape = header.shape ?? 'list';
-  const entries: FamilyEntry[] = records
-    .filter((record) => record.slot !== HEADER_SLOT)
-    .sort((a, b) => a.pos - b.pos)
-    .map((record) => {
-      const entry: FamilyEntry = { slot: record.slot, pos: record.pos, item: record.value };
-      if (record.prop !== undefined) entry.prop = record.prop;
-      return entry;
-    });
+  const entries: FamilyEntry[] = [];
+  let rising = true;
+  let falling = true;
+  for (const record of records) {
+    if (record.slot === HEADER_SLOT) continue;
+    const entry: FamilyEntry = { slot: record.slot, pos: record.pos, item: record.value };
+    if (record.prop !== undefined) entry.prop = record.prop;
+    const last = entries.length ? entries[entries.length - 1]!.pos : -Infinity;
+    if (!(entry.pos > last)) rising = false;
+    if (entries.length && !(entry.pos < last)) falling = false;
+    entries.push(entry);
+  }
+  // Read in key order, a list whose slots grow with time (ids with a time in them) holds its
+  // positions strictly falling: turned round, that is the sorted order. Anything else is sorted.
+  if (falling && !rising) entries.reverse();
+  else if (!rising) entries.sort((a, b) => a.pos - b.pos);
   return { shape, entries, value: valueOf(shape, entries, header.value) };
 }
 
