@@ -20,6 +20,7 @@
 //   --save-state FILE / --state FILE   keep the synced store / start from a kept one
 //   --profile-dir DIR   a CPU profile of every measured load
 //   --json FILE         every run's figures
+//   --build-dir DIR     where the started stack builds the app (test-results/signed-paint)
 import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -62,7 +63,7 @@ interface World {
 }
 
 async function startedWorld(): Promise<World> {
-  const stack: Stack = await startStack({ dataDir: null, outDir: resolve(repoRoot, 'test-results/signed-paint'), quiet: true });
+  const stack: Stack = await startStack({ dataDir: null, outDir: resolve(repoRoot, option('--build-dir', 'test-results/signed-paint')), quiet: true });
   const outbox = (stack.backend as unknown as { outbox: { all(): { to: string; link?: string }[] } }).outbox;
   return {
     appUrl: stack.appUrl,

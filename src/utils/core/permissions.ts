@@ -5,7 +5,7 @@ import { loadSupabase } from './backendClient';
 import { isSupabaseConfigured } from './backendConfig';
 import { isGuestMode } from './auth/guestFlag';
 import { readText, removeKey, writeText } from './deviceStore';
-import { getAuthSession } from './auth/session';
+import { getAuthSession, storedSessionUserId } from './auth/session';
 import { getBridge } from '../bridge';
 import { isDeviceOffline } from './withTimeout';
 
@@ -44,8 +44,15 @@ export async function rememberedBabyPermissions(babyId?: string | null): Promise
   const id = babyId == null ? '' : String(babyId);
   if (!id) return permissionsForRole('viewer');
   if (isGuestMode() || !isSupabaseConfigured) return permissionsForRole('parent');
-  const userId = (await getAuthSession())?.user?.id ?? '';
+  const userId = storedSessionUserId() || ((await getAuthSession())?.user?.id ?? '');
   return permissionsForRole(userId ? readText(rememberedRoleKey(userId, id)) || 'viewer' : 'viewer');
+}
+
+/** Whether a role is remembered for the baby under the stored session's user (read without the client). */
+export function hasRememberedBabyRole(babyId?: string | null): boolean {
+  const id = babyId == null ? '' : String(babyId);
+  const userId = id && isSupabaseConfigured && !isGuestMode() ? storedSessionUserId() : '';
+  return userId !== '' && Boolean(readText(rememberedRoleKey(userId, id)));
 }
 
 export async function getBabyPermissions(babyId?: string | null): Promise<BabyPermissions> {
