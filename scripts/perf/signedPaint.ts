@@ -20,6 +20,8 @@
 //   --save-state FILE / --state FILE   keep the synced store / start from a kept one
 //   --profile-dir DIR   a CPU profile of every measured load
 //   --json FILE         every run's figures
+//   --unsynced          measure the device before its first upload instead (the old keys and a
+//                       session only, the history still to be sent)
 //   --build-dir DIR     where the started stack builds the app (test-results/signed-paint)
 import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -41,6 +43,7 @@ const profileDir = option('--profile-dir', '');
 const readyTimeoutMs = Number(option('--timeout', '10000'));
 const syncedTimeoutMs = Number(option('--synced-timeout', '20000'));
 const settleMs = Number(option('--settle', '500'));
+const unsynced = argv.includes('--unsynced');
 const PHONE = { locale: 'en-MY', timezoneId: 'Asia/Kuala_Lumpur', hasTouch: true, isMobile: true, deviceScaleFactor: 3 } as const;
 
 /** Every document a signed-in user opens in the app: the screen folders less the public pages and the fixed design pages. */
@@ -250,6 +253,11 @@ async function syncedStore(world: World, browser: Browser): Promise<{ state: Sto
   const account: Account = { email, password, babyId: String(baby.id), authKey };
   const entries = JSON.parse(JSON.stringify(seed.entries).split(localId).join(account.babyId)) as Record<string, string>;
   entries[authKey] = await newSession(world, account);
+  if (unsynced) {
+    // The device before its first upload: the old keys and the session, nothing sent yet.
+    const state: StorageState = { cookies: [], origins: [{ origin: world.appUrl, localStorage: Object.entries(entries).map(([name, value]) => ({ name, value })) }] };
+    return { state, account, announcesSynced: new Set(screenIds) };
+  }
 
   const context = await newPhoneContext(browser, PHONE);
   await context.addInitScript({ content: OBSERVE });

@@ -107,11 +107,18 @@ export function pendingRows(family: string): PendingRows {
 
 let lastSeq = 0;
 
-function nextSeq(entries: Record<string, OutboxEntry>): number {
+/**
+ * Numbers for entries added after `entries`, each later than any held or given before. The held
+ * ones are read once: a year of records moved in at once is one pass, not one per record.
+ */
+function seqsAfter(entries: Record<string, OutboxEntry>): () => number {
   let top = lastSeq;
   for (const entry of Object.values(entries)) if (isEntry(entry) && entry.seq > top) top = entry.seq;
-  lastSeq = Math.max(top + 1, Date.now() * 1000);
-  return lastSeq;
+  return () => {
+    lastSeq = Math.max(top + 1, Date.now() * 1000);
+    top = lastSeq;
+    return lastSeq;
+  };
 }
 
 function newOpId(): string {
@@ -147,8 +154,9 @@ export function addOutboxEntries(items: readonly NewEntry[]): OutboxEntry[] {
     if (isEntry(entry) && !replaced.has(`${entry.family}\u0000${entry.rowId}`)) next[op] = entry;
   }
   const at = new Date().toISOString();
+  const nextSeq = seqsAfter(next);
   const added = items.map((item) => {
-    const entry: OutboxEntry = { op: newOpId(), ...item, at, seq: nextSeq(next), attempts: 0, lastError: '' };
+    const entry: OutboxEntry = { op: newOpId(), ...item, at, seq: nextSeq(), attempts: 0, lastError: '' };
     if (!item.legacy) delete entry.legacy;
     next[entry.op] = entry;
     return entry;
