@@ -126,8 +126,9 @@ describe('a returning user', () => {
 
     released = true;
     for (const route of held.splice(0)) await route.continue();
-    const storedToken = () => page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { access_token?: string }).access_token, authStorageKey());
-    await expect.poll(storedToken, { timeout: 20_000 }).not.toBe(session.access_token);
+    // The renewed session is stored with its new expiry (a token renewed within the same second may read the same).
+    const storedExpiry = () => page.evaluate((key) => Number((JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number }).expires_at), authStorageKey());
+    await expect.poll(storedExpiry, { timeout: 20_000 }).toBeGreaterThan(Date.now() / 1000);
     expect(new URL(page.url()).pathname).toBe('/home_dashboard');
     expect(errors.map((e) => e.message)).toEqual([]);
   });
