@@ -7,7 +7,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLogType } from '../../types/records';
-import { getBabyPermissions, hasRememberedBabyRole, redirectViewOnly, rememberedBabyPermissions } from '../../utils/core/permissions';
+import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
@@ -124,11 +124,8 @@ async function start(): Promise<void> {
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   state.babyId = profiles.selectedBabyId;
   state.profile = profiles.profiles.find((item) => item.id === state.babyId) ?? null;
-  // Rights remembered from the last read paint the form at once; the backend's answer follows
-  // the paint (and still turns a viewer away). With nothing remembered the page waits for it.
-  const rightsLoad = getBabyPermissions(state.babyId);
-  const remembered = hasRememberedBabyRole(state.babyId) ? await rememberedBabyPermissions(state.babyId) : null;
-  screen.rights = remembered?.canAddLogs ? remembered : await rightsLoad;
+  const { rights, confirming } = await rightsToPaintWith(state.babyId);
+  screen.rights = rights;
   if (!screen.rights.canAddLogs) {
     redirectViewOnly(screenUrl);
     return;
@@ -141,8 +138,8 @@ async function start(): Promise<void> {
   announceScreenReady();
 
   await afterNextPaint();
-  if (remembered?.canAddLogs) {
-    screen.rights = await rightsLoad;
+  if (confirming) {
+    screen.rights = await confirming;
     if (!screen.rights.canAddLogs) {
       redirectViewOnly(screenUrl);
       return;

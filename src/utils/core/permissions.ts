@@ -48,6 +48,25 @@ export async function rememberedBabyPermissions(babyId?: string | null): Promise
   return permissionsForRole(userId ? readText(rememberedRoleKey(userId, id)) || 'viewer' : 'viewer');
 }
 
+export interface PaintRights {
+  /** What the screen paints with. */
+  rights: BabyPermissions;
+  /** The backend's answer when the paint went ahead on the remembered rights; null when `rights` is that answer. */
+  confirming: Promise<BabyPermissions> | null;
+}
+
+/**
+ * The rights a logging screen paints with: the remembered ones when they let the user log, so the
+ * form paints at once and the backend's answer follows the paint (it may still turn a viewer
+ * away); otherwise the screen waits for that answer.
+ */
+export async function rightsToPaintWith(babyId?: string | null): Promise<PaintRights> {
+  const answer = getBabyPermissions(babyId);
+  const remembered = hasRememberedBabyRole(babyId) ? await rememberedBabyPermissions(babyId) : null;
+  if (remembered?.canAddLogs) return { rights: remembered, confirming: answer };
+  return { rights: await answer, confirming: null };
+}
+
 /** Whether a role is remembered for the baby under the stored session's user (read without the client). */
 export function hasRememberedBabyRole(babyId?: string | null): boolean {
   const id = babyId == null ? '' : String(babyId);
