@@ -71,6 +71,14 @@ try {
   const left = outbox.outboxEntries().length;
   if (left !== 0 || report.refused.length || report.waiting) throw new Error(`drain left ${left} entries`);
   console.log(`drain of ${WAITING} waiting operations (4 families) against the local backend: ${seconds.toFixed(2)} s in ${report.requests} requests (aim <= 10 s)`);
+
+  // ---- a year of logs entered at once (a device's first signed-in load of its old lists) ----
+  const year = 365 * (PER_DAY.feed + PER_DAY.sleep + PER_DAY.diaper);
+  const feedFamily = core.coreLogFamilies.feedingFamily;
+  const entries = Array.from({ length: year }, (_, i) => ({ family: feedFamily.name, kind: 'upsert' as const, recordId: `feed-y-${i}`, rowId: ids.stableUuid(`feed-y-${i}`, feedFamily.prefix), babyId: again.babyId, account: '' }));
+  const entered = performance.now();
+  await storageModule.writeTogether(() => outbox.addOutboxEntries(entries));
+  console.log(`${year} operations entered into the outbox at once: ${(performance.now() - entered).toFixed(0)} ms`);
 } finally {
   await stack.close();
 }

@@ -10,6 +10,7 @@ import { consentAsGoogle, logIn, uniqueEmail } from './signin-helpers';
 import {
   addAppointment,
   addFeed,
+  authStorageKey,
   createBabyFor,
   deviceBaby,
   failOnPageErrors,
@@ -104,6 +105,31 @@ describe('a returning user', () => {
     released = true;
     for (const route of held.splice(0)) await route.continue();
     await expect.poll(async () => (await deviceText(page, 'pebblecot:feedingLogs')) ?? '', { timeout: 20_000 }).toContain(feedId);
+    expect(errors.map((e) => e.message)).toEqual([]);
+  });
+
+  it("paints from the device while an ended access token's renewal is still on its way", async () => {
+    const session = await confirmedSession();
+    const babyId = await createBabyFor(session, 'Aryan');
+    // The stored access token ran out a minute ago: the client renews it before it answers.
+    const stale = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
+    const context = await homeContext(phone, stale, { storage: await returningDevice(session, babyId) });
+    const page = await context.newPage();
+    const errors = failOnPageErrors(page);
+    const held: Route[] = [];
+    let released = false;
+    await page.route(`${inject('backendUrl')}/auth/v1/token**`, (route) => (released ? route.continue() : void held.push(route)));
+    await page.goto(`${appUrl()}/home_dashboard`);
+    const ready = await firstReady(page);
+    expect(ready.babyName).toBe('Aryan');
+    expect(ready.skeletonShown).toBe(false);
+
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+    // The renewed session is stored with its new expiry (a token renewed within the same second may read the same).
+    const storedExpiry = () => page.evaluate((key) => Number((JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number }).expires_at), authStorageKey());
+    await expect.poll(storedExpiry, { timeout: 20_000 }).toBeGreaterThan(Date.now() / 1000);
+    expect(new URL(page.url()).pathname).toBe('/home_dashboard');
     expect(errors.map((e) => e.message)).toEqual([]);
   });
 

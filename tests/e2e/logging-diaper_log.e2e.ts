@@ -255,6 +255,24 @@ describe('diaper log against the backend', () => {
   });
 });
 
+describe('diaper log start from the device', () => {
+  it("paints a parent's form while the rights read is still on its way", async () => {
+    const user = await logUser('parent');
+    if (user.kind !== 'parent') throw new Error('a parent');
+    const rights = holdFirstRead('baby_members');
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/diaper_log', {
+      [`pebblecot:babyRole:${user.session.user.id}:${user.babyId}`]: 'parent',
+    }, { before: rights.hold });
+    await waitReady(page, 1);
+    await rights.fetched;
+    expect(await page.isEnabled('#saveDiaper')).toBe(true);
+    rights.release();
+    await waitReady(page, 2);
+    expect(page.url()).toContain('/diaper_log');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('diaper log loads that end out of order', () => {
   it('keeps the newer list when an older load answers last', async () => {
     const user = await logUser('parent');

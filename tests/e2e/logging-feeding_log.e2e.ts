@@ -315,6 +315,8 @@ describe('feeding log start-up', () => {
   it.each([
     ['a signed-in user without a baby', 'none'],
     ['a viewer of the selected baby', 'viewer'],
+    // The form paints with the remembered rights, and the backend's answer still turns the viewer away.
+    ['a viewer whose device still remembers a parent', 'stale'],
   ] as const)('sends %s home with the view-only notice', async (_name, role) => {
     const parent = await logUser('parent');
     let seed = deviceSeed(parent);
@@ -325,6 +327,7 @@ describe('feeding log start-up', () => {
       const viewer = await logUser('parent', []);
       await shareBabyAsViewer(parent, viewer);
       seed = deviceSeed({ ...viewer, babyId: parent.babyId, babyIds: [parent.babyId] });
+      if (role === 'stale') seed[`pebblecot:babyRole:${viewer.kind === 'parent' ? viewer.session.user.id : ''}:${parent.babyId}`] = 'parent';
     }
     const { page } = await openSeeded(phone, seed, '/feeding_log');
     await page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
@@ -379,6 +382,28 @@ describe('feeding log saves that cannot reach their store', () => {
     // The list shows what the device holds: not the refused feed.
     expect(await page.locator('#recentFeeds').textContent()).not.toContain('before bath');
     expect(await page.locator('#saveFeed').isDisabled()).toBe(false);
+  });
+});
+
+describe('feeding log start from the device', () => {
+  it("paints a parent's form and feeds while the rights read is still on its way", async () => {
+    const user = await logUser('parent');
+    if (user.kind !== 'parent') throw new Error('a parent');
+    const feed = { id: 'feed-local-1700000000001', babyId: user.babyId, type: 'bottle', startedAt: localIso(7, 30), amountMl: 95 };
+    const rights = holdFirstRead('baby_members');
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log', {
+      [`pebblecot:babyRole:${user.session.user.id}:${user.babyId}`]: 'parent',
+      'pebblecot:feedingLogs': JSON.stringify([feed]),
+    }, { before: rights.hold });
+    await waitReady(page, 1);
+    await rights.fetched;
+    expect(await page.locator('[data-feed-card]').count()).toBe(1);
+    expect(await page.isEnabled('#saveFeed')).toBe(true);
+    rights.release();
+    await waitReady(page, 2);
+    await expect.poll(async () => (await remoteFeeds(user)).length).toBe(1);
+    expect(page.url()).toContain('/feeding_log');
+    expect(errors).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
-import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
+import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { createRefresher } from '../../utils/shell/refresher';
@@ -111,7 +111,8 @@ async function start(): Promise<void> {
   });
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   state.babyId = profiles.selectedBabyId;
-  screen.rights = await getBabyPermissions(state.babyId);
+  const { rights, confirming } = await rightsToPaintWith(state.babyId);
+  screen.rights = rights;
   if (!screen.rights.canAddLogs) {
     redirectViewOnly(screenUrl);
     return;
@@ -128,6 +129,13 @@ async function start(): Promise<void> {
   state.ready = true;
   page.main.setAttribute('aria-busy', 'false');
   announceScreenReady();
+  if (confirming) {
+    screen.rights = await confirming;
+    if (!screen.rights.canAddLogs) {
+      redirectViewOnly(screenUrl);
+      return;
+    }
+  }
   await screen.refresh();
 }
 

@@ -7,7 +7,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLogType } from '../../types/records';
-import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
+import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
@@ -124,7 +124,8 @@ async function start(): Promise<void> {
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   state.babyId = profiles.selectedBabyId;
   state.profile = profiles.profiles.find((item) => item.id === state.babyId) ?? null;
-  screen.rights = await getBabyPermissions(state.babyId);
+  const { rights, confirming } = await rightsToPaintWith(state.babyId);
+  screen.rights = rights;
   if (!screen.rights.canAddLogs) {
     redirectViewOnly(screenUrl);
     return;
@@ -137,6 +138,13 @@ async function start(): Promise<void> {
   announceScreenReady();
 
   await afterNextPaint();
+  if (confirming) {
+    screen.rights = await confirming;
+    if (!screen.rights.canAddLogs) {
+      redirectViewOnly(screenUrl);
+      return;
+    }
+  }
   await screen.refresh();
 }
 

@@ -8,7 +8,7 @@ import type { BabyPermissions } from '../../types/auth';
 import type { BabyProfilesRefreshedDetail } from '../../types/babies';
 import { calculateBabyAge, pretermAgeDisplay } from '../../utils/core/dateFormat';
 import { t } from '../../utils/core/i18n';
-import { completeEmailRedirectSession, getAuthSession, isLoggedIn, takeFreshLoginPending } from '../../utils/core/localAuth';
+import { completeEmailRedirectSession, freshLoginPendingKey, getAuthSession, isLoggedIn, storedSessionUserId, takeFreshLoginPending } from '../../utils/core/localAuth';
 import { getBabyPermissions, permissionsForRole } from '../../utils/core/permissions';
 import { getParentProfile, initialsForName, refreshParentProfileFromSupabase, type ParentProfile } from '../../utils/core/profile';
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
@@ -23,7 +23,7 @@ import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
 import { hydrateHomeData as hydrate, loadHomeBabyProfilesWithRetry, reminderRequest, selectHomeBaby, type HomeSelection } from './homeData';
 import { decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, showHomeError, showSigninFailure } from './page';
 import { createHomeScreen, type HomeScreen } from './screen';
-import { runSigninGate } from './signinGate';
+import { readSigninReturn, runSigninGate } from './signinGate';
 import { findById } from '../../utils/shell/dom';
 
 export const FRESH_LOAD_FAILED_MESSAGE = 'Could not load the latest account data. Check your connection and try again.';
@@ -303,6 +303,55 @@ function matchFreshLoginClasses(): void {
   showElement(findById('homeContent'), false);
 }
 
+/**
+ * The signed-in user whose dashboard the device can paint before the backend client loads: a
+ * stored session with no sign-in to finish (no return in the address, no fresh sign-in mark).
+ */
+function deviceStartUser(): string {
+  if (document.body.getAttribute('data-fresh-login') === 'true') return '';
+  if (readSigninReturn(window.location.search, window.location.hash).kind !== 'none') return '';
+  try {
+    if (window.localStorage.getItem(freshLoginPendingKey) !== null) return '';
+  } catch {
+    return '';
+  }
+  return storedSessionUserId();
+}
+
+function runGate(): ReturnType<typeof runSigninGate> {
+  return runSigninGate({
+    isLoggedIn,
+    completeReturn: completeEmailRedirectSession,
+    getAuthSession,
+    wait,
+    address: () => ({ search: window.location.search, hash: window.location.hash }),
+    showFailure: (message) => showSigninFailure(message, screenUrl('login')),
+    cleanAddress: () => window.history.replaceState(window.history.state, '', window.location.pathname),
+    goToWelcome: () => window.location.replace(screenUrl('auth_welcome')),
+  });
+}
+
+/** The first render and everything that follows it; the backend's answers come after the paint unless `fresh`. */
+async function renderAndContinue(screen: HomeScreen, fresh: boolean): Promise<void> {
+  const { state } = screen;
+  firstRender(screen);
+  if (fresh) await hydrateHomeData(screen);
+  showHomeContent();
+  window.__pcHomeReady = true;
+
+  refreshPermissions(screen);
+  homeCards.renderReminderBanner(state).catch((error: unknown) => console.warn('Could not draw the vaccination card.', error));
+  // A cache-first refresh can answer without yielding (a guest's does); the cached dashboard
+  // paints first.
+  if (!fresh) void afterNextPaint().then(() => hydrateHomeData(screen));
+  decorateHomeIcons();
+  state.babyNameForNotif = state.selectedBaby?.name ?? '';
+  scheduleReminders(screen);
+  homeCards.startSpeedModeExtras(state);
+  bindPrototypeActions();
+  bindGrowthBadges();
+}
+
 async function start(screen: HomeScreen): Promise<void> {
   const { state } = screen;
   setText('homeErrorMessage', t('home.errorBody'));
@@ -317,16 +366,24 @@ async function start(screen: HomeScreen): Promise<void> {
   registerPageListeners(screen);
   state.now = new Date();
 
-  const gate = await runSigninGate({
-    isLoggedIn,
-    completeReturn: completeEmailRedirectSession,
-    getAuthSession,
-    wait,
-    address: () => ({ search: window.location.search, hash: window.location.hash }),
-    showFailure: (message) => showSigninFailure(message, screenUrl('login')),
-    cleanAddress: () => window.history.replaceState(window.history.state, '', window.location.pathname),
-    goToWelcome: () => window.location.replace(screenUrl('auth_welcome')),
-  });
+  // A signed-in device that holds its selected baby paints at once; the gate and the session's
+  // own read (which may renew it over the network) follow the paint.
+  const deviceUser = deviceStartUser();
+  const stored = deviceUser ? screen.device.selection(deviceUser) : null;
+  if (stored?.selectedBaby) {
+    state.userId = deviceUser;
+    applySelection(screen, stored);
+    screen.device.fillLists(state);
+    listenForProfileChanges();
+    state.primaryParent = getParentProfile();
+    await renderAndContinue(screen, false);
+    if ((await runGate()) === 'stop') return;
+    // Only for its side effects: a changed account list is announced and reloads the page.
+    loadBabyProfilesRemote(null).catch(() => undefined);
+    return;
+  }
+
+  const gate = await runGate();
   if (gate === 'stop') return;
 
   const session = await getAuthSession();
@@ -353,22 +410,7 @@ async function start(screen: HomeScreen): Promise<void> {
     state.primaryParent = getParentProfile();
   }
 
-  firstRender(screen);
-  if (fresh) await hydrateHomeData(screen);
-  showHomeContent();
-  window.__pcHomeReady = true;
-
-  refreshPermissions(screen);
-  homeCards.renderReminderBanner(state).catch((error: unknown) => console.warn('Could not draw the vaccination card.', error));
-  // A cache-first refresh can answer without yielding (a guest's does); the cached dashboard
-  // paints first.
-  if (!fresh) void afterNextPaint().then(() => hydrateHomeData(screen));
-  decorateHomeIcons();
-  state.babyNameForNotif = state.selectedBaby?.name ?? '';
-  scheduleReminders(screen);
-  homeCards.startSpeedModeExtras(state);
-  bindPrototypeActions();
-  bindGrowthBadges();
+  await renderAndContinue(screen, fresh);
 }
 
 async function startHome(): Promise<void> {

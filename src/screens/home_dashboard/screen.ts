@@ -5,11 +5,11 @@ import type { SyncedGrowthRecord } from '../../types/sync';
 import {
   getBabyProfiles,
   getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
   getPersistedGrowthRecords,
   getPersistedHealthNotes,
-  getPersistedSleepLogs,
+  peekPersistedDiaperLogs,
+  peekPersistedFeedingLogs,
+  peekPersistedSleepLogs,
   readSelectedBabyId,
 } from '../../utils/core/localState';
 import { permissionsForRole } from '../../utils/core/permissions';
@@ -50,9 +50,10 @@ const device: HomeDevice = {
   fillLists(state) {
     const id = state.selectedBabyId;
     if (!id) return;
-    state.allFeedingLogs.push(...productionRecords(getLogsForBaby(getPersistedFeedingLogs(), id)));
-    state.allSleepLogs.push(...productionRecords(getLogsForBaby(getPersistedSleepLogs(), id)));
-    state.allDiaperLogs.push(...productionRecords(getLogsForBaby(getPersistedDiaperLogs(), id)));
+    // The store's own records of the long lists, without a copy: the home only reads them.
+    state.allFeedingLogs.push(...productionRecords(getLogsForBaby(peekPersistedFeedingLogs(), id)));
+    state.allSleepLogs.push(...productionRecords(getLogsForBaby(peekPersistedSleepLogs(), id)));
+    state.allDiaperLogs.push(...productionRecords(getLogsForBaby(peekPersistedDiaperLogs(), id)));
     state.allHealthNotes.push(...productionRecords(getLogsForBaby(getPersistedHealthNotes(), id)));
     state.allGrowthRecords.push(...productionRecords(getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id)));
   },

@@ -19,6 +19,7 @@ export {
   isInstalledAppShell,
   markFreshLoginPending,
   resetAuthSessionCache,
+  storedSessionUserId,
   takeFreshLoginPending,
 } from './auth/session';
 export {

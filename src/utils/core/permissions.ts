@@ -5,7 +5,7 @@ import { loadSupabase } from './backendClient';
 import { isSupabaseConfigured } from './backendConfig';
 import { isGuestMode } from './auth/guestFlag';
 import { readText, removeKey, writeText } from './deviceStore';
-import { getAuthSession } from './auth/session';
+import { getAuthSession, storedSessionUserId } from './auth/session';
 import { getBridge } from '../bridge';
 import { isDeviceOffline } from './withTimeout';
 
@@ -44,8 +44,34 @@ export async function rememberedBabyPermissions(babyId?: string | null): Promise
   const id = babyId == null ? '' : String(babyId);
   if (!id) return permissionsForRole('viewer');
   if (isGuestMode() || !isSupabaseConfigured) return permissionsForRole('parent');
-  const userId = (await getAuthSession())?.user?.id ?? '';
+  const userId = storedSessionUserId() || ((await getAuthSession())?.user?.id ?? '');
   return permissionsForRole(userId ? readText(rememberedRoleKey(userId, id)) || 'viewer' : 'viewer');
+}
+
+export interface PaintRights {
+  /** What the screen paints with. */
+  rights: BabyPermissions;
+  /** The backend's answer when the paint went ahead on the remembered rights; null when `rights` is that answer. */
+  confirming: Promise<BabyPermissions> | null;
+}
+
+/**
+ * The rights a logging screen paints with: the remembered ones when they let the user log, so the
+ * form paints at once and the backend's answer follows the paint (it may still turn a viewer
+ * away); otherwise the screen waits for that answer.
+ */
+export async function rightsToPaintWith(babyId?: string | null): Promise<PaintRights> {
+  const answer = getBabyPermissions(babyId);
+  const remembered = hasRememberedBabyRole(babyId) ? await rememberedBabyPermissions(babyId) : null;
+  if (remembered?.canAddLogs) return { rights: remembered, confirming: answer };
+  return { rights: await answer, confirming: null };
+}
+
+/** Whether a role is remembered for the baby under the stored session's user (read without the client). */
+export function hasRememberedBabyRole(babyId?: string | null): boolean {
+  const id = babyId == null ? '' : String(babyId);
+  const userId = id && isSupabaseConfigured && !isGuestMode() ? storedSessionUserId() : '';
+  return userId !== '' && Boolean(readText(rememberedRoleKey(userId, id)));
 }
 
 export async function getBabyPermissions(babyId?: string | null): Promise<BabyPermissions> {

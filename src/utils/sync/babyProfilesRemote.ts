@@ -13,7 +13,7 @@ import type {
   UserBabyProfilesCache,
 } from '../../types/babies';
 import type { BabyProfile, LocalRecord } from '../../types/records';
-import { getAuthSession, isGuestMode } from '../core/localAuth';
+import { getAuthSession, isGuestMode, storedSessionUserId } from '../core/localAuth';
 import {
   babyProfilesKey,
   cacheSupabaseBabyProfiles,
@@ -617,7 +617,10 @@ async function deviceProfiles(fallbackProfile?: unknown): Promise<BabyProfile[]>
 export async function loadBabyProfilesRemote(fallbackProfile?: unknown, options: LoadBabyProfilesOptions = {}): Promise<BabyProfilesResult> {
   try {
     if (!isSupabaseConfigured) return fallbackResult(await deviceProfiles(fallbackProfile), notConfiguredBabyMessage);
-    const userId = (await getAuthSession())?.user?.id ?? '';
+    // The device's copy answers under the stored session's user, without waiting for the client
+    // (whose read may renew the session over the network); a fresh read asks the client.
+    const deviceUser = options?.preferFresh === true ? '' : storedSessionUserId();
+    const userId = deviceUser || ((await getAuthSession())?.user?.id ?? '');
     if (!userId) return fallbackResult(await deviceProfiles(fallbackProfile), isGuestMode() ? '' : loginToLoadBabiesMessage);
     const cached = readUserBabyProfiles(userId);
     if (cached.profiles.length > 0 && options?.preferFresh !== true) {

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBabyWithMembers, createConfirmedUser, type TestUser } from '../../support/backend';
 import { withoutReadRetries } from '../../support/documents';
-import { closeDocuments, openDocument, sessionStorageKey, unreachableBackend, useSignInBackend } from './support';
+import { closeDocuments, openDocument, sessionStorageKey, unreachableBackend, useSignInBackend, type AuthModule } from './support';
 
 const MIN = 60_000;
 const env = useSignInBackend();
@@ -244,6 +244,42 @@ describe('baby permissions', () => {
     expect(neverRead.role).toBe('viewer');
     // A failed read never puts fallbacks over the chosen name and photo.
     expect(offline.profile.getParentProfile()).toMatchObject({ name: 'Mama Aisyah', photoUrl: 'data:image/jpeg;base64,AAAA' });
+  });
+});
+
+describe('the device paint', () => {
+  it("names the stored session's user and the remembered rights without the client, also once the access token has ended", async () => {
+    const user = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: user.id });
+    const online = await loginDocument(user);
+    expect((await online.permissions.getBabyPermissions(babyId)).role).toBe('parent');
+    const stored = JSON.parse(localStorage.getItem(sessionStorageKey)!) as Record<string, unknown>;
+    localStorage.setItem(sessionStorageKey, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+    // The next document's backend does not answer: the client would wait on the renewal.
+    const next = await openDocument(await unreachableBackend(env.backend));
+    const reads = vi.spyOn(next.client.supabase!.auth, 'getSession');
+    expect(next.auth.storedSessionUserId()).toBe(user.id);
+    expect(localStorage.getItem('pebblecot:recordsAccount')).toBe(user.id);
+    expect(next.permissions.hasRememberedBabyRole(babyId)).toBe(true);
+    expect(next.permissions.hasRememberedBabyRole('a-baby-never-read')).toBe(false);
+    expect((await next.permissions.rememberedBabyPermissions(babyId)).canAddLogs).toBe(true);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a guest', (auth: AuthModule) => auth.loginAsGuest()],
+    ['a device without a stored session', () => localStorage.removeItem(sessionStorageKey)],
+    ['a stored session without its renewal token', () => {
+      const stored = JSON.parse(localStorage.getItem(sessionStorageKey)!) as Record<string, unknown>;
+      localStorage.setItem(sessionStorageKey, JSON.stringify({ ...stored, refresh_token: '' }));
+    }],
+  ] as const)('names nobody for %s', async (_name, prepare) => {
+    const user = await createConfirmedUser(env.backend);
+    await loginDocument(user);
+    const next = await openDocument(env.backend);
+    await prepare(next.auth);
+    expect(next.auth.storedSessionUserId()).toBe('');
   });
 });
 

@@ -1,6 +1,7 @@
 // The signed-in session, read at most once at a time per document and cached for every caller.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { isSupabaseConfigured, loadSupabase, supabaseConfigMessage } from '../backendClient';
+import { backendUrl } from '../backendConfig';
 import { withTimeout } from '../withTimeout';
 import { isGuestMode } from './guestFlag';
 import { isRecord, readText, removeKey, textOf, writeJson } from '../deviceStore';
@@ -80,6 +81,40 @@ async function readAuthSession(): Promise<Session | null> {
     }, forget);
   }
   return session;
+}
+
+/** Where the backend client keeps its session: its default key, from the backend's host. */
+function storedSessionKey(): string {
+  try {
+    return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The user of the session this device keeps, read without the backend client or the network
+ * (the client's own read may first renew the session over the network): what a screen paints
+ * the device's records with. The lists are claimed for that user as the client's read would
+ * claim them. '' for a guest, without a backend or without a stored session; a session the
+ * backend no longer accepts still ends through the client, after the paint.
+ */
+export function storedSessionUserId(): string {
+  if (isGuestMode() || !isSupabaseConfigured) return '';
+  let userId = cachedSession?.user?.id ?? '';
+  if (!userId) {
+    try {
+      const value: unknown = JSON.parse(globalThis.localStorage?.getItem(storedSessionKey()) ?? 'null');
+      const user = isRecord(value) && typeof value.refresh_token === 'string' && value.refresh_token !== '' && isRecord(value.user) ? value.user : null;
+      userId = user && typeof user.id === 'string' ? user.id : '';
+    } catch {
+      // an unreadable stored session is no session to paint with
+    }
+  }
+  if (!userId) return '';
+  claimAccountRecords(userId);
+  clearStaleProfileCacheForSession({ user: { id: userId } });
+  return userId;
 }
 
 export async function getAuthSession(): Promise<Session | null> {

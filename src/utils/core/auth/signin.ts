@@ -1,7 +1,7 @@
 // E-mail and password account operations: sign-in, sign-up, reset and confirmation e-mails, a new
 // password, and sign-out.
 import type { AuthResponse, Session, SupabaseClient, User } from '@supabase/supabase-js';
-import { isSupabaseConfigured, loadSupabase, requireSupabase } from '../backendClient';
+import { isSupabaseConfigured, loadSupabase, requireSupabase, whenSupabaseLoads } from '../backendClient';
 import { withTimeout } from '../withTimeout';
 import { clearGuestFlag, isGuestMode } from './guestFlag';
 import {
@@ -205,6 +205,8 @@ export type SessionEndedCallback = () => unknown;
 const sessionEndedCallbacks = new Set<SessionEndedCallback>();
 let ownSignOuts = 0;
 let watching = false;
+/** How long a page that makes no backend call of its own waits before loading the client for the watch. */
+const SESSION_WATCH_LOAD_DELAY_MS = 2000;
 let hadSession = false;
 let ended = false;
 let confirming: Promise<void> | null = null;
@@ -255,8 +257,12 @@ export function watchSessionEnd(): void {
   if (!anyStoredSession()) return;
   watching = true;
   hadSession = true;
-  void loadSupabase().then((client) => {
-    if (!client) return;
+  // The watch goes on the client the moment it loads, whoever loads it, so it is there before the
+  // client's own start can drop the session. Loading it is left to the page's first backend call
+  // (a screen paints from the device first, without the client); a page that makes none loads it
+  // a little later for the watch alone.
+  setTimeout(() => void loadSupabase().catch(() => undefined), SESSION_WATCH_LOAD_DELAY_MS);
+  whenSupabaseLoads((client) => {
     client.auth.onAuthStateChange((event, session) => {
       if (session) {
         hadSession = true;
@@ -267,7 +273,7 @@ export function watchSessionEnd(): void {
       // The client calls its listeners while it holds its session lock: the clean-up waits for it.
       setTimeout(() => void endSessionHere(client), 0);
     });
-  }, () => undefined);
+  });
 }
 
 /**
