@@ -31,6 +31,7 @@ import { startStack, type Stack } from '../../server/stack';
 import { launchBrowser, newPhoneContext } from '../../tests/support/browser';
 import { buildSeed } from '../../tests/support/deviceSeed.mjs';
 import { screens } from '../../src/data/screens';
+import { post } from '../browserBench';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 const argv = process.argv.slice(2);
@@ -105,18 +106,6 @@ async function runningWorld(appUrl: string, backendUrl: string, serverLog: strin
     },
     close: async () => undefined,
   };
-}
-
-async function post(url: string, body: unknown, key: string, token = key, extra: Record<string, string> = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${token}`, 'content-type': 'application/json', ...extra },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${text}`);
-  const json: unknown = text ? JSON.parse(text) : {};
-  return (Array.isArray(json) ? json[0] : json) as Record<string, unknown>;
 }
 
 interface Account {
