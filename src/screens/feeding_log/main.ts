@@ -33,11 +33,14 @@ function feedRefresher(screen: FeedingScreen): FeedingScreen['refresh'] {
     fallback: { answer: () => ({ logs: screen.device.feeds(screen.state.babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
     showError: (text) => screen.showFeedback(text),
     apply: (answer) => {
-      // A list equal to the shown one is kept, so the rules' work on it is kept too.
-      if (!sameRecordsInOrder(answer.logs, screen.state.logs)) screen.state.logs = answer.logs;
-      paintFeeds(screen);
+      // A list equal to the shown one is kept and not redrawn: the screen already shows it.
+      const changed = !sameRecordsInOrder(answer.logs, screen.state.logs);
+      if (changed) {
+        screen.state.logs = answer.logs;
+        paintFeeds(screen);
+      }
       handleRequestedEdit(screen);
-      announceScreenReady();
+      if (changed) announceScreenReady();
       announceScreenSynced();
     },
   });

@@ -28,15 +28,20 @@ function emptyRow(): HTMLLIElement {
   return row;
 }
 
-export function draw(screen: QuickLogScreen, lists: QuickLogLists): void {
+/** Draws the recent list and today's totals; answers false, drawing nothing, when they read as drawn. */
+export function draw(screen: QuickLogScreen, lists: QuickLogLists): boolean {
   const { page, state } = screen;
   const now = screen.now();
   const items = state.babyId ? recentLogItems(lists, now) : [];
-  page.recentList.replaceChildren(...(items.length ? items.map(recentRow) : [emptyRow()]));
   const totals = state.babyId ? todayTotals(lists, now) : todayTotals(emptyLists(), now);
+  const drawn = JSON.stringify([items, totals]);
+  if (drawn === state.drawn) return false;
+  state.drawn = drawn;
+  page.recentList.replaceChildren(...(items.length ? items.map(recentRow) : [emptyRow()]));
   page.totalFeeding.textContent = totals.feeding;
   page.totalSleep.textContent = totals.sleep;
   page.totalDiapers.textContent = totals.diapers;
+  return true;
 }
 
 export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh'] {
@@ -46,8 +51,7 @@ export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh']
     // The load answers its own failures; this only keeps the device copy on screen.
     fallback: { answer: () => device.lists(state.babyId), warning: 'Could not load logs for the quick log.' },
     apply: (lists) => {
-      draw(screen, lists);
-      announceScreenReady();
+      if (draw(screen, lists)) announceScreenReady();
       announceScreenSynced();
     },
   });

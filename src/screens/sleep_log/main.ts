@@ -280,12 +280,13 @@ function renderInputs(screen: SleepScreen, running: ActiveSleepSession | null, n
   return JSON.stringify([state.babyId, state.ageMonths, running, screen.device.wakeMarker(state.babyId), localDateKey(now)]);
 }
 
-/** Renders unless the list, the running sleep, the wake mark, the age and the day are all as drawn. */
-function renderIfChanged(screen: SleepScreen): void {
+/** Renders unless the list, the running sleep, the wake mark, the age and the day are all as drawn; answers whether it rendered. */
+function renderIfChanged(screen: SleepScreen): boolean {
   const { state } = screen;
   const key = renderInputs(screen, screen.device.runningSleep(), screen.now());
-  if (state.drawnFrom && state.drawnFrom.logs === state.sleepLogs && state.drawnFrom.key === key) return;
+  if (state.drawnFrom && state.drawnFrom.logs === state.sleepLogs && state.drawnFrom.key === key) return false;
   render(screen);
+  return true;
 }
 
 /** Draws the screen; `running` stands in for the stored running sleep (a sleep being ended). */
@@ -314,8 +315,7 @@ function sleepRefresher(screen: SleepScreen): Refresh {
     apply: (answer) => {
       // A list equal to the shown one is kept: the screen is already drawn from it.
       if (!sameRecordsInOrder(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;
-      renderIfChanged(screen);
-      announceScreenReady();
+      if (renderIfChanged(screen)) announceScreenReady();
       announceScreenSynced();
     },
   });
@@ -595,20 +595,24 @@ async function start(): Promise<void> {
   writeWaitingDates(screen);
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  let redrawn = false;
   if (profiles.selectedBabyId && profiles.selectedBabyId !== state.babyId) {
     state.babyId = profiles.selectedBabyId;
     state.sleepLogs = deviceLogs(screen);
     render(screen);
+    redrawn = true;
   }
   const profile = profiles.profiles.find((item) => item.id === state.babyId);
   // The same profile as the device's keeps the age worked out from it (the age moves by the millisecond).
   if (profile?.dateOfBirth && JSON.stringify(profile) !== JSON.stringify(deviceProfile)) {
     state.ageMonths = correctedAgeInMonths(profile);
-    renderIfChanged(screen);
+    redrawn = renderIfChanged(screen) || redrawn;
   } else if (!profile?.dateOfBirth && state.ageMonths !== null) {
     state.ageMonths = null;
-    renderIfChanged(screen);
+    redrawn = renderIfChanged(screen) || redrawn;
   }
+  // The profiles' answer showed something else: the screen says so now, as the logs' answer would.
+  if (redrawn) announceScreenReady();
   const permissions = await getBabyPermissions(state.babyId);
   if (!state.babyId || !permissions.canAddLogs) {
     redirectViewOnly(screenUrl);
