@@ -11,7 +11,7 @@ import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permission
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { createRefresher } from '../../utils/shell/refresher';
-import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
+import { sameRecordsInSameOrder } from '../../utils/engine/sameRecords';
 import { sortDiaperLogs } from '../../utils/engine/diaperRules';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import {
@@ -43,7 +43,7 @@ function changesRefresher(screen: DiaperScreen): DiaperScreen['refresh'] {
     apply: (answer) => {
       // The screen draws the list in its own order: an answer that holds what is drawn is not redrawn.
       const logs = sortDiaperLogs(answer.logs);
-      const changed = !sameRecordsInOrder(logs, screen.state.logs);
+      const changed = !sameRecordsInSameOrder(logs, screen.state.logs);
       if (changed) {
         screen.state.logs = logs;
         renderHistory(screen);

@@ -11,7 +11,7 @@ import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permission
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
-import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
+import { sameRecordsInSameOrder } from '../../utils/engine/sameRecords';
 import { byId } from '../../utils/shell/dom';
 import { createRefresher } from '../../utils/shell/refresher';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
@@ -34,7 +34,7 @@ function feedRefresher(screen: FeedingScreen): FeedingScreen['refresh'] {
     showError: (text) => screen.showFeedback(text),
     apply: (answer) => {
       // A list equal to the shown one is kept and not redrawn: the screen already shows it.
-      const changed = !sameRecordsInOrder(answer.logs, screen.state.logs);
+      const changed = !sameRecordsInSameOrder(answer.logs, screen.state.logs);
       if (changed) {
         screen.state.logs = answer.logs;
         paintFeeds(screen);

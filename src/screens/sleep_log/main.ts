@@ -42,7 +42,7 @@ import {
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
 import { el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
-import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
+import { sameRecord, sameRecordsInSameOrder } from '../../utils/engine/sameRecords';
 import { createRefresher, type Refresh } from '../../utils/shell/refresher';
 import { createSleepScreen, type SleepScreen } from './screen';
 
@@ -314,8 +314,10 @@ function sleepRefresher(screen: SleepScreen): Refresh {
     fallback: { answer: () => ({ logs: deviceLogs(screen), error: '' }), warning: TEXTS.refresh },
     apply: (answer) => {
       // A list equal to the shown one is kept: the screen is already drawn from it.
-      if (!sameRecordsInOrder(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;
-      if (renderIfChanged(screen)) announceScreenReady();
+      if (!sameRecordsInSameOrder(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;
+      const rendered = renderIfChanged(screen);
+      if (rendered || state.unannounced) announceScreenReady();
+      state.unannounced = false;
       announceScreenSynced();
     },
   });
@@ -603,16 +605,16 @@ async function start(): Promise<void> {
     redrawn = true;
   }
   const profile = profiles.profiles.find((item) => item.id === state.babyId);
-  // The same profile as the device's keeps the age worked out from it (the age moves by the millisecond).
-  if (profile?.dateOfBirth && JSON.stringify(profile) !== JSON.stringify(deviceProfile)) {
+  // The same profile as the device's (its stamps aside) keeps the age worked out from it (the age moves by the millisecond).
+  if (profile?.dateOfBirth && !sameRecord(profile, deviceProfile)) {
     state.ageMonths = correctedAgeInMonths(profile);
     redrawn = renderIfChanged(screen) || redrawn;
   } else if (!profile?.dateOfBirth && state.ageMonths !== null) {
     state.ageMonths = null;
     redrawn = renderIfChanged(screen) || redrawn;
   }
-  // The profiles' answer showed something else: the screen says so now, as the logs' answer would.
-  if (redrawn) announceScreenReady();
+  // The profiles' answer drew the screen again: the logs' answer announces it with its own.
+  state.unannounced = redrawn;
   const permissions = await getBabyPermissions(state.babyId);
   if (!state.babyId || !permissions.canAddLogs) {
     redirectViewOnly(screenUrl);
