@@ -11,8 +11,7 @@ import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permission
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { createRefresher } from '../../utils/shell/refresher';
-import { sameRecordsInSameOrder } from '../../utils/engine/sameRecords';
-import { sortDiaperLogs } from '../../utils/engine/diaperRules';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import {
   buildOptions,
@@ -41,11 +40,10 @@ function changesRefresher(screen: DiaperScreen): DiaperScreen['refresh'] {
     fallback: { answer: () => ({ logs: screen.device.changes(screen.state.babyId), error: '' }), warning: 'Could not refresh diaper logs. Using the saved device copy.' },
     showError: (text) => screen.showFeedback(text),
     apply: (answer) => {
-      // The screen draws the list in its own order: an answer that holds what is drawn is not redrawn.
-      const logs = sortDiaperLogs(answer.logs);
-      const changed = !sameRecordsInSameOrder(logs, screen.state.logs);
+      // The screen draws the list in its own order: an answer that holds the drawn records is not redrawn.
+      const changed = !sameRecords(answer.logs, screen.state.logs);
       if (changed) {
-        screen.state.logs = logs;
+        screen.state.logs = answer.logs;
         renderHistory(screen);
       }
       serveEditRequest(screen);

@@ -42,7 +42,7 @@ import {
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
 import { el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
-import { sameRecord, sameRecordsInSameOrder } from '../../utils/engine/sameRecords';
+import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { createRefresher, type Refresh } from '../../utils/shell/refresher';
 import { createSleepScreen, type SleepScreen } from './screen';
 
@@ -313,8 +313,8 @@ function sleepRefresher(screen: SleepScreen): Refresh {
     },
     fallback: { answer: () => ({ logs: deviceLogs(screen), error: '' }), warning: TEXTS.refresh },
     apply: (answer) => {
-      // A list equal to the shown one is kept: the screen is already drawn from it.
-      if (!sameRecordsInSameOrder(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;
+      // The same records as the shown ones, in any order, are kept: the screen is already drawn from them.
+      if (!sameRecords(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;
       const rendered = renderIfChanged(screen);
       if (rendered || state.unannounced) announceScreenReady();
       state.unannounced = false;

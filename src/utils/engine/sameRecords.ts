@@ -82,12 +82,3 @@ export function sameRecordsInOrder(a: readonly object[], b: readonly object[]): 
   }
   return true;
 }
-
-/**
- * True when both lists hold the same records in the same order, time stamps aside: for a screen
- * that draws a list in its own order and painted the device's copy, which carries the store's stamps.
- */
-export function sameRecordsInSameOrder(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a === b) return true;
-  return a.length === b.length && a.every((item, index) => sameRecord(item, b[index]));
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameRecord, sameRecords, sameRecordsInSameOrder } from '../../../src/utils/engine/sameRecords';
+import { sameRecord, sameRecords } from '../../../src/utils/engine/sameRecords';
 
 describe('sameRecord', () => {
   it.each([
@@ -33,19 +33,5 @@ describe('sameRecords', () => {
   ])('%s', (_case, left, right, same) => {
     expect(sameRecords(left, right)).toBe(same);
     expect(sameRecords(right, left)).toBe(same);
-  });
-});
-
-describe('sameRecordsInSameOrder', () => {
-  const a = { id: 'a', v: 1 };
-  const b = { id: 'b', v: 2 };
-  it.each([
-    ['the device copy with its stamps against the answer without', [{ ...a, createdAt: 'x', updatedAt: 'y' }, b], [a, b], true],
-    ['the same records in another order', [a, b], [b, a], false],
-    ['one record changed', [a, b], [a, { ...b, v: 3 }], false],
-    ['one record more', [a], [a, b], false],
-    ['both empty', [], [], true],
-  ])('%s', (_case, left, right, same) => {
-    expect(sameRecordsInSameOrder(left, right)).toBe(same);
   });
 });
