@@ -48,6 +48,12 @@ describe('log screen loads, signed in', () => {
     await waitSynced(page);
     expect(await signalCounts(page)).toEqual({ ready: 2, synced: 1 });
     expect(await page.locator(card).count()).toBe(2);
+
+    // Two rows held on both sides, whatever order each keeps them in: nothing to redraw.
+    await page.reload();
+    await waitSynced(page);
+    expect(await signalCounts(page)).toEqual({ ready: 1, synced: 1 });
+    expect(await page.locator(card).count()).toBe(2);
     expect(errors).toEqual([]);
   });
 });
