@@ -16,7 +16,7 @@ import {
   openSeeded,
   remoteFeeds,
   shownLines,
-  waitReady,
+  waitSynced,
   type LogUser,
 } from './logging-support';
 
@@ -30,7 +30,7 @@ const PILL = '#pebbleCotOfflineBar [data-offline-text]';
 
 async function openFeeding(user: LogUser) {
   const opened = await openSeeded(phone, deviceSeed(user), '/feeding_log');
-  await waitReady(opened.page, 2);
+  await waitSynced(opened.page);
   return opened;
 }
 
@@ -142,7 +142,7 @@ describe('an open held up by an older tab', () => {
     expect(await newer.evaluate(() => (window as unknown as { __pcReady?: number }).__pcReady)).toBe(0);
 
     await holder.evaluate(() => (window as unknown as { __held: IDBDatabase }).__held.close());
-    await waitReady(newer, 2);
+    await waitSynced(newer);
     expect(await notice.count()).toBe(0);
     expect(await newer.evaluate(() => indexedDB.databases())).toContainEqual({ name: 'pebblecot-records', version: 2 });
     expect((await deviceFeeds(newer, user)).map((feed) => feed.amountMl)).toEqual([65]);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { deviceSeed, insertRows, localIso, logUser, openSeeded, restRows, setField, waitReady, type LogUser } from './logging-support';
+import { deviceSeed, insertRows, localIso, logUser, openSeeded, restRows, setField, waitReady, waitSynced, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
 
@@ -121,13 +121,13 @@ describe('diaper history', () => {
     const user = await logUser('parent');
     await seedChanges(user);
     const { page } = await openSeeded(phone, deviceSeed(user), '/diaper_log');
-    await waitReady(page, 2);
+    await waitSynced(page);
     await page.locator('[data-diaper-summary]').first().click();
     await page.waitForURL((url) => url.pathname.startsWith('/diaper_detail'));
 
     const guest = await logUser('guest');
     const log = await openSeeded(phone, deviceSeed(guest), '/diaper_log');
-    await waitReady(log.page, 2);
+    await waitSynced(log.page);
     await log.page.locator('#saveDiaper').click();
     await log.page.locator('[data-diaper-summary]').first().click();
     await log.page.locator('[data-guest-login]').waitFor({ state: 'visible' });

@@ -18,6 +18,7 @@ import {
   restRows,
   setField,
   waitReady,
+  waitSynced,
   type LogUser,
 } from './logging-support';
 
@@ -31,7 +32,7 @@ const RASH_LINE = 'Auto-logged from a diaper change marked as causing a rash.';
 
 async function openDiaper(user: LogUser, address = '/diaper_log') {
   const opened = await openSeeded(phone, deviceSeed(user), address);
-  await waitReady(opened.page, 2);
+  await waitSynced(opened.page);
   return opened;
 }
 
@@ -204,7 +205,7 @@ describe('diaper log against the backend', () => {
     expect(await remoteDiapers(user)).toEqual([]);
     await context.setOffline(false);
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     await expect.poll(async () => (await remoteDiapers(user)).length).toBe(1);
     await expect.poll(async () => (await remoteNotes(user)).length).toBe(1);
     const [note] = await remoteNotes(user);
@@ -267,7 +268,7 @@ describe('diaper log start from the device', () => {
     await rights.fetched;
     expect(await page.isEnabled('#saveDiaper')).toBe(true);
     rights.release();
-    await waitReady(page, 2);
+    await waitSynced(page);
     expect(page.url()).toContain('/diaper_log');
     expect(errors).toEqual([]);
   });

@@ -17,6 +17,7 @@ import {
   remoteFeeds,
   shownLines,
   waitReady,
+  waitSynced,
   type LogUser,
 } from './logging-support';
 
@@ -47,7 +48,7 @@ async function openRecent(): Promise<{ user: LogUser; page: Page; errors: string
     { id: 'feed-local-8', type: 'bottle', startedAt: localIso(8, 0, -3, 40), amountMl: 120 },
   ];
   const { page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log', guestFeeds(user, feeds));
-  await waitReady(page, 2);
+  await waitSynced(page);
   return { user, page, errors };
 }
 
@@ -131,7 +132,7 @@ describe('recent feeds and editing', () => {
 
     // An id the device does not hold.
     await page.goto(`${inject('appUrl')}/feeding_log?edit=feed-local-404`);
-    await waitReady(page, 2);
+    await waitSynced(page);
     await expectLine(page, FEEDBACK, 'Could not find that feed. Choose it from recent history.');
     expect(await page.textContent('[data-save-label]')).toBe('Save feed');
     expect(errors).toEqual([]);
@@ -141,13 +142,13 @@ describe('recent feeds and editing', () => {
     const user = await logUser('parent');
     const pending = { id: 'feed-local-1700000000000', babyId: user.babyId, type: 'bottle', startedAt: localIso(7, 30), amountMl: 90 };
     const first = await openSeeded(phone, deviceSeed(user), '/feeding_log', { 'pebblecot:feedingLogs': JSON.stringify([pending]) });
-    await waitReady(first.page, 2);
+    await waitSynced(first.page);
     await expect.poll(async () => (await remoteFeeds(user)).length).toBe(1);
     const [row] = await remoteFeeds(user);
     expect((await deviceFeeds(first.page, user)).map((feed) => feed.id)).toEqual([row?.id]);
 
     await first.page.goto(`${inject('appUrl')}/feeding_log?edit=${encodeURIComponent(pending.id)}`);
-    await waitReady(first.page, 2);
+    await waitSynced(first.page);
     await expectLine(first.page, FEEDBACK, 'Editing feeding log. Update when ready.');
     expect(await first.page.inputValue('#amountInput')).toBe('90');
     await first.page.fill('#amountInput', '110');
@@ -167,7 +168,7 @@ describe('recent feeds and editing', () => {
       { baby_id: user.babyId, feeding_type: 'bottle', started_at: localIso(9, 0), amount_ml: 100 },
     ]);
     const { context, page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log');
-    await waitReady(page, 2);
+    await waitSynced(page);
     await expect.poll(() => page.locator('[data-feed-card]').count()).toBe(2);
     const target = await page.locator('[data-feed-card]').first().getAttribute('data-feed-id');
     await context.setOffline(true);
@@ -181,12 +182,12 @@ describe('recent feeds and editing', () => {
 
     await context.setOffline(false);
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     await expect.poll(async () => (await remoteFeeds(user)).map((row) => row.id)).not.toContain(target);
     expect(await remoteFeeds(user)).toHaveLength(1);
     expect(await page.locator(`[data-feed-card][data-feed-id="${target}"]`).count()).toBe(0);
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     expect(await page.locator('[data-feed-card]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
@@ -235,7 +236,7 @@ describe('hints and repeat', () => {
     const user = await logUser('guest');
     const feeds = [{ id: 'feed-local-9', type: 'solid', startedAt: localIso(7, 0, -1), amountGrams: 30, foodName: 'Egg', allergen: 'egg', foodReaction: 'none', notes: 'first egg' }];
     const { page, errors } = await openSeeded(phone, deviceSeed(user), '/feeding_log', guestFeeds(user, feeds));
-    await waitReady(page, 2);
+    await waitSynced(page);
     expect(await page.textContent('#intelTitle')).toBe('Repeat last feed');
     expect(await page.textContent('#intelSubLine')).toBe('Last: Solid food 30g · Yesterday 7:00 am');
     expect(await page.locator('#todayLine').isVisible()).toBe(false);

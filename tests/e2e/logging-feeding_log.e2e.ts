@@ -23,6 +23,7 @@ import {
   shareBabyAsViewer,
   shownLines,
   waitReady,
+  waitSynced,
   type BabySeed,
   type LogUser,
 } from './logging-support';
@@ -34,7 +35,7 @@ const SAVED = 'Saved. Home dashboard will use this latest feed.';
 
 async function openFeeding(user: LogUser, babies: BabySeed[] = [{}], address = '/feeding_log', extra: Record<string, string> = {}) {
   const opened = await openSeeded(phone, deviceSeed(user, babies), address, extra);
-  await waitReady(opened.page, 2);
+  await waitSynced(opened.page);
   return opened;
 }
 
@@ -263,7 +264,7 @@ describe('feeding log start-up', () => {
     // An unreadable start of this baby is removed; the screen still opens on Breast.
     await page.evaluate(([k, id]) => localStorage.setItem(k, JSON.stringify({ type: 'breast', babyId: id, startedAt: 'soon' })), [key, user.babyId] as const);
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     expect(await page.getAttribute('[data-feeding-type="breast"]', 'aria-selected')).toBe('true');
     expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
     expect(await page.textContent('[data-timer-label]')).toBe('Start');
@@ -283,7 +284,7 @@ describe('feeding log start-up', () => {
     // B is selected and its feeding log opened.
     await page.evaluate((id) => localStorage.setItem('pebblecot:guest:pebblecot:selectedBabyId', JSON.stringify(id)), babyB);
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     expect(await page.textContent('#timerDisplay')).toBe('00:00');
     await page.locator('[data-feeding-type="bottle"]').click();
     await page.fill('#amountInput', '90');
@@ -305,7 +306,7 @@ describe('feeding log start-up', () => {
     // Back on A, its feed still runs from its own start.
     await page.evaluate((id) => localStorage.setItem('pebblecot:guest:pebblecot:selectedBabyId', JSON.stringify(id)), babyA);
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     expect(await page.getAttribute('[data-feeding-type="breast"]', 'aria-selected')).toBe('true');
     expect(await page.textContent('[data-timer-label]')).toBe('Pause');
     expect(await page.inputValue('#feedTime')).toBe(new Date(String(running.startedAt)).toTimeString().slice(0, 5));
@@ -356,14 +357,14 @@ describe('feeding log saves that cannot reach their store', () => {
 
     await context.setOffline(false);
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     await expect.poll(async () => (await remoteFeeds(user)).length).toBe(1);
     const [row] = await remoteFeeds(user);
     expect(row).toMatchObject({ feeding_type: 'bottle', amount_ml: 60 });
     expect(new Date(String(row?.started_at)).toISOString()).toBe(localIso(8, 30));
     // Later loads and saves send nothing twice.
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     expect((await remoteFeeds(user)).length).toBe(1);
     expect(errors).toEqual([]);
   });
@@ -400,7 +401,7 @@ describe('feeding log start from the device', () => {
     expect(await page.locator('[data-feed-card]').count()).toBe(1);
     expect(await page.isEnabled('#saveFeed')).toBe(true);
     rights.release();
-    await waitReady(page, 2);
+    await waitSynced(page);
     await expect.poll(async () => (await remoteFeeds(user)).length).toBe(1);
     expect(page.url()).toContain('/feeding_log');
     expect(errors).toEqual([]);

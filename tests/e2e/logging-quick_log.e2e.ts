@@ -6,7 +6,7 @@ import { usePhoneBrowser } from '../support/phoneBrowser';
 import { screenshot } from './babies-support';
 import { dayRoomInstant } from './day-clock';
 import { deviceJson, deviceText } from './device-records';
-import { deviceSeed, insertRows, logUser, openSeeded, restRows, shareBabyAsViewer, waitReady, type LogUser } from './logging-support';
+import { deviceSeed, insertRows, logUser, openSeeded, restRows, shareBabyAsViewer, waitSynced, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
 
@@ -20,8 +20,8 @@ async function openQuick(user: LogUser, address = '/quick_log', options: { clock
   const { clock = false, clockAt } = options;
   const before = clockAt === undefined ? undefined : (context: BrowserContext) => context.clock.install({ time: clockAt });
   const opened = await openSeeded(phone, deviceSeed(user), address, {}, { clock, ...(before ? { before } : {}) });
-  // The second signal: the first load (profiles, rights, logs) has been drawn and the cards bound.
-  await waitReady(opened.page, 2);
+  // The first load (profiles, rights, logs) has been applied and the cards bound.
+  await waitSynced(opened.page);
   return opened;
 }
 
@@ -134,7 +134,7 @@ describe('quick log notes', () => {
     await page.locator('#saveQuickForm').click();
     await expect.poll(() => statusText(page)).toBe('Note saved.');
     await page.locator(SHEET).waitFor({ state: 'hidden' });
-    await waitReady(page, 3);
+    await waitSynced(page, 2);
     expect((await recentRows(page))[0]).toEqual(['General note', 'now']);
     const rows = await restRows(sessionOf(user), 'health_notes', `baby_id=eq.${user.babyId}&select=*`);
     expect(rows).toEqual([expect.objectContaining({ title: 'General note', body: 'Fussy after <b>bath</b>', note_type: 'note' })]);
@@ -155,7 +155,7 @@ describe('quick log notes', () => {
 
     await context.setOffline(false);
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     await expect
       .poll(async () => (await restRows(sessionOf(user), 'health_notes', `baby_id=eq.${user.babyId}&select=body`)).map((row) => row.body))
       .toEqual(['Slept in the car']);

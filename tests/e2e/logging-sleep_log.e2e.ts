@@ -6,13 +6,13 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { installDayClock } from './day-clock';
-import { deviceSeed, expectLine, logUser, openSeeded, restRows, setField, shareBabyAsViewer, waitReady, type BabySeed, type LogUser } from './logging-support';
+import { deviceSeed, expectLine, logUser, openSeeded, restRows, setField, shareBabyAsViewer, waitReady, waitSynced, type BabySeed, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
 
 async function openSleep(user: LogUser, babies: BabySeed[] = [{}], extra: Record<string, string> = {}, before?: (context: BrowserContext) => Promise<unknown>) {
   const opened = await openSeeded(phone, deviceSeed(user, babies), '/sleep_log', extra, before ? { before } : {});
-  await waitReady(opened.page, 2);
+  await waitSynced(opened.page);
   return opened;
 }
 
@@ -65,7 +65,7 @@ describe.each(['guest', 'parent'] as const)('sleep log as %s', (kind) => {
     expect(await text(page, '#sleepTimeline')).toContain('Sleeping now');
 
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     expect(await page.isVisible('#wakeUp')).toBe(true);
     expect(await text(page, '#runningTime')).toMatch(/^0h 3[01]m$/);
 

@@ -85,7 +85,8 @@ export interface OpenedPage {
 }
 
 /**
- * A phone context seeded once with `seed`, counting `pebblecot:ready` and collecting page errors;
+ * A phone context seeded once with `seed`, counting `pebblecot:ready` and `pebblecot:synced` and
+ * collecting page errors;
  * `before` prepares the context (its clock, say) before the first page opens.
  */
 export async function openSeeded(
@@ -110,10 +111,14 @@ export async function openSeeded(
         const notice = document.getElementById('viewOnlyNotice');
         if (notice?.textContent) sessionStorage.setItem('pc-test-view-only', notice.textContent);
       }).observe(document, { childList: true, subtree: true, characterData: true });
-      const counter = window as unknown as { __pcReady?: number };
+      const counter = window as unknown as { __pcReady?: number; __pcSynced?: number };
       counter.__pcReady = 0;
+      counter.__pcSynced = 0;
       window.addEventListener('pebblecot:ready', () => {
         counter.__pcReady = (counter.__pcReady ?? 0) + 1;
+      });
+      window.addEventListener('pebblecot:synced', () => {
+        counter.__pcSynced = (counter.__pcSynced ?? 0) + 1;
       });
     },
     [{ ...seed, ...extra }] as const,
@@ -128,6 +133,19 @@ export async function openSeeded(
 /** Waits for the page's `count`-th ready signal since it loaded. */
 export async function waitReady(page: Page, count = 1): Promise<void> {
   await page.waitForFunction((n) => ((window as unknown as { __pcReady?: number }).__pcReady ?? 0) >= n, count);
+}
+
+/** Waits until the screen has applied the backend's answer `count` times since the page loaded. */
+export async function waitSynced(page: Page, count = 1): Promise<void> {
+  await page.waitForFunction((n) => ((window as unknown as { __pcSynced?: number }).__pcSynced ?? 0) >= n, count);
+}
+
+/** How many times the screen has announced `pebblecot:ready` and `pebblecot:synced` so far. */
+export async function signalCounts(page: Page): Promise<{ ready: number; synced: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __pcReady?: number; __pcSynced?: number };
+    return { ready: w.__pcReady ?? 0, synced: w.__pcSynced ?? 0 };
+  });
 }
 
 /** Sets a field the time wheel made read-only, as the wheel's "Done" does. */

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { deviceSeed, expectLine, logUser, openSeeded, recordLines, waitReady } from './logging-support';
+import { deviceSeed, expectLine, logUser, openSeeded, recordLines, waitReady, waitSynced } from './logging-support';
 import './page-problems';
 
 const phone = usePhoneBrowser();
@@ -75,7 +75,7 @@ describe('the storage line', () => {
 
   it('asks the browser once to keep the data, when the first record is stored', async () => {
     const page = await openWithEstimate('/feeding_log', 10, 1000);
-    await waitReady(page, 2);
+    await waitSynced(page);
     const asked = () => page.evaluate(() => Number(localStorage.getItem('test:persistAsked') ?? '0'));
     const saveFeed = async (amount: string) => {
       await page.fill('#amountInput', amount);
@@ -88,7 +88,7 @@ describe('the storage line', () => {
     await expect.poll(asked).toBe(1);
     await saveFeed('60');
     await page.reload();
-    await waitReady(page, 2);
+    await waitSynced(page);
     await saveFeed('30');
     expect(await asked()).toBe(1);
   });

@@ -3,7 +3,7 @@
 // the first, and the first account's next sign-in sends the unsent feed.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, type Session } from './babies-support';
 import { createBabyFor, deviceBaby, failOnPageErrors, firstReady, homeContext } from './home-support';
@@ -24,6 +24,19 @@ async function remoteFeedNotes(session: Session, babyId: string): Promise<string
 
 async function readyCount(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => ((window as unknown as { __readyLog?: unknown[] }).__readyLog ?? []).length >= n, count);
+}
+
+/** Counts the screens' `pebblecot:synced` in every page of the context. */
+async function countSynced(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __pcSynced: number };
+    w.__pcSynced = 0;
+    window.addEventListener('pebblecot:synced', () => (w.__pcSynced += 1));
+  });
+}
+
+async function syncedOnce(page: Page): Promise<void> {
+  await page.waitForFunction(() => ((window as unknown as { __pcSynced?: number }).__pcSynced ?? 0) >= 1);
 }
 
 async function logFeed(page: Page, amountMl: string, note: string): Promise<void> {
@@ -53,12 +66,13 @@ describe('a phone shared by two accounts', () => {
     const babyId = await createBabyFor(first, 'Aurora Zulaikha');
     const second = await confirmedSession();
     const context = await homeContext(phone, 'nobody');
+    await countSynced(context);
     const page = await context.newPage();
     const errors = failOnPageErrors(page);
 
     expect(await signInHome(page, first)).toBe('Aurora Zulaikha');
     await page.goto(`${appUrl()}/feeding_log`);
-    await readyCount(page, 2);
+    await syncedOnce(page);
     await logFeed(page, '90', 'sent before the hand-over');
     await expect.poll(() => remoteFeedNotes(first, babyId)).toEqual(['sent before the hand-over']);
 

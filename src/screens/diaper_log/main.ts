@@ -11,13 +11,13 @@ import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permission
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { createRefresher } from '../../utils/shell/refresher';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import {
   buildOptions,
   highlightOptions,
   moveIndicator,
   onBrandChoice,
-  rebuildBrandList,
   renderRash,
   saveDiaperLog,
   setNow,
@@ -40,10 +40,14 @@ function changesRefresher(screen: DiaperScreen): DiaperScreen['refresh'] {
     fallback: { answer: () => ({ logs: screen.device.changes(screen.state.babyId), error: '' }), warning: 'Could not refresh diaper logs. Using the saved device copy.' },
     showError: (text) => screen.showFeedback(text),
     apply: (answer) => {
-      screen.state.logs = answer.logs;
-      renderHistory(screen);
+      // The screen draws the list in its own order: an answer that holds the drawn records is not redrawn.
+      const changed = !sameRecords(answer.logs, screen.state.logs);
+      if (changed) {
+        screen.state.logs = answer.logs;
+        renderHistory(screen);
+      }
       serveEditRequest(screen);
-      announceScreenReady();
+      if (changed) announceScreenReady();
       announceScreenSynced();
     },
   });
@@ -119,7 +123,8 @@ async function start(): Promise<void> {
   }
   state.logs = screen.device.changes(state.babyId);
   buildOptions();
-  rebuildBrandList(screen);
+  // The device's changes paint now; the backend's answer redraws them only when it holds others.
+  renderHistory(screen);
   wireControls(screen);
   setNow(screen);
   showType(screen, 'pee');

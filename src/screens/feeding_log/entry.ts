@@ -8,7 +8,7 @@ import { legacyStableUuid } from '../../utils/engine/stableId';
 import { deleteFeedingLogRemote, saveFeedingLogRemote } from '../../utils/sync/coreLogsRemote';
 import { stableUuid } from '../../utils/sync/recordSync';
 import { buildFeedingLog, entryProblem, isFeedingType, MESSAGES, type FeedingEntry } from './feedingForm';
-import { setSide, showType, updateFormulaTypeAvailability, updatePresetState } from './fields';
+import { renderSideSuggestion, setSide, showType, updateFormulaTypeAvailability, updatePresetState } from './fields';
 import { paintFeeds } from './history';
 import { renderSolidFoodPicks, selectFeedingChip, setAllergen, setBrand, setFoodReaction, showBrand } from './pickers';
 import type { FeedingScreen } from './screen';
@@ -253,6 +253,8 @@ export async function saveEntry(screen: FeedingScreen): Promise<void> {
     }
     if (!painted) paintStored();
     resetForm(screen);
+    // The emptied form suggests the side after the saved feed; a backend answer equal to the device's draws nothing.
+    if (screen.state.feedingType === 'breast') renderSideSuggestion(screen);
     // The saved feed shows from the device first; the load from the backend follows the paint.
     await afterPaintAndItsTasks();
     await screen.refresh();

@@ -11,7 +11,7 @@ import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permission
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
-import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { byId } from '../../utils/shell/dom';
 import { createRefresher } from '../../utils/shell/refresher';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
@@ -33,11 +33,14 @@ function feedRefresher(screen: FeedingScreen): FeedingScreen['refresh'] {
     fallback: { answer: () => ({ logs: screen.device.feeds(screen.state.babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
     showError: (text) => screen.showFeedback(text),
     apply: (answer) => {
-      // A list equal to the shown one is kept, so the rules' work on it is kept too.
-      if (!sameRecordsInOrder(answer.logs, screen.state.logs)) screen.state.logs = answer.logs;
-      paintFeeds(screen);
+      // The same records as the shown ones, in any order, are kept and not redrawn: the screen orders them itself.
+      const changed = !sameRecords(answer.logs, screen.state.logs);
+      if (changed) {
+        screen.state.logs = answer.logs;
+        paintFeeds(screen);
+      }
       handleRequestedEdit(screen);
-      announceScreenReady();
+      if (changed) announceScreenReady();
       announceScreenSynced();
     },
   });

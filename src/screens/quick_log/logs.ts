@@ -4,7 +4,7 @@ import { el, icon } from '../../utils/shell/dom';
 import { createRefresher } from '../../utils/shell/refresher';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { recentLogItems, todayTotals, type QuickLogLists, type RecentLogItem } from './quickLogItems';
+import { recentLogItems, todayTotals, type QuickLogLists, type RecentLogItem, type TodayTotals } from './quickLogItems';
 import { emptyLists, type QuickLogScreen } from './screen';
 
 const EMPTY_TITLE = 'No logs yet';
@@ -28,15 +28,29 @@ function emptyRow(): HTMLLIElement {
   return row;
 }
 
+/** What the recent list and today's totals read for `lists` at `now`. */
+function shownText(screen: QuickLogScreen, lists: QuickLogLists, now: Date): { items: RecentLogItem[]; totals: TodayTotals; text: string } {
+  const { state } = screen;
+  const items = state.babyId ? recentLogItems(lists, now) : [];
+  const totals = state.babyId ? todayTotals(lists, now) : todayTotals(emptyLists(), now);
+  return { items, totals, text: JSON.stringify([items, totals]) };
+}
+
 export function draw(screen: QuickLogScreen, lists: QuickLogLists): void {
   const { page, state } = screen;
   const now = screen.now();
-  const items = state.babyId ? recentLogItems(lists, now) : [];
+  const { items, totals, text } = shownText(screen, lists, now);
+  state.drawn = { at: now, text };
   page.recentList.replaceChildren(...(items.length ? items.map(recentRow) : [emptyRow()]));
-  const totals = state.babyId ? todayTotals(lists, now) : todayTotals(emptyLists(), now);
   page.totalFeeding.textContent = totals.feeding;
   page.totalSleep.textContent = totals.sleep;
   page.totalDiapers.textContent = totals.diapers;
+}
+
+/** True when `lists`, read at the time of the last draw, show what that draw shows (the clock moving on aside). */
+function showsAsDrawn(screen: QuickLogScreen, lists: QuickLogLists): boolean {
+  const { drawn } = screen.state;
+  return drawn !== null && shownText(screen, lists, drawn.at).text === drawn.text;
 }
 
 export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh'] {
@@ -46,8 +60,10 @@ export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh']
     // The load answers its own failures; this only keeps the device copy on screen.
     fallback: { answer: () => device.lists(state.babyId), warning: 'Could not load logs for the quick log.' },
     apply: (lists) => {
-      draw(screen, lists);
-      announceScreenReady();
+      if (!showsAsDrawn(screen, lists)) {
+        draw(screen, lists);
+        announceScreenReady();
+      }
       announceScreenSynced();
     },
   });

@@ -13,6 +13,8 @@ export interface QuickLogState {
   saving: boolean;
   /** What had the focus when the note form opened; it gets it back on close. */
   opener: Element | null;
+  /** When the recent list and the totals were last drawn and what they read then; null before the first draw. */
+  drawn: { at: Date; text: string } | null;
 }
 
 export interface QuickLogDevice {
@@ -31,7 +33,7 @@ export const emptyLists = (): QuickLogLists => ({ feedingLogs: [], sleepLogs: []
 
 export function createQuickLogScreen(page: QuickLogPage): QuickLogScreen {
   const context = createScreenContext<QuickLogState, QuickLogDevice>({
-    state: { babyId: '', saving: false, opener: null },
+    state: { babyId: '', saving: false, opener: null, drawn: null },
     device: {
       babyId: () => getSelectedBabyId(),
       lists: (babyId) =>

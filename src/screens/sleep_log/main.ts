@@ -42,7 +42,7 @@ import {
 } from '../../utils/engine/sleepSummaries';
 import { manualSleepProblem } from './manualSleep';
 import { el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
-import { sameRecordsInOrder } from '../../utils/engine/sameRecords';
+import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { createRefresher, type Refresh } from '../../utils/shell/refresher';
 import { createSleepScreen, type SleepScreen } from './screen';
 
@@ -280,12 +280,13 @@ function renderInputs(screen: SleepScreen, running: ActiveSleepSession | null, n
   return JSON.stringify([state.babyId, state.ageMonths, running, screen.device.wakeMarker(state.babyId), localDateKey(now)]);
 }
 
-/** Renders unless the list, the running sleep, the wake mark, the age and the day are all as drawn. */
-function renderIfChanged(screen: SleepScreen): void {
+/** Renders unless the list, the running sleep, the wake mark, the age and the day are all as drawn; answers whether it rendered. */
+function renderIfChanged(screen: SleepScreen): boolean {
   const { state } = screen;
   const key = renderInputs(screen, screen.device.runningSleep(), screen.now());
-  if (state.drawnFrom && state.drawnFrom.logs === state.sleepLogs && state.drawnFrom.key === key) return;
+  if (state.drawnFrom && state.drawnFrom.logs === state.sleepLogs && state.drawnFrom.key === key) return false;
   render(screen);
+  return true;
 }
 
 /** Draws the screen; `running` stands in for the stored running sleep (a sleep being ended). */
@@ -312,10 +313,11 @@ function sleepRefresher(screen: SleepScreen): Refresh {
     },
     fallback: { answer: () => ({ logs: deviceLogs(screen), error: '' }), warning: TEXTS.refresh },
     apply: (answer) => {
-      // A list equal to the shown one is kept: the screen is already drawn from it.
-      if (!sameRecordsInOrder(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;
-      renderIfChanged(screen);
-      announceScreenReady();
+      // The same records as the shown ones, in any order, are kept: the screen is already drawn from them.
+      if (!sameRecords(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;
+      const rendered = renderIfChanged(screen);
+      if (rendered || state.unannounced) announceScreenReady();
+      state.unannounced = false;
       announceScreenSynced();
     },
   });
@@ -595,20 +597,24 @@ async function start(): Promise<void> {
   writeWaitingDates(screen);
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  let redrawn = false;
   if (profiles.selectedBabyId && profiles.selectedBabyId !== state.babyId) {
     state.babyId = profiles.selectedBabyId;
     state.sleepLogs = deviceLogs(screen);
     render(screen);
+    redrawn = true;
   }
   const profile = profiles.profiles.find((item) => item.id === state.babyId);
-  // The same profile as the device's keeps the age worked out from it (the age moves by the millisecond).
-  if (profile?.dateOfBirth && JSON.stringify(profile) !== JSON.stringify(deviceProfile)) {
+  // The same profile as the device's (its stamps aside) keeps the age worked out from it (the age moves by the millisecond).
+  if (profile?.dateOfBirth && !sameRecord(profile, deviceProfile)) {
     state.ageMonths = correctedAgeInMonths(profile);
-    renderIfChanged(screen);
+    redrawn = renderIfChanged(screen) || redrawn;
   } else if (!profile?.dateOfBirth && state.ageMonths !== null) {
     state.ageMonths = null;
-    renderIfChanged(screen);
+    redrawn = renderIfChanged(screen) || redrawn;
   }
+  // The profiles' answer drew the screen again: the logs' answer announces it with its own.
+  state.unannounced = redrawn;
   const permissions = await getBabyPermissions(state.babyId);
   if (!state.babyId || !permissions.canAddLogs) {
     redirectViewOnly(screenUrl);

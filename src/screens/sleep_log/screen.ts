@@ -35,6 +35,8 @@ export interface SleepState {
   datesWait: boolean;
   /** What a render was drawn from; the same inputs on the same day draw the same screen. */
   drawnFrom: { logs: SleepLog[]; key: string } | null;
+  /** Drawn again since the last ready without announcing it (by the profiles' answer). */
+  unannounced: boolean;
 }
 
 export interface SleepDevice {
@@ -68,6 +70,7 @@ export function createSleepScreen(page: SleepPage = findSleepPage()): SleepScree
       dayFormat: null,
       datesWait: true,
       drawnFrom: null,
+      unannounced: false,
     },
     device: {
       sleeps: (babyId) => getLogsForBaby(peekPersistedSleepLogs([]), babyId),

@@ -1,0 +1,59 @@
+// The log screens' signals against the local backend, signed in: the device's copy paints and
+// announces ready, the backend's answer repaints and announces ready again only when it shows
+// something else, and every load ends with one `pebblecot:synced`.
+import { describe, expect, it } from 'vitest';
+import { usePhoneBrowser } from '../support/phoneBrowser';
+import { deviceSeed, insertRows, logUser, openSeeded, signalCounts, waitSynced, type LogUser } from './logging-support';
+
+const phone = usePhoneBrowser();
+const MINUTE = 60_000;
+
+const ago = (minutes: number): string => new Date(Date.now() - minutes * MINUTE).toISOString();
+
+type RowOf = (user: LogUser, minutes: number) => { table: string; row: Record<string, unknown> };
+
+const feed: RowOf = (user, minutes) => ({ table: 'feeding_logs', row: { baby_id: user.babyId, feeding_type: 'bottle', started_at: ago(minutes), amount_ml: 60 + minutes } });
+// A sleep of today that has ended: the sleep log's timeline shows today's.
+const sleep: RowOf = (user, minutes) => ({ table: 'sleep_logs', row: { baby_id: user.babyId, sleep_type: 'nap', started_at: ago(minutes + 5), ended_at: ago(minutes) } });
+const change: RowOf = (user, minutes) => ({ table: 'diaper_logs', row: { baby_id: user.babyId, diaper_type: 'pee', logged_at: ago(minutes), had_rash: false } });
+
+describe('log screen loads, signed in', () => {
+  it.each([
+    ['/feeding_log', feed, '[data-feed-card]'],
+    ['/sleep_log', sleep, 'article[data-sleep-id]'],
+    ['/diaper_log', change, '[data-diaper-card]'],
+    ['/quick_log', feed, '[data-recent-log]'],
+    ['/quick_log', change, '[data-recent-log]'],
+  ] as const)('%s repaints and announces ready again only when the answer differs from the device copy', async (address, rowOf, card) => {
+    const user = await logUser('parent');
+    const first = rowOf(user, 20);
+    await insertRows(user, first.table, [first.row]);
+
+    // The device holds nothing yet: the answer brings the row.
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), address);
+    await waitSynced(page);
+    expect(await signalCounts(page)).toEqual({ ready: 2, synced: 1 });
+    expect(await page.locator(card).count()).toBe(1);
+
+    // The device now holds what the backend answers: one paint, one ready.
+    await page.reload();
+    await waitSynced(page);
+    expect(await signalCounts(page)).toEqual({ ready: 1, synced: 1 });
+    expect(await page.locator(card).count()).toBe(1);
+
+    // Another phone added a row: the answer repaints.
+    const second = rowOf(user, 10);
+    await insertRows(user, second.table, [second.row]);
+    await page.reload();
+    await waitSynced(page);
+    expect(await signalCounts(page)).toEqual({ ready: 2, synced: 1 });
+    expect(await page.locator(card).count()).toBe(2);
+
+    // Two rows held on both sides, whatever order each keeps them in: nothing to redraw.
+    await page.reload();
+    await waitSynced(page);
+    expect(await signalCounts(page)).toEqual({ ready: 1, synced: 1 });
+    expect(await page.locator(card).count()).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
