@@ -59,26 +59,3 @@ export function sameRecords(a: readonly unknown[], b: readonly unknown[]): boole
   }
   return true;
 }
-
-/**
- * True when both lists hold the same records with the same values, every field counted, in the
- * same order: for a screen whose drawn list and the work done on it follow the list's own order.
- */
-export function sameRecordsInOrder(a: readonly object[], b: readonly object[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i] as Record<string, unknown>;
-    const y = b[i] as Record<string, unknown>;
-    if (x === y) continue;
-    const keys = Object.keys(x);
-    if (keys.length !== Object.keys(y).length) return false;
-    for (const key of keys) {
-      const left = x[key];
-      const right = y[key];
-      if (left === right) continue;
-      if (typeof left !== 'object' || typeof right !== 'object' || JSON.stringify(left) !== JSON.stringify(right)) return false;
-    }
-  }
-  return true;
-}
