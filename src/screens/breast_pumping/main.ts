@@ -76,6 +76,8 @@ function createScreen(page: PumpingPage): PumpingScreen {
   }
 
   async function refreshAfterWrite(): Promise<void> {
+    // A load still in flight holds less than the device now does: its answer must not paint.
+    gate.next();
     repaintFromDevice();
     await afterNextPaint();
     return screen.refreshMamaCare().catch((error: unknown) => {
