@@ -7,6 +7,7 @@ import '../../styles/shell.css';
 import { setupRoutePrefetch } from './appNavigation';
 import { warmStableUuid } from '../engine/stableId';
 import { prepareOutbox } from '../core/localStore/outbox';
+import { prepareRecordSaves } from '../core/localStore/recordMirror';
 import { screenUrl } from './prototypeUi';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { languageChangeEvent } from '../core/i18n';
@@ -78,6 +79,7 @@ const STEPS: Readonly<Record<ShellStepName, StartStep>> = {
     whenIdle(() => {
       warmStableUuid();
       prepareOutbox();
+      prepareRecordSaves();
     }),
   ),
   'header avatar refresh': loaded(headers, (m) => {

@@ -521,20 +521,21 @@ export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
     }
     mirror = state;
     listen(state, early?.channel ? { channel: early.channel, heard: early.heard } : null);
-    indexWhenIdle(state);
     await moveOldKeys(state);
     return true;
   })();
   return opening;
 }
 
-/** Builds the long families' indexes of ids and slots once the page is idle, so a first save need not. */
-function indexWhenIdle(state: MirrorState): void {
-  const run = (): void => {
-    for (const family of state.families.values()) if (family.entries.length > 200) warmListIndex(family);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 0);
+/**
+ * Builds the long families' indexes of ids and slots ahead of a first save, once the records are
+ * attached: a saving screen runs it while the page is idle.
+ */
+export function prepareRecordSaves(): void {
+  void opening?.then((attached) => {
+    if (!attached || !mirror) return;
+    for (const family of mirror.families.values()) if (family.entries.length > 200) warmListIndex(family);
+  });
 }
 
 /** True when a start already asked for the database (its answer may still be on its way). */
