@@ -37,7 +37,7 @@ import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
-import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, heldIds } from './outboxLoads';
+import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { moveInFamilies } from './outboxItems';
 
@@ -447,10 +447,10 @@ function answer(lists: CoreLogLists, source: SyncSource, error: string): CoreLog
 export function applyCoreLogRows(
   babyId: string,
   rows: Record<ListName, readonly SyncRow[]>,
-  heldAtFetch: Partial<Record<ListName, ReadonlySet<string>>> = {},
+  atFetch: Partial<Record<ListName, FetchStart>> = {},
 ): CoreLogLists {
   const merged = {} as Record<ListName, LocalRecord[]>;
-  for (const [list, family] of FAMILIES) merged[list] = applyRowsOverOutbox(family, babyId, rows[list] ?? [], heldAtFetch[list] ?? new Set());
+  for (const [list, family] of FAMILIES) merged[list] = applyRowsOverOutbox(family, babyId, rows[list] ?? [], atFetch[list]);
   const lists = merged as unknown as CoreLogLists;
   return { ...lists, feedingLogs: dedupeFeedingLogs(lists.feedingLogs) };
 }
@@ -470,10 +470,10 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     const refused = report.refused[0];
     if (refused) throw friendlyRlsError(refused.error, 'migrate local core logs');
     if (!report.waiting && !hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
-    const heldAtFetch = Object.fromEntries(FAMILIES.map(([list, family]) => [list, heldIds(family, babyId)]));
+    const atFetch = Object.fromEntries(FAMILIES.map(([list, family]) => [list, fetchStart(family, babyId)]));
     const fetched = await Promise.all(FAMILIES.map(async ([list, family]) => [list, await fetchFamilyRows(family, babyId)] as const));
     const rows = Object.fromEntries(fetched) as Record<ListName, SyncRow[]>;
-    return answer(applyCoreLogRows(babyId, rows, heldAtFetch), 'supabase', '');
+    return answer(applyCoreLogRows(babyId, rows, atFetch), 'supabase', '');
   } catch (error) {
     console.warn(SYNC_WARNING, error);
     return answer(local, 'localStorage', `${String(friendlyRlsError(error, 'sync logs'))} Using local logs for now.`);

@@ -1,7 +1,7 @@
 // Device lists of the mother's records: one array per kind holding every baby's records, and
-// the load that refreshes one baby's part of each list from the backend's rows.
+// how a load's rows refresh one baby's part of each list.
 import { isPlainRecord, peekList, readList, storeJson, tryWriteJson } from '../core/localStore/storage';
-import { fetchBabyRows, isUuid, type SyncRow } from './recordSync';
+import { isUuid } from './recordSync';
 
 export type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
 
@@ -100,30 +100,4 @@ export function babyLists<F extends string>(kinds: ReadonlyArray<BabyListKind<F>
   const lists = {} as Record<F, DeviceRecord[]>;
   for (const kind of kinds) lists[kind.field] = babyId ? readDeviceList(kind.key).filter((item) => item.babyId === babyId) : [];
   return lists;
-}
-
-/**
- * Fetches every kind's rows of the baby at once, then refreshes the baby's part of each device
- * list with the records read from them (a kind without rows leaves its list alone); device
- * writes made while the rows were on their way are kept. Answers the records by field; raises
- * the backend's error. `pendingFor` tells which stored records a kind
- * keeps beside its rows (by default those under a device id); `isGone` names records deleted on
- * the device whose rows may still be on the backend, which the load leaves out.
- */
-export async function refreshBabyLists<K extends BabyListKind, R extends { id: string }>(
-  kinds: readonly K[],
-  babyId: string,
-  fromRow: (kind: K, row: SyncRow) => R,
-  pendingFor?: (kind: K) => (item: DeviceRecord) => boolean,
-  isGone?: (kind: K, id: string) => boolean,
-): Promise<Record<K['field'], R[]>> {
-  const before = kinds.map((kind) => deviceCopies(kind.key));
-  const rows = await Promise.all(kinds.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
-  const answer = {} as Record<K['field'], R[]>;
-  kinds.forEach((kind, index) => {
-    const records = (rows[index] ?? []).map((row) => fromRow(kind, row)).filter((record) => !isGone?.(kind, record.id));
-    answer[kind.field as K['field']] =
-      records.length > 0 ? (writeBabyItems(kind.key, babyId, records, pendingFor?.(kind), before[index]) as R[]) : records;
-  });
-  return answer;
 }

@@ -18,7 +18,7 @@ import type {
 } from '../../types/health';
 import type { LocalRecord } from '../../types/records';
 import { getAuthSession } from '../core/localAuth';
-import { pendingRows } from '../core/localStore/outbox';
+import { pendingAcross, pendingRows, type PendingRows } from '../core/localStore/outbox';
 import { isPlainRecord, readObject, tryWriteJson, writeJsonOrThrow } from '../core/localStore/storage';
 import { errorMessage, fetchBabyRows, isRlsMessage, isUuid, linkedRowId, mergeById, requireClient, signedInUserId, stableUuid, type SyncRow } from './recordSync';
 import type { FamilyStore, OutboxFamily } from './outboxFamily';
@@ -599,9 +599,19 @@ export async function deleteHealthCondition(condition: Pick<HealthCondition, 'id
 interface Fetched {
   profileRow: SyncRow | null;
   lists: Record<ListField, SyncRow[]>;
+  /** What waited, by register, when the rows were asked for. */
+  atFetch: Map<string, PendingRows>;
+}
+
+/** What waits for the register now or did when the fetch began (a send may land before the answer). */
+function pendingSinceFetch(fetched: Fetched, register: string): PendingRows {
+  const now = pendingRows(register);
+  const atFetch = fetched.atFetch.get(register);
+  return atFetch ? pendingAcross(atFetch, now) : now;
 }
 
 async function fetchAll(babyId: string): Promise<Fetched> {
+  const atFetch = new Map([PROFILE_REGISTER, ...LIST_KINDS.map((kind) => kind.register)].map((register) => [register, pendingRows(register)]));
   const profileRead = (async () => {
     const { data, error } = await (await requireClient()).from('baby_medical_profiles').select('*').eq('baby_id', babyId).maybeSingle();
     if (error) throw error;
@@ -610,7 +620,7 @@ async function fetchAll(babyId: string): Promise<Fetched> {
   const kinds = LIST_KINDS as unknown as Array<ListKind<{ id: string; babyId: string }>>;
   const lists = kinds.map((kind) => fetchBabyRows(kind.table, babyId, { column: kind.order, ascending: false }));
   const [profileRow, conditions, plans, doses] = await Promise.all([profileRead, ...lists]);
-  return { profileRow, lists: { conditions: conditions ?? [], medicationPlans: plans ?? [], medicationDoses: doses ?? [] } };
+  return { profileRow, lists: { conditions: conditions ?? [], medicationPlans: plans ?? [], medicationDoses: doses ?? [] }, atFetch };
 }
 
 /**
@@ -619,7 +629,7 @@ async function fetchAll(babyId: string): Promise<Fetched> {
  * under a device id whose row did not come back, or named by the outbox.
  */
 function mergeLoaded<T extends { id: string; babyId: string }>(kind: ListKind<T>, fetched: Fetched, current: HealthHubEntry): T[] {
-  const waiting = pendingRows(kind.register);
+  const waiting = pendingSinceFetch(fetched, kind.register);
   const rows = fetched.lists[kind.field].filter((row) => !waiting.deletes.has(trimmed(row.id))).map((row) => kind.fromRow(row));
   const rowIds = new Set(rows.map((row) => row.id));
   const named = (id: string) => waiting.recordIds.has(id) || waiting.refused.has(id);
@@ -649,7 +659,7 @@ export async function loadHealthHubData(babyId: string): Promise<HealthHubData> 
     const fetched = await fetchAll(babyId);
     const entry = updateEntry(babyId, (current) => {
       // A profile saved but not confirmed (refused, or saved while the rows were on the way) stays.
-      const profile = pendingRows(PROFILE_REGISTER);
+      const profile = pendingSinceFetch(fetched, PROFILE_REGISTER);
       const profilePending = profile.upserts.has(babyId) || profile.refused.has(babyId);
       return {
         profile: fetched.profileRow && !profilePending ? profileFromRow(fetched.profileRow) : current.profile,

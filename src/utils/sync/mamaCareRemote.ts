@@ -15,7 +15,7 @@ import type {
 } from '../../types/mother';
 import type { LocalRecord } from '../../types/records';
 import { getAuthSession } from '../core/localAuth';
-import { familyEntries, pendingRows, removeOutboxEntries } from '../core/localStore/outbox';
+import { familyEntries, pendingAcross, pendingRows, removeOutboxEntries } from '../core/localStore/outbox';
 import { prependRecordOrThrow, writeJsonOrThrow, writeTogether } from '../core/localStore/storage';
 import { stableUuid } from '../engine/stableId';
 import { babyLists, deviceCopies, idText, readDeviceList, storeDeviceList, storeFirstInList, writeBabyItems, writeDeviceList, type DeviceRecord } from './deviceLists';
@@ -572,10 +572,12 @@ export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
     await enqueueDeviceIds(mamaCareOutboxFamilies, babyId);
     for (const family of mamaCareOutboxFamilies) await sendWaiting(family);
     const before = KINDS.map((kind) => deviceCopies(kind.key));
+    const atFetch = KINDS.map((kind) => pendingRows(familyOf(kind).name));
     const rows = await Promise.all(KINDS.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
     const lists = {} as Record<ListField, DeviceRecord[]>;
     KINDS.forEach((kind, index) => {
-      const pending = pendingRows(familyOf(kind).name);
+      // A record that waited when the fetch began may have been sent after its row was read.
+      const pending = pendingAcross(atFetch[index]!, pendingRows(familyOf(kind).name));
       const records = (rows[index] ?? []).map((row) => fromRow<DeviceRecord>(kind, row)).filter((record) => !pending.deletes.has(record.id));
       const copies = new Map(before[index]);
       for (const id of pending.recordIds) copies.delete(id);

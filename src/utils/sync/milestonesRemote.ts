@@ -29,7 +29,7 @@ import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import { showableMediaUrl } from '../core/mediaSource';
 import type { OutboxFamily, RowContext } from './outboxFamily';
 import { moveInFamilies } from './outboxItems';
-import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, heldIds } from './outboxLoads';
+import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 
@@ -431,10 +431,10 @@ export async function loadMilestonesRemote(selectedBabyId: string, fallback?: re
     moveInMilestones();
     await enqueueDeviceIds([asFamily], babyId);
     await migrateMilestonesOnce(babyId);
-    const held = heldIds(asFamily, babyId);
+    const start = fetchStart(asFamily, babyId);
     const rows = await fetchFamilyRows(asFamily, babyId);
     await signRows(rows);
-    return { milestones: applyRowsOverOutbox(milestoneFamily, babyId, rows, held), source: 'supabase', error: '' };
+    return { milestones: applyRowsOverOutbox(milestoneFamily, babyId, rows, start), source: 'supabase', error: '' };
   } catch (error) {
     console.warn('Supabase milestone load failed.', error);
     return { milestones: local(), source: 'localStorage', error: friendlyMilestoneError(error, 'load memories').message };

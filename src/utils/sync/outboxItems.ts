@@ -11,7 +11,7 @@ import { hasReadableValue, readJson, readObject, removeKey, writeJsonQuietly, wr
 import { legacyIdsKey, OUTBOX_MOVED_IN_KEY, unconfirmedIdsKey } from '../core/localStore/syncKeys';
 import { isUuid } from '../engine/stableId';
 import { familyRowId, type OutboxFamily } from './outboxFamily';
-import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, heldIds } from './outboxLoads';
+import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { canUseSupabase, hasMigrationMarker, isSupabaseConfigured, writeMigrationMarker } from './recordSync';
@@ -112,9 +112,9 @@ export async function loadItems<T extends LocalRecord>(family: ItemFamily<T>, ba
     for (const refused of report.refused) console.warn(family.texts.uploadWarning, refused.ops, refused.error);
     const key = family.migrationKey;
     if (key && !report.waiting && !hasMigrationMarker(key, babyId)) writeMigrationMarker(key, babyId);
-    const held = heldIds(asFamily(family), babyId);
+    const start = fetchStart(asFamily(family), babyId);
     const rows = await fetchFamilyRows(asFamily(family), babyId);
-    return { items: applyRowsOverOutbox(family, babyId, rows, held), source: 'supabase', error: '' };
+    return { items: applyRowsOverOutbox(family, babyId, rows, start), source: 'supabase', error: '' };
   } catch (error) {
     console.warn(family.texts.loadWarning, error);
     return { items: local, source: 'localStorage', error: family.friendlyError(error, family.actions.load).message };

@@ -3,7 +3,7 @@
 import type { LocalRecord } from '../../types/records';
 import { getLogsForBaby } from '../core/localState';
 import { recordsAccount } from '../core/localStore/accountRecords';
-import { addOutboxEntries, pendingRows, type NewEntry } from '../core/localStore/outbox';
+import { addOutboxEntries, pendingAcross, pendingRows, type NewEntry, type PendingRows } from '../core/localStore/outbox';
 import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
 import { isUuid } from '../engine/stableId';
 import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
@@ -14,10 +14,17 @@ function idOf(item: unknown): string {
   return isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : '';
 }
 
-/** The device ids of the baby's records now (taken before a fetch). */
-export function heldIds(family: OutboxFamily, babyId: string): Set<string> {
-  return new Set(getLogsForBaby(familyRecords(family) as LocalRecord[], babyId).map(idOf));
+/** What the device held and what waited to be sent, taken before a fetch. */
+export interface FetchStart {
+  held: ReadonlySet<string>;
+  pending: PendingRows;
 }
+
+export function fetchStart(family: OutboxFamily, babyId: string): FetchStart {
+  return { held: new Set(getLogsForBaby(familyRecords(family) as LocalRecord[], babyId).map(idOf)), pending: pendingRows(family.name) };
+}
+
+const NOTHING_HELD: FetchStart = { held: new Set(), pending: { upserts: new Map(), deletes: new Set(), recordIds: new Set(), refused: new Set() } };
 
 /**
  * A record under a device id was never confirmed by the backend (a confirmed one carries its row's
@@ -56,8 +63,11 @@ export async function fetchFamilyRows(family: OutboxFamily, babyId: string): Pro
  * they write (or after them), forgets device copies of rows deleted elsewhere (held before the
  * fetch, not pending) and stores the rows that changed. Answers the baby's list.
  */
-export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<T>, babyId: string, rows: readonly SyncRow[], heldAtFetch: ReadonlySet<string>): T[] {
-  const pending = pendingRows(family.name);
+export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<T>, babyId: string, rows: readonly SyncRow[], start: FetchStart = NOTHING_HELD): T[] {
+  const pendingNow = pendingRows(family.name);
+  // A record that waited when the fetch began may have been sent after the rows were read.
+  const pending = pendingAcross(start.pending, pendingNow);
+  const heldAtFetch = start.held;
   const rowIdOf = (id: string) => familyRowId(family, id);
   const local = getLogsForBaby((peekList(family.collectionKey) ?? []) as T[], babyId);
   const deviceOnly = new Set(family.keepsOnDevice ? local.filter((item) => family.keepsOnDevice!(item)).map(idOf) : []);
@@ -67,7 +77,7 @@ export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<
   // A row the device held when the fetch began and has deleted since, its delete already sent:
   // the answer was read before that delete and does not bring the record back.
   const deviceNow = new Set(familyRecords(family).map(idOf));
-  const deletedMeanwhile = (id: string) => heldAtFetch.has(id) && !deviceNow.has(id) && !pending.recordIds.has(id) && !pending.upserts.has(id);
+  const deletedMeanwhile = (id: string) => heldAtFetch.has(id) && !deviceNow.has(id) && !pendingNow.recordIds.has(id) && !pendingNow.upserts.has(id);
   const records = rows.filter((row) => !pending.deletes.has(idOf(row)) && !deletedMeanwhile(idOf(row))).map((row) => family.fromRow(row));
   const fetched = new Set(records.map(idOf));
   const overlay = new Map<string, T>();

@@ -7,7 +7,7 @@
 // without waiting for the network.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../../types/mother';
 import type { LocalRecord } from '../../types/records';
-import { pendingRows } from '../core/localStore/outbox';
+import { pendingAcross, pendingRows } from '../core/localStore/outbox';
 import { prependRecordOrThrow } from '../core/localStore/storage';
 import { babyLists, deviceCopies, readDeviceList, writeBabyItems, type DeviceRecord } from './deviceLists';
 import type { OutboxFamily } from './outboxFamily';
@@ -410,10 +410,12 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
     moveIn();
     await drainOutbox(pumpingOutboxFamilies);
     const before = KINDS.map((kind) => deviceCopies(kind.key));
+    const atFetch = KINDS.map((kind) => pendingRows(familyOf(kind).name));
     const rows = await Promise.all(KINDS.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
     const lists = {} as Record<PumpKind['field'], DeviceRecord[]>;
     KINDS.forEach((kind, index) => {
-      const pending = pendingRows(familyOf(kind).name);
+      // A record that waited when the fetch began may have been sent after its row was read.
+      const pending = pendingAcross(atFetch[index]!, pendingRows(familyOf(kind).name));
       const records = (rows[index] ?? []).map((row) => fromRow(kind, row)).filter((record) => !pending.deletes.has(record.id));
       // A record whose upsert waits counts as written since the rows were asked for.
       const copies = new Map(before[index]);

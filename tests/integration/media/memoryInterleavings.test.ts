@@ -92,4 +92,25 @@ describe('memories in flight', () => {
     expect(load.milestones).toEqual([]);
     expect(d.list(listKey)).toEqual([]);
   });
+
+  it('keeps an edit whose send lands while a load that began before it is reading', async () => {
+    const { babyId, gate, device: d } = await family();
+    await d.use((m) => m.saveMilestoneRemote(memory(babyId, 'milestone-local-4')));
+    const [stored] = (await d.use((m) => m.loadMilestonesRemote(babyId))).milestones;
+    const load = await d.use(async (m) => {
+      gate.holdRequests(upsert);
+      const editing = m.saveMilestoneRemote({ ...stored!, title: 'First laugh' });
+      await gate.waitForHeld(1);
+      gate.holdAnswers(/^GET \/rest\/v1\/milestones$/);
+      const loading = m.loadMilestonesRemote(babyId);
+      await gate.waitForHeld(2);
+      // The rows were read before the edit landed; their answer comes after it was confirmed.
+      gate.release(1);
+      await editing;
+      gate.release();
+      return loading;
+    });
+    expect(load.milestones.map((item) => item.title)).toEqual(['First laugh']);
+    expect(d.list<SyncedMilestone>(listKey).map((item) => item.title)).toEqual(['First laugh']);
+  });
 });

@@ -24,8 +24,8 @@ export interface Gate {
   /** Drops the connection of the next `count` matching requests. */
   drop(pattern: RegExp, count?: number): void;
   waitForHeld(count: number): Promise<void>;
-  /** Lets everything held go on, in the order it was held. */
-  release(): void;
+  /** Lets everything held go on (or the first `count`), in the order it was held. */
+  release(count?: number): void;
   close(): Promise<void>;
 }
 
@@ -82,8 +82,8 @@ export async function startGate(target: string): Promise<Gate> {
       for (let i = 0; i < 500 && held.length < count; i += 1) await new Promise((r) => setTimeout(r, 10));
       if (held.length < count) throw new Error(`only ${held.length} of ${count} requests were held`);
     },
-    release() {
-      for (const send of held.splice(0)) send();
+    release(count = held.length) {
+      for (const send of held.splice(0, count)) send();
     },
     close: () =>
       new Promise<void>((resolve) => {

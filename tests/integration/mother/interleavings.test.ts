@@ -74,6 +74,29 @@ describe('pumping records in flight', () => {
     expect(await rowsOf(env.backend, 'mama_milk_storage', babyId)).toEqual([]);
   });
 
+  it('keeps an edit whose send lands while a load that began before it is reading', async () => {
+    const { babyId, gate, device: d } = await family();
+    await d.use(({ pumping }) => pumping.savePumpSchedule({ babyId, pumpTime: '23:50', label: 'Before bed' }));
+    // The screen edits the copy a load stored, which a confirmed send leaves as it was.
+    const [schedule] = (await d.use(({ pumping }) => pumping.loadPumpingCareData(babyId))).schedules;
+    const load = await d.use(async ({ pumping }) => {
+      gate.holdRequests(rest('POST', 'mama_pump_schedules'));
+      const snoozing = pumping.savePumpSchedule({ ...schedule!, pumpTime: '00:05', label: 'Snoozed' });
+      await gate.waitForHeld(1);
+      // The screen's refresh reads the rows before the snooze reaches the backend...
+      gate.holdAnswers(rest('GET', 'mama_pump_schedules'));
+      const loading = pumping.loadPumpingCareData(babyId);
+      await gate.waitForHeld(2);
+      // ...and gets its answer after the snooze was confirmed.
+      gate.release(1);
+      await snoozing;
+      gate.release();
+      return loading;
+    });
+    expect(load.schedules).toEqual([expect.objectContaining({ id: schedule!.id, pumpTime: '00:05', label: 'Snoozed' })]);
+    expect(d.list<Rec>('pebblecot:pumpSchedules')).toEqual([expect.objectContaining({ id: schedule!.id, pumpTime: '00:05' })]);
+  });
+
   it('keeps a newer edit pending when an older upsert is confirmed after it failed', async () => {
     quietWarnings();
     const { babyId, gate, device: d } = await family();

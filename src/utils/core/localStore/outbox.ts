@@ -105,6 +105,17 @@ export function pendingRows(family: string): PendingRows {
   return pending;
 }
 
+/**
+ * What a load must not take from rows it fetched: what waited for the family when the fetch began
+ * (a send may land before the answer comes, which was read without it) and what waits now.
+ */
+export function pendingAcross(atFetch: PendingRows, now: PendingRows): PendingRows {
+  const upserts = new Map([...atFetch.upserts].filter(([rowId]) => !now.deletes.has(rowId)));
+  for (const [rowId, entry] of now.upserts) upserts.set(rowId, entry);
+  const deletes = new Set([...atFetch.deletes, ...now.deletes].filter((rowId) => !now.upserts.has(rowId)));
+  return { upserts, deletes, recordIds: new Set([...atFetch.recordIds, ...now.recordIds]), refused: now.refused };
+}
+
 let lastSeq = 0;
 
 function newOpId(): string {
