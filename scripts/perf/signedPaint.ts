@@ -23,6 +23,7 @@
 //   --unsynced          measure the device before its first upload instead (the old keys and a
 //                       session only, the history still to be sent)
 //   --build-dir DIR     where the started stack builds the app (test-results/signed-paint)
+//   --requests          print every measured load's backend requests (start and end, ms)
 import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -45,6 +46,7 @@ const readyTimeoutMs = Number(option('--timeout', '10000'));
 const syncedTimeoutMs = Number(option('--synced-timeout', '20000'));
 const settleMs = Number(option('--settle', '500'));
 const unsynced = argv.includes('--unsynced');
+const showRequests = argv.includes('--requests');
 const PHONE = { locale: 'en-MY', timezoneId: 'Asia/Kuala_Lumpur', hasTouch: true, isMobile: true, deviceScaleFactor: 3 } as const;
 
 /** Every document a signed-in user opens in the app: the screen folders less the public pages and the fixed design pages. */
@@ -324,6 +326,12 @@ async function measure(world: World, browser: Browser, state: StorageState, acco
     await cdp.send('Profiler.start');
   }
   const opened = await openAndSettle(page, url, expectSynced);
+  if (showRequests) {
+    const backend = new URL(world.backendUrl).origin;
+    const requests = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => ({ name: e.name.slice(origin.length), start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })), backend);
+    console.log(`requests ${screen} ${mode} ${run}: ready ${opened.figures.ready.map(Math.round).join(',')} synced ${opened.figures.synced.map(Math.round).join(',')}`);
+    for (const r of requests) console.log(`  ${Math.round(r.start).toString().padStart(5)} ${Math.round(r.end).toString().padStart(5)} ${decodeURIComponent(r.name).slice(0, 150)}`);
+  }
   if (profileDir) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(join(profileDir, `${screen}-${days}d-${mode}-run${run}.cpuprofile`), JSON.stringify(profile));
