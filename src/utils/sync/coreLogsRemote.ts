@@ -34,11 +34,14 @@ import {
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
+import { pendingRows } from '../core/localStore/outbox';
+import { cloneJson } from '../core/localStore/storage';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
-import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
+import { deleteWithOutbox, familyRecords, saveWithOutbox } from './recordWrites';
+import { noteRead, readRowCounters, unchangedSinceRead } from './rowCounters';
 import { moveInFamilies } from './outboxItems';
 
 export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
@@ -440,27 +443,57 @@ function answer(lists: CoreLogLists, source: SyncSource, error: string): CoreLog
   return { ...lists, source, error };
 }
 
+/** The baby's device copies of the family (a list of its own: the store's objects stay untouched). */
+function heldCopies(family: OutboxFamily, babyId: string): LocalRecord[] {
+  return getLogsForBaby(familyRecords(family) as LocalRecord[], babyId);
+}
+
+/** The record field each list's rows are ordered by (newest first), as the fetch orders them. */
+const ROW_ORDER_FIELD: Readonly<Record<ListName, string>> = { feedingLogs: 'startedAt', sleepLogs: 'startedAt', diaperLogs: 'changedAt', healthNotes: 'recordedAt' };
+
+/** Copies of the records in the order their rows come from the backend: time descending (none first), then id. */
+function inRowOrder(records: readonly LocalRecord[], field: string): LocalRecord[] {
+  const keyed = records.map((record) => {
+    const value = (record as Record<string, unknown>)[field];
+    const at = typeof value === 'string' ? Date.parse(value) : NaN;
+    return { record, at: Number.isNaN(at) ? Infinity : at, id: String(record.id) };
+  });
+  keyed.sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : b.at > a.at ? 1 : -1));
+  return cloneJson(keyed.map((entry) => entry.record));
+}
+
 /**
  * The client side of a load that reached the backend: the rows with the outbox laid over them,
- * stored on the device, and answered with the feeds de-duplicated.
+ * stored on the device, and answered with the feeds de-duplicated. A list whose rows were not
+ * fetched (`unfetched`: nothing changed since the device stored them) answers the device's copies.
  */
 export function applyCoreLogRows(
   babyId: string,
-  rows: Record<ListName, readonly SyncRow[]>,
+  rows: Partial<Record<ListName, readonly SyncRow[]>>,
   atFetch: Partial<Record<ListName, FetchStart>> = {},
+  unfetched: ReadonlySet<ListName> = new Set(),
 ): CoreLogLists {
   const merged = {} as Record<ListName, LocalRecord[]>;
-  for (const [list, family] of FAMILIES) merged[list] = applyRowsOverOutbox(family, babyId, rows[list] ?? [], atFetch[list]);
+  for (const [list, family] of FAMILIES) {
+    merged[list] = unfetched.has(list) ? inRowOrder(heldCopies(family, babyId), ROW_ORDER_FIELD[list]) : applyRowsOverOutbox(family, babyId, rows[list] ?? [], atFetch[list]);
+  }
   const lists = merged as unknown as CoreLogLists;
   return { ...lists, feedingLogs: dedupeFeedingLogs(lists.feedingLogs) };
 }
 
+/** Nothing of the family waits in the outbox, nor is marked refused there. */
+function nothingWaits(family: OutboxFamily): boolean {
+  const pending = pendingRows(family.name);
+  return pending.recordIds.size === 0 && pending.refused.size === 0;
+}
+
 export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallbacks = {}): Promise<CoreLogsLoadResult> {
-  const local = localLists(babyId, fallbacks);
-  if (!babyId) return answer(local, 'localStorage', 'Create a baby profile first.');
-  if (!isSupabaseConfigured) return answer(local, 'localStorage', supabaseConfigMessage);
+  // Read only for an answer without the backend: a load that reaches it never needs these copies.
+  const local = () => localLists(babyId, fallbacks);
+  if (!babyId) return answer(local(), 'localStorage', 'Create a baby profile first.');
+  if (!isSupabaseConfigured) return answer(local(), 'localStorage', supabaseConfigMessage);
   const session = await getAuthSession();
-  if (!session?.user) return answer(local, 'localStorage', 'Please log in to sync logs.');
+  if (!session?.user) return answer(local(), 'localStorage', 'Please log in to sync logs.');
 
   try {
     moveInCoreLogs();
@@ -470,13 +503,25 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     const refused = report.refused[0];
     if (refused) throw friendlyRlsError(refused.error, 'migrate local core logs');
     if (!report.waiting && !hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
-    const atFetch = Object.fromEntries(FAMILIES.map(([list, family]) => [list, fetchStart(family, babyId)]));
-    const fetched = await Promise.all(FAMILIES.map(async ([list, family]) => [list, await fetchFamilyRows(family, babyId)] as const));
-    const rows = Object.fromEntries(fetched) as Record<ListName, SyncRow[]>;
-    return answer(applyCoreLogRows(babyId, rows, atFetch), 'supabase', '');
+    const userId = session.user.id;
+    const counters = await readRowCounters(babyId, feedingFamily);
+    const unchanged = new Set(
+      FAMILIES.filter(([, family]) => counters !== null && nothingWaits(family) && unchangedSinceRead(userId, babyId, family.table, counters, heldCopies(family, babyId))).map(
+        ([list]) => list,
+      ),
+    );
+    const toFetch = FAMILIES.filter(([list]) => !unchanged.has(list));
+    const atFetch = Object.fromEntries(toFetch.map(([list, family]) => [list, fetchStart(family, babyId)]));
+    const fetched = await Promise.all(toFetch.map(async ([list, family]) => [list, await fetchFamilyRows(family, babyId)] as const));
+    const lists = applyCoreLogRows(babyId, Object.fromEntries(fetched), atFetch, unchanged);
+    if (counters !== null) {
+      // The counter read before the fetch: a write that landed during it moves the counter past this.
+      for (const [, family] of toFetch) noteRead(userId, babyId, family.table, nothingWaits(family) ? (counters.get(family.table) ?? 0) : null, heldCopies(family, babyId));
+    }
+    return answer(lists, 'supabase', '');
   } catch (error) {
     console.warn(SYNC_WARNING, error);
-    return answer(local, 'localStorage', `${String(friendlyRlsError(error, 'sync logs'))} Using local logs for now.`);
+    return answer(local(), 'localStorage', `${String(friendlyRlsError(error, 'sync logs'))} Using local logs for now.`);
   }
 }
 

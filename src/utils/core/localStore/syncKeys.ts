@@ -30,6 +30,9 @@ export const OUTBOX_KEY = 'pebblecot:syncOutbox';
 /** Which families' older pending work (registers, device ids, first-upload marks) moved into the outbox. */
 export const OUTBOX_MOVED_IN_KEY = 'pebblecot:syncOutboxMovedIn';
 
+/** Per account, baby and table: the backend's row counter a load read before its rows, and the device's copies after. */
+export const ROW_COUNTERS_READ_KEY = 'pebblecot:rowCountersRead';
+
 /** The keys of the sync's bookkeeping, one pattern per builder above. */
 export const SYNC_BOOKKEEPING_KEY_PATTERNS: readonly RegExp[] = [
   /^(pebblecot:guest:)?pebblecot:syncOutbox(MovedIn)?$/,
@@ -37,6 +40,7 @@ export const SYNC_BOOKKEEPING_KEY_PATTERNS: readonly RegExp[] = [
   /^pebblecot:.+LegacyIds$/,
   /^pebblecot:.+SupabaseMigratedAt$/,
   /^pebblecot:user:.+:pendingBabyProfiles$/,
+  /^pebblecot:rowCountersRead$/,
 ];
 
 export function isSyncBookkeepingKey(key: string): boolean {

@@ -1,0 +1,82 @@
+// Loads that skip rows nothing has changed. The backend moves a counter per baby and table on
+// every write of the table's rows (by anyone, from any device). A load that read the counter
+// before fetching the rows notes it, with a digest of the device's copies once the rows are
+// stored. A later load that finds the same counter, the same copies and nothing waiting in the
+// outbox holds what the backend holds, so it answers the device's copies without the fetch.
+// Any doubt (no counter, another account, a copy changed on the device) means a full fetch.
+import { isPlainRecord, peekJson, tryWriteJson } from '../core/localStore/storage';
+import { ROW_COUNTERS_READ_KEY } from '../core/localStore/syncKeys';
+import { backendCall, requireClient } from './recordSync';
+
+/** Table name to counter; a table the baby has never had a row in counts 0. */
+export type RowCounters = ReadonlyMap<string, number>;
+
+interface ReadMark {
+  counter: number;
+  held: string;
+}
+
+type ReadMarks = Record<string, Record<string, Record<string, ReadMark>>>;
+
+/** The baby's row counters; null when the backend gives none (an older schema, an error). */
+export async function readRowCounters(babyId: string, timeout: { timeoutMs: number | null }): Promise<RowCounters | null> {
+  try {
+    const client = await requireClient();
+    const query = client.from('baby_row_counters').select('table_name,counter').eq('baby_id', babyId);
+    const { data, error } = await backendCall(timeout, query, 'sync logs');
+    if (error || !Array.isArray(data)) return null;
+    return new Map(data.map((row: { table_name: unknown; counter: unknown }) => [String(row.table_name), Number(row.counter)]));
+  } catch {
+    return null;
+  }
+}
+
+/** The number of copies and a hash of their ids and version stamps, in order. */
+export function heldDigest(records: readonly unknown[]): string {
+  let hash = 0x811c9dc5;
+  const mix = (text: string) => {
+    for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+    hash = Math.imul(hash ^ 0x1f, 0x01000193);
+  };
+  for (const record of records) {
+    if (!isPlainRecord(record)) {
+      mix(JSON.stringify(record) ?? '');
+      continue;
+    }
+    mix(String(record.id));
+    mix(String(record.updatedAt));
+  }
+  return `${records.length}:${(hash >>> 0).toString(36)}`;
+}
+
+function marks(): ReadMarks {
+  const value = peekJson(ROW_COUNTERS_READ_KEY);
+  return isPlainRecord(value) ? (value as ReadMarks) : {};
+}
+
+function markOf(userId: string, babyId: string, table: string): ReadMark | undefined {
+  const mark = marks()[userId]?.[babyId]?.[table];
+  return isPlainRecord(mark) && typeof mark.counter === 'number' && typeof mark.held === 'string' ? mark : undefined;
+}
+
+/** True when the table's rows of the baby have not changed since the device last stored them. */
+export function unchangedSinceRead(userId: string, babyId: string, table: string, counters: RowCounters, held: readonly unknown[]): boolean {
+  const mark = markOf(userId, babyId, table);
+  return mark !== undefined && mark.counter === (counters.get(table) ?? 0) && mark.held === heldDigest(held);
+}
+
+/** Notes the counter read before a fetch and the device's copies once its rows are stored; `null` forgets the mark. */
+export function noteRead(userId: string, babyId: string, table: string, counter: number | null, held: readonly unknown[]): void {
+  const all = marks();
+  const babies = { ...all[userId] };
+  const tables = { ...babies[babyId] };
+  if (counter === null) {
+    if (!(table in tables)) return;
+    delete tables[table];
+  } else {
+    tables[table] = { counter, held: heldDigest(held) };
+  }
+  babies[babyId] = tables;
+  // A mark is a shortcut only: a device that cannot keep it fetches in full next time.
+  tryWriteJson(ROW_COUNTERS_READ_KEY, { ...all, [userId]: babies });
+}
