@@ -31,22 +31,18 @@ export async function readRowCounters(babyId: string, timeout: { timeoutMs: numb
   }
 }
 
-/** The number of copies and a hash of their ids and version stamps, in order. */
+/**
+ * The number of copies and the sum of their version stamps: every change the device makes to a
+ * copy outside a load stamps it anew, and one that takes or adds copies changes the number.
+ */
 export function heldDigest(records: readonly unknown[]): string {
-  let hash = 0x811c9dc5;
-  const mix = (text: string) => {
-    for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-    hash = Math.imul(hash ^ 0x1f, 0x01000193);
-  };
+  let sum = 0;
   for (const record of records) {
-    if (!isPlainRecord(record)) {
-      mix(JSON.stringify(record) ?? '');
-      continue;
-    }
-    mix(String(record.id));
-    mix(String(record.updatedAt));
+    const at = isPlainRecord(record) && typeof record.updatedAt === 'string' ? Date.parse(record.updatedAt) : NaN;
+    // Kept below 2^53 whatever the number of copies, so the sum is exact in any order.
+    if (!Number.isNaN(at)) sum = (sum + (at % 1_000_000_007)) % 1_000_000_000_039;
   }
-  return `${records.length}:${(hash >>> 0).toString(36)}`;
+  return `${records.length}:${sum}`;
 }
 
 function marks(): ReadMarks {
