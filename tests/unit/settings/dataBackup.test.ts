@@ -13,7 +13,7 @@ import {
   safeJson,
 } from '../../../src/utils/core/dataBackup';
 import { isMediaType } from '../../../src/utils/engine/dataUrl';
-import { isSyncBookkeepingKey, migrationMarkerKey, pendingBabyProfilesKey } from '../../../src/utils/core/localStore/syncKeys';
+import { isSyncBookkeepingKey, migrationMarkerKey, pendingBabyProfilesKey, ROW_COUNTERS_READ_KEY } from '../../../src/utils/core/localStore/syncKeys';
 import { legacyIdsKey, unconfirmedIdsKey, unsentDeletesRegister } from '../../../src/utils/sync/recordSync';
 import { coreLogsMigrationKey } from '../../../src/utils/sync/coreLogsRemote';
 import { growthMigrationKey } from '../../../src/utils/sync/growthRecordsRemote';
@@ -175,6 +175,7 @@ describe('restore', () => {
       remindersMigrationKey,
       milestoneMigrationKey,
       pendingBabyProfilesKey('6f1c2a9e-0000-4000-8000-000000000001'),
+      ROW_COUNTERS_READ_KEY,
     ];
     const kept = {
       'pebblecot:notif:pending': [{ type: 'feeding', time: 1, babyName: 'Aisha', createdAt: 0 }],
