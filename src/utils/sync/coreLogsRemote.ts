@@ -35,7 +35,6 @@ import {
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
 import { pendingRows } from '../core/localStore/outbox';
-import { cloneJson } from '../core/localStore/storage';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
@@ -459,7 +458,8 @@ function inRowOrder(records: readonly LocalRecord[], field: string): LocalRecord
     return { record, at: Number.isNaN(at) ? Infinity : at, id: String(record.id) };
   });
   keyed.sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : b.at > a.at ? 1 : -1));
-  return cloneJson(keyed.map((entry) => entry.record));
+  // A copy of each record: a screen that sets a field of its answer leaves the device's alone.
+  return keyed.map((entry) => ({ ...entry.record }));
 }
 
 /**
