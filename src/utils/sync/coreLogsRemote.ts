@@ -452,12 +452,20 @@ const ROW_ORDER_FIELD: Readonly<Record<ListName, string>> = { feedingLogs: 'star
 
 /** Copies of the records in the order their rows come from the backend: time descending (none first), then id. */
 function inRowOrder(records: readonly LocalRecord[], field: string): LocalRecord[] {
-  const keyed = records.map((record) => {
-    const value = (record as Record<string, unknown>)[field];
-    const at = typeof value === 'string' ? Date.parse(value) : NaN;
-    return { record, at: Number.isNaN(at) ? Infinity : at, id: String(record.id) };
-  });
-  keyed.sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : b.at > a.at ? 1 : -1));
+  const times = records.map((record) => (record as Record<string, unknown>)[field]);
+  // The backend writes every time in one form: then the texts sort as the times do, unparsed.
+  const first = times[0];
+  const uniform = typeof first === 'string' && times.every((time) => typeof time === 'string' && time.length === first.length && time.endsWith('+00:00'));
+  const keyOf = (time: unknown): string | number => {
+    if (uniform) return time as string;
+    const at = typeof time === 'string' ? Date.parse(time) : NaN;
+    return Number.isNaN(at) ? Infinity : at;
+  };
+  const keyed = records.map((record, index) => ({ record, at: keyOf(times[index]), id: String(record.id) }));
+  const before = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : b.at > a.at ? 1 : -1);
+  // A load that stored its rows left them oldest first: then turning the list round is enough.
+  if (keyed.every((entry, index) => index === 0 || before(keyed[index - 1]!, entry) > 0)) keyed.reverse();
+  else keyed.sort(before);
   // A copy of each record: a screen that sets a field of its answer leaves the device's alone.
   return keyed.map((entry) => ({ ...entry.record }));
 }

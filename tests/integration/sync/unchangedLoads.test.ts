@@ -18,7 +18,7 @@ async function household(): Promise<{ user: TestUser; babyId: string; device: De
 
 // Device ids make stable row ids: each household gets its own.
 let counter = 0;
-const feed = (babyId: string, n: number): FeedingLog => ({ id: `feed-local-${(counter += 1)}`, babyId, type: 'bottle', startedAt: new Date(Date.UTC(2025, 2, 1, n)).toISOString(), amountMl: 90 });
+const feed = (babyId: string, hour: number, amountMl = 90): FeedingLog => ({ id: `feed-local-${(counter += 1)}`, babyId, type: 'bottle', startedAt: new Date(Date.UTC(2025, 2, 1, hour)).toISOString(), amountMl });
 
 /** The load's answer and the log tables it fetched. */
 async function load(device: Device, babyId: string): Promise<{ result: CoreLogsLoadResult; fetched: string[] }> {
@@ -35,8 +35,8 @@ const fields = (records: readonly LocalRecord[]) => records.map(({ createdAt: _c
 async function storedAndLoaded(): Promise<{ user: TestUser; babyId: string; device: Device; first: CoreLogsLoadResult }> {
   const { user, babyId, device } = await household();
   await device.run(async ({ coreLogs }) => {
-    await coreLogs.saveFeedingLogRemote(feed(babyId, 1));
-    await coreLogs.saveFeedingLogRemote(feed(babyId, 2));
+    // Out of time order, and two at one time: the answer keeps the rows' order all the same.
+    for (const [hour, ml] of [[2, 90], [1, 90], [5, 90], [1, 60]] as const) await coreLogs.saveFeedingLogRemote(feed(babyId, hour, ml));
     await coreLogs.saveSleepLogRemote({ id: `sleep-local-${(counter += 1)}`, babyId, status: 'nap', startedAt: '2025-03-01T08:00:00Z', endedAt: '2025-03-01T09:00:00Z' });
   });
   const { result: first, fetched } = await load(device, babyId);
