@@ -32,6 +32,15 @@ describe('isUuid', () => {
     ['00000000-0000-0000-0000-000000000000', false], // nil: version 0
     ['0190a5b2-7c3d-7e4f-8a1b-2c3d4e5f6a7b', false], // version 7
     ['1a47e90b-2eb5-4855-c2cc-40a139565577', false], // variant c
+    ['1a47e90b-2eb5-4855-B2cc-40a139565577', true],
+    ['1a47e90b-2eb5-6855-82cc-40a139565577', false], // version 6
+    ['1a47e90g-2eb5-4855-82cc-40a139565577', false],
+    ['1a47e90b-2eb5-4855-82cc-40a13956557G', false],
+    ['1a47e90b-2eb54-855-82cc-40a139565577', false],
+    ['1a47e90b-2eb5-4855-82cc-40a13956557', false],
+    ['1a47e90b-2eb5-4855-82cc-40a139565577\n', false],
+    ['1a47e90b-2eb5-4855-82cc-40a1395655770', false],
+    [1700000000000, false],
     [' 1a47e90b-2eb5-4855-82cc-40a139565577', false],
     ['1a47e90b2eb5485582cc40a139565577', false],
     ['feed-local-1700000000000', false],
