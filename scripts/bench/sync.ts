@@ -122,7 +122,7 @@ try {
     const shown = state.getLogsForBaby(state.getPersistedFeedingLogs(), babyId);
     const t = performance.now();
     await loads.enqueueDeviceIds(core.coreLogOutboxFamilies, babyId);
-    const atFetch = Object.fromEntries(Object.entries(core.coreLogFamilies).map(([, family]: [string, Mod]) => [family.name, loads.fetchStart(family, babyId)]));
+    const atFetch = Object.fromEntries((Object.values(core.coreLogFamilies) as Mod[]).map((family) => [family.name, loads.fetchStart(family, babyId)]));
     const lists = core.applyCoreLogRows(babyId, rows, atFetch);
     const same = sameRecords(lists.feedingLogs, shown);
     return { ms: performance.now() - t, same, writes };
