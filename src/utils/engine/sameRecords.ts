@@ -6,23 +6,25 @@ function isStamp(key: string): boolean {
   return key === 'createdAt' || key === 'updatedAt';
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /**
  * The fields of `left` that hold a value equal those of `right`, and `right` holds no other
- * field with a value; undefined counts as missing. Loops without lists: a load compares every
- * record it holds.
+ * field with a value; undefined counts as missing. Own enumerable fields only, as Object.keys
+ * lists them, walked without making that list: a load compares every record it holds.
  */
 function sameFields(left: Record<string, unknown>, right: Record<string, unknown>, stampsAside: boolean): boolean {
   let count = 0;
-  for (const key of Object.keys(left)) {
-    if (stampsAside && isStamp(key)) continue;
+  for (const key in left) {
+    if (!hasOwn.call(left, key) || (stampsAside && isStamp(key))) continue;
     const value = left[key];
     if (value === undefined) continue;
     count += 1;
     const other = right[key];
     if (value !== other && !sameValue(value, other)) return false;
   }
-  for (const key of Object.keys(right)) {
-    if (stampsAside && isStamp(key)) continue;
+  for (const key in right) {
+    if (!hasOwn.call(right, key) || (stampsAside && isStamp(key))) continue;
     if (right[key] !== undefined) count -= 1;
   }
   return count === 0;

@@ -16,6 +16,7 @@ describe('sameRecord', () => {
     ['a nested field more', { id: 'a', media: { k: 1 } }, { id: 'a', media: { k: 1, j: 2 } }, false],
     ['a nested undefined field', { id: 'a', media: { k: 1, j: undefined } }, { id: 'a', media: { k: 1 } }, true],
     ['NaN against NaN', { id: 'a', v: NaN }, { id: 'a', v: NaN }, true],
+    ['an inherited field does not count', Object.assign(Object.create({ v: 2 }) as object, { id: 'a' }), { id: 'a' }, true],
     ['a list against an object', { id: 'a', tags: [] }, { id: 'a', tags: {} }, false],
     ['a nested time stamp still counts', { id: 'a', media: { updatedAt: 1 } }, { id: 'a', media: { updatedAt: 2 } }, false],
   ])('%s', (_case, a, b, same) => {
