@@ -181,11 +181,17 @@ export function cacheLocalRecords(key: string, items: readonly object[], protect
   const at = Date.now();
   const now = new Date(at).toISOString();
   const list = peekList(key) ?? [];
-  const stored = new Map<string, unknown>();
-  for (const item of list) {
-    const id = idOf(item);
-    if (id !== '' && !stored.has(id)) stored.set(id, item);
-  }
+  // Each id's first stored record, gathered only once a record is not where the list holds it.
+  let stored: Map<string, unknown> | null = null;
+  const storedById = (): Map<string, unknown> => {
+    if (stored) return stored;
+    stored = new Map<string, unknown>();
+    for (const item of list) {
+      const id = idOf(item);
+      if (id !== '' && !stored.has(id)) stored.set(id, item);
+    }
+    return stored;
+  };
   const front: unknown[] = [];
   const placed = new Set<string>();
   // The ids a record without one must not take: the stored ones and those of the later items.
@@ -197,20 +203,23 @@ export function cacheLocalRecords(key: string, items: readonly object[], protect
     const item = items[i] as LocalRecord & Record<string, unknown>;
     const given = idOf(item);
     if (given === '' && taken === null) {
-      taken = new Set(stored.keys());
+      taken = new Set(storedById().keys());
       for (let later = items.length - 1; later > i; later -= 1) taken.add(idOf(items[later]));
     }
     const id = given || fallbackRecordId(key, at, taken!);
     taken?.add(id);
     if (placed.has(id)) continue;
-    if (protect?.has(id) && stored.has(id)) continue;
+    // While `front` is the stored list's start, the stored record after it that carries this id
+    // is the first with it: none before it has an id not placed yet.
+    const next = asStored && given !== '' && idOf(list[front.length]) === given ? list[front.length] : undefined;
+    if (protect?.has(id) && (next !== undefined || storedById().has(id))) continue;
     placed.add(id);
     // A record that holds what the device already holds stays as it is: a load that brought
     // nothing new rewrites nothing.
-    const held = given ? stored.get(id) : undefined;
-    const next = held !== undefined && sameRecord(held, item) ? held : { ...item, id, createdAt: item.createdAt ? item.createdAt : now, updatedAt: now };
-    if (asStored && next !== list[front.length]) asStored = false;
-    front.push(next);
+    const held = given ? (next ?? storedById().get(id)) : undefined;
+    const kept = held !== undefined && sameRecord(held, item) ? held : { ...item, id, createdAt: item.createdAt ? item.createdAt : now, updatedAt: now };
+    if (asStored && kept !== list[front.length]) asStored = false;
+    front.push(kept);
   }
   if (front.length === 0) return;
   // Nothing to write when the list would read as stored: its start is `front` and none of the
@@ -220,8 +229,7 @@ export function cacheLocalRecords(key: string, items: readonly object[], protect
     for (let i = front.length; i < list.length && unchanged; i += 1) unchanged = !placed.has(idOf(list[i]));
     if (unchanged) return;
   }
-  const next = [...front, ...list.filter((item) => !placed.has(idOf(item)))];
-  writeJsonOrThrow(key, next);
+  writeJsonOrThrow(key, [...front, ...list.filter((item) => !placed.has(idOf(item)))]);
 }
 
 /** Removes every record whose id is among `ids`. */

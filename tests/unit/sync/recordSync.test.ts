@@ -200,6 +200,31 @@ describe('bulk caching of what the device already holds', () => {
     write.mockRestore();
   });
 
+  // As a load leaves them, the last item is stored first; `b` and `a` are held as such.
+  const b = { id: 'b', v: 1, createdAt: 'c2', updatedAt: 'u2' };
+  const a = { id: 'a', v: 1, createdAt: 'c1', updatedAt: 'u1' };
+  const other = { id: 'z', v: 9, createdAt: 'c9', updatedAt: 'u9' };
+  const now = '2025-01-01T00:00:00.000Z';
+  it.each([
+    ['the records of other babies after them', [b, a, other], [{ id: 'a', v: 1 }, { id: 'b', v: 1 }], undefined, null],
+    ['a protected record last', [b, a], [{ id: 'a', v: 5 }, { id: 'b', v: 1 }], new Set(['a']), null],
+    ['a protected record first', [b, a], [{ id: 'a', v: 1 }, { id: 'b', v: 5 }], new Set(['b']), [a, b]],
+    ['a second copy of a record further down', [b, a, other, { ...a, v: 2 }], [{ id: 'a', v: 1 }, { id: 'b', v: 1 }], undefined, [b, a, other]],
+    ['the same records held in the other order', [a, b], [{ id: 'a', v: 1 }, { id: 'b', v: 1 }], undefined, [b, a]],
+    ['one record fewer', [b, a, other], [{ id: 'a', v: 1 }], undefined, [a, b, other]],
+    ['the first record changed', [b, a], [{ id: 'a', v: 1 }, { id: 'b', v: 2 }], undefined, [{ id: 'b', v: 2, createdAt: now, updatedAt: now }, a]],
+    ['a record the list lacks', [b, a], [{ id: 'c', v: 1 }, { id: 'a', v: 1 }, { id: 'b', v: 1 }], undefined, [b, a, { id: 'c', v: 1, createdAt: now, updatedAt: now }]],
+  ])('over %s, writes only when the list changes', (_case, held, items, protect, written) => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 0, 1) });
+    const key = 'pebblecot:growthRecords';
+    localStorage.setItem(key, JSON.stringify(held));
+    const write = vi.spyOn(localStorage, 'setItem');
+    cacheLocalRecords(key, items, protect);
+    expect(write.mock.calls.filter(([k]) => k === key)).toHaveLength(written ? 1 : 0);
+    expect(JSON.parse(localStorage.getItem(key)!)).toEqual(written ?? held);
+    write.mockRestore();
+  });
+
   it('stamps only the records that changed', () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 0, 1) });
     const key = 'pebblecot:growthRecords';
