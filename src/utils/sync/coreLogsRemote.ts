@@ -467,18 +467,43 @@ export function dedupeFeedingLogs(logs: readonly FeedingLog[]): FeedingLog[] {
 
 // ---- load ----
 
-/** Copies of the baby's stored records; only the baby's are copied, not every baby's. */
-function babyCopies<T>(key: string, babyId: string, persisted: () => T[]): T[] {
+/**
+ * The baby's stored records as they stand now, copied when asked: the store never changes a
+ * record it holds (a write puts new ones in its place), so a later copy reads as one made now.
+ */
+function babyRecords<T>(key: string, babyId: string, persisted: () => T[]): () => T[] {
   const stored = peekList(key);
-  return stored ? getLogsForBaby(stored as readonly T[], babyId).map(cloneJson) : getLogsForBaby(persisted(), babyId);
+  if (!stored) {
+    const list = getLogsForBaby(persisted(), babyId);
+    return () => list;
+  }
+  const held = getLogsForBaby(stored as readonly T[], babyId);
+  let copies: T[] | null = null;
+  return () => (copies ??= held.map(cloneJson));
 }
 
+/**
+ * The baby's device lists as the load begins. Only a load that falls back on them answers them,
+ * so their copies are made when an answer takes the lists, not for every load.
+ */
 function localLists(babyId: string, fallbacks: CoreLogFallbacks): CoreLogLists {
+  const feedingLogs = babyRecords(feedingLogsKey, babyId, () => getPersistedFeedingLogs(fallbacks.feedingLogs ?? []));
+  const sleepLogs = babyRecords(sleepLogsKey, babyId, () => getPersistedSleepLogs(fallbacks.sleepLogs ?? []));
+  const diaperLogs = babyRecords(diaperLogsKey, babyId, () => getPersistedDiaperLogs(fallbacks.diaperLogs ?? []));
+  const healthNotes = babyRecords(healthNotesKey, babyId, () => getPersistedHealthNotes(fallbacks.healthNotes ?? []));
   return {
-    feedingLogs: babyCopies(feedingLogsKey, babyId, () => getPersistedFeedingLogs(fallbacks.feedingLogs ?? [])),
-    sleepLogs: babyCopies(sleepLogsKey, babyId, () => getPersistedSleepLogs(fallbacks.sleepLogs ?? [])),
-    diaperLogs: babyCopies(diaperLogsKey, babyId, () => getPersistedDiaperLogs(fallbacks.diaperLogs ?? [])),
-    healthNotes: babyCopies(healthNotesKey, babyId, () => getPersistedHealthNotes(fallbacks.healthNotes ?? [])),
+    get feedingLogs() {
+      return feedingLogs();
+    },
+    get sleepLogs() {
+      return sleepLogs();
+    },
+    get diaperLogs() {
+      return diaperLogs();
+    },
+    get healthNotes() {
+      return healthNotes();
+    },
   };
 }
 
