@@ -41,7 +41,7 @@ export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId
     const named = pendingRows(family.name).recordIds;
     for (const item of getLogsForBaby(familyRecords(family) as LocalRecord[], babyId)) {
       const id = idOf(item);
-      if (id === '' || named.has(id) || family.keepsOnDevice?.(item)) continue;
+      if (id === '' || (named.size > 0 && named.has(id)) || family.keepsOnDevice?.(item)) continue;
       const uuid = isUuid(id);
       if (uuid && !family.waits?.(item)) continue;
       // Written before the outbox (an older tab, a restore): it may have a row under the earlier id rule.
@@ -76,39 +76,49 @@ export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<
   const rowIdOf = (id: string, uuid: boolean) => (derived && uuid ? id : familyRowId(family, id));
   const local = getLogsForBaby((peekList(family.collectionKey) ?? []) as T[], babyId);
   const deviceOnly = new Set(family.keepsOnDevice ? local.filter((item) => family.keepsOnDevice!(item)).map(idOf) : []);
+  // Most loads find the outbox empty: its sets are then not asked per record.
+  const anyPending = pending.recordIds.size > 0 || pending.upserts.size > 0 || deviceOnly.size > 0;
   const isPending = (id: string, uuid: boolean, rowId: string) =>
     // A derived row id under a device id: its record never came back from the backend.
-    (derived && !uuid) || pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(rowId) || deviceOnly.has(id);
+    (derived && !uuid) || (anyPending && (pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(rowId) || deviceOnly.has(id)));
   // A row the device held when the fetch began and has deleted since, its delete already sent:
   // the answer was read before that delete and does not bring the record back.
   const deviceNow = new Set<string>();
   if (heldAtFetch.size > 0) for (const item of familyRecords(family)) deviceNow.add(idOf(item));
-  const deletedMeanwhile = (id: string) => heldAtFetch.has(id) && !deviceNow.has(id) && !pendingNow.recordIds.has(id) && !pendingNow.upserts.has(id);
   const records: T[] = [];
   const recordIds: string[] = [];
   const fetched = new Set<string>();
+  // How many of the ids held at the fetch came back: when all did, none is gone.
+  let heldFetched = 0;
   for (const row of rows) {
     const rowId = idOf(row);
-    if (pending.deletes.has(rowId) || deletedMeanwhile(rowId)) continue;
+    if (pending.deletes.size > 0 && pending.deletes.has(rowId)) continue;
+    const held = heldAtFetch.has(rowId);
+    if (held && !deviceNow.has(rowId) && !pendingNow.recordIds.has(rowId) && !pendingNow.upserts.has(rowId)) continue;
     const record = family.fromRow(row);
     const id = idOf(record);
     records.push(record);
     recordIds.push(id);
+    const before = fetched.size;
     fetched.add(id);
+    if (fetched.size > before && (id === rowId ? held : heldAtFetch.has(id))) heldFetched += 1;
   }
   const overlay = new Map<string, T>();
+  const anyRefused = pending.refused.size > 0;
   for (const item of local) {
     const id = idOf(item);
     if (id === '') continue;
     const uuid = isUuid(id);
     const rowId = rowIdOf(id, uuid);
     // A record the backend refused stays on the device until its row turns up (written elsewhere).
-    if (isPending(id, uuid, rowId) || ((pending.refused.has(id) || pending.refused.has(rowId)) && !fetched.has(rowId))) overlay.set(rowId, item);
+    if (isPending(id, uuid, rowId) || (anyRefused && (pending.refused.has(id) || pending.refused.has(rowId)) && !fetched.has(rowId))) overlay.set(rowId, item);
   }
   const gone: string[] = [];
-  for (const id of heldAtFetch) {
-    if (fetched.has(id) || !isUuid(id)) continue;
-    if (!isPending(id, true, rowIdOf(id, true)) && !pending.deletes.has(id) && !pending.refused.has(id)) gone.push(id);
+  if (heldFetched < heldAtFetch.size) {
+    for (const id of heldAtFetch) {
+      if (fetched.has(id) || !isUuid(id)) continue;
+      if (!isPending(id, true, rowIdOf(id, true)) && !pending.deletes.has(id) && !pending.refused.has(id)) gone.push(id);
+    }
   }
   if (!family.keepsGone) removeLocalRecords(family.collectionKey, gone);
   if (overlay.size === 0) {

@@ -212,7 +212,7 @@ export function cacheLocalRecords(key: string, items: readonly object[], protect
     // While `front` is the stored list's start, the stored record after it that carries this id
     // is the first with it: none before it has an id not placed yet.
     const next = asStored && given !== '' && idOf(list[front.length]) === given ? list[front.length] : undefined;
-    if (protect?.has(id) && (next !== undefined || storedById().has(id))) continue;
+    if (protect !== undefined && protect.size > 0 && protect.has(id) && (next !== undefined || storedById().has(id))) continue;
     placed.add(id);
     // A record that holds what the device already holds stays as it is: a load that brought
     // nothing new rewrites nothing.
