@@ -478,33 +478,34 @@ function babyRecords<T>(key: string, babyId: string, persisted: () => T[]): () =
     return () => list;
   }
   const held = getLogsForBaby(stored as readonly T[], babyId);
-  let copies: T[] | null = null;
-  return () => (copies ??= held.map(cloneJson));
+  return () => held.map(cloneJson);
 }
 
 /**
  * The baby's device lists as the load begins. Only a load that falls back on them answers them,
- * so their copies are made when an answer takes the lists, not for every load.
+ * so each list is copied when first read, not for every load; the lists read and write as plain
+ * fields otherwise.
  */
 function localLists(babyId: string, fallbacks: CoreLogFallbacks): CoreLogLists {
-  const feedingLogs = babyRecords(feedingLogsKey, babyId, () => getPersistedFeedingLogs(fallbacks.feedingLogs ?? []));
-  const sleepLogs = babyRecords(sleepLogsKey, babyId, () => getPersistedSleepLogs(fallbacks.sleepLogs ?? []));
-  const diaperLogs = babyRecords(diaperLogsKey, babyId, () => getPersistedDiaperLogs(fallbacks.diaperLogs ?? []));
-  const healthNotes = babyRecords(healthNotesKey, babyId, () => getPersistedHealthNotes(fallbacks.healthNotes ?? []));
-  return {
-    get feedingLogs() {
-      return feedingLogs();
-    },
-    get sleepLogs() {
-      return sleepLogs();
-    },
-    get diaperLogs() {
-      return diaperLogs();
-    },
-    get healthNotes() {
-      return healthNotes();
-    },
+  const made: Record<ListName, () => LocalRecord[]> = {
+    feedingLogs: babyRecords(feedingLogsKey, babyId, () => getPersistedFeedingLogs(fallbacks.feedingLogs ?? [])),
+    sleepLogs: babyRecords(sleepLogsKey, babyId, () => getPersistedSleepLogs(fallbacks.sleepLogs ?? [])),
+    diaperLogs: babyRecords(diaperLogsKey, babyId, () => getPersistedDiaperLogs(fallbacks.diaperLogs ?? [])),
+    healthNotes: babyRecords(healthNotesKey, babyId, () => getPersistedHealthNotes(fallbacks.healthNotes ?? [])),
   };
+  const lists = {} as CoreLogLists;
+  for (const [list] of FAMILIES) {
+    let value: LocalRecord[] | undefined;
+    Object.defineProperty(lists, list, {
+      enumerable: true,
+      configurable: true,
+      get: () => (value ??= made[list]()),
+      set: (next: LocalRecord[]) => {
+        value = next;
+      },
+    });
+  }
+  return lists;
 }
 
 function answer(lists: CoreLogLists, source: SyncSource, error: string): CoreLogsLoadResult {
