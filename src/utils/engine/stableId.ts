@@ -3,10 +3,28 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+// 8-4-4-4-12 hex digits in either case, version 1 to 5, variant 8, 9, a or b. Checked by hand, not
+// by a pattern: a load asks this of every record it holds, and most device ids fail on length.
+const HEX_CODES = new Uint8Array(128);
+for (const digit of '0123456789abcdefABCDEF') HEX_CODES[digit.charCodeAt(0)] = 1;
+
+function hexRun(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code > 127 || HEX_CODES[code] === 0) return false;
+  }
+  return true;
+}
 
 export function isUuid(value: unknown): boolean {
-  return UUID_PATTERN.test(value === undefined || value === null ? '' : String(value));
+  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  if (text.length !== 36) return false;
+  if (text.charCodeAt(8) !== 45 || text.charCodeAt(13) !== 45 || text.charCodeAt(18) !== 45 || text.charCodeAt(23) !== 45) return false;
+  const version = text.charCodeAt(14);
+  if (version < 49 || version > 53) return false;
+  const variant = text.charCodeAt(19);
+  if (variant !== 56 && variant !== 57 && variant !== 97 && variant !== 98 && variant !== 65 && variant !== 66) return false;
+  return hexRun(text, 0, 8) && hexRun(text, 9, 13) && hexRun(text, 15, 18) && hexRun(text, 20, 23) && hexRun(text, 24, 36);
 }
 
 /**

@@ -36,6 +36,7 @@ import {
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
 import { pendingRows } from '../core/localStore/outbox';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
+import { cloneJson, peekList } from '../core/localStore/storage';
 import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
@@ -396,24 +397,63 @@ function signaturePart(value: unknown): string {
   return isEmpty(value) ? '' : String(value);
 }
 
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const code = text.charCodeAt(i) - 48;
+    // Past the end the code is NaN, which is no digit either.
+    if (!(code >= 0 && code <= 9)) return -1;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * The minute of a valid UTC time written as the backend and the device write it
+ * (2025-01-01T10:00:00[.123456](Z|+00:00)), read off its digits; null for any other text, which
+ * goes through Date. A feed list asks this of every feed, and a Date per feed costs.
+ */
+function utcMinuteText(text: string): string | null {
+  if (text.length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return null;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  let end = 19;
+  if (text.charCodeAt(end) === 46) {
+    let digits = 0;
+    while (digitsAt(text, end + 1 + digits, 1) >= 0) digits += 1;
+    if (digits < 1 || digits > 6) return null;
+    end += 1 + digits;
+  }
+  const zone = text.slice(end);
+  if (zone !== 'Z' && zone !== '+00:00') return null;
+  return `${text.slice(0, 16)}:00.000Z`;
+}
+
 function startMinute(startedAt: unknown): string {
   if (isEmpty(startedAt)) return '';
-  const at = new Date(String(startedAt));
-  if (!Number.isFinite(at.getTime())) return String(startedAt);
+  const text = String(startedAt);
+  const read = utcMinuteText(text);
+  if (read !== null) return read;
+  const at = new Date(text);
+  if (!Number.isFinite(at.getTime())) return text;
   at.setUTCSeconds(0, 0);
   return at.toISOString();
 }
 
 export function feedingSignature(log: FeedingLog): string {
-  return [
-    signaturePart(log.babyId),
-    signaturePart(log.type),
-    startMinute(log.startedAt),
-    signaturePart(log.amountMl),
-    signaturePart(log.amountGrams),
-    signaturePart(log.durationMinutes),
-    signaturePart(log.notes),
-  ].join('|');
+  return `${signaturePart(log.babyId)}|${signaturePart(log.type)}|${startMinute(log.startedAt)}|${signaturePart(log.amountMl)}|${signaturePart(log.amountGrams)}|${signaturePart(log.durationMinutes)}|${signaturePart(log.notes)}`;
 }
 
 /** One log per signature, where it first appeared; a synced twin takes a device twin's place. */
@@ -429,13 +469,45 @@ export function dedupeFeedingLogs(logs: readonly FeedingLog[]): FeedingLog[] {
 
 // ---- load ----
 
+/**
+ * The baby's stored records as they stand now, copied when asked: the store never changes a
+ * record it holds (a write puts new ones in its place), so a later copy reads as one made now.
+ */
+function babyRecords<T>(key: string, babyId: string, persisted: () => T[]): () => T[] {
+  const stored = peekList(key);
+  if (!stored) {
+    const list = getLogsForBaby(persisted(), babyId);
+    return () => list;
+  }
+  const held = getLogsForBaby(stored as readonly T[], babyId);
+  return () => held.map(cloneJson);
+}
+
+/**
+ * The baby's device lists as the load begins. Only a load that falls back on them answers them,
+ * so each list is copied when first read, not for every load; the lists read and write as plain
+ * fields otherwise.
+ */
 function localLists(babyId: string, fallbacks: CoreLogFallbacks): CoreLogLists {
-  return {
-    feedingLogs: getLogsForBaby(getPersistedFeedingLogs(fallbacks.feedingLogs ?? []), babyId),
-    sleepLogs: getLogsForBaby(getPersistedSleepLogs(fallbacks.sleepLogs ?? []), babyId),
-    diaperLogs: getLogsForBaby(getPersistedDiaperLogs(fallbacks.diaperLogs ?? []), babyId),
-    healthNotes: getLogsForBaby(getPersistedHealthNotes(fallbacks.healthNotes ?? []), babyId),
+  const made: Record<ListName, () => LocalRecord[]> = {
+    feedingLogs: babyRecords(feedingLogsKey, babyId, () => getPersistedFeedingLogs(fallbacks.feedingLogs ?? [])),
+    sleepLogs: babyRecords(sleepLogsKey, babyId, () => getPersistedSleepLogs(fallbacks.sleepLogs ?? [])),
+    diaperLogs: babyRecords(diaperLogsKey, babyId, () => getPersistedDiaperLogs(fallbacks.diaperLogs ?? [])),
+    healthNotes: babyRecords(healthNotesKey, babyId, () => getPersistedHealthNotes(fallbacks.healthNotes ?? [])),
   };
+  const lists = {} as CoreLogLists;
+  for (const [list] of FAMILIES) {
+    let value: LocalRecord[] | undefined;
+    Object.defineProperty(lists, list, {
+      enumerable: true,
+      configurable: true,
+      get: () => (value ??= made[list]()),
+      set: (next: LocalRecord[]) => {
+        value = next;
+      },
+    });
+  }
+  return lists;
 }
 
 function answer(lists: CoreLogLists, source: SyncSource, error: string): CoreLogsLoadResult {

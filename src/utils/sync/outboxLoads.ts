@@ -21,7 +21,9 @@ export interface FetchStart {
 }
 
 export function fetchStart(family: OutboxFamily, babyId: string): FetchStart {
-  return { held: new Set(getLogsForBaby(familyRecords(family) as LocalRecord[], babyId).map(idOf)), pending: pendingRows(family.name) };
+  const held = new Set<string>();
+  for (const item of getLogsForBaby(familyRecords(family) as LocalRecord[], babyId)) held.add(idOf(item));
+  return { held, pending: pendingRows(family.name) };
 }
 
 const NOTHING_HELD: FetchStart = { held: new Set(), pending: { upserts: new Map(), deletes: new Set(), recordIds: new Set(), refused: new Set() } };
@@ -39,10 +41,11 @@ export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId
     const named = pendingRows(family.name).recordIds;
     for (const item of getLogsForBaby(familyRecords(family) as LocalRecord[], babyId)) {
       const id = idOf(item);
-      if (id === '' || named.has(id) || family.keepsOnDevice?.(item)) continue;
-      if (isUuid(id) && !family.waits?.(item)) continue;
+      if (id === '' || (named.size > 0 && named.has(id)) || family.keepsOnDevice?.(item)) continue;
+      const uuid = isUuid(id);
+      if (uuid && !family.waits?.(item)) continue;
       // Written before the outbox (an older tab, a restore): it may have a row under the earlier id rule.
-      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: familyRowId(family, id), babyId, account, legacy: !isUuid(id) });
+      entries.push({ family: family.name, kind: 'upsert', recordId: id, rowId: uuid ? id : familyRowId(family, id), babyId, account, legacy: !uuid });
     }
   }
   if (entries.length > 0) await writeTogether(() => addOutboxEntries(entries));
@@ -68,31 +71,66 @@ export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<
   // A record that waited when the fetch began may have been sent after the rows were read.
   const pending = pendingAcross(start.pending, pendingNow);
   const heldAtFetch = start.held;
-  const rowIdOf = (id: string) => familyRowId(family, id);
+  // Where row ids derive from device ids, a UUID is its own row id: only device ids are hashed.
+  const derived = !family.rowIdOf;
+  const rowIdOf = (id: string, uuid: boolean) => (derived && uuid ? id : familyRowId(family, id));
   const local = getLogsForBaby((peekList(family.collectionKey) ?? []) as T[], babyId);
   const deviceOnly = new Set(family.keepsOnDevice ? local.filter((item) => family.keepsOnDevice!(item)).map(idOf) : []);
-  const isPending = (id: string) =>
+  // Most loads find the outbox empty: its sets are then not asked per record.
+  const anyPending = pending.recordIds.size > 0 || pending.upserts.size > 0 || deviceOnly.size > 0;
+  const isPending = (id: string, uuid: boolean, rowId: string) =>
     // A derived row id under a device id: its record never came back from the backend.
-    (!family.rowIdOf && !isUuid(id)) || pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(rowIdOf(id)) || deviceOnly.has(id);
+    (derived && !uuid) || (anyPending && (pending.recordIds.has(id) || pending.upserts.has(id) || pending.upserts.has(rowId) || deviceOnly.has(id)));
   // A row the device held when the fetch began and has deleted since, its delete already sent:
   // the answer was read before that delete and does not bring the record back.
-  const deviceNow = new Set(familyRecords(family).map(idOf));
-  const deletedMeanwhile = (id: string) => heldAtFetch.has(id) && !deviceNow.has(id) && !pendingNow.recordIds.has(id) && !pendingNow.upserts.has(id);
-  const records = rows.filter((row) => !pending.deletes.has(idOf(row)) && !deletedMeanwhile(idOf(row))).map((row) => family.fromRow(row));
-  const fetched = new Set(records.map(idOf));
+  const deviceNow = new Set<string>();
+  if (heldAtFetch.size > 0) for (const item of familyRecords(family)) deviceNow.add(idOf(item));
+  const records: T[] = [];
+  const recordIds: string[] = [];
+  const fetched = new Set<string>();
+  // How many of the ids held at the fetch came back: when all did, none is gone.
+  let heldFetched = 0;
+  for (const row of rows) {
+    const rowId = idOf(row);
+    if (pending.deletes.size > 0 && pending.deletes.has(rowId)) continue;
+    const held = heldAtFetch.has(rowId);
+    if (held && !deviceNow.has(rowId) && !pendingNow.recordIds.has(rowId) && !pendingNow.upserts.has(rowId)) continue;
+    const record = family.fromRow(row);
+    const id = idOf(record);
+    records.push(record);
+    recordIds.push(id);
+    const before = fetched.size;
+    fetched.add(id);
+    if (fetched.size > before && (id === rowId ? held : heldAtFetch.has(id))) heldFetched += 1;
+  }
   const overlay = new Map<string, T>();
+  const anyRefused = pending.refused.size > 0;
   for (const item of local) {
     const id = idOf(item);
-    const rowId = rowIdOf(id);
+    if (id === '') continue;
+    const uuid = isUuid(id);
+    const rowId = rowIdOf(id, uuid);
     // A record the backend refused stays on the device until its row turns up (written elsewhere).
-    const refused = (pending.refused.has(id) || pending.refused.has(rowId)) && !fetched.has(rowId);
-    if (id !== '' && (isPending(id) || refused)) overlay.set(rowId, item);
+    if (isPending(id, uuid, rowId) || (anyRefused && (pending.refused.has(id) || pending.refused.has(rowId)) && !fetched.has(rowId))) overlay.set(rowId, item);
   }
-  const gone = [...heldAtFetch].filter((id) => isUuid(id) && !fetched.has(id) && !isPending(id) && !pending.deletes.has(id) && !pending.refused.has(id));
+  const gone: string[] = [];
+  if (heldFetched < heldAtFetch.size) {
+    for (const id of heldAtFetch) {
+      if (fetched.has(id) || !isUuid(id)) continue;
+      if (!isPending(id, true, rowIdOf(id, true)) && !pending.deletes.has(id) && !pending.refused.has(id)) gone.push(id);
+    }
+  }
   if (!family.keepsGone) removeLocalRecords(family.collectionKey, gone);
-  const settled = records.filter((record) => !overlay.has(idOf(record)));
-  cacheLocalRecords(family.collectionKey, settled, new Set([...overlay.values()].map(idOf)));
-  const answer: T[] = records.map((record) => overlay.get(idOf(record)) ?? record);
+  if (overlay.size === 0) {
+    cacheLocalRecords(family.collectionKey, records, new Set());
+  } else {
+    cacheLocalRecords(
+      family.collectionKey,
+      records.filter((_, index) => !overlay.has(recordIds[index]!)),
+      new Set([...overlay.values()].map(idOf)),
+    );
+  }
+  const answer: T[] = overlay.size === 0 ? records : records.map((record, index) => overlay.get(recordIds[index]!) ?? record);
   for (const [rowId, item] of overlay) if (!fetched.has(rowId)) answer.push(item);
   if (!family.mergeKey) return answer;
   const keys = new Set<string>();

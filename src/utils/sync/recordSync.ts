@@ -181,31 +181,55 @@ export function cacheLocalRecords(key: string, items: readonly object[], protect
   const at = Date.now();
   const now = new Date(at).toISOString();
   const list = peekList(key) ?? [];
-  const stored = new Map<string, unknown>();
-  for (const item of list) {
-    const id = idOf(item);
-    if (id !== '' && !stored.has(id)) stored.set(id, item);
-  }
+  // Each id's first stored record, gathered only once a record is not where the list holds it.
+  let stored: Map<string, unknown> | null = null;
+  const storedById = (): Map<string, unknown> => {
+    if (stored) return stored;
+    stored = new Map<string, unknown>();
+    for (const item of list) {
+      const id = idOf(item);
+      if (id !== '' && !stored.has(id)) stored.set(id, item);
+    }
+    return stored;
+  };
   const front: unknown[] = [];
   const placed = new Set<string>();
-  const taken = new Set(stored.keys());
+  // The ids a record without one must not take: the stored ones and those of the later items.
+  // Only such a record needs them, so they are gathered when the first one turns up.
+  let taken: Set<string> | null = null;
+  // Whether `front` so far is the start of the list as stored.
+  let asStored = true;
   for (let i = items.length - 1; i >= 0; i -= 1) {
     const item = items[i] as LocalRecord & Record<string, unknown>;
     const given = idOf(item);
-    const id = given || fallbackRecordId(key, at, taken);
-    taken.add(id);
+    if (given === '' && taken === null) {
+      taken = new Set(storedById().keys());
+      for (let later = items.length - 1; later > i; later -= 1) taken.add(idOf(items[later]));
+    }
+    const id = given || fallbackRecordId(key, at, taken!);
+    taken?.add(id);
     if (placed.has(id)) continue;
-    if (protect?.has(id) && stored.has(id)) continue;
+    // While `front` is the stored list's start, the stored record after it that carries this id
+    // is the first with it: none before it has an id not placed yet.
+    const next = asStored && given !== '' && idOf(list[front.length]) === given ? list[front.length] : undefined;
+    if (protect !== undefined && protect.size > 0 && protect.has(id) && (next !== undefined || storedById().has(id))) continue;
     placed.add(id);
     // A record that holds what the device already holds stays as it is: a load that brought
     // nothing new rewrites nothing.
-    const held = given ? stored.get(id) : undefined;
-    front.push(held !== undefined && sameRecord(held, item) ? held : { ...item, id, createdAt: item.createdAt ? item.createdAt : now, updatedAt: now });
+    const held = given ? (next ?? storedById().get(id)) : undefined;
+    const kept = held !== undefined && sameRecord(held, item) ? held : { ...item, id, createdAt: item.createdAt ? item.createdAt : now, updatedAt: now };
+    if (asStored && kept !== list[front.length]) asStored = false;
+    front.push(kept);
   }
   if (front.length === 0) return;
-  const next = [...front, ...list.filter((item) => !placed.has(idOf(item)))];
-  if (next.length === list.length && next.every((item, index) => item === list[index])) return;
-  writeJsonOrThrow(key, next);
+  // Nothing to write when the list would read as stored: its start is `front` and none of the
+  // rest is replaced by it.
+  if (asStored) {
+    let unchanged = true;
+    for (let i = front.length; i < list.length && unchanged; i += 1) unchanged = !placed.has(idOf(list[i]));
+    if (unchanged) return;
+  }
+  writeJsonOrThrow(key, [...front, ...list.filter((item) => !placed.has(idOf(item)))]);
 }
 
 /** Removes every record whose id is among `ids`. */
@@ -271,10 +295,18 @@ export const WRITE_PAGE_ROWS = 500;
 
 /** Every row of a read, page after page; `page` asks for rows `from`..`to` in a stable order. */
 export async function readAllPages(page: (from: number, to: number) => PromiseLike<BackendAnswer<unknown[]>>): Promise<SyncRow[]> {
-  const rows: SyncRow[] = [];
+  // A read that ends on its first page answers that page as it came; a longer one gathers the pages
+  // in a list of its own, row by row, without spreading a page into arguments.
+  let rows: SyncRow[] | null = null;
+  let gathering = false;
   for (let from = 0; ; from += READ_PAGE_ROWS) {
     const data = (dataOrThrow(await page(from, from + READ_PAGE_ROWS - 1)) ?? []) as SyncRow[];
-    rows.push(...data);
+    if (rows === null) rows = Array.isArray(data) ? data : [...data];
+    else {
+      if (!gathering) rows = rows.slice();
+      gathering = true;
+      for (const row of data) rows.push(row);
+    }
     if (data.length < READ_PAGE_ROWS) return rows;
   }
 }

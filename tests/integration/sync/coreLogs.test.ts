@@ -85,12 +85,16 @@ describe('core log saves and loads', () => {
 
   it('lists a guest the local logs and touches only the device', async () => {
     const { babyId, device } = await family();
-    await device.run(async ({ coreLogs }) => {
+    await device.run(async ({ coreLogs, localState }) => {
       localStorage.setItem('pebblecot:isGuest', 'true');
       const saved = await coreLogs.saveFeedingLogRemote(feed(babyId, 3));
       expect(saved.id).toBe('feed-local-3');
       const load = await coreLogs.loadCoreLogsRemote(babyId);
       expect(load).toMatchObject({ source: 'localStorage', error: 'Please log in to sync logs.' });
+      // The answer holds copies: a screen that changes them leaves the device's records as they were.
+      expect(load.feedingLogs.map((log) => log.id)).toEqual(['feed-local-3']);
+      load.feedingLogs[0]!.amountMl = 1;
+      expect(localState.getPersistedFeedingLogs().map((log) => log.amountMl)).toEqual([90]);
       await coreLogs.deleteFeedingLogRemote('feed-local-3');
     });
     expect(await rowsOf(env.backend, 'feeding_logs', babyId)).toEqual([]);

@@ -11,6 +11,13 @@ describe('sameRecord', () => {
     ['null against missing', { id: 'a', v: null }, { id: 'a' }, false],
     ['equal nested lists and objects', { id: 'a', tags: ['x', { k: 1 }] }, { id: 'a', tags: ['x', { k: 1 }] }, true],
     ['nested lists in another order', { id: 'a', tags: ['x', 'y'] }, { id: 'a', tags: ['y', 'x'] }, false],
+    ['undefined fields on both sides against a field more', { id: 'a', v: 1, note: undefined, x: undefined }, { id: 'a', v: 1, w: 2 }, false],
+    ['an undefined field against a time stamp', { id: 'a', v: 1, note: undefined }, { id: 'a', v: 1, createdAt: 'x' }, true],
+    ['a nested field more', { id: 'a', media: { k: 1 } }, { id: 'a', media: { k: 1, j: 2 } }, false],
+    ['a nested undefined field', { id: 'a', media: { k: 1, j: undefined } }, { id: 'a', media: { k: 1 } }, true],
+    ['NaN against NaN', { id: 'a', v: NaN }, { id: 'a', v: NaN }, true],
+    ['an inherited field does not count', Object.assign(Object.create({ v: 2 }) as object, { id: 'a' }), { id: 'a' }, true],
+    ['a list against an object', { id: 'a', tags: [] }, { id: 'a', tags: {} }, false],
     ['a nested time stamp still counts', { id: 'a', media: { updatedAt: 1 } }, { id: 'a', media: { updatedAt: 2 } }, false],
   ])('%s', (_case, a, b, same) => {
     expect(sameRecord(a, b)).toBe(same);

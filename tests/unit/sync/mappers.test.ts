@@ -111,6 +111,27 @@ describe('feeding de-duplication', () => {
     expect(feedingSignature(feed('a', 'not a date'))).toBe(`${baby}|bottle|not a date|90|||`);
   });
 
+  // The backend's and the device's own forms are read off their digits; every other text, and a
+  // day the month lacks, goes through Date as before (which rolls 30 February into March).
+  it.each([
+    ['2025-03-01T08:15:42+00:00', '2025-03-01T08:15:00.000Z'],
+    ['2025-03-01T08:15:42.123456+00:00', '2025-03-01T08:15:00.000Z'],
+    ['2025-03-01T08:15:42.123Z', '2025-03-01T08:15:00.000Z'],
+    ['2025-03-01T08:15:42.1234567Z', '2025-03-01T08:15:00.000Z'],
+    ['2025-03-01T08:15Z', '2025-03-01T08:15:00.000Z'],
+    ['2025-03-01T08:15:42-00:00', '2025-03-01T08:15:00.000Z'],
+    ['2025-03-01T23:59:42-01:00', '2025-03-02T00:59:00.000Z'],
+    ['2024-02-29T23:59:59Z', '2024-02-29T23:59:00.000Z'],
+    ['2025-02-29T10:00:00Z', '2025-03-01T10:00:00.000Z'],
+    ['2025-04-31T10:00:00+00:00', '2025-05-01T10:00:00.000Z'],
+    ['2025-01-01T24:00:00Z', '2025-01-02T00:00:00.000Z'],
+    ['2025-01-01T23:59:60Z', '2025-01-01T23:59:60Z'],
+    ['2025-13-01T10:00:00Z', '2025-13-01T10:00:00Z'],
+    ['2025-03-01T08:15:42.Z', '2025-03-01T08:15:42.Z'],
+  ])('reads the start %s as the minute %s', (startedAt, minute) => {
+    expect(feedingSignature(feed('a', startedAt)).split('|')[2]).toBe(minute);
+  });
+
   it('lists twins once, a synced twin in the place of a device twin', () => {
     const synced = feed(baby, '2025-03-01T08:15:10Z');
     const logs = [

@@ -32,6 +32,15 @@ describe('isUuid', () => {
     ['00000000-0000-0000-0000-000000000000', false], // nil: version 0
     ['0190a5b2-7c3d-7e4f-8a1b-2c3d4e5f6a7b', false], // version 7
     ['1a47e90b-2eb5-4855-c2cc-40a139565577', false], // variant c
+    ['1a47e90b-2eb5-4855-B2cc-40a139565577', true],
+    ['1a47e90b-2eb5-6855-82cc-40a139565577', false], // version 6
+    ['1a47e90g-2eb5-4855-82cc-40a139565577', false],
+    ['1a47e90b-2eb5-4855-82cc-40a13956557G', false],
+    ['1a47e90b-2eb54-855-82cc-40a139565577', false],
+    ['1a47e90b-2eb5-4855-82cc-40a13956557', false],
+    ['1a47e90b-2eb5-4855-82cc-40a139565577\n', false],
+    ['1a47e90b-2eb5-4855-82cc-40a1395655770', false],
+    [1700000000000, false],
     [' 1a47e90b-2eb5-4855-82cc-40a139565577', false],
     ['1a47e90b2eb5485582cc40a139565577', false],
     ['feed-local-1700000000000', false],
@@ -188,6 +197,31 @@ describe('bulk caching of what the device already holds', () => {
     cacheLocalRecords(key, [{ id: 'a', v: 1 }, { id: 'b', v: 1, tags: ['x'] }]);
     expect(write.mock.calls.filter(([k]) => k === key)).toEqual([]);
     expect(JSON.parse(localStorage.getItem(key)!)).toEqual(held);
+    write.mockRestore();
+  });
+
+  // As a load leaves them, the last item is stored first; `b` and `a` are held as such.
+  const b = { id: 'b', v: 1, createdAt: 'c2', updatedAt: 'u2' };
+  const a = { id: 'a', v: 1, createdAt: 'c1', updatedAt: 'u1' };
+  const other = { id: 'z', v: 9, createdAt: 'c9', updatedAt: 'u9' };
+  const now = '2025-01-01T00:00:00.000Z';
+  it.each([
+    ['the records of other babies after them', [b, a, other], [{ id: 'a', v: 1 }, { id: 'b', v: 1 }], undefined, null],
+    ['a protected record last', [b, a], [{ id: 'a', v: 5 }, { id: 'b', v: 1 }], new Set(['a']), null],
+    ['a protected record first', [b, a], [{ id: 'a', v: 1 }, { id: 'b', v: 5 }], new Set(['b']), [a, b]],
+    ['a second copy of a record further down', [b, a, other, { ...a, v: 2 }], [{ id: 'a', v: 1 }, { id: 'b', v: 1 }], undefined, [b, a, other]],
+    ['the same records held in the other order', [a, b], [{ id: 'a', v: 1 }, { id: 'b', v: 1 }], undefined, [b, a]],
+    ['one record fewer', [b, a, other], [{ id: 'a', v: 1 }], undefined, [a, b, other]],
+    ['the first record changed', [b, a], [{ id: 'a', v: 1 }, { id: 'b', v: 2 }], undefined, [{ id: 'b', v: 2, createdAt: now, updatedAt: now }, a]],
+    ['a record the list lacks', [b, a], [{ id: 'c', v: 1 }, { id: 'a', v: 1 }, { id: 'b', v: 1 }], undefined, [b, a, { id: 'c', v: 1, createdAt: now, updatedAt: now }]],
+  ])('over %s, writes only when the list changes', (_case, held, items, protect, written) => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 0, 1) });
+    const key = 'pebblecot:growthRecords';
+    localStorage.setItem(key, JSON.stringify(held));
+    const write = vi.spyOn(localStorage, 'setItem');
+    cacheLocalRecords(key, items, protect);
+    expect(write.mock.calls.filter(([k]) => k === key)).toHaveLength(written ? 1 : 0);
+    expect(JSON.parse(localStorage.getItem(key)!)).toEqual(written ?? held);
     write.mockRestore();
   });
 

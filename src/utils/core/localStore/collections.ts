@@ -272,7 +272,12 @@ export function getBabyIdAliases(babyId: string): string[] {
 
 export function getLogsForBaby<T>(logs: readonly T[] | null | undefined, babyId: string): T[] {
   if (!Array.isArray(logs) || !babyId) return [];
-  const aliases = new Set(getBabyIdAliases(babyId));
+  const list = getBabyIdAliases(babyId);
+  // A baby without partner ids (the usual case) needs no set: one comparison per log.
+  if (list.length === 1 && typeof babyId === 'string') {
+    return logs.filter((log) => isPlainRecord(log) && log.babyId === babyId);
+  }
+  const aliases = new Set(list);
   return logs.filter((log) => {
     const id = isPlainRecord(log) ? log.babyId : undefined;
     return typeof id === 'string' && id !== '' && aliases.has(id);
