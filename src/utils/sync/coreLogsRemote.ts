@@ -469,45 +469,19 @@ export function dedupeFeedingLogs(logs: readonly FeedingLog[]): FeedingLog[] {
 
 // ---- load ----
 
-/**
- * The baby's stored records as they stand now, copied when asked: the store never changes a
- * record it holds (a write puts new ones in its place), so a later copy reads as one made now.
- */
-function babyRecords<T>(key: string, babyId: string, persisted: () => T[]): () => T[] {
+/** Copies of the baby's stored records; only the baby's are copied, not every baby's. */
+function babyCopies<T>(key: string, babyId: string, persisted: () => T[]): T[] {
   const stored = peekList(key);
-  if (!stored) {
-    const list = getLogsForBaby(persisted(), babyId);
-    return () => list;
-  }
-  const held = getLogsForBaby(stored as readonly T[], babyId);
-  return () => held.map(cloneJson);
+  return stored ? getLogsForBaby(stored as readonly T[], babyId).map(cloneJson) : getLogsForBaby(persisted(), babyId);
 }
 
-/**
- * The baby's device lists as the load begins. Only a load that falls back on them answers them,
- * so each list is copied when first read, not for every load; the lists read and write as plain
- * fields otherwise.
- */
 function localLists(babyId: string, fallbacks: CoreLogFallbacks): CoreLogLists {
-  const made: Record<ListName, () => LocalRecord[]> = {
-    feedingLogs: babyRecords(feedingLogsKey, babyId, () => getPersistedFeedingLogs(fallbacks.feedingLogs ?? [])),
-    sleepLogs: babyRecords(sleepLogsKey, babyId, () => getPersistedSleepLogs(fallbacks.sleepLogs ?? [])),
-    diaperLogs: babyRecords(diaperLogsKey, babyId, () => getPersistedDiaperLogs(fallbacks.diaperLogs ?? [])),
-    healthNotes: babyRecords(healthNotesKey, babyId, () => getPersistedHealthNotes(fallbacks.healthNotes ?? [])),
+  return {
+    feedingLogs: babyCopies(feedingLogsKey, babyId, () => getPersistedFeedingLogs(fallbacks.feedingLogs ?? [])),
+    sleepLogs: babyCopies(sleepLogsKey, babyId, () => getPersistedSleepLogs(fallbacks.sleepLogs ?? [])),
+    diaperLogs: babyCopies(diaperLogsKey, babyId, () => getPersistedDiaperLogs(fallbacks.diaperLogs ?? [])),
+    healthNotes: babyCopies(healthNotesKey, babyId, () => getPersistedHealthNotes(fallbacks.healthNotes ?? [])),
   };
-  const lists = {} as CoreLogLists;
-  for (const [list] of FAMILIES) {
-    let value: LocalRecord[] | undefined;
-    Object.defineProperty(lists, list, {
-      enumerable: true,
-      configurable: true,
-      get: () => (value ??= made[list]()),
-      set: (next: LocalRecord[]) => {
-        value = next;
-      },
-    });
-  }
-  return lists;
 }
 
 function answer(lists: CoreLogLists, source: SyncSource, error: string): CoreLogsLoadResult {
