@@ -26,17 +26,19 @@ language plpgsql security definer set search_path = public as $$
 begin
   if tg_op = 'INSERT' then
     insert into public.baby_row_counters as c (baby_id, table_name, counter)
-      select distinct r.baby_id, tg_table_name, 1 from changed_new r where r.baby_id is not null
+      select distinct r.baby_id, tg_table_name, 1 from changed_new r
+      where r.baby_id in (select id from public.babies)
       on conflict (baby_id, table_name) do update set counter = c.counter + 1;
   elsif tg_op = 'UPDATE' then
     insert into public.baby_row_counters as c (baby_id, table_name, counter)
       select b.baby_id, tg_table_name, 1
       from (select r.baby_id from changed_new r union select r.baby_id from changed_old r) b
-      where b.baby_id is not null
+      where b.baby_id in (select id from public.babies)
       on conflict (baby_id, table_name) do update set counter = c.counter + 1;
   else
     insert into public.baby_row_counters as c (baby_id, table_name, counter)
-      select distinct r.baby_id, tg_table_name, 1 from changed_old r where r.baby_id is not null
+      select distinct r.baby_id, tg_table_name, 1 from changed_old r
+      where r.baby_id in (select id from public.babies)
       on conflict (baby_id, table_name) do update set counter = c.counter + 1;
   end if;
   return null;
@@ -71,3 +73,18 @@ begin
   end loop;
 end
 $$;
+
+-- A baby's counters go with the baby; the rows its delete cascades to count for no baby.
+create or replace function public.drop_baby_row_counters() returns trigger
+language plpgsql security definer set search_path = public as $$
+begin
+  delete from public.baby_row_counters where baby_id = old.id;
+  return null;
+end
+$$;
+
+revoke all on function public.drop_baby_row_counters() from public, anon, authenticated;
+
+drop trigger if exists babies_drop_row_counters on public.babies;
+create trigger babies_drop_row_counters after delete on public.babies
+  for each row execute function public.drop_baby_row_counters();

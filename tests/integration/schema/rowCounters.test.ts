@@ -62,6 +62,15 @@ describe('baby row counters', () => {
     expect((await counters(parent, otherBaby)).feeding_logs).toBe(before.other.feeding_logs);
   });
 
+  it("go with the baby when it is deleted", async () => {
+    const baby = await createBabyWithMembers(backend, { parent: parentId });
+    expect((await parent.from('feeding_logs').insert({ baby_id: baby, feeding_type: 'bottle', started_at: new Date().toISOString() })).error).toBeNull();
+    const left = () => backend.asService(async (tx) => (await tx.query('select 1 from public.baby_row_counters where baby_id = $1', [baby])).rows.length);
+    expect(await left()).toBe(1);
+    await backend.asService((tx) => tx.query('delete from public.babies where id = $1', [baby]));
+    expect(await left()).toBe(0);
+  });
+
   it('are read by members only and written by no caller', async () => {
     expect(Object.keys(await counters(viewer)).length).toBeGreaterThan(0);
     expect(await counters(outsider)).toEqual({});
