@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
+import { announceScreenReady, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
 
 /** Records paints, loads and the two window events in the order they happen. */
 function journal() {
@@ -49,5 +49,22 @@ describe('paint from the device first', () => {
       }),
     ).rejects.toThrow('offline');
     expect(steps).toEqual(['paint a', 'ready', 'synced']);
+  });
+});
+
+describe('ready', () => {
+  it('announces content whose controls and images are already named, each time it is shown', () => {
+    document.body.innerHTML = `<button id="more"><span class="material-symbols-outlined">more_vert</span></button><img id="photo" src="data:," />`;
+    const seen: (string | null)[][] = [];
+    const onReady = () => seen.push([document.getElementById('more')!.getAttribute('aria-label'), document.getElementById('photo')!.getAttribute('alt'), document.getElementById('later')?.getAttribute('aria-label') ?? null]);
+    window.addEventListener(SCREEN_READY_EVENT, onReady);
+    cleanups.push(() => window.removeEventListener(SCREEN_READY_EVENT, onReady));
+    announceScreenReady();
+    document.body.insertAdjacentHTML('beforeend', `<button id="later"><span class="material-symbols-outlined">delete</span></button>`);
+    announceScreenReady();
+    expect(seen).toEqual([
+      ['More options', '', null],
+      ['More options', '', 'Delete'],
+    ]);
   });
 });
