@@ -11,7 +11,8 @@
 // out as a pass over the whole list gives them.
 
 // The cards run every 20 seconds over the baby's logs; the same time texts come back each time,
-// so their parsed values are kept (a pure function of the text, so never stale).
+// so the values of texts in other forms than the stored one are kept (a pure function of the
+// text, so never stale).
 const parsedTimes = new Map<string, number>();
 const PARSED_TIMES_LIMIT = 200_000;
 
@@ -56,10 +57,12 @@ function daysInMonth(year: number, month: number): number {
 /** Milliseconds of a time text, date or number; NaN when it is none. */
 export function timeOf(value: unknown): number {
   if (typeof value === 'string') {
+    // Reading the stored form is quicker than looking it up.
+    const stored = isoUtcTime(value);
+    if (!Number.isNaN(stored)) return stored;
     let time = parsedTimes.get(value);
     if (time === undefined) {
-      time = isoUtcTime(value);
-      if (Number.isNaN(time)) time = value.trim() === '' ? Number.NaN : Date.parse(value);
+      time = value.trim() === '' ? Number.NaN : Date.parse(value);
       if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
       parsedTimes.set(value, time);
     }
