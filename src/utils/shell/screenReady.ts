@@ -14,10 +14,11 @@ export function screenAnnouncedReady(): boolean {
 
 export function announceScreenReady(): void {
   announced = true;
-  // What is shown has its accessible names when the screen says it is ready; the shell's own
-  // pass comes later and covers only the chrome it builds.
-  enhanceAccessibility(document);
   window.dispatchEvent(new Event(SCREEN_READY_EVENT));
+  // What is shown gets its accessible names in this same task, before any other task or frame
+  // (the event's time stays that of the content); the shell's own pass comes later and covers
+  // only the chrome it builds.
+  enhanceAccessibility(document);
   if (restoreBound) return;
   restoreBound = true;
   window.addEventListener('pageshow', (event) => {
