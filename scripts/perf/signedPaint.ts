@@ -19,6 +19,7 @@
 //                       started here
 //   --save-state FILE / --state FILE   keep the synced store / start from a kept one
 //   --profile-dir DIR   a CPU profile of every measured load
+//   --trace-dir DIR     a timeline trace of every measured load (styles, layouts, paints)
 //   --json FILE         every run's figures
 //   --unsynced          measure the device before its first upload instead (the old keys and a
 //                       session only, the history still to be sent)
@@ -42,6 +43,7 @@ const runs = Number(option('--runs', '3'));
 const cpu = Number(option('--cpu', '4'));
 const modes = option('--modes', 'cold,warm').split(',') as ('cold' | 'warm')[];
 const profileDir = option('--profile-dir', '');
+const traceDir = option('--trace-dir', '');
 const readyTimeoutMs = Number(option('--timeout', '10000'));
 const syncedTimeoutMs = Number(option('--synced-timeout', '20000'));
 const settleMs = Number(option('--settle', '500'));
@@ -325,7 +327,9 @@ async function measure(world: World, browser: Browser, state: StorageState, acco
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  if (traceDir) await browser.startTracing(page, { path: join(traceDir, `${screen}-${days}d-${mode}-run${run}.json`) });
   const opened = await openAndSettle(page, url, expectSynced);
+  if (traceDir) await browser.stopTracing();
   if (showRequests) {
     const backend = new URL(world.backendUrl).origin;
     const requests = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => ({ name: e.name.slice(origin.length), start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })), backend);
@@ -388,6 +392,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     if (profileDir) mkdirSync(profileDir, { recursive: true });
+    if (traceDir) mkdirSync(traceDir, { recursive: true });
     const kept = option('--state', '');
     const store = kept
       ? (() => {

@@ -478,8 +478,11 @@ describe('loading watchdog', () => {
 });
 
 describe('accessibility labels', () => {
-  it('names every icon-only control and describes images', async () => {
-    const page = await openFixture('/calendar');
+  it.each([
+    ['before the screen shows its content', '/calendar'],
+    ['after the screen showed its content', '/calendar?ready'],
+  ])('names every icon-only control and describes images, the shell starting %s', async (_when, address) => {
+    const page = await openFixture(address);
     const photoAlt = ((await page.locator('#photo').getAttribute('data-alt')) ?? '').slice(0, 140);
     expect(await page.locator('#toolbar').ariaSnapshot()).toBe(
       [

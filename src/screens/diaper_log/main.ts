@@ -31,10 +31,13 @@ import { deleteChange, renderHistory, serveEditRequest } from './history';
 import { findDiaperPage } from './page';
 import { createDiaperScreen, type DiaperScreen } from './screen';
 
-function changesRefresher(screen: DiaperScreen): DiaperScreen['refresh'] {
+/** `rightsKnown` settles once the backend's answer on the user's rights is in `screen.rights`. */
+function changesRefresher(screen: DiaperScreen, rightsKnown: () => Promise<unknown>): DiaperScreen['refresh'] {
   return createRefresher({
     load: async () => {
       const result = await loadCoreLogsRemote(screen.state.babyId, { diaperLogs: sampleDiaperLogs });
+      // The answer paints with the confirmed rights, never with the remembered ones.
+      await rightsKnown();
       return { logs: result.diaperLogs, error: result.error };
     },
     fallback: { answer: () => ({ logs: screen.device.changes(screen.state.babyId), error: '' }), warning: 'Could not refresh diaper logs. Using the saved device copy.' },
@@ -105,7 +108,8 @@ function wireControls(screen: DiaperScreen): void {
 
 async function start(): Promise<void> {
   const screen = createDiaperScreen(findDiaperPage());
-  screen.refresh = changesRefresher(screen);
+  let rightsKnown: Promise<unknown> = Promise.resolve();
+  screen.refresh = changesRefresher(screen, () => rightsKnown);
   screen.paintChanges = () => renderHistory(screen);
   const { page, state } = screen;
   // Until the form is wired a submit does nothing (the browser's own submit would reload the page).
@@ -134,14 +138,20 @@ async function start(): Promise<void> {
   state.ready = true;
   page.main.setAttribute('aria-busy', 'false');
   announceScreenReady();
+  // The load goes out beside the rights check instead of after its round trip.
+  if (confirming) rightsKnown = confirming.then((confirmed) => (screen.rights = confirmed), () => undefined);
+  const refreshed = screen.refresh();
   if (confirming) {
-    screen.rights = await confirming;
+    await confirming;
+    await rightsKnown;
     if (!screen.rights.canAddLogs) {
+      screen.refresh.overtake?.();
+      refreshed.catch(() => undefined);
       redirectViewOnly(screenUrl);
       return;
     }
   }
-  await screen.refresh();
+  await refreshed;
 }
 
 void bootScreen('diaper_log', { controller: start });

@@ -24,10 +24,13 @@ import { bindBrandPicker, bindFoodPicker, buildStaticPickers, renderSolidFoodPic
 import { createFeedingScreen, type FeedingScreen } from './screen';
 import { restoreActiveBreastTimer, resetBreastTimer, toggleBreastTimer } from './timer';
 
-function feedRefresher(screen: FeedingScreen): FeedingScreen['refresh'] {
+/** `rightsKnown` settles once the backend's answer on the user's rights is in `screen.rights`. */
+function feedRefresher(screen: FeedingScreen, rightsKnown: () => Promise<unknown>): FeedingScreen['refresh'] {
   return createRefresher({
     load: async () => {
       const result = await loadCoreLogsRemote(screen.state.babyId, { feedingLogs: sampleFeedingLogs });
+      // The answer paints with the confirmed rights, never with the remembered ones.
+      await rightsKnown();
       return { logs: result.feedingLogs, error: result.error };
     },
     fallback: { answer: () => ({ logs: screen.device.feeds(screen.state.babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
@@ -117,7 +120,8 @@ function paintFromDevice(screen: FeedingScreen): void {
 
 async function start(): Promise<void> {
   const screen = createFeedingScreen(findFeedingPage());
-  screen.refresh = feedRefresher(screen);
+  let rightsKnown: Promise<unknown> = Promise.resolve();
+  screen.refresh = feedRefresher(screen, () => rightsKnown);
   const { page, state } = screen;
   // Until the form is wired a submit does nothing (the browser's own submit would reload the page).
   page.form.addEventListener('submit', (event) => {
@@ -141,14 +145,20 @@ async function start(): Promise<void> {
   announceScreenReady();
 
   await afterNextPaint();
+  // The load goes out beside the rights check instead of after its round trip.
+  if (confirming) rightsKnown = confirming.then((confirmed) => (screen.rights = confirmed), () => undefined);
+  const refreshed = screen.refresh();
   if (confirming) {
-    screen.rights = await confirming;
+    await confirming;
+    await rightsKnown;
     if (!screen.rights.canAddLogs) {
+      screen.refresh.overtake?.();
+      refreshed.catch(() => undefined);
       redirectViewOnly(screenUrl);
       return;
     }
   }
-  await screen.refresh();
+  await refreshed;
 }
 
 void bootScreen('feeding_log', { controller: start });

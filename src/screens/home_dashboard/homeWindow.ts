@@ -11,13 +11,55 @@
 // out as a pass over the whole list gives them.
 
 // The cards run every 20 seconds over the baby's logs; the same time texts come back each time,
-// so their parsed values are kept (a pure function of the text, so never stale).
+// so the values of texts in other forms than the stored one are kept (a pure function of the
+// text, so never stale).
 const parsedTimes = new Map<string, number>();
 const PARSED_TIMES_LIMIT = 200_000;
+
+const digit = (text: string, at: number): number => text.charCodeAt(at) - 48;
+const digits = (text: string, at: number, count: number): number => {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const d = digit(text, i);
+    if (d < 0 || d > 9) return Number.NaN;
+    value = value * 10 + d;
+  }
+  return value;
+};
+
+/**
+ * The time of a text in the form the app stores ("2025-03-01T08:30:00.000Z"), read without the
+ * general date parser, which is slow over a year of records; NaN for any other text.
+ */
+function isoUtcTime(text: string): number {
+  if (text.length !== 24 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') {
+    return Number.NaN;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const ms = digits(text, 20, 3);
+  // Two-digit years and days past the month's end mean other things to Date.UTC: left to the parser.
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) {
+    return Number.NaN;
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
 
 /** Milliseconds of a time text, date or number; NaN when it is none. */
 export function timeOf(value: unknown): number {
   if (typeof value === 'string') {
+    // Reading the stored form is quicker than looking it up.
+    const stored = isoUtcTime(value);
+    if (!Number.isNaN(stored)) return stored;
     let time = parsedTimes.get(value);
     if (time === undefined) {
       time = value.trim() === '' ? Number.NaN : Date.parse(value);
@@ -48,8 +90,8 @@ interface TimeIndex<T> {
   timed: Entry<T>[];
   /** Records (not empty slots) whose field is no readable time, in list order. */
   untimed: Entry<T>[];
-  /** How many records hold each id, as text. */
-  ids: Map<string, number>;
+  /** How many records hold each id, as text; counted on the first question about an id. */
+  ids: Map<string, number> | null;
 }
 
 type Field = string;
@@ -100,7 +142,7 @@ function countId(ids: Map<string, number>, item: unknown, by: number): void {
 
 function addEntry<T>(index: TimeIndex<T>, item: T, rank: number, field: Field): void {
   if (!item) return;
-  countId(index.ids, item, 1);
+  if (index.ids) countId(index.ids, item, 1);
   const time = fieldTime(item, field);
   const entry: Entry<T> = { time, rank, item };
   if (!Number.isFinite(time)) {
@@ -112,7 +154,7 @@ function addEntry<T>(index: TimeIndex<T>, item: T, rank: number, field: Field): 
 }
 
 function removeEntry<T>(index: TimeIndex<T>, item: T, rank: number): void {
-  if (item) countId(index.ids, item, -1);
+  if (item && index.ids) countId(index.ids, item, -1);
   const inTimed = index.timed.findIndex((entry) => entry.rank === rank && entry.item === item);
   if (inTimed >= 0) {
     index.timed.splice(inTimed, 1);
@@ -125,19 +167,17 @@ function removeEntry<T>(index: TimeIndex<T>, item: T, rank: number): void {
 function build<T>(list: readonly T[], field: Field): TimeIndex<T> {
   const timed: Entry<T>[] = [];
   const untimed: Entry<T>[] = [];
-  const ids = new Map<string, number>();
   const ranks: number[] = new Array<number>(list.length);
   for (let position = 0; position < list.length; position += 1) {
     ranks[position] = position;
     const item = list[position]!;
     if (!item) continue;
-    countId(ids, item, 1);
     const time = fieldTime(item, field);
     (Number.isFinite(time) ? timed : untimed).push({ time, rank: position, item });
   }
   // Lists saved newest first are close to this order already, which the sort runs through fast.
   timed.sort(before);
-  return { seen: list.slice(), ranks, timed, untimed, ids };
+  return { seen: list.slice(), ranks, timed, untimed, ids: null };
 }
 
 /** Same items from `from` on in both, shifted by `shift` positions in `list`. */
@@ -272,5 +312,11 @@ export function recordsWithoutOrSince<T>(list: readonly T[] | null | undefined, 
 /** Whether a record of the list has this id (compared as text), read from the list's index by `field`. */
 export function holdsId<T>(list: readonly T[] | null | undefined, field: keyof T & string, id: string): boolean {
   if (!list || list.length === 0) return false;
-  return indexOf(list, field).ids.has(id);
+  const index = indexOf(list, field);
+  if (!index.ids) {
+    const ids = new Map<string, number>();
+    for (const item of index.seen) if (item) countId(ids, item, 1);
+    index.ids = ids;
+  }
+  return index.ids.has(id);
 }

@@ -85,10 +85,14 @@ function watchLabel(control: HTMLElement): void {
 
 /** Every labelled control below the root whose label does not begin with the words it shows. */
 export function nameControlsAfterVisibleText(root: ParentNode = document): void {
+  // Every control is read before any is changed: a change between two reads would have the
+  // browser work out the page's styles again for the next one.
+  const toName: [HTMLElement, string][] = [];
   for (const control of root.querySelectorAll<HTMLElement>(LABELLED_CONTROLS)) {
     const label = control.getAttribute('aria-label') ?? '';
     const visible = visibleTextOf(control);
     if (!visible || label.toLowerCase().startsWith(visible.toLowerCase())) continue;
-    nameAfterVisibleText(control, label);
+    toName.push([control, label]);
   }
+  for (const [control, label] of toName) nameAfterVisibleText(control, label);
 }

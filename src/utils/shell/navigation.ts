@@ -14,6 +14,7 @@ import { languageChangeEvent } from '../core/i18n';
 import { getScreenById } from '../../data/screens';
 import { finishNavigationSetup, getCurrentScreenId, shellWindow } from './chrome/common';
 import { shellStepsFor, type ShellStepName } from './shellPlan';
+import { screenAnnouncedReady } from './screenReady';
 
 const win = shellWindow();
 
@@ -51,6 +52,9 @@ function shared<M>(load: () => Promise<M>): () => Promise<M> {
 
 const headers = shared(() => import('./chrome/headers'));
 
+/** What the shell builds or changes on every page: headers, the bar, the Log sheet, the pills. */
+const SHELL_CHROME = 'header, nav, #pebbleCotQuickLogDialog, #pendingFamilyInviteBar, #pebbleCotOfflineBar, #pebbleCotPullRefresh, #pcStorageNotice';
+
 const STEPS: Readonly<Record<ShellStepName, StartStep>> = {
   'error monitoring': loaded(() => import('../core/errorMonitor'), (m) => m.initErrorMonitor()),
   'web analytics': loaded(() => import('./chrome/analytics'), (m) => m.initWebAnalytics()),
@@ -71,7 +75,11 @@ const STEPS: Readonly<Record<ShellStepName, StartStep>> = {
   'offline indicator': loaded(() => import('./chrome/offlinePill'), (m) => m.setupOfflineIndicator()),
   'storage notice': loaded(() => import('./chrome/storageNotice'), (m) => m.setupStorageNotice()),
   'modal guard': loaded(() => import('./chrome/modalGuard'), (m) => m.setupModalNavGuard()),
-  accessibility: loaded(() => import('./chrome/accessibility'), (m) => m.enhanceAccessibility(document)),
+  // A screen that has shown its content named it then; what is left is the shell's own chrome.
+  accessibility: loaded(() => import('./chrome/accessibility'), (m) => {
+    if (!screenAnnouncedReady()) m.enhanceAccessibility(document);
+    else for (const root of document.querySelectorAll(SHELL_CHROME)) m.enhanceAccessibility(root);
+  }),
   'resume recovery': loaded(() => import('./chrome/resume'), (m) => m.setupResumeRecovery()),
   'loading watchdog': loaded(() => import('./chrome/loadingWatchdog'), (m) => m.setupLoadingWatchdog()),
   'route prefetch': inline(() => setupRoutePrefetch(screenUrl)),

@@ -1,11 +1,24 @@
 // The window event `pebblecot:ready`: a screen announces it each time its content is shown,
 // including when the browser brings the page back from its back-forward cache.
+import { enhanceAccessibility } from './chrome/accessibility';
+
 export const SCREEN_READY_EVENT = 'pebblecot:ready';
 
 let restoreBound = false;
+let announced = false;
+
+/** True once the screen has shown its content in this document. */
+export function screenAnnouncedReady(): boolean {
+  return announced;
+}
 
 export function announceScreenReady(): void {
+  announced = true;
   window.dispatchEvent(new Event(SCREEN_READY_EVENT));
+  // What is shown gets its accessible names in this same task, before any other task or frame
+  // (the event's time stays that of the content); the shell's own pass comes later and covers
+  // only the chrome it builds.
+  enhanceAccessibility(document);
   if (restoreBound) return;
   restoreBound = true;
   window.addEventListener('pageshow', (event) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
+import { announceScreenReady, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
 
 /** Records paints, loads and the two window events in the order they happen. */
 function journal() {
@@ -49,5 +49,22 @@ describe('paint from the device first', () => {
       }),
     ).rejects.toThrow('offline');
     expect(steps).toEqual(['paint a', 'ready', 'synced']);
+  });
+});
+
+describe('ready', () => {
+  it('names the controls and images shown by the time the announcement returns, each time', () => {
+    document.body.innerHTML = `<button id="more"><span class="material-symbols-outlined">more_vert</span></button><img id="photo" src="data:," />`;
+    const seen: (string | null)[][] = [];
+    const look = () => seen.push([document.getElementById('more')!.getAttribute('aria-label'), document.getElementById('photo')!.getAttribute('alt'), document.getElementById('later')?.getAttribute('aria-label') ?? null]);
+    announceScreenReady();
+    look();
+    document.body.insertAdjacentHTML('beforeend', `<button id="later"><span class="material-symbols-outlined">delete</span></button>`);
+    announceScreenReady();
+    look();
+    expect(seen).toEqual([
+      ['More options', '', null],
+      ['More options', '', 'Delete'],
+    ]);
   });
 });

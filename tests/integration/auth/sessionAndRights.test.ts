@@ -308,6 +308,57 @@ describe('parent profile', () => {
     expect(profile.getParentProfile().name).toBe('Saved offline');
   });
 
+  it('writes the row only when the address, name or photo it holds differ from what the sync would write', async () => {
+    const user = await createConfirmedUser(env.backend);
+    const { auth } = await loginDocument(user);
+    const account = auth.getCachedAuthUser()!;
+    const rowNow = () =>
+      env.backend.asService(async (tx) => {
+        const r = await tx.query<{ email: string; display_name: string | null; avatar_url: string | null; updated_at: Date }>(
+          'select email, display_name, avatar_url, updated_at from public.profiles where id = $1',
+          [user.id],
+        );
+        return r.rows[0]!;
+      });
+    const old = Date.parse('2020-01-01T00:00:00Z');
+    const name = user.email.split('@')[0];
+    const localKey = `pebblecot:parentProfile:${user.id}`;
+    /** Changes the row, dated long ago, with the device's copy in step with it. */
+    const settle = async (change: string) => {
+      await env.backend.asService((tx) => tx.query(`update public.profiles set ${change}, updated_at = '2020-01-01T00:00:00Z' where id = $1`, [user.id]));
+      localStorage.setItem(localKey, JSON.stringify({ ...JSON.parse(localStorage.getItem(localKey)!), updatedAt: new Date(old).toISOString() }));
+    };
+
+    // A later document of the same account finds the row as it would write it: nothing is sent.
+    await settle(`avatar_url = 'https://cdn.test/row.jpg'`);
+    const same = await auth.upsertProfileForUser(account);
+    expect(await rowNow()).toMatchObject({ email: user.email, display_name: name, avatar_url: 'https://cdn.test/row.jpg' });
+    expect((await rowNow()).updated_at.getTime()).toBe(old);
+    expect(Date.parse(same!.updated_at!)).toBe(old);
+    expect(Date.parse(JSON.parse(localStorage.getItem(localKey)!).updatedAt)).toBe(old);
+
+    const withPicture = { ...account, user_metadata: { ...account.user_metadata, avatar_url: 'https://cdn.test/account.jpg' } };
+    const cases: [string, () => void, typeof account, Record<string, unknown>][] = [
+      ['display_name = null', () => undefined, account, { display_name: name }],
+      ['avatar_url = null', () => undefined, withPicture, { avatar_url: 'https://cdn.test/account.jpg' }],
+      // An edit saved on this device after the row's time goes up with the next document.
+      [
+        'display_name = display_name',
+        () => localStorage.setItem(localKey, JSON.stringify({ name: 'Mama Lin', email: user.email, photoUrl: 'data:image/jpeg;base64,DDDD', updatedAt: new Date().toISOString() })),
+        account,
+        { display_name: 'Mama Lin', avatar_url: 'data:image/jpeg;base64,DDDD' },
+      ],
+    ];
+    for (const [change, onDevice, who, written] of cases) {
+      await settle(change);
+      onDevice();
+      await auth.upsertProfileForUser(who);
+      const row = await rowNow();
+      expect(row, change).toMatchObject(written);
+      expect(row.updated_at.getTime(), change).toBeGreaterThan(old);
+    }
+  });
+
   it('keeps the device photo through the sign-in merge and adopts a legacy copy of the same address', async () => {
     const user = await createConfirmedUser(env.backend);
     await env.backend.asService((tx) =>

@@ -2,6 +2,7 @@
 // like a screen would. Query flags put it into the states a test needs.
 import '../test-pages.css';
 import { bootScreen } from '../../../src/utils/shell/screenBoot';
+import { announceScreenReady } from '../../../src/utils/shell/screenReady';
 import { currentScreenIdOfPath } from '../../../src/utils/shell/shellRules';
 
 const events: string[] = [];
@@ -31,6 +32,8 @@ function startFixture(): void {
   byId('openNested')?.addEventListener('click', () => show('nestedOverlay'));
   byId('closeNested')?.addEventListener('click', () => hide('nestedOverlay'));
   byId('openFaded')?.addEventListener('click', () => show('fadedOverlay'));
+  // A screen that shows its content before the shell starts.
+  if (params.has('ready')) announceScreenReady();
 }
 
 void bootScreen(currentScreenIdOfPath(window.location.pathname), { controller: startFixture });

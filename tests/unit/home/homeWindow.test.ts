@@ -254,3 +254,32 @@ describe("the home's figures read by time equal the whole-history pass", () => {
     expect(quick.map((row) => row.id)).toEqual(['f-last-ms', 'd-now', 'f-now']);
   });
 });
+
+describe('time texts', () => {
+  it('reads every text as the date parser does', () => {
+    const texts = [
+      '2026-06-10T06:00:00.000Z',
+      '2024-02-29T23:59:59.999Z',
+      '2000-02-29T00:00:00.000Z',
+      // Not dates, or dates Date.UTC would roll over or read as 19xx.
+      '2023-02-29T00:00:00.000Z',
+      '1900-02-29T00:00:00.000Z',
+      '2026-04-31T00:00:00.000Z',
+      '2026-13-01T00:00:00.000Z',
+      '2026-06-10T24:00:00.000Z',
+      '2026-06-10T23:60:00.000Z',
+      '0099-06-10T06:00:00.000Z',
+      '1969-12-31T23:59:59.999Z',
+      // Other forms go to the parser.
+      '2026-06-10T06:00:00Z',
+      '2026-06-10T14:00:00.000+08:00',
+      '2026-06-10T06:00:00.000',
+      '2026-06-10',
+      '2026-0a-10T06:00:00.000Z',
+      '',
+      '  ',
+      'soon',
+    ];
+    for (const text of texts) expect(timeOf(text), text).toBe(text.trim() === '' ? Number.NaN : Date.parse(text));
+  });
+});

@@ -123,6 +123,15 @@ export function clearStaleProfileCacheForSession(session: { user?: { id?: string
   writeText(lastAuthUserIdKey, userId);
 }
 
+/** True when the stored row already holds the payload's address, name and photo. */
+function rowSays(row: ProfileRow, payload: ProfileRow): boolean {
+  return (
+    (row.email || '') === (payload.email || '') &&
+    (row.display_name || '') === (payload.display_name || '') &&
+    (row.avatar_url || '') === (payload.avatar_url || '')
+  );
+}
+
 export interface ProfileSyncResult {
   row: ProfileRow | null;
   /** False when the row could not be read or written. */
@@ -188,8 +197,13 @@ export async function syncProfileForUser(
     ? { id: userId, email, updated_at: updatedAt, ...(givenName ? { display_name: givenName } : {}) }
     : { id: userId, email, display_name: displayName, avatar_url: avatar, updated_at: updatedAt };
 
+  // Every document of a signed-in user runs this sync: a row that already says all of it is not
+  // written again (its time stays that of its last real change).
+  const unchanged = !readFailed && existing !== null && rowSays(existing, payload);
+  if (unchanged) payload.updated_at = firstText(existing?.updated_at) || updatedAt;
+
   let ok = !readFailed && !deviceOnly;
-  if (!deviceOnly) {
+  if (!deviceOnly && !unchanged) {
     try {
       const { error } = await client.from('profiles').upsert(payload, { onConflict: 'id' });
       if (error) throw error;
