@@ -9,6 +9,7 @@
 // builds it anew. Records are never changed in place (a save makes a new record), so a record
 // seen once keeps its time. Answers keep the list's order, so sums, ties and stable sorts come
 // out as a pass over the whole list gives them.
+import { utcFields } from '../../utils/engine/utcText';
 
 // The cards run every 20 seconds over the baby's logs; the same time texts come back each time,
 // so the values of texts in other forms than the stored one are kept (a pure function of the
@@ -16,42 +17,11 @@
 const parsedTimes = new Map<string, number>();
 const PARSED_TIMES_LIMIT = 200_000;
 
-const digit = (text: string, at: number): number => text.charCodeAt(at) - 48;
-const digits = (text: string, at: number, count: number): number => {
-  let value = 0;
-  for (let i = at; i < at + count; i += 1) {
-    const d = digit(text, i);
-    if (d < 0 || d > 9) return Number.NaN;
-    value = value * 10 + d;
-  }
-  return value;
-};
-
-/**
- * The time of a text in the form the app stores ("2025-03-01T08:30:00.000Z"), read without the
- * general date parser, which is slow over a year of records; NaN for any other text.
- */
+/** The time of a text in the form the app stores ("2025-03-01T08:30:00.000Z"); NaN for any other text. */
 function isoUtcTime(text: string): number {
-  if (text.length !== 24 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') {
-    return Number.NaN;
-  }
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  const ms = digits(text, 20, 3);
-  // Two-digit years and days past the month's end mean other things to Date.UTC: left to the parser.
-  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) {
-    return Number.NaN;
-  }
-  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  const fields = text.length === 24 && text.charCodeAt(23) === 90 ? utcFields(text) : null;
+  if (!fields || fields.fraction.length !== 3) return Number.NaN;
+  return Date.UTC(fields.year, fields.month - 1, fields.day, fields.hour, fields.minute, fields.second, Number(fields.fraction));
 }
 
 /** Milliseconds of a time text, date or number; NaN when it is none. */

@@ -43,6 +43,7 @@ import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, typ
 import { deleteWithOutbox, familyRecords, saveWithOutbox } from './recordWrites';
 import { noteRead, readRowCounters, unchangedSinceRead } from './rowCounters';
 import { moveInFamilies } from './outboxItems';
+import { utcFields } from '../engine/utcText';
 
 export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
 
@@ -397,48 +398,13 @@ function signaturePart(value: unknown): string {
   return isEmpty(value) ? '' : String(value);
 }
 
-function digitsAt(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i += 1) {
-    const code = text.charCodeAt(i) - 48;
-    // Past the end the code is NaN, which is no digit either.
-    if (!(code >= 0 && code <= 9)) return -1;
-    value = value * 10 + code;
-  }
-  return value;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
 /**
- * The minute of a valid UTC time written as the backend and the device write it
- * (2025-01-01T10:00:00[.123456](Z|+00:00)), read off its digits; null for any other text, which
- * goes through Date. A feed list asks this of every feed, and a Date per feed costs.
+ * The minute of a valid UTC time written as the backend and the device write it, read off its
+ * digits; null for any other text, which goes through Date. A feed list asks this of every feed,
+ * and a Date per feed costs.
  */
 function utcMinuteText(text: string): string | null {
-  if (text.length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return null;
-  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
-  let end = 19;
-  if (text.charCodeAt(end) === 46) {
-    let digits = 0;
-    while (digitsAt(text, end + 1 + digits, 1) >= 0) digits += 1;
-    if (digits < 1 || digits > 6) return null;
-    end += 1 + digits;
-  }
-  const zone = text.slice(end);
-  if (zone !== 'Z' && zone !== '+00:00') return null;
-  return `${text.slice(0, 16)}:00.000Z`;
+  return utcFields(text) ? `${text.slice(0, 16)}:00.000Z` : null;
 }
 
 function startMinute(startedAt: unknown): string {
