@@ -1,0 +1,86 @@
+// The part of a load that decides, per family, whether its rows need fetching at all, and what it
+// answers when they do not: the device's copies in the order the fetch would have given them.
+import type { LocalRecord } from '../../types/records';
+import { getLogsForBaby } from '../core/localState';
+import { pendingRows } from '../core/localStore/outbox';
+import type { OutboxFamily } from './outboxFamily';
+import { familyRecords } from './recordWrites';
+import { noteRead, unchangedSinceRead, type RowCounters } from './rowCounters';
+
+/** How the fetch orders the rows: by `field`'s column (none means by id alone), then by id ascending. */
+export interface RowOrder {
+  field: string | null;
+  ascending: boolean;
+}
+
+/** Nothing of the family waits in the outbox, nor is marked refused there. */
+export function nothingWaits(family: Pick<OutboxFamily, 'name'>): boolean {
+  const pending = pendingRows(family.name);
+  return pending.recordIds.size === 0 && pending.refused.size === 0;
+}
+
+/** The baby's device copies of the family (a list of its own: the store's objects stay untouched). */
+export function heldCopies(family: OutboxFamily, babyId: string): LocalRecord[] {
+  return getLogsForBaby(familyRecords(family) as LocalRecord[], babyId);
+}
+
+/** True when the family's rows need no fetch: counters were read, nothing waits and the rows and copies are as noted. */
+export function canSkipFetch(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null): boolean {
+  return counters !== null && nothingWaits(family) && unchangedSinceRead(userId, babyId, family.table, counters, heldCopies(family, babyId));
+}
+
+function sameIds(held: readonly LocalRecord[], answer: readonly LocalRecord[]): boolean {
+  if (held.length !== answer.length) return false;
+  const ids = new Set(answer.map((record) => String(record.id)));
+  return held.every((record) => ids.has(String(record.id)));
+}
+
+/**
+ * After a fetch: notes the counter read before it (a write that landed during the fetch moved the
+ * counter past this) with the device's copies. The mark is forgotten when something still waits,
+ * or when the copies are not the answer (a family that keeps copies of rows gone, or answers one
+ * of two records): the device's copies could not stand for the answer then.
+ */
+export function noteFetched(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null, answer: readonly LocalRecord[]): void {
+  if (counters === null) return;
+  const held = heldCopies(family, babyId);
+  const stands = nothingWaits(family) && sameIds(held, answer);
+  noteRead(userId, babyId, family.table, stands ? (counters.get(family.table) ?? 0) : null, held);
+}
+
+/** Microseconds of a time text: the backend's fraction goes past Date's milliseconds. */
+function timeKey(time: unknown): number {
+  const at = typeof time === 'string' ? Date.parse(time) : NaN;
+  if (Number.isNaN(at)) return NaN;
+  const text = time as string;
+  const match = /^[^.]{19}\.(\d{1,6})/.exec(text);
+  const fraction = match ? Number(match[1]!.padEnd(6, '0')) : 0;
+  return Math.floor(at / 1000) * 1_000_000 + fraction;
+}
+
+/**
+ * Copies of the records in the order their rows come from the backend: the order field's time
+ * ascending or descending (none last ascending, first descending, as the backend puts nulls), then
+ * id ascending. Shallow copies: a screen that sets a field of its answer leaves the device's alone.
+ */
+export function inRowOrder(records: readonly LocalRecord[], order: RowOrder): LocalRecord[] {
+  const { field, ascending } = order;
+  const times = field === null ? [] : records.map((record) => (record as Record<string, unknown>)[field]);
+  // The backend writes every time in one form: then the texts sort as the times do, unparsed.
+  const first = times[0];
+  const uniform = typeof first === 'string' && times.every((time) => typeof time === 'string' && time.length === first.length && time.endsWith('+00:00'));
+  const keyOf = (time: unknown): string | number => {
+    if (field === null) return 0;
+    if (uniform) return time as string;
+    const at = timeKey(time);
+    // No time: after every time ascending, before every time descending, as nulls go.
+    return Number.isNaN(at) ? Infinity : at;
+  };
+  const keyed = records.map((record, index) => ({ record, at: keyOf(times[index]), id: String(record.id) }));
+  const byTime = ascending ? (a: string | number, b: string | number) => (a < b ? -1 : 1) : (a: string | number, b: string | number) => (b < a ? -1 : 1);
+  const before = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : byTime(a.at, b.at));
+  // A load that stored its rows may have left them in the reverse order: then turning the list round is enough.
+  if (keyed.length > 1 && keyed.every((entry, index) => index === 0 || before(keyed[index - 1]!, entry) > 0)) keyed.reverse();
+  else keyed.sort(before);
+  return keyed.map((entry) => ({ ...entry.record }));
+}
