@@ -109,3 +109,116 @@ describe('a load when nothing changed', () => {
     }
   });
 });
+
+type Item = LocalRecord & Record<string, unknown>;
+interface ItemCase {
+  name: string;
+  table: string;
+  /** Three records, their order times out of order and two alike. */
+  make(babyId: string, n: number): Item;
+  save(app: Device['app'], record: Item): Promise<unknown>;
+  load(app: Device['app'], babyId: string): Promise<{ items: Item[]; error: string }>;
+  remove(app: Device['app'], id: string): Promise<void>;
+}
+
+const itemAt = (hour: number) => new Date(Date.UTC(2025, 2, 1, hour)).toISOString();
+const HOURS = [3, 1, 5, 1];
+
+const itemCases: ItemCase[] = [
+  {
+    name: 'appointments',
+    table: 'calendar_events',
+    make: (babyId, n) => ({ id: `event-local-${(counter += 1)}`, babyId, type: 'clinic', title: `Visit ${n}`, startsAt: itemAt(HOURS[n]!) }),
+    save: (app, record) => app.calendar.saveCalendarEventRemote(record as never),
+    load: async (app, babyId) => {
+      const { calendarEvents, error } = await app.calendar.loadCalendarEventsRemote(babyId);
+      return { items: calendarEvents as unknown as Item[], error };
+    },
+    remove: (app, id) => app.calendar.deleteCalendarEventRemote(id),
+  },
+  {
+    name: 'growth records',
+    table: 'growth_records',
+    make: (babyId, n) => ({ id: `growth-local-${(counter += 1)}`, babyId, measuredAt: itemAt(HOURS[n]!), weightKg: 3 + n / 10 }),
+    save: (app, record) => app.growth.saveGrowthRecordRemote(record as never),
+    load: async (app, babyId) => {
+      const { growthRecords, error } = await app.growth.loadGrowthRecordsRemote(babyId);
+      return { items: growthRecords as unknown as Item[], error };
+    },
+    remove: (app, id) => app.growth.deleteGrowthRecordRemote(id),
+  },
+  {
+    name: 'reminders',
+    table: 'reminders',
+    make: (babyId, n) => ({ id: `reminder-custom-${(counter += 1)}`, babyId, type: 'medicine', title: `Dose ${n}`, scheduledAt: itemAt(HOURS[n]!), enabled: true }),
+    save: (app, record) => app.reminders.saveReminderRemote(record as never),
+    load: async (app, babyId) => {
+      const { reminders, error } = await app.reminders.loadRemindersRemote(babyId);
+      return { items: reminders as unknown as Item[], error };
+    },
+    remove: (app, id) => app.reminders.deleteReminderRemote(id),
+  },
+  {
+    name: 'vaccinations',
+    table: 'vaccination_records',
+    make: (babyId) => ({ id: `vacc-local-${(counter += 1)}`, babyId, vaccineKey: `v${counter}`, givenOn: '2025-03-01' }),
+    save: (app, record) => app.vaccinations.saveVaccinationRecordRemote(record as never),
+    load: async (app, babyId) => {
+      const { records, error } = await app.vaccinations.loadVaccinationRecordsRemote(babyId);
+      return { items: records as unknown as Item[], error };
+    },
+    remove: (app, id) => app.vaccinations.deleteVaccinationRecordRemote(id),
+  },
+];
+
+describe.each(itemCases)('a load of $name when nothing changed', (c) => {
+  const fetchesOf = (from: number) => env.net.requests.slice(from).filter((line) => line === `GET /rest/v1/${c.table}`);
+  async function loadItems(device: Device, babyId: string) {
+    const from = env.net.requests.length;
+    const result = await device.run((app) => c.load(app, babyId));
+    expect(result.error).toBe('');
+    return { items: result.items, fetched: fetchesOf(from) };
+  }
+  async function loaded() {
+    const { user, babyId, device } = await household();
+    await device.run(async (app) => {
+      for (let n = 0; n < HOURS.length; n += 1) await c.save(app, c.make(babyId, n));
+    });
+    const first = await loadItems(device, babyId);
+    expect(first.fetched).toEqual([`GET /rest/v1/${c.table}`]);
+    return { user, babyId, device, first: first.items };
+  }
+
+  it('fetches none of its rows and answers what the full load answered, in its order', async () => {
+    const { babyId, device, first } = await loaded();
+    const again = await loadItems(device, babyId);
+    expect(again.fetched).toEqual([]);
+    expect(fields(again.items)).toEqual(fields(first));
+    expect(first.length).toBe(HOURS.length);
+  });
+
+  it.each([
+    ['a record saved on another device', async (other: Device, babyId: string) => void (await other.run((app) => c.save(app, c.make(babyId, 2))))],
+    ['a record deleted on another device', async (other: Device, babyId: string) => {
+      const [row] = await rowsOf(env.backend, c.table, babyId);
+      await other.run((app) => c.remove(app, String(row!.id)));
+    }],
+    ['a row changed straight on the backend', async (_: Device, babyId: string) => {
+      await env.backend.asService((tx) => tx.query(`update public.${c.table} set updated_at = now() + interval '1 minute' where baby_id = $1`, [babyId]));
+    }],
+    ['a record waiting in the outbox (refused for a baby not shared)', async (_: Device, _babyId: string, self: Device) => {
+      const stranger = await createConfirmedUser(env.backend);
+      const foreign = await createBabyWithMembers(env.backend, { parent: stranger.id });
+      await expect(self.run((app) => c.save(app, c.make(foreign, 0)))).rejects.toThrow();
+    }],
+  ])('fetches again after %s', async (_, change) => {
+    const { user, babyId, device } = await loaded();
+    await change(await env.device(user), babyId, device);
+    const next = await loadItems(device, babyId);
+    expect(next.fetched).toEqual([`GET /rest/v1/${c.table}`]);
+    const rows = await rowsOf(env.backend, c.table, babyId);
+    expect(ids(next.items)).toEqual(rows.map((row) => String(row.id)).sort());
+    // Copies kept of a row gone elsewhere cannot stand for the answer: such a load keeps fetching.
+    expect(ids((await loadItems(device, babyId)).items)).toEqual(rows.map((row) => String(row.id)).sort());
+  });
+});
