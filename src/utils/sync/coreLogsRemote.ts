@@ -551,7 +551,7 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     const atFetch = Object.fromEntries(toFetch.map(([list, family]) => [list, fetchStart(family, babyId)]));
     const fetched = await Promise.all(toFetch.map(async ([list, family]) => [list, await fetchFamilyRows(family, babyId)] as const));
     const merged = mergedLists(babyId, Object.fromEntries(fetched), atFetch, unchanged);
-    for (const [list, family] of toFetch) noteFetched(userId, babyId, family, counters, merged[list]);
+    for (const [list, family] of toFetch) noteFetched(userId, babyId, family, counters, merged[list], ROW_ORDER[list]);
     const lists = dedupedLists(merged);
     return answer(lists, 'supabase', '');
   } catch (error) {

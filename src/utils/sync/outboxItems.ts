@@ -118,14 +118,14 @@ export async function loadItems<T extends LocalRecord>(family: ItemFamily<T>, ba
     if (key && !report.waiting && !hasMigrationMarker(key, babyId)) writeMigrationMarker(key, babyId);
     const userId = session.user.id;
     const counters = await readRowCounters(babyId, family);
+    const order = { field: family.orderField, ascending: family.order?.ascending ?? true };
     if (canSkipFetch(userId, babyId, asFamily(family), counters)) {
-      const held = inRowOrder(heldCopies(asFamily(family), babyId), { field: family.orderField, ascending: family.order?.ascending ?? true });
-      return { items: mergedByKey(family, held as T[]), source: 'supabase', error: '' };
+      return { items: mergedByKey(family, inRowOrder(heldCopies(asFamily(family), babyId), order) as T[]), source: 'supabase', error: '' };
     }
     const start = fetchStart(asFamily(family), babyId);
     const rows = await fetchFamilyRows(asFamily(family), babyId);
     const items = applyRowsOverOutbox(family, babyId, rows, start);
-    noteFetched(userId, babyId, asFamily(family), counters, items);
+    noteFetched(userId, babyId, asFamily(family), counters, items, order);
     return { items, source: 'supabase', error: '' };
   } catch (error) {
     console.warn(family.texts.loadWarning, error);

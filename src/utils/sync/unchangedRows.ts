@@ -29,22 +29,23 @@ export function canSkipFetch(userId: string, babyId: string, family: OutboxFamil
   return counters !== null && nothingWaits(family) && unchangedSinceRead(userId, babyId, family.table, counters, heldCopies(family, babyId));
 }
 
-function sameIds(held: readonly LocalRecord[], answer: readonly LocalRecord[]): boolean {
+/** The copies stand for the answer: the same records, in the order a skip would put them. */
+function standsFor(held: readonly LocalRecord[], answer: readonly LocalRecord[], order: RowOrder): boolean {
   if (held.length !== answer.length) return false;
-  const ids = new Set(answer.map((record) => String(record.id)));
-  return held.every((record) => ids.has(String(record.id)));
+  const sorted = rowOrdered(held, order);
+  return sorted.every((record, index) => String(record.id) === String(answer[index]!.id));
 }
 
 /**
  * After a fetch: notes the counter read before it (a write that landed during the fetch moved the
  * counter past this) with the device's copies. The mark is forgotten when something still waits,
- * or when the copies are not the answer (a family that keeps copies of rows gone, or answers one
- * of two records): the device's copies could not stand for the answer then.
+ * or when the copies do not stand for the answer (a family that keeps copies of rows gone, answers
+ * one of two records, or orders by values the device cannot sort as the backend does).
  */
-export function noteFetched(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null, answer: readonly LocalRecord[]): void {
+export function noteFetched(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null, answer: readonly LocalRecord[], order: RowOrder): void {
   if (counters === null) return;
   const held = heldCopies(family, babyId);
-  const stands = nothingWaits(family) && sameIds(held, answer);
+  const stands = nothingWaits(family) && standsFor(held, answer, order);
   noteRead(userId, babyId, family.table, stands ? (counters.get(family.table) ?? 0) : null, held);
 }
 
@@ -59,11 +60,10 @@ function timeKey(time: unknown): number {
 }
 
 /**
- * Copies of the records in the order their rows come from the backend: the order field's time
- * ascending or descending (none last ascending, first descending, as the backend puts nulls), then
- * id ascending. Shallow copies: a screen that sets a field of its answer leaves the device's alone.
+ * The records in the order their rows come from the backend: the order field's time ascending or
+ * descending (none last ascending, first descending, as the backend puts nulls), then id ascending.
  */
-export function inRowOrder(records: readonly LocalRecord[], order: RowOrder): LocalRecord[] {
+function rowOrdered(records: readonly LocalRecord[], order: RowOrder): LocalRecord[] {
   const { field, ascending } = order;
   const times = field === null ? [] : records.map((record) => (record as Record<string, unknown>)[field]);
   // The backend writes every time in one form: then the texts sort as the times do, unparsed.
@@ -82,5 +82,10 @@ export function inRowOrder(records: readonly LocalRecord[], order: RowOrder): Lo
   // A load that stored its rows may have left them in the reverse order: then turning the list round is enough.
   if (keyed.length > 1 && keyed.every((entry, index) => index === 0 || before(keyed[index - 1]!, entry) > 0)) keyed.reverse();
   else keyed.sort(before);
-  return keyed.map((entry) => ({ ...entry.record }));
+  return keyed.map((entry) => entry.record);
+}
+
+/** Shallow copies of the records in row order: a screen that sets a field of its answer leaves the device's alone. */
+export function inRowOrder(records: readonly LocalRecord[], order: RowOrder): LocalRecord[] {
+  return rowOrdered(records, order).map((record) => ({ ...record }));
 }
