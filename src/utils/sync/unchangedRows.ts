@@ -11,6 +11,10 @@ import { noteRead, unchangedSinceRead, type RowCounters } from './rowCounters';
 export interface RowOrder {
   field: string | null;
   ascending: boolean;
+  /** Rows without a value go last either way (the backend puts them last ascending, first descending). */
+  nullsLast?: boolean;
+  /** The values are compared as texts (times of day, dates, names), an empty one as none. */
+  text?: boolean;
 }
 
 /** Nothing of the family waits in the outbox, nor is marked refused there. */
@@ -32,6 +36,8 @@ export function canSkipFetch(userId: string, babyId: string, family: OutboxFamil
 /** The copies stand for the answer: the same records, in the order a skip would put them. */
 function standsFor(held: readonly LocalRecord[], answer: readonly LocalRecord[], order: RowOrder): boolean {
   if (held.length !== answer.length) return false;
+  // A copy without a version stamp could change on the device unseen by the digest.
+  if (!held.every((record) => typeof record.updatedAt === 'string' && !Number.isNaN(Date.parse(record.updatedAt)))) return false;
   const sorted = rowOrdered(held, order);
   return sorted.every((record, index) => String(record.id) === String(answer[index]!.id));
 }
@@ -40,7 +46,8 @@ function standsFor(held: readonly LocalRecord[], answer: readonly LocalRecord[],
  * After a fetch: notes the counter read before it (a write that landed during the fetch moved the
  * counter past this) with the device's copies. The mark is forgotten when something still waits,
  * or when the copies do not stand for the answer (a family that keeps copies of rows gone, answers
- * one of two records, or orders by values the device cannot sort as the backend does).
+ * one of two records, orders by values the device cannot sort as the backend does, or keeps copies
+ * without version stamps).
  */
 export function noteFetched(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null, answer: readonly LocalRecord[], order: RowOrder): void {
   if (counters === null) return;
@@ -64,20 +71,24 @@ function timeKey(time: unknown): number {
  * descending (none last ascending, first descending, as the backend puts nulls), then id ascending.
  */
 function rowOrdered(records: readonly LocalRecord[], order: RowOrder): LocalRecord[] {
-  const { field, ascending } = order;
+  const { field, ascending, text } = order;
   const times = field === null ? [] : records.map((record) => (record as Record<string, unknown>)[field]);
   // The backend writes every time in one form: then the texts sort as the times do, unparsed.
   const first = times[0];
-  const uniform = typeof first === 'string' && times.every((time) => typeof time === 'string' && time.length === first.length && time.endsWith('+00:00'));
+  const uniform = !text && typeof first === 'string' && times.every((time) => typeof time === 'string' && time.length === first.length && time.endsWith('+00:00'));
+  // No value: after every value ascending, before every value descending, as the backend puts nulls.
+  const NONE = order.nullsLast && !ascending ? -Infinity : Infinity;
   const keyOf = (time: unknown): string | number => {
     if (field === null) return 0;
     if (uniform) return time as string;
+    if (text) return typeof time === 'string' && time !== '' ? time : NONE;
     const at = timeKey(time);
-    // No time: after every time ascending, before every time descending, as nulls go.
-    return Number.isNaN(at) ? Infinity : at;
+    return Number.isNaN(at) ? NONE : at;
   };
   const keyed = records.map((record, index) => ({ record, at: keyOf(times[index]), id: String(record.id) }));
-  const byTime = ascending ? (a: string | number, b: string | number) => (a < b ? -1 : 1) : (a: string | number, b: string | number) => (b < a ? -1 : 1);
+  // A text and a number only meet where one has no value.
+  const less = (a: string | number, b: string | number) => (typeof a === typeof b ? a < b : a === -Infinity || b === Infinity);
+  const byTime = ascending ? (a: string | number, b: string | number) => (less(a, b) ? -1 : 1) : (a: string | number, b: string | number) => (less(b, a) ? -1 : 1);
   const before = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : byTime(a.at, b.at));
   // A load that stored its rows may have left them in the reverse order: then turning the list round is enough.
   if (keyed.length > 1 && keyed.every((entry, index) => index === 0 || before(keyed[index - 1]!, entry) > 0)) keyed.reverse();
