@@ -118,7 +118,10 @@ interface ItemCase {
   make(babyId: string, n: number): Item;
   save(app: Device['app'], record: Item): Promise<unknown>;
   load(app: Device['app'], babyId: string): Promise<{ items: Item[]; error: string }>;
-  remove(app: Device['app'], id: string): Promise<void>;
+  /** A save the backend refuses is undone on the device (saved backend first): nothing waits after it. */
+  refusalUndone?: boolean;
+  /** Absent where the kind has no delete. */
+  remove?(app: Device['app'], id: string): Promise<unknown>;
 }
 
 const itemAt = (hour: number) => new Date(Date.UTC(2025, 2, 1, hour)).toISOString();
@@ -169,6 +172,50 @@ const itemCases: ItemCase[] = [
     },
     remove: (app, id) => app.vaccinations.deleteVaccinationRecordRemote(id),
   },
+  {
+    name: 'pumping sessions',
+    table: 'mama_pump_sessions',
+    make: (babyId, n) => ({ id: crypto.randomUUID(), babyId, startedAt: itemAt(HOURS[n]!), totalMl: 40 + n }),
+    save: (app, record) => app.pumping.savePumpSession(record as never),
+    load: async (app, babyId) => {
+      const { sessions, error } = await app.pumping.loadPumpingCareData(babyId);
+      return { items: sessions as unknown as Item[], error };
+    },
+    remove: (app, id) => app.pumping.deletePumpSession(id),
+  },
+  {
+    name: 'pumping schedules',
+    table: 'mama_pump_schedules',
+    make: (babyId, n) => ({ id: crypto.randomUUID(), babyId, pumpTime: `0${HOURS[n]}:00`, label: `Pump ${n}` }),
+    save: (app, record) => app.pumping.savePumpSchedule(record as never),
+    load: async (app, babyId) => {
+      const { schedules, error } = await app.pumping.loadPumpingCareData(babyId);
+      return { items: schedules as unknown as Item[], error };
+    },
+    remove: (app, id) => app.pumping.deletePumpSchedule(id),
+  },
+  {
+    name: 'stored milk',
+    table: 'mama_milk_storage',
+    make: (babyId, n) => ({ id: crypto.randomUUID(), babyId, pumpDate: `2025-03-0${HOURS[n]}`, quantityMl: 60 + n, storageType: 'fridge' }),
+    save: (app, record) => app.pumping.saveMilkStorage(record as never),
+    load: async (app, babyId) => {
+      const { storage, error } = await app.pumping.loadPumpingCareData(babyId);
+      return { items: storage as unknown as Item[], error };
+    },
+    remove: (app, id) => app.pumping.deleteMilkStorage(id),
+  },
+  {
+    name: 'mother check-ins',
+    table: 'mama_checkins',
+    make: (babyId, n) => ({ babyId, checkinDate: `2025-03-0${n + 1}`, mood: n === 1 ? 'Calm' : 'Tired' }),
+    save: (app, record) => app.mama.saveMamaCheckin(record as never),
+    refusalUndone: true,
+    load: async (app, babyId) => {
+      const { checkins, error } = await app.mama.loadMamaCareData(babyId);
+      return { items: checkins as unknown as Item[], error };
+    },
+  },
 ];
 
 describe.each(itemCases)('a load of $name when nothing changed', (c) => {
@@ -197,25 +244,31 @@ describe.each(itemCases)('a load of $name when nothing changed', (c) => {
     expect(first.length).toBe(HOURS.length);
   });
 
-  it.each([
-    ['a record saved on another device', async (other: Device, babyId: string) => void (await other.run((app) => c.save(app, c.make(babyId, 2))))],
-    ['a record deleted on another device', async (other: Device, babyId: string) => {
-      const [row] = await rowsOf(env.backend, c.table, babyId);
-      await other.run((app) => c.remove(app, String(row!.id)));
-    }],
+  const remove = c.remove;
+  type Change = (other: Device, babyId: string, self: Device) => Promise<void>;
+  const deleted: Array<[string, Change]> = remove
+    ? [['a record deleted on another device', async (other, babyId) => {
+        const [row] = await rowsOf(env.backend, c.table, babyId);
+        await other.run((app) => remove(app, String(row!.id)));
+      }]]
+    : [];
+  it.each<[string, Change]>([
+    ['a record saved on another device', async (other: Device, babyId: string) => void (await other.run((app) => c.save(app, c.make(babyId, 0))))],
+    ...deleted,
     ['a row changed straight on the backend', async (_: Device, babyId: string) => {
       await env.backend.asService((tx) => tx.query(`update public.${c.table} set updated_at = now() + interval '1 minute' where baby_id = $1`, [babyId]));
     }],
     ['a record waiting in the outbox (refused for a baby not shared)', async (_: Device, _babyId: string, self: Device) => {
       const stranger = await createConfirmedUser(env.backend);
       const foreign = await createBabyWithMembers(env.backend, { parent: stranger.id });
-      await expect(self.run((app) => c.save(app, c.make(foreign, 0)))).rejects.toThrow();
+      // Some kinds only log a refusal: the entry stays marked in the outbox all the same.
+      await self.run((app) => c.save(app, c.make(foreign, 0))).catch(() => undefined);
     }],
-  ])('fetches again after %s', async (_, change) => {
+  ])('after %s: fetches what may have changed', async (name, change) => {
     const { user, babyId, device } = await loaded();
     await change(await env.device(user), babyId, device);
     const next = await loadItems(device, babyId);
-    expect(next.fetched).toEqual([`GET /rest/v1/${c.table}`]);
+    expect(next.fetched).toEqual(c.refusalUndone && name.includes('refused') ? [] : [`GET /rest/v1/${c.table}`]);
     const rows = await rowsOf(env.backend, c.table, babyId);
     expect(ids(next.items)).toEqual(rows.map((row) => String(row.id)).sort());
     // Copies kept of a row gone elsewhere cannot stand for the answer: such a load keeps fetching.
