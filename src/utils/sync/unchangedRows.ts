@@ -33,12 +33,10 @@ export function canSkipFetch(userId: string, babyId: string, family: OutboxFamil
   return counters !== null && nothingWaits(family) && unchangedSinceRead(userId, babyId, family.table, counters, heldCopies(family, babyId));
 }
 
-/** The copies stand for the answer: the same records, in the order a skip would put them. */
-function standsFor(held: readonly LocalRecord[], answer: readonly LocalRecord[], order: RowOrder): boolean {
+/** The copies stand for the answer: the same records, in the order a skip would put them (null: as the device keeps them). */
+function standsFor(held: readonly LocalRecord[], answer: readonly LocalRecord[], order: RowOrder | null): boolean {
   if (held.length !== answer.length) return false;
-  // A copy without a version stamp could change on the device unseen by the digest.
-  if (!held.every((record) => typeof record.updatedAt === 'string' && !Number.isNaN(Date.parse(record.updatedAt)))) return false;
-  const sorted = rowOrdered(held, order);
+  const sorted = order === null ? held : rowOrdered(held, order);
   return sorted.every((record, index) => String(record.id) === String(answer[index]!.id));
 }
 
@@ -46,10 +44,16 @@ function standsFor(held: readonly LocalRecord[], answer: readonly LocalRecord[],
  * After a fetch: notes the counter read before it (a write that landed during the fetch moved the
  * counter past this) with the device's copies. The mark is forgotten when something still waits,
  * or when the copies do not stand for the answer (a family that keeps copies of rows gone, answers
- * one of two records, orders by values the device cannot sort as the backend does, or keeps copies
- * without version stamps).
+ * one of two records, or orders by values the device cannot sort as the backend does).
  */
-export function noteFetched(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null, answer: readonly LocalRecord[], order: RowOrder): void {
+export function noteFetched(
+  userId: string,
+  babyId: string,
+  family: OutboxFamily,
+  counters: RowCounters | null,
+  answer: readonly LocalRecord[],
+  order: RowOrder | null,
+): void {
   if (counters === null) return;
   const held = heldCopies(family, babyId);
   const stands = nothingWaits(family) && standsFor(held, answer, order);

@@ -206,6 +206,17 @@ const itemCases: ItemCase[] = [
     remove: (app, id) => app.pumping.deleteMilkStorage(id),
   },
   {
+    name: 'health conditions',
+    table: 'health_conditions',
+    make: (babyId, n) => ({ id: `condition-${(counter += 1)}-aaaaaaa`, babyId, title: `Condition ${n}`, diagnosedOn: `2025-03-0${HOURS[n]}` }),
+    save: (app, record) => app.health.saveHealthCondition(record as never),
+    load: async (app, babyId) => {
+      const { conditions, error } = await app.health.loadHealthHubData(babyId);
+      return { items: conditions as unknown as Item[], error };
+    },
+    remove: (app, id) => app.health.deleteHealthCondition({ id, babyId: '' }),
+  },
+  {
     name: 'mother check-ins',
     table: 'mama_checkins',
     make: (babyId, n) => ({ babyId, checkinDate: `2025-03-0${n + 1}`, mood: n === 1 ? 'Calm' : 'Tired' }),
@@ -273,5 +284,28 @@ describe.each(itemCases)('a load of $name when nothing changed', (c) => {
     expect(ids(next.items)).toEqual(rows.map((row) => String(row.id)).sort());
     // Copies kept of a row gone elsewhere cannot stand for the answer: such a load keeps fetching.
     expect(ids((await loadItems(device, babyId)).items)).toEqual(rows.map((row) => String(row.id)).sort());
+  });
+});
+
+describe('a health load when the profile did not change', () => {
+  const PROFILES = 'GET /rest/v1/baby_medical_profiles';
+  it('reads the profile row only after it changed', async () => {
+    const { user, babyId, device } = await household();
+    await device.run(({ health }) => health.saveMedicalProfile({ babyId, clinicName: 'North' }));
+    const loadProfile = async (on: Device) => {
+      const from = env.net.requests.length;
+      const { profile, error } = await on.run(({ health }) => health.loadHealthHubData(babyId));
+      expect(error).toBe('');
+      return { profile, fetched: env.net.requests.slice(from).includes(PROFILES) };
+    };
+    const first = await loadProfile(device);
+    expect(first.fetched).toBe(true);
+    const again = await loadProfile(device);
+    expect(again).toEqual({ profile: first.profile, fetched: false });
+    const other = await env.device(user);
+    await other.run(({ health }) => health.saveMedicalProfile({ ...first.profile, clinicName: 'South' }));
+    const changed = await loadProfile(device);
+    expect(changed.fetched).toBe(true);
+    expect(changed.profile).toMatchObject({ clinicName: 'South' });
   });
 });
