@@ -82,6 +82,7 @@ export const calendarEventFamily: ItemFamily<SyncedCalendarEvent> = {
   unconfiguredError: supabaseConfigMessage,
   migrationKey: calendarMigrationKey,
   reportDeviceIdDeletes: false,
+  orderField: 'startsAt',
 };
 
 export async function loadCalendarEventsRemote(

@@ -34,14 +34,14 @@ import {
   type SyncRow,
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
-import { pendingRows } from '../core/localStore/outbox';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import { cloneJson, peekList } from '../core/localStore/storage';
 import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
-import { deleteWithOutbox, familyRecords, saveWithOutbox } from './recordWrites';
-import { noteRead, readRowCounters, unchangedSinceRead } from './rowCounters';
+import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
+import { readRowCounters } from './rowCounters';
+import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
 import { moveInFamilies } from './outboxItems';
 import { utcFields } from '../engine/utcText';
 
@@ -454,33 +454,13 @@ function answer(lists: CoreLogLists, source: SyncSource, error: string): CoreLog
   return { ...lists, source, error };
 }
 
-/** The baby's device copies of the family (a list of its own: the store's objects stay untouched). */
-function heldCopies(family: OutboxFamily, babyId: string): LocalRecord[] {
-  return getLogsForBaby(familyRecords(family) as LocalRecord[], babyId);
-}
-
 /** The record field each list's rows are ordered by (newest first), as the fetch orders them. */
-const ROW_ORDER_FIELD: Readonly<Record<ListName, string>> = { feedingLogs: 'startedAt', sleepLogs: 'startedAt', diaperLogs: 'changedAt', healthNotes: 'recordedAt' };
-
-/** Copies of the records in the order their rows come from the backend: time descending (none first), then id. */
-function inRowOrder(records: readonly LocalRecord[], field: string): LocalRecord[] {
-  const times = records.map((record) => (record as Record<string, unknown>)[field]);
-  // The backend writes every time in one form: then the texts sort as the times do, unparsed.
-  const first = times[0];
-  const uniform = typeof first === 'string' && times.every((time) => typeof time === 'string' && time.length === first.length && time.endsWith('+00:00'));
-  const keyOf = (time: unknown): string | number => {
-    if (uniform) return time as string;
-    const at = typeof time === 'string' ? Date.parse(time) : NaN;
-    return Number.isNaN(at) ? Infinity : at;
-  };
-  const keyed = records.map((record, index) => ({ record, at: keyOf(times[index]), id: String(record.id) }));
-  const before = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : b.at > a.at ? 1 : -1);
-  // A load that stored its rows left them oldest first: then turning the list round is enough.
-  if (keyed.every((entry, index) => index === 0 || before(keyed[index - 1]!, entry) > 0)) keyed.reverse();
-  else keyed.sort(before);
-  // A copy of each record: a screen that sets a field of its answer leaves the device's alone.
-  return keyed.map((entry) => ({ ...entry.record }));
-}
+const ROW_ORDER: Readonly<Record<ListName, RowOrder>> = {
+  feedingLogs: { field: 'startedAt', ascending: false },
+  sleepLogs: { field: 'startedAt', ascending: false },
+  diaperLogs: { field: 'changedAt', ascending: false },
+  healthNotes: { field: 'recordedAt', ascending: false },
+};
 
 /**
  * The client side of a load that reached the backend: the rows with the outbox laid over them,
@@ -493,18 +473,25 @@ export function applyCoreLogRows(
   atFetch: Partial<Record<ListName, FetchStart>> = {},
   unfetched: ReadonlySet<ListName> = new Set(),
 ): CoreLogLists {
-  const merged = {} as Record<ListName, LocalRecord[]>;
-  for (const [list, family] of FAMILIES) {
-    merged[list] = unfetched.has(list) ? inRowOrder(heldCopies(family, babyId), ROW_ORDER_FIELD[list]) : applyRowsOverOutbox(family, babyId, rows[list] ?? [], atFetch[list]);
-  }
-  const lists = merged as unknown as CoreLogLists;
-  return { ...lists, feedingLogs: dedupeFeedingLogs(lists.feedingLogs) };
+  return dedupedLists(mergedLists(babyId, rows, atFetch, unfetched));
 }
 
-/** Nothing of the family waits in the outbox, nor is marked refused there. */
-function nothingWaits(family: OutboxFamily): boolean {
-  const pending = pendingRows(family.name);
-  return pending.recordIds.size === 0 && pending.refused.size === 0;
+function mergedLists(
+  babyId: string,
+  rows: Partial<Record<ListName, readonly SyncRow[]>>,
+  atFetch: Partial<Record<ListName, FetchStart>>,
+  unfetched: ReadonlySet<ListName>,
+): Record<ListName, LocalRecord[]> {
+  const merged = {} as Record<ListName, LocalRecord[]>;
+  for (const [list, family] of FAMILIES) {
+    merged[list] = unfetched.has(list) ? inRowOrder(heldCopies(family, babyId), ROW_ORDER[list]) : applyRowsOverOutbox(family, babyId, rows[list] ?? [], atFetch[list]);
+  }
+  return merged;
+}
+
+function dedupedLists(merged: Record<ListName, LocalRecord[]>): CoreLogLists {
+  const lists = merged as unknown as CoreLogLists;
+  return { ...lists, feedingLogs: dedupeFeedingLogs(lists.feedingLogs) };
 }
 
 export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallbacks = {}): Promise<CoreLogsLoadResult> {
@@ -525,19 +512,13 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     if (!report.waiting && !hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
     const userId = session.user.id;
     const counters = await readRowCounters(babyId, feedingFamily);
-    const unchanged = new Set(
-      FAMILIES.filter(([, family]) => counters !== null && nothingWaits(family) && unchangedSinceRead(userId, babyId, family.table, counters, heldCopies(family, babyId))).map(
-        ([list]) => list,
-      ),
-    );
+    const unchanged = new Set(FAMILIES.filter(([, family]) => canSkipFetch(userId, babyId, family, counters)).map(([list]) => list));
     const toFetch = FAMILIES.filter(([list]) => !unchanged.has(list));
     const atFetch = Object.fromEntries(toFetch.map(([list, family]) => [list, fetchStart(family, babyId)]));
     const fetched = await Promise.all(toFetch.map(async ([list, family]) => [list, await fetchFamilyRows(family, babyId)] as const));
-    const lists = applyCoreLogRows(babyId, Object.fromEntries(fetched), atFetch, unchanged);
-    if (counters !== null) {
-      // The counter read before the fetch: a write that landed during it moves the counter past this.
-      for (const [, family] of toFetch) noteRead(userId, babyId, family.table, nothingWaits(family) ? (counters.get(family.table) ?? 0) : null, heldCopies(family, babyId));
-    }
+    const merged = mergedLists(babyId, Object.fromEntries(fetched), atFetch, unchanged);
+    for (const [list, family] of toFetch) noteFetched(userId, babyId, family, counters, merged[list], ROW_ORDER[list]);
+    const lists = dedupedLists(merged);
     return answer(lists, 'supabase', '');
   } catch (error) {
     console.warn(SYNC_WARNING, error);

@@ -65,6 +65,7 @@ export const growthRecordFamily: ItemFamily<SyncedGrowthRecord> = {
   unconfiguredError: supabaseConfigMessage,
   migrationKey: growthMigrationKey,
   reportDeviceIdDeletes: false,
+  orderField: 'measuredAt',
 };
 
 export async function loadGrowthRecordsRemote(

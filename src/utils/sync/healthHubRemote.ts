@@ -22,6 +22,8 @@ import { pendingAcross, pendingRows, type PendingRows } from '../core/localStore
 import { isPlainRecord, readObject, tryWriteJson, writeJsonOrThrow } from '../core/localStore/storage';
 import { errorMessage, fetchBabyRows, isRlsMessage, isUuid, linkedRowId, mergeById, requireClient, signedInUserId, stableUuid, type SyncRow } from './recordSync';
 import type { FamilyStore, OutboxFamily } from './outboxFamily';
+import { readRowCounters } from './rowCounters';
+import { canSkipFetch, noteFetched } from './unchangedRows';
 import { moveInFamilies } from './outboxItems';
 import { enqueueDeviceIds } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
@@ -610,15 +612,17 @@ function pendingSinceFetch(fetched: Fetched, register: string): PendingRows {
   return atFetch ? pendingAcross(atFetch, now) : now;
 }
 
-async function fetchAll(babyId: string): Promise<Fetched> {
+/** Fetches the baby's profile and rows, but for the tables in `unchanged` (answered empty, never used). */
+async function fetchAll(babyId: string, unchanged: ReadonlySet<string> = new Set()): Promise<Fetched> {
   const atFetch = new Map([PROFILE_REGISTER, ...LIST_KINDS.map((kind) => kind.register)].map((register) => [register, pendingRows(register)]));
   const profileRead = (async () => {
+    if (unchanged.has(profileFamily.table)) return null;
     const { data, error } = await (await requireClient()).from('baby_medical_profiles').select('*').eq('baby_id', babyId).maybeSingle();
     if (error) throw error;
     return (data ?? null) as SyncRow | null;
   })();
   const kinds = LIST_KINDS as unknown as Array<ListKind<{ id: string; babyId: string }>>;
-  const lists = kinds.map((kind) => fetchBabyRows(kind.table, babyId, { column: kind.order, ascending: false }));
+  const lists = kinds.map((kind) => (unchanged.has(kind.table) ? Promise.resolve([]) : fetchBabyRows(kind.table, babyId, { column: kind.order, ascending: false })));
   const [profileRow, conditions, plans, doses] = await Promise.all([profileRead, ...lists]);
   return { profileRow, lists: { conditions: conditions ?? [], medicationPlans: plans ?? [], medicationDoses: doses ?? [] }, atFetch };
 }
@@ -656,18 +660,34 @@ export async function loadHealthHubData(babyId: string): Promise<HealthHubData> 
     await enqueueDeviceIds(healthHubOutboxFamilies, babyId);
     const report = await drainOutbox(HUB_FAMILIES);
     for (const refused of report.refused) console.warn('Health Hub record upload skipped.', refused.ops, refused.error);
-    const fetched = await fetchAll(babyId);
+    // A family whose rows did not change since the device stored them keeps its copies: the
+    // device keeps them in the order of the answer that stored them.
+    const counters = await readRowCounters(babyId, { timeoutMs: null });
+    const unchanged = new Set(HUB_FAMILIES.filter((family) => canSkipFetch(userId, babyId, family, counters)).map((family) => family.table));
+    if (unchanged.size === HUB_FAMILIES.length) return { ...readEntry(babyId), error: '' };
+    const fetched = await fetchAll(babyId, unchanged);
+    const kept = <T extends { id: string; babyId: string }>(kind: ListKind<T>, current: HealthHubEntry) =>
+      unchanged.has(kind.table) ? (current[kind.field] as unknown as T[]) : mergeLoaded(kind, fetched, current);
     const entry = updateEntry(babyId, (current) => {
       // A profile saved but not confirmed (refused, or saved while the rows were on the way) stays.
       const profile = pendingSinceFetch(fetched, PROFILE_REGISTER);
       const profilePending = profile.upserts.has(babyId) || profile.refused.has(babyId);
       return {
         profile: fetched.profileRow && !profilePending ? profileFromRow(fetched.profileRow) : current.profile,
-        conditions: mergeLoaded(conditionKind, fetched, current),
-        medicationPlans: mergeLoaded(planKind, fetched, current),
-        medicationDoses: mergeLoaded(doseKind, fetched, current),
+        conditions: kept(conditionKind, current),
+        medicationPlans: kept(planKind, current),
+        medicationDoses: kept(doseKind, current),
       };
     });
+    const answers = new Map<OutboxFamily, readonly unknown[]>([
+      [profileFamily, [{ ...entry.profile, id: babyId }]],
+      [conditionFamily, entry.conditions],
+      [planFamily, entry.medicationPlans],
+      [doseFamily, entry.medicationDoses],
+    ]);
+    for (const [family, answer] of answers) {
+      if (!unchanged.has(family.table)) noteFetched(userId, babyId, family, counters, answer as LocalRecord[], null);
+    }
     return { ...entry, error: '' };
   } catch (error) {
     console.warn('Health Hub sync failed.', error);

@@ -25,6 +25,8 @@ import { moveInFamilies } from './outboxItems';
 import { sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { fetchBabyRows, friendlyTableError, isUuid, requireClient, signedInUserId, type SyncRow } from './recordSync';
+import { readRowCounters } from './rowCounters';
+import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
 import { isSupabaseConfigured, supabaseConfigMessage } from '../core/backendClient';
 
 export { putFirstInList, readDeviceList, writeBabyItems, writeDeviceList } from './deviceLists';
@@ -189,6 +191,12 @@ const recoveryNoteKind: MamaKind = {
 };
 
 const KINDS: readonly MamaKind[] = [checkinKind, taskKind, medicationKind, appointmentKind, recoveryNoteKind];
+
+/** How the fetch orders a kind's rows, as record fields: dates by their texts, times as times, no value last. */
+function rowOrderOf(kind: MamaKind): RowOrder {
+  const [field, , type] = kind.fields.find(([, column]) => column === kind.order.column)!;
+  return { field, ascending: kind.order.ascending, nullsLast: true, text: type !== 'time' };
+}
 
 function isTrue(value: unknown): boolean {
   return value === true || value === 'true';
@@ -571,11 +579,15 @@ export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
     moveIn();
     await enqueueDeviceIds(mamaCareOutboxFamilies, babyId);
     for (const family of mamaCareOutboxFamilies) await sendWaiting(family);
-    const before = KINDS.map((kind) => deviceCopies(kind.key));
-    const atFetch = KINDS.map((kind) => pendingRows(familyOf(kind).name));
-    const rows = await Promise.all(KINDS.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
+    const counters = await readRowCounters(babyId, { timeoutMs: null });
     const lists = {} as Record<ListField, DeviceRecord[]>;
-    KINDS.forEach((kind, index) => {
+    const unchanged = KINDS.filter((kind) => canSkipFetch(userId, babyId, familyOf(kind), counters));
+    for (const kind of unchanged) lists[kind.field] = inRowOrder(heldCopies(familyOf(kind), babyId), rowOrderOf(kind)) as DeviceRecord[];
+    const toFetch = KINDS.filter((kind) => !unchanged.includes(kind));
+    const before = toFetch.map((kind) => deviceCopies(kind.key));
+    const atFetch = toFetch.map((kind) => pendingRows(familyOf(kind).name));
+    const rows = await Promise.all(toFetch.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
+    toFetch.forEach((kind, index) => {
       // A record that waited when the fetch began may have been sent after its row was read.
       const pending = pendingAcross(atFetch[index]!, pendingRows(familyOf(kind).name));
       const records = (rows[index] ?? []).map((row) => fromRow<DeviceRecord>(kind, row)).filter((record) => !pending.deletes.has(record.id));
@@ -584,6 +596,7 @@ export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
       // Local ids never leave the list on a load; UUIDs only while the outbox names them.
       const waits = (item: DeviceRecord) => !isUuid(item.id) || pending.recordIds.has(item.id) || pending.refused.has(item.id);
       lists[kind.field] = records.length > 0 ? (writeBabyItems(kind.key, babyId, records, waits, copies, (item) => pending.recordIds.has(idText(item))) as DeviceRecord[]) : records;
+      noteFetched(userId, babyId, familyOf(kind), counters, lists[kind.field], rowOrderOf(kind));
     });
     return { ...(lists as unknown as Omit<MamaCareData, 'error'>), error: '' };
   } catch (error) {

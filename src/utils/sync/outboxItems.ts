@@ -11,10 +11,12 @@ import { hasReadableValue, readJson, readObject, removeKey, writeJsonQuietly, wr
 import { legacyIdsKey, OUTBOX_MOVED_IN_KEY, unconfirmedIdsKey } from '../core/localStore/syncKeys';
 import { isUuid } from '../engine/stableId';
 import { familyRowId, type OutboxFamily } from './outboxFamily';
-import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart } from './outboxLoads';
+import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, mergedByKey } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { canUseSupabase, hasMigrationMarker, isSupabaseConfigured, writeMigrationMarker } from './recordSync';
+import { readRowCounters } from './rowCounters';
+import { canSkipFetch, heldCopies, inRowOrder, noteFetched } from './unchangedRows';
 
 // ---- moving in the older pending work, once ----
 
@@ -82,6 +84,8 @@ export interface ItemFamily<T extends LocalRecord> extends OutboxFamily<T> {
   migrationKey: string | null;
   /** A delete under a device id: also told to the user when it cannot reach the backend. */
   reportDeviceIdDeletes: boolean;
+  /** The record field the order column's value lands in (null where rows are ordered by id alone). */
+  orderField: string | null;
 }
 
 export interface ItemLoad<T> {
@@ -112,9 +116,17 @@ export async function loadItems<T extends LocalRecord>(family: ItemFamily<T>, ba
     for (const refused of report.refused) console.warn(family.texts.uploadWarning, refused.ops, refused.error);
     const key = family.migrationKey;
     if (key && !report.waiting && !hasMigrationMarker(key, babyId)) writeMigrationMarker(key, babyId);
+    const userId = session.user.id;
+    const counters = await readRowCounters(babyId, family);
+    const order = { field: family.orderField, ascending: family.order?.ascending ?? true };
+    if (canSkipFetch(userId, babyId, asFamily(family), counters)) {
+      return { items: mergedByKey(family, inRowOrder(heldCopies(asFamily(family), babyId), order) as T[]), source: 'supabase', error: '' };
+    }
     const start = fetchStart(asFamily(family), babyId);
     const rows = await fetchFamilyRows(asFamily(family), babyId);
-    return { items: applyRowsOverOutbox(family, babyId, rows, start), source: 'supabase', error: '' };
+    const items = applyRowsOverOutbox(family, babyId, rows, start);
+    noteFetched(userId, babyId, asFamily(family), counters, items, order);
+    return { items, source: 'supabase', error: '' };
   } catch (error) {
     console.warn(family.texts.loadWarning, error);
     return { items: local, source: 'localStorage', error: family.friendlyError(error, family.actions.load).message };

@@ -132,6 +132,11 @@ export function applyRowsOverOutbox<T extends LocalRecord>(family: OutboxFamily<
   }
   const answer: T[] = overlay.size === 0 ? records : records.map((record, index) => overlay.get(recordIds[index]!) ?? record);
   for (const [rowId, item] of overlay) if (!fetched.has(rowId)) answer.push(item);
+  return mergedByKey(family, answer);
+}
+
+/** The answer with at most one record per the family's merge key, the first; the answer itself when the family has none. */
+export function mergedByKey<T extends LocalRecord>(family: Pick<OutboxFamily<T>, 'mergeKey'>, answer: T[]): T[] {
   if (!family.mergeKey) return answer;
   const keys = new Set<string>();
   return answer.filter((record) => {

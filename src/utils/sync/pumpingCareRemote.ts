@@ -15,6 +15,8 @@ import { moveInFamilies } from './outboxItems';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { fetchBabyRows, friendlyTableError, isUuid, signedInUserId, type SyncRow } from './recordSync';
+import { readRowCounters } from './rowCounters';
+import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
 
 export const pumpSessionsKey = 'pebblecot:pumpSessions';
 export const pumpSchedulesKey = 'pebblecot:pumpSchedules';
@@ -182,6 +184,19 @@ const partKind: PumpKind = {
 };
 
 const KINDS: readonly PumpKind[] = [sessionKind, scheduleKind, storageKind, partKind];
+
+/** The record field each kind's rows are ordered by, as the fetch orders them (no value last either way). */
+const ORDER_FIELDS: ReadonlyMap<PumpKind, Omit<RowOrder, 'ascending' | 'nullsLast'>> = new Map([
+  [sessionKind, { field: 'startedAt' }],
+  // Times of day, dates and part names: their texts sort as the column does.
+  [scheduleKind, { field: 'pumpTime', text: true }],
+  [storageKind, { field: 'pumpDate', text: true }],
+  [partKind, { field: 'partType', text: true }],
+]);
+
+function rowOrderOf(kind: PumpKind): RowOrder {
+  return { ...ORDER_FIELDS.get(kind)!, ascending: kind.order.ascending, nullsLast: true };
+}
 
 function toRow(kind: PumpKind, record: DeviceRecord, userId: string): SyncRow {
   return { id: record.id, baby_id: record.babyId, created_by: userId, ...kind.toRow(record) };
@@ -409,11 +424,15 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
   try {
     moveIn();
     await drainOutbox(pumpingOutboxFamilies);
-    const before = KINDS.map((kind) => deviceCopies(kind.key));
-    const atFetch = KINDS.map((kind) => pendingRows(familyOf(kind).name));
-    const rows = await Promise.all(KINDS.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
+    const counters = await readRowCounters(babyId, { timeoutMs: null });
     const lists = {} as Record<PumpKind['field'], DeviceRecord[]>;
-    KINDS.forEach((kind, index) => {
+    const unchanged = KINDS.filter((kind) => canSkipFetch(userId, babyId, familyOf(kind), counters));
+    for (const kind of unchanged) lists[kind.field] = inRowOrder(heldCopies(familyOf(kind), babyId), rowOrderOf(kind)) as DeviceRecord[];
+    const toFetch = KINDS.filter((kind) => !unchanged.includes(kind));
+    const before = toFetch.map((kind) => deviceCopies(kind.key));
+    const atFetch = toFetch.map((kind) => pendingRows(familyOf(kind).name));
+    const rows = await Promise.all(toFetch.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
+    toFetch.forEach((kind, index) => {
       // A record that waited when the fetch began may have been sent after its row was read.
       const pending = pendingAcross(atFetch[index]!, pendingRows(familyOf(kind).name));
       const records = (rows[index] ?? []).map((row) => fromRow(kind, row)).filter((record) => !pending.deletes.has(record.id));
@@ -429,6 +448,7 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
         (item) => item.babyId === babyId && pending.recordIds.has(String(item.id)) && !shownIds.has(String(item.id)),
       );
       lists[kind.field] = [...shown, ...waiting];
+      noteFetched(userId, babyId, familyOf(kind), counters, lists[kind.field], rowOrderOf(kind));
     });
     return { ...(lists as unknown as Omit<PumpingCareData, 'error'>), error: '' };
   } catch (error) {

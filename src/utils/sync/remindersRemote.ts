@@ -84,6 +84,7 @@ export const reminderFamily: ItemFamily<Reminder> = {
   unconfiguredError: supabaseConfigMessage,
   migrationKey: remindersMigrationKey,
   reportDeviceIdDeletes: true,
+  orderField: 'scheduledAt',
 };
 
 const outboxFamily = reminderFamily as unknown as OutboxFamily;

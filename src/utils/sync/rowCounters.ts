@@ -31,16 +31,25 @@ export async function readRowCounters(babyId: string, timeout: { timeoutMs: numb
   }
 }
 
+/** A hash of a copy's stored form (FNV-1a over its JSON text), kept below 2^31. */
+function contentHash(record: unknown): number {
+  const text = JSON.stringify(record) ?? '';
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 1;
+}
+
 /**
  * The number of copies and the sum of their version stamps: every change the device makes to a
- * copy outside a load stamps it anew, and one that takes or adds copies changes the number.
+ * copy outside a load stamps it anew, and one that takes or adds copies changes the number. A copy
+ * without a stamp counts by its content, which any change moves.
  */
 export function heldDigest(records: readonly unknown[]): string {
   let sum = 0;
   for (const record of records) {
     const at = isPlainRecord(record) && typeof record.updatedAt === 'string' ? Date.parse(record.updatedAt) : NaN;
     // Kept below 2^53 whatever the number of copies, so the sum is exact in any order.
-    if (!Number.isNaN(at)) sum = (sum + (at % 1_000_000_007)) % 1_000_000_000_039;
+    sum = (sum + ((Number.isNaN(at) ? contentHash(record) : at) % 1_000_000_007)) % 1_000_000_000_039;
   }
   return `${records.length}:${sum}`;
 }

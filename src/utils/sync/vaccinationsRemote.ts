@@ -88,6 +88,7 @@ export const vaccinationFamily: ItemFamily<VaccinationRecord> = {
   unconfiguredError: '',
   migrationKey: null,
   reportDeviceIdDeletes: false,
+  orderField: null,
 };
 
 export async function loadVaccinationRecordsRemote(

@@ -133,6 +133,9 @@ describe('health hub with the backend', () => {
     const load = await d.use(async ({ health }) => {
       env.net.mode = 'hold';
       const running = health.loadHealthHubData(babyId);
+      // The row counters are read first; the rows are asked for once they are in.
+      await env.net.waitForHeldRequest('GET /rest/v1/baby_row_counters');
+      await env.net.release();
       // Each of the load's four reads, not any four requests: the account's profile write may be
       // among the held, and a read that came after it would meet the network going down.
       for (const table of ['baby_medical_profiles', 'health_conditions', 'medication_plans', 'medication_doses']) {

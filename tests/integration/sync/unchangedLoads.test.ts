@@ -109,3 +109,203 @@ describe('a load when nothing changed', () => {
     }
   });
 });
+
+type Item = LocalRecord & Record<string, unknown>;
+interface ItemCase {
+  name: string;
+  table: string;
+  /** Three records, their order times out of order and two alike. */
+  make(babyId: string, n: number): Item;
+  save(app: Device['app'], record: Item): Promise<unknown>;
+  load(app: Device['app'], babyId: string): Promise<{ items: Item[]; error: string }>;
+  /** A save the backend refuses is undone on the device (saved backend first): nothing waits after it. */
+  refusalUndone?: boolean;
+  /** Absent where the kind has no delete. */
+  remove?(app: Device['app'], id: string): Promise<unknown>;
+}
+
+const itemAt = (hour: number) => new Date(Date.UTC(2025, 2, 1, hour)).toISOString();
+const HOURS = [3, 1, 5, 1];
+
+const itemCases: ItemCase[] = [
+  {
+    name: 'appointments',
+    table: 'calendar_events',
+    make: (babyId, n) => ({ id: `event-local-${(counter += 1)}`, babyId, type: 'clinic', title: `Visit ${n}`, startsAt: itemAt(HOURS[n]!) }),
+    save: (app, record) => app.calendar.saveCalendarEventRemote(record as never),
+    load: async (app, babyId) => {
+      const { calendarEvents, error } = await app.calendar.loadCalendarEventsRemote(babyId);
+      return { items: calendarEvents as unknown as Item[], error };
+    },
+    remove: (app, id) => app.calendar.deleteCalendarEventRemote(id),
+  },
+  {
+    name: 'growth records',
+    table: 'growth_records',
+    make: (babyId, n) => ({ id: `growth-local-${(counter += 1)}`, babyId, measuredAt: itemAt(HOURS[n]!), weightKg: 3 + n / 10 }),
+    save: (app, record) => app.growth.saveGrowthRecordRemote(record as never),
+    load: async (app, babyId) => {
+      const { growthRecords, error } = await app.growth.loadGrowthRecordsRemote(babyId);
+      return { items: growthRecords as unknown as Item[], error };
+    },
+    remove: (app, id) => app.growth.deleteGrowthRecordRemote(id),
+  },
+  {
+    name: 'reminders',
+    table: 'reminders',
+    make: (babyId, n) => ({ id: `reminder-custom-${(counter += 1)}`, babyId, type: 'medicine', title: `Dose ${n}`, scheduledAt: itemAt(HOURS[n]!), enabled: true }),
+    save: (app, record) => app.reminders.saveReminderRemote(record as never),
+    load: async (app, babyId) => {
+      const { reminders, error } = await app.reminders.loadRemindersRemote(babyId);
+      return { items: reminders as unknown as Item[], error };
+    },
+    remove: (app, id) => app.reminders.deleteReminderRemote(id),
+  },
+  {
+    name: 'vaccinations',
+    table: 'vaccination_records',
+    make: (babyId) => ({ id: `vacc-local-${(counter += 1)}`, babyId, vaccineKey: `v${counter}`, givenOn: '2025-03-01' }),
+    save: (app, record) => app.vaccinations.saveVaccinationRecordRemote(record as never),
+    load: async (app, babyId) => {
+      const { records, error } = await app.vaccinations.loadVaccinationRecordsRemote(babyId);
+      return { items: records as unknown as Item[], error };
+    },
+    remove: (app, id) => app.vaccinations.deleteVaccinationRecordRemote(id),
+  },
+  {
+    name: 'pumping sessions',
+    table: 'mama_pump_sessions',
+    make: (babyId, n) => ({ id: crypto.randomUUID(), babyId, startedAt: itemAt(HOURS[n]!), totalMl: 40 + n }),
+    save: (app, record) => app.pumping.savePumpSession(record as never),
+    load: async (app, babyId) => {
+      const { sessions, error } = await app.pumping.loadPumpingCareData(babyId);
+      return { items: sessions as unknown as Item[], error };
+    },
+    remove: (app, id) => app.pumping.deletePumpSession(id),
+  },
+  {
+    name: 'pumping schedules',
+    table: 'mama_pump_schedules',
+    make: (babyId, n) => ({ id: crypto.randomUUID(), babyId, pumpTime: `0${HOURS[n]}:00`, label: `Pump ${n}` }),
+    save: (app, record) => app.pumping.savePumpSchedule(record as never),
+    load: async (app, babyId) => {
+      const { schedules, error } = await app.pumping.loadPumpingCareData(babyId);
+      return { items: schedules as unknown as Item[], error };
+    },
+    remove: (app, id) => app.pumping.deletePumpSchedule(id),
+  },
+  {
+    name: 'stored milk',
+    table: 'mama_milk_storage',
+    make: (babyId, n) => ({ id: crypto.randomUUID(), babyId, pumpDate: `2025-03-0${HOURS[n]}`, quantityMl: 60 + n, storageType: 'fridge' }),
+    save: (app, record) => app.pumping.saveMilkStorage(record as never),
+    load: async (app, babyId) => {
+      const { storage, error } = await app.pumping.loadPumpingCareData(babyId);
+      return { items: storage as unknown as Item[], error };
+    },
+    remove: (app, id) => app.pumping.deleteMilkStorage(id),
+  },
+  {
+    name: 'health conditions',
+    table: 'health_conditions',
+    make: (babyId, n) => ({ id: `condition-${(counter += 1)}-aaaaaaa`, babyId, title: `Condition ${n}`, diagnosedOn: `2025-03-0${HOURS[n]}` }),
+    save: (app, record) => app.health.saveHealthCondition(record as never),
+    load: async (app, babyId) => {
+      const { conditions, error } = await app.health.loadHealthHubData(babyId);
+      return { items: conditions as unknown as Item[], error };
+    },
+    remove: (app, id) => app.health.deleteHealthCondition({ id, babyId: '' }),
+  },
+  {
+    name: 'mother check-ins',
+    table: 'mama_checkins',
+    make: (babyId, n) => ({ babyId, checkinDate: `2025-03-0${n + 1}`, mood: n === 1 ? 'Calm' : 'Tired' }),
+    save: (app, record) => app.mama.saveMamaCheckin(record as never),
+    refusalUndone: true,
+    load: async (app, babyId) => {
+      const { checkins, error } = await app.mama.loadMamaCareData(babyId);
+      return { items: checkins as unknown as Item[], error };
+    },
+  },
+];
+
+describe.each(itemCases)('a load of $name when nothing changed', (c) => {
+  const fetchesOf = (from: number) => env.net.requests.slice(from).filter((line) => line === `GET /rest/v1/${c.table}`);
+  async function loadItems(device: Device, babyId: string) {
+    const from = env.net.requests.length;
+    const result = await device.run((app) => c.load(app, babyId));
+    expect(result.error).toBe('');
+    return { items: result.items, fetched: fetchesOf(from) };
+  }
+  async function loaded() {
+    const { user, babyId, device } = await household();
+    await device.run(async (app) => {
+      for (let n = 0; n < HOURS.length; n += 1) await c.save(app, c.make(babyId, n));
+    });
+    const first = await loadItems(device, babyId);
+    expect(first.fetched).toEqual([`GET /rest/v1/${c.table}`]);
+    return { user, babyId, device, first: first.items };
+  }
+
+  it('fetches none of its rows and answers what the full load answered, in its order', async () => {
+    const { babyId, device, first } = await loaded();
+    const again = await loadItems(device, babyId);
+    expect(again.fetched).toEqual([]);
+    expect(fields(again.items)).toEqual(fields(first));
+    expect(first.length).toBe(HOURS.length);
+  });
+
+  const remove = c.remove;
+  type Change = (other: Device, babyId: string, self: Device) => Promise<void>;
+  const deleted: Array<[string, Change]> = remove
+    ? [['a record deleted on another device', async (other, babyId) => {
+        const [row] = await rowsOf(env.backend, c.table, babyId);
+        await other.run((app) => remove(app, String(row!.id)));
+      }]]
+    : [];
+  it.each<[string, Change]>([
+    ['a record saved on another device', async (other: Device, babyId: string) => void (await other.run((app) => c.save(app, c.make(babyId, 0))))],
+    ...deleted,
+    ['a row changed straight on the backend', async (_: Device, babyId: string) => {
+      await env.backend.asService((tx) => tx.query(`update public.${c.table} set updated_at = now() + interval '1 minute' where baby_id = $1`, [babyId]));
+    }],
+    ['a record waiting in the outbox (refused for a baby not shared)', async (_: Device, _babyId: string, self: Device) => {
+      const stranger = await createConfirmedUser(env.backend);
+      const foreign = await createBabyWithMembers(env.backend, { parent: stranger.id });
+      // Some kinds only log a refusal: the entry stays marked in the outbox all the same.
+      await self.run((app) => c.save(app, c.make(foreign, 0))).catch(() => undefined);
+    }],
+  ])('after %s: fetches what may have changed', async (name, change) => {
+    const { user, babyId, device } = await loaded();
+    await change(await env.device(user), babyId, device);
+    const next = await loadItems(device, babyId);
+    expect(next.fetched).toEqual(c.refusalUndone && name.includes('refused') ? [] : [`GET /rest/v1/${c.table}`]);
+    const rows = await rowsOf(env.backend, c.table, babyId);
+    expect(ids(next.items)).toEqual(rows.map((row) => String(row.id)).sort());
+    // Copies kept of a row gone elsewhere cannot stand for the answer: such a load keeps fetching.
+    expect(ids((await loadItems(device, babyId)).items)).toEqual(rows.map((row) => String(row.id)).sort());
+  });
+});
+
+describe('a health load when the profile did not change', () => {
+  const PROFILES = 'GET /rest/v1/baby_medical_profiles';
+  it('reads the profile row only after it changed', async () => {
+    const { user, babyId, device } = await household();
+    await device.run(({ health }) => health.saveMedicalProfile({ babyId, clinicName: 'North' }));
+    const loadProfile = async (on: Device) => {
+      const from = env.net.requests.length;
+      const { profile, error } = await on.run(({ health }) => health.loadHealthHubData(babyId));
+      expect(error).toBe('');
+      return { profile, fetched: env.net.requests.slice(from).includes(PROFILES) };
+    };
+    const first = await loadProfile(device);
+    expect(first.fetched).toBe(true);
+    const again = await loadProfile(device);
+    expect(again).toEqual({ profile: first.profile, fetched: false });
+    const other = await env.device(user);
+    await other.run(({ health }) => health.saveMedicalProfile({ ...first.profile, clinicName: 'South' }));
+    const changed = await loadProfile(device);
+    expect(changed.fetched).toBe(true);
+    expect(changed.profile).toMatchObject({ clinicName: 'South' });
+  });
+});

@@ -1,0 +1,106 @@
+// The part of a load that decides, per family, whether its rows need fetching at all, and what it
+// answers when they do not: the device's copies in the order the fetch would have given them.
+import type { LocalRecord } from '../../types/records';
+import { getLogsForBaby } from '../core/localState';
+import { pendingRows } from '../core/localStore/outbox';
+import type { OutboxFamily } from './outboxFamily';
+import { familyRecords } from './recordWrites';
+import { noteRead, unchangedSinceRead, type RowCounters } from './rowCounters';
+
+/** How the fetch orders the rows: by `field`'s column (none means by id alone), then by id ascending. */
+export interface RowOrder {
+  field: string | null;
+  ascending: boolean;
+  /** Rows without a value go last either way (the backend puts them last ascending, first descending). */
+  nullsLast?: boolean;
+  /** The values are compared as texts (times of day, dates, names), an empty one as none. */
+  text?: boolean;
+}
+
+/** Nothing of the family waits in the outbox, nor is marked refused there. */
+export function nothingWaits(family: Pick<OutboxFamily, 'name'>): boolean {
+  const pending = pendingRows(family.name);
+  return pending.recordIds.size === 0 && pending.refused.size === 0;
+}
+
+/** The baby's device copies of the family (a list of its own: the store's objects stay untouched). */
+export function heldCopies(family: OutboxFamily, babyId: string): LocalRecord[] {
+  return getLogsForBaby(familyRecords(family) as LocalRecord[], babyId);
+}
+
+/** True when the family's rows need no fetch: counters were read, nothing waits and the rows and copies are as noted. */
+export function canSkipFetch(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null): boolean {
+  return counters !== null && nothingWaits(family) && unchangedSinceRead(userId, babyId, family.table, counters, heldCopies(family, babyId));
+}
+
+/** The copies stand for the answer: the same records, in the order a skip would put them (null: as the device keeps them). */
+function standsFor(held: readonly LocalRecord[], answer: readonly LocalRecord[], order: RowOrder | null): boolean {
+  if (held.length !== answer.length) return false;
+  const sorted = order === null ? held : rowOrdered(held, order);
+  return sorted.every((record, index) => String(record.id) === String(answer[index]!.id));
+}
+
+/**
+ * After a fetch: notes the counter read before it (a write that landed during the fetch moved the
+ * counter past this) with the device's copies. The mark is forgotten when something still waits,
+ * or when the copies do not stand for the answer (a family that keeps copies of rows gone, answers
+ * one of two records, or orders by values the device cannot sort as the backend does).
+ */
+export function noteFetched(
+  userId: string,
+  babyId: string,
+  family: OutboxFamily,
+  counters: RowCounters | null,
+  answer: readonly LocalRecord[],
+  order: RowOrder | null,
+): void {
+  if (counters === null) return;
+  const held = heldCopies(family, babyId);
+  const stands = nothingWaits(family) && standsFor(held, answer, order);
+  noteRead(userId, babyId, family.table, stands ? (counters.get(family.table) ?? 0) : null, held);
+}
+
+/** Microseconds of a time text: the backend's fraction goes past Date's milliseconds. */
+function timeKey(time: unknown): number {
+  const at = typeof time === 'string' ? Date.parse(time) : NaN;
+  if (Number.isNaN(at)) return NaN;
+  const text = time as string;
+  const match = /^[^.]{19}\.(\d{1,6})/.exec(text);
+  const fraction = match ? Number(match[1]!.padEnd(6, '0')) : 0;
+  return Math.floor(at / 1000) * 1_000_000 + fraction;
+}
+
+/**
+ * The records in the order their rows come from the backend: the order field's time ascending or
+ * descending (none last ascending, first descending, as the backend puts nulls), then id ascending.
+ */
+function rowOrdered(records: readonly LocalRecord[], order: RowOrder): LocalRecord[] {
+  const { field, ascending, text } = order;
+  const times = field === null ? [] : records.map((record) => (record as Record<string, unknown>)[field]);
+  // The backend writes every time in one form: then the texts sort as the times do, unparsed.
+  const first = times[0];
+  const uniform = !text && typeof first === 'string' && times.every((time) => typeof time === 'string' && time.length === first.length && time.endsWith('+00:00'));
+  // No value: after every value ascending, before every value descending, as the backend puts nulls.
+  const NONE = order.nullsLast && !ascending ? -Infinity : Infinity;
+  const keyOf = (time: unknown): string | number => {
+    if (field === null) return 0;
+    if (uniform) return time as string;
+    if (text) return typeof time === 'string' && time !== '' ? time : NONE;
+    const at = timeKey(time);
+    return Number.isNaN(at) ? NONE : at;
+  };
+  const keyed = records.map((record, index) => ({ record, at: keyOf(times[index]), id: String(record.id) }));
+  // A text and a number only meet where one has no value.
+  const less = (a: string | number, b: string | number) => (typeof a === typeof b ? a < b : a === -Infinity || b === Infinity);
+  const byTime = ascending ? (a: string | number, b: string | number) => (less(a, b) ? -1 : 1) : (a: string | number, b: string | number) => (less(b, a) ? -1 : 1);
+  const before = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : byTime(a.at, b.at));
+  // A load that stored its rows may have left them in the reverse order: then turning the list round is enough.
+  if (keyed.length > 1 && keyed.every((entry, index) => index === 0 || before(keyed[index - 1]!, entry) > 0)) keyed.reverse();
+  else keyed.sort(before);
+  return keyed.map((entry) => entry.record);
+}
+
+/** Shallow copies of the records in row order: a screen that sets a field of its answer leaves the device's alone. */
+export function inRowOrder(records: readonly LocalRecord[], order: RowOrder): LocalRecord[] {
+  return rowOrdered(records, order).map((record) => ({ ...record }));
+}
