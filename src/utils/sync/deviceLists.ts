@@ -1,7 +1,11 @@
 // Device lists of the mother's records: one array per kind holding every baby's records, and
 // how a load's rows refresh one baby's part of each list.
+import { pendingAcross, pendingRows } from '../core/localStore/outbox';
 import { isPlainRecord, peekList, readList, storeJson, tryWriteJson } from '../core/localStore/storage';
-import { isUuid } from './recordSync';
+import type { OutboxFamily } from './outboxFamily';
+import { fetchBabyRows, isUuid, type SyncRow } from './recordSync';
+import { readRowCounters } from './rowCounters';
+import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
 
 export type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
 
@@ -99,5 +103,53 @@ export interface BabyListKind<F extends string = string> {
 export function babyLists<F extends string>(kinds: ReadonlyArray<BabyListKind<F>>, babyId: string): Record<F, DeviceRecord[]> {
   const lists = {} as Record<F, DeviceRecord[]>;
   for (const kind of kinds) lists[kind.field] = babyId ? readDeviceList(kind.key).filter((item) => item.babyId === babyId) : [];
+  return lists;
+}
+
+export interface BabyKindsLoad<K extends BabyListKind> {
+  family(kind: K): OutboxFamily;
+  /** How the fetch orders the kind's rows, as record fields. */
+  order(kind: K): RowOrder;
+  fromRow(kind: K, row: SyncRow): DeviceRecord;
+  /** The baby's records whose upsert still waits and whose row did not come back follow the rows. */
+  answersWaiting?: boolean;
+}
+
+/**
+ * Each kind's records of the baby, after the outbox was drained. A kind whose rows have not
+ * changed since the device stored them answers the device's copies; the others are fetched at
+ * once and stored: their rows (or a device copy that waits in the outbox in place of its row), no
+ * row whose delete waits or was made meanwhile, and the baby's waiting records kept on the
+ * device beside them. A kind without rows leaves its list alone. Raises the backend's error.
+ */
+export async function loadBabyKinds<K extends BabyListKind>(kinds: readonly K[], babyId: string, userId: string, how: BabyKindsLoad<K>): Promise<Record<K['field'], DeviceRecord[]>> {
+  const counters = await readRowCounters(babyId, { timeoutMs: null });
+  const lists = {} as Record<K['field'], DeviceRecord[]>;
+  const unchanged = kinds.filter((kind) => canSkipFetch(userId, babyId, how.family(kind), counters));
+  for (const kind of unchanged) lists[kind.field as K['field']] = inRowOrder(heldCopies(how.family(kind), babyId), how.order(kind)) as DeviceRecord[];
+  const toFetch = kinds.filter((kind) => !unchanged.includes(kind));
+  const before = toFetch.map((kind) => deviceCopies(kind.key));
+  const atFetch = toFetch.map((kind) => pendingRows(how.family(kind).name));
+  const rows = await Promise.all(toFetch.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
+  toFetch.forEach((kind, index) => {
+    const family = how.family(kind);
+    // A record that waited when the fetch began may have been sent after its row was read.
+    const pending = pendingAcross(atFetch[index]!, pendingRows(family.name));
+    const records = (rows[index] ?? []).map((row) => how.fromRow(kind, row)).filter((record) => !pending.deletes.has(record.id));
+    // A record whose upsert waits counts as written since the rows were asked for.
+    const copies = new Map(before[index]);
+    for (const id of pending.recordIds) copies.delete(id);
+    // Device ids never leave the list on a load; UUIDs only while the outbox names them.
+    const waits = (item: DeviceRecord) => !isUuid(item.id) || pending.recordIds.has(item.id) || pending.refused.has(item.id);
+    const shown = records.length > 0 ? (writeBabyItems(kind.key, babyId, records, waits, copies, (item) => pending.recordIds.has(idText(item))) as DeviceRecord[]) : records;
+    let answer = shown;
+    if (how.answersWaiting) {
+      // A record whose upsert still waits (its send in flight or not through) lies over the rows.
+      const shownIds = new Set(shown.map(idText));
+      answer = [...shown, ...readDeviceList<DeviceRecord>(kind.key).filter((item) => item.babyId === babyId && pending.recordIds.has(idText(item)) && !shownIds.has(idText(item)))];
+    }
+    lists[kind.field as K['field']] = answer;
+    noteFetched(userId, babyId, family, counters, answer, how.order(kind));
+  });
   return lists;
 }

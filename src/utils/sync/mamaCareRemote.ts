@@ -15,18 +15,17 @@ import type {
 } from '../../types/mother';
 import type { LocalRecord } from '../../types/records';
 import { getAuthSession } from '../core/localAuth';
-import { familyEntries, pendingAcross, pendingRows, removeOutboxEntries } from '../core/localStore/outbox';
+import { familyEntries, removeOutboxEntries } from '../core/localStore/outbox';
 import { prependRecordOrThrow, writeJsonOrThrow, writeTogether } from '../core/localStore/storage';
 import { stableUuid } from '../engine/stableId';
-import { babyLists, deviceCopies, idText, readDeviceList, storeDeviceList, storeFirstInList, writeBabyItems, writeDeviceList, type DeviceRecord } from './deviceLists';
+import { babyLists, idText, loadBabyKinds, readDeviceList, storeDeviceList, storeFirstInList, writeDeviceList, type DeviceRecord } from './deviceLists';
 import type { OutboxFamily } from './outboxFamily';
 import { enqueueDeviceIds } from './outboxLoads';
 import { moveInFamilies } from './outboxItems';
 import { sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
-import { fetchBabyRows, friendlyTableError, isUuid, requireClient, signedInUserId, type SyncRow } from './recordSync';
-import { readRowCounters } from './rowCounters';
-import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
+import { friendlyTableError, isUuid, requireClient, signedInUserId, type SyncRow } from './recordSync';
+import type { RowOrder } from './unchangedRows';
 import { isSupabaseConfigured, supabaseConfigMessage } from '../core/backendClient';
 
 export { putFirstInList, readDeviceList, writeBabyItems, writeDeviceList } from './deviceLists';
@@ -579,25 +578,7 @@ export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
     moveIn();
     await enqueueDeviceIds(mamaCareOutboxFamilies, babyId);
     for (const family of mamaCareOutboxFamilies) await sendWaiting(family);
-    const counters = await readRowCounters(babyId, { timeoutMs: null });
-    const lists = {} as Record<ListField, DeviceRecord[]>;
-    const unchanged = KINDS.filter((kind) => canSkipFetch(userId, babyId, familyOf(kind), counters));
-    for (const kind of unchanged) lists[kind.field] = inRowOrder(heldCopies(familyOf(kind), babyId), rowOrderOf(kind)) as DeviceRecord[];
-    const toFetch = KINDS.filter((kind) => !unchanged.includes(kind));
-    const before = toFetch.map((kind) => deviceCopies(kind.key));
-    const atFetch = toFetch.map((kind) => pendingRows(familyOf(kind).name));
-    const rows = await Promise.all(toFetch.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
-    toFetch.forEach((kind, index) => {
-      // A record that waited when the fetch began may have been sent after its row was read.
-      const pending = pendingAcross(atFetch[index]!, pendingRows(familyOf(kind).name));
-      const records = (rows[index] ?? []).map((row) => fromRow<DeviceRecord>(kind, row)).filter((record) => !pending.deletes.has(record.id));
-      const copies = new Map(before[index]);
-      for (const id of pending.recordIds) copies.delete(id);
-      // Local ids never leave the list on a load; UUIDs only while the outbox names them.
-      const waits = (item: DeviceRecord) => !isUuid(item.id) || pending.recordIds.has(item.id) || pending.refused.has(item.id);
-      lists[kind.field] = records.length > 0 ? (writeBabyItems(kind.key, babyId, records, waits, copies, (item) => pending.recordIds.has(idText(item))) as DeviceRecord[]) : records;
-      noteFetched(userId, babyId, familyOf(kind), counters, lists[kind.field], rowOrderOf(kind));
-    });
+    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow: (kind, row) => fromRow<DeviceRecord>(kind, row) });
     return { ...(lists as unknown as Omit<MamaCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'load Dizu Riri data').message };

@@ -7,16 +7,14 @@
 // without waiting for the network.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../../types/mother';
 import type { LocalRecord } from '../../types/records';
-import { pendingAcross, pendingRows } from '../core/localStore/outbox';
 import { prependRecordOrThrow } from '../core/localStore/storage';
-import { babyLists, deviceCopies, readDeviceList, writeBabyItems, type DeviceRecord } from './deviceLists';
+import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
 import type { OutboxFamily } from './outboxFamily';
 import { moveInFamilies } from './outboxItems';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
-import { fetchBabyRows, friendlyTableError, isUuid, signedInUserId, type SyncRow } from './recordSync';
-import { readRowCounters } from './rowCounters';
-import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
+import { friendlyTableError, signedInUserId, type SyncRow } from './recordSync';
+import type { RowOrder } from './unchangedRows';
 
 export const pumpSessionsKey = 'pebblecot:pumpSessions';
 export const pumpSchedulesKey = 'pebblecot:pumpSchedules';
@@ -424,32 +422,7 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
   try {
     moveIn();
     await drainOutbox(pumpingOutboxFamilies);
-    const counters = await readRowCounters(babyId, { timeoutMs: null });
-    const lists = {} as Record<PumpKind['field'], DeviceRecord[]>;
-    const unchanged = KINDS.filter((kind) => canSkipFetch(userId, babyId, familyOf(kind), counters));
-    for (const kind of unchanged) lists[kind.field] = inRowOrder(heldCopies(familyOf(kind), babyId), rowOrderOf(kind)) as DeviceRecord[];
-    const toFetch = KINDS.filter((kind) => !unchanged.includes(kind));
-    const before = toFetch.map((kind) => deviceCopies(kind.key));
-    const atFetch = toFetch.map((kind) => pendingRows(familyOf(kind).name));
-    const rows = await Promise.all(toFetch.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));
-    toFetch.forEach((kind, index) => {
-      // A record that waited when the fetch began may have been sent after its row was read.
-      const pending = pendingAcross(atFetch[index]!, pendingRows(familyOf(kind).name));
-      const records = (rows[index] ?? []).map((row) => fromRow(kind, row)).filter((record) => !pending.deletes.has(record.id));
-      // A record whose upsert waits counts as written since the rows were asked for.
-      const copies = new Map(before[index]);
-      for (const id of pending.recordIds) copies.delete(id);
-      // Device ids never leave the list on a load; UUIDs only while the outbox names them.
-      const waits = (item: DeviceRecord) => !isUuid(item.id) || pending.recordIds.has(item.id) || pending.refused.has(item.id);
-      const shown = records.length > 0 ? (writeBabyItems(kind.key, babyId, records, waits, copies, (item) => pending.recordIds.has(String(item.id))) as DeviceRecord[]) : records;
-      // A record whose upsert still waits (its send in flight or not through) lies over the rows.
-      const shownIds = new Set(shown.map((item) => String(item.id)));
-      const waiting = readDeviceList<DeviceRecord>(kind.key).filter(
-        (item) => item.babyId === babyId && pending.recordIds.has(String(item.id)) && !shownIds.has(String(item.id)),
-      );
-      lists[kind.field] = [...shown, ...waiting];
-      noteFetched(userId, babyId, familyOf(kind), counters, lists[kind.field], rowOrderOf(kind));
-    });
+    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow, answersWaiting: true });
     return { ...(lists as unknown as Omit<PumpingCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'sync pumping data').message };
