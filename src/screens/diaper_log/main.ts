@@ -10,7 +10,7 @@ import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from
 import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { createRefresher } from '../../utils/shell/refresher';
+import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import {
@@ -31,7 +31,7 @@ import { deleteChange, renderHistory, serveEditRequest } from './history';
 import { findDiaperPage } from './page';
 import { createDiaperScreen, type DiaperScreen } from './screen';
 
-/** `rightsKnown` settles once the backend's answer on the user's rights is in `screen.rights`. */
+/** `rightsKnown` settles once the confirmed rights are in `screen.rights` (the screen's rights check). */
 function changesRefresher(screen: DiaperScreen, rightsKnown: () => Promise<unknown>): DiaperScreen['refresh'] {
   return createRefresher({
     load: async () => {
@@ -108,8 +108,8 @@ function wireControls(screen: DiaperScreen): void {
 
 async function start(): Promise<void> {
   const screen = createDiaperScreen(findDiaperPage());
-  let rightsKnown: Promise<unknown> = Promise.resolve();
-  screen.refresh = changesRefresher(screen, () => rightsKnown);
+  const rightsCheck = createRightsCheck<typeof screen.rights>();
+  screen.refresh = changesRefresher(screen, rightsCheck.wait);
   screen.paintChanges = () => renderHistory(screen);
   const { page, state } = screen;
   // Until the form is wired a submit does nothing (the browser's own submit would reload the page).
@@ -138,20 +138,7 @@ async function start(): Promise<void> {
   state.ready = true;
   page.main.setAttribute('aria-busy', 'false');
   announceScreenReady();
-  // The load goes out beside the rights check instead of after its round trip.
-  if (confirming) rightsKnown = confirming.then((confirmed) => (screen.rights = confirmed), () => undefined);
-  const refreshed = screen.refresh();
-  if (confirming) {
-    await confirming;
-    await rightsKnown;
-    if (!screen.rights.canAddLogs) {
-      screen.refresh.overtake?.();
-      refreshed.catch(() => undefined);
-      redirectViewOnly(screenUrl);
-      return;
-    }
-  }
-  await refreshed;
+  await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
 void bootScreen('diaper_log', { controller: start });

@@ -13,7 +13,7 @@ import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { byId } from '../../utils/shell/dom';
-import { createRefresher } from '../../utils/shell/refresher';
+import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import { DEFAULT_AMOUNT, defaultFeedingType, isOwnRunningFeed, preferenceOf, stepAmount } from './feedingForm';
 import { clearEditMode, deleteFeed, handleRequestedEdit, repeatLastFeed, saveEntry, setNow, startEditLog, updateEditUi } from './entry';
@@ -24,7 +24,7 @@ import { bindBrandPicker, bindFoodPicker, buildStaticPickers, renderSolidFoodPic
 import { createFeedingScreen, type FeedingScreen } from './screen';
 import { restoreActiveBreastTimer, resetBreastTimer, toggleBreastTimer } from './timer';
 
-/** `rightsKnown` settles once the backend's answer on the user's rights is in `screen.rights`. */
+/** `rightsKnown` settles once the confirmed rights are in `screen.rights` (the screen's rights check). */
 function feedRefresher(screen: FeedingScreen, rightsKnown: () => Promise<unknown>): FeedingScreen['refresh'] {
   return createRefresher({
     load: async () => {
@@ -120,8 +120,8 @@ function paintFromDevice(screen: FeedingScreen): void {
 
 async function start(): Promise<void> {
   const screen = createFeedingScreen(findFeedingPage());
-  let rightsKnown: Promise<unknown> = Promise.resolve();
-  screen.refresh = feedRefresher(screen, () => rightsKnown);
+  const rightsCheck = createRightsCheck<typeof screen.rights>();
+  screen.refresh = feedRefresher(screen, rightsCheck.wait);
   const { page, state } = screen;
   // Until the form is wired a submit does nothing (the browser's own submit would reload the page).
   page.form.addEventListener('submit', (event) => {
@@ -145,20 +145,7 @@ async function start(): Promise<void> {
   announceScreenReady();
 
   await afterNextPaint();
-  // The load goes out beside the rights check instead of after its round trip.
-  if (confirming) rightsKnown = confirming.then((confirmed) => (screen.rights = confirmed), () => undefined);
-  const refreshed = screen.refresh();
-  if (confirming) {
-    await confirming;
-    await rightsKnown;
-    if (!screen.rights.canAddLogs) {
-      screen.refresh.overtake?.();
-      refreshed.catch(() => undefined);
-      redirectViewOnly(screenUrl);
-      return;
-    }
-  }
-  await refreshed;
+  await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
 void bootScreen('feeding_log', { controller: start });

@@ -62,3 +62,36 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
   refresh.overtake = () => void gate.next();
   return refresh;
 }
+
+export interface RightsCheck<R extends { canAddLogs: boolean }> {
+  /** Settles once the backend's answer on the user's rights is in the screen's `rights`: a load awaits it before it paints. */
+  wait(): Promise<unknown>;
+  /**
+   * The screen's first load, sent beside the check of the rights it painted with (`confirming`;
+   * null when they were confirmed already) instead of after its round trip. Rights that no longer
+   * let the user log drop the load and call `turnAway`.
+   */
+  refreshBeside(screen: { rights: R; refresh: Refresh }, confirming: Promise<R> | null, turnAway: () => void): Promise<void>;
+}
+
+export function createRightsCheck<R extends { canAddLogs: boolean }>(): RightsCheck<R> {
+  let known: Promise<unknown> = Promise.resolve();
+  return {
+    wait: () => known,
+    async refreshBeside(screen, confirming, turnAway) {
+      if (confirming) known = confirming.then((confirmed) => void (screen.rights = confirmed), () => undefined);
+      const refreshed = screen.refresh();
+      if (confirming) {
+        await confirming;
+        await known;
+        if (!screen.rights.canAddLogs) {
+          screen.refresh.overtake?.();
+          refreshed.catch(() => undefined);
+          turnAway();
+          return;
+        }
+      }
+      await refreshed;
+    },
+  };
+}
