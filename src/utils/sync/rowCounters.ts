@@ -79,7 +79,11 @@ export function noteRead(userId: string, babyId: string, table: string, counter:
     if (!(table in tables)) return;
     delete tables[table];
   } else {
-    tables[table] = { counter, held: heldDigest(held) };
+    const mark = { counter, held: heldDigest(held) };
+    const noted = tables[table];
+    // A load that found what the last one stored leaves the mark as it is.
+    if (noted?.counter === mark.counter && noted.held === mark.held) return;
+    tables[table] = mark;
   }
   babies[babyId] = tables;
   // A mark is a shortcut only: a device that cannot keep it fetches in full next time.
