@@ -25,6 +25,8 @@
 //                       session only, the history still to be sent)
 //   --build-dir DIR     where the started stack builds the app (test-results/signed-paint)
 //   --requests          print every measured load's backend requests (start and end, ms)
+//   --marks             print every measured load's user-timing marks and measures (when the
+//                       head script's record read answered, how long the start waited for it)
 import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -49,6 +51,7 @@ const syncedTimeoutMs = Number(option('--synced-timeout', '20000'));
 const settleMs = Number(option('--settle', '500'));
 const unsynced = argv.includes('--unsynced');
 const showRequests = argv.includes('--requests');
+const showMarks = argv.includes('--marks');
 const PHONE = { locale: 'en-MY', timezoneId: 'Asia/Kuala_Lumpur', hasTouch: true, isMobile: true, deviceScaleFactor: 3 } as const;
 
 /** Every document a signed-in user opens in the app: the screen folders less the public pages and the fixed design pages. */
@@ -158,6 +161,17 @@ const OBSERVE = `(() => {
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') f.fcp = e.startTime; });
   watch('largest-contentful-paint', (e) => { f.lcp = e.startTime; });
   watch('longtask', (e) => f.longTasks.push({ start: e.startTime, duration: e.duration }));
+  // When the head script's record read answered: its promise is wrapped as it is set.
+  let early;
+  Object.defineProperty(window, '__pebblecotEarlyRecords', {
+    configurable: true,
+    get: () => early,
+    set: (value) => {
+      early = value;
+      Promise.resolve(value).then(() => performance.mark('perf:early-read-answered'), () => undefined);
+    },
+  });
+  addEventListener('DOMContentLoaded', () => performance.mark('perf:dom-content-loaded'));
 })();`;
 
 const figuresOf = (page: Page) => page.evaluate(() => (window as unknown as { __paint: Figures }).__paint);
@@ -330,6 +344,13 @@ async function measure(world: World, browser: Browser, state: StorageState, acco
   if (traceDir) await browser.startTracing(page, { path: join(traceDir, `${screen}-${days}d-${mode}-run${run}.json`) });
   const opened = await openAndSettle(page, url, expectSynced);
   if (traceDir) await browser.stopTracing();
+  if (showMarks) {
+    const marks = await page.evaluate(() =>
+      performance.getEntries().filter((e) => e.entryType === 'mark' || e.entryType === 'measure').map((e) => ({ name: e.name, type: e.entryType, start: e.startTime, duration: e.duration })),
+    );
+    console.log(`marks ${screen} ${mode} ${run}: ready ${opened.figures.ready.map(Math.round).join(',')}`);
+    for (const m of marks.sort((a, b) => a.start - b.start)) console.log(`  ${Math.round(m.start).toString().padStart(5)} ${m.type === 'measure' ? `+${Math.round(m.duration)}`.padStart(6) : '      '} ${m.name}`);
+  }
   if (showRequests) {
     const backend = new URL(world.backendUrl).origin;
     const requests = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => ({ name: e.name.slice(origin.length), start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })), backend);
