@@ -4,7 +4,9 @@
 // old keys are gone and the move's transaction completed (the start's `pebblecot:records-read`
 // measure), and a breakdown taken by wrapping the browser's own calls in the page: the big
 // JSON.parse and getItem calls, the time until the move's write transaction began, that
-// transaction's wall time, the old keys' removal, and the long tasks meanwhile. With
+// transaction's wall time, the old keys' removal, and the long tasks meanwhile. Then the floor:
+// the records the move stored, put again on the same page and throttle into an empty store of the
+// same schema by one transaction of plain requests (what any write of those records costs). With
 // --profile-dir, a CPU profile per run and the functions that took the time (an unminified
 // build of the bench's own, so the names read). Prints numbers only.
 // Run: node --import tsx scripts/perf/oldKeysMove.ts [options]
@@ -55,6 +57,7 @@ interface Figures {
   longTaskMs: number;
   longest: number;
   ready: number;
+  floor: number;
 }
 
 /** Wraps the browser's calls the move makes; runs before any script of the page. */
@@ -89,7 +92,7 @@ function instrument(big: number): void {
     const t = performance.now();
     const request = open.apply(this, args);
     // The start's own open (with a version, creating the database): until it answered.
-    if (args[1] !== undefined) request.addEventListener('success', () => (w.open = performance.now() - t));
+    if (args[1] !== undefined && w.open < 0) request.addEventListener('success', () => (w.open = performance.now() - t));
     return request;
   } as typeof IDBFactory.prototype.open;
   const transaction = IDBDatabase.prototype.transaction;
@@ -155,8 +158,14 @@ async function runOnce(page: Page, base: string, entries: Record<string, string>
     topFunctions(profile as unknown as CpuProfile, run);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The floor: the records the move stored, put again into an empty store of the same schema by
+  // one transaction of plain requests issued at once, on the same page and throttle.
+  await page.evaluate(floorPrepare);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const floor = await page.evaluate(floorRun);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  const figures = await page.evaluate(() => {
+  const figures = await page.evaluate((floor) => {
     const w = (window as unknown as { __move: { getItem: number; parse: number; remove: number; open: number; txs: Array<{ start: number; end: number }>; longTasks: Array<{ start: number; duration: number }>; ready: number } }).__move;
     const measure = performance.getEntriesByName('pebblecot:records-read')[0]!;
     const start = measure.startTime;
@@ -178,9 +187,41 @@ async function runOnce(page: Page, base: string, entries: Record<string, string>
       longTaskMs: tasks.reduce((sum, task) => sum + task.duration, 0),
       longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
       ready: w.ready,
+      floor,
     };
-  });
+  }, floor);
   return { figures, refused };
+}
+
+/** Reads every stored record and opens an empty database of the record database's schema. */
+async function floorPrepare(): Promise<void> {
+  const ask = <T>(request: IDBRequest<T>) => new Promise<T>((done, fail) => ((request.onsuccess = () => done(request.result)), (request.onerror = () => fail(request.error))));
+  const source = await ask(indexedDB.open('pebblecot-records'));
+  const records = await ask(source.transaction('records').objectStore('records').getAll());
+  source.close();
+  const opening = indexedDB.open('move-bench-floor', 1);
+  opening.onupgradeneeded = () => {
+    const store = opening.result.createObjectStore('records', { keyPath: ['family', 'slot'] });
+    store.createIndex('family', 'family');
+    store.createIndex('position', ['family', 'pos']);
+    store.createIndex('baby', ['family', 'babyId']);
+    store.createIndex('babyTime', ['family', 'babyId', 'time']);
+  };
+  const db = await ask(opening);
+  (window as unknown as { __floor: { db: IDBDatabase; records: unknown[] } }).__floor = { db, records };
+}
+
+async function floorRun(): Promise<number> {
+  const { db, records } = (window as unknown as { __floor: { db: IDBDatabase; records: unknown[] } }).__floor;
+  const started = performance.now();
+  const tx = db.transaction('records', 'readwrite');
+  const store = tx.objectStore('records');
+  for (const record of records) store.put(record);
+  await new Promise((done) => (tx.oncomplete = done));
+  const ms = performance.now() - started;
+  db.close();
+  indexedDB.deleteDatabase('move-bench-floor');
+  return ms;
 }
 
 interface CpuProfile {
@@ -252,7 +293,7 @@ async function main(): Promise<void> {
         const page = await context.newPage();
         page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
         // As text, with the name helper the TypeScript loader puts into compiled functions.
-        await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})(${BIG});` });
+        await context.addInitScript({ content: `globalThis.__name = (f) => f; (${instrument.toString()})(${BIG});` });
         // A blank document of the app's origin answered here: no app code runs while it is seeded.
         await page.route(`${measured.base}/__seed__`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
         const result = await runOnce(page, measured.base, entries, familyKeys, run);
@@ -285,6 +326,7 @@ async function main(): Promise<void> {
     ['  their total (ms)', 'longTaskMs'],
     ['  the longest (ms)', 'longest'],
     ['first pebblecot:ready since navigation (ms)', 'ready'],
+    ['floor: the stored records put again by one bare transaction (ms)', 'floor'],
   ];
   console.log(`| figure | ${builds.map((b) => `${b.label} median | runs`).join(' | ')} |`);
   console.log(`|---|${builds.map(() => '---:|---').join('|')}|`);
