@@ -7,7 +7,7 @@
 // without waiting for the network.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../../types/mother';
 import type { LocalRecord } from '../../types/records';
-import { prependRecordOrThrow } from '../core/localStore/storage';
+import { allRecordsRead, prependRecordOrThrow } from '../core/localStore/storage';
 import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
 import type { OutboxFamily } from './outboxFamily';
 import { moveInFamilies } from './outboxItems';
@@ -414,6 +414,8 @@ export function loadPumpingCareDataLocal(babyId: string): PumpingCareData {
  * baby's records that wait stay on the device beside them; a kind without rows leaves its list alone.
  */
 export async function loadPumpingCareData(babyId: string): Promise<PumpingCareData> {
+  // The answer holds every kind, whichever the screen's start read.
+  await allRecordsRead();
   const local = localLists(babyId ?? '');
   if (!babyId) return { ...local, error: '' };
   const userId = await userIdOrNone();

@@ -9,7 +9,7 @@ import { isUuid } from '../../engine/stableId';
 import { isGuestMode } from '../auth/guestFlag';
 import { DEVICE_MEDIA_SCHEME } from '../deviceMedia';
 import { deviceWritesSettled, GUEST_KEY_PREFIX, isPlainRecord, peekJson as readJson, removeKey, tryWriteJson } from './storage';
-import { familyValues, RECORD_FAMILY_KEYS, RECORD_FAMILY_PREFIXES, recordsAttached } from './recordMirror';
+import { allRecordsRead, familyValues, RECORD_FAMILY_KEYS, RECORD_FAMILY_PREFIXES, recordsAllRead, recordsAttached } from './recordMirror';
 import { isSyncBookkeepingKey, migrationMarkerKey, OUTBOX_KEY } from './syncKeys';
 import { storageKeys } from './storageKeys';
 
@@ -354,11 +354,19 @@ export function claimAccountRecords(userId: string): void {
   writeText(RECORDS_ACCOUNT_KEY, userId);
 }
 
-/** At sign-out (and guest entry): the signed-in account's records leave the device's lists. */
-export function releaseAccountRecords(): void {
-  if (isGuestMode()) return;
-  const owner = recordsAccount();
-  if (owner && !parkAccountRecords(owner)) console.warn("The account's records could not be set aside on this device.");
+/**
+ * At sign-out (and guest entry): the signed-in account's records leave the device's lists, at
+ * once when every family is read, else once it is.
+ */
+export function releaseAccountRecords(): Promise<void> {
+  const release = (): void => {
+    if (isGuestMode()) return;
+    const owner = recordsAccount();
+    if (owner && !parkAccountRecords(owner)) console.warn("The account's records could not be set aside on this device.");
+  };
+  if (!recordsAllRead()) return allRecordsRead().then(release);
+  release();
+  return Promise.resolve();
 }
 
 /**
