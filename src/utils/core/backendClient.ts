@@ -3,7 +3,6 @@
 // backend, never loads it at all.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isSupabaseConfigured, supabaseMissingClientMessage } from './backendConfig';
-import { allRecordsRead } from './localStore/recordMirror';
 
 export { isSupabaseConfigured, supabaseConfigMessage, supabaseMissingClientMessage } from './backendConfig';
 
@@ -37,9 +36,7 @@ function clientLoaded(client: SupabaseClient | null): SupabaseClient | null {
 export function loadSupabase(): Promise<SupabaseClient | null> {
   if (!isSupabaseConfigured) return Promise.resolve(null);
   if (!loading) {
-    // Whatever the backend answers is laid over the device's records, so the families a start
-    // left for later are read first.
-    const started = Promise.all([import('./supabaseClient'), allRecordsRead()]).then(([module]) => clientLoaded(module.supabase));
+    const started = import('./supabaseClient').then((module) => clientLoaded(module.supabase));
     // A failed load (a chunk the network could not deliver) is tried again by the next caller.
     started.catch(() => {
       if (loading === started) loading = null;

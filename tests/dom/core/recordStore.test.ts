@@ -490,8 +490,9 @@ describe('a start that leaves the growing families it shows none of for later', 
     expect(tryWriteJson('pebblecot:feedingLogs', [{ id: 'lost', babyId: 'baby-1' }])).toBe(false);
     expect(() => store.saveLocalFeedingLog({ id: 'early', babyId: 'baby-1', type: 'bottle', startedAt: '2025-01-01T00:00:00.000Z' } as never)).toThrow(STORAGE_UNAVAILABLE_TEXT);
 
-    // The read that answered nothing is told to the screen once the family is in.
+    // Read once the screen showed its content; the read that answered nothing is told then.
     const changed = new Promise<unknown>((resolve) => window.addEventListener(RECORDS_CHANGED_EVENT, (event) => resolve((event as CustomEvent).detail), { once: true }));
+    window.dispatchEvent(new Event('pebblecot:ready'));
     await allRecordsRead();
     expect(await changed).toEqual({ families: ['pebblecot:feedingLogs'] });
     expect(readList('pebblecot:feedingLogs')).toEqual(before['pebblecot:feedingLogs']);
@@ -513,6 +514,7 @@ describe('a start that leaves the growing families it shows none of for later', 
     await other.attachRecords({ storage: null });
     otherStorage.prependRecordOrThrow('pebblecot:feedingLogs', { id: 'other-tab', babyId: 'baby-1', startedAt: '2025-01-03T00:00:00.000Z' }, 'other-tab');
     await otherStorage.deviceWritesSettled();
+    window.dispatchEvent(new Event('pebblecot:ready'));
     await allRecordsRead();
     await vi.waitFor(() => expect(readList('pebblecot:feedingLogs')?.[0]).toMatchObject({ id: 'other-tab' }));
     other.detachRecordsForTests();

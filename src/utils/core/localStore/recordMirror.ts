@@ -170,8 +170,17 @@ function everyFamily(state: MirrorState): Promise<void> {
   return state.rest;
 }
 
-/** Settles once every family is read into memory, those a start left for later among them. */
+/**
+ * Settles once every family is read into memory, those a start left for later among them, which
+ * are read once the screen showed its content (a backend load waits for them, never the paint).
+ */
 export function allRecordsRead(): Promise<void> {
+  if (!opening) return Promise.resolve();
+  return opening.then(() => mirror?.rest);
+}
+
+/** As `allRecordsRead`, with their read begun now: for what the user asked for, or what a paint may wait on. */
+export function everyRecordNow(): Promise<void> {
   if (!opening) return Promise.resolve();
   return opening.then(() => (mirror ? everyFamily(mirror) : undefined));
 }
@@ -644,12 +653,17 @@ const LATER_READ_AT_THE_LATEST_MS = 2000;
  * over every family).
  */
 function scheduleLaterRead(state: MirrorState): void {
-  let start!: () => void;
-  const started = new Promise<void>((resolve) => (start = resolve));
-  state.readRest = () => start();
-  state.rest = started.then(() => readLater(state));
-  if (typeof window !== 'undefined') window.addEventListener('pebblecot:ready', () => start(), { once: true });
-  setTimeout(() => start(), LATER_READ_AT_THE_LATEST_MS);
+  let begin!: () => void;
+  const begun = new Promise<void>((resolve) => (begin = resolve));
+  const start = (): void => {
+    clearTimeout(timer);
+    if (typeof window !== 'undefined') window.removeEventListener('pebblecot:ready', start);
+    begin();
+  };
+  const timer = setTimeout(start, LATER_READ_AT_THE_LATEST_MS);
+  if (typeof window !== 'undefined') window.addEventListener('pebblecot:ready', start);
+  state.readRest = start;
+  state.rest = begun.then(() => (mirror === state ? readLater(state) : undefined));
 }
 
 /**
