@@ -414,12 +414,13 @@ export function loadPumpingCareDataLocal(babyId: string): PumpingCareData {
  * baby's records that wait stay on the device beside them; a kind without rows leaves its list alone.
  */
 export async function loadPumpingCareData(babyId: string): Promise<PumpingCareData> {
-  // The answer holds every kind, whichever the screen's start read.
-  await allRecordsRead();
+  // The answer holds every kind, whichever the screen's start read: the session is read while
+  // those the start left for later come in.
+  const everyKind = allRecordsRead();
+  const userId = babyId ? await userIdOrNone() : '';
+  await everyKind;
   const local = localLists(babyId ?? '');
-  if (!babyId) return { ...local, error: '' };
-  const userId = await userIdOrNone();
-  if (!userId) return { ...local, error: '' };
+  if (!babyId || !userId) return { ...local, error: '' };
 
   try {
     moveIn();
