@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { compileInlineScript } from './nativeShellCompat.ts';
+import { startReadsOf } from '../../src/data/startReads.ts';
+import { familiesLeftForLater, LATER_FAMILIES_ATTRIBUTE } from '../../src/utils/core/localStore/recordNames.ts';
 
 /** Attribute on the inline head script that starts the first read of the record database. */
 export const EARLY_READ_ATTRIBUTE = 'data-pc-records';
@@ -34,9 +36,17 @@ export function earlyRecordRead(repoRoot: string): Plugin {
       async handler(html, ctx) {
         if (!readsRecords(ctx.filename)) return html;
         const code = await (serving || !cached
-          ? (cached = compileInlineScript(repoRoot, `import { startEarlyRecordRead } from ${JSON.stringify(source)};\nstartEarlyRecordRead(window);\n`))
+          ? (cached = compileInlineScript(
+              repoRoot,
+              `import { startEarlyRecordRead } from ${JSON.stringify(source)};\n` +
+                `const later = (document.currentScript && document.currentScript.getAttribute(${JSON.stringify(LATER_FAMILIES_ATTRIBUTE)})) || '';\n` +
+                `startEarlyRecordRead(window, later.split(' ').filter(Boolean));\n`,
+            ))
           : cached);
-        const tag = `<script ${EARLY_READ_ATTRIBUTE}="true">${code}</script>`;
+        // The growing families the screen shows none of are read just after the first read.
+        const later = familiesLeftForLater(startReadsOf(basename(dirname(ctx.filename))));
+        const laterAttribute = later.length ? ` ${LATER_FAMILIES_ATTRIBUTE}="${later.join(' ')}"` : '';
+        const tag = `<script ${EARLY_READ_ATTRIBUTE}="true"${laterAttribute}>${code}</script>`;
         // Right after the charset (which must stay in the first bytes), before any style sheet: a
         // script after a style sheet would wait for it.
         if (CHARSET.test(html)) return html.replace(CHARSET, (meta) => `${meta}\n    ${tag}`);

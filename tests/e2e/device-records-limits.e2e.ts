@@ -125,7 +125,7 @@ describe('an open held up by an older tab', () => {
       (url) => url.pathname.startsWith('/feeding_log'),
       async (route) => {
         const response = await route.fetch();
-        const body = (await response.text()).replace(/<script data-pc-records="true">[\s\S]*?<\/script>/, '');
+        const body = (await response.text()).replace(/<script data-pc-records="true"[^>]*>[\s\S]*?<\/script>/, '');
         await route.fulfill({ response, body });
       },
     );

@@ -12,7 +12,9 @@ import { startAppNavigation } from './appNavigation';
 import { startPageUi } from './prototypeUi';
 import { startNativeAuthReturn } from '../core/localAuth';
 import { getScreenById } from '../../data/screens';
+import { startReadsOf } from '../../data/startReads';
 import { attachRecords } from '../core/localStore/recordMirror';
+import { familiesLeftForLater } from '../core/localStore/recordNames';
 
 export const RECORDS_BLOCKED_TEXT = 'PebbleCot is updating its storage. Close other PebbleCot tabs to continue.';
 
@@ -48,12 +50,12 @@ function showRecordsBlocked(): void {
 
 /**
  * Opens the record database and reads the device's records before the controller paints from
- * them. Without the database (none in this browser) the records stay in local storage and the
- * controller starts at once.
+ * them; the growing families the screen shows none of come in just after. Without the database
+ * (none in this browser) the records stay in local storage and the controller starts at once.
  */
-async function openDeviceRecords(): Promise<void> {
+async function openDeviceRecords(screenId: string): Promise<void> {
   const started = performance.now();
-  await attachRecords({ onBlocked: showRecordsBlocked });
+  await attachRecords({ onBlocked: showRecordsBlocked, later: familiesLeftForLater(startReadsOf(screenId)) });
   document.getElementById('pcRecordsBlocked')?.remove();
   // Read by the benchmarks and devtools: how long the screen waited for the device's records.
   try {
@@ -80,7 +82,7 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   // after it opened still gets its shell; it starts after the controller, as before.
   const shellModule = isPublic ? null : import('./navigation');
   shellModule?.catch(() => undefined);
-  if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords();
+  if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));

@@ -35,7 +35,7 @@ import {
 } from './recordSync';
 import { DEFAULT_TIMEOUT_MS } from '../core/withTimeout';
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
-import { cloneJson, peekList } from '../core/localStore/storage';
+import { allRecordsRead, cloneJson, peekList } from '../core/localStore/storage';
 import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
@@ -495,11 +495,16 @@ function dedupedLists(merged: Record<ListName, LocalRecord[]>): CoreLogLists {
 }
 
 export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallbacks = {}): Promise<CoreLogsLoadResult> {
+  // The answer holds every kind of log, whichever the screen's start read: the session is read
+  // while those the start left for later come in.
+  const everyLog = allRecordsRead();
   // Read only for an answer without the backend: a load that reaches it never needs these copies.
   const local = () => localLists(babyId, fallbacks);
+  if (!babyId || !isSupabaseConfigured) await everyLog;
   if (!babyId) return answer(local(), 'localStorage', 'Create a baby profile first.');
   if (!isSupabaseConfigured) return answer(local(), 'localStorage', supabaseConfigMessage);
   const session = await getAuthSession();
+  await everyLog;
   if (!session?.user) return answer(local(), 'localStorage', 'Please log in to sync logs.');
 
   try {

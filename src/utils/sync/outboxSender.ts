@@ -17,7 +17,7 @@ import {
   updateOutboxEntries,
   type OutboxEntry,
 } from '../core/localStore/outbox';
-import { isPlainRecord, writeTogether } from '../core/localStore/storage';
+import { allRecordsRead, isPlainRecord, isUnreadRecordKey, writeTogether } from '../core/localStore/storage';
 import { withTimeout } from '../core/withTimeout';
 import { isUuid, legacyStableUuid } from '../engine/stableId';
 import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
@@ -412,6 +412,8 @@ async function drainFamily(family: OutboxFamily, ctx: RunContext, only: Readonly
 
 async function drain(families: readonly OutboxFamily[], only: ReadonlySet<string> | null): Promise<DrainReport> {
   const report: DrainReport = { refused: [], waiting: null, requests: 0 };
+  // A sent record's copy is updated on the device: a family the start left for later is read first.
+  if (families.some((family) => isUnreadRecordKey(family.collectionKey))) await allRecordsRead();
   const userId = await sendingAccount();
   if (!userId) return report;
   const client = await requireSupabase();

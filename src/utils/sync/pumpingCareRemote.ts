@@ -7,7 +7,7 @@
 // without waiting for the network.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../../types/mother';
 import type { LocalRecord } from '../../types/records';
-import { prependRecordOrThrow } from '../core/localStore/storage';
+import { allRecordsRead, prependRecordOrThrow } from '../core/localStore/storage';
 import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
 import type { OutboxFamily } from './outboxFamily';
 import { moveInFamilies } from './outboxItems';
@@ -414,10 +414,13 @@ export function loadPumpingCareDataLocal(babyId: string): PumpingCareData {
  * baby's records that wait stay on the device beside them; a kind without rows leaves its list alone.
  */
 export async function loadPumpingCareData(babyId: string): Promise<PumpingCareData> {
+  // The answer holds every kind, whichever the screen's start read: the session is read while
+  // those the start left for later come in.
+  const everyKind = allRecordsRead();
+  const userId = babyId ? await userIdOrNone() : '';
+  await everyKind;
   const local = localLists(babyId ?? '');
-  if (!babyId) return { ...local, error: '' };
-  const userId = await userIdOrNone();
-  if (!userId) return { ...local, error: '' };
+  if (!babyId || !userId) return { ...local, error: '' };
 
   try {
     moveIn();

@@ -6,6 +6,7 @@ import { deleteDB, openDB } from 'idb';
 import * as store from '../../../src/utils/core/localState';
 import { deviceWritesSettled, readList, tryWriteJson } from '../../../src/utils/core/localStore/storage';
 import {
+  allRecordsRead,
   attachRecords,
   detachRecordsForTests,
   RECORDS_CHANGED_EVENT,
@@ -13,7 +14,7 @@ import {
   STORAGE_UNAVAILABLE_TEXT,
 } from '../../../src/utils/core/localStore/recordMirror';
 import { assignPositions, planObjectChange, planPrepend, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
-import { RECORD_DB_NAME, openRecordDb } from '../../../src/utils/core/localStore/recordDb';
+import { RECORD_DB_NAME, loadFamiliesWithout, openRecordDb, writeRecords } from '../../../src/utils/core/localStore/recordDb';
 import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
 import { buildBackupFile, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
 import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localStore/deviceView';
@@ -446,6 +447,97 @@ describe('the read started by the head script', () => {
     expect(await changed).toEqual({ families: ['pebblecot:diaperLogs'] });
     expect(store.getLocalDiaperLogs().map((log) => log.id)).toEqual(['d1']);
     other.detachRecordsForTests();
+  });
+});
+
+describe('a start that leaves the growing families it shows none of for later', () => {
+  type Scope = { [EARLY_READ_GLOBAL]?: Promise<EarlyRead | null> };
+  const LATER = ['pebblecot:feedingLogs', 'pebblecot:guest:pebblecot:feedingLogs'];
+  afterEach(() => {
+    delete (globalThis as Scope)[EARLY_READ_GLOBAL];
+  });
+
+  /** A year of logs and a growth record in the database, as an earlier start left them. */
+  async function storedYear(): Promise<Record<string, unknown[] | undefined>> {
+    for (const [key, list] of Object.entries(yearOfLists())) localStorage.setItem(key, JSON.stringify(list));
+    localStorage.setItem('pebblecot:growthRecords', JSON.stringify([{ id: 'g1', babyId: 'baby-1', date: '2024-03-01' }]));
+    await attachRecords();
+    const before = Object.fromEntries(['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:growthRecords'].map((key) => [key, readList(key)]));
+    detachRecordsForTests();
+    return before;
+  }
+
+  const starts: Array<[string, () => Promise<boolean>]> = [
+    ['its own read', () => attachRecords({ later: LATER })],
+    [
+      "the head script's read",
+      async () => {
+        startEarlyRecordRead(globalThis, LATER);
+        return attachRecords();
+      },
+    ],
+  ];
+
+  it.each(starts)('through %s: the others at once, a read or write of one left out refused and told, then all of it', async (_name, start) => {
+    const before = await storedYear();
+    const told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await start()).toBe(true);
+    expect(readList('pebblecot:sleepLogs')).toEqual(before['pebblecot:sleepLogs']);
+    expect(readList('pebblecot:growthRecords')).toEqual(before['pebblecot:growthRecords']);
+
+    expect(readList('pebblecot:feedingLogs')).toBeUndefined();
+    expect(told).toHaveBeenCalledWith(expect.stringContaining('pebblecot:feedingLogs records were read before'));
+    expect(tryWriteJson('pebblecot:feedingLogs', [{ id: 'lost', babyId: 'baby-1' }])).toBe(false);
+    expect(() => store.saveLocalFeedingLog({ id: 'early', babyId: 'baby-1', type: 'bottle', startedAt: '2025-01-01T00:00:00.000Z' } as never)).toThrow(STORAGE_UNAVAILABLE_TEXT);
+
+    // Read once the screen showed its content; the read that answered nothing is told then.
+    const changed = new Promise<unknown>((resolve) => window.addEventListener(RECORDS_CHANGED_EVENT, (event) => resolve((event as CustomEvent).detail), { once: true }));
+    window.dispatchEvent(new Event('pebblecot:ready'));
+    await allRecordsRead();
+    expect(await changed).toEqual({ families: ['pebblecot:feedingLogs'] });
+    expect(readList('pebblecot:feedingLogs')).toEqual(before['pebblecot:feedingLogs']);
+    expect((await storedRecords('pebblecot:feedingLogs')).some((record) => ['i:lost', 'i:early'].includes(record.slot))).toBe(false);
+
+    store.saveLocalFeedingLog({ id: 'later', babyId: 'baby-1', type: 'bottle', startedAt: '2025-01-02T00:00:00.000Z' } as never);
+    await deviceWritesSettled();
+    expect(readList('pebblecot:feedingLogs')?.[0]).toMatchObject({ id: 'later' });
+    expect((await storedRecords('pebblecot:feedingLogs')).length).toBe(before['pebblecot:feedingLogs']!.length + 2);
+  });
+
+  it("takes in another tab's write to a family still to be read", async () => {
+    await storedYear();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await attachRecords({ later: LATER })).toBe(true);
+    vi.resetModules();
+    const other = await import('../../../src/utils/core/localStore/recordMirror');
+    const otherStorage = await import('../../../src/utils/core/localStore/storage');
+    await other.attachRecords({ storage: null });
+    otherStorage.prependRecordOrThrow('pebblecot:feedingLogs', { id: 'other-tab', babyId: 'baby-1', startedAt: '2025-01-03T00:00:00.000Z' }, 'other-tab');
+    await otherStorage.deviceWritesSettled();
+    window.dispatchEvent(new Event('pebblecot:ready'));
+    await allRecordsRead();
+    await vi.waitFor(() => expect(readList('pebblecot:feedingLogs')?.[0]).toMatchObject({ id: 'other-tab' }));
+    other.detachRecordsForTests();
+  });
+
+  it('moves an old key of a family left for later into what the database holds before the start answers', async () => {
+    const before = await storedYear();
+    const told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('pebblecot:feedingLogs', JSON.stringify([{ id: 'old-build', babyId: 'baby-1', startedAt: '2025-01-04T00:00:00.000Z' }, ...before['pebblecot:feedingLogs']!]));
+    expect(await attachRecords({ later: LATER })).toBe(true);
+    expect(localStorage.getItem('pebblecot:feedingLogs')).toBeNull();
+    expect(readList('pebblecot:feedingLogs')).toEqual([{ id: 'old-build', babyId: 'baby-1', startedAt: '2025-01-04T00:00:00.000Z' }, ...before['pebblecot:feedingLogs']!]);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('reads every other family and the notes of the move, however alike the names', async () => {
+    const names = ['a', 'a:', 'ab', 'a:b', 'b', '#moved', 'pebblecot:guest:a'];
+    const db = await openRecordDb();
+    await writeRecords(db, { puts: names.flatMap((family) => [{ family, slot: '', pos: -Infinity, shape: 'list' as const }, { family, slot: 'i:1', pos: 0, value: { family } }]), deletes: [] });
+    const { families, moved } = await loadFamiliesWithout(db, ['a', 'pebblecot:guest:a']);
+    db.close();
+    expect([...families.keys()].sort()).toEqual(['a:', 'a:b', 'ab', 'b']);
+    expect([...moved.keys()]).toEqual(['', 'i:1']);
   });
 });
 

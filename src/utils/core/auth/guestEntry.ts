@@ -16,7 +16,7 @@ const pendingVerificationEmailKey = 'pebblecot:pendingVerificationEmail';
 /** Enters guest mode. A backend session is not signed out; it is ignored while the flag is on. */
 export async function loginAsGuest(): Promise<{ guest: true }> {
   // A guest never sees the records an account left in the device's lists.
-  releaseAccountRecords();
+  await releaseAccountRecords();
   await accountRecordsStored();
   setGuestFlag();
   removeKey(legacyCurrentUserKey);

@@ -168,7 +168,7 @@ async function signOutHere(): Promise<void> {
   clearGuestFlag();
   await runSignOutCallbacks({ backendConfigured: isSupabaseConfigured });
   // What the backend holds leaves the device; unsent records wait under the account for its next sign-in.
-  releaseAccountRecords();
+  await releaseAccountRecords();
   await accountRecordsStored();
   const client = await loadSupabase();
   if (!client) return;
@@ -221,7 +221,7 @@ export function onSessionEnded(callback: SessionEndedCallback): () => void {
 
 async function endSessionHere(client: SupabaseClient): Promise<void> {
   await runSignOutCallbacks({ backendConfigured: true });
-  releaseAccountRecords();
+  await releaseAccountRecords();
   await accountRecordsStored();
   await forgetSessionOnDevice(client);
   forgetDisplayCaches();

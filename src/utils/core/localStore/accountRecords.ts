@@ -9,7 +9,7 @@ import { isUuid } from '../../engine/stableId';
 import { isGuestMode } from '../auth/guestFlag';
 import { DEVICE_MEDIA_SCHEME } from '../deviceMedia';
 import { deviceWritesSettled, GUEST_KEY_PREFIX, isPlainRecord, peekJson as readJson, removeKey, tryWriteJson } from './storage';
-import { familyValues, RECORD_FAMILY_KEYS, RECORD_FAMILY_PREFIXES, recordsAttached } from './recordMirror';
+import { everyRecordNow, familyValues, RECORD_FAMILY_KEYS, RECORD_FAMILY_PREFIXES, recordsAllRead, recordsAttached } from './recordMirror';
 import { isSyncBookkeepingKey, migrationMarkerKey, OUTBOX_KEY } from './syncKeys';
 import { storageKeys } from './storageKeys';
 
@@ -346,6 +346,11 @@ export function claimAccountRecords(userId: string): void {
   if (!userId || isGuestMode()) return;
   const owner = recordsAccount();
   if (owner === userId) return;
+  // Every family changes hands together: one the start left for later waits for its read.
+  if (!recordsAllRead()) {
+    void everyRecordNow().then(() => claimAccountRecords(userId));
+    return;
+  }
   if (owner && !parkAccountRecords(owner)) {
     console.warn("Another account's records could not be set aside on this device.");
     return;
@@ -354,11 +359,24 @@ export function claimAccountRecords(userId: string): void {
   writeText(RECORDS_ACCOUNT_KEY, userId);
 }
 
-/** At sign-out (and guest entry): the signed-in account's records leave the device's lists. */
-export function releaseAccountRecords(): void {
-  if (isGuestMode()) return;
-  const owner = recordsAccount();
-  if (owner && !parkAccountRecords(owner)) console.warn("The account's records could not be set aside on this device.");
+/** Settles once a claim for the account can run at once (every family it moves is read). */
+export function readyToClaim(userId: string): Promise<void> {
+  return !userId || recordsAllRead() || recordsAccount() === userId ? Promise.resolve() : everyRecordNow();
+}
+
+/**
+ * At sign-out (and guest entry): the signed-in account's records leave the device's lists, at
+ * once when every family is read, else once it is.
+ */
+export function releaseAccountRecords(): Promise<void> {
+  const release = (): void => {
+    if (isGuestMode()) return;
+    const owner = recordsAccount();
+    if (owner && !parkAccountRecords(owner)) console.warn("The account's records could not be set aside on this device.");
+  };
+  if (!recordsAllRead()) return everyRecordNow().then(release);
+  release();
+  return Promise.resolve();
 }
 
 /**

@@ -15,8 +15,10 @@ import {
   sleepLogsKey,
 } from './collections';
 import {
+  allRecordsRead,
   hasReadableValue,
   isPlainRecord,
+  isUnreadRecordKey,
   peekList,
   readJson,
   readList,
@@ -128,7 +130,13 @@ export function ensureSelectedBaby(profiles: readonly BabyProfile[]): void {
 
 export function migrateLogsToSelectedBaby(babyId: string): void {
   if (!babyId) return;
+  let unread = false;
   for (const key of backfilledCollectionKeys) {
+    // A family the screen's start left for later gets its turn once it is read.
+    if (isUnreadRecordKey(key)) {
+      unread = true;
+      continue;
+    }
     const list = peekList(key);
     if (!list) continue;
     const orphan = (item: unknown) => isPlainRecord(item) && !item.babyId;
@@ -139,6 +147,7 @@ export function migrateLogsToSelectedBaby(babyId: string): void {
       true,
     );
   }
+  if (unread) void allRecordsRead().then(() => migrateLogsToSelectedBaby(babyId));
 }
 
 export function getBabyProfiles(fallbackProfile?: unknown): BabyProfile[] {

@@ -4,13 +4,16 @@
 // the script stays small. It never creates, upgrades or changes the database: when there is none
 // yet, or it has another version, the start opens it itself as before.
 import { RECORD_CHANNEL, RECORD_DB_NAME, RECORD_DB_VERSION, RECORD_STORE } from './recordNames';
+import { rangesWithout } from './recordRanges';
 
 export const EARLY_READ_GLOBAL = '__pebblecotEarlyRecords';
 
 export interface EarlyRead {
   db: IDBDatabase;
-  /** Every record of the store, in key order. */
+  /** Every record of the store but those of the families left for later, in key order. */
   records: unknown[];
+  /** The families left out of `records`: the start reads them once the screen showed its content. */
+  later: string[];
   /** Listening since before the read: what other tabs said meanwhile is in `heard`. */
   channel: BroadcastChannel | null;
   heard: unknown[];
@@ -24,7 +27,8 @@ interface EarlyScope {
   [EARLY_READ_GLOBAL]?: Promise<EarlyRead | null>;
 }
 
-export function startEarlyRecordRead(scope: EarlyScope): void {
+/** Starts the read; the families named in `later` (a start that shows none of them) are left out. */
+export function startEarlyRecordRead(scope: EarlyScope, later: readonly string[] = []): void {
   const factory = scope.indexedDB;
   if (!factory || scope[EARLY_READ_GLOBAL]) return;
   scope[EARLY_READ_GLOBAL] = new Promise<EarlyRead | null>((resolve) => {
@@ -69,21 +73,29 @@ export function startEarlyRecordRead(scope: EarlyScope): void {
         fail(db);
         return;
       }
-      let read: IDBRequest<unknown[]>;
+      let tx: IDBTransaction;
+      const lists: unknown[][] = [];
       try {
-        read = db.transaction(RECORD_STORE, 'readonly').objectStore(RECORD_STORE).getAll();
+        tx = db.transaction(RECORD_STORE, 'readonly');
+        const store = tx.objectStore(RECORD_STORE);
+        rangesWithout(later).forEach((range, index) => {
+          const read = store.getAll(range);
+          read.onsuccess = () => {
+            lists[index] = read.result;
+          };
+        });
       } catch {
         fail(db);
         return;
       }
-      read.onsuccess = () => {
-        if (closed) fail(db);
-        else resolve({ db, records: read.result, channel, heard, isOpen: () => !closed });
+      tx.oncomplete = () => {
+        if (closed) {
+          fail(db);
+          return;
+        }
+        resolve({ db, records: lists.flat(), later: [...later], channel, heard, isOpen: () => !closed });
       };
-      read.onerror = (event) => {
-        event.preventDefault();
-        fail(db);
-      };
+      tx.onabort = () => fail(db);
     };
   });
 }

@@ -5,6 +5,7 @@ import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { stateFromRecords, type FamilyState, type StoredRecord } from './recordPlan';
 
 import { RECORD_DB_NAME, RECORD_DB_VERSION, RECORD_STORE } from './recordNames';
+import { familyRange, rangesWithout } from './recordRanges';
 
 export { RECORD_DB_NAME, RECORD_DB_VERSION, RECORD_STORE };
 
@@ -116,10 +117,17 @@ export function adoptRecordDb(raw: IDBDatabase, options: OpenRecordDbOptions = {
 /** The named families (absent ones are left out). */
 export async function loadFamilies(db: RecordDb, families: readonly string[]): Promise<Map<string, FamilyState>> {
   const tx = db.transaction(RECORD_STORE, 'readonly');
-  const index = tx.store.index('family');
-  const lists = await Promise.all(families.map((family) => index.getAll(family)));
+  const lists = await Promise.all(families.map((family) => tx.store.getAll(familyRange(family))));
   await tx.done;
   return groupByFamily(lists.flat());
+}
+
+/** Every family but the named ones, and the move's notes, in one transaction. */
+export async function loadFamiliesWithout(db: RecordDb, families: readonly string[]): Promise<DeviceRecords> {
+  const tx = db.transaction(RECORD_STORE, 'readonly');
+  const lists = await Promise.all(rangesWithout(families).map((range) => tx.store.getAll(range)));
+  await tx.done;
+  return deviceRecordsOf(lists.flat());
 }
 
 export interface RecordChange {

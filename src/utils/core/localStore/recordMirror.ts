@@ -1,6 +1,8 @@
 // The record families in memory. Once the record database is open (a screen's start awaits it),
 // every family is held here, so reads stay synchronous; a write changes the copy here at once and
-// writes only its changed records in one transaction. `deviceWritesSettled` answers once every
+// writes only its changed records in one transaction. A start may leave the growing families it
+// shows none of for a second read just after: until that is in, such a family is neither read
+// nor written here (`allRecordsRead` answers once it is). `deviceWritesSettled` answers once every
 // write made so far completed, and rejects when one was refused, after its change here was
 // undone. Other tabs are told through a broadcast channel and read the families again.
 // Until the database is open (and where it cannot be opened), families stay in local storage.
@@ -21,6 +23,7 @@ import {
   deviceRecordsOf,
   loadAllFamilies,
   loadFamilies,
+  loadFamiliesWithout,
   MOVED_FAMILY,
   openRecordDb,
   writeRecords,
@@ -28,10 +31,10 @@ import {
   type RecordDb,
 } from './recordDb';
 import { storageKeys } from './storageKeys';
-import { RECORD_CHANNEL } from './recordNames';
+import { GUEST_FAMILY_PREFIX, RECORD_CHANNEL } from './recordNames';
 import { takeEarlyRecordRead, type EarlyRead } from './earlyRecordRead';
 
-export const GUEST_PREFIX = 'pebblecot:guest:';
+export const GUEST_PREFIX = GUEST_FAMILY_PREFIX;
 export const STORAGE_FULL_TEXT = "This device's storage is full, so this entry was not saved.";
 export const STORAGE_UNAVAILABLE_TEXT = "This device's storage could not be reached, so this entry was not saved. Close other PebbleCot tabs and try again.";
 export const RECORDS_CHANGED_EVENT = 'pebblecot:device-records-changed';
@@ -91,11 +94,25 @@ interface MirrorState {
   moved: Map<string, string>;
   /** The move running now: a second one (another tab's write under an old key) waits for it. */
   moving: Promise<void> | null;
+  /** Families the start left for later, until their read is in. */
+  later: Set<string>;
+  /** Settles once the families left for later are in (or their read gave up). */
+  rest: Promise<void>;
+  /** Starts their read (once): when the screen showed its content, or someone waits for them. */
+  readRest: () => void;
+  /** Families read (and answered empty) or heard of from other tabs before their read was in. */
+  missed: Set<string>;
+  /** Moves on each clearing: a later read begun before one is read again. */
+  generation: number;
+  /** What was told of reads and writes the start did not foresee. */
+  told: Set<string>;
 }
 
 export interface MirrorOptions extends OpenRecordDbOptions {
   /** The storage old lists are moved from (local storage by default). */
   storage?: Storage | null;
+  /** Stored families the start need not wait for: they are read just after the others. */
+  later?: readonly string[];
 }
 
 let mirror: MirrorState | null = null;
@@ -115,7 +132,57 @@ export function recordsAttached(): boolean {
 }
 
 export function peekFamily(key: string): FamilyState | undefined {
-  return mirror?.families.get(key);
+  const state = mirror;
+  if (!state) return undefined;
+  if (state.later.has(key)) {
+    state.missed.add(key);
+    complainOnce(state, `The device's ${key} records were read before the screen had asked for them.`);
+  }
+  return state.families.get(key);
+}
+
+/** A read or write the start's list of families did not foresee: told once a page. */
+function complainOnce(state: MirrorState, text: string): void {
+  if (state.told.has(text)) return;
+  state.told.add(text);
+  console.error(text);
+}
+
+/** A write to a family whose records are not read yet is refused: nothing is claimed saved. */
+function refuseUnread(state: MirrorState, family: string): void {
+  if (!state.later.has(family)) return;
+  complainOnce(state, `The device's ${family} records were written before they were read.`);
+  throw new Error(STORAGE_UNAVAILABLE_TEXT);
+}
+
+/** True unless a family the start left for later is still to be read. */
+export function recordsAllRead(): boolean {
+  return !mirror || mirror.later.size === 0;
+}
+
+/** True for a stored family whose records are still to be read. */
+export function familyUnread(storedKey: string): boolean {
+  return mirror?.later.has(storedKey) === true;
+}
+
+function everyFamily(state: MirrorState): Promise<void> {
+  state.readRest();
+  return state.rest;
+}
+
+/**
+ * Settles once every family is read into memory, those a start left for later among them, which
+ * are read once the screen showed its content (a backend load waits for them, never the paint).
+ */
+export function allRecordsRead(): Promise<void> {
+  if (!opening) return Promise.resolve();
+  return opening.then(() => mirror?.rest);
+}
+
+/** As `allRecordsRead`, with their read begun now: for what the user asked for, or what a paint may wait on. */
+export function everyRecordNow(): Promise<void> {
+  if (!opening) return Promise.resolve();
+  return opening.then(() => (mirror ? everyFamily(mirror) : undefined));
 }
 
 function refusalOf(error: unknown): Error {
@@ -246,24 +313,28 @@ function applyPlan(state: MirrorState, family: string, plan: WritePlan): Promise
 /** Stores the value as the family's records; answers the transaction's outcome. */
 export function writeFamily(family: string, value: unknown, owned: boolean): Promise<void> {
   const state = mirror!;
+  refuseUnread(state, family);
   return applyPlan(state, family, planWrite(family, state.families.get(family), value, owned));
 }
 
 /** Puts the record first in the family, replacing any item with its id. */
 export function prependToFamily(family: string, record: object, id: unknown): Promise<void> {
   const state = mirror!;
+  refuseUnread(state, family);
   return applyPlan(state, family, planPrepend(family, state.families.get(family), record, id));
 }
 
 /** Sets and removes properties of an object family; null when it holds no object (write it whole). */
 export function changeFamilyProps(family: string, set: ReadonlyArray<readonly [string, unknown]>, remove: ReadonlySet<string>): Promise<void> | null {
   const state = mirror!;
+  refuseUnread(state, family);
   const plan = planObjectChange(family, state.families.get(family), set, remove);
   return plan ? applyPlan(state, family, plan) : null;
 }
 
 export function removeFamily(family: string): Promise<void> {
   const state = mirror!;
+  refuseUnread(state, family);
   const before = state.families.get(family);
   if (!before) return Promise.resolve();
   state.families.delete(family);
@@ -328,11 +399,44 @@ function hear(state: MirrorState, message: unknown): void {
   if (data && data.cleared === true) {
     state.families.clear();
     state.moved.clear();
+    state.generation += 1;
     announce([]);
     return;
   }
   const families = Array.isArray(data?.families) ? data.families.filter((f): f is string => typeof f === 'string') : [];
-  if (families.length) void reload(state, families);
+  // A family still to be read is read again once it is in: the read under way may predate the write.
+  for (const family of families) if (state.later.has(family)) state.missed.add(family);
+  const now = families.filter((family) => !state.later.has(family));
+  if (now.length) void reload(state, now);
+}
+
+/** Takes in the families the start left for later; a clearing meanwhile has them read again. */
+async function readLater(state: MirrorState): Promise<void> {
+  const families = [...state.later];
+  if (families.length === 0) return;
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const generation = state.generation;
+    let loaded: Map<string, FamilyState> | null = null;
+    try {
+      loaded = await loadFamilies(await connection(state), families);
+    } catch {
+      loaded = null;
+    }
+    if (!loaded || generation !== state.generation) continue;
+    for (const family of families) {
+      setFamily(state, family, loaded.get(family));
+      state.later.delete(family);
+    }
+    const missed = [...state.missed];
+    state.missed.clear();
+    if (missed.length) {
+      announce(missed);
+      void reload(state, missed);
+    }
+    return;
+  }
+  // Unreadable: such a family stays out of reach (reads answer nothing, writes are refused).
+  console.error('The device could not read all of its records.');
 }
 
 /** Listens to other tabs; `early` is the channel the head script listened on since before its read. */
@@ -416,7 +520,10 @@ async function moveOnce(state: MirrorState): Promise<void> {
   const moving: Array<{ key: string; text: string; digest: string }> = [];
   const changes: Change[] = [];
   const pending: Pending[] = [];
-  for (const key of storedKeys(storage)) {
+  const keys = storedKeys(storage);
+  // An old key of a family still to be read is merged into what the database holds: read it first.
+  if (keys.some((key) => state.later.has(key))) await everyFamily(state);
+  for (const key of keys) {
     let text: string | null;
     try {
       text = storage.getItem(key);
@@ -498,6 +605,12 @@ export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
       channel: null,
       moved: new Map(),
       moving: null,
+      later: new Set(),
+      rest: Promise.resolve(),
+      readRest: () => undefined,
+      missed: new Set(),
+      generation: 0,
+      told: new Set(),
     };
     let early: EarlyRead | null = null;
     try {
@@ -511,20 +624,46 @@ export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
       if (early) {
         state.db = adoptRecordDb(early.db, dbOptions(state));
         ({ families: state.families, moved: state.moved } = deviceRecordsOf(early.records as StoredRecord[]));
+        state.later = new Set(early.later);
       } else {
         const db = await connection(state);
-        ({ families: state.families, moved: state.moved } = await loadAllFamilies(db));
+        const later = options.later ?? [];
+        ({ families: state.families, moved: state.moved } = later.length ? await loadFamiliesWithout(db, later) : await loadAllFamilies(db));
+        state.later = new Set(later);
       }
     } catch (error) {
       console.warn('The record database could not be opened; records stay in local storage.', error);
       return false;
     }
     mirror = state;
+    if (state.later.size) scheduleLaterRead(state);
     listen(state, early?.channel ? { channel: early.channel, heard: early.heard } : null);
     await moveOldKeys(state);
     return true;
   })();
   return opening;
+}
+
+/** Paints must not wait for families the screen shows none of, however long the screen takes to show its content. */
+const LATER_READ_AT_THE_LATEST_MS = 2000;
+
+/**
+ * The families left for later are read once the screen showed its content (so their read never
+ * holds up its paint), or sooner when something waits for them (a backend load lays its answer
+ * over every family).
+ */
+function scheduleLaterRead(state: MirrorState): void {
+  let begin!: () => void;
+  const begun = new Promise<void>((resolve) => (begin = resolve));
+  const start = (): void => {
+    clearTimeout(timer);
+    if (typeof window !== 'undefined') window.removeEventListener('pebblecot:ready', start);
+    begin();
+  };
+  const timer = setTimeout(start, LATER_READ_AT_THE_LATEST_MS);
+  if (typeof window !== 'undefined') window.addEventListener('pebblecot:ready', start);
+  state.readRest = start;
+  state.rest = begun.then(() => (mirror === state ? readLater(state) : undefined));
 }
 
 /**
@@ -547,6 +686,7 @@ export function attachStarted(): boolean {
 export async function clearAllRecords(): Promise<void> {
   const state = mirror;
   if (!state) return;
+  await everyFamily(state);
   await Promise.all([...state.inFlight].map((p) => p.catch(() => undefined)));
   state.families.clear();
   state.moved.clear();
@@ -561,6 +701,7 @@ export async function clearAllRecords(): Promise<void> {
 
 /** Every family's current value, for the backup file. */
 export function familyValues(): Map<string, unknown> {
+  if (mirror?.later.size) console.error("The device's records were all asked for before they were all read.");
   const values = new Map<string, unknown>();
   for (const [family, state] of mirror?.families ?? []) values.set(family, state.value);
   return values;
@@ -572,6 +713,11 @@ export function familyValues(): Map<string, unknown> {
  */
 export function writeFamilies(values: ReadonlyMap<string, unknown>, removed: readonly string[] = []): Promise<void> {
   const state = mirror!;
+  try {
+    for (const family of [...removed, ...values.keys()]) refuseUnread(state, family);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   const puts: StoredRecord[] = [];
   const deletes: Array<[string, string]> = [];
   const pending: Pending[] = [];

@@ -6,7 +6,9 @@ import { requestPersistentStorageOnce } from '../storageHealth';
 import {
   STORAGE_FULL_TEXT,
   STORAGE_UNAVAILABLE_TEXT,
+  allRecordsRead,
   changeFamilyProps,
+  familyUnread,
   deviceWritesPending,
   deviceWritesSettled as recordWritesSettled,
   isRecordFamilyKey,
@@ -56,6 +58,14 @@ export function writeTogether(fn: () => void): Promise<void> {
 
 /** True while a record write has not completed: only then need a save wait (and yield) for it. */
 export { deviceWritesPending };
+
+/** Settles once every record family is read, those the screen's start left for later among them. */
+export { allRecordsRead };
+
+/** True while the key's records are still to be read (the screen's start left them for later). */
+export function isUnreadRecordKey(key: string): boolean {
+  return familyUnread(resolveKey(key));
+}
 
 function inRecords(resolved: string): boolean {
   return recordsAttached() && isRecordFamilyKey(resolved);

@@ -1,0 +1,34 @@
+// What each screen's start reads of the record families that grow with every day of use (feeds,
+// sleeps, changes, pump sessions). The others are read just after the start's read, while the
+// screen paints: a screen that shows none of a baby's feeds need not wait for a year of them.
+// A screen not named here reads them all before it paints.
+const FEEDS = 'pebblecot:feedingLogs';
+const SLEEPS = 'pebblecot:sleepLogs';
+const CHANGES = 'pebblecot:diaperLogs';
+const PUMPS = 'pebblecot:pumpSessions';
+
+export const START_READS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  add_baby_profile: [],
+  baby_profiles: [],
+  breast_pumping: [PUMPS],
+  calendar: [],
+  diaper_detail: [CHANGES],
+  diaper_log: [CHANGES],
+  family_sharing: [],
+  feeding_history: [FEEDS],
+  feeding_log: [FEEDS],
+  growth_tracker: [],
+  mama_care: [],
+  memory_book: [],
+  milestones: [],
+  mommy_guide: [],
+  settings: [],
+  sleep_log: [SLEEPS],
+  sleep_pattern: [SLEEPS],
+  vaccinations: [],
+});
+
+/** The growing families the screen's start reads; null when it reads them all. */
+export function startReadsOf(screenId: string): readonly string[] | null {
+  return Object.prototype.hasOwnProperty.call(START_READS, screenId) ? START_READS[screenId]! : null;
+}
