@@ -40,7 +40,7 @@ import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
-import { readRowCounters } from './rowCounters';
+import { readRowCounters, rowCountersTicket } from './rowCounters';
 import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
 import { moveInFamilies } from './outboxItems';
 import { utcFields } from '../engine/utcText';
@@ -499,6 +499,7 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
   const local = () => localLists(babyId, fallbacks);
   if (!babyId) return answer(local(), 'localStorage', 'Create a baby profile first.');
   if (!isSupabaseConfigured) return answer(local(), 'localStorage', supabaseConfigMessage);
+  const ticket = rowCountersTicket();
   const session = await getAuthSession();
   if (!session?.user) return answer(local(), 'localStorage', 'Please log in to sync logs.');
 
@@ -511,7 +512,7 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     if (refused) throw friendlyRlsError(refused.error, 'migrate local core logs');
     if (!report.waiting && !hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
     const userId = session.user.id;
-    const counters = await readRowCounters(babyId, feedingFamily);
+    const counters = await readRowCounters(userId, babyId, feedingFamily, ticket);
     const unchanged = new Set(FAMILIES.filter(([, family]) => canSkipFetch(userId, babyId, family, counters)).map(([list]) => list));
     const toFetch = FAMILIES.filter(([list]) => !unchanged.has(list));
     const atFetch = Object.fromEntries(toFetch.map(([list, family]) => [list, fetchStart(family, babyId)]));

@@ -121,9 +121,16 @@ export interface BabyKindsLoad<K extends BabyListKind> {
  * once and stored: their rows (or a device copy that waits in the outbox in place of its row), no
  * row whose delete waits or was made meanwhile, and the baby's waiting records kept on the
  * device beside them. A kind without rows leaves its list alone. Raises the backend's error.
+ * `ticket`: the load's, taken as it began (see `rowCountersTicket`).
  */
-export async function loadBabyKinds<K extends BabyListKind>(kinds: readonly K[], babyId: string, userId: string, how: BabyKindsLoad<K>): Promise<Record<K['field'], DeviceRecord[]>> {
-  const counters = await readRowCounters(babyId, { timeoutMs: null });
+export async function loadBabyKinds<K extends BabyListKind>(
+  kinds: readonly K[],
+  babyId: string,
+  userId: string,
+  how: BabyKindsLoad<K>,
+  ticket?: number,
+): Promise<Record<K['field'], DeviceRecord[]>> {
+  const counters = await readRowCounters(userId, babyId, { timeoutMs: null }, ticket);
   const lists = {} as Record<K['field'], DeviceRecord[]>;
   const unchanged = kinds.filter((kind) => canSkipFetch(userId, babyId, how.family(kind), counters));
   for (const kind of unchanged) lists[kind.field as K['field']] = inRowOrder(heldCopies(how.family(kind), babyId), how.order(kind)) as DeviceRecord[];

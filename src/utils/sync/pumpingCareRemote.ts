@@ -9,6 +9,7 @@ import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, 
 import type { LocalRecord } from '../../types/records';
 import { prependRecordOrThrow } from '../core/localStore/storage';
 import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
+import { rowCountersTicket } from './rowCounters';
 import type { OutboxFamily } from './outboxFamily';
 import { moveInFamilies } from './outboxItems';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
@@ -416,13 +417,14 @@ export function loadPumpingCareDataLocal(babyId: string): PumpingCareData {
 export async function loadPumpingCareData(babyId: string): Promise<PumpingCareData> {
   const local = localLists(babyId ?? '');
   if (!babyId) return { ...local, error: '' };
+  const ticket = rowCountersTicket();
   const userId = await userIdOrNone();
   if (!userId) return { ...local, error: '' };
 
   try {
     moveIn();
     await drainOutbox(pumpingOutboxFamilies);
-    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow, answersWaiting: true });
+    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow, answersWaiting: true }, ticket);
     return { ...(lists as unknown as Omit<PumpingCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'sync pumping data').message };
