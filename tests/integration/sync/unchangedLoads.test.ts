@@ -18,7 +18,8 @@ async function household(): Promise<{ user: TestUser; babyId: string; device: De
 
 // Device ids make stable row ids: each household gets its own.
 let counter = 0;
-const feed = (babyId: string, hour: number, amountMl = 90): FeedingLog => ({ id: `feed-local-${(counter += 1)}`, babyId, type: 'bottle', startedAt: new Date(Date.UTC(2025, 2, 1, hour)).toISOString(), amountMl });
+const feedAt = (hour: number) => new Date(Date.UTC(2025, 2, 1, hour)).toISOString();
+const feed = (babyId: string, hour: number, amountMl = 90): FeedingLog => ({ id: `feed-local-${(counter += 1)}`, babyId, type: 'bottle', startedAt: feedAt(hour), amountMl });
 
 /** The load's answer and the log tables it fetched. */
 async function load(device: Device, babyId: string): Promise<{ result: CoreLogsLoadResult; fetched: string[] }> {
@@ -362,5 +363,25 @@ describe('loads that start together', () => {
     expect(late.error).toBe('');
     expect(ids(late.feedingLogs)).toEqual(rows.map((row) => String(row.id)).sort());
     expect(early.error).toBe('');
+  });
+
+  it('go on beside a send of another family: a load with nothing waiting queues behind no drain', async () => {
+    const { babyId, device } = await storedAndLoaded();
+    await device.run(async ({ coreLogs, growth }) => {
+      env.net.mode = 'offline';
+      await coreLogs.saveFeedingLogRemote(feed(babyId, 9)).catch(() => undefined);
+      env.net.mode = 'hold';
+      const logs = coreLogs.loadCoreLogsRemote(babyId);
+      await env.net.waitForHeldRequest('POST /rest/v1/feeding_logs');
+      const records = growth.loadGrowthRecordsRemote(babyId);
+      // The growth load reads its counters while the feed's send is still on its way.
+      await env.net.waitForHeldRequest(COUNTERS);
+      env.net.mode = 'online';
+      await env.net.release();
+      expect((await records).error).toBe('');
+      expect((await logs).error).toBe('');
+    });
+    const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
+    expect(rows.map((row) => new Date(row.started_at as string).toISOString())).toContain(feedAt(9));
   });
 });
