@@ -16,7 +16,7 @@ import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { canUseSupabase, hasMigrationMarker, isSupabaseConfigured, writeMigrationMarker } from './recordSync';
 import { readRowCounters, rowCountersTicket } from './rowCounters';
-import { canSkipFetch, heldCopies, inRowOrder, noteFetched } from './unchangedRows';
+import { inRowOrder, noteFetched, unchangedCopies } from './unchangedRows';
 
 // ---- moving in the older pending work, once ----
 
@@ -120,9 +120,8 @@ export async function loadItems<T extends LocalRecord>(family: ItemFamily<T>, ba
     const userId = session.user.id;
     const counters = await readRowCounters(userId, babyId, family, ticket);
     const order = { field: family.orderField, ascending: family.order?.ascending ?? true };
-    if (canSkipFetch(userId, babyId, asFamily(family), counters)) {
-      return { items: mergedByKey(family, inRowOrder(heldCopies(asFamily(family), babyId), order) as T[]), source: 'supabase', error: '' };
-    }
+    const unchanged = unchangedCopies(userId, babyId, asFamily(family), counters);
+    if (unchanged) return { items: mergedByKey(family, inRowOrder(unchanged, order) as T[]), source: 'supabase', error: '' };
     const start = fetchStart(asFamily(family), babyId);
     const rows = await fetchFamilyRows(asFamily(family), babyId);
     const items = applyRowsOverOutbox(family, babyId, rows, start);

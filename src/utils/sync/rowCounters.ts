@@ -6,6 +6,7 @@
 // Any doubt (no counter, another account, a copy changed on the device) means a full fetch.
 import { isPlainRecord, peekJson, tryWriteJson } from '../core/localStore/storage';
 import { ROW_COUNTERS_READ_KEY } from '../core/localStore/syncKeys';
+import { utcMillis } from '../engine/utcText';
 import { backendCall, requireClient } from './recordSync';
 
 /** Table name to counter; a table the baby has never had a row in counts 0. */
@@ -84,6 +85,12 @@ function contentHash(record: unknown): number {
   return hash >>> 1;
 }
 
+/** A version stamp's time as `Date.parse` reads it; the stamps the app writes are read off their digits. */
+function stampMs(stamp: string): number {
+  const ms = utcMillis(stamp);
+  return Number.isNaN(ms) ? Date.parse(stamp) : ms;
+}
+
 /**
  * The number of copies and the sum of their version stamps: every change the device makes to a
  * copy outside a load stamps it anew, and one that takes or adds copies changes the number. A copy
@@ -92,7 +99,7 @@ function contentHash(record: unknown): number {
 export function heldDigest(records: readonly unknown[]): string {
   let sum = 0;
   for (const record of records) {
-    const at = isPlainRecord(record) && typeof record.updatedAt === 'string' ? Date.parse(record.updatedAt) : NaN;
+    const at = isPlainRecord(record) && typeof record.updatedAt === 'string' ? stampMs(record.updatedAt) : NaN;
     // Kept below 2^53 whatever the number of copies, so the sum is exact in any order.
     sum = (sum + ((Number.isNaN(at) ? contentHash(record) : at) % 1_000_000_007)) % 1_000_000_000_039;
   }
