@@ -54,3 +54,49 @@ export function utcFields(text: string): UtcFields | null {
   if (zone !== 'Z' && zone !== '+00:00') return null;
   return { year, month, day, hour, minute, second, fraction };
 }
+
+// The fraction of the last text `wholeSecondMs` read, in microseconds: kept here, so that a year
+// of records is read without an object per record.
+let readFraction = 0;
+
+/** The time's whole seconds in milliseconds since 1970, its fraction left in `readFraction`; NaN for any other form. */
+function wholeSecondMs(text: string): number {
+  if (text.length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return NaN;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return NaN;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return NaN;
+  let end = 19;
+  let fraction = 0;
+  if (text.charCodeAt(end) === 46) {
+    let count = 0;
+    for (let digit = digitsAt(text, 20, 1); digit >= 0 && count < 7; digit = digitsAt(text, 20 + count, 1)) {
+      fraction = fraction * 10 + digit;
+      count += 1;
+    }
+    if (count < 1 || count > 6) return NaN;
+    for (let i = count; i < 6; i += 1) fraction *= 10;
+    end += 1 + count;
+  }
+  const rest = text.length - end;
+  if (!(rest === 1 && text.charCodeAt(end) === 90) && !(rest === 6 && text.endsWith('+00:00'))) return NaN;
+  readFraction = fraction;
+  return Date.UTC(year, month - 1, day, hour, minute, second);
+}
+
+/** Milliseconds since 1970 as `Date.parse` reads the text (the fraction past milliseconds dropped); NaN for any other form. */
+export function utcMillis(text: string): number {
+  const ms = wholeSecondMs(text);
+  return Number.isNaN(ms) ? NaN : ms + Math.floor(readFraction / 1000);
+}
+
+/** Microseconds since 1970, the backend's six fraction digits kept; NaN for any other form. */
+export function utcMicros(text: string): number {
+  const ms = wholeSecondMs(text);
+  return Number.isNaN(ms) ? NaN : ms * 1000 + readFraction;
+}

@@ -40,8 +40,8 @@ import type { OutboxFamily } from './outboxFamily';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
-import { readRowCounters } from './rowCounters';
-import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
+import { readRowCounters, rowCountersTicket } from './rowCounters';
+import { heldCopies, inRowOrder, noteFetched, unchangedCopies, type RowOrder } from './unchangedRows';
 import { moveInFamilies } from './outboxItems';
 import { utcFields } from '../engine/utcText';
 
@@ -465,13 +465,14 @@ const ROW_ORDER: Readonly<Record<ListName, RowOrder>> = {
 /**
  * The client side of a load that reached the backend: the rows with the outbox laid over them,
  * stored on the device, and answered with the feeds de-duplicated. A list whose rows were not
- * fetched (`unfetched`: nothing changed since the device stored them) answers the device's copies.
+ * fetched (`unfetched`: nothing changed since the device stored these copies of the baby's) answers
+ * those copies.
  */
 export function applyCoreLogRows(
   babyId: string,
   rows: Partial<Record<ListName, readonly SyncRow[]>>,
   atFetch: Partial<Record<ListName, FetchStart>> = {},
-  unfetched: ReadonlySet<ListName> = new Set(),
+  unfetched: ReadonlyMap<ListName, readonly LocalRecord[]> = new Map(),
 ): CoreLogLists {
   return dedupedLists(mergedLists(babyId, rows, atFetch, unfetched));
 }
@@ -480,11 +481,12 @@ function mergedLists(
   babyId: string,
   rows: Partial<Record<ListName, readonly SyncRow[]>>,
   atFetch: Partial<Record<ListName, FetchStart>>,
-  unfetched: ReadonlySet<ListName>,
+  unfetched: ReadonlyMap<ListName, readonly LocalRecord[]>,
 ): Record<ListName, LocalRecord[]> {
   const merged = {} as Record<ListName, LocalRecord[]>;
   for (const [list, family] of FAMILIES) {
-    merged[list] = unfetched.has(list) ? inRowOrder(heldCopies(family, babyId), ROW_ORDER[list]) : applyRowsOverOutbox(family, babyId, rows[list] ?? [], atFetch[list]);
+    const copies = unfetched.get(list);
+    merged[list] = copies ? inRowOrder(copies, ROW_ORDER[list]) : applyRowsOverOutbox(family, babyId, rows[list] ?? [], atFetch[list]);
   }
   return merged;
 }
@@ -503,6 +505,7 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
   if (!babyId || !isSupabaseConfigured) await everyLog;
   if (!babyId) return answer(local(), 'localStorage', 'Create a baby profile first.');
   if (!isSupabaseConfigured) return answer(local(), 'localStorage', supabaseConfigMessage);
+  const ticket = rowCountersTicket();
   const session = await getAuthSession();
   await everyLog;
   if (!session?.user) return answer(local(), 'localStorage', 'Please log in to sync logs.');
@@ -516,11 +519,20 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     if (refused) throw friendlyRlsError(refused.error, 'migrate local core logs');
     if (!report.waiting && !hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
     const userId = session.user.id;
-    const counters = await readRowCounters(babyId, feedingFamily);
-    const unchanged = new Set(FAMILIES.filter(([, family]) => canSkipFetch(userId, babyId, family, counters)).map(([list]) => list));
+    const counters = await readRowCounters(userId, babyId, feedingFamily, ticket);
+    const unchanged = new Map<ListName, LocalRecord[]>();
+    for (const [list, family] of FAMILIES) {
+      const copies = unchangedCopies(userId, babyId, family, counters);
+      if (copies) unchanged.set(list, copies);
+    }
     const toFetch = FAMILIES.filter(([list]) => !unchanged.has(list));
     const atFetch = Object.fromEntries(toFetch.map(([list, family]) => [list, fetchStart(family, babyId)]));
-    const fetched = await Promise.all(toFetch.map(async ([list, family]) => [list, await fetchFamilyRows(family, babyId)] as const));
+    let fetched: Array<readonly [ListName, SyncRow[]]> = [];
+    if (toFetch.length > 0) {
+      fetched = await Promise.all(toFetch.map(async ([list, family]) => [list, await fetchFamilyRows(family, babyId)] as const));
+      // The device may have changed its copies while the rows were on the way: the answer holds them as they are now.
+      for (const [list, family] of FAMILIES) if (unchanged.has(list)) unchanged.set(list, heldCopies(family, babyId));
+    }
     const merged = mergedLists(babyId, Object.fromEntries(fetched), atFetch, unchanged);
     for (const [list, family] of toFetch) noteFetched(userId, babyId, family, counters, merged[list], ROW_ORDER[list]);
     const lists = dedupedLists(merged);

@@ -5,7 +5,7 @@ import { isPlainRecord, peekList, readList, storeJson, tryWriteJson } from '../c
 import type { OutboxFamily } from './outboxFamily';
 import { fetchBabyRows, isUuid, type SyncRow } from './recordSync';
 import { readRowCounters } from './rowCounters';
-import { canSkipFetch, heldCopies, inRowOrder, noteFetched, type RowOrder } from './unchangedRows';
+import { inRowOrder, noteFetched, unchangedCopies, type RowOrder } from './unchangedRows';
 
 export type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
 
@@ -121,13 +121,23 @@ export interface BabyKindsLoad<K extends BabyListKind> {
  * once and stored: their rows (or a device copy that waits in the outbox in place of its row), no
  * row whose delete waits or was made meanwhile, and the baby's waiting records kept on the
  * device beside them. A kind without rows leaves its list alone. Raises the backend's error.
+ * `ticket`: the load's, taken as it began (see `rowCountersTicket`).
  */
-export async function loadBabyKinds<K extends BabyListKind>(kinds: readonly K[], babyId: string, userId: string, how: BabyKindsLoad<K>): Promise<Record<K['field'], DeviceRecord[]>> {
-  const counters = await readRowCounters(babyId, { timeoutMs: null });
+export async function loadBabyKinds<K extends BabyListKind>(
+  kinds: readonly K[],
+  babyId: string,
+  userId: string,
+  how: BabyKindsLoad<K>,
+  ticket?: number,
+): Promise<Record<K['field'], DeviceRecord[]>> {
+  const counters = await readRowCounters(userId, babyId, { timeoutMs: null }, ticket);
   const lists = {} as Record<K['field'], DeviceRecord[]>;
-  const unchanged = kinds.filter((kind) => canSkipFetch(userId, babyId, how.family(kind), counters));
-  for (const kind of unchanged) lists[kind.field as K['field']] = inRowOrder(heldCopies(how.family(kind), babyId), how.order(kind)) as DeviceRecord[];
-  const toFetch = kinds.filter((kind) => !unchanged.includes(kind));
+  const toFetch: K[] = [];
+  for (const kind of kinds) {
+    const unchanged = unchangedCopies(userId, babyId, how.family(kind), counters);
+    if (unchanged) lists[kind.field as K['field']] = inRowOrder(unchanged, how.order(kind)) as DeviceRecord[];
+    else toFetch.push(kind);
+  }
   const before = toFetch.map((kind) => deviceCopies(kind.key));
   const atFetch = toFetch.map((kind) => pendingRows(how.family(kind).name));
   const rows = await Promise.all(toFetch.map((kind) => fetchBabyRows(kind.table, babyId, kind.order)));

@@ -22,7 +22,7 @@ import { pendingAcross, pendingRows, type PendingRows } from '../core/localStore
 import { isPlainRecord, readObject, tryWriteJson, writeJsonOrThrow } from '../core/localStore/storage';
 import { errorMessage, fetchBabyRows, isRlsMessage, isUuid, linkedRowId, mergeById, requireClient, signedInUserId, stableUuid, type SyncRow } from './recordSync';
 import type { FamilyStore, OutboxFamily } from './outboxFamily';
-import { readRowCounters } from './rowCounters';
+import { readRowCounters, rowCountersTicket } from './rowCounters';
 import { canSkipFetch, noteFetched } from './unchangedRows';
 import { moveInFamilies } from './outboxItems';
 import { enqueueDeviceIds } from './outboxLoads';
@@ -651,6 +651,7 @@ export async function loadHealthHubData(babyId: string): Promise<HealthHubData> 
   const local = readEntry(babyId ?? '');
   if (!babyId) return { ...local, error: 'Create a baby profile first.' };
   if (!isSupabaseConfigured) return { ...local, error: supabaseConfigMessage };
+  const ticket = rowCountersTicket();
   const session = await getAuthSession();
   const userId = session?.user?.id;
   if (!userId) return { ...local, error: 'Please log in to sync health data.' };
@@ -662,7 +663,7 @@ export async function loadHealthHubData(babyId: string): Promise<HealthHubData> 
     for (const refused of report.refused) console.warn('Health Hub record upload skipped.', refused.ops, refused.error);
     // A family whose rows did not change since the device stored them keeps its copies: the
     // device keeps them in the order of the answer that stored them.
-    const counters = await readRowCounters(babyId, { timeoutMs: null });
+    const counters = await readRowCounters(userId, babyId, { timeoutMs: null }, ticket);
     const unchanged = new Set(HUB_FAMILIES.filter((family) => canSkipFetch(userId, babyId, family, counters)).map((family) => family.table));
     if (unchanged.size === HUB_FAMILIES.length) return { ...readEntry(babyId), error: '' };
     const fetched = await fetchAll(babyId, unchanged);

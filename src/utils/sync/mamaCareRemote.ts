@@ -19,6 +19,7 @@ import { familyEntries, removeOutboxEntries } from '../core/localStore/outbox';
 import { prependRecordOrThrow, writeJsonOrThrow, writeTogether } from '../core/localStore/storage';
 import { stableUuid } from '../engine/stableId';
 import { babyLists, idText, loadBabyKinds, readDeviceList, storeDeviceList, storeFirstInList, writeDeviceList, type DeviceRecord } from './deviceLists';
+import { rowCountersTicket } from './rowCounters';
 import type { OutboxFamily } from './outboxFamily';
 import { enqueueDeviceIds } from './outboxLoads';
 import { moveInFamilies } from './outboxItems';
@@ -571,6 +572,7 @@ export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
   const local = localLists(babyId ?? '');
   if (!babyId) return { ...local, error: 'Create a baby profile first to use Dizu Riri.' };
   if (!isSupabaseConfigured) return { ...local, error: supabaseConfigMessage };
+  const ticket = rowCountersTicket();
   const userId = await signedInUserId();
   if (!userId) return { ...local, error: 'Please log in to sync Dizu Riri.' };
 
@@ -578,7 +580,7 @@ export async function loadMamaCareData(babyId: string): Promise<MamaCareData> {
     moveIn();
     await enqueueDeviceIds(mamaCareOutboxFamilies, babyId);
     for (const family of mamaCareOutboxFamilies) await sendWaiting(family);
-    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow: (kind, row) => fromRow<DeviceRecord>(kind, row) });
+    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow: (kind, row) => fromRow<DeviceRecord>(kind, row) }, ticket);
     return { ...(lists as unknown as Omit<MamaCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'load Dizu Riri data').message };

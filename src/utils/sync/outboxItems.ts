@@ -15,8 +15,8 @@ import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, mer
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { canUseSupabase, hasMigrationMarker, isSupabaseConfigured, writeMigrationMarker } from './recordSync';
-import { readRowCounters } from './rowCounters';
-import { canSkipFetch, heldCopies, inRowOrder, noteFetched } from './unchangedRows';
+import { readRowCounters, rowCountersTicket } from './rowCounters';
+import { inRowOrder, noteFetched, unchangedCopies } from './unchangedRows';
 
 // ---- moving in the older pending work, once ----
 
@@ -106,6 +106,7 @@ export async function loadItems<T extends LocalRecord>(family: ItemFamily<T>, ba
   if (!isSupabaseConfigured || isGuestMode()) {
     return { items: local, source: 'localStorage', error: isGuestMode() ? '' : family.unconfiguredError };
   }
+  const ticket = rowCountersTicket();
   const session = await getAuthSession();
   if (!session?.user?.id) return { items: local, source: 'localStorage', error: family.texts.noSession };
 
@@ -117,11 +118,10 @@ export async function loadItems<T extends LocalRecord>(family: ItemFamily<T>, ba
     const key = family.migrationKey;
     if (key && !report.waiting && !hasMigrationMarker(key, babyId)) writeMigrationMarker(key, babyId);
     const userId = session.user.id;
-    const counters = await readRowCounters(babyId, family);
+    const counters = await readRowCounters(userId, babyId, family, ticket);
     const order = { field: family.orderField, ascending: family.order?.ascending ?? true };
-    if (canSkipFetch(userId, babyId, asFamily(family), counters)) {
-      return { items: mergedByKey(family, inRowOrder(heldCopies(asFamily(family), babyId), order) as T[]), source: 'supabase', error: '' };
-    }
+    const unchanged = unchangedCopies(userId, babyId, asFamily(family), counters);
+    if (unchanged) return { items: mergedByKey(family, inRowOrder(unchanged, order) as T[]), source: 'supabase', error: '' };
     const start = fetchStart(asFamily(family), babyId);
     const rows = await fetchFamilyRows(asFamily(family), babyId);
     const items = applyRowsOverOutbox(family, babyId, rows, start);

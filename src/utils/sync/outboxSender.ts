@@ -12,6 +12,7 @@ import {
   addOutboxEntries,
   familyEntries,
   markOutboxEntriesRefused,
+  outboxEntries,
   outboxEntry,
   removeOutboxEntries,
   updateOutboxEntries,
@@ -436,8 +437,21 @@ function withLock<R>(fn: () => Promise<R>): Promise<R> {
   return fn();
 }
 
-/** Drains the outbox of the given families (in their order); one drain at a time. */
+/** True when an entry of a family a drain sends waits in the outbox (sent, in flight or not). */
+function anythingToDrain(families: readonly OutboxFamily[]): boolean {
+  const entries = outboxEntries();
+  if (entries.length === 0) return false;
+  const names = new Set(families.filter((family) => family.firstAt !== 'backend').map((family) => family.name));
+  return entries.some((entry) => names.has(entry.family));
+}
+
+/**
+ * Drains the outbox of the given families (in their order); one drain at a time. With nothing of
+ * theirs in the outbox there is nothing to send: the answer comes at once, without queueing behind
+ * other drains or asking for the lock (a page's first lock request can take a long moment).
+ */
 export function drainOutbox(families: readonly OutboxFamily[]): Promise<DrainReport> {
+  if (!anythingToDrain(families)) return Promise.resolve({ refused: [], waiting: null, requests: 0 });
   const run = chain.then(() => withLock(() => drain(families, null)));
   chain = run.catch(() => undefined);
   return run;

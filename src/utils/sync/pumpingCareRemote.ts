@@ -9,6 +9,7 @@ import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, 
 import type { LocalRecord } from '../../types/records';
 import { allRecordsRead, prependRecordOrThrow } from '../core/localStore/storage';
 import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
+import { rowCountersTicket } from './rowCounters';
 import type { OutboxFamily } from './outboxFamily';
 import { moveInFamilies } from './outboxItems';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
@@ -417,6 +418,7 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
   // The answer holds every kind, whichever the screen's start read: the session is read while
   // those the start left for later come in.
   const everyKind = allRecordsRead();
+  const ticket = rowCountersTicket();
   const userId = babyId ? await userIdOrNone() : '';
   await everyKind;
   const local = localLists(babyId ?? '');
@@ -425,7 +427,7 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
   try {
     moveIn();
     await drainOutbox(pumpingOutboxFamilies);
-    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow, answersWaiting: true });
+    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow, answersWaiting: true }, ticket);
     return { ...(lists as unknown as Omit<PumpingCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'sync pumping data').message };

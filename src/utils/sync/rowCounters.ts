@@ -6,6 +6,7 @@
 // Any doubt (no counter, another account, a copy changed on the device) means a full fetch.
 import { isPlainRecord, peekJson, tryWriteJson } from '../core/localStore/storage';
 import { ROW_COUNTERS_READ_KEY } from '../core/localStore/syncKeys';
+import { utcMillis } from '../engine/utcText';
 import { backendCall, requireClient } from './recordSync';
 
 /** Table name to counter; a table the baby has never had a row in counts 0. */
@@ -18,14 +19,59 @@ interface ReadMark {
 
 type ReadMarks = Record<string, Record<string, Record<string, ReadMark>>>;
 
-/** The baby's row counters; null when the backend gives none (an older schema, an error). */
-export async function readRowCounters(babyId: string, timeout: { timeoutMs: number | null }): Promise<RowCounters | null> {
+interface CountersRead {
+  userId: string;
+  babyId: string;
+  /** Taken when the read was asked for: on the same count as the loads' tickets. */
+  ticket: number;
+  answer: Promise<RowCounters | null>;
+}
+
+let tickets = 0;
+let latestRead: CountersRead | null = null;
+
+/**
+ * A load takes its ticket as it starts. A counters read asked for after that moment answers for
+ * every write made before the load began, so loads started together share one read: a write made
+ * after it is later than the start of any load that shares it, and a load started after that write
+ * holds a later ticket and reads again.
+ */
+export function rowCountersTicket(): number {
+  tickets += 1;
+  return tickets;
+}
+
+function askCounters(userId: string, babyId: string): CountersRead {
+  const ticket = rowCountersTicket();
+  const answer = (async (): Promise<RowCounters | null> => {
+    try {
+      const client = await requireClient();
+      const { data, error } = await client.from('baby_row_counters').select('table_name,counter').eq('baby_id', babyId);
+      if (error || !Array.isArray(data)) return null;
+      return new Map(data.map((row: { table_name: unknown; counter: unknown }) => [String(row.table_name), Number(row.counter)]));
+    } catch {
+      return null;
+    }
+  })();
+  const read = { userId, babyId, ticket, answer };
+  latestRead = read;
+  return read;
+}
+
+/**
+ * The baby's row counters, as read after the load's ticket was taken (without one: read now);
+ * null when the backend gives none (an older schema, an error, no answer in the load's time).
+ */
+export async function readRowCounters(
+  userId: string,
+  babyId: string,
+  timeout: { timeoutMs: number | null },
+  since: number = rowCountersTicket(),
+): Promise<RowCounters | null> {
+  const latest = latestRead;
+  const read = latest && latest.userId === userId && latest.babyId === babyId && latest.ticket > since ? latest : askCounters(userId, babyId);
   try {
-    const client = await requireClient();
-    const query = client.from('baby_row_counters').select('table_name,counter').eq('baby_id', babyId);
-    const { data, error } = await backendCall(timeout, query, 'sync logs');
-    if (error || !Array.isArray(data)) return null;
-    return new Map(data.map((row: { table_name: unknown; counter: unknown }) => [String(row.table_name), Number(row.counter)]));
+    return await backendCall(timeout, read.answer, 'sync logs');
   } catch {
     return null;
   }
@@ -39,6 +85,12 @@ function contentHash(record: unknown): number {
   return hash >>> 1;
 }
 
+/** A version stamp's time as `Date.parse` reads it; the stamps the app writes are read off their digits. */
+function stampMs(stamp: string): number {
+  const ms = utcMillis(stamp);
+  return Number.isNaN(ms) ? Date.parse(stamp) : ms;
+}
+
 /**
  * The number of copies and the sum of their version stamps: every change the device makes to a
  * copy outside a load stamps it anew, and one that takes or adds copies changes the number. A copy
@@ -47,7 +99,7 @@ function contentHash(record: unknown): number {
 export function heldDigest(records: readonly unknown[]): string {
   let sum = 0;
   for (const record of records) {
-    const at = isPlainRecord(record) && typeof record.updatedAt === 'string' ? Date.parse(record.updatedAt) : NaN;
+    const at = isPlainRecord(record) && typeof record.updatedAt === 'string' ? stampMs(record.updatedAt) : NaN;
     // Kept below 2^53 whatever the number of copies, so the sum is exact in any order.
     sum = (sum + ((Number.isNaN(at) ? contentHash(record) : at) % 1_000_000_007)) % 1_000_000_000_039;
   }

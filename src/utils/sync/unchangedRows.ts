@@ -2,6 +2,7 @@
 // answers when they do not: the device's copies in the order the fetch would have given them.
 import type { LocalRecord } from '../../types/records';
 import { getLogsForBaby } from '../core/localState';
+import { utcMicros } from '../engine/utcText';
 import { pendingRows } from '../core/localStore/outbox';
 import type { OutboxFamily } from './outboxFamily';
 import { familyRecords } from './recordWrites';
@@ -28,9 +29,19 @@ export function heldCopies(family: OutboxFamily, babyId: string): LocalRecord[] 
   return getLogsForBaby(familyRecords(family) as LocalRecord[], babyId);
 }
 
-/** True when the family's rows need no fetch: counters were read, nothing waits and the rows and copies are as noted. */
+/**
+ * The baby's device copies when the family's rows need no fetch (counters were read, nothing
+ * waits and the rows and copies are as noted), for the answer to be made of; null otherwise.
+ */
+export function unchangedCopies(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null): LocalRecord[] | null {
+  if (counters === null || !nothingWaits(family)) return null;
+  const held = heldCopies(family, babyId);
+  return unchangedSinceRead(userId, babyId, family.table, counters, held) ? held : null;
+}
+
+/** True when the family's rows need no fetch: see `unchangedCopies`. */
 export function canSkipFetch(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null): boolean {
-  return counters !== null && nothingWaits(family) && unchangedSinceRead(userId, babyId, family.table, counters, heldCopies(family, babyId));
+  return unchangedCopies(userId, babyId, family, counters) !== null;
 }
 
 /** The copies stand for the answer: the same records, in the order a skip would put them (null: as the device keeps them). */
@@ -62,7 +73,10 @@ export function noteFetched(
 
 /** Microseconds of a time text: the backend's fraction goes past Date's milliseconds. */
 function timeKey(time: unknown): number {
-  const at = typeof time === 'string' ? Date.parse(time) : NaN;
+  if (typeof time !== 'string') return NaN;
+  const micros = utcMicros(time);
+  if (!Number.isNaN(micros)) return micros;
+  const at = Date.parse(time);
   if (Number.isNaN(at)) return NaN;
   const text = time as string;
   const match = /^[^.]{19}\.(\d{1,6})/.exec(text);

@@ -18,7 +18,8 @@ async function household(): Promise<{ user: TestUser; babyId: string; device: De
 
 // Device ids make stable row ids: each household gets its own.
 let counter = 0;
-const feed = (babyId: string, hour: number, amountMl = 90): FeedingLog => ({ id: `feed-local-${(counter += 1)}`, babyId, type: 'bottle', startedAt: new Date(Date.UTC(2025, 2, 1, hour)).toISOString(), amountMl });
+const feedAt = (hour: number) => new Date(Date.UTC(2025, 2, 1, hour)).toISOString();
+const feed = (babyId: string, hour: number, amountMl = 90): FeedingLog => ({ id: `feed-local-${(counter += 1)}`, babyId, type: 'bottle', startedAt: feedAt(hour), amountMl });
 
 /** The load's answer and the log tables it fetched. */
 async function load(device: Device, babyId: string): Promise<{ result: CoreLogsLoadResult; fetched: string[] }> {
@@ -307,5 +308,80 @@ describe('a health load when the profile did not change', () => {
     const changed = await loadProfile(device);
     expect(changed.fetched).toBe(true);
     expect(changed.profile).toMatchObject({ clinicName: 'South' });
+  });
+});
+
+describe('loads that start together', () => {
+  const COUNTERS = 'GET /rest/v1/baby_row_counters';
+  const countersRead = (from: number) => env.net.requests.slice(from).filter((line) => line === COUNTERS).length;
+
+  it('share one read of the counters, and a load started after a write reads them again', async () => {
+    const { user, babyId, device, first } = await storedAndLoaded();
+    const together = (app: Device['app']) =>
+      Promise.all([
+        app.coreLogs.loadCoreLogsRemote(babyId),
+        app.growth.loadGrowthRecordsRemote(babyId),
+        app.calendar.loadCalendarEventsRemote(babyId),
+        app.reminders.loadRemindersRemote(babyId),
+        app.health.loadHealthHubData(babyId),
+      ]);
+    let from = env.net.requests.length;
+    const [logs, ...others] = await device.run(together);
+    expect(countersRead(from)).toBe(1);
+    expect(env.net.requests.slice(from).filter((line) => LOG_TABLES.test(line))).toEqual([]);
+    expect(fields(logs.feedingLogs)).toEqual(fields(first.feedingLogs));
+    for (const other of others) expect(other.error).toBe('');
+
+    // Written once the shared read was answered: the next loads read again and fetch the change.
+    await (await env.device(user)).run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 7)));
+    from = env.net.requests.length;
+    const [changed] = await device.run(together);
+    expect(countersRead(from)).toBe(1);
+    expect(env.net.requests.slice(from)).toContain('GET /rest/v1/feeding_logs');
+    const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
+    expect(ids(changed.feedingLogs)).toEqual(rows.map((row) => String(row.id)).sort());
+  });
+
+  it('never hand a load a read asked for before the load began', async () => {
+    const { babyId, device } = await storedAndLoaded();
+    const from = env.net.requests.length;
+    const { early, late, rows } = await device.run(async ({ coreLogs }) => {
+      env.net.mode = 'hold';
+      const early = coreLogs.loadCoreLogsRemote(babyId);
+      await env.net.waitForHeldRequest(COUNTERS);
+      // A row written after the first load's read was asked for, then a load that starts after it.
+      await env.backend.asService((tx) =>
+        tx.query(`insert into public.feeding_logs (baby_id, feeding_type, started_at, amount_ml) values ($1, 'bottle', '2025-03-01T09:00:00Z', 75)`, [babyId]),
+      );
+      const late = coreLogs.loadCoreLogsRemote(babyId);
+      await env.net.waitForHeld(2);
+      env.net.mode = 'online';
+      await env.net.release();
+      return { early: await early, late: await late, rows: await rowsOf(env.backend, 'feeding_logs', babyId) };
+    });
+    expect(countersRead(from)).toBe(2);
+    expect(late.error).toBe('');
+    expect(ids(late.feedingLogs)).toEqual(rows.map((row) => String(row.id)).sort());
+    expect(early.error).toBe('');
+  });
+
+  it('go on beside a send of another family: a load with nothing waiting queues behind no drain', async () => {
+    const { babyId, device } = await storedAndLoaded();
+    await device.run(async ({ coreLogs, growth }) => {
+      env.net.mode = 'offline';
+      await coreLogs.saveFeedingLogRemote(feed(babyId, 9)).catch(() => undefined);
+      env.net.mode = 'hold';
+      const logs = coreLogs.loadCoreLogsRemote(babyId);
+      await env.net.waitForHeldRequest('POST /rest/v1/feeding_logs');
+      const records = growth.loadGrowthRecordsRemote(babyId);
+      // The growth load reads its counters while the feed's send is still on its way.
+      await env.net.waitForHeldRequest(COUNTERS);
+      env.net.mode = 'online';
+      await env.net.release();
+      expect((await records).error).toBe('');
+      expect((await logs).error).toBe('');
+    });
+    const rows = await rowsOf(env.backend, 'feeding_logs', babyId);
+    expect(rows.map((row) => new Date(row.started_at as string).toISOString())).toContain(feedAt(9));
   });
 });
