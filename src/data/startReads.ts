@@ -7,25 +7,35 @@ const SLEEPS = 'pebblecot:sleepLogs';
 const CHANGES = 'pebblecot:diaperLogs';
 const PUMPS = 'pebblecot:pumpSessions';
 
+const LOGS = [FEEDS, SLEEPS, CHANGES];
+
 export const START_READS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   add_baby_profile: [],
+  assistant: LOGS,
   baby_profiles: [],
   breast_pumping: [PUMPS],
   calendar: [],
+  daily_summary: LOGS,
   diaper_detail: [CHANGES],
   diaper_log: [CHANGES],
+  doctor_report: LOGS,
   family_sharing: [],
   feeding_history: [FEEDS],
   feeding_log: [FEEDS],
+  growth_correlation: LOGS,
   growth_tracker: [],
+  health_records: [],
   mama_care: [],
   memory_book: [],
   milestones: [],
   mommy_guide: [],
+  quick_log: LOGS,
   settings: [],
   sleep_log: [SLEEPS],
   sleep_pattern: [SLEEPS],
+  sleep_prediction: LOGS,
   vaccinations: [],
+  weekly_insights: LOGS,
 });
 
 /** The growing families the screen's start reads; null when it reads them all. */
