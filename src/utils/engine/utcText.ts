@@ -29,64 +29,59 @@ export interface UtcFields {
   fraction: string;
 }
 
-/** The fields of a valid UTC time in the stored forms; null for any other text (and for years before 1000). */
-export function utcFields(text: string): UtcFields | null {
-  if (text.length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return null;
-  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+// The date and clock of the last text `readClock` read: kept here, so that a year of records is
+// read without an object per record.
+const clock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+// The fraction of the last text `wholeSecondMs` read, in microseconds.
+let readFraction = 0;
+
+/**
+ * Reads a stored UTC time's date and clock into `clock`; answers the number of digits after the
+ * seconds' point (0 for none), or -1 for any other text (and for years before 1000).
+ */
+function readClock(text: string): number {
+  if (text.length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return -1;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return -1;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
-  let end = 19;
-  let fraction = '';
-  if (text.charCodeAt(end) === 46) {
-    let count = 0;
-    while (digitsAt(text, end + 1 + count, 1) >= 0) count += 1;
-    if (count < 1 || count > 6) return null;
-    fraction = text.slice(end + 1, end + 1 + count);
-    end += 1 + count;
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return -1;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return -1;
+  let digits = 0;
+  if (text.charCodeAt(19) === 46) {
+    while (digits < 7 && digitsAt(text, 20 + digits, 1) >= 0) digits += 1;
+    if (digits < 1 || digits > 6) return -1;
   }
-  const zone = text.slice(end);
-  if (zone !== 'Z' && zone !== '+00:00') return null;
-  return { year, month, day, hour, minute, second, fraction };
+  const end = digits ? 20 + digits : 19;
+  const rest = text.length - end;
+  if (!(rest === 1 && text.charCodeAt(end) === 90) && !(rest === 6 && text.endsWith('+00:00'))) return -1;
+  clock.year = year;
+  clock.month = month;
+  clock.day = day;
+  clock.hour = hour;
+  clock.minute = minute;
+  clock.second = second;
+  return digits;
 }
 
-// The fraction of the last text `wholeSecondMs` read, in microseconds: kept here, so that a year
-// of records is read without an object per record.
-let readFraction = 0;
+/** The fields of a valid UTC time in the stored forms; null for any other text (and for years before 1000). */
+export function utcFields(text: string): UtcFields | null {
+  const digits = readClock(text);
+  if (digits < 0) return null;
+  return { ...clock, fraction: text.slice(20, 20 + digits) };
+}
 
 /** The time's whole seconds in milliseconds since 1970, its fraction left in `readFraction`; NaN for any other form. */
 function wholeSecondMs(text: string): number {
-  if (text.length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return NaN;
-  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return NaN;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return NaN;
-  let end = 19;
-  let fraction = 0;
-  if (text.charCodeAt(end) === 46) {
-    let count = 0;
-    for (let digit = digitsAt(text, 20, 1); digit >= 0 && count < 7; digit = digitsAt(text, 20 + count, 1)) {
-      fraction = fraction * 10 + digit;
-      count += 1;
-    }
-    if (count < 1 || count > 6) return NaN;
-    for (let i = count; i < 6; i += 1) fraction *= 10;
-    end += 1 + count;
-  }
-  const rest = text.length - end;
-  if (!(rest === 1 && text.charCodeAt(end) === 90) && !(rest === 6 && text.endsWith('+00:00'))) return NaN;
-  readFraction = fraction;
-  return Date.UTC(year, month - 1, day, hour, minute, second);
+  const digits = readClock(text);
+  if (digits < 0) return NaN;
+  let fraction = digitsAt(text, 20, digits);
+  for (let i = digits; i < 6; i += 1) fraction *= 10;
+  readFraction = digits ? fraction : 0;
+  return Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
 }
 
 /** Milliseconds since 1970 as `Date.parse` reads the text (the fraction past milliseconds dropped); NaN for any other form. */
