@@ -7,7 +7,7 @@ import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { getLogsForBaby } from '../core/localState';
 import { recordsAccount } from '../core/localStore/accountRecords';
 import { addOutboxEntries, type NewEntry } from '../core/localStore/outbox';
-import { hasReadableValue, readJson, readObject, removeKey, writeJsonQuietly, writeTogether } from '../core/localStore/storage';
+import { hasReadableValue, isUnreadRecordKey, readJson, readObject, removeKey, writeJsonQuietly, writeTogether } from '../core/localStore/storage';
 import { legacyIdsKey, OUTBOX_MOVED_IN_KEY, unconfirmedIdsKey } from '../core/localStore/syncKeys';
 import { isUuid } from '../engine/stableId';
 import { familyRowId, type OutboxFamily } from './outboxFamily';
@@ -33,6 +33,8 @@ function heldList(key: string): string[] {
  */
 export function moveInFamilies(mark: string, families: readonly OutboxFamily[]): void {
   if (isGuestMode()) return;
+  // A family the screen's start left for later is not read yet: the next load or save moves it in.
+  if (families.some((family) => isUnreadRecordKey(family.collectionKey))) return;
   const marks = readObject(OUTBOX_MOVED_IN_KEY) ?? {};
   if (typeof marks[mark] === 'string') return;
   const account = recordsAccount();

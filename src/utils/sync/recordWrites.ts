@@ -4,7 +4,7 @@ import type { LocalRecord } from '../../types/records';
 import { isGuestMode } from '../core/localAuth';
 import { recordsAccount } from '../core/localStore/accountRecords';
 import { addOutboxEntries, familyEntries, removeOutboxEntries } from '../core/localStore/outbox';
-import { isPlainRecord, peekList, writeTogether } from '../core/localStore/storage';
+import { everyRecordNow, isPlainRecord, isUnreadRecordKey, peekList, writeTogether } from '../core/localStore/storage';
 import { familyRowId, type OutboxFamily } from './outboxFamily';
 import { cacheLocalRecords, removeLocalRecords } from './recordSync';
 
@@ -53,6 +53,8 @@ export interface WriteOutcome<T> {
  * are stored (rejects with the device's sentence when it refused, nothing stored).
  */
 export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily<T>, record: T, saveLocal: (record: T) => T): Promise<WriteOutcome<T>> {
+  // A family the screen's start left for later is written once it is read, never over nothing.
+  if (isUnreadRecordKey(family.collectionKey)) await everyRecordNow();
   let saved!: T;
   let op = '';
   await writeTogether(() => {
@@ -75,6 +77,7 @@ export async function saveWithOutbox<T extends LocalRecord>(family: OutboxFamily
  * never reached the backend. Answers the delete's operation ('' when none).
  */
 export async function deleteWithOutbox(family: OutboxFamily, id: string): Promise<{ op: string; rowId: string }> {
+  if (isUnreadRecordKey(family.collectionKey)) await everyRecordNow();
   const rowId = familyRowId(family, id);
   let op = '';
   await writeTogether(() => {

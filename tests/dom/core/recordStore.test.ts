@@ -19,6 +19,8 @@ import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
 import { buildBackupFile, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
 import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localStore/deviceView';
 import { EARLY_READ_GLOBAL, startEarlyRecordRead, type EarlyRead } from '../../../src/utils/core/localStore/earlyRecordRead';
+import { coreLogFamilies } from '../../../src/utils/sync/coreLogsRemote';
+import { deleteWithOutbox, saveWithOutbox } from '../../../src/utils/sync/recordWrites';
 
 const DAY = 86_400_000;
 
@@ -502,6 +504,20 @@ describe('a start that leaves the growing families it shows none of for later', 
     await deviceWritesSettled();
     expect(readList('pebblecot:feedingLogs')?.[0]).toMatchObject({ id: 'later' });
     expect((await storedRecords('pebblecot:feedingLogs')).length).toBe(before['pebblecot:feedingLogs']!.length + 2);
+  });
+
+  it('a save or delete of a family still to be read waits for its read, then writes over the whole family', async () => {
+    const before = await storedYear();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await attachRecords({ later: LATER })).toBe(true);
+    const { feedingFamily } = coreLogFamilies;
+    const { saved } = await saveWithOutbox(feedingFamily, { id: 'quick', babyId: 'baby-1', type: 'bottle', startedAt: '2025-01-05T00:00:00.000Z' } as never, feedingFamily.saveLocal);
+    await deviceWritesSettled();
+    expect(saved).toMatchObject({ id: 'quick' });
+    expect(readList('pebblecot:feedingLogs')).toEqual([saved, ...before['pebblecot:feedingLogs']!]);
+    await deleteWithOutbox(feedingFamily as never, 'quick');
+    await deviceWritesSettled();
+    expect(readList('pebblecot:feedingLogs')).toEqual(before['pebblecot:feedingLogs']);
   });
 
   it("takes in another tab's write to a family still to be read", async () => {

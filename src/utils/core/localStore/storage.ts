@@ -8,6 +8,7 @@ import {
   STORAGE_UNAVAILABLE_TEXT,
   allRecordsRead,
   changeFamilyProps,
+  everyRecordNow,
   familyUnread,
   deviceWritesPending,
   deviceWritesSettled as recordWritesSettled,
@@ -59,8 +60,8 @@ export function writeTogether(fn: () => void): Promise<void> {
 /** True while a record write has not completed: only then need a save wait (and yield) for it. */
 export { deviceWritesPending };
 
-/** Settles once every record family is read, those the screen's start left for later among them. */
-export { allRecordsRead };
+/** Settles once every record family is read, those the screen's start left for later among them (`everyRecordNow`: their read begun now). */
+export { allRecordsRead, everyRecordNow };
 
 /** True while the key's records are still to be read (the screen's start left them for later). */
 export function isUnreadRecordKey(key: string): boolean {
