@@ -414,6 +414,7 @@ function hear(state: MirrorState, message: unknown): void {
 async function readLater(state: MirrorState): Promise<void> {
   const families = [...state.later];
   if (families.length === 0) return;
+  const started = typeof performance === 'undefined' ? 0 : performance.now();
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const generation = state.generation;
     let loaded: Map<string, FamilyState> | null = null;
@@ -426,6 +427,12 @@ async function readLater(state: MirrorState): Promise<void> {
     for (const family of families) {
       setFamily(state, family, loaded.get(family));
       state.later.delete(family);
+    }
+    try {
+      // Read by the benchmarks and devtools: how long the families left for later took to read.
+      performance.measure('pebblecot:later-records-read', { start: started, end: performance.now() });
+    } catch {
+      // timing is never worth a failure
     }
     const missed = [...state.missed];
     state.missed.clear();
