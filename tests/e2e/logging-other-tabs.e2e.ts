@@ -86,3 +86,28 @@ describe('another tab saves while a form is being filled in', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('another tab saves a diaper change', () => {
+  // The diaper history is for signed-in users.
+  it.each([
+    ['diaper_log', 'guest'],
+    ['diaper_detail', 'parent'],
+  ] as const)('shows on the open %s without a reload (%s)', async (screen, kind) => {
+    const user = await logUser(kind);
+    const { context, page, errors } = await openSeeded(phone, deviceSeed(user), `/${screen}`);
+    await waitReady(page);
+    await waitSynced(page);
+    expect(new URL(page.url()).pathname).toBe(`/${screen}`);
+    const before = await signalCounts(page);
+
+    const writer = await openTab(context, page.url(), 'diaper_log', errors);
+    await writer.fill('#diaperNotes', 'Changed in the other tab');
+    await clearLine(writer, '#diaperFeedback');
+    await writer.locator('#saveDiaper').click();
+    await expectLine(writer, '#diaperFeedback', 'Saved. Dashboard will use this latest change.');
+
+    await page.locator('[data-diaper-card] [data-diaper-notes]', { hasText: 'Changed in the other tab' }).waitFor();
+    await waitReady(page, before.ready + 1);
+    expect(errors).toEqual([]);
+  });
+});
