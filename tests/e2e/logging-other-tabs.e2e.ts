@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { clearLine, deviceSeed, expectLine, logUser, openSeeded, signalCounts, waitReady, waitSynced, type LogUser } from './logging-support';
+import { clearLine, deviceSeed, expectLine, holdFirstRead, logUser, openSeeded, signalCounts, waitReady, waitSynced, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
 const SAVED = 'Saved. Home dashboard will use this latest feed.';
@@ -54,6 +54,27 @@ describe.each(['guest', 'parent'] as const)('another tab saves a feed, as %s', (
     expect(await log.locator('[data-feed-card] [data-feed-amount]').first().textContent()).toContain('75');
     // The repaint shows new content, so the screen says so.
     expect((await signalCounts(log)).ready).toBeGreaterThan(logSignals.ready);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('another tab saves while the home refresh is on its way', () => {
+  it('keeps the repaint from the device when the older refresh answers last', async () => {
+    const user = await logUser('parent');
+    const first = holdFirstRead('feeding_logs');
+    const { context, page: home, errors } = await openSeeded(phone, deviceSeed(user), '/home_dashboard', {}, { before: first.hold });
+    await waitReady(home);
+    await first.fetched;
+
+    await saveFeedElsewhere(context, home.url(), 'Saved while the home loads', errors);
+    const note = home.locator('#timelineList [data-timeline-note]', { hasText: 'Saved while the home loads' });
+    await note.waitFor();
+    // The refresh asked again after the repaint answers; then the held older one does.
+    await waitSynced(home);
+    first.release();
+    await waitSynced(home, 2);
+    expect(await note.count()).toBe(1);
+    expect(await home.textContent('#lastFeedTime')).toBe('just now');
     expect(errors).toEqual([]);
   });
 });
