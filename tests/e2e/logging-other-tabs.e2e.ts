@@ -109,16 +109,19 @@ describe('another tab saves while a form is being filled in', () => {
 });
 
 describe('another tab saves a diaper change', () => {
-  // The diaper history is for signed-in users.
+  const NOTE = '[data-diaper-card] [data-diaper-notes]';
   it.each([
-    ['diaper_log', 'guest'],
-    ['diaper_detail', 'parent'],
-  ] as const)('shows on the open %s without a reload (%s)', async (screen, kind) => {
+    ['diaper_log', 'guest', NOTE],
+    // The diaper history is for signed-in users.
+    ['diaper_detail', 'parent', NOTE],
+    ['quick_log', 'guest', '[data-recent-log]'],
+  ] as const)('shows on the open %s without a reload (%s)', async (screen, kind, shown) => {
     const user = await logUser(kind);
     const { context, page, errors } = await openSeeded(phone, deviceSeed(user), `/${screen}`);
     await waitReady(page);
     await waitSynced(page);
     expect(new URL(page.url()).pathname).toBe(`/${screen}`);
+    expect(await page.locator(shown).count()).toBe(0);
     const before = await signalCounts(page);
 
     const writer = await openTab(context, page.url(), 'diaper_log', errors);
@@ -127,7 +130,7 @@ describe('another tab saves a diaper change', () => {
     await writer.locator('#saveDiaper').click();
     await expectLine(writer, '#diaperFeedback', 'Saved. Dashboard will use this latest change.');
 
-    await page.locator('[data-diaper-card] [data-diaper-notes]', { hasText: 'Changed in the other tab' }).waitFor();
+    await page.locator(shown, { hasText: screen === 'quick_log' ? 'Diaper' : 'Changed in the other tab' }).first().waitFor();
     await waitReady(page, before.ready + 1);
     expect(errors).toEqual([]);
   });
