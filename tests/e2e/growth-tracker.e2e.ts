@@ -257,3 +257,25 @@ describe('growth screens for a guest', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
   });
 });
+
+describe('growth tracker beside another tab', () => {
+  it("draws a measurement another tab saved and keeps the one being typed", async () => {
+    const parent = await confirmedSession();
+    await createBaby(parent, { name: 'Tabs', date_of_birth: localDate(-70), gender: 'girl' });
+    const { page, errors } = await openTracker(parent);
+    expect(await page.locator('[data-history-row]').count()).toBe(0);
+    await addMeasurement(page, { weight: '5.1', date: localDate(-1), notes: 'Still typing' });
+
+    const other = await page.context().newPage();
+    other.on('pageerror', (error) => errors.push(error.message));
+    await other.goto(page.url());
+    await waitPainted(other);
+    await addMeasurement(other, { weight: '4.8', date: localDate(-3) });
+    await saveAndWait(other, 1);
+
+    await page.locator('[data-history-row]').first().waitFor();
+    expect(await page.inputValue('#weightInput')).toBe('5.1');
+    expect(await page.inputValue('#notesInput')).toBe('Still typing');
+    expect(errors).toEqual([]);
+  });
+});

@@ -105,6 +105,7 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, events };
     },
     same: (a, b) => DAY_LISTS.every((list) => sameRecords(a[list], b[list])),
+    otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:calendarEvents'], read: () => screen.device.day(babyId) },
     paint: (lists) => paintDay(screen, baby, lists, now),
   });
 }

@@ -186,6 +186,7 @@ async function start(): Promise<void> {
       return Array.isArray(result.diaperLogs) ? sortDiaperLogs(result.diaperLogs) : local;
     },
     same: sameRecords,
+    otherTabs: { families: ['pebblecot:diaperLogs'], read: () => sortDiaperLogs(screen.device.changes(babyId)) },
     paint: (next) => {
       state.logs = next;
       renderStats(screen);

@@ -13,6 +13,7 @@ import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import {
   buildOptions,
   highlightOptions,
@@ -106,6 +107,21 @@ function wireControls(screen: DiaperScreen): void {
   });
 }
 
+/** Another tab's changes: the list repaints from the device; the form keeps what it holds. */
+function repaintFromDevice(screen: DiaperScreen): void {
+  repaintOverRefresh(
+    screen.refresh,
+    () => {
+      const logs = screen.device.changes(screen.state.babyId);
+      if (sameRecords(logs, screen.state.logs)) return;
+      screen.state.logs = logs;
+      screen.paintChanges();
+      announceScreenReady();
+    },
+    'Could not refresh diaper logs.',
+  );
+}
+
 async function start(): Promise<void> {
   const screen = createDiaperScreen(findDiaperPage());
   const rightsCheck = createRightsCheck<typeof screen.rights>();
@@ -138,6 +154,7 @@ async function start(): Promise<void> {
   state.ready = true;
   page.main.setAttribute('aria-busy', 'false');
   announceScreenReady();
+  onOtherTabRecords(['pebblecot:diaperLogs'], () => repaintFromDevice(screen));
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 

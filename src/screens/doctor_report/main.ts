@@ -226,6 +226,7 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth: growth(), milestones };
     },
     same: (a, b) => REPORT_LISTS.every((list) => sameRecords(a[list], b[list])),
+    otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:growthRecords', 'pebblecot:milestones'], read: () => screen.device.lists(babyId) },
     paint: (lists) => {
       const started = performance.now();
       const view = buildReport({ baby, ...lists }, now);

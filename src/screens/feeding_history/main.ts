@@ -34,6 +34,7 @@ import {
   type TypeFilter,
 } from './historyRules';
 import { createRefresher } from '../../utils/shell/refresher';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { createHistoryScreen, type HistoryScreen } from './screen';
 import { findHistoryPage } from './page';
 import { fitCharts } from '../../utils/shell/chartFit';
@@ -351,6 +352,22 @@ function bindControls(screen: HistoryScreen): void {
   );
 }
 
+/** Another tab's feeds: the list and the totals repaint from the device; the filters stay. */
+function repaintFromDevice(screen: HistoryScreen): void {
+  repaintOverRefresh(
+    screen.refresh,
+    () => {
+      const feeds = screen.device.feeds(screen.state.babyId);
+      const hidden = screen.page.content.classList.contains('hidden');
+      // Until the content shows, the refresh that shows it is on its way: it is asked again.
+      if (hidden || sameRecords(dedupeFeedingLogs(feeds), screen.state.logs)) return;
+      paint(screen, feeds);
+      announceScreenReady();
+    },
+    'Could not refresh feeding logs.',
+  );
+}
+
 async function start(): Promise<void> {
   const screen = createHistoryScreen(findHistoryPage());
   screen.refresh = feedRefresher(screen);
@@ -361,6 +378,7 @@ async function start(): Promise<void> {
   state.preference = typeof profile?.feedingPreference === 'string' ? profile.feedingPreference.toLowerCase() : '';
   bindControls(screen);
   setDateFilter(screen, '');
+  onOtherTabRecords(['pebblecot:feedingLogs'], () => repaintFromDevice(screen));
   // The device's copy paints at once; the backend's answer follows.
   const stored = screen.device.feeds(state.babyId);
   if (stored.length > 0) {

@@ -15,6 +15,7 @@ import { sameRecords } from '../../utils/engine/sameRecords';
 import { byId } from '../../utils/shell/dom';
 import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { DEFAULT_AMOUNT, defaultFeedingType, isOwnRunningFeed, preferenceOf, stepAmount } from './feedingForm';
 import { clearEditMode, deleteFeed, handleRequestedEdit, repeatLastFeed, saveEntry, setNow, startEditLog, updateEditUi } from './entry';
 import { moveIndicator, setAmount, setSide, switchType, updateFormulaTypeAvailability, updatePresetState, updateRelevantFields } from './fields';
@@ -118,6 +119,21 @@ function paintFromDevice(screen: FeedingScreen): void {
   moveIndicator(screen);
 }
 
+/** Another tab's feeds: the list and the hints repaint from the device; the form keeps what it holds. */
+function repaintFromDevice(screen: FeedingScreen): void {
+  repaintOverRefresh(
+    screen.refresh,
+    () => {
+      const logs = screen.device.feeds(screen.state.babyId);
+      if (sameRecords(logs, screen.state.logs)) return;
+      screen.state.logs = logs;
+      paintFeeds(screen);
+      announceScreenReady();
+    },
+    'Could not refresh feeding logs.',
+  );
+}
+
 async function start(): Promise<void> {
   const screen = createFeedingScreen(findFeedingPage());
   const rightsCheck = createRightsCheck<typeof screen.rights>();
@@ -143,6 +159,7 @@ async function start(): Promise<void> {
   state.ready = true;
   page.main.setAttribute('aria-busy', 'false');
   announceScreenReady();
+  onOtherTabRecords(['pebblecot:feedingLogs'], () => repaintFromDevice(screen));
 
   await afterNextPaint();
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));

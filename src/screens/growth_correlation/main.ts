@@ -124,6 +124,7 @@ async function start(): Promise<void> {
       return { ...logs, growth };
     },
     same: (a, b) => sameRecords(a.growth, b.growth) && sameRecords(a.sleeps, b.sleeps) && sameRecords(a.feeds, b.feeds),
+    otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:growthRecords'], read: () => screen.device.review(babyId) },
     paint: (logs) => render(screen, baby, logs, standards, state.openedAt),
   });
 }

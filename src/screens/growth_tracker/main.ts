@@ -56,6 +56,7 @@ import {
 } from './growthTrackerMarkup';
 import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
 import { createRefresher } from '../../utils/shell/refresher';
+import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
 import { findGrowthTrackerPage } from './page';
 import { createGrowthTrackerScreen, type GrowthTrackerScreen } from './screen';
 
@@ -463,6 +464,12 @@ async function start(): Promise<void> {
 
   // The device's measurements paint before any backend request; with none the skeleton waits.
   const held = screen.device.measurements(state.selectedBabyId);
+  // Every paint reads the device's measurements: another tab's are drawn once shown; the form keeps its input.
+  onOtherTabRecords(['pebblecot:growthRecords'], () => {
+    if (!state.shown) return;
+    render(screen);
+    announceScreenReady();
+  });
   if (held.length > 0) {
     paint();
     await afterNextPaint();

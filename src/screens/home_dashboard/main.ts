@@ -25,6 +25,7 @@ import { decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, s
 import { createHomeScreen, type HomeScreen } from './screen';
 import { readSigninReturn, runSigninGate } from './signinGate';
 import { findById } from '../../utils/shell/dom';
+import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
 
 export const FRESH_LOAD_FAILED_MESSAGE = 'Could not load the latest account data. Check your connection and try again.';
 export const DASHBOARD_FAILED_MESSAGE = 'Dashboard could not load.';
@@ -157,31 +158,71 @@ function scheduleReminders(screen: HomeScreen): void {
   });
 }
 
-function hydrateHomeData(screen: HomeScreen): Promise<void> {
+function redrawCoreLogs(screen: HomeScreen): void {
   const { state } = screen;
+  homeCards.renderDashboardStats(state);
+  homeCards.renderHealthSummary(state);
+  homeCards.applyAdaptiveCareOrder(state);
+  homeCards.renderActiveStatus(state);
+  homeCards.renderTimeline(state);
+  homeCards.renderSpeedReviewCard(state, new Date());
+}
+
+function redrawSummaries(screen: HomeScreen): void {
+  const { state } = screen;
+  homeCards.renderDashboardStats(state);
+  homeCards.renderAppointmentSummary(state);
+  homeCards.renderActiveStatus(state);
+  homeCards.renderSpeedReviewCard(state, new Date());
+}
+
+/** Backend refreshes started and not settled yet. */
+let hydrating = 0;
+
+function hydrateHomeData(screen: HomeScreen): Promise<void> {
+  hydrating += 1;
   return hydrate(
-    state,
+    screen.state,
     screen.loads,
     {
-    afterCoreLogs() {
-      homeCards.renderDashboardStats(state);
-      homeCards.renderHealthSummary(state);
-      homeCards.applyAdaptiveCareOrder(state);
-      homeCards.renderActiveStatus(state);
-      homeCards.renderTimeline(state);
-      homeCards.renderSpeedReviewCard(state, new Date());
-    },
-    afterSummaries() {
-      homeCards.renderDashboardStats(state);
-      homeCards.renderAppointmentSummary(state);
-      homeCards.renderActiveStatus(state);
-      homeCards.renderSpeedReviewCard(state, new Date());
-    },
+      afterCoreLogs: () => redrawCoreLogs(screen),
+      afterSummaries: () => redrawSummaries(screen),
       scheduleReminders: () => scheduleReminders(screen),
       warn: (message, error) => console.warn(message, error),
     },
     screen.refreshes,
-  ).finally(announceScreenSynced);
+  ).finally(() => {
+    hydrating -= 1;
+    announceScreenSynced();
+  });
+}
+
+/** The families whose device records the home's lists and cards hold in memory. */
+const HOME_FAMILIES: readonly string[] = [
+  'pebblecot:feedingLogs',
+  'pebblecot:sleepLogs',
+  'pebblecot:diaperLogs',
+  'pebblecot:healthNotes',
+  'pebblecot:growthRecords',
+  'pebblecot:healthHub',
+];
+
+/**
+ * Another tab wrote records the home shows: the lists are filled again from the device and the
+ * cards redrawn, as a refresh does; open sheets and dialogs keep their state. A refresh on its
+ * way read the device before that write, so it is overtaken and started again.
+ */
+function repaintFromDevice(screen: HomeScreen): void {
+  const { state } = screen;
+  if (window.__pcHomeReady !== true || !state.selectedBabyId) return;
+  const wasLoading = hydrating > 0;
+  screen.refreshes.next();
+  screen.device.fillLists(state);
+  state.homeHealthHubData = loadHealthHubDataLocal(state.selectedBabyId);
+  redrawCoreLogs(screen);
+  redrawSummaries(screen);
+  scheduleReminders(screen);
+  if (wasLoading) void hydrateHomeData(screen);
 }
 
 function applySelection(screen: HomeScreen, selection: HomeSelection): void {
@@ -364,6 +405,7 @@ async function start(screen: HomeScreen): Promise<void> {
     }
   }
   registerPageListeners(screen);
+  onOtherTabRecords(HOME_FAMILIES, () => repaintFromDevice(screen));
   state.now = new Date();
 
   // A signed-in device that holds its selected baby paints at once; the gate and the session's

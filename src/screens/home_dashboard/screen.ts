@@ -23,7 +23,7 @@ import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
 import { loadHealthHubData } from '../../utils/sync/healthHubRemote';
 import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
-import { createHomeState, productionRecords, storedHomeSelection, type HomeLoads, type HomeSelection, type HomeState } from './homeData';
+import { createHomeState, replaceItems, storedHomeSelection, type HomeLoads, type HomeSelection, type HomeState } from './homeData';
 
 export interface HomeDevice {
   /**
@@ -31,7 +31,7 @@ export interface HomeDevice {
    * list, which may still hold the babies of the account signed in here before.
    */
   selection(userId: string): HomeSelection;
-  /** Fills the page's lists with the baby's records as the device holds them. */
+  /** Fills the page's lists with the baby's records as the device holds them (replacing what they held). */
   fillLists(state: HomeState): void;
 }
 
@@ -50,12 +50,13 @@ const device: HomeDevice = {
   fillLists(state) {
     const id = state.selectedBabyId;
     if (!id) return;
-    // The store's own records of the long lists, without a copy: the home only reads them.
-    state.allFeedingLogs.push(...productionRecords(getLogsForBaby(peekPersistedFeedingLogs(), id)));
-    state.allSleepLogs.push(...productionRecords(getLogsForBaby(peekPersistedSleepLogs(), id)));
-    state.allDiaperLogs.push(...productionRecords(getLogsForBaby(peekPersistedDiaperLogs(), id)));
-    state.allHealthNotes.push(...productionRecords(getLogsForBaby(getPersistedHealthNotes(), id)));
-    state.allGrowthRecords.push(...productionRecords(getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id)));
+    // The store's own records of the long lists, without a copy: the home only reads them. The
+    // lists are refilled in place (another tab's write fills them again), so every holder sees it.
+    replaceItems(state.allFeedingLogs, getLogsForBaby(peekPersistedFeedingLogs(), id));
+    replaceItems(state.allSleepLogs, getLogsForBaby(peekPersistedSleepLogs(), id));
+    replaceItems(state.allDiaperLogs, getLogsForBaby(peekPersistedDiaperLogs(), id));
+    replaceItems(state.allHealthNotes, getLogsForBaby(getPersistedHealthNotes(), id));
+    replaceItems(state.allGrowthRecords, getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id));
   },
 };
 

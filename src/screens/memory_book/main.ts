@@ -150,6 +150,7 @@ async function start(): Promise<void> {
       }
     },
     same: sameRecords,
+    otherTabs: { families: ['pebblecot:milestones'], read: () => (babyId ? screen.device.memories(babyId) : null) },
     paint: (memories) => paint(screen, memories),
   });
 }

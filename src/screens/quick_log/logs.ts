@@ -1,6 +1,7 @@
 // The quick log's list part: the three newest logs and today's totals, from the device first and
 // then from the backend's answer.
 import { el, icon } from '../../utils/shell/dom';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { createRefresher } from '../../utils/shell/refresher';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
@@ -9,6 +10,7 @@ import { emptyLists, type QuickLogScreen } from './screen';
 
 const EMPTY_TITLE = 'No logs yet';
 const EMPTY_DETAIL = 'Add your first feed, sleep, or diaper log.';
+const LOAD_WARNING = 'Could not load logs for the quick log.';
 
 function recentRow(item: RecentLogItem): HTMLLIElement {
   const row = el('li', 'flex items-center gap-3 rounded-2xl bg-[var(--pc-card)] p-3 shadow-sm ring-1 ring-[var(--pc-border)]', undefined, 'data-recent-log');
@@ -58,7 +60,7 @@ export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh']
   return createRefresher<QuickLogLists & { error?: string }>({
     load: async () => (state.babyId ? loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }) : device.lists('')),
     // The load answers its own failures; this only keeps the device copy on screen.
-    fallback: { answer: () => device.lists(state.babyId), warning: 'Could not load logs for the quick log.' },
+    fallback: { answer: () => device.lists(state.babyId), warning: LOAD_WARNING },
     apply: (lists) => {
       if (!showsAsDrawn(screen, lists)) {
         draw(screen, lists);
@@ -67,4 +69,21 @@ export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh']
       announceScreenSynced();
     },
   });
+}
+
+/** Another tab's logs repaint the list and the totals from the device; an open form keeps its state. */
+export function repaintOnOtherTabs(screen: QuickLogScreen): void {
+  const { state, device } = screen;
+  onOtherTabRecords(['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'], () =>
+    repaintOverRefresh(
+      screen.refresh,
+      () => {
+        const lists = device.lists(state.babyId);
+        if (showsAsDrawn(screen, lists)) return;
+        draw(screen, lists);
+        announceScreenReady();
+      },
+      LOAD_WARNING,
+    ),
+  );
 }

@@ -10,7 +10,7 @@ import { getBabyPermissions, permissionsForRole } from '../../utils/core/permiss
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { bindPrototypeActions, goToScreen } from '../../utils/shell/prototypeUi';
 import { applyGuestLocks, applyPermissions, onCard } from './cards';
-import { draw, logsRefresher } from './logs';
+import { draw, logsRefresher, repaintOnOtherTabs } from './logs';
 import { closeQuickForm, isFormOpen, openQuickForm, saveNote } from './noteForm';
 import { findQuickLogPage } from './page';
 import { createQuickLogScreen, type QuickLogScreen } from './screen';
@@ -62,6 +62,7 @@ async function start(): Promise<void> {
   state.babyId = device.babyId();
   draw(screen, device.lists(state.babyId));
   announceScreenReady();
+  repaintOnOtherTabs(screen);
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   state.babyId = profiles.selectedBabyId;

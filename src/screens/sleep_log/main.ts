@@ -44,6 +44,7 @@ import { manualSleepProblem } from './manualSleep';
 import { el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
 import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { createRefresher, type Refresh } from '../../utils/shell/refresher';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { createSleepScreen, type SleepScreen } from './screen';
 
 const TICK_MS = 30_000;
@@ -580,6 +581,21 @@ function wireControls(screen: SleepScreen): void {
   page.timeline.addEventListener('click', (event) => onTimelineClick(screen, event));
 }
 
+/** Another tab's sleeps: the screen repaints from the device; a wake-up under way repaints itself after. */
+function repaintFromDevice(screen: SleepScreen): void {
+  const { state } = screen;
+  if (state.ending) return;
+  repaintOverRefresh(
+    screen.refresh,
+    () => {
+      const logs = deviceLogs(screen);
+      if (!sameRecords(logs, state.sleepLogs)) state.sleepLogs = logs;
+      if (renderIfChanged(screen)) announceScreenReady();
+    },
+    TEXTS.refresh,
+  );
+}
+
 async function start(): Promise<void> {
   const screen = createSleepScreen();
   screen.refresh = sleepRefresher(screen);
@@ -593,6 +609,7 @@ async function start(): Promise<void> {
   render(screen);
   document.documentElement.classList.remove('pc-sleep-loading');
   announceScreenReady();
+  onOtherTabRecords(['pebblecot:sleepLogs'], () => repaintFromDevice(screen));
   await afterNextPaint();
   writeWaitingDates(screen);
 

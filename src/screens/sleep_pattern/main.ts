@@ -160,6 +160,7 @@ async function start(): Promise<void> {
     device: stored.length > 0 ? stored : null,
     load: () => loadSleeps(babyId, stored),
     same: sameRecords,
+    otherTabs: { families: ['pebblecot:sleepLogs'], read: () => screen.device.sleeps(babyId) },
     paint: (sleeps) => {
       const now = screen.now();
       renderChart(screen, sleeps, now);

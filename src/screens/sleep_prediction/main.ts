@@ -88,6 +88,7 @@ async function start(): Promise<void> {
       }
     },
     same: sameRecords,
+    otherTabs: { families: ['pebblecot:sleepLogs'], read: () => screen.device.logs(babyId).sleepLogs },
     paint: (loaded) => render(screen, baby, loaded, state.openedAt),
   });
 }

@@ -143,6 +143,7 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
     device: held ? device : null,
     load: () => loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
     same: sameLists,
+    otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'], read: () => screen.device.logs(babyId) },
     paint: (lists) => paintLogs(screen, lists),
   });
 }

@@ -35,12 +35,15 @@ export interface Refresh {
    * of its own, which is newer than what those loads read.
    */
   overtake?(): void;
+  /** True while the refresh started last has not settled and no repaint overtook it. */
+  loading?(): boolean;
 }
 
 export function createRefresher<A extends { error?: string }>(options: RefresherOptions<A>): Refresh {
   const gate = createLatestGate();
-  const refresh: Refresh = async () => {
-    const ticket = gate.next();
+  // The ticket of the last refresh started while it has not settled; 0 when none.
+  let open = 0;
+  const run = async (ticket: number): Promise<boolean> => {
     let answer: A;
     try {
       answer = await options.load();
@@ -59,7 +62,17 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
     options.apply(answer);
     return true;
   };
+  const refresh: Refresh = async () => {
+    const ticket = gate.next();
+    open = ticket;
+    try {
+      return await run(ticket);
+    } finally {
+      if (open === ticket) open = 0;
+    }
+  };
   refresh.overtake = () => void gate.next();
+  refresh.loading = () => open !== 0 && gate.isCurrent(open);
   return refresh;
 }
 

@@ -1,6 +1,7 @@
 // The window event `pebblecot:ready`: a screen announces it each time its content is shown,
 // including when the browser brings the page back from its back-forward cache.
 import { enhanceAccessibility } from './chrome/accessibility';
+import { onOtherTabRecords } from './otherTabRecords';
 
 export const SCREEN_READY_EVENT = 'pebblecot:ready';
 
@@ -61,27 +62,59 @@ export interface DeviceFirstSteps<T> {
   /** True when the answer shows the same as what was painted. */
   same: (shown: T, answer: T) => boolean;
   paint: (value: T) => void;
+  /**
+   * The record families the screen shows, with what the device holds of them now: another tab's
+   * write of one repaints from it.
+   */
+  otherTabs?: { families: readonly string[]; read: () => T | null };
 }
 
 /**
  * Paints the device's copy and announces it before any backend request, then paints the
  * backend's answer only when it shows something else; `pebblecot:synced` ends the repaint.
- * Answers what is shown.
+ * Another tab's write repaints from the device; a load on its way then read the device before
+ * that write, so its answer is dropped and it is asked again. Answers what is shown.
  */
 export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T> {
-  const shown = steps.device;
+  let shown = steps.device;
+  let loading = true;
+  let overtaken = false;
+  const show = (value: T): void => {
+    shown = value;
+    steps.paint(value);
+    announceScreenReady();
+  };
+  if (steps.otherTabs) {
+    const { families, read } = steps.otherTabs;
+    onOtherTabRecords(families, () => {
+      // Nothing shown yet: the load paints first, asked again if it is on its way.
+      if (shown === null) {
+        if (loading) overtaken = true;
+        return;
+      }
+      const value = read();
+      if (value === null || steps.same(shown, value)) return;
+      if (loading) overtaken = true;
+      show(value);
+    });
+  }
   if (shown !== null) {
     steps.paint(shown);
     announceScreenReady();
     await afterNextPaint();
   }
   try {
-    const answer = await steps.load();
+    let answer = await steps.load();
+    while (overtaken) {
+      overtaken = false;
+      answer = await steps.load();
+    }
+    loading = false;
     if (shown !== null && steps.same(shown, answer)) return shown;
-    steps.paint(answer);
-    announceScreenReady();
+    show(answer);
     return answer;
   } finally {
+    loading = false;
     announceScreenSynced();
   }
 }

@@ -52,6 +52,44 @@ describe('paint from the device first', () => {
   });
 });
 
+describe('paint from the device first, with another tab writing', () => {
+  const shownFamily = (families: string[]) => window.dispatchEvent(new CustomEvent('pebblecot:device-records-changed', { detail: { families } }));
+
+  it('repaints from the device, drops the load on its way and asks it again', async () => {
+    const steps = journal();
+    let device = ['a'];
+    const answers = [
+      ['a'], // read before the other tab's write
+      ['a', 'b', 'c'],
+    ];
+    let calls = 0;
+    const result = await paintDeviceFirst<string[]>({
+      device,
+      load: async () => {
+        const call = calls++;
+        steps.push(`load ${call}`);
+        if (call === 0) {
+          device = ['a', 'b'];
+          shownFamily(['pebblecot:guest:pebblecot:feedingLogs']);
+        }
+        return answers[call]!;
+      },
+      same: (x, y) => x.join() === y.join(),
+      paint: (value) => steps.push(`paint ${value.join()}`),
+      otherTabs: { families: ['pebblecot:feedingLogs'], read: () => device },
+    });
+    expect(steps).toEqual(['paint a', 'ready', 'load 0', 'paint a,b', 'ready', 'load 1', 'paint a,b,c', 'ready', 'synced']);
+    expect(result).toEqual(['a', 'b', 'c']);
+
+    // After the load: a family shown repaints when the device holds something else, others never.
+    device = ['a', 'b', 'c', 'd'];
+    shownFamily(['pebblecot:sleepLogs']);
+    shownFamily(['pebblecot:feedingLogs']);
+    shownFamily(['pebblecot:feedingLogs']);
+    expect(steps.slice(9)).toEqual(['paint a,b,c,d', 'ready']);
+  });
+});
+
 describe('ready', () => {
   it('names the controls and images shown by the time the announcement returns, each time', () => {
     document.body.innerHTML = `<button id="more"><span class="material-symbols-outlined">more_vert</span></button><img id="photo" src="data:," />`;
