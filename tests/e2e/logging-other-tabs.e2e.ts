@@ -49,7 +49,8 @@ describe.each(['guest', 'parent'] as const)('another tab saves a feed, as %s', (
     await saveFeedElsewhere(context, home.url(), 'Fed in the other tab', errors);
 
     await home.locator('#timelineList [data-timeline-note]', { hasText: 'Fed in the other tab' }).waitFor();
-    expect(await home.textContent('#lastFeedTime')).toBe('just now');
+    // The form's time is to the minute, so a minute may have turned since it was filled in.
+    expect(await home.textContent('#lastFeedTime')).toMatch(/^(just now|\d+m ago)$/);
     await log.locator('[data-feed-card] [data-feed-notes]', { hasText: 'Fed in the other tab' }).waitFor();
     expect(await log.locator('[data-feed-card] [data-feed-amount]').first().textContent()).toContain('75');
     // The repaint shows new content, so the screen says so.
@@ -74,7 +75,7 @@ describe('another tab saves while the home refresh is on its way', () => {
     first.release();
     await waitSynced(home, 2);
     expect(await note.count()).toBe(1);
-    expect(await home.textContent('#lastFeedTime')).toBe('just now');
+    expect(await home.textContent('#lastFeedTime')).toMatch(/^(just now|\d+m ago)$/);
     expect(errors).toEqual([]);
   });
 });
