@@ -121,6 +121,8 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => ((window as Window & { __ready?: number }).__ready ?? 0) > 0, null, { timeout: 60_000 });
       await page.waitForTimeout(1500);
       await tapCase.prepare(page);
+      // The driver's tap would scroll the control into view first; so does this one, before the watch.
+      await page.locator(tapCase.tap).scrollIntoViewIfNeeded();
       await page.waitForTimeout(800);
       const box = await page.locator(tapCase.tap).boundingBox();
       if (!box) throw new Error(`${name}: ${tapCase.tap} is not on the screen`);
@@ -136,7 +138,7 @@ async function main(): Promise<void> {
       const watch = await page.evaluate(() => (window as unknown as { __tap: Watch }).__tap);
       await context.close();
       if (!shown || watch.t0 === null || watch.tPaint === null) {
-        console.error(`${name} run ${run + 1}: the record did not show`);
+        console.error(`${name} run ${run + 1}: the record did not show`, JSON.stringify(watch));
         continue;
       }
       frames.push(watch.tPaint - watch.t0);
