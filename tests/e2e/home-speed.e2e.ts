@@ -79,15 +79,27 @@ describe('Speed Mode signed in', () => {
     // The tile is named by its shown words, then its own label (once the start-up step has run).
     await expect.poll(() => page.getByRole('button', { name: /^Feed\s*Breast - 10 min\s+Instant feed$/ }).count()).toBe(1);
 
+    // The glance cards show the tap's log by the time its toast does, and lose it again on Undo.
+    const glance = (): Promise<string[]> =>
+      page.evaluate(() => ['lastFeedTime', 'homeFeedCountMetric', 'homeFeedAmountMetric', 'lastDiaperTime', 'homeDiaperStatusMetric'].map((id) => document.getElementById(id)?.textContent ?? ''));
+    const untouched = await glance();
+
     expect(await nextToast(page, () => page.click(tile('feed')))).toEqual({ title: 'Feed logged', detail: 'BF 10m today' });
+    const fed = await glance();
+    expect(fed[0]).not.toBe(untouched[0]);
+    expect(fed[1]).not.toBe(untouched[1]);
+    expect(fed.slice(3)).toEqual(untouched.slice(3));
     await settles(() => backendCount(user, 'feeding_logs'), 1);
     await undo(page);
+    await settles(glance, untouched);
     await settles(() => backendCount(user, 'feeding_logs'), 0);
     expect((await stored(page, 'pebblecot:feedingLogs')) ?? []).toEqual([]);
 
     expect(await nextToast(page, () => page.click(tile('diaper')))).toEqual({ title: 'Diaper logged', detail: '1 change today' });
+    expect((await glance())[3]).not.toBe(untouched[3]);
     await settles(() => backendCount(user, 'diaper_logs'), 1);
     await undo(page);
+    await settles(glance, untouched);
     await settles(() => backendCount(user, 'diaper_logs'), 0);
 
     // Two quick taps while the first pump save runs log once.

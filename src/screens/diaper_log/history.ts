@@ -3,7 +3,7 @@
 import type { DiaperLog } from '../../types/records';
 import { formatTime } from '../../utils/core/dateFormat';
 import { relativeDay } from '../../utils/engine/dateKeys';
-import { diaperSummary, rashInsight, sortDiaperLogs } from '../../utils/engine/diaperRules';
+import { diaperSummary, rashInsightOfSorted, sortDiaperLogs } from '../../utils/engine/diaperRules';
 import { joinParts } from '../../utils/engine/separator';
 import { stableUuid } from '../../utils/engine/stableId';
 import { el, icon, replaceUnlessSame, textLine } from '../../utils/shell/dom';
@@ -43,7 +43,8 @@ function changeCard(log: DiaperLog, now: Date): HTMLElement {
 
 function renderRashInsight(screen: DiaperScreen): void {
   const box = screen.page.insightBox;
-  const rows = rashInsight(screen.state.logs);
+  // renderHistory has just sorted the list.
+  const rows = rashInsightOfSorted(screen.state.logs);
   if (rows.length === 0) {
     box.classList.add('hidden');
     box.replaceChildren();

@@ -61,6 +61,7 @@ export const UNDO_FAILED_WARNING = 'Could not undo speed log.';
 export interface SpeedRedraws {
   renderDashboardStats(state: HomeState): void;
   applyAdaptiveCareOrder(state: HomeState): void;
+  /** With a baby selected, draws the glance cards (renderDashboardStats) before the status card. */
   renderActiveStatus(state: HomeState): void;
   renderTimeline(state: HomeState): void;
 }
@@ -146,7 +147,8 @@ function isSelectedBabys(state: HomeState, result: HomeSpeedResult): boolean {
 
 function redrawAfterResult(state: HomeState, lists: SpeedLists): void {
   const redraws = page.redraws;
-  redraws?.renderDashboardStats(state);
+  // The status card draws the glance cards when a baby is selected: once per tap is enough.
+  if (!state.selectedBaby) redraws?.renderDashboardStats(state);
   redraws?.applyAdaptiveCareOrder(state);
   redraws?.renderActiveStatus(state);
   redraws?.renderTimeline(state);
@@ -377,7 +379,7 @@ async function undoResult(state: HomeState, result: HomeSpeedResult): Promise<vo
   } catch (error) {
     console.warn(UNDO_FAILED_WARNING, error);
   }
-  page.redraws?.renderDashboardStats(state);
+  if (!state.selectedBaby) page.redraws?.renderDashboardStats(state);
   page.redraws?.renderActiveStatus(state);
   page.redraws?.renderTimeline(state);
   renderSpeedReviewCard(state, new Date());

@@ -194,16 +194,21 @@ function timeOf(log: DiaperLog): number {
 
 /** Newest change first; unreadable times last. */
 export function sortDiaperLogs(logs: readonly DiaperLog[]): DiaperLog[] {
-  return logs
-    .map((log) => ({ log, at: timeOf(log) }))
-    .sort((a, b) => b.at - a.at)
-    .map((entry) => entry.log);
+  const entries = logs.map((log) => ({ log, at: timeOf(log) }));
+  // A save puts the newest change in front of a list that is in order already: one pass tells.
+  if (entries.every((entry, index) => index === 0 || !(entry.at > entries[index - 1]!.at))) return logs.slice();
+  return entries.sort((a, b) => b.at - a.at).map((entry) => entry.log);
 }
 
 /** Rash-flagged changes counted by brand, most first; ties keep the brand of the newer rash first. */
 export function rashInsight(logs: readonly DiaperLog[]): { brand: string; count: number }[] {
+  return rashInsightOfSorted(sortDiaperLogs(logs));
+}
+
+/** rashInsight of a list already newest first (as sortDiaperLogs leaves it): a save sorts a year of changes once, not twice. */
+export function rashInsightOfSorted(newestFirst: readonly DiaperLog[]): { brand: string; count: number }[] {
   const counts = new Map<string, number>();
-  for (const log of sortDiaperLogs(logs)) {
+  for (const log of newestFirst) {
     if (log.rash !== true) continue;
     const brand = text(log.brand).trim() || 'Unknown brand';
     counts.set(brand, (counts.get(brand) ?? 0) + 1);

@@ -9,9 +9,11 @@ import {
   filterDiaperLogs,
   normalizeDiaperType,
   rashInsight,
+  rashInsightOfSorted,
   rashNoteDetails,
   recentBrands,
   resultCountText,
+  sortDiaperLogs,
   type DiaperForm,
 } from '../../../src/utils/engine/diaperRules';
 
@@ -127,6 +129,24 @@ describe('rash insight and brands', () => {
       { brand: 'Unknown brand', count: 1 },
     ]);
     expect(rashInsight([log({ brand: 'Huggies' })])).toEqual([]);
+  });
+
+  it.each([
+    ['in order already', ['c@2026-06-03T08:00:00Z', 'b@2026-06-02T08:00:00Z', 'a@2026-06-01T08:00:00Z'], ['c', 'b', 'a']],
+    ['one newer change in the middle', ['b@2026-06-02T08:00:00Z', 'c@2026-06-03T08:00:00Z', 'a@2026-06-01T08:00:00Z'], ['c', 'b', 'a']],
+    ['equal times keep their order', ['x@2026-06-02T08:00:00Z', 'y@2026-06-02T08:00:00Z', 'z@2026-06-03T08:00:00Z'], ['z', 'x', 'y']],
+    ['unreadable times last, in their order', ['u@never', 'a@2026-06-01T08:00:00Z', 'v@', 'b@2026-06-02T08:00:00Z'], ['b', 'a', 'u', 'v']],
+    ['unreadable times already last', ['b@2026-06-02T08:00:00Z', 'u@never', 'v@'], ['b', 'u', 'v']],
+  ])('sorts newest change first: %s', (_name, specs, ids) => {
+    const logs = specs.map((spec) => {
+      const [id, changedAt] = spec.split('@');
+      return log({ id, changedAt, brand: id, rash: id !== 'a' });
+    });
+    const sorted = sortDiaperLogs(logs);
+    expect(sorted.map((entry) => entry.id)).toEqual(ids);
+    expect(sorted).not.toBe(logs);
+    // The screen counts rashes from its sorted list; the two readings agree.
+    expect(rashInsightOfSorted(sorted)).toEqual(rashInsight(logs));
   });
 
   it('lists at most five distinct recent brands that are not exactly a common brand', () => {
