@@ -136,3 +136,19 @@ export function searchKeystrokeMs(page: Page, listId: string, query: string): Pr
     [query, listId] as const,
   );
 }
+
+/** Opens a blank document of the app's origin that the script answers itself: no app code runs on it. */
+export async function openBlankPage(page: Page, origin: string): Promise<string> {
+  const blank = `${origin}/__seed__`;
+  await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(blank);
+  return blank;
+}
+
+/** Replaces the local storage of the origin the page shows with the entries. */
+export function replaceLocalStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  return page.evaluate((values) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}

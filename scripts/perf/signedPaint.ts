@@ -35,7 +35,7 @@ import { startStack, type Stack } from '../../server/stack';
 import { launchBrowser, newPhoneContext } from '../../tests/support/browser';
 import { buildSeed } from '../../tests/support/deviceSeed.mjs';
 import { screens } from '../../src/data/screens';
-import { post } from '../browserBench';
+import { openBlankPage, post, replaceLocalStorage } from '../browserBench';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 const argv = process.argv.slice(2);
@@ -269,13 +269,8 @@ async function syncedStore(world: World, browser: Browser): Promise<{ state: Sto
   const context = await newPhoneContext(browser, PHONE);
   await context.addInitScript({ content: OBSERVE });
   const page = await context.newPage();
-  const blank = `${world.appUrl}/__seed__`;
-  await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-  await page.goto(blank);
-  await page.evaluate((values) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, entries);
+  const blank = await openBlankPage(page, world.appUrl);
+  await replaceLocalStorage(page, entries);
   await page.unroute(blank);
   const announcesSynced = new Set<string>();
   // The first pass moves the keys in and uploads; the second takes the backend's answers.

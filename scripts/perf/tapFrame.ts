@@ -8,8 +8,9 @@
 // Prints numbers only.
 // Run: node --import tsx scripts/perf/tapFrame.ts BASE_URL --seed-file F [--empty] [--cases a,b] [--runs N] [--cpu N]
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../tests/support/browser';
+import { LIST_KEY, TAP_CASES } from './tapCases';
+import { openBlankPage, replaceLocalStorage } from '../browserBench';
 
 const argv = process.argv.slice(2);
 const option = (name: string, fallback: string): string => (argv.includes(name) ? (argv[argv.indexOf(name) + 1] ?? fallback) : fallback);
@@ -17,41 +18,7 @@ const base = argv[0] ?? '';
 const runs = Number(option('--runs', '5'));
 const cpu = Number(option('--cpu', '4'));
 const empty = argv.includes('--empty');
-const LIST_KEY = /(feedingLogs|sleepLogs|diaperLogs|healthNotes)$/;
-
-interface TapCase {
-  screen: string;
-  list: string;
-  prepare(page: Page): Promise<void>;
-  tap: string;
-}
-
-const CASES: Record<string, TapCase> = {
-  feed_bottle: {
-    screen: 'feeding_log',
-    list: '#recentFeeds',
-    prepare: async (page) => {
-      await page.click('[data-feeding-type="bottle"]');
-      await page.fill('#amountInput', '137');
-    },
-    tap: '#saveFeed',
-  },
-  diaper: { screen: 'diaper_log', list: '#recentChanges', prepare: async () => undefined, tap: '#saveDiaper' },
-  sleep_stop: {
-    screen: 'sleep_log',
-    list: '#sleepTimeline',
-    prepare: async (page) => {
-      await page.click('#startSleep');
-      await page.waitForSelector('#wakeUp', { state: 'visible' });
-      // The running sleep's start lies a moment before the stop.
-      await page.waitForTimeout(1500);
-    },
-    tap: '#wakeUp',
-  },
-  speed_diaper: { screen: 'home_dashboard', list: '#lastDiaperTime', prepare: async () => undefined, tap: '[data-speed-action="diaper"]' },
-  speed_feed: { screen: 'home_dashboard', list: '#lastFeedTime', prepare: async () => undefined, tap: '[data-speed-action="feed"]' },
-};
-const cases = option('--cases', Object.keys(CASES).join(',')).split(',');
+const cases = option('--cases', Object.keys(TAP_CASES).join(',')).split(',');
 
 interface Watch {
   t0: number | null;
@@ -90,12 +57,11 @@ async function main(): Promise<void> {
   // Empty: one record per log list, so that the tiles that repeat the last log have one.
   if (empty) for (const key of Object.keys(entries)) if (LIST_KEY.test(key)) entries[key] = JSON.stringify((JSON.parse(entries[key]!) as unknown[]).slice(0, 1));
   const browser = await launchBrowser();
-  const blank = `${new URL(base).origin}/__seed__`;
   console.log(`${empty ? 'one record per log list' : seedFile}; CPU ${cpu}x, ${runs} runs, medians`);
   console.log('| case | click -> next frame ms | Event Timing: input delay / processing / to next paint ms |');
   console.log('|---|---:|---:|');
   for (const name of cases) {
-    const tapCase = CASES[name];
+    const tapCase = TAP_CASES[name];
     if (!tapCase) continue;
     const frames: number[] = [];
     const delays: number[] = [];
@@ -111,16 +77,12 @@ async function main(): Promise<void> {
         });
       });
       const page = await context.newPage();
-      await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-      await page.goto(blank);
-      await page.evaluate((values) => {
-        localStorage.clear();
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, entries);
+      await openBlankPage(page, new URL(base).origin);
+      await replaceLocalStorage(page, entries);
       await page.goto(`${base}/${tapCase.screen}`);
       await page.waitForFunction(() => ((window as Window & { __ready?: number }).__ready ?? 0) > 0, null, { timeout: 60_000 });
       await page.waitForTimeout(1500);
-      await tapCase.prepare(page);
+      await tapCase.prepare(page, run);
       // The driver's tap would scroll the control into view first; so does this one, before the watch.
       await page.locator(tapCase.tap).scrollIntoViewIfNeeded();
       await page.waitForTimeout(800);

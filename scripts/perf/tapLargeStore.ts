@@ -10,6 +10,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../tests/support/browser';
+import { LIST_KEY, TAP_CASES } from './tapCases';
+import { openBlankPage, replaceLocalStorage } from '../browserBench';
 
 const argv = process.argv.slice(2);
 const option = (name: string, fallback: string): string => (argv.includes(name) ? (argv[argv.indexOf(name) + 1] ?? fallback) : fallback);
@@ -18,52 +20,11 @@ const seedFile = argv[1] ?? '';
 const runs = Number(option('--runs', '3'));
 const cpu = Number(option('--cpu', '4'));
 const profileDir = option('--profile-dir', '');
-const LIST_KEY = /(feedingLogs|sleepLogs|diaperLogs|healthNotes)$/;
-
-interface TapCase {
-  screen: string;
-  list: string;
-  prepare(page: Page, run: number): Promise<void>;
-  tap: string;
-  /** A page expression that holds once the record shows; CHANGED: the list's text changed. */
-  predicate: string;
-}
-
-const CASES: Record<string, TapCase> = {
-  feed_bottle: {
-    screen: 'feeding_log',
-    list: '#recentFeeds',
-    // A new amount each run: the same feed in the same minute is a duplicate the list hides.
-    prepare: async (page, run) => {
-      await page.click('[data-feeding-type="bottle"]');
-      await page.fill('#amountInput', String(137 + run));
-    },
-    tap: '#saveFeed',
-    // The store keeps every run's feed, so the list's change is what shows the new one.
-    predicate: 'CHANGED',
-  },
-  diaper: { screen: 'diaper_log', list: '#recentChanges', prepare: async () => undefined, tap: '#saveDiaper', predicate: 'CHANGED' },
-  sleep_stop: {
-    screen: 'sleep_log',
-    list: '#sleepTimeline',
-    prepare: async (page) => {
-      await page.click('#startSleep');
-      await page.waitForSelector('#wakeUp', { state: 'visible' });
-      // The running sleep's start lies a moment before the stop, as in the harness.
-      await page.waitForTimeout(1500);
-    },
-    tap: '#wakeUp',
-    predicate: 'CHANGED',
-  },
-  speed_diaper: { screen: 'home_dashboard', list: '#lastDiaperTime', prepare: async () => undefined, tap: '[data-speed-action="diaper"]', predicate: 'CHANGED' },
-  // Today's count: the last feed's time reads "just now" already after the previous run's feed.
-  speed_feed: { screen: 'home_dashboard', list: '#homeFeedCountMetric', prepare: async () => undefined, tap: '[data-speed-action="feed"]', predicate: 'CHANGED' },
-};
-const cases = option('--cases', Object.keys(CASES).join(',')).split(',');
+const cases = option('--cases', Object.keys(TAP_CASES).join(',')).split(',');
 
 /** Watches from the click to the first frame after the record shows. */
-function install(list: string, predicate: string): string {
-  const test = predicate === 'CHANGED' ? `() => (document.querySelector(${JSON.stringify(list)})?.innerText ?? '') !== before` : `() => ${predicate}`;
+function install(list: string): string {
+  const test = `() => (document.querySelector(${JSON.stringify(list)})?.innerText ?? '') !== before`;
   return `(() => {
     const before = document.querySelector(${JSON.stringify(list)})?.innerText ?? '';
     const test = ${test};
@@ -101,15 +62,9 @@ async function main(): Promise<void> {
     });
   });
   const page = await context.newPage();
-  // A blank document of the app's origin that the script answers itself: no app code runs on it.
-  const blank = `${new URL(base).origin}/__seed__`;
-  await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   // The store: the settings first, then each list moved in by the app before the next is written.
-  await page.goto(blank);
-  await page.evaluate((values) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, small);
+  const blank = await openBlankPage(page, new URL(base).origin);
+  await replaceLocalStorage(page, small);
   for (const [key, value] of lists) {
     await page.goto(blank);
     await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, value]);
@@ -121,7 +76,7 @@ async function main(): Promise<void> {
   console.log('| case | screen | tap -> next frame ms | runs |');
   console.log('|---|---|---:|---|');
   for (const name of cases) {
-    const tapCase = CASES[name];
+    const tapCase = TAP_CASES[name];
     if (!tapCase) continue;
     const figures: number[] = [];
     for (let run = 0; run < runs; run += 1) {
@@ -130,7 +85,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(1500);
       await tapCase.prepare(page, run);
       await page.waitForTimeout(800);
-      await page.evaluate(install(tapCase.list, tapCase.predicate));
+      await page.evaluate(install(tapCase.list));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       if (profileDir) {
