@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
-import { createBaby, feedbackIs, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
+import { createBaby, feedbackIs, insertRow, openScreen, readyCount, rows, shareBaby, syncedCount, type OpenedPage } from './health-support';
 import { allowPageProblems } from './page-problems';
 import { deviceJson } from './device-records';
 import { holdFirstRead } from './logging-support';
@@ -255,6 +255,29 @@ describe('health hub loads that end out of order', () => {
       .toBe(true);
     // ... and is not painted over the newer history.
     expect(await history.allTextContents()).toEqual([expect.stringContaining('Fever')]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('another tab of the same phone', () => {
+  it('shows a temperature saved there without a reload, and keeps the medical profile as typed here', async () => {
+    const parent = await confirmedSession();
+    await createBaby(parent, { name: 'Tia', blood_type: 'A', rhesus_factor: 'positive' });
+    const { context, page, errors } = await open(parent);
+    await syncedCount(page);
+    await page.locator('#profileComposer > summary').click();
+    await page.fill('#profileAllergies', 'Peanuts');
+
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await readyCount(other);
+    await other.locator('button[data-open="temperatureComposer"]').click();
+    await other.fill('#temperatureValue', '38.2');
+    await other.locator('#temperatureForm button[type="submit"]').click();
+    await feedbackIs(other, 'Temperature saved.');
+
+    await page.locator('#historyList [data-kind]', { hasText: '38.2 C' }).waitFor();
+    expect(await page.locator('#profileAllergies').inputValue()).toBe('Peanuts');
     expect(errors).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 // device copy and keeps the form as it was.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
+import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
@@ -152,8 +153,20 @@ function setSyncHint(screen: HealthScreen, text: string): void {
   hint.classList.toggle('hidden', !text);
 }
 
+/** Backend refreshes started and not settled yet. */
+let refreshing = 0;
+
 /** Loads from the backend and repaints; on opening (`onlyChanges`) only when the answer changed what the device's copy showed. */
 async function refreshAll(screen: HealthScreen, onlyChanges = false): Promise<void> {
+  refreshing += 1;
+  try {
+    await loadAndPaint(screen, onlyChanges);
+  } finally {
+    refreshing -= 1;
+  }
+}
+
+async function loadAndPaint(screen: HealthScreen, onlyChanges: boolean): Promise<void> {
   const { state } = screen;
   const token = state.refreshes.next();
   const loads = Promise.all([
@@ -197,6 +210,27 @@ function repaintFromDevice(screen: HealthScreen): void {
   state.healthRecords = screen.device.notes(state.babyId);
   renderAll(screen);
   announceScreenReady();
+}
+
+/**
+ * Another tab wrote notes or health hub entries: the lists repaint from the device, while the
+ * medical profile's form keeps what it holds (it may be half edited). A refresh on its way read
+ * the device before that write, so it is overtaken and started again.
+ */
+function repaintOtherTab(screen: HealthScreen): void {
+  const { state } = screen;
+  if (!state.painted) return;
+  const wasLoading = refreshing > 0;
+  state.refreshes.next();
+  state.healthData = { ...screen.device.hub(state.babyId), error: state.healthData.error };
+  state.healthRecords = screen.device.notes(state.babyId);
+  renderToday(screen);
+  renderMedicationPlans(screen);
+  renderConditions(screen);
+  renderHistory(screen);
+  renderPermissionState(screen);
+  announceScreenReady();
+  if (wasLoading) void refreshAll(screen, true);
 }
 
 function sameHub(a: HealthHubData, b: HealthHubData): boolean {
@@ -799,6 +833,7 @@ async function start(): Promise<void> {
   const before = screen.rights;
   screen.rights = await rightsLoad;
   if (state.painted && JSON.stringify(before) !== JSON.stringify(screen.rights)) renderPermissionState(screen);
+  onOtherTabRecords(['pebblecot:healthNotes', 'pebblecot:healthHub'], () => repaintOtherTab(screen));
   await refreshAll(screen, true);
 }
 
