@@ -5,7 +5,7 @@ import { isPlainRecord, peekList, readList, storeJson, tryWriteJson } from '../c
 import type { OutboxFamily } from './outboxFamily';
 import { fetchBabyRows, isUuid, type SyncRow } from './recordSync';
 import { readRowCounters } from './rowCounters';
-import { inRowOrder, noteFetched, unchangedCopies, type RowOrder } from './unchangedRows';
+import { heldCopies, inRowOrder, noteFetched, unchangedCopies, type RowOrder } from './unchangedRows';
 
 export type DeviceRecord = { id: string; babyId: string } & Record<string, unknown>;
 
@@ -133,10 +133,11 @@ export async function loadBabyKinds<K extends BabyListKind>(
   const counters = await readRowCounters(userId, babyId, { timeoutMs: null }, ticket);
   const lists = {} as Record<K['field'], DeviceRecord[]>;
   const toFetch: K[] = [];
+  const unchanged: K[] = [];
   for (const kind of kinds) {
-    const unchanged = unchangedCopies(userId, babyId, how.family(kind), counters);
-    if (unchanged) lists[kind.field as K['field']] = inRowOrder(unchanged, how.order(kind)) as DeviceRecord[];
-    else toFetch.push(kind);
+    const copies = unchangedCopies(userId, babyId, how.family(kind), counters);
+    if (copies) lists[kind.field as K['field']] = inRowOrder(copies, how.order(kind)) as DeviceRecord[];
+    (copies ? unchanged : toFetch).push(kind);
   }
   const before = toFetch.map((kind) => deviceCopies(kind.key));
   const atFetch = toFetch.map((kind) => pendingRows(how.family(kind).name));
@@ -161,5 +162,8 @@ export async function loadBabyKinds<K extends BabyListKind>(
     lists[kind.field as K['field']] = answer;
     noteFetched(userId, babyId, family, counters, answer, how.order(kind));
   });
+  // The device may have changed its copies while the other kinds' rows were on the way: the
+  // answer holds them as they are now.
+  if (toFetch.length > 0) for (const kind of unchanged) lists[kind.field as K['field']] = inRowOrder(heldCopies(how.family(kind), babyId), how.order(kind)) as DeviceRecord[];
   return lists;
 }

@@ -385,3 +385,33 @@ describe('loads that start together', () => {
     expect(rows.map((row) => new Date(row.started_at as string).toISOString())).toContain(feedAt(9));
   });
 });
+
+describe('a pumping load that fetches one kind and skips another', () => {
+  it('answers the skipped kind as the device holds it once the fetched rows came back', async () => {
+    const { babyId, device } = await household();
+    await device.run(async ({ pumping }) => {
+      await pumping.savePumpSession({ id: crypto.randomUUID(), babyId, startedAt: '2025-03-01T06:00:00.000Z', leftMl: 40, rightMl: 30 } as never);
+      await pumping.savePumpSchedule({ id: crypto.randomUUID(), babyId, pumpTime: '06:00', label: 'Morning' } as never);
+      await pumping.loadPumpingCareData(babyId);
+    });
+    // The schedules changed elsewhere: the next load fetches them and skips the sessions.
+    await env.backend.asService((tx) => tx.query(`update public.mama_pump_schedules set updated_at = now() + interval '1 minute' where baby_id = $1`, [babyId]));
+    const saved = crypto.randomUUID();
+    const answer = await device.run(async ({ pumping }) => {
+      env.net.mode = 'hold';
+      const loading = pumping.loadPumpingCareData(babyId);
+      await env.net.waitForHeldRequest('GET /rest/v1/baby_row_counters');
+      await env.net.release();
+      await env.net.waitForHeldRequest('GET /rest/v1/mama_pump_schedules');
+      // A session saved on this device while the schedules' rows are on the way.
+      const saving = pumping.savePumpSession({ id: saved, babyId, startedAt: '2025-03-01T09:00:00.000Z', leftMl: 50, rightMl: 50 } as never);
+      await pumping.storedOnDevice(saving);
+      env.net.mode = 'online';
+      await env.net.release();
+      await saving;
+      return loading;
+    });
+    expect(answer.error).toBe('');
+    expect(answer.sessions.map((session) => session.id)).toContain(saved);
+  });
+});
