@@ -58,15 +58,16 @@ function setEmpty(screen: GrowthReviewScreen, title: string, copy: string, butto
   content.querySelector('#emptyCta')?.addEventListener('click', () => goToScreen(target));
 }
 
+// The standards tables are large: their download and compile start with the page, beside the
+// device's record read, not after it.
+const standardsLoad = import('../../utils/engine/whoGrowthStandards');
+standardsLoad.catch(() => undefined);
+
 async function start(): Promise<void> {
   const screen = createGrowthReviewScreen(findGrowthReviewPage());
   const { page, state } = screen;
   page.backButton.addEventListener('click', () => goBackOrTo('assistant'));
   page.logGrowthButton.addEventListener('click', () => goToScreen('growth_tracker'));
-  // The standards tables are large: their download overlaps the profile load.
-  const standardsLoad = import('../../utils/engine/whoGrowthStandards');
-  standardsLoad.catch(() => undefined);
-
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   warmDateFormat();
   const profiles = await profilesLoad;

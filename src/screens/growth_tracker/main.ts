@@ -390,11 +390,14 @@ function growthRefresher(screen: GrowthTrackerScreen, held: SyncedGrowthRecord[]
   });
 }
 
+// The standards tables are large: their download and compile start with the page, beside the
+// device's record read, not after it.
+const standards = import('../../utils/engine/whoGrowthStandards');
+standards.catch(() => undefined);
+
 async function start(): Promise<void> {
   const screen = createGrowthTrackerScreen(findGrowthTrackerPage());
   const { page: ui, state } = screen;
-  // The standards tables are large: their download overlaps the profile load.
-  const standards = import('../../utils/engine/whoGrowthStandards');
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   warmDateFormats();
   const profiles = await profilesLoad;
