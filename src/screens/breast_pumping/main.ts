@@ -3,7 +3,7 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { isLoggedIn } from '../../utils/core/auth/guestEntry';
+import { passPageGuard } from '../../utils/core/auth/guestEntry';
 import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState';
 import { getBabyPermissions } from '../../utils/core/permissions';
 import { localDate } from '../../utils/engine/pumping/values';
@@ -236,10 +236,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
 
 async function start(): Promise<void> {
   const screen = createScreen(findPumpingPage());
-  if (!(await isLoggedIn())) {
-    window.location.replace(screenUrl('auth_welcome'));
-    return;
-  }
+  if (!(await passPageGuard(() => window.location.replace(screenUrl('auth_welcome'))))) return;
   const { page } = screen;
   page.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
   page.noBabyBackButton.addEventListener('click', () => goBackOrTo('home_dashboard'));

@@ -8,7 +8,7 @@ import { sameRecords } from '../../utils/engine/sameRecords';
 import type { BabyProfile } from '../../types/records';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { APP_SETTINGS } from '../../data/appSettings';
-import { isLoggedIn } from '../../utils/core/localAuth';
+import { passPageGuard } from '../../utils/core/localAuth';
 import { profileAgeDisplay } from '../../utils/core/dateFormat';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { SEPARATOR } from '../../utils/engine/separator';
@@ -181,10 +181,7 @@ async function shareSummary(screen: DailyScreen): Promise<void> {
 async function start(): Promise<void> {
   const screen = createDailyScreen(findDailyPage());
   const now = screen.now();
-  if (!(await isLoggedIn())) {
-    window.location.replace(screenUrl('auth_welcome'));
-    return;
-  }
+  if (!(await passPageGuard(() => window.location.replace(screenUrl('auth_welcome'))))) return;
   const { page } = screen;
   page.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
   page.copyButton.addEventListener('click', () => void copySummary(screen));

@@ -6,7 +6,7 @@ import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { isLoggedIn } from '../../utils/core/localAuth';
+import { passPageGuard } from '../../utils/core/localAuth';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
@@ -338,10 +338,7 @@ async function start(): Promise<void> {
   const { state } = screen;
   const now = screen.now();
   state.printPayload = null;
-  if (!(await isLoggedIn())) {
-    window.location.replace(screenUrl('auth_welcome'));
-    return;
-  }
+  if (!(await passPageGuard(() => window.location.replace(screenUrl('auth_welcome'))))) return;
   wireControls(screen);
   bindPrototypeActions();
   try {

@@ -3,7 +3,7 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { isLoggedIn } from '../../utils/core/auth/guestEntry';
+import { passPageGuard } from '../../utils/core/auth/guestEntry';
 import { getBabyPermissions } from '../../utils/core/permissions';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
@@ -232,10 +232,7 @@ async function bootstrap(screen: MamaCareScreen): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  if (!(await isLoggedIn())) {
-    window.location.replace(screenUrl('auth_welcome'));
-    return;
-  }
+  if (!(await passPageGuard(() => window.location.replace(screenUrl('auth_welcome'))))) return;
   const screen = createScreen(findMamaCarePage());
   screen.page.backButton.addEventListener('click', () => goBackOrTo('home_dashboard'));
   screen.page.noBabyBackButton.addEventListener('click', () => goBackOrTo('home_dashboard'));

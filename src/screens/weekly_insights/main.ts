@@ -5,7 +5,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { isLoggedIn } from '../../utils/core/localAuth';
+import { passPageGuard } from '../../utils/core/localAuth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
@@ -152,10 +152,7 @@ async function start(): Promise<void> {
   const screen = createWeeklyScreen(findWeeklyPage());
   const { page, state } = screen;
   state.shownAt = new Date();
-  if (!(await isLoggedIn())) {
-    window.location.replace(screenUrl('auth_welcome'));
-    return;
-  }
+  if (!(await passPageGuard(() => window.location.replace(screenUrl('auth_welcome'))))) return;
   page.backButton.addEventListener('click', () => goBackOrTo('daily_summary'));
   page.openDailySummary.addEventListener('click', () => goToScreen('daily_summary'));
   page.generateReport.addEventListener('click', () => void generatePdfReport(screen));

@@ -66,6 +66,7 @@ export {
   loginAsGuest,
   markNeedsPasswordSetup,
   needsPasswordSetupKey,
+  passPageGuard,
   pendingInviteTokenKey,
   rememberPendingInviteToken,
   rememberPendingVerificationEmail,

@@ -6,7 +6,7 @@ import { isRecord, readJson, readText, removeKey, textOf, writeJson, writeText }
 import { normalizeEmail } from './authErrors';
 import { shellScreenUrl } from '../../bridge';
 import { legacyCurrentUserKey } from './profileSync';
-import { getAuthSession, resetAuthSessionCache } from './session';
+import { getAuthSession, resetAuthSessionCache, storedSessionUserId } from './session';
 import { accountRecordsStored, releaseAccountRecords } from '../localStore/accountRecords';
 
 export const pendingInviteTokenKey = 'pebblecot:pendingInviteToken';
@@ -27,6 +27,25 @@ export async function loginAsGuest(): Promise<{ guest: true }> {
 export async function isLoggedIn(): Promise<boolean> {
   if (isGuestMode()) return true;
   return (await getAuthSession()) !== null;
+}
+
+/**
+ * The page guard, without waiting for the backend client: a guest, or a device holding a
+ * signed-in session, passes at once so the page paints from the device, and the session's own
+ * read follows and calls `leave` when it finds nobody signed in. Without a stored session the
+ * read decides before anything is shown.
+ */
+export async function passPageGuard(leave: () => void): Promise<boolean> {
+  if (isGuestMode()) return true;
+  if (storedSessionUserId()) {
+    void isLoggedIn().then((signedIn) => {
+      if (!signedIn) leave();
+    });
+    return true;
+  }
+  if (await isLoggedIn()) return true;
+  leave();
+  return false;
 }
 
 function defaultScreenUrl(screenId: string): string {
