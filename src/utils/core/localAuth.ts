@@ -8,6 +8,7 @@ export {
   NATIVE_SESSION_RESTORE_ATTEMPTS,
   NATIVE_SESSION_RESTORE_DELAY_MS,
   STALE_CACHED_SESSION_GRACE_MS,
+  claimForStoredSession,
   freshLoginPendingKey,
   getAuthConfigMessage,
   getAuthSession,

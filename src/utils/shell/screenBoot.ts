@@ -10,7 +10,7 @@ import { registerOfflineCache } from './offlineCache';
 import { registerDeviceCleanups } from './signOutCleanup';
 import { startAppNavigation } from './appNavigation';
 import { startPageUi } from './prototypeUi';
-import { startNativeAuthReturn } from '../core/localAuth';
+import { claimForStoredSession, startNativeAuthReturn } from '../core/localAuth';
 import { getScreenById } from '../../data/screens';
 import { startReadsOf } from '../../data/startReads';
 import { attachRecords } from '../core/localStore/recordMirror';
@@ -57,6 +57,7 @@ async function openDeviceRecords(screenId: string): Promise<void> {
   const started = performance.now();
   await attachRecords({ onBlocked: showRecordsBlocked, later: familiesLeftForLater(startReadsOf(screenId)) });
   document.getElementById('pcRecordsBlocked')?.remove();
+  await claimForStoredSession();
   // Read by the benchmarks and devtools: how long the screen waited for the device's records.
   try {
     performance.measure('pebblecot:records-read', { start: started, end: performance.now() });

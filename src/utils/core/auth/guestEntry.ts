@@ -31,9 +31,9 @@ export async function isLoggedIn(): Promise<boolean> {
 
 /**
  * The page guard, without waiting for the backend client: a guest, or a device holding a
- * signed-in session, passes at once so the page paints from the device, and the session's own
- * read follows and calls `leave` when it finds nobody signed in. Without a stored session the
- * read decides before anything is shown.
+ * signed-in session, passes at once so the page paints from the device (whose lists the start
+ * gave that account), and the session's own read follows and calls `leave` when it finds nobody
+ * signed in. Without a stored session the read decides before anything is shown.
  */
 export async function passPageGuard(leave: () => void): Promise<boolean> {
   if (isGuestMode()) return true;

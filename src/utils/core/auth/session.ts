@@ -120,6 +120,18 @@ export function storedSessionUserId(): string {
   return userId;
 }
 
+/**
+ * Before a screen paints the device's records: when they still belong to another account than
+ * the stored session's (a sign-in whose move was cut short, a device from before the owner mark),
+ * they change hands first, so nothing of that account is ever shown to this one.
+ */
+export async function claimForStoredSession(): Promise<void> {
+  const userId = storedSessionUserId();
+  if (!userId) return;
+  await readyToClaim(userId);
+  claimAccountRecords(userId);
+}
+
 export async function getAuthSession(): Promise<Session | null> {
   if (isGuestMode() || !isSupabaseConfigured) return null;
   if (cachedSession) {

@@ -1,5 +1,6 @@
-// The screens that check the sign-in themselves paint from a stored session before the backend
-// client has read it. When that read finds the session ended, the page still leaves.
+// A screen paints from the session stored on the device before the backend client has read it.
+// When that read finds the session ended, a screen that checks the sign-in itself still leaves;
+// and device lists that still belong to another account change hands before anything paints.
 import { describe, expect, inject, it } from 'vitest';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { confirmedSession, type Session } from './babies-support';
@@ -29,5 +30,22 @@ describe('a guarded screen on a device whose stored session was ended elsewhere'
     const page = await (await homeContext(phone, stale, { storage })).newPage();
     await page.goto(`${inject('appUrl')}/${screen}`);
     await page.waitForURL((url) => url.pathname.startsWith('/auth_welcome') || url.pathname.startsWith('/login'));
+  });
+});
+
+describe("a device whose lists still belong to another account", () => {
+  it.each(['daily_summary', 'feeding_history', 'quick_log'])("%s paints none of that account's records for the signed-in one", async (screen) => {
+    const session = await confirmedSession();
+    const babyId = await createBabyFor(session, 'Ines');
+    const otherAccountFeed = { id: 'feed-1773400000001', babyId, type: 'formula', amountMl: 75, startedAt: new Date().toISOString(), notes: 'left by the other account' };
+    const storage = {
+      ...(await returningDevice(session, babyId)),
+      'pebblecot:recordsAccount': '0b7e1d2c-0000-4000-8000-00000000000a',
+      'pebblecot:feedingLogs': JSON.stringify([otherAccountFeed]),
+    };
+    const page = await (await homeContext(phone, session, { storage })).newPage();
+    await page.goto(`${inject('appUrl')}/${screen}`);
+    await page.waitForFunction(() => ((window as unknown as { __readyLog?: unknown[] }).__readyLog ?? []).length >= 1);
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/75 ?ml|left by the other account/);
   });
 });
