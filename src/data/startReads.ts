@@ -25,7 +25,8 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   growth_correlation: LOGS,
   growth_tracker: [],
   health_records: [],
-  mama_care: [],
+  // Today's pumped millilitres show on its pumping tile.
+  mama_care: [PUMPS],
   memory_book: [],
   milestones: [],
   mommy_guide: [],

@@ -1,0 +1,65 @@
+// The breast pumping and Dizu Riri screens open in one tab while another tab of the same phone
+// saves: the cards repaint without a reload, and the sheet being filled in here keeps what was typed.
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhoneBrowser } from '../support/phoneBrowser';
+import { dayRoomInstant } from './day-clock';
+import { confirmedSession, contentShown, createBaby, expectFeedback, openPumping, type PumpPage } from './pumping-support';
+
+const phone = usePhoneBrowser();
+
+/** Each screen's quick sheet and a field of it. */
+const SHEETS = {
+  breast_pumping: { button: '#quickPumpButton', field: '#mamaModal input[name="rightMl"]', typed: '55' },
+  mama_care: { button: '#quickSupport', field: '#mamaModal input[name="taskTitle"]', typed: 'Still typing' },
+} as const;
+
+type Screen = keyof typeof SHEETS;
+
+async function openTab(opened: PumpPage, screen: Screen): Promise<Page> {
+  const page = await opened.context.newPage();
+  page.on('pageerror', (error) => opened.errors.push(`${error.message} @ ${page.url()}`));
+  await page.goto(`${inject('appUrl')}/${screen}`);
+  await contentShown(page);
+  return page;
+}
+
+const WRITES = {
+  async 'a pump session'(writer: Page): Promise<void> {
+    await writer.locator('#quickPumpButton').click();
+    await writer.locator('#mamaModal input[name="rightMl"]').fill('80');
+    await writer.locator('#mamaModal button[type="submit"]').click();
+    await expectFeedback(writer, 'Saved.');
+  },
+  async 'a support task'(writer: Page): Promise<void> {
+    await writer.locator('#supportSection [data-collapse-toggle]').click();
+    await writer.locator('[data-action="task-template"][data-template="meal"]').click();
+    await expectFeedback(writer, 'Prepare an easy meal added.');
+  },
+} as const;
+
+describe('another tab of the same phone saves', () => {
+  it.each([
+    ['breast_pumping', 'a pump session', 'breast_pumping', '#pumpRangeTotal', '80 ml'],
+    ['mama_care', 'a pump session', 'breast_pumping', '#pumpEntryToday', '80 ml'],
+    ['mama_care', 'a support task', 'mama_care', '#supportSummary', '0/1 done today'],
+  ] as const)('%s shows %s saved on %s without a reload', async (screen, write, writerScreen, shown, expected) => {
+    const session = await confirmedSession();
+    await createBaby(session);
+    // The session starts 20 minutes before now: today's totals count it only when that is today.
+    const opened = await openPumping(phone, { kind: 'account', session }, `/${screen}`, { clockAt: dayRoomInstant(20 * 60_000) });
+    const { page, errors } = opened;
+    await contentShown(page);
+    const before = (await page.locator(shown).textContent())?.trim();
+    expect(before).not.toBe(expected);
+    const sheet = SHEETS[screen];
+    await page.locator(sheet.button).click();
+    await page.locator(sheet.field).fill(sheet.typed);
+
+    await WRITES[write](await openTab(opened, writerScreen));
+
+    await expect.poll(async () => (await page.locator(shown).textContent())?.trim(), { timeout: 10_000 }).toBe(expected);
+    expect(await page.locator(sheet.field).inputValue()).toBe(sheet.typed);
+    expect(errors).toEqual([]);
+  });
+});
