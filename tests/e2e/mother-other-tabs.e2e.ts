@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { dayRoomInstant } from './day-clock';
+import { holdFirstRead } from './logging-support';
 import { confirmedSession, contentShown, createBaby, expectFeedback, openPumping, type PumpPage } from './pumping-support';
 
 const phone = usePhoneBrowser();
@@ -60,6 +61,38 @@ describe('another tab of the same phone saves', () => {
 
     await expect.poll(async () => (await page.locator(shown).textContent())?.trim(), { timeout: 10_000 }).toBe(expected);
     expect(await page.locator(sheet.field).inputValue()).toBe(sheet.typed);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('another tab saves while the Dizu Riri load is on its way', () => {
+  it('keeps the repaint from the device when the older load answers last', async () => {
+    const session = await confirmedSession();
+    await createBaby(session);
+    const first = holdFirstRead('mama_support_tasks');
+    const opened = await openPumping(phone, { kind: 'account', session }, '/mama_care', {
+      init: () => {
+        // Every text the support summary shows, in order.
+        const seen: string[] = [];
+        (window as unknown as { __summaries: string[] }).__summaries = seen;
+        new MutationObserver(() => {
+          const text = document.getElementById('supportSummary')?.textContent?.trim() ?? '';
+          if (text && text !== seen.at(-1)) seen.push(text);
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      },
+      before: first.hold,
+    });
+    const { page, errors } = opened;
+    await contentShown(page);
+    await first.fetched;
+
+    await WRITES['a support task'](await openTab(opened, 'mama_care'));
+    await expect.poll(async () => (await page.locator('#supportSummary').textContent())?.trim(), { timeout: 10_000 }).toBe('0/1 done today');
+    // The load asked again after the repaint answers, then the held older one does.
+    first.release();
+    await expect.poll(() => page.locator('#syncStatusPill').textContent(), { timeout: 10_000 }).toBe('Synced');
+    const seen = await page.evaluate(() => (window as unknown as { __summaries: string[] }).__summaries);
+    expect(seen.slice(seen.indexOf('0/1 done today'))).toEqual(['0/1 done today']);
     expect(errors).toEqual([]);
   });
 });
