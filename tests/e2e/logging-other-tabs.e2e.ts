@@ -73,7 +73,7 @@ describe('another tab books an appointment', () => {
     await writer.locator('#saveEventButton').click();
     await expect.poll(() => writer.textContent('#eventFeedback')).toBe('Appointment saved.');
 
-    await expect.poll(() => home.textContent('#nextAppointmentSummary'), { timeout: 10_000 }).toBe('Booked in the other tab');
+    await expect.poll(() => home.textContent('#nextAppointmentSummary')).toBe('Booked in the other tab');
     expect(errors).toEqual([]);
   });
 });

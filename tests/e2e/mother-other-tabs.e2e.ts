@@ -59,7 +59,7 @@ describe('another tab of the same phone saves', () => {
 
     await WRITES[write](await openTab(opened, writerScreen));
 
-    await expect.poll(async () => (await page.locator(shown).textContent())?.trim(), { timeout: 10_000 }).toBe(expected);
+    await expect.poll(async () => (await page.locator(shown).textContent())?.trim()).toBe(expected);
     expect(await page.locator(sheet.field).inputValue()).toBe(sheet.typed);
     expect(errors).toEqual([]);
   });
@@ -87,10 +87,10 @@ describe('another tab saves while the Dizu Riri load is on its way', () => {
     await first.fetched;
 
     await WRITES['a support task'](await openTab(opened, 'mama_care'));
-    await expect.poll(async () => (await page.locator('#supportSummary').textContent())?.trim(), { timeout: 10_000 }).toBe('0/1 done today');
+    await expect.poll(async () => (await page.locator('#supportSummary').textContent())?.trim()).toBe('0/1 done today');
     // The load asked again after the repaint answers, then the held older one does.
     first.release();
-    await expect.poll(() => page.locator('#syncStatusPill').textContent(), { timeout: 10_000 }).toBe('Synced');
+    await expect.poll(() => page.locator('#syncStatusPill').textContent()).toBe('Synced');
     const seen = await page.evaluate(() => (window as unknown as { __summaries: string[] }).__summaries);
     expect(seen.slice(seen.indexOf('0/1 done today'))).toEqual(['0/1 done today']);
     expect(errors).toEqual([]);
