@@ -25,6 +25,7 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   growth_correlation: LOGS,
   growth_tracker: [],
   health_records: [],
+  // Today's pumped millilitres show on its pumping tile.
   mama_care: [PUMPS],
   memory_book: [],
   milestones: [],

@@ -254,3 +254,53 @@ describe('an installed app whose babies show a moment after the session', () => 
     expect(errors.map((e) => e.message)).toEqual([]);
   });
 });
+
+describe('"Coming up" at the first paint', () => {
+  it.each([
+    ['a guest', 'guest', 'online'],
+    ['a signed-in user with the backend silent', 'parent', 'held'],
+    ['a signed-in user offline', 'parent', 'offline'],
+  ] as const)("shows the device's appointment and reminder for %s", async (_label, kind, backend) => {
+    const session = kind === 'parent' ? await confirmedSession() : null;
+    const babyId = session ? await createBabyFor(session, 'Laila') : 'baby-coming-up';
+    const other = 'baby-someone-else';
+    const day = (days: number, hour: number): string => {
+      const at = new Date();
+      at.setDate(at.getDate() + days);
+      at.setHours(hour, 0, 0, 0);
+      return at.toISOString();
+    };
+    const events = [
+      { id: 'event-local-1', babyId, type: 'clinic', title: 'Weighing at the clinic', startsAt: day(2, 10) },
+      { id: 'event-local-2', babyId: other, type: 'clinic', title: 'Not this baby', startsAt: day(1, 9) },
+    ];
+    const reminders = [{ id: 'reminder-local-1', babyId, type: 'custom', title: 'Buy formula', scheduledAt: day(3, 9), enabled: true }];
+    const storage: Record<string, string> = {
+      ...(session
+        ? await returningDevice(session, babyId)
+        : {
+            'pebblecot:guest:pebblecot:babyProfiles': JSON.stringify([deviceBaby(babyId, 'Laila')]),
+            'pebblecot:guest:pebblecot:selectedBabyId': JSON.stringify(babyId),
+          }),
+      // Appointments and reminders are kept under one key for a guest and an account alike.
+      'pebblecot:calendarEvents': JSON.stringify(events),
+      'pebblecot:reminders': JSON.stringify(reminders),
+    };
+    const context = await homeContext(phone, session ?? 'guest', { storage });
+    const page = await context.newPage();
+    const errors = failOnPageErrors(page);
+    // Held: every backend request waits until the first paint was checked, then the device goes offline.
+    const held: Route[] = [];
+    let offline = backend === 'offline';
+    if (backend !== 'online') await page.route(restPattern(), (route) => (offline ? route.abort('internetdisconnected') : void held.push(route)));
+    await page.goto(`${appUrl()}/home_dashboard`);
+
+    const ready = await firstReady(page);
+    expect(ready.babyName).toBe('Laila');
+    expect(ready.comingUp).toEqual(['Weighing at the clinic', 'Buy formula']);
+    // Offline from here: the other baby's appointment is no row of this account to send.
+    offline = true;
+    for (const route of held.splice(0)) await route.abort('internetdisconnected');
+    expect(errors.map((e) => e.message)).toEqual([]);
+  });
+});

@@ -15,6 +15,8 @@ export interface ReadySnapshot {
   skeletonShown: boolean;
   feeds: string;
   events: string;
+  /** The two "Coming up" rows' summaries, the second one '' while hidden. */
+  comingUp: string[];
 }
 
 export function rest<T = Record<string, unknown>>(session: Session, table: string, body: unknown): Promise<T> {
@@ -100,6 +102,11 @@ export async function homeContext(phone: PhoneBrowser, who: Session | 'guest' | 
       const entry: Record<string, unknown> = {
         babyName: document.getElementById('babyName')?.textContent ?? '',
         skeletonShown: skeleton(),
+        comingUp: ['appointmentSummarySection', 'secondaryUpcomingSection'].map((id) => {
+          const section = document.getElementById(id);
+          if (!section || section.classList.contains('hidden')) return '';
+          return section.querySelector('[id$="Summary"]')?.textContent ?? '';
+        }),
       };
       log.push(entry);
       void (async () => {

@@ -1,6 +1,6 @@
 // Screens that hold the device's records in memory, open in one tab while another tab of the
-// same browser saves: the home's cards and timeline and the feeding log's list repaint without a
-// reload, and a form the user is filling in keeps what was typed.
+// same browser saves: the home's cards, timeline and "Coming up" and the feeding log's list repaint
+// without a reload, and a form the user is filling in keeps what was typed.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
@@ -55,6 +55,25 @@ describe.each(['guest', 'parent'] as const)('another tab saves a feed, as %s', (
     expect(await log.locator('[data-feed-card] [data-feed-amount]').first().textContent()).toContain('75');
     // The repaint shows new content, so the screen says so.
     expect((await signalCounts(log)).ready).toBeGreaterThan(logSignals.ready);
+    expect(errors).toEqual([]);
+  });
+});
+
+// A guest has no calendar to book one on.
+describe('another tab books an appointment', () => {
+  it("shows in the open home's Coming up without a reload", async () => {
+    const user = await logUser('parent');
+    const { context, page: home, errors } = await openHome(user);
+    expect(await home.textContent('#nextAppointmentSummary')).toBe('No upcoming');
+
+    const writer = await openTab(context, home.url(), 'calendar', errors);
+    await writer.locator('#addEventJumpButton').click();
+    await writer.fill('#eventTitleInput', 'Booked in the other tab');
+    await writer.fill('#eventDateInput', `${new Date().getFullYear() + 1}-06-05`);
+    await writer.locator('#saveEventButton').click();
+    await expect.poll(() => writer.textContent('#eventFeedback')).toBe('Appointment saved.');
+
+    await expect.poll(() => home.textContent('#nextAppointmentSummary')).toBe('Booked in the other tab');
     expect(errors).toEqual([]);
   });
 });

@@ -199,6 +199,28 @@ describe('milestones as a signed-in parent', () => {
   });
 });
 
+describe('milestones beside another tab', () => {
+  it('draws a memory saved there and keeps the note being typed here', async () => {
+    const parent = await confirmedSession();
+    await createBaby(parent, { name: 'Maya', date_of_birth: localDate(-60) });
+    const { page, errors } = await openMemories(parent);
+    expect(await page.locator('#memoryFeed [data-memory-id]').count()).toBe(0);
+    await page.fill('#milestoneNote', 'Still typing here');
+
+    const other = await page.context().newPage();
+    other.on('pageerror', (error) => errors.push(error.message));
+    await other.goto(page.url());
+    await waitReady(other);
+    await other.locator('[data-development-tab="memories"]').click();
+    await other.fill('#milestoneNote', 'Saved in the other tab');
+    await save(other, 'Saved to cloud memory book.');
+
+    await page.locator('#memoryFeed [data-memory-id]').first().waitFor();
+    expect(await page.inputValue('#milestoneNote')).toBe('Still typing here');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('milestones without a baby or as a guest', () => {
   it('shows only the "No memory book yet" card without a baby', async () => {
     const parent = await confirmedSession();

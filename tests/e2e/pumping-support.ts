@@ -52,10 +52,12 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** Starts the pages' clock at this instant (it runs on). */
   clockAt?: number;
+  /** Prepares the context (its routes, say) before the first page opens. */
+  before?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export async function openPumping(phone: PhoneBrowser, who: PumpWho, address = '/breast_pumping', options: OpenOptions = {}): Promise<PumpPage> {
-  const { init, fakeClock, clockAt } = options;
+  const { init, fakeClock, clockAt, before } = options;
   const context = await phone.freshContext();
   if (fakeClock || clockAt !== undefined) await context.clock.install({ time: clockAt ?? new Date() });
   if (who.kind === 'guest') {
@@ -72,6 +74,7 @@ export async function openPumping(phone: PhoneBrowser, who: PumpWho, address = '
     );
   }
   if (init) await context.addInitScript(init);
+  await before?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`${error.message} @ ${page.url()}`));

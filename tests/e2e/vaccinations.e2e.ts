@@ -124,6 +124,29 @@ describe('the vaccinations screen as a signed-in parent', () => {
   });
 });
 
+describe('the vaccinations screen beside another tab', () => {
+  it('draws a dose given and an appointment booked there, and keeps the appointment date being typed here', async () => {
+    const parent = await confirmedSession();
+    await createBaby(parent, { name: 'Tabs', date_of_birth: '2026-01-10' });
+    const { context, page, errors } = await open(parent);
+    await page.locator('#nipList [data-dose="hepb_1"] [data-action="appt-open"]').click();
+    await page.locator('#nipList [data-dose="hepb_1"] input[data-action="appt-date"]').fill('2026-02-20');
+
+    const other = await context.newPage();
+    other.on('pageerror', (error) => errors.push(error.message));
+    await other.goto(page.url());
+    await synced(other);
+    await other.locator('#nipList [data-dose="bcg"] [data-action="mark-given"]').click();
+    await other.locator('#nipList [data-dose="mmr_1"] [data-action="appt-open"]').click();
+    await other.locator('#nipList [data-dose="mmr_1"] [data-action="appt-save"]').click();
+
+    await page.locator('#nipList [data-dose="bcg"][data-status="done"]').waitFor();
+    await page.locator('#nipList [data-dose="mmr_1"] [data-appointment]').waitFor();
+    expect(await page.locator('#nipList [data-dose="hepb_1"] input[data-action="appt-date"]').inputValue()).toBe('2026-02-20');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the vaccinations screen for others', () => {
   it('shows a viewer the statuses and summary without any control', async () => {
     const [parent, viewer] = await Promise.all([confirmedSession(), confirmedSession()]);

@@ -32,12 +32,22 @@ import {
 } from './schedules';
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
 import { findPumpingPage, type PumpingPage } from './page';
-import { createLatestGate } from '../../utils/shell/refresher';
+import { createRefresher } from '../../utils/shell/refresher';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
+import type { MamaCareData, PumpingCareData } from '../../types/mother';
 import { createScreenContext } from '../../utils/shell/screenContext';
 
 const FEEDBACK_MS = 2500;
 const WRITE_CONTROLS = '[data-action], [data-write-control]';
 const EDIT_NOT_FOUND = 'Could not find that pump session. Choose it from recent sessions.';
+/** The families of the sessions, schedules, milk, pump parts and milk usage the screen shows. */
+const PUMPING_FAMILIES: readonly string[] = [
+  'pebblecot:pumpSessions',
+  'pebblecot:pumpSchedules',
+  'pebblecot:milkStorage',
+  'pebblecot:pumpParts',
+  'pebblecot:milkUsage:',
+];
 
 function readEditRequest(): string {
   try {
@@ -65,7 +75,23 @@ function createScreen(page: PumpingPage): PumpingScreen {
     device: { pumping: loadPumpingCareDataLocal },
     feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
-  const gate = createLatestGate();
+  // The refresh started last wins; a repaint from the device overtakes one on its way.
+  const refresh = createRefresher<{ mama: MamaCareData; pumping: PumpingCareData; error?: string }>({
+    load: async () => {
+      const babyId = state.selectedBabyId;
+      const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
+      return { mama, pumping };
+    },
+    apply: ({ mama, pumping }) => {
+      state.mamaData = mama;
+      state.pumpingData = pumping;
+      if (mama.error) screen.showFeedback(mama.error, true);
+      if (pumping.error) screen.showFeedback(pumping.error, true);
+      screen.renderAll();
+      serveEditRequest(screen);
+      announceScreenSynced();
+    },
+  });
 
   // A write is on the device at once: paint it from there, then let the backend load follow
   // (which offline can take seconds to give up).
@@ -77,7 +103,7 @@ function createScreen(page: PumpingPage): PumpingScreen {
 
   async function refreshAfterWrite(): Promise<void> {
     // A load still in flight holds less than the device now does: its answer must not paint.
-    gate.next();
+    refresh.overtake?.();
     repaintFromDevice();
     await afterNextPaint();
     return screen.refreshMamaCare().catch((error: unknown) => {
@@ -103,18 +129,19 @@ function createScreen(page: PumpingPage): PumpingScreen {
     },
     refreshAfterWrite,
     async refreshMamaCare() {
-      const ticket = gate.next();
-      const babyId = state.selectedBabyId;
-      const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
-      // An answer overtaken by a later refresh is dropped: the later one holds what it held and more.
-      if (!gate.isCurrent(ticket)) return;
-      state.mamaData = mama;
-      state.pumpingData = pumping;
-      if (mama.error) screen.showFeedback(mama.error, true);
-      if (pumping.error) screen.showFeedback(pumping.error, true);
-      screen.renderAll();
-      serveEditRequest(screen);
-      announceScreenSynced();
+      await refresh();
+    },
+    repaintOtherTab() {
+      if (!state.selectedBabyId) return;
+      // An open sheet keeps what is typed in it: only the lists behind it are drawn again.
+      repaintOverRefresh(
+        refresh,
+        () => {
+          repaintFromDevice();
+          announceScreenReady();
+        },
+        'Could not refresh pumping data.',
+      );
     },
   });
   return screen;
@@ -246,6 +273,7 @@ async function start(): Promise<void> {
   bindRecentToggle(screen);
   bindScheduleButtons(screen);
   bindStorageButtons(screen);
+  onOtherTabRecords(PUMPING_FAMILIES, () => screen.repaintOtherTab());
 
   await bootstrap(screen);
 

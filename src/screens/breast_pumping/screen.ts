@@ -40,6 +40,8 @@ export interface PumpingScreen extends ScreenContext<PumpingState, PumpingDevice
   /** After a write: paints the device's records at once, then runs `refreshMamaCare`. */
   refreshAfterWrite(): Promise<void>;
   renderAll(): void;
+  /** Another tab wrote pumping records: the lists repaint from the device. */
+  repaintOtherTab(): void;
 }
 
 export function emptyMamaData(): MamaCareData {

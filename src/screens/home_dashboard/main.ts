@@ -205,6 +205,8 @@ const HOME_FAMILIES: readonly string[] = [
   'pebblecot:healthNotes',
   'pebblecot:growthRecords',
   'pebblecot:healthHub',
+  'pebblecot:calendarEvents',
+  'pebblecot:reminders',
 ];
 
 /**

@@ -1,12 +1,14 @@
 // The home's screen context, made once by the controller: the page's state (which holds the
 // rights its cards read), the device reads the first paint draws from, the loads of the refresh
 // and its gate, and the baby menu's feedback line.
-import type { SyncedGrowthRecord } from '../../types/sync';
+import type { Reminder, SyncedCalendarEvent, SyncedGrowthRecord } from '../../types/sync';
 import {
   getBabyProfiles,
   getLogsForBaby,
+  getPersistedCalendarEvents,
   getPersistedGrowthRecords,
   getPersistedHealthNotes,
+  getPersistedReminders,
   peekPersistedDiaperLogs,
   peekPersistedFeedingLogs,
   peekPersistedSleepLogs,
@@ -57,6 +59,9 @@ const device: HomeDevice = {
     replaceItems(state.allDiaperLogs, getLogsForBaby(peekPersistedDiaperLogs(), id));
     replaceItems(state.allHealthNotes, getLogsForBaby(getPersistedHealthNotes(), id));
     replaceItems(state.allGrowthRecords, getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id));
+    // "Coming up" draws from these at once; the refresh's second half replaces them with the backend's.
+    replaceItems(state.allCalendarEvents, getLogsForBaby(getPersistedCalendarEvents<SyncedCalendarEvent>(), id));
+    replaceItems(state.allReminders, getLogsForBaby(getPersistedReminders<Reminder>(), id));
   },
 };
 

@@ -30,8 +30,21 @@ import { bindCollapseToggles, renderAll } from './render';
 import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareDevice, type MamaCareScreen, type MamaCareState } from './screen';
 import { findMamaCarePage, type MamaCarePage } from './page';
 import { createScreenContext } from '../../utils/shell/screenContext';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
+import type { Refresh } from '../../utils/shell/refresher';
 
 const FEEDBACK_MS = 2500;
+/** The families of the mother's records and of the pumping figures the screen shows. */
+const SHOWN_FAMILIES: readonly string[] = [
+  'pebblecot:mamaCheckins',
+  'pebblecot:mamaSupportTasks',
+  'pebblecot:mamaMedications',
+  'pebblecot:mamaAppointments',
+  'pebblecot:mamaRecoveryNotes',
+  'pebblecot:pumpSessions',
+  'pebblecot:pumpSchedules',
+  'pebblecot:milkStorage',
+];
 const FIXED_CONTROLS = '[data-fixed-control]';
 const STATUS_ACTIONS: Readonly<Record<string, string>> = {
   'task-done': 'done',
@@ -69,11 +82,16 @@ function createScreen(page: MamaCarePage): MamaCareScreen {
   });
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
+  // Moves on each repaint from the device: a load begun before one read the device before it.
+  let painted = 0;
 
   async function runRefresh(background: boolean): Promise<void> {
     if (!background) setSyncStatus(page, 'Syncing...');
     const babyId = state.selectedBabyId;
+    const begun = painted;
     const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
+    // Overtaken by a repaint from the device: the load asked for after it paints instead.
+    if (begun !== painted) return;
     state.mamaData = mama;
     state.pumpingData = pumping;
     // In the background, records already on screen say enough: only the pill tells.
@@ -113,6 +131,24 @@ function createScreen(page: MamaCarePage): MamaCareScreen {
         running = null;
       });
       return running;
+    },
+    repaintOtherTab() {
+      if (!state.selectedBabyId) return;
+      // An open sheet keeps what is typed in it: only the cards behind it are drawn again.
+      const refresh: Refresh = Object.assign(() => screen.refreshMamaCare({ background: true }).then(() => true), {
+        overtake: () => void (painted += 1),
+        loading: () => running !== null,
+      });
+      repaintOverRefresh(
+        refresh,
+        () => {
+          state.mamaData = context.device.mama(state.selectedBabyId);
+          state.pumpingData = context.device.pumping(state.selectedBabyId);
+          screen.renderAll();
+          announceScreenReady();
+        },
+        'Could not refresh Dizu Riri.',
+      );
     },
   });
   return screen;
@@ -224,6 +260,7 @@ async function bootstrap(screen: MamaCareScreen): Promise<void> {
   screen.renderAll();
   setSyncStatus(screen.page, 'Syncing...');
   showView(screen.page, 'content');
+  onOtherTabRecords(SHOWN_FAMILIES, () => screen.repaintOtherTab());
   void screen.refreshMamaCare({ background: true });
   screen.rights = await rights;
   applyRights(screen);

@@ -27,6 +27,8 @@ export interface MamaCareScreen extends ScreenContext<MamaCareState, MamaCareDev
   sheet: SheetForm;
   renderAll(): void;
   refreshMamaCare(options?: { background?: boolean }): Promise<void>;
+  /** Another tab wrote records the screen shows: the cards repaint from the device. */
+  repaintOtherTab(): void;
 }
 
 export function emptyMamaData(): MamaCareData {

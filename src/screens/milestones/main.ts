@@ -11,6 +11,7 @@ import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
 import { el, icon } from '../../utils/shell/dom';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { createRefresher, type Refresh } from '../../utils/shell/refresher';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { openMemoryComposer, resetComposer, startEdit, wireComposer } from './composer';
 import { createParts } from './memories';
@@ -38,6 +39,17 @@ function createMemoriesRefresh(screen: MilestonesScreen): Refresh {
       announceScreenSynced();
     },
   });
+}
+
+/** Another tab saved or removed memories: they repaint from the device; a deletion waiting for its undo stays out. */
+function repaintOtherTab(screen: MilestonesScreen): void {
+  const { state } = screen;
+  const pending = partsOf(screen).deleter.pendingIds();
+  const stored = screen.device.memories(state.babyId).filter((item) => !pending.has(item.id));
+  if (sameRecords(state.memories, stored)) return;
+  state.memories = stored;
+  renderAll(screen);
+  announceScreenReady();
 }
 
 function showNoBabyCard(screen: MilestonesScreen): void {
@@ -99,6 +111,7 @@ async function start(): Promise<void> {
   // The device's memories paint at once; the backend's answer repaints what it changed.
   renderAll(screen);
   announceScreenReady();
+  onOtherTabRecords(['pebblecot:milestones'], () => repaintOverRefresh(refresh, () => repaintOtherTab(screen), LOAD_WARNING));
   await afterNextPaint();
   await refresh();
 }

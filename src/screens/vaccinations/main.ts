@@ -28,6 +28,7 @@ import {
   VACC_REGION_KEY,
   apptForItem,
   dateLine,
+  deviceDosesKeepingBusy,
   dueDay,
   fmtDate,
   givenRecord,
@@ -37,16 +38,25 @@ import {
   vaccineAppointment,
 } from './vaccinationsView';
 import { el, icon } from '../../utils/shell/dom';
-import { createRefresher } from '../../utils/shell/refresher';
+import { createRefresher, type Refresh } from '../../utils/shell/refresher';
+import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
 import { findVaccinationsPage, type VaccinationsPage } from './page';
 import { createVaccinationsScreen, type VaccinationsScreen } from './screen';
 
 
 function enqueue(screen: VaccinationsScreen, key: string, task: () => Promise<void>): void {
-  const { queues } = screen.state;
+  const { queues, unsettled } = screen.state;
   const previous = queues.get(key) ?? Promise.resolve();
-  const next = previous.then(task, task).catch((error: unknown) => console.warn('Vaccination change failed.', error));
+  unsettled.set(key, (unsettled.get(key) ?? 0) + 1);
+  const next = previous
+    .then(task, task)
+    .catch((error: unknown) => console.warn('Vaccination change failed.', error))
+    .finally(() => {
+      const left = (unsettled.get(key) ?? 1) - 1;
+      if (left > 0) unsettled.set(key, left);
+      else unsettled.delete(key);
+    });
   queues.set(key, next);
 }
 
@@ -349,8 +359,35 @@ interface VaccinationsAnswer {
   error?: string;
 }
 
+/**
+ * Another tab gave or booked doses: the plan repaints from the device. A dose with a change of
+ * this page still being stored keeps what is shown, and an open appointment form keeps its date.
+ */
+function repaintOtherTab(screen: VaccinationsScreen): void {
+  const { page, state } = screen;
+  const busy = new Map<string, VaccinationPlanItem>();
+  for (const key of state.unsettled.keys()) {
+    const item = state.apptItems.get(key);
+    if (item) busy.set(key, item);
+  }
+  const shown = { records: state.records, calendarEvents: state.calendarEvents };
+  const stored = { records: screen.device.records(state.babyId), calendarEvents: screen.device.events(state.babyId) };
+  const next = deviceDosesKeepingBusy(shown, stored, busy);
+  state.records = next.records;
+  state.calendarEvents = next.calendarEvents;
+  const typed = page.content.querySelector<HTMLInputElement>('input[data-action="appt-date"]');
+  const typedKey = typed?.dataset.key ?? '';
+  const typedValue = typed?.value ?? '';
+  render(screen);
+  if (typedKey) {
+    const again = [...page.content.querySelectorAll<HTMLInputElement>('input[data-action="appt-date"]')].find((input) => input.dataset.key === typedKey);
+    if (again) again.value = typedValue;
+  }
+  announceScreenReady();
+}
+
 /** The backend's doses and appointments; the shown doses when their load fails, no appointments when theirs does. */
-function vaccinationsRefresher(screen: VaccinationsScreen): () => Promise<boolean> {
+function vaccinationsRefresher(screen: VaccinationsScreen): Refresh {
   const { state } = screen;
   return createRefresher<VaccinationsAnswer>({
     load: async () => {
@@ -402,7 +439,11 @@ async function start(): Promise<void> {
   state.calendarEvents = screen.device.events(state.babyId);
   render(screen);
   announceScreenReady();
-  await vaccinationsRefresher(screen)();
+  const refresh = vaccinationsRefresher(screen);
+  onOtherTabRecords(['pebblecot:vaccinationRecords', 'pebblecot:calendarEvents'], () =>
+    repaintOverRefresh(refresh, () => repaintOtherTab(screen), 'Could not refresh the vaccinations.'),
+  );
+  await refresh();
 }
 
 void bootScreen('vaccinations', { controller: start });

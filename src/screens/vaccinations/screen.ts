@@ -26,6 +26,8 @@ export interface VaccinationsState {
   eventIds: Map<string, string>;
   /** Each dose's saves and deletes, chained in tap order so the last action wins. */
   queues: Map<string, Promise<void>>;
+  /** How many of each dose's saves and deletes have not finished yet. */
+  unsettled: Map<string, number>;
 }
 
 export interface VaccinationsDevice {
@@ -51,6 +53,7 @@ export function createVaccinationsScreen(page: VaccinationsPage): VaccinationsSc
       recordIds: new Map(),
       eventIds: new Map(),
       queues: new Map(),
+      unsettled: new Map(),
     },
     device: {
       records: (babyId) => getLogsForBaby(getPersistedVaccinationRecords<VaccinationRecord>(), babyId),

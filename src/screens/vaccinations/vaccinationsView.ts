@@ -139,3 +139,26 @@ export function vaccineAppointment(
     notes: item.protects ? `Protects against: ${item.protects}` : 'Vaccination appointment',
   };
 }
+
+export interface ShownDoses {
+  records: VaccinationRecord[];
+  calendarEvents: SyncedCalendarEvent[];
+}
+
+/**
+ * What another tab's write repaints: the device's doses and appointments, except for the doses
+ * whose own changes are still being stored here, which keep what the page shows (the device may
+ * not hold that change yet).
+ */
+export function deviceDosesKeepingBusy(
+  shown: ShownDoses,
+  stored: ShownDoses,
+  busy: ReadonlyMap<string, Pick<VaccinationPlanItem, 'vaccine' | 'dose'>>,
+): ShownDoses {
+  const titles = new Set([...busy.values()].map(apptTitleFor));
+  const busyEvent = (event: SyncedCalendarEvent): boolean => event.type === 'vaccine' && titles.has(String(event.title ?? ''));
+  return {
+    records: [...stored.records.filter((record) => !busy.has(record.vaccineKey)), ...shown.records.filter((record) => busy.has(record.vaccineKey))],
+    calendarEvents: [...stored.calendarEvents.filter((event) => !busyEvent(event)), ...shown.calendarEvents.filter(busyEvent)],
+  };
+}

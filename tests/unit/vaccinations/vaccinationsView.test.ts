@@ -4,6 +4,7 @@ import {
   apptForItem,
   apptTitleFor,
   dateLine,
+  deviceDosesKeepingBusy,
   fmtDate,
   givenRecord,
   normaliseRegion,
@@ -112,5 +113,36 @@ describe('doses and appointments', () => {
     expect(dateLine({ givenOn: '2026-02-01', dueDate: '2026-03-10T00:00:00.000Z' })).toBe('Given 1 Feb 2026');
     expect(dateLine({ givenOn: '', dueDate: '2026-03-10T00:00:00.000Z' })).toBe('Due 10 Mar 2026');
     expect(dateLine({ givenOn: '', dueDate: '' })).toBe('');
+  });
+});
+
+describe("another tab's doses over the shown ones", () => {
+  const record = (vaccineKey: string, givenOn: string) => ({ id: `vacc-${vaccineKey}`, babyId: 'b', vaccineKey, givenOn });
+  const appointment = (title: string, startsAt: string) => ({ id: `event-${title}`, babyId: 'b', type: 'vaccine', title, startsAt });
+  const bcg = { vaccine: 'BCG', dose: '' };
+  const mmr = { vaccine: 'MMR', dose: '1st dose' };
+  const shown = {
+    records: [record('bcg', '2026-01-10'), record('mmr-1', '2026-02-01')],
+    calendarEvents: [appointment('BCG vaccine', '2026-03-01T01:00:00.000Z'), appointment('MMR: 1st dose vaccine', '2026-03-02T01:00:00.000Z')],
+  };
+  const stored = {
+    records: [record('bcg', '2026-01-11'), record('hepb-1', '2026-01-12')],
+    calendarEvents: [appointment('BCG vaccine', '2026-04-01T01:00:00.000Z'), { ...appointment('Clinic', '2026-04-02T01:00:00.000Z'), type: 'clinic' }],
+  };
+
+  it.each([
+    ['no dose busy: the device as it is', new Map(), stored],
+    [
+      'a busy dose keeps its shown record and appointment, the others are the device\'s',
+      new Map([['mmr-1', mmr]]),
+      { records: [...stored.records, shown.records[1]], calendarEvents: [...stored.calendarEvents, shown.calendarEvents[1]] },
+    ],
+    [
+      'a busy dose the device changed too keeps what is shown',
+      new Map([['bcg', bcg]]),
+      { records: [stored.records[1], shown.records[0]], calendarEvents: [stored.calendarEvents[1], shown.calendarEvents[0]] },
+    ],
+  ])('%s', (_label, busy, expected) => {
+    expect(deviceDosesKeepingBusy(shown, stored, busy)).toEqual(expected);
   });
 });
