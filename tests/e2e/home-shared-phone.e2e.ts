@@ -37,6 +37,7 @@ describe('a second account on a shared phone', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/home_dashboard'));
     expect((await firstReady(page)).babyName).toBe('Aurora Zulaikha');
     await page.goto(`${appUrl()}/settings`);
+    await firstReady(page);
     await page.locator('#logoutButton').click();
     await page.waitForURL((url) => url.pathname.startsWith('/auth_welcome'));
 

@@ -52,6 +52,8 @@ describe('a session ended on another phone', () => {
     expect((await firstReady(phoneB)).babyName).toBe('Nadia');
 
     await phoneA.goto(`${appUrl()}/settings`);
+    // Log out is wired once the screen has started: a tap before that does nothing.
+    await firstReady(phoneA);
     await phoneA.locator('#logoutButton').click();
     await phoneA.waitForURL((url) => url.pathname.startsWith('/auth_welcome'));
 
