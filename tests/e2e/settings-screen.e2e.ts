@@ -297,6 +297,24 @@ describe('settings as a parent', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/auth_welcome'));
     expect(await stored(page, sessionKey())).toBeNull();
   });
+
+  it('logs out when the backend takes the sign-out and never answers it', async () => {
+    const context = await contextFor({ session: await confirmedSession() });
+    await context.clock.install();
+    const page = await openSettings({}, context);
+    let asked = (): void => undefined;
+    const taken = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(/\/auth\/v1\/logout/, () => {
+      asked();
+      return new Promise<never>(() => undefined);
+    });
+    await page.locator('#logoutButton').click();
+    await taken;
+    // The sign-out waits a bounded time for its answer, then forgets the session on the device.
+    await page.clock.fastForward(10_000);
+    await page.waitForURL((url) => url.pathname.startsWith('/auth_welcome'));
+    expect(await stored(page, sessionKey())).toBeNull();
+  });
 });
 
 describe('legal pages', () => {

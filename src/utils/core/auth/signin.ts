@@ -142,12 +142,16 @@ function sessionStorageKey(client: SupabaseClient): string {
  * Forgets the session on this device without the server. The client's local sign-out still asks
  * the server first and keeps the session when that fails, so offline the stored entries go by hand.
  */
-async function forgetSessionOnDevice(client: SupabaseClient): Promise<void> {
-  try {
-    const { error } = await client.auth.signOut({ scope: 'local' });
-    if (!error) return;
-  } catch {
-    // fall through to the manual removal
+async function forgetSessionOnDevice(client: SupabaseClient, clientStuck = false): Promise<void> {
+  // A sign-out the server never answered still holds the client's session lock: a local one
+  // would queue behind it.
+  if (!clientStuck) {
+    try {
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (!error) return;
+    } catch {
+      // fall through to the manual removal
+    }
   }
   const key = sessionStorageKey(client);
   if (!key) return;
@@ -172,19 +176,21 @@ async function signOutHere(): Promise<void> {
   await accountRecordsStored();
   const client = await loadSupabase();
   if (!client) return;
-  let failure: unknown = null;
-  try {
-    // A session the backend no longer knows (403) is forgotten by the client as a success.
-    const { error } = await client.auth.signOut();
-    if (error) failure = error;
-  } catch (error) {
-    failure = error;
-  }
-  if (failure) {
+  // A session the backend no longer knows (403) is forgotten by the client as a success; a server
+  // that never answers must not hold Log out.
+  const outcome = await withTimeout(
+    client.auth.signOut().then(
+      ({ error }) => ({ error: error as unknown }),
+      (error: unknown) => ({ error }),
+    ),
+    AUTH_TIMEOUT_MS,
+    'sign out',
+  ).catch((error: unknown) => ({ error, unanswered: true }));
+  if (outcome.error) {
     // Signing out must never leave the device signed in, even when the server is out of reach.
-    await forgetSessionOnDevice(client);
+    await forgetSessionOnDevice(client, 'unanswered' in outcome);
     forgetDisplayCaches();
-    throw asError(failure, 'Could not sign out.');
+    throw asError(outcome.error, 'Could not sign out.');
   }
   forgetDisplayCaches();
 }
