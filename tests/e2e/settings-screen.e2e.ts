@@ -299,9 +299,10 @@ describe('settings as a parent', () => {
   });
 
   it('logs out when the backend takes the sign-out and never answers it', async () => {
-    const context = await contextFor({ session: await confirmedSession() });
+    const who = { session: await confirmedSession() };
+    const context = await contextFor(who);
     await context.clock.install();
-    const page = await openSettings({}, context);
+    const page = await openSettings(who, context);
     let asked = (): void => undefined;
     const taken = new Promise<void>((resolve) => (asked = resolve));
     await page.route(/\/auth\/v1\/logout/, () => {
