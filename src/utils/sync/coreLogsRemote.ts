@@ -507,9 +507,6 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
   if (!isSupabaseConfigured) return answer(local(), 'localStorage', supabaseConfigMessage);
   const ticket = rowCountersTicket();
   const session = await getAuthSession();
-  // The counters are asked for while the families left for later come in: a read after the load
-  // began answers for it, unless the load itself sends what waits (then they are read again).
-  if (session?.user) void readRowCounters(session.user.id, babyId, feedingFamily, ticket);
   await everyLog;
   if (!session?.user) return answer(local(), 'localStorage', 'Please log in to sync logs.');
 
@@ -522,7 +519,7 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     if (refused) throw friendlyRlsError(refused.error, 'migrate local core logs');
     if (!report.waiting && !hasMigrationMarker(coreLogsMigrationKey, babyId, markerOptions)) writeMigrationMarker(coreLogsMigrationKey, babyId, markerOptions);
     const userId = session.user.id;
-    const counters = await readRowCounters(userId, babyId, feedingFamily, report.requests > 0 ? rowCountersTicket() : ticket);
+    const counters = await readRowCounters(userId, babyId, feedingFamily, ticket);
     const unchanged = new Map<ListName, LocalRecord[]>();
     for (const [list, family] of FAMILIES) {
       const copies = unchangedCopies(userId, babyId, family, counters);

@@ -9,7 +9,7 @@ import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, 
 import type { LocalRecord } from '../../types/records';
 import { allRecordsRead, prependRecordOrThrow } from '../core/localStore/storage';
 import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
-import { readRowCounters, rowCountersTicket } from './rowCounters';
+import { rowCountersTicket } from './rowCounters';
 import type { OutboxFamily } from './outboxFamily';
 import { moveInFamilies } from './outboxItems';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
@@ -420,18 +420,14 @@ export async function loadPumpingCareData(babyId: string): Promise<PumpingCareDa
   const everyKind = allRecordsRead();
   const ticket = rowCountersTicket();
   const userId = babyId ? await userIdOrNone() : '';
-  // Asked for while the kinds left for later come in (see loadCoreLogsRemote).
-  if (userId) void readRowCounters(userId, babyId, { timeoutMs: null }, ticket);
   await everyKind;
   const local = localLists(babyId ?? '');
   if (!babyId || !userId) return { ...local, error: '' };
 
   try {
     moveIn();
-    const report = await drainOutbox(pumpingOutboxFamilies);
-    // After a send of this load's own, the counters are read again.
-    const since = report.requests > 0 ? rowCountersTicket() : ticket;
-    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow, answersWaiting: true }, since);
+    await drainOutbox(pumpingOutboxFamilies);
+    const lists = await loadBabyKinds(KINDS, babyId, userId, { family: familyOf, order: rowOrderOf, fromRow, answersWaiting: true }, ticket);
     return { ...(lists as unknown as Omit<PumpingCareData, 'error'>), error: '' };
   } catch (error) {
     return { ...local, error: friendlyError(error, 'sync pumping data').message };
