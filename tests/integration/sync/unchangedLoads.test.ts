@@ -60,6 +60,12 @@ describe('a load when nothing changed', () => {
 
   it.each([
     ['a feed saved on this device', async (_: Device, babyId: string, self: Device) => void (await self.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 4))))],
+    ['a feed saved on this device while offline, which the load sends', async (_: Device, babyId: string, self: Device) =>
+      void (await self.run(async ({ coreLogs }) => {
+        env.net.mode = 'offline';
+        await coreLogs.saveFeedingLogRemote(feed(babyId, 7)).catch(() => undefined);
+        env.net.mode = 'online';
+      }))],
     ['a feed saved on another device', async (other: Device, babyId: string) => void (await other.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 3))))],
     ['a feed deleted on another device', async (other: Device, babyId: string) => {
       const [row] = await rowsOf(env.backend, 'feeding_logs', babyId);
