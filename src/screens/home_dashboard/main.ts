@@ -14,7 +14,9 @@ import { getParentProfile, initialsForName, refreshParentProfileFromSupabase, ty
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
-import { afterNextPaint, announceScreenSynced } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { allRecordsRead } from '../../utils/core/localStore/storage';
+import { releaseHomeWindows } from './homeStartWindow';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadHealthHubDataLocal } from '../../utils/sync/healthHubRemote';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
@@ -225,6 +227,23 @@ function repaintFromDevice(screen: HomeScreen): void {
   if (wasLoading) void hydrateHomeData(screen);
 }
 
+/**
+ * Once the families the first paint read a window of are read whole, the lists are filled from
+ * them and the cards drawn again; the page tells it is ready again only when what it shows changed.
+ */
+function takeInWholeLists(screen: HomeScreen): void {
+  void allRecordsRead().then(() => {
+    const { state } = screen;
+    if (!releaseHomeWindows() || !state.selectedBabyId) return;
+    const content = findById('homeContent');
+    const shown = content?.textContent;
+    screen.device.fillLists(state);
+    redrawCoreLogs(screen);
+    scheduleReminders(screen);
+    if (window.__pcHomeReady === true && content?.textContent !== shown) announceScreenReady();
+  });
+}
+
 function applySelection(screen: HomeScreen, selection: HomeSelection): void {
   const { state } = screen;
   state.profiles.splice(0, state.profiles.length, ...selection.profiles);
@@ -264,6 +283,7 @@ async function loadCachedProfiles(screen: HomeScreen): Promise<void> {
     const result = await loadHomeBabyProfilesWithRetry(loadBabyProfilesRemote, state.userId, undefined, wait);
     applySelection(screen, selectHomeBaby(result.profiles, result.selectedBaby));
   }
+  await screen.device.readWindows(state);
   screen.device.fillLists(state);
 }
 
@@ -406,6 +426,7 @@ async function start(screen: HomeScreen): Promise<void> {
   }
   registerPageListeners(screen);
   onOtherTabRecords(HOME_FAMILIES, () => repaintFromDevice(screen));
+  takeInWholeLists(screen);
   state.now = new Date();
 
   // A signed-in device that holds its selected baby paints at once; the gate and the session's
@@ -415,6 +436,7 @@ async function start(screen: HomeScreen): Promise<void> {
   if (stored?.selectedBaby) {
     state.userId = deviceUser;
     applySelection(screen, stored);
+    await screen.device.readWindows(state);
     screen.device.fillLists(state);
     listenForProfileChanges();
     state.primaryParent = getParentProfile();

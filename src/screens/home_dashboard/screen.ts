@@ -3,6 +3,8 @@
 // and its gate, and the baby menu's feedback line.
 import type { SyncedGrowthRecord } from '../../types/sync';
 import {
+  diaperLogsKey,
+  feedingLogsKey,
   getBabyProfiles,
   getLogsForBaby,
   getPersistedGrowthRecords,
@@ -23,6 +25,7 @@ import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
 import { loadHealthHubData } from '../../utils/sync/healthHubRemote';
 import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
+import { homeDeviceList, readHomeWindows } from './homeStartWindow';
 import { createHomeState, replaceItems, storedHomeSelection, type HomeLoads, type HomeSelection, type HomeState } from './homeData';
 
 export interface HomeDevice {
@@ -33,6 +36,8 @@ export interface HomeDevice {
   selection(userId: string): HomeSelection;
   /** Fills the page's lists with the baby's records as the device holds them (replacing what they held). */
   fillLists(state: HomeState): void;
+  /** Reads what the first paint needs of the long families still to be read, for the selected baby. */
+  readWindows(state: HomeState): Promise<void>;
 }
 
 export interface HomeScreen extends ScreenContext<HomeState, HomeDevice> {
@@ -52,11 +57,14 @@ const device: HomeDevice = {
     if (!id) return;
     // The store's own records of the long lists, without a copy: the home only reads them. The
     // lists are refilled in place (another tab's write fills them again), so every holder sees it.
-    replaceItems(state.allFeedingLogs, getLogsForBaby(peekPersistedFeedingLogs(), id));
+    replaceItems(state.allFeedingLogs, getLogsForBaby(homeDeviceList(feedingLogsKey, id, peekPersistedFeedingLogs), id));
     replaceItems(state.allSleepLogs, getLogsForBaby(peekPersistedSleepLogs(), id));
-    replaceItems(state.allDiaperLogs, getLogsForBaby(peekPersistedDiaperLogs(), id));
+    replaceItems(state.allDiaperLogs, getLogsForBaby(homeDeviceList(diaperLogsKey, id, peekPersistedDiaperLogs), id));
     replaceItems(state.allHealthNotes, getLogsForBaby(getPersistedHealthNotes(), id));
     replaceItems(state.allGrowthRecords, getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id));
+  },
+  readWindows(state) {
+    return readHomeWindows(state.selectedBabyId, state.now);
   },
 };
 
