@@ -64,15 +64,33 @@ interface Held {
 }
 
 const held = new Map<string, Held>();
+/** The read under way or done, for one baby: the controller's start takes the one begun before it. */
+let reading: { babyId: string; done: boolean; promise: Promise<void> } | null = null;
 
 /**
  * Reads the windows of the families still to be read for the baby; when one cannot be told
  * exactly, waits for the whole families instead. Settles once the lists can be filled.
  */
-export async function readHomeWindows(babyId: string, now: Date): Promise<void> {
+export function readHomeWindows(babyId: string, now: Date): Promise<void> {
+  if (reading?.babyId === babyId) return reading.promise;
+  const own = { babyId, done: false, promise: Promise.resolve() };
+  own.promise = readWindows(babyId, now).finally(() => {
+    own.done = true;
+  });
+  reading = own;
+  return own.promise;
+}
+
+/** True once the windows of this baby were read (or the families read whole instead). */
+export function homeWindowsReadFor(babyId: string): boolean {
+  return reading?.babyId === babyId && reading.done;
+}
+
+async function readWindows(babyId: string, now: Date): Promise<void> {
   held.clear();
   const specs = HOME_WINDOWS.filter((spec) => isUnreadRecordKey(spec.key));
   if (!babyId || specs.length === 0) return;
+  const started = typeof performance === 'undefined' ? 0 : performance.now();
   const from = homeWindowFrom(now);
   const ids = getBabyIdAliases(babyId);
   const answers = await Promise.all(specs.map((spec) => readRecordWindow(spec.key, ids, from, spec.newest)));
@@ -82,9 +100,16 @@ export async function readHomeWindows(babyId: string, now: Date): Promise<void> 
     if (answer && windowCovers(homeListOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items });
     else whole = true;
   });
-  if (!whole) return;
-  held.clear();
-  await everyRecordNow();
+  if (whole) {
+    held.clear();
+    await everyRecordNow();
+  }
+  try {
+    // Read by the benchmarks and devtools: how long the first paint waited for its windows.
+    performance.measure(whole ? 'pebblecot:home-window-whole' : 'pebblecot:home-window-read', { start: started, end: performance.now() });
+  } catch {
+    // timing is never worth a failure
+  }
 }
 
 /** The device's list of the key for the baby: its window while the family is still to be read. */

@@ -16,7 +16,7 @@ import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/p
 import { scheduleAllReminders } from '../../utils/shell/notifications';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { allRecordsRead } from '../../utils/core/localStore/storage';
-import { releaseHomeWindows } from './homeStartWindow';
+import { homeWindowsReadFor, readHomeWindows, releaseHomeWindows } from './homeStartWindow';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadHealthHubDataLocal } from '../../utils/sync/healthHubRemote';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
@@ -24,7 +24,7 @@ import { homeCards } from './homeCards';
 import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
 import { hydrateHomeData as hydrate, loadHomeBabyProfilesWithRetry, reminderRequest, selectHomeBaby, type HomeSelection } from './homeData';
 import { decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, showHomeError, showSigninFailure } from './page';
-import { createHomeScreen, type HomeScreen } from './screen';
+import { createHomeScreen, homeDevice, type HomeScreen } from './screen';
 import { readSigninReturn, runSigninGate } from './signinGate';
 import { findById } from '../../utils/shell/dom';
 import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
@@ -436,7 +436,8 @@ async function start(screen: HomeScreen): Promise<void> {
   if (stored?.selectedBaby) {
     state.userId = deviceUser;
     applySelection(screen, stored);
-    await screen.device.readWindows(state);
+    // Read before the controller started (`prepareHome`): the paint follows without a wait.
+    if (!homeWindowsReadFor(state.selectedBabyId)) await screen.device.readWindows(state);
     screen.device.fillLists(state);
     listenForProfileChanges();
     state.primaryParent = getParentProfile();
@@ -493,4 +494,11 @@ const loadLauncher = lazyPart([findById('appLauncherButton')], () => import('./l
 void afterNextPaint()
   .then(loadLauncher)
   .catch((error: unknown) => console.warn(LAZY_PART_FAILED_WARNING, error));
-void bootScreen('home_dashboard', { controller: startHome });
+/** The windows of the baby a signed-in device paints at once, read before the controller starts. */
+function prepareHome(): Promise<void> {
+  const user = deviceStartUser();
+  const babyId = user ? homeDevice.selection(user).selectedBabyId : '';
+  return babyId ? readHomeWindows(babyId, new Date()) : Promise.resolve();
+}
+
+void bootScreen('home_dashboard', { controller: startHome, prepare: prepareHome });

@@ -46,7 +46,7 @@ export interface HomeScreen extends ScreenContext<HomeState, HomeDevice> {
   readonly refreshes: LatestGate;
 }
 
-const device: HomeDevice = {
+export const homeDevice: HomeDevice = {
   selection(userId) {
     if (!userId) return storedHomeSelection(getBabyProfiles(null), readSelectedBabyId());
     const own = readUserBabyProfiles(userId);
@@ -72,7 +72,7 @@ export function createHomeScreen(): HomeScreen {
   const state = createHomeState(new Date(), permissionsForRole('viewer'));
   const context = createScreenContext<HomeState, HomeDevice>({
     state,
-    device,
+    device: homeDevice,
     rightsIn: state,
     // "Switch baby" with one profile: the line stays until the menu opens again.
     feedback: createFeedbackLine(() => byId('babyMenuFeedback')),
