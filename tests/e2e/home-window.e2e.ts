@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
 import { deviceJson } from './device-records';
-import { openSeeded, signalCounts, waitReady } from './logging-support';
+import { deviceSeed, logUser, openSeeded, signalCounts, waitReady } from './logging-support';
 
 const phone = usePhoneBrowser();
 const NOW = Date.now();
@@ -50,8 +50,8 @@ async function laterReadIn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 }
 
-async function openYearHome(): Promise<Page> {
-  const { context, page } = await openSeeded(phone, seed.entries, '/home_dashboard', {}, { before: (c) => c.clock.setFixedTime(NOW) });
+async function openYearHome(entries: Record<string, string> = seed.entries): Promise<Page> {
+  const { context, page } = await openSeeded(phone, entries, '/home_dashboard', {}, { before: (c) => c.clock.setFixedTime(NOW) });
   // At each start's first ready: the cards as shown, and, when asked for, a feed tap at once.
   await context.addInitScript(([ids, feeds]) => {
     const getAll = IDBObjectStore.prototype.getAll;
@@ -99,6 +99,28 @@ describe('the home over a year of logs', () => {
     await laterReadIn(page);
     const after = await shownCards(page, 'now');
     expect({ cards: after!.cards, order: after!.order }).toEqual({ cards: whole!.cards, order: whole!.order });
+    expect((await signalCounts(page)).ready).toBe(1);
+  });
+
+  it('paints a signed-in device\'s home from the windows read before its controller starts', async () => {
+    const user = await logUser('parent');
+    // Two months of the account baby's logs on the device, as an older build kept them.
+    const history = buildSeed({ days: 60, babies: 1, guest: false, now: NOW });
+    const seedId = history.info.babyIds[0]!;
+    const logs = Object.entries(history.entries)
+      .filter(([key]) => key.endsWith('Logs'))
+      .map(([key, text]) => [key, text.split(seedId).join(user.babyId)]);
+    const page = await openYearHome({ ...deviceSeed(user), ...Object.fromEntries(logs) });
+    const whole = await shownCards(page, 'now');
+    expect(whole!.cards[0]).not.toContain('No feed yet');
+
+    await page.reload();
+    await waitReady(page);
+    const atReady = await shownCards(page, 'ready');
+    expect(atReady!.laterRead).toBe(0);
+    expect({ cards: atReady!.cards, order: atReady!.order }).toEqual({ cards: whole!.cards, order: whole!.order });
+    await laterReadIn(page);
+    expect({ cards: (await shownCards(page, 'now'))!.cards }).toEqual({ cards: whole!.cards });
     expect((await signalCounts(page)).ready).toBe(1);
   });
 
