@@ -236,6 +236,8 @@ function takeInWholeLists(screen: HomeScreen): void {
     const { state } = screen;
     if (!releaseHomeWindows() || !state.selectedBabyId) return;
     const content = findById('homeContent');
+    // Drawn from the windows first, at this same moment: a minute gone by since the paint is no change.
+    redrawCoreLogs(screen);
     const shown = content?.textContent;
     screen.device.fillLists(state);
     redrawCoreLogs(screen);
