@@ -1,4 +1,4 @@
-// The home's start on a device that holds a year of logs: its first paint reads a month's window
+// The home's start on a device that holds a year of logs: its first paint reads a few weeks' window
 // of the feeds and changes, and draws the same cards as a start that read them all; the rest
 // comes in after the paint without a second ready signal, and a Speed Mode tap made at the very
 // first ready is saved over the whole history.

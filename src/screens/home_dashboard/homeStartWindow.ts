@@ -1,5 +1,5 @@
 // The home's first paint reads a baby's recent feeds and diaper changes, not years of them: the
-// cards look back at most 30 days (the care order 14, today's cards one local day) and at the
+// cards look back at most 14 days (the care order; today's cards one local day) and at the
 // newest few records of a kind. The rest of each family comes in just after the paint; until
 // then the lists are drawn from these windows, which hold exactly what the cards read of the
 // whole lists, or the families are read whole when a window cannot be told to.
@@ -14,8 +14,8 @@ import { newestTimes, timeOf } from './homeWindow';
 
 const DAY_MS = 86_400_000;
 
-/** The longest look-back of a card drawn from the windowed lists (the pump card's 30 days; the care order reads 14). */
-export const HOME_LOOK_BACK_DAYS = 30;
+/** The longest look-back of a card drawn from the windowed lists: the care order's 14 days. */
+export const HOME_LOOK_BACK_DAYS = 14;
 /** Days beyond it: local days start up to 14 hours off UTC, and time texts of other forms sort up to a day off. */
 export const HOME_WINDOW_MARGIN_DAYS = 3;
 /** A time text read within this much above the window's floor may have been outsorted by one of another form. */
@@ -93,7 +93,8 @@ async function readWindows(babyId: string, now: Date): Promise<void> {
   const started = typeof performance === 'undefined' ? 0 : performance.now();
   const from = homeWindowFrom(now);
   const ids = getBabyIdAliases(babyId);
-  const answers = await Promise.all(specs.map((spec) => readRecordWindow(spec.key, ids, from, spec.newest)));
+  // With the latest record before the window (and its ties): a baby with one record before it is read whole.
+  const answers = await Promise.all(specs.map((spec) => readRecordWindow(spec.key, ids, from, 1)));
   let whole = false;
   specs.forEach((spec, index) => {
     const answer = answers[index];

@@ -66,9 +66,9 @@ describe('the home\'s start from windows', () => {
     await readHomeWindows('baby-w', NOW);
     expect(homeWindowsReadFor('baby-w')).toBe(true);
     const feeds = homeDeviceList(FEEDS, 'baby-w', unread);
-    // 33 days of a feed every three hours and the eight feeds (three changes) before them, in list order.
-    expect(feeds).toEqual(lists.feeds.slice(0, 33 * 8 + 1 + 8));
-    expect(homeDeviceList(CHANGES, 'baby-w', unread)).toEqual(lists.changes.slice(0, 33 * 4 + 1 + 3));
+    // 17 days of a feed every three hours and the one before them, in list order.
+    expect(feeds).toEqual(lists.feeds.slice(0, 17 * 8 + 1 + 1));
+    expect(homeDeviceList(CHANGES, 'baby-w', unread)).toEqual(lists.changes.slice(0, 17 * 4 + 1 + 1));
     // Another baby's lists are never answered from this baby's windows.
     expect(() => homeDeviceList(FEEDS, 'baby-x', unread)).toThrow('read whole');
 

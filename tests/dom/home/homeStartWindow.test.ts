@@ -58,7 +58,7 @@ beforeAll(async () => {
 async function windowLists(now: Date): Promise<Map<string, unknown[]> | null> {
   const out = new Map<string, unknown[]>();
   for (const spec of HOME_WINDOWS) {
-    const answer = await loadFamilyWindow(db, { family: spec.key, babyIds: getBabyIdAliases(babyId), from: homeWindowFrom(now), latestBefore: spec.newest });
+    const answer = await loadFamilyWindow(db, { family: spec.key, babyIds: getBabyIdAliases(babyId), from: homeWindowFrom(now), latestBefore: 1 });
     if (!answer) return null;
     const list = homeListOf(answer.items, babyId);
     if (!windowCovers(list, spec.field, answer.floor, spec.newest)) return null;
@@ -101,7 +101,7 @@ describe('the first paint from windows', () => {
     const diapers = windows!.get(CHANGES) as DiaperLog[];
     const allFeeds = homeListOf<FeedingLog>(whole.get(FEEDS)!, babyId);
     const allDiapers = homeListOf<DiaperLog>(whole.get(CHANGES)!, babyId);
-    // A window holds a month and what came after its moment: far less than the year at its end.
+    // A window holds two and a half weeks and what came after its moment: far less than the year at its end.
     if (days > -15) expect(feeds.length).toBeLessThan(allFeeds.length / 4);
     // The old partner id's latest records come with it, however old.
     expect(feeds.some((feed) => feed.babyId === OLD_ID)).toBe(true);
