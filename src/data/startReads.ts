@@ -25,6 +25,8 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   growth_correlation: LOGS,
   growth_tracker: [],
   health_records: [],
+  // The home reads windows of the feeds and changes for its first paint (see its start).
+  home_dashboard: [SLEEPS, PUMPS],
   // Today's pumped millilitres show on its pumping tile.
   mama_care: [PUMPS],
   memory_book: [],

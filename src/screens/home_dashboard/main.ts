@@ -14,7 +14,9 @@ import { getParentProfile, initialsForName, refreshParentProfileFromSupabase, ty
 import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
-import { afterNextPaint, announceScreenSynced } from '../../utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { allRecordsRead } from '../../utils/core/localStore/storage';
+import { homeWindowsReadFor, readHomeWindows, releaseHomeWindows } from './homeStartWindow';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadHealthHubDataLocal } from '../../utils/sync/healthHubRemote';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
@@ -22,7 +24,7 @@ import { homeCards } from './homeCards';
 import { lazyPart, LAZY_PART_FAILED_WARNING } from './homeLazy';
 import { hydrateHomeData as hydrate, loadHomeBabyProfilesWithRetry, reminderRequest, selectHomeBaby, type HomeSelection } from './homeData';
 import { decorateHomeIcons, escapeHtml, setText, showElement, showHomeContent, showHomeError, showSigninFailure } from './page';
-import { createHomeScreen, type HomeScreen } from './screen';
+import { createHomeScreen, homeDevice, type HomeScreen } from './screen';
 import { readSigninReturn, runSigninGate } from './signinGate';
 import { findById } from '../../utils/shell/dom';
 import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
@@ -227,6 +229,25 @@ function repaintFromDevice(screen: HomeScreen): void {
   if (wasLoading) void hydrateHomeData(screen);
 }
 
+/**
+ * Once the families the first paint read a window of are read whole, the lists are filled from
+ * them and the cards drawn again; the page tells it is ready again only when what it shows changed.
+ */
+function takeInWholeLists(screen: HomeScreen): void {
+  void allRecordsRead().then(() => {
+    const { state } = screen;
+    if (!releaseHomeWindows() || !state.selectedBabyId) return;
+    const content = findById('homeContent');
+    // Drawn from the windows first, at this same moment: a minute gone by since the paint is no change.
+    redrawCoreLogs(screen);
+    const shown = content?.textContent;
+    screen.device.fillLists(state);
+    redrawCoreLogs(screen);
+    scheduleReminders(screen);
+    if (window.__pcHomeReady === true && content?.textContent !== shown) announceScreenReady();
+  });
+}
+
 function applySelection(screen: HomeScreen, selection: HomeSelection): void {
   const { state } = screen;
   state.profiles.splice(0, state.profiles.length, ...selection.profiles);
@@ -266,6 +287,7 @@ async function loadCachedProfiles(screen: HomeScreen): Promise<void> {
     const result = await loadHomeBabyProfilesWithRetry(loadBabyProfilesRemote, state.userId, undefined, wait);
     applySelection(screen, selectHomeBaby(result.profiles, result.selectedBaby));
   }
+  await screen.device.readWindows(state);
   screen.device.fillLists(state);
 }
 
@@ -408,6 +430,7 @@ async function start(screen: HomeScreen): Promise<void> {
   }
   registerPageListeners(screen);
   onOtherTabRecords(HOME_FAMILIES, () => repaintFromDevice(screen));
+  takeInWholeLists(screen);
   state.now = new Date();
 
   // A signed-in device that holds its selected baby paints at once; the gate and the session's
@@ -417,6 +440,8 @@ async function start(screen: HomeScreen): Promise<void> {
   if (stored?.selectedBaby) {
     state.userId = deviceUser;
     applySelection(screen, stored);
+    // Read before the controller started (`prepareHome`): the paint follows without a wait.
+    if (!homeWindowsReadFor(state.selectedBabyId)) await screen.device.readWindows(state);
     screen.device.fillLists(state);
     listenForProfileChanges();
     state.primaryParent = getParentProfile();
@@ -473,4 +498,11 @@ const loadLauncher = lazyPart([findById('appLauncherButton')], () => import('./l
 void afterNextPaint()
   .then(loadLauncher)
   .catch((error: unknown) => console.warn(LAZY_PART_FAILED_WARNING, error));
-void bootScreen('home_dashboard', { controller: startHome });
+/** The windows of the baby a signed-in device paints at once, read before the controller starts. */
+function prepareHome(): Promise<void> {
+  const user = deviceStartUser();
+  const babyId = user ? homeDevice.selection(user).selectedBabyId : '';
+  return babyId ? readHomeWindows(babyId, new Date()) : Promise.resolve();
+}
+
+void bootScreen('home_dashboard', { controller: startHome, prepare: prepareHome });

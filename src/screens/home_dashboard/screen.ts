@@ -3,6 +3,8 @@
 // and its gate, and the baby menu's feedback line.
 import type { Reminder, SyncedCalendarEvent, SyncedGrowthRecord } from '../../types/sync';
 import {
+  diaperLogsKey,
+  feedingLogsKey,
   getBabyProfiles,
   getLogsForBaby,
   getPersistedCalendarEvents,
@@ -25,6 +27,7 @@ import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
 import { loadHealthHubData } from '../../utils/sync/healthHubRemote';
 import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
+import { homeDeviceList, readHomeWindows } from './homeStartWindow';
 import { createHomeState, replaceItems, storedHomeSelection, type HomeLoads, type HomeSelection, type HomeState } from './homeData';
 
 export interface HomeDevice {
@@ -35,6 +38,8 @@ export interface HomeDevice {
   selection(userId: string): HomeSelection;
   /** Fills the page's lists with the baby's records as the device holds them (replacing what they held). */
   fillLists(state: HomeState): void;
+  /** Reads what the first paint needs of the long families still to be read, for the selected baby. */
+  readWindows(state: HomeState): Promise<void>;
 }
 
 export interface HomeScreen extends ScreenContext<HomeState, HomeDevice> {
@@ -43,7 +48,7 @@ export interface HomeScreen extends ScreenContext<HomeState, HomeDevice> {
   readonly refreshes: LatestGate;
 }
 
-const device: HomeDevice = {
+export const homeDevice: HomeDevice = {
   selection(userId) {
     if (!userId) return storedHomeSelection(getBabyProfiles(null), readSelectedBabyId());
     const own = readUserBabyProfiles(userId);
@@ -54,14 +59,17 @@ const device: HomeDevice = {
     if (!id) return;
     // The store's own records of the long lists, without a copy: the home only reads them. The
     // lists are refilled in place (another tab's write fills them again), so every holder sees it.
-    replaceItems(state.allFeedingLogs, getLogsForBaby(peekPersistedFeedingLogs(), id));
+    replaceItems(state.allFeedingLogs, getLogsForBaby(homeDeviceList(feedingLogsKey, id, peekPersistedFeedingLogs), id));
     replaceItems(state.allSleepLogs, getLogsForBaby(peekPersistedSleepLogs(), id));
-    replaceItems(state.allDiaperLogs, getLogsForBaby(peekPersistedDiaperLogs(), id));
+    replaceItems(state.allDiaperLogs, getLogsForBaby(homeDeviceList(diaperLogsKey, id, peekPersistedDiaperLogs), id));
     replaceItems(state.allHealthNotes, getLogsForBaby(getPersistedHealthNotes(), id));
     replaceItems(state.allGrowthRecords, getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id));
     // "Coming up" draws from these at once; the refresh's second half replaces them with the backend's.
     replaceItems(state.allCalendarEvents, getLogsForBaby(getPersistedCalendarEvents<SyncedCalendarEvent>(), id));
     replaceItems(state.allReminders, getLogsForBaby(getPersistedReminders<Reminder>(), id));
+  },
+  readWindows(state) {
+    return readHomeWindows(state.selectedBabyId, state.now);
   },
 };
 
@@ -69,7 +77,7 @@ export function createHomeScreen(): HomeScreen {
   const state = createHomeState(new Date(), permissionsForRole('viewer'));
   const context = createScreenContext<HomeState, HomeDevice>({
     state,
-    device,
+    device: homeDevice,
     rightsIn: state,
     // "Switch baby" with one profile: the line stays until the menu opens again.
     feedback: createFeedbackLine(() => byId('babyMenuFeedback')),

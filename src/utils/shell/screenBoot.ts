@@ -27,6 +27,12 @@ export interface BootOptions {
   offlineCache?: boolean;
   /** False for pages that read no records (the legal pages): they start without the record database. */
   records?: boolean;
+  /**
+   * A read the controller's first paint needs once the device's records are attached, awaited
+   * before the controller runs (so the shell's start never comes in between); a failure is the
+   * controller's to meet.
+   */
+  prepare?: () => Promise<unknown>;
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -84,6 +90,7 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   const shellModule = isPublic ? null : import('./navigation');
   shellModule?.catch(() => undefined);
   if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
+  if (options.prepare) await options.prepare().catch(() => undefined);
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));

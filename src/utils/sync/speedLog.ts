@@ -10,6 +10,8 @@ import {
   deviceWritesPending,
   deviceWritesSettled,
   clearWakeMarker,
+  diaperLogsKey,
+  feedingLogsKey,
   getActiveSleepSession,
   saveActiveSleepSession,
   saveLocalDiaperLog,
@@ -28,6 +30,7 @@ import { readDeviceList } from './deviceLists';
 import { deletePumpSession, pumpSessionsKey, savePumpSession } from './pumpingCareRemote';
 import { endRunningSleep } from './sleepTimer';
 import { readText, writeText } from '../core/deviceStore';
+import { everyRecordNow, isUnreadRecordKey } from '../core/localStore/storage';
 
 // Device-wide keys: a guest and an account on the same phone share them.
 export const SPEED_MODE_KEY = 'pebblecot:speedModeEnabled';
@@ -351,13 +354,26 @@ export async function toggleSpeedSleep(babyId: string, now: Date = new Date()): 
   };
 }
 
+/**
+ * A tap made before the screen's start read the family is saved once it is read, never over
+ * nothing; and after what else waited for that read took it in (a refresh answered from the
+ * device then), so that no list read before the save is laid over it.
+ */
+async function familyRead(key: string): Promise<void> {
+  if (!isUnreadRecordKey(key)) return;
+  await everyRecordNow();
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
 export async function createSpeedLog(action: SpeedAction | string, babyId: string, options: SpeedLogOptions = {}): Promise<SpeedLogResult> {
   if (!babyId) throw new Error(NO_BABY_MESSAGE);
   const now = new Date();
   switch (action) {
     case 'feed':
+      await familyRead(feedingLogsKey);
       return whenStored(written(saveSpeedFeed(babyId, now), options));
     case 'diaper':
+      await familyRead(diaperLogsKey);
       return whenStored(written(saveSpeedDiaper(babyId, now, options.diaperType), options));
     case 'pump':
       return saveSpeedPump(babyId, now, options.ml);

@@ -1,8 +1,8 @@
 // The device's record database: one object store of records keyed by [family, slot], with
 // indexes by family, by list position, by baby and by baby and time. A database of its own:
 // the device media store is opened without a version and must never gain stores.
-import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
-import { stateFromRecords, type FamilyState, type StoredRecord } from './recordPlan';
+import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPIndex } from 'idb';
+import { HEADER_SLOT, stateFromRecords, type FamilyState, type StoredRecord } from './recordPlan';
 
 import { RECORD_DB_NAME, RECORD_DB_VERSION, RECORD_STORE } from './recordNames';
 import { familyRange, rangesWithout } from './recordRanges';
@@ -128,6 +128,91 @@ export async function loadFamiliesWithout(db: RecordDb, families: readonly strin
   const lists = await Promise.all(rangesWithout(families).map((range) => tx.store.getAll(range)));
   await tx.done;
   return deviceRecordsOf(lists.flat());
+}
+
+/** The span of time texts in the stored form ("2026-01-05T08:30:00.000Z") and forms close to it. */
+export const TIME_SPAN_FROM = '2000-01-01';
+export const TIME_SPAN_TO = '2100';
+
+export interface WindowQuery {
+  family: string;
+  /** The babies whose records are asked for (a baby and its partner ids). */
+  babyIds: readonly string[];
+  /** A time text in the stored form: the records of these babies whose time is this or later. */
+  from: string;
+  /** Per baby, how many of the latest records before `from` come too, with every record tied with the last of them. */
+  latestBefore: number;
+}
+
+export interface FamilyWindow {
+  /** The items asked for, in list order. */
+  items: unknown[];
+  /**
+   * Every record of the babies whose time text is this or later is among the items; "" when
+   * every record of theirs is.
+   */
+  floor: string;
+}
+
+type RecordIndex = IDBPIndex<RecordDbSchema, ['records'], 'records', 'babyTime', 'readonly'>;
+
+async function latestBeforeOf(index: RecordIndex, family: string, babyId: string, from: string, count: number): Promise<StoredRecord[]> {
+  const found: StoredRecord[] = [];
+  if (count <= 0) return found;
+  let cursor = await index.openCursor(IDBKeyRange.bound([family, babyId, TIME_SPAN_FROM], [family, babyId, from], false, true), 'prev');
+  while (cursor) {
+    const record = cursor.value;
+    // Past the last one asked for, only those of its very time (a tie) come too.
+    if (found.length >= count && record.time !== found[found.length - 1]!.time) break;
+    found.push(record);
+    cursor = await cursor.continue();
+  }
+  return found;
+}
+
+/**
+ * The records of some babies from a time on, and the few latest before it, in one read that
+ * decodes nothing else. Answers null when the answer could miss a record a full read would give
+ * in that range: the family is no list, or some record of these babies has no time text in the
+ * span the index orders as time (no time, an older form such as "1/5/2026, 10:00", milliseconds
+ * as text). Texts inside the span in another form than the stored one ("2026-01-05T10:00+02:00",
+ * "2026-01-05") sort less than a day away from their moment.
+ */
+export async function loadFamilyWindow(db: RecordDb, query: WindowQuery): Promise<FamilyWindow | null> {
+  const { family, from, latestBefore } = query;
+  const babyIds = [...new Set(query.babyIds.filter((id) => id !== ''))];
+  const tx = db.transaction(RECORD_STORE, 'readonly');
+  const byBaby = tx.store.index('baby');
+  const byTime = tx.store.index('babyTime');
+  const [header, perBaby] = await Promise.all([
+    tx.store.get([family, HEADER_SLOT]),
+    Promise.all(
+      babyIds.map(async (babyId) => {
+        const [all, timed, since, before] = await Promise.all([
+          byBaby.count(IDBKeyRange.only([family, babyId])),
+          byTime.count(IDBKeyRange.bound([family, babyId, TIME_SPAN_FROM], [family, babyId, TIME_SPAN_TO], false, true)),
+          byTime.getAll(IDBKeyRange.bound([family, babyId, from], [family, babyId, TIME_SPAN_TO], false, true)),
+          latestBeforeOf(byTime, family, babyId, from, latestBefore),
+        ]);
+        return { all, timed, since, before };
+      }),
+    ),
+  ]);
+  await tx.done;
+  if (!header || (header.shape ?? 'list') !== 'list') return null;
+  let floor = '';
+  const records: StoredRecord[] = [];
+  for (const { all, timed, since, before } of perBaby) {
+    if (all !== timed) return null;
+    records.push(...since, ...before);
+    // Records before the last of those read are left out only when some were.
+    if (since.length + before.length < timed) {
+      const lowest = before.length ? before[before.length - 1]!.time! : from;
+      if (lowest > floor) floor = lowest;
+    }
+  }
+  records.sort((a, b) => a.pos - b.pos);
+  return { items: records.map((record) => record.value), floor };
 }
 
 export interface RecordChange {

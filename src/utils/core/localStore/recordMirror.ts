@@ -24,11 +24,14 @@ import {
   loadAllFamilies,
   loadFamilies,
   loadFamiliesWithout,
+  loadFamilyWindow,
   MOVED_FAMILY,
   openRecordDb,
   writeRecords,
+  type FamilyWindow,
   type OpenRecordDbOptions,
   type RecordDb,
+  type WindowQuery,
 } from './recordDb';
 import { storageKeys } from './storageKeys';
 import { GUEST_FAMILY_PREFIX, RECORD_CHANNEL } from './recordNames';
@@ -183,6 +186,21 @@ export function allRecordsRead(): Promise<void> {
 export function everyRecordNow(): Promise<void> {
   if (!opening) return Promise.resolve();
   return opening.then(() => (mirror ? everyFamily(mirror) : undefined));
+}
+
+/**
+ * Part of a family still to be read, straight from the database (see `loadFamilyWindow`): what a
+ * first paint needs of a long history. Null once the family is read (read it here), where the
+ * database is not in use, and when the part cannot be told exactly (read the whole family).
+ */
+export async function readFamilyWindow(query: WindowQuery): Promise<FamilyWindow | null> {
+  const state = mirror;
+  if (!state || !state.later.has(query.family)) return null;
+  try {
+    return await loadFamilyWindow(await connection(state), query);
+  } catch {
+    return null;
+  }
 }
 
 function refusalOf(error: unknown): Error {

@@ -15,6 +15,7 @@ import {
   isRecordFamilyKey,
   peekFamily,
   prependToFamily,
+  readFamilyWindow,
   recordsAttached,
   removeFamily,
   writeFamily,
@@ -66,6 +67,15 @@ export { allRecordsRead, everyRecordNow };
 /** True while the key's records are still to be read (the screen's start left them for later). */
 export function isUnreadRecordKey(key: string): boolean {
   return familyUnread(resolveKey(key));
+}
+
+/**
+ * Of a key whose records are still to be read: the babies' records with a time from `from` on
+ * and the `latestBefore` latest before it (see `readFamilyWindow`); null when the whole list is
+ * to be read instead.
+ */
+export function readRecordWindow(key: string, babyIds: readonly string[], from: string, latestBefore: number): Promise<{ items: unknown[]; floor: string } | null> {
+  return readFamilyWindow({ family: resolveKey(key), babyIds, from, latestBefore });
 }
 
 function inRecords(resolved: string): boolean {

@@ -1,0 +1,117 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { loadFamilies, loadFamilyWindow, openRecordDb, writeRecords, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
+import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+
+const FEEDS = 'pebblecot:feedingLogs';
+const DAY = 86_400_000;
+const FROM = '2026-03-01T00:00:00.000Z';
+const iso = (ms: number): string => new Date(ms).toISOString();
+const at = (days: number, hours = 0): string => iso(Date.parse(FROM) + days * DAY + hours * 3_600_000);
+
+interface Feed {
+  id: string;
+  babyId?: string;
+  startedAt?: string;
+  createdAt?: string;
+}
+
+/** Newest first, as saves leave a list, with a few records typed in out of order. */
+function fixture(): Feed[] {
+  const list: Feed[] = [];
+  for (let day = -400; day < 20; day += 1) {
+    list.unshift({ id: `a-${day}`, babyId: 'baby-a', startedAt: at(day, 9) });
+    if (day % 3 === 0) list.unshift({ id: `b-${day}`, babyId: 'baby-b', startedAt: at(day, 10) });
+  }
+  // The latest before the cutoff is a tie of three, one of them an alias id's; a later typed-in
+  // record of the alias sits deep in the list.
+  list.splice(5, 0, { id: 'tie-1', babyId: 'baby-a', startedAt: at(-1, 20) });
+  list.splice(50, 0, { id: 'tie-2', babyId: 'baby-a', startedAt: at(-1, 20) });
+  list.splice(60, 0, { id: 'alias-late', babyId: 'old-a', startedAt: at(3, 1) });
+  list.splice(300, 0, { id: 'alias-old', babyId: 'old-a', startedAt: at(-2, 4) });
+  list.splice(301, 0, { id: 'alias-tie', babyId: 'old-a', startedAt: at(-2, 4) });
+  list.push({ id: 'no-baby', startedAt: at(5) });
+  // Other forms inside the span sort less than a day from their moment.
+  list.splice(7, 0, { id: 'offset', babyId: 'baby-a', startedAt: '2026-03-04T01:00:00+02:00' });
+  list.splice(8, 0, { id: 'plain-day', babyId: 'baby-a', startedAt: '2026-03-06' });
+  return list;
+}
+
+async function store(db: RecordDb, list: readonly unknown[]): Promise<void> {
+  const plan = planWrite(FEEDS, undefined, list, true);
+  await writeRecords(db, { puts: plan.puts, deletes: [] });
+}
+
+/** What a full read holds for the babies: from the cutoff on, and each baby's `latestBefore` latest records before it, with those tied with the last. */
+async function expectedWindow(db: RecordDb, babyIds: string[], latestBefore: number): Promise<unknown[]> {
+  const full = ((await loadFamilies(db, [FEEDS])).get(FEEDS)!.value as Feed[]).filter((feed) => babyIds.includes(feed.babyId ?? ''));
+  const kept = new Set<Feed>(full.filter((feed) => feed.startedAt! >= FROM));
+  for (const babyId of babyIds) {
+    const times = full.filter((feed) => feed.babyId === babyId && feed.startedAt! < FROM).map((feed) => feed.startedAt!).sort().reverse();
+    const lowest = times.slice(0, latestBefore).at(-1);
+    for (const feed of full) if (feed.babyId === babyId && lowest !== undefined && feed.startedAt! < FROM && feed.startedAt! >= lowest) kept.add(feed);
+  }
+  return full.filter((feed) => kept.has(feed));
+}
+
+let db: RecordDb;
+
+beforeEach(async () => {
+  db = await openRecordDb({ name: `window-${Math.random()}`, version: 1 });
+});
+
+describe('a window of a family', () => {
+  it.each([
+    { babyIds: ['baby-a'], latestBefore: 1 },
+    { babyIds: ['baby-a', 'old-a'], latestBefore: 1 },
+    { babyIds: ['baby-a', 'old-a'], latestBefore: 3 },
+    { babyIds: ['baby-b'], latestBefore: 2 },
+  ])('answers what the full read holds for $babyIds with $latestBefore before the cutoff, in list order', async ({ babyIds, latestBefore }) => {
+    await store(db, fixture());
+    const window = await loadFamilyWindow(db, { family: FEEDS, babyIds, from: FROM, latestBefore });
+    expect(window).not.toBeNull();
+    expect(window!.items).toEqual(await expectedWindow(db, babyIds, latestBefore));
+    // Far fewer records than the history: the years before the cutoff stay unread.
+    expect(window!.items.length).toBeLessThan(80);
+    // Every record of the babies from the floor on is in it.
+    const full = (await loadFamilies(db, [FEEDS])).get(FEEDS)!.value as Feed[];
+    const due = full.filter((feed) => babyIds.includes(feed.babyId ?? '') && feed.startedAt! >= window!.floor);
+    expect(window!.items).toEqual(expect.arrayContaining(due));
+    expect(window!.floor < FROM && window!.floor > at(-10)).toBe(true);
+  });
+
+  it('answers a baby with nothing before the cutoff whole, with no floor', async () => {
+    await store(db, [
+      { id: 'n-1', babyId: 'new', startedAt: at(2) },
+      { id: 'n-2', babyId: 'new', startedAt: at(-3) },
+      { id: 'x', babyId: 'other', startedAt: at(-300) },
+    ]);
+    expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['new'], from: FROM, latestBefore: 1 })).toEqual({
+      items: [
+        { id: 'n-1', babyId: 'new', startedAt: at(2) },
+        { id: 'n-2', babyId: 'new', startedAt: at(-3) },
+      ],
+      floor: '',
+    });
+  });
+
+  it.each([
+    ['an older form of time', { id: 'old-form', babyId: 'old-a', startedAt: '1/5/2026, 10:00:00 AM' }],
+    ['milliseconds as text', { id: 'ms', babyId: 'baby-a', startedAt: '1767600000000' }],
+    ['no time at all', { id: 'untimed', babyId: 'baby-a' }],
+  ])('gives up on %s among the babies\' records, so the whole family is read', async (_name, odd) => {
+    const list: unknown[] = fixture();
+    list.splice(200, 0, odd);
+    await store(db, list);
+    expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['baby-a', 'old-a'], from: FROM, latestBefore: 1 })).toBeNull();
+    // Another baby's odd records do not matter.
+    expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['baby-b'], from: FROM, latestBefore: 1 })).not.toBeNull();
+  });
+
+  it('gives up on a family that is absent or holds no list', async () => {
+    expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['baby-a'], from: FROM, latestBefore: 1 })).toBeNull();
+    await store(db, { 'baby-a': { id: 'x', babyId: 'baby-a', startedAt: at(1) } } as unknown as unknown[]);
+    expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['baby-a'], from: FROM, latestBefore: 1 })).toBeNull();
+  });
+});
