@@ -83,26 +83,33 @@ async function openYearHome(entries: Record<string, string> = seed.entries): Pro
   return page;
 }
 
+/**
+ * Reloads the home and checks that its first paint, drawn from the windows before the rest of the
+ * history was read, and its cards once the rest is in, equal what a start reading every log drew.
+ */
+async function expectWindowPaintAsWhole(page: Page): Promise<void> {
+  const whole = await shownCards(page, 'now');
+  expect(whole!.cards[0]).not.toContain('No feed yet');
+
+  await page.reload();
+  await waitReady(page);
+  const atReady = await shownCards(page, 'ready');
+  // Drawn before the rest of the history was read.
+  expect(atReady!.laterRead).toBe(0);
+  expect({ cards: atReady!.cards, order: atReady!.order }).toEqual({ cards: whole!.cards, order: whole!.order });
+
+  await laterReadIn(page);
+  const after = await shownCards(page, 'now');
+  expect({ cards: after!.cards, order: after!.order }).toEqual({ cards: whole!.cards, order: whole!.order });
+  expect((await signalCounts(page)).ready).toBe(1);
+}
+
 describe('the home over a year of logs', () => {
   it('paints from the windows what a start reading every log paints, and takes in the rest without a second ready', async () => {
-    const page = await openYearHome();
-    const whole = await shownCards(page, 'now');
-    expect(whole!.cards[0]).not.toContain('No feed yet');
-
-    await page.reload();
-    await waitReady(page);
-    const atReady = await shownCards(page, 'ready');
-    // Drawn before the rest of the history was read.
-    expect(atReady!.laterRead).toBe(0);
-    expect({ cards: atReady!.cards, order: atReady!.order }).toEqual({ cards: whole!.cards, order: whole!.order });
-
-    await laterReadIn(page);
-    const after = await shownCards(page, 'now');
-    expect({ cards: after!.cards, order: after!.order }).toEqual({ cards: whole!.cards, order: whole!.order });
-    expect((await signalCounts(page)).ready).toBe(1);
+    await expectWindowPaintAsWhole(await openYearHome());
   });
 
-  it('paints a signed-in device\'s home from the windows read before its controller starts', async () => {
+  it("paints a signed-in device's home from the windows read before its controller starts", async () => {
     const user = await logUser('parent');
     // Two months of the account baby's logs on the device, as an older build kept them.
     const history = buildSeed({ days: 60, babies: 1, guest: false, now: NOW });
@@ -110,18 +117,7 @@ describe('the home over a year of logs', () => {
     const logs = Object.entries(history.entries)
       .filter(([key]) => key.endsWith('Logs'))
       .map(([key, text]) => [key, text.split(seedId).join(user.babyId)]);
-    const page = await openYearHome({ ...deviceSeed(user), ...Object.fromEntries(logs) });
-    const whole = await shownCards(page, 'now');
-    expect(whole!.cards[0]).not.toContain('No feed yet');
-
-    await page.reload();
-    await waitReady(page);
-    const atReady = await shownCards(page, 'ready');
-    expect(atReady!.laterRead).toBe(0);
-    expect({ cards: atReady!.cards, order: atReady!.order }).toEqual({ cards: whole!.cards, order: whole!.order });
-    await laterReadIn(page);
-    expect({ cards: (await shownCards(page, 'now'))!.cards }).toEqual({ cards: whole!.cards });
-    expect((await signalCounts(page)).ready).toBe(1);
+    await expectWindowPaintAsWhole(await openYearHome({ ...deviceSeed(user), ...Object.fromEntries(logs) }));
   });
 
   it('saves a Speed Mode feed tapped at the first ready, before the rest of the history is in', async () => {
