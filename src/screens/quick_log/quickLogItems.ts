@@ -99,8 +99,37 @@ export function allLogItems(lists: QuickLogLists, now: Date): RecentLogItem[] {
   return items.filter((item) => Number.isFinite(timeOf(item.at))).sort((a, b) => timeOf(b.at) - timeOf(a.at));
 }
 
+/**
+ * The `count` newest logs of one list with a readable time, in the order a stable sort of the
+ * whole list by time (newest first) gives them: the earlier in the list first among equal times.
+ */
+function newestOf<T>(logs: readonly T[], at: (log: T) => unknown, count: number): T[] {
+  const kept: Array<{ log: T; time: number }> = [];
+  for (const log of logs) {
+    const time = timeOf(at(log));
+    if (!Number.isFinite(time)) continue;
+    if (kept.length === count && time <= kept[count - 1]!.time) continue;
+    // After every kept one at least as new: an equal time earlier in the list stays first.
+    let index = kept.length;
+    while (index > 0 && kept[index - 1]!.time < time) index -= 1;
+    kept.splice(index, 0, { log, time });
+    if (kept.length > count) kept.pop();
+  }
+  return kept.map((entry) => entry.log);
+}
+
+/**
+ * The newest few of every kind, as `allLogItems` orders them: only each list's own newest can be
+ * among them, so a year of logs is neither turned into items nor sorted whole.
+ */
 export function recentLogItems(lists: QuickLogLists, now: Date): RecentLogItem[] {
-  return allLogItems(lists, now).slice(0, RECENT_LIMIT);
+  const newest: QuickLogLists = {
+    feedingLogs: newestOf(lists.feedingLogs, (log) => log.startedAt, RECENT_LIMIT),
+    sleepLogs: newestOf(lists.sleepLogs, (log) => log.startedAt, RECENT_LIMIT),
+    diaperLogs: newestOf(lists.diaperLogs, (log) => log.changedAt, RECENT_LIMIT),
+    healthNotes: newestOf(lists.healthNotes, noteTime, RECENT_LIMIT),
+  };
+  return allLogItems(newest, now).slice(0, RECENT_LIMIT);
 }
 
 function sleepMinutes(log: SleepLog): number {

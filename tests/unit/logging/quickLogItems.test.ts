@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../../src/types/records';
-import { feedingLogAmount, recentLogItems, todayTotals, type QuickLogLists } from '../../../src/screens/quick_log/quickLogItems';
+import { allLogItems, feedingLogAmount, recentLogItems, todayTotals, type QuickLogLists } from '../../../src/screens/quick_log/quickLogItems';
 
 /** Local wall-clock time on 10 March 2025 (offset in days). */
 const at = (hour: number, minute = 0, days = 0) => new Date(2025, 2, 10 + days, hour, minute).toISOString();
@@ -87,6 +87,23 @@ describe('recentLogItems', () => {
       NOW,
     );
     expect(items.map((item) => item.icon)).toEqual(['medical_information', 'baby_changing_station', 'bedtime']);
+  });
+
+  it('picks what the whole history sorted would show first, ties in list order included', () => {
+    // Few distinct times, so many ties within and across kinds; some logs have no readable time.
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    const time = () => (next(9) === 0 ? 'not a date' : at(6 + next(4), 0, -next(3)));
+    for (let round = 0; round < 50; round += 1) {
+      const n = () => next(12);
+      const history = lists({
+        feedingLogs: Array.from({ length: n() }, (_, i) => feed({ id: `f${i}`, startedAt: time(), amountMl: i })),
+        sleepLogs: Array.from({ length: n() }, (_, i) => sleep({ id: `s${i}`, startedAt: time(), endedAt: at(13), durationMinutes: i })),
+        diaperLogs: Array.from({ length: n() }, (_, i) => diaper({ id: `d${i}`, changedAt: time(), type: i % 2 ? 'pee' : 'poop' })),
+        healthNotes: Array.from({ length: n() }, (_, i) => note({ id: `n${i}`, recordedAt: time(), title: `Note ${i}` })),
+      });
+      expect(recentLogItems(history, NOW)).toEqual(allLogItems(history, NOW).slice(0, 3));
+    }
   });
 });
 
