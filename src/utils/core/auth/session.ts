@@ -7,7 +7,7 @@ import { isGuestMode } from './guestFlag';
 import { isRecord, readText, removeKey, textOf, writeJson } from '../deviceStore';
 import { isPhoneShell } from '../../bridge';
 import { clearStaleProfileCacheForSession, syncProfileForUser } from './profileSync';
-import { claimAccountRecords, readyToClaim } from '../localStore/accountRecords';
+import { claimAccountRecords, claimAccountRecordsNow } from '../localStore/accountRecords';
 
 export const AUTH_TIMEOUT_MS = 8000;
 export const AUTH_REFRESH_TIMEOUT_MS = 8000;
@@ -65,10 +65,7 @@ async function readAuthSession(): Promise<Session | null> {
   }
   const session = answer.data.session ?? null;
   // Before the last account's id is overwritten: on older devices it names the lists' owner.
-  if (session?.user?.id) {
-    await readyToClaim(session.user.id);
-    claimAccountRecords(session.user.id);
-  }
+  if (session?.user?.id) await claimAccountRecordsNow(session.user.id);
   clearStaleProfileCacheForSession(session);
   cachedSession = session;
   const user = session?.user;
@@ -127,9 +124,7 @@ export function storedSessionUserId(): string {
  */
 export async function claimForStoredSession(): Promise<void> {
   const userId = storedSessionUserId();
-  if (!userId) return;
-  await readyToClaim(userId);
-  claimAccountRecords(userId);
+  if (userId) await claimAccountRecordsNow(userId);
 }
 
 export async function getAuthSession(): Promise<Session | null> {

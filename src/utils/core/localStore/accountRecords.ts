@@ -359,9 +359,10 @@ export function claimAccountRecords(userId: string): void {
   writeText(RECORDS_ACCOUNT_KEY, userId);
 }
 
-/** Settles once a claim for the account can run at once (every family it moves is read). */
-export function readyToClaim(userId: string): Promise<void> {
-  return !userId || recordsAllRead() || recordsAccount() === userId ? Promise.resolve() : everyRecordNow();
+/** As `claimAccountRecords`, settling once the lists are the account's (every family it moves read first). */
+export async function claimAccountRecordsNow(userId: string): Promise<void> {
+  if (userId && !recordsAllRead() && recordsAccount() !== userId) await everyRecordNow();
+  claimAccountRecords(userId);
 }
 
 /**
