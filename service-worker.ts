@@ -80,12 +80,19 @@ async function storeCopy(key: string | Request, response: Response): Promise<voi
   await cache.put(key, withoutRedirect(response));
 }
 
+/** Stores a copy while the worker is kept alive for it: a worker stopped after its answer would drop the copy. */
+function keepCopy(event: WorkerFetchEvent, key: string | Request, response: Response): Promise<void> {
+  const stored = storeCopy(key, response);
+  event.waitUntil(stored.catch(ignore));
+  return stored;
+}
+
 function pageLoad(event: WorkerFetchEvent): Promise<Response> {
   const key = navigationCacheKey(event.request.url);
   const network = fetch(event.request).then((response) => {
     // Only same-origin whole pages; a redirect or an error page is passed on but not kept.
     if (isStorable(response) && response.type === 'basic' && !response.redirected) {
-      storeCopy(key, response.clone()).catch(ignore);
+      keepCopy(event, key, response.clone()).catch(ignore);
     }
     return response;
   });
@@ -108,7 +115,7 @@ function pageLoad(event: WorkerFetchEvent): Promise<Response> {
 function staticAsset(event: WorkerFetchEvent): Promise<Response> {
   const { request } = event;
   const refresh = fetch(request).then((response) => {
-    if (isStorable(response) && response.type === 'basic') storeCopy(request, response.clone()).catch(ignore);
+    if (isStorable(response) && response.type === 'basic') keepCopy(event, request, response.clone()).catch(ignore);
     return response;
   });
   event.waitUntil(refresh.then(ignore, ignore));
@@ -120,7 +127,7 @@ function otherRequest(event: WorkerFetchEvent, sameOrigin: boolean, isPrivate: b
   return networkFirst({
     fetch: () => fetch(request),
     lookup: async () => (isPrivate ? undefined : caches.match(request, { cacheName: CACHE_NAME })),
-    store: sameOrigin && !isPrivate ? (response) => storeCopy(request, response) : undefined,
+    store: sameOrigin && !isPrivate ? (response) => keepCopy(event, request, response) : undefined,
   }).catch(() => Response.error());
 }
 

@@ -141,10 +141,11 @@ describe('offline cache worker', () => {
     });
     expect(replies.invitations[0].token).toBe('secret-token');
     expect(apiCalls).toContain('/api/family-invitations');
+    // The worker stores its copy after it answered: the plain probe's copy is there once stored.
+    await expect.poll(async () => (await cacheState(page)).entries[CACHE]!).toContain('/manifest.json?probe=plain');
     const cached = (await cacheState(page)).entries[CACHE]!;
     expect(cached.filter((p) => p.startsWith('/api'))).toEqual([]);
     expect(cached).not.toContain('/manifest.json?probe=auth');
-    expect(cached).toContain('/manifest.json?probe=plain');
 
     await context.setOffline(true);
     const offline = await page.evaluate(() => fetch('/api/family-invitations').then(() => 'answered', () => 'failed'));
