@@ -170,10 +170,6 @@ export function deviceBaby(id: string, name: string, extra: Record<string, unkno
   };
 }
 
-export function visibleText(page: Page, selector: string): Promise<string> {
-  return page.locator(selector).innerText();
-}
-
 /**
  * The device of an account that has opened the app before: its babies as the backend holds them,
  * in the device list and the account's cache, with one selected. The background refresh then

@@ -31,7 +31,9 @@ async function addBottle(session: Session, babyId: string, amountMl: number, sta
 
 const entry = (page: Page, text: string) => page.locator('[data-timeline-entry]', { hasText: text });
 const feedWrite = (request: Request, method: string): boolean => request.url().includes('/rest/v1/feeding_logs') && request.method() === method;
-const mains = (page: Page): Promise<string[]> => page.locator('#timelineList [data-timeline-main]').allInnerTexts();
+// Cards below the first screen are laid out lazily, and their innerText stays '' until the frame
+// after they are drawn, which may follow ready: their text is read as written.
+const mains = (page: Page): Promise<string[]> => page.locator('#timelineList [data-timeline-main]').allTextContents();
 
 describe('Stop on the live cards', () => {
   it('saves a running breastfeed of 20 seconds as one minute and a night-time sleep as a nap', async () => {
