@@ -15,7 +15,9 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   baby_profiles: [],
   breast_pumping: [PUMPS],
   calendar: [],
-  daily_summary: LOGS,
+  // The day's feed and diaper cards read windows of the feeds and changes (see its start); a
+  // sleep without an end counts up to now whatever its age, so the sleeps are read whole.
+  daily_summary: [SLEEPS],
   diaper_detail: [CHANGES],
   diaper_log: [CHANGES],
   doctor_report: LOGS,
@@ -32,7 +34,8 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   memory_book: [],
   milestones: [],
   mommy_guide: [],
-  quick_log: LOGS,
+  // The recent list and today's totals read windows of the three log families (see its start).
+  quick_log: [],
   settings: [],
   sleep_log: [SLEEPS],
   sleep_pattern: [SLEEPS],

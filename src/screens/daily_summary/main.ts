@@ -4,11 +4,12 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
-import { sameRecords } from '../../utils/engine/sameRecords';
+import { redrawWhenWhole } from '../../utils/core/startWindows';
 import type { BabyProfile } from '../../types/records';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { APP_SETTINGS } from '../../data/appSettings';
 import { passPageGuard } from '../../utils/core/localAuth';
+import { getSelectedBabyId } from '../../utils/core/localState';
 import { profileAgeDisplay } from '../../utils/core/dateFormat';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { SEPARATOR } from '../../utils/engine/separator';
@@ -34,7 +35,8 @@ import {
   type DayFigures,
   type SummaryCard,
 } from './summaryText';
-import { createDailyScreen, type DailyScreen, type DayLists } from './screen';
+import { createDailyScreen, dailyDevice, type DailyScreen, type DayLists } from './screen';
+import { dailyWindows } from './dailyWindow';
 import { findDailyPage, type DailyPage } from './page';
 import { copyWithFeedback, tryCopyText } from '../../utils/shell/clipboard';
 
@@ -90,8 +92,24 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
     announceScreenSynced();
     return;
   }
+  // Read before the controller started (`prepareDailySummary`): the paint follows without a wait.
+  if (!screen.device.dayReadable(babyId)) await screen.device.readWindows(babyId, now);
   const device = screen.device.day(babyId);
   const held = Object.values(device).some((list) => list.length > 0);
+  let painted = false;
+  const paint = (lists: DayLists): void => {
+    painted = true;
+    paintDay(screen, baby, lists, now);
+  };
+  // Once the rest of the feeds and changes is in, the day drawn from the windows is drawn from
+  // them; nothing is drawn before the device's copy was (a start that waits for the backend).
+  void redrawWhenWhole(dailyWindows, {
+    draw: () => {
+      if (painted) paint(screen.device.day(babyId));
+    },
+    content: () => document.querySelector('main'),
+    ready: announceScreenReady,
+  });
   await paintDeviceFirst<DayLists>({
     device: held ? device : null,
     load: async () => {
@@ -104,18 +122,24 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
       ]);
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, events };
     },
-    same: (a, b) => DAY_LISTS.every((list) => sameRecords(a[list], b[list])),
+    // What the day shows, not the lists: the device's are windows of the feeds and changes until the rest is in.
+    same: (a, b) => sameView(dayView(baby, a, now), dayView(baby, b, now)),
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:calendarEvents'], read: () => screen.device.day(babyId) },
-    paint: (lists) => paintDay(screen, baby, lists, now),
+    paint,
   });
 }
 
-const DAY_LISTS = ['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes', 'events'] as const;
+/** Everything the day's page shows of the baby and the lists at `now`. */
+interface DayView {
+  eyebrow: string;
+  subtitle: string;
+  corrected: string | null;
+  headline: string;
+  cards: SummaryCard[];
+  share: string;
+}
 
-function paintDay(screen: DailyScreen, baby: BabyProfile, logs: DayLists, now: Date): void {
-  const { page } = screen;
-  const events = logs.events;
-  const started = performance.now();
+function dayView(baby: BabyProfile, logs: DayLists, now: Date): DayView {
   const name = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
   const age = profileAgeDisplay(baby, now);
   const figures: DayFigures = {
@@ -124,19 +148,37 @@ function paintDay(screen: DailyScreen, baby: BabyProfile, logs: DayLists, now: D
     sleepMinutes: getTodaySleepMinutes(logs.sleepLogs, now),
     diapers: countToday(logs.diaperLogs, 'changedAt', now),
     healthNotes: healthNotesToday(logs.healthNotes, now),
-    next: nextEvent(events, now),
+    next: nextEvent(logs.events, now),
   };
-  page.eyebrow.textContent = eyebrowText(now);
-  page.subtitle.textContent = `${name}${SEPARATOR}${age.actual}`;
-  if (age.corrected) {
-    page.correctedAge.textContent = `Corrected: ${age.corrected}`;
+  return {
+    eyebrow: eyebrowText(now),
+    subtitle: `${name}${SEPARATOR}${age.actual}`,
+    corrected: age.corrected ? `Corrected: ${age.corrected}` : null,
+    headline: buildHeadline(name, figures.feeding.count, figures.sleepMinutes, figures.diapers),
+    cards: summaryCards(figures),
+    share: shareText(name, age.corrected ?? age.actual, figures),
+  };
+}
+
+function sameView(a: DayView, b: DayView): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function paintDay(screen: DailyScreen, baby: BabyProfile, logs: DayLists, now: Date): void {
+  const { page } = screen;
+  const started = performance.now();
+  const view = dayView(baby, logs, now);
+  page.eyebrow.textContent = view.eyebrow;
+  page.subtitle.textContent = view.subtitle;
+  if (view.corrected) {
+    page.correctedAge.textContent = view.corrected;
     const chip = page.correctedChip;
     chip.classList.remove('hidden');
     chip.classList.add('inline-flex');
   }
-  page.headline.textContent = buildHeadline(name, figures.feeding.count, figures.sleepMinutes, figures.diapers);
-  paintCards(page, summaryCards(figures));
-  paintShareText(screen, shareText(name, age.corrected ?? age.actual, figures));
+  page.headline.textContent = view.headline;
+  paintCards(page, view.cards);
+  paintShareText(screen, view.share);
   // Read by the screen benchmark.
   performance.measure('daily_summary:paint', { start: started });
 }
@@ -199,4 +241,10 @@ async function start(): Promise<void> {
   }
 }
 
-void bootScreen('daily_summary', { controller: start });
+/** The windows of the baby the device has selected, read before the controller starts. */
+function prepareDailySummary(): Promise<void> {
+  const babyId = getSelectedBabyId();
+  return babyId ? dailyDevice.readWindows(babyId, new Date()) : Promise.resolve();
+}
+
+void bootScreen('daily_summary', { controller: start, prepare: prepareDailySummary });

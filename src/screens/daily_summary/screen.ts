@@ -3,6 +3,8 @@
 import type { SyncedCalendarEvent } from '../../types/sync';
 import type { DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../types/records';
 import {
+  diaperLogsKey,
+  feedingLogsKey,
   getLogsForBaby,
   getPersistedCalendarEvents,
   getPersistedDiaperLogs,
@@ -12,7 +14,9 @@ import {
 } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
+import { isUnreadRecordKey } from '../../utils/core/localStore/storage';
 import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
+import { DAILY_WINDOWS, dailyWindows } from './dailyWindow';
 import type { DailyPage } from './page';
 
 const FEEDBACK_MS = 2400;
@@ -31,26 +35,34 @@ export interface DailyState {
 }
 
 export interface DailyDevice {
-  /** The baby's logs and events as the device holds them, feeds de-duplicated. */
+  /** The baby's logs and events as the device holds them (its windows until the rest is read), feeds de-duplicated. */
   day(babyId: string): DayLists;
+  /** Reads what the first paint needs of the long families still to be read, for the baby. */
+  readWindows(babyId: string, now: Date): Promise<void>;
+  /** True when `day` can be read for the baby now: its windows are read, or every family is. */
+  dayReadable(babyId: string): boolean;
 }
 
 export interface DailyScreen extends ScreenContext<DailyState, DailyDevice> {
   readonly page: DailyPage;
 }
 
+export const dailyDevice: DailyDevice = {
+  day: (babyId) => ({
+    feedingLogs: dedupeFeedingLogs(getLogsForBaby(dailyWindows.list(feedingLogsKey, babyId, () => getPersistedFeedingLogs([])), babyId)),
+    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
+    diaperLogs: getLogsForBaby(dailyWindows.list(diaperLogsKey, babyId, () => getPersistedDiaperLogs([])), babyId),
+    healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
+    events: getLogsForBaby(getPersistedCalendarEvents([]), babyId),
+  }),
+  readWindows: (babyId, now) => dailyWindows.read(babyId, now),
+  dayReadable: (babyId) => dailyWindows.readFor(babyId) || !DAILY_WINDOWS.some((spec) => isUnreadRecordKey(spec.key)),
+};
+
 export function createDailyScreen(page: DailyPage): DailyScreen {
   const context = createScreenContext<DailyState, DailyDevice>({
     state: { shareText: '' },
-    device: {
-      day: (babyId) => ({
-        feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
-        sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-        diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
-        healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
-        events: getLogsForBaby(getPersistedCalendarEvents([]), babyId),
-      }),
-    },
+    device: dailyDevice,
     feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
   return Object.assign(context, { page });

@@ -4,8 +4,11 @@ import { el, icon } from '../../utils/shell/dom';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { createRefresher } from '../../utils/shell/refresher';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { everyRecordNow } from '../../utils/core/localStore/storage';
+import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { recentLogItems, todayTotals, type QuickLogLists, type RecentLogItem, type TodayTotals } from './quickLogItems';
+import { quickLogWindows } from './quickLogWindow';
 import { emptyLists, type QuickLogScreen } from './screen';
 
 const EMPTY_TITLE = 'No logs yet';
@@ -71,10 +74,20 @@ export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh']
   });
 }
 
+/**
+ * Once the families the first paint read windows of are read whole, the list and the totals are
+ * drawn from them; the page tells it is ready again only when what it shows changed. Set up
+ * before the first refresh, so the device's lists never paint over the backend's answer.
+ */
+export function redrawOnceWhole(screen: QuickLogScreen): void {
+  const { page, state, device } = screen;
+  void redrawWhenWhole(quickLogWindows, { draw: () => draw(screen, device.lists(state.babyId)), content: () => page.main, ready: announceScreenReady });
+}
+
 /** Another tab's logs repaint the list and the totals from the device; an open form keeps its state. */
 export function repaintOnOtherTabs(screen: QuickLogScreen): void {
   const { state, device } = screen;
-  onOtherTabRecords(['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'], () =>
+  const repaint = (): void =>
     repaintOverRefresh(
       screen.refresh,
       () => {
@@ -84,6 +97,10 @@ export function repaintOnOtherTabs(screen: QuickLogScreen): void {
         announceScreenReady();
       },
       LOAD_WARNING,
-    ),
-  );
+    );
+  onOtherTabRecords(['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'], () => {
+    // A baby chosen since the windows were read has none: its lists wait for the whole families.
+    if (device.listsReadable(state.babyId)) repaint();
+    else void everyRecordNow().then(repaint);
+  });
 }

@@ -10,10 +10,10 @@ import { getBabyPermissions, permissionsForRole } from '../../utils/core/permiss
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { bindPrototypeActions, goToScreen } from '../../utils/shell/prototypeUi';
 import { applyGuestLocks, applyPermissions, onCard } from './cards';
-import { draw, logsRefresher, repaintOnOtherTabs } from './logs';
+import { draw, logsRefresher, redrawOnceWhole, repaintOnOtherTabs } from './logs';
 import { closeQuickForm, isFormOpen, openQuickForm, saveNote } from './noteForm';
 import { findQuickLogPage } from './page';
-import { createQuickLogScreen, type QuickLogScreen } from './screen';
+import { createQuickLogScreen, quickLogDevice, type QuickLogScreen } from './screen';
 
 const CLOSE_SLIDE_MS = 240;
 
@@ -60,6 +60,9 @@ async function start(): Promise<void> {
     if (event.persisted) showPageAgain();
   });
   state.babyId = device.babyId();
+  // Read before the controller started (`prepareQuickLog`): the paint follows without a wait.
+  if (!device.listsReadable(state.babyId)) await device.readWindows(state.babyId);
+  redrawOnceWhole(screen);
   draw(screen, device.lists(state.babyId));
   announceScreenReady();
   repaintOnOtherTabs(screen);
@@ -77,4 +80,10 @@ async function start(): Promise<void> {
   bindControls(screen);
 }
 
-void bootScreen('quick_log', { controller: start });
+/** The windows of the baby the device has selected, read before the controller starts. */
+function prepareQuickLog(): Promise<void> {
+  const babyId = quickLogDevice.babyId();
+  return babyId ? quickLogDevice.readWindows(babyId) : Promise.resolve();
+}
+
+void bootScreen('quick_log', { controller: start, prepare: prepareQuickLog });

@@ -2,6 +2,7 @@
 import { byId } from '../../utils/shell/dom';
 
 export interface QuickLogPage {
+  main: HTMLElement;
   closeQuickLog: HTMLButtonElement;
   status: HTMLElement;
   viewOnlyLine: HTMLElement;
@@ -20,6 +21,7 @@ export interface QuickLogPage {
 
 export function findQuickLogPage(): QuickLogPage {
   return {
+    main: byId('quickMain'),
     closeQuickLog: byId<HTMLButtonElement>('closeQuickLog'),
     status: byId('quickStatus'),
     viewOnlyLine: byId('viewOnlyLine'),

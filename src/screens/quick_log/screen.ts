@@ -1,11 +1,23 @@
 // The quick log's screen context: the page, the selected baby, the note form's state, the device's
 // logs and the status line. The controller makes one at start-up.
-import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedHealthNotes, getPersistedSleepLogs, getSelectedBabyId } from '../../utils/core/localState';
+import {
+  diaperLogsKey,
+  feedingLogsKey,
+  getLogsForBaby,
+  getPersistedDiaperLogs,
+  getPersistedFeedingLogs,
+  getPersistedHealthNotes,
+  getPersistedSleepLogs,
+  getSelectedBabyId,
+  sleepLogsKey,
+} from '../../utils/core/localState';
+import { isUnreadRecordKey } from '../../utils/core/localStore/storage';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import type { QuickLogPage } from './page';
 import type { QuickLogLists } from './quickLogItems';
+import { QUICK_LOG_WINDOWS, quickLogWindows } from './quickLogWindow';
 
 export interface QuickLogState {
   babyId: string;
@@ -19,8 +31,12 @@ export interface QuickLogState {
 
 export interface QuickLogDevice {
   babyId(): string;
-  /** The baby's four log lists as the device holds them; empty lists without a baby. */
+  /** The baby's four log lists as the device holds them (its windows until the rest is read); empty lists without a baby. */
   lists(babyId: string): QuickLogLists;
+  /** Reads what the first paint needs of the long families still to be read, for the baby. */
+  readWindows(babyId: string): Promise<void>;
+  /** True when `lists` can be read for the baby now: its windows are read, or every family is. */
+  listsReadable(babyId: string): boolean;
 }
 
 export interface QuickLogScreen extends ScreenContext<QuickLogState, QuickLogDevice> {
@@ -31,21 +47,25 @@ export interface QuickLogScreen extends ScreenContext<QuickLogState, QuickLogDev
 
 export const emptyLists = (): QuickLogLists => ({ feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] });
 
+export const quickLogDevice: QuickLogDevice = {
+  babyId: () => getSelectedBabyId(),
+  lists: (babyId) =>
+    babyId
+      ? {
+          feedingLogs: getLogsForBaby(quickLogWindows.list(feedingLogsKey, babyId, getPersistedFeedingLogs), babyId),
+          sleepLogs: getLogsForBaby(quickLogWindows.list(sleepLogsKey, babyId, getPersistedSleepLogs), babyId),
+          diaperLogs: getLogsForBaby(quickLogWindows.list(diaperLogsKey, babyId, getPersistedDiaperLogs), babyId),
+          healthNotes: getLogsForBaby(getPersistedHealthNotes(), babyId),
+        }
+      : emptyLists(),
+  readWindows: (babyId) => quickLogWindows.read(babyId, new Date()),
+  listsReadable: (babyId) => !babyId || quickLogWindows.readFor(babyId) || !QUICK_LOG_WINDOWS.some((spec) => isUnreadRecordKey(spec.key)),
+};
+
 export function createQuickLogScreen(page: QuickLogPage): QuickLogScreen {
   const context = createScreenContext<QuickLogState, QuickLogDevice>({
     state: { babyId: '', saving: false, opener: null, drawn: null },
-    device: {
-      babyId: () => getSelectedBabyId(),
-      lists: (babyId) =>
-        babyId
-          ? {
-              feedingLogs: getLogsForBaby(getPersistedFeedingLogs(), babyId),
-              sleepLogs: getLogsForBaby(getPersistedSleepLogs(), babyId),
-              diaperLogs: getLogsForBaby(getPersistedDiaperLogs(), babyId),
-              healthNotes: getLogsForBaby(getPersistedHealthNotes(), babyId),
-            }
-          : emptyLists(),
-    },
+    device: quickLogDevice,
     // The status line (read by screen readers) keeps its text until the next one.
     feedback: createFeedbackLine(page.status),
   });
