@@ -26,7 +26,7 @@ interface Shown {
 
 declare global {
   interface Window {
-    __pcAtReady?: Shown;
+    __pcLogsAtReady?: Shown;
     __pcWholeFeedReads?: number;
   }
 }
@@ -34,7 +34,7 @@ declare global {
 function shown(page: Page, screen: string, at: 'ready' | 'now'): Promise<Shown | undefined> {
   return page.evaluate(
     ([when, ids]) => {
-      if (when === 'ready') return window.__pcAtReady;
+      if (when === 'ready') return window.__pcLogsAtReady;
       return { texts: ids.map((id) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? ''), wholeReads: window.__pcWholeFeedReads ?? 0 };
     },
     [at, SHOWN[screen]!] as const,
@@ -60,7 +60,7 @@ async function openYear(screen: string, entries: Record<string, string>, feeds: 
       window.addEventListener(
         'pebblecot:ready',
         () => {
-          window.__pcAtReady = { texts: ids.map((id) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? ''), wholeReads: window.__pcWholeFeedReads ?? 0 };
+          window.__pcLogsAtReady = { texts: ids.map((id) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? ''), wholeReads: window.__pcWholeFeedReads ?? 0 };
         },
         { once: true },
       );
