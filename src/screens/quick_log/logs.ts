@@ -81,7 +81,15 @@ export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh']
  */
 export function redrawOnceWhole(screen: QuickLogScreen): void {
   const { page, state, device } = screen;
-  void redrawWhenWhole(quickLogWindows, { draw: () => draw(screen, device.lists(state.babyId)), content: () => page.main, ready: announceScreenReady });
+  // Another baby chosen since (the account's profiles) is drawn by the refresh, which tells it.
+  const painted = state.babyId;
+  void redrawWhenWhole(quickLogWindows, {
+    draw: () => {
+      if (state.babyId === painted) draw(screen, device.lists(state.babyId));
+    },
+    content: () => page.main,
+    ready: announceScreenReady,
+  });
 }
 
 /** Another tab's logs repaint the list and the totals from the device; an open form keeps its state. */
