@@ -45,6 +45,8 @@ export interface StartWindows {
   holding(): boolean;
   /** Lets go of the windows once the families are read; true when the lists were drawn from one. */
   release(): boolean;
+  /** Runs `draw` with `list` answering the windows still held, though their families are read by now. */
+  drawHeld(draw: () => void): void;
 }
 
 function timeValue(value: unknown): number {
@@ -89,6 +91,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
   const held = new Map<string, Held>();
   /** The read under way or done, for one baby: the controller's start takes the one begun before it. */
   let reading: { babyId: string; done: boolean; promise: Promise<void> } | null = null;
+  let drawingHeld = false;
 
   const from = (now: Date): string => new Date(now.getTime() - (lookBackDays + WINDOW_MARGIN_DAYS) * DAY_MS).toISOString();
 
@@ -133,7 +136,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     },
     list<T>(key: string, babyId: string, whole: () => readonly T[]): readonly T[] {
       const window = held.get(key);
-      if (window && window.babyId === babyId && isUnreadRecordKey(key)) return window.items as T[];
+      if (window && window.babyId === babyId && (drawingHeld || isUnreadRecordKey(key))) return window.items as T[];
       return whole();
     },
     holding() {
@@ -145,6 +148,14 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
       const had = held.size > 0;
       held.clear();
       return had;
+    },
+    drawHeld(draw) {
+      drawingHeld = true;
+      try {
+        draw();
+      } finally {
+        drawingHeld = false;
+      }
     },
   };
 }
@@ -159,7 +170,8 @@ export function redrawWhenWhole(windows: StartWindows, screen: { draw: () => voi
   return allRecordsRead().then(() => {
     if (!windows.holding()) return;
     const content = screen.content();
-    screen.draw();
+    // The families are read by now: only this draw still answers the windows.
+    windows.drawHeld(screen.draw);
     const shown = content?.textContent;
     if (!windows.release()) return;
     screen.draw();

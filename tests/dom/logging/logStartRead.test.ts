@@ -12,6 +12,8 @@ import { loadFamilies, openRecordDb, writeRecords } from '../../../src/utils/cor
 import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
 import { isUnreadRecordKey } from '../../../src/utils/core/localStore/storage';
 import { onOtherTabRecords } from '../../../src/utils/shell/otherTabRecords';
+import { createStartWindows, redrawWhenWhole, type StartWindows } from '../../../src/utils/core/startWindows';
+import { getPersistedFeedingLogs } from '../../../src/utils/core/localState';
 import { startReadsOf } from '../../../src/data/startReads';
 import { quickLogDevice } from '../../../src/screens/quick_log/screen';
 import { quickLogWindows } from '../../../src/screens/quick_log/quickLogWindow';
@@ -161,5 +163,43 @@ describe('a window that cannot be told', () => {
     expect(isUnreadRecordKey(FEEDS)).toBe(false);
     expect(SCREENS[id]!.shows(babyId)).toEqual(SCREENS[id]!.showsOf(lists));
     expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('the redraw once the families are whole', () => {
+  /** A page line of the baby's feeds of the last twelve hours, drawn through the windows, and the ready signals told after the paint. */
+  async function redrawn(windows: StartWindows): Promise<{ before: string; after: string; ready: number }> {
+    const babyId = 'baby-redraw';
+    await startScreen('quick_log', year(babyId));
+    await windows.read(babyId, NOW);
+    const line = document.createElement('p');
+    const since = NOW.getTime() - 12 * HOUR;
+    const draw = (): void => {
+      const feeds = windows.list(FEEDS, babyId, getPersistedFeedingLogs) as FeedingLog[];
+      line.textContent = `${feeds.filter((feed) => Date.parse(feed.startedAt) >= since).length} feeds`;
+    };
+    draw();
+    const before = line.textContent ?? '';
+    let ready = 0;
+    const redraw = redrawWhenWhole(windows, { draw, content: () => line, ready: () => (ready += 1) });
+    window.dispatchEvent(new Event('pebblecot:ready'));
+    await redraw;
+    return { before, after: line.textContent ?? '', ready };
+  }
+
+  it('tells ready again when the whole lists show more than a window did', async () => {
+    // A window of the last two hours, too short for the line: the whole feeds show more.
+    const short = createStartWindows({ specs: [{ key: FEEDS, field: 'startedAt', newest: 0 }], lookBackDays: -2.92, measure: 'test-short' });
+    const { before, after, ready } = await redrawn(short);
+    expect(after).not.toBe(before);
+    expect(ready).toBe(1);
+    expect(short.holding()).toBe(false);
+  });
+
+  it('tells nothing when the whole lists show what the window did', async () => {
+    const { before, after, ready } = await redrawn(quickLogWindows);
+    expect(after).toBe(before);
+    expect(ready).toBe(0);
+    expect(quickLogWindows.holding()).toBe(false);
   });
 });
