@@ -21,7 +21,7 @@ interface Shown {
 
 declare global {
   interface Window {
-    __pcAtReady?: Shown;
+    __pcShownAtReady?: Shown;
     __pcWholeFeedReads?: number;
   }
 }
@@ -47,7 +47,7 @@ async function yearDevice(days: number): Promise<{ user: LogUser; entries: Recor
 function shown(page: Page, id: ScreenId, at: 'ready' | 'now'): Promise<Shown | undefined> {
   return page.evaluate(
     ([when, contentId]) => {
-      if (when === 'ready') return window.__pcAtReady;
+      if (when === 'ready') return window.__pcShownAtReady;
       const text = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
       return {
         content: text(document.getElementById(contentId)),
@@ -79,7 +79,7 @@ async function openScreen(id: ScreenId, entries: Record<string, string>): Promis
         'pebblecot:ready',
         () => {
           const text = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-          window.__pcAtReady = {
+          window.__pcShownAtReady = {
             content: text(document.getElementById(contentId)),
             trend: text(document.getElementById('trendChartSummary')) + text(document.getElementById('trendDayDetail')),
             laterRead: window.__pcWholeFeedReads ?? 0,

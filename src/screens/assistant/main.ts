@@ -1,5 +1,6 @@
-// The Insights screen: a weekly briefing computed once from the device's local store at start-up.
-// It reads and never writes; only the trend explorer changes afterwards, in answer to its controls.
+// The Insights screen: a weekly briefing computed from the device's local store at start-up (from
+// windows of the long logs, then for the same moment from the whole logs once they are in). It
+// reads and never writes; only the trend explorer changes afterwards, in answer to its controls.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady } from '../../utils/shell/screenReady';
