@@ -11,7 +11,8 @@ const LOGS = [FEEDS, SLEEPS, CHANGES];
 
 export const START_READS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   add_baby_profile: [],
-  assistant: LOGS,
+  // Two weeks' windows of the feeds and changes for its first paint (see its start).
+  assistant: [SLEEPS],
   baby_profiles: [],
   breast_pumping: [PUMPS],
   calendar: [],
@@ -20,7 +21,8 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   daily_summary: [SLEEPS],
   diaper_detail: [CHANGES],
   diaper_log: [CHANGES],
-  doctor_report: LOGS,
+  // The report reads a week's window of the feeds and changes for its first paint (see its start).
+  doctor_report: [SLEEPS],
   family_sharing: [],
   feeding_history: [FEEDS],
   feeding_log: [FEEDS],

@@ -1,13 +1,16 @@
-// The Insights screen: a weekly briefing computed once from the device's local store at start-up.
-// It reads and never writes; only the trend explorer changes afterwards, in answer to its controls.
+// The Insights screen: a weekly briefing computed from the device's local store at start-up (from
+// windows of the long logs, then for the same moment from the whole logs once they are in). It
+// reads and never writes; only the trend explorer changes afterwards, in answer to its controls.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 import { el, icon } from '../../utils/shell/dom';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { getLogsForBaby } from '../../utils/core/localState';
+import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { everyRecordNow } from '../../utils/core/localStore/storage';
+import { redrawWhenWhole } from '../../utils/core/startWindows';
+import { INSIGHTS_LOOK_BACK_DAYS, insightsWindows } from './insightsStartWindow';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { trendCards } from './changesCard';
 import { nextMilestones } from './comingUpCard';
@@ -602,8 +605,9 @@ const RENDERERS: readonly ((screen: InsightsScreen) => void)[] = [
   renderGrowthCorr,
 ];
 
-function bindExplorer(screen: InsightsScreen): void {
+function bindExplorer(screen: InsightsScreen, whole: Promise<void>): void {
   const { page, state } = screen;
+  let asked = 0;
   page.metricButtons.forEach((button) => {
     button.addEventListener('click', () => {
       const metric = button.dataset.trendMetric;
@@ -614,9 +618,19 @@ function bindExplorer(screen: InsightsScreen): void {
   });
   page.rangeButtons.forEach((button) => {
     button.addEventListener('click', () => {
-      state.activeTrendRange = Number(button.dataset.trendRange) === 30 ? 30 : 7;
-      state.selectedTrendIndex = null;
-      renderTrendExplorer(screen);
+      const range = Number(button.dataset.trendRange) === 30 ? 30 : 7;
+      const ask = (asked += 1);
+      const choose = (): void => {
+        // A later choice, or the logs still drawn from their windows, keep the range shown.
+        if (ask !== asked || (range > INSIGHTS_LOOK_BACK_DAYS && insightsWindows.holding())) return;
+        state.activeTrendRange = range;
+        state.selectedTrendIndex = null;
+        renderTrendExplorer(screen);
+      };
+      // Thirty days reach past the windows the page opened with: drawn once the whole logs are in.
+      if (range <= INSIGHTS_LOOK_BACK_DAYS || !insightsWindows.holding()) return choose();
+      void everyRecordNow();
+      void whole.then(choose);
     });
   });
 }
@@ -639,11 +653,9 @@ async function start(): Promise<void> {
   page.fullWeeklyInsightsButton.addEventListener('click', () => goToScreen('weekly_insights'));
 
   const load = loadBabyProfilesRemote(sampleBabyProfile);
-  // While the profile load waits on the network: the one read of the long log lists and, when
-  // the growth lab may show dates, the page's first date formatter (on a slow phone each costs
-  // ~100 ms). The lists are narrowed once the baby is known.
+  // While the profile load waits on the network: when the growth lab may show dates, the page's
+  // first date formatter (on a slow phone it costs ~100 ms).
   if (screen.device.growthCount() >= 2) fmtDate(screen.now());
-  const stored = screen.device.logs();
   const profiles = await load;
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
@@ -654,22 +666,22 @@ async function start(): Promise<void> {
   }
   if (baby.photoUrl) showPhoto(screen, baby.photoUrl);
 
-  // The week's aggregates are computed once, for the moment the screen opens.
-  state.data = insightData(
-    {
-      baby,
-      feeds: getLogsForBaby(stored.feeds, babyId),
-      sleeps: getLogsForBaby(stored.sleeps, babyId),
-      diapers: getLogsForBaby(stored.diapers, babyId),
-      growth: screen.device.growth(babyId),
-    },
-    screen.now(),
-  );
+  // The week's aggregates are computed for the moment the screen opens, and again for that same
+  // moment once the whole logs are in.
+  const now = screen.now();
+  // Read before the controller started (`prepareInsights`) for the baby the device selected.
+  if (!insightsWindows.readFor(babyId)) await insightsWindows.read(babyId, now);
+  const draw = (): void => {
+    const stored = screen.device.logs(babyId);
+    state.data = insightData({ baby, feeds: stored.feeds, sleeps: stored.sleeps, diapers: stored.diapers, growth: screen.device.growth(babyId) }, now);
+    for (const render of RENDERERS) render(screen);
+  };
 
   page.shareHighlights.addEventListener('click', () => void shareWeek(screen));
-  for (const render of RENDERERS) render(screen);
+  draw();
+  const whole = redrawWhenWhole(insightsWindows, { draw, content: () => page.content, ready: announceScreenReady });
 
-  bindExplorer(screen);
+  bindExplorer(screen, whole);
   page.openMilestonesButton.addEventListener('click', () => goToScreen('milestones'));
   page.doctorSummaryTool.addEventListener('click', () => goToScreen('doctor_report'));
   page.sleepPredictionTool.addEventListener('click', () => goToScreen('sleep_prediction'));
@@ -677,4 +689,10 @@ async function start(): Promise<void> {
   announceScreenReady();
 }
 
-void bootScreen('assistant', { controller: start });
+/** The windows of the baby the device selected, read before the controller starts. */
+function prepareInsights(): Promise<void> {
+  const babyId = deviceSelectedBabyId(sampleBabyProfile);
+  return babyId ? insightsWindows.read(babyId, new Date()) : Promise.resolve();
+}
+
+void bootScreen('assistant', { controller: start, prepare: prepareInsights });

@@ -11,6 +11,7 @@ import type { HighlightItem } from './highlightsCard';
 import type { InsightData } from './insightData';
 import type { TrendMetric, TrendRange } from './trendExplorer';
 import type { InsightsPage } from './page';
+import { insightsWindows } from './insightsStartWindow';
 
 export interface InsightsState {
   data: InsightData | null;
@@ -28,8 +29,11 @@ export interface StoredLogs {
 }
 
 export interface InsightsDevice {
-  /** Every baby's logs, taken without the store's defensive copy: the screen only reads them. */
-  logs(): StoredLogs;
+  /**
+   * The baby's logs, taken without the store's defensive copy (the screen only reads them): the
+   * feeds' and changes' windows while those are still to be read.
+   */
+  logs(babyId: string): StoredLogs;
   /** How many measurements the device holds, for every baby. */
   growthCount(): number;
   growth(babyId: string): SyncedGrowthRecord[];
@@ -43,10 +47,10 @@ export function createInsightsScreen(page: InsightsPage): InsightsScreen {
   const context = createScreenContext<InsightsState, InsightsDevice>({
     state: { data: null, highlights: undefined, activeTrendMetric: 'feeding', activeTrendRange: 7, selectedTrendIndex: null },
     device: {
-      logs: () => ({
-        feeds: (peekList(feedingLogsKey) ?? []) as readonly FeedingLog[],
-        sleeps: (peekList(sleepLogsKey) ?? []) as readonly SleepLog[],
-        diapers: (peekList(diaperLogsKey) ?? []) as readonly DiaperLog[],
+      logs: (babyId) => ({
+        feeds: getLogsForBaby(insightsWindows.list(feedingLogsKey, babyId, () => (peekList(feedingLogsKey) ?? []) as readonly FeedingLog[]), babyId),
+        sleeps: getLogsForBaby((peekList(sleepLogsKey) ?? []) as readonly SleepLog[], babyId),
+        diapers: getLogsForBaby(insightsWindows.list(diaperLogsKey, babyId, () => (peekList(diaperLogsKey) ?? []) as readonly DiaperLog[]), babyId),
       }),
       growthCount: () => peekList(growthRecordsKey)?.length ?? 0,
       growth: (babyId) => getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),

@@ -2,7 +2,7 @@
 
 import type { GrowthInterval } from '../../types/insights';
 import { formatMinutesOfDay, growthCorrelations, predictSleep } from '../../utils/engine/benchmarks';
-import { type InsightData, measurement, round1, timeMs } from './insightData';
+import { type InsightData, type InsightsGrowth, measurement, round1, timeMs } from './insightData';
 
 // Tool previews
 /** A time of day of a moment as "h:mm AM". */
@@ -90,17 +90,23 @@ export interface GrowthCorrPreview {
   meter: number;
 }
 
+/** The moments the growth lab's last three intervals span; null without two weights to span. */
+export function growthStretch(growthRecords: readonly InsightsGrowth[]): { from: number; to: number } | null {
+  const spans = growthCorrelations(growthRecords, [], []);
+  if (!spans.hasData) return null;
+  const shown = spans.intervals.slice(-3);
+  return { from: shown[0]?.fromAt.getTime() ?? Number.NaN, to: shown[shown.length - 1]?.toAt.getTime() ?? Number.NaN };
+}
+
 /**
  * The baby's growth intervals, the last three filled in with care figures. Only the feeds and
  * sleeps of the stretch those three cover can change them, so only those are handed over: a
  * year of logs then costs little more than a week.
  */
 function recentGrowthIntervals(data: InsightData): ReturnType<typeof growthCorrelations> {
-  const spans = growthCorrelations(data.growthRecords, [], []);
-  if (!spans.hasData) return spans;
-  const shown = spans.intervals.slice(-3);
-  const from = shown[0]?.fromAt.getTime() ?? Number.NaN;
-  const to = shown[shown.length - 1]?.toAt.getTime() ?? Number.NaN;
+  const stretch = growthStretch(data.growthRecords);
+  if (!stretch) return growthCorrelations(data.growthRecords, [], []);
+  const { from, to } = stretch;
   const { feeds, sleeps } = data.times;
   const stretchFeeds = data.allFeeds.filter((_, i) => (feeds[i] ?? Number.NaN) >= from && (feeds[i] ?? Number.NaN) <= to);
   const stretchSleeps = data.allSleeps.filter((sleep, i) => {

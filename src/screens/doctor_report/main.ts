@@ -10,7 +10,8 @@ import { passPageGuard } from '../../utils/core/localAuth';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
@@ -31,6 +32,7 @@ import {
 import { el, icon, setText } from '../../utils/shell/dom';
 import { createReportScreen, type ReportLists, type ReportScreen, type Writer } from './screen';
 import { findReportPage, type ReportPage } from './page';
+import { reportWindows } from './reportStartWindow';
 import { fitCharts } from '../../utils/shell/chartFit';
 
 const NO_PAYLOAD_MESSAGE = 'Create a baby profile first.';
@@ -211,8 +213,34 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
   const baby = profiles.selectedBaby;
   const growth = () => screen.device.growth(babyId);
   const deviceMilestones = () => screen.device.milestones(babyId);
-  const device = screen.device.lists(babyId);
+  // Read before the controller started (`prepareReport`) for the baby the device selected.
+  if (!reportWindows.readFor(babyId)) await reportWindows.read(babyId, now);
+  // The device's lists as read, so that the whole families, once in, can be drawn over them.
+  const fromDevice = new WeakSet<ReportLists>();
+  const deviceLists = (): ReportLists => {
+    const lists = screen.device.lists(babyId);
+    fromDevice.add(lists);
+    return lists;
+  };
+  const device = deviceLists();
+  // A window holds the baby's latest record before it, so it is empty only when the family is.
   const held = REPORT_LISTS.some((list) => device[list].length > 0);
+  let shown: ReportLists | null = null;
+  const draw = (lists: ReportLists): void => {
+    shown = lists;
+    const view = buildReport({ baby, ...lists }, now);
+    paintReport(screen.page, view);
+    state.printPayload = view.payload;
+    showContent(screen.page);
+  };
+  void redrawWhenWhole(reportWindows, {
+    // The device's copy shown is filled in place, so the backend's answer is compared with what is shown.
+    draw: () => {
+      if (shown && fromDevice.has(shown)) draw(Object.assign(shown, screen.device.lists(babyId)));
+    },
+    content: () => screen.page.content,
+    ready: announceScreenReady,
+  });
   await paintDeviceFirst<ReportLists>({
     device: held ? device : null,
     load: async () => {
@@ -226,15 +254,12 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth: growth(), milestones };
     },
     same: (a, b) => REPORT_LISTS.every((list) => sameRecords(a[list], b[list])),
-    otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:growthRecords', 'pebblecot:milestones'], read: () => screen.device.lists(babyId) },
+    otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:growthRecords', 'pebblecot:milestones'], read: deviceLists },
     paint: (lists) => {
       const started = performance.now();
-      const view = buildReport({ baby, ...lists }, now);
-      paintReport(screen.page, view);
+      draw(lists);
       // Read by the screen benchmark.
       performance.measure('doctor_report:paint', { start: started });
-      state.printPayload = view.payload;
-      showContent(screen.page);
     },
   });
 }
@@ -352,4 +377,10 @@ async function start(): Promise<void> {
   }
 }
 
-void bootScreen('doctor_report', { controller: start });
+/** The week's windows of the baby the device selected, read before the controller starts. */
+function prepareReport(): Promise<void> {
+  const babyId = deviceSelectedBabyId(sampleBabyProfile);
+  return babyId ? reportWindows.read(babyId, new Date()) : Promise.resolve();
+}
+
+void bootScreen('doctor_report', { controller: start, prepare: prepareReport });

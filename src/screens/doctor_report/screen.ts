@@ -2,6 +2,8 @@
 // whether the family has a baby, the PDF writer once loaded, and the device's lists the first
 // paint draws from. The controller makes one at start.
 import {
+  diaperLogsKey,
+  feedingLogsKey,
   getLogsForBaby,
   getPersistedDiaperLogs,
   getPersistedFeedingLogs,
@@ -15,6 +17,7 @@ import { createScreenContext, type ScreenContext } from '../../utils/shell/scree
 import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
 import type { buildReport, GrowthLike, ReportPayload } from './doctorReportView';
 import type { ReportPage } from './page';
+import { reportWindows } from './reportStartWindow';
 
 const FEEDBACK_MS = 2600;
 
@@ -31,7 +34,7 @@ export interface ReportState {
 export interface ReportDevice {
   growth(babyId: string): ReportLists['growth'];
   milestones(babyId: string): ReportLists['milestones'];
-  /** Every list of the report as the device holds it, feeds de-duplicated. */
+  /** Every list of the report as the device holds it (the week's window of feeds and changes while they are read), feeds de-duplicated. */
   lists(babyId: string): ReportLists;
 }
 
@@ -45,9 +48,9 @@ export function createReportScreen(page: ReportPage): ReportScreen {
     milestones: (babyId) =>
       getLogsForBaby(getPersistedMilestones() as unknown as Array<{ babyId?: string; title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>, babyId),
     lists: (babyId) => ({
-      feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
+      feedingLogs: dedupeFeedingLogs(getLogsForBaby(reportWindows.list(feedingLogsKey, babyId, () => getPersistedFeedingLogs([])), babyId)),
       sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-      diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
+      diaperLogs: getLogsForBaby(reportWindows.list(diaperLogsKey, babyId, () => getPersistedDiaperLogs([])), babyId),
       healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
       growth: device.growth(babyId),
       milestones: device.milestones(babyId),

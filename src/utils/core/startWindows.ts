@@ -17,6 +17,13 @@ export interface StartWindowSpec {
   field: string;
   /** How many of the baby's newest records the screen reads whatever their age (0: none). */
   newest: number;
+  /** Of which records the newest are read (a kind of change, say); every record without it. */
+  newestOf?: (item: unknown) => boolean;
+  /**
+   * A moment further back than the look-back from which the screen reads every record of the
+   * baby (a stretch told by other records); NaN when none.
+   */
+  since?: (babyId: string, now: Date) => number;
 }
 
 export interface StartWindowOptions {
@@ -32,6 +39,8 @@ export interface StartWindowOptions {
 export interface StartWindows {
   /** The first time text of the windows at `now`: the look-back and its margin before it. */
   from(now: Date): string;
+  /** The first time text of one family's window for the baby: `from`, or further back where the family's `since` reaches. */
+  fromOf(key: string, babyId: string, now: Date): string;
   /**
    * Reads the windows of the families still to be read for the baby; when one cannot be told
    * exactly, waits for the whole families instead. Settles once the lists can be filled.
@@ -56,10 +65,11 @@ function timeValue(value: unknown): number {
   return Number.NaN;
 }
 
-/** The `count` newest readable times of the list's field, newest first. */
-export function newestTimesOf(list: readonly unknown[], field: string, count: number): number[] {
+/** The `count` newest readable times of the list's field, newest first (of the records `of` keeps). */
+export function newestTimesOf(list: readonly unknown[], field: string, count: number, of?: (item: unknown) => boolean): number[] {
   const times: number[] = [];
   for (const item of list) {
+    if (of && !of(item)) continue;
     const time = item && typeof item === 'object' ? timeValue((item as Record<string, unknown>)[field]) : Number.NaN;
     if (Number.isFinite(time)) times.push(time);
   }
@@ -72,11 +82,11 @@ export function newestTimesOf(list: readonly unknown[], field: string, count: nu
  * left out can be newer than one of them or tie with it. Records from the window's start on are
  * all in it, so a look-back reads the same records in the same order.
  */
-export function windowCovers(list: readonly unknown[], field: string, floor: string, newest: number): boolean {
+export function windowCovers(list: readonly unknown[], field: string, floor: string, newest: number, of?: (item: unknown) => boolean): boolean {
   if (floor === '' || newest <= 0) return true;
   const floorMs = timeValue(floor);
   if (!Number.isFinite(floorMs)) return false;
-  const times = newestTimesOf(list, field, newest);
+  const times = newestTimesOf(list, field, newest, of);
   return times.length === newest && times[newest - 1]! >= floorMs + FLOOR_MARGIN_MS;
 }
 
@@ -94,6 +104,12 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
   let drawingHeld = false;
 
   const from = (now: Date): string => new Date(now.getTime() - (lookBackDays + WINDOW_MARGIN_DAYS) * DAY_MS).toISOString();
+  /** The window's first time text for one family: its own stretch further back, with the margin, when it has one. */
+  const fromFor = (spec: StartWindowSpec, babyId: string, now: Date): string => {
+    const since = spec.since?.(babyId, now) ?? Number.NaN;
+    const start = now.getTime() - (lookBackDays + WINDOW_MARGIN_DAYS) * DAY_MS;
+    return Number.isFinite(since) && since - WINDOW_MARGIN_DAYS * DAY_MS < start ? new Date(since - WINDOW_MARGIN_DAYS * DAY_MS).toISOString() : from(now);
+  };
 
   async function readWindows(babyId: string, now: Date): Promise<void> {
     held.clear();
@@ -102,11 +118,11 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     const started = typeof performance === 'undefined' ? 0 : performance.now();
     const ids = getBabyIdAliases(babyId);
     // With the latest record before the window (and its ties): a baby with one record before it is read whole.
-    const answers = await Promise.all(unread.map((spec) => readRecordWindow(spec.key, ids, from(now), 1)));
+    const answers = await Promise.all(unread.map((spec) => readRecordWindow(spec.key, ids, fromFor(spec, babyId, now), 1)));
     let whole = false;
     unread.forEach((spec, index) => {
       const answer = answers[index];
-      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items });
+      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest, spec.newestOf)) held.set(spec.key, { babyId, items: answer.items });
       else whole = true;
     });
     if (whole) {
@@ -122,6 +138,10 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
 
   return {
     from,
+    fromOf(key, babyId, now) {
+      const spec = specs.find((candidate) => candidate.key === key);
+      return spec ? fromFor(spec, babyId, now) : from(now);
+    },
     read(babyId, now) {
       if (reading?.babyId === babyId) return reading.promise;
       const own = { babyId, done: false, promise: Promise.resolve() };

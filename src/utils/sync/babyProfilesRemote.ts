@@ -635,6 +635,22 @@ export async function loadBabyProfilesRemote(fallbackProfile?: unknown, options:
   }
 }
 
+/**
+ * The baby `loadBabyProfilesRemote` answers from the device, told without waiting: for a read a
+ * screen's first paint needs before its controller runs. '' when the load must ask the backend.
+ */
+export function deviceSelectedBabyId(fallbackProfile?: unknown): string {
+  try {
+    if (!isSupabaseConfigured) return fallbackResult(getBabyProfiles(fallbackProfile)).selectedBabyId;
+    const userId = storedSessionUserId();
+    if (!userId) return fallbackResult(getBabyProfiles(fallbackProfile)).selectedBabyId;
+    const cached = readUserBabyProfiles(userId);
+    return cached.profiles.length > 0 ? profileResult(cached.profiles, cached.selectedBabyId, 'supabase-cache').selectedBabyId : '';
+  } catch {
+    return '';
+  }
+}
+
 export async function hasAnyBabyProfileRemote(fallbackProfile?: unknown): Promise<boolean> {
   return (await loadBabyProfilesRemote(fallbackProfile)).profiles.length > 0;
 }
