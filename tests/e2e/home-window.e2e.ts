@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
 import { deviceJson } from './device-records';
-import { deviceSeed, logUser, openSeeded, signalCounts, waitReady } from './logging-support';
+import { accountHistory, deviceSeed, logUser, openSeeded, signalCounts, waitReady } from './logging-support';
 
 const phone = usePhoneBrowser();
 const NOW = Date.now();
@@ -113,11 +113,7 @@ describe('the home over a year of logs', () => {
     const user = await logUser('parent');
     // Two months of the account baby's logs on the device, as an older build kept them.
     const history = buildSeed({ days: 60, babies: 1, guest: false, now: NOW });
-    const seedId = history.info.babyIds[0]!;
-    const logs = Object.entries(history.entries)
-      .filter(([key]) => key.endsWith('Logs'))
-      .map(([key, text]) => [key, text.split(seedId).join(user.babyId)]);
-    await expectWindowPaintAsWhole(await openYearHome({ ...deviceSeed(user), ...Object.fromEntries(logs) }));
+    await expectWindowPaintAsWhole(await openYearHome({ ...deviceSeed(user), ...accountHistory(user, history, (key) => key.endsWith('Logs')) }));
   });
 
   it('saves a Speed Mode feed tapped at the first ready, before the rest of the history is in', async () => {

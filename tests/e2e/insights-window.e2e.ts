@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
-import { deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced, type LogUser } from './logging-support';
+import { accountHistory, deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
 const NOW = Date.now();
@@ -37,11 +37,7 @@ async function yearDevice(days: number): Promise<{ user: LogUser; entries: Recor
   const user = await logUser('parent');
   const history = buildSeed({ days, babies: 1, guest: false, now: NOW });
   const weights = buildSeed({ days: 365, babies: 1, guest: false, now: NOW });
-  const own = (seed: typeof history, key: string): [string, string] => [key, seed.entries[key]!.split(seed.info.babyIds[0]!).join(user.babyId)];
-  const logs = Object.keys(history.entries)
-    .filter((key) => key.endsWith('Logs'))
-    .map((key) => own(history, key));
-  return { user, entries: { ...deviceSeed(user), ...Object.fromEntries(logs), ...Object.fromEntries([own(weights, 'pebblecot:growthRecords')]) } };
+  return { user, entries: { ...deviceSeed(user), ...accountHistory(user, history, (key) => key.endsWith('Logs')), ...accountHistory(user, weights, (key) => key === 'pebblecot:growthRecords') } };
 }
 
 function shown(page: Page, id: ScreenId, at: 'ready' | 'now'): Promise<Shown | undefined> {

@@ -66,6 +66,23 @@ export function authStorageKey(): string {
 }
 
 /** What a context's start puts in the device store, written once per context. */
+/**
+ * The seeded lists of `keys` as the account's device holds them: the seed's first baby is the
+ * account's, and every record id is the account's own. A row id belongs to one baby on the
+ * backend, so two accounts seeded alike (files run side by side) would refuse each other's uploads.
+ */
+export function accountHistory(user: LogUser, seed: { entries: Record<string, string>; info: { babyIds: string[] } }, keys: (key: string) => boolean): Record<string, string> {
+  const seedId = seed.info.babyIds[0]!;
+  return Object.fromEntries(
+    Object.entries(seed.entries)
+      .filter(([key]) => keys(key))
+      .map(([key, text]) => {
+        const list = JSON.parse(text.split(seedId).join(user.babyId)) as Array<{ id: string }>;
+        return [key, JSON.stringify(list.map((record) => ({ ...record, id: `${record.id}-${user.babyId}` })))];
+      }),
+  );
+}
+
 export function deviceSeed(user: LogUser, babies: BabySeed[] = [{}]): Record<string, string> {
   if (user.kind === 'guest') {
     const profiles = user.babyIds.map((id, index) => guestProfile(id, babies[index] ?? {}, index));

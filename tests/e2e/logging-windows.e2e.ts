@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
 import { dayRoomInstant } from './day-clock';
-import { deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced } from './logging-support';
+import { accountHistory, deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced } from './logging-support';
 
 const phone = usePhoneBrowser();
 // Six hours of the local day before the clock's moment: today's cards and totals count logs.
@@ -96,15 +96,7 @@ async function expectWindowPaintAsWhole(page: Page, screen: string): Promise<voi
 async function signedInEntries(): Promise<Record<string, string>> {
   const user = await logUser('parent');
   const history = buildSeed({ days: 60, babies: 1, guest: false, now: NOW });
-  const seedId = history.info.babyIds[0]!;
-  // Each account its own record ids: a row id is the backend's for one baby only.
-  const logs = Object.entries(history.entries)
-    .filter(([key]) => key.endsWith('Logs'))
-    .map(([key, text]) => {
-      const list = JSON.parse(text.split(seedId).join(user.babyId)) as Array<{ id: string }>;
-      return [key, JSON.stringify(list.map((log) => ({ ...log, id: `${log.id}-${user.babyId}` })))];
-    });
-  return { ...deviceSeed(user), ...Object.fromEntries(logs) };
+  return { ...deviceSeed(user), ...accountHistory(user, history, (key) => key.endsWith('Logs')) };
 }
 
 describe('the log screens over a long history', () => {
