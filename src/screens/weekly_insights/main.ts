@@ -5,9 +5,11 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { passPageGuard } from '../../utils/core/localAuth';
+import { isGuestMode, passPageGuard, storedSessionUserId } from '../../utils/core/localAuth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { everyRecordNow } from '../../utils/core/localStore/storage';
+import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
 import {
@@ -16,14 +18,17 @@ import {
   getRange,
   isPeriod,
   pdfFileName,
+  periodDays,
   figuresFromIndex,
   indexLogs,
   prepareFormats,
   reportText,
 } from './weeklyInsightsView';
 import { createWeeklyScreen, type LogLists, type WeeklyScreen, type Writer } from './screen';
+import type { Period } from './weeklyInsightsView';
 import { findWeeklyPage, type WeeklyPage } from './page';
 import { copyWithFeedback } from '../../utils/shell/clipboard';
+import { WEEKLY_LOOK_BACK_DAYS, weeklyWindows } from './weeklyStartWindow';
 
 const COPIED_MESSAGE = 'Pattern summary copied.';
 const COPY_FAILED_MESSAGE = 'Copy did not work here. Use Generate PDF Report or Daily Summary.';
@@ -48,10 +53,26 @@ function renderInsights(screen: WeeklyScreen): void {
   state.report = reportText({ babyName: state.babyName, period: state.currentPeriod, figures, range });
 }
 
-function setActivePeriod(screen: WeeklyScreen, button: HTMLElement): void {
+/**
+ * A period longer than the start's window is drawn from the whole lists only: the tap waits for
+ * them (their read begun now), and the last period tapped is the one shown.
+ */
+async function choosePeriod(screen: WeeklyScreen, button: HTMLElement): Promise<void> {
   const { state } = screen;
   const period = button.dataset.period;
   if (!isPeriod(period)) return;
+  state.chosenPeriod = period;
+  if (periodDays(period) > WEEKLY_LOOK_BACK_DAYS && weeklyWindows.holding()) {
+    await everyRecordNow();
+    await state.wholeDrawn;
+    // A family whose read gave up is still drawn from its window: no longer period from it.
+    if (state.chosenPeriod !== period || weeklyWindows.holding()) return;
+  }
+  setActivePeriod(screen, button, period);
+}
+
+function setActivePeriod(screen: WeeklyScreen, button: HTMLElement, period: Period): void {
+  const { state } = screen;
   const started = performance.now();
   state.currentPeriod = period;
   for (const tab of screen.page.timeframeTabs.querySelectorAll<HTMLElement>('[data-period]')) {
@@ -114,6 +135,7 @@ async function generatePdfReport(screen: WeeklyScreen): Promise<void> {
 function paintLogs(screen: WeeklyScreen, lists: LogLists): void {
   const { state } = screen;
   // Read once: a period switch then only counts.
+  state.lists = lists;
   state.logs = indexLogs(lists);
   renderInsights(screen);
 }
@@ -137,12 +159,27 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
     return;
   }
   state.babyName = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
+  // Read before the controller started (`prepareWeekly`) for the same baby: no second read.
+  await weeklyWindows.read(babyId, state.shownAt);
   const device = screen.device.logs(babyId);
-  const held = Object.values(device).some((list) => Array.isArray(list) && list.length > 0);
+  const held = screen.device.holdsAny(babyId, device);
+  state.wholeDrawn = redrawWhenWhole(weeklyWindows, {
+    // A device holding nothing of the baby shows the placeholder until the load answers.
+    draw: () => {
+      if (held) paintLogs(screen, screen.device.logs(babyId));
+    },
+    content: () => document.querySelector('main'),
+    ready: announceScreenReady,
+  });
   await paintDeviceFirst<LogLists>({
     device: held ? device : null,
-    load: () => loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
-    same: sameLists,
+    // The answer is weighed against the whole lists once they are drawn, never against a window.
+    load: async () => {
+      const answer = await loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] });
+      await state.wholeDrawn;
+      return answer;
+    },
+    same: (_shown, answer) => sameLists(state.lists, answer),
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'], read: () => screen.device.logs(babyId) },
     paint: (lists) => paintLogs(screen, lists),
   });
@@ -158,7 +195,7 @@ async function start(): Promise<void> {
   page.generateReport.addEventListener('click', () => void generatePdfReport(screen));
   page.copySummary.addEventListener('click', () => void copyWeeklySummary(screen));
   for (const tab of page.timeframeTabs.querySelectorAll<HTMLElement>('[data-period]')) {
-    tab.addEventListener('click', () => setActivePeriod(screen, tab));
+    tab.addEventListener('click', () => void choosePeriod(screen, tab));
   }
   bindPrototypeActions();
   try {
@@ -171,4 +208,11 @@ async function start(): Promise<void> {
   }
 }
 
-void bootScreen('weekly_insights', { controller: start });
+/** The week's windows of the baby the device has selected, read before the controller starts (a visitor without a session reads none). */
+async function prepareWeekly(): Promise<void> {
+  if (!isGuestMode() && !storedSessionUserId()) return;
+  const { selectedBabyId } = await loadBabyProfilesRemote(sampleBabyProfile);
+  if (selectedBabyId) await weeklyWindows.read(selectedBabyId, new Date());
+}
+
+void bootScreen('weekly_insights', { controller: start, prepare: prepareWeekly });

@@ -41,6 +41,10 @@ export interface StartWindows {
   readFor(babyId: string): boolean;
   /** The device's list of the key for the baby: its window while the family is still to be read. */
   list<T>(key: string, babyId: string, whole: () => readonly T[]): readonly T[];
+  /** True while the key's list for the baby is a window that left some of the baby's older records out. */
+  leftOut(key: string, babyId: string): boolean;
+  /** Runs `draw` with the lists read through the windows drawn from those still held, even once the families are read. */
+  drawHeld(draw: () => void): void;
   /** True while some list is drawn from a window. */
   holding(): boolean;
   /** Lets go of the windows once the families are read; true when the lists were drawn from one. */
@@ -81,6 +85,7 @@ export function windowCovers(list: readonly unknown[], field: string, floor: str
 interface Held {
   babyId: string;
   items: unknown[];
+  floor: string;
 }
 
 export function createStartWindows(options: StartWindowOptions): StartWindows {
@@ -89,6 +94,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
   const held = new Map<string, Held>();
   /** The read under way or done, for one baby: the controller's start takes the one begun before it. */
   let reading: { babyId: string; done: boolean; promise: Promise<void> } | null = null;
+  let drawingHeld = false;
 
   const from = (now: Date): string => new Date(now.getTime() - (lookBackDays + WINDOW_MARGIN_DAYS) * DAY_MS).toISOString();
 
@@ -103,7 +109,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     let whole = false;
     unread.forEach((spec, index) => {
       const answer = answers[index];
-      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items });
+      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items, floor: answer.floor });
       else whole = true;
     });
     if (whole) {
@@ -133,8 +139,20 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     },
     list<T>(key: string, babyId: string, whole: () => readonly T[]): readonly T[] {
       const window = held.get(key);
-      if (window && window.babyId === babyId && isUnreadRecordKey(key)) return window.items as T[];
+      if (window && window.babyId === babyId && (drawingHeld || isUnreadRecordKey(key))) return window.items as T[];
       return whole();
+    },
+    leftOut(key, babyId) {
+      const window = held.get(key);
+      return window !== undefined && window.babyId === babyId && window.floor !== '';
+    },
+    drawHeld(draw) {
+      drawingHeld = true;
+      try {
+        draw();
+      } finally {
+        drawingHeld = false;
+      }
     },
     holding() {
       return held.size > 0;
@@ -159,7 +177,8 @@ export function redrawWhenWhole(windows: StartWindows, screen: { draw: () => voi
   return allRecordsRead().then(() => {
     if (!windows.holding()) return;
     const content = screen.content();
-    screen.draw();
+    // The lists are read whole by now: the first draw is told to take the windows.
+    windows.drawHeld(screen.draw);
     const shown = content?.textContent;
     if (!windows.release()) return;
     screen.draw();
