@@ -162,7 +162,8 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
   // Read before the controller started (`prepareWeekly`) for the same baby: no second read.
   await weeklyWindows.read(babyId, state.shownAt);
   const device = screen.device.logs(babyId);
-  const held = screen.device.holdsAny(babyId, device);
+  // A window holds the baby's latest record before it too, so it is empty only where the whole list is.
+  const held = Object.values(device).some((list) => Array.isArray(list) && list.length > 0);
   state.wholeDrawn = redrawWhenWhole(weeklyWindows, {
     // A device holding nothing of the baby shows the placeholder until the load answers.
     draw: () => {

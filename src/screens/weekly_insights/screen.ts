@@ -43,8 +43,6 @@ export interface WeeklyState {
 export interface WeeklyDevice {
   /** The baby's four log lists as the device holds them, feeds de-duplicated: the start's windows until the whole lists are in. */
   logs(babyId: string): LogLists;
-  /** True when the device holds some log of the baby, inside the windows or before them. */
-  holdsAny(babyId: string, lists: LogLists): boolean;
 }
 
 export interface WeeklyScreen extends ScreenContext<WeeklyState, WeeklyDevice> {
@@ -72,9 +70,6 @@ export function createWeeklyScreen(page: WeeklyPage): WeeklyScreen {
         diaperLogs: getLogsForBaby(weeklyWindows.list(diaperLogsKey, babyId, () => getPersistedDiaperLogs([])), babyId),
         healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
       }),
-      holdsAny: (babyId, lists) =>
-        Object.values(lists).some((list) => Array.isArray(list) && list.length > 0) ||
-        [feedingLogsKey, sleepLogsKey, diaperLogsKey].some((key) => weeklyWindows.leftOut(key, babyId)),
     },
     feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });

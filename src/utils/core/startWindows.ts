@@ -41,8 +41,6 @@ export interface StartWindows {
   readFor(babyId: string): boolean;
   /** The device's list of the key for the baby: its window while the family is still to be read. */
   list<T>(key: string, babyId: string, whole: () => readonly T[]): readonly T[];
-  /** True while the key's list for the baby is a window that left some of the baby's older records out. */
-  leftOut(key: string, babyId: string): boolean;
   /** Runs `draw` with the lists read through the windows drawn from those still held, even once the families are read. */
   drawHeld(draw: () => void): void;
   /** True while some list is drawn from a window. */
@@ -85,7 +83,6 @@ export function windowCovers(list: readonly unknown[], field: string, floor: str
 interface Held {
   babyId: string;
   items: unknown[];
-  floor: string;
 }
 
 export function createStartWindows(options: StartWindowOptions): StartWindows {
@@ -109,7 +106,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     let whole = false;
     unread.forEach((spec, index) => {
       const answer = answers[index];
-      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items, floor: answer.floor });
+      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items });
       else whole = true;
     });
     if (whole) {
@@ -141,10 +138,6 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
       const window = held.get(key);
       if (window && window.babyId === babyId && (drawingHeld || isUnreadRecordKey(key))) return window.items as T[];
       return whole();
-    },
-    leftOut(key, babyId) {
-      const window = held.get(key);
-      return window !== undefined && window.babyId === babyId && window.floor !== '';
     },
     drawHeld(draw) {
       drawingHeld = true;
