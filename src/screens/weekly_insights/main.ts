@@ -5,7 +5,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { isGuestMode, passPageGuard, storedSessionUserId } from '../../utils/core/localAuth';
+import { passPageGuard, storedSessionUserId } from '../../utils/core/localAuth';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { everyRecordNow } from '../../utils/core/localStore/storage';
@@ -209,9 +209,9 @@ async function start(): Promise<void> {
   }
 }
 
-/** The week's windows of the baby the device has selected, read before the controller starts (a visitor without a session reads none). */
+/** The week's windows of the baby a signed-in device has selected, read before the controller starts. */
 async function prepareWeekly(): Promise<void> {
-  if (!isGuestMode() && !storedSessionUserId()) return;
+  if (!storedSessionUserId()) return;
   const { selectedBabyId } = await loadBabyProfilesRemote(sampleBabyProfile);
   if (selectedBabyId) await weeklyWindows.read(selectedBabyId, new Date());
 }
