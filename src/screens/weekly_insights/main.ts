@@ -181,7 +181,14 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
       return answer;
     },
     same: (_shown, answer) => sameLists(state.lists, answer),
-    otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'], read: () => screen.device.logs(babyId) },
+    otherTabs: {
+      families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'],
+      // A write told once the whole lists are in repaints from them: the windows are let go first.
+      read: () => {
+        weeklyWindows.release();
+        return screen.device.logs(babyId);
+      },
+    },
     paint: (lists) => paintLogs(screen, lists),
   });
 }
