@@ -6,7 +6,10 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { allRecordsRead, attachRecords, detachRecordsForTests } from '../../../src/utils/core/localStore/recordMirror';
+import { allRecordsRead, attachRecords, detachRecordsForTests, RECORDS_CHANGED_EVENT } from '../../../src/utils/core/localStore/recordMirror';
+import { loadFamilies, openRecordDb, writeRecords } from '../../../src/utils/core/localStore/recordDb';
+import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { RECORD_CHANNEL } from '../../../src/utils/core/localStore/recordNames';
 import { familiesLeftForLater } from '../../../src/utils/core/localStore/recordNames';
 import { isUnreadRecordKey } from '../../../src/utils/core/localStore/storage';
 import { startReadsOf } from '../../../src/data/startReads';
@@ -104,6 +107,37 @@ describe('what a start reads before its paint', () => {
     expect(isUnreadRecordKey(FEEDS)).toBe(false);
     expect(weeklyWindows.holding()).toBe(false);
     expect(createWeeklyScreen(weeklyPage()).device.logs(babyId).feedingLogs).toHaveLength(365 * 8 + 1);
+    expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe("another tab's write while the week's windows are held", () => {
+  it('is told once the whole feeds are in, and the week then counts it', async () => {
+    const lists = year('baby-t');
+    await startScreen('weekly_insights', lists);
+    await weeklyWindows.read('baby-t', NOW);
+    const screen = createWeeklyScreen(weeklyPage());
+    const before = weekTexts(screen.device.logs('baby-t'));
+    const heard: string[] = [];
+    window.addEventListener(RECORDS_CHANGED_EVENT, (event) => heard.push(...((event as CustomEvent<{ families: string[] }>).detail.families ?? [])));
+
+    // The other tab stores its feed and says so on the channel.
+    const other = await openRecordDb();
+    const fresh = { id: 'f-other-tab', babyId: 'baby-t', type: 'bottle', amountMl: 120, startedAt: new Date(NOW.getTime() - HOUR / 2).toISOString() };
+    const plan = planWrite(FEEDS, (await loadFamilies(other, [FEEDS])).get(FEEDS), [fresh, ...lists[FEEDS]!], true);
+    await writeRecords(other, { puts: plan.puts, deletes: plan.deletes.map((slot) => [FEEDS, slot] as [string, string]) });
+    other.close();
+    const channel = new BroadcastChannel(RECORD_CHANNEL);
+    channel.postMessage({ families: [FEEDS] });
+    channel.close();
+
+    window.dispatchEvent(new Event('pebblecot:ready'));
+    await allRecordsRead();
+    await vi.waitFor(() => expect(heard).toContain(FEEDS));
+    weeklyWindows.release();
+    const after = screen.device.logs('baby-t');
+    expect(after.feedingLogs![0]).toEqual(fresh);
+    expect(Number(weekTexts(after).totalFeedingValue)).toBe(Number(before.totalFeedingValue) + 1);
     expect(told).not.toHaveBeenCalled();
   });
 });
