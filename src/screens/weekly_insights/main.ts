@@ -6,7 +6,7 @@ import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { passPageGuard, storedSessionUserId } from '../../utils/core/localAuth';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, profileResult, readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
@@ -144,7 +144,7 @@ function sameLists(a: LogLists, b: LogLists): boolean {
   return (['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes'] as const).every((list) => sameRecords(a[list] ?? [], b[list] ?? []));
 }
 
-async function bootstrap(screen: WeeklyScreen): Promise<void> {
+async function bootstrap(screen: WeeklyScreen, drawnWhole: () => void): Promise<void> {
   const { state } = screen;
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   // While the first load is on the way.
@@ -153,6 +153,7 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {
+    drawnWhole();
     setTexts(screen.page, NO_BABY_TEXTS);
     announceScreenReady();
     announceScreenSynced();
@@ -164,13 +165,16 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
   const device = screen.device.logs(babyId);
   // A window holds the baby's latest record before it too, so it is empty only where the whole list is.
   const held = Object.values(device).some((list) => Array.isArray(list) && list.length > 0);
-  state.wholeDrawn = redrawWhenWhole(weeklyWindows, {
+  void redrawWhenWhole(weeklyWindows, {
     // A device holding nothing of the baby shows the placeholder until the load answers.
     draw: () => {
       if (held) paintLogs(screen, screen.device.logs(babyId));
     },
     content: () => document.querySelector('main'),
     ready: announceScreenReady,
+  }).then(drawnWhole, (error: unknown) => {
+    console.error('The weekly insights could not be drawn from the whole logs.', error);
+    drawnWhole();
   });
   await paintDeviceFirst<LogLists>({
     device: held ? device : null,
@@ -206,21 +210,33 @@ async function start(): Promise<void> {
     tab.addEventListener('click', () => void choosePeriod(screen, tab));
   }
   bindPrototypeActions();
+  // A longer period tapped before the paint waits for this too.
+  let drawnWhole: () => void = () => undefined;
+  state.wholeDrawn = new Promise<void>((resolve) => {
+    drawnWhole = resolve;
+  });
   try {
-    await bootstrap(screen);
+    await bootstrap(screen, drawnWhole);
   } catch (error) {
     // The loads answer with the device's copy on their own; this is a fault of the screen itself.
     console.error('The weekly insights could not be shown.', error);
+    drawnWhole();
     announceScreenReady();
     announceScreenSynced();
   }
 }
 
-/** The week's windows of the baby a signed-in device has selected, read before the controller starts. */
-async function prepareWeekly(): Promise<void> {
-  if (!storedSessionUserId()) return;
-  const { selectedBabyId } = await loadBabyProfilesRemote(sampleBabyProfile);
-  if (selectedBabyId) await weeklyWindows.read(selectedBabyId, new Date());
+/**
+ * The week's windows of the baby a signed-in device's cached list selects, read before the
+ * controller starts (the controller's profile load answers from the same cache); without a cache
+ * the controller reads them once it knows the baby.
+ */
+function prepareWeekly(): Promise<void> {
+  const user = storedSessionUserId();
+  const cached = user ? readUserBabyProfiles(user) : null;
+  if (!cached || cached.profiles.length === 0) return Promise.resolve();
+  const { selectedBabyId } = profileResult(cached.profiles, cached.selectedBabyId, 'supabase-cache');
+  return selectedBabyId ? weeklyWindows.read(selectedBabyId, new Date()) : Promise.resolve();
 }
 
 void bootScreen('weekly_insights', { controller: start, prepare: prepareWeekly });
