@@ -41,9 +41,13 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   settings: [],
   sleep_log: [SLEEPS],
   sleep_pattern: [SLEEPS],
-  sleep_prediction: LOGS,
+  // Sleeps only, read whole: the hero counts every date ever logged, the next nap follows the
+  // newest start whatever its age (a running sleep has none), the bedtime rhythm reads the seven
+  // latest evening dates however far back they lie.
+  sleep_prediction: [SLEEPS],
   vaccinations: [],
-  weekly_insights: LOGS,
+  // The week's windows of the three logs are read for its first paint (see its start).
+  weekly_insights: [],
 });
 
 /** The growing families the screen's start reads; null when it reads them all. */

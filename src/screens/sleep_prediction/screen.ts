@@ -1,15 +1,14 @@
 // The sleep prediction's screen context: the page and the baby's logs as the device holds them.
 // The controller makes one at start-up; the figures are for the moment the screen opens.
-import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
-import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedSleepLogs } from '../../utils/core/localState';
+import type { SleepLog } from '../../types/records';
+import { getLogsForBaby, getPersistedSleepLogs } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import type { SleepPredictionPage } from './page';
 
+/** The screen reads sleeps only: the feeds and changes its start leaves for later are never read for it. */
 export interface DeviceLogs {
-  feedingLogs: FeedingLog[];
   sleepLogs: SleepLog[];
-  diaperLogs: DiaperLog[];
 }
 
 export interface SleepPredictionState {
@@ -30,11 +29,7 @@ export function createSleepPredictionScreen(page: SleepPredictionPage): SleepPre
   const context = createScreenContext<SleepPredictionState, SleepPredictionDevice>({
     state: { openedAt: new Date() },
     device: {
-      logs: (babyId) => ({
-        feedingLogs: getLogsForBaby(getPersistedFeedingLogs([]), babyId),
-        sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-        diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
-      }),
+      logs: (babyId) => ({ sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId) }),
     },
     // The screen only reads: it has no messages to show.
     feedback: createFeedbackLine([]),

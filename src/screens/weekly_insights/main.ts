@@ -5,9 +5,11 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { passPageGuard } from '../../utils/core/localAuth';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { passPageGuard, storedSessionUserId } from '../../utils/core/localAuth';
+import { loadBabyProfilesRemote, profileResult, readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { everyRecordNow } from '../../utils/core/localStore/storage';
+import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
 import {
@@ -16,14 +18,17 @@ import {
   getRange,
   isPeriod,
   pdfFileName,
+  periodDays,
   figuresFromIndex,
   indexLogs,
   prepareFormats,
   reportText,
 } from './weeklyInsightsView';
 import { createWeeklyScreen, type LogLists, type WeeklyScreen, type Writer } from './screen';
+import type { Period } from './weeklyInsightsView';
 import { findWeeklyPage, type WeeklyPage } from './page';
 import { copyWithFeedback } from '../../utils/shell/clipboard';
+import { WEEKLY_LOOK_BACK_DAYS, weeklyWindows } from './weeklyStartWindow';
 
 const COPIED_MESSAGE = 'Pattern summary copied.';
 const COPY_FAILED_MESSAGE = 'Copy did not work here. Use Generate PDF Report or Daily Summary.';
@@ -48,10 +53,26 @@ function renderInsights(screen: WeeklyScreen): void {
   state.report = reportText({ babyName: state.babyName, period: state.currentPeriod, figures, range });
 }
 
-function setActivePeriod(screen: WeeklyScreen, button: HTMLElement): void {
+/**
+ * A period longer than the start's window is drawn from the whole lists only: the tap waits for
+ * them (their read begun now), and the last period tapped is the one shown.
+ */
+async function choosePeriod(screen: WeeklyScreen, button: HTMLElement): Promise<void> {
   const { state } = screen;
   const period = button.dataset.period;
   if (!isPeriod(period)) return;
+  state.chosenPeriod = period;
+  if (periodDays(period) > WEEKLY_LOOK_BACK_DAYS && weeklyWindows.holding()) {
+    await everyRecordNow();
+    await state.wholeDrawn;
+    // A family whose read gave up is still drawn from its window: no longer period from it.
+    if (state.chosenPeriod !== period || weeklyWindows.holding()) return;
+  }
+  setActivePeriod(screen, button, period);
+}
+
+function setActivePeriod(screen: WeeklyScreen, button: HTMLElement, period: Period): void {
+  const { state } = screen;
   const started = performance.now();
   state.currentPeriod = period;
   for (const tab of screen.page.timeframeTabs.querySelectorAll<HTMLElement>('[data-period]')) {
@@ -114,6 +135,7 @@ async function generatePdfReport(screen: WeeklyScreen): Promise<void> {
 function paintLogs(screen: WeeklyScreen, lists: LogLists): void {
   const { state } = screen;
   // Read once: a period switch then only counts.
+  state.lists = lists;
   state.logs = indexLogs(lists);
   renderInsights(screen);
 }
@@ -122,7 +144,7 @@ function sameLists(a: LogLists, b: LogLists): boolean {
   return (['feedingLogs', 'sleepLogs', 'diaperLogs', 'healthNotes'] as const).every((list) => sameRecords(a[list] ?? [], b[list] ?? []));
 }
 
-async function bootstrap(screen: WeeklyScreen): Promise<void> {
+async function bootstrap(screen: WeeklyScreen, drawnWhole: () => void): Promise<void> {
   const { state } = screen;
   const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   // While the first load is on the way.
@@ -131,19 +153,46 @@ async function bootstrap(screen: WeeklyScreen): Promise<void> {
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {
+    drawnWhole();
     setTexts(screen.page, NO_BABY_TEXTS);
     announceScreenReady();
     announceScreenSynced();
     return;
   }
   state.babyName = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
+  // Read before the controller started (`prepareWeekly`) for the same baby: no second read.
+  await weeklyWindows.read(babyId, state.shownAt);
   const device = screen.device.logs(babyId);
+  // A window holds the baby's latest record before it too, so it is empty only where the whole list is.
   const held = Object.values(device).some((list) => Array.isArray(list) && list.length > 0);
+  void redrawWhenWhole(weeklyWindows, {
+    // A device holding nothing of the baby shows the placeholder until the load answers.
+    draw: () => {
+      if (held) paintLogs(screen, screen.device.logs(babyId));
+    },
+    content: () => document.querySelector('main'),
+    ready: announceScreenReady,
+  }).then(drawnWhole, (error: unknown) => {
+    console.error('The weekly insights could not be drawn from the whole logs.', error);
+    drawnWhole();
+  });
   await paintDeviceFirst<LogLists>({
     device: held ? device : null,
-    load: () => loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
-    same: sameLists,
-    otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'], read: () => screen.device.logs(babyId) },
+    // The answer is weighed against the whole lists once they are drawn, never against a window.
+    load: async () => {
+      const answer = await loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] });
+      await state.wholeDrawn;
+      return answer;
+    },
+    same: (_shown, answer) => sameLists(state.lists, answer),
+    otherTabs: {
+      families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'],
+      // A write told once the whole lists are in repaints from them: the windows are let go first.
+      read: () => {
+        weeklyWindows.release();
+        return screen.device.logs(babyId);
+      },
+    },
     paint: (lists) => paintLogs(screen, lists),
   });
 }
@@ -158,17 +207,36 @@ async function start(): Promise<void> {
   page.generateReport.addEventListener('click', () => void generatePdfReport(screen));
   page.copySummary.addEventListener('click', () => void copyWeeklySummary(screen));
   for (const tab of page.timeframeTabs.querySelectorAll<HTMLElement>('[data-period]')) {
-    tab.addEventListener('click', () => setActivePeriod(screen, tab));
+    tab.addEventListener('click', () => void choosePeriod(screen, tab));
   }
   bindPrototypeActions();
+  // A longer period tapped before the paint waits for this too.
+  let drawnWhole: () => void = () => undefined;
+  state.wholeDrawn = new Promise<void>((resolve) => {
+    drawnWhole = resolve;
+  });
   try {
-    await bootstrap(screen);
+    await bootstrap(screen, drawnWhole);
   } catch (error) {
     // The loads answer with the device's copy on their own; this is a fault of the screen itself.
     console.error('The weekly insights could not be shown.', error);
+    drawnWhole();
     announceScreenReady();
     announceScreenSynced();
   }
 }
 
-void bootScreen('weekly_insights', { controller: start });
+/**
+ * The week's windows of the baby a signed-in device's cached list selects, read before the
+ * controller starts (the controller's profile load answers from the same cache); without a cache
+ * the controller reads them once it knows the baby.
+ */
+function prepareWeekly(): Promise<void> {
+  const user = storedSessionUserId();
+  const cached = user ? readUserBabyProfiles(user) : null;
+  if (!cached || cached.profiles.length === 0) return Promise.resolve();
+  const { selectedBabyId } = profileResult(cached.profiles, cached.selectedBabyId, 'supabase-cache');
+  return selectedBabyId ? weeklyWindows.read(selectedBabyId, new Date()) : Promise.resolve();
+}
+
+void bootScreen('weekly_insights', { controller: start, prepare: prepareWeekly });

@@ -1,11 +1,21 @@
 // The weekly insights' screen context: the page, the chosen period, the baby's logs read once, the report
 // text and the PDF writer once loaded. The controller makes one at start-up.
-import { getLogsForBaby, getPersistedDiaperLogs, getPersistedFeedingLogs, getPersistedHealthNotes, getPersistedSleepLogs } from '../../utils/core/localState';
+import {
+  diaperLogsKey,
+  feedingLogsKey,
+  getLogsForBaby,
+  getPersistedDiaperLogs,
+  getPersistedFeedingLogs,
+  getPersistedHealthNotes,
+  getPersistedSleepLogs,
+  sleepLogsKey,
+} from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
 import { indexLogs, type LogIndex, type Period } from './weeklyInsightsView';
 import type { WeeklyPage } from './page';
+import { weeklyWindows } from './weeklyStartWindow';
 
 const FEEDBACK_MS = 2400;
 
@@ -16,7 +26,13 @@ export interface WeeklyState {
   /** The moment the figures are for: the opening of the screen. */
   shownAt: Date;
   currentPeriod: Period;
+  /** The period last tapped: a longer one than the start's window waits for the whole lists. */
+  chosenPeriod: Period;
+  /** The lists the figures were last drawn from, and their times read once. */
+  lists: LogLists;
   logs: LogIndex;
+  /** Settles once the screen is drawn from the whole lists (at once when it never held a window). */
+  wholeDrawn: Promise<void>;
   babyName: string;
   /** The pattern report as copied and saved. */
   report: string;
@@ -25,7 +41,7 @@ export interface WeeklyState {
 }
 
 export interface WeeklyDevice {
-  /** The baby's four log lists as the device holds them, feeds de-duplicated. */
+  /** The baby's four log lists as the device holds them, feeds de-duplicated: the start's windows until the whole lists are in. */
   logs(babyId: string): LogLists;
 }
 
@@ -35,12 +51,23 @@ export interface WeeklyScreen extends ScreenContext<WeeklyState, WeeklyDevice> {
 
 export function createWeeklyScreen(page: WeeklyPage): WeeklyScreen {
   const context = createScreenContext<WeeklyState, WeeklyDevice>({
-    state: { shownAt: new Date(), currentPeriod: 'week', logs: indexLogs({}), babyName: '', report: '', writer: null, exporting: false },
+    state: {
+      shownAt: new Date(),
+      currentPeriod: 'week',
+      chosenPeriod: 'week',
+      lists: {},
+      logs: indexLogs({}),
+      wholeDrawn: Promise.resolve(),
+      babyName: '',
+      report: '',
+      writer: null,
+      exporting: false,
+    },
     device: {
       logs: (babyId) => ({
-        feedingLogs: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
-        sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-        diaperLogs: getLogsForBaby(getPersistedDiaperLogs([]), babyId),
+        feedingLogs: dedupeFeedingLogs(getLogsForBaby(weeklyWindows.list(feedingLogsKey, babyId, () => getPersistedFeedingLogs([])), babyId)),
+        sleepLogs: getLogsForBaby(weeklyWindows.list(sleepLogsKey, babyId, () => getPersistedSleepLogs([])), babyId),
+        diaperLogs: getLogsForBaby(weeklyWindows.list(diaperLogsKey, babyId, () => getPersistedDiaperLogs([])), babyId),
         healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
       }),
     },

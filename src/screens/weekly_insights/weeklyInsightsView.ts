@@ -46,6 +46,11 @@ export function isPeriod(value: unknown): value is Period {
   return typeof value === 'string' && (PERIODS as readonly string[]).includes(value);
 }
 
+/** The local calendar days a period counts, today included. */
+export function periodDays(period: Period): number {
+  return PERIOD_DAYS[period];
+}
+
 export function periodLabel(period: Period): string {
   return PERIOD_LABEL[period];
 }
