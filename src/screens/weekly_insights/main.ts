@@ -5,8 +5,8 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
-import { passPageGuard, storedSessionUserId } from '../../utils/core/localAuth';
-import { loadBabyProfilesRemote, profileResult, readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
+import { passPageGuard } from '../../utils/core/localAuth';
+import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
@@ -226,17 +226,10 @@ async function start(): Promise<void> {
   }
 }
 
-/**
- * The week's windows of the baby a signed-in device's cached list selects, read before the
- * controller starts (the controller's profile load answers from the same cache); without a cache
- * the controller reads them once it knows the baby.
- */
+/** The week's windows of the baby the device selected, read before the controller starts. */
 function prepareWeekly(): Promise<void> {
-  const user = storedSessionUserId();
-  const cached = user ? readUserBabyProfiles(user) : null;
-  if (!cached || cached.profiles.length === 0) return Promise.resolve();
-  const { selectedBabyId } = profileResult(cached.profiles, cached.selectedBabyId, 'supabase-cache');
-  return selectedBabyId ? weeklyWindows.read(selectedBabyId, new Date()) : Promise.resolve();
+  const babyId = deviceSelectedBabyId(sampleBabyProfile);
+  return babyId ? weeklyWindows.read(babyId, new Date()) : Promise.resolve();
 }
 
 void bootScreen('weekly_insights', { controller: start, prepare: prepareWeekly });
