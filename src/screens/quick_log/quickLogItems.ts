@@ -1,6 +1,7 @@
 // The quick log's recent list and today's totals, drawn from the four loaded log lists.
 import type { DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../types/records';
-import { formatDuration, formatDurationBetween, formatRelativeTime, isSameLocalDay } from '../../utils/core/dateFormat';
+import { formatDuration, formatDurationBetween, formatRelativeTime } from '../../utils/core/dateFormat';
+import { timeOfText } from '../../utils/engine/dateKeys';
 
 export interface QuickLogLists {
   feedingLogs: readonly FeedingLog[];
@@ -31,7 +32,9 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** A log's time: a whole history is read on every draw, so UTC texts are read once. */
 function timeOf(value: unknown): number {
+  if (typeof value === 'string') return value.trim() === '' ? NaN : timeOfText(value);
   return present(value) ? new Date(String(value)).getTime() : NaN;
 }
 
@@ -143,7 +146,13 @@ function sleepMinutes(log: SleepLog): number {
 
 /** Today by the local calendar date of `now`; a sleep counts on the day it started. */
 export function todayTotals(lists: QuickLogLists, now: Date): TodayTotals {
-  const today = (at: string | undefined) => present(at) && isSameLocalDay(at!, now);
+  // The local calendar day of `now`, as a span of moments: one comparison per log.
+  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const dayEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const today = (at: unknown) => {
+    const time = typeof at === 'number' ? at : at instanceof Date ? at.getTime() : timeOf(at);
+    return time >= dayStart && time < dayEnd;
+  };
   const ml = lists.feedingLogs.filter((log) => today(log.startedAt)).reduce((sum, log) => sum + (numberOrNull(log.amountMl) ?? 0), 0);
   const minutes = lists.sleepLogs.filter((log) => today(log.startedAt)).reduce((sum, log) => sum + sleepMinutes(log), 0);
   const diapers = lists.diaperLogs.filter((log) => today(log.changedAt)).length;

@@ -4,11 +4,11 @@ import {
   diaperLogsKey,
   feedingLogsKey,
   getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
   getPersistedHealthNotes,
-  getPersistedSleepLogs,
   getSelectedBabyId,
+  peekPersistedDiaperLogs,
+  peekPersistedFeedingLogs,
+  peekPersistedSleepLogs,
   sleepLogsKey,
 } from '../../utils/core/localState';
 import { isUnreadRecordKey } from '../../utils/core/localStore/storage';
@@ -52,9 +52,10 @@ export const quickLogDevice: QuickLogDevice = {
   lists: (babyId) =>
     babyId
       ? {
-          feedingLogs: getLogsForBaby(quickLogWindows.list(feedingLogsKey, babyId, getPersistedFeedingLogs), babyId),
-          sleepLogs: getLogsForBaby(quickLogWindows.list(sleepLogsKey, babyId, getPersistedSleepLogs), babyId),
-          diaperLogs: getLogsForBaby(quickLogWindows.list(diaperLogsKey, babyId, getPersistedDiaperLogs), babyId),
+          // The store's own records, without a copy: the list and the totals only read them.
+          feedingLogs: getLogsForBaby(quickLogWindows.list(feedingLogsKey, babyId, peekPersistedFeedingLogs), babyId),
+          sleepLogs: getLogsForBaby(quickLogWindows.list(sleepLogsKey, babyId, peekPersistedSleepLogs), babyId),
+          diaperLogs: getLogsForBaby(quickLogWindows.list(diaperLogsKey, babyId, peekPersistedDiaperLogs), babyId),
           healthNotes: getLogsForBaby(getPersistedHealthNotes(), babyId),
         }
       : emptyLists(),

@@ -4,10 +4,10 @@ import {
   diaperLogsKey,
   feedingLogsKey,
   getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
   getPersistedHealthNotes,
-  getPersistedSleepLogs,
+  peekPersistedDiaperLogs,
+  peekPersistedFeedingLogs,
+  peekPersistedSleepLogs,
   sleepLogsKey,
 } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
@@ -64,10 +64,11 @@ export function createWeeklyScreen(page: WeeklyPage): WeeklyScreen {
       exporting: false,
     },
     device: {
+      // The store's own records, without a copy: the figures only read them.
       logs: (babyId) => ({
-        feedingLogs: dedupeFeedingLogs(getLogsForBaby(weeklyWindows.list(feedingLogsKey, babyId, () => getPersistedFeedingLogs([])), babyId)),
-        sleepLogs: getLogsForBaby(weeklyWindows.list(sleepLogsKey, babyId, () => getPersistedSleepLogs([])), babyId),
-        diaperLogs: getLogsForBaby(weeklyWindows.list(diaperLogsKey, babyId, () => getPersistedDiaperLogs([])), babyId),
+        feedingLogs: dedupeFeedingLogs(getLogsForBaby(weeklyWindows.list(feedingLogsKey, babyId, peekPersistedFeedingLogs), babyId)),
+        sleepLogs: getLogsForBaby(weeklyWindows.list(sleepLogsKey, babyId, peekPersistedSleepLogs), babyId),
+        diaperLogs: getLogsForBaby(weeklyWindows.list(diaperLogsKey, babyId, peekPersistedDiaperLogs), babyId),
         healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
       }),
     },

@@ -129,6 +129,19 @@ describe('todayTotals', () => {
     expect(totals).toEqual({ feeding: '120ml', sleep: '1h 35m', diapers: '2' });
   });
 
+  it.each([
+    ['local midnight today', new Date(2025, 2, 10).toISOString(), true],
+    ['the last millisecond of today', new Date(new Date(2025, 2, 11).getTime() - 1).toISOString(), true],
+    ['local midnight tomorrow', new Date(2025, 2, 11).toISOString(), false],
+    ['the last millisecond of yesterday', new Date(new Date(2025, 2, 10).getTime() - 1).toISOString(), false],
+    ['a local text without a zone', '2025-03-10T08:00', true],
+    ['a date only (UTC midnight)', '2025-03-10', new Date('2025-03-10').getDate() === 10],
+    ['blank', '  ', false],
+    ['unreadable', 'soon', false],
+  ])('counts a feed at %s by the local date of its moment', (_, startedAt, counted) => {
+    expect(todayTotals(lists({ feedingLogs: [feed({ amountMl: 10, startedAt })] }), NOW).feeding).toBe(counted ? '10ml' : '0ml');
+  });
+
   it('rounds the feeding sum', () => {
     expect(todayTotals(lists({ feedingLogs: [feed({ amountMl: 60.4 }), feed({ amountMl: 30.4 })] }), NOW).feeding).toBe('91ml');
   });
