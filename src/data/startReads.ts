@@ -21,7 +21,8 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   doctor_report: LOGS,
   family_sharing: [],
   feeding_history: [FEEDS],
-  feeding_log: [FEEDS],
+  // Reads a window of the feeds for its first paint (see its start).
+  feeding_log: [],
   growth_correlation: LOGS,
   growth_tracker: [],
   health_records: [],

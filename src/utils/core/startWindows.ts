@@ -41,6 +41,11 @@ export interface StartWindows {
   readFor(babyId: string): boolean;
   /** The device's list of the key for the baby: its window while the family is still to be read. */
   list<T>(key: string, babyId: string, whole: () => readonly T[]): readonly T[];
+  /**
+   * The floor of the window the key's list is drawn from ('' when it holds every record of the
+   * baby), for a screen whose own rules reach further than `newest`; null once the list is whole.
+   */
+  floorOf(key: string, babyId: string): string | null;
   /** True while some list is drawn from a window. */
   holding(): boolean;
   /** Lets go of the windows once the families are read; true when the lists were drawn from one. */
@@ -81,6 +86,7 @@ export function windowCovers(list: readonly unknown[], field: string, floor: str
 interface Held {
   babyId: string;
   items: unknown[];
+  floor: string;
 }
 
 export function createStartWindows(options: StartWindowOptions): StartWindows {
@@ -103,7 +109,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     let whole = false;
     unread.forEach((spec, index) => {
       const answer = answers[index];
-      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items });
+      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items, floor: answer.floor });
       else whole = true;
     });
     if (whole) {
@@ -135,6 +141,10 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
       const window = held.get(key);
       if (window && window.babyId === babyId && isUnreadRecordKey(key)) return window.items as T[];
       return whole();
+    },
+    floorOf(key, babyId) {
+      const window = held.get(key);
+      return window && window.babyId === babyId && isUnreadRecordKey(key) ? window.floor : null;
     },
     holding() {
       return held.size > 0;
