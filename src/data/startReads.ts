@@ -16,7 +16,8 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   breast_pumping: [PUMPS],
   calendar: [],
   daily_summary: LOGS,
-  diaper_detail: [CHANGES],
+  // Reads a window of the changes for its first paint (see its start).
+  diaper_detail: [],
   diaper_log: [CHANGES],
   doctor_report: LOGS,
   family_sharing: [],

@@ -46,6 +46,8 @@ export interface StartWindows {
    * baby), for a screen whose own rules reach further than `newest`; null once the list is whole.
    */
   floorOf(key: string, babyId: string): string | null;
+  /** How many records of the baby the family holds, told with its window; null once the list is whole. */
+  countOf(key: string, babyId: string): number | null;
   /** True while some list is drawn from a window. */
   holding(): boolean;
   /** Lets go of the windows once the families are read; true when the lists were drawn from one. */
@@ -83,10 +85,22 @@ export function windowCovers(list: readonly unknown[], field: string, floor: str
   return times.length === newest && times[newest - 1]! >= floorMs + FLOOR_MARGIN_MS;
 }
 
+/**
+ * How many of the list's newest records the window tells exactly (all of them without a floor):
+ * those well above the floor, newer than any record left out.
+ */
+export function exactNewest(list: readonly unknown[], field: string, floor: string): number {
+  if (floor === '') return list.length;
+  const floorMs = timeValue(floor);
+  if (!Number.isFinite(floorMs)) return 0;
+  return newestTimesOf(list, field, list.length).filter((time) => time >= floorMs + FLOOR_MARGIN_MS).length;
+}
+
 interface Held {
   babyId: string;
   items: unknown[];
   floor: string;
+  count: number;
 }
 
 export function createStartWindows(options: StartWindowOptions): StartWindows {
@@ -109,7 +123,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     let whole = false;
     unread.forEach((spec, index) => {
       const answer = answers[index];
-      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items, floor: answer.floor });
+      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest)) held.set(spec.key, { babyId, items: answer.items, floor: answer.floor, count: answer.count });
       else whole = true;
     });
     if (whole) {
@@ -145,6 +159,10 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     floorOf(key, babyId) {
       const window = held.get(key);
       return window && window.babyId === babyId && isUnreadRecordKey(key) ? window.floor : null;
+    },
+    countOf(key, babyId) {
+      const window = held.get(key);
+      return window && window.babyId === babyId && isUnreadRecordKey(key) ? window.count : null;
     },
     holding() {
       return held.size > 0;
