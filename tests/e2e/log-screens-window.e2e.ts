@@ -68,6 +68,36 @@ const SCREENS: ScreenCase[] = [
       },
     },
   },
+  {
+    screen: 'diaper_detail',
+    family: 'pebblecot:diaperLogs',
+    guest: false,
+    shown: () => {
+      const text = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+      const counts = ['countChanges', 'countUsed', 'countWet', 'countPoop', 'countMixed'].map((id) => text(document.getElementById(id)));
+      // The first rows of the list: a phone's screen and the list's margin hold more than these, however they measure.
+      const cards = [...document.querySelectorAll<HTMLElement>('[data-diaper-card]')]
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .slice(0, 8)
+        .map((card) => `${card.dataset.index}:${text(card)}`);
+      return [counts.join(','), text(document.getElementById('resultCount')), ...cards];
+    },
+    act: {
+      name: 'filters the whole history by type',
+      selector: '[data-type-filter="pee"]',
+      check: async (page, key) => {
+        await page.evaluate(() => sessionStorage.setItem('pc-test-act-at-ready', '1'));
+        await page.reload();
+        await waitReady(page);
+        expect((await shown(page, 'ready', SCREENS[1]!))!.laterRead).toBe(false);
+        await page.waitForFunction(() => (window.__pcFamilyReads?.whole ?? 0) > 0);
+        const changes = await deviceJson<Array<{ type?: string }>>(page, key, []);
+        const wet = changes.filter((change) => change.type === 'pee').length;
+        await expect.poll(() => page.textContent('#resultCount')).toBe(`${wet} of ${changes.length} logs`);
+        expect(new Set(await page.locator('[data-diaper-card] [data-diaper-title]').allTextContents())).toEqual(new Set(['Wet Diaper']));
+      },
+    },
+  },
 ];
 
 /** What the screen shows: at the page's first ready signal (kept by the page), or now. */
@@ -143,7 +173,8 @@ function accountHistory(babyId: string): Record<string, string> {
   return Object.fromEntries(
     Object.entries(history.entries)
       .filter(([key]) => key.endsWith('Logs'))
-      .map(([key, text]) => [key, text.split(seedId).join(babyId)]),
+      // Ids of their own: the backend's rows of one account's test are no other's.
+      .map(([key, text]) => [key, text.split(seedId).join(babyId).split('-local-').join(`-local-${babyId.slice(0, 8)}-`)]),
   );
 }
 
@@ -153,9 +184,16 @@ describe.each(SCREENS)('$screen over a year of logs', (screen) => {
     await expectWindowPaintAsWhole(page, screen, false);
   });
 
-  it.runIf(screen.guest)(`${screen.act.name} when it is asked for at the first ready`, async () => {
-    const page = await openYear(screen, buildSeed({ days: 365, babies: 1, guest: true, now: NOW }).entries);
-    await screen.act.check(page, `pebblecot:guest:${screen.family}`);
+  it(`${screen.act.name} when it is asked for at the first ready`, async () => {
+    if (screen.guest) {
+      const page = await openYear(screen, buildSeed({ days: 365, babies: 1, guest: true, now: NOW }).entries);
+      await screen.act.check(page, `pebblecot:guest:${screen.family}`);
+      return;
+    }
+    const user = await logUser('parent');
+    const page = await openYear(screen, { ...deviceSeed(user), ...accountHistory(user.babyId) });
+    await waitSynced(page);
+    await screen.act.check(page, screen.family);
   });
 
   it("paints a signed-in device's screen from the window read before its controller starts", async () => {
