@@ -276,6 +276,8 @@ async function start(): Promise<void> {
     paint: (next) => {
       state.logs = next;
       state.window = windowed.get(next) ?? null;
+      // The whole history shows with the filters as set.
+      if (!state.window) state.shownFilters = { ...state.filters };
       renderStats(screen);
       drawList(screen);
       page.loading.classList.add('hidden');
