@@ -33,7 +33,12 @@ interface ScreenCase {
   shown: () => string[];
   guest: boolean;
   /** What the user does at the very first ready, before the rest of the family is in, and what it must come to. */
-  act: { name: string; selector: string; check: (page: Page, key: string) => Promise<void> };
+  act: { name: string; check: (page: Page, key: string) => Promise<void> };
+}
+
+/** The next start clicks this at its first ready, before the rest of the family is read. */
+function clickAtNextReady(page: Page, selector: string): Promise<void> {
+  return page.evaluate((asked) => sessionStorage.setItem('pc-test-click-at-ready', asked), selector);
 }
 
 const SCREENS: ScreenCase[] = [
@@ -52,10 +57,9 @@ const SCREENS: ScreenCase[] = [
     },
     act: {
       name: 'saves a feed over the whole history',
-      selector: '#saveFeed',
       check: async (page, key) => {
         const before = await deviceJson<Array<{ id: string }>>(page, key, []);
-        await page.evaluate(() => sessionStorage.setItem('pc-test-act-at-ready', '1'));
+        await clickAtNextReady(page, '#saveFeed');
         await page.reload();
         await waitReady(page);
         expect((await shown(page, 'ready', SCREENS[0]!))!.laterRead).toBe(false);
@@ -84,9 +88,8 @@ const SCREENS: ScreenCase[] = [
     },
     act: {
       name: 'filters the whole history by type',
-      selector: '[data-type-filter="pee"]',
       check: async (page, key) => {
-        await page.evaluate(() => sessionStorage.setItem('pc-test-act-at-ready', '1'));
+        await clickAtNextReady(page, '[data-type-filter="pee"]');
         await page.reload();
         await waitReady(page);
         expect((await shown(page, 'ready', SCREENS[1]!))!.laterRead).toBe(false);
@@ -133,7 +136,8 @@ async function openYear(screen: ScreenCase, entries: Record<string, string>): Pr
       };
       window.addEventListener('pebblecot:ready', () => {
         window.__pcWindowAtReady = { texts: (${screen.shown.toString()})(), window: reads.window > 0, laterRead: reads.whole > 0 };
-        if (sessionStorage.getItem('pc-test-act-at-ready') === '1') document.querySelector(${JSON.stringify(screen.act.selector)})?.click();
+        const asked = sessionStorage.getItem('pc-test-click-at-ready');
+        if (asked) document.querySelector(asked)?.click();
       }, { once: true });
     })();`,
   });
@@ -200,5 +204,38 @@ describe.each(SCREENS)('$screen over a year of logs', (screen) => {
     const user = await logUser('parent');
     const page = await openYear(screen, { ...deviceSeed(user), ...accountHistory(user.babyId) });
     await expectWindowPaintAsWhole(page, screen, true);
+  });
+});
+
+describe('the feeding log over a formula-fed fortnight after months of breastfeeds', () => {
+  it('shows the last side from the whole feeds when the breast type is chosen before they are in', async () => {
+    const entries = buildSeed({ days: 365, babies: 1, guest: true, now: NOW }).entries;
+    const profilesKey = 'pebblecot:guest:pebblecot:babyProfiles';
+    const feedsKey = 'pebblecot:guest:pebblecot:feedingLogs';
+    const profiles = JSON.parse(entries[profilesKey]!) as Array<Record<string, unknown>>;
+    profiles[0]!.feedingPreference = 'formula';
+    // The window holds no breastfeed: the side it would suggest lies weeks back.
+    const feeds = (JSON.parse(entries[feedsKey]!) as Array<Record<string, unknown>>).map((feed) => {
+      if (feed.type !== 'breast' || Date.parse(String(feed.startedAt)) < NOW - 14 * 86_400_000) return feed;
+      const { side: _side, durationMinutes: _minutes, endedAt: _end, ...rest } = feed;
+      return { ...rest, type: 'formula', amountMl: 120 };
+    });
+    const screen = SCREENS[0]!;
+    const page = await openYear(screen, { ...entries, [profilesKey]: JSON.stringify(profiles), [feedsKey]: JSON.stringify(feeds) });
+    const sideShown = () =>
+      page.evaluate(() => ({
+        hint: `${document.getElementById('sideHint')?.classList.contains('hidden') ? 'hidden:' : ''}${document.getElementById('sideHint')?.textContent ?? ''}`,
+        sides: [...document.querySelectorAll('[data-side]')].map((side) => side.getAttribute('aria-pressed')),
+      }));
+    await page.locator('[data-feeding-type="breast"]').click();
+    const whole = await sideShown();
+    expect(whole.hint).toMatch(/^(Left|Right) last time/);
+
+    await clickAtNextReady(page, '[data-feeding-type="breast"]');
+    await page.reload();
+    await waitReady(page);
+    const atReady = await shown(page, 'ready', screen);
+    expect({ window: atReady!.window, laterRead: atReady!.laterRead }).toEqual({ window: true, laterRead: false });
+    await expect.poll(sideShown).toEqual(whole);
   });
 });
