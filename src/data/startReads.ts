@@ -19,13 +19,15 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   // The day's feed and diaper cards read windows of the feeds and changes (see its start); a
   // sleep without an end counts up to now whatever its age, so the sleeps are read whole.
   daily_summary: [SLEEPS],
-  diaper_detail: [CHANGES],
+  // Reads a window of the changes for its first paint (see its start).
+  diaper_detail: [],
   diaper_log: [CHANGES],
   // The report reads a week's window of the feeds and changes for its first paint (see its start).
   doctor_report: [SLEEPS],
   family_sharing: [],
   feeding_history: [FEEDS],
-  feeding_log: [FEEDS],
+  // Reads a window of the feeds for its first paint (see its start).
+  feeding_log: [],
   growth_correlation: LOGS,
   growth_tracker: [],
   health_records: [],

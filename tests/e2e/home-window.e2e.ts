@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
 import { deviceJson } from './device-records';
-import { accountHistory, deviceSeed, logUser, openSeeded, signalCounts, waitReady } from './logging-support';
+import { accountHistory, countWholeReads, deviceSeed, logUser, openSeeded, signalCounts, waitReady } from './logging-support';
 
 const phone = usePhoneBrowser();
 const NOW = Date.now();
@@ -25,7 +25,6 @@ interface AtReady {
 declare global {
   interface Window {
     __pcAtReady?: AtReady;
-    __pcWholeFeedReads?: number;
   }
 }
 
@@ -53,18 +52,8 @@ async function laterReadIn(page: Page): Promise<void> {
 async function openYearHome(entries: Record<string, string> = seed.entries): Promise<Page> {
   const { context, page } = await openSeeded(phone, entries, '/home_dashboard', {}, { before: (c) => c.clock.setFixedTime(NOW) });
   // At each start's first ready: the cards as shown, and, when asked for, a feed tap at once.
-  await context.addInitScript(([ids, feeds]) => {
-    const getAll = IDBObjectStore.prototype.getAll;
-    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
-      const request = getAll.apply(this, args);
-      const lower: unknown = args[0] instanceof IDBKeyRange ? args[0].lower : null;
-      if (Array.isArray(lower) && lower[0] === feeds && lower[1] === '') {
-        request.addEventListener('success', () => {
-          window.__pcWholeFeedReads = (window.__pcWholeFeedReads ?? 0) + 1;
-        });
-      }
-      return request;
-    };
+  await countWholeReads(context, FEEDS);
+  await context.addInitScript((ids) => {
     window.addEventListener(
       'pebblecot:ready',
       () => {
@@ -77,7 +66,7 @@ async function openYearHome(entries: Record<string, string> = seed.entries): Pro
       },
       { once: true },
     );
-  }, [CARDS, FEEDS] as const);
+  }, CARDS);
   // The first start moves the old keys in, which reads every family; the next reads from the database.
   await waitReady(page);
   return page;

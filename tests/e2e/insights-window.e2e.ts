@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
-import { accountHistory, deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced, type LogUser } from './logging-support';
+import { accountHistory, countWholeReads, deviceSeed, type LogUser, logUser, openSeeded, signalCounts, waitReady, waitSynced } from './logging-support';
 
 const phone = usePhoneBrowser();
 const NOW = Date.now();
@@ -22,7 +22,6 @@ interface Shown {
 declare global {
   interface Window {
     __pcShownAtReady?: Shown;
-    __pcWholeFeedReads?: number;
   }
 }
 
@@ -58,19 +57,9 @@ function shown(page: Page, id: ScreenId, at: 'ready' | 'now'): Promise<Shown | u
 async function openScreen(id: ScreenId, entries: Record<string, string>): Promise<Page> {
   const { context, page } = await openSeeded(phone, entries, `/${id}`, {}, { before: (c) => c.clock.setFixedTime(NOW) });
   // At each start's first ready: what is shown, and, when asked for, the thirty-day trend at once.
+  await countWholeReads(context, FEEDS);
   await context.addInitScript(
-    ([contentId, feeds]) => {
-      const getAll = IDBObjectStore.prototype.getAll;
-      IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
-        const request = getAll.apply(this, args);
-        const lower: unknown = args[0] instanceof IDBKeyRange ? args[0].lower : null;
-        if (Array.isArray(lower) && lower[0] === feeds && lower[1] === '') {
-          request.addEventListener('success', () => {
-            window.__pcWholeFeedReads = (window.__pcWholeFeedReads ?? 0) + 1;
-          });
-        }
-        return request;
-      };
+    (contentId) => {
       window.addEventListener(
         'pebblecot:ready',
         () => {
@@ -85,7 +74,7 @@ async function openScreen(id: ScreenId, entries: Record<string, string>): Promis
         { once: true },
       );
     },
-    [SCREENS[id].content, FEEDS] as const,
+    SCREENS[id].content,
   );
   // The first start moves the old keys in, which reads every family; the next reads from the database.
   await waitReady(page);

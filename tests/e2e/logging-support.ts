@@ -66,6 +66,32 @@ export function authStorageKey(): string {
 }
 
 /** What a context's start puts in the device store, written once per context. */
+declare global {
+  interface Window {
+    __pcWholeFeedReads?: number;
+  }
+}
+
+/**
+ * Counts in `window.__pcWholeFeedReads` the database's reads of a whole family (a range from its
+ * first key), so a test tells a first paint drawn from windows from one that read it all.
+ */
+export async function countWholeReads(context: BrowserContext, family: string): Promise<void> {
+  await context.addInitScript((family) => {
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
+      const request = getAll.apply(this, args);
+      const lower: unknown = args[0] instanceof IDBKeyRange ? args[0].lower : null;
+      if (Array.isArray(lower) && lower[0] === family && lower[1] === '') {
+        request.addEventListener('success', () => {
+          window.__pcWholeFeedReads = (window.__pcWholeFeedReads ?? 0) + 1;
+        });
+      }
+      return request;
+    };
+  }, family);
+}
+
 /**
  * The seeded lists of `keys` as the account's device holds them: the seed's first baby is the
  * account's, and every record id is the account's own. A row id belongs to one baby on the

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
 import { dayRoomInstant } from './day-clock';
-import { accountHistory, deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced } from './logging-support';
+import { accountHistory, countWholeReads, deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced } from './logging-support';
 
 const phone = usePhoneBrowser();
 // Six hours of the local day before the clock's moment: today's cards and totals count logs.
@@ -27,7 +27,6 @@ interface Shown {
 declare global {
   interface Window {
     __pcLogsAtReady?: Shown;
-    __pcWholeFeedReads?: number;
   }
 }
 
@@ -44,19 +43,9 @@ function shown(page: Page, screen: string, at: 'ready' | 'now'): Promise<Shown |
 /** The screen over `entries` on a clock that stands at NOW, keeping what it showed at each start's first ready. */
 async function openYear(screen: string, entries: Record<string, string>, feeds: string): Promise<Page> {
   const { context, page } = await openSeeded(phone, entries, `/${screen}`, {}, { before: (c) => c.clock.setFixedTime(NOW) });
+  await countWholeReads(context, feeds);
   await context.addInitScript(
-    ([ids, family]) => {
-      const getAll = IDBObjectStore.prototype.getAll;
-      IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
-        const request = getAll.apply(this, args);
-        const lower: unknown = args[0] instanceof IDBKeyRange ? args[0].lower : null;
-        if (Array.isArray(lower) && lower[0] === family && lower[1] === '') {
-          request.addEventListener('success', () => {
-            window.__pcWholeFeedReads = (window.__pcWholeFeedReads ?? 0) + 1;
-          });
-        }
-        return request;
-      };
+    (ids) => {
       window.addEventListener(
         'pebblecot:ready',
         () => {
@@ -65,7 +54,7 @@ async function openYear(screen: string, entries: Record<string, string>, feeds: 
         { once: true },
       );
     },
-    [SHOWN[screen]!, feeds] as const,
+    SHOWN[screen]!,
   );
   // The first start moves the old keys in, which reads every family; the next reads from the database.
   await waitSynced(page);

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
-import { accountHistory, deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced } from './logging-support';
+import { accountHistory, countWholeReads, deviceSeed, logUser, openSeeded, signalCounts, waitReady, waitSynced } from './logging-support';
 
 const phone = usePhoneBrowser();
 const NOW = Date.now();
@@ -23,7 +23,6 @@ interface ContentAtReady {
 declare global {
   interface Window {
     __pcContentAtReady?: ContentAtReady;
-    __pcWholeFeedReads?: number;
     /** The content as it stood when the tab tapped at the first ready was first shown as chosen. */
     __pcAtSwitch?: string;
   }
@@ -56,19 +55,9 @@ async function seededDevice(): Promise<Record<string, string>> {
 /** Opens the screen once (the first start moves the old keys in, which reads every family) and waits for its backend answer. */
 async function openScreen(address: string, selector: string): Promise<Page> {
   const { context, page } = await openSeeded(phone, await seededDevice(), address, {}, { before: (c) => c.clock.setFixedTime(NOW) });
+  await countWholeReads(context, FEEDS);
   await context.addInitScript(
-    ([sel, feeds]) => {
-      const getAll = IDBObjectStore.prototype.getAll;
-      IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
-        const request = getAll.apply(this, args);
-        const lower: unknown = args[0] instanceof IDBKeyRange ? args[0].lower : null;
-        if (Array.isArray(lower) && lower[0] === feeds && lower[1] === '') {
-          request.addEventListener('success', () => {
-            window.__pcWholeFeedReads = (window.__pcWholeFeedReads ?? 0) + 1;
-          });
-        }
-        return request;
-      };
+    (sel) => {
       window.addEventListener(
         'pebblecot:ready',
         () => {
@@ -88,7 +77,7 @@ async function openScreen(address: string, selector: string): Promise<Page> {
         { once: true },
       );
     },
-    [selector, FEEDS] as const,
+    selector,
   );
   await waitReady(page);
   await waitSynced(page);

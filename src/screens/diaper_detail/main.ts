@@ -8,7 +8,7 @@ import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from
 import type { DiaperLog } from '../../types/records';
 import { formatTime } from '../../utils/core/dateFormat';
 import { relativeDay } from '../../utils/engine/dateKeys';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { sameRecords } from '../../utils/engine/sameRecords';
@@ -26,6 +26,11 @@ import { textLine } from '../../utils/shell/dom';
 import { createWindowList } from '../../utils/shell/virtualList';
 import { diaperIconTile, diaperMarks } from '../../utils/shell/diaperCards';
 import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
+import { announceScreenReady } from '../../utils/shell/screenReady';
+import { diaperLogsKey } from '../../utils/core/localState';
+import { everyRecordNow } from '../../utils/core/localStore/storage';
+import { exactNewest, redrawWhenWhole } from '../../utils/core/startWindows';
+import { diaperWindows, firstPaintRows } from './diaperStartWindow';
 import { createDetailScreen, type DetailScreen } from './screen';
 import { findDetailPage } from './page';
 
@@ -35,7 +40,6 @@ const TEXTS = {
   removedLocally: 'Removed locally for now.',
   deleteWarning: 'Delete sync failed, removed locally.',
 } as const;
-
 
 // "Today" of the counts is the day the screen opened.
 
@@ -99,7 +103,10 @@ function emptyState(screen: DetailScreen): HTMLElement {
 // years of changes draws one screenful.
 function renderList(screen: DetailScreen, shown: readonly DiaperLog[]): void {
   const { page, state } = screen;
-  page.resultCount.textContent = resultCountText(shown.length, state.logs.length);
+  const total = state.window?.total ?? state.logs.length;
+  // From the window (no filter yet): every change counts, and the rows are the newest it tells exactly.
+  page.resultCount.textContent = resultCountText(state.window ? total : shown.length, total);
+  const rows = state.window ? shown.slice(0, state.window.exact) : shown;
   const now = screen.now();
   const day = localDateKey(now);
   if (!state.history || day !== state.cardsDay) {
@@ -109,13 +116,33 @@ function renderList(screen: DetailScreen, shown: readonly DiaperLog[]): void {
     page.list.replaceChildren(page.rows, emptyState(screen));
     state.history = createWindowList<DiaperLog>({ container: page.rows, estimateSize: 104, gap: 12, key: (log) => log.id, render: (log) => card(log, now) });
   }
-  state.history.setItems(shown);
-  emptyState(screen).hidden = shown.length > 0;
+  state.history.setItems(rows);
+  emptyState(screen).hidden = rows.length > 0;
 }
 
+function drawList(screen: DetailScreen): void {
+  const { state } = screen;
+  renderList(screen, filterDiaperLogs(state.logs, state.shownFilters));
+}
+
+/** Settles once the list is drawn from the whole history, whose read starts now if it had not. */
+function wholeChanges(screen: DetailScreen): Promise<void> {
+  if (screen.state.window) void everyRecordNow();
+  return screen.state.wholeIn;
+}
+
+/** The filters as set: over the whole history, so a filter set on the window's paint waits for it. */
 function applyFilters(screen: DetailScreen): void {
   const { state } = screen;
-  renderList(screen, filterDiaperLogs(state.logs, state.filters));
+  if (state.window) {
+    // (A history that could not be read stays as the window drew it.)
+    void wholeChanges(screen).then(() => {
+      if (!state.window) applyFilters(screen);
+    });
+    return;
+  }
+  state.shownFilters = { ...state.filters };
+  drawList(screen);
 }
 
 function showFeedback(screen: DetailScreen, message: string): void {
@@ -126,6 +153,7 @@ function showFeedback(screen: DetailScreen, message: string): void {
 async function deleteChange(screen: DetailScreen, id: string): Promise<false> {
   const { state } = screen;
   if (!window.confirm(TEXTS.confirmDelete)) return false;
+  await wholeChanges(screen);
   try {
     await deleteDiaperLogRemote(id);
   } catch (error) {
@@ -167,6 +195,58 @@ function wire(screen: DetailScreen): void {
     fallbackError: TEXTS.deleteFallback,
     idKey: 'logId',
   });
+  // Past the window's rows the list needs the whole history: a scroll starts its read at once.
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (state.window) void everyRecordNow();
+    },
+    { passive: true },
+  );
+}
+
+// The start's window lists: what they tell (the count of every change, the newest told exactly).
+const windowed = new WeakMap<DiaperLog[], { total: number; exact: number }>();
+
+/** The baby's changes as the device holds them now, newest first. */
+function deviceChanges(screen: DetailScreen, babyId: string): DiaperLog[] {
+  const logs = sortDiaperLogs(screen.device.changes(babyId));
+  const floor = diaperWindows.floorOf(diaperLogsKey, babyId);
+  const total = diaperWindows.countOf(diaperLogsKey, babyId);
+  if (floor !== null && total !== null) windowed.set(logs, { total, exact: exactNewest(logs, 'changedAt', floor) });
+  return logs;
+}
+
+/**
+ * The window of the baby's changes read before the paint (`prepareDetail`, or now for another
+ * baby); one that holds fewer exact rows than this screen can show at once is read whole first.
+ */
+async function readStartChanges(screen: DetailScreen, babyId: string): Promise<void> {
+  await diaperWindows.read(babyId, screen.now());
+  const floor = diaperWindows.floorOf(diaperLogsKey, babyId);
+  if (floor === null) return;
+  const total = diaperWindows.countOf(diaperLogsKey, babyId) ?? 0;
+  const exact = exactNewest(sortDiaperLogs(screen.device.changes(babyId)), 'changedAt', floor);
+  if (exact < Math.min(total, firstPaintRows(window.innerHeight))) await everyRecordNow();
+}
+
+/** Once the whole history is in, the counts and the list are drawn from it; ready again only when what shows changed. */
+function takeInWholeChanges(screen: DetailScreen, babyId: string): Promise<void> {
+  const { page, state } = screen;
+  return redrawWhenWhole(diaperWindows, {
+    draw: () => {
+      // Drawn from the window first, then (once let go of) from the whole history.
+      if (!diaperWindows.holding()) {
+        state.logs = deviceChanges(screen, babyId);
+        state.window = windowed.get(state.logs) ?? null;
+        window.setTimeout(() => prepareDiaperSearch(state.logs), 0);
+      }
+      renderStats(screen);
+      drawList(screen);
+    },
+    content: () => page.content,
+    ready: announceScreenReady,
+  });
 }
 
 async function start(): Promise<void> {
@@ -177,20 +257,26 @@ async function start(): Promise<void> {
   // The field shows today while every day stays listed until the user picks one.
   page.dateInput.value = localDateKey(state.openedAt);
   wire(screen);
+  await readStartChanges(screen, babyId);
   // The device's changes paint at once; the backend's answer repaints only what it changed.
-  const local = sortDiaperLogs(screen.device.changes(babyId));
+  const local = deviceChanges(screen, babyId);
+  state.wholeIn = takeInWholeChanges(screen, babyId);
   await paintDeviceFirst({
     device: local.length > 0 ? local : null,
     load: async () => {
       const result = await loadCoreLogsRemote(babyId, { diaperLogs: sampleDiaperLogs });
-      return Array.isArray(result.diaperLogs) ? sortDiaperLogs(result.diaperLogs) : local;
+      return Array.isArray(result.diaperLogs) ? sortDiaperLogs(result.diaperLogs) : deviceChanges(screen, babyId);
     },
-    same: sameRecords,
-    otherTabs: { families: ['pebblecot:diaperLogs'], read: () => sortDiaperLogs(screen.device.changes(babyId)) },
+    // Against what shows now: the whole history's redraw may have followed the window's paint.
+    same: (_shown, answer) => state.window === null && sameRecords(state.logs, answer),
+    otherTabs: { families: ['pebblecot:diaperLogs'], read: () => deviceChanges(screen, babyId) },
     paint: (next) => {
       state.logs = next;
+      state.window = windowed.get(next) ?? null;
+      // The whole history shows with the filters as set.
+      if (!state.window) state.shownFilters = { ...state.filters };
       renderStats(screen);
-      applyFilters(screen);
+      drawList(screen);
       page.loading.classList.add('hidden');
       page.content.classList.remove('hidden');
       // Once the page is idle, so the first keystroke only compares texts.
@@ -199,4 +285,10 @@ async function start(): Promise<void> {
   });
 }
 
-void bootScreen('diaper_detail', { controller: start });
+/** The window of the changes of the baby the device has selected, read before the controller starts. */
+function prepareDetail(): Promise<void> {
+  const babyId = deviceSelectedBabyId(sampleBabyProfile);
+  return babyId ? diaperWindows.read(babyId, new Date()) : Promise.resolve();
+}
+
+void bootScreen('diaper_detail', { controller: start, prepare: prepareDetail });

@@ -1,7 +1,9 @@
 // The form's type tabs and fields: the sliding indicator, the Formula tab rule, the amount
 // presets, the fields each type shows and the breast side with its suggestion.
 import type { FeedingLogType } from '../../types/records';
+import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { sideHintText, suggestNextSideOf } from '../../utils/engine/feedingRules';
+import { windowTellsSide } from './feedingStartWindow';
 import { amountAfterSwitch, fieldsFor, formulaTabShown, matchingPreset, preferenceOf, presetsFor } from './feedingForm';
 import { setText } from '../../utils/shell/dom';
 import type { FeedingScreen } from './screen';
@@ -122,6 +124,13 @@ export function setSide(screen: FeedingScreen, value: unknown): void {
 /** The side opposite to last time's, chosen for the caregiver only when none is chosen and no edit runs. */
 export function renderSideSuggestion(screen: FeedingScreen): void {
   const { page, state } = screen;
+  const floor = screen.device.windowFloor(state.babyId);
+  if (floor !== null && !windowTellsSide(screen.view().deduped, floor)) {
+    // The last side may lie before the start's window: the whole feeds' redraw shows the hint.
+    page.sideHint.classList.add('hidden');
+    void everyRecordNow();
+    return;
+  }
   const suggestion = suggestNextSideOf(screen.view());
   if (!suggestion) {
     page.sideHint.classList.add('hidden');

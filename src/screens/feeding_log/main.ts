@@ -8,10 +8,14 @@ import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../..
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLogType } from '../../types/records';
 import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { everyRecordNow } from '../../utils/core/localStore/storage';
+import { redrawWhenWhole } from '../../utils/core/startWindows';
+import { feedingWindows, windowServesPaint } from './feedingStartWindow';
 import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { sameRecords } from '../../utils/engine/sameRecords';
+import { dedupeFeedingLogs } from '../../utils/engine/feedingRules';
 import { byId } from '../../utils/shell/dom';
 import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
@@ -134,6 +138,33 @@ function repaintFromDevice(screen: FeedingScreen): void {
   );
 }
 
+/**
+ * The window of the baby's feeds read before the paint (`prepareFeeding`, or now for another
+ * baby); when it cannot tell what this paint shows, the feeds are read whole first.
+ */
+async function readStartFeeds(screen: FeedingScreen): Promise<void> {
+  const { state } = screen;
+  await feedingWindows.read(state.babyId, screen.now());
+  const floor = screen.device.windowFloor(state.babyId);
+  if (floor === null) return;
+  const preference = preferenceOf(state.profile);
+  const breastShown = defaultFeedingType(preference) === 'breast' || isOwnRunningFeed(screen.device.runningFeed(), state.babyId);
+  if (!windowServesPaint(dedupeFeedingLogs(screen.device.feeds(state.babyId)), floor, { preference, breastShown })) await everyRecordNow();
+}
+
+/** Once the whole feeds are in, the list and the hints are drawn from them; ready again only when what shows changed. */
+function takeInWholeFeeds(screen: FeedingScreen): void {
+  void redrawWhenWhole(feedingWindows, {
+    draw: () => {
+      // Drawn from the window's feeds first, then (once let go of) from the whole list.
+      if (!feedingWindows.holding()) screen.state.logs = screen.device.feeds(screen.state.babyId);
+      paintFeeds(screen);
+    },
+    content: () => screen.page.main,
+    ready: announceScreenReady,
+  });
+}
+
 async function start(): Promise<void> {
   const screen = createFeedingScreen(findFeedingPage());
   const rightsCheck = createRightsCheck<typeof screen.rights>();
@@ -153,6 +184,7 @@ async function start(): Promise<void> {
     redirectViewOnly(screenUrl);
     return;
   }
+  await readStartFeeds(screen);
   // The screen only reads the feeds: the store's own records, without a copy.
   state.logs = screen.device.feeds(state.babyId);
   paintFromDevice(screen);
@@ -160,9 +192,16 @@ async function start(): Promise<void> {
   page.main.setAttribute('aria-busy', 'false');
   announceScreenReady();
   onOtherTabRecords(['pebblecot:feedingLogs'], () => repaintFromDevice(screen));
+  takeInWholeFeeds(screen);
 
   await afterNextPaint();
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
-void bootScreen('feeding_log', { controller: start });
+/** The window of the feeds of the baby the device has selected, read before the controller starts. */
+function prepareFeeding(): Promise<void> {
+  const babyId = deviceSelectedBabyId(sampleBabyProfile);
+  return babyId ? feedingWindows.read(babyId, new Date()) : Promise.resolve();
+}
+
+void bootScreen('feeding_log', { controller: start, prepare: prepareFeeding });

@@ -2,8 +2,9 @@
 // breast-feed timer. The controller makes one at start-up; every part takes it as its argument.
 import { feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { BabyProfile, FeedingLog, FeedingLogType, FeedingSide, FoodReaction } from '../../types/records';
-import { getActiveFeedingSession, getLogsForBaby, peekPersistedFeedingLogs } from '../../utils/core/localState';
+import { feedingLogsKey, getActiveFeedingSession, getLogsForBaby, peekPersistedFeedingLogs } from '../../utils/core/localState';
 import { feedingView, type FeedingView } from '../../utils/engine/feedingRules';
+import { feedingWindows } from './feedingStartWindow';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
@@ -44,8 +45,10 @@ export interface FeedingState {
 }
 
 export interface FeedingDevice {
-  /** The baby's feeds as the store holds them: its own records, without a copy. */
+  /** The baby's feeds as the store holds them: its own records, without a copy (the start's window while the rest is unread). */
   feeds(babyId: string): FeedingLog[];
+  /** The floor of the start's window the feeds are drawn from; null once they are the whole list. */
+  windowFloor(babyId: string): string | null;
   runningFeed: typeof getActiveFeedingSession;
 }
 
@@ -85,7 +88,8 @@ export function createFeedingScreen(page: FeedingPage): FeedingScreen {
       timer: { running: false, elapsedMs: 0, startMs: 0, handle: 0 },
     },
     device: {
-      feeds: (babyId) => getLogsForBaby(peekPersistedFeedingLogs(sampleFeedingLogs), babyId),
+      feeds: (babyId) => getLogsForBaby(feedingWindows.list(feedingLogsKey, babyId, () => peekPersistedFeedingLogs(sampleFeedingLogs)), babyId),
+      windowFloor: (babyId) => feedingWindows.floorOf(feedingLogsKey, babyId),
       runningFeed: getActiveFeedingSession,
     },
     feedback,

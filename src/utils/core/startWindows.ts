@@ -50,6 +50,13 @@ export interface StartWindows {
   readFor(babyId: string): boolean;
   /** The device's list of the key for the baby: its window while the family is still to be read. */
   list<T>(key: string, babyId: string, whole: () => readonly T[]): readonly T[];
+  /**
+   * The floor of the window the key's list is drawn from ('' when it holds every record of the
+   * baby), for a screen whose own rules reach further than `newest`; null once the list is whole.
+   */
+  floorOf(key: string, babyId: string): string | null;
+  /** How many records of the baby the family holds, told with its window; null once the list is whole. */
+  countOf(key: string, babyId: string): number | null;
   /** True while some list is drawn from a window. */
   holding(): boolean;
   /** Lets go of the windows once the families are read; true when the lists were drawn from one. */
@@ -90,9 +97,22 @@ export function windowCovers(list: readonly unknown[], field: string, floor: str
   return times.length === newest && times[newest - 1]! >= floorMs + FLOOR_MARGIN_MS;
 }
 
+/**
+ * How many of the list's newest records the window tells exactly (all of them without a floor):
+ * those well above the floor, newer than any record left out.
+ */
+export function exactNewest(list: readonly unknown[], field: string, floor: string): number {
+  if (floor === '') return list.length;
+  const floorMs = timeValue(floor);
+  if (!Number.isFinite(floorMs)) return 0;
+  return newestTimesOf(list, field, list.length).filter((time) => time >= floorMs + FLOOR_MARGIN_MS).length;
+}
+
 interface Held {
   babyId: string;
   items: unknown[];
+  floor: string;
+  count: number;
 }
 
 export function createStartWindows(options: StartWindowOptions): StartWindows {
@@ -122,7 +142,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     let whole = false;
     unread.forEach((spec, index) => {
       const answer = answers[index];
-      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest, spec.newestOf)) held.set(spec.key, { babyId, items: answer.items });
+      if (answer && windowCovers(listOf(answer.items, babyId), spec.field, answer.floor, spec.newest, spec.newestOf)) held.set(spec.key, { babyId, items: answer.items, floor: answer.floor, count: answer.count });
       else whole = true;
     });
     if (whole) {
@@ -158,6 +178,14 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
       const window = held.get(key);
       if (window && window.babyId === babyId && (drawingHeld || isUnreadRecordKey(key))) return window.items as T[];
       return whole();
+    },
+    floorOf(key, babyId) {
+      const window = held.get(key);
+      return window && window.babyId === babyId && isUnreadRecordKey(key) ? window.floor : null;
+    },
+    countOf(key, babyId) {
+      const window = held.get(key);
+      return window && window.babyId === babyId && isUnreadRecordKey(key) ? window.count : null;
     },
     holding() {
       return held.size > 0;

@@ -79,6 +79,8 @@ describe('a window of a family', () => {
     const due = full.filter((feed) => babyIds.includes(feed.babyId ?? '') && feed.startedAt! >= window!.floor);
     expect(window!.items).toEqual(expect.arrayContaining(due));
     expect(window!.floor < FROM && window!.floor > at(-10)).toBe(true);
+    // And how many the babies hold in all, for a count the screen shows of the whole history.
+    expect(window!.count).toBe(full.filter((feed) => babyIds.includes(feed.babyId ?? '')).length);
   });
 
   it('answers a baby with nothing before the cutoff whole, with no floor', async () => {
@@ -93,6 +95,7 @@ describe('a window of a family', () => {
         { id: 'n-2', babyId: 'new', startedAt: at(-3) },
       ],
       floor: '',
+      count: 2,
     });
   });
 

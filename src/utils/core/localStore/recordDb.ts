@@ -152,6 +152,8 @@ export interface FamilyWindow {
    * every record of theirs is.
    */
   floor: string;
+  /** How many records of the babies the family holds, in the window or not. */
+  count: number;
 }
 
 type RecordIndex = IDBPIndex<RecordDbSchema, ['records'], 'records', 'babyTime', 'readonly'>;
@@ -201,9 +203,11 @@ export async function loadFamilyWindow(db: RecordDb, query: WindowQuery): Promis
   await tx.done;
   if (!header || (header.shape ?? 'list') !== 'list') return null;
   let floor = '';
+  let count = 0;
   const records: StoredRecord[] = [];
   for (const { all, timed, since, before } of perBaby) {
     if (all !== timed) return null;
+    count += all;
     records.push(...since, ...before);
     // Records before the last of those read are left out only when some were.
     if (since.length + before.length < timed) {
@@ -212,7 +216,7 @@ export async function loadFamilyWindow(db: RecordDb, query: WindowQuery): Promis
     }
   }
   records.sort((a, b) => a.pos - b.pos);
-  return { items: records.map((record) => record.value), floor };
+  return { items: records.map((record) => record.value), floor, count };
 }
 
 export interface RecordChange {

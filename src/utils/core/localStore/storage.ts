@@ -74,7 +74,7 @@ export function isUnreadRecordKey(key: string): boolean {
  * and the `latestBefore` latest before it (see `readFamilyWindow`); null when the whole list is
  * to be read instead.
  */
-export function readRecordWindow(key: string, babyIds: readonly string[], from: string, latestBefore: number): Promise<{ items: unknown[]; floor: string } | null> {
+export function readRecordWindow(key: string, babyIds: readonly string[], from: string, latestBefore: number): Promise<{ items: unknown[]; floor: string; count: number } | null> {
   return readFamilyWindow({ family: resolveKey(key), babyIds, from, latestBefore });
 }
 
