@@ -3,13 +3,11 @@
 // families are in, a window that cannot be told (read whole first), and a Speed Mode tap made
 // before the read.
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
 
-import { allRecordsRead, attachRecords, detachRecordsForTests } from '../../../src/utils/core/localStore/recordMirror';
-import { familiesLeftForLater } from '../../../src/utils/core/localStore/recordNames';
+import { allRecordsRead } from '../../../src/utils/core/localStore/recordMirror';
 import { isUnreadRecordKey, readList } from '../../../src/utils/core/localStore/storage';
-import { startReadsOf } from '../../../src/data/startReads';
+import { startAs, useStartRead } from '../support/startRead';
 import { homeDeviceList, homeWindowsReadFor, readHomeWindows, releaseHomeWindows } from '../../../src/screens/home_dashboard/homeStartWindow';
 import { createSpeedLog } from '../../../src/utils/sync/speedLog';
 
@@ -31,28 +29,10 @@ function year(babyId: string, odd: object[] = []): { feeds: unknown[]; changes: 
 }
 
 /** Stores the lists as an earlier start did, then starts as the home does. */
-async function startHome(lists: { feeds: unknown[]; changes: unknown[] }): Promise<void> {
-  localStorage.setItem(FEEDS, JSON.stringify(lists.feeds));
-  localStorage.setItem(CHANGES, JSON.stringify(lists.changes));
-  await attachRecords();
-  detachRecordsForTests();
-  expect(await attachRecords({ later: familiesLeftForLater(startReadsOf('home_dashboard')) })).toBe(true);
-}
+const startHome = (lists: { feeds: unknown[]; changes: unknown[] }): Promise<void> =>
+  startAs('home_dashboard', { [FEEDS]: lists.feeds, [CHANGES]: lists.changes });
 
-let told: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  localStorage.clear();
-  detachRecordsForTests();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-  told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  releaseHomeWindows();
-  detachRecordsForTests();
-  vi.restoreAllMocks();
-});
+const store = useStartRead(() => releaseHomeWindows());
 
 const unread = (): never => {
   throw new Error('read whole');
@@ -76,7 +56,7 @@ describe('the home\'s start from windows', () => {
     await allRecordsRead();
     expect(releaseHomeWindows()).toBe(true);
     expect(homeDeviceList(FEEDS, 'baby-w', () => readList(FEEDS) as unknown[])).toEqual(lists.feeds);
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -88,7 +68,7 @@ describe('the home\'s start from windows', () => {
     expect(isUnreadRecordKey(FEEDS)).toBe(false);
     expect(homeDeviceList(FEEDS, babyId, () => readList(FEEDS) as unknown[])).toHaveLength(365 * 8 + 1);
     expect(releaseHomeWindows()).toBe(false);
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 
   it('saves a Speed Mode feed tapped before the whole feeds are read, over the whole history', async () => {
@@ -98,6 +78,6 @@ describe('the home\'s start from windows', () => {
     const result = await createSpeedLog('feed', 'baby-s');
     expect(result.kind).toBe('feed');
     expect(readList(FEEDS)).toEqual([result.log, ...lists.feeds]);
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 });

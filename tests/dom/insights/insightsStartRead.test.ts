@@ -3,13 +3,11 @@
 // growth lab's stretch, the changes to a stool), and the families read whole first when the
 // last stool lies before the window.
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { startAs, useStartRead } from '../support/startRead';
 
-import { allRecordsRead, attachRecords, detachRecordsForTests } from '../../../src/utils/core/localStore/recordMirror';
-import { familiesLeftForLater } from '../../../src/utils/core/localStore/recordNames';
+import { allRecordsRead } from '../../../src/utils/core/localStore/recordMirror';
 import { isUnreadRecordKey, readList } from '../../../src/utils/core/localStore/storage';
-import { startReadsOf } from '../../../src/data/startReads';
 import { insightsWindows } from '../../../src/screens/assistant/insightsStartWindow';
 import { reportWindows } from '../../../src/screens/doctor_report/reportStartWindow';
 
@@ -34,30 +32,13 @@ function year(babyId: string, stoolEvery: number): { feeds: unknown[]; changes: 
 
 /** Stores the lists (and the baby's monthly weights from `weighedFrom` days back) as an earlier start did, then starts as the screen does. */
 async function start(screen: string, babyId: string, lists: { feeds: unknown[]; changes: unknown[] }, weighedFrom = 0): Promise<void> {
-  localStorage.setItem(FEEDS, JSON.stringify(lists.feeds));
-  localStorage.setItem(CHANGES, JSON.stringify(lists.changes));
-  localStorage.setItem(SLEEPS, JSON.stringify([]));
   const weights = Array.from({ length: weighedFrom ? 4 : 0 }, (_, index) => ({ id: `g-${index}`, babyId, measuredAt: at((weighedFrom - index * 30) * 24), weightKg: 4 + index }));
-  localStorage.setItem('pebblecot:growthRecords', JSON.stringify(weights));
-  await attachRecords();
-  detachRecordsForTests();
-  expect(await attachRecords({ later: familiesLeftForLater(startReadsOf(screen)) })).toBe(true);
+  await startAs(screen, { [FEEDS]: lists.feeds, [CHANGES]: lists.changes, [SLEEPS]: [], 'pebblecot:growthRecords': weights });
 }
 
-let told: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  localStorage.clear();
-  detachRecordsForTests();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-  told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
+const store = useStartRead(() => {
   insightsWindows.release();
   reportWindows.release();
-  detachRecordsForTests();
-  vi.restoreAllMocks();
 });
 
 const unread = (): never => {
@@ -82,7 +63,7 @@ describe('the start from windows', () => {
     await allRecordsRead();
     expect(windows.release()).toBe(true);
     expect(windows.list(FEEDS, `baby-${screen}`, () => readList(FEEDS) as unknown[])).toEqual(lists.feeds);
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 
   it('reads the feeds and changes whole before the Insights paint when the last stool lies before the window', async () => {
@@ -91,6 +72,6 @@ describe('the start from windows', () => {
     await insightsWindows.read('baby-quiet', NOW);
     expect(isUnreadRecordKey(CHANGES) || isUnreadRecordKey(FEEDS)).toBe(false);
     expect(insightsWindows.holding()).toBe(false);
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 });

@@ -3,16 +3,11 @@
 // windows until the whole families are in, a window that cannot be told (read whole first), and
 // the redraw once the whole families are in, which tells it is ready again only for a change.
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { otherTabSaves, startAs, useStartRead } from '../support/startRead';
 
-import { allRecordsRead, attachRecords, detachRecordsForTests, RECORDS_CHANGED_EVENT } from '../../../src/utils/core/localStore/recordMirror';
-import { loadFamilies, openRecordDb, writeRecords } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
-import { RECORD_CHANNEL } from '../../../src/utils/core/localStore/recordNames';
-import { familiesLeftForLater } from '../../../src/utils/core/localStore/recordNames';
+import { allRecordsRead, RECORDS_CHANGED_EVENT } from '../../../src/utils/core/localStore/recordMirror';
 import { isUnreadRecordKey } from '../../../src/utils/core/localStore/storage';
-import { startReadsOf } from '../../../src/data/startReads';
 import { redrawWhenWhole } from '../../../src/utils/core/startWindows';
 import { weeklyWindows } from '../../../src/screens/weekly_insights/weeklyStartWindow';
 import { createWeeklyScreen } from '../../../src/screens/weekly_insights/screen';
@@ -42,36 +37,15 @@ function year(babyId: string, odd: object[] = []): Record<string, unknown[]> {
   return lists;
 }
 
-/** Stores the lists as an earlier start did, then starts as the screen does. */
-async function startScreen(screenId: string, lists: Record<string, unknown[]>): Promise<void> {
-  for (const [key, list] of Object.entries(lists)) localStorage.setItem(key, JSON.stringify(list));
-  await attachRecords();
-  detachRecordsForTests();
-  expect(await attachRecords({ later: familiesLeftForLater(startReadsOf(screenId)) })).toBe(true);
-}
-
 const weeklyPage = (): WeeklyPage => ({ feedback: document.createElement('p') }) as unknown as WeeklyPage;
 const weekTexts = (lists: PeriodLogs): Record<string, string> => cardTexts('week', figuresFromIndex(indexLogs(lists), 'week', NOW), getRange('week', NOW));
 
-let told: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  localStorage.clear();
-  detachRecordsForTests();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-  told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  weeklyWindows.release();
-  detachRecordsForTests();
-  vi.restoreAllMocks();
-});
+const store = useStartRead(() => weeklyWindows.release());
 
 describe('what a start reads before its paint', () => {
   it('gives the weekly insights the week from its windows, then the whole lists, with nothing read too early', async () => {
     const lists = year('baby-w');
-    await startScreen('weekly_insights', lists);
+    await startAs('weekly_insights', lists);
     expect([FEEDS, SLEEPS, CHANGES, PUMPS].every(isUnreadRecordKey)).toBe(true);
     await weeklyWindows.read('baby-w', NOW);
     const screen = createWeeklyScreen(weeklyPage());
@@ -86,35 +60,35 @@ describe('what a start reads before its paint', () => {
     const whole = screen.device.logs('baby-w');
     expect(whole.feedingLogs).toEqual(lists[FEEDS]);
     expect(weekTexts(windowed)).toEqual(weekTexts(whole));
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 
   it('gives the sleep prediction its sleeps whole and reads no feeds or changes for it', async () => {
     const lists = year('baby-p');
-    await startScreen('sleep_prediction', lists);
+    await startAs('sleep_prediction', lists);
     const screen = createSleepPredictionScreen({} as SleepPredictionPage);
     expect(screen.device.logs('baby-p').sleepLogs).toEqual(lists[SLEEPS]);
     expect([FEEDS, CHANGES, PUMPS].every(isUnreadRecordKey)).toBe(true);
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 
   it.each([
     ['a feed without a time', 'baby-u1', { id: 'untimed', babyId: 'baby-u1', type: 'bottle' }],
     ['a feed of an older time form', 'baby-u2', { id: 'old', babyId: 'baby-u2', type: 'bottle', startedAt: '3/1/2026, 10:00:00 AM' }],
   ])('reads the weekly families whole before the paint for %s', async (_name, babyId, odd) => {
-    await startScreen('weekly_insights', year(babyId, [odd]));
+    await startAs('weekly_insights', year(babyId, [odd]));
     await weeklyWindows.read(babyId, NOW);
     expect(isUnreadRecordKey(FEEDS)).toBe(false);
     expect(weeklyWindows.holding()).toBe(false);
     expect(createWeeklyScreen(weeklyPage()).device.logs(babyId).feedingLogs).toHaveLength(365 * 8 + 1);
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 });
 
 describe("another tab's write while the week's windows are held", () => {
   it('is told once the whole feeds are in, and the week then counts it', async () => {
     const lists = year('baby-t');
-    await startScreen('weekly_insights', lists);
+    await startAs('weekly_insights', lists);
     await weeklyWindows.read('baby-t', NOW);
     const screen = createWeeklyScreen(weeklyPage());
     const before = weekTexts(screen.device.logs('baby-t'));
@@ -122,14 +96,8 @@ describe("another tab's write while the week's windows are held", () => {
     window.addEventListener(RECORDS_CHANGED_EVENT, (event) => heard.push(...((event as CustomEvent<{ families: string[] }>).detail.families ?? [])));
 
     // The other tab stores its feed and says so on the channel.
-    const other = await openRecordDb();
     const fresh = { id: 'f-other-tab', babyId: 'baby-t', type: 'bottle', amountMl: 120, startedAt: new Date(NOW.getTime() - HOUR / 2).toISOString() };
-    const plan = planWrite(FEEDS, (await loadFamilies(other, [FEEDS])).get(FEEDS), [fresh, ...lists[FEEDS]!], true);
-    await writeRecords(other, { puts: plan.puts, deletes: plan.deletes.map((slot) => [FEEDS, slot] as [string, string]) });
-    other.close();
-    const channel = new BroadcastChannel(RECORD_CHANNEL);
-    channel.postMessage({ families: [FEEDS] });
-    channel.close();
+    await otherTabSaves(FEEDS, fresh);
 
     window.dispatchEvent(new Event('pebblecot:ready'));
     await allRecordsRead();
@@ -138,7 +106,7 @@ describe("another tab's write while the week's windows are held", () => {
     const after = screen.device.logs('baby-t');
     expect(after.feedingLogs![0]).toEqual(fresh);
     expect(Number(weekTexts(after).totalFeedingValue)).toBe(Number(before.totalFeedingValue) + 1);
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 });
 
@@ -149,7 +117,7 @@ describe('the redraw once the whole families are in', () => {
     // A count of every feed held: the window's is smaller.
     ['shows something else', 'baby-r2', (lists: PeriodLogs) => String(lists.feedingLogs!.length), 1],
   ])('draws from the windows, then from the whole lists, and tells it is ready again only when it %s', async (_name, babyId, text, readies) => {
-    await startScreen('weekly_insights', year(babyId));
+    await startAs('weekly_insights', year(babyId));
     await weeklyWindows.read(babyId, NOW);
     const screen = createWeeklyScreen(weeklyPage());
     const content = document.createElement('main');

@@ -3,18 +3,14 @@
 // and another tab's write made while a window is held, which the screen hears once the whole
 // family is in and then shows.
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { otherTabSaves, startAs, useStartRead } from '../support/startRead';
 
-import { allRecordsRead, attachRecords, detachRecordsForTests } from '../../../src/utils/core/localStore/recordMirror';
-import { familiesLeftForLater, RECORD_CHANNEL } from '../../../src/utils/core/localStore/recordNames';
-import { loadFamilies, openRecordDb, writeRecords } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { allRecordsRead } from '../../../src/utils/core/localStore/recordMirror';
 import { isUnreadRecordKey } from '../../../src/utils/core/localStore/storage';
 import { onOtherTabRecords } from '../../../src/utils/shell/otherTabRecords';
 import { createStartWindows, redrawWhenWhole, type StartWindows } from '../../../src/utils/core/startWindows';
 import { getPersistedFeedingLogs } from '../../../src/utils/core/localState';
-import { startReadsOf } from '../../../src/data/startReads';
 import { quickLogDevice } from '../../../src/screens/quick_log/screen';
 import { quickLogWindows } from '../../../src/screens/quick_log/quickLogWindow';
 import { recentLogItems, todayTotals } from '../../../src/screens/quick_log/quickLogItems';
@@ -84,40 +80,10 @@ const SCREENS: Record<string, Screen> = {
 };
 
 /** Stores the lists as an earlier start did, then starts as the screen does. */
-async function startScreen(id: string, lists: Year): Promise<void> {
-  localStorage.setItem(FEEDS, JSON.stringify(lists.feeds));
-  localStorage.setItem(SLEEPS, JSON.stringify(lists.sleeps));
-  localStorage.setItem(CHANGES, JSON.stringify(lists.changes));
-  await attachRecords();
-  detachRecordsForTests();
-  expect(await attachRecords({ later: familiesLeftForLater(startReadsOf(id)) })).toBe(true);
-}
+const startScreen = (id: string, lists: Year): Promise<void> => startAs(id, { [FEEDS]: lists.feeds, [SLEEPS]: lists.sleeps, [CHANGES]: lists.changes });
 
-/** Another tab saves a feed: into the database, then told on the records' channel. */
-async function otherTabSavesFeed(feed: FeedingLog): Promise<void> {
-  const db = await openRecordDb();
-  const old = (await loadFamilies(db, [FEEDS])).get(FEEDS)!;
-  const plan = planWrite(FEEDS, old, [feed, ...(old.value as unknown[])], true);
-  await writeRecords(db, { puts: plan.puts, deletes: plan.deletes.map((slot) => [FEEDS, slot] as [string, string]) });
-  db.close();
-  const channel = new BroadcastChannel(RECORD_CHANNEL);
-  channel.postMessage({ families: [FEEDS] });
-  channel.close();
-}
-
-let told: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  localStorage.clear();
-  detachRecordsForTests();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-  told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
+const store = useStartRead(() => {
   for (const screen of Object.values(SCREENS)) screen.windows.release();
-  detachRecordsForTests();
-  vi.restoreAllMocks();
 });
 
 describe.each(Object.entries(SCREENS))('the %s start from windows', (id, screen) => {
@@ -139,7 +105,7 @@ describe.each(Object.entries(SCREENS))('the %s start from windows', (id, screen)
     const heard = vi.fn();
     const stop = onOtherTabRecords([FEEDS], heard);
     const feed = { id: 'other-tab', babyId, type: 'bottle', amountMl: 120, startedAt: NOW.toISOString() } as FeedingLog;
-    await otherTabSavesFeed(feed);
+    await otherTabSaves(FEEDS, feed);
     // Still drawn from the window, which the other tab's write is not in: the screen hears of it once the family is in.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(heard).not.toHaveBeenCalled();
@@ -149,7 +115,7 @@ describe.each(Object.entries(SCREENS))('the %s start from windows', (id, screen)
     await vi.waitFor(() => expect(heard).toHaveBeenCalled());
     stop();
     expect(screen.shows(babyId)).toEqual(screen.showsOf({ ...lists, feeds: [feed, ...lists.feeds] }));
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 });
 
@@ -162,7 +128,7 @@ describe('a window that cannot be told', () => {
     await SCREENS[id]!.read(babyId);
     expect(isUnreadRecordKey(FEEDS)).toBe(false);
     expect(SCREENS[id]!.shows(babyId)).toEqual(SCREENS[id]!.showsOf(lists));
-    expect(told).not.toHaveBeenCalled();
+    expect(store.told).not.toHaveBeenCalled();
   });
 });
 
