@@ -4,9 +4,8 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildSeed } from '../../support/deviceSeed.mjs';
-import { loadFamilies, loadFamilyWindow, openRecordDb, writeRecords, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { CHANGES, DAY, FEEDS, OLD_ID, SEED_NOW, seededYear, SLEEPS, storeLists } from '../support/windowFixture';
+import { loadFamilyWindow, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { getBabyIdAliases } from '../../../src/utils/core/localState';
 import { HOME_WINDOWS, homeListOf, homeWindowFrom, windowCovers } from '../../../src/screens/home_dashboard/homeStartWindow';
 import { careOrderCounts, diaperFigures, feedCardFigures, sleepInputs } from '../../../src/screens/home_dashboard/homeCardRules';
@@ -15,14 +14,8 @@ import { timelineEntries } from '../../../src/screens/home_dashboard/homeTimelin
 import { getTodaySpeedLogs, repeatSource, speedRewardMessage, type SpeedLists } from '../../../src/screens/home_dashboard/homeSpeed';
 import type { BabyProfile, DiaperLog, FeedingLog, SleepLog } from '../../../src/types/records';
 
-const DAY = 86_400_000;
-const SEED_NOW = Date.parse('2026-06-20T03:15:00.000Z');
-const FEEDS = 'pebblecot:feedingLogs';
-const CHANGES = 'pebblecot:diaperLogs';
-const SLEEPS = 'pebblecot:sleepLogs';
-const OLD_ID = 'baby-local-old';
 
-const seed = buildSeed({ days: 365, babies: 2, guest: false, now: SEED_NOW });
+const seed = seededYear(2);
 const babyId = seed.info.babyIds[0]!;
 const baby = (JSON.parse(seed.entries['pebblecot:babyProfiles']!) as BabyProfile[]).find((profile) => profile.id === babyId)!;
 
@@ -44,14 +37,7 @@ function lists(): Map<string, unknown[]> {
 }
 
 beforeAll(async () => {
-  localStorage.setItem('pebblecot:babyIdMap', JSON.stringify({ [OLD_ID]: babyId }));
-  db = await openRecordDb({ name: 'home-window', version: 1 });
-  for (const [key, list] of lists()) {
-    const plan = planWrite(key, undefined, list, true);
-    await writeRecords(db, { puts: plan.puts, deletes: [] });
-  }
-  const read = await loadFamilies(db, [FEEDS, CHANGES, SLEEPS]);
-  whole = new Map([...read].map(([key, state]) => [key, state.value as unknown[]]));
+  ({ db, whole } = await storeLists('home-window', babyId, lists()));
 });
 
 /** The baby's lists as the first paint holds them: windows where they cover the cards, else null. */

@@ -6,9 +6,8 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildSeed } from '../../support/deviceSeed.mjs';
-import { loadFamilies, loadFamilyWindow, openRecordDb, writeRecords, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { CHANGES, DAY, FEEDS, OLD_ID, SEED_NOW, seededYear, SLEEPS, storeLists } from '../support/windowFixture';
+import { loadFamilyWindow, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { getBabyIdAliases, getLogsForBaby } from '../../../src/utils/core/localState';
 import { createStartWindows, windowCovers, WINDOW_MARGIN_DAYS, type StartWindows, type StartWindowSpec } from '../../../src/utils/core/startWindows';
 import { dedupeFeedingLogs } from '../../../src/utils/sync/coreLogsRemote';
@@ -31,16 +30,10 @@ import { trendSeries } from '../../../src/screens/assistant/trendExplorer';
 import type { BabyProfile, DiaperLog, FeedingLog, SleepLog } from '../../../src/types/records';
 import type { SyncedGrowthRecord } from '../../../src/types/sync';
 
-const DAY = 86_400_000;
 // 11:15 in Kuala Lumpur, the zone the DOM tests run in (local midnight is 16:00 UTC).
-const SEED_NOW = Date.parse('2026-06-20T03:15:00.000Z');
 const MIDNIGHT = Date.parse('2026-06-19T16:00:00.000Z');
-const FEEDS = 'pebblecot:feedingLogs';
-const CHANGES = 'pebblecot:diaperLogs';
-const SLEEPS = 'pebblecot:sleepLogs';
-const OLD_ID = 'baby-local-old';
 
-const seed = buildSeed({ days: 365, babies: 2, guest: false, now: SEED_NOW });
+const seed = seededYear(2);
 const babyId = seed.info.babyIds[0]!;
 const otherId = seed.info.babyIds[1]!;
 const baby = (JSON.parse(seed.entries['pebblecot:babyProfiles']!) as BabyProfile[]).find((profile) => profile.id === babyId)!;
@@ -78,16 +71,9 @@ let db: RecordDb;
 let whole: Map<string, unknown[]>;
 
 beforeAll(async () => {
-  localStorage.setItem('pebblecot:babyIdMap', JSON.stringify({ [OLD_ID]: babyId }));
   // Growth is read at the start (the Insights feeds' window reaches back to its stretch).
   localStorage.setItem('pebblecot:growthRecords', seed.entries['pebblecot:growthRecords']!);
-  db = await openRecordDb({ name: 'insights-window', version: 1 });
-  for (const [key, list] of lists()) {
-    const plan = planWrite(key, undefined, list, true);
-    await writeRecords(db, { puts: plan.puts, deletes: [] });
-  }
-  const read = await loadFamilies(db, [FEEDS, CHANGES, SLEEPS]);
-  whole = new Map([...read].map(([key, state]) => [key, state.value as unknown[]]));
+  ({ db, whole } = await storeLists('insights-window', babyId, lists()));
 });
 
 /** The baby's lists as the first paint holds them, read as the screen's start reads them: windows where they cover what it reads, else null. */

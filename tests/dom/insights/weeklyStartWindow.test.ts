@@ -5,9 +5,8 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildSeed } from '../../support/deviceSeed.mjs';
-import { loadFamilies, loadFamilyWindow, openRecordDb, writeRecords, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { CHANGES, DAY, FEEDS, offsetText, OLD_ID, SEED_NOW, seededYear, SLEEPS, storeLists } from '../support/windowFixture';
+import { loadFamilyWindow, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { getBabyIdAliases, getLogsForBaby } from '../../../src/utils/core/localState';
 import { windowCovers } from '../../../src/utils/core/startWindows';
 import { dedupeFeedingLogs } from '../../../src/utils/sync/coreLogsRemote';
@@ -15,16 +14,10 @@ import { WEEKLY_WINDOWS, weeklyWindows } from '../../../src/screens/weekly_insig
 import { cardTexts, figuresFromIndex, getRange, indexLogs, reportText, type Period, type PeriodLogs } from '../../../src/screens/weekly_insights/weeklyInsightsView';
 import type { FeedingLog } from '../../../src/types/records';
 
-const DAY = 86_400_000;
 const MIN = 60_000;
-const SEED_NOW = Date.parse('2026-06-20T03:15:00.000Z');
-const FEEDS = 'pebblecot:feedingLogs';
-const SLEEPS = 'pebblecot:sleepLogs';
-const CHANGES = 'pebblecot:diaperLogs';
 const NOTES = 'pebblecot:healthNotes';
-const OLD_ID = 'baby-local-old';
 
-const seed = buildSeed({ days: 365, babies: 2, guest: false, now: SEED_NOW });
+const seed = seededYear(2);
 const babyId = seed.info.babyIds[0]!;
 
 /** The moments the screen opens at (the device's zone is UTC+8). */
@@ -44,12 +37,6 @@ function localText(ms: number, zone: '+08:00' | ''): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}${zone}`;
 }
 
-/** The wall time of `ms` in a zone `hours` off UTC, with the zone written out: a device far west of this one sorts hours early. */
-function zoneText(ms: number, hours: number): string {
-  const text = new Date(ms + hours * 3_600_000).toISOString().slice(0, 19);
-  return `${text}${hours < 0 ? '-' : '+'}${pad(Math.abs(hours))}:00`;
-}
-
 /** Records on both sides of the week's first midnight at `now`, in the forms a text order misplaces. */
 function edgeRecords(now: Date, n: number): Record<string, object[]> {
   const start = getRange('week', now).start.getTime();
@@ -59,7 +46,7 @@ function edgeRecords(now: Date, n: number): Record<string, object[]> {
     [FEEDS]: [
       feed(`feed-edge-${n}-a`, localText(start - 30 * MIN, '+08:00')),
       feed(`feed-edge-${n}-b`, localText(start + 30 * MIN, '+08:00')),
-      feed(`feed-edge-${n}-w`, zoneText(start + 31 * MIN, -10)),
+      feed(`feed-edge-${n}-w`, offsetText(start + 31 * MIN, -10)),
       // Twins of one minute: the whole list keeps one of them.
       feed(`feed-edge-${n}-c`, iso(start + 5 * MIN + 10_000)),
       feed(`0f0e0d0c-0b0a-4909-8807-0605040302${pad(n)}`, iso(start + 5 * MIN + 40_000)),
@@ -98,14 +85,7 @@ function lists(): Map<string, unknown[]> {
 }
 
 beforeAll(async () => {
-  localStorage.setItem('pebblecot:babyIdMap', JSON.stringify({ [OLD_ID]: babyId }));
-  db = await openRecordDb({ name: 'weekly-window', version: 1 });
-  for (const [key, list] of lists()) {
-    const plan = planWrite(key, undefined, list, true);
-    await writeRecords(db, { puts: plan.puts, deletes: [] });
-  }
-  const read = await loadFamilies(db, [FEEDS, SLEEPS, CHANGES, NOTES]);
-  whole = new Map([...read].map(([key, state]) => [key, state.value as unknown[]]));
+  ({ db, whole } = await storeLists('weekly-window', babyId, lists()));
 });
 
 interface Drawn {

@@ -5,9 +5,8 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildSeed } from '../../support/deviceSeed.mjs';
-import { loadFamilies, loadFamilyWindow, openRecordDb, writeRecords, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { CHANGES, DAY, offsetText, OLD_ID, SEED_NOW, seededYear, storeLists } from '../support/windowFixture';
+import { loadFamilyWindow, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { getBabyIdAliases, getLogsForBaby } from '../../../src/utils/core/localState';
 import { exactNewest, windowCovers } from '../../../src/utils/core/startWindows';
 import { DIAPER_WINDOWS, diaperWindows, firstPaintRows } from '../../../src/screens/diaper_detail/diaperStartWindow';
@@ -16,14 +15,10 @@ import { relativeDay } from '../../../src/utils/engine/dateKeys';
 import { formatTime } from '../../../src/utils/core/dateFormat';
 import type { DiaperLog } from '../../../src/types/records';
 
-const DAY = 86_400_000;
-const SEED_NOW = Date.parse('2026-06-20T03:15:00.000Z');
-const CHANGES = 'pebblecot:diaperLogs';
-const OLD_ID = 'baby-local-old';
 /** A phone's screen and a tall one. */
 const SCREENS = [844, 2400];
 
-const seed = buildSeed({ days: 365, babies: 2, guest: false, now: SEED_NOW });
+const seed = seededYear(2);
 const [babyId, otherId] = seed.info.babyIds as string[];
 
 let db: RecordDb;
@@ -35,17 +30,15 @@ function changes(): DiaperLog[] {
   list.forEach((change, index) => {
     const time = Date.parse(change.changedAt as string);
     if (change.babyId === babyId && index % 7 === 0 && time < SEED_NOW - 180 * DAY) change.babyId = OLD_ID;
-    if (index % 30 === 0 && time > SEED_NOW - 30 * DAY) change.changedAt = `${new Date(time + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+    if (index % 30 === 0 && time > SEED_NOW - 30 * DAY) change.changedAt = offsetText(time);
   });
   return list;
 }
 
 beforeAll(async () => {
-  localStorage.setItem('pebblecot:babyIdMap', JSON.stringify({ [OLD_ID]: babyId }));
-  db = await openRecordDb({ name: 'diaper-window', version: 1 });
-  const plan = planWrite(CHANGES, undefined, changes(), true);
-  await writeRecords(db, { puts: plan.puts, deletes: [] });
-  whole = (await loadFamilies(db, [CHANGES])).get(CHANGES)!.value as DiaperLog[];
+  let stored: Map<string, unknown[]>;
+  ({ db, whole: stored } = await storeLists('diaper-window', babyId!, new Map([[CHANGES, changes()]])));
+  whole = stored.get(CHANGES)! as DiaperLog[];
 });
 
 interface Painted {

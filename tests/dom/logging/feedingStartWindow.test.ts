@@ -6,9 +6,8 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildSeed } from '../../support/deviceSeed.mjs';
-import { loadFamilies, loadFamilyWindow, openRecordDb, writeRecords, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { DAY, FEEDS, offsetText, OLD_ID, SEED_NOW, seededYear, storeLists } from '../support/windowFixture';
+import { loadFamilyWindow, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { getBabyIdAliases, getLogsForBaby } from '../../../src/utils/core/localState';
 import { windowCovers } from '../../../src/utils/core/startWindows';
 import { FEEDING_WINDOWS, feedingListOf, feedingWindows, windowServesPaint, windowTellsSide } from '../../../src/screens/feeding_log/feedingStartWindow';
@@ -16,12 +15,8 @@ import { defaultFeedingType, formulaTabShown, preferenceOf } from '../../../src/
 import { feedAmountText, feedingIntelOf, feedingView, recentFeedsOf, suggestNextSideOf, todayLineOf } from '../../../src/utils/engine/feedingRules';
 import type { BabyProfile, FeedingLog } from '../../../src/types/records';
 
-const DAY = 86_400_000;
-const SEED_NOW = Date.parse('2026-06-20T03:15:00.000Z');
-const FEEDS = 'pebblecot:feedingLogs';
-const OLD_ID = 'baby-local-old';
 
-const seed = buildSeed({ days: 365, babies: 4, guest: false, now: SEED_NOW });
+const seed = seededYear(4);
 const profiles = JSON.parse(seed.entries['pebblecot:babyProfiles']!) as BabyProfile[];
 const [mixedId, , breastfedId, formulaId] = seed.info.babyIds as string[];
 
@@ -40,8 +35,7 @@ function feeds(): unknown[] {
     const time = Date.parse(feed.startedAt as string);
     if (feed.babyId === mixedId && index % 9 === 0 && time < SEED_NOW - 180 * DAY) feed.babyId = OLD_ID;
     if (index % 40 === 0 && time > SEED_NOW - 30 * DAY) {
-      const local = new Date(time + 8 * 3_600_000).toISOString().slice(0, 19);
-      feed.startedAt = `${local}+08:00`;
+      feed.startedAt = offsetText(time);
     }
     out.push(feed);
     if (index % 50 === 0) out.push({ ...feed, id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}` });
@@ -50,11 +44,9 @@ function feeds(): unknown[] {
 }
 
 beforeAll(async () => {
-  localStorage.setItem('pebblecot:babyIdMap', JSON.stringify({ [OLD_ID]: mixedId }));
-  db = await openRecordDb({ name: 'feeding-window', version: 1 });
-  const plan = planWrite(FEEDS, undefined, feeds(), true);
-  await writeRecords(db, { puts: plan.puts, deletes: [] });
-  whole = (await loadFamilies(db, [FEEDS])).get(FEEDS)!.value as unknown[];
+  let stored: Map<string, unknown[]>;
+  ({ db, whole: stored } = await storeLists('feeding-window', mixedId!, new Map([[FEEDS, feeds()]])));
+  whole = stored.get(FEEDS)!;
 });
 
 function paintOf(babyId: string): { preference: string; breastShown: boolean } {

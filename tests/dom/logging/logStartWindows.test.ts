@@ -5,9 +5,8 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildSeed } from '../../support/deviceSeed.mjs';
-import { loadFamilies, loadFamilyWindow, openRecordDb, writeRecords, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { CHANGES, DAY, FEEDS, offsetText, OLD_ID, SEED_NOW, seededYear, SLEEPS, storeLists } from '../support/windowFixture';
+import { loadFamilyWindow, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { getBabyIdAliases, getLogsForBaby } from '../../../src/utils/core/localState';
 import { windowCovers, type StartWindows, type StartWindowSpec } from '../../../src/utils/core/startWindows';
 import { dedupeFeedingLogs } from '../../../src/utils/sync/coreLogsRemote';
@@ -18,15 +17,9 @@ import { buildFeedingSummary, countToday } from '../../../src/screens/daily_summ
 import { getTodaySleepMinutes } from '../../../src/utils/engine/sleepSummaries';
 import type { DiaperLog, FeedingLog, SleepLog } from '../../../src/types/records';
 
-const DAY = 86_400_000;
 const HOUR = 3_600_000;
-const SEED_NOW = Date.parse('2026-06-20T03:15:00.000Z');
-const FEEDS = 'pebblecot:feedingLogs';
-const CHANGES = 'pebblecot:diaperLogs';
-const SLEEPS = 'pebblecot:sleepLogs';
-const OLD_ID = 'baby-local-old';
 
-const seed = buildSeed({ days: 365, babies: 2, guest: false, now: SEED_NOW });
+const seed = seededYear(2);
 const babyId = seed.info.babyIds[0]!;
 
 interface Lists {
@@ -64,11 +57,6 @@ const SCREENS: Record<string, Screen> = {
   },
 };
 
-/** The time as a local-offset text (+08:00), the form some older copies keep. */
-function offsetText(ms: number): string {
-  return `${new Date(ms + 8 * HOUR).toISOString().slice(0, 19)}+08:00`;
-}
-
 /**
  * The seed's lists: every ninth record of the baby's first half-year under its old partner id,
  * some of the last month's times in other forms, and a feed of each of the last days saved twice.
@@ -96,14 +84,7 @@ let db: RecordDb;
 let whole: Map<string, unknown[]>;
 
 beforeAll(async () => {
-  localStorage.setItem('pebblecot:babyIdMap', JSON.stringify({ [OLD_ID]: babyId }));
-  db = await openRecordDb({ name: 'log-windows', version: 1 });
-  for (const [key, list] of lists()) {
-    const plan = planWrite(key, undefined, list, true);
-    await writeRecords(db, { puts: plan.puts, deletes: [] });
-  }
-  const read = await loadFamilies(db, [FEEDS, CHANGES, SLEEPS]);
-  whole = new Map([...read].map(([key, state]) => [key, state.value as unknown[]]));
+  ({ db, whole } = await storeLists('log-windows', babyId, lists()));
 });
 
 const baby = <T>(items: readonly unknown[]): T[] => getLogsForBaby(items as T[], babyId);
