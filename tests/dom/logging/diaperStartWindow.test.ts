@@ -5,7 +5,7 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { CHANGES, DAY, offsetText, OLD_ID, SEED_NOW, seededYear, storeLists } from '../support/windowFixture';
+import { CHANGES, DAY, localMidnight, offsetText, OLD_ID, SEED_NOW, seededYear, storeLists } from '../support/windowFixture';
 import { loadFamilyWindow, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { getBabyIdAliases, getLogsForBaby } from '../../../src/utils/core/localState';
 import { exactNewest, windowCovers } from '../../../src/utils/core/startWindows';
@@ -76,11 +76,6 @@ function wholePaint(id: string): Painted {
 }
 
 describe('the diaper history painted from a window of the changes', () => {
-  const localMidnight = (at: number): number => {
-    const day = new Date(at);
-    day.setHours(0, 0, 0, 0);
-    return day.getTime();
-  };
   it.each([
     ['the seed\'s moment', SEED_NOW],
     ['a minute after local midnight', localMidnight(SEED_NOW) + 60_000],

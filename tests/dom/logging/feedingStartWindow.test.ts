@@ -6,7 +6,7 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { DAY, FEEDS, offsetText, OLD_ID, SEED_NOW, seededYear, storeLists } from '../support/windowFixture';
+import { DAY, FEEDS, localMidnight, offsetText, OLD_ID, SEED_NOW, seededYear, storeLists } from '../support/windowFixture';
 import { loadFamilyWindow, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
 import { getBabyIdAliases, getLogsForBaby } from '../../../src/utils/core/localState';
 import { windowCovers } from '../../../src/utils/core/startWindows';
@@ -82,11 +82,6 @@ function paintTexts(logs: FeedingLog[], babyId: string, now: Date): unknown {
 const wholeOf = (babyId: string): FeedingLog[] => getLogsForBaby(whole as FeedingLog[], babyId);
 
 describe('the feeding log painted from a window of the feeds', () => {
-  const localMidnight = (at: number): number => {
-    const day = new Date(at);
-    day.setHours(0, 0, 0, 0);
-    return day.getTime();
-  };
   it.each([
     ['the seed\'s moment', SEED_NOW],
     ['an hour before it', SEED_NOW - 3_600_000],

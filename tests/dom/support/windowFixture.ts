@@ -15,6 +15,13 @@ export const OLD_ID = 'baby-local-old';
 /** A year of `babies` babies' logs up to SEED_NOW, as the seed helper writes them for an account. */
 export const seededYear = (babies: number) => buildSeed({ days: 365, babies, guest: false, now: SEED_NOW });
 
+/** The device's local midnight of the day `at` falls on. */
+export function localMidnight(at: number): number {
+  const day = new Date(at);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
 /** The moment as the wall time of a zone `hours` east of UTC, with its offset ("2026-06-19T11:15:00+08:00"), a form older copies keep. */
 export function offsetText(ms: number, hours = 8): string {
   const text = new Date(ms + hours * 3_600_000).toISOString().slice(0, 19);
