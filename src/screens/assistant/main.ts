@@ -669,7 +669,7 @@ async function start(): Promise<void> {
   // The week's aggregates are computed for the moment the screen opens, and again for that same
   // moment once the whole logs are in.
   const now = screen.now();
-  // Read before the controller started (`prepareInsights`) for the baby the device selected.
+  // Read before the controller started (by `bootScreen`) for the baby the device selected.
   if (!insightsWindows.readFor(babyId)) await insightsWindows.read(babyId, now);
   const draw = (): void => {
     const stored = screen.device.logs(babyId);
@@ -689,10 +689,4 @@ async function start(): Promise<void> {
   announceScreenReady();
 }
 
-/** The windows of the baby the device selected, read before the controller starts. */
-function prepareInsights(): Promise<void> {
-  const babyId = deviceSelectedBabyId(sampleBabyProfile);
-  return babyId ? insightsWindows.read(babyId, new Date()) : Promise.resolve();
-}
-
-void bootScreen('assistant', { controller: start, prepare: prepareInsights });
+void bootScreen('assistant', { controller: start, windows: { of: insightsWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });

@@ -35,7 +35,7 @@ import {
   type DayFigures,
   type SummaryCard,
 } from './summaryText';
-import { createDailyScreen, dailyDevice, type DailyScreen, type DayLists } from './screen';
+import { createDailyScreen, type DailyScreen, type DayLists } from './screen';
 import { dailyWindows } from './dailyWindow';
 import { findDailyPage, type DailyPage } from './page';
 import { copyWithFeedback, tryCopyText } from '../../utils/shell/clipboard';
@@ -92,7 +92,7 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
     announceScreenSynced();
     return;
   }
-  // Read before the controller started (`prepareDailySummary`): the paint follows without a wait.
+  // Read before the controller started (by `bootScreen`): the paint follows without a wait.
   if (!screen.device.dayReadable(babyId)) await screen.device.readWindows(babyId, now);
   const device = screen.device.day(babyId);
   const held = Object.values(device).some((list) => list.length > 0);
@@ -241,10 +241,4 @@ async function start(): Promise<void> {
   }
 }
 
-/** The windows of the baby the device has selected, read before the controller starts. */
-function prepareDailySummary(): Promise<void> {
-  const babyId = getSelectedBabyId();
-  return babyId ? dailyDevice.readWindows(babyId, new Date()) : Promise.resolve();
-}
-
-void bootScreen('daily_summary', { controller: start, prepare: prepareDailySummary });
+void bootScreen('daily_summary', { controller: start, windows: { of: dailyWindows, babyId: getSelectedBabyId } });

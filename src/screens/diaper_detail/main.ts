@@ -218,7 +218,7 @@ function deviceChanges(screen: DetailScreen, babyId: string): DiaperLog[] {
 }
 
 /**
- * The window of the baby's changes read before the paint (`prepareDetail`, or now for another
+ * The window of the baby's changes read before the paint (by `bootScreen`, or now for another
  * baby); one that holds fewer exact rows than this screen can show at once is read whole first.
  */
 async function readStartChanges(screen: DetailScreen, babyId: string): Promise<void> {
@@ -285,10 +285,4 @@ async function start(): Promise<void> {
   });
 }
 
-/** The window of the changes of the baby the device has selected, read before the controller starts. */
-function prepareDetail(): Promise<void> {
-  const babyId = deviceSelectedBabyId(sampleBabyProfile);
-  return babyId ? diaperWindows.read(babyId, new Date()) : Promise.resolve();
-}
-
-void bootScreen('diaper_detail', { controller: start, prepare: prepareDetail });
+void bootScreen('diaper_detail', { controller: start, windows: { of: diaperWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });

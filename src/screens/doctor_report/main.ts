@@ -213,7 +213,7 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
   const baby = profiles.selectedBaby;
   const growth = () => screen.device.growth(babyId);
   const deviceMilestones = () => screen.device.milestones(babyId);
-  // Read before the controller started (`prepareReport`) for the baby the device selected.
+  // Read before the controller started (by `bootScreen`) for the baby the device selected.
   if (!reportWindows.readFor(babyId)) await reportWindows.read(babyId, now);
   // The device's lists as read, so that the whole families, once in, can be drawn over them.
   const fromDevice = new WeakSet<ReportLists>();
@@ -377,10 +377,4 @@ async function start(): Promise<void> {
   }
 }
 
-/** The week's windows of the baby the device selected, read before the controller starts. */
-function prepareReport(): Promise<void> {
-  const babyId = deviceSelectedBabyId(sampleBabyProfile);
-  return babyId ? reportWindows.read(babyId, new Date()) : Promise.resolve();
-}
-
-void bootScreen('doctor_report', { controller: start, prepare: prepareReport });
+void bootScreen('doctor_report', { controller: start, windows: { of: reportWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });

@@ -139,7 +139,7 @@ function repaintFromDevice(screen: FeedingScreen): void {
 }
 
 /**
- * The window of the baby's feeds read before the paint (`prepareFeeding`, or now for another
+ * The window of the baby's feeds read before the paint (by `bootScreen`, or now for another
  * baby); when it cannot tell what this paint shows, the feeds are read whole first.
  */
 async function readStartFeeds(screen: FeedingScreen): Promise<void> {
@@ -198,10 +198,4 @@ async function start(): Promise<void> {
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
-/** The window of the feeds of the baby the device has selected, read before the controller starts. */
-function prepareFeeding(): Promise<void> {
-  const babyId = deviceSelectedBabyId(sampleBabyProfile);
-  return babyId ? feedingWindows.read(babyId, new Date()) : Promise.resolve();
-}
-
-void bootScreen('feeding_log', { controller: start, prepare: prepareFeeding });
+void bootScreen('feeding_log', { controller: start, windows: { of: feedingWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });

@@ -30,7 +30,7 @@ export function homeListOf<T>(items: readonly unknown[], babyId: string): T[] {
   return productionRecords(getLogsForBaby(items as T[], babyId));
 }
 
-const homeWindows = createStartWindows({ specs: HOME_WINDOWS, lookBackDays: HOME_LOOK_BACK_DAYS, listOf: homeListOf, measure: 'pebblecot:home-window' });
+export const homeWindows = createStartWindows({ specs: HOME_WINDOWS, lookBackDays: HOME_LOOK_BACK_DAYS, listOf: homeListOf, measure: 'pebblecot:home-window' });
 
 /** The first time text of the window: the look-back and its margin before `now`. */
 export const homeWindowFrom = (now: Date): string => homeWindows.from(now);

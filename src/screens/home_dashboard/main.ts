@@ -16,7 +16,7 @@ import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/p
 import { scheduleAllReminders } from '../../utils/shell/notifications';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { allRecordsRead } from '../../utils/core/localStore/storage';
-import { homeWindowsReadFor, readHomeWindows, releaseHomeWindows } from './homeStartWindow';
+import { homeWindows, homeWindowsReadFor, releaseHomeWindows } from './homeStartWindow';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { loadHealthHubDataLocal } from '../../utils/sync/healthHubRemote';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
@@ -440,7 +440,7 @@ async function start(screen: HomeScreen): Promise<void> {
   if (stored?.selectedBaby) {
     state.userId = deviceUser;
     applySelection(screen, stored);
-    // Read before the controller started (`prepareHome`): the paint follows without a wait.
+    // Read before the controller started (`bootScreen`'s windows): the paint follows without a wait.
     if (!homeWindowsReadFor(state.selectedBabyId)) await screen.device.readWindows(state);
     screen.device.fillLists(state);
     listenForProfileChanges();
@@ -498,11 +498,10 @@ const loadLauncher = lazyPart([findById('appLauncherButton')], () => import('./l
 void afterNextPaint()
   .then(loadLauncher)
   .catch((error: unknown) => console.warn(LAZY_PART_FAILED_WARNING, error));
-/** The windows of the baby a signed-in device paints at once, read before the controller starts. */
-function prepareHome(): Promise<void> {
+/** The baby a signed-in device paints at once: its windows are read before the controller starts. */
+function homeStartBabyId(): string {
   const user = deviceStartUser();
-  const babyId = user ? homeDevice.selection(user).selectedBabyId : '';
-  return babyId ? readHomeWindows(babyId, new Date()) : Promise.resolve();
+  return user ? homeDevice.selection(user).selectedBabyId : '';
 }
 
-void bootScreen('home_dashboard', { controller: startHome, prepare: prepareHome });
+void bootScreen('home_dashboard', { controller: startHome, windows: { of: homeWindows, babyId: homeStartBabyId } });

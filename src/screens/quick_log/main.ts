@@ -14,6 +14,7 @@ import { draw, logsRefresher, redrawOnceWhole, repaintOnOtherTabs } from './logs
 import { closeQuickForm, isFormOpen, openQuickForm, saveNote } from './noteForm';
 import { findQuickLogPage } from './page';
 import { createQuickLogScreen, quickLogDevice, type QuickLogScreen } from './screen';
+import { quickLogWindows } from './quickLogWindow';
 
 const CLOSE_SLIDE_MS = 240;
 
@@ -60,7 +61,7 @@ async function start(): Promise<void> {
     if (event.persisted) showPageAgain();
   });
   state.babyId = device.babyId();
-  // Read before the controller started (`prepareQuickLog`): the paint follows without a wait.
+  // Read before the controller started (by `bootScreen`): the paint follows without a wait.
   if (!device.listsReadable(state.babyId)) await device.readWindows(state.babyId);
   redrawOnceWhole(screen);
   draw(screen, device.lists(state.babyId));
@@ -80,10 +81,4 @@ async function start(): Promise<void> {
   bindControls(screen);
 }
 
-/** The windows of the baby the device has selected, read before the controller starts. */
-function prepareQuickLog(): Promise<void> {
-  const babyId = quickLogDevice.babyId();
-  return babyId ? quickLogDevice.readWindows(babyId) : Promise.resolve();
-}
-
-void bootScreen('quick_log', { controller: start, prepare: prepareQuickLog });
+void bootScreen('quick_log', { controller: start, windows: { of: quickLogWindows, babyId: quickLogDevice.babyId } });

@@ -160,7 +160,7 @@ async function bootstrap(screen: WeeklyScreen, drawnWhole: () => void): Promise<
     return;
   }
   state.babyName = typeof baby.name === 'string' && baby.name.trim() !== '' ? baby.name : 'Baby';
-  // Read before the controller started (`prepareWeekly`) for the same baby: no second read.
+  // Read before the controller started (by `bootScreen`) for the same baby: no second read.
   await weeklyWindows.read(babyId, state.shownAt);
   const device = screen.device.logs(babyId);
   // A window holds the baby's latest record before it too, so it is empty only where the whole list is.
@@ -226,10 +226,4 @@ async function start(): Promise<void> {
   }
 }
 
-/** The week's windows of the baby the device selected, read before the controller starts. */
-function prepareWeekly(): Promise<void> {
-  const babyId = deviceSelectedBabyId(sampleBabyProfile);
-  return babyId ? weeklyWindows.read(babyId, new Date()) : Promise.resolve();
-}
-
-void bootScreen('weekly_insights', { controller: start, prepare: prepareWeekly });
+void bootScreen('weekly_insights', { controller: start, windows: { of: weeklyWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });

@@ -208,6 +208,18 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
   };
 }
 
+/** A screen's windows and the baby whose windows its first paint reads ('' for none). */
+export interface WindowsToRead {
+  of: StartWindows;
+  babyId: () => string;
+}
+
+/** Reads the windows of the baby the device selected, at this moment. */
+export function readBeforePaint(start: WindowsToRead): Promise<void> {
+  const babyId = start.babyId();
+  return babyId ? start.of.read(babyId, new Date()) : Promise.resolve();
+}
+
 /**
  * Once the families the first paint read a window of are read whole, the screen is drawn again
  * from them; it tells it is ready again only when what it shows changed. `draw` reads its lists

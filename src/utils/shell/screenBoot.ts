@@ -15,6 +15,7 @@ import { getScreenById } from '../../data/screens';
 import { startReadsOf } from '../../data/startReads';
 import { attachRecords } from '../core/localStore/recordMirror';
 import { familiesLeftForLater } from '../core/localStore/recordNames';
+import { readBeforePaint, type WindowsToRead } from '../core/startWindows';
 
 export const RECORDS_BLOCKED_TEXT = 'PebbleCot is updating its storage. Close other PebbleCot tabs to continue.';
 
@@ -28,11 +29,12 @@ export interface BootOptions {
   /** False for pages that read no records (the legal pages): they start without the record database. */
   records?: boolean;
   /**
-   * A read the controller's first paint needs once the device's records are attached, awaited
-   * before the controller runs (so the shell's start never comes in between); a failure is the
-   * controller's to meet.
+   * The windows of the long families the controller's first paint reads, read once the device's
+   * records are attached and before the controller runs (so the shell's start never comes in
+   * between); a failure is the controller's to meet. Read here, the window code is part of what
+   * every page loads: in a file of its own it cost the home's first paint a request.
    */
-  prepare?: () => Promise<unknown>;
+  windows?: WindowsToRead;
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -90,7 +92,7 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   const shellModule = isPublic ? null : import('./navigation');
   shellModule?.catch(() => undefined);
   if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
-  if (options.prepare) await options.prepare().catch(() => undefined);
+  if (options.windows) await readBeforePaint(options.windows).catch(() => undefined);
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));
