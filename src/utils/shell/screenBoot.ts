@@ -32,7 +32,7 @@ export interface BootOptions {
    * The windows of the long families the controller's first paint reads, read once the device's
    * records are attached and before the controller runs (so the shell's start never comes in
    * between); a failure is the controller's to meet. Read here, the window code is part of what
-   * every page loads: in a file of its own it cost the home's first paint a request.
+   * every page loads, not a file of its own to fetch before the first paint.
    */
   windows?: WindowsToRead;
 }
