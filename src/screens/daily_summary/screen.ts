@@ -7,10 +7,10 @@ import {
   feedingLogsKey,
   getLogsForBaby,
   getPersistedCalendarEvents,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
+  peekPersistedDiaperLogs,
+  peekPersistedFeedingLogs,
   getPersistedHealthNotes,
-  getPersistedSleepLogs,
+  peekPersistedSleepLogs,
 } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
@@ -48,10 +48,11 @@ export interface DailyScreen extends ScreenContext<DailyState, DailyDevice> {
 }
 
 export const dailyDevice: DailyDevice = {
+  // The store's own records of the long lists, without a copy: the day only reads them.
   day: (babyId) => ({
-    feedingLogs: dedupeFeedingLogs(getLogsForBaby(dailyWindows.list(feedingLogsKey, babyId, () => getPersistedFeedingLogs([])), babyId)),
-    sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-    diaperLogs: getLogsForBaby(dailyWindows.list(diaperLogsKey, babyId, () => getPersistedDiaperLogs([])), babyId),
+    feedingLogs: dedupeFeedingLogs(getLogsForBaby(dailyWindows.list(feedingLogsKey, babyId, peekPersistedFeedingLogs), babyId)),
+    sleepLogs: getLogsForBaby(peekPersistedSleepLogs(), babyId),
+    diaperLogs: getLogsForBaby(dailyWindows.list(diaperLogsKey, babyId, peekPersistedDiaperLogs), babyId),
     healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
     events: getLogsForBaby(getPersistedCalendarEvents([]), babyId),
   }),

@@ -219,15 +219,16 @@ function deviceChanges(screen: DetailScreen, babyId: string): DiaperLog[] {
 
 /**
  * The window of the baby's changes read before the paint (by `bootScreen`, or now for another
- * baby); one that holds fewer exact rows than this screen can show at once is read whole first.
+ * baby), answering the changes the first paint draws; a window that holds fewer exact rows than
+ * this screen can show at once is read whole first.
  */
-async function readStartChanges(screen: DetailScreen, babyId: string): Promise<void> {
+async function readStartChanges(screen: DetailScreen, babyId: string): Promise<DiaperLog[]> {
   await diaperWindows.read(babyId, screen.now());
-  const floor = diaperWindows.floorOf(diaperLogsKey, babyId);
-  if (floor === null) return;
-  const total = diaperWindows.countOf(diaperLogsKey, babyId) ?? 0;
-  const exact = exactNewest(sortDiaperLogs(screen.device.changes(babyId)), 'changedAt', floor);
-  if (exact < Math.min(total, firstPaintRows(window.innerHeight))) await everyRecordNow();
+  const local = deviceChanges(screen, babyId);
+  const told = windowed.get(local);
+  if (!told || told.exact >= Math.min(told.total, firstPaintRows(window.innerHeight))) return local;
+  await everyRecordNow();
+  return deviceChanges(screen, babyId);
 }
 
 /** Once the whole history is in, the counts and the list are drawn from it; ready again only when what shows changed. */
@@ -257,9 +258,8 @@ async function start(): Promise<void> {
   // The field shows today while every day stays listed until the user picks one.
   page.dateInput.value = localDateKey(state.openedAt);
   wire(screen);
-  await readStartChanges(screen, babyId);
   // The device's changes paint at once; the backend's answer repaints only what it changed.
-  const local = deviceChanges(screen, babyId);
+  const local = await readStartChanges(screen, babyId);
   state.wholeIn = takeInWholeChanges(screen, babyId);
   await paintDeviceFirst({
     device: local.length > 0 ? local : null,

@@ -5,12 +5,12 @@ import {
   diaperLogsKey,
   feedingLogsKey,
   getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
+  peekPersistedDiaperLogs,
+  peekPersistedFeedingLogs,
   getPersistedGrowthRecords,
   getPersistedHealthNotes,
   getPersistedMilestones,
-  getPersistedSleepLogs,
+  peekPersistedSleepLogs,
 } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
@@ -47,10 +47,11 @@ export function createReportScreen(page: ReportPage): ReportScreen {
     growth: (babyId) => getLogsForBaby(getPersistedGrowthRecords() as unknown as Array<GrowthLike & { babyId?: string }>, babyId),
     milestones: (babyId) =>
       getLogsForBaby(getPersistedMilestones() as unknown as Array<{ babyId?: string; title?: unknown; achievedAt?: unknown; createdAt?: unknown; notes?: unknown }>, babyId),
+    // The store's own records of the long lists, without a copy: the report only reads them.
     lists: (babyId) => ({
-      feedingLogs: dedupeFeedingLogs(getLogsForBaby(reportWindows.list(feedingLogsKey, babyId, () => getPersistedFeedingLogs([])), babyId)),
-      sleepLogs: getLogsForBaby(getPersistedSleepLogs([]), babyId),
-      diaperLogs: getLogsForBaby(reportWindows.list(diaperLogsKey, babyId, () => getPersistedDiaperLogs([])), babyId),
+      feedingLogs: dedupeFeedingLogs(getLogsForBaby(reportWindows.list(feedingLogsKey, babyId, peekPersistedFeedingLogs), babyId)),
+      sleepLogs: getLogsForBaby(peekPersistedSleepLogs(), babyId),
+      diaperLogs: getLogsForBaby(reportWindows.list(diaperLogsKey, babyId, peekPersistedDiaperLogs), babyId),
       healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
       growth: device.growth(babyId),
       milestones: device.milestones(babyId),

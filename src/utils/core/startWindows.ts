@@ -3,6 +3,7 @@
 // after the paint; until then the screen draws from these windows, which hold exactly what it
 // reads of the whole lists, or the families are read whole when a window cannot be told to.
 import { getBabyIdAliases } from './localState';
+import { timeOfText } from '../engine/dateKeys';
 import { allRecordsRead, everyRecordNow, isUnreadRecordKey, readRecordWindow } from './localStore/storage';
 
 const DAY_MS = 86_400_000;
@@ -66,7 +67,7 @@ export interface StartWindows {
 }
 
 function timeValue(value: unknown): number {
-  if (typeof value === 'string') return value.trim() === '' ? Number.NaN : Date.parse(value);
+  if (typeof value === 'string') return timeOfText(value);
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
   return Number.NaN;
