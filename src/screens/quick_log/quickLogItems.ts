@@ -2,6 +2,7 @@
 import type { DiaperLog, FeedingLog, HealthNote, SleepLog } from '../../types/records';
 import { formatDuration, formatDurationBetween, formatRelativeTime } from '../../utils/core/dateFormat';
 import { timeOfText } from '../../utils/engine/dateKeys';
+import { inBothForms, textForm } from '../../utils/engine/timeTexts';
 
 export interface QuickLogLists {
   feedingLogs: readonly FeedingLog[];
@@ -102,23 +103,51 @@ export function allLogItems(lists: QuickLogLists, now: Date): RecentLogItem[] {
   return items.filter((item) => Number.isFinite(timeOf(item.at))).sort((a, b) => timeOf(b.at) - timeOf(a.at));
 }
 
+/** One of a list's newest logs: its place in the list breaks ties in time. */
+interface Kept<T, K> {
+  log: T;
+  key: K;
+  index: number;
+}
+
+/** Keeps in `kept` the `count` greatest keys seen, greatest first; an equal key later in the list goes after. */
+function keep<T, K extends number | string>(kept: Kept<T, K>[], log: T, key: K, index: number, count: number): void {
+  if (kept.length === count && key <= kept[count - 1]!.key) return;
+  let at = kept.length;
+  while (at > 0 && kept[at - 1]!.key < key) at -= 1;
+  kept.splice(at, 0, { log, key, index });
+  if (kept.length > count) kept.pop();
+}
+
 /**
  * The `count` newest logs of one list with a readable time, in the order a stable sort of the
  * whole list by time (newest first) gives them: the earlier in the list first among equal times.
+ * Times in a stored form compare as texts, each form apart; only the others are read, and the
+ * few newest of each form at the end, to place them among each other.
  */
 function newestOf<T>(logs: readonly T[], at: (log: T) => unknown, count: number): T[] {
-  const kept: Array<{ log: T; time: number }> = [];
-  for (const log of logs) {
-    const time = timeOf(at(log));
-    if (!Number.isFinite(time)) continue;
-    if (kept.length === count && time <= kept[count - 1]!.time) continue;
-    // After every kept one at least as new: an equal time earlier in the list stays first.
-    let index = kept.length;
-    while (index > 0 && kept[index - 1]!.time < time) index -= 1;
-    kept.splice(index, 0, { log, time });
-    if (kept.length > count) kept.pop();
+  const device: Kept<T, string>[] = [];
+  const backend: Kept<T, string>[] = [];
+  const read: Kept<T, number>[] = [];
+  for (let index = 0; index < logs.length; index += 1) {
+    const log = logs[index]!;
+    const value = at(log);
+    const form = textForm(value);
+    if (form === 2) keep(backend, log, value as string, index, count);
+    else if (form === 1) keep(device, log, value as string, index, count);
+    else {
+      const time = timeOf(value);
+      if (Number.isFinite(time)) keep(read, log, time, index, count);
+    }
   }
-  return kept.map((entry) => entry.log);
+  const kinds = [device, backend, read].filter((kept) => kept.length > 0);
+  if (kinds.length <= 1) return (kinds[0] ?? []).map((entry) => entry.log);
+  return [...device, ...backend]
+    .map((entry) => ({ ...entry, key: timeOf(entry.key) }))
+    .concat(read)
+    .sort((a, b) => b.key - a.key || a.index - b.index)
+    .slice(0, count)
+    .map((entry) => entry.log);
 }
 
 /**
@@ -149,7 +178,12 @@ export function todayTotals(lists: QuickLogLists, now: Date): TodayTotals {
   // The local calendar day of `now`, as a span of moments: one comparison per log.
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const dayEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  // The same span written in each stored form: a text in one falls in the span when it sorts in it.
+  const starts = inBothForms(dayStart);
+  const ends = inBothForms(dayEnd);
   const today = (at: unknown) => {
+    const form = starts && ends ? textForm(at) : 0;
+    if (form !== 0) return (at as string) >= starts![form - 1]! && (at as string) < ends![form - 1]!;
     const time = typeof at === 'number' ? at : at instanceof Date ? at.getTime() : timeOf(at);
     return time >= dayStart && time < dayEnd;
   };

@@ -146,3 +146,79 @@ describe('todayTotals', () => {
     expect(todayTotals(lists({ feedingLogs: [feed({ amountMl: 60.4 }), feed({ amountMl: 30.4 })] }), NOW).feeding).toBe('91ml');
   });
 });
+
+describe('the recent list and the totals read stored texts without reading their times', () => {
+  // Every form a log's time may come in, several naming one moment, around the local day of NOW.
+  const midnight = new Date(2025, 2, 10).getTime();
+  const device = (offset: number) => new Date(midnight + offset).toISOString();
+  const backend = (offset: number) => device(offset).replace(/\.?0*Z$/, '+00:00');
+  const POOL = [
+    device(0),
+    backend(0),
+    device(-1),
+    backend(-1),
+    device(86_400_000),
+    backend(86_400_000),
+    device(86_400_000 - 1),
+    backend(86_400_000 - 1),
+    device(3_600_000),
+    backend(3_600_000),
+    backend(3_600_120),
+    backend(3_600_120).replace('+00:00', '0+00:00'),
+    backend(3_600_123).replace('+00:00', '4+00:00'),
+    backend(3_600_123),
+    device(3_600_000).replace('.000Z', 'Z'),
+    '2025-03-10T09:00:00+08:00',
+    '2025-03-10T09:00',
+    '2025-03-10',
+    '2025-03-01T12:00:00+00:00',
+    '2025-02-29T00:00:00+00:00',
+    '2025-02-30T00:00:00.000Z',
+    '2025-03-09T24:00:00+00:00',
+    '2025-13-01T00:00:00+00:00',
+    '',
+    '  ',
+    'soon',
+  ];
+
+  /** The totals as a read of every record's time gives them. */
+  const totalsByReading = (history: QuickLogLists, now: Date) => {
+    const today = (text: string) => text.trim() !== '' && new Date(text).toDateString() === now.toDateString();
+    return {
+      ml: history.feedingLogs.filter((log) => today(log.startedAt)).reduce((sum, log) => sum + (log.amountMl ?? 0), 0),
+      sleeps: history.sleepLogs.filter((log) => today(log.startedAt)).length,
+      diapers: history.diaperLogs.filter((log) => today(log.changedAt)).length,
+    };
+  };
+
+  it.each([
+    ['the first in the list wins a tie between forms of one moment', [backend(3_600_000), device(3_600_000), '2025-03-10T09:00:00+08:00', device(3_600_000).replace('.000Z', 'Z')]],
+    ['a fraction with a trailing zero or past milliseconds ties with its moment', [backend(3_600_123).replace('+00:00', '4+00:00'), backend(3_600_120).replace('+00:00', '0+00:00'), backend(3_600_123), backend(3_600_120)]],
+    ['a day the month lacks is read as the parser rolls it over', ['2025-03-01T12:00:00+00:00', '2025-02-29T00:00:00+00:00', '2025-02-30T00:00:00.000Z', '2025-02-27T00:00:00+00:00']],
+    ['hour 24 is the next midnight', ['2025-03-09T23:00:00+00:00', '2025-03-09T24:00:00+00:00', '2025-03-09T22:00:00.000Z', '2025-03-09T21:00:00+00:00']],
+    ['unreadable texts are left out', ['2025-13-01T00:00:00+00:00', 'soon', backend(0), device(-1)]],
+  ])('%s', (_, times) => {
+    const history = lists({ feedingLogs: times.map((startedAt, i) => feed({ id: `f${i}`, startedAt, amountMl: i })) });
+    expect(recentLogItems(history, NOW)).toEqual(allLogItems(history, NOW).slice(0, 3));
+  });
+
+  it('gives what reading every time gives, on lists of mixed forms, at the day edges', () => {
+    let seed = 11;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    const time = () => POOL[next(POOL.length)]!;
+    for (let round = 0; round < 200; round += 1) {
+      const n = () => next(10);
+      const history = lists({
+        feedingLogs: Array.from({ length: n() }, (_, i) => feed({ id: `f${i}`, startedAt: time(), amountMl: i + 1 })),
+        sleepLogs: Array.from({ length: n() }, (_, i) => sleep({ id: `s${i}`, startedAt: time(), durationMinutes: 1 })),
+        diaperLogs: Array.from({ length: n() }, (_, i) => diaper({ id: `d${i}`, changedAt: time() })),
+        healthNotes: Array.from({ length: n() }, (_, i) => note({ id: `n${i}`, recordedAt: time(), title: `Note ${i}` })),
+      });
+      for (const now of [NOW, new Date(midnight), new Date(midnight + 86_400_000 - 1)]) {
+        expect(recentLogItems(history, now)).toEqual(allLogItems(history, now).slice(0, 3));
+        const read = totalsByReading(history, now);
+        expect(todayTotals(history, now)).toEqual({ feeding: `${read.ml}ml`, sleep: read.sleeps ? `${read.sleeps}m` : '0h', diapers: String(read.diapers) });
+      }
+    }
+  });
+});
