@@ -43,7 +43,7 @@ import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { readRowCounters, rowCountersTicket } from './rowCounters';
 import { heldCopies, inRowOrder, noteFetched, unchangedCopies, type RowOrder } from './unchangedRows';
 import { moveInFamilies } from './outboxItems';
-import { utcFields } from '../engine/utcText';
+import { isUtcText } from '../engine/utcText';
 
 export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
 
@@ -404,7 +404,7 @@ function signaturePart(value: unknown): string {
  * and a Date per feed costs.
  */
 function utcMinuteText(text: string): string | null {
-  return utcFields(text) ? `${text.slice(0, 16)}:00.000Z` : null;
+  return isUtcText(text) ? `${text.slice(0, 16)}:00.000Z` : null;
 }
 
 function startMinute(startedAt: unknown): string {
