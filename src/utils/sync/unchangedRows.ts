@@ -1,11 +1,10 @@
 // The part of a load that decides, per family, whether its rows need fetching at all, and what it
 // answers when they do not: the device's copies in the order the fetch would have given them.
 import type { LocalRecord } from '../../types/records';
-import { getLogsForBaby } from '../core/localState';
 import { utcMicros } from '../engine/utcText';
 import { pendingRows } from '../core/localStore/outbox';
 import type { OutboxFamily } from './outboxFamily';
-import { familyRecords } from './recordWrites';
+import { babyFamilyRecords } from './recordWrites';
 import { noteRead, unchangedSinceRead, type RowCounters } from './rowCounters';
 
 /** How the fetch orders the rows: by `field`'s column (none means by id alone), then by id ascending. */
@@ -26,7 +25,7 @@ export function nothingWaits(family: Pick<OutboxFamily, 'name'>): boolean {
 
 /** The baby's device copies of the family (a list of its own: the store's objects stay untouched). */
 export function heldCopies(family: OutboxFamily, babyId: string): LocalRecord[] {
-  return getLogsForBaby(familyRecords(family) as LocalRecord[], babyId);
+  return babyFamilyRecords(family, babyId).slice();
 }
 
 /**
