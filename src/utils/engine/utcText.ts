@@ -2,11 +2,15 @@
 // read off their digits: a year of records asks this of every record, and the general date parser
 // costs too much there. Any other text is left to the parser by the callers.
 
-/** The two digits at `at` as a number; -1 when either is no digit (past the end the code is NaN, no digit either). */
-function twoDigits(text: string, at: number): number {
-  const high = text.charCodeAt(at) - 48;
-  const low = text.charCodeAt(at + 1) - 48;
-  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const code = text.charCodeAt(i) - 48;
+    // Past the end the code is NaN, which is no digit either.
+    if (!(code >= 0 && code <= 9)) return -1;
+    value = value * 10 + code;
+  }
+  return value;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -28,8 +32,6 @@ export interface UtcFields {
 // The date and clock of the last text `readClock` read: kept here, so that a year of records is
 // read without an object per record.
 const clock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
-// The digits after the seconds' point of the last text `readClock` read, as a number.
-let clockFraction = 0;
 // The fraction of the last text `wholeSecondMs` read, in microseconds.
 let readFraction = 0;
 
@@ -40,25 +42,17 @@ let readFraction = 0;
 function readClock(text: string): number {
   if (text.length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return -1;
   if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return -1;
-  // Two digits at a time: a year of records asks this, most of it before the code is compiled, and a loop per field costs there.
-  const century = twoDigits(text, 0);
-  const years = twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hour = twoDigits(text, 11);
-  const minute = twoDigits(text, 14);
-  const second = twoDigits(text, 17);
-  if (century < 10 || years < 0) return -1;
-  const year = century * 100 + years;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return -1;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return -1;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return -1;
   let digits = 0;
-  let fraction = 0;
   if (text.charCodeAt(19) === 46) {
-    for (let code = text.charCodeAt(20) - 48; code >= 0 && code <= 9 && digits < 7; code = text.charCodeAt(20 + digits) - 48) {
-      fraction = fraction * 10 + code;
-      digits += 1;
-    }
+    while (digits < 7 && digitsAt(text, 20 + digits, 1) >= 0) digits += 1;
     if (digits < 1 || digits > 6) return -1;
   }
   const end = digits ? 20 + digits : 19;
@@ -70,7 +64,6 @@ function readClock(text: string): number {
   clock.hour = hour;
   clock.minute = minute;
   clock.second = second;
-  clockFraction = fraction;
   return digits;
 }
 
@@ -90,7 +83,7 @@ export function utcFields(text: string): UtcFields | null {
 function wholeSecondMs(text: string): number {
   const digits = readClock(text);
   if (digits < 0) return NaN;
-  let fraction = clockFraction;
+  let fraction = digitsAt(text, 20, digits);
   for (let i = digits; i < 6; i += 1) fraction *= 10;
   readFraction = digits ? fraction : 0;
   return Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
