@@ -97,9 +97,18 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
   const device = screen.device.day(babyId);
   const held = Object.values(device).some((list) => list.length > 0);
   let painted = false;
+  // The view of each list drawn, kept: the answer is compared with what was drawn without working it out again.
+  const views = new WeakMap<DayLists, DayView>();
+  const viewOf = (lists: DayLists): DayView => {
+    const kept = views.get(lists);
+    if (kept) return kept;
+    const view = dayView(baby, lists, now);
+    views.set(lists, view);
+    return view;
+  };
   const paint = (lists: DayLists): void => {
     painted = true;
-    paintDay(screen, baby, lists, now);
+    paintDay(screen, () => viewOf(lists));
   };
   // Once the rest of the feeds and changes is in, the day drawn from the windows is drawn from
   // them; nothing is drawn before the device's copy was (a start that waits for the backend).
@@ -123,7 +132,7 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, events };
     },
     // What the day shows, not the lists: the device's are windows of the feeds and changes until the rest is in.
-    same: (a, b) => sameView(dayView(baby, a, now), dayView(baby, b, now)),
+    same: (a, b) => sameView(viewOf(a), viewOf(b)),
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:calendarEvents'], read: () => screen.device.day(babyId) },
     paint,
   });
@@ -164,10 +173,10 @@ function sameView(a: DayView, b: DayView): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function paintDay(screen: DailyScreen, baby: BabyProfile, logs: DayLists, now: Date): void {
+function paintDay(screen: DailyScreen, viewOf: () => DayView): void {
   const { page } = screen;
   const started = performance.now();
-  const view = dayView(baby, logs, now);
+  const view = viewOf();
   page.eyebrow.textContent = view.eyebrow;
   page.subtitle.textContent = view.subtitle;
   if (view.corrected) {

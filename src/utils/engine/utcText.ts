@@ -67,6 +67,11 @@ function readClock(text: string): number {
   return digits;
 }
 
+/** True for a valid UTC time in the stored forms (what `utcFields` reads), without an object for it. */
+export function isUtcText(text: string): boolean {
+  return readClock(text) >= 0;
+}
+
 /** The fields of a valid UTC time in the stored forms; null for any other text (and for years before 1000). */
 export function utcFields(text: string): UtcFields | null {
   const digits = readClock(text);

@@ -43,7 +43,7 @@ import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { readRowCounters, rowCountersTicket } from './rowCounters';
 import { heldCopies, inRowOrder, noteFetched, unchangedCopies, type RowOrder } from './unchangedRows';
 import { moveInFamilies } from './outboxItems';
-import { utcFields } from '../engine/utcText';
+import { isUtcText } from '../engine/utcText';
 
 export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
 
@@ -404,7 +404,7 @@ function signaturePart(value: unknown): string {
  * and a Date per feed costs.
  */
 function utcMinuteText(text: string): string | null {
-  return utcFields(text) ? `${text.slice(0, 16)}:00.000Z` : null;
+  return isUtcText(text) ? `${text.slice(0, 16)}:00.000Z` : null;
 }
 
 function startMinute(startedAt: unknown): string {
@@ -424,6 +424,10 @@ export function feedingSignature(log: FeedingLog): string {
 
 /** One log per signature, where it first appeared; a synced twin takes a device twin's place. */
 export function dedupeFeedingLogs(logs: readonly FeedingLog[]): FeedingLog[] {
+  return dedupedInStartOrder(logs) ?? dedupedBySignature(logs);
+}
+
+function dedupedBySignature(logs: readonly FeedingLog[]): FeedingLog[] {
   const kept = new Map<string, FeedingLog>();
   for (const log of logs) {
     const signature = feedingSignature(log);
@@ -431,6 +435,45 @@ export function dedupeFeedingLogs(logs: readonly FeedingLog[]): FeedingLog[] {
     if (!existing || (isUuid(log.id) && !isUuid(existing.id))) kept.set(signature, log);
   }
   return [...kept.values()];
+}
+
+/** How the minutes of two valid UTC texts compare: their first 16 characters are the date, hour and minute. */
+function minuteOrder(a: string, b: string): number {
+  for (let i = 0; i < 16; i += 1) {
+    const step = a.charCodeAt(i) - b.charCodeAt(i);
+    if (step !== 0) return step < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+/**
+ * The same as `dedupedBySignature` for feeds in order of their start (either way), every start a
+ * valid UTC text, as a load answers them: twins share their minute, so they sit side by side, and
+ * only feeds that share theirs with a neighbour need a signature. Null for any other list.
+ */
+function dedupedInStartOrder(logs: readonly FeedingLog[]): FeedingLog[] | null {
+  const count = logs.length;
+  const starts = new Array<string>(count);
+  let direction = 0;
+  for (let i = 0; i < count; i += 1) {
+    const at: unknown = logs[i]!.startedAt;
+    if (typeof at !== 'string' || !isUtcText(at)) return null;
+    starts[i] = at;
+    if (i === 0) continue;
+    const step = minuteOrder(starts[i - 1]!, at);
+    if (step === 0) continue;
+    if (direction === 0) direction = step;
+    else if (step !== direction) return null;
+  }
+  const kept: FeedingLog[] = [];
+  for (let from = 0; from < count; ) {
+    let to = from + 1;
+    while (to < count && minuteOrder(starts[from]!, starts[to]!) === 0) to += 1;
+    if (to - from === 1) kept.push(logs[from]!);
+    else for (const log of dedupedBySignature(logs.slice(from, to))) kept.push(log);
+    from = to;
+  }
+  return kept;
 }
 
 // ---- load ----

@@ -8,7 +8,7 @@ import { isPlainRecord, peekList, writeTogether } from '../core/localStore/stora
 import { isUuid } from '../engine/stableId';
 import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
 import { cacheLocalRecords, readAllPages, removeLocalRecords, requireClient, backendCall } from './recordSync';
-import { familyRecords } from './recordWrites';
+import { babyFamilyRecords, familyRecords } from './recordWrites';
 
 function idOf(item: unknown): string {
   return isPlainRecord(item) && item.id !== undefined && item.id !== null ? String(item.id) : '';
@@ -39,7 +39,7 @@ export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId
     // Where rows keep the device's ids, an id's form says nothing about its record.
     if (family.rowIdOf) continue;
     const named = pendingRows(family.name).recordIds;
-    for (const item of getLogsForBaby(familyRecords(family) as LocalRecord[], babyId)) {
+    for (const item of babyFamilyRecords(family, babyId)) {
       const id = idOf(item);
       if (id === '' || (named.size > 0 && named.has(id)) || family.keepsOnDevice?.(item)) continue;
       const uuid = isUuid(id);

@@ -2,6 +2,7 @@
 // transaction (the record and its outbox entry), then the sender is woken.
 import type { LocalRecord } from '../../types/records';
 import { isGuestMode } from '../core/localAuth';
+import { getBabyIdAliases, getLogsForBaby } from '../core/localState';
 import { recordsAccount } from '../core/localStore/accountRecords';
 import { addOutboxEntries, familyEntries, removeOutboxEntries } from '../core/localStore/outbox';
 import { everyRecordNow, isPlainRecord, isUnreadRecordKey, peekList, writeTogether } from '../core/localStore/storage';
@@ -13,6 +14,24 @@ import { cacheLocalRecords, removeLocalRecords } from './recordSync';
 /** Every device copy of the family (the store's own objects where it keeps one list: never change them). */
 export function familyRecords(family: OutboxFamily): readonly unknown[] {
   return family.store ? family.store.records() : (peekList(family.collectionKey) ?? []);
+}
+
+// The baby's copies of each list read, by the list itself: a list is never changed in place (a
+// write gives the family a new one), so the same list and the same ids of the baby hold the same
+// copies. A load asks for them before its sends and again once the counters are read.
+const babyCopies = new WeakMap<readonly unknown[], { babyId: string; aliases: string; records: readonly LocalRecord[] }>();
+
+/** The baby's device copies of the family, the store's own objects in a list shared with other callers: change neither. */
+export function babyFamilyRecords(family: OutboxFamily, babyId: string): readonly LocalRecord[] {
+  const list = familyRecords(family) as LocalRecord[];
+  // A store's records are a new list on every call: nothing to keep.
+  if (family.store || !babyId) return getLogsForBaby(list, babyId);
+  const aliases = getBabyIdAliases(babyId).join('\n');
+  const kept = babyCopies.get(list);
+  if (kept && kept.babyId === babyId && kept.aliases === aliases) return kept.records;
+  const records = getLogsForBaby(list, babyId);
+  babyCopies.set(list, { babyId, aliases, records });
+  return records;
 }
 
 /** Stores the backend's copies in place of the device copies under `replaced` ids. */

@@ -1,11 +1,10 @@
 // The part of a load that decides, per family, whether its rows need fetching at all, and what it
 // answers when they do not: the device's copies in the order the fetch would have given them.
 import type { LocalRecord } from '../../types/records';
-import { getLogsForBaby } from '../core/localState';
 import { utcMicros } from '../engine/utcText';
 import { pendingRows } from '../core/localStore/outbox';
 import type { OutboxFamily } from './outboxFamily';
-import { familyRecords } from './recordWrites';
+import { babyFamilyRecords } from './recordWrites';
 import { noteRead, unchangedSinceRead, type RowCounters } from './rowCounters';
 
 /** How the fetch orders the rows: by `field`'s column (none means by id alone), then by id ascending. */
@@ -26,7 +25,7 @@ export function nothingWaits(family: Pick<OutboxFamily, 'name'>): boolean {
 
 /** The baby's device copies of the family (a list of its own: the store's objects stay untouched). */
 export function heldCopies(family: OutboxFamily, babyId: string): LocalRecord[] {
-  return getLogsForBaby(familyRecords(family) as LocalRecord[], babyId);
+  return babyFamilyRecords(family, babyId).slice();
 }
 
 /**
@@ -90,28 +89,49 @@ function timeKey(time: unknown): number {
  */
 function rowOrdered(records: readonly LocalRecord[], order: RowOrder): LocalRecord[] {
   const { field, ascending, text } = order;
-  const times = field === null ? [] : records.map((record) => (record as Record<string, unknown>)[field]);
-  // The backend writes every time in one form: then the texts sort as the times do, unparsed.
-  const first = times[0];
-  const uniform = !text && typeof first === 'string' && times.every((time) => typeof time === 'string' && time.length === first.length && time.endsWith('+00:00'));
-  // No value: after every value ascending, before every value descending, as the backend puts nulls.
-  const NONE = order.nullsLast && !ascending ? -Infinity : Infinity;
-  const keyOf = (time: unknown): string | number => {
-    if (field === null) return 0;
-    if (uniform) return time as string;
-    if (text) return typeof time === 'string' && time !== '' ? time : NONE;
-    const at = timeKey(time);
-    return Number.isNaN(at) ? NONE : at;
-  };
-  const keyed = records.map((record, index) => ({ record, at: keyOf(times[index]), id: String(record.id) }));
+  const count = records.length;
+  // Keys and ids side by side, by index: a year of records is ordered without an object per record.
+  const keys = new Array<string | number>(count);
+  const ids = new Array<string>(count);
+  for (let i = 0; i < count; i += 1) ids[i] = String(records[i]!.id);
+  if (field === null) keys.fill(0);
+  else {
+    for (let i = 0; i < count; i += 1) keys[i] = (records[i] as Record<string, unknown>)[field] as string | number;
+    // The backend writes every time in one form: then the texts sort as the times do, unparsed.
+    const first = keys[0];
+    const uniform = !text && typeof first === 'string' && keys.every((time) => typeof time === 'string' && time.length === first.length && time.endsWith('+00:00'));
+    if (!uniform) {
+      // No value: after every value ascending, before every value descending, as the backend puts nulls.
+      const NONE = order.nullsLast && !ascending ? -Infinity : Infinity;
+      for (let i = 0; i < count; i += 1) {
+        const time: unknown = keys[i];
+        if (text) keys[i] = typeof time === 'string' && time !== '' ? time : NONE;
+        else {
+          const at = timeKey(time);
+          keys[i] = Number.isNaN(at) ? NONE : at;
+        }
+      }
+    }
+  }
   // A text and a number only meet where one has no value.
   const less = (a: string | number, b: string | number) => (typeof a === typeof b ? a < b : a === -Infinity || b === Infinity);
-  const byTime = ascending ? (a: string | number, b: string | number) => (less(a, b) ? -1 : 1) : (a: string | number, b: string | number) => (less(b, a) ? -1 : 1);
-  const before = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (a.at === b.at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : byTime(a.at, b.at));
+  const before = (i: number, j: number): number => {
+    const a = keys[i]!;
+    const b = keys[j]!;
+    if (a === b) return ids[i]! < ids[j]! ? -1 : ids[i]! > ids[j]! ? 1 : 0;
+    return (ascending ? less(a, b) : less(b, a)) ? -1 : 1;
+  };
   // A load that stored its rows may have left them in the reverse order: then turning the list round is enough.
-  if (keyed.length > 1 && keyed.every((entry, index) => index === 0 || before(keyed[index - 1]!, entry) > 0)) keyed.reverse();
-  else keyed.sort(before);
-  return keyed.map((entry) => entry.record);
+  let reversed = count > 1;
+  for (let i = 1; reversed && i < count; i += 1) reversed = before(i - 1, i) > 0;
+  const ordered = new Array<LocalRecord>(count);
+  if (reversed) {
+    for (let i = 0; i < count; i += 1) ordered[i] = records[count - 1 - i]!;
+    return ordered;
+  }
+  const indexes = Array.from({ length: count }, (_, i) => i).sort(before);
+  for (let i = 0; i < count; i += 1) ordered[i] = records[indexes[i]!]!;
+  return ordered;
 }
 
 /** Shallow copies of the records in row order: a screen that sets a field of its answer leaves the device's alone. */

@@ -1,7 +1,7 @@
 // The digit readers stand in for Date.parse on a year of records: they must read exactly what it
 // reads, or give way to it (NaN) for a text in any other form.
 import { describe, expect, it } from 'vitest';
-import { utcMicros, utcMillis } from '../../../src/utils/engine/utcText';
+import { isUtcText, utcFields, utcMicros, utcMillis } from '../../../src/utils/engine/utcText';
 
 const READ: Array<[string, number]> = [
   ['2025-03-01T09:00:00Z', 0],
@@ -33,10 +33,12 @@ describe('UTC time texts read off their digits', () => {
     expect(utcMillis(text)).toBe(Date.parse(text));
     const wholeSeconds = Math.floor(Date.parse(text) / 1000) * 1000;
     expect(utcMicros(text)).toBe(wholeSeconds * 1000 + fraction);
+    expect(isUtcText(text)).toBe(true);
   });
 
   it.each(OTHER_FORMS)('%j is left to the parser', (text) => {
     expect(utcMillis(text)).toBeNaN();
     expect(utcMicros(text)).toBeNaN();
+    expect([isUtcText(text), utcFields(text)]).toEqual([false, null]);
   });
 });

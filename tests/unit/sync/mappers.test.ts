@@ -142,6 +142,45 @@ describe('feeding de-duplication', () => {
     ];
     expect(dedupeFeedingLogs(logs).map((log) => log.id)).toEqual([baby, 'feed-local-3']);
   });
+
+  // A list in start order is told apart minute by minute; the same feeds with their starts written
+  // in another zone go by signature alone: both must keep the same feeds.
+  const elsewhere = (log: FeedingLog): FeedingLog => ({ ...log, startedAt: `${new Date(Date.parse(log.startedAt) + 8 * 3_600_000).toISOString().slice(0, 23)}+08:00` });
+  const keptBothWays = (logs: FeedingLog[]) => {
+    const kept = dedupeFeedingLogs(logs).map((log) => log.id);
+    expect(dedupeFeedingLogs(logs.map(elsewhere)).map((log) => log.id)).toEqual(kept);
+    return kept;
+  };
+  const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+  it.each<[string, FeedingLog[], string[]]>([
+    ['newest first, a synced twin after its device twin', [feed('c', '2025-03-01T09:00:00Z'), feed('a', '2025-03-01T08:15:50.5+00:00'), feed(uuid(1), '2025-03-01T08:15:05.123Z'), feed('b', '2025-03-01T08:14:59Z')], ['c', uuid(1), 'b']],
+    ['oldest first, twins at both ends', [feed('a', '2025-03-01T08:15:05Z'), feed('b', '2025-03-01T08:15:59Z'), feed('c', '2025-03-01T09:00:00Z'), feed('d', '2025-03-01T10:00:00Z'), feed(uuid(2), '2025-03-01T10:00:30Z')], ['a', 'c', uuid(2)]],
+    ['one minute, feeds that differ and twins among them', [feed('a', '2025-03-01T08:15:01Z'), feed('b', '2025-03-01T08:15:02Z', { amountMl: 60 }), feed(uuid(3), '2025-03-01T08:15:03Z'), feed('c', '2025-03-01T08:15:04Z', { amountMl: 60 }), feed(uuid(4), '2025-03-01T08:15:05Z')], [uuid(3), 'b']],
+    ['the first synced twin stays', [feed(uuid(5), '2025-03-01T08:15:01Z'), feed(uuid(6), '2025-03-01T08:15:02Z'), feed('a', '2025-03-01T08:15:03Z')], [uuid(5)]],
+    ['twins of other babies', [feed('a', '2025-03-01T08:15:01Z'), feed('b', '2025-03-01T08:15:02Z', { babyId: 'other' })], ['a', 'b']],
+    ['out of order', [feed('a', '2025-03-01T08:15:00Z'), feed('b', '2025-03-01T09:00:00Z'), feed('c', '2025-03-01T08:15:30Z')], ['a', 'b']],
+    ['no feeds', [], []],
+  ])('%s', (_, logs, kept) => {
+    expect(keptBothWays(logs)).toEqual(kept);
+  });
+
+  it('keeps the same feeds of a year in row order either way', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    const logs: FeedingLog[] = [];
+    for (let at = Date.UTC(2025, 0, 1), n = 0; at < Date.UTC(2026, 0, 1); at += Math.floor(next() * 4 * 3_600_000), n += 1) {
+      const startedAt = new Date(at).toISOString();
+      const amountMl = next() < 0.5 ? 90 : 120;
+      logs.push(feed(next() < 0.5 ? uuid(n) : `feed-local-${n}`, startedAt, { amountMl }));
+      // A twin a few seconds on (the device's copy of a synced feed, or the other way round), or a feed that only shares the minute.
+      if (next() < 0.1) logs.push(feed(next() < 0.5 ? uuid(n + 500_000) : `feed-local-${n}b`, new Date(at + 20_000).toISOString(), { amountMl: next() < 0.7 ? amountMl : 60 }));
+    }
+    const newestFirst = [...logs].reverse();
+    const kept = keptBothWays(newestFirst);
+    expect(kept.length).toBeLessThan(newestFirst.length);
+    expect(keptBothWays(logs)).toHaveLength(kept.length);
+  });
 });
 
 describe('per-item family rows', () => {
