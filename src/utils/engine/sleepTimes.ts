@@ -24,6 +24,8 @@ export interface SleepTimes {
   readonly plain: boolean;
 }
 
+const PLACED_AT_MOST = 32;
+
 interface TimedRecord {
   startedAt?: unknown;
   endedAt?: unknown;
@@ -126,7 +128,8 @@ export function sleepTimesOf(logs: readonly unknown[], previous: SleepTimes | nu
   if (previous?.logs === logs) return previous;
   if (!previous?.plain) return build(logs);
   const added = logs.length - previous.logs.length;
-  if (added < 0 || !endsWith(logs, previous.logs, added)) return build(logs);
+  // Many records in front (another baby's list after an empty one) are sorted faster than placed one by one.
+  if (added < 0 || added > PLACED_AT_MOST || !endsWith(logs, previous.logs, added)) return build(logs);
   const times: SleepTimes = {
     logs,
     starts: new Float64Array(logs.length),
