@@ -219,6 +219,14 @@ function logId(result: Pick<HomeSpeedResult, 'log'>): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
+/**
+ * Counts the ids of the lists a result is added to, in the index addSpeedResultToHome asks: done
+ * ahead of a tap, its check of the new record's id is no pass over the history.
+ */
+export function countSpeedListIds(lists: Pick<SpeedLists, ListKey>): void {
+  for (const key of ['feeds', 'diapers', 'sleeps'] as const) holdsId(lists[key] as { id?: unknown; startedAt?: unknown; changedAt?: unknown }[], TIME_FIELD[key], '');
+}
+
 /** Appends the result's record to its list unless a record with that id is there; pump and sleep-start change nothing. */
 export function addSpeedResultToHome(result: HomeSpeedResult, lists: SpeedLists): void {
   const key = listFor(result.kind);

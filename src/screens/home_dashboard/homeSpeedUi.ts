@@ -24,6 +24,7 @@ import {
 import type { HomeState } from './homeData';
 import {
   addSpeedResultToHome,
+  countSpeedListIds,
   countTodaySpeedLogs,
   editScreenFor,
   isSpeedAction,
@@ -56,6 +57,7 @@ export const SPEED_FAILED_MESSAGE = 'Could not save this speed log.';
 export const REPEAT_FAILED_WARNING = 'Could not repeat the last care log.';
 export const REPEAT_FAILED_MESSAGE = 'Could not repeat this log.';
 export const UNDO_FAILED_WARNING = 'Could not undo speed log.';
+const IDS_IDLE_TIMEOUT_MS = 2000;
 
 /** The drawing steps a result or an undo redraws (the home's card table). */
 export interface SpeedRedraws {
@@ -75,6 +77,7 @@ const page = {
   sleepTimer: undefined as number | undefined,
   presetsWired: false,
   reviewWired: false,
+  idsCounting: false,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -436,6 +439,19 @@ export function startSpeedModeExtras(): void {
 
 export function renderSpeedReviewCard(state: HomeState, at: Date): void {
   paintReviewCard(state, at);
+  countIdsWhenIdle(state);
+}
+
+/** The lists were drawn anew: their ids are counted while the page is idle, before a tap asks. */
+function countIdsWhenIdle(state: HomeState): void {
+  if (page.idsCounting) return;
+  page.idsCounting = true;
+  const count = (): void => {
+    page.idsCounting = false;
+    countSpeedListIds({ feeds: state.allFeedingLogs, sleeps: state.allSleepLogs, diapers: state.allDiaperLogs });
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(count, { timeout: IDS_IDLE_TIMEOUT_MS });
+  else window.setTimeout(count, IDS_IDLE_TIMEOUT_MS);
 }
 
 function paintReviewCard(state: HomeState, at: Date, lists?: SpeedLists): void {

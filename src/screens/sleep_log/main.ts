@@ -25,6 +25,7 @@ import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { correctedAgeInMonths } from '../../utils/engine/careBenchmarks';
 import { getCurrentWakeStartedAt, getWakeWindowEstimate } from '../../utils/engine/sleepRhythm';
 import { localDateKey } from '../../utils/engine/dateKeys';
+import { latestEndedAt, sleepTimesOf } from '../../utils/engine/sleepTimes';
 import {
   SNOOZE_MS,
   getLastNightMinutes,
@@ -92,16 +93,8 @@ function isOtherBaby(screen: SleepScreen, running: ActiveSleepSession): boolean 
 /** Works out what the tick needs of the list, once per render: the estimate and the latest wake. */
 function prepareWakeInputs(screen: SleepScreen): void {
   const { state } = screen;
-  state.estimate = getWakeWindowEstimate(state.sleepLogs, state.ageMonths);
-  let latest = Number.NEGATIVE_INFINITY;
-  let latestText = '';
-  for (const log of state.sleepLogs) {
-    const end = log.endedAt ? new Date(log.endedAt).getTime() : Number.NaN;
-    if (end > latest) {
-      latest = end;
-      latestText = log.endedAt ?? '';
-    }
-  }
+  state.estimate = getWakeWindowEstimate(state.sleepLogs, state.ageMonths, state.times);
+  const latestText = latestEndedAt(state.sleepLogs, state.times);
   state.latestWake = latestText ? [{ endedAt: latestText }] : [];
   state.wakeMarker = screen.device.wakeMarker(state.babyId);
 }
@@ -161,8 +154,8 @@ function renderHero(screen: SleepScreen, running: ActiveSleepSession | null): vo
 function renderSummary(screen: SleepScreen, running: ActiveSleepSession | null, today: readonly SummarySleep[], now: Date): void {
   const { page, state } = screen;
   const mine = running && !isOtherBaby(screen, running) ? running : null;
-  const lastNight = getLastNightMinutes(mine, state.sleepLogs, babyIds(screen), now);
-  const naps = napSummary(today, mine, state.sleepLogs, babyIds(screen), now);
+  const lastNight = getLastNightMinutes(mine, state.sleepLogs, babyIds(screen), now, state.times);
+  const naps = napSummary(today, mine, state.sleepLogs, babyIds(screen), now, state.times);
   setText(page.lastNightEl, lastNightText(lastNight));
   setText(page.napCountEl, String(naps.count));
   setText(page.napTotalEl, `· ${formatDuration(naps.minutes)}`);
@@ -295,11 +288,13 @@ function render(screen: SleepScreen, running: ActiveSleepSession | null = screen
   const { state } = screen;
   const now = screen.now();
   state.drawnFrom = { logs: state.sleepLogs, key: renderInputs(screen, running, now) };
+  // The list's times are read once; a list that gained a saved sleep reads only that one.
+  state.times = sleepTimesOf(state.sleepLogs, state.times);
   prepareWakeInputs(screen);
   renderHero(screen, running);
   renderStateTimer(screen, running);
   const mine = running && !isOtherBaby(screen, running) ? running : null;
-  const today = getTodaySleepLogs(mine, state.sleepLogs, babyIds(screen), now);
+  const today = getTodaySleepLogs(mine, state.sleepLogs, babyIds(screen), now, state.times);
   renderSummary(screen, running, today, now);
   renderHistory(screen, today, now);
 }

@@ -5,6 +5,7 @@ import type { WakeWindowEstimate } from '../../types/insights';
 import type { SleepLog } from '../../types/records';
 import { getActiveSleepSession, getLogsForBaby, getWakeMarker, peekPersistedSleepLogs } from '../../utils/core/localState';
 import { getWakeWindowEstimate } from '../../utils/engine/sleepRhythm';
+import type { SleepTimes } from '../../utils/engine/sleepTimes';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
@@ -29,6 +30,8 @@ export interface SleepState {
   estimate: WakeWindowEstimate;
   latestWake: { endedAt: string }[];
   wakeMarker: string;
+  /** The start and end times of `sleepLogs`, read once per list. */
+  times: SleepTimes | null;
   /** One formatter for every card: making one per date costs more than the formatting. */
   dayFormat: Intl.DateTimeFormat | null;
   /** The cards' dates are written just after the first paint (the first formatter is costly). */
@@ -67,6 +70,7 @@ export function createSleepScreen(page: SleepPage = findSleepPage()): SleepScree
       estimate: getWakeWindowEstimate([], null),
       latestWake: [],
       wakeMarker: '',
+      times: null,
       dayFormat: null,
       datesWait: true,
       drawnFrom: null,

@@ -11,6 +11,7 @@ import type {
   WakeWindowEstimate,
 } from '../../types/insights';
 import { textTime } from './dateKeys';
+import { pairsNewestFirst, timesFor, type SleepTimes } from './sleepTimes';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -99,20 +100,21 @@ export function getCurrentWakeStartedAt(
   return wake.toISOString();
 }
 
-export function getTypicalWakeWindow(logs: readonly (InsightSleepLog | null | undefined)[] = []): TypicalWakeWindow {
-  const sleeps: { start: number; end: number }[] = [];
-  for (const log of logs ?? []) {
-    const start = validTime(log?.startedAt);
-    const end = validTime(log?.endedAt);
-    if (Number.isFinite(start) && Number.isFinite(end)) sleeps.push({ start, end });
-  }
-  sleeps.sort((a, b) => a.start - b.start);
+interface TimedSleep {
+  start: number;
+  end: number;
+}
 
-  // The latest windows count: walk back from the newest pair until enough are found.
+/** The typical window from the sleeps in start order, newest first: the latest windows count. */
+function typicalWindow(newestFirst: Iterator<TimedSleep>): TypicalWakeWindow {
+  const next = (): TimedSleep | null => {
+    const step = newestFirst.next();
+    return step.done ? null : step.value;
+  };
+  // Walk back from the newest pair until enough are found.
   const recent: number[] = [];
-  for (let i = sleeps.length - 2; i >= 0 && recent.length < MAX_RHYTHM_SAMPLES; i -= 1) {
-    const earlier = sleeps[i] as { start: number; end: number };
-    const later = sleeps[i + 1] as { start: number; end: number };
+  let later = next();
+  for (let earlier = later && next(); earlier && later && recent.length < MAX_RHYTHM_SAMPLES; later = earlier, earlier = next()) {
     const wakeHour = new Date(earlier.end).getHours();
     if (wakeHour < 5 || wakeHour > 20) continue;
     const gap = later.start - earlier.end;
@@ -128,6 +130,19 @@ export function getTypicalWakeWindow(logs: readonly (InsightSleepLog | null | un
     lowMinutes: percentile(recent, 0.25),
     highMinutes: percentile(recent, 0.75),
   };
+}
+
+/** `times`, the times of `logs` (sleepTimesOf), spares reading and sorting the whole list. */
+export function getTypicalWakeWindow(logs: readonly (InsightSleepLog | null | undefined)[] = [], times: SleepTimes | null = null): TypicalWakeWindow {
+  if (timesFor(logs, times)) return typicalWindow(pairsNewestFirst(times));
+  const sleeps: TimedSleep[] = [];
+  for (const log of logs ?? []) {
+    const start = validTime(log?.startedAt);
+    const end = validTime(log?.endedAt);
+    if (Number.isFinite(start) && Number.isFinite(end)) sleeps.push({ start, end });
+  }
+  sleeps.sort((a, b) => a.start - b.start);
+  return typicalWindow(sleeps.reverse().values());
 }
 
 function bandFor(table: readonly WakeWindowBand[], age: unknown): WakeWindowBand | null {
@@ -150,8 +165,9 @@ export function getDailySleepRange(ageMonths: number | null | undefined): DailyS
 export function getWakeWindowEstimate(
   logs: readonly (InsightSleepLog | null | undefined)[] = [],
   ageMonths: number | null = null,
+  times: SleepTimes | null = null,
 ): WakeWindowEstimate {
-  const typical = getTypicalWakeWindow(logs);
+  const typical = getTypicalWakeWindow(logs, times);
   if (typical.minutes !== 0) return { ...typical, source: 'personal' };
   const byAge = getAgeBasedWakeWindow(ageMonths);
   if (byAge) return { ...byAge, sampleCount: typical.sampleCount, source: 'age' };

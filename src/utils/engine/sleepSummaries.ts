@@ -6,6 +6,7 @@ import { getDailySleepRange, elapsedMinutesSince } from './sleepRhythm';
 import { formatClock, sameLocalDate, timeOfText } from './dateKeys';
 import { formatDuration } from './duration';
 import { joinParts } from './separator';
+import { reachingInto, startOrEndWithin, timesFor, type SleepTimes } from './sleepTimes';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -39,19 +40,29 @@ function asRunning(running: ActiveSleepSession | null): SummarySleep | null {
   return running ? { id: running.id, babyId: running.babyId, status: running.status, startedAt: running.startedAt, running: true } : null;
 }
 
-/** Today's sleeps of the baby (any of its ids): the running one first, then the list in its order. */
+/**
+ * Today's sleeps of the baby (any of its ids): the running one first, then the list in its order.
+ * `times`, the times of `logs` (sleepTimesOf), spares reading the whole list.
+ */
 export function getTodaySleepLogs(
   running: ActiveSleepSession | null,
   logs: readonly SleepLog[],
   babyId: string | readonly string[],
   now: Date,
+  times: SleepTimes | null = null,
 ): SummarySleep[] {
   const ids = typeof babyId === 'string' ? [babyId] : babyId;
   const live = asRunning(running);
-  const candidates: SummarySleep[] = [...(live ? [live] : []), ...logs];
   // Only a time within a day of now can fall on its local date: the rest need no calendar reading.
   const near = (at: number) => Number.isFinite(at) && Math.abs(at - now.getTime()) <= DAY_MS && sameLocalDate(new Date(at), now);
-  return candidates.filter((sleep) => babyMatches(sleep, ids) && (near(ms(sleep.startedAt)) || near(ms(sleep.endedAt))));
+  const isToday = (sleep: SummarySleep) => babyMatches(sleep, ids) && (near(ms(sleep.startedAt)) || near(ms(sleep.endedAt)));
+  if (!timesFor(logs, times)) return [...(live ? [live] : []), ...logs].filter(isToday);
+  const found: SummarySleep[] = live && isToday(live) ? [live] : [];
+  for (const position of startOrEndWithin(times, now.getTime() - DAY_MS, now.getTime() + DAY_MS)) {
+    const sleep = logs[position]!;
+    if (isToday(sleep)) found.push(sleep);
+  }
+  return found;
 }
 
 /** Minutes from start to end (to now when open), rounded, never below 0; NaN for an invalid start. */
@@ -90,7 +101,7 @@ export function lastNightWindow(now: Date): { start: Date; end: Date } {
 }
 
 /** The night sleeps that reach into last night's window (the others add no minutes to it). */
-function lastNightSleeps(running: ActiveSleepSession | null, logs: readonly SleepLog[], ids: readonly string[], now: Date): SummarySleep[] {
+function lastNightSleeps(running: ActiveSleepSession | null, logs: readonly SleepLog[], ids: readonly string[], now: Date, times: SleepTimes | null): SummarySleep[] {
   const live = asRunning(running);
   const { start, end } = lastNightWindow(now);
   const reaches = (sleep: SummarySleep) => {
@@ -98,7 +109,14 @@ function lastNightSleeps(running: ActiveSleepSession | null, logs: readonly Slee
     const to = sleep.endedAt ? ms(sleep.endedAt) : now.getTime();
     return from < end.getTime() && to > start.getTime();
   };
-  return [...(live ? [live] : []), ...logs].filter((sleep) => reaches(sleep) && babyMatches(sleep, ids) && isLikelyNightSleep(sleep, now));
+  const counts = (sleep: SummarySleep) => reaches(sleep) && babyMatches(sleep, ids) && isLikelyNightSleep(sleep, now);
+  if (!timesFor(logs, times)) return [...(live ? [live] : []), ...logs].filter(counts);
+  const found: SummarySleep[] = live && counts(live) ? [live] : [];
+  for (const position of reachingInto(times, start.getTime(), end.getTime())) {
+    const sleep = logs[position]!;
+    if (counts(sleep)) found.push(sleep);
+  }
+  return found;
 }
 
 export function getLastNightMinutes(
@@ -106,10 +124,11 @@ export function getLastNightMinutes(
   logs: readonly SleepLog[],
   babyId: string | readonly string[],
   now: Date,
+  times: SleepTimes | null = null,
 ): number {
   const ids = typeof babyId === 'string' ? [babyId] : babyId;
   const { start, end } = lastNightWindow(now);
-  return lastNightSleeps(running, logs, ids, now).reduce((sum, sleep) => sum + getOverlapMinutes(sleep, start, end, now), 0);
+  return lastNightSleeps(running, logs, ids, now, times).reduce((sum, sleep) => sum + getOverlapMinutes(sleep, start, end, now), 0);
 }
 
 /** "9 h 05 m" */
@@ -126,10 +145,17 @@ export interface NapSummary {
 }
 
 /** Today's naps (anything not `night_sleep`, the running one included), whole lengths, not clipped. */
-export function napSummary(today: readonly SummarySleep[], running: ActiveSleepSession | null, logs: readonly SleepLog[], babyId: string | readonly string[], now: Date): NapSummary {
+export function napSummary(
+  today: readonly SummarySleep[],
+  running: ActiveSleepSession | null,
+  logs: readonly SleepLog[],
+  babyId: string | readonly string[],
+  now: Date,
+  times: SleepTimes | null = null,
+): NapSummary {
   const ids = typeof babyId === 'string' ? [babyId] : babyId;
   const { start, end } = lastNightWindow(now);
-  const night = new Set(lastNightSleeps(running, logs, ids, now).filter((s) => getOverlapMinutes(s, start, end, now) > 0).map((s) => s.id));
+  const night = new Set(lastNightSleeps(running, logs, ids, now, times).filter((s) => getOverlapMinutes(s, start, end, now) > 0).map((s) => s.id));
   let count = 0;
   let minutes = 0;
   let extraMinutes = 0;

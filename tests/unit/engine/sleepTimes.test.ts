@@ -1,0 +1,3 @@
+import { defineSleepTimesSuite } from './sleepTimesCases';
+
+defineSleepTimesSuite('kl');
