@@ -1,36 +1,17 @@
 // The baby's device copies are kept with the list they were read from: any write, and any change
 // of the baby's ids, must give the next reader the copies as they are then.
-import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { attachRecords, detachRecordsForTests } from '../../../src/utils/core/localStore/recordMirror';
+import { expect, it } from 'vitest';
 import { deviceWritesSettled, tryWriteJson } from '../../../src/utils/core/localStore/storage';
 import { babyIdMapKey, feedingLogsKey } from '../../../src/utils/core/localState';
 import { coreLogOutboxFamilies } from '../../../src/utils/sync/coreLogsRemote';
 import { heldCopies } from '../../../src/utils/sync/unchangedRows';
+import { describeInBothStores } from '../support/bothStores';
 
 const feeds = coreLogOutboxFamilies[0]!;
 const feed = (id: string, babyId: string) => ({ id, babyId, type: 'bottle', startedAt: '2025-03-01T08:00:00.000Z' });
 const held = (babyId: string) => heldCopies(feeds, babyId).map((record) => record.id);
 
-beforeEach(() => {
-  localStorage.clear();
-  detachRecordsForTests();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-});
-afterEach(() => {
-  detachRecordsForTests();
-  vi.unstubAllGlobals();
-});
-
-describe.each([
-  ['in local storage', false],
-  ['in the record database', true],
-])('the baby copies %s', (_where, attached) => {
-  beforeEach(async () => {
-    if (attached) expect(await attachRecords()).toBe(true);
-  });
-
+describeInBothStores('the baby copies', () => {
   it('follow every write and every change of the baby ids, and a reader that changes its list changes no other', async () => {
     tryWriteJson(feedingLogsKey, [feed('a1', 'A'), feed('b1', 'B'), feed('l1', 'local-A')]);
     expect(held('A')).toEqual(['a1']);

@@ -1,32 +1,13 @@
-import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { expect, it, vi } from 'vitest';
 import { addOutboxEntries, outboxEntries, removeOutboxEntries, updateOutboxEntries, type NewEntry } from '../../../src/utils/core/localStore/outbox';
-import { attachRecords, detachRecordsForTests } from '../../../src/utils/core/localStore/recordMirror';
 import { deviceWritesSettled, peekJson, tryWriteJson, writeTogether } from '../../../src/utils/core/localStore/storage';
 import { OUTBOX_KEY } from '../../../src/utils/core/localStore/syncKeys';
+import { describeInBothStores } from '../support/bothStores';
 
 const entry = (rowId: string, family = 'feedingLogs'): NewEntry => ({ family, kind: 'upsert', recordId: `id-${rowId}`, rowId, babyId: 'baby-1', account: '' });
 const rows = () => outboxEntries().map((held) => `${held.family}:${held.rowId}`);
 
-beforeEach(() => {
-  localStorage.clear();
-  detachRecordsForTests();
-  vi.stubGlobal('indexedDB', new IDBFactory());
-});
-afterEach(() => {
-  detachRecordsForTests();
-  vi.unstubAllGlobals();
-});
-
-describe.each([
-  ['in local storage', false],
-  ['in the record database', true],
-])('the outbox %s', (_where, attached) => {
-  beforeEach(async () => {
-    if (attached) expect(await attachRecords()).toBe(true);
-  });
-
+describeInBothStores('the outbox', (attached) => {
   it('keeps one entry per family and row, the latest, in the order written, over many saves', async () => {
     for (let index = 0; index < 50; index += 1) addOutboxEntries([entry(`row-${index}`)]);
     addOutboxEntries([entry('row-3')]);
