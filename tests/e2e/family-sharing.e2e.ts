@@ -120,9 +120,16 @@ describe('Care Circle as a parent', () => {
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.textContent()).toContain('Invited');
     expect(await card.getByRole('button', { name: 'WhatsApp' }).count()).toBe(1);
-    page.on('dialog', (dialog) => void dialog.accept());
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
     await card.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => page.locator('[data-invitation-card]').count()).toBe(0);
+    // A refusal is told in a second dialog: the test names it instead of timing out on the card.
+    await expect.poll(async () => dialogs.length > 1 || (await page.locator('[data-invitation-card]').count()) === 0).toBe(true);
+    expect(dialogs).toEqual(['Cancel this invite?']);
+    expect(await page.locator('[data-invitation-card]').count()).toBe(0);
     expect(await page.locator('#pendingSection').isVisible()).toBe(false);
   });
 
