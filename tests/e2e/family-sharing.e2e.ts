@@ -31,6 +31,17 @@ async function createInvite(page: Page, name: string, email: string): Promise<vo
   await page.locator('#inviteStepTwo:not(.hidden)').waitFor();
 }
 
+/**
+ * Closing a sheet brings the bottom bar back, sliding over the lower part of the screen: a tap
+ * there while it slides presses on a card's button and lifts on the bar, and clicks neither.
+ */
+async function barSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const bar = document.getElementById('pebbleCotGlobalNavigation');
+    return !document.body.classList.contains('pc-modal-open') && (bar?.getAnimations().length ?? 0) === 0;
+  });
+}
+
 async function acceptByCode(member: Session, code: string): Promise<void> {
   await postJson(`${inject('appUrl')}/api/accept-family-invite`, { code }, member.access_token);
 }
@@ -116,6 +127,7 @@ describe('Care Circle as a parent', () => {
     await popup.close();
 
     await page.locator('#closeInviteSheet').click();
+    await barSettled(page);
     const card = page.locator('[data-invitation-card]');
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.textContent()).toContain('Invited');
