@@ -7,8 +7,8 @@
 //
 // Sleeps are read whole at the start: a sleep without an end counts up to now whatever its age,
 // and a sleep begun long before may end today.
-import { diaperLogsKey, feedingLogsKey, getLogsForBaby } from '../../utils/core/localState';
-import { createStartWindows, type StartWindowSpec } from '../../utils/core/startWindows';
+import { diaperLogsKey, feedingLogsKey } from '../../utils/core/localState';
+import { babyRecordsOf, createStartWindows, type StartWindowSpec } from '../../utils/core/startWindows';
 
 /** The cards look back one local day at most. */
 export const DAILY_LOOK_BACK_DAYS = 1;
@@ -18,11 +18,9 @@ export const DAILY_WINDOWS: readonly StartWindowSpec[] = Object.freeze([
   { key: diaperLogsKey, field: 'changedAt', newest: 0 },
 ]);
 
-export const dailyListOf = <T>(items: readonly unknown[], babyId: string): T[] => getLogsForBaby(items as T[], babyId);
-
 export const dailyWindows = createStartWindows({
   specs: DAILY_WINDOWS,
   lookBackDays: DAILY_LOOK_BACK_DAYS,
-  listOf: dailyListOf,
+  listOf: babyRecordsOf,
   measure: 'pebblecot:daily_summary-window',
 });

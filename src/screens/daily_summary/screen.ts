@@ -14,9 +14,8 @@ import {
 } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
-import { isUnreadRecordKey } from '../../utils/core/localStore/storage';
 import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
-import { DAILY_WINDOWS, dailyWindows } from './dailyWindow';
+import { dailyWindows } from './dailyWindow';
 import type { DailyPage } from './page';
 
 const FEEDBACK_MS = 2400;
@@ -57,7 +56,7 @@ export const dailyDevice: DailyDevice = {
     events: getLogsForBaby(getPersistedCalendarEvents([]), babyId),
   }),
   readWindows: (babyId, now) => dailyWindows.read(babyId, now),
-  dayReadable: (babyId) => dailyWindows.readFor(babyId) || !DAILY_WINDOWS.some((spec) => isUnreadRecordKey(spec.key)),
+  dayReadable: (babyId) => dailyWindows.readable(babyId),
 };
 
 export function createDailyScreen(page: DailyPage): DailyScreen {

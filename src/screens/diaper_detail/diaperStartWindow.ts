@@ -3,9 +3,8 @@
 // margin) of the newest changes, and the count of every change is told with the window. The list
 // shows the newest changes the window tells exactly; filters, and the rest of the list, wait for
 // the whole history.
-import type { DiaperLog } from '../../types/records';
-import { diaperLogsKey, getLogsForBaby } from '../../utils/core/localState';
-import { createStartWindows, type StartWindowSpec } from '../../utils/core/startWindows';
+import { diaperLogsKey } from '../../utils/core/localState';
+import { babyRecordsOf, createStartWindows, type StartWindowSpec } from '../../utils/core/startWindows';
 
 /** The newest changes the first screenful can show: a tall screen of the shortest cards, and the window list's margin. */
 export const DIAPER_FIRST_ROWS = 40;
@@ -18,7 +17,7 @@ export const DIAPER_WINDOWS: readonly StartWindowSpec[] = Object.freeze([{ key: 
 export const diaperWindows = createStartWindows({
   specs: DIAPER_WINDOWS,
   lookBackDays: DIAPER_LOOK_BACK_DAYS,
-  listOf: (items, babyId) => getLogsForBaby(items as DiaperLog[], babyId),
+  listOf: babyRecordsOf,
   measure: 'pebblecot:diaper-window',
 });
 

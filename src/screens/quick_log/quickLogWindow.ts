@@ -3,8 +3,8 @@
 // today's totals count what began or was changed on the local day. Until the rest of each family
 // is in, the lists are drawn from these windows, which hold exactly what the list and the totals
 // read of the whole lists, or the families are read whole first when a window cannot be told to.
-import { diaperLogsKey, feedingLogsKey, getLogsForBaby, sleepLogsKey } from '../../utils/core/localState';
-import { createStartWindows, type StartWindowSpec } from '../../utils/core/startWindows';
+import { diaperLogsKey, feedingLogsKey, sleepLogsKey } from '../../utils/core/localState';
+import { babyRecordsOf, createStartWindows, type StartWindowSpec } from '../../utils/core/startWindows';
 import { RECENT_LIMIT } from './quickLogItems';
 
 /** Today's totals look back one local day at most. */
@@ -16,12 +16,9 @@ export const QUICK_LOG_WINDOWS: readonly StartWindowSpec[] = Object.freeze([
   { key: diaperLogsKey, field: 'changedAt', newest: RECENT_LIMIT },
 ]);
 
-/** The baby's records of a window as the quick log's lists hold them. */
-export const quickLogListOf = <T>(items: readonly unknown[], babyId: string): T[] => getLogsForBaby(items as T[], babyId);
-
 export const quickLogWindows = createStartWindows({
   specs: QUICK_LOG_WINDOWS,
   lookBackDays: QUICK_LOG_LOOK_BACK_DAYS,
-  listOf: quickLogListOf,
+  listOf: babyRecordsOf,
   measure: 'pebblecot:quick_log-window',
 });

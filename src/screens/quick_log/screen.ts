@@ -11,13 +11,12 @@ import {
   peekPersistedSleepLogs,
   sleepLogsKey,
 } from '../../utils/core/localState';
-import { isUnreadRecordKey } from '../../utils/core/localStore/storage';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import type { QuickLogPage } from './page';
 import type { QuickLogLists } from './quickLogItems';
-import { QUICK_LOG_WINDOWS, quickLogWindows } from './quickLogWindow';
+import { quickLogWindows } from './quickLogWindow';
 
 export interface QuickLogState {
   babyId: string;
@@ -60,7 +59,7 @@ export const quickLogDevice: QuickLogDevice = {
         }
       : emptyLists(),
   readWindows: (babyId) => quickLogWindows.read(babyId, new Date()),
-  listsReadable: (babyId) => !babyId || quickLogWindows.readFor(babyId) || !QUICK_LOG_WINDOWS.some((spec) => isUnreadRecordKey(spec.key)),
+  listsReadable: (babyId) => !babyId || quickLogWindows.readable(babyId),
 };
 
 export function createQuickLogScreen(page: QuickLogPage): QuickLogScreen {

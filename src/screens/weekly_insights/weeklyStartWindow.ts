@@ -3,8 +3,8 @@
 // de-duplication of feeds keeps twins of the same minute together), so a week's window of each
 // family, read before the paint, draws exactly what the whole lists draw. A month or a year is
 // drawn only once the whole families are in.
-import { diaperLogsKey, feedingLogsKey, getLogsForBaby, sleepLogsKey } from '../../utils/core/localState';
-import { createStartWindows, type StartWindowSpec } from '../../utils/core/startWindows';
+import { diaperLogsKey, feedingLogsKey, sleepLogsKey } from '../../utils/core/localState';
+import { babyRecordsOf, createStartWindows, type StartWindowSpec } from '../../utils/core/startWindows';
 import { periodDays } from './weeklyInsightsView';
 
 /** The look-back of the period the screen opens on. */
@@ -19,6 +19,6 @@ export const WEEKLY_WINDOWS: readonly StartWindowSpec[] = Object.freeze([
 export const weeklyWindows = createStartWindows({
   specs: WEEKLY_WINDOWS,
   lookBackDays: WEEKLY_LOOK_BACK_DAYS,
-  listOf: (items, babyId) => getLogsForBaby(items, babyId),
+  listOf: babyRecordsOf,
   measure: 'pebblecot:weekly-window',
 });

@@ -2,7 +2,7 @@
 // a day, a week or a month, and the newest few of a kind. The rest of the family comes in just
 // after the paint; until then the screen draws from these windows, which hold exactly what it
 // reads of the whole lists, or the families are read whole when a window cannot be told to.
-import { getBabyIdAliases } from './localState';
+import { getBabyIdAliases, getLogsForBaby } from './localState';
 import { timeOfText } from '../engine/dateKeys';
 import { allRecordsRead, everyRecordNow, isUnreadRecordKey, readRecordWindow } from './localStore/storage';
 
@@ -37,6 +37,9 @@ export interface StartWindowOptions {
   measure: string;
 }
 
+/** The baby's records of a window, as most screens' lists hold them. */
+export const babyRecordsOf = (items: readonly unknown[], babyId: string): readonly unknown[] => getLogsForBaby(items, babyId);
+
 export interface StartWindows {
   /** The first time text of the windows at `now`: the look-back and its margin before it. */
   from(now: Date): string;
@@ -49,6 +52,8 @@ export interface StartWindows {
   read(babyId: string, now: Date): Promise<void>;
   /** True once the windows of this baby were read (or the families read whole instead). */
   readFor(babyId: string): boolean;
+  /** True when `list` can answer for the baby now: its windows are read, or every family is. */
+  readable(babyId: string): boolean;
   /** The device's list of the key for the baby: its window while the family is still to be read. */
   list<T>(key: string, babyId: string, whole: () => readonly T[]): readonly T[];
   /**
@@ -174,6 +179,9 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     },
     readFor(babyId) {
       return reading?.babyId === babyId && reading.done;
+    },
+    readable(babyId) {
+      return (reading?.babyId === babyId && reading.done) || !specs.some((spec) => isUnreadRecordKey(spec.key));
     },
     list<T>(key: string, babyId: string, whole: () => readonly T[]): readonly T[] {
       const window = held.get(key);
