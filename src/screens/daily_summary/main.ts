@@ -29,7 +29,6 @@ import {
   eyebrowText,
   healthNotesToday,
   nextEvent,
-  prepareFormats,
   shareText,
   summaryCards,
   type DayFigures,
@@ -78,10 +77,7 @@ function paintShareText(screen: DailyScreen, value: string): void {
 }
 
 async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
-  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
-  // While the first load is on the way.
-  prepareFormats();
-  const profiles = await profilesLoad;
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {

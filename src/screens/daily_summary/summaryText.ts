@@ -1,6 +1,6 @@
 // The daily summary's texts: today's feeds in short parts, the headline, the five cards and the
 // share text a parent sends to the family. Pure: the moment is passed in; records are plain objects.
-import { enMyFormat, sameLocalDate } from '../../utils/engine/dateKeys';
+import { formatDayMonth, formatWeekdayDayMonth, sameLocalDate } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { SEPARATOR } from '../../utils/engine/separator';
 
@@ -165,20 +165,11 @@ export function healthLabel(count: number): string {
 export function nextLabel(event: EventLike | null): string {
   if (!event) return 'No upcoming';
   const title = typeof event.title === 'string' ? event.title : '';
-  return `${title} (${enMyFormat(SHORT_DAY).format(new Date(timeOf(event.startsAt)))})`;
+  return `${title} (${formatDayMonth(new Date(timeOf(event.startsAt)))})`;
 }
-
-const LONG_DAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'short' };
-const SHORT_DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
 
 export function eyebrowText(now: Date): string {
-  return `Family handoff${SEPARATOR}${enMyFormat(LONG_DAY).format(now)}`;
-}
-
-/** Makes the date formatters (their first use costs more than the day's figures); call while loads run. */
-export function prepareFormats(): void {
-  enMyFormat(LONG_DAY);
-  enMyFormat(SHORT_DAY);
+  return `Family handoff${SEPARATOR}${formatWeekdayDayMonth(now)}`;
 }
 
 export interface DayFigures {

@@ -1,7 +1,7 @@
 // The feeding summary's rules: the type vocabulary, day labels, the list's filters and day
 // groups, the summary texts and the chart's bar heights. No DOM and no clock: `now` is passed in.
 import type { FeedingLog } from '../../types/records';
-import { addLocalDays, enMyFormat, localDateKey, sameLocalDate } from '../../utils/engine/dateKeys';
+import { addLocalDays, formatWeekdayDayMonth, localDateKey, sameLocalDate } from '../../utils/engine/dateKeys';
 import { joinParts } from '../../utils/engine/separator';
 import { combineSummaries, type FeedingDayTotals } from '../../utils/engine/feedingRules';
 
@@ -40,12 +40,12 @@ function todayOrYesterday(date: Date, now: Date): string {
 
 /** Chart and breakdown: "Today", "Yesterday", else "Mon, 16 Mar" (en-MY). */
 export function dayLabel(date: Date, now: Date): string {
-  return todayOrYesterday(date, now) || enMyFormat({ weekday: 'short', day: 'numeric', month: 'short' }).format(date);
+  return todayOrYesterday(date, now) || formatWeekdayDayMonth(date, true);
 }
 
 /** List headings: "Today", "Yesterday", else "Monday, 16 Mar" (en-MY). */
 export function historyDayLabel(date: Date, now: Date): string {
-  return todayOrYesterday(date, now) || enMyFormat({ weekday: 'long', day: 'numeric', month: 'short' }).format(date);
+  return todayOrYesterday(date, now) || formatWeekdayDayMonth(date);
 }
 
 export function feedsText(count: number): string {

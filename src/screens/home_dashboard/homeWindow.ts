@@ -9,26 +9,19 @@
 // builds it anew. Records are never changed in place (a save makes a new record), so a record
 // seen once keeps its time. Answers keep the list's order, so sums, ties and stable sorts come
 // out as a pass over the whole list gives them.
-import { utcFields } from '../../utils/engine/utcText';
+import { utcMillis } from '../../utils/engine/utcText';
 
 // The cards run every 20 seconds over the baby's logs; the same time texts come back each time,
-// so the values of texts in other forms than the stored one are kept (a pure function of the
+// so the values of texts in other forms than the stored ones are kept (a pure function of the
 // text, so never stale).
 const parsedTimes = new Map<string, number>();
 const PARSED_TIMES_LIMIT = 200_000;
 
-/** The time of a text in the form the app stores ("2025-03-01T08:30:00.000Z"); NaN for any other text. */
-function isoUtcTime(text: string): number {
-  const fields = text.length === 24 && text.charCodeAt(23) === 90 ? utcFields(text) : null;
-  if (!fields || fields.fraction.length !== 3) return Number.NaN;
-  return Date.UTC(fields.year, fields.month - 1, fields.day, fields.hour, fields.minute, fields.second, Number(fields.fraction));
-}
-
 /** Milliseconds of a time text, date or number; NaN when it is none. */
 export function timeOf(value: unknown): number {
   if (typeof value === 'string') {
-    // Reading the stored form is quicker than looking it up.
-    const stored = isoUtcTime(value);
+    // Reading the stored forms (the device's "…Z" and the backend's "…+00:00") is quicker than looking them up.
+    const stored = utcMillis(value);
     if (!Number.isNaN(stored)) return stored;
     let time = parsedTimes.get(value);
     if (time === undefined) {

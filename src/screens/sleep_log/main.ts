@@ -606,9 +606,11 @@ async function start(): Promise<void> {
   announceScreenReady();
   onOtherTabRecords(['pebblecot:sleepLogs'], () => repaintFromDevice(screen));
   await afterNextPaint();
+  // The dates' formatter costs a slow phone tens of ms to set up: made while the profiles are on the way.
+  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
   writeWaitingDates(screen);
 
-  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
+  const profiles = await profilesLoad;
   let redrawn = false;
   if (profiles.selectedBabyId && profiles.selectedBabyId !== state.babyId) {
     state.babyId = profiles.selectedBabyId;

@@ -6,6 +6,8 @@
 // - Home zone (UTC+08:00): a birth or due date ("YYYY-MM-DD") is midnight there
 //   (`homeMidnight`); ages then count on the device's calendar.
 
+import { utcMillis } from './utcText';
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -150,6 +152,15 @@ export function formatDayMonth(at: Date, withYear = false): string {
   return withYear ? `${text} ${at.getFullYear()}` : text;
 }
 
+const EN_MY_WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** The en-MY weekday, numeric day and short month: "Monday, 16 Mar", or "Mon, 16 Mar" when `short`. */
+export function formatWeekdayDayMonth(at: Date, short = false): string {
+  if (!plainYear(at)) return enMyFormat({ weekday: short ? 'short' : 'long', day: 'numeric', month: 'short' }).format(at);
+  const weekday = EN_MY_WEEKDAYS[at.getDay()]!;
+  return `${short ? weekday.slice(0, 3) : weekday}, ${formatDayMonth(at)}`;
+}
+
 const CALENDAR_PREFIX = /^(\d{4})-(\d{2})(?:-(\d{2}))?/;
 
 /** A stored calendar date "YYYY-MM-DD…" (or month "YYYY-MM…") as local midnight of that date;
@@ -174,6 +185,8 @@ export function calendarMonthLabel(text: unknown): string {
 
 // Times of UTC texts, kept: the summaries read the starts and ends of a baby's whole history on
 // every paint. Only a UTC text means the same moment in every time zone; others are read each time.
+// The two stored forms (the device's "…Z", the backend's "…+00:00") are read off their digits,
+// quicker than the parser or a lookup.
 const utcTimes = new Map<string, number>();
 const UTC_TIMES_KEPT = 50_000;
 
@@ -184,6 +197,8 @@ export function timeOfText(value: unknown): number {
 
 /** `new Date(text).getTime()`, kept for UTC texts. */
 export function textTime(text: string): number {
+  const stored = utcMillis(text);
+  if (!Number.isNaN(stored)) return stored;
   if (!text.endsWith('Z')) return new Date(text).getTime();
   const held = utcTimes.get(text);
   if (held !== undefined) return held;

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatDayMonth } from '../../../src/utils/engine/dateKeys';
+import { formatClock, formatDayMonth, formatWeekdayDayMonth } from '../../../src/utils/engine/dateKeys';
 
 // The hand-written clock and date texts must read exactly as the en-MY formatter writes them.
 const clock = new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
 const dayMonth = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short' });
 const dayMonthYear = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
+const weekdayDayMonth = new Intl.DateTimeFormat('en-MY', { weekday: 'long', day: 'numeric', month: 'short' });
+const shortWeekdayDayMonth = new Intl.DateTimeFormat('en-MY', { weekday: 'short', day: 'numeric', month: 'short' });
 
 describe('en-MY clock and date texts', () => {
   it('writes every minute of a day as the formatter does', () => {
@@ -19,6 +21,8 @@ describe('en-MY clock and date texts', () => {
       const at = new Date(2024, 0, 1 + day, 23, 59);
       expect(formatDayMonth(at)).toBe(dayMonth.format(at));
       expect(formatDayMonth(at, true)).toBe(dayMonthYear.format(at));
+      expect(formatWeekdayDayMonth(at)).toBe(weekdayDayMonth.format(at));
+      expect(formatWeekdayDayMonth(at, true)).toBe(shortWeekdayDayMonth.format(at));
     }
   });
 
@@ -28,11 +32,13 @@ describe('en-MY clock and date texts', () => {
   ])('leaves a date outside the plain years to the formatter (%s)', (_name, at) => {
     expect(formatClock(at)).toBe(clock.format(at));
     expect(formatDayMonth(at, true)).toBe(dayMonthYear.format(at));
+    expect(formatWeekdayDayMonth(at)).toBe(weekdayDayMonth.format(at));
   });
 
   it('still refuses an invalid date', () => {
     const bad = new Date(Number.NaN);
     expect(() => formatClock(bad)).toThrow(RangeError);
     expect(() => formatDayMonth(bad)).toThrow(RangeError);
+    expect(() => formatWeekdayDayMonth(bad)).toThrow(RangeError);
   });
 });
