@@ -4,6 +4,7 @@
 import type { BabyProfile } from '../../types/records';
 import { formatDuration, profileAgeDisplay } from '../../utils/core/dateFormat';
 import { escapeHtml } from '../../utils/core/escapeHtml';
+import { formatDayMonth, formatWeekdayDayMonth } from '../../utils/engine/dateKeys';
 import { formatBloodGroup } from '../../utils/core/bloodGroup';
 
 export const DAYS = 7;
@@ -114,10 +115,6 @@ export function rangeStart(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - (DAYS - 1));
 }
 
-// Formatters are made once: building one per call dominates the paint of a long report.
-let dateFormat: Intl.DateTimeFormat | null = null;
-let dayFormat: Intl.DateTimeFormat | null = null;
-
 export function formatDate(value: unknown): string {
   const time =
     typeof value === 'string' && value.length === 10
@@ -126,19 +123,11 @@ export function formatDate(value: unknown): string {
         ? new Date(value).getTime()
         : Date.parse(String(value));
   if (!Number.isFinite(time)) return '';
-  dateFormat ??= new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
-  return dateFormat.format(time);
-}
-
-/** Builds the formatters ahead of the first paint (their first construction is slow). */
-export function prepareFormats(): void {
-  formatDate(new Date(0));
-  formatDayLabel(new Date(0));
+  return formatDayMonth(new Date(time), true);
 }
 
 export function formatDayLabel(date: Date): string {
-  dayFormat ??= new Intl.DateTimeFormat('en-MY', { weekday: 'short', day: 'numeric', month: 'short' });
-  return dayFormat.format(date);
+  return formatWeekdayDayMonth(date, true);
 }
 
 export function capitalize(value: string): string {

@@ -23,7 +23,6 @@ import {
   chartModel,
   formatDate,
   formatDayLabel,
-  prepareFormats,
   sleepCell,
   type GrowthLike,
   type MetricBox,
@@ -198,10 +197,7 @@ function renderNoBaby(screen: ReportScreen): void {
 
 async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
   const { state } = screen;
-  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
-  // While the first load is on the way.
-  prepareFormats();
-  const profiles = await profilesLoad;
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (!profiles.selectedBaby || !profiles.selectedBabyId) {
     renderNoBaby(screen);
     showContent(screen.page);

@@ -3,6 +3,7 @@
 // No storage, DOM or clock: the caller passes the records, the screen state and "now".
 import type { SyncedGrowthRecord } from '../../types/sync';
 import type { WhoGender, WhoGrowthStats } from '../../types/growth';
+import { formatDayMonth } from '../../utils/engine/dateKeys';
 import { measuredTime, orderByMeasuredAt } from '../../utils/engine/growthOrder';
 
 export type GrowthRecordLike = SyncedGrowthRecord;
@@ -135,30 +136,18 @@ export function daysText(n: number): string {
   return plural(n, 'day');
 }
 
-// Made on first use and kept: building an en-MY formatter loads locale data and costs far
-// more than formatting; `warmDateFormats` lets the screen pay that while its loads are out.
-let longFormat: Intl.DateTimeFormat | null = null;
-let shortFormat: Intl.DateTimeFormat | null = null;
-
-export function warmDateFormats(): void {
-  longFormat ??= new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
-  shortFormat ??= new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short' });
-}
-
 /** Local date as "7 Jun 2026". */
 export function longDate(iso: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return '';
-  warmDateFormats();
-  return (longFormat as Intl.DateTimeFormat).format(at);
+  return formatDayMonth(at, true);
 }
 
 /** Local date as "7 Jun". */
 export function shortDate(iso: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return '';
-  warmDateFormats();
-  return (shortFormat as Intl.DateTimeFormat).format(at);
+  return formatDayMonth(at);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -39,7 +39,6 @@ import {
   statusChip,
   statusText,
   trackerWhoGender,
-  warmDateFormats,
   displaySize,
   type LengthLabel,
   type TabId,
@@ -398,9 +397,7 @@ standards.catch(() => undefined);
 async function start(): Promise<void> {
   const screen = createGrowthTrackerScreen(findGrowthTrackerPage());
   const { page: ui, state } = screen;
-  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
-  warmDateFormats();
-  const profiles = await profilesLoad;
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   state.selectedBabyId = profiles.selectedBabyId;
   state.selectedBaby = profiles.selectedBaby;
   const module = await standards.catch((error: unknown) => {

@@ -12,7 +12,7 @@ import type {
   MedicationPlanInput,
 } from '../../types/health';
 import { getMedicationOccurrences } from '../../utils/engine/healthMedicationSchedule';
-import { minuteKey, startOfDay } from '../../utils/engine/dateKeys';
+import { formatClock, formatDayMonthClock, minuteKey, startOfDay } from '../../utils/engine/dateKeys';
 
 export { minuteKey, startOfDay };
 
@@ -49,27 +49,12 @@ function validTimes(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string' && TIME_PATTERN.test(t)) : [];
 }
 
-// Formatters are made once: building one per call dominates a long list's paint.
-let clockFormat: Intl.DateTimeFormat | null = null;
-let stampFormat: Intl.DateTimeFormat | null = null;
-
-/** The local time as the screen shows it, such as "9:05 am". */
-export function formatClock(time: Date): string {
-  clockFormat ??= new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit' });
-  return clockFormat.format(time);
-}
-
-/** Builds the formatters ahead of the first paint (their first construction is slow). */
-export function prepareFormats(): void {
-  formatClock(new Date(0));
-  formatStamp(0);
-}
+// The screen's times read "9:05 am", as the en-MY clock everywhere else.
+export { formatClock };
 
 /** A local date and time such as "7 Jun 2026, 9:05 am"; "" for an invalid time. */
 export function formatStamp(at: number): string {
-  if (!Number.isFinite(at)) return '';
-  stampFormat ??= new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
-  return stampFormat.format(at);
+  return Number.isFinite(at) ? formatDayMonthClock(new Date(at)) : '';
 }
 
 export function scheduleLabel(plan: Pick<MedicationPlan, 'scheduleType' | 'scheduleTimes' | 'intervalHours'>): string {

@@ -39,7 +39,6 @@ import {
   formatClock,
   formatStamp,
   parseTemperature,
-  prepareFormats,
   planForSave,
   profileSummary,
   resolvedCondition,
@@ -173,8 +172,6 @@ async function loadAndPaint(screen: HealthScreen, onlyChanges: boolean): Promise
     loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
     loadHealthHubData(state.babyId),
   ]);
-  // While the loads are on the way.
-  prepareFormats();
   let logs: { healthNotes: HealthNote[]; error?: string };
   let hub: HealthHubData;
   try {
@@ -826,7 +823,6 @@ async function start(): Promise<void> {
   state.healthRecords = screen.device.notes(state.babyId);
   const { conditions, medicationPlans, medicationDoses } = state.healthData;
   if (state.healthRecords.length + conditions.length + medicationPlans.length + medicationDoses.length > 0 || screen.device.hubStored(state.babyId)) {
-    prepareFormats();
     paintAll(screen);
     await afterNextPaint();
   }

@@ -1,6 +1,6 @@
 // Rules of the seven-day sleep pattern: which sleeps belong to which day, the night rule, the
 // day totals and the chart's geometry. Pure: the moment is passed in.
-import { localDateKey, startOfDay } from '../../utils/engine/dateKeys';
+import { formatDayMonth, formatShortWeekday, formatWeekdayDayMonth, localDateKey, startOfDay } from '../../utils/engine/dateKeys';
 import { formatDuration, formatTime } from '../../utils/core/dateFormat';
 import { joinParts } from '../../utils/engine/separator';
 import type { SleepLog } from '../../types/records';
@@ -153,16 +153,12 @@ export function logKey(sleep: PatternSleep): string {
   return sleep.id ? String(sleep.id) : String(sleep.startedAt ?? '');
 }
 
-const dateLabel = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short' });
-const weekdayLabel = new Intl.DateTimeFormat('en-MY', { weekday: 'short' });
-const listDayLabel = new Intl.DateTimeFormat('en-MY', { weekday: 'short', day: 'numeric', month: 'short' });
-
 export function formatDateLabel(date: Date): string {
-  return dateLabel.format(date);
+  return formatDayMonth(date);
 }
 
 export function formatWeekday(date: Date): string {
-  return weekdayLabel.format(date);
+  return formatShortWeekday(date);
 }
 
 export function barTooltip(sleep: PatternSleep, now: Date): string {
@@ -196,7 +192,7 @@ export function listEntries<T extends PatternSleep>(days: readonly SleepPatternD
       logId: logKey(sleep),
       night,
       title: joinParts([night ? 'Night sleep' : 'Nap', shownLength(sleep, now)]),
-      detail: joinParts([listDayLabel.format(day), formatTime(sleep.startedAt), end]),
+      detail: joinParts([formatWeekdayDayMonth(day, true), formatTime(sleep.startedAt), end]),
     };
   });
 }

@@ -21,7 +21,6 @@ import {
   periodDays,
   figuresFromIndex,
   indexLogs,
-  prepareFormats,
   reportText,
 } from './weeklyInsightsView';
 import { createWeeklyScreen, type LogLists, type WeeklyScreen, type Writer } from './screen';
@@ -146,10 +145,7 @@ function sameLists(a: LogLists, b: LogLists): boolean {
 
 async function bootstrap(screen: WeeklyScreen, drawnWhole: () => void): Promise<void> {
   const { state } = screen;
-  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
-  // While the first load is on the way.
-  prepareFormats();
-  const profiles = await profilesLoad;
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   const baby = profiles.selectedBaby;
   const babyId = profiles.selectedBabyId;
   if (!baby || !babyId) {

@@ -1,7 +1,7 @@
 // The weekly insights figures: a week, month or year of local calendar days ending today, the
 // counts and sleep lengths inside it, the observation sentence and the ten-line pattern report.
 // Pure: the moment is passed in, records are read as plain objects.
-import { addLocalDays, enMyFormat, localDateKey } from '../../utils/engine/dateKeys';
+import { addLocalDays, formatDayMonth, localDateKey } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
 import { formatDuration } from '../../utils/engine/duration';
 
@@ -191,16 +191,9 @@ export function buildPatternSummary(figures: PeriodFigures): string {
   return 'This period had a mix of care moments. Keep logging the basics, and the pattern will become easier to review.';
 }
 
-const SHORT_DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
-
 /** A date as day number and short month name ("19 Dec"). */
 export function shortDate(at: Date): string {
-  return enMyFormat(SHORT_DAY).format(at);
-}
-
-/** Makes the date formatter (its first use costs more than a period's figures); call while loads run. */
-export function prepareFormats(): void {
-  enMyFormat(SHORT_DAY);
+  return formatDayMonth(at);
 }
 
 export function rangeText(range: PeriodRange): string {

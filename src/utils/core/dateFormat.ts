@@ -3,7 +3,7 @@
 // own calendar. The zone of each date helper is stated in `engine/dateKeys`.
 // Day counts come from calendar fields, so a 23- or 25-hour day never shifts them.
 
-import { calendarDateParts, formatClock, homeMidnight, localDaysBetween as localDayDifference, toDate } from '../engine/dateKeys';
+import { calendarDateParts, formatClock, formatDayMonth, homeMidnight, localDaysBetween as localDayDifference, toDate } from '../engine/dateKeys';
 
 export type DateInput = string | number | Date;
 
@@ -117,7 +117,7 @@ export function formatEventDate(dateTime: DateInput, now: DateInput = new Date()
   const daysAhead = localDayDifference(current, when);
   if (daysAhead === 0) return { dateLabel: 'Today', relativeLabel: 'today' };
   if (daysAhead === 1) return { dateLabel: 'Tomorrow', relativeLabel: 'tomorrow' };
-  const dateLabel = when.toLocaleDateString('en-MY', { day: 'numeric', month: 'short' });
+  const dateLabel = formatDayMonth(when);
   if (daysAhead > 1) return { dateLabel, relativeLabel: `in ${daysAhead} days` };
   return { dateLabel, relativeLabel: `${plural(-daysAhead, 'day', 'days')} ago` };
 }

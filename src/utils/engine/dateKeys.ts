@@ -152,13 +152,24 @@ export function formatDayMonth(at: Date, withYear = false): string {
   return withYear ? `${text} ${at.getFullYear()}` : text;
 }
 
+/** The en-MY date with its year and the 12-hour clock: "7 Jun 2026, 9:05 am". */
+export function formatDayMonthClock(at: Date): string {
+  if (!plainYear(at)) return enMyFormat({ day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' }).format(at);
+  return `${formatDayMonth(at, true)}, ${formatClock(at)}`;
+}
+
 const EN_MY_WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** The en-MY weekday, numeric day and short month: "Monday, 16 Mar", or "Mon, 16 Mar" when `short`. */
 export function formatWeekdayDayMonth(at: Date, short = false): string {
   if (!plainYear(at)) return enMyFormat({ weekday: short ? 'short' : 'long', day: 'numeric', month: 'short' }).format(at);
-  const weekday = EN_MY_WEEKDAYS[at.getDay()]!;
-  return `${short ? weekday.slice(0, 3) : weekday}, ${formatDayMonth(at)}`;
+  return `${short ? formatShortWeekday(at) : EN_MY_WEEKDAYS[at.getDay()]!}, ${formatDayMonth(at)}`;
+}
+
+/** The en-MY short weekday: "Mon". */
+export function formatShortWeekday(at: Date): string {
+  if (!plainYear(at)) return enMyFormat({ weekday: 'short' }).format(at);
+  return EN_MY_WEEKDAYS[at.getDay()]!.slice(0, 3);
 }
 
 const CALENDAR_PREFIX = /^(\d{4})-(\d{2})(?:-(\d{2}))?/;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatDayMonth, formatWeekdayDayMonth } from '../../../src/utils/engine/dateKeys';
+import { formatClock, formatDayMonth, formatDayMonthClock, formatShortWeekday, formatWeekdayDayMonth } from '../../../src/utils/engine/dateKeys';
 
 // The hand-written clock and date texts must read exactly as the en-MY formatter writes them.
 const clock = new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
@@ -7,12 +7,17 @@ const dayMonth = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'shor
 const dayMonthYear = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' });
 const weekdayDayMonth = new Intl.DateTimeFormat('en-MY', { weekday: 'long', day: 'numeric', month: 'short' });
 const shortWeekdayDayMonth = new Intl.DateTimeFormat('en-MY', { weekday: 'short', day: 'numeric', month: 'short' });
+const shortWeekday = new Intl.DateTimeFormat('en-MY', { weekday: 'short' });
+const stamp = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+const plainClock = new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit' });
 
 describe('en-MY clock and date texts', () => {
   it('writes every minute of a day as the formatter does', () => {
     for (let minute = 0; minute < 24 * 60; minute += 1) {
       const at = new Date(2026, 2, 14, 0, minute, 37);
       expect(formatClock(at)).toBe(clock.format(at));
+      expect(formatClock(at)).toBe(plainClock.format(at));
+      expect(formatDayMonthClock(at)).toBe(stamp.format(at));
     }
   });
 
@@ -23,6 +28,7 @@ describe('en-MY clock and date texts', () => {
       expect(formatDayMonth(at, true)).toBe(dayMonthYear.format(at));
       expect(formatWeekdayDayMonth(at)).toBe(weekdayDayMonth.format(at));
       expect(formatWeekdayDayMonth(at, true)).toBe(shortWeekdayDayMonth.format(at));
+      expect(formatShortWeekday(at)).toBe(shortWeekday.format(at));
     }
   });
 
@@ -33,6 +39,7 @@ describe('en-MY clock and date texts', () => {
     expect(formatClock(at)).toBe(clock.format(at));
     expect(formatDayMonth(at, true)).toBe(dayMonthYear.format(at));
     expect(formatWeekdayDayMonth(at)).toBe(weekdayDayMonth.format(at));
+    expect(formatDayMonthClock(at)).toBe(stamp.format(at));
   });
 
   it('still refuses an invalid date', () => {
@@ -40,5 +47,6 @@ describe('en-MY clock and date texts', () => {
     expect(() => formatClock(bad)).toThrow(RangeError);
     expect(() => formatDayMonth(bad)).toThrow(RangeError);
     expect(() => formatWeekdayDayMonth(bad)).toThrow(RangeError);
+    expect(() => formatDayMonthClock(bad)).toThrow(RangeError);
   });
 });
