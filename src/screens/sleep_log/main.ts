@@ -3,7 +3,7 @@
 // sleep modules; the parts take the screen context (screen.ts), which this controller makes.
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
-import { afterNextPaint, afterPaintAndItsTasks, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { afterNextPaint, afterPaintAndItsTasks, announceScreenReady, announceScreenSynced, SCREEN_SYNCED_EVENT } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
@@ -591,6 +591,9 @@ function repaintFromDevice(screen: SleepScreen): void {
   );
 }
 
+/** The cards' dates are written by then even when no answer comes. */
+const DATES_AT_THE_LATEST_MS = 3000;
+
 async function start(): Promise<void> {
   const screen = createSleepScreen();
   screen.refresh = sleepRefresher(screen);
@@ -605,12 +608,15 @@ async function start(): Promise<void> {
   document.documentElement.classList.remove('pc-sleep-loading');
   announceScreenReady();
   onOtherTabRecords(['pebblecot:sleepLogs'], () => repaintFromDevice(screen));
-  await afterNextPaint();
-  // The dates' formatter costs a slow phone tens of ms to set up: made while the profiles are on the way.
-  const profilesLoad = loadBabyProfilesRemote(sampleBabyProfile);
-  writeWaitingDates(screen);
+  // The cards' dates sit in closed details, and their formatter costs a slow phone tens of ms to
+  // set up: they are written once the backend's answer is shown, or when a card opens.
+  const writeDates = (): void => {
+    if (state.datesWait) writeWaitingDates(screen);
+  };
+  window.addEventListener(SCREEN_SYNCED_EVENT, () => void afterNextPaint().then(writeDates), { once: true });
+  window.setTimeout(writeDates, DATES_AT_THE_LATEST_MS);
 
-  const profiles = await profilesLoad;
+  const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   let redrawn = false;
   if (profiles.selectedBabyId && profiles.selectedBabyId !== state.babyId) {
     state.babyId = profiles.selectedBabyId;
