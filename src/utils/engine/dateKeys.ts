@@ -152,10 +152,10 @@ export function formatDayMonth(at: Date, withYear = false): string {
   return withYear ? `${text} ${at.getFullYear()}` : text;
 }
 
-/** The en-MY date with its year and the 12-hour clock: "7 Jun 2026, 9:05 am". */
-export function formatDayMonthClock(at: Date): string {
-  if (!plainYear(at)) return enMyFormat({ day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' }).format(at);
-  return `${formatDayMonth(at, true)}, ${formatClock(at)}`;
+/** The en-MY date and the 12-hour clock: "7 Jun 2026, 9:05 am", or "7 Jun, 9:05 am" without the year. */
+export function formatDayMonthClock(at: Date, withYear = true): string {
+  if (!plainYear(at)) return enMyFormat({ day: 'numeric', month: 'short', ...(withYear ? { year: 'numeric' } : {}), hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
+  return `${formatDayMonth(at, withYear)}, ${formatClock(at)}`;
 }
 
 const EN_MY_WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];

@@ -12,7 +12,7 @@ import type {
   WeeklyDevelopmentPlan,
 } from '../../types/insights';
 import { correctedAgeInMonths, getEffectiveDateOfBirth } from './careBenchmarks';
-import { localDateKey, toDate } from './dateKeys';
+import { formatShortWeekday, localDateKey, toDate } from './dateKeys';
 
 export const DEVELOPMENT_DOMAINS: readonly DevelopmentDomain[] = Object.freeze([
   Object.freeze({ key: 'physical', label: 'Physical', icon: 'directions_run', color: '#6f57e9' } as const),
@@ -358,7 +358,7 @@ export function weeklyDevelopmentPlan(
     days.push({
       date,
       dateKey,
-      dayLabel: date.toLocaleDateString('en-MY', { weekday: 'short' }).slice(0, 2),
+      dayLabel: formatShortWeekday(date).slice(0, 2),
       dateLabel: String(date.getDate()),
       isToday: dateKey === todayKey,
       isFuture: date.getTime() > today.getTime(),

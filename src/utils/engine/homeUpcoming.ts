@@ -2,7 +2,7 @@
 // yet recorded, merged so that an appointment and the reminder written for it, or one thing
 // recorded twice, show once. Pure: the lists and the moment are passed in.
 import type { HealthHubData, MedicationOccurrence } from '../../types/health';
-import { startOfDay, enMyFormat, minuteKey } from './dateKeys';
+import { formatDayMonthClock, minuteKey, startOfDay } from './dateKeys';
 import { getMedicationOccurrences } from './healthMedicationSchedule';
 
 const MINUTE_MS = 60_000;
@@ -177,13 +177,11 @@ export function isMedicineLike(item: UpcomingItem): boolean {
   return item.type === 'medicine' || /medicine|medication|dose/i.test(`${item.type} ${item.title}`);
 }
 
-const rowDate = (): Intl.DateTimeFormat => enMyFormat({ day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', hour12: true });
-
 /** What one row shows for an item; the label text is the caller's (it comes from the dictionary). */
 export function upcomingRow(item: UpcomingItem): UpcomingRow {
   const summary = shortEventTitle(item.title || item.type || 'Appointment');
   const at = new Date(timeOf(item.startsAt));
-  const when = Number.isNaN(at.getTime()) ? '' : rowDate().format(at);
+  const when = Number.isNaN(at.getTime()) ? '' : formatDayMonthClock(at, false);
   if (isMedicineLike(item)) return { kind: 'medicine', target: 'health_records', ariaLabel: 'Open medicine schedule', icon: 'medication', summary, when };
   if (item.type === 'vaccine') return { kind: 'vaccine', target: 'calendar', ariaLabel: 'Open appointments', icon: 'vaccines', summary, when };
   return { kind: 'other', target: 'calendar', ariaLabel: 'Open appointments', icon: 'event', summary, when };

@@ -9,6 +9,7 @@ const weekdayDayMonth = new Intl.DateTimeFormat('en-MY', { weekday: 'long', day:
 const shortWeekdayDayMonth = new Intl.DateTimeFormat('en-MY', { weekday: 'short', day: 'numeric', month: 'short' });
 const shortWeekday = new Intl.DateTimeFormat('en-MY', { weekday: 'short' });
 const stamp = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+const stampWithoutYear = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', hour12: true });
 const plainClock = new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit' });
 
 describe('en-MY clock and date texts', () => {
@@ -18,6 +19,7 @@ describe('en-MY clock and date texts', () => {
       expect(formatClock(at)).toBe(clock.format(at));
       expect(formatClock(at)).toBe(plainClock.format(at));
       expect(formatDayMonthClock(at)).toBe(stamp.format(at));
+      expect(formatDayMonthClock(at, false)).toBe(stampWithoutYear.format(at));
     }
   });
 

@@ -1,6 +1,7 @@
 // Pumping insights: the week's figures, the trend, the best window and the next best action.
 // Pure: "now" and "today" are always passed in.
 
+import { formatShortWeekday } from '../dateKeys';
 import { listedSchedules, type ScheduleLike } from './schedules';
 import { midnightDaysBack, type SessionLike, startDate, startTime, sumByDay } from './sessions';
 import { milkUseNext, remainingMilk, type StorageLike } from './storage';
@@ -204,7 +205,7 @@ export function pumpWeekBars(sessions: readonly SessionLike[], now: Instant): We
     const value = sums[index] ?? 0;
     return {
       date: localDate(day),
-      label: day.toLocaleDateString('en-MY', { weekday: 'short' }).slice(0, 3),
+      label: formatShortWeekday(day),
       sum: value,
       height: Math.max(7, Math.round((value / scale) * 58)),
     };

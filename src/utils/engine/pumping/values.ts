@@ -1,7 +1,7 @@
 // The pumping records' shared values: instants, numbers read from record fields, device-local
 // calendar dates (the device clock) and the screen's en-MY number and time formats. Pure.
 
-import { localDateKey, localDaysBetween, readLocalDate, startOfDay as localMidnight } from '../dateKeys';
+import { formatClock as formatClockText, formatDayMonth, formatDayMonthClock, localDateKey, localDaysBetween, readLocalDate, startOfDay as localMidnight } from '../dateKeys';
 
 export type Instant = Date | string | number;
 
@@ -109,18 +109,18 @@ export function storageTypeLabel(type: unknown): string {
 /** Time of day: numeric hour, two-digit minute. */
 export function formatTime(value: Instant): string {
   const at = readLocalDate(value);
-  return at ? at.toLocaleTimeString('en-MY', { hour: 'numeric', minute: '2-digit' }) : '';
+  return at ? formatClockText(at) : '';
 }
 
 /** Numeric day, short month, numeric year. */
 export function formatDate(value: Instant): string {
   const at = readLocalDate(value);
-  return at ? at.toLocaleDateString('en-MY', { day: 'numeric', month: 'short', year: 'numeric' }) : '';
+  return at ? formatDayMonth(at, true) : '';
 }
 
 export function formatDateTime(value: Instant): string {
   const at = readLocalDate(value);
-  return at ? at.toLocaleString('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' }) : '';
+  return at ? formatDayMonthClock(at) : '';
 }
 
 /** An HH:MM time of day as `formatTime` shows it (an empty text counts as 00:00). */
