@@ -4,7 +4,7 @@
 
 import type { Tone } from '../../types/insights';
 import { correctedAgeInMonths, isProfilePremature } from '../../utils/engine/benchmarks';
-import { addLocalDays, localDateKey, startOfDay } from '../../utils/engine/dateKeys';
+import { addLocalDays, localDateKey, startOfDay, textTime } from '../../utils/engine/dateKeys';
 
 // Inputs: the stored fields the screen reads
 export interface InsightsBaby {
@@ -103,7 +103,7 @@ export interface InsightData<
 /** Milliseconds of a stored time, NaN when absent or unreadable. */
 export function timeMs(value: unknown): number {
   // A blank text parses to NaN as well.
-  return typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return typeof value === 'string' ? textTime(value) : Number.NaN;
 }
 
 /** The local day key of a stored time, "" when unreadable. */

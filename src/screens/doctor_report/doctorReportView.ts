@@ -4,7 +4,7 @@
 import type { BabyProfile } from '../../types/records';
 import { formatDuration, profileAgeDisplay } from '../../utils/core/dateFormat';
 import { escapeHtml } from '../../utils/core/escapeHtml';
-import { formatDayMonth, formatWeekdayDayMonth } from '../../utils/engine/dateKeys';
+import { formatDayMonth, formatWeekdayDayMonth, textTime } from '../../utils/engine/dateKeys';
 import { formatBloodGroup } from '../../utils/core/bloodGroup';
 
 export const DAYS = 7;
@@ -107,7 +107,7 @@ export function parseTime(value: unknown): number {
     const [y, m, d] = value.split('-').map(Number) as [number, number, number];
     return new Date(y, m - 1, d).getTime();
   }
-  return Date.parse(value);
+  return textTime(value);
 }
 
 /** Local midnight six calendar days before `now`'s day (calendar steps, so clock changes do not shift it). */

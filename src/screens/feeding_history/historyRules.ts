@@ -1,7 +1,7 @@
 // The feeding summary's rules: the type vocabulary, day labels, the list's filters and day
 // groups, the summary texts and the chart's bar heights. No DOM and no clock: `now` is passed in.
 import type { FeedingLog } from '../../types/records';
-import { addLocalDays, formatWeekdayDayMonth, localDateKey, sameLocalDate } from '../../utils/engine/dateKeys';
+import { addLocalDays, formatWeekdayDayMonth, localDateKey, sameLocalDate, textTime } from '../../utils/engine/dateKeys';
 import { joinParts } from '../../utils/engine/separator';
 import { combineSummaries, type FeedingDayTotals } from '../../utils/engine/feedingRules';
 
@@ -27,7 +27,7 @@ export function typeLook(type: unknown): TypeLook {
 }
 
 function timeOf(value: unknown): number {
-  return typeof value === 'string' && value !== '' ? new Date(value).getTime() : NaN;
+  return typeof value === 'string' && value !== '' ? textTime(value) : NaN;
 }
 
 // ---- day labels ----

@@ -12,7 +12,7 @@ import type {
   MedicationPlanInput,
 } from '../../types/health';
 import { getMedicationOccurrences } from '../../utils/engine/healthMedicationSchedule';
-import { formatClock, formatDayMonthClock, minuteKey, startOfDay } from '../../utils/engine/dateKeys';
+import { formatClock, formatDayMonthClock, minuteKey, startOfDay, textTime } from '../../utils/engine/dateKeys';
 
 export { minuteKey, startOfDay };
 
@@ -163,7 +163,7 @@ export function iconForRecord(note: Pick<HealthNote, 'type' | 'title'> & { medic
 
 function timeOf(value: unknown): number {
   if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
-  return Date.parse(value);
+  return textTime(value);
 }
 
 function joinParts(parts: ReadonlyArray<string | undefined | null>): string {

@@ -1,6 +1,6 @@
 // Rules of the seven-day sleep pattern: which sleeps belong to which day, the night rule, the
 // day totals and the chart's geometry. Pure: the moment is passed in.
-import { formatDayMonth, formatShortWeekday, formatWeekdayDayMonth, localDateKey, startOfDay } from '../../utils/engine/dateKeys';
+import { formatDayMonth, formatShortWeekday, formatWeekdayDayMonth, localDateKey, startOfDay, textTime } from '../../utils/engine/dateKeys';
 import { formatDuration, formatTime } from '../../utils/core/dateFormat';
 import { joinParts } from '../../utils/engine/separator';
 import type { SleepLog } from '../../types/records';
@@ -93,9 +93,9 @@ export function getSleepDays<T extends PatternSleep>(sleeps: readonly T[], now: 
   };
   const nowMs = now.getTime();
   for (const sleep of sleeps) {
-    const start = typeof sleep.startedAt === 'string' && sleep.startedAt !== '' ? Date.parse(sleep.startedAt) : Number.NaN;
+    const start = typeof sleep.startedAt === 'string' && sleep.startedAt !== '' ? textTime(sleep.startedAt) : Number.NaN;
     if (!Number.isFinite(start)) continue;
-    const end = sleep.endedAt ? Date.parse(sleep.endedAt) : nowMs;
+    const end = sleep.endedAt ? textTime(sleep.endedAt) : nowMs;
     const startDay = dayOf(start);
     const endDay = Number.isFinite(end) ? dayOf(end) : undefined;
     if (!startDay && !endDay) continue;

@@ -1,7 +1,7 @@
 // Rules of the sleep prediction screen: completed sleeps, the bedtime rhythm, the seven-day map,
 // the figures of the cards, the hero's copy and the best next actions. Pure: the moment is
 // passed in.
-import { localDateKey, startOfDay } from '../../utils/engine/dateKeys';
+import { localDateKey, startOfDay, textTime } from '../../utils/engine/dateKeys';
 import { formatMinutesOfDay } from '../../utils/engine/careBenchmarks';
 import type { Range, SleepBenchmark, SleepPrediction } from '../../types/insights';
 
@@ -17,7 +17,7 @@ export interface PredictionSleep {
 
 function ms(value: unknown): number {
   if (typeof value !== 'string' || value === '') return Number.NaN;
-  return new Date(value).getTime();
+  return textTime(value);
 }
 
 /** Whole minutes from start to end; 0 without an end or when the end is not after the start. */

@@ -25,7 +25,7 @@ import type {
   SleepPrediction,
   StoolStatus,
 } from '../../types/insights';
-import { localDateKey } from './dateKeys';
+import { localDateKey, textTime } from './dateKeys';
 
 
 // ---------------------------------------------------------------------------
@@ -42,7 +42,7 @@ function toMs(value: Moment | null | undefined): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return NaN;
-  return new Date(value).getTime();
+  return textTime(value);
 }
 
 /** Local midnight of the calendar day named by the first ten characters of a date text. */

@@ -1,9 +1,11 @@
 // Growth records in time order, as the growth screens list, chart and compare them.
 
+import { textTime } from './dateKeys';
+
 /** The instant of a `measuredAt` text; NaN when it is missing or cannot be read. */
 export function measuredTime(value: unknown): number {
   if (typeof value !== 'string' || value === '') return NaN;
-  return new Date(value).getTime();
+  return textTime(value);
 }
 
 /** Records by `measuredAt`, oldest first; a time that cannot be read sorts first, equal times keep the given order. */

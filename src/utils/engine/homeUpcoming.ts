@@ -2,7 +2,7 @@
 // yet recorded, merged so that an appointment and the reminder written for it, or one thing
 // recorded twice, show once. Pure: the lists and the moment are passed in.
 import type { HealthHubData, MedicationOccurrence } from '../../types/health';
-import { formatDayMonthClock, minuteKey, startOfDay } from './dateKeys';
+import { formatDayMonthClock, minuteKey, startOfDay, textTime } from './dateKeys';
 import { getMedicationOccurrences } from './healthMedicationSchedule';
 
 const MINUTE_MS = 60_000;
@@ -44,7 +44,7 @@ function text(value: unknown): string {
 
 function timeOf(value: unknown): number {
   const raw = text(value);
-  return raw === '' ? NaN : new Date(raw).getTime();
+  return raw === '' ? NaN : textTime(raw);
 }
 
 function titleKey(title: unknown): string {
