@@ -1,10 +1,9 @@
 // When the page's sender drains the outbox: on a write, at start (a sign-in opens a new page),
 // when the browser is back online and when the page is shown again. A drain that left entries
 // waiting tries again later, each time after a longer pause (at most a minute).
+import { outboxEntries } from '../core/localStore/outbox';
 import { isDeviceOffline } from '../core/withTimeout';
-import { drainOutbox } from './outboxSender';
 import { onOutboxWrite } from './recordWrites';
-import { OUTBOX_FAMILIES } from './syncRegistry';
 
 const FIRST_PAUSE_MS = 2_000;
 const LONGEST_PAUSE_MS = 60_000;
@@ -25,6 +24,13 @@ async function run(): Promise<void> {
     do {
       again = false;
       if (isDeviceOffline()) return;
+      // Nothing waits on most starts: the families' modules (every kind of record's backend code)
+      // are loaded only when something does.
+      if (outboxEntries().length === 0) {
+        pause = FIRST_PAUSE_MS;
+        continue;
+      }
+      const [{ drainOutbox }, { OUTBOX_FAMILIES }] = await Promise.all([import('./outboxSender'), import('./syncRegistry')]);
       const report = await drainOutbox(OUTBOX_FAMILIES);
       if (report.waiting) {
         later();
