@@ -6,7 +6,7 @@
 // - Home zone (UTC+08:00): a birth or due date ("YYYY-MM-DD") is midnight there
 //   (`homeMidnight`); ages then count on the device's calendar.
 
-import { utcMillis } from './utcText';
+import { isUtcText, utcMillis } from './utcText';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -84,6 +84,8 @@ export function startOfDay(date: Date): Date {
  *  different minutes under one local reading, and one instant written with another offset is
  *  still the same minute. */
 export function minuteKey(time: unknown): string {
+  // A stored UTC text is already the instant written out: its minute is its first 16 characters.
+  if (typeof time === 'string' && isUtcText(time)) return `${time.slice(0, 16)}Z`;
   const ms = toDate(time).getTime();
   if (Number.isNaN(ms)) return '';
   return new Date(Math.floor(ms / 60_000) * 60_000).toISOString().replace(/:00\.000Z$/, 'Z');

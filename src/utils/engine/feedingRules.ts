@@ -81,7 +81,7 @@ function keyOf(log: FeedingLog): Keyed {
   if (typeof value === 'string') {
     const at = timeOf(value);
     // A text start's minute as minuteKey gives it; an unreadable one stands as its own text.
-    keyed = { at, signature: signatureWithStart(log, Number.isFinite(at) ? minuteKey(new Date(at)) : part(value)) };
+    keyed = { at, signature: signatureWithStart(log, Number.isFinite(at) ? minuteKey(value) : part(value)) };
   } else {
     keyed = { at: NaN, signature: signatureWithStart(log, startPart(value)) };
   }

@@ -37,6 +37,28 @@ export function defineDateKeysSuite(zone: 'kl' | 'ny'): void {
       ]);
     });
 
+    it('keys a stored UTC text by the minute of its instant', () => {
+      const byInstant = (text: string): string => new Date(Math.floor(Date.parse(text) / 60_000) * 60_000).toISOString().replace(/:00\.000Z$/, 'Z');
+      const texts = [
+        '2026-03-08T10:00:00Z',
+        '2026-03-08T10:00:59.999Z',
+        '2026-03-08T10:00:59.999999+00:00',
+        '2024-02-29T23:59:30.5Z',
+        '2025-12-31T23:59:59+00:00',
+        '1000-01-01T00:00:00Z',
+        '9999-12-31T23:59:59.9Z',
+      ];
+      // A year of generated starts in both stored forms.
+      for (let i = 0; i < 400; i += 1) {
+        const iso = new Date(Date.UTC(2025, 0, 1) + i * 78_901_234 + (i % 7) * 13).toISOString();
+        texts.push(iso, iso.replace(/\.\d{3}Z$/, i % 2 ? '+00:00' : `.${String(i * 2477).padStart(6, '0').slice(0, 6)}+00:00`));
+      }
+      for (const text of texts) expect(minuteKey(text)).toBe(byInstant(text));
+      // Any other form is keyed through its instant.
+      expect(minuteKey('2026-03-08T18:00:30+08:00')).toBe('2026-03-08T10:00Z');
+      expect(minuteKey('0999-03-08T10:00:30Z')).toBe(byInstant('0999-03-08T10:00:30Z'));
+    });
+
     it('writes a stored calendar date and its month as written, whatever the zone', () => {
       // Every day of a leap year reads as the en-MY formatter writes that date in UTC.
       const day = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
