@@ -3,12 +3,16 @@
 // something else, and every load ends with one `pebblecot:synced`.
 import { describe, expect, it } from 'vitest';
 import { usePhoneBrowser } from '../support/phoneBrowser';
+import { dayRoomInstant } from './day-clock';
 import { deviceSeed, insertRows, logUser, openSeeded, signalCounts, waitSynced, type LogUser } from './logging-support';
 
 const phone = usePhoneBrowser();
 const MINUTE = 60_000;
 
-const ago = (minutes: number): string => new Date(Date.now() - minutes * MINUTE).toISOString();
+// The rows are dated back from the page's clock, which starts where its local day holds them all
+// (the timelines and the recent list show today's).
+let clockAt = Date.now();
+const ago = (minutes: number): string => new Date(clockAt - minutes * MINUTE).toISOString();
 
 type RowOf = (user: LogUser, minutes: number) => { table: string; row: Record<string, unknown> };
 
@@ -26,11 +30,12 @@ describe('log screen loads, signed in', () => {
     ['/quick_log', change, '[data-recent-log]'],
   ] as const)('%s repaints and announces ready again only when the answer differs from the device copy', async (address, rowOf, card) => {
     const user = await logUser('parent');
+    clockAt = dayRoomInstant(30 * MINUTE);
     const first = rowOf(user, 20);
     await insertRows(user, first.table, [first.row]);
 
     // The device holds nothing yet: the answer brings the row.
-    const { page, errors } = await openSeeded(phone, deviceSeed(user), address);
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), address, {}, { before: (context) => context.clock.install({ time: clockAt }) });
     await waitSynced(page);
     expect(await signalCounts(page)).toEqual({ ready: 2, synced: 1 });
     expect(await page.locator(card).count()).toBe(1);
