@@ -4,7 +4,7 @@
 
 import type { Tone } from '../../types/insights';
 import { correctedAgeInMonths, isProfilePremature } from '../../utils/engine/benchmarks';
-import { addLocalDays, localDateKey, startOfDay, textTime } from '../../utils/engine/dateKeys';
+import { addLocalDays, localDateKey, startOfDay, timeOfText } from '../../utils/engine/dateKeys';
 
 // Inputs: the stored fields the screen reads
 export interface InsightsBaby {
@@ -101,10 +101,7 @@ export interface InsightData<
 
 // Small rules shared by the cards
 /** Milliseconds of a stored time, NaN when absent or unreadable. */
-export function timeMs(value: unknown): number {
-  // A blank text parses to NaN as well.
-  return typeof value === 'string' ? textTime(value) : Number.NaN;
-}
+export const timeMs: (value: unknown) => number = timeOfText;
 
 /** The local day key of a stored time, "" when unreadable. */
 export function dKey(value: unknown): string {

@@ -1,6 +1,6 @@
 // The daily summary's texts: today's feeds in short parts, the headline, the five cards and the
 // share text a parent sends to the family. Pure: the moment is passed in; records are plain objects.
-import { formatDayMonth, formatWeekdayDayMonth, sameLocalDate, textTime } from '../../utils/engine/dateKeys';
+import { formatDayMonth, formatWeekdayDayMonth, sameLocalDate, timeOfText } from '../../utils/engine/dateKeys';
 import { formatDuration } from '../../utils/engine/duration';
 import { SEPARATOR } from '../../utils/engine/separator';
 
@@ -37,9 +37,7 @@ export interface EventLike {
 }
 
 function timeOf(value: unknown): number {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
-  return textTime(value);
+  return value instanceof Date ? value.getTime() : timeOfText(value);
 }
 
 function isToday(value: unknown, now: Date): boolean {

@@ -1,7 +1,7 @@
 // The feeding summary's rules: the type vocabulary, day labels, the list's filters and day
 // groups, the summary texts and the chart's bar heights. No DOM and no clock: `now` is passed in.
 import type { FeedingLog } from '../../types/records';
-import { addLocalDays, formatWeekdayDayMonth, localDateKey, sameLocalDate, textTime } from '../../utils/engine/dateKeys';
+import { addLocalDays, formatWeekdayDayMonth, localDateKey, sameLocalDate, timeOfText } from '../../utils/engine/dateKeys';
 import { joinParts } from '../../utils/engine/separator';
 import { combineSummaries, type FeedingDayTotals } from '../../utils/engine/feedingRules';
 
@@ -26,9 +26,7 @@ export function typeLook(type: unknown): TypeLook {
   return (typeof type === 'string' && Object.prototype.hasOwnProperty.call(TYPES, type) ? TYPES[type] : undefined) ?? OTHER;
 }
 
-function timeOf(value: unknown): number {
-  return typeof value === 'string' && value !== '' ? textTime(value) : NaN;
-}
+const timeOf = timeOfText;
 
 // ---- day labels ----
 

@@ -12,7 +12,7 @@ import type {
   MedicationPlanInput,
 } from '../../types/health';
 import { getMedicationOccurrences } from '../../utils/engine/healthMedicationSchedule';
-import { formatClock, formatDayMonthClock, minuteKey, startOfDay, textTime } from '../../utils/engine/dateKeys';
+import { formatClock, formatDayMonthClock, minuteKey, startOfDay, timeOfText } from '../../utils/engine/dateKeys';
 
 export { minuteKey, startOfDay };
 
@@ -161,10 +161,7 @@ export function iconForRecord(note: Pick<HealthNote, 'type' | 'title'> & { medic
   return kindForRecord(note) === 'symptom' ? 'healing' : 'clinical_notes';
 }
 
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
-  return textTime(value);
-}
+const timeOf = timeOfText;
 
 function joinParts(parts: ReadonlyArray<string | undefined | null>): string {
   return parts.filter((part): part is string => typeof part === 'string' && part !== '').join(` ${SEP} `);

@@ -9,28 +9,11 @@
 // builds it anew. Records are never changed in place (a save makes a new record), so a record
 // seen once keeps its time. Answers keep the list's order, so sums, ties and stable sorts come
 // out as a pass over the whole list gives them.
-import { utcMillis } from '../../utils/engine/utcText';
-
-// The cards run every 20 seconds over the baby's logs; the same time texts come back each time,
-// so the values of texts in other forms than the stored ones are kept (a pure function of the
-// text, so never stale).
-const parsedTimes = new Map<string, number>();
-const PARSED_TIMES_LIMIT = 200_000;
+import { textTime } from '../../utils/engine/dateKeys';
 
 /** Milliseconds of a time text, date or number; NaN when it is none. */
 export function timeOf(value: unknown): number {
-  if (typeof value === 'string') {
-    // Reading the stored forms (the device's "…Z" and the backend's "…+00:00") is quicker than looking them up.
-    const stored = utcMillis(value);
-    if (!Number.isNaN(stored)) return stored;
-    let time = parsedTimes.get(value);
-    if (time === undefined) {
-      time = value.trim() === '' ? Number.NaN : Date.parse(value);
-      if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
-      parsedTimes.set(value, time);
-    }
-    return time;
-  }
+  if (typeof value === 'string') return textTime(value);
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
   return Number.NaN;

@@ -34,7 +34,7 @@ export interface SleepState {
   times: SleepTimes | null;
   /** One formatter for every card: making one per date costs more than the formatting. */
   dayFormat: Intl.DateTimeFormat | null;
-  /** The cards' dates are written just after the first paint (the first formatter is costly). */
+  /** The cards' dates wait for the backend's answer or a card's opening (the first formatter is costly). */
   datesWait: boolean;
   /** What a render was drawn from; the same inputs on the same day draw the same screen. */
   drawnFrom: { logs: SleepLog[]; key: string } | null;

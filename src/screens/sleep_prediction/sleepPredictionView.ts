@@ -1,7 +1,7 @@
 // Rules of the sleep prediction screen: completed sleeps, the bedtime rhythm, the seven-day map,
 // the figures of the cards, the hero's copy and the best next actions. Pure: the moment is
 // passed in.
-import { localDateKey, startOfDay, textTime } from '../../utils/engine/dateKeys';
+import { localDateKey, startOfDay, timeOfText } from '../../utils/engine/dateKeys';
 import { formatMinutesOfDay } from '../../utils/engine/careBenchmarks';
 import type { Range, SleepBenchmark, SleepPrediction } from '../../types/insights';
 
@@ -15,10 +15,7 @@ export interface PredictionSleep {
   status?: string;
 }
 
-function ms(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return Number.NaN;
-  return textTime(value);
-}
+const ms = timeOfText;
 
 /** Whole minutes from start to end; 0 without an end or when the end is not after the start. */
 export function sleepLength(sleep: PredictionSleep): number {

@@ -1,7 +1,7 @@
 // The weekly insights figures: a week, month or year of local calendar days ending today, the
 // counts and sleep lengths inside it, the observation sentence and the ten-line pattern report.
 // Pure: the moment is passed in, records are read as plain objects.
-import { addLocalDays, formatDayMonth, localDateKey, textTime } from '../../utils/engine/dateKeys';
+import { addLocalDays, formatDayMonth, localDateKey, timeOfText } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
 import { formatDuration } from '../../utils/engine/duration';
 
@@ -64,9 +64,7 @@ export function getRange(period: Period, now: Date): PeriodRange {
 }
 
 function timeOf(value: unknown): number {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
-  return textTime(value);
+  return value instanceof Date ? value.getTime() : timeOfText(value);
 }
 
 function field(record: object, name: string): unknown {

@@ -1,12 +1,9 @@
 // Growth records in time order, as the growth screens list, chart and compare them.
 
-import { textTime } from './dateKeys';
+import { timeOfText } from './dateKeys';
 
 /** The instant of a `measuredAt` text; NaN when it is missing or cannot be read. */
-export function measuredTime(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return NaN;
-  return textTime(value);
-}
+export const measuredTime: (value: unknown) => number = timeOfText;
 
 /** Records by `measuredAt`, oldest first; a time that cannot be read sorts first, equal times keep the given order. */
 export function orderByMeasuredAt<T extends { measuredAt?: unknown }>(records: readonly T[]): T[] {
