@@ -105,6 +105,9 @@ describe('diaper history', () => {
     const { page, errors } = await openSeeded(phone, deviceSeed(user), '/diaper_detail');
     await waitReady(page, 1);
     expect(await resultLine(page)).toBe(`${count} logs`);
+    await waitSynced(page);
+    // The page opens at its top: rows measured taller than guessed move nothing on screen.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     const cards = page.locator('[data-diaper-card]');
     expect(await cards.count()).toBeLessThan(40);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

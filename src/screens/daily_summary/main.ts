@@ -14,7 +14,7 @@ import { profileAgeDisplay } from '../../utils/core/dateFormat';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { SEPARATOR } from '../../utils/engine/separator';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { icon, textLine } from '../../utils/shell/dom';
@@ -115,20 +115,28 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
     content: () => document.querySelector('main'),
     ready: announceScreenReady,
   });
+  const loadEvents = (): Promise<DayLists['events']> =>
+    loadCalendarEventsRemote(babyId, []).then(
+      (result) => result.calendarEvents ?? [],
+      () => [],
+    );
+  // The appointments asked for by the check that nothing changed serve the load after it.
+  let eventsAsked: Promise<DayLists['events']> | null = null;
   await paintDeviceFirst<DayLists>({
     device: held ? device : null,
     load: async () => {
-      const [logs, events] = await Promise.all([
-        loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
-        loadCalendarEventsRemote(babyId, []).then(
-          (result) => result.calendarEvents ?? [],
-          () => [],
-        ),
-      ]);
+      const eventsLoad = eventsAsked ?? loadEvents();
+      eventsAsked = null;
+      const [logs, events] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), eventsLoad]);
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, events };
     },
     // What the day shows, not the lists: the device's are windows of the feeds and changes until the rest is in.
     same: (a, b) => sameView(viewOf(a), viewOf(b)),
+    unchanged: async () => {
+      eventsAsked = loadEvents();
+      const [logs, events] = await Promise.all([coreLogsUnchanged(babyId), eventsAsked]);
+      return logs && sameView(viewOf(device), viewOf({ ...device, events }));
+    },
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:calendarEvents'], read: () => screen.device.day(babyId) },
     paint,
   });

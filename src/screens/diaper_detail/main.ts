@@ -9,7 +9,7 @@ import type { DiaperLog } from '../../types/records';
 import { formatTime } from '../../utils/core/dateFormat';
 import { relativeDay } from '../../utils/engine/dateKeys';
 import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { joinParts } from '../../utils/engine/separator';
@@ -269,6 +269,7 @@ async function start(): Promise<void> {
     },
     // Against what shows now: the whole history's redraw may have followed the window's paint.
     same: (_shown, answer) => state.window === null && sameRecords(state.logs, answer),
+    unchanged: () => coreLogsUnchanged(babyId),
     otherTabs: { families: ['pebblecot:diaperLogs'], read: () => deviceChanges(screen, babyId) },
     paint: (next) => {
       state.logs = next;

@@ -12,7 +12,7 @@ import { localDateKey } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
 import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
@@ -237,19 +237,27 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
     content: () => screen.page.content,
     ready: announceScreenReady,
   });
+  const loadMilestones = (): Promise<ReportLists['milestones']> =>
+    loadMilestonesRemote(babyId, []).then(
+      (result) => result.milestones,
+      () => deviceMilestones(),
+    );
+  // The milestones asked for by the check that nothing changed serve the load after it.
+  let milestonesAsked: Promise<ReportLists['milestones']> | null = null;
   await paintDeviceFirst<ReportLists>({
     device: held ? device : null,
     load: async () => {
-      const [logs, milestones] = await Promise.all([
-        loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
-        loadMilestonesRemote(babyId, []).then(
-          (result) => result.milestones,
-          () => deviceMilestones(),
-        ),
-      ]);
+      const milestonesLoad = milestonesAsked ?? loadMilestones();
+      milestonesAsked = null;
+      const [logs, milestones] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), milestonesLoad]);
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth: growth(), milestones };
     },
     same: (a, b) => REPORT_LISTS.every((list) => sameRecords(a[list], b[list])),
+    unchanged: async () => {
+      milestonesAsked = loadMilestones();
+      const [logs, milestones] = await Promise.all([coreLogsUnchanged(babyId), milestonesAsked]);
+      return logs && sameRecords(device.milestones, milestones) && sameRecords(device.growth, growth());
+    },
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:growthRecords', 'pebblecot:milestones'], read: deviceLists },
     paint: (lists) => {
       const started = performance.now();

@@ -9,7 +9,7 @@ import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { whoWeightForAgeReference, whoWeightForAgeStats } from '../../utils/engine/benchmarks';
@@ -118,11 +118,20 @@ async function start(): Promise<void> {
   };
   // Without a measurement on the device there is nothing to review yet: the page waits for the
   // backend. One load per document: a pull to refresh opens the page again.
+  // The measurements asked for by the check that nothing changed serve the load after it.
+  let growthAsked: Promise<SyncedGrowthRecord[]> | null = null;
   await paintDeviceFirst<ReviewLogs>({
     device: local.growth.length > 0 ? local : null,
     load: async () => {
-      const [logs, growth] = await Promise.all([loadLogs(), loadGrowth()]);
+      const growthLoad = growthAsked ?? loadGrowth();
+      growthAsked = null;
+      const [logs, growth] = await Promise.all([loadLogs(), growthLoad]);
       return { ...logs, growth };
+    },
+    unchanged: async () => {
+      growthAsked = loadGrowth();
+      const [logs, growth] = await Promise.all([coreLogsUnchanged(babyId), growthAsked]);
+      return logs && sameRecords(local.growth, growth);
     },
     same: (a, b) => sameRecords(a.growth, b.growth) && sameRecords(a.sleeps, b.sleeps) && sameRecords(a.feeds, b.feeds),
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:growthRecords'], read: () => screen.device.review(babyId) },

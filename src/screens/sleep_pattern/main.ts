@@ -7,7 +7,7 @@ import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
 import {
   BAR_W,
@@ -160,6 +160,7 @@ async function start(): Promise<void> {
     device: stored.length > 0 ? stored : null,
     load: () => loadSleeps(babyId, stored),
     same: sameRecords,
+    unchanged: () => coreLogsUnchanged(babyId),
     otherTabs: { families: ['pebblecot:sleepLogs'], read: () => screen.device.sleeps(babyId) },
     paint: (sleeps) => {
       const now = screen.now();

@@ -8,7 +8,7 @@ import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile, SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { correctedAgeInMonths, predictSleep, sleepBenchmark, wakeWindowMinutes } from '../../utils/engine/careBenchmarks';
 import {
@@ -88,6 +88,7 @@ async function start(): Promise<void> {
       }
     },
     same: sameRecords,
+    unchanged: () => coreLogsUnchanged(babyId),
     otherTabs: { families: ['pebblecot:sleepLogs'], read: () => screen.device.logs(babyId).sleepLogs },
     paint: (loaded) => render(screen, baby, loaded, state.openedAt),
   });

@@ -7,7 +7,7 @@ import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { passPageGuard } from '../../utils/core/localAuth';
 import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
@@ -181,6 +181,7 @@ async function bootstrap(screen: WeeklyScreen, drawnWhole: () => void): Promise<
       return answer;
     },
     same: (_shown, answer) => sameLists(state.lists, answer),
+    unchanged: () => coreLogsUnchanged(babyId),
     otherTabs: {
       families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes'],
       // A write told once the whole lists are in repaints from them: the windows are let go first.

@@ -7,6 +7,7 @@ import { isSyncBookkeepingKey } from './localStore/syncKeys';
 import { ACCOUNT_KEY_PREFIX, isAccountScopedRecordKey, RECORDS_ACCOUNT_KEY } from './localStore/accountRecords';
 import { GUEST_KEY_PREFIX, guestScopedKeys } from './localStore/storage';
 import { PERSIST_ASKED_KEY } from './storageHealth';
+import { RECORD_WRITES_KEY } from './localStore/recordWriteMarks';
 
 export const PRODUCT_KEY_PREFIX = 'pebblecot:';
 export const BACKUP_APP_NAME = 'PebbleCot';
@@ -16,7 +17,7 @@ export const LEGACY_KEYS: readonly string[] = ['isLoggedIn', 'currentUser'];
 /** The product's data kept under a key without the prefix: cleared, not backed up. */
 export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands'];
 /** Registrations that belong to the device that made them: a restore never writes them. */
-export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken', PERSIST_ASKED_KEY];
+export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken', PERSIST_ASKED_KEY, RECORD_WRITES_KEY];
 
 /**
  * Whether a restore writes the key: a product key that is neither this device's registration nor
@@ -142,7 +143,8 @@ export function isProductKey(key: string): boolean {
 export function buildBackupFile(storage: Storage, now: Date, scope?: DataScope): DataBackupFile {
   const members: Record<string, unknown> = {};
   for (const key of storageKeys(storage)) {
-    if (!isProductKey(key) || (scope && !isInScope(key, scope))) continue;
+    // The marks of this device's own record writes tell nothing about the records in a file.
+    if (!isProductKey(key) || key === RECORD_WRITES_KEY || (scope && !isInScope(key, scope))) continue;
     const text = readItem(storage, key);
     if (text === null) continue;
     members[key] = safeJson(text);

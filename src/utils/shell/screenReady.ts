@@ -2,6 +2,7 @@
 // including when the browser brings the page back from its back-forward cache.
 import { enhanceAccessibility } from './chrome/accessibility';
 import { onOtherTabRecords } from './otherTabRecords';
+import { holdLaterRead } from '../core/localStore/recordMirror';
 
 export const SCREEN_READY_EVENT = 'pebblecot:ready';
 
@@ -54,6 +55,14 @@ export function announceScreenSynced(): void {
   window.dispatchEvent(new Event(SCREEN_SYNCED_EVENT));
 }
 
+const UNCHANGED_WAIT_MS = 2000;
+
+function settleOnce(): { answer: Promise<boolean>; settle: (value: boolean) => void } {
+  let settle!: (value: boolean) => void;
+  const answer = new Promise<boolean>((resolve) => (settle = resolve));
+  return { answer, settle };
+}
+
 export interface DeviceFirstSteps<T> {
   /** What the device holds for the screen now; null while it holds nothing to show. */
   device: T | null;
@@ -62,6 +71,12 @@ export interface DeviceFirstSteps<T> {
   /** True when the answer shows the same as what was painted. */
   same: (shown: T, answer: T) => boolean;
   paint: (value: T) => void;
+  /**
+   * Resolves true when the backend is known to hold what the device showed, without the device's
+   * whole copies; asked after the device's paint, before the load. The load's answer still comes,
+   * and repaints should it differ after all.
+   */
+  unchanged?: () => Promise<boolean>;
   /**
    * The record families the screen shows, with what the device holds of them now: another tab's
    * write of one repaints from it.
@@ -79,6 +94,12 @@ export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T
   let shown = steps.device;
   let loading = true;
   let overtaken = false;
+  let synced = false;
+  const announceSynced = (): void => {
+    if (synced) return;
+    synced = true;
+    announceScreenSynced();
+  };
   const show = (value: T): void => {
     shown = value;
     steps.paint(value);
@@ -98,12 +119,24 @@ export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T
       show(value);
     });
   }
+  // Told before the device's copies are all read that nothing changed, the screen announces it
+  // is current at once; their read (and the load, which checks all the same) waits for that.
+  const told = shown !== null && steps.unchanged ? settleOnce() : null;
+  if (told) holdLaterRead(told.answer);
   if (shown !== null) {
     steps.paint(shown);
     announceScreenReady();
     await afterNextPaint();
   }
   try {
+    if (told) {
+      steps.unchanged!().then(told.settle, () => told.settle(false));
+      // A check that takes long (a slow network) holds the load no longer than this.
+      const timer = window.setTimeout(() => told.settle(false), UNCHANGED_WAIT_MS);
+      const same = await told.answer;
+      window.clearTimeout(timer);
+      if (same && !overtaken) announceSynced();
+    }
     let answer = await steps.load();
     while (overtaken) {
       overtaken = false;
@@ -111,10 +144,12 @@ export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T
     }
     loading = false;
     if (shown !== null && steps.same(shown, answer)) return shown;
+    // Told early that nothing changed, yet it did: this repaint ends with its own announcement.
+    synced = false;
     show(answer);
     return answer;
   } finally {
     loading = false;
-    announceScreenSynced();
+    announceSynced();
   }
 }

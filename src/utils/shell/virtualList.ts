@@ -106,6 +106,10 @@ export function createWindowList<T>(options: WindowListOptions<T>): WindowList<T
       });
     },
   });
+  // Only a row wholly above the screen's top moves what is on screen when its height changes. A
+  // row measured while the list was still hidden has no height and no place yet: taking it for
+  // one above the top scrolled a page that had just opened.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => item.size > 0 && item.end <= (instance.scrollOffset ?? 0);
   const unmount = virtualizer._didMount();
 
   return {

@@ -41,8 +41,8 @@ import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { readRowCounters, rowCountersTicket } from './rowCounters';
-import { heldCopies, inRowOrder, noteFetched, unchangedCopies, type RowOrder } from './unchangedRows';
-import { moveInFamilies } from './outboxItems';
+import { heldCopies, inRowOrder, noteFetched, unchangedCopies, unchangedUnread, type RowOrder } from './unchangedRows';
+import { movedIn, moveInFamilies } from './outboxItems';
 import { isUtcText } from '../engine/utcText';
 
 export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
@@ -584,6 +584,22 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
     console.warn(SYNC_WARNING, error);
     return answer(local(), 'localStorage', `${String(friendlyRlsError(error, 'sync logs'))} Using local logs for now.`);
   }
+}
+
+/**
+ * True when the backend's counters tell that none of the baby's four lists changed since the
+ * device stored them, and the device changed none of them since: a load would answer what the
+ * device holds. Told from the counters and the outbox alone, before the device's copies are all
+ * read; false whenever that cannot be told so (a load then finds out).
+ */
+export async function coreLogsUnchanged(babyId: string): Promise<boolean> {
+  if (!babyId || !isSupabaseConfigured) return false;
+  const ticket = rowCountersTicket();
+  const session = await getAuthSession();
+  const userId = session?.user?.id;
+  if (!userId || !movedIn('coreLogs')) return false;
+  const counters = await readRowCounters(userId, babyId, feedingFamily, ticket);
+  return ALL_FAMILIES.every((family) => unchangedUnread(userId, babyId, family, counters));
 }
 
 // ---- save ----

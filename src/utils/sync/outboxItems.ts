@@ -31,6 +31,11 @@ function heldList(key: string): string[] {
  * registers go. Runs once per scope and `mark`, under a mark a restore never writes; a guest's
  * records never reach the backend from here.
  */
+/** True once the families under `mark` moved their older pending work in (in this scope). */
+export function movedIn(mark: string): boolean {
+  return !isGuestMode() && typeof (readObject(OUTBOX_MOVED_IN_KEY) ?? {})[mark] === 'string';
+}
+
 export function moveInFamilies(mark: string, families: readonly OutboxFamily[]): void {
   if (isGuestMode()) return;
   // A family the screen's start left for later is not read yet: the next load or save moves it in.

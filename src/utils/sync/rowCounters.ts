@@ -15,6 +15,8 @@ export type RowCounters = ReadonlyMap<string, number>;
 interface ReadMark {
   counter: number;
   held: string;
+  /** The device's write mark of the family once the rows were stored (none from older builds). */
+  written?: string;
 }
 
 type ReadMarks = Record<string, Record<string, Record<string, ReadMark>>>;
@@ -122,8 +124,21 @@ export function unchangedSinceRead(userId: string, babyId: string, table: string
   return mark !== undefined && mark.counter === (counters.get(table) ?? 0) && mark.held === heldDigest(held);
 }
 
-/** Notes the counter read before a fetch and the device's copies once its rows are stored; `null` forgets the mark. */
-export function noteRead(userId: string, babyId: string, table: string, counter: number | null, held: readonly unknown[]): void {
+/**
+ * True when the table's rows of the baby have not changed since the device last stored them, and
+ * the device wrote none of the family's records since (`written`, its write mark now): told
+ * without the device's copies.
+ */
+export function unchangedSinceWrite(userId: string, babyId: string, table: string, counters: RowCounters, written: string | null): boolean {
+  const mark = markOf(userId, babyId, table);
+  return mark !== undefined && written !== null && mark.written === written && mark.counter === (counters.get(table) ?? 0);
+}
+
+/**
+ * Notes the counter read before a fetch, the device's copies once its rows are stored and the
+ * family's write mark then; `null` forgets the mark.
+ */
+export function noteRead(userId: string, babyId: string, table: string, counter: number | null, held: readonly unknown[], written: string | null = null): void {
   const all = marks();
   const babies = { ...all[userId] };
   const tables = { ...babies[babyId] };
@@ -131,10 +146,10 @@ export function noteRead(userId: string, babyId: string, table: string, counter:
     if (!(table in tables)) return;
     delete tables[table];
   } else {
-    const mark = { counter, held: heldDigest(held) };
+    const mark: ReadMark = written === null ? { counter, held: heldDigest(held) } : { counter, held: heldDigest(held), written };
     const noted = tables[table];
     // A load that found what the last one stored leaves the mark as it is.
-    if (noted?.counter === mark.counter && noted.held === mark.held) return;
+    if (noted?.counter === mark.counter && noted.held === mark.held && noted.written === mark.written) return;
     tables[table] = mark;
   }
   babies[babyId] = tables;

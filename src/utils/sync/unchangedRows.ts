@@ -5,7 +5,11 @@ import { utcMicros } from '../engine/utcText';
 import { pendingRows } from '../core/localStore/outbox';
 import type { OutboxFamily } from './outboxFamily';
 import { babyFamilyRecords } from './recordWrites';
-import { noteRead, unchangedSinceRead, type RowCounters } from './rowCounters';
+import { noteRead, unchangedSinceRead, unchangedSinceWrite, type RowCounters } from './rowCounters';
+import { currentRecordWriteMark, recordWriteMark } from '../core/localStore/recordWriteMarks';
+import { isUnreadRecordKey, resolveKey } from '../core/localStore/storage';
+import { OUTBOX_KEY } from '../core/localStore/syncKeys';
+import { recordsAttached } from '../core/localStore/recordMirror';
 
 /** How the fetch orders the rows: by `field`'s column (none means by id alone), then by id ascending. */
 export interface RowOrder {
@@ -35,7 +39,21 @@ export function heldCopies(family: OutboxFamily, babyId: string): LocalRecord[] 
 export function unchangedCopies(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null): LocalRecord[] | null {
   if (counters === null || !nothingWaits(family)) return null;
   const held = heldCopies(family, babyId);
-  return unchangedSinceRead(userId, babyId, family.table, counters, held) ? held : null;
+  if (!unchangedSinceRead(userId, babyId, family.table, counters, held)) return null;
+  // The copies are as noted: so is the family's write mark now, for the next start to trust.
+  noteRead(userId, babyId, family.table, counters.get(family.table) ?? 0, held, currentRecordWriteMark(resolveKey(family.collectionKey)));
+  return held;
+}
+
+/**
+ * True when the family's rows need no fetch, told without reading the device's copies: the
+ * counter is as the last load noted it, the device wrote none of the family's records since and
+ * nothing of the family waits in the outbox (which the start has read).
+ */
+export function unchangedUnread(userId: string, babyId: string, family: OutboxFamily, counters: RowCounters | null): boolean {
+  // Only the record database marks its writes: lists still in local storage are read.
+  if (counters === null || !recordsAttached() || isUnreadRecordKey(OUTBOX_KEY) || !nothingWaits(family)) return false;
+  return unchangedSinceWrite(userId, babyId, family.table, counters, recordWriteMark(resolveKey(family.collectionKey)));
 }
 
 /** True when the family's rows need no fetch: see `unchangedCopies`. */
@@ -67,7 +85,7 @@ export function noteFetched(
   if (counters === null) return;
   const held = heldCopies(family, babyId);
   const stands = nothingWaits(family) && standsFor(held, answer, order);
-  noteRead(userId, babyId, family.table, stands ? (counters.get(family.table) ?? 0) : null, held);
+  noteRead(userId, babyId, family.table, stands ? (counters.get(family.table) ?? 0) : null, held, stands ? currentRecordWriteMark(resolveKey(family.collectionKey)) : null);
 }
 
 /** Microseconds of a time text: the backend's fraction goes past Date's milliseconds. */

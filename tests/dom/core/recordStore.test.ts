@@ -8,7 +8,11 @@ import { deviceWritesSettled, readList, tryWriteJson } from '../../../src/utils/
 import {
   allRecordsRead,
   attachRecords,
+  clearAllRecords,
   detachRecordsForTests,
+  everyRecordNow,
+  holdLaterRead,
+  writeFamilies,
   RECORDS_CHANGED_EVENT,
   STORAGE_FULL_EVENT,
   STORAGE_UNAVAILABLE_TEXT,
@@ -21,6 +25,7 @@ import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localSto
 import { EARLY_READ_GLOBAL, startEarlyRecordRead, type EarlyRead } from '../../../src/utils/core/localStore/earlyRecordRead';
 import { coreLogFamilies } from '../../../src/utils/sync/coreLogsRemote';
 import { deleteWithOutbox, saveWithOutbox } from '../../../src/utils/sync/recordWrites';
+import { RECORD_WRITES_KEY, recordWriteMark } from '../../../src/utils/core/localStore/recordWriteMarks';
 
 const DAY = 86_400_000;
 
@@ -342,6 +347,58 @@ describe('writes', () => {
   });
 });
 
+describe("the marks of the device's writes", () => {
+  const feedAt = (id: string, day: number) => ({ id, babyId: 'b', type: 'bottle', startedAt: `2025-01-0${day}T00:00:00.000Z` }) as never;
+
+  it('move with every write of a family that changes it, a refused and undone one too, and go with a clearing', async () => {
+    await attachRecords();
+    const marks: Array<string | null> = [recordWriteMark('pebblecot:feedingLogs')];
+    const next = () => {
+      const mark = recordWriteMark('pebblecot:feedingLogs');
+      expect(marks).not.toContain(mark);
+      marks.push(mark);
+    };
+    store.saveLocalFeedingLog(feedAt('kept', 1));
+    await deviceWritesSettled();
+    next();
+    const sleeps = recordWriteMark('pebblecot:sleepLogs');
+    // The same list written again changes no record: the mark stays.
+    expect(tryWriteJson('pebblecot:feedingLogs', readList('pebblecot:feedingLogs'))).toBe(true);
+    expect(recordWriteMark('pebblecot:feedingLogs')).toBe(marks.at(-1));
+
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    store.saveLocalFeedingLog(feedAt('refused', 2));
+    const written = recordWriteMark('pebblecot:feedingLogs');
+    await deviceWritesSettled().catch(() => undefined);
+    vi.restoreAllMocks();
+    next();
+    expect(written).not.toBe(recordWriteMark('pebblecot:feedingLogs'));
+
+    await writeFamilies(new Map([['pebblecot:feedingLogs', [feedAt('restored', 3)]]]));
+    next();
+    expect(recordWriteMark('pebblecot:sleepLogs')).toBe(sleeps);
+    await clearAllRecords();
+    expect(recordWriteMark('pebblecot:feedingLogs')).toBeNull();
+  });
+
+  it('stay out of the backup file, and a restore never writes them', async () => {
+    await attachRecords();
+    store.saveLocalFeedingLog(feedAt('kept', 1));
+    await deviceWritesSettled();
+    const mark = recordWriteMark('pebblecot:feedingLogs');
+    const file = buildBackupFile(deviceView(), new Date(0));
+    expect(Object.keys(file.localStorage)).not.toContain(RECORD_WRITES_KEY);
+    const view = deviceView();
+    const restored = restoreBackup(view, JSON.stringify({ ...file, localStorage: { ...file.localStorage, [RECORD_WRITES_KEY]: { 'pebblecot:feedingLogs': 'from the file', 'pebblecot:sleepLogs': 'from the file' } } }));
+    expect(restored.ok).toBe(true);
+    expect(await view.commit()).toBe(true);
+    expect(recordWriteMark('pebblecot:feedingLogs')).toBe(mark);
+    expect(recordWriteMark('pebblecot:sleepLogs')).toBeNull();
+  });
+});
+
 describe('connections', () => {
   it('closes on another tab\'s upgrade; a write after it is refused with a sentence and undone', async () => {
     await attachRecords();
@@ -504,6 +561,25 @@ describe('a start that leaves the growing families it shows none of for later', 
     await deviceWritesSettled();
     expect(readList('pebblecot:feedingLogs')?.[0]).toMatchObject({ id: 'later' });
     expect((await storedRecords('pebblecot:feedingLogs')).length).toBe(before['pebblecot:feedingLogs']!.length + 2);
+  });
+
+  it('a held read waits past the screen showing its content for the hold, not for a caller who needs it now', async () => {
+    await storedYear();
+    expect(await attachRecords({ later: LATER })).toBe(true);
+    let release!: () => void;
+    holdLaterRead(new Promise<void>((resolve) => (release = resolve)));
+    window.dispatchEvent(new Event('pebblecot:ready'));
+    const outcome = () => Promise.race([allRecordsRead().then(() => 'read'), new Promise((resolve) => setTimeout(() => resolve('held'), 30))]);
+    expect(await outcome()).toBe('held');
+    release();
+    expect(await outcome()).toBe('read');
+
+    detachRecordsForTests();
+    expect(await attachRecords({ later: LATER })).toBe(true);
+    holdLaterRead(new Promise<void>(() => undefined));
+    window.dispatchEvent(new Event('pebblecot:ready'));
+    await everyRecordNow();
+    expect(readList('pebblecot:feedingLogs')?.length).toBeGreaterThan(0);
   });
 
   it('a save or delete of a family still to be read waits for its read, then writes over the whole family', async () => {

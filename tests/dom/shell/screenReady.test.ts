@@ -52,6 +52,45 @@ describe('paint from the device first', () => {
   });
 });
 
+describe('paint from the device first, told early that nothing changed', () => {
+  it.each([
+    ['told unchanged, and the answer agrees', true, ['a'], ['paint a', 'ready', 'asked', 'synced', 'load']],
+    ['told unchanged, yet the answer differs', true, ['a', 'b'], ['paint a', 'ready', 'asked', 'synced', 'load', 'paint a,b', 'ready', 'synced']],
+    ['told changed', false, ['a', 'b'], ['paint a', 'ready', 'asked', 'load', 'paint a,b', 'ready', 'synced']],
+  ])('%s', async (_case, same, answer, expected) => {
+    const steps = journal();
+    await paintDeviceFirst<string[]>({
+      device: ['a'],
+      load: async () => {
+        steps.push('load');
+        return answer;
+      },
+      same: (x, y) => x.join() === y.join(),
+      unchanged: async () => {
+        steps.push('asked');
+        return same;
+      },
+      paint: (value) => steps.push(`paint ${value.join()}`),
+    });
+    expect(steps).toEqual(expected);
+  });
+
+  it('is not asked when the device held nothing to show', async () => {
+    const steps = journal();
+    await paintDeviceFirst<string[]>({
+      device: null,
+      load: async () => ['b'],
+      same: () => false,
+      unchanged: async () => {
+        steps.push('asked');
+        return true;
+      },
+      paint: (value) => steps.push(`paint ${value.join()}`),
+    });
+    expect(steps).toEqual(['paint b', 'ready', 'synced']);
+  });
+});
+
 describe('paint from the device first, with another tab writing', () => {
   const shownFamily = (families: string[]) => window.dispatchEvent(new CustomEvent('pebblecot:device-records-changed', { detail: { families } }));
 

@@ -36,6 +36,7 @@ import {
 import { storageKeys } from './storageKeys';
 import { GUEST_FAMILY_PREFIX, RECORD_CHANNEL } from './recordNames';
 import { takeEarlyRecordRead, type EarlyRead } from './earlyRecordRead';
+import { forgetRecordWriteMarks, markFamiliesWritten } from './recordWriteMarks';
 
 export const GUEST_PREFIX = GUEST_FAMILY_PREFIX;
 export const STORAGE_FULL_TEXT = "This device's storage is full, so this entry was not saved.";
@@ -103,6 +104,8 @@ interface MirrorState {
   rest: Promise<void>;
   /** Starts their read (once): when the screen showed its content, or someone waits for them. */
   readRest: () => void;
+  /** What the read waits for once the screen showed its content (see `holdLaterRead`). */
+  holds: Promise<unknown>[];
   /** Families read (and answered empty) or heard of from other tabs before their read was in. */
   missed: Set<string>;
   /** Moves on each clearing: a later read begun before one is read again. */
@@ -280,6 +283,8 @@ export function writeTogether(fn: () => void): Promise<void> {
 
 /** Runs one transaction for the plans already applied here; undoes them here when it fails. */
 function commit(state: MirrorState, given: Change | Change[], pending: Pending[]): Promise<void> {
+  const written = [...new Set(pending.map((p) => p.family))];
+  markFamiliesWritten(written);
   if (batch) {
     const open = batch;
     open.changes.push(...(Array.isArray(given) ? given : [given]));
@@ -294,7 +299,7 @@ function commit(state: MirrorState, given: Change | Change[], pending: Pending[]
   };
   const done = run().then(
     () => {
-      post(state, [...new Set(pending.map((p) => p.family))]);
+      post(state, written);
       tellFull(false);
     },
     (error: unknown) => {
@@ -303,6 +308,8 @@ function commit(state: MirrorState, given: Change | Change[], pending: Pending[]
         if (state.families.get(item.family) === item.after) setFamily(state, item.family, item.before);
         else stale.push(item.family);
       }
+      // The undo is a change of its own.
+      markFamiliesWritten(written);
       // Later writes were made over the refused one: read what the database really holds.
       if (stale.length) void reload(state, [...new Set(stale)]);
       const refusal = refusalOf(error);
@@ -633,6 +640,7 @@ export function attachRecords(options: MirrorOptions = {}): Promise<boolean> {
       later: new Set(),
       rest: Promise.resolve(),
       readRest: () => undefined,
+      holds: [],
       missed: new Set(),
       generation: 0,
       told: new Set(),
@@ -686,7 +694,12 @@ function scheduleLaterRead(state: MirrorState): void {
     begin();
   };
   const timer = setTimeout(start, LATER_READ_AT_THE_LATEST_MS);
-  if (typeof window !== 'undefined') window.addEventListener('pebblecot:ready', start);
+  const shown = (): void => {
+    if (typeof window !== 'undefined') window.removeEventListener('pebblecot:ready', shown);
+    if (state.holds.length === 0) start();
+    else void Promise.allSettled(state.holds).then(start);
+  };
+  if (typeof window !== 'undefined') window.addEventListener('pebblecot:ready', shown);
   state.readRest = start;
   state.rest = begun.then(() => (mirror === state ? readLater(state) : undefined));
 }
@@ -700,6 +713,15 @@ export function prepareRecordSaves(): void {
     if (!attached || !mirror) return;
     for (const family of mirror.families.values()) if (family.entries.length > 200) warmListIndex(family);
   });
+}
+
+/**
+ * Once the screen showed its content, the read of the families left for later waits for `until`
+ * as well (never past its latest moment, nor once something waits for them): a screen that can
+ * tell its content is current keeps the main thread for that first.
+ */
+export function holdLaterRead(until: Promise<unknown>): void {
+  if (mirror && mirror.later.size > 0) mirror.holds.push(until);
 }
 
 /** True when a start already asked for the database (its answer may still be on its way). */
@@ -716,6 +738,7 @@ export async function clearAllRecords(): Promise<void> {
   state.families.clear();
   state.moved.clear();
   for (const family of state.counts.keys()) bump(state, family);
+  forgetRecordWriteMarks();
   await clearRecordDb(await connection(state));
   try {
     state.channel?.postMessage({ cleared: true });

@@ -1,0 +1,72 @@
+// A mark per record family that changes with every write of the family's records on this device
+// (from any tab, through the record database). A load that stored a family notes its mark; a
+// later start that finds the same mark knows the family's records are as they were then, without
+// reading them. The marks live in local storage, which every tab shares and reads at once.
+
+/** Family to mark. The device's own state: never backed up or restored, never kept per account. */
+export const RECORD_WRITES_KEY = 'pebblecot:recordWrites';
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function readMarks(store: Storage): Record<string, unknown> {
+  try {
+    const value = JSON.parse(store.getItem(RECORD_WRITES_KEY) ?? '{}') as unknown;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+let made = 0;
+
+function newMark(): string {
+  made += 1;
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}.${made}`;
+}
+
+/**
+ * Gives the families new marks. A device that cannot keep them loses every mark: a start then
+ * reads the records before trusting any note.
+ */
+export function markFamiliesWritten(families: readonly string[]): void {
+  const store = storage();
+  if (!store || families.length === 0) return;
+  const marks = readMarks(store);
+  for (const family of families) marks[family] = newMark();
+  try {
+    store.setItem(RECORD_WRITES_KEY, JSON.stringify(marks));
+  } catch {
+    forgetRecordWriteMarks();
+  }
+}
+
+/** Drops every mark (the records were cleared, or a mark could not be kept). */
+export function forgetRecordWriteMarks(): void {
+  try {
+    storage()?.removeItem(RECORD_WRITES_KEY);
+  } catch {
+    // A storage that refuses this refuses reads as well: no mark is found then.
+  }
+}
+
+/** The family's mark now; null when the device keeps none for it. */
+export function recordWriteMark(family: string): string | null {
+  const store = storage();
+  if (!store) return null;
+  const mark = readMarks(store)[family];
+  return typeof mark === 'string' ? mark : null;
+}
+
+/** The family's mark, given one first when it has none: a load notes it beside the records it stored. */
+export function currentRecordWriteMark(family: string): string | null {
+  const mark = recordWriteMark(family);
+  if (mark !== null) return mark;
+  markFamiliesWritten([family]);
+  return recordWriteMark(family);
+}

@@ -1,0 +1,110 @@
+// Telling that the logs are unchanged before the device's copies are read: the backend's counters,
+// the outbox and the device's marks of its own record writes. Every change that a full load would
+// fetch or send, on the backend or on the device, makes the answer "changed".
+import { describe, expect, it, vi } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import type { FeedingLog } from '../../../src/types/records';
+import { createBabyWithMembers, createConfirmedUser, type TestUser } from '../../support/backend';
+import { newDevice, rowsOf, useDeviceWorld, type Device } from './support';
+
+const env = useDeviceWorld(newDevice, { clearStorage: true });
+
+type Mirror = typeof import('../../../src/utils/core/localStore/recordMirror');
+
+let counter = 0;
+const feed = (babyId: string, hour: number): FeedingLog => ({
+  id: `feed-unread-${(counter += 1)}`,
+  babyId,
+  type: 'bottle',
+  startedAt: new Date(Date.UTC(2025, 2, 1, hour)).toISOString(),
+  amountMl: 90,
+});
+
+/** A device whose records live in a record database of its own, with a feed stored and loaded. */
+async function loadedDevice(): Promise<{ user: TestUser; babyId: string; device: Device; mirror: Mirror }> {
+  const user = await createConfirmedUser(env.backend);
+  const babyId = await createBabyWithMembers(env.backend, { parent: user.id });
+  const device = await env.device(user);
+  // The store the device's own modules use: imported before any other device resets them.
+  const mirror = await import('../../../src/utils/core/localStore/recordMirror');
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  await device.run(async ({ coreLogs }) => {
+    expect(await mirror.attachRecords()).toBe(true);
+    await coreLogs.saveFeedingLogRemote(feed(babyId, 2));
+    await coreLogs.saveSleepLogRemote({ id: `sleep-unread-${(counter += 1)}`, babyId, status: 'nap', startedAt: '2025-03-01T08:00:00Z', endedAt: '2025-03-01T09:00:00Z' });
+    expect((await coreLogs.loadCoreLogsRemote(babyId)).error).toBe('');
+  });
+  return { user, babyId, device, mirror };
+}
+
+const unchanged = (device: Device, babyId: string) => device.run(({ coreLogs }) => coreLogs.coreLogsUnchanged(babyId));
+
+describe('logs told unchanged without the device copies', () => {
+  it('after a load that stored them, and again after a load that fetched nothing', async () => {
+    const { babyId, device } = await loadedDevice();
+    expect(await unchanged(device, babyId)).toBe(true);
+    const from = env.net.requests.length;
+    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    expect(env.net.requests.slice(from).filter((line) => /feeding_logs|sleep_logs/.test(line))).toEqual([]);
+    expect(await unchanged(device, babyId)).toBe(true);
+  });
+
+  it.each([
+    ['a feed saved on another device', async ({ user, babyId }: Ctx) => {
+      const other = await env.device(user);
+      await other.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 3)));
+    }],
+    ['a feed saved here while offline (it waits in the outbox)', async ({ babyId, device }: Ctx) => {
+      await device.run(async ({ coreLogs }) => {
+        env.net.mode = 'offline';
+        await coreLogs.saveFeedingLogRemote(feed(babyId, 4)).catch(() => undefined);
+        env.net.mode = 'online';
+      });
+    }],
+    ['a copy changed here outside the outbox (a restore)', async ({ device }: Ctx) => {
+      await device.run(async (app) => {
+        const [first] = app.localState.getPersistedFeedingLogs();
+        app.recordSync.cacheLocalRecords('pebblecot:feedingLogs', [{ ...first!, amountMl: 30, updatedAt: '2024-01-01T00:00:00.000Z' }]);
+      });
+    }],
+    ["the device's records cleared", async ({ device, mirror }: Ctx) => {
+      await device.run(() => mirror.clearAllRecords());
+    }],
+  ])('not after %s, until a load stored the change', async (_, change) => {
+    const ctx = await loadedDevice();
+    await change(ctx);
+    expect(await unchanged(ctx.device, ctx.babyId)).toBe(false);
+    const loaded = await ctx.device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(ctx.babyId));
+    const rows = await rowsOf(env.backend, 'feeding_logs', ctx.babyId);
+    expect(loaded.feedingLogs.map((log) => log.id).sort()).toEqual(rows.map((row) => String(row.id)).sort());
+    expect(await unchanged(ctx.device, ctx.babyId)).toBe(true);
+  });
+
+  it("not for another baby's logs, nor where the backend keeps no counters", async () => {
+    const { user, babyId, device } = await loadedDevice();
+    const second = await createBabyWithMembers(env.backend, { parent: user.id });
+    expect(await unchanged(device, second)).toBe(false);
+    await env.backend.db.query('alter table public.baby_row_counters rename to baby_row_counters_gone');
+    try {
+      expect(await unchanged(device, babyId)).toBe(false);
+    } finally {
+      await env.backend.db.query('alter table public.baby_row_counters_gone rename to baby_row_counters');
+    }
+  });
+
+  it('a write of the family that left the baby\'s copies as they were is taken in by the next load', async () => {
+    const { user, babyId, device } = await loadedDevice();
+    const second = await createBabyWithMembers(env.backend, { parent: user.id });
+    // A feed of the other baby changes the family's mark, not this baby's copies.
+    await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(second, 5)));
+    expect(await unchanged(device, babyId)).toBe(false);
+    const from = env.net.requests.length;
+    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    // Its copies were checked whole and found as noted: nothing fetched, and the mark is trusted again.
+    expect(env.net.requests.slice(from).filter((line) => /GET \/rest\/v1\/feeding_logs/.test(line))).toEqual([]);
+    expect(await unchanged(device, babyId)).toBe(true);
+  });
+});
+
+type Ctx = Awaited<ReturnType<typeof loadedDevice>>;
