@@ -35,16 +35,28 @@ describe('log screen loads, signed in', () => {
     await insertRows(user, first.table, [first.row]);
 
     // The device holds nothing yet: the answer brings the row.
-    const { page, errors } = await openSeeded(phone, deviceSeed(user), address, {}, { before: (context) => context.clock.install({ time: clockAt }) });
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), address, {}, {
+      before: async (context) => {
+        await context.clock.install({ time: clockAt });
+        // Whether the families the start left for later were read by the first synced of each load.
+        await context.addInitScript(() => {
+          const flag = window as unknown as { __pcReadWholeAtSynced?: boolean };
+          window.addEventListener('pebblecot:synced', () => (flag.__pcReadWholeAtSynced ??= performance.getEntriesByName('pebblecot:later-records-read').length > 0));
+        });
+      },
+    });
+    const readWholeAtSynced = () => page.evaluate(() => (window as unknown as { __pcReadWholeAtSynced?: boolean }).__pcReadWholeAtSynced);
     await waitSynced(page);
     expect(await signalCounts(page)).toEqual({ ready: 2, synced: 1 });
     expect(await page.locator(card).count()).toBe(1);
 
-    // The device now holds what the backend answers: one paint, one ready.
+    // The device now holds what the backend answers: one paint, one ready, and the backend's
+    // counters tell so before the device's other families are read.
     await page.reload();
     await waitSynced(page);
     expect(await signalCounts(page)).toEqual({ ready: 1, synced: 1 });
     expect(await page.locator(card).count()).toBe(1);
+    expect(await readWholeAtSynced()).toBe(false);
 
     // Another phone added a row: the answer repaints.
     const second = rowOf(user, 10);

@@ -9,7 +9,7 @@ import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
@@ -42,6 +42,12 @@ function changesRefresher(screen: DiaperScreen, rightsKnown: () => Promise<unkno
       return { logs: result.diaperLogs, error: result.error };
     },
     fallback: { answer: () => ({ logs: screen.device.changes(screen.state.babyId), error: '' }), warning: 'Could not refresh diaper logs. Using the saved device copy.' },
+    // Told with the confirmed rights, as the answer paints.
+    unchanged: async () => {
+      const same = await coreLogsUnchanged(screen.state.babyId);
+      await rightsKnown();
+      return same;
+    },
     showError: (text) => screen.showFeedback(text),
     apply: (answer) => {
       // The screen draws the list in its own order: an answer that holds the drawn records is not redrawn.

@@ -8,7 +8,7 @@ import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLog } from '../../types/records';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { dedupeFeedingLogs, deleteFeedingLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, dedupeFeedingLogs, deleteFeedingLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import { formatTime } from '../../utils/core/dateFormat';
 import { relativeDay } from '../../utils/engine/dateKeys';
@@ -259,6 +259,8 @@ function feedRefresher(screen: HistoryScreen): HistoryScreen['refresh'] {
       return { logs: result.feedingLogs, error: result.error };
     },
     fallback: { answer: () => ({ logs: screen.device.feeds(screen.state.babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
+    // Only what the device painted can be told current: with nothing there, the answer shows the page.
+    unchanged: async () => !screen.page.content.classList.contains('hidden') && (await coreLogsUnchanged(screen.state.babyId)),
     apply: (answer) => {
       if (!firstAnswer) {
         paint(screen, answer.logs);

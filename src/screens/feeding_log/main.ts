@@ -12,7 +12,7 @@ import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/b
 import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { feedingWindows, windowServesPaint } from './feedingStartWindow';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { dedupeFeedingLogs } from '../../utils/engine/feedingRules';
@@ -37,6 +37,11 @@ function feedRefresher(screen: FeedingScreen, rightsKnown: () => Promise<unknown
       // The answer paints with the confirmed rights, never with the remembered ones.
       await rightsKnown();
       return { logs: result.feedingLogs, error: result.error };
+    },
+    unchanged: async () => {
+      const same = await coreLogsUnchanged(screen.state.babyId);
+      await rightsKnown();
+      return same;
     },
     fallback: { answer: () => ({ logs: screen.device.feeds(screen.state.babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
     showError: (text) => screen.showFeedback(text),

@@ -6,12 +6,13 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { earlyCurrent } from '../../utils/shell/earlyCurrent';
 import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { HealthNote } from '../../types/records';
 import type { HealthCondition, HealthHubData, MedicationPlan } from '../../types/health';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
 import { getBabyPermissions, rememberedBabyPermissions, viewOnlyMessage } from '../../utils/core/permissions';
 import {
   archiveMedicationPlan,
@@ -154,6 +155,8 @@ function setSyncHint(screen: HealthScreen, text: string): void {
 
 /** Backend refreshes started and not settled yet. */
 let refreshing = 0;
+/** The health hub's answer the start's check asked for, for the first load. */
+let firstHub: Promise<HealthHubData> | null = null;
 
 /** Loads from the backend and repaints; on opening (`onlyChanges`) only when the answer changed what the device's copy showed. */
 async function refreshAll(screen: HealthScreen, onlyChanges = false): Promise<void> {
@@ -168,10 +171,9 @@ async function refreshAll(screen: HealthScreen, onlyChanges = false): Promise<vo
 async function loadAndPaint(screen: HealthScreen, onlyChanges: boolean): Promise<void> {
   const { state } = screen;
   const token = state.refreshes.next();
-  const loads = Promise.all([
-    loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }),
-    loadHealthHubData(state.babyId),
-  ]);
+  const hubLoad = firstHub ?? loadHealthHubData(state.babyId);
+  firstHub = null;
+  const loads = Promise.all([loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), hubLoad]);
   let logs: { healthNotes: HealthNote[]; error?: string };
   let hub: HealthHubData;
   try {
@@ -822,7 +824,17 @@ async function start(): Promise<void> {
   // The device's copy paints before any backend request; with nothing there the page waits for it.
   state.healthRecords = screen.device.notes(state.babyId);
   const { conditions, medicationPlans, medicationDoses } = state.healthData;
-  if (state.healthRecords.length + conditions.length + medicationPlans.length + medicationDoses.length > 0 || screen.device.hubStored(state.babyId)) {
+  const painted = state.healthRecords.length + conditions.length + medicationPlans.length + medicationDoses.length > 0 || screen.device.hubStored(state.babyId);
+  // The health hub's answer asked for by that check serves the load after it.
+  let hubAsked: Promise<HealthHubData> | null = null;
+  const early = painted
+    ? earlyCurrent(async () => {
+        hubAsked = loadHealthHubData(state.babyId);
+        const [logs, hub] = await Promise.all([coreLogsUnchanged(state.babyId), hubAsked]);
+        return logs && sameHub(state.healthData, hub);
+      })
+    : null;
+  if (painted) {
     paintAll(screen);
     await afterNextPaint();
   }
@@ -830,6 +842,12 @@ async function start(): Promise<void> {
   screen.rights = await rightsLoad;
   if (state.painted && JSON.stringify(before) !== JSON.stringify(screen.rights)) renderPermissionState(screen);
   onOtherTabRecords(['pebblecot:healthNotes', 'pebblecot:healthHub'], () => repaintOtherTab(screen));
+  if (early) {
+    // Another tab's write repainted meanwhile: then only the load tells.
+    const ticket = state.refreshes.next();
+    await early.ask(() => state.refreshes.isCurrent(ticket));
+  }
+  firstHub = hubAsked;
   await refreshAll(screen, true);
 }
 

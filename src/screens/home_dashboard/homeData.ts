@@ -160,6 +160,8 @@ export interface HomeLoads {
   loadGrowthRecords(babyId: string, fallback: SyncedGrowthRecord[]): Promise<GrowthRecordsLoadResult>;
   loadReminders(babyId: string, fallback: Reminder[]): Promise<RemindersLoadResult>;
   loadHealthHub(babyId: string): Promise<HealthHubData>;
+  /** True when the backend holds the care logs the device shows (see `coreLogsUnchanged`). */
+  coreLogsUnchanged?(babyId: string): Promise<boolean>;
 }
 
 export interface HomeRefreshHooks {

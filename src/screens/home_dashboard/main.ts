@@ -15,6 +15,7 @@ import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
+import { earlyCurrent, type EarlyCurrent } from '../../utils/shell/earlyCurrent';
 import { allRecordsRead } from '../../utils/core/localStore/storage';
 import { homeWindows, homeWindowsReadFor, releaseHomeWindows } from './homeStartWindow';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
@@ -180,6 +181,12 @@ function redrawSummaries(screen: HomeScreen): void {
 
 /** Backend refreshes started and not settled yet. */
 let hydrating = 0;
+/** Repaints from another tab's writes so far, and backend refreshes ended so far. */
+let deviceRepaints = 0;
+let hydrated = 0;
+
+/** The first refresh's summaries (appointments, growth, reminders, health hub) are in, or it ended. */
+let summariesIn: () => void = () => undefined;
 
 function hydrateHomeData(screen: HomeScreen): Promise<void> {
   hydrating += 1;
@@ -188,14 +195,35 @@ function hydrateHomeData(screen: HomeScreen): Promise<void> {
     screen.loads,
     {
       afterCoreLogs: () => redrawCoreLogs(screen),
-      afterSummaries: () => redrawSummaries(screen),
+      afterSummaries: () => {
+        redrawSummaries(screen);
+        summariesIn();
+      },
       scheduleReminders: () => scheduleReminders(screen),
       warn: (message, error) => console.warn(message, error),
     },
     screen.refreshes,
   ).finally(() => {
     hydrating -= 1;
+    hydrated += 1;
+    summariesIn();
     announceScreenSynced();
+  });
+}
+
+/**
+ * For the first refresh after the device's paint: the home is current once its summaries are
+ * redrawn from the backend's answer and the care logs are told unchanged (before the device's
+ * whole lists are read). Made before that paint is announced.
+ */
+function homeEarlyCurrent(screen: HomeScreen): EarlyCurrent | null {
+  const { state, loads } = screen;
+  const unchanged = loads.coreLogsUnchanged;
+  if (!state.selectedBabyId || !unchanged) return null;
+  const summaries = new Promise<void>((resolve) => (summariesIn = resolve));
+  return earlyCurrent(async () => {
+    const [same] = await Promise.all([unchanged(state.selectedBabyId), summaries]);
+    return same;
   });
 }
 
@@ -220,6 +248,7 @@ function repaintFromDevice(screen: HomeScreen): void {
   const { state } = screen;
   if (window.__pcHomeReady !== true || !state.selectedBabyId) return;
   const wasLoading = hydrating > 0;
+  deviceRepaints += 1;
   screen.refreshes.next();
   screen.device.fillLists(state);
   state.homeHealthHubData = loadHealthHubDataLocal(state.selectedBabyId);
@@ -401,6 +430,7 @@ async function renderAndContinue(screen: HomeScreen, fresh: boolean): Promise<vo
   const { state } = screen;
   firstRender(screen);
   if (fresh) await hydrateHomeData(screen);
+  const early = fresh ? null : homeEarlyCurrent(screen);
   showHomeContent();
   window.__pcHomeReady = true;
 
@@ -408,7 +438,15 @@ async function renderAndContinue(screen: HomeScreen, fresh: boolean): Promise<vo
   homeCards.renderReminderBanner(state).catch((error: unknown) => console.warn('Could not draw the vaccination card.', error));
   // A cache-first refresh can answer without yielding (a guest's does); the cached dashboard
   // paints first.
-  if (!fresh) void afterNextPaint().then(() => hydrateHomeData(screen));
+  if (!fresh) {
+    void afterNextPaint().then(() => {
+      const [repaints, ended] = [deviceRepaints, hydrated];
+      const refresh = hydrateHomeData(screen);
+      // Told after the refresh ended (its own announcement made), or after another tab's repaint: nothing more.
+      void early?.ask(() => deviceRepaints === repaints && hydrated === ended);
+      return refresh;
+    });
+  }
   decorateHomeIcons();
   state.babyNameForNotif = state.selectedBaby?.name ?? '';
   scheduleReminders(screen);

@@ -23,7 +23,7 @@ import { createLatestGate, type LatestGate } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import { readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
 import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
 import { loadHealthHubData } from '../../utils/sync/healthHubRemote';
 import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
@@ -88,6 +88,7 @@ export function createHomeScreen(): HomeScreen {
     loadGrowthRecords: loadGrowthRecordsRemote,
     loadReminders: loadRemindersRemote,
     loadHealthHub: loadHealthHubData,
+    coreLogsUnchanged,
   };
   // Assigned onto the context itself: a copy would freeze its `rights` at today's value.
   return Object.assign(context, { loads, refreshes: createLatestGate() });

@@ -6,7 +6,7 @@ import { createRefresher } from '../../utils/shell/refresher';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
-import { loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { recentLogItems, todayTotals, type QuickLogLists, type RecentLogItem, type TodayTotals } from './quickLogItems';
 import { quickLogWindows } from './quickLogWindow';
 import { emptyLists, type QuickLogScreen } from './screen';
@@ -62,6 +62,7 @@ export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh']
   const { state, device } = screen;
   return createRefresher<QuickLogLists & { error?: string }>({
     load: async () => (state.babyId ? loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }) : device.lists('')),
+    unchanged: () => coreLogsUnchanged(state.babyId),
     // The load answers its own failures; this only keeps the device copy on screen.
     fallback: { answer: () => device.lists(state.babyId), warning: LOAD_WARNING },
     apply: (lists) => {

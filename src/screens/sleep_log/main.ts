@@ -8,7 +8,7 @@ import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { deleteSleepLogRemote, loadCoreLogsRemote, saveSleepLogRemote } from '../../utils/sync/coreLogsRemote';
+import { coreLogsUnchanged, deleteSleepLogRemote, loadCoreLogsRemote, saveSleepLogRemote } from '../../utils/sync/coreLogsRemote';
 import { endRunningSleep } from '../../utils/sync/sleepTimer';
 import { inferSleepType } from '../../utils/engine/sleepTimer';
 import { formatDuration, formatTime } from '../../utils/core/dateFormat';
@@ -308,6 +308,7 @@ function sleepRefresher(screen: SleepScreen): Refresh {
       return { logs: result.sleepLogs, error: result.error };
     },
     fallback: { answer: () => ({ logs: deviceLogs(screen), error: '' }), warning: TEXTS.refresh },
+    unchanged: () => coreLogsUnchanged(state.babyId),
     apply: (answer) => {
       // The same records as the shown ones, in any order, are kept: the screen is already drawn from them.
       if (!sameRecords(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;

@@ -15,9 +15,9 @@ export const BACKUP_APP_NAME = 'PebbleCot';
 /** Legacy keys without the prefix that clearing removes as well. */
 export const LEGACY_KEYS: readonly string[] = ['isLoggedIn', 'currentUser'];
 /** The product's data kept under a key without the prefix: cleared, not backed up. */
-export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands'];
+export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands', RECORD_WRITES_KEY];
 /** Registrations that belong to the device that made them: a restore never writes them. */
-export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken', PERSIST_ASKED_KEY, RECORD_WRITES_KEY];
+export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken', PERSIST_ASKED_KEY];
 
 /**
  * Whether a restore writes the key: a product key that is neither this device's registration nor
@@ -143,8 +143,7 @@ export function isProductKey(key: string): boolean {
 export function buildBackupFile(storage: Storage, now: Date, scope?: DataScope): DataBackupFile {
   const members: Record<string, unknown> = {};
   for (const key of storageKeys(storage)) {
-    // The marks of this device's own record writes tell nothing about the records in a file.
-    if (!isProductKey(key) || key === RECORD_WRITES_KEY || (scope && !isInScope(key, scope))) continue;
+    if (!isProductKey(key) || (scope && !isInScope(key, scope))) continue;
     const text = readItem(storage, key);
     if (text === null) continue;
     members[key] = safeJson(text);

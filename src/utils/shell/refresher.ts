@@ -1,6 +1,7 @@
 // A screen's refresh where the refresh started last wins: an answer a later refresh overtook is
 // dropped, because the later one read the device and the backend after it. Without this a slow
 // older load that ends last would paint its older list over the newer one.
+import { earlyCurrent } from './earlyCurrent';
 
 /** Tickets of the refreshes of one screen: only the last one handed out is current. */
 export interface LatestGate {
@@ -25,6 +26,11 @@ export interface RefresherOptions<A> {
   fallback?: { answer(): A; warning: string };
   /** Shows the answer's `error` text, on the screens that show it; the others keep it to themselves. */
   showError?(text: string): void;
+  /**
+   * For the first refresh, after the device's paint: resolves true when the backend holds what
+   * that paint shows (see `earlyCurrent`). The refresher is then made before that paint.
+   */
+  unchanged?(): Promise<boolean>;
 }
 
 /** Resolves true when its answer was applied, false when a later refresh overtook it. */
@@ -43,8 +49,10 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
   const gate = createLatestGate();
   // The ticket of the last refresh started while it has not settled; 0 when none.
   let open = 0;
+  const early = options.unchanged ? earlyCurrent(() => options.unchanged!()) : null;
   const run = async (ticket: number): Promise<boolean> => {
     let answer: A;
+    if (early) await early.ask(() => gate.isCurrent(ticket));
     try {
       answer = await options.load();
     } catch (error) {

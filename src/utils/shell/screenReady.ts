@@ -2,7 +2,7 @@
 // including when the browser brings the page back from its back-forward cache.
 import { enhanceAccessibility } from './chrome/accessibility';
 import { onOtherTabRecords } from './otherTabRecords';
-import { holdLaterRead } from '../core/localStore/recordMirror';
+import { earlyCurrent, noteShownSinceEarly, SCREEN_SYNCED_EVENT, syncedToldEarly } from './earlyCurrent';
 
 export const SCREEN_READY_EVENT = 'pebblecot:ready';
 
@@ -16,6 +16,7 @@ export function screenAnnouncedReady(): boolean {
 
 export function announceScreenReady(): void {
   announced = true;
+  noteShownSinceEarly();
   window.dispatchEvent(new Event(SCREEN_READY_EVENT));
   // What is shown gets its accessible names in this same task, before any other task or frame
   // (the event's time stays that of the content); the shell's own pass comes later and covers
@@ -47,20 +48,11 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
-// The window event `pebblecot:synced`: a screen that loads from the backend announces it once
-// the backend's answer is applied (after any repaint it caused), also when nothing changed.
-export const SCREEN_SYNCED_EVENT = 'pebblecot:synced';
+export { SCREEN_SYNCED_EVENT };
 
 export function announceScreenSynced(): void {
+  if (syncedToldEarly()) return;
   window.dispatchEvent(new Event(SCREEN_SYNCED_EVENT));
-}
-
-const UNCHANGED_WAIT_MS = 2000;
-
-function settleOnce(): { answer: Promise<boolean>; settle: (value: boolean) => void } {
-  let settle!: (value: boolean) => void;
-  const answer = new Promise<boolean>((resolve) => (settle = resolve));
-  return { answer, settle };
 }
 
 export interface DeviceFirstSteps<T> {
@@ -71,11 +63,7 @@ export interface DeviceFirstSteps<T> {
   /** True when the answer shows the same as what was painted. */
   same: (shown: T, answer: T) => boolean;
   paint: (value: T) => void;
-  /**
-   * Resolves true when the backend is known to hold what the device showed, without the device's
-   * whole copies; asked after the device's paint, before the load. The load's answer still comes,
-   * and repaints should it differ after all.
-   */
+  /** Resolves true when the backend is known to hold what the device showed: see `earlyCurrent`. */
   unchanged?: () => Promise<boolean>;
   /**
    * The record families the screen shows, with what the device holds of them now: another tab's
@@ -94,12 +82,6 @@ export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T
   let shown = steps.device;
   let loading = true;
   let overtaken = false;
-  let synced = false;
-  const announceSynced = (): void => {
-    if (synced) return;
-    synced = true;
-    announceScreenSynced();
-  };
   const show = (value: T): void => {
     shown = value;
     steps.paint(value);
@@ -119,24 +101,14 @@ export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T
       show(value);
     });
   }
-  // Told before the device's copies are all read that nothing changed, the screen announces it
-  // is current at once; their read (and the load, which checks all the same) waits for that.
-  const told = shown !== null && steps.unchanged ? settleOnce() : null;
-  if (told) holdLaterRead(told.answer);
+  const early = shown !== null && steps.unchanged ? earlyCurrent(steps.unchanged) : null;
   if (shown !== null) {
     steps.paint(shown);
     announceScreenReady();
     await afterNextPaint();
   }
   try {
-    if (told) {
-      steps.unchanged!().then(told.settle, () => told.settle(false));
-      // A check that takes long (a slow network) holds the load no longer than this.
-      const timer = window.setTimeout(() => told.settle(false), UNCHANGED_WAIT_MS);
-      const same = await told.answer;
-      window.clearTimeout(timer);
-      if (same && !overtaken) announceSynced();
-    }
+    await early?.ask(() => !overtaken);
     let answer = await steps.load();
     while (overtaken) {
       overtaken = false;
@@ -144,12 +116,10 @@ export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T
     }
     loading = false;
     if (shown !== null && steps.same(shown, answer)) return shown;
-    // Told early that nothing changed, yet it did: this repaint ends with its own announcement.
-    synced = false;
     show(answer);
     return answer;
   } finally {
     loading = false;
-    announceSynced();
+    announceScreenSynced();
   }
 }

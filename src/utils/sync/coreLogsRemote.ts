@@ -593,7 +593,7 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
  * read; false whenever that cannot be told so (a load then finds out).
  */
 export async function coreLogsUnchanged(babyId: string): Promise<boolean> {
-  if (!babyId || !isSupabaseConfigured) return false;
+  if (!babyId || !isSupabaseConfigured || isGuestMode()) return false;
   const ticket = rowCountersTicket();
   const session = await getAuthSession();
   const userId = session?.user?.id;

@@ -20,7 +20,7 @@ import {
 import { assignPositions, planObjectChange, planPrepend, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
 import { RECORD_DB_NAME, loadFamiliesWithout, openRecordDb, writeRecords } from '../../../src/utils/core/localStore/recordDb';
 import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
-import { buildBackupFile, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
+import { buildBackupFile, clearPebbleCotLocalData, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
 import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localStore/deviceView';
 import { EARLY_READ_GLOBAL, startEarlyRecordRead, type EarlyRead } from '../../../src/utils/core/localStore/earlyRecordRead';
 import { coreLogFamilies } from '../../../src/utils/sync/coreLogsRemote';
@@ -383,12 +383,13 @@ describe("the marks of the device's writes", () => {
     expect(recordWriteMark('pebblecot:feedingLogs')).toBeNull();
   });
 
-  it('stay out of the backup file, and a restore never writes them', async () => {
+  it('stay out of the backup file, no restore writes them, and they go with the product\'s data', async () => {
     await attachRecords();
     store.saveLocalFeedingLog(feedAt('kept', 1));
     await deviceWritesSettled();
     const mark = recordWriteMark('pebblecot:feedingLogs');
     const file = buildBackupFile(deviceView(), new Date(0));
+    expect(localStorage.getItem(RECORD_WRITES_KEY)).not.toBeNull();
     expect(Object.keys(file.localStorage)).not.toContain(RECORD_WRITES_KEY);
     const view = deviceView();
     const restored = restoreBackup(view, JSON.stringify({ ...file, localStorage: { ...file.localStorage, [RECORD_WRITES_KEY]: { 'pebblecot:feedingLogs': 'from the file', 'pebblecot:sleepLogs': 'from the file' } } }));
@@ -396,6 +397,8 @@ describe("the marks of the device's writes", () => {
     expect(await view.commit()).toBe(true);
     expect(recordWriteMark('pebblecot:feedingLogs')).toBe(mark);
     expect(recordWriteMark('pebblecot:sleepLogs')).toBeNull();
+    clearPebbleCotLocalData(localStorage);
+    expect(localStorage.getItem(RECORD_WRITES_KEY)).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { announceScreenReady, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
+import { announceScreenReady, announceScreenSynced, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
+import { createRefresher } from '../../../src/utils/shell/refresher';
 
 /** Records paints, loads and the two window events in the order they happen. */
 function journal() {
@@ -88,6 +89,34 @@ describe('paint from the device first, told early that nothing changed', () => {
       paint: (value) => steps.push(`paint ${value.join()}`),
     });
     expect(steps).toEqual(['paint b', 'ready', 'synced']);
+  });
+});
+
+describe("a refresher's first refresh, told early that nothing changed", () => {
+  it('announces synced before its load, once; later refreshes are not told early', async () => {
+    const steps = journal();
+    const answers = [['a'], ['a', 'b']];
+    const refresh = createRefresher<{ list: string[]; error?: string }>({
+      load: async () => {
+        steps.push('load');
+        return { list: answers.shift()! };
+      },
+      unchanged: async () => {
+        steps.push('asked');
+        return true;
+      },
+      apply: ({ list }) => {
+        // Drawn only when it changed what shows, as the screens do.
+        if (list.length > 1) {
+          steps.push(`paint ${list.join()}`);
+          announceScreenReady();
+        }
+        announceScreenSynced();
+      },
+    });
+    await refresh();
+    await refresh();
+    expect(steps).toEqual(['asked', 'synced', 'load', 'load', 'paint a,b', 'ready', 'synced']);
   });
 });
 

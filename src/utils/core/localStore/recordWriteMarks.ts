@@ -3,8 +3,11 @@
 // later start that finds the same mark knows the family's records are as they were then, without
 // reading them. The marks live in local storage, which every tab shares and reads at once.
 
-/** Family to mark. The device's own state: never backed up or restored, never kept per account. */
-export const RECORD_WRITES_KEY = 'pebblecot:recordWrites';
+/**
+ * Family to mark. The device's own state, outside the product's keys: never in a backup file nor
+ * restored from one, never kept per account; cleared with the product's data.
+ */
+export const RECORD_WRITES_KEY = 'pebbleCotRecordWrites';
 
 function storage(): Storage | null {
   try {
