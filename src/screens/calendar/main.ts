@@ -393,4 +393,5 @@ async function start(): Promise<void> {
   await synced;
 }
 
-void bootScreen('calendar', { controller: start });
+// Its loads read none of the growing families.
+void bootScreen('calendar', { controller: start, laterReadAfterStart: true });

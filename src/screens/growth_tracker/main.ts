@@ -477,4 +477,5 @@ async function start(): Promise<void> {
   await growthRefresher(screen, held, () => window.removeEventListener('pebblecot:loading-timeout', paint))();
 }
 
-void bootScreen('growth_tracker', { controller: start });
+// Its loads read none of the growing families.
+void bootScreen('growth_tracker', { controller: start, laterReadAfterStart: true });

@@ -155,4 +155,5 @@ async function start(): Promise<void> {
   });
 }
 
-void bootScreen('memory_book', { controller: start });
+// Its loads read none of the growing families.
+void bootScreen('memory_book', { controller: start, laterReadAfterStart: true });

@@ -116,4 +116,5 @@ async function start(): Promise<void> {
   await refresh();
 }
 
-void bootScreen('milestones', { controller: start });
+// Its loads read none of the growing families.
+void bootScreen('milestones', { controller: start, laterReadAfterStart: true });

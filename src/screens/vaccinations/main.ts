@@ -446,4 +446,5 @@ async function start(): Promise<void> {
   await refresh();
 }
 
-void bootScreen('vaccinations', { controller: start });
+// Its loads read none of the growing families.
+void bootScreen('vaccinations', { controller: start, laterReadAfterStart: true });

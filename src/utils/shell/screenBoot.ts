@@ -13,7 +13,7 @@ import { startPageUi } from './prototypeUi';
 import { claimForStoredSession, startNativeAuthReturn } from '../core/localAuth';
 import { getScreenById } from '../../data/screens';
 import { startReadsOf } from '../../data/startReads';
-import { attachRecords } from '../core/localStore/recordMirror';
+import { attachRecords, holdLaterRead } from '../core/localStore/recordMirror';
 import { familiesLeftForLater } from '../core/localStore/recordNames';
 import { readBeforePaint, type WindowsToRead } from '../core/startWindows';
 
@@ -35,6 +35,12 @@ export interface BootOptions {
    * every page loads, not a file of its own to fetch before the first paint.
    */
   windows?: WindowsToRead;
+  /**
+   * The controller's start (its first backend load among it) needs none of the families the
+   * start left for later: their read waits until the start settles, so the load's answer is not
+   * held up behind their decoding (never past the read's latest moment).
+   */
+  laterReadAfterStart?: boolean;
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -93,12 +99,17 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   shellModule?.catch(() => undefined);
   if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
   if (options.windows) await readBeforePaint(options.windows).catch(() => undefined);
+  // Held before the controller runs: its first paint, which announces ready, may come before it waits.
+  let startSettled: () => void = () => undefined;
+  if (options.laterReadAfterStart) holdLaterRead(new Promise<void>((resolve) => (startSettled = resolve)));
   try {
     const started = options.controller?.();
-    if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error));
+    if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error)).finally(startSettled);
+    else startSettled();
   } catch (error) {
     // A broken controller still gets the shell, so the user can navigate away.
     reportControllerFailure(screenId, error);
+    startSettled();
   }
   // The outbox goes out in the background on in-app screens (signed in; guests send nothing).
   if (!isPublic) void import('../sync/outboxWake').then((wake) => wake.startOutboxSender(), () => undefined);
