@@ -6,7 +6,7 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
-import { earlyCurrent } from '../../utils/shell/earlyCurrent';
+import { earlyCurrent, forgetSyncedToldEarly } from '../../utils/shell/earlyCurrent';
 import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { HealthNote } from '../../types/records';
@@ -183,8 +183,11 @@ async function loadAndPaint(screen: HealthScreen, onlyChanges: boolean): Promise
     logs = { healthNotes: screen.device.notes(state.babyId) };
     hub = { ...screen.device.hub(state.babyId), error: state.healthData.error };
   }
-  // A refresh started later paints the newer answer.
-  if (!state.refreshes.isCurrent(token)) return;
+  // A refresh started later paints the newer answer, and makes its own announcement.
+  if (!state.refreshes.isCurrent(token)) {
+    forgetSyncedToldEarly();
+    return;
+  }
   const notes = sortNotes(logs.healthNotes);
   // What is shown already holds the answer: nothing is drawn again.
   const changed = !onlyChanges || !state.painted || !sameRecords(state.healthRecords, notes) || !sameHub(state.healthData, hub);

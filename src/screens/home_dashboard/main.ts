@@ -15,7 +15,7 @@ import { getFeedingGuideForBaby } from '../../utils/engine/careGuides';
 import { bindPrototypeActions, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { scheduleAllReminders } from '../../utils/shell/notifications';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
-import { earlyCurrent, type EarlyCurrent } from '../../utils/shell/earlyCurrent';
+import { earlyCurrent, noteShownSinceEarly, type EarlyCurrent } from '../../utils/shell/earlyCurrent';
 import { allRecordsRead } from '../../utils/core/localStore/storage';
 import { homeWindows, homeWindowsReadFor, releaseHomeWindows } from './homeStartWindow';
 import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
@@ -194,7 +194,13 @@ function hydrateHomeData(screen: HomeScreen): Promise<void> {
     screen.state,
     screen.loads,
     {
-      afterCoreLogs: () => redrawCoreLogs(screen),
+      afterCoreLogs: () => {
+        const content = findById('homeContent');
+        const shown = content?.textContent;
+        redrawCoreLogs(screen);
+        // An answer that shows something else ends with its own synced, even after an early one.
+        if (content?.textContent !== shown) noteShownSinceEarly();
+      },
       afterSummaries: () => {
         redrawSummaries(screen);
         summariesIn();
@@ -212,19 +218,16 @@ function hydrateHomeData(screen: HomeScreen): Promise<void> {
 }
 
 /**
- * For the first refresh after the device's paint: the home is current once its summaries are
- * redrawn from the backend's answer and the care logs are told unchanged (before the device's
- * whole lists are read). Made before that paint is announced.
+ * For the first refresh after the device's paint: the care logs told unchanged (before the
+ * device's whole lists are read); the home is current once its summaries are redrawn from the
+ * backend's answer as well. Made before that paint is announced.
  */
-function homeEarlyCurrent(screen: HomeScreen): EarlyCurrent | null {
+function homeEarlyCurrent(screen: HomeScreen): { early: EarlyCurrent; summaries: Promise<void> } | null {
   const { state, loads } = screen;
   const unchanged = loads.coreLogsUnchanged;
   if (!state.selectedBabyId || !unchanged) return null;
   const summaries = new Promise<void>((resolve) => (summariesIn = resolve));
-  return earlyCurrent(async () => {
-    const [same] = await Promise.all([unchanged(state.selectedBabyId), summaries]);
-    return same;
-  });
+  return { early: earlyCurrent(() => unchanged(state.selectedBabyId)), summaries };
 }
 
 /** The families whose device records the home's lists and cards hold in memory. */
@@ -443,7 +446,7 @@ async function renderAndContinue(screen: HomeScreen, fresh: boolean): Promise<vo
       const [repaints, ended] = [deviceRepaints, hydrated];
       const refresh = hydrateHomeData(screen);
       // Told after the refresh ended (its own announcement made), or after another tab's repaint: nothing more.
-      void early?.ask(() => deviceRepaints === repaints && hydrated === ended);
+      void early?.early.ask(() => deviceRepaints === repaints && hydrated === ended, early.summaries);
       return refresh;
     });
   }

@@ -7,7 +7,7 @@ import { isSyncBookkeepingKey } from './localStore/syncKeys';
 import { ACCOUNT_KEY_PREFIX, isAccountScopedRecordKey, RECORDS_ACCOUNT_KEY } from './localStore/accountRecords';
 import { GUEST_KEY_PREFIX, guestScopedKeys } from './localStore/storage';
 import { PERSIST_ASKED_KEY } from './storageHealth';
-import { RECORD_WRITES_KEY } from './localStore/recordWriteMarks';
+import { RECORD_WRITES_PREFIX } from './localStore/recordWriteMarks';
 
 export const PRODUCT_KEY_PREFIX = 'pebblecot:';
 export const BACKUP_APP_NAME = 'PebbleCot';
@@ -15,7 +15,9 @@ export const BACKUP_APP_NAME = 'PebbleCot';
 /** Legacy keys without the prefix that clearing removes as well. */
 export const LEGACY_KEYS: readonly string[] = ['isLoggedIn', 'currentUser'];
 /** The product's data kept under a key without the prefix: cleared, not backed up. */
-export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands', RECORD_WRITES_KEY];
+export const UNPREFIXED_DATA_KEYS: readonly string[] = ['pebbleCotCustomPumpBrands'];
+/** The same, under keys that begin so. */
+export const UNPREFIXED_DATA_PREFIXES: readonly string[] = [RECORD_WRITES_PREFIX];
 /** Registrations that belong to the device that made them: a restore never writes them. */
 export const DEVICE_REGISTRATION_KEYS: readonly string[] = ['pebblecot:androidPushToken', PERSIST_ASKED_KEY];
 
@@ -303,7 +305,9 @@ export function restoreBackup(storage: Storage, fileText: string): RestoreResult
 
 /** Removes every product key, the legacy keys and the product's unprefixed data; answers how many went. */
 export function clearPebbleCotLocalData(storage: Storage): number {
-  const keys = [...storageKeys(storage).filter(isProductKey), ...LEGACY_KEYS, ...UNPREFIXED_DATA_KEYS];
+  const stored = storageKeys(storage);
+  const unprefixed = stored.filter((key) => UNPREFIXED_DATA_PREFIXES.some((prefix) => key.startsWith(prefix)));
+  const keys = [...stored.filter(isProductKey), ...LEGACY_KEYS, ...UNPREFIXED_DATA_KEYS, ...unprefixed];
   let removed = 0;
   for (const key of keys) {
     try {

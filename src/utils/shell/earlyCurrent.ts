@@ -2,6 +2,7 @@
 // paint shows announces `pebblecot:synced` then. The load's own announcement after it is left out,
 // unless the screen showed something else meanwhile.
 import { holdLaterRead } from '../core/localStore/recordMirror';
+import { outboxEntries } from '../core/localStore/outbox';
 
 // The window event `pebblecot:synced`: a screen that loads from the backend announces it once
 // the backend's answer is applied (after any repaint it caused), also when nothing changed.
@@ -23,13 +24,18 @@ export function noteShownSinceEarly(): void {
   shownSinceEarly = true;
 }
 
+/** The load told early ended without its own announcement (overtaken, or failed): the next one is made. */
+export function forgetSyncedToldEarly(): void {
+  toldEarly = false;
+}
+
 export interface EarlyCurrent {
   /**
    * Asks the check (once), after the device's paint and before the load; announces synced when it
-   * answers true and `stillCurrent` agrees. A check that takes long holds the load no longer than
-   * a moment.
+   * answers true, `alsoIn` is in and `stillCurrent` agrees. A check that takes long holds the
+   * load no longer than a moment. Answers whether it announced.
    */
-  ask(stillCurrent?: () => boolean): Promise<void>;
+  ask(stillCurrent?: () => boolean, alsoIn?: Promise<unknown>): Promise<boolean>;
 }
 
 /**
@@ -44,17 +50,22 @@ export function earlyCurrent(check: () => Promise<boolean>): EarlyCurrent {
   holdLaterRead(told);
   let asked = false;
   return {
-    async ask(stillCurrent = () => true) {
-      if (asked) return;
+    async ask(stillCurrent = () => true, alsoIn = Promise.resolve()) {
+      if (asked) return false;
       asked = true;
-      check().then(settle, () => settle(false));
+      // Work waiting to be sent goes first, and its send may wait for every family: no early answer.
+      if (outboxEntries().length > 0) settle(false);
+      else check().then(settle, () => settle(false));
       const timer = window.setTimeout(() => settle(false), CHECK_WAIT_MS);
       const same = await told;
       window.clearTimeout(timer);
-      if (!same || !stillCurrent()) return;
+      if (!same) return false;
+      await alsoIn;
+      if (!stillCurrent()) return false;
       window.dispatchEvent(new Event(SCREEN_SYNCED_EVENT));
       toldEarly = true;
       shownSinceEarly = false;
+      return true;
     },
   };
 }

@@ -1,7 +1,7 @@
 // A screen's refresh where the refresh started last wins: an answer a later refresh overtook is
 // dropped, because the later one read the device and the backend after it. Without this a slow
 // older load that ends last would paint its older list over the newer one.
-import { earlyCurrent } from './earlyCurrent';
+import { earlyCurrent, forgetSyncedToldEarly } from './earlyCurrent';
 
 /** Tickets of the refreshes of one screen: only the last one handed out is current. */
 export interface LatestGate {
@@ -50,9 +50,28 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
   // The ticket of the last refresh started while it has not settled; 0 when none.
   let open = 0;
   const early = options.unchanged ? earlyCurrent(() => options.unchanged!()) : null;
+  // The refresh told early, until it applies its answer: one that does not (overtaken, or failed)
+  // makes no announcement of its own, so the next refresh's is not left out.
+  let toldTicket = 0;
+  const untold = (): void => {
+    if (toldTicket === 0) return;
+    toldTicket = 0;
+    forgetSyncedToldEarly();
+  };
   const run = async (ticket: number): Promise<boolean> => {
+    if (early && (await early.ask(() => gate.isCurrent(ticket)))) toldTicket = ticket;
+    const applied = await answerAndApply(ticket).catch((error: unknown) => {
+      if (toldTicket === ticket) untold();
+      throw error;
+    });
+    if (toldTicket === ticket) {
+      if (applied) toldTicket = 0;
+      else untold();
+    }
+    return applied;
+  };
+  const answerAndApply = async (ticket: number): Promise<boolean> => {
     let answer: A;
-    if (early) await early.ask(() => gate.isCurrent(ticket));
     try {
       answer = await options.load();
     } catch (error) {
@@ -71,6 +90,7 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
     return true;
   };
   const refresh: Refresh = async () => {
+    untold();
     const ticket = gate.next();
     open = ticket;
     try {
@@ -79,7 +99,10 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
       if (open === ticket) open = 0;
     }
   };
-  refresh.overtake = () => void gate.next();
+  refresh.overtake = () => {
+    untold();
+    gate.next();
+  };
   refresh.loading = () => open !== 0 && gate.isCurrent(open);
   return refresh;
 }

@@ -14,6 +14,7 @@ import { claimForStoredSession, startNativeAuthReturn } from '../core/localAuth'
 import { getScreenById } from '../../data/screens';
 import { startReadsOf } from '../../data/startReads';
 import { attachRecords, holdLaterRead } from '../core/localStore/recordMirror';
+import { outboxEntries } from '../core/localStore/outbox';
 import { familiesLeftForLater } from '../core/localStore/recordNames';
 import { readBeforePaint, type WindowsToRead } from '../core/startWindows';
 
@@ -101,7 +102,8 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   if (options.windows) await readBeforePaint(options.windows).catch(() => undefined);
   // Held before the controller runs: its first paint, which announces ready, may come before it waits.
   let startSettled: () => void = () => undefined;
-  if (options.laterReadAfterStart) holdLaterRead(new Promise<void>((resolve) => (startSettled = resolve)));
+  // Work waiting to be sent goes first, and its send may wait for every family: then no hold.
+  if (options.laterReadAfterStart && outboxEntries().length === 0) holdLaterRead(new Promise<void>((resolve) => (startSettled = resolve)));
   try {
     const started = options.controller?.();
     if (started instanceof Promise) started.catch((error: unknown) => reportControllerFailure(screenId, error)).finally(startSettled);

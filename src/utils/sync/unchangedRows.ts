@@ -7,7 +7,7 @@ import type { OutboxFamily } from './outboxFamily';
 import { babyFamilyRecords } from './recordWrites';
 import { noteRead, unchangedSinceRead, unchangedSinceWrite, type RowCounters } from './rowCounters';
 import { currentRecordWriteMark, recordWriteMark } from '../core/localStore/recordWriteMarks';
-import { isUnreadRecordKey, resolveKey } from '../core/localStore/storage';
+import { deviceWritesSettled, isUnreadRecordKey, resolveKey } from '../core/localStore/storage';
 import { OUTBOX_KEY } from '../core/localStore/syncKeys';
 import { recordsAttached } from '../core/localStore/recordMirror';
 
@@ -41,8 +41,27 @@ export function unchangedCopies(userId: string, babyId: string, family: OutboxFa
   const held = heldCopies(family, babyId);
   if (!unchangedSinceRead(userId, babyId, family.table, counters, held)) return null;
   // The copies are as noted: so is the family's write mark now, for the next start to trust.
-  noteRead(userId, babyId, family.table, counters.get(family.table) ?? 0, held, currentRecordWriteMark(resolveKey(family.collectionKey)));
+  const written = recordWriteMark(resolveKey(family.collectionKey));
+  if (written === null || !unchangedSinceWrite(userId, babyId, family.table, counters, written)) noteStored(userId, babyId, family, counters.get(family.table) ?? 0, held);
   return held;
+}
+
+/**
+ * Notes the counter with the device's copies at once, and the family's write mark once every write
+ * made so far completed and none moved it: a page closed before the device stored the rows
+ * leaves a note a later start does not trust without reading the copies.
+ */
+function noteStored(userId: string, babyId: string, family: OutboxFamily, counter: number, held: readonly LocalRecord[]): void {
+  const key = resolveKey(family.collectionKey);
+  const written = currentRecordWriteMark(key);
+  noteRead(userId, babyId, family.table, counter, held);
+  if (written === null) return;
+  deviceWritesSettled().then(
+    () => {
+      if (recordWriteMark(key) === written) noteRead(userId, babyId, family.table, counter, held, written);
+    },
+    () => undefined,
+  );
 }
 
 /**
@@ -84,8 +103,8 @@ export function noteFetched(
 ): void {
   if (counters === null) return;
   const held = heldCopies(family, babyId);
-  const stands = nothingWaits(family) && standsFor(held, answer, order);
-  noteRead(userId, babyId, family.table, stands ? (counters.get(family.table) ?? 0) : null, held, stands ? currentRecordWriteMark(resolveKey(family.collectionKey)) : null);
+  if (nothingWaits(family) && standsFor(held, answer, order)) noteStored(userId, babyId, family, counters.get(family.table) ?? 0, held);
+  else noteRead(userId, babyId, family.table, null, held);
 }
 
 /** Microseconds of a time text: the backend's fraction goes past Date's milliseconds. */

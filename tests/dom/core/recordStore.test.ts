@@ -25,7 +25,7 @@ import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localSto
 import { EARLY_READ_GLOBAL, startEarlyRecordRead, type EarlyRead } from '../../../src/utils/core/localStore/earlyRecordRead';
 import { coreLogFamilies } from '../../../src/utils/sync/coreLogsRemote';
 import { deleteWithOutbox, saveWithOutbox } from '../../../src/utils/sync/recordWrites';
-import { RECORD_WRITES_KEY, recordWriteMark } from '../../../src/utils/core/localStore/recordWriteMarks';
+import { RECORD_WRITES_PREFIX, recordWriteMark } from '../../../src/utils/core/localStore/recordWriteMarks';
 
 const DAY = 86_400_000;
 
@@ -389,16 +389,17 @@ describe("the marks of the device's writes", () => {
     await deviceWritesSettled();
     const mark = recordWriteMark('pebblecot:feedingLogs');
     const file = buildBackupFile(deviceView(), new Date(0));
-    expect(localStorage.getItem(RECORD_WRITES_KEY)).not.toBeNull();
-    expect(Object.keys(file.localStorage)).not.toContain(RECORD_WRITES_KEY);
+    const markKey = `${RECORD_WRITES_PREFIX}pebblecot:feedingLogs`;
+    expect(localStorage.getItem(markKey)).toBe(mark);
+    expect(Object.keys(file.localStorage).filter((key) => key.startsWith(RECORD_WRITES_PREFIX))).toEqual([]);
     const view = deviceView();
-    const restored = restoreBackup(view, JSON.stringify({ ...file, localStorage: { ...file.localStorage, [RECORD_WRITES_KEY]: { 'pebblecot:feedingLogs': 'from the file', 'pebblecot:sleepLogs': 'from the file' } } }));
+    const restored = restoreBackup(view, JSON.stringify({ ...file, localStorage: { ...file.localStorage, [markKey]: 'from the file', [`${RECORD_WRITES_PREFIX}pebblecot:sleepLogs`]: 'from the file' } }));
     expect(restored.ok).toBe(true);
     expect(await view.commit()).toBe(true);
     expect(recordWriteMark('pebblecot:feedingLogs')).toBe(mark);
     expect(recordWriteMark('pebblecot:sleepLogs')).toBeNull();
     clearPebbleCotLocalData(localStorage);
-    expect(localStorage.getItem(RECORD_WRITES_KEY)).toBeNull();
+    expect(localStorage.getItem(markKey)).toBeNull();
   });
 });
 

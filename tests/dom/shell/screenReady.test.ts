@@ -118,6 +118,51 @@ describe("a refresher's first refresh, told early that nothing changed", () => {
     await refresh();
     expect(steps).toEqual(['asked', 'synced', 'load', 'load', 'paint a,b', 'ready', 'synced']);
   });
+
+  it('a refresh that overtakes the one told early makes its own announcement', async () => {
+    const steps = journal();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let begun!: () => void;
+    const firstBegun = new Promise<void>((resolve) => (begun = resolve));
+    let loads = 0;
+    const refresh = createRefresher<{ error?: string }>({
+      load: async () => {
+        loads += 1;
+        steps.push(`load ${loads}`);
+        if (loads === 1) {
+          begun();
+          await held;
+        }
+        return {};
+      },
+      unchanged: async () => true,
+      apply: () => announceScreenSynced(),
+    });
+    const first = refresh();
+    await firstBegun;
+    await refresh();
+    release();
+    expect(await first).toBe(false);
+    expect(steps).toEqual(['synced', 'load 1', 'load 2', 'synced']);
+  });
+
+  it('a refresh after a told one that failed makes its own announcement', async () => {
+    const steps = journal();
+    let loads = 0;
+    const refresh = createRefresher<{ error?: string }>({
+      load: async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('offline');
+        return {};
+      },
+      unchanged: async () => true,
+      apply: () => announceScreenSynced(),
+    });
+    await refresh().catch(() => steps.push('failed'));
+    await refresh();
+    expect(steps).toEqual(['synced', 'failed', 'synced']);
+  });
 });
 
 describe('paint from the device first, with another tab writing', () => {

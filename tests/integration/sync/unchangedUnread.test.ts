@@ -34,18 +34,28 @@ async function loadedDevice(): Promise<{ user: TestUser; babyId: string; device:
     await coreLogs.saveFeedingLogRemote(feed(babyId, 2));
     await coreLogs.saveSleepLogRemote({ id: `sleep-unread-${(counter += 1)}`, babyId, status: 'nap', startedAt: '2025-03-01T08:00:00Z', endedAt: '2025-03-01T09:00:00Z' });
     expect((await coreLogs.loadCoreLogsRemote(babyId)).error).toBe('');
+    await mirror.deviceWritesSettled();
   });
   return { user, babyId, device, mirror };
 }
+
+/** A load, kept on the device once its writes completed (a note made then is part of what it left). */
+const loadOn = ({ device, mirror }: { device: Device; mirror: Mirror }, babyId: string) =>
+  device.run(async ({ coreLogs }) => {
+    const answer = await coreLogs.loadCoreLogsRemote(babyId);
+    await mirror.deviceWritesSettled();
+    return answer;
+  });
 
 const unchanged = (device: Device, babyId: string) => device.run(({ coreLogs }) => coreLogs.coreLogsUnchanged(babyId));
 
 describe('logs told unchanged without the device copies', () => {
   it('after a load that stored them, and again after a load that fetched nothing', async () => {
-    const { babyId, device } = await loadedDevice();
+    const ctx = await loadedDevice();
+    const { babyId, device } = ctx;
     expect(await unchanged(device, babyId)).toBe(true);
     const from = env.net.requests.length;
-    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    await loadOn(ctx, babyId);
     expect(env.net.requests.slice(from).filter((line) => /feeding_logs|sleep_logs/.test(line))).toEqual([]);
     expect(await unchanged(device, babyId)).toBe(true);
   });
@@ -75,7 +85,7 @@ describe('logs told unchanged without the device copies', () => {
     const ctx = await loadedDevice();
     await change(ctx);
     expect(await unchanged(ctx.device, ctx.babyId)).toBe(false);
-    const loaded = await ctx.device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(ctx.babyId));
+    const loaded = await loadOn(ctx, ctx.babyId);
     const rows = await rowsOf(env.backend, 'feeding_logs', ctx.babyId);
     expect(loaded.feedingLogs.map((log) => log.id).sort()).toEqual(rows.map((row) => String(row.id)).sort());
     expect(await unchanged(ctx.device, ctx.babyId)).toBe(true);
@@ -94,13 +104,14 @@ describe('logs told unchanged without the device copies', () => {
   });
 
   it('a write of the family that left the baby\'s copies as they were is taken in by the next load', async () => {
-    const { user, babyId, device } = await loadedDevice();
+    const ctx = await loadedDevice();
+    const { user, babyId, device } = ctx;
     const second = await createBabyWithMembers(env.backend, { parent: user.id });
     // A feed of the other baby changes the family's mark, not this baby's copies.
     await device.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(second, 5)));
     expect(await unchanged(device, babyId)).toBe(false);
     const from = env.net.requests.length;
-    await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
+    await loadOn(ctx, babyId);
     // Its copies were checked whole and found as noted: nothing fetched, and the mark is trusted again.
     expect(env.net.requests.slice(from).filter((line) => /GET \/rest\/v1\/feeding_logs/.test(line))).toEqual([]);
     expect(await unchanged(device, babyId)).toBe(true);

@@ -1,28 +1,20 @@
 // A mark per record family that changes with every write of the family's records on this device
 // (from any tab, through the record database). A load that stored a family notes its mark; a
 // later start that finds the same mark knows the family's records are as they were then, without
-// reading them. The marks live in local storage, which every tab shares and reads at once.
+// reading them. The marks live in local storage, which every tab shares and reads at once, one
+// key per family: tabs writing two families at the same moment never put back each other's.
 
 /**
- * Family to mark. The device's own state, outside the product's keys: never in a backup file nor
- * restored from one, never kept per account; cleared with the product's data.
+ * Before the family's name. The device's own state, outside the product's keys: never in a backup
+ * file nor restored from one, never kept per account; cleared with the product's data.
  */
-export const RECORD_WRITES_KEY = 'pebbleCotRecordWrites';
+export const RECORD_WRITES_PREFIX = 'pebbleCotRecordWrites:';
 
 function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
     return null;
-  }
-}
-
-function readMarks(store: Storage): Record<string, unknown> {
-  try {
-    const value = JSON.parse(store.getItem(RECORD_WRITES_KEY) ?? '{}') as unknown;
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
   }
 }
 
@@ -34,16 +26,14 @@ function newMark(): string {
 }
 
 /**
- * Gives the families new marks. A device that cannot keep them loses every mark: a start then
+ * Gives the families new marks. A device that cannot keep one loses every mark: a start then
  * reads the records before trusting any note.
  */
 export function markFamiliesWritten(families: readonly string[]): void {
   const store = storage();
-  if (!store || families.length === 0) return;
-  const marks = readMarks(store);
-  for (const family of families) marks[family] = newMark();
+  if (!store) return;
   try {
-    store.setItem(RECORD_WRITES_KEY, JSON.stringify(marks));
+    for (const family of families) store.setItem(RECORD_WRITES_PREFIX + family, newMark());
   } catch {
     forgetRecordWriteMarks();
   }
@@ -51,8 +41,15 @@ export function markFamiliesWritten(families: readonly string[]): void {
 
 /** Drops every mark (the records were cleared, or a mark could not be kept). */
 export function forgetRecordWriteMarks(): void {
+  const store = storage();
+  if (!store) return;
   try {
-    storage()?.removeItem(RECORD_WRITES_KEY);
+    const keys: string[] = [];
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      if (key?.startsWith(RECORD_WRITES_PREFIX)) keys.push(key);
+    }
+    for (const key of keys) store.removeItem(key);
   } catch {
     // A storage that refuses this refuses reads as well: no mark is found then.
   }
@@ -60,10 +57,11 @@ export function forgetRecordWriteMarks(): void {
 
 /** The family's mark now; null when the device keeps none for it. */
 export function recordWriteMark(family: string): string | null {
-  const store = storage();
-  if (!store) return null;
-  const mark = readMarks(store)[family];
-  return typeof mark === 'string' ? mark : null;
+  try {
+    return storage()?.getItem(RECORD_WRITES_PREFIX + family) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The family's mark, given one first when it has none: a load notes it beside the records it stored. */
