@@ -106,10 +106,17 @@ export function createWindowList<T>(options: WindowListOptions<T>): WindowList<T
       });
     },
   });
-  // Only a row wholly above the screen's top moves what is on screen when its height changes. A
-  // row measured while the list was still hidden has no height and no place yet: taking it for
-  // one above the top scrolled a page that had just opened.
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => item.size > 0 && item.end <= (instance.scrollOffset ?? 0);
+  // The library's own rule for keeping what is on screen in place when a row's height changes,
+  // but for a row measured while the list was still hidden: it has no height and no place yet,
+  // and taking it for one above the top scrolled a page that had just opened.
+  const measured = new Set<unknown>();
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    const first = !measured.has(item.key);
+    measured.add(item.key);
+    if (item.size === 0) return false;
+    const offset = instance.scrollOffset ?? 0;
+    return first ? item.start < offset : item.end <= offset && instance.scrollDirection !== 'backward';
+  };
   const unmount = virtualizer._didMount();
 
   return {
