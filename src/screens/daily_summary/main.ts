@@ -4,6 +4,7 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
+import { askedOnce } from '../../utils/shell/earlyCurrent';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
 import type { BabyProfile } from '../../types/records';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
@@ -115,26 +116,23 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
     content: () => document.querySelector('main'),
     ready: announceScreenReady,
   });
-  const loadEvents = (): Promise<DayLists['events']> =>
-    loadCalendarEventsRemote(babyId, []).then(
-      (result) => result.calendarEvents ?? [],
-      () => [],
-    );
-  // The appointments asked for by the check that nothing changed serve the load after it.
-  let eventsAsked: Promise<DayLists['events']> | null = null;
+  const appointments = askedOnce(
+    (): Promise<DayLists['events']> =>
+      loadCalendarEventsRemote(babyId, []).then(
+        (result) => result.calendarEvents ?? [],
+        () => [],
+      ),
+  );
   await paintDeviceFirst<DayLists>({
     device: held ? device : null,
     load: async () => {
-      const eventsLoad = eventsAsked ?? loadEvents();
-      eventsAsked = null;
-      const [logs, events] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), eventsLoad]);
+      const [logs, events] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), appointments.forLoad()]);
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, events };
     },
     // What the day shows, not the lists: the device's are windows of the feeds and changes until the rest is in.
     same: (a, b) => sameView(viewOf(a), viewOf(b)),
     unchanged: async () => {
-      eventsAsked = loadEvents();
-      const [logs, events] = await Promise.all([coreLogsUnchanged(babyId), eventsAsked]);
+      const [logs, events] = await Promise.all([coreLogsUnchanged(babyId), appointments.forCheck()]);
       return logs && sameView(viewOf(device), viewOf({ ...device, events }));
     },
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:calendarEvents'], read: () => screen.device.day(babyId) },

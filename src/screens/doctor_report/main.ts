@@ -5,6 +5,7 @@ import '../../styles/app.css';
 import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
+import { askedOnce } from '../../utils/shell/earlyCurrent';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { passPageGuard } from '../../utils/core/localAuth';
 import { sameRecords } from '../../utils/engine/sameRecords';
@@ -237,26 +238,23 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
     content: () => screen.page.content,
     ready: announceScreenReady,
   });
-  const loadMilestones = (): Promise<ReportLists['milestones']> =>
-    loadMilestonesRemote(babyId, []).then(
-      (result) => result.milestones,
-      () => deviceMilestones(),
-    );
-  // The milestones asked for by the check that nothing changed serve the load after it.
-  let milestonesAsked: Promise<ReportLists['milestones']> | null = null;
+  const milestones = askedOnce(
+    (): Promise<ReportLists['milestones']> =>
+      loadMilestonesRemote(babyId, []).then(
+        (result) => result.milestones,
+        () => deviceMilestones(),
+      ),
+  );
   await paintDeviceFirst<ReportLists>({
     device: held ? device : null,
     load: async () => {
-      const milestonesLoad = milestonesAsked ?? loadMilestones();
-      milestonesAsked = null;
-      const [logs, milestones] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), milestonesLoad]);
-      return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth: growth(), milestones };
+      const [logs, answered] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), milestones.forLoad()]);
+      return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth: growth(), milestones: answered };
     },
     same: (a, b) => REPORT_LISTS.every((list) => sameRecords(a[list], b[list])),
     unchanged: async () => {
-      milestonesAsked = loadMilestones();
-      const [logs, milestones] = await Promise.all([coreLogsUnchanged(babyId), milestonesAsked]);
-      return logs && sameRecords(device.milestones, milestones) && sameRecords(device.growth, growth());
+      const [logs, answered] = await Promise.all([coreLogsUnchanged(babyId), milestones.forCheck()]);
+      return logs && sameRecords(device.milestones, answered) && sameRecords(device.growth, growth());
     },
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:growthRecords', 'pebblecot:milestones'], read: deviceLists },
     paint: (lists) => {

@@ -4,6 +4,7 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
+import { askedOnce } from '../../utils/shell/earlyCurrent';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile } from '../../types/records';
@@ -118,19 +119,15 @@ async function start(): Promise<void> {
   };
   // Without a measurement on the device there is nothing to review yet: the page waits for the
   // backend. One load per document: a pull to refresh opens the page again.
-  // The measurements asked for by the check that nothing changed serve the load after it.
-  let growthAsked: Promise<SyncedGrowthRecord[]> | null = null;
+  const measurements = askedOnce(loadGrowth);
   await paintDeviceFirst<ReviewLogs>({
     device: local.growth.length > 0 ? local : null,
     load: async () => {
-      const growthLoad = growthAsked ?? loadGrowth();
-      growthAsked = null;
-      const [logs, growth] = await Promise.all([loadLogs(), growthLoad]);
+      const [logs, growth] = await Promise.all([loadLogs(), measurements.forLoad()]);
       return { ...logs, growth };
     },
     unchanged: async () => {
-      growthAsked = loadGrowth();
-      const [logs, growth] = await Promise.all([coreLogsUnchanged(babyId), growthAsked]);
+      const [logs, growth] = await Promise.all([coreLogsUnchanged(babyId), measurements.forCheck()]);
       return logs && sameRecords(local.growth, growth);
     },
     same: (a, b) => sameRecords(a.growth, b.growth) && sameRecords(a.sleeps, b.sleeps) && sameRecords(a.feeds, b.feeds),

@@ -1,5 +1,6 @@
 // Guarded access to the device's local storage for markers, flags, presets and small caches.
 // Nothing here ever throws: unavailable storage reads as absent and refused writes are dropped.
+import { storageKeys } from './localStore/storageKeys';
 
 function deviceStorage(): Storage | null {
   try {
@@ -7,6 +8,11 @@ function deviceStorage(): Storage | null {
   } catch {
     return null;
   }
+}
+
+/** The keys the device's local storage holds now. */
+export function storedKeys(): string[] {
+  return storageKeys(deviceStorage());
 }
 
 export function readText(key: string): string | null {

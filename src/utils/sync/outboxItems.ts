@@ -25,23 +25,23 @@ function heldList(key: string): string[] {
   return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string' && id !== '') : [];
 }
 
+/** True once the families under `mark` moved their older pending work in (in this scope). */
+export function movedIn(mark: string): boolean {
+  return !isGuestMode() && typeof (readObject(OUTBOX_MOVED_IN_KEY) ?? {})[mark] === 'string';
+}
+
 /**
  * Gives every record pending by the older rules (a device id, an id in an unconfirmed-id
  * register) an upsert entry and every id of a delete register a delete entry, then lets the
  * registers go. Runs once per scope and `mark`, under a mark a restore never writes; a guest's
  * records never reach the backend from here.
  */
-/** True once the families under `mark` moved their older pending work in (in this scope). */
-export function movedIn(mark: string): boolean {
-  return !isGuestMode() && typeof (readObject(OUTBOX_MOVED_IN_KEY) ?? {})[mark] === 'string';
-}
-
 export function moveInFamilies(mark: string, families: readonly OutboxFamily[]): void {
   if (isGuestMode()) return;
   // A family the screen's start left for later is not read yet: the next load or save moves it in.
   if (families.some((family) => isUnreadRecordKey(family.collectionKey))) return;
+  if (movedIn(mark)) return;
   const marks = readObject(OUTBOX_MOVED_IN_KEY) ?? {};
-  if (typeof marks[mark] === 'string') return;
   const account = recordsAccount();
   const entries: NewEntry[] = [];
   const registers: string[] = [];

@@ -3,20 +3,13 @@
 // later start that finds the same mark knows the family's records are as they were then, without
 // reading them. The marks live in local storage, which every tab shares and reads at once, one
 // key per family: tabs writing two families at the same moment never put back each other's.
+import { readText, removeKey, storedKeys, writeText } from '../deviceStore';
 
 /**
  * Before the family's name. The device's own state, outside the product's keys: never in a backup
  * file nor restored from one, never kept per account; cleared with the product's data.
  */
 export const RECORD_WRITES_PREFIX = 'pebbleCotRecordWrites:';
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 let made = 0;
 
@@ -30,38 +23,21 @@ function newMark(): string {
  * reads the records before trusting any note.
  */
 export function markFamiliesWritten(families: readonly string[]): void {
-  const store = storage();
-  if (!store) return;
-  try {
-    for (const family of families) store.setItem(RECORD_WRITES_PREFIX + family, newMark());
-  } catch {
+  for (const family of families) {
+    if (writeText(RECORD_WRITES_PREFIX + family, newMark())) continue;
     forgetRecordWriteMarks();
+    return;
   }
 }
 
 /** Drops every mark (the records were cleared, or a mark could not be kept). */
 export function forgetRecordWriteMarks(): void {
-  const store = storage();
-  if (!store) return;
-  try {
-    const keys: string[] = [];
-    for (let i = 0; i < store.length; i += 1) {
-      const key = store.key(i);
-      if (key?.startsWith(RECORD_WRITES_PREFIX)) keys.push(key);
-    }
-    for (const key of keys) store.removeItem(key);
-  } catch {
-    // A storage that refuses this refuses reads as well: no mark is found then.
-  }
+  for (const key of storedKeys()) if (key.startsWith(RECORD_WRITES_PREFIX)) removeKey(key);
 }
 
 /** The family's mark now; null when the device keeps none for it. */
 export function recordWriteMark(family: string): string | null {
-  try {
-    return storage()?.getItem(RECORD_WRITES_PREFIX + family) ?? null;
-  } catch {
-    return null;
-  }
+  return readText(RECORD_WRITES_PREFIX + family);
 }
 
 /** The family's mark, given one first when it has none: a load notes it beside the records it stored. */
