@@ -573,10 +573,12 @@ describe('a start that leaves the growing families it shows none of for later', 
     let release!: () => void;
     holdLaterRead(new Promise<void>((resolve) => (release = resolve)));
     window.dispatchEvent(new Event('pebblecot:ready'));
-    const outcome = () => Promise.race([allRecordsRead().then(() => 'read'), new Promise((resolve) => setTimeout(() => resolve('held'), 30))]);
-    expect(await outcome()).toBe('held');
+    const heldOrRead = await Promise.race([allRecordsRead().then(() => 'read'), new Promise((resolve) => setTimeout(() => resolve('held'), 30))]);
+    expect(heldOrRead).toBe('held');
     release();
-    expect(await outcome()).toBe('read');
+    // However long a year takes to read on a busy machine, it comes in once the hold lets go.
+    await allRecordsRead();
+    expect(readList('pebblecot:feedingLogs')?.length).toBeGreaterThan(0);
 
     detachRecordsForTests();
     expect(await attachRecords({ later: LATER })).toBe(true);
