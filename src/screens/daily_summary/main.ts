@@ -252,4 +252,4 @@ async function start(): Promise<void> {
   }
 }
 
-void bootScreen('daily_summary', { controller: start, windows: { of: dailyWindows, babyId: getSelectedBabyId } });
+void bootScreen('daily_summary', { controller: start, windows: { of: dailyWindows, babyId: getSelectedBabyId }, counters: getSelectedBabyId });

@@ -286,4 +286,6 @@ async function start(): Promise<void> {
   });
 }
 
-void bootScreen('diaper_detail', { controller: start, windows: { of: diaperWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });
+const startBaby = (): string => deviceSelectedBabyId(sampleBabyProfile);
+
+void bootScreen('diaper_detail', { controller: start, windows: { of: diaperWindows, babyId: startBaby }, counters: startBaby });

@@ -379,4 +379,6 @@ async function start(): Promise<void> {
   }
 }
 
-void bootScreen('doctor_report', { controller: start, windows: { of: reportWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });
+const startBaby = (): string => deviceSelectedBabyId(sampleBabyProfile);
+
+void bootScreen('doctor_report', { controller: start, windows: { of: reportWindows, babyId: startBaby }, counters: startBaby });

@@ -203,4 +203,6 @@ async function start(): Promise<void> {
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
-void bootScreen('feeding_log', { controller: start, windows: { of: feedingWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });
+const startBaby = (): string => deviceSelectedBabyId(sampleBabyProfile);
+
+void bootScreen('feeding_log', { controller: start, windows: { of: feedingWindows, babyId: startBaby }, counters: startBaby });

@@ -9,7 +9,7 @@ import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
@@ -188,4 +188,4 @@ function render(screen: GrowthReviewScreen, baby: BabyProfile, { feeds, sleeps, 
   page.chartBox.innerHTML = weightChartMarkup(chart);
 }
 
-void bootScreen('growth_correlation', { controller: start });
+void bootScreen('growth_correlation', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });

@@ -11,7 +11,7 @@ import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { HealthNote } from '../../types/records';
 import type { HealthCondition, HealthHubData, MedicationPlan } from '../../types/health';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
 import { getBabyPermissions, rememberedBabyPermissions, viewOnlyMessage } from '../../utils/core/permissions';
 import {
@@ -854,4 +854,4 @@ async function start(): Promise<void> {
   await refreshAll(screen, true);
 }
 
-void bootScreen('health_records', { controller: start });
+void bootScreen('health_records', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });

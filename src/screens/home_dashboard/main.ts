@@ -545,4 +545,4 @@ function homeStartBabyId(): string {
   return user ? homeDevice.selection(user).selectedBabyId : '';
 }
 
-void bootScreen('home_dashboard', { controller: startHome, windows: { of: homeWindows, babyId: homeStartBabyId } });
+void bootScreen('home_dashboard', { controller: startHome, windows: { of: homeWindows, babyId: homeStartBabyId }, counters: homeStartBabyId });

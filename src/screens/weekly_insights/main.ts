@@ -223,4 +223,6 @@ async function start(): Promise<void> {
   }
 }
 
-void bootScreen('weekly_insights', { controller: start, windows: { of: weeklyWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) } });
+const startBaby = (): string => deviceSelectedBabyId(sampleBabyProfile);
+
+void bootScreen('weekly_insights', { controller: start, windows: { of: weeklyWindows, babyId: startBaby }, counters: startBaby });

@@ -20,6 +20,7 @@ export {
   isInstalledAppShell,
   markFreshLoginPending,
   resetAuthSessionCache,
+  storedSessionAccess,
   storedSessionUserId,
   takeFreshLoginPending,
 } from './auth/session';

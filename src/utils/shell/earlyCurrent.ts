@@ -11,6 +11,9 @@ const CHECK_WAIT_MS = 2000;
 
 let toldEarly = false;
 let shownSinceEarly = false;
+// Content announcements so far, and the checks that begin at the next one.
+let shown = 0;
+const beginAtShown: (() => void)[] = [];
 
 /** True, once, for the announcement that follows one made early with nothing shown since. */
 export function syncedToldEarly(): boolean {
@@ -22,6 +25,24 @@ export function syncedToldEarly(): boolean {
 /** The screen announced content (a repaint among them). */
 export function noteShownSinceEarly(): void {
   shownSinceEarly = true;
+  shown += 1;
+}
+
+/** After the announcement of content: the checks made to begin then begin. */
+export function beginChecksAtPaint(): void {
+  for (const begin of beginAtShown.splice(0)) begin();
+}
+
+/** Resolves once the browser has had a chance to paint, so a screen's first paint is not held
+ *  back by the backend load that follows it (a guest's load answers without ever yielding). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = window.setTimeout(resolve, 50);
+    window.requestAnimationFrame(() => {
+      window.clearTimeout(timer);
+      window.setTimeout(resolve, 0);
+    });
+  });
 }
 
 /** The load told early ended without its own announcement (overtaken, or failed): the next one is made. */
@@ -60,28 +81,55 @@ export interface EarlyCurrent {
  * device's whole copies that the backend holds what they show. Made before that paint is
  * announced: the read of the families left for later waits for the check, which keeps the main
  * thread for it. The load still comes after, and repaints should its answer differ after all.
+ *
+ * With `fromPaint`, the check begins as the paint is announced and synced is announced as soon as
+ * it answers, while nothing else was shown and nothing waits to be sent; the read left for later
+ * then also waits for the frame. Without it, the check begins when the load asks.
  */
-export function earlyCurrent(check: () => Promise<boolean>): EarlyCurrent {
+export function earlyCurrent(check: () => Promise<boolean>, { fromPaint = false } = {}): EarlyCurrent {
   let settle!: (value: boolean) => void;
   const told = new Promise<boolean>((resolve) => (settle = resolve));
-  holdLaterRead(told);
+  holdLaterRead(fromPaint ? told.then(() => afterNextPaint()) : told);
+  let begun = false;
+  let announced = false;
+  const announce = (): void => {
+    announced = true;
+    window.dispatchEvent(new Event(SCREEN_SYNCED_EVENT));
+    toldEarly = true;
+    shownSinceEarly = false;
+  };
+  const begin = (): void => {
+    if (begun) return;
+    begun = true;
+    // Work waiting to be sent goes first, and its send may wait for every family: no early answer.
+    if (outboxEntries().length > 0) settle(false);
+    else check().then(settle, () => settle(false));
+    const timer = window.setTimeout(() => settle(false), CHECK_WAIT_MS);
+    void told.then(() => window.clearTimeout(timer));
+  };
   let asked = false;
+  if (fromPaint) {
+    beginAtShown.push(() => {
+      // A load that asked first (nothing was painted before it) tells on its own.
+      if (asked) return;
+      begin();
+      const paint = shown;
+      void told.then((same) => {
+        if (same && shown === paint && outboxEntries().length === 0) announce();
+      });
+    });
+  }
   return {
     async ask(stillCurrent = () => true, alsoIn = Promise.resolve()) {
       if (asked) return false;
       asked = true;
-      // Work waiting to be sent goes first, and its send may wait for every family: no early answer.
-      if (outboxEntries().length > 0) settle(false);
-      else check().then(settle, () => settle(false));
-      const timer = window.setTimeout(() => settle(false), CHECK_WAIT_MS);
+      begin();
       const same = await told;
-      window.clearTimeout(timer);
+      if (announced) return true;
       if (!same) return false;
       await alsoIn;
       if (!stillCurrent()) return false;
-      window.dispatchEvent(new Event(SCREEN_SYNCED_EVENT));
-      toldEarly = true;
-      shownSinceEarly = false;
+      announce();
       return true;
     },
   };

@@ -49,7 +49,7 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
   const gate = createLatestGate();
   // The ticket of the last refresh started while it has not settled; 0 when none.
   let open = 0;
-  const early = options.unchanged ? earlyCurrent(() => options.unchanged!()) : null;
+  const early = options.unchanged ? earlyCurrent(() => options.unchanged!(), { fromPaint: true }) : null;
   // The refresh told early, until it applies its answer: one that does not (overtaken, or failed)
   // makes no announcement of its own, so the next refresh's is not left out.
   let toldTicket = 0;

@@ -11,6 +11,7 @@ import { registerDeviceCleanups } from './signOutCleanup';
 import { startAppNavigation } from './appNavigation';
 import { startPageUi } from './prototypeUi';
 import { claimForStoredSession, startNativeAuthReturn } from '../core/localAuth';
+import { askCountersEarly } from '../sync/earlyCounters';
 import { getScreenById } from '../../data/screens';
 import { startReadsOf } from '../../data/startReads';
 import { attachRecords, holdLaterRead } from '../core/localStore/recordMirror';
@@ -42,6 +43,12 @@ export interface BootOptions {
    * held up behind their decoding (never past the read's latest moment).
    */
   laterReadAfterStart?: boolean;
+  /**
+   * The baby whose logs the controller's first load asks about ("did they change?"): the
+   * backend's row counters for it are asked for once the device's records are attached, so the
+   * answer is in by the paint instead of after the backend client loads.
+   */
+  counters?: () => string;
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -99,6 +106,14 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   const shellModule = isPublic ? null : import('./navigation');
   shellModule?.catch(() => undefined);
   if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
+  // Work waiting to be sent means the logs changed: nothing to ask.
+  if (options.counters && outboxEntries().length === 0) {
+    try {
+      askCountersEarly(options.counters());
+    } catch {
+      // the load asks for them itself
+    }
+  }
   if (options.windows) await readBeforePaint(options.windows).catch(() => undefined);
   // Held before the controller runs: its first paint, which announces ready, may come before it waits.
   let startSettled: () => void = () => undefined;

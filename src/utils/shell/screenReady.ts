@@ -2,7 +2,7 @@
 // including when the browser brings the page back from its back-forward cache.
 import { enhanceAccessibility } from './chrome/accessibility';
 import { onOtherTabRecords } from './otherTabRecords';
-import { earlyCurrent, noteShownSinceEarly, SCREEN_SYNCED_EVENT, syncedToldEarly } from './earlyCurrent';
+import { afterNextPaint, beginChecksAtPaint, earlyCurrent, noteShownSinceEarly, SCREEN_SYNCED_EVENT, syncedToldEarly } from './earlyCurrent';
 
 export const SCREEN_READY_EVENT = 'pebblecot:ready';
 
@@ -22,6 +22,7 @@ export function announceScreenReady(): void {
   // (the event's time stays that of the content); the shell's own pass comes later and covers
   // only the chrome it builds.
   enhanceAccessibility(document);
+  beginChecksAtPaint();
   if (restoreBound) return;
   restoreBound = true;
   window.addEventListener('pageshow', (event) => {
@@ -36,19 +37,7 @@ export async function afterPaintAndItsTasks(): Promise<void> {
   await new Promise<void>((resolve) => window.setTimeout(resolve, 0));
 }
 
-/** Resolves once the browser has had a chance to paint, so a screen's first paint is not held
- *  back by the backend load that follows it (a guest's load answers without ever yielding). */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = window.setTimeout(resolve, 50);
-    window.requestAnimationFrame(() => {
-      window.clearTimeout(timer);
-      window.setTimeout(resolve, 0);
-    });
-  });
-}
-
-export { SCREEN_SYNCED_EVENT };
+export { afterNextPaint, SCREEN_SYNCED_EVENT };
 
 export function announceScreenSynced(): void {
   if (syncedToldEarly()) return;
@@ -101,7 +90,7 @@ export async function paintDeviceFirst<T>(steps: DeviceFirstSteps<T>): Promise<T
       show(value);
     });
   }
-  const early = shown !== null && steps.unchanged ? earlyCurrent(steps.unchanged) : null;
+  const early = shown !== null && steps.unchanged ? earlyCurrent(steps.unchanged, { fromPaint: true }) : null;
   if (shown !== null) {
     steps.paint(shown);
     announceScreenReady();

@@ -19,6 +19,7 @@ import {
   sleepLogsKey,
 } from '../core/localState';
 import {
+  backendCall,
   errorDetailsText,
   friendlyRlsError as mapRlsError,
   hasMigrationMarker,
@@ -41,6 +42,7 @@ import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { readRowCounters, rowCountersTicket } from './rowCounters';
+import { takeEarlyCounters } from './earlyCounters';
 import { heldCopies, inRowOrder, noteFetched, unchangedCopies, unchangedUnread, type RowOrder } from './unchangedRows';
 import { movedIn, moveInFamilies } from './outboxItems';
 import { isUtcText } from '../engine/utcText';
@@ -594,6 +596,12 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
  */
 export async function coreLogsUnchanged(babyId: string): Promise<boolean> {
   if (!babyId || !isSupabaseConfigured || isGuestMode()) return false;
+  // The start's own read, made before the backend client loaded, answers without it.
+  const early = takeEarlyCounters(babyId);
+  if (early) {
+    const counters = await backendCall(feedingFamily, early.answer, 'sync logs').catch(() => null);
+    return movedIn('coreLogs') && ALL_FAMILIES.every((family) => unchangedUnread(early.userId, babyId, family, counters));
+  }
   const ticket = rowCountersTicket();
   const session = await getAuthSession();
   const userId = session?.user?.id;

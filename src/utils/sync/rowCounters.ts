@@ -8,9 +8,9 @@ import { isPlainRecord, peekJson, tryWriteJson } from '../core/localStore/storag
 import { ROW_COUNTERS_READ_KEY } from '../core/localStore/syncKeys';
 import { utcMillis } from '../engine/utcText';
 import { backendCall, requireClient } from './recordSync';
+import { countersOf, type RowCounters } from './earlyCounters';
 
-/** Table name to counter; a table the baby has never had a row in counts 0. */
-export type RowCounters = ReadonlyMap<string, number>;
+export type { RowCounters } from './earlyCounters';
 
 interface ReadMark {
   counter: number;
@@ -49,8 +49,7 @@ function askCounters(userId: string, babyId: string): CountersRead {
     try {
       const client = await requireClient();
       const { data, error } = await client.from('baby_row_counters').select('table_name,counter').eq('baby_id', babyId);
-      if (error || !Array.isArray(data)) return null;
-      return new Map(data.map((row: { table_name: unknown; counter: unknown }) => [String(row.table_name), Number(row.counter)]));
+      return error ? null : countersOf(data);
     } catch {
       return null;
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { announceScreenReady, announceScreenSynced, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
+import { afterNextPaint, announceScreenReady, announceScreenSynced, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
 import { createRefresher } from '../../../src/utils/shell/refresher';
 
 /** Records paints, loads and the two window events in the order they happen. */
@@ -162,6 +162,50 @@ describe("a refresher's first refresh, told early that nothing changed", () => {
     await refresh().catch(() => steps.push('failed'));
     await refresh();
     expect(steps).toEqual(['synced', 'failed', 'synced']);
+  });
+});
+
+describe('a refresher made before the paint, told at the paint', () => {
+  // The screens' own order: the refresher, the device's paint, a frame, then the first refresh.
+  async function paintThenRefresh(steps: string[], answer: Promise<boolean>, between: () => void = () => undefined) {
+    const refresh = createRefresher<{ error?: string }>({
+      load: async () => {
+        steps.push('load');
+        return {};
+      },
+      unchanged: () => {
+        steps.push('asked');
+        return answer;
+      },
+      apply: () => announceScreenSynced(),
+    });
+    steps.push('paint');
+    announceScreenReady();
+    between();
+    await afterNextPaint();
+    steps.push('frame');
+    await refresh();
+  }
+
+  it('announces synced as soon as the check answers, before the frame, and once', async () => {
+    const steps = journal();
+    await paintThenRefresh(steps, Promise.resolve(true));
+    expect(steps).toEqual(['paint', 'ready', 'asked', 'synced', 'frame', 'load']);
+  });
+
+  it('leaves it to the load when something else was shown before the answer', async () => {
+    const steps = journal();
+    let answer!: (same: boolean) => void;
+    await paintThenRefresh(
+      steps,
+      new Promise<boolean>((resolve) => (answer = resolve)),
+      () => {
+        steps.push('repaint');
+        announceScreenReady();
+        answer(true);
+      },
+    );
+    expect(steps).toEqual(['paint', 'ready', 'asked', 'repaint', 'ready', 'frame', 'synced', 'load']);
   });
 });
 

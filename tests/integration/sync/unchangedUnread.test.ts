@@ -119,3 +119,61 @@ describe('logs told unchanged without the device copies', () => {
 });
 
 type Ctx = Awaited<ReturnType<typeof loadedDevice>>;
+
+/** Rewrites the session the backend client keeps on the device. */
+function editStoredSession(edit: (session: Record<string, unknown>) => void): void {
+  const key = Object.keys(localStorage).find((name) => name.startsWith('sb-') && name.endsWith('-auth-token'))!;
+  const session = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
+  edit(session);
+  localStorage.setItem(key, JSON.stringify(session));
+}
+
+describe("the start's own counters read, made before the backend client", () => {
+  const countersAsked = (from: number) => env.net.requests.slice(from).filter((line) => line.includes('baby_row_counters')).length;
+
+  it('tells what the client would: unchanged, then changed after a save elsewhere', async () => {
+    const { user, babyId, device } = await loadedDevice();
+    await device.run(async ({ coreLogs, earlyCounters }) => {
+      const from = env.net.requests.length;
+      earlyCounters.askCountersEarly(babyId);
+      expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(true);
+      // The answer asked for at the start served the question: nothing asked again.
+      expect(countersAsked(from)).toBe(1);
+    });
+    const other = await env.device(user);
+    await other.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 6)));
+    await device.run(async ({ coreLogs, earlyCounters }) => {
+      earlyCounters.askCountersEarly(babyId);
+      expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(false);
+    });
+  });
+
+  it.each([
+    // No read at the start: the question goes through the client, which renews what it must.
+    ['a token that has run out is not sent', (session: Record<string, unknown>) => (session.expires_at = Math.floor(Date.now() / 1000) - 10), true],
+    // The refusal is no answer: "changed", and the next question goes through the client.
+    ['a token the backend refuses answers nothing', (session: Record<string, unknown>) => (session.access_token = 'not-a-token'), false],
+  ])('%s', async (_, edit, first) => {
+    const { babyId, device } = await loadedDevice();
+    await device.run(async ({ coreLogs, earlyCounters }) => {
+      const stored = Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!]));
+      editStoredSession(edit);
+      const from = env.net.requests.length;
+      earlyCounters.askCountersEarly(babyId);
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(first);
+      expect(countersAsked(from)).toBe(1);
+      expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(true);
+    });
+  });
+
+  it('a baby the backend cannot hold yet is never asked about', async () => {
+    const { device } = await loadedDevice();
+    await device.run(async ({ coreLogs, earlyCounters }) => {
+      const from = env.net.requests.length;
+      earlyCounters.askCountersEarly('baby-on-this-device');
+      expect(await coreLogs.coreLogsUnchanged('baby-on-this-device')).toBe(false);
+      expect(env.net.requests.slice(from).filter((line) => line.includes('baby-on-this-device'))).toEqual([]);
+    });
+  });
+});

@@ -92,6 +92,22 @@ function storedSessionKey(): string {
   }
 }
 
+/** The session the backend client keeps on this device, as stored; null when none is readable. */
+function storedSession(): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(globalThis.localStorage?.getItem(storedSessionKey()) ?? 'null');
+    return isRecord(value) && typeof value.refresh_token === 'string' && value.refresh_token !== '' && isRecord(value.user) ? value : null;
+  } catch {
+    // an unreadable stored session is no session to paint with
+    return null;
+  }
+}
+
+function storedUserId(session: Record<string, unknown> | null): string {
+  const user = session?.user;
+  return isRecord(user) && typeof user.id === 'string' ? user.id : '';
+}
+
 /**
  * The user of the session this device keeps, read without the backend client or the network
  * (the client's own read may first renew the session over the network): what a screen paints
@@ -101,20 +117,25 @@ function storedSessionKey(): string {
  */
 export function storedSessionUserId(): string {
   if (isGuestMode() || !isSupabaseConfigured) return '';
-  let userId = cachedSession?.user?.id ?? '';
-  if (!userId) {
-    try {
-      const value: unknown = JSON.parse(globalThis.localStorage?.getItem(storedSessionKey()) ?? 'null');
-      const user = isRecord(value) && typeof value.refresh_token === 'string' && value.refresh_token !== '' && isRecord(value.user) ? value.user : null;
-      userId = user && typeof user.id === 'string' ? user.id : '';
-    } catch {
-      // an unreadable stored session is no session to paint with
-    }
-  }
+  const userId = cachedSession?.user?.id || storedUserId(storedSession());
   if (!userId) return '';
   claimAccountRecords(userId);
   clearStaleProfileCacheForSession({ user: { id: userId } });
   return userId;
+}
+
+/**
+ * The stored session's user and access token while the token has a minute or more to run, for a
+ * read made before the backend client has loaded; null otherwise (the client renews it).
+ */
+export function storedSessionAccess(): { userId: string; accessToken: string } | null {
+  if (isGuestMode() || !isSupabaseConfigured) return null;
+  const session = storedSession();
+  const userId = storedUserId(session);
+  const accessToken = session?.access_token;
+  const seconds = Number(session?.expires_at);
+  if (!userId || typeof accessToken !== 'string' || accessToken === '' || !Number.isFinite(seconds)) return null;
+  return seconds * 1000 - Date.now() >= REFRESH_THRESHOLD_MS ? { userId, accessToken } : null;
 }
 
 /**

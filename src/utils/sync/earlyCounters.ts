@@ -1,0 +1,48 @@
+// A screen's start asks for the baby's row counters while it reads the device and paints, before
+// the backend client has loaded: a plain read with the stored session's token, so the answer is
+// in by the time the screen asks whether its logs changed. The loads themselves read through the
+// client as ever; this answer serves only that first question.
+import { backendAnonKey, backendUrl, isSupabaseConfigured } from '../core/backendConfig';
+import { isDeviceOnlyId } from '../core/deviceOnlyIds';
+import { storedSessionAccess } from '../core/localAuth';
+
+/** Table name to counter; a table the baby has never had a row in counts 0. */
+export type RowCounters = ReadonlyMap<string, number>;
+
+/** The counters of the backend's rows, null for an answer that is not a list of them. */
+export function countersOf(data: unknown): RowCounters | null {
+  if (!Array.isArray(data)) return null;
+  return new Map(data.map((row: { table_name: unknown; counter: unknown }) => [String(row.table_name), Number(row.counter)]));
+}
+
+interface EarlyRead {
+  userId: string;
+  babyId: string;
+  answer: Promise<RowCounters | null>;
+}
+
+let early: EarlyRead | null = null;
+
+/**
+ * Starts the read for `babyId` when the stored session's token is still good (a guest, a baby
+ * the backend cannot hold yet or a token the client must renew first start nothing).
+ */
+export function askCountersEarly(babyId: string): void {
+  early = null;
+  if (!isSupabaseConfigured || !babyId || isDeviceOnlyId(babyId)) return;
+  const access = storedSessionAccess();
+  if (!access) return;
+  const address = `${backendUrl}/rest/v1/baby_row_counters?select=table_name,counter&baby_id=eq.${encodeURIComponent(babyId)}`;
+  const answer = fetch(address, { headers: { apikey: backendAnonKey, Authorization: `Bearer ${access.accessToken}` } })
+    .then((response) => (response.ok ? response.json() : null))
+    .then(countersOf)
+    .catch(() => null);
+  early = { userId: access.userId, babyId, answer };
+}
+
+/** The early read for `babyId`, once: its token's user and the answer; null when none was asked. */
+export function takeEarlyCounters(babyId: string): { userId: string; answer: Promise<RowCounters | null> } | null {
+  const read = early;
+  early = null;
+  return read && read.babyId === babyId ? { userId: read.userId, answer: read.answer } : null;
+}
