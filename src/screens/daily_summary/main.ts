@@ -4,7 +4,6 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
-import { askedOnce } from '../../utils/shell/earlyCurrent';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
 import type { BabyProfile } from '../../types/records';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
@@ -14,9 +13,10 @@ import { getSelectedBabyId } from '../../utils/core/localState';
 import { profileAgeDisplay } from '../../utils/core/dateFormat';
 import { getTodaySleepMinutes } from '../../utils/engine/sleepSummaries';
 import { SEPARATOR } from '../../utils/engine/separator';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
+import { calendarEventFamily, loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
+import { itemsAsked } from '../../utils/sync/outboxItems';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { icon, textLine } from '../../utils/shell/dom';
 import {
@@ -116,25 +116,20 @@ async function renderSummary(screen: DailyScreen, now: Date): Promise<void> {
     content: () => document.querySelector('main'),
     ready: announceScreenReady,
   });
-  const appointments = askedOnce(
-    (): Promise<DayLists['events']> =>
-      loadCalendarEventsRemote(babyId, []).then(
-        (result) => result.calendarEvents ?? [],
-        () => [],
-      ),
-  );
+  const appointments = (): Promise<DayLists['events']> =>
+    loadCalendarEventsRemote(babyId, []).then(
+      (result) => result.calendarEvents ?? [],
+      () => [],
+    );
   await paintDeviceFirst<DayLists>({
     device: held ? device : null,
     load: async () => {
-      const [logs, events] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), appointments.forLoad()]);
+      const [logs, events] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), appointments()]);
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, events };
     },
     // What the day shows, not the lists: the device's are windows of the feeds and changes until the rest is in.
     same: (a, b) => sameView(viewOf(a), viewOf(b)),
-    unchanged: async () => {
-      const [logs, events] = await Promise.all([coreLogsUnchanged(babyId), appointments.forCheck()]);
-      return logs && sameView(viewOf(device), viewOf({ ...device, events }));
-    },
+    unchanged: () => coreLogsUnchanged(babyId, [itemsAsked(calendarEventFamily)]),
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:calendarEvents'], read: () => screen.device.day(babyId) },
     paint,
   });
@@ -252,4 +247,4 @@ async function start(): Promise<void> {
   }
 }
 
-void bootScreen('daily_summary', { controller: start, windows: { of: dailyWindows, babyId: getSelectedBabyId }, counters: getSelectedBabyId });
+void bootScreen('daily_summary', { controller: start, windows: { of: dailyWindows, babyId: getSelectedBabyId }, counters: storedSelectedBabyId });

@@ -8,7 +8,7 @@ import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from
 import type { DiaperLog } from '../../types/records';
 import { formatTime } from '../../utils/core/dateFormat';
 import { relativeDay } from '../../utils/engine/dateKeys';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, deleteDiaperLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { sameRecords } from '../../utils/engine/sameRecords';
@@ -286,6 +286,4 @@ async function start(): Promise<void> {
   });
 }
 
-const startBaby = (): string => deviceSelectedBabyId(sampleBabyProfile);
-
-void bootScreen('diaper_detail', { controller: start, windows: { of: diaperWindows, babyId: startBaby }, counters: startBaby });
+void bootScreen('diaper_detail', { controller: start, windows: { of: diaperWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) }, counters: storedSelectedBabyId });

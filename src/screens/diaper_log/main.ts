@@ -8,7 +8,7 @@ import { announceScreenReady, announceScreenSynced } from '../../utils/shell/scr
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from '../../data/mockData';
 import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { sameRecords } from '../../utils/engine/sameRecords';
@@ -164,4 +164,4 @@ async function start(): Promise<void> {
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
-void bootScreen('diaper_log', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });
+void bootScreen('diaper_log', { controller: start, counters: storedSelectedBabyId });

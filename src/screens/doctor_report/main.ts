@@ -11,7 +11,7 @@ import { passPageGuard } from '../../utils/core/localAuth';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { downloadFileName } from '../../utils/engine/downloadName';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
@@ -379,6 +379,4 @@ async function start(): Promise<void> {
   }
 }
 
-const startBaby = (): string => deviceSelectedBabyId(sampleBabyProfile);
-
-void bootScreen('doctor_report', { controller: start, windows: { of: reportWindows, babyId: startBaby }, counters: startBaby });
+void bootScreen('doctor_report', { controller: start, windows: { of: reportWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) }, counters: storedSelectedBabyId });

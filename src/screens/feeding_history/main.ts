@@ -7,7 +7,7 @@ import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../..
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLog } from '../../types/records';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, dedupeFeedingLogs, deleteFeedingLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import { formatTime } from '../../utils/core/dateFormat';
@@ -393,4 +393,4 @@ async function start(): Promise<void> {
   announceScreenSynced();
 }
 
-void bootScreen('feeding_history', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });
+void bootScreen('feeding_history', { controller: start, counters: storedSelectedBabyId });

@@ -8,7 +8,7 @@ import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../..
 import { babyProfile as sampleBabyProfile, feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLogType } from '../../types/records';
 import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { feedingWindows, windowServesPaint } from './feedingStartWindow';
@@ -203,6 +203,4 @@ async function start(): Promise<void> {
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
-const startBaby = (): string => deviceSelectedBabyId(sampleBabyProfile);
-
-void bootScreen('feeding_log', { controller: start, windows: { of: feedingWindows, babyId: startBaby }, counters: startBaby });
+void bootScreen('feeding_log', { controller: start, windows: { of: feedingWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) }, counters: storedSelectedBabyId });

@@ -4,14 +4,14 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
-import { askedOnce } from '../../utils/shell/earlyCurrent';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
+import { growthRecordFamily, loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
+import { itemsAsked } from '../../utils/sync/outboxItems';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { whoWeightForAgeReference, whoWeightForAgeStats } from '../../utils/engine/benchmarks';
 import {
@@ -119,17 +119,13 @@ async function start(): Promise<void> {
   };
   // Without a measurement on the device there is nothing to review yet: the page waits for the
   // backend. One load per document: a pull to refresh opens the page again.
-  const measurements = askedOnce(loadGrowth);
   await paintDeviceFirst<ReviewLogs>({
     device: local.growth.length > 0 ? local : null,
     load: async () => {
-      const [logs, growth] = await Promise.all([loadLogs(), measurements.forLoad()]);
+      const [logs, growth] = await Promise.all([loadLogs(), loadGrowth()]);
       return { ...logs, growth };
     },
-    unchanged: async () => {
-      const [logs, growth] = await Promise.all([coreLogsUnchanged(babyId), measurements.forCheck()]);
-      return logs && sameRecords(local.growth, growth);
-    },
+    unchanged: () => coreLogsUnchanged(babyId, [itemsAsked(growthRecordFamily)]),
     same: (a, b) => sameRecords(a.growth, b.growth) && sameRecords(a.sleeps, b.sleeps) && sameRecords(a.feeds, b.feeds),
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:growthRecords'], read: () => screen.device.review(babyId) },
     paint: (logs) => render(screen, baby, logs, standards, state.openedAt),
@@ -188,4 +184,4 @@ function render(screen: GrowthReviewScreen, baby: BabyProfile, { feeds, sleeps, 
   page.chartBox.innerHTML = weightChartMarkup(chart);
 }
 
-void bootScreen('growth_correlation', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });
+void bootScreen('growth_correlation', { controller: start, counters: storedSelectedBabyId });

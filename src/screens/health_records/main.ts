@@ -11,11 +11,12 @@ import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { HealthNote } from '../../types/records';
 import type { HealthCondition, HealthHubData, MedicationPlan } from '../../types/health';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
 import { getBabyPermissions, rememberedBabyPermissions, viewOnlyMessage } from '../../utils/core/permissions';
 import {
   archiveMedicationPlan,
+  healthHubAsked,
   loadHealthHubData,
   logMedicationDose,
   normalizeHealthCondition,
@@ -155,8 +156,6 @@ function setSyncHint(screen: HealthScreen, text: string): void {
 
 /** Backend refreshes started and not settled yet. */
 let refreshing = 0;
-/** The health hub's answer the start's check asked for, for the first load. */
-let firstHub: Promise<HealthHubData> | null = null;
 
 /** Loads from the backend and repaints; on opening (`onlyChanges`) only when the answer changed what the device's copy showed. */
 async function refreshAll(screen: HealthScreen, onlyChanges = false): Promise<void> {
@@ -171,9 +170,7 @@ async function refreshAll(screen: HealthScreen, onlyChanges = false): Promise<vo
 async function loadAndPaint(screen: HealthScreen, onlyChanges: boolean): Promise<void> {
   const { state } = screen;
   const token = state.refreshes.next();
-  const hubLoad = firstHub ?? loadHealthHubData(state.babyId);
-  firstHub = null;
-  const loads = Promise.all([loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), hubLoad]);
+  const loads = Promise.all([loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), loadHealthHubData(state.babyId)]);
   let logs: { healthNotes: HealthNote[]; error?: string };
   let hub: HealthHubData;
   try {
@@ -828,15 +825,7 @@ async function start(): Promise<void> {
   state.healthRecords = screen.device.notes(state.babyId);
   const { conditions, medicationPlans, medicationDoses } = state.healthData;
   const painted = state.healthRecords.length + conditions.length + medicationPlans.length + medicationDoses.length > 0 || screen.device.hubStored(state.babyId);
-  // The health hub's answer asked for by that check serves the load after it.
-  let hubAsked: Promise<HealthHubData> | null = null;
-  const early = painted
-    ? earlyCurrent(async () => {
-        hubAsked = loadHealthHubData(state.babyId);
-        const [logs, hub] = await Promise.all([coreLogsUnchanged(state.babyId), hubAsked]);
-        return logs && sameHub(state.healthData, hub);
-      })
-    : null;
+  const early = painted ? earlyCurrent(() => coreLogsUnchanged(state.babyId, [healthHubAsked]), { fromPaint: true }) : null;
   if (painted) {
     paintAll(screen);
     await afterNextPaint();
@@ -850,8 +839,7 @@ async function start(): Promise<void> {
     const ticket = state.refreshes.next();
     await early.ask(() => state.refreshes.isCurrent(ticket));
   }
-  firstHub = hubAsked;
   await refreshAll(screen, true);
 }
 
-void bootScreen('health_records', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });
+void bootScreen('health_records', { controller: start, counters: storedSelectedBabyId });

@@ -18,7 +18,7 @@ import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../..
 import { earlyCurrent, noteShownSinceEarly, type EarlyCurrent } from '../../utils/shell/earlyCurrent';
 import { allRecordsRead } from '../../utils/core/localStore/storage';
 import { homeWindows, homeWindowsReadFor, releaseHomeWindows } from './homeStartWindow';
-import { babyProfilesRefreshedEvent, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { babyProfilesRefreshedEvent, loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { loadHealthHubDataLocal } from '../../utils/sync/healthHubRemote';
 import { applyPermissions, bindBabyProfileMenu, renderBabyMenuTitle, renderNoBabyState } from './homeAccess';
 import { homeCards } from './homeCards';
@@ -545,4 +545,4 @@ function homeStartBabyId(): string {
   return user ? homeDevice.selection(user).selectedBabyId : '';
 }
 
-void bootScreen('home_dashboard', { controller: startHome, windows: { of: homeWindows, babyId: homeStartBabyId }, counters: homeStartBabyId });
+void bootScreen('home_dashboard', { controller: startHome, windows: { of: homeWindows, babyId: homeStartBabyId }, counters: storedSelectedBabyId });

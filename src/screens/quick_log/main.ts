@@ -7,7 +7,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { getBabyPermissions, permissionsForRole } from '../../utils/core/permissions';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { bindPrototypeActions, goToScreen } from '../../utils/shell/prototypeUi';
 import { applyGuestLocks, applyPermissions, onCard } from './cards';
 import { draw, logsRefresher, redrawOnceWhole, repaintOnOtherTabs } from './logs';
@@ -81,4 +81,4 @@ async function start(): Promise<void> {
   bindControls(screen);
 }
 
-void bootScreen('quick_log', { controller: start, windows: { of: quickLogWindows, babyId: quickLogDevice.babyId }, counters: quickLogDevice.babyId });
+void bootScreen('quick_log', { controller: start, windows: { of: quickLogWindows, babyId: quickLogDevice.babyId }, counters: storedSelectedBabyId });

@@ -7,7 +7,7 @@ import { afterNextPaint, afterPaintAndItsTasks, announceScreenReady, announceScr
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { ActiveSleepSession, BabyProfile, SleepLog, SleepLogStatus } from '../../types/records';
 import { getBabyPermissions, redirectViewOnly } from '../../utils/core/permissions';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, deleteSleepLogRemote, loadCoreLogsRemote, saveSleepLogRemote } from '../../utils/sync/coreLogsRemote';
 import { endRunningSleep } from '../../utils/sync/sleepTimer';
 import { inferSleepType } from '../../utils/engine/sleepTimer';
@@ -650,4 +650,4 @@ async function start(): Promise<void> {
   await screen.refresh();
 }
 
-void bootScreen('sleep_log', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });
+void bootScreen('sleep_log', { controller: start, counters: storedSelectedBabyId });

@@ -6,7 +6,7 @@ import { paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SleepLog } from '../../types/records';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
 import {
@@ -170,4 +170,4 @@ async function start(): Promise<void> {
   });
 }
 
-void bootScreen('sleep_pattern', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });
+void bootScreen('sleep_pattern', { controller: start, counters: storedSelectedBabyId });

@@ -7,7 +7,7 @@ import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile, SleepLog } from '../../types/records';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { correctedAgeInMonths, predictSleep, sleepBenchmark, wakeWindowMinutes } from '../../utils/engine/careBenchmarks';
@@ -156,4 +156,4 @@ function render(screen: SleepPredictionScreen, baby: BabyProfile, loaded: readon
   );
 }
 
-void bootScreen('sleep_prediction', { controller: start, counters: () => deviceSelectedBabyId(sampleBabyProfile) });
+void bootScreen('sleep_prediction', { controller: start, counters: storedSelectedBabyId });

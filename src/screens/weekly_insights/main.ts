@@ -6,7 +6,7 @@ import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { passPageGuard } from '../../utils/core/localAuth';
-import { deviceSelectedBabyId, loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { deviceSelectedBabyId, loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
@@ -223,6 +223,4 @@ async function start(): Promise<void> {
   }
 }
 
-const startBaby = (): string => deviceSelectedBabyId(sampleBabyProfile);
-
-void bootScreen('weekly_insights', { controller: start, windows: { of: weeklyWindows, babyId: startBaby }, counters: startBaby });
+void bootScreen('weekly_insights', { controller: start, windows: { of: weeklyWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) }, counters: storedSelectedBabyId });

@@ -44,11 +44,12 @@ export interface BootOptions {
    */
   laterReadAfterStart?: boolean;
   /**
-   * The baby whose logs the controller's first load asks about ("did they change?"): the
-   * backend's row counters for it are asked for once the device's records are attached, so the
-   * answer is in by the paint instead of after the backend client loads.
+   * The baby whose logs the controller's first load asks about ("did they change?"), for the
+   * stored session's user, read without side effects: the backend's row counters for it are
+   * asked for before the device's records are read, so the answer is in by the paint instead of
+   * after the backend client loads.
    */
-  counters?: () => string;
+  counters?: (userId: string) => string;
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -105,15 +106,14 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   // after it opened still gets its shell; it starts after the controller, as before.
   const shellModule = isPublic ? null : import('./navigation');
   shellModule?.catch(() => undefined);
-  if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
-  // Work waiting to be sent means the logs changed: nothing to ask.
-  if (options.counters && outboxEntries().length === 0) {
+  if (options.counters) {
     try {
-      askCountersEarly(options.counters());
+      askCountersEarly(options.counters);
     } catch {
       // the load asks for them itself
     }
   }
+  if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
   if (options.windows) await readBeforePaint(options.windows).catch(() => undefined);
   // Held before the controller runs: its first paint, which announces ready, may come before it waits.
   let startSettled: () => void = () => undefined;

@@ -644,11 +644,16 @@ export function deviceSelectedBabyId(fallbackProfile?: unknown): string {
     if (!isSupabaseConfigured) return fallbackResult(getBabyProfiles(fallbackProfile)).selectedBabyId;
     const userId = storedSessionUserId();
     if (!userId) return fallbackResult(getBabyProfiles(fallbackProfile)).selectedBabyId;
-    const cached = readUserBabyProfiles(userId);
-    return cached.profiles.length > 0 ? profileResult(cached.profiles, cached.selectedBabyId, 'supabase-cache').selectedBabyId : '';
+    return storedSelectedBabyId(userId);
   } catch {
     return '';
   }
+}
+
+/** The baby the device selected for `userId`, from that account's stored profiles alone: nothing is claimed or moved. */
+export function storedSelectedBabyId(userId: string): string {
+  const cached = readUserBabyProfiles(userId);
+  return cached.profiles.length > 0 ? profileResult(cached.profiles, cached.selectedBabyId, 'supabase-cache').selectedBabyId : '';
 }
 
 export async function hasAnyBabyProfileRemote(fallbackProfile?: unknown): Promise<boolean> {

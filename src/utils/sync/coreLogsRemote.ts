@@ -19,7 +19,6 @@ import {
   sleepLogsKey,
 } from '../core/localState';
 import {
-  backendCall,
   errorDetailsText,
   friendlyRlsError as mapRlsError,
   hasMigrationMarker,
@@ -42,9 +41,8 @@ import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, type FetchStart } from './outboxLoads';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { readRowCounters, rowCountersTicket } from './rowCounters';
-import { takeEarlyCounters } from './earlyCounters';
-import { heldCopies, inRowOrder, noteFetched, unchangedCopies, unchangedUnread, type RowOrder } from './unchangedRows';
-import { movedIn, moveInFamilies } from './outboxItems';
+import { heldCopies, inRowOrder, noteFetched, unchangedCopies, type RowOrder } from './unchangedRows';
+import { familiesUnchanged, moveInFamilies, type UnchangedFamilies } from './outboxItems';
 import { isUtcText } from '../engine/utcText';
 
 export const coreLogsMigrationKey = migrationMarkerKey('coreLogs');
@@ -589,25 +587,12 @@ export async function loadCoreLogsRemote(babyId: string, fallbacks: CoreLogFallb
 }
 
 /**
- * True when the backend's counters tell that none of the baby's four lists changed since the
- * device stored them, and the device changed none of them since: a load would answer what the
- * device holds. Told from the counters and the outbox alone, before the device's copies are all
- * read; false whenever that cannot be told so (a load then finds out).
+ * True when the backend's counters tell that none of the baby's four lists (and of the families
+ * `also` names) changed since the device stored them, and the device changed none of them since;
+ * see `familiesUnchanged`.
  */
-export async function coreLogsUnchanged(babyId: string): Promise<boolean> {
-  if (!babyId || !isSupabaseConfigured || isGuestMode()) return false;
-  // The start's own read, made before the backend client loaded, answers without it.
-  const early = takeEarlyCounters(babyId);
-  if (early) {
-    const counters = await backendCall(feedingFamily, early.answer, 'sync logs').catch(() => null);
-    return movedIn('coreLogs') && ALL_FAMILIES.every((family) => unchangedUnread(early.userId, babyId, family, counters));
-  }
-  const ticket = rowCountersTicket();
-  const session = await getAuthSession();
-  const userId = session?.user?.id;
-  if (!userId || !movedIn('coreLogs')) return false;
-  const counters = await readRowCounters(userId, babyId, feedingFamily, ticket);
-  return ALL_FAMILIES.every((family) => unchangedUnread(userId, babyId, family, counters));
+export function coreLogsUnchanged(babyId: string, also: readonly UnchangedFamilies[] = []): Promise<boolean> {
+  return familiesUnchanged(babyId, [{ movedIn: 'coreLogs', families: ALL_FAMILIES }, ...also], feedingFamily);
 }
 
 // ---- save ----

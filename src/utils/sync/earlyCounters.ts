@@ -24,14 +24,16 @@ interface EarlyRead {
 let early: EarlyRead | null = null;
 
 /**
- * Starts the read for `babyId` when the stored session's token is still good (a guest, a baby
- * the backend cannot hold yet or a token the client must renew first start nothing).
+ * Starts the read for the baby `babyOf` names for the stored session's user, when its token is
+ * still good (a guest, a baby the backend cannot hold yet or a token the client must renew
+ * first start nothing).
  */
-export function askCountersEarly(babyId: string): void {
+export function askCountersEarly(babyOf: (userId: string) => string): void {
   early = null;
-  if (!isSupabaseConfigured || !babyId || isDeviceOnlyId(babyId)) return;
+  if (!isSupabaseConfigured) return;
   const access = storedSessionAccess();
-  if (!access) return;
+  const babyId = access ? babyOf(access.userId) : '';
+  if (!access || !babyId || isDeviceOnlyId(babyId)) return;
   const address = `${backendUrl}/rest/v1/baby_row_counters?select=table_name,counter&baby_id=eq.${encodeURIComponent(babyId)}`;
   const answer = fetch(address, { headers: { apikey: backendAnonKey, Authorization: `Bearer ${access.accessToken}` } })
     .then((response) => (response.ok ? response.json() : null))

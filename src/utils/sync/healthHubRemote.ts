@@ -24,7 +24,7 @@ import { errorMessage, fetchBabyRows, isRlsMessage, isUuid, linkedRowId, mergeBy
 import type { FamilyStore, OutboxFamily } from './outboxFamily';
 import { readRowCounters, rowCountersTicket } from './rowCounters';
 import { canSkipFetch, noteFetched } from './unchangedRows';
-import { moveInFamilies } from './outboxItems';
+import { moveInFamilies, type UnchangedFamilies } from './outboxItems';
 import { enqueueDeviceIds } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
@@ -526,6 +526,9 @@ const HUB_FAMILIES: readonly OutboxFamily[] = [profileFamily, ...healthHubOutbox
 function moveIn(): void {
   moveInFamilies('healthHub', HUB_FAMILIES);
 }
+
+/** The health hub's families, as `coreLogsUnchanged` asks about them beside the logs. */
+export const healthHubAsked: UnchangedFamilies = { movedIn: 'healthHub', families: HUB_FAMILIES };
 
 // ---- saves and deletes ----
 

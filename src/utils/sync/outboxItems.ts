@@ -14,9 +14,10 @@ import { familyRowId, type OutboxFamily } from './outboxFamily';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart, mergedByKey } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
-import { canUseSupabase, hasMigrationMarker, isSupabaseConfigured, writeMigrationMarker } from './recordSync';
+import { backendCall, canUseSupabase, hasMigrationMarker, isSupabaseConfigured, writeMigrationMarker } from './recordSync';
 import { readRowCounters, rowCountersTicket } from './rowCounters';
-import { inRowOrder, noteFetched, unchangedCopies } from './unchangedRows';
+import { takeEarlyCounters } from './earlyCounters';
+import { inRowOrder, noteFetched, unchangedCopies, unchangedUnread } from './unchangedRows';
 
 // ---- moving in the older pending work, once ----
 
@@ -28,6 +29,36 @@ function heldList(key: string): string[] {
 /** True once the families under `mark` moved their older pending work in (in this scope). */
 export function movedIn(mark: string): boolean {
   return !isGuestMode() && typeof (readObject(OUTBOX_MOVED_IN_KEY) ?? {})[mark] === 'string';
+}
+
+// ---- telling that nothing changed, before the device's copies are read ----
+
+/** Families asked about together, with the mark their older pending work moves in under. */
+export interface UnchangedFamilies {
+  movedIn: string;
+  families: readonly OutboxFamily[];
+}
+
+/**
+ * True when the backend's counters tell that none of these families' rows of the baby changed
+ * since the device stored them, and the device changed none of them since (`unchangedUnread`): a
+ * load would answer what the device holds. Told from the counters (the start's own read when it
+ * made one) and the outbox alone, before the device's copies are all read; false whenever that
+ * cannot be told so (a load then finds out).
+ */
+export async function familiesUnchanged(babyId: string, asked: readonly UnchangedFamilies[], timeout: { timeoutMs: number | null }): Promise<boolean> {
+  if (!babyId || !isSupabaseConfigured || isGuestMode()) return false;
+  const early = takeEarlyCounters(babyId);
+  const ticket = rowCountersTicket();
+  const userId = early ? early.userId : (await getAuthSession())?.user?.id;
+  if (!userId || !asked.every((group) => movedIn(group.movedIn))) return false;
+  const counters = early ? await backendCall(timeout, early.answer, 'sync logs').catch(() => null) : await readRowCounters(userId, babyId, timeout, ticket);
+  return asked.every((group) => group.families.every((family) => unchangedUnread(userId, babyId, family, counters)));
+}
+
+/** One family saved a record at a time, as `familiesUnchanged` asks about it. */
+export function itemsAsked<T extends LocalRecord>(family: ItemFamily<T>): UnchangedFamilies {
+  return { movedIn: family.name, families: [family as unknown as OutboxFamily] };
 }
 
 /**

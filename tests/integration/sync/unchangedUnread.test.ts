@@ -128,6 +128,33 @@ function editStoredSession(edit: (session: Record<string, unknown>) => void): vo
   localStorage.setItem(key, JSON.stringify(session));
 }
 
+describe('logs told unchanged with another family beside them', () => {
+  const appointment = (babyId: string, day: number) => ({ id: `event-unread-${(counter += 1)}`, babyId, type: 'clinic', title: 'Check-up', startsAt: `2025-03-${String(day).padStart(2, '0')}T09:00:00.000Z`, reminderMinutesBefore: 30 });
+  const withAppointments = (device: Device, babyId: string) =>
+    device.run(({ coreLogs, calendar, items }) => coreLogs.coreLogsUnchanged(babyId, [items.itemsAsked(calendar.calendarEventFamily)]));
+
+  it('follows the other family: unchanged once loaded, changed by a save elsewhere until a load stores it', async () => {
+    const ctx = await loadedDevice();
+    const { user, babyId, device, mirror } = ctx;
+    // Never loaded on this device: nothing noted of it.
+    expect(await withAppointments(device, babyId)).toBe(false);
+    const loadAppointments = () =>
+      device.run(async ({ calendar }) => {
+        await calendar.loadCalendarEventsRemote(babyId);
+        await mirror.deviceWritesSettled();
+      });
+    await loadAppointments();
+    expect(await withAppointments(device, babyId)).toBe(true);
+    const other = await env.device(user);
+    await other.run(({ calendar }) => calendar.saveCalendarEventRemote(appointment(babyId, 10)));
+    expect(await withAppointments(device, babyId)).toBe(false);
+    // The logs alone are still unchanged.
+    expect(await unchanged(device, babyId)).toBe(true);
+    await loadAppointments();
+    expect(await withAppointments(device, babyId)).toBe(true);
+  });
+});
+
 describe("the start's own counters read, made before the backend client", () => {
   const countersAsked = (from: number) => env.net.requests.slice(from).filter((line) => line.includes('baby_row_counters')).length;
 
@@ -135,7 +162,7 @@ describe("the start's own counters read, made before the backend client", () => 
     const { user, babyId, device } = await loadedDevice();
     await device.run(async ({ coreLogs, earlyCounters }) => {
       const from = env.net.requests.length;
-      earlyCounters.askCountersEarly(babyId);
+      earlyCounters.askCountersEarly(() => babyId);
       expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(true);
       // The answer asked for at the start served the question: nothing asked again.
       expect(countersAsked(from)).toBe(1);
@@ -143,7 +170,7 @@ describe("the start's own counters read, made before the backend client", () => 
     const other = await env.device(user);
     await other.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 6)));
     await device.run(async ({ coreLogs, earlyCounters }) => {
-      earlyCounters.askCountersEarly(babyId);
+      earlyCounters.askCountersEarly(() => babyId);
       expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(false);
     });
   });
@@ -159,7 +186,7 @@ describe("the start's own counters read, made before the backend client", () => 
       const stored = Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!]));
       editStoredSession(edit);
       const from = env.net.requests.length;
-      earlyCounters.askCountersEarly(babyId);
+      earlyCounters.askCountersEarly(() => babyId);
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(first);
       expect(countersAsked(from)).toBe(1);
@@ -171,7 +198,7 @@ describe("the start's own counters read, made before the backend client", () => 
     const { device } = await loadedDevice();
     await device.run(async ({ coreLogs, earlyCounters }) => {
       const from = env.net.requests.length;
-      earlyCounters.askCountersEarly('baby-on-this-device');
+      earlyCounters.askCountersEarly(() => 'baby-on-this-device');
       expect(await coreLogs.coreLogsUnchanged('baby-on-this-device')).toBe(false);
       expect(env.net.requests.slice(from).filter((line) => line.includes('baby-on-this-device'))).toEqual([]);
     });
