@@ -160,7 +160,7 @@ export interface HomeLoads {
   loadGrowthRecords(babyId: string, fallback: SyncedGrowthRecord[]): Promise<GrowthRecordsLoadResult>;
   loadReminders(babyId: string, fallback: Reminder[]): Promise<RemindersLoadResult>;
   loadHealthHub(babyId: string): Promise<HealthHubData>;
-  /** True when the backend holds the care logs the device shows (see `coreLogsUnchanged`). */
+  /** True when the backend holds the care logs and the summaries' records the device shows (see `coreLogsUnchanged`). */
   coreLogsUnchanged?(babyId: string): Promise<boolean>;
 }
 

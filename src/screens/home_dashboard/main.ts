@@ -185,8 +185,6 @@ let hydrating = 0;
 let deviceRepaints = 0;
 let hydrated = 0;
 
-/** The first refresh's summaries (appointments, growth, reminders, health hub) are in, or it ended. */
-let summariesIn: () => void = () => undefined;
 
 function hydrateHomeData(screen: HomeScreen): Promise<void> {
   hydrating += 1;
@@ -201,10 +199,7 @@ function hydrateHomeData(screen: HomeScreen): Promise<void> {
         // An answer that shows something else ends with its own synced, even after an early one.
         if (content?.textContent !== shown) noteShownSinceEarly();
       },
-      afterSummaries: () => {
-        redrawSummaries(screen);
-        summariesIn();
-      },
+      afterSummaries: () => redrawSummaries(screen),
       scheduleReminders: () => scheduleReminders(screen),
       warn: (message, error) => console.warn(message, error),
     },
@@ -212,22 +207,22 @@ function hydrateHomeData(screen: HomeScreen): Promise<void> {
   ).finally(() => {
     hydrating -= 1;
     hydrated += 1;
-    summariesIn();
     announceScreenSynced();
   });
 }
 
 /**
- * For the first refresh after the device's paint: the care logs told unchanged (before the
- * device's whole lists are read); the home is current once its summaries are redrawn from the
- * backend's answer as well. Made before that paint is announced.
+ * For the first refresh after the device's paint: the care logs and the summaries' families told
+ * unchanged (before the device's whole lists are read), as soon as the paint is announced. Made
+ * before that paint is announced; a refresh that ended first, or another tab's repaint, made its
+ * own announcement.
  */
-function homeEarlyCurrent(screen: HomeScreen): { early: EarlyCurrent; summaries: Promise<void> } | null {
+function homeEarlyCurrent(screen: HomeScreen): EarlyCurrent | null {
   const { state, loads } = screen;
   const unchanged = loads.coreLogsUnchanged;
   if (!state.selectedBabyId || !unchanged) return null;
-  const summaries = new Promise<void>((resolve) => (summariesIn = resolve));
-  return { early: earlyCurrent(() => unchanged(state.selectedBabyId)), summaries };
+  const [repaints, ended] = [deviceRepaints, hydrated];
+  return earlyCurrent(() => unchanged(state.selectedBabyId), { fromPaint: true, current: () => deviceRepaints === repaints && hydrated === ended });
 }
 
 /** The families whose device records the home's lists and cards hold in memory. */
@@ -446,7 +441,7 @@ async function renderAndContinue(screen: HomeScreen, fresh: boolean): Promise<vo
       const [repaints, ended] = [deviceRepaints, hydrated];
       const refresh = hydrateHomeData(screen);
       // Told after the refresh ended (its own announcement made), or after another tab's repaint: nothing more.
-      void early?.early.ask(() => deviceRepaints === repaints && hydrated === ended, early.summaries);
+      void early?.ask(() => deviceRepaints === repaints && hydrated === ended);
       return refresh;
     });
   }

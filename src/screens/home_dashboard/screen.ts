@@ -22,11 +22,12 @@ import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createLatestGate, type LatestGate } from '../../utils/shell/refresher';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import { readUserBabyProfiles } from '../../utils/sync/babyProfilesRemote';
-import { loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
+import { calendarEventFamily, loadCalendarEventsRemote } from '../../utils/sync/calendarEventsRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
-import { loadHealthHubData } from '../../utils/sync/healthHubRemote';
-import { loadRemindersRemote } from '../../utils/sync/remindersRemote';
+import { growthRecordFamily, loadGrowthRecordsRemote } from '../../utils/sync/growthRecordsRemote';
+import { healthHubAsked, loadHealthHubData } from '../../utils/sync/healthHubRemote';
+import { itemsAsked } from '../../utils/sync/outboxItems';
+import { loadRemindersRemote, reminderFamily } from '../../utils/sync/remindersRemote';
 import { homeDeviceList, readHomeWindows } from './homeStartWindow';
 import { createHomeState, replaceItems, storedHomeSelection, type HomeLoads, type HomeSelection, type HomeState } from './homeData';
 
@@ -82,13 +83,15 @@ export function createHomeScreen(): HomeScreen {
     // "Switch baby" with one profile: the line stays until the menu opens again.
     feedback: createFeedbackLine(() => byId('babyMenuFeedback')),
   });
+  // What the summaries show: told unchanged with the care logs.
+  const SUMMARY_FAMILIES = [itemsAsked(calendarEventFamily), itemsAsked(growthRecordFamily), itemsAsked(reminderFamily), healthHubAsked];
   const loads: HomeLoads = {
     loadCoreLogs: loadCoreLogsRemote,
     loadCalendarEvents: loadCalendarEventsRemote,
     loadGrowthRecords: loadGrowthRecordsRemote,
     loadReminders: loadRemindersRemote,
     loadHealthHub: loadHealthHubData,
-    coreLogsUnchanged,
+    coreLogsUnchanged: (babyId) => coreLogsUnchanged(babyId, SUMMARY_FAMILIES),
   };
   // Assigned onto the context itself: a copy would freeze its `rights` at today's value.
   return Object.assign(context, { loads, refreshes: createLatestGate() });

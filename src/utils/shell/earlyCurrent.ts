@@ -69,11 +69,12 @@ export function askedOnce<T>(load: () => Promise<T>): { forCheck(): Promise<T>; 
 
 export interface EarlyCurrent {
   /**
-   * Asks the check (once), after the device's paint and before the load; announces synced when it
-   * answers true, `alsoIn` is in and `stillCurrent` agrees. A check that takes long holds the
-   * load no longer than a moment. Answers whether it announced.
+   * Asks the check (once; begun at the paint, its answer is awaited), after the device's paint and
+   * before the load; announces synced when it answers true and `stillCurrent` agrees, unless the
+   * paint's check did. A check that takes long holds the load no longer than a moment. Answers
+   * whether synced was announced.
    */
-  ask(stillCurrent?: () => boolean, alsoIn?: Promise<unknown>): Promise<boolean>;
+  ask(stillCurrent?: () => boolean): Promise<boolean>;
 }
 
 /**
@@ -83,10 +84,11 @@ export interface EarlyCurrent {
  * thread for it. The load still comes after, and repaints should its answer differ after all.
  *
  * With `fromPaint`, the check begins as the paint is announced and synced is announced as soon as
- * it answers, while nothing else was shown and nothing waits to be sent; the read left for later
- * then also waits for the frame. Without it, the check begins when the load asks.
+ * it answers, while nothing else was shown, nothing waits to be sent and `current` agrees (for a
+ * screen whose load may start, and end, before that answer); the read left for later then also
+ * waits for the frame. Without it, the check begins when the load asks.
  */
-export function earlyCurrent(check: () => Promise<boolean>, { fromPaint = false } = {}): EarlyCurrent {
+export function earlyCurrent(check: () => Promise<boolean>, { fromPaint = false, current = () => true }: { fromPaint?: boolean; current?: () => boolean } = {}): EarlyCurrent {
   let settle!: (value: boolean) => void;
   const told = new Promise<boolean>((resolve) => (settle = resolve));
   holdLaterRead(fromPaint ? told.then(() => afterNextPaint()) : told);
@@ -115,20 +117,18 @@ export function earlyCurrent(check: () => Promise<boolean>, { fromPaint = false 
       begin();
       const paint = shown;
       void told.then((same) => {
-        if (same && shown === paint && outboxEntries().length === 0) announce();
+        if (same && shown === paint && outboxEntries().length === 0 && current()) announce();
       });
     });
   }
   return {
-    async ask(stillCurrent = () => true, alsoIn = Promise.resolve()) {
+    async ask(stillCurrent = () => true) {
       if (asked) return false;
       asked = true;
       begin();
       const same = await told;
       if (announced) return true;
-      if (!same) return false;
-      await alsoIn;
-      if (!stillCurrent()) return false;
+      if (!same || !stillCurrent()) return false;
       announce();
       return true;
     },

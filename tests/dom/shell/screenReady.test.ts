@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextPaint, announceScreenReady, announceScreenSynced, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
 import { createRefresher } from '../../../src/utils/shell/refresher';
+import { earlyCurrent } from '../../../src/utils/shell/earlyCurrent';
 
 /** Records paints, loads and the two window events in the order they happen. */
 function journal() {
@@ -206,6 +207,24 @@ describe('a refresher made before the paint, told at the paint', () => {
       },
     );
     expect(steps).toEqual(['paint', 'ready', 'asked', 'repaint', 'ready', 'frame', 'synced', 'load']);
+  });
+
+  it("makes none at the paint once the screen's own load ended first, nor after", async () => {
+    const steps = journal();
+    let ended = false;
+    const early = earlyCurrent(
+      async () => {
+        steps.push('asked');
+        // The load that started beside the check answered, and announced, before it.
+        ended = true;
+        return true;
+      },
+      { fromPaint: true, current: () => !ended },
+    );
+    announceScreenReady();
+    await afterNextPaint();
+    expect(await early.ask(() => !ended)).toBe(false);
+    expect(steps).toEqual(['ready', 'asked']);
   });
 });
 
