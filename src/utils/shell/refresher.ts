@@ -119,11 +119,15 @@ export interface RightsCheck<R extends { canAddLogs: boolean }> {
 }
 
 export function createRightsCheck<R extends { canAddLogs: boolean }>(): RightsCheck<R> {
+  // A wait that begins before the first load (a check at the paint) waits for the rights it sends beside.
+  let settle!: () => void;
+  const sent = new Promise<void>((resolve) => (settle = resolve));
   let known: Promise<unknown> = Promise.resolve();
   return {
-    wait: () => known,
+    wait: () => sent.then(() => known),
     async refreshBeside(screen, confirming, turnAway) {
       if (confirming) known = confirming.then((confirmed) => void (screen.rights = confirmed), () => undefined);
+      settle();
       const refreshed = screen.refresh();
       if (confirming) {
         await confirming;

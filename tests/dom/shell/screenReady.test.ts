@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextPaint, announceScreenReady, announceScreenSynced, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
-import { createRefresher } from '../../../src/utils/shell/refresher';
+import { createRefresher, createRightsCheck } from '../../../src/utils/shell/refresher';
 import { earlyCurrent } from '../../../src/utils/shell/earlyCurrent';
 
 /** Records paints, loads and the two window events in the order they happen. */
@@ -207,6 +207,34 @@ describe('a refresher made before the paint, told at the paint', () => {
       },
     );
     expect(steps).toEqual(['paint', 'ready', 'asked', 'repaint', 'ready', 'frame', 'synced', 'load']);
+  });
+
+  it('a check that waits for the rights waits for those confirmed beside the first load, sent after the paint', async () => {
+    const steps = journal();
+    const rights = createRightsCheck<{ canAddLogs: boolean }>();
+    let confirm!: (confirmed: { canAddLogs: boolean }) => void;
+    const confirming = new Promise<{ canAddLogs: boolean }>((resolve) => (confirm = resolve));
+    const refresh = createRefresher<{ error?: string }>({
+      load: async () => {
+        await rights.wait();
+        steps.push('load');
+        return {};
+      },
+      unchanged: async () => {
+        await rights.wait();
+        return true;
+      },
+      apply: () => announceScreenSynced(),
+    });
+    announceScreenReady();
+    await afterNextPaint();
+    const first = rights.refreshBeside({ rights: { canAddLogs: true }, refresh }, confirming, () => steps.push('turned away'));
+    steps.push('sent');
+    await afterNextPaint();
+    steps.push('confirmed');
+    confirm({ canAddLogs: true });
+    await first;
+    expect(steps).toEqual(['ready', 'sent', 'confirmed', 'synced', 'load']);
   });
 
   it("makes none at the paint once the screen's own load ended first, nor after", async () => {
