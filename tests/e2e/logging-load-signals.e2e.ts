@@ -74,3 +74,53 @@ describe('log screen loads, signed in', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("a change another phone makes just after the start's counters read", () => {
+  const title = 'Weigh-in at the clinic';
+  const appointment: RowOf = (user, minutes) => ({
+    table: 'calendar_events',
+    row: { baby_id: user.babyId, category: 'clinic', title, starts_at: new Date(clockAt + minutes * MINUTE).toISOString() },
+  });
+
+  it.each([
+    ['/feeding_log', feed, { cards: '[data-feed-card]', count: 2 }],
+    // The home redraws its summaries from the answer without a ready of their own.
+    ['/home_dashboard', appointment, { text: title }],
+  ] as const)('%s: a synced follows the answer that shows it, after any early one', async (address, rowOf, shows) => {
+    const user = await logUser('parent');
+    clockAt = dayRoomInstant(30 * MINUTE);
+    const first = feed(user, 20);
+    await insertRows(user, first.table, [first.row]);
+    const { page, errors } = await openSeeded(phone, deviceSeed(user), address, {}, {
+      before: async (context) => {
+        await context.clock.install({ time: clockAt });
+        // Whether the page showed the other phone's row at each synced.
+        await context.addInitScript((test: { cards?: string; count?: number; text?: string }) => {
+          const seen: boolean[] = ((window as unknown as { __pcSyncedShowing?: boolean[] }).__pcSyncedShowing = []);
+          const showing = (): boolean =>
+            test.cards ? document.querySelectorAll(test.cards).length === test.count : (document.querySelector('#homeContent')?.textContent ?? '').includes(test.text ?? '');
+          window.addEventListener('pebblecot:synced', () => seen.push(showing()));
+        }, shows);
+      },
+    });
+    await waitSynced(page);
+    // The device holds and has noted what the backend holds.
+    await page.reload();
+    await waitSynced(page);
+
+    // The start's own counters read answers from before the other phone's row.
+    let held = true;
+    await page.route('**/rest/v1/baby_row_counters*', async (route) => {
+      if (!held) return route.continue();
+      held = false;
+      const response = await route.fetch();
+      const added = rowOf(user, 60);
+      await insertRows(user, added.table, [added.row]);
+      await route.fulfill({ response });
+    });
+    await page.reload();
+    // Told early or not, the load that brought the row ends with its own synced.
+    await page.waitForFunction(() => (window as unknown as { __pcSyncedShowing?: boolean[] }).__pcSyncedShowing?.at(-1) === true);
+    expect(errors).toEqual([]);
+  });
+});

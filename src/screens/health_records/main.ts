@@ -825,7 +825,19 @@ async function start(): Promise<void> {
   state.healthRecords = screen.device.notes(state.babyId);
   const { conditions, medicationPlans, medicationDoses } = state.healthData;
   const painted = state.healthRecords.length + conditions.length + medicationPlans.length + medicationDoses.length > 0 || screen.device.hubStored(state.babyId);
-  const early = painted ? earlyCurrent(() => coreLogsUnchanged(state.babyId, [healthHubAsked]), { fromPaint: true }) : null;
+  // Told with the confirmed rights drawn, as the load's answer is.
+  let rightsDrawn!: () => void;
+  const rightsIn = new Promise<void>((resolve) => (rightsDrawn = resolve));
+  const early = painted
+    ? earlyCurrent(
+        async () => {
+          const same = await coreLogsUnchanged(state.babyId, [healthHubAsked]);
+          await rightsIn;
+          return same;
+        },
+        { fromPaint: true },
+      )
+    : null;
   if (painted) {
     paintAll(screen);
     await afterNextPaint();
@@ -833,6 +845,7 @@ async function start(): Promise<void> {
   const before = screen.rights;
   screen.rights = await rightsLoad;
   if (state.painted && JSON.stringify(before) !== JSON.stringify(screen.rights)) renderPermissionState(screen);
+  rightsDrawn();
   onOtherTabRecords(['pebblecot:healthNotes', 'pebblecot:healthHub'], () => repaintOtherTab(screen));
   if (early) {
     // Another tab's write repainted meanwhile: then only the load tells.

@@ -179,6 +179,14 @@ function redrawSummaries(screen: HomeScreen): void {
   homeCards.renderSpeedReviewCard(state, new Date());
 }
 
+/** Runs `redraw`: what it changed on the page ends with its own synced, even after an early one. */
+function redrawNoting(redraw: () => void): void {
+  const content = findById('homeContent');
+  const shown = content?.textContent;
+  redraw();
+  if (content?.textContent !== shown) noteShownSinceEarly();
+}
+
 /** Backend refreshes started and not settled yet. */
 let hydrating = 0;
 /** Repaints from another tab's writes so far, and backend refreshes ended so far. */
@@ -192,14 +200,8 @@ function hydrateHomeData(screen: HomeScreen): Promise<void> {
     screen.state,
     screen.loads,
     {
-      afterCoreLogs: () => {
-        const content = findById('homeContent');
-        const shown = content?.textContent;
-        redrawCoreLogs(screen);
-        // An answer that shows something else ends with its own synced, even after an early one.
-        if (content?.textContent !== shown) noteShownSinceEarly();
-      },
-      afterSummaries: () => redrawSummaries(screen),
+      afterCoreLogs: () => redrawNoting(() => redrawCoreLogs(screen)),
+      afterSummaries: () => redrawNoting(() => redrawSummaries(screen)),
       scheduleReminders: () => scheduleReminders(screen),
       warn: (message, error) => console.warn(message, error),
     },
@@ -250,8 +252,10 @@ function repaintFromDevice(screen: HomeScreen): void {
   screen.refreshes.next();
   screen.device.fillLists(state);
   state.homeHealthHubData = loadHealthHubDataLocal(state.selectedBabyId);
-  redrawCoreLogs(screen);
-  redrawSummaries(screen);
+  redrawNoting(() => {
+    redrawCoreLogs(screen);
+    redrawSummaries(screen);
+  });
   scheduleReminders(screen);
   if (wasLoading) void hydrateHomeData(screen);
 }

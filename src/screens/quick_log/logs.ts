@@ -2,7 +2,7 @@
 // then from the backend's answer.
 import { el, icon } from '../../utils/shell/dom';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
-import { createRefresher } from '../../utils/shell/refresher';
+import { babyStillShown, createRefresher } from '../../utils/shell/refresher';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
@@ -62,7 +62,7 @@ export function logsRefresher(screen: QuickLogScreen): QuickLogScreen['refresh']
   const { state, device } = screen;
   return createRefresher<QuickLogLists & { error?: string }>({
     load: async () => (state.babyId ? loadCoreLogsRemote(state.babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }) : device.lists('')),
-    unchanged: () => coreLogsUnchanged(state.babyId),
+    unchanged: () => babyStillShown(state, coreLogsUnchanged),
     // The load answers its own failures; this only keeps the device copy on screen.
     fallback: { answer: () => device.lists(state.babyId), warning: LOAD_WARNING },
     apply: (lists) => {

@@ -44,7 +44,7 @@ import {
 import { manualSleepProblem } from './manualSleep';
 import { el, icon, replaceUnlessSame, setText } from '../../utils/shell/dom';
 import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
-import { createRefresher, type Refresh } from '../../utils/shell/refresher';
+import { babyStillShown, createRefresher, type Refresh } from '../../utils/shell/refresher';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { createSleepScreen, type SleepScreen } from './screen';
 
@@ -308,7 +308,7 @@ function sleepRefresher(screen: SleepScreen): Refresh {
       return { logs: result.sleepLogs, error: result.error };
     },
     fallback: { answer: () => ({ logs: deviceLogs(screen), error: '' }), warning: TEXTS.refresh },
-    unchanged: () => coreLogsUnchanged(state.babyId),
+    unchanged: () => babyStillShown(state, coreLogsUnchanged),
     apply: (answer) => {
       // The same records as the shown ones, in any order, are kept: the screen is already drawn from them.
       if (!sameRecords(answer.logs, state.sleepLogs)) state.sleepLogs = answer.logs;

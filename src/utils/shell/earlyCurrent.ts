@@ -51,9 +51,9 @@ export function forgetSyncedToldEarly(): void {
 }
 
 /**
- * A load that a screen's check asks for beside the logs' (appointments, milestones, the health
- * hub) and its first load needs again: the check's answer serves that load, once, instead of a
- * second ask.
+ * A load that a screen's check asks for beside the logs' (the doctor report's milestones, whose
+ * answer no counter can stand for) and its first load needs again: the check's answer serves that
+ * load, once, instead of a second ask.
  */
 export function askedOnce<T>(load: () => Promise<T>): { forCheck(): Promise<T>; forLoad(): Promise<T> } {
   let asked: Promise<T> | null = null;
@@ -125,9 +125,11 @@ export function earlyCurrent(check: () => Promise<boolean>, { fromPaint = false,
     async ask(stillCurrent = () => true) {
       if (asked) return false;
       asked = true;
+      const atPaint = begun;
       begin();
       const same = await told;
-      if (announced) return true;
+      // A check begun at the paint answers for that paint only: its handler announced, or declined.
+      if (atPaint || announced) return announced;
       if (!same || !stillCurrent()) return false;
       announce();
       return true;

@@ -27,8 +27,9 @@ export interface RefresherOptions<A> {
   /** Shows the answer's `error` text, on the screens that show it; the others keep it to themselves. */
   showError?(text: string): void;
   /**
-   * For the first refresh, after the device's paint: resolves true when the backend holds what
-   * that paint shows (see `earlyCurrent`). The refresher is then made before that paint.
+   * Asked as the device's paint is announced (the refresher is then made before that paint), with
+   * the screen's state of that moment, and answered for the first refresh: resolves true when the
+   * backend holds what that paint shows (see `earlyCurrent`).
    */
   unchanged?(): Promise<boolean>;
 }
@@ -49,7 +50,9 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
   const gate = createLatestGate();
   // The ticket of the last refresh started while it has not settled; 0 when none.
   let open = 0;
-  const early = options.unchanged ? earlyCurrent(() => options.unchanged!(), { fromPaint: true }) : null;
+  // A repaint over the refreshes (another tab's write, rights that turn the user away) ends the paint's claim.
+  let overtaken = false;
+  const early = options.unchanged ? earlyCurrent(() => options.unchanged!(), { fromPaint: true, current: () => !overtaken }) : null;
   // The refresh told early, until it applies its answer: one that does not (overtaken, or failed)
   // makes no announcement of its own, so the next refresh's is not left out.
   let toldTicket = 0;
@@ -100,6 +103,7 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
     }
   };
   refresh.overtake = () => {
+    overtaken = true;
     untold();
     gate.next();
   };
@@ -107,8 +111,17 @@ export function createRefresher<A extends { error?: string }>(options: Refresher
   return refresh;
 }
 
+/** A refresher's `unchanged` for the baby shown as it begins: true only while that baby is still the one shown. */
+export async function babyStillShown(state: { babyId: string }, check: (babyId: string) => Promise<boolean>): Promise<boolean> {
+  const babyId = state.babyId;
+  return (await check(babyId)) && state.babyId === babyId;
+}
+
 export interface RightsCheck<R extends { canAddLogs: boolean }> {
-  /** Settles once the backend's answer on the user's rights is in the screen's `rights`: a load awaits it before it paints. */
+  /**
+   * Settles once the backend's answer on the user's rights is in the screen's `rights` (and not
+   * before `refreshBeside` sent the first load): a load awaits it before it paints.
+   */
   wait(): Promise<unknown>;
   /**
    * The screen's first load, sent beside the check of the rights it painted with (`confirming`;

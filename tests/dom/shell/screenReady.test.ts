@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextPaint, announceScreenReady, announceScreenSynced, paintDeviceFirst, SCREEN_READY_EVENT, SCREEN_SYNCED_EVENT } from '../../../src/utils/shell/screenReady';
-import { createRefresher, createRightsCheck } from '../../../src/utils/shell/refresher';
+import { createRefresher, createRightsCheck, type Refresh } from '../../../src/utils/shell/refresher';
 import { earlyCurrent } from '../../../src/utils/shell/earlyCurrent';
 
 /** Records paints, loads and the two window events in the order they happen. */
@@ -168,7 +168,7 @@ describe("a refresher's first refresh, told early that nothing changed", () => {
 
 describe('a refresher made before the paint, told at the paint', () => {
   // The screens' own order: the refresher, the device's paint, a frame, then the first refresh.
-  async function paintThenRefresh(steps: string[], answer: Promise<boolean>, between: () => void = () => undefined) {
+  async function paintThenRefresh(steps: string[], answer: Promise<boolean>, between: (refresh: Refresh, steps: string[]) => void = () => undefined) {
     const refresh = createRefresher<{ error?: string }>({
       load: async () => {
         steps.push('load');
@@ -182,7 +182,7 @@ describe('a refresher made before the paint, told at the paint', () => {
     });
     steps.push('paint');
     announceScreenReady();
-    between();
+    between(refresh, steps);
     await afterNextPaint();
     steps.push('frame');
     await refresh();
@@ -194,19 +194,20 @@ describe('a refresher made before the paint, told at the paint', () => {
     expect(steps).toEqual(['paint', 'ready', 'asked', 'synced', 'frame', 'load']);
   });
 
-  it('leaves it to the load when something else was shown before the answer', async () => {
+  it.each([
+    ['something else was shown', ['repaint', 'ready'], (_refresh: Refresh, steps: string[]) => {
+      steps.push('repaint');
+      announceScreenReady();
+    }],
+    ['a repaint overtook the refreshes (another tab, rights that turn the user away)', [], (refresh: Refresh) => refresh.overtake?.()],
+  ])('leaves it to the load when %s before the answer', async (_case, shownBetween, between) => {
     const steps = journal();
     let answer!: (same: boolean) => void;
-    await paintThenRefresh(
-      steps,
-      new Promise<boolean>((resolve) => (answer = resolve)),
-      () => {
-        steps.push('repaint');
-        announceScreenReady();
-        answer(true);
-      },
-    );
-    expect(steps).toEqual(['paint', 'ready', 'asked', 'repaint', 'ready', 'frame', 'synced', 'load']);
+    await paintThenRefresh(steps, new Promise<boolean>((resolve) => (answer = resolve)), (refresh, journaled) => {
+      between(refresh, journaled);
+      answer(true);
+    });
+    expect(steps).toEqual(['paint', 'ready', 'asked', ...shownBetween, 'frame', 'load', 'synced']);
   });
 
   it('a check that waits for the rights waits for those confirmed beside the first load, sent after the paint', async () => {

@@ -162,9 +162,18 @@ describe("the start's own counters read, made before the backend client", () => 
     const { user, babyId, device } = await loadedDevice();
     await device.run(async ({ coreLogs, earlyCounters }) => {
       const from = env.net.requests.length;
+      env.net.mode = 'hold';
       earlyCounters.askCountersEarly(() => babyId);
-      expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(true);
-      // The answer asked for at the start served the question: nothing asked again.
+      await env.net.waitForHeldRequest('GET /rest/v1/baby_row_counters');
+      env.net.mode = 'online';
+      await env.net.release();
+      // Answered, the read at the start serves the question with the network gone.
+      env.net.mode = 'offline';
+      try {
+        expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(true);
+      } finally {
+        env.net.mode = 'online';
+      }
       expect(countersAsked(from)).toBe(1);
     });
     const other = await env.device(user);
@@ -177,7 +186,15 @@ describe("the start's own counters read, made before the backend client", () => 
 
   it.each([
     // No read at the start: the question goes through the client, which renews what it must.
-    ['a token that has run out is not sent', (session: Record<string, unknown>) => (session.expires_at = Math.floor(Date.now() / 1000) - 10), true],
+    // (A token so stored that went out would be refused: the answer would then be "changed".)
+    [
+      'a token that has run out is not sent',
+      (session: Record<string, unknown>) => {
+        session.expires_at = Math.floor(Date.now() / 1000) - 10;
+        session.access_token = 'not-a-token';
+      },
+      true,
+    ],
     // The refusal is no answer: "changed", and the next question goes through the client.
     ['a token the backend refuses answers nothing', (session: Record<string, unknown>) => (session.access_token = 'not-a-token'), false],
   ])('%s', async (_, edit, first) => {
@@ -200,7 +217,7 @@ describe("the start's own counters read, made before the backend client", () => 
       const from = env.net.requests.length;
       earlyCounters.askCountersEarly(() => 'baby-on-this-device');
       expect(await coreLogs.coreLogsUnchanged('baby-on-this-device')).toBe(false);
-      expect(env.net.requests.slice(from).filter((line) => line.includes('baby-on-this-device'))).toEqual([]);
+      expect(countersAsked(from)).toBe(0);
     });
   });
 });
