@@ -22,13 +22,14 @@ const sleep: RowOf = (user, minutes) => ({ table: 'sleep_logs', row: { baby_id: 
 const change: RowOf = (user, minutes) => ({ table: 'diaper_logs', row: { baby_id: user.babyId, diaper_type: 'pee', logged_at: ago(minutes), had_rash: false } });
 
 describe('log screen loads, signed in', () => {
+  // The quick log reads today's logs before its paint, which here are all of them: nothing is left for later.
   it.each([
-    ['/feeding_log', feed, '[data-feed-card]'],
-    ['/sleep_log', sleep, 'article[data-sleep-id]'],
-    ['/diaper_log', change, '[data-diaper-card]'],
-    ['/quick_log', feed, '[data-recent-log]'],
-    ['/quick_log', change, '[data-recent-log]'],
-  ] as const)('%s repaints and announces ready again only when the answer differs from the device copy', async (address, rowOf, card) => {
+    ['/feeding_log', feed, '[data-feed-card]', true],
+    ['/sleep_log', sleep, 'article[data-sleep-id]', true],
+    ['/diaper_log', change, '[data-diaper-card]', true],
+    ['/quick_log', feed, '[data-recent-log]', false],
+    ['/quick_log', change, '[data-recent-log]', false],
+  ] as const)('%s repaints and announces ready again only when the answer differs from the device copy', async (address, rowOf, card, leftForLater) => {
     const user = await logUser('parent');
     clockAt = dayRoomInstant(30 * MINUTE);
     const first = rowOf(user, 20);
@@ -39,9 +40,16 @@ describe('log screen loads, signed in', () => {
       before: async (context) => {
         await context.clock.install({ time: clockAt });
         // Whether the families the start left for later were read by the first synced of each load.
+        // The page clock's timeline keeps no entries, so the measures are noted as they are taken.
         await context.addInitScript(() => {
           const flag = window as unknown as { __pcReadWholeAtSynced?: boolean };
-          window.addEventListener('pebblecot:synced', () => (flag.__pcReadWholeAtSynced ??= performance.getEntriesByName('pebblecot:later-records-read').length > 0));
+          const measured: string[] = [];
+          const measure = performance.measure.bind(performance);
+          performance.measure = ((name: string, ...rest: [PerformanceMeasureOptions?]) => {
+            measured.push(name);
+            return measure(name, ...rest);
+          }) as Performance['measure'];
+          window.addEventListener('pebblecot:synced', () => (flag.__pcReadWholeAtSynced ??= measured.includes('pebblecot:later-records-read')));
         });
       },
     });
@@ -49,6 +57,8 @@ describe('log screen loads, signed in', () => {
     await waitSynced(page);
     expect(await signalCounts(page)).toEqual({ ready: 2, synced: 1 });
     expect(await page.locator(card).count()).toBe(1);
+    // Nothing on the device to tell from: the answer came once every family was read.
+    expect(await readWholeAtSynced()).toBe(true);
 
     // The device now holds what the backend answers: one paint, one ready, and the backend's
     // counters tell so before the device's other families are read.
@@ -56,7 +66,7 @@ describe('log screen loads, signed in', () => {
     await waitSynced(page);
     expect(await signalCounts(page)).toEqual({ ready: 1, synced: 1 });
     expect(await page.locator(card).count()).toBe(1);
-    expect(await readWholeAtSynced()).toBe(false);
+    if (leftForLater) expect(await readWholeAtSynced()).toBe(false);
 
     // Another phone added a row: the answer repaints.
     const second = rowOf(user, 10);
