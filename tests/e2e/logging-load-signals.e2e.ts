@@ -1,6 +1,7 @@
 // The log screens' signals against the local backend, signed in: the device's copy paints and
 // announces ready, the backend's answer repaints and announces ready again only when it shows
 // something else, and every load ends with one `pebblecot:synced`.
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { dayRoomInstant } from './day-clock';
@@ -21,6 +22,21 @@ const feed: RowOf = (user, minutes) => ({ table: 'feeding_logs', row: { baby_id:
 const sleep: RowOf = (user, minutes) => ({ table: 'sleep_logs', row: { baby_id: user.babyId, sleep_type: 'nap', started_at: ago(minutes + 5), ended_at: ago(minutes) } });
 const change: RowOf = (user, minutes) => ({ table: 'diaper_logs', row: { baby_id: user.babyId, diaper_type: 'pee', logged_at: ago(minutes), had_rash: false } });
 
+/** A parent's baby with one row of `rowOf`, opened at `address` on a page clock whose day holds the rows. */
+async function openedWithRow(address: string, rowOf: RowOf, init: (context: BrowserContext) => Promise<unknown>) {
+  const user = await logUser('parent');
+  clockAt = dayRoomInstant(30 * MINUTE);
+  const first = rowOf(user, 20);
+  await insertRows(user, first.table, [first.row]);
+  const opened = await openSeeded(phone, deviceSeed(user), address, {}, {
+    before: async (context) => {
+      await context.clock.install({ time: clockAt });
+      await init(context);
+    },
+  });
+  return { user, ...opened };
+}
+
 describe('log screen loads, signed in', () => {
   // The quick log reads today's logs before its paint, which here are all of them: nothing is left for later.
   it.each([
@@ -30,28 +46,20 @@ describe('log screen loads, signed in', () => {
     ['/quick_log', feed, '[data-recent-log]', false],
     ['/quick_log', change, '[data-recent-log]', false],
   ] as const)('%s repaints and announces ready again only when the answer differs from the device copy', async (address, rowOf, card, leftForLater) => {
-    const user = await logUser('parent');
-    clockAt = dayRoomInstant(30 * MINUTE);
-    const first = rowOf(user, 20);
-    await insertRows(user, first.table, [first.row]);
-
     // The device holds nothing yet: the answer brings the row.
-    const { page, errors } = await openSeeded(phone, deviceSeed(user), address, {}, {
-      before: async (context) => {
-        await context.clock.install({ time: clockAt });
-        // Whether the families the start left for later were read by the first synced of each load.
-        // The page clock's timeline keeps no entries, so the measures are noted as they are taken.
-        await context.addInitScript(() => {
-          const flag = window as unknown as { __pcReadWholeAtSynced?: boolean };
-          const measured: string[] = [];
-          const measure = performance.measure.bind(performance);
-          performance.measure = ((name: string, ...rest: [PerformanceMeasureOptions?]) => {
-            measured.push(name);
-            return measure(name, ...rest);
-          }) as Performance['measure'];
-          window.addEventListener('pebblecot:synced', () => (flag.__pcReadWholeAtSynced ??= measured.includes('pebblecot:later-records-read')));
-        });
-      },
+    const { user, page, errors } = await openedWithRow(address, rowOf, async (context) => {
+      // Whether the families the start left for later were read by the first synced of each load.
+      // The page clock's timeline keeps no entries, so the measures are noted as they are taken.
+      await context.addInitScript(() => {
+        const flag = window as unknown as { __pcReadWholeAtSynced?: boolean };
+        const measured: string[] = [];
+        const measure = performance.measure.bind(performance);
+        performance.measure = ((name: string, ...rest: [PerformanceMeasureOptions?]) => {
+          measured.push(name);
+          return measure(name, ...rest);
+        }) as Performance['measure'];
+        window.addEventListener('pebblecot:synced', () => (flag.__pcReadWholeAtSynced ??= measured.includes('pebblecot:later-records-read')));
+      });
     });
     const readWholeAtSynced = () => page.evaluate(() => (window as unknown as { __pcReadWholeAtSynced?: boolean }).__pcReadWholeAtSynced);
     await waitSynced(page);
@@ -97,22 +105,15 @@ describe("a change another phone makes just after the start's counters read", ()
     // The home redraws its summaries from the answer without a ready of their own.
     ['/home_dashboard', appointment, { text: title }],
   ] as const)('%s: a synced follows the answer that shows it, after any early one', async (address, rowOf, shows) => {
-    const user = await logUser('parent');
-    clockAt = dayRoomInstant(30 * MINUTE);
-    const first = feed(user, 20);
-    await insertRows(user, first.table, [first.row]);
-    const { page, errors } = await openSeeded(phone, deviceSeed(user), address, {}, {
-      before: async (context) => {
-        await context.clock.install({ time: clockAt });
-        // Whether the page showed the other phone's row at each synced.
-        await context.addInitScript((test: { cards?: string; count?: number; text?: string }) => {
-          const seen: boolean[] = ((window as unknown as { __pcSyncedShowing?: boolean[] }).__pcSyncedShowing = []);
-          const showing = (): boolean =>
-            test.cards ? document.querySelectorAll(test.cards).length === test.count : (document.querySelector('#homeContent')?.textContent ?? '').includes(test.text ?? '');
-          window.addEventListener('pebblecot:synced', () => seen.push(showing()));
-        }, shows);
-      },
-    });
+    const { user, page, errors } = await openedWithRow(address, feed, (context) =>
+      // Whether the page showed the other phone's row at each synced.
+      context.addInitScript((test: { cards?: string; count?: number; text?: string }) => {
+        const seen: boolean[] = ((window as unknown as { __pcSyncedShowing?: boolean[] }).__pcSyncedShowing = []);
+        const showing = (): boolean =>
+          test.cards ? document.querySelectorAll(test.cards).length === test.count : (document.querySelector('#homeContent')?.textContent ?? '').includes(test.text ?? '');
+        window.addEventListener('pebblecot:synced', () => seen.push(showing()));
+      }, shows),
+    );
     await waitSynced(page);
     // The device holds and has noted what the backend holds.
     await page.reload();
