@@ -49,7 +49,8 @@ export interface UnchangedFamilies {
 export async function familiesUnchanged(babyId: string, asked: readonly UnchangedFamilies[], timeout: { timeoutMs: number | null }): Promise<boolean> {
   if (!babyId || !isSupabaseConfigured || isGuestMode()) return false;
   const early = takeEarlyCounters(babyId);
-  const ticket = rowCountersTicket();
+  // Without the start's read, a read of the client's asked for from here on.
+  const ticket = early ? 0 : rowCountersTicket();
   const userId = early ? early.userId : (await getAuthSession())?.user?.id;
   if (!userId || !asked.every((group) => movedIn(group.movedIn))) return false;
   const counters = early ? await backendCall(timeout, early.answer, 'sync logs').catch(() => null) : await readRowCounters(userId, babyId, timeout, ticket);

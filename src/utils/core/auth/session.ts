@@ -23,7 +23,7 @@ let cachedSession: Session | null = null;
 let readInFlight: Promise<Session | null> | null = null;
 let lastSyncedUserId = '';
 
-function expiryMs(session: Session): number {
+function expiryMs(session: Pick<Session, 'expires_at'> | Record<string, unknown>): number {
   const seconds = Number(session.expires_at);
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
 }
@@ -133,9 +133,8 @@ export function storedSessionAccess(): { userId: string; accessToken: string } |
   const session = storedSession();
   const userId = storedUserId(session);
   const accessToken = session?.access_token;
-  const seconds = Number(session?.expires_at);
-  if (!userId || typeof accessToken !== 'string' || accessToken === '' || !Number.isFinite(seconds)) return null;
-  return seconds * 1000 - Date.now() >= REFRESH_THRESHOLD_MS ? { userId, accessToken } : null;
+  if (!session || !userId || typeof accessToken !== 'string' || accessToken === '') return null;
+  return expiryMs(session) - Date.now() >= REFRESH_THRESHOLD_MS ? { userId, accessToken } : null;
 }
 
 /**
