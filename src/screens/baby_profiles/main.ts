@@ -4,7 +4,7 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { getBabyPermissions } from '../../utils/core/permissions';
-import { deleteBabyProfileRemote, loadBabyProfilesRemote, setSelectedBabyIdRemote } from '../../utils/sync/babyProfilesRemote';
+import { deleteBabyProfileRemote, loadBabyProfilesRemote, setSelectedBabyIdRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { isDeviceMediaRef, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { PLACEHOLDER_PHOTO, latestGrowthText, renderProfileCard } from './profileCards';
@@ -205,4 +205,4 @@ function start(): void {
   page.list.addEventListener('click', (event) => onListClick(screen, event));
 }
 
-void bootScreen('baby_profiles', { controller: start });
+void bootScreen('baby_profiles', { controller: start, rights: storedSelectedBabyId });

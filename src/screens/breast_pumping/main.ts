@@ -12,7 +12,7 @@ import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../..
 import { createSheetForm } from '../../utils/shell/sheetForm';
 import { bindActionDispatcher } from '../../utils/shell/screenActions';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
 import { deleteMilkStorage, deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
 import { bindNextPumpControls, loadNextPumpRecord, startNextPumpTimer } from './nextPump';
@@ -288,4 +288,4 @@ async function start(): Promise<void> {
 }
 
 
-void bootScreen('breast_pumping', { controller: start, offlineCache: false });
+void bootScreen('breast_pumping', { controller: start, offlineCache: false, rights: storedSelectedBabyId });

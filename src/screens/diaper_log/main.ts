@@ -164,4 +164,4 @@ async function start(): Promise<void> {
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
-void bootScreen('diaper_log', { controller: start, counters: storedSelectedBabyId });
+void bootScreen('diaper_log', { controller: start, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

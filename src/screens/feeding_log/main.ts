@@ -203,4 +203,4 @@ async function start(): Promise<void> {
   await rightsCheck.refreshBeside(screen, confirming, () => redirectViewOnly(screenUrl));
 }
 
-void bootScreen('feeding_log', { controller: start, windows: { of: feedingWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) }, counters: storedSelectedBabyId });
+void bootScreen('feeding_log', { controller: start, windows: { of: feedingWindows, babyId: () => deviceSelectedBabyId(sampleBabyProfile) }, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

@@ -855,4 +855,4 @@ async function start(): Promise<void> {
   await refreshAll(screen, true);
 }
 
-void bootScreen('health_records', { controller: start, counters: storedSelectedBabyId });
+void bootScreen('health_records', { controller: start, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

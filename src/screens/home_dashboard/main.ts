@@ -544,4 +544,4 @@ function homeStartBabyId(): string {
   return user ? homeDevice.selection(user).selectedBabyId : '';
 }
 
-void bootScreen('home_dashboard', { controller: startHome, windows: { of: homeWindows, babyId: homeStartBabyId }, counters: storedSelectedBabyId });
+void bootScreen('home_dashboard', { controller: startHome, windows: { of: homeWindows, babyId: homeStartBabyId }, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

@@ -11,7 +11,7 @@ import { createSheetForm } from '../../utils/shell/sheetForm';
 import { bindActionDispatcher } from '../../utils/shell/screenActions';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import {
   deleteMamaAppointment,
   deleteMamaMedication,
@@ -289,4 +289,4 @@ async function start(): Promise<void> {
   bindPrototypeActions(document);
 }
 
-void bootScreen('mama_care', { controller: start, offlineCache: false });
+void bootScreen('mama_care', { controller: start, offlineCache: false, rights: storedSelectedBabyId });

@@ -81,4 +81,4 @@ async function start(): Promise<void> {
   bindControls(screen);
 }
 
-void bootScreen('quick_log', { controller: start, windows: { of: quickLogWindows, babyId: quickLogDevice.babyId }, counters: storedSelectedBabyId });
+void bootScreen('quick_log', { controller: start, windows: { of: quickLogWindows, babyId: quickLogDevice.babyId }, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

@@ -650,4 +650,4 @@ async function start(): Promise<void> {
   await screen.refresh();
 }
 
-void bootScreen('sleep_log', { controller: start, counters: storedSelectedBabyId });
+void bootScreen('sleep_log', { controller: start, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

@@ -8,6 +8,7 @@ import { readText, removeKey, writeText } from './deviceStore';
 import { getAuthSession, storedSessionUserId } from './auth/session';
 import { getBridge } from '../bridge';
 import { isDeviceOffline } from './withTimeout';
+import { earlyReader } from './earlyReads';
 
 export type { BabyMemberRole, BabyPermissions } from '../../types/auth';
 
@@ -74,10 +75,52 @@ export function hasRememberedBabyRole(babyId?: string | null): boolean {
   return userId !== '' && Boolean(readText(rememberedRoleKey(userId, id)));
 }
 
+/** The role of one member row as the backend answered it ('' for none); null for any other answer. */
+function roleOfRows(data: unknown): string | null {
+  if (!Array.isArray(data) || data.length > 1) return null;
+  const role = (data[0] as { role?: unknown } | undefined)?.role;
+  return role === undefined ? '' : typeof role === 'string' ? role : null;
+}
+
+let earlyRole: { userId: string; babyId: string; answer: Promise<string | null> } | null = null;
+
+/**
+ * Sends the read of the user's role for the baby `babyOf` names as the document starts, with the
+ * stored session's token (see `earlyReader`): the start's first rights check takes its answer
+ * instead of waiting for the backend client.
+ */
+export function askRoleEarly(babyOf: (userId: string) => string): void {
+  earlyRole = null;
+  if (isGuestMode() || isDeviceOffline()) return;
+  const reader = earlyReader(babyOf);
+  if (!reader || !UUID_PATTERN.test(reader.babyId)) return;
+  const query = `baby_members?select=role&baby_id=eq.${encodeURIComponent(reader.babyId)}&user_id=eq.${encodeURIComponent(reader.userId)}`;
+  earlyRole = { userId: reader.userId, babyId: reader.babyId, answer: reader.read(query).then(roleOfRows) };
+}
+
+/** The early read's answer for the baby, once, while its user is still the stored session's. */
+function takeEarlyRole(babyId: string): { userId: string; answer: Promise<string | null> } | null {
+  const read = earlyRole;
+  earlyRole = null;
+  return read && read.babyId === babyId && read.userId === storedSessionUserId() ? read : null;
+}
+
+/** The role the backend answered, remembered so that a parent who goes offline keeps logging. */
+function answeredRole(userId: string, babyId: string, role: string): BabyPermissions {
+  const key = rememberedRoleKey(userId, babyId);
+  if (role) writeText(key, role);
+  else removeKey(key);
+  return permissionsForRole(role || 'viewer');
+}
+
 export async function getBabyPermissions(babyId?: string | null): Promise<BabyPermissions> {
   const id = babyId == null ? '' : String(babyId);
   if (!id) return permissionsForRole('viewer');
   if (isGuestMode()) return permissionsForRole('parent');
+  const early = takeEarlyRole(id);
+  const earlyAnswer = early ? await early.answer : null;
+  // A refused or failed early read is no answer: the client asks again, renewing what it must.
+  if (early && earlyAnswer !== null) return answeredRole(early.userId, id, earlyAnswer);
   const client = await loadSupabase();
   if (!client) return permissionsForRole('parent');
   const userId = (await getAuthSession())?.user?.id ?? '';
@@ -94,11 +137,7 @@ export async function getBabyPermissions(babyId?: string | null): Promise<BabyPe
       .eq('user_id', userId)
       .maybeSingle();
     if (error) throw error;
-    const role = typeof data?.role === 'string' ? data.role : '';
-    // Remembered so that a parent who goes offline keeps logging.
-    if (role) writeText(key, role);
-    else removeKey(key);
-    return permissionsForRole(role || 'viewer');
+    return answeredRole(userId, id, typeof data?.role === 'string' ? data.role : '');
   } catch (error) {
     console.warn('Could not load baby permissions.', error);
     return permissionsForRole(readText(key) || 'viewer');

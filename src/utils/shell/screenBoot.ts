@@ -12,6 +12,7 @@ import { startAppNavigation } from './appNavigation';
 import { startPageUi } from './prototypeUi';
 import { claimForStoredSession, startNativeAuthReturn } from '../core/localAuth';
 import { askCountersEarly } from '../sync/earlyCounters';
+import { askRoleEarly } from '../core/permissions';
 import { getScreenById } from '../../data/screens';
 import { startReadsOf } from '../../data/startReads';
 import { attachRecords, holdLaterRead } from '../core/localStore/recordMirror';
@@ -50,6 +51,11 @@ export interface BootOptions {
    * after the backend client loads.
    */
   counters?: (userId: string) => string;
+  /**
+   * The baby whose rights (the user's role) the controller's start reads, named as `counters`
+   * names it: the role is asked for beside the counters, before the backend client loads.
+   */
+  rights?: (userId: string) => string;
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -106,12 +112,11 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   // after it opened still gets its shell; it starts after the controller, as before.
   const shellModule = isPublic ? null : import('./navigation');
   shellModule?.catch(() => undefined);
-  if (options.counters) {
-    try {
-      askCountersEarly(options.counters);
-    } catch {
-      // the load asks for them itself
-    }
+  try {
+    if (options.counters) askCountersEarly(options.counters);
+    if (options.rights) askRoleEarly(options.rights);
+  } catch {
+    // the start asks for them itself
   }
   if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
   if (options.windows) await readBeforePaint(options.windows).catch(() => undefined);

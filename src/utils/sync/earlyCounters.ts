@@ -2,9 +2,7 @@
 // the backend client has loaded: a plain read with the stored session's token, so the answer is
 // in by the time the screen asks whether its logs changed. The loads themselves read through the
 // client as ever; this answer serves only that first question.
-import { backendAnonKey, backendUrl, isSupabaseConfigured } from '../core/backendConfig';
-import { isDeviceOnlyId } from '../core/deviceOnlyIds';
-import { storedSessionAccess } from '../core/localAuth';
+import { earlyReader } from '../core/earlyReads';
 
 /** Table name to counter; a table the baby has never had a row in counts 0. */
 export type RowCounters = ReadonlyMap<string, number>;
@@ -30,16 +28,10 @@ let early: EarlyRead | null = null;
  */
 export function askCountersEarly(babyOf: (userId: string) => string): void {
   early = null;
-  if (!isSupabaseConfigured) return;
-  const access = storedSessionAccess();
-  const babyId = access ? babyOf(access.userId) : '';
-  if (!access || !babyId || isDeviceOnlyId(babyId)) return;
-  const address = `${backendUrl}/rest/v1/baby_row_counters?select=table_name,counter&baby_id=eq.${encodeURIComponent(babyId)}`;
-  const answer = fetch(address, { headers: { apikey: backendAnonKey, Authorization: `Bearer ${access.accessToken}` } })
-    .then((response) => (response.ok ? response.json() : null))
-    .then(countersOf)
-    .catch(() => null);
-  early = { userId: access.userId, babyId, answer };
+  const reader = earlyReader(babyOf);
+  if (!reader) return;
+  const answer = reader.read(`baby_row_counters?select=table_name,counter&baby_id=eq.${encodeURIComponent(reader.babyId)}`).then(countersOf).catch(() => null);
+  early = { userId: reader.userId, babyId: reader.babyId, answer };
 }
 
 /** The early read for `babyId`, once: its token's user and the answer; null when none was asked. */

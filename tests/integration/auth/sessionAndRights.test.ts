@@ -247,6 +247,64 @@ describe('baby permissions', () => {
   });
 });
 
+describe("the start's rights read, made before the backend client", () => {
+  const memberReads = (reads: ReturnType<typeof vi.spyOn>) => reads.mock.calls.filter(([input]) => String(input).includes('/rest/v1/baby_members')).length;
+  const setRole = (babyId: string, userId: string, role: string) =>
+    env.backend.asService((tx) => tx.query('update public.baby_members set role = $3 where baby_id = $1 and user_id = $2', [babyId, userId, role]));
+
+  it('answers the first rights check without the client, once: the next check reads again', async () => {
+    const user = await createConfirmedUser(env.backend);
+    const other = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: other.id, caregivers: [user.id] });
+    const { permissions, client } = await signedInDocument(user);
+    const reads = vi.spyOn(globalThis, 'fetch');
+    const asks = vi.spyOn(client.supabase!, 'from');
+    permissions.askRoleEarly(() => babyId);
+    expect((await permissions.getBabyPermissions(babyId)).role).toBe('caregiver');
+    expect([memberReads(reads), asks.mock.calls.length]).toEqual([1, 0]);
+    // Remembered as a read through the client is, for the paint of an offline start.
+    expect(permissions.hasRememberedBabyRole(babyId)).toBe(true);
+    await setRole(babyId, user.id, 'viewer');
+    expect((await permissions.getBabyPermissions(babyId)).role).toBe('viewer');
+    expect(asks.mock.calls.filter(([table]) => table === 'baby_members')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a token the backend refuses', (stored: Record<string, unknown>) => ({ ...stored, access_token: 'not-a-token' }), 1],
+    ['a token that has run out (never sent)', (stored: Record<string, unknown>) => ({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 10 }), 0],
+  ] as const)('%s leaves the check to the client', async (_name, edit, sent) => {
+    const user = await createConfirmedUser(env.backend);
+    const babyId = await createBabyWithMembers(env.backend, { parent: user.id });
+    const { permissions } = await signedInDocument(user);
+    const stored = localStorage.getItem(sessionStorageKey)!;
+    localStorage.setItem(sessionStorageKey, JSON.stringify(edit(JSON.parse(stored) as Record<string, unknown>)));
+    const reads = vi.spyOn(globalThis, 'fetch');
+    permissions.askRoleEarly(() => babyId);
+    localStorage.setItem(sessionStorageKey, stored);
+    expect(memberReads(reads)).toBe(sent);
+    expect((await permissions.getBabyPermissions(babyId)).role).toBe('parent');
+    expect(memberReads(reads)).toBe(sent + 1);
+  });
+
+  it("serves no other account than the one it was read for, nor another baby", async () => {
+    const [user, next] = await Promise.all([createConfirmedUser(env.backend), createConfirmedUser(env.backend)]);
+    const babyId = await createBabyWithMembers(env.backend, { parent: user.id, viewers: [next.id] });
+    const first = await signedInDocument(user);
+    first.permissions.askRoleEarly(() => babyId);
+    expect((await first.permissions.getBabyPermissions('0b3f6f8e-0000-4000-8000-000000000001')).role).toBe('viewer');
+    // Taken by that check: the baby's own goes through the client.
+    const asks = vi.spyOn(first.client.supabase!, 'from');
+    expect((await first.permissions.getBabyPermissions(babyId)).role).toBe('parent');
+    expect(asks.mock.calls.filter(([table]) => table === 'baby_members')).toHaveLength(1);
+
+    const doc = await signedInDocument(user);
+    doc.permissions.askRoleEarly(() => babyId);
+    const { auth } = await loginDocument(next);
+    expect(auth.storedSessionUserId()).toBe(next.id);
+    expect((await doc.permissions.getBabyPermissions(babyId)).role).not.toBe('parent');
+  });
+});
+
 describe('the device paint', () => {
   it("names the stored session's user and the remembered rights without the client, also once the access token has ended", async () => {
     const user = await createConfirmedUser(env.backend);
