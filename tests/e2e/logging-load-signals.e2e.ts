@@ -1,7 +1,7 @@
 // The log screens' signals against the local backend, signed in: the device's copy paints and
 // announces ready, the backend's answer repaints and announces ready again only when it shows
 // something else, and every load ends with one `pebblecot:synced`.
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { dayRoomInstant } from './day-clock';
@@ -21,6 +21,29 @@ const feed: RowOf = (user, minutes) => ({ table: 'feeding_logs', row: { baby_id:
 // A sleep of today that has ended: the sleep log's timeline shows today's.
 const sleep: RowOf = (user, minutes) => ({ table: 'sleep_logs', row: { baby_id: user.babyId, sleep_type: 'nap', started_at: ago(minutes + 5), ended_at: ago(minutes) } });
 const change: RowOf = (user, minutes) => ({ table: 'diaper_logs', row: { baby_id: user.babyId, diaper_type: 'pee', logged_at: ago(minutes), had_rash: false } });
+const title = 'Weigh-in at the clinic';
+// Ahead of the page's clock: the calendar lists the coming ones.
+const appointment: RowOf = (user, minutes) => ({
+  table: 'calendar_events',
+  row: { baby_id: user.babyId, category: 'clinic', title, starts_at: new Date(clockAt + minutes * MINUTE).toISOString() },
+});
+// One row per vaccine: each of the rows' times gives another dose.
+const DOSE_AT: Readonly<Record<number, string>> = { 10: 'hepb_1', 20: 'bcg', 60: 'pcv_1' };
+const dose: RowOf = (user, minutes) => ({ table: 'vaccination_records', row: { baby_id: user.babyId, vaccine_key: DOSE_AT[minutes], given_on: ago(minutes).slice(0, 10) } });
+const growth: RowOf = (user, minutes) => ({ table: 'growth_records', row: { baby_id: user.babyId, measured_at: ago(minutes), weight_kg: 4 + minutes / 100 } });
+
+/** Holds the page's row counter reads after its first until the call it answers. */
+async function holdCountersAfterFirst(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
+  await page.route('**/rest/v1/baby_row_counters*', async (route) => {
+    if (!first) await released;
+    first = false;
+    await route.continue();
+  });
+  return release;
+}
 
 /** A parent's baby with one row of `rowOf`, opened at `address` on a page clock whose day holds the rows. */
 async function openedWithRow(address: string, rowOf: RowOf, init: (context: BrowserContext) => Promise<unknown>) {
@@ -91,21 +114,40 @@ describe('log screen loads, signed in', () => {
     expect(await page.locator(card).count()).toBe(2);
     expect(errors).toEqual([]);
   });
+
+  // Their start reads the rest only after their load, so the load's own counters read is held
+  // instead: a synced that comes meanwhile was told from the read before it.
+  it.each([
+    ['/calendar', appointment, 'li[data-event-id]', 'body[data-calendar-synced]'],
+    ['/vaccinations', dose, 'article[data-status="done"]', 'body[data-vacc-synced]'],
+    ['/growth_tracker', growth, '[data-history-row]', '#growthSyncStatus:text-is("Private and synced")'],
+  ] as const)('%s is told synced before its load answers when the families it shows are unchanged', async (address, rowOf, card, loaded) => {
+    const { page, errors } = await openedWithRow(address, rowOf, async () => undefined);
+    // The device holds and has noted what the backend holds.
+    await waitSynced(page);
+    const release = await holdCountersAfterFirst(page);
+    await page.reload();
+    await waitSynced(page);
+    expect(await signalCounts(page)).toEqual({ ready: 1, synced: 1 });
+    expect(await page.locator(card).count()).toBe(1);
+    release();
+    // The load's answer shows the same: no repaint, no synced of its own.
+    await page.locator(loaded).waitFor();
+    expect(await signalCounts(page)).toEqual({ ready: 1, synced: 1 });
+    expect(errors).toEqual([]);
+  });
 });
 
 describe("a change another phone makes just after the start's counters read", () => {
-  const title = 'Weigh-in at the clinic';
-  const appointment: RowOf = (user, minutes) => ({
-    table: 'calendar_events',
-    row: { baby_id: user.babyId, category: 'clinic', title, starts_at: new Date(clockAt + minutes * MINUTE).toISOString() },
-  });
-
   it.each([
-    ['/feeding_log', feed, { cards: '[data-feed-card]', count: 2 }],
+    ['/feeding_log', feed, feed, { cards: '[data-feed-card]', count: 2 }],
     // The home redraws its summaries from the answer without a ready of their own.
-    ['/home_dashboard', appointment, { text: title }],
-  ] as const)('%s: a synced follows the answer that shows it, after any early one', async (address, rowOf, shows) => {
-    const { user, page, errors } = await openedWithRow(address, feed, (context) =>
+    ['/home_dashboard', feed, appointment, { text: title }],
+    ['/calendar', appointment, appointment, { cards: 'li[data-event-id]', count: 2 }],
+    ['/vaccinations', dose, dose, { cards: 'article[data-status="done"]', count: 2 }],
+    ['/growth_tracker', growth, growth, { cards: '[data-history-row]', count: 2 }],
+  ] as const)('%s: a synced follows the answer that shows it, after any early one', async (address, first, rowOf, shows) => {
+    const { user, page, errors } = await openedWithRow(address, first, (context) =>
       // Whether the page showed the other phone's row at each synced.
       context.addInitScript((test: { cards?: string; count?: number; text?: string }) => {
         const seen: boolean[] = ((window as unknown as { __pcSyncedShowing?: boolean[] }).__pcSyncedShowing = []);

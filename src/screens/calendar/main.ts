@@ -7,11 +7,13 @@ import { babyProfile as sampleBabyProfile, calendarEvents as sampleCalendarEvent
 import type { SyncedCalendarEvent } from '../../types/sync';
 import { deleteLocalReminder, getSelectedBabyId } from '../../utils/core/localState';
 import { getBabyPermissions } from '../../utils/core/permissions';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { deleteCalendarEventRemote, loadCalendarEventsRemote, saveCalendarEventRemote } from '../../utils/sync/calendarEventsRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
+import { calendarEventFamily, deleteCalendarEventRemote, loadCalendarEventsRemote, saveCalendarEventRemote } from '../../utils/sync/calendarEventsRemote';
+import { itemsUnchanged } from '../../utils/sync/outboxItems';
 import { deleteReminderRemote, loadRemindersRemote, saveReminderRemote } from '../../utils/sync/remindersRemote';
 import { goBackOrTo } from '../../utils/shell/prototypeUi';
 import { localDateKey } from '../../utils/engine/dateKeys';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import {
   CATEGORIES,
   DEFAULT_TIME,
@@ -58,6 +60,7 @@ function render(screen: CalendarScreen): void {
   const started = performance.now();
   const now = screen.now();
   const events = getEvents(screen);
+  state.drawn = events;
   renderHeader(screen, now);
   renderMonth(page, state.visibleMonth, events, now);
   renderUpcoming(page, events, now);
@@ -345,8 +348,9 @@ function bindControls(screen: CalendarScreen): void {
 }
 
 /**
- * The backend's appointments go into the device's store, which every paint reads; a failed load
- * says so and the device's copy stays. One load per document: a pull to refresh opens the page again.
+ * The backend's appointments go into the device's store, which every paint reads: the answer
+ * repaints only when the baby's appointments changed. A failed load says so and the device's copy
+ * stays. One load per document: a pull to refresh opens the page again.
  */
 function calendarRefresher(screen: CalendarScreen): () => Promise<boolean> {
   return createRefresher<{ error?: string }>({
@@ -359,9 +363,11 @@ function calendarRefresher(screen: CalendarScreen): () => Promise<boolean> {
         return { error: error instanceof Error && error.message ? error.message : LOAD_FAILED };
       }
     },
+    // Begun at the first paint: another baby chosen by the profiles' answer repaints, which holds it back.
+    unchanged: () => itemsUnchanged(screen.state.selectedBabyId, [calendarEventFamily]),
     showError: (text) => showFeedback(screen, text),
     apply: () => {
-      render(screen);
+      if (!sameRecords(screen.state.drawn, getEvents(screen))) render(screen);
       document.body.dataset.calendarSynced = 'true';
       announceScreenSynced();
     },
@@ -376,6 +382,8 @@ async function start(): Promise<void> {
   ui.date.value = localDateKey(screen.now());
   ui.time.value = DEFAULT_TIME;
   bindPaintedControls(screen);
+  // Made before the first paint, so the backend's counters are asked as it is shown.
+  const refresh = calendarRefresher(screen);
   render(screen);
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
@@ -388,10 +396,8 @@ async function start(): Promise<void> {
 
   // Pending linked reminders go up with the reminders load; its answer is not shown here.
   void loadRemindersRemote(state.selectedBabyId).catch((error: unknown) => console.warn('Reminder sync failed.', error));
-  const synced = calendarRefresher(screen)();
-  render(screen);
-  await synced;
+  await refresh();
 }
 
 // Its loads read none of the growing families.
-void bootScreen('calendar', { controller: start, laterReadAfterStart: true });
+void bootScreen('calendar', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId });

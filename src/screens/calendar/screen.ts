@@ -21,6 +21,8 @@ export interface CalendarState {
   saving: boolean;
   /** The baby's rights, asked once at start (or at the first write). */
   rightsLoad: Promise<BabyPermissions> | null;
+  /** The appointments the last paint drew. */
+  drawn: SyncedCalendarEvent[];
 }
 
 export interface CalendarDevice {
@@ -35,7 +37,7 @@ export interface CalendarScreen extends ScreenContext<CalendarState, CalendarDev
 export function createCalendarScreen(page: CalendarPage): CalendarScreen {
   const feedback = createFeedbackLine(page.feedback, FEEDBACK_MS);
   const context = createScreenContext<CalendarState, CalendarDevice>({
-    state: { selectedBabyId: '', visibleMonth: monthOf(new Date()), editingId: '', saving: false, rightsLoad: null },
+    state: { selectedBabyId: '', visibleMonth: monthOf(new Date()), editingId: '', saving: false, rightsLoad: null, drawn: [] },
     device: {
       events: (babyId) => {
         const stored = getPersistedCalendarEvents(sampleCalendarEvents as unknown as SyncedCalendarEvent[]);

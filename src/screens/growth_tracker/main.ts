@@ -6,8 +6,9 @@ import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../..
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedGrowthRecord } from '../../types/sync';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { deleteGrowthRecordRemote, loadGrowthRecordsRemote, saveGrowthRecordRemote } from '../../utils/sync/growthRecordsRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
+import { deleteGrowthRecordRemote, growthRecordFamily, loadGrowthRecordsRemote, saveGrowthRecordRemote } from '../../utils/sync/growthRecordsRemote';
+import { itemsUnchanged } from '../../utils/sync/outboxItems';
 import { saveLocalGrowthRecord } from '../../utils/core/localState';
 import { getBabyPermissions, showViewOnlyNotice } from '../../utils/core/permissions';
 import { goBackOrTo, goToScreen, showUndoToast } from '../../utils/shell/prototypeUi';
@@ -369,6 +370,8 @@ interface GrowthAnswer {
 function growthRefresher(screen: GrowthTrackerScreen, held: SyncedGrowthRecord[], onAnswer: () => void): () => Promise<boolean> {
   const { page: ui, state } = screen;
   return createRefresher<GrowthAnswer>({
+    // Only a paint of the device's measurements can be told current: without one the skeleton waits for the load.
+    unchanged: held.length > 0 ? () => itemsUnchanged(state.selectedBabyId, [growthRecordFamily]) : undefined,
     load: async () => {
       try {
         return await loadGrowthRecordsRemote(state.selectedBabyId, []);
@@ -470,12 +473,14 @@ async function start(): Promise<void> {
     render(screen);
     announceScreenReady();
   });
+  // Made before the paint, so the backend's counters are asked as it is shown.
+  const refresh = growthRefresher(screen, held, () => window.removeEventListener('pebblecot:loading-timeout', paint));
   if (held.length > 0) {
     paint();
     await afterNextPaint();
   }
-  await growthRefresher(screen, held, () => window.removeEventListener('pebblecot:loading-timeout', paint))();
+  await refresh();
 }
 
 // Its loads read none of the growing families.
-void bootScreen('growth_tracker', { controller: start, laterReadAfterStart: true });
+void bootScreen('growth_tracker', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId });

@@ -7,13 +7,16 @@ import { announceScreenReady, announceScreenSynced } from '../../utils/shell/scr
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedCalendarEvent, VaccinationRecord } from '../../types/sync';
 import { getBabyPermissions } from '../../utils/core/permissions';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { deleteCalendarEventRemote, loadCalendarEventsRemote, saveCalendarEventRemote } from '../../utils/sync/calendarEventsRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
+import { calendarEventFamily, deleteCalendarEventRemote, loadCalendarEventsRemote, saveCalendarEventRemote } from '../../utils/sync/calendarEventsRemote';
 import {
   deleteVaccinationRecordRemote,
   loadVaccinationRecordsRemote,
   saveVaccinationRecordRemote,
+  vaccinationFamily,
 } from '../../utils/sync/vaccinationsRemote';
+import { itemsUnchanged } from '../../utils/sync/outboxItems';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { goToScreen } from '../../utils/shell/prototypeUi';
 import {
   buildVaccinationPlan,
@@ -386,7 +389,11 @@ function repaintOtherTab(screen: VaccinationsScreen): void {
   announceScreenReady();
 }
 
-/** The backend's doses and appointments; the shown doses when their load fails, no appointments when theirs does. */
+/**
+ * The backend's doses and appointments; the shown doses when their load fails, no appointments
+ * when theirs does. The answer wakes the controls; it tells of new content only when it shows
+ * other doses or appointments.
+ */
 function vaccinationsRefresher(screen: VaccinationsScreen): Refresh {
   const { state } = screen;
   return createRefresher<VaccinationsAnswer>({
@@ -397,13 +404,15 @@ function vaccinationsRefresher(screen: VaccinationsScreen): Refresh {
       ]);
       return { records: recordLoad ? recordLoad.records : state.records, calendarEvents: eventLoad ? eventLoad.calendarEvents : [] };
     },
+    unchanged: () => itemsUnchanged(state.babyId, [vaccinationFamily, calendarEventFamily]),
     apply: (answer) => {
+      const same = sameRecords(state.records, answer.records) && sameRecords(state.calendarEvents, answer.calendarEvents);
       state.records = answer.records;
       state.calendarEvents = answer.calendarEvents;
       state.loaded = true;
       render(screen);
       document.body.dataset.vaccSynced = 'true';
-      announceScreenReady();
+      if (!same) announceScreenReady();
       announceScreenSynced();
     },
   });
@@ -437,9 +446,10 @@ async function start(): Promise<void> {
   // opens the page again.
   state.records = screen.device.records(state.babyId);
   state.calendarEvents = screen.device.events(state.babyId);
+  // Made before the paint, so the backend's counters are asked as it is shown.
+  const refresh = vaccinationsRefresher(screen);
   render(screen);
   announceScreenReady();
-  const refresh = vaccinationsRefresher(screen);
   onOtherTabRecords(['pebblecot:vaccinationRecords', 'pebblecot:calendarEvents'], () =>
     repaintOverRefresh(refresh, () => repaintOtherTab(screen), 'Could not refresh the vaccinations.'),
   );
@@ -447,4 +457,4 @@ async function start(): Promise<void> {
 }
 
 // Its loads read none of the growing families.
-void bootScreen('vaccinations', { controller: start, laterReadAfterStart: true });
+void bootScreen('vaccinations', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId });

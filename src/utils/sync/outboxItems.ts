@@ -63,6 +63,14 @@ export function itemsAsked<T extends LocalRecord>(family: ItemFamily<T>): Unchan
 }
 
 /**
+ * `familiesUnchanged` for families saved a record at a time that a screen shows together; the
+ * read waits no longer than the first one's loads do.
+ */
+export function itemsUnchanged(babyId: string, families: readonly [ItemFamily<LocalRecord>, ...ItemFamily<LocalRecord>[]]): Promise<boolean> {
+  return familiesUnchanged(babyId, families.map(itemsAsked), families[0]);
+}
+
+/**
  * Gives every record pending by the older rules (a device id, an id in an unconfirmed-id
  * register) an upsert entry and every id of a delete register a delete entry, then lets the
  * registers go. Runs once per scope and `mark`, under a mark a restore never writes; a guest's
