@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { addDays, confirmedSession, localDate, postJson, screenshot, type Session } from './babies-support';
-import { createBaby, openSignedIn, remoteGrowth, waitReady, type Opened } from './growth-support';
+import { createBaby, insertRows, nineAm, openSignedIn, readyAtSync, remoteGrowth, waitReady, type Opened } from './growth-support';
 
 const phone = usePhoneBrowser();
 
@@ -245,6 +245,34 @@ describe('growth tracker rights', () => {
     expect(await text(asViewer.page, '[data-status-text]')).toMatch(/^Updated \d{1,2} \w{3} \d{4} - 1 measurement saved\.$/);
     await screenshot(asViewer.page, 'growth-tracker-viewer');
     expect([...asCaregiver.errors, ...asViewer.errors]).toEqual([]);
+  });
+});
+
+describe('growth tracker rights on their way', () => {
+  it("paints with the remembered rights while the read is held, then takes the form away when it answers a viewer's", async () => {
+    const [parent, viewer] = await Promise.all([confirmedSession(), confirmedSession()]);
+    const babyId = await createBaby(parent, { name: 'Nur', date_of_birth: addDays(localDate(0), -100), gender: 'girl' });
+    await share(parent, viewer, babyId, 'viewer');
+    await insertRows(parent, 'growth_records', [{ baby_id: babyId, measured_at: nineAm(-1), weight_kg: 5.1 }]);
+    const { page, errors } = await openTracker(viewer);
+    await readyAtSync(page);
+    // The device remembers more than the backend now grants.
+    await page.evaluate(([key]) => localStorage.setItem(key!, 'caregiver'), [`pebblecot:babyRole:${viewer.user.id}:${babyId}`]);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route('**/rest/v1/baby_members?*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    await waitPainted(page);
+    expect(await page.locator('#addMeasurementSection').isVisible()).toBe(true);
+    expect(await page.locator('[data-history-row]').count()).toBe(1);
+    release();
+    expect(await readyAtSync(page)).toBe(2);
+    expect(await page.locator('#addMeasurementSection').isVisible()).toBe(false);
+    expect(await text(page, '#viewOnlyNotice')).toBe('You have view-only access for this baby.');
+    expect(errors).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
-import { createBaby, insertRow, openScreen, rows, shareBaby, type OpenedPage } from './health-support';
+import { createBaby, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
 import { setValue } from './pumping-support';
 
 let browser: Browser;
@@ -157,6 +157,29 @@ describe('the vaccinations screen for others', () => {
     expect(await text(page, '#vaccProgressPct')).toBe('13%');
     expect(await page.locator('#nipList [data-badge]').count()).toBe(15);
     expect(await page.locator('#vaccContent [data-controls], #vaccContent [data-action]').count()).toBe(0);
+  });
+
+  it("paints a member's remembered controls while the rights read is held, and takes them away when it answers a viewer's", async () => {
+    const [parent, viewer] = await Promise.all([confirmedSession(), confirmedSession()]);
+    const babyId = await createBaby(parent, { name: 'Dani', date_of_birth: '2026-01-10' });
+    await given(parent, babyId, ['bcg']);
+    await shareBaby(parent, viewer, babyId, 'viewer');
+    const { page } = await open(viewer);
+    await page.evaluate(([key]) => localStorage.setItem(key!, 'caregiver'), [`pebblecot:babyRole:${viewer.user.id}:${babyId}`]);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route('**/rest/v1/baby_members?*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    await readyCount(page, 1);
+    expect(await text(page, '#vaccProgressPct')).toBe('7%');
+    expect(await page.locator('#vaccContent [data-controls]').count()).toBeGreaterThan(0);
+    release();
+    await synced(page);
+    expect(await page.locator('#vaccContent [data-controls], #vaccContent [data-action]').count()).toBe(0);
+    expect(await text(page, '#vaccProgressPct')).toBe('7%');
   });
 
   it('without a baby shows only the no-baby panel, whose button opens the profile form', async () => {

@@ -400,4 +400,4 @@ async function start(): Promise<void> {
 }
 
 // Its loads read none of the growing families.
-void bootScreen('calendar', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId });
+void bootScreen('calendar', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

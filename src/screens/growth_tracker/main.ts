@@ -10,7 +10,7 @@ import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/b
 import { deleteGrowthRecordRemote, growthRecordFamily, loadGrowthRecordsRemote, saveGrowthRecordRemote } from '../../utils/sync/growthRecordsRemote';
 import { itemsUnchanged } from '../../utils/sync/outboxItems';
 import { saveLocalGrowthRecord } from '../../utils/core/localState';
-import { getBabyPermissions, showViewOnlyNotice } from '../../utils/core/permissions';
+import { rightsToPaintWith, showViewOnlyNotice } from '../../utils/core/permissions';
 import { goBackOrTo, goToScreen, showUndoToast } from '../../utils/shell/prototypeUi';
 import { getMeasurementLabel } from '../../utils/engine/careGuides';
 import {
@@ -330,6 +330,15 @@ function showNoBaby(screen: GrowthTrackerScreen): void {
 }
 
 /** The first showing of the content: the parts, then the controls that act on them. */
+/** Rights that let the user only look: no form, no shortcut to it, and the view-only notice. */
+function showViewOnly(screen: GrowthTrackerScreen): void {
+  const { page: ui, state } = screen;
+  if (state.editingId) exitEditMode(screen);
+  ui.form.classList.add('hidden');
+  ui.shortcut.classList.add('hidden');
+  showViewOnlyNotice();
+}
+
 function paintOnce(screen: GrowthTrackerScreen): void {
   const { page: ui, state } = screen;
   if (state.shown) return;
@@ -367,17 +376,29 @@ interface GrowthAnswer {
  * repaints only when the store's measurements changed. One load per document: a pull to refresh
  * opens the page again.
  */
-function growthRefresher(screen: GrowthTrackerScreen, held: SyncedGrowthRecord[], onAnswer: () => void): () => Promise<boolean> {
+function growthRefresher(screen: GrowthTrackerScreen, held: SyncedGrowthRecord[], rightsIn: Promise<unknown>, onAnswer: () => void): () => Promise<boolean> {
   const { page: ui, state } = screen;
   return createRefresher<GrowthAnswer>({
-    // Only a paint of the device's measurements can be told current: without one the skeleton waits for the load.
-    unchanged: held.length > 0 ? () => itemsUnchanged(state.selectedBabyId, [growthRecordFamily]) : undefined,
+    // Only a paint of the device's measurements can be told current: without one the skeleton waits
+    // for the load. Confirmed rights that differ repaint (and announce it), which holds it back.
+    unchanged:
+      held.length > 0
+        ? async () => {
+            const same = await itemsUnchanged(state.selectedBabyId, [growthRecordFamily]);
+            await rightsIn;
+            return same;
+          }
+        : undefined,
     load: async () => {
+      let loaded: GrowthAnswer;
       try {
-        return await loadGrowthRecordsRemote(state.selectedBabyId, []);
+        loaded = await loadGrowthRecordsRemote(state.selectedBabyId, []);
       } catch (error) {
-        return { source: 'localStorage', error: error instanceof Error ? error.message : 'Could not load growth records.' };
+        loaded = { source: 'localStorage', error: error instanceof Error ? error.message : 'Could not load growth records.' };
       }
+      // The answer paints with the confirmed rights, never with the remembered ones.
+      await rightsIn;
+      return loaded;
     },
     apply: (loaded) => {
       onAnswer();
@@ -417,7 +438,9 @@ async function start(): Promise<void> {
     whoWeightForSizeReference: module ? module.whoWeightForSizeReference : () => null,
     pretermMedian,
   };
-  screen.rights = await getBabyPermissions(state.selectedBabyId);
+  // A member's remembered rights paint at once; the backend's answer follows the paint.
+  const { rights, confirming } = await rightsToPaintWith(state.selectedBabyId);
+  screen.rights = rights;
 
   const now = screen.now();
   const selectedBaby = state.selectedBaby;
@@ -441,14 +464,21 @@ async function start(): Promise<void> {
     return;
   }
 
-  if (screen.rights.canAddLogs) {
-    ui.save.addEventListener('click', () => void saveMeasurement(screen));
-    ui.cancel.addEventListener('click', () => exitEditMode(screen));
-  } else {
-    ui.form.classList.add('hidden');
-    ui.shortcut.classList.add('hidden');
-    showViewOnlyNotice();
-  }
+  ui.save.addEventListener('click', () => {
+    if (screen.rights.canAddLogs) void saveMeasurement(screen);
+  });
+  ui.cancel.addEventListener('click', () => exitEditMode(screen));
+  if (!screen.rights.canAddLogs) showViewOnly(screen);
+  const rightsIn = confirming
+    ? confirming.then((confirmed) => {
+        const painted = screen.rights;
+        screen.rights = confirmed;
+        if (!confirmed.canAddLogs && painted.canAddLogs) showViewOnly(screen);
+        if (!state.shown || (confirmed.canAddLogs === painted.canAddLogs && confirmed.canManageBaby === painted.canManageBaby)) return;
+        render(screen);
+        announceScreenReady();
+      }, () => undefined)
+    : Promise.resolve();
 
   const baby = selectedBaby;
   state.tracker = {
@@ -474,7 +504,7 @@ async function start(): Promise<void> {
     announceScreenReady();
   });
   // Made before the paint, so the backend's counters are asked as it is shown.
-  const refresh = growthRefresher(screen, held, () => window.removeEventListener('pebblecot:loading-timeout', paint));
+  const refresh = growthRefresher(screen, held, rightsIn, () => window.removeEventListener('pebblecot:loading-timeout', paint));
   if (held.length > 0) {
     paint();
     await afterNextPaint();
@@ -483,4 +513,4 @@ async function start(): Promise<void> {
 }
 
 // Its loads read none of the growing families.
-void bootScreen('growth_tracker', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId });
+void bootScreen('growth_tracker', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

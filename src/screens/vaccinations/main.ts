@@ -6,7 +6,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { SyncedCalendarEvent, VaccinationRecord } from '../../types/sync';
-import { getBabyPermissions } from '../../utils/core/permissions';
+import { rightsToPaintWith } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { calendarEventFamily, deleteCalendarEventRemote, loadCalendarEventsRemote, saveCalendarEventRemote } from '../../utils/sync/calendarEventsRemote';
 import {
@@ -394,7 +394,7 @@ function repaintOtherTab(screen: VaccinationsScreen): void {
  * when theirs does. The answer wakes the controls; it tells of new content only when it shows
  * other doses or appointments.
  */
-function vaccinationsRefresher(screen: VaccinationsScreen): Refresh {
+function vaccinationsRefresher(screen: VaccinationsScreen, rightsIn: Promise<unknown>): Refresh {
   const { state } = screen;
   return createRefresher<VaccinationsAnswer>({
     load: async () => {
@@ -402,9 +402,16 @@ function vaccinationsRefresher(screen: VaccinationsScreen): Refresh {
         loadVaccinationRecordsRemote(state.babyId, []).catch(() => null),
         loadCalendarEventsRemote(state.babyId).catch(() => null),
       ]);
+      // The answer paints with the confirmed rights, never with the remembered ones.
+      await rightsIn;
       return { records: recordLoad ? recordLoad.records : state.records, calendarEvents: eventLoad ? eventLoad.calendarEvents : [] };
     },
-    unchanged: () => itemsUnchanged(state.babyId, [vaccinationFamily, calendarEventFamily]),
+    // Confirmed rights that differ repaint (and announce it), which holds an early answer back.
+    unchanged: async () => {
+      const same = await itemsUnchanged(state.babyId, [vaccinationFamily, calendarEventFamily]);
+      await rightsIn;
+      return same;
+    },
     apply: (answer) => {
       const same = sameRecords(state.records, answer.records) && sameRecords(state.calendarEvents, answer.calendarEvents);
       state.records = answer.records;
@@ -437,7 +444,9 @@ async function start(): Promise<void> {
   state.dateOfBirth = profile.dateOfBirth || profile.dob || '';
   page.content.classList.remove('hidden');
 
-  screen.rights = await getBabyPermissions(state.babyId);
+  // A member's remembered rights paint at once; the backend's answer follows the paint.
+  const { rights, confirming } = await rightsToPaintWith(state.babyId);
+  screen.rights = rights;
   state.region = readRegion();
   page.region.value = state.region;
   wire(screen);
@@ -446,8 +455,17 @@ async function start(): Promise<void> {
   // opens the page again.
   state.records = screen.device.records(state.babyId);
   state.calendarEvents = screen.device.events(state.babyId);
+  const rightsIn = confirming
+    ? confirming.then((confirmed) => {
+        const painted = screen.rights;
+        screen.rights = confirmed;
+        if (confirmed.canAddLogs === painted.canAddLogs) return;
+        render(screen);
+        announceScreenReady();
+      }, () => undefined)
+    : Promise.resolve();
   // Made before the paint, so the backend's counters are asked as it is shown.
-  const refresh = vaccinationsRefresher(screen);
+  const refresh = vaccinationsRefresher(screen, rightsIn);
   render(screen);
   announceScreenReady();
   onOtherTabRecords(['pebblecot:vaccinationRecords', 'pebblecot:calendarEvents'], () =>
@@ -457,4 +475,4 @@ async function start(): Promise<void> {
 }
 
 // Its loads read none of the growing families.
-void bootScreen('vaccinations', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId });
+void bootScreen('vaccinations', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

@@ -248,7 +248,7 @@ describe('baby permissions', () => {
 });
 
 describe("the start's rights read, made before the backend client", () => {
-  const memberReads = (reads: ReturnType<typeof vi.spyOn>) => reads.mock.calls.filter(([input]) => String(input).includes('/rest/v1/baby_members')).length;
+  const memberReads = (reads: { mock: { calls: unknown[][] } }) => reads.mock.calls.filter((call) => String(call[0]).includes('/rest/v1/baby_members')).length;
   const setRole = (babyId: string, userId: string, role: string) =>
     env.backend.asService((tx) => tx.query('update public.baby_members set role = $3 where baby_id = $1 and user_id = $2', [babyId, userId, role]));
 
