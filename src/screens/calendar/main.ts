@@ -363,7 +363,8 @@ function calendarRefresher(screen: CalendarScreen): () => Promise<boolean> {
         return { error: error instanceof Error && error.message ? error.message : LOAD_FAILED };
       }
     },
-    // Begun at the first paint: another baby chosen by the profiles' answer repaints, which holds it back.
+    // Begun at the first paint, for the baby it shows: another baby chosen by the profiles' answer
+    // repaints, and the load then makes its own announcement.
     unchanged: () => itemsUnchanged(screen.state.selectedBabyId, [calendarEventFamily]),
     showError: (text) => showFeedback(screen, text),
     apply: () => {

@@ -10,7 +10,7 @@ import { babyProfile as sampleBabyProfile, diaperLogs as sampleDiaperLogs } from
 import { redirectViewOnly, rightsToPaintWith } from '../../utils/core/permissions';
 import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
+import { afterRights, createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
@@ -43,11 +43,7 @@ function changesRefresher(screen: DiaperScreen, rightsKnown: () => Promise<unkno
     },
     fallback: { answer: () => ({ logs: screen.device.changes(screen.state.babyId), error: '' }), warning: 'Could not refresh diaper logs. Using the saved device copy.' },
     // Told with the confirmed rights, as the answer paints.
-    unchanged: async () => {
-      const same = await coreLogsUnchanged(screen.state.babyId);
-      await rightsKnown();
-      return same;
-    },
+    unchanged: afterRights(() => coreLogsUnchanged(screen.state.babyId), rightsKnown),
     showError: (text) => screen.showFeedback(text),
     apply: (answer) => {
       // The screen draws the list in its own order: an answer that holds the drawn records is not redrawn.

@@ -17,7 +17,7 @@ import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { sameRecords } from '../../utils/engine/sameRecords';
 import { dedupeFeedingLogs } from '../../utils/engine/feedingRules';
 import { byId } from '../../utils/shell/dom';
-import { createRefresher, createRightsCheck } from '../../utils/shell/refresher';
+import { afterRights, createRefresher, createRightsCheck } from '../../utils/shell/refresher';
 import { bindRecentEntryActions } from '../../utils/shell/logCards';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { DEFAULT_AMOUNT, defaultFeedingType, isOwnRunningFeed, preferenceOf, stepAmount } from './feedingForm';
@@ -38,11 +38,7 @@ function feedRefresher(screen: FeedingScreen, rightsKnown: () => Promise<unknown
       await rightsKnown();
       return { logs: result.feedingLogs, error: result.error };
     },
-    unchanged: async () => {
-      const same = await coreLogsUnchanged(screen.state.babyId);
-      await rightsKnown();
-      return same;
-    },
+    unchanged: afterRights(() => coreLogsUnchanged(screen.state.babyId), rightsKnown),
     fallback: { answer: () => ({ logs: screen.device.feeds(screen.state.babyId), error: '' }), warning: 'Could not refresh feeding logs. Using the saved device copy.' },
     showError: (text) => screen.showFeedback(text),
     apply: (answer) => {

@@ -55,7 +55,7 @@ import {
   tabsMarkup,
 } from './growthTrackerMarkup';
 import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
-import { createRefresher } from '../../utils/shell/refresher';
+import { afterRights, createRefresher, takeConfirmedRights } from '../../utils/shell/refresher';
 import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
 import { findGrowthTrackerPage } from './page';
 import { createGrowthTrackerScreen, type GrowthTrackerScreen } from './screen';
@@ -329,7 +329,6 @@ function showNoBaby(screen: GrowthTrackerScreen): void {
   ui.createBaby.addEventListener('click', () => goToScreen('add_baby_profile'));
 }
 
-/** The first showing of the content: the parts, then the controls that act on them. */
 /** Rights that let the user only look: no form, no shortcut to it, and the view-only notice. */
 function showViewOnly(screen: GrowthTrackerScreen): void {
   const { page: ui, state } = screen;
@@ -339,6 +338,7 @@ function showViewOnly(screen: GrowthTrackerScreen): void {
   showViewOnlyNotice();
 }
 
+/** The first showing of the content: the parts, then the controls that act on them. */
 function paintOnce(screen: GrowthTrackerScreen): void {
   const { page: ui, state } = screen;
   if (state.shown) return;
@@ -379,16 +379,8 @@ interface GrowthAnswer {
 function growthRefresher(screen: GrowthTrackerScreen, held: SyncedGrowthRecord[], rightsIn: Promise<unknown>, onAnswer: () => void): () => Promise<boolean> {
   const { page: ui, state } = screen;
   return createRefresher<GrowthAnswer>({
-    // Only a paint of the device's measurements can be told current: without one the skeleton waits
-    // for the load. Confirmed rights that differ repaint (and announce it), which holds it back.
-    unchanged:
-      held.length > 0
-        ? async () => {
-            const same = await itemsUnchanged(state.selectedBabyId, [growthRecordFamily]);
-            await rightsIn;
-            return same;
-          }
-        : undefined,
+    // Only a paint of the device's measurements can be told current: without one the skeleton waits for the load.
+    unchanged: held.length > 0 ? afterRights(() => itemsUnchanged(state.selectedBabyId, [growthRecordFamily]), () => rightsIn) : undefined,
     load: async () => {
       let loaded: GrowthAnswer;
       try {
@@ -441,6 +433,13 @@ async function start(): Promise<void> {
   // A member's remembered rights paint at once; the backend's answer follows the paint.
   const { rights, confirming } = await rightsToPaintWith(state.selectedBabyId);
   screen.rights = rights;
+  const rightsIn = takeConfirmedRights(screen, confirming, (painted) => {
+    const { canAddLogs, canManageBaby } = screen.rights;
+    if (!canAddLogs && painted.canAddLogs) showViewOnly(screen);
+    if (!state.shown || (canAddLogs === painted.canAddLogs && canManageBaby === painted.canManageBaby)) return;
+    render(screen);
+    announceScreenReady();
+  });
 
   const now = screen.now();
   const selectedBaby = state.selectedBaby;
@@ -469,16 +468,6 @@ async function start(): Promise<void> {
   });
   ui.cancel.addEventListener('click', () => exitEditMode(screen));
   if (!screen.rights.canAddLogs) showViewOnly(screen);
-  const rightsIn = confirming
-    ? confirming.then((confirmed) => {
-        const painted = screen.rights;
-        screen.rights = confirmed;
-        if (!confirmed.canAddLogs && painted.canAddLogs) showViewOnly(screen);
-        if (!state.shown || (confirmed.canAddLogs === painted.canAddLogs && confirmed.canManageBaby === painted.canManageBaby)) return;
-        render(screen);
-        announceScreenReady();
-      }, () => undefined)
-    : Promise.resolve();
 
   const baby = selectedBaby;
   state.tracker = {

@@ -7,6 +7,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { onOtherTabRecords } from '../../utils/shell/otherTabRecords';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { earlyCurrent, forgetSyncedToldEarly } from '../../utils/shell/earlyCurrent';
+import { afterRights } from '../../utils/shell/refresher';
 import { sameRecord, sameRecords } from '../../utils/engine/sameRecords';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { HealthNote } from '../../types/records';
@@ -830,11 +831,7 @@ async function start(): Promise<void> {
   const rightsIn = new Promise<void>((resolve) => (rightsDrawn = resolve));
   const early = painted
     ? earlyCurrent(
-        async () => {
-          const same = await coreLogsUnchanged(state.babyId, [healthHubAsked]);
-          await rightsIn;
-          return same;
-        },
+        afterRights(() => coreLogsUnchanged(state.babyId, [healthHubAsked]), () => rightsIn),
         { fromPaint: true },
       )
     : null;

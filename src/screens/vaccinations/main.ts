@@ -41,7 +41,7 @@ import {
   vaccineAppointment,
 } from './vaccinationsView';
 import { el, icon } from '../../utils/shell/dom';
-import { createRefresher, type Refresh } from '../../utils/shell/refresher';
+import { afterRights, createRefresher, takeConfirmedRights, type Refresh } from '../../utils/shell/refresher';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { actionsFrom, bindActionDispatcher } from '../../utils/shell/screenActions';
 import { findVaccinationsPage, type VaccinationsPage } from './page';
@@ -406,12 +406,7 @@ function vaccinationsRefresher(screen: VaccinationsScreen, rightsIn: Promise<unk
       await rightsIn;
       return { records: recordLoad ? recordLoad.records : state.records, calendarEvents: eventLoad ? eventLoad.calendarEvents : [] };
     },
-    // Confirmed rights that differ repaint (and announce it), which holds an early answer back.
-    unchanged: async () => {
-      const same = await itemsUnchanged(state.babyId, [vaccinationFamily, calendarEventFamily]);
-      await rightsIn;
-      return same;
-    },
+    unchanged: afterRights(() => itemsUnchanged(state.babyId, [vaccinationFamily, calendarEventFamily]), () => rightsIn),
     apply: (answer) => {
       const same = sameRecords(state.records, answer.records) && sameRecords(state.calendarEvents, answer.calendarEvents);
       state.records = answer.records;
@@ -455,15 +450,11 @@ async function start(): Promise<void> {
   // opens the page again.
   state.records = screen.device.records(state.babyId);
   state.calendarEvents = screen.device.events(state.babyId);
-  const rightsIn = confirming
-    ? confirming.then((confirmed) => {
-        const painted = screen.rights;
-        screen.rights = confirmed;
-        if (confirmed.canAddLogs === painted.canAddLogs) return;
-        render(screen);
-        announceScreenReady();
-      }, () => undefined)
-    : Promise.resolve();
+  const rightsIn = takeConfirmedRights(screen, confirming, (painted) => {
+    if (screen.rights.canAddLogs === painted.canAddLogs) return;
+    render(screen);
+    announceScreenReady();
+  });
   // Made before the paint, so the backend's counters are asked as it is shown.
   const refresh = vaccinationsRefresher(screen, rightsIn);
   render(screen);

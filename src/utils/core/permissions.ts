@@ -8,7 +8,7 @@ import { readText, removeKey, writeText } from './deviceStore';
 import { getAuthSession, storedSessionUserId } from './auth/session';
 import { getBridge } from '../bridge';
 import { isDeviceOffline } from './withTimeout';
-import { earlyReader } from './earlyReads';
+import { earlySlot, type EarlyReader } from './earlyReads';
 
 export type { BabyMemberRole, BabyPermissions } from '../../types/auth';
 
@@ -82,27 +82,18 @@ function roleOfRows(data: unknown): string | null {
   return role === undefined ? '' : typeof role === 'string' ? role : null;
 }
 
-let earlyRole: { userId: string; babyId: string; answer: Promise<string | null> } | null = null;
+const earlyRole = earlySlot<string | null>();
 
 /**
- * Sends the read of the user's role for the baby `babyOf` names as the document starts, with the
- * stored session's token (see `earlyReader`): the start's first rights check takes its answer
- * instead of waiting for the backend client.
+ * Sends the read of the user's role for the reader's baby as the document starts, with the stored
+ * session's token (see `earlyReader`): the start's first rights check takes its answer instead of
+ * waiting for the backend client.
  */
-export function askRoleEarly(babyOf: (userId: string) => string): void {
-  earlyRole = null;
-  if (isGuestMode() || isDeviceOffline()) return;
-  const reader = earlyReader(babyOf);
-  if (!reader || !UUID_PATTERN.test(reader.babyId)) return;
+export function askRoleEarly(reader: EarlyReader | null): void {
+  earlyRole.clear();
+  if (!reader || isGuestMode() || isDeviceOffline() || !UUID_PATTERN.test(reader.babyId)) return;
   const query = `baby_members?select=role&baby_id=eq.${encodeURIComponent(reader.babyId)}&user_id=eq.${encodeURIComponent(reader.userId)}`;
-  earlyRole = { userId: reader.userId, babyId: reader.babyId, answer: reader.read(query).then(roleOfRows) };
-}
-
-/** The early read's answer for the baby, once, while its user is still the stored session's. */
-function takeEarlyRole(babyId: string): { userId: string; answer: Promise<string | null> } | null {
-  const read = earlyRole;
-  earlyRole = null;
-  return read && read.babyId === babyId && read.userId === storedSessionUserId() ? read : null;
+  earlyRole.put(reader, reader.read(query).then(roleOfRows));
 }
 
 /** The role the backend answered, remembered so that a parent who goes offline keeps logging. */
@@ -117,7 +108,7 @@ export async function getBabyPermissions(babyId?: string | null): Promise<BabyPe
   const id = babyId == null ? '' : String(babyId);
   if (!id) return permissionsForRole('viewer');
   if (isGuestMode()) return permissionsForRole('parent');
-  const early = takeEarlyRole(id);
+  const early = earlyRole.take(id);
   const earlyAnswer = early ? await early.answer : null;
   // A refused or failed early read is no answer: the client asks again, renewing what it must.
   if (early && earlyAnswer !== null) return answeredRole(early.userId, id, earlyAnswer);

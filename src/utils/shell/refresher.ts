@@ -117,6 +117,35 @@ export async function babyStillShown(state: { babyId: string }, check: (babyId: 
   return (await check(babyId)) && state.babyId === babyId;
 }
 
+/**
+ * A check that answers only once the confirmed rights are in and drawn (`rightsIn`), as a load's
+ * answer paints: rights that differ repaint, which holds an early announcement back.
+ */
+export function afterRights(check: () => Promise<boolean>, rightsIn: () => Promise<unknown>): () => Promise<boolean> {
+  return async () => {
+    const same = await check();
+    await rightsIn();
+    return same;
+  };
+}
+
+/**
+ * Takes the backend's answer on the rights the screen painted with (`confirming`; null when it
+ * painted with that answer) into `holder.rights`, then calls `taken` with the painted ones.
+ * Settles once taken, and never rejects: a failed read leaves the painted rights.
+ */
+export function takeConfirmedRights<R>(holder: { rights: R }, confirming: Promise<R> | null, taken: (painted: R) => void): Promise<void> {
+  if (!confirming) return Promise.resolve();
+  return confirming.then(
+    (confirmed) => {
+      const painted = holder.rights;
+      holder.rights = confirmed;
+      taken(painted);
+    },
+    () => undefined,
+  );
+}
+
 export interface RightsCheck<R extends { canAddLogs: boolean }> {
   /**
    * Settles once the backend's answer on the user's rights is in the screen's `rights` (and not

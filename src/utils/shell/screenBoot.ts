@@ -13,6 +13,7 @@ import { startPageUi } from './prototypeUi';
 import { claimForStoredSession, startNativeAuthReturn } from '../core/localAuth';
 import { askCountersEarly } from '../sync/earlyCounters';
 import { askRoleEarly } from '../core/permissions';
+import { earlyReader, type EarlyReader } from '../core/earlyReads';
 import { getScreenById } from '../../data/screens';
 import { startReadsOf } from '../../data/startReads';
 import { attachRecords, holdLaterRead } from '../core/localStore/recordMirror';
@@ -56,6 +57,30 @@ export interface BootOptions {
    * names it: the role is asked for beside the counters, before the backend client loads.
    */
   rights?: (userId: string) => string;
+}
+
+/** The start's reads sent before the backend client loads, for one baby with one reader where they name the same. */
+function sendEarlyReads(options: BootOptions): void {
+  let named: ((userId: string) => string) | null = null;
+  let reader: EarlyReader | null = null;
+  const readerFor = (babyOf: (userId: string) => string): EarlyReader | null => {
+    if (named !== babyOf) {
+      named = babyOf;
+      reader = earlyReader(babyOf);
+    }
+    return reader;
+  };
+  const asks = [
+    [options.counters, askCountersEarly],
+    [options.rights, askRoleEarly],
+  ] as const;
+  for (const [babyOf, ask] of asks) {
+    try {
+      if (babyOf) ask(readerFor(babyOf));
+    } catch {
+      // the start asks for it itself
+    }
+  }
 }
 
 /** What every document does once before its controller: the page-wide effects no import starts. */
@@ -112,12 +137,7 @@ export async function bootScreen(screenId: string, options: BootOptions = {}): P
   // after it opened still gets its shell; it starts after the controller, as before.
   const shellModule = isPublic ? null : import('./navigation');
   shellModule?.catch(() => undefined);
-  try {
-    if (options.counters) askCountersEarly(options.counters);
-    if (options.rights) askRoleEarly(options.rights);
-  } catch {
-    // the start asks for them itself
-  }
+  sendEarlyReads(options);
   if (options.records !== false && typeof indexedDB !== 'undefined') await openDeviceRecords(screenId);
   if (options.windows) await readBeforePaint(options.windows).catch(() => undefined);
   // Held before the controller runs: its first paint, which announces ready, may come before it waits.

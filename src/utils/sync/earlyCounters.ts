@@ -2,7 +2,7 @@
 // the backend client has loaded: a plain read with the stored session's token, so the answer is
 // in by the time the screen asks whether its logs changed. The loads themselves read through the
 // client as ever; this answer serves only that first question.
-import { earlyReader } from '../core/earlyReads';
+import { earlySlot, type EarlyAnswer, type EarlyReader } from '../core/earlyReads';
 
 /** Table name to counter; a table the baby has never had a row in counts 0. */
 export type RowCounters = ReadonlyMap<string, number>;
@@ -13,30 +13,16 @@ export function countersOf(data: unknown): RowCounters | null {
   return new Map(data.map((row: { table_name: unknown; counter: unknown }) => [String(row.table_name), Number(row.counter)]));
 }
 
-interface EarlyRead {
-  userId: string;
-  babyId: string;
-  answer: Promise<RowCounters | null>;
-}
+const early = earlySlot<RowCounters | null>();
 
-let early: EarlyRead | null = null;
-
-/**
- * Starts the read for the baby `babyOf` names for the stored session's user, when its token is
- * still good (a guest, a baby the backend cannot hold yet or a token the client must renew
- * first start nothing).
- */
-export function askCountersEarly(babyOf: (userId: string) => string): void {
-  early = null;
-  const reader = earlyReader(babyOf);
+/** Starts the read with `reader` (null, as for a guest or a token the client must renew first, starts nothing). */
+export function askCountersEarly(reader: EarlyReader | null): void {
+  early.clear();
   if (!reader) return;
-  const answer = reader.read(`baby_row_counters?select=table_name,counter&baby_id=eq.${encodeURIComponent(reader.babyId)}`).then(countersOf).catch(() => null);
-  early = { userId: reader.userId, babyId: reader.babyId, answer };
+  early.put(reader, reader.read(`baby_row_counters?select=table_name,counter&baby_id=eq.${encodeURIComponent(reader.babyId)}`).then(countersOf).catch(() => null));
 }
 
 /** The early read for `babyId`, once: its token's user and the answer; null when none was asked. */
-export function takeEarlyCounters(babyId: string): { userId: string; answer: Promise<RowCounters | null> } | null {
-  const read = early;
-  early = null;
-  return read && read.babyId === babyId ? { userId: read.userId, answer: read.answer } : null;
+export function takeEarlyCounters(babyId: string): EarlyAnswer<RowCounters | null> | null {
+  return early.take(babyId);
 }

@@ -256,10 +256,10 @@ describe("the start's rights read, made before the backend client", () => {
     const user = await createConfirmedUser(env.backend);
     const other = await createConfirmedUser(env.backend);
     const babyId = await createBabyWithMembers(env.backend, { parent: other.id, caregivers: [user.id] });
-    const { permissions, client } = await signedInDocument(user);
+    const { permissions, client, earlyReads } = await signedInDocument(user);
     const reads = vi.spyOn(globalThis, 'fetch');
     const asks = vi.spyOn(client.supabase!, 'from');
-    permissions.askRoleEarly(() => babyId);
+    permissions.askRoleEarly(earlyReads.earlyReader(() => babyId));
     expect((await permissions.getBabyPermissions(babyId)).role).toBe('caregiver');
     expect([memberReads(reads), asks.mock.calls.length]).toEqual([1, 0]);
     // Remembered as a read through the client is, for the paint of an offline start.
@@ -275,11 +275,11 @@ describe("the start's rights read, made before the backend client", () => {
   ] as const)('%s leaves the check to the client', async (_name, edit, sent) => {
     const user = await createConfirmedUser(env.backend);
     const babyId = await createBabyWithMembers(env.backend, { parent: user.id });
-    const { permissions } = await signedInDocument(user);
+    const { permissions, earlyReads } = await signedInDocument(user);
     const stored = localStorage.getItem(sessionStorageKey)!;
     localStorage.setItem(sessionStorageKey, JSON.stringify(edit(JSON.parse(stored) as Record<string, unknown>)));
     const reads = vi.spyOn(globalThis, 'fetch');
-    permissions.askRoleEarly(() => babyId);
+    permissions.askRoleEarly(earlyReads.earlyReader(() => babyId));
     localStorage.setItem(sessionStorageKey, stored);
     expect(memberReads(reads)).toBe(sent);
     expect((await permissions.getBabyPermissions(babyId)).role).toBe('parent');
@@ -290,7 +290,7 @@ describe("the start's rights read, made before the backend client", () => {
     const [user, next] = await Promise.all([createConfirmedUser(env.backend), createConfirmedUser(env.backend)]);
     const babyId = await createBabyWithMembers(env.backend, { parent: user.id, viewers: [next.id] });
     const first = await signedInDocument(user);
-    first.permissions.askRoleEarly(() => babyId);
+    first.permissions.askRoleEarly(first.earlyReads.earlyReader(() => babyId));
     expect((await first.permissions.getBabyPermissions('0b3f6f8e-0000-4000-8000-000000000001')).role).toBe('viewer');
     // Taken by that check: the baby's own goes through the client.
     const asks = vi.spyOn(first.client.supabase!, 'from');
@@ -298,10 +298,11 @@ describe("the start's rights read, made before the backend client", () => {
     expect(asks.mock.calls.filter(([table]) => table === 'baby_members')).toHaveLength(1);
 
     const doc = await signedInDocument(user);
-    doc.permissions.askRoleEarly(() => babyId);
+    doc.permissions.askRoleEarly(doc.earlyReads.earlyReader(() => babyId));
     const { auth } = await loginDocument(next);
     expect(auth.storedSessionUserId()).toBe(next.id);
-    expect((await doc.permissions.getBabyPermissions(babyId)).role).not.toBe('parent');
+    // Not the parent's role read for the first account: the check goes through the client.
+    expect((await doc.permissions.getBabyPermissions(babyId)).role).toBe('viewer');
   });
 });
 

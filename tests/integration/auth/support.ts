@@ -9,22 +9,25 @@ export type AuthModule = typeof import('../../../src/utils/core/localAuth');
 export type PermissionsModule = typeof import('../../../src/utils/core/permissions');
 export type ProfileModule = typeof import('../../../src/utils/core/profile');
 export type ClientModule = typeof import('../../../src/utils/core/supabaseClient');
+export type EarlyReadsModule = typeof import('../../../src/utils/core/earlyReads');
 
 export interface AppModules {
   auth: AuthModule;
   permissions: PermissionsModule;
   profile: ProfileModule;
   client: ClientModule;
+  earlyReads: EarlyReadsModule;
 }
 
 const documents = documentLoader<AppModules>(async () => {
-  const [auth, permissions, profile, client] = await Promise.all([
+  const [auth, permissions, profile, client, earlyReads] = await Promise.all([
     import('../../../src/utils/core/localAuth'),
     import('../../../src/utils/core/permissions'),
     import('../../../src/utils/core/profile'),
     import('../../../src/utils/core/supabaseClient'),
+    import('../../../src/utils/core/earlyReads'),
   ]);
-  return { auth, permissions, profile, client };
+  return { auth, permissions, profile, client, earlyReads };
 });
 
 /** Fresh copies of the modules with a client for the given backend address: a new document. */

@@ -108,7 +108,7 @@ export async function startNetwork(target: string): Promise<Network> {
 }
 
 async function importApp() {
-  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones, mama, babies, earlyCounters, items] = await Promise.all([
+  const [coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones, mama, babies, earlyCounters, items, earlyReads] = await Promise.all([
     import('../../../src/utils/sync/coreLogsRemote'),
     import('../../../src/utils/sync/calendarEventsRemote'),
     import('../../../src/utils/sync/growthRecordsRemote'),
@@ -125,8 +125,9 @@ async function importApp() {
     import('../../../src/utils/sync/babyProfilesRemote'),
     import('../../../src/utils/sync/earlyCounters'),
     import('../../../src/utils/sync/outboxItems'),
+    import('../../../src/utils/core/earlyReads'),
   ]);
-  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones, mama, babies, earlyCounters, items };
+  return { coreLogs, calendar, growth, reminders, vaccinations, recordSync, client, localState, localAuth, pumping, health, milestones, mama, babies, earlyCounters, items, earlyReads };
 }
 
 export type App = Awaited<ReturnType<typeof importApp>>;

@@ -160,10 +160,10 @@ describe("the start's own counters read, made before the backend client", () => 
 
   it('tells what the client would: unchanged, then changed after a save elsewhere', async () => {
     const { user, babyId, device } = await loadedDevice();
-    await device.run(async ({ coreLogs, earlyCounters }) => {
+    await device.run(async ({ coreLogs, earlyCounters, earlyReads }) => {
       const from = env.net.requests.length;
       env.net.mode = 'hold';
-      earlyCounters.askCountersEarly(() => babyId);
+      earlyCounters.askCountersEarly(earlyReads.earlyReader(() => babyId));
       await env.net.waitForHeldRequest('GET /rest/v1/baby_row_counters');
       env.net.mode = 'online';
       await env.net.release();
@@ -178,8 +178,8 @@ describe("the start's own counters read, made before the backend client", () => 
     });
     const other = await env.device(user);
     await other.run(({ coreLogs }) => coreLogs.saveFeedingLogRemote(feed(babyId, 6)));
-    await device.run(async ({ coreLogs, earlyCounters }) => {
-      earlyCounters.askCountersEarly(() => babyId);
+    await device.run(async ({ coreLogs, earlyCounters, earlyReads }) => {
+      earlyCounters.askCountersEarly(earlyReads.earlyReader(() => babyId));
       expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(false);
     });
   });
@@ -199,11 +199,11 @@ describe("the start's own counters read, made before the backend client", () => 
     ['a token the backend refuses answers nothing', (session: Record<string, unknown>) => (session.access_token = 'not-a-token'), false],
   ])('%s', async (_, edit, first) => {
     const { babyId, device } = await loadedDevice();
-    await device.run(async ({ coreLogs, earlyCounters }) => {
+    await device.run(async ({ coreLogs, earlyCounters, earlyReads }) => {
       const stored = Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!]));
       editStoredSession(edit);
       const from = env.net.requests.length;
-      earlyCounters.askCountersEarly(() => babyId);
+      earlyCounters.askCountersEarly(earlyReads.earlyReader(() => babyId));
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       expect(await coreLogs.coreLogsUnchanged(babyId)).toBe(first);
       expect(countersAsked(from)).toBe(1);
@@ -213,9 +213,9 @@ describe("the start's own counters read, made before the backend client", () => 
 
   it('a baby the backend cannot hold yet is never asked about', async () => {
     const { device } = await loadedDevice();
-    await device.run(async ({ coreLogs, earlyCounters }) => {
+    await device.run(async ({ coreLogs, earlyCounters, earlyReads }) => {
       const from = env.net.requests.length;
-      earlyCounters.askCountersEarly(() => 'baby-on-this-device');
+      earlyCounters.askCountersEarly(earlyReads.earlyReader(() => 'baby-on-this-device'));
       expect(await coreLogs.coreLogsUnchanged('baby-on-this-device')).toBe(false);
       expect(countersAsked(from)).toBe(0);
     });
