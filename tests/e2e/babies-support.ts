@@ -177,3 +177,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: resolve(screenshotDir, `${name}.png`), fullPage: false });
 }
+
+/**
+ * Reopens the page with the device remembering `role` for the user and the baby, and every read
+ * of the user's rights held until the answer's release: what the screen paints with meanwhile.
+ */
+export async function reopenWithRememberedRole(page: Page, userId: string, babyId: string, role: string): Promise<() => void> {
+  await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [`pebblecot:babyRole:${userId}:${babyId}`, role]);
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route('**/rest/v1/baby_members?*', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.reload();
+  return release;
+}

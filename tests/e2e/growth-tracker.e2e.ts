@@ -4,7 +4,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
-import { addDays, confirmedSession, localDate, postJson, screenshot, type Session } from './babies-support';
+import { addDays, confirmedSession, localDate, postJson, reopenWithRememberedRole, screenshot, type Session } from './babies-support';
 import { createBaby, insertRows, nineAm, openSignedIn, readyAtSync, remoteGrowth, waitReady, type Opened } from './growth-support';
 
 const phone = usePhoneBrowser();
@@ -257,14 +257,7 @@ describe('growth tracker rights on their way', () => {
     const { page, errors } = await openTracker(viewer);
     await readyAtSync(page);
     // The device remembers more than the backend now grants.
-    await page.evaluate(([key]) => localStorage.setItem(key!, 'caregiver'), [`pebblecot:babyRole:${viewer.user.id}:${babyId}`]);
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.context().route('**/rest/v1/baby_members?*', async (route) => {
-      await released;
-      await route.continue();
-    });
-    await page.reload();
+    const release = await reopenWithRememberedRole(page, viewer.user.id, babyId, 'caregiver');
     await waitPainted(page);
     expect(await page.locator('#addMeasurementSection').isVisible()).toBe(true);
     expect(await page.locator('[data-history-row]').count()).toBe(1);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { confirmedSession, localDate, screenshot, type Session } from './babies-support';
+import { confirmedSession, localDate, reopenWithRememberedRole, screenshot, type Session } from './babies-support';
 import { createBaby, insertRow, openScreen, readyCount, rows, shareBaby, type OpenedPage } from './health-support';
 import { setValue } from './pumping-support';
 
@@ -165,14 +165,7 @@ describe('the vaccinations screen for others', () => {
     await given(parent, babyId, ['bcg']);
     await shareBaby(parent, viewer, babyId, 'viewer');
     const { page } = await open(viewer);
-    await page.evaluate(([key]) => localStorage.setItem(key!, 'caregiver'), [`pebblecot:babyRole:${viewer.user.id}:${babyId}`]);
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.context().route('**/rest/v1/baby_members?*', async (route) => {
-      await released;
-      await route.continue();
-    });
-    await page.reload();
+    const release = await reopenWithRememberedRole(page, viewer.user.id, babyId, 'caregiver');
     await readyCount(page, 1);
     expect(await text(page, '#vaccProgressPct')).toBe('7%');
     expect(await page.locator('#vaccContent [data-controls]').count()).toBeGreaterThan(0);
