@@ -6,7 +6,7 @@ import type { DeleteMilestoneOptions, MilestonesLoadResult, SyncedMilestone } fr
 import { mediaExtension } from './imageUpload';
 import { dataUrlMediaType, isMediaType } from '../engine/dataUrl';
 import { deleteDeviceMedia, isDeviceMediaRef, isDeviceMediaRefusal, isMediaDataUrl, mediaBlob, putDeviceMedia } from '../core/deviceMedia';
-import { readList, tryWriteJson } from '../core/localStore/storage';
+import { isUnreadRecordKey, readList, tryWriteJson } from '../core/localStore/storage';
 import { getAuthSession, isGuestMode } from '../core/localAuth';
 import { getBabyIdAliases, getBabyIdMap, getLocalMilestones, getLogsForBaby, getPersistedMilestones, milestonesKey, saveLocalMilestone } from '../core/localState';
 import { familyEntries } from '../core/localStore/outbox';
@@ -28,10 +28,12 @@ import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../core/with
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import { showableMediaUrl } from '../core/mediaSource';
 import type { OutboxFamily, RowContext } from './outboxFamily';
-import { moveInFamilies } from './outboxItems';
+import { familiesUnchanged, itemsAsked, moveInFamilies, type UnchangedFamilies } from './outboxItems';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
+import { readRowCounters, rowCountersTicket } from './rowCounters';
+import { noteFetched, type RowOrder } from './unchangedRows';
 
 export type * from '../../types/milestones';
 
@@ -332,6 +334,9 @@ function moveInMilestones(): void {
 
 const asFamily = milestoneFamily as unknown as OutboxFamily;
 
+// As the rows come: the day they happened, newest first (none first, as the backend puts them), then id.
+const ROW_ORDER: RowOrder = { field: 'achievedAt', ascending: false, text: true };
+
 function failedSend(op: string): { error: unknown } | null {
   const result = sendResult(op);
   return result && (result.status === 'waiting' || result.status === 'refused') ? { error: result.error } : null;
@@ -425,20 +430,55 @@ export async function loadMilestonesRemote(selectedBabyId: string, fallback?: re
   if (!isSupabaseConfigured || isGuestMode()) {
     return { milestones: local(), source: 'localStorage', error: isGuestMode() ? '' : supabaseConfigMessage };
   }
-  if (!(await getAuthSession())?.user?.id) return { milestones: local(), source: 'localStorage', error: loginToSyncMemoriesMessage };
+  const ticket = rowCountersTicket();
+  const userId = (await getAuthSession())?.user?.id;
+  if (!userId) return { milestones: local(), source: 'localStorage', error: loginToSyncMemoriesMessage };
 
   try {
     moveInMilestones();
     await enqueueDeviceIds([asFamily], babyId);
     await migrateMilestonesOnce(babyId);
+    // Read before the rows, for a later start to tell them unchanged; the rows are fetched all
+    // the same, as only a fetch signs their media addresses anew.
+    const counters = await readRowCounters(userId, babyId, milestoneFamily, ticket);
     const start = fetchStart(asFamily, babyId);
     const rows = await fetchFamilyRows(asFamily, babyId);
     await signRows(rows);
-    return { milestones: applyRowsOverOutbox(milestoneFamily, babyId, rows, start), source: 'supabase', error: '' };
+    const milestones = applyRowsOverOutbox(milestoneFamily, babyId, rows, start);
+    noteFetched(userId, babyId, asFamily, counters, milestones, ROW_ORDER);
+    return { milestones, source: 'supabase', error: '' };
   } catch (error) {
     console.warn('Supabase milestone load failed.', error);
     return { milestones: local(), source: 'localStorage', error: friendlyMilestoneError(error, 'load memories').message };
   }
+}
+
+/**
+ * True when no memory of the baby held on the device shows media from the bucket: their signed
+ * addresses run out, and only a load signs them anew. Media held on the device, or none, are fine.
+ */
+function noBucketMedia(babyId: string): boolean {
+  // A list the start left for later is not read yet: its media cannot be told.
+  if (isUnreadRecordKey(milestonesKey)) return false;
+  return !getLogsForBaby(getPersistedMilestones<SyncedMilestone>([]), babyId).some((item) => text(item?.photoStoragePath) !== '');
+}
+
+/**
+ * The baby's memories as `familiesUnchanged` asks about them, beside other families; null while a
+ * held memory shows media from the bucket (see `noBucketMedia`), which only a load can tell current.
+ */
+export function milestonesAsked(babyId: string): UnchangedFamilies | null {
+  return noBucketMedia(babyId) ? itemsAsked(milestoneFamily) : null;
+}
+
+/**
+ * True when the backend's counters tell that none of the baby's memories changed since the device
+ * stored them, the device changed none since and none shows media from the bucket: a load would
+ * answer what the device holds (see `familiesUnchanged`).
+ */
+export async function milestonesUnchanged(babyId: string): Promise<boolean> {
+  const asked = milestonesAsked(babyId);
+  return asked !== null && (await familiesUnchanged(babyId, [asked], milestoneFamily));
 }
 
 /**

@@ -58,7 +58,7 @@ export async function familiesUnchanged(babyId: string, asked: readonly Unchange
 }
 
 /** One family saved a record at a time, as `familiesUnchanged` asks about it. */
-export function itemsAsked<T extends LocalRecord>(family: ItemFamily<T>): UnchangedFamilies {
+export function itemsAsked<T extends LocalRecord>(family: OutboxFamily<T>): UnchangedFamilies {
   return { movedIn: family.name, families: [family as unknown as OutboxFamily] };
 }
 

@@ -155,6 +155,49 @@ describe('logs told unchanged with another family beside them', () => {
   });
 });
 
+describe('memories told unchanged from the counters', () => {
+  const memory = (babyId: string, day: number) =>
+    ({ id: `milestone-local-unread-${(counter += 1)}`, babyId, title: 'First smile', category: 'memory', achievedAt: `2025-03-${String(day).padStart(2, '0')}`, storageMode: 'cloud' }) as never;
+  const memoriesUnchanged = (device: Device, babyId: string) => device.run(({ milestones }) => milestones.milestonesUnchanged(babyId));
+  const loadMemories = ({ device, mirror }: Ctx, babyId: string) =>
+    device.run(async ({ milestones }) => {
+      expect((await milestones.loadMilestonesRemote(babyId)).error).toBe('');
+      await mirror.deviceWritesSettled();
+    });
+
+  it('unchanged once a load fetched them, changed by a save elsewhere until a load stores it', async () => {
+    const ctx = await loadedDevice();
+    const { user, babyId, device } = ctx;
+    const other = await env.device(user);
+    await other.run(({ milestones }) => milestones.saveMilestoneRemote(memory(babyId, 1)));
+    // Never loaded on this device: nothing noted of them.
+    expect(await memoriesUnchanged(device, babyId)).toBe(false);
+    await loadMemories(ctx, babyId);
+    expect(await memoriesUnchanged(device, babyId)).toBe(true);
+    // The load fetched them all the same.
+    const from = env.net.requests.length;
+    await loadMemories(ctx, babyId);
+    expect(env.net.requests.slice(from).filter((line) => line.includes('GET /rest/v1/milestones'))).toHaveLength(1);
+    await other.run(({ milestones }) => milestones.saveMilestoneRemote(memory(babyId, 2)));
+    expect(await memoriesUnchanged(device, babyId)).toBe(false);
+    await loadMemories(ctx, babyId);
+    expect(await memoriesUnchanged(device, babyId)).toBe(true);
+  });
+
+  it('never while a memory held has its media in the bucket, whose signed address only a load renews', async () => {
+    const ctx = await loadedDevice();
+    const { babyId, device } = ctx;
+    const { rows: [row] } = await env.backend.db.query<{ id: string }>(`insert into public.milestones (baby_id, title, happened_on) values ($1, 'First bath', '2025-03-02') returning id`, [babyId]);
+    await loadMemories(ctx, babyId);
+    expect(await memoriesUnchanged(device, babyId)).toBe(true);
+    await env.backend.db.query('update public.milestones set photo_storage_path = $2 where id = $1', [row!.id, `milestones/${babyId}/${row!.id}.jpg`]);
+    await loadMemories(ctx, babyId);
+    expect(await memoriesUnchanged(device, babyId)).toBe(false);
+    // Asked beside the logs (the doctor report), the memories are not asked about at all.
+    expect(await device.run(({ milestones }) => milestones.milestonesAsked(babyId))).toBeNull();
+  });
+});
+
 describe("the start's own counters read, made before the backend client", () => {
   const countersAsked = (from: number) => env.net.requests.slice(from).filter((line) => line.includes('baby_row_counters')).length;
 
