@@ -31,6 +31,8 @@ const appointment: RowOf = (user, minutes) => ({
 const DOSE_AT: Readonly<Record<number, string>> = { 10: 'hepb_1', 20: 'bcg', 60: 'pcv_1' };
 const dose: RowOf = (user, minutes) => ({ table: 'vaccination_records', row: { baby_id: user.babyId, vaccine_key: DOSE_AT[minutes], given_on: ago(minutes).slice(0, 10) } });
 const growth: RowOf = (user, minutes) => ({ table: 'growth_records', row: { baby_id: user.babyId, measured_at: ago(minutes), weight_kg: 4 + minutes / 100 } });
+// Of the page's day, without media: the doctor report lists the week's.
+const memory: RowOf = (user, minutes) => ({ table: 'milestones', row: { baby_id: user.babyId, title: `Memory ${minutes}`, happened_on: ago(minutes).slice(0, 10) } });
 
 /** Holds the page's row counter reads after its first until the call it answers. */
 async function holdCountersAfterFirst(page: Page): Promise<() => void> {
@@ -121,6 +123,8 @@ describe('log screen loads, signed in', () => {
     ['/calendar', appointment, 'li[data-event-id]', 'body[data-calendar-synced]'],
     ['/vaccinations', dose, 'article[data-status="done"]', 'body[data-vacc-synced]'],
     ['/growth_tracker', growth, '[data-history-row]', '#growthSyncStatus:text-is("Private and synced")'],
+    ['/milestones', memory, '#milestoneGrid .memory-card', 'body[data-memories-synced]'],
+    ['/memory_book', memory, 'li[data-memory-id]', 'body[data-book-loaded]'],
   ] as const)('%s is told synced before its load answers when the families it shows are unchanged', async (address, rowOf, card, loaded) => {
     const { page, errors } = await openedWithRow(address, rowOf, async () => undefined);
     // The device holds and has noted what the backend holds.
@@ -146,6 +150,8 @@ describe("a change another phone makes just after the start's counters read", ()
     ['/calendar', appointment, appointment, { cards: 'li[data-event-id]', count: 2 }],
     ['/vaccinations', dose, dose, { cards: 'article[data-status="done"]', count: 2 }],
     ['/growth_tracker', growth, growth, { cards: '[data-history-row]', count: 2 }],
+    ['/milestones', memory, memory, { cards: '#milestoneGrid .memory-card', count: 2 }],
+    ['/memory_book', memory, memory, { cards: 'li[data-memory-id]', count: 2 }],
   ] as const)('%s: a synced follows the answer that shows it, after any early one', async (address, first, rowOf, shows) => {
     const { user, page, errors } = await openedWithRow(address, first, (context) =>
       // Whether the page showed the other phone's row at each synced.

@@ -31,8 +31,9 @@ async function open(session: Session, setUp?: (context: BrowserContext) => Promi
   await context.addInitScript(
     ([k, v]) => {
       if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-      const w = window as unknown as { __ready?: number; __stories?: string[] };
+      const w = window as unknown as { __ready?: number; __synced?: number; __stories?: string[] };
       window.addEventListener('pebblecot:ready', () => (w.__ready = (w.__ready ?? 0) + 1));
+      window.addEventListener('pebblecot:synced', () => (w.__synced = (w.__synced ?? 0) + 1));
       window.addEventListener('pebblecot:open-memory-story', (event) => (w.__stories ??= []).push(String((event as CustomEvent<{ id: string }>).detail.id)));
     },
     [key, JSON.stringify(session)] as const,
@@ -41,8 +42,8 @@ async function open(session: Session, setUp?: (context: BrowserContext) => Promi
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${inject('appUrl')}/milestones`);
-  // Painted from the device, then again after the load: wait for the second.
-  await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2);
+  // Painted from the device, then the backend's answer: wait for it.
+  await page.waitForFunction(() => ((window as unknown as { __synced?: number }).__synced ?? 0) >= 1);
   return { page, errors };
 }
 
@@ -278,7 +279,7 @@ describe('progress and the milestone checklist', () => {
     }
     await page.evaluate(() => localStorage.removeItem('pebblecot:milestones'));
     await page.reload();
-    await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2);
+    await page.waitForFunction(() => ((window as unknown as { __synced?: number }).__synced ?? 0) >= 1);
     await showProgress(page);
     expect(await row.getAttribute('data-noticed')).toBe('false');
     await row.click();

@@ -28,10 +28,9 @@ async function open(session: Session, address: string, seed: Seed = {}): Promise
     ([k, v, device]) => {
       if (!localStorage.getItem(k)) localStorage.setItem(k, v);
       if (device && !localStorage.getItem('pebblecot:milestones')) localStorage.setItem('pebblecot:milestones', device);
-      window.addEventListener('pebblecot:ready', () => {
-        const w = window as unknown as { __ready?: number };
-        w.__ready = (w.__ready ?? 0) + 1;
-      });
+      const w = window as unknown as { __ready?: number; __synced?: number };
+      window.addEventListener('pebblecot:ready', () => (w.__ready = (w.__ready ?? 0) + 1));
+      window.addEventListener('pebblecot:synced', () => (w.__synced = (w.__synced ?? 0) + 1));
     },
     [key, JSON.stringify(session), seed.device ? JSON.stringify(seed.device) : ''] as const,
   );
@@ -47,10 +46,13 @@ async function open(session: Session, address: string, seed: Seed = {}): Promise
   return { page, errors, context };
 }
 
+/** Waits for the screen's `pebblecot:synced`: the backend's answer is in (or known to be what shows). */
+const synced = (page: Page) => page.waitForFunction(() => ((window as unknown as { __synced?: number }).__synced ?? 0) >= 1);
+
 /** The milestones screen after its load, on the Memories tab. */
 async function openMemories(session: Session, seed: Seed = {}): Promise<Opened & { context: BrowserContext }> {
   const opened = await open(session, '/milestones', seed);
-  await opened.page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2);
+  await synced(opened.page);
   await opened.page.locator('[data-development-tab="memories"]').click();
   await opened.page.locator('#memoryFeed:not(.hidden)').waitFor();
   return opened;
@@ -245,7 +247,7 @@ describe('deleting with undo', () => {
     await page.locator('[data-memory-id] [data-card-action="delete"]').first().click();
     await page.clock.resume();
     await page.reload();
-    await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2);
+    await synced(page);
     expect(await remoteIds(parent, babyId)).toEqual([...ids].sort());
     expect(errors).toEqual([]);
   });
@@ -279,7 +281,7 @@ describe('deleting with undo', () => {
     await page.locator('[data-development-tab="memories"]').click();
     await page.getByRole('button', { name: 'Open First smile memory' }).locator('[data-card-action="delete"]').click();
     release();
-    await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2);
+    await synced(page);
     expect(await cardTitles(page)).toEqual(['First bath', 'First step']);
 
     await page.clock.fastForward(2_000);
@@ -351,7 +353,7 @@ describe('a refused deletion', () => {
     expect(await remoteIds(parent, babyId)).toEqual([id]);
 
     // The delete waits on the device: the next load keeps the backend's copy out.
-    const loaded = () => page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2);
+    const loaded = () => synced(page);
     await page.reload();
     await loaded();
     await page.locator('[data-development-tab="memories"]').click();

@@ -5,8 +5,8 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { isDeviceMediaRef, mediaBlob, resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { needsRenewal, showableMediaUrl } from '../../utils/core/mediaSource';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
+import { loadMilestonesRemote, milestonesUnchanged } from '../../utils/sync/milestonesRemote';
 import type { SyncedMilestone } from '../../types/milestones';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
 import { paintDeviceFirst } from '../../utils/shell/screenReady';
@@ -147,13 +147,17 @@ async function start(): Promise<void> {
       } catch (error) {
         console.warn(LOAD_WARNING, error);
         return held;
+      } finally {
+        // Read by the browser tests: the backend's answer is in, told early or not.
+        document.body.dataset.bookLoaded = 'true';
       }
     },
     same: sameRecords,
+    unchanged: () => milestonesUnchanged(babyId),
     otherTabs: { families: ['pebblecot:milestones'], read: () => (babyId ? screen.device.memories(babyId) : null) },
     paint: (memories) => paint(screen, memories),
   });
 }
 
 // Its loads read none of the growing families.
-void bootScreen('memory_book', { controller: start, laterReadAfterStart: true });
+void bootScreen('memory_book', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId });

@@ -6,11 +6,11 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { MilestonesLoadResult } from '../../types/milestones';
 import { sameRecords } from '../../utils/engine/sameRecords';
-import { loadBabyProfilesRemote } from '../../utils/sync/babyProfilesRemote';
-import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
+import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
+import { loadMilestonesRemote, milestonesUnchanged } from '../../utils/sync/milestonesRemote';
 import { el, icon } from '../../utils/shell/dom';
 import { goBackOrTo, goToScreen } from '../../utils/shell/prototypeUi';
-import { createRefresher, type Refresh } from '../../utils/shell/refresher';
+import { babyStillShown, createRefresher, type Refresh } from '../../utils/shell/refresher';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
 import { openMemoryComposer, resetComposer, startEdit, wireComposer } from './composer';
@@ -20,12 +20,17 @@ import { applyView, renderAll, showFeedback } from './view';
 
 const LOAD_WARNING = 'Memories could not be loaded; showing the device copy.';
 
-/** The backend's memories replace the shown ones where they differ; a pending deletion stays out. */
+/**
+ * The backend's memories replace the shown ones where they differ, and only then is new content
+ * told; a pending deletion stays out.
+ */
 function createMemoriesRefresh(screen: MilestonesScreen): Refresh {
   const { state } = screen;
   return createRefresher<MilestonesLoadResult>({
     load: () => loadMilestonesRemote(state.babyId, []),
     fallback: { answer: () => ({ milestones: screen.device.memories(state.babyId), source: 'localStorage', error: '' }), warning: LOAD_WARNING },
+    // Begun at the first paint, for the baby it shows.
+    unchanged: () => babyStillShown(state, milestonesUnchanged),
     showError: (text) => showFeedback(screen, text),
     apply: (result) => {
       const pending = partsOf(screen).deleter.pendingIds();
@@ -33,9 +38,9 @@ function createMemoriesRefresh(screen: MilestonesScreen): Refresh {
       if (!sameRecords(state.memories, loaded)) {
         state.memories = loaded;
         renderAll(screen);
+        announceScreenReady();
       }
-      // The tabs count the load's answer as shown, also when it changed nothing.
-      announceScreenReady();
+      document.body.dataset.memoriesSynced = 'true';
       announceScreenSynced();
     },
   });
@@ -107,6 +112,7 @@ async function start(): Promise<void> {
   wireTabs(screen);
   wireComposer(screen);
   wireEvents(screen);
+  // Made before the paint, so the backend's counters are asked as it is shown.
   const refresh = createMemoriesRefresh(screen);
   // The device's memories paint at once; the backend's answer repaints what it changed.
   renderAll(screen);
@@ -117,4 +123,4 @@ async function start(): Promise<void> {
 }
 
 // Its loads read none of the growing families.
-void bootScreen('milestones', { controller: start, laterReadAfterStart: true });
+void bootScreen('milestones', { controller: start, laterReadAfterStart: true, counters: storedSelectedBabyId });
