@@ -152,6 +152,7 @@ describe("a change another phone makes just after the start's counters read", ()
     ['/growth_tracker', growth, growth, { cards: '[data-history-row]', count: 2 }],
     ['/milestones', memory, memory, { cards: '#milestoneGrid .memory-card', count: 2 }],
     ['/memory_book', memory, memory, { cards: 'li[data-memory-id]', count: 2 }],
+    ['/doctor_report', memory, memory, { cards: '#notesList [data-kind="milestone"]', count: 2 }],
   ] as const)('%s: a synced follows the answer that shows it, after any early one', async (address, first, rowOf, shows) => {
     const { user, page, errors } = await openedWithRow(address, first, (context) =>
       // Whether the page showed the other phone's row at each synced.

@@ -5,7 +5,6 @@ import '../../styles/app.css';
 import { resolveMediaUrl } from '../../utils/core/deviceMedia';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
-import { askedOnce } from '../../utils/shell/earlyCurrent';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { passPageGuard } from '../../utils/core/localAuth';
 import { sameRecords } from '../../utils/engine/sameRecords';
@@ -14,7 +13,7 @@ import { downloadFileName } from '../../utils/engine/downloadName';
 import { deviceSelectedBabyId, loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { redrawWhenWhole } from '../../utils/core/startWindows';
 import { coreLogsUnchanged, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
-import { loadMilestonesRemote } from '../../utils/sync/milestonesRemote';
+import { loadMilestonesRemote, milestonesAsked } from '../../utils/sync/milestonesRemote';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { PDF_FAILED_MESSAGE, saveFile } from '../../utils/shell/fileDownload';
 import {
@@ -238,23 +237,22 @@ async function renderReport(screen: ReportScreen, now: Date): Promise<void> {
     content: () => screen.page.content,
     ready: announceScreenReady,
   });
-  const milestones = askedOnce(
-    (): Promise<ReportLists['milestones']> =>
-      loadMilestonesRemote(babyId, []).then(
-        (result) => result.milestones,
-        () => deviceMilestones(),
-      ),
-  );
+  const loadMilestones = (): Promise<ReportLists['milestones']> =>
+    loadMilestonesRemote(babyId, []).then(
+      (result) => result.milestones,
+      () => deviceMilestones(),
+    );
   await paintDeviceFirst<ReportLists>({
     device: held ? device : null,
     load: async () => {
-      const [logs, answered] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), milestones.forLoad()]);
+      const [logs, answered] = await Promise.all([loadCoreLogsRemote(babyId, { feedingLogs: [], sleepLogs: [], diaperLogs: [], healthNotes: [] }), loadMilestones()]);
       return { feedingLogs: logs.feedingLogs, sleepLogs: logs.sleepLogs, diaperLogs: logs.diaperLogs, healthNotes: logs.healthNotes, growth: growth(), milestones: answered };
     },
     same: (a, b) => REPORT_LISTS.every((list) => sameRecords(a[list], b[list])),
+    // The measurements are the device's own: the load answers them as they are then.
     unchanged: async () => {
-      const [logs, answered] = await Promise.all([coreLogsUnchanged(babyId), milestones.forCheck()]);
-      return logs && sameRecords(device.milestones, answered) && sameRecords(device.growth, growth());
+      const memories = milestonesAsked(babyId);
+      return memories !== null && (await coreLogsUnchanged(babyId, [memories])) && sameRecords(device.growth, growth());
     },
     otherTabs: { families: ['pebblecot:feedingLogs', 'pebblecot:sleepLogs', 'pebblecot:diaperLogs', 'pebblecot:healthNotes', 'pebblecot:growthRecords', 'pebblecot:milestones'], read: deviceLists },
     paint: (lists) => {

@@ -50,23 +50,6 @@ export function forgetSyncedToldEarly(): void {
   toldEarly = false;
 }
 
-/**
- * A load that a screen's check asks for beside the logs' (the doctor report's milestones, whose
- * answer no counter can stand for) and its first load needs again: the check's answer serves that
- * load, once, instead of a second ask.
- */
-export function askedOnce<T>(load: () => Promise<T>): { forCheck(): Promise<T>; forLoad(): Promise<T> } {
-  let asked: Promise<T> | null = null;
-  return {
-    forCheck: () => (asked = load()),
-    forLoad: () => {
-      const answer = asked ?? load();
-      asked = null;
-      return answer;
-    },
-  };
-}
-
 export interface EarlyCurrent {
   /**
    * Asks the check (once; begun at the paint, its answer is awaited), after the device's paint and
