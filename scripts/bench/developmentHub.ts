@@ -73,15 +73,16 @@ try {
     await context.addInitScript(
       ([k, v]) => {
         if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-        const w = window as unknown as { __ready?: number };
-        window.addEventListener('pebblecot:ready', () => (w.__ready = (w.__ready ?? 0) + 1));
+        const w = window as unknown as { __synced?: number };
+        window.addEventListener('pebblecot:synced', () => (w.__synced = (w.__synced ?? 0) + 1));
       },
       [key, JSON.stringify(user)] as const,
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${stack.appUrl}/milestones`);
-    await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 2, null, { timeout: 60_000 });
+    // The backend's memories drawn: the clicks time the screen as it stands after its load.
+    await page.waitForFunction(() => ((window as unknown as { __synced?: number }).__synced ?? 0) >= 1, null, { timeout: 60_000 });
     await cdp.send('Performance.enable');
     for (const [i, [, selector]] of cases.entries()) {
       const time = await clickTime(page, cdp, selector);

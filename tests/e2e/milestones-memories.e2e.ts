@@ -247,7 +247,8 @@ describe('deleting with undo', () => {
     await page.locator('[data-memory-id] [data-card-action="delete"]').first().click();
     await page.clock.resume();
     await page.reload();
-    await synced(page);
+    // The reloaded page's own load, with whatever it had to send, not an early synced.
+    await page.locator('body[data-memories-synced]').waitFor({ state: 'attached' });
     expect(await remoteIds(parent, babyId)).toEqual([...ids].sort());
     expect(errors).toEqual([]);
   });

@@ -334,8 +334,8 @@ function moveInMilestones(): void {
 
 const asFamily = milestoneFamily as unknown as OutboxFamily;
 
-// As the rows come: the day they happened, newest first (none first, as the backend puts them), then id.
-const ROW_ORDER: RowOrder = { field: 'achievedAt', ascending: false, text: true };
+// As the rows come: the day they happened, in the family's order (none first when newest first, as the backend puts them), then id.
+const ROW_ORDER: RowOrder = { field: 'achievedAt', ascending: milestoneFamily.order?.ascending ?? true, text: true };
 
 function failedSend(op: string): { error: unknown } | null {
   const result = sendResult(op);
@@ -435,12 +435,15 @@ export async function loadMilestonesRemote(selectedBabyId: string, fallback?: re
   if (!userId) return { milestones: local(), source: 'localStorage', error: loginToSyncMemoriesMessage };
 
   try {
+    // Read before the rows, for a later start to tell them unchanged (sent before the outbox's
+    // sends: a write of theirs moves the counter past it, which only costs that match); the rows
+    // are fetched all the same, as only a fetch signs their media addresses anew. Memories with
+    // media in the bucket are never told unchanged, so for them no read is made.
+    const countersRead = noBucketMedia(babyId) ? readRowCounters(userId, babyId, milestoneFamily, ticket) : Promise.resolve(null);
     moveInMilestones();
     await enqueueDeviceIds([asFamily], babyId);
     await migrateMilestonesOnce(babyId);
-    // Read before the rows, for a later start to tell them unchanged; the rows are fetched all
-    // the same, as only a fetch signs their media addresses anew.
-    const counters = await readRowCounters(userId, babyId, milestoneFamily, ticket);
+    const counters = await countersRead;
     const start = fetchStart(asFamily, babyId);
     const rows = await fetchFamilyRows(asFamily, babyId);
     await signRows(rows);
