@@ -164,11 +164,11 @@ export function createRightsCheck<R extends { canAddLogs: boolean }>(): RightsCh
   // A wait that begins before the first load (a check at the paint) waits for the rights it sends beside.
   let settle!: () => void;
   const sent = new Promise<void>((resolve) => (settle = resolve));
-  let known: Promise<unknown> = Promise.resolve();
+  let known = Promise.resolve();
   return {
     wait: () => sent.then(() => known),
     async refreshBeside(screen, confirming, turnAway) {
-      if (confirming) known = confirming.then((confirmed) => void (screen.rights = confirmed), () => undefined);
+      known = takeConfirmedRights(screen, confirming, () => undefined);
       settle();
       const refreshed = screen.refresh();
       if (confirming) {

@@ -28,7 +28,7 @@ import { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, withTimeout } from '../core/with
 import { migrationMarkerKey } from '../core/localStore/syncKeys';
 import { showableMediaUrl } from '../core/mediaSource';
 import type { OutboxFamily, RowContext } from './outboxFamily';
-import { familiesUnchanged, itemsAsked, moveInFamilies, type UnchangedFamilies } from './outboxItems';
+import { itemsAsked, itemsUnchanged, moveInFamilies, type UnchangedFamilies } from './outboxItems';
 import { applyRowsOverOutbox, enqueueDeviceIds, fetchFamilyRows, fetchStart } from './outboxLoads';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
@@ -480,8 +480,7 @@ export function milestonesAsked(babyId: string): UnchangedFamilies | null {
  * answer what the device holds (see `familiesUnchanged`).
  */
 export async function milestonesUnchanged(babyId: string): Promise<boolean> {
-  const asked = milestonesAsked(babyId);
-  return asked !== null && (await familiesUnchanged(babyId, [asked], milestoneFamily));
+  return noBucketMedia(babyId) && (await itemsUnchanged(babyId, [asFamily]));
 }
 
 /**

@@ -66,7 +66,7 @@ export function itemsAsked<T extends LocalRecord>(family: OutboxFamily<T>): Unch
  * `familiesUnchanged` for families saved a record at a time that a screen shows together; the
  * read waits no longer than the first one's loads do.
  */
-export function itemsUnchanged(babyId: string, families: readonly [ItemFamily<LocalRecord>, ...ItemFamily<LocalRecord>[]]): Promise<boolean> {
+export function itemsUnchanged(babyId: string, families: readonly [OutboxFamily<LocalRecord>, ...OutboxFamily<LocalRecord>[]]): Promise<boolean> {
   return familiesUnchanged(babyId, families.map(itemsAsked), families[0]);
 }
 
