@@ -7,8 +7,6 @@ const SLEEPS = 'pebblecot:sleepLogs';
 const CHANGES = 'pebblecot:diaperLogs';
 const PUMPS = 'pebblecot:pumpSessions';
 
-const LOGS = [FEEDS, SLEEPS, CHANGES];
-
 export const START_READS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   add_baby_profile: [],
   // Two weeks' windows of the feeds and changes for its first paint (see its start).
@@ -28,7 +26,8 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   feeding_history: [FEEDS],
   // Reads a window of the feeds for its first paint (see its start).
   feeding_log: [],
-  growth_correlation: LOGS,
+  // Its intervals average the feeds and sleeps since birth; the changes are not reviewed.
+  growth_correlation: [FEEDS, SLEEPS],
   growth_tracker: [],
   health_records: [],
   // The home reads windows of the feeds and changes for its first paint (see its start).

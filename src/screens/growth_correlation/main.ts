@@ -99,10 +99,10 @@ async function start(): Promise<void> {
   }
 
   const local = screen.device.review(babyId);
-  const localDiapers = screen.device.diapers(babyId);
   const loadLogs = async (): Promise<Pick<ReviewLogs, 'feeds' | 'sleeps'>> => {
     try {
-      const logs = await loadCoreLogsRemote(babyId, { feedingLogs: local.feeds, sleepLogs: local.sleeps, diaperLogs: localDiapers, healthNotes: [] });
+      // The changes are not reviewed: the load reads them from the device only for its own answer.
+      const logs = await loadCoreLogsRemote(babyId, { feedingLogs: local.feeds, sleepLogs: local.sleeps });
       return { feeds: logs.feedingLogs ?? local.feeds, sleeps: logs.sleepLogs ?? local.sleeps };
     } catch (error) {
       console.warn('Could not load care logs for the growth review.', error);

@@ -1,14 +1,8 @@
 // The growth review's screen context: the page, the moment the review is for and the baby's logs
 // and measurements as the device holds them. The controller makes one at start-up.
-import type { DiaperLog, FeedingLog, SleepLog } from '../../types/records';
+import type { FeedingLog, SleepLog } from '../../types/records';
 import type { SyncedGrowthRecord } from '../../types/sync';
-import {
-  getLogsForBaby,
-  getPersistedDiaperLogs,
-  getPersistedFeedingLogs,
-  getPersistedGrowthRecords,
-  getPersistedSleepLogs,
-} from '../../utils/core/localState';
+import { getLogsForBaby, getPersistedGrowthRecords, peekPersistedFeedingLogs, peekPersistedSleepLogs } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
 import { dedupeFeedingLogs } from '../../utils/sync/coreLogsRemote';
@@ -26,9 +20,12 @@ export interface GrowthReviewState {
 }
 
 export interface GrowthReviewDevice {
-  /** The baby's feeds (de-duplicated as the load's answer is, so the two compare), sleeps and measurements. */
+  /**
+   * The baby's feeds (de-duplicated as the load's answer is, so the two compare), sleeps and
+   * measurements. The logs are the store's own records, not copies: the review only reads them,
+   * and copying two years of them cost more than the review itself.
+   */
   review(babyId: string): ReviewLogs;
-  diapers(babyId: string): DiaperLog[];
 }
 
 export interface GrowthReviewScreen extends ScreenContext<GrowthReviewState, GrowthReviewDevice> {
@@ -40,11 +37,10 @@ export function createGrowthReviewScreen(page: GrowthReviewPage): GrowthReviewSc
     state: { openedAt: new Date() },
     device: {
       review: (babyId) => ({
-        feeds: dedupeFeedingLogs(getLogsForBaby(getPersistedFeedingLogs([]), babyId)),
-        sleeps: getLogsForBaby(getPersistedSleepLogs([]), babyId),
+        feeds: dedupeFeedingLogs(getLogsForBaby(peekPersistedFeedingLogs([]), babyId)),
+        sleeps: getLogsForBaby(peekPersistedSleepLogs([]), babyId),
         growth: getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>([]), babyId),
       }),
-      diapers: (babyId) => getLogsForBaby(getPersistedDiaperLogs([]), babyId),
     },
     // The screen only reads: it has no messages to show.
     feedback: createFeedbackLine([]),
