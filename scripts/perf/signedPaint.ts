@@ -26,7 +26,8 @@
 //   --build-dir DIR     where the started stack builds the app (test-results/signed-paint)
 //   --requests          print every measured load's backend requests (start and end, ms)
 //   --marks             print every measured load's user-timing marks and measures (when the
-//                       head script's record read answered, how long the start waited for it)
+//                       head script's record read answered, how long the start waited for it),
+//                       and each largest-contentful-paint candidate with its element and text
 import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -140,6 +141,8 @@ async function rowCount(world: World, token: string, table: string, babyId: stri
 type Figures = {
   fcp: number | null;
   lcp: number | null;
+  /** Each LCP candidate in turn: when, its size and what it was. */
+  lcpEntries: { at: number; size: number; element: string }[];
   ready: number[];
   synced: number[];
   longTasks: { start: number; duration: number }[];
@@ -148,7 +151,7 @@ type Figures = {
 
 /** Observes the figures from the document's start (a script text: no helper of the script's compiler runs in the page). */
 const OBSERVE = `(() => {
-  const f = (window.__paint = { fcp: null, lcp: null, ready: [], synced: [], longTasks: [], errors: [] });
+  const f = (window.__paint = { fcp: null, lcp: null, lcpEntries: [], ready: [], synced: [], longTasks: [], errors: [] });
   addEventListener('pebblecot:ready', () => f.ready.push(performance.now()));
   addEventListener('pebblecot:synced', () => f.synced.push(performance.now()));
   addEventListener('error', (e) => f.errors.push(String(e.message)));
@@ -159,7 +162,11 @@ const OBSERVE = `(() => {
     } catch {}
   };
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') f.fcp = e.startTime; });
-  watch('largest-contentful-paint', (e) => { f.lcp = e.startTime; });
+  const describe = (el) => (el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).slice(0, 3).join('.') : '') + ' "' + (el.textContent || '').trim().slice(0, 48) + '"' : '(removed)');
+  watch('largest-contentful-paint', (e) => {
+    f.lcp = e.startTime;
+    f.lcpEntries.push({ at: e.startTime, size: e.size, element: describe(e.element) + (e.url ? ' ' + e.url.slice(-40) : '') });
+  });
   watch('longtask', (e) => f.longTasks.push({ start: e.startTime, duration: e.duration }));
   // When the head script's record read answered: its promise is wrapped as it is set.
   let early;
@@ -344,6 +351,7 @@ async function measure(world: World, browser: Browser, state: StorageState, acco
       performance.getEntries().filter((e) => e.entryType === 'mark' || e.entryType === 'measure').map((e) => ({ name: e.name, type: e.entryType, start: e.startTime, duration: e.duration })),
     );
     console.log(`marks ${screen} ${mode} ${run}: ready ${opened.figures.ready.map(Math.round).join(',')}`);
+    for (const l of opened.figures.lcpEntries) console.log(`  ${Math.round(l.at).toString().padStart(5)}        LCP candidate ${l.size} px: ${l.element}`);
     for (const m of marks.sort((a, b) => a.start - b.start)) console.log(`  ${Math.round(m.start).toString().padStart(5)} ${m.type === 'measure' ? `+${Math.round(m.duration)}`.padStart(6) : '      '} ${m.name}`);
   }
   if (showRequests) {
