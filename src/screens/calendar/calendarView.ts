@@ -2,7 +2,7 @@
 // 42-day month grid, the upcoming list, the composer's values and the records a save writes.
 // Everything reads local (device) dates; the caller passes the current time.
 import type { Reminder, SyncedCalendarEvent } from '../../types/sync';
-import { localDateKey, startOfDay } from '../../utils/engine/dateKeys';
+import { enMyFormat, localDateKey, startOfDay } from '../../utils/engine/dateKeys';
 
 export interface CategoryTag {
   /** Pill and date-tile text colour. */
@@ -54,17 +54,6 @@ export const DEFAULT_EDIT_LEAD = 60;
 export const DEFAULT_TIME = '09:00';
 export const UPCOMING_LIMIT = 8;
 export const MAX_DOTS = 3;
-
-// Formatters are made once: building one per call dominates a paint with many appointments.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function formatter(name: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  let made = formatters.get(name);
-  if (!made) {
-    made = new Intl.DateTimeFormat('en-MY', options);
-    formatters.set(name, made);
-  }
-  return made;
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -162,17 +151,17 @@ export function upcomingEvents<T extends { startsAt?: unknown }>(sorted: readonl
 }
 
 export function monthTitle(visible: VisibleMonth): string {
-  return formatter('month', { month: 'long', year: 'numeric' }).format(new Date(visible.year, visible.month, 1));
+  return enMyFormat({ month: 'long', year: 'numeric' }).format(new Date(visible.year, visible.month, 1));
 }
 
 export function todaySubtitle(now: Date): string {
-  return `Today is ${formatter('today', { weekday: 'long', day: 'numeric', month: 'short' }).format(now)}`;
+  return `Today is ${enMyFormat({ weekday: 'long', day: 'numeric', month: 'short' }).format(now)}`;
 }
 
 export function formatTime(time: unknown): string {
   const at = timeOf(time);
   if (Number.isNaN(at)) return '';
-  return formatter('time', { hour: 'numeric', minute: '2-digit', hour12: true }).format(new Date(at));
+  return enMyFormat({ hour: 'numeric', minute: '2-digit', hour12: true }).format(new Date(at));
 }
 
 export interface DateTile {
@@ -184,7 +173,7 @@ export function dateTile(time: unknown): DateTile {
   const at = timeOf(time);
   if (Number.isNaN(at)) return { month: '', day: '' };
   const date = new Date(at);
-  return { month: formatter('tile', { month: 'short' }).format(date).toUpperCase(), day: String(date.getDate()) };
+  return { month: enMyFormat({ month: 'short' }).format(date).toUpperCase(), day: String(date.getDate()) };
 }
 
 export function isAllDay(event: { isAllDay?: unknown; allDay?: unknown }): boolean {

@@ -3,6 +3,7 @@
 // circle rebuilt from the backend tables when the endpoint cannot be reached.
 import type { BabyMemberRole } from '../../types/auth';
 import type { CareCircle, CareCircleAcceptedRow, CareCircleMember, CareCircleMemberRow, CareCircleProfileRow, FamilyInvitation } from '../../types/family';
+import { enMyFormat } from '../../utils/engine/dateKeys';
 
 const DAY_MS = 86_400_000;
 /** Stands between two parts of one line. */
@@ -116,7 +117,7 @@ export function deliveryLine(emailDelivery: unknown): string {
 export function formatCircleDate(value: unknown): string {
   const ms = timeOf(value);
   if (ms === null) return '';
-  return new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(ms));
+  return enMyFormat({ day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(ms));
 }
 
 export type MemberRow = CareCircleMemberRow;

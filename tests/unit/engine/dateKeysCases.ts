@@ -1,7 +1,7 @@
 // The date module's readings, run under two device zones: each helper keeps its stated zone (the
 // device clock, the instant, or the home zone for birth dates), whatever zone the phone is in.
 import { describe, expect, it } from 'vitest';
-import { calendarDateLabel, calendarMonthLabel, homeMidnight, localDateKey, localDaysBetween, minuteKey, readDate, readLocalDate, relativeDay, toDate } from '../../../src/utils/engine/dateKeys';
+import { calendarDateLabel, calendarMonthLabel, enMyFormat, homeMidnight, localDateKey, localDaysBetween, minuteKey, readDate, readLocalDate, relativeDay, toDate } from '../../../src/utils/engine/dateKeys';
 
 export function defineDateKeysSuite(zone: 'kl' | 'ny'): void {
   describe(`date module (${zone})`, () => {
@@ -82,6 +82,20 @@ export function defineDateKeysSuite(zone: 'kl' | 'ny'): void {
         ['', ''],
         ['', ''],
       ]);
+    });
+    it('formats through its shared en-MY formatters exactly as the date\'s own locale text did, in each form the screens use', () => {
+      const forms: Intl.DateTimeFormatOptions[] = [
+        { weekday: 'narrow' },
+        { weekday: 'long' },
+        { weekday: 'short', day: 'numeric', month: 'short' },
+        { day: 'numeric', month: 'short' },
+        { day: 'numeric', month: 'short', year: 'numeric' },
+      ];
+      const dates = ['2026-01-04T16:30:00Z', '2026-02-28T23:59:00Z', '2026-12-31T00:00:00Z'].map((text) => new Date(text));
+      const differing = forms.flatMap((form) => dates.filter((date) => enMyFormat(form).format(date) !== date.toLocaleDateString('en-MY', form)).map((date) => [form, date.toISOString()]));
+      expect(differing).toEqual([]);
+      // Made once per form.
+      expect(enMyFormat({ weekday: 'narrow' })).toBe(enMyFormat({ weekday: 'narrow' }));
     });
   });
 }
