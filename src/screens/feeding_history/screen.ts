@@ -2,7 +2,7 @@
 // pages still to draw. The controller makes one at start-up; every part takes it as its argument.
 import { feedingLogs as sampleFeedingLogs } from '../../data/mockData';
 import type { FeedingLog } from '../../types/records';
-import { getLogsForBaby, getPersistedFeedingLogs } from '../../utils/core/localState';
+import { getLogsForBaby, peekPersistedFeedingLogs } from '../../utils/core/localState';
 import type { FeedingDayTotals } from '../../utils/engine/feedingRules';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
@@ -29,7 +29,7 @@ export interface HistoryState {
 }
 
 export interface HistoryDevice {
-  /** The baby's feeds as the device holds them. */
+  /** The baby's feeds as the device holds them: its own records, which the screen only reads. */
   feeds(babyId: string): FeedingLog[];
 }
 
@@ -55,7 +55,7 @@ export function createHistoryScreen(page: HistoryPage): HistoryScreen {
       pendingOffset: 0,
       moreObserver: null,
     },
-    device: { feeds: (babyId) => getLogsForBaby(getPersistedFeedingLogs(sampleFeedingLogs), babyId) },
+    device: { feeds: (babyId) => getLogsForBaby(peekPersistedFeedingLogs(sampleFeedingLogs), babyId) },
     // Messages here stay until the next one.
     feedback: createFeedbackLine(page.feedback),
   });
