@@ -7,7 +7,7 @@
 // without waiting for the network.
 import type { MilkStorageEntry, PumpInput, PumpPart, PumpSchedule, PumpSession, PumpingCareData } from '../../types/mother';
 import type { LocalRecord } from '../../types/records';
-import { allRecordsRead, prependRecordOrThrow } from '../core/localStore/storage';
+import { prependRecordOrThrow, recordsRead } from '../core/localStore/storage';
 import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
 import { rowCountersTicket } from './rowCounters';
 import type { OutboxFamily } from './outboxFamily';
@@ -416,8 +416,8 @@ export function loadPumpingCareDataLocal(babyId: string): PumpingCareData {
  */
 export async function loadPumpingCareData(babyId: string): Promise<PumpingCareData> {
   // The answer holds every kind, whichever the screen's start read: the session is read while
-  // those the start left for later come in.
-  const everyKind = allRecordsRead();
+  // those the start left for later come in. Other families left for later are not waited for.
+  const everyKind = recordsRead(KINDS.map((kind) => kind.key));
   const ticket = rowCountersTicket();
   const userId = babyId ? await userIdOrNone() : '';
   await everyKind;

@@ -185,6 +185,15 @@ export function allRecordsRead(): Promise<void> {
   return opening.then(() => mirror?.rest);
 }
 
+/**
+ * As `allRecordsRead` for a load that reads only these families: settled as soon as the store is
+ * open when none of them was left for later, so it never waits on the decoding of others.
+ */
+export function familiesRead(storedKeys: readonly string[]): Promise<void> {
+  if (!opening) return Promise.resolve();
+  return opening.then(() => (mirror && storedKeys.some((key) => mirror!.later.has(key)) ? mirror.rest : undefined));
+}
+
 /** As `allRecordsRead`, with their read begun now: for what the user asked for, or what a paint may wait on. */
 export function everyRecordNow(): Promise<void> {
   if (!opening) return Promise.resolve();

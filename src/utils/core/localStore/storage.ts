@@ -10,6 +10,7 @@ import {
   changeFamilyProps,
   everyRecordNow,
   familyUnread,
+  familiesRead,
   deviceWritesPending,
   deviceWritesSettled as recordWritesSettled,
   isRecordFamilyKey,
@@ -63,6 +64,11 @@ export { deviceWritesPending };
 
 /** Settles once every record family is read, those the screen's start left for later among them (`everyRecordNow`: their read begun now). */
 export { allRecordsRead, everyRecordNow };
+
+/** Settles once the keys' records are read: at once where the screen's start read them all. */
+export function recordsRead(keys: readonly string[]): Promise<void> {
+  return familiesRead(keys.map(resolveKey));
+}
 
 /** True while the key's records are still to be read (the screen's start left them for later). */
 export function isUnreadRecordKey(key: string): boolean {
