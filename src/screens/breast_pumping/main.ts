@@ -233,7 +233,8 @@ async function performAction(screen: PumpingScreen, action: string, id: string):
   }
 }
 
-async function bootstrap(screen: PumpingScreen): Promise<void> {
+/** Paints the device's copy and starts the first load; answers that load, which the caller need not wait for. */
+async function bootstrap(screen: PumpingScreen): Promise<{ loaded: Promise<void> }> {
   const { state } = screen;
   const localProfiles = getBabyProfiles(sampleBabyProfile);
   const storedId = readSelectedBabyId();
@@ -248,7 +249,7 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (!profiles.selectedBabyId || !profiles.selectedBaby) {
     showNoBabyState(screen.page);
-    return;
+    return { loaded: Promise.resolve() };
   }
   state.selectedBabyId = profiles.selectedBabyId;
   screen.rights = await getBabyPermissions(profiles.selectedBabyId);
@@ -256,9 +257,10 @@ async function bootstrap(screen: PumpingScreen): Promise<void> {
   // The first paint ran with a viewer's rights: draw the rows again with their actions.
   screen.renderAll();
   showMamaContent(screen);
-  screen.refreshMamaCare().catch((error: unknown) => {
+  const loaded = screen.refreshMamaCare().catch((error: unknown) => {
     screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
   });
+  return { loaded };
 }
 
 async function start(): Promise<void> {
@@ -275,7 +277,7 @@ async function start(): Promise<void> {
   bindStorageButtons(screen);
   onOtherTabRecords(PUMPING_FAMILIES, () => screen.repaintOtherTab());
 
-  await bootstrap(screen);
+  const { loaded } = await bootstrap(screen);
 
   bindPrototypeActions(document);
   bindActionDispatcher(document.body, {
@@ -285,7 +287,9 @@ async function start(): Promise<void> {
     showError: (message) => screen.showFeedback(message, true),
     fallbackError: 'Could not update Dizu Riri.',
   });
+  // The start ends with its first load: the logs this screen never shows are read after it, not
+  // decoded while the load's answer is on its way.
+  await loaded;
 }
 
-
-void bootScreen('breast_pumping', { controller: start, offlineCache: false, rights: storedSelectedBabyId });
+void bootScreen('breast_pumping', { controller: start, offlineCache: false, laterReadAfterStart: true, rights: storedSelectedBabyId });

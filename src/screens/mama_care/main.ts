@@ -244,12 +244,13 @@ function applyRights(screen: MamaCareScreen): void {
   for (const control of document.querySelectorAll(FIXED_CONTROLS)) control.classList.toggle('pc-dimmed', !permissions.canAddLogs);
 }
 
-async function bootstrap(screen: MamaCareScreen): Promise<void> {
+/** Paints the device's copy and starts the first load; answers that load, which the caller need not wait for. */
+async function bootstrap(screen: MamaCareScreen): Promise<{ loaded: Promise<void> }> {
   const { state } = screen;
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (!profiles.selectedBabyId || !profiles.selectedBaby) {
     showView(screen.page, 'noBaby');
-    return;
+    return { loaded: Promise.resolve() };
   }
   state.selectedBabyId = profiles.selectedBabyId;
   // The device copy is painted while the rights are read (a viewer's rights until they are
@@ -261,11 +262,12 @@ async function bootstrap(screen: MamaCareScreen): Promise<void> {
   setSyncStatus(screen.page, 'Syncing...');
   showView(screen.page, 'content');
   onOtherTabRecords(SHOWN_FAMILIES, () => screen.repaintOtherTab());
-  void screen.refreshMamaCare({ background: true });
+  const loaded = screen.refreshMamaCare({ background: true });
   screen.rights = await rights;
   applyRights(screen);
   // The first paint ran with a viewer's rights: draw the cards again with their buttons.
   screen.renderAll();
+  return { loaded };
 }
 
 async function start(): Promise<void> {
@@ -284,9 +286,12 @@ async function start(): Promise<void> {
     fallbackError: 'Could not update Dizu Riri.',
   });
 
-  await bootstrap(screen);
+  const { loaded } = await bootstrap(screen);
 
   bindPrototypeActions(document);
+  // The start ends with its first load: the logs this screen never shows are read after it, not
+  // decoded while the load's answer is on its way.
+  await loaded.catch((error: unknown) => console.warn('Could not refresh Dizu Riri.', error));
 }
 
-void bootScreen('mama_care', { controller: start, offlineCache: false, rights: storedSelectedBabyId });
+void bootScreen('mama_care', { controller: start, offlineCache: false, laterReadAfterStart: true, rights: storedSelectedBabyId });
