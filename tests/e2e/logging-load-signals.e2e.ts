@@ -33,6 +33,11 @@ const dose: RowOf = (user, minutes) => ({ table: 'vaccination_records', row: { b
 const growth: RowOf = (user, minutes) => ({ table: 'growth_records', row: { baby_id: user.babyId, measured_at: ago(minutes), weight_kg: 4 + minutes / 100 } });
 // Of the page's day, without media: the doctor report lists the week's.
 const memory: RowOf = (user, minutes) => ({ table: 'milestones', row: { baby_id: user.babyId, title: `Memory ${minutes}`, happened_on: ago(minutes).slice(0, 10) } });
+// A session of today: the pumping screen's recent list shows them.
+const pump: RowOf = (user, minutes) => ({
+  table: 'mama_pump_sessions',
+  row: { id: `pump-${minutes}-${user.babyId}`, baby_id: user.babyId, started_at: ago(minutes + 20), ended_at: ago(minutes), left_ml: 40, right_ml: 30, total_ml: 70 },
+});
 
 /** Holds the page's row counter reads after its first until the call it answers. */
 async function holdCountersAfterFirst(page: Page): Promise<() => void> {
@@ -125,6 +130,7 @@ describe('log screen loads, signed in', () => {
     ['/growth_tracker', growth, '[data-history-row]', '#growthSyncStatus:text-is("Private and synced")'],
     ['/milestones', memory, '#milestoneGrid .memory-card', 'body[data-memories-synced]'],
     ['/memory_book', memory, 'li[data-memory-id]', 'body[data-book-loaded]'],
+    ['/breast_pumping', pump, '#pumpRecentList li', 'body[data-pumping-synced]'],
   ] as const)('%s is told synced before its load answers when the families it shows are unchanged', async (address, rowOf, card, loaded) => {
     const { page, errors } = await openedWithRow(address, rowOf, async () => undefined);
     // The device holds and has noted what the backend holds.
@@ -153,6 +159,7 @@ describe("a change another phone makes just after the start's counters read", ()
     ['/milestones', memory, memory, { cards: '#milestoneGrid .memory-card', count: 2 }],
     ['/memory_book', memory, memory, { cards: 'li[data-memory-id]', count: 2 }],
     ['/doctor_report', memory, memory, { cards: '#notesList [data-kind="milestone"]', count: 2 }],
+    ['/breast_pumping', pump, pump, { cards: '#pumpRecentList li', count: 2 }],
   ] as const)('%s: a synced follows the answer that shows it, after any early one', async (address, first, rowOf, shows) => {
     const { user, page, errors } = await openedWithRow(address, first, (context) =>
       // Whether the page showed the other phone's row at each synced.

@@ -5,7 +5,7 @@ import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { passPageGuard } from '../../utils/core/auth/guestEntry';
 import { getBabyProfiles, readSelectedBabyId } from '../../utils/core/localState';
-import { getBabyPermissions } from '../../utils/core/permissions';
+import { getBabyPermissions, rightsToPaintWith } from '../../utils/core/permissions';
 import { localDate } from '../../utils/engine/pumping/values';
 import { bindPrototypeActions, goBackOrTo, screenUrl } from '../../utils/shell/prototypeUi';
 import { afterNextPaint, announceScreenReady, announceScreenSynced } from '../../utils/shell/screenReady';
@@ -14,7 +14,7 @@ import { bindActionDispatcher } from '../../utils/shell/screenActions';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
 import { loadMamaCareData } from '../../utils/sync/mamaCareRemote';
-import { deleteMilkStorage, deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { deleteMilkStorage, deletePumpSchedule, deletePumpSession, loadPumpingCareData, loadPumpingCareDataLocal, pumpingUnchanged } from '../../utils/sync/pumpingCareRemote';
 import { bindNextPumpControls, loadNextPumpRecord, startNextPumpTimer } from './nextPump';
 import { openPumpPartForm, renderPumpInsightsBlock } from './insights';
 import { bindRangeTabs } from './output';
@@ -32,7 +32,8 @@ import {
 } from './schedules';
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
 import { findPumpingPage, type PumpingPage } from './page';
-import { createRefresher } from '../../utils/shell/refresher';
+import { createRefresher, takeConfirmedRights } from '../../utils/shell/refresher';
+import { sameRecords } from '../../utils/engine/sameRecords';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
 import { createScreenContext } from '../../utils/shell/screenContext';
@@ -57,6 +58,11 @@ function readEditRequest(): string {
   }
 }
 
+/** Whether two answers show the same pumping records. */
+function samePumping(a: PumpingCareData, b: PumpingCareData): boolean {
+  return sameRecords(a.sessions, b.sessions) && sameRecords(a.schedules, b.schedules) && sameRecords(a.storage, b.storage) && sameRecords(a.parts, b.parts);
+}
+
 function createScreen(page: PumpingPage): PumpingScreen {
   const state: PumpingState = {
     today: localDate(new Date()),
@@ -75,6 +81,8 @@ function createScreen(page: PumpingPage): PumpingScreen {
     device: { pumping: loadPumpingCareDataLocal },
     feedback: createFeedbackLine(page.feedback, FEEDBACK_MS),
   });
+  let rightsDrawn: () => void = () => undefined;
+  const rightsIn = new Promise<void>((resolve) => (rightsDrawn = resolve));
   // The refresh started last wins; a repaint from the device overtakes one on its way.
   const refresh = createRefresher<{ mama: MamaCareData; pumping: PumpingCareData; error?: string }>({
     load: async () => {
@@ -82,13 +90,23 @@ function createScreen(page: PumpingPage): PumpingScreen {
       const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
       return { mama, pumping };
     },
+    // Told from the counters for the baby the device painted, once the confirmed rights are drawn.
+    unchanged: async () => {
+      const babyId = state.selectedBabyId;
+      const same = await pumpingUnchanged(babyId);
+      await rightsIn;
+      return same && state.selectedBabyId === babyId;
+    },
     apply: ({ mama, pumping }) => {
+      const same = samePumping(state.pumpingData, pumping);
       state.mamaData = mama;
       state.pumpingData = pumping;
       if (mama.error) screen.showFeedback(mama.error, true);
       if (pumping.error) screen.showFeedback(pumping.error, true);
       screen.renderAll();
       serveEditRequest(screen);
+      document.body.dataset.pumpingSynced = 'true';
+      if (!same) announceScreenReady();
       announceScreenSynced();
     },
   });
@@ -113,6 +131,8 @@ function createScreen(page: PumpingPage): PumpingScreen {
 
   const screen: PumpingScreen = Object.assign(context, {
     page,
+    rightsIn,
+    rightsDrawn: () => rightsDrawn(),
     showFeedback: (message: string, persistent = false) => context.feedback.show(message, persistent),
     sheet: createSheetForm({
       caption: 'Breast Pumping',
@@ -239,24 +259,45 @@ async function bootstrap(screen: PumpingScreen): Promise<{ loaded: Promise<void>
   const localProfiles = getBabyProfiles(sampleBabyProfile);
   const storedId = readSelectedBabyId();
   const localBaby = localProfiles.find((profile) => profile.id === storedId) ?? localProfiles[0];
+  let painted = '';
+  let confirmed: Promise<void> = Promise.resolve();
   if (localBaby) {
     state.selectedBabyId = localBaby.id;
+    // A member's remembered rights paint at once; the backend's answer follows the paint.
+    const { rights, confirming } = await rightsToPaintWith(localBaby.id);
+    const held = { rights };
+    screen.rights = rights;
+    confirmed = takeConfirmedRights(held, confirming, (before) => {
+      if (state.selectedBabyId !== localBaby.id || held.rights.role === before.role) return;
+      screen.rights = held.rights;
+      applyRights(screen);
+      screen.renderAll();
+      showMamaContent(screen);
+    });
+    applyRights(screen);
     state.pumpingData = loadPumpingCareDataLocal(localBaby.id);
     screen.renderAll();
     showMamaContent(screen);
+    painted = localBaby.id;
   }
 
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (!profiles.selectedBabyId || !profiles.selectedBaby) {
     showNoBabyState(screen.page);
+    screen.rightsDrawn();
     return { loaded: Promise.resolve() };
   }
-  state.selectedBabyId = profiles.selectedBabyId;
-  screen.rights = await getBabyPermissions(profiles.selectedBabyId);
-  applyRights(screen);
-  // The first paint ran with a viewer's rights: draw the rows again with their actions.
-  screen.renderAll();
-  showMamaContent(screen);
+  if (profiles.selectedBabyId === painted) {
+    await confirmed;
+  } else {
+    state.selectedBabyId = profiles.selectedBabyId;
+    screen.rights = await getBabyPermissions(profiles.selectedBabyId);
+    applyRights(screen);
+    state.pumpingData = loadPumpingCareDataLocal(profiles.selectedBabyId);
+    screen.renderAll();
+    showMamaContent(screen);
+  }
+  screen.rightsDrawn();
   const loaded = screen.refreshMamaCare().catch((error: unknown) => {
     screen.showFeedback(error instanceof Error && error.message ? error.message : 'Could not refresh pumping data. Showing saved data.', true);
   });
@@ -292,4 +333,4 @@ async function start(): Promise<void> {
   await loaded;
 }
 
-void bootScreen('breast_pumping', { controller: start, offlineCache: false, laterReadAfterStart: true, rights: storedSelectedBabyId });
+void bootScreen('breast_pumping', { controller: start, offlineCache: false, laterReadAfterStart: true, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

@@ -42,6 +42,10 @@ export interface PumpingScreen extends ScreenContext<PumpingState, PumpingDevice
   renderAll(): void;
   /** Another tab wrote pumping records: the lists repaint from the device. */
   repaintOtherTab(): void;
+  /** Settles once the start's confirmed rights are in and drawn. */
+  rightsIn: Promise<void>;
+  /** Settles `rightsIn`. */
+  rightsDrawn(): void;
 }
 
 export function emptyMamaData(): MamaCareData {

@@ -11,7 +11,7 @@ import { prependRecordOrThrow, recordsRead } from '../core/localStore/storage';
 import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
 import { rowCountersTicket } from './rowCounters';
 import type { OutboxFamily } from './outboxFamily';
-import { moveInFamilies } from './outboxItems';
+import { familiesUnchanged, moveInFamilies } from './outboxItems';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { friendlyTableError, signedInUserId, type SyncRow } from './recordSync';
@@ -255,6 +255,14 @@ export const pumpingOutboxFamilies: readonly OutboxFamily[] = [...FAMILIES.value
 
 function moveIn(): void {
   moveInFamilies('pumping', pumpingOutboxFamilies);
+}
+
+/**
+ * True when the backend's counters tell that none of the baby's pumping kinds changed since the
+ * device stored them, and the device changed none of them since; see `familiesUnchanged`.
+ */
+export function pumpingUnchanged(babyId: string): Promise<boolean> {
+  return familiesUnchanged(babyId, [{ movedIn: 'pumping', families: pumpingOutboxFamilies }], pumpingOutboxFamilies[0]!);
 }
 
 async function userIdOrNone(): Promise<string> {
