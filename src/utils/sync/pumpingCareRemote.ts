@@ -253,8 +253,11 @@ const familyOf = (kind: PumpKind): OutboxFamily => FAMILIES.get(kind)!;
 /** The pumping families, for the registry. */
 export const pumpingOutboxFamilies: readonly OutboxFamily[] = [...FAMILIES.values()];
 
+/** The mark of the pumping families' older pending work moved into the outbox. */
+const MOVED_IN_MARK = 'pumping';
+
 function moveIn(): void {
-  moveInFamilies('pumping', pumpingOutboxFamilies);
+  moveInFamilies(MOVED_IN_MARK, pumpingOutboxFamilies);
 }
 
 /**
@@ -262,7 +265,7 @@ function moveIn(): void {
  * device stored them, and the device changed none of them since; see `familiesUnchanged`.
  */
 export function pumpingUnchanged(babyId: string): Promise<boolean> {
-  return familiesUnchanged(babyId, [{ movedIn: 'pumping', families: pumpingOutboxFamilies }], pumpingOutboxFamilies[0]!);
+  return familiesUnchanged(babyId, [{ movedIn: MOVED_IN_MARK, families: pumpingOutboxFamilies }], pumpingOutboxFamilies[0]!);
 }
 
 async function userIdOrNone(): Promise<string> {
