@@ -122,8 +122,12 @@ describe('another tab saves while a form is being filled in', () => {
     await clearLine(log, '#feedFeedback');
     await log.locator('#saveFeed').click();
     await expectLine(log, '#feedFeedback', SAVED);
+    // Each form's time is the minute it was opened, so the order of the two follows whether a
+    // minute turned between them; what matters is that both are listed and the typed one as typed.
     const notes = await log.locator('[data-feed-card] [data-feed-notes]').allTextContents();
-    expect(notes.slice(0, 2)).toEqual(['Half typed', 'From the other tab']);
+    expect(notes.slice(0, 2).sort()).toEqual(['From the other tab', 'Half typed']);
+    const typed = log.locator('[data-feed-card]', { has: log.locator('[data-feed-notes]', { hasText: 'Half typed' }) });
+    expect(await typed.locator('[data-feed-amount]').textContent()).toContain('130');
     expect(errors).toEqual([]);
   });
 });
