@@ -38,6 +38,12 @@ const pump: RowOf = (user, minutes) => ({
   table: 'mama_pump_sessions',
   row: { id: `pump-${minutes}-${user.babyId}`, baby_id: user.babyId, started_at: ago(minutes + 20), ended_at: ago(minutes), left_ml: 40, right_ml: 30, total_ml: 70 },
 });
+// A support task of the page's local day: Dizu Riri lists today's.
+const pageDay = (): string => {
+  const day = new Date(clockAt);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+};
+const task: RowOf = (user, minutes) => ({ table: 'mama_support_tasks', row: { baby_id: user.babyId, task_title: `Task ${minutes}`, task_date: pageDay(), status: 'pending' } });
 
 /** Holds the page's row counter reads after its first until the call it answers. */
 async function holdCountersAfterFirst(page: Page): Promise<() => void> {
@@ -131,6 +137,7 @@ describe('log screen loads, signed in', () => {
     ['/milestones', memory, '#milestoneGrid .memory-card', 'body[data-memories-synced]'],
     ['/memory_book', memory, 'li[data-memory-id]', 'body[data-book-loaded]'],
     ['/breast_pumping', pump, '#pumpRecentList li', 'body[data-pumping-synced]'],
+    ['/mama_care', task, '#supportList [data-record-id]', 'body[data-mama-synced]'],
   ] as const)('%s is told synced before its load answers when the families it shows are unchanged', async (address, rowOf, card, loaded) => {
     const { page, errors } = await openedWithRow(address, rowOf, async () => undefined);
     // The device holds and has noted what the backend holds.
@@ -160,6 +167,7 @@ describe("a change another phone makes just after the start's counters read", ()
     ['/memory_book', memory, memory, { cards: 'li[data-memory-id]', count: 2 }],
     ['/doctor_report', memory, memory, { cards: '#notesList [data-kind="milestone"]', count: 2 }],
     ['/breast_pumping', pump, pump, { cards: '#pumpRecentList li', count: 2 }],
+    ['/mama_care', task, task, { cards: '#supportList [data-record-id]', count: 2 }],
   ] as const)('%s: a synced follows the answer that shows it, after any early one', async (address, first, rowOf, shows) => {
     const { user, page, errors } = await openedWithRow(address, first, (context) =>
       // Whether the page showed the other phone's row at each synced.

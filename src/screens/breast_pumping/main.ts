@@ -20,7 +20,8 @@ import { openPumpPartForm, renderPumpInsightsBlock } from './insights';
 import { bindRangeTabs } from './output';
 import { bindStorageButtons, openMilkStorageForm, openUseMilkForm, renderMilkUsageHistory, undoMilkUsage } from './storage';
 import { renderPumpingModule } from './pumpingModule';
-import { deviceFirst, emptyMamaData, measureSince, emptyPumpingData, type PumpingDevice, type PumpingScreen, type PumpingState } from './screen';
+import { deviceFirst, measureSince, type PumpingDevice, type PumpingScreen, type PumpingState } from './screen';
+import { emptyMamaData, emptyPumpingData, samePumpingData } from '../../utils/engine/motherCareData';
 import {
   bindScheduleButtons,
   findSchedule,
@@ -33,7 +34,6 @@ import {
 import { bindRecentToggle, openPumpSessionForm } from './sessions';
 import { findPumpingPage, type PumpingPage } from './page';
 import { createRefresher, takeConfirmedRights } from '../../utils/shell/refresher';
-import { sameRecords } from '../../utils/engine/sameRecords';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
 import type { MamaCareData, PumpingCareData } from '../../types/mother';
 import { createScreenContext } from '../../utils/shell/screenContext';
@@ -56,11 +56,6 @@ function readEditRequest(): string {
   } catch {
     return '';
   }
-}
-
-/** Whether two answers show the same pumping records. */
-function samePumping(a: PumpingCareData, b: PumpingCareData): boolean {
-  return sameRecords(a.sessions, b.sessions) && sameRecords(a.schedules, b.schedules) && sameRecords(a.storage, b.storage) && sameRecords(a.parts, b.parts);
 }
 
 function createScreen(page: PumpingPage): PumpingScreen {
@@ -98,7 +93,7 @@ function createScreen(page: PumpingPage): PumpingScreen {
       return same && state.selectedBabyId === babyId;
     },
     apply: ({ mama, pumping }) => {
-      const same = samePumping(state.pumpingData, pumping);
+      const same = samePumpingData(state.pumpingData, pumping);
       state.mamaData = mama;
       state.pumpingData = pumping;
       if (mama.error) screen.showFeedback(mama.error, true);

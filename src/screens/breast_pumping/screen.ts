@@ -48,14 +48,6 @@ export interface PumpingScreen extends ScreenContext<PumpingState, PumpingDevice
   rightsDrawn(): void;
 }
 
-export function emptyMamaData(): MamaCareData {
-  return { checkins: [], supportTasks: [], medications: [], appointments: [], recoveryNotes: [], error: '' };
-}
-
-export function emptyPumpingData(): PumpingCareData {
-  return { sessions: [], schedules: [], storage: [], parts: [], error: '' };
-}
-
 /** Records how long a step took as a user-timing measure (read by the benchmarks and devtools); only the last is kept. */
 export function measureSince(name: string, started: number): void {
   try {

@@ -4,7 +4,7 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import { passPageGuard } from '../../utils/core/auth/guestEntry';
-import { getBabyPermissions } from '../../utils/core/permissions';
+import { rightsToPaintWith } from '../../utils/core/permissions';
 import { localDateKey } from '../../utils/engine/dateKeys';
 import { bindPrototypeActions, goBackOrTo, goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { createSheetForm } from '../../utils/shell/sheetForm';
@@ -19,19 +19,22 @@ import {
   deleteMamaSupportTask,
   loadMamaCareData,
   loadMamaCareDataLocal,
+  mamaCareAsked,
   saveMamaSupportTask,
   updateMamaMedicationStatus,
   updateMamaSupportTaskStatus,
 } from '../../utils/sync/mamaCareRemote';
-import { loadPumpingCareData, loadPumpingCareDataLocal } from '../../utils/sync/pumpingCareRemote';
+import { loadPumpingCareData, loadPumpingCareDataLocal, pumpingUnchanged } from '../../utils/sync/pumpingCareRemote';
 import { openAppointmentForm, openCheckinForm, openMedicationForm, openNoteForm, openTaskForm } from './forms';
 import { supportTaskTemplate } from './mamaCarePlan';
 import { bindCollapseToggles, renderAll } from './render';
-import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, type MamaCareDevice, type MamaCareScreen, type MamaCareState } from './screen';
+import type { MamaCareDevice, MamaCareScreen, MamaCareState } from './screen';
+import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, sameMamaData, samePumpingData } from '../../utils/engine/motherCareData';
 import { findMamaCarePage, type MamaCarePage } from './page';
 import { createScreenContext } from '../../utils/shell/screenContext';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
-import type { Refresh } from '../../utils/shell/refresher';
+import { takeConfirmedRights, type Refresh } from '../../utils/shell/refresher';
+import { earlyCurrent, forgetSyncedToldEarly, type EarlyCurrent } from '../../utils/shell/earlyCurrent';
 
 const FEEDBACK_MS = 2500;
 /** The families of the mother's records and of the pumping figures the screen shows. */
@@ -84,27 +87,58 @@ function createScreen(page: MamaCarePage): MamaCareScreen {
   let queued: Promise<void> | null = null;
   // Moves on each repaint from the device: a load begun before one read the device before it.
   let painted = 0;
+  let rightsDrawn: () => void = () => undefined;
+  const rightsIn = new Promise<void>((resolve) => (rightsDrawn = resolve));
+  // The first load's early answer, made as the device's paint is announced.
+  let early: EarlyCurrent | null = null;
 
   async function runRefresh(background: boolean): Promise<void> {
     if (!background) setSyncStatus(page, 'Syncing...');
     const babyId = state.selectedBabyId;
     const begun = painted;
-    const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
-    // Overtaken by a repaint from the device: the load asked for after it paints instead.
-    if (begun !== painted) return;
-    state.mamaData = mama;
-    state.pumpingData = pumping;
-    // In the background, records already on screen say enough: only the pill tells.
-    if (mama.error && !(background && hasMamaRecords(mama))) screen.showFeedback(mama.error, true);
-    if (pumping.error && !(background && hasPumpingRecords(pumping))) screen.showFeedback(pumping.error, true);
-    setSyncStatus(page, mama.error || pumping.error ? 'Offline' : 'Synced');
-    screen.renderAll();
-    announceScreenReady();
-    announceScreenSynced();
+    const asking = early;
+    early = null;
+    const current = (): boolean => begun === painted && state.selectedBabyId === babyId;
+    const told = asking ? await asking.ask(current) : false;
+    let applied = false;
+    try {
+      const [mama, pumping] = await Promise.all([loadMamaCareData(babyId), loadPumpingCareData(babyId)]);
+      // Overtaken by a repaint from the device: the load asked for after it paints instead.
+      if (!current()) return;
+      const same = sameMamaData(state.mamaData, mama) && samePumpingData(state.pumpingData, pumping);
+      state.mamaData = mama;
+      state.pumpingData = pumping;
+      // In the background, records already on screen say enough: only the pill tells.
+      if (mama.error && !(background && hasMamaRecords(mama))) screen.showFeedback(mama.error, true);
+      if (pumping.error && !(background && hasPumpingRecords(pumping))) screen.showFeedback(pumping.error, true);
+      setSyncStatus(page, mama.error || pumping.error ? 'Offline' : 'Synced');
+      screen.renderAll();
+      document.body.dataset.mamaSynced = 'true';
+      applied = true;
+      if (!same) announceScreenReady();
+      announceScreenSynced();
+    } finally {
+      // Told early but never applied: the next load's own announcement is made.
+      if (told && !applied) forgetSyncedToldEarly();
+    }
   }
 
   const screen: MamaCareScreen = Object.assign(context, {
     page,
+    rightsIn,
+    rightsDrawn: () => rightsDrawn(),
+    askEarly() {
+      // Told from the counters for the baby the device painted, once the confirmed rights are drawn.
+      early = earlyCurrent(
+        async () => {
+          const babyId = state.selectedBabyId;
+          const same = await pumpingUnchanged(babyId, [mamaCareAsked]);
+          await rightsIn;
+          return same && state.selectedBabyId === babyId;
+        },
+        { fromPaint: true, current: () => painted === 0 },
+      );
+    },
     showFeedback: (message: string, persistent = false) => context.feedback.show(message, persistent),
     sheet: createSheetForm({
       caption: 'Dizu Riri',
@@ -249,25 +283,33 @@ async function bootstrap(screen: MamaCareScreen): Promise<{ loaded: Promise<void
   const { state } = screen;
   const profiles = await loadBabyProfilesRemote(sampleBabyProfile);
   if (!profiles.selectedBabyId || !profiles.selectedBaby) {
+    screen.rightsDrawn();
     showView(screen.page, 'noBaby');
     return { loaded: Promise.resolve() };
   }
-  state.selectedBabyId = profiles.selectedBabyId;
-  // The device copy is painted while the rights are read (a viewer's rights until they are
-  // known), so a slow or unreachable backend never holds the screen back.
-  const rights = getBabyPermissions(profiles.selectedBabyId);
-  state.mamaData = screen.device.mama(state.selectedBabyId);
-  state.pumpingData = screen.device.pumping(state.selectedBabyId);
+  const babyId = profiles.selectedBabyId;
+  state.selectedBabyId = babyId;
+  // A member's remembered rights paint at once; the backend's answer follows the paint and draws
+  // the cards again only when the role differs.
+  const { rights, confirming } = await rightsToPaintWith(babyId);
+  const held = { rights };
+  screen.rights = rights;
+  void takeConfirmedRights(held, confirming, (before) => {
+    if (state.selectedBabyId !== babyId || held.rights.role === before.role) return;
+    screen.rights = held.rights;
+    applyRights(screen);
+    screen.renderAll();
+    announceScreenReady();
+  }).then(() => screen.rightsDrawn());
+  applyRights(screen);
+  state.mamaData = screen.device.mama(babyId);
+  state.pumpingData = screen.device.pumping(babyId);
   screen.renderAll();
   setSyncStatus(screen.page, 'Syncing...');
+  screen.askEarly();
   showView(screen.page, 'content');
   onOtherTabRecords(SHOWN_FAMILIES, () => screen.repaintOtherTab());
-  const loaded = screen.refreshMamaCare({ background: true });
-  screen.rights = await rights;
-  applyRights(screen);
-  // The first paint ran with a viewer's rights: draw the cards again with their buttons.
-  screen.renderAll();
-  return { loaded };
+  return { loaded: screen.refreshMamaCare({ background: true }) };
 }
 
 async function start(): Promise<void> {
@@ -294,4 +336,4 @@ async function start(): Promise<void> {
   await loaded.catch((error: unknown) => console.warn('Could not refresh Dizu Riri.', error));
 }
 
-void bootScreen('mama_care', { controller: start, offlineCache: false, laterReadAfterStart: true, rights: storedSelectedBabyId });
+void bootScreen('mama_care', { controller: start, offlineCache: false, laterReadAfterStart: true, counters: storedSelectedBabyId, rights: storedSelectedBabyId });

@@ -29,20 +29,10 @@ export interface MamaCareScreen extends ScreenContext<MamaCareState, MamaCareDev
   refreshMamaCare(options?: { background?: boolean }): Promise<void>;
   /** Another tab wrote records the screen shows: the cards repaint from the device. */
   repaintOtherTab(): void;
-}
-
-export function emptyMamaData(): MamaCareData {
-  return { checkins: [], supportTasks: [], medications: [], appointments: [], recoveryNotes: [], error: '' };
-}
-
-export function emptyPumpingData(): PumpingCareData {
-  return { sessions: [], schedules: [], storage: [], parts: [], error: '' };
-}
-
-export function hasMamaRecords(data: MamaCareData): boolean {
-  return data.checkins.length + data.supportTasks.length + data.medications.length + data.appointments.length + data.recoveryNotes.length > 0;
-}
-
-export function hasPumpingRecords(data: PumpingCareData): boolean {
-  return data.sessions.length + data.schedules.length + data.storage.length + data.parts.length > 0;
+  /** Settles once the start's confirmed rights are in and drawn. */
+  rightsIn: Promise<void>;
+  /** Settles `rightsIn`. */
+  rightsDrawn(): void;
+  /** Made before the device's paint is announced: the first load may be told early that the backend holds what it shows. */
+  askEarly(): void;
 }

@@ -22,7 +22,7 @@ import { babyLists, idText, loadBabyKinds, readDeviceList, storeDeviceList, stor
 import { rowCountersTicket } from './rowCounters';
 import type { OutboxFamily } from './outboxFamily';
 import { enqueueDeviceIds } from './outboxLoads';
-import { moveInFamilies } from './outboxItems';
+import { moveInFamilies, type UnchangedFamilies } from './outboxItems';
 import { sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { friendlyTableError, isUuid, requireClient, signedInUserId, type SyncRow } from './recordSync';
@@ -330,9 +330,15 @@ const familyOf = (kind: MamaKind): OutboxFamily => FAMILIES.get(kind)!;
 /** The Dizu Riri families, for the registry. */
 export const mamaCareOutboxFamilies: readonly OutboxFamily[] = [...FAMILIES.values()];
 
+/** The mark of the Dizu Riri families' older pending work moved into the outbox. */
+const MOVED_IN_MARK = 'mamaCare';
+
+/** The Dizu Riri families, as `pumpingUnchanged` asks about them beside the pumping ones. */
+export const mamaCareAsked: UnchangedFamilies = { movedIn: MOVED_IN_MARK, families: mamaCareOutboxFamilies };
+
 /** Records pending by the older rules (local ids) get their entries, once. */
 function moveIn(): void {
-  moveInFamilies('mamaCare', mamaCareOutboxFamilies);
+  moveInFamilies(MOVED_IN_MARK, mamaCareOutboxFamilies);
 }
 
 // ---- saves ----

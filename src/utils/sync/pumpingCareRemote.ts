@@ -11,7 +11,7 @@ import { prependRecordOrThrow, recordsRead } from '../core/localStore/storage';
 import { babyLists, loadBabyKinds, readDeviceList, type DeviceRecord } from './deviceLists';
 import { rowCountersTicket } from './rowCounters';
 import type { OutboxFamily } from './outboxFamily';
-import { familiesUnchanged, moveInFamilies } from './outboxItems';
+import { familiesUnchanged, moveInFamilies, type UnchangedFamilies } from './outboxItems';
 import { drainOutbox, sendOperations, sendResult } from './outboxSender';
 import { deleteWithOutbox, saveWithOutbox } from './recordWrites';
 import { friendlyTableError, signedInUserId, type SyncRow } from './recordSync';
@@ -261,11 +261,12 @@ function moveIn(): void {
 }
 
 /**
- * True when the backend's counters tell that none of the baby's pumping kinds changed since the
- * device stored them, and the device changed none of them since; see `familiesUnchanged`.
+ * True when the backend's counters tell that none of the baby's pumping kinds (and of the families
+ * `also` names) changed since the device stored them, and the device changed none of them since;
+ * see `familiesUnchanged`.
  */
-export function pumpingUnchanged(babyId: string): Promise<boolean> {
-  return familiesUnchanged(babyId, [{ movedIn: MOVED_IN_MARK, families: pumpingOutboxFamilies }], pumpingOutboxFamilies[0]!);
+export function pumpingUnchanged(babyId: string, also: readonly UnchangedFamilies[] = []): Promise<boolean> {
+  return familiesUnchanged(babyId, [{ movedIn: MOVED_IN_MARK, families: pumpingOutboxFamilies }, ...also], pumpingOutboxFamilies[0]!);
 }
 
 async function userIdOrNone(): Promise<string> {
