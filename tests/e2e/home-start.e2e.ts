@@ -88,6 +88,14 @@ describe('a returning user', () => {
         'pebblecot:lastAuthUserId': session.user.id,
       },
     });
+    // When the page first painted content, and when the dashboard announced its paint from the device.
+    await context.addInitScript(() => {
+      const times = ((window as unknown as { __paints: { ready?: number; firstContent?: number } }).__paints = {});
+      window.addEventListener('pebblecot:ready', () => (times.ready ??= performance.now()));
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntriesByName('first-contentful-paint')) times.firstContent ??= entry.startTime;
+      }).observe({ type: 'paint', buffered: true });
+    });
     const page = await context.newPage();
     const errors = failOnPageErrors(page);
     // Every REST request is held until the dashboard has been shown.
@@ -101,6 +109,13 @@ describe('a returning user', () => {
     expect(await page.textContent('#parentName')).toBe('Siti Nur Aisyah');
     expect(await page.textContent('#homeParentInitials')).toBe('SN');
     expect(await page.textContent('#babyAge')).toMatch(/^\d+ months? \d+ days?$/);
+    // The dashboard's placeholder values were never painted: its first paint is the device's.
+    const paints = await page.waitForFunction(() => {
+      const times = (window as unknown as { __paints: { ready?: number; firstContent?: number } }).__paints;
+      return times.firstContent !== undefined && times;
+    });
+    const { ready: readyAt, firstContent } = (await paints.jsonValue()) as { ready: number; firstContent: number };
+    expect(firstContent).toBeGreaterThanOrEqual(readyAt);
 
     released = true;
     for (const route of held.splice(0)) await route.continue();

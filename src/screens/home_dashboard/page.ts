@@ -29,6 +29,7 @@ export function decorateHomeIcons(root: ParentNode = document): void {
 
 export function showHomeContent(): void {
   document.body.removeAttribute('data-fresh-login');
+  document.body.removeAttribute('data-home-pending');
   showElement(findById('homeLoadingState'), false);
   showElement(findById('homeErrorState'), false);
   showElement(findById('homeContent'), true);
