@@ -90,7 +90,8 @@ describe('a returning user', () => {
     });
     // When the page first painted content, and when the dashboard announced its paint from the device.
     await context.addInitScript(() => {
-      const times = ((window as unknown as { __paints: { ready?: number; firstContent?: number } }).__paints = {});
+      const times: { ready?: number; firstContent?: number } = {};
+      (window as unknown as { __paints: typeof times }).__paints = times;
       window.addEventListener('pebblecot:ready', () => (times.ready ??= performance.now()));
       new PerformanceObserver((list) => {
         for (const entry of list.getEntriesByName('first-contentful-paint')) times.firstContent ??= entry.startTime;
