@@ -5,7 +5,7 @@ import type { BabyProfile } from '../../types/records';
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import { pretermAgeDisplay, profileAgeDisplay } from '../../utils/core/dateFormat';
 import { formatBloodGroup } from '../../utils/core/bloodGroup';
-import { enMyFormat } from '../../utils/engine/dateKeys';
+import { formatDayMonth } from '../../utils/engine/dateKeys';
 
 export { formatBloodGroup };
 
@@ -71,7 +71,7 @@ export function birthDateText(dateOfBirth: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(dateOfBirth ?? '').trim());
   if (!match) return String(dateOfBirth ?? '');
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return enMyFormat({ day: 'numeric', month: 'short', year: 'numeric' }).format(date);
+  return formatDayMonth(date, true);
 }
 
 export function birthLine(profile: BabyProfile): string {

@@ -2,7 +2,7 @@
 import { isPumpRange, pumpOutputChartBars, pumpRangeSummary, type OutputBar } from '../../utils/engine/pumping/sessions';
 import { type PumpingScreen } from './screen';
 import { fitCharts } from '../../utils/shell/chartFit';
-import { enMyFormat } from '../../utils/engine/dateKeys';
+import { formatNarrowWeekday } from '../../utils/engine/dateKeys';
 
 const PRIMARY = '#7056f4';
 const MUTED = '#7f70ad';
@@ -12,7 +12,7 @@ const BAR_WIDTH = 26;
 const BASELINE = 74;
 
 function dayLabel(bar: OutputBar, isToday: boolean): string {
-  return isToday ? 'Today' : enMyFormat({ weekday: 'narrow' }).format(bar.day);
+  return isToday ? 'Today' : formatNarrowWeekday(bar.day);
 }
 
 /** The chart's markup: numbers and locale day names only, never record text. */

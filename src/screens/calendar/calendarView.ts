@@ -2,7 +2,7 @@
 // 42-day month grid, the upcoming list, the composer's values and the records a save writes.
 // Everything reads local (device) dates; the caller passes the current time.
 import type { Reminder, SyncedCalendarEvent } from '../../types/sync';
-import { enMyFormat, localDateKey, startOfDay } from '../../utils/engine/dateKeys';
+import { formatClock, formatMonthYear, formatShortMonth, formatWeekdayDayMonth, localDateKey, startOfDay } from '../../utils/engine/dateKeys';
 
 export interface CategoryTag {
   /** Pill and date-tile text colour. */
@@ -151,17 +151,17 @@ export function upcomingEvents<T extends { startsAt?: unknown }>(sorted: readonl
 }
 
 export function monthTitle(visible: VisibleMonth): string {
-  return enMyFormat({ month: 'long', year: 'numeric' }).format(new Date(visible.year, visible.month, 1));
+  return formatMonthYear(new Date(visible.year, visible.month, 1));
 }
 
 export function todaySubtitle(now: Date): string {
-  return `Today is ${enMyFormat({ weekday: 'long', day: 'numeric', month: 'short' }).format(now)}`;
+  return `Today is ${formatWeekdayDayMonth(now)}`;
 }
 
 export function formatTime(time: unknown): string {
   const at = timeOf(time);
   if (Number.isNaN(at)) return '';
-  return enMyFormat({ hour: 'numeric', minute: '2-digit', hour12: true }).format(new Date(at));
+  return formatClock(new Date(at));
 }
 
 export interface DateTile {
@@ -173,7 +173,7 @@ export function dateTile(time: unknown): DateTile {
   const at = timeOf(time);
   if (Number.isNaN(at)) return { month: '', day: '' };
   const date = new Date(at);
-  return { month: enMyFormat({ month: 'short' }).format(date).toUpperCase(), day: String(date.getDate()) };
+  return { month: formatShortMonth(date).toUpperCase(), day: String(date.getDate()) };
 }
 
 export function isAllDay(event: { isAllDay?: unknown; allDay?: unknown }): boolean {

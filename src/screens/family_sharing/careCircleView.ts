@@ -3,7 +3,7 @@
 // circle rebuilt from the backend tables when the endpoint cannot be reached.
 import type { BabyMemberRole } from '../../types/auth';
 import type { CareCircle, CareCircleAcceptedRow, CareCircleMember, CareCircleMemberRow, CareCircleProfileRow, FamilyInvitation } from '../../types/family';
-import { enMyFormat } from '../../utils/engine/dateKeys';
+import { formatDayMonth } from '../../utils/engine/dateKeys';
 
 const DAY_MS = 86_400_000;
 /** Stands between two parts of one line. */
@@ -117,7 +117,7 @@ export function deliveryLine(emailDelivery: unknown): string {
 export function formatCircleDate(value: unknown): string {
   const ms = timeOf(value);
   if (ms === null) return '';
-  return enMyFormat({ day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(ms));
+  return formatDayMonth(new Date(ms), true);
 }
 
 export type MemberRow = CareCircleMemberRow;

@@ -11,7 +11,7 @@ import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/b
 import { coreLogsUnchanged, dedupeFeedingLogs, deleteFeedingLogRemote, loadCoreLogsRemote } from '../../utils/sync/coreLogsRemote';
 import { escapeHtml } from '../../utils/core/escapeHtml';
 import { formatTime } from '../../utils/core/dateFormat';
-import { enMyFormat, relativeDay } from '../../utils/engine/dateKeys';
+import { formatDayMonth, formatNarrowWeekday, relativeDay } from '../../utils/engine/dateKeys';
 import { allergenLabel, feedCardAmount } from '../../utils/core/feedingTexts';
 import { navigateWithTransition, screenUrl } from '../../utils/shell/prototypeUi';
 import { buildDailySummaries } from '../../utils/engine/feedingRules';
@@ -108,7 +108,7 @@ function renderFeedingTrend(screen: HistoryScreen, now: Date): void {
       'font-weight': isToday ? 800 : 600,
       fill: isToday ? 'var(--pc-primary)' : 'currentColor',
     });
-    caption.textContent = isToday ? 'Today' : enMyFormat({ weekday: 'narrow' }).format(day.date);
+    caption.textContent = isToday ? 'Today' : formatNarrowWeekday(day.date);
     group.append(caption);
     chart.append(group);
   });
@@ -309,7 +309,7 @@ function setDateFilter(screen: HistoryScreen, value: string): void {
   screen.state.dateFilter = value;
   if (value) {
     const [year, month, day] = value.split('-').map(Number);
-    screen.page.dateLabel.textContent = enMyFormat({ day: 'numeric', month: 'short' }).format(new Date(year ?? 0, (month ?? 1) - 1, day ?? 1));
+    screen.page.dateLabel.textContent = formatDayMonth(new Date(year ?? 0, (month ?? 1) - 1, day ?? 1));
   } else {
     screen.page.dateLabel.textContent = 'Date';
     screen.page.dateInput.value = '';

@@ -5,7 +5,7 @@ import type { BabyProfile } from '../../types/records';
 import type { CdcMilestoneGroup, DevelopmentActivity, DevelopmentDomain, DevelopmentPlanDay, InsightProfile } from '../../types/insights';
 import { saveMilestoneRemote, type SyncedMilestone } from '../../utils/sync/milestonesRemote';
 import { readText, writeText } from '../../utils/core/deviceStore';
-import { enMyFormat, localDateKey } from '../../utils/engine/dateKeys';
+import { formatWeekday, localDateKey } from '../../utils/engine/dateKeys';
 import { correctedAgeInMonths, isProfilePremature, milestonesForAge } from '../../utils/engine/careBenchmarks';
 import { DEVELOPMENT_DOMAINS, correctedAgeWeeks, weeklyDevelopmentPlan } from '../../utils/engine/developmentActivities';
 import {
@@ -257,7 +257,7 @@ export function createDevelopmentHub(deps: DevelopmentHubDeps, roots: Developmen
     const week = correctedAgeWeeks(profile, now()) + 1;
 
     // Head
-    const heading = day.isToday ? "Today's activity plan" : `${enMyFormat({ weekday: 'long' }).format(day.date)}'s plan`;
+    const heading = day.isToday ? "Today's activity plan" : `${formatWeekday(day.date)}'s plan`;
     const head = el('div', 'flex items-start justify-between gap-3');
     const titles = el('div');
     titles.append(el('p', KICKER, heading), el('h3', 'text-lg font-extrabold', `Made for ${firstName}`));

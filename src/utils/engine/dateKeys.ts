@@ -174,6 +174,32 @@ export function formatShortWeekday(at: Date): string {
   return EN_MY_WEEKDAYS[at.getDay()]!.slice(0, 3);
 }
 
+/** The en-MY weekday: "Monday". */
+export function formatWeekday(at: Date): string {
+  if (!plainYear(at)) return enMyFormat({ weekday: 'long' }).format(at);
+  return EN_MY_WEEKDAYS[at.getDay()]!;
+}
+
+/** The en-MY narrow weekday, a chart column's letter: "M". */
+export function formatNarrowWeekday(at: Date): string {
+  if (!plainYear(at)) return enMyFormat({ weekday: 'narrow' }).format(at);
+  return EN_MY_WEEKDAYS[at.getDay()]!.charAt(0);
+}
+
+const EN_MY_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The en-MY month and year: "September 2026". */
+export function formatMonthYear(at: Date): string {
+  if (!plainYear(at)) return enMyFormat({ month: 'long', year: 'numeric' }).format(at);
+  return `${EN_MY_MONTHS[at.getMonth()]!} ${at.getFullYear()}`;
+}
+
+/** The en-MY short month: "Sept". */
+export function formatShortMonth(at: Date): string {
+  if (!plainYear(at)) return enMyFormat({ month: 'short' }).format(at);
+  return EN_MY_SHORT_MONTHS[at.getMonth()]!;
+}
+
 const CALENDAR_PREFIX = /^(\d{4})-(\d{2})(?:-(\d{2}))?/;
 
 /** A stored calendar date "YYYY-MM-DD…" (or month "YYYY-MM…") as local midnight of that date;
@@ -193,7 +219,7 @@ export function calendarDateLabel(text: unknown): string {
 /** The month of a stored calendar date "YYYY-MM…" as written, in every zone ("May 2026"); "" when it starts with no month. */
 export function calendarMonthLabel(text: unknown): string {
   const at = calendarLocal(text, false);
-  return at ? enMyFormat({ month: 'long', year: 'numeric' }).format(at) : '';
+  return at ? formatMonthYear(at) : '';
 }
 
 // Times of UTC texts, kept: the summaries read the starts and ends of a baby's whole history on

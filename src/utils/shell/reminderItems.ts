@@ -4,7 +4,7 @@
 import type { ReminderItem } from '../../types/notifications';
 import { formatTime } from '../core/dateFormat';
 import { stableUuid } from '../engine/stableId';
-import { enMyFormat } from '../engine/dateKeys';
+import { formatWeekdayDayMonth } from '../engine/dateKeys';
 
 const TIME_FIELDS = ['startsAt', 'scheduledAt', 'dueDate', 'measuredAt', 'date'] as const;
 const LINKED_REMINDER_PREFIX = 'reminder-event-';
@@ -137,6 +137,6 @@ export function appointmentWhen(shownAt: number, at: number): string {
   if (isOneDayAhead(shownAt, at)) return 'tomorrow';
   const time = formatTime(at);
   if (sameLocalDay(shownAt, at)) return `at ${time}`;
-  const day = enMyFormat({ weekday: 'short', day: 'numeric', month: 'short' }).format(new Date(at));
+  const day = formatWeekdayDayMonth(new Date(at), true);
   return `on ${day} at ${time}`;
 }

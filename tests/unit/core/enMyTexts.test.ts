@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatDayMonth, formatDayMonthClock, formatShortWeekday, formatWeekdayDayMonth } from '../../../src/utils/engine/dateKeys';
+import {
+  formatClock,
+  formatDayMonth,
+  formatDayMonthClock,
+  formatMonthYear,
+  formatNarrowWeekday,
+  formatShortMonth,
+  formatShortWeekday,
+  formatWeekday,
+  formatWeekdayDayMonth,
+} from '../../../src/utils/engine/dateKeys';
 
 // The hand-written clock and date texts must read exactly as the en-MY formatter writes them.
 const clock = new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit', hour12: true });
@@ -11,6 +21,10 @@ const shortWeekday = new Intl.DateTimeFormat('en-MY', { weekday: 'short' });
 const stamp = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
 const stampWithoutYear = new Intl.DateTimeFormat('en-MY', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', hour12: true });
 const plainClock = new Intl.DateTimeFormat('en-MY', { hour: 'numeric', minute: '2-digit' });
+const weekday = new Intl.DateTimeFormat('en-MY', { weekday: 'long' });
+const narrowWeekday = new Intl.DateTimeFormat('en-MY', { weekday: 'narrow' });
+const monthYear = new Intl.DateTimeFormat('en-MY', { month: 'long', year: 'numeric' });
+const shortMonth = new Intl.DateTimeFormat('en-MY', { month: 'short' });
 
 describe('en-MY clock and date texts', () => {
   it('writes every minute of a day as the formatter does', () => {
@@ -31,6 +45,10 @@ describe('en-MY clock and date texts', () => {
       expect(formatWeekdayDayMonth(at)).toBe(weekdayDayMonth.format(at));
       expect(formatWeekdayDayMonth(at, true)).toBe(shortWeekdayDayMonth.format(at));
       expect(formatShortWeekday(at)).toBe(shortWeekday.format(at));
+      expect(formatWeekday(at)).toBe(weekday.format(at));
+      expect(formatNarrowWeekday(at)).toBe(narrowWeekday.format(at));
+      expect(formatMonthYear(at)).toBe(monthYear.format(at));
+      expect(formatShortMonth(at)).toBe(shortMonth.format(at));
     }
   });
 
@@ -42,6 +60,8 @@ describe('en-MY clock and date texts', () => {
     expect(formatDayMonth(at, true)).toBe(dayMonthYear.format(at));
     expect(formatWeekdayDayMonth(at)).toBe(weekdayDayMonth.format(at));
     expect(formatDayMonthClock(at)).toBe(stamp.format(at));
+    expect(formatNarrowWeekday(at)).toBe(narrowWeekday.format(at));
+    expect(formatMonthYear(at)).toBe(monthYear.format(at));
   });
 
   it('still refuses an invalid date', () => {
