@@ -8,6 +8,7 @@ import { ACCOUNT_KEY_PREFIX, isAccountScopedRecordKey, RECORDS_ACCOUNT_KEY } fro
 import { GUEST_KEY_PREFIX, guestScopedKeys } from './localStore/storage';
 import { PERSIST_ASKED_KEY } from './storageHealth';
 import { RECORD_WRITES_PREFIX } from './localStore/recordWriteMarks';
+import type { DeviceView } from './localStore/deviceView';
 
 export const PRODUCT_KEY_PREFIX = 'pebblecot:';
 export const BACKUP_APP_NAME = 'PebbleCot';
@@ -125,7 +126,13 @@ export function safeJson(text: string): unknown {
 }
 
 /** The length of the JSON array under the key; 0 when missing, unreadable or not an array. */
-export function countArray(storage: Storage, key: string): number {
+export function countArray(storage: Storage | DeviceView, key: string): number {
+  // The device's view hands over a family's records as they are: a year of them is not written
+  // out as text only to be parsed again for its length.
+  if ('parsed' in storage) {
+    const value = storage.parsed(key);
+    return Array.isArray(value) ? value.length : 0;
+  }
   const text = readItem(storage, key);
   if (!text) return 0;
   const value = parseOrUndefined(text);
@@ -133,7 +140,7 @@ export function countArray(storage: Storage, key: string): number {
 }
 
 /** The records of each counted collection; with a scope, the guest's or the account's only. */
-export function dataCounts(storage: Storage, scope?: DataScope): DataCount[] {
+export function dataCounts(storage: Storage | DeviceView, scope?: DataScope): DataCount[] {
   return COUNTED_COLLECTIONS.map(({ label, key }) => ({ label, key, count: countArray(storage, scopedKey(key, scope)) }));
 }
 

@@ -658,6 +658,14 @@ describe('backup, restore and clearing over the record database', () => {
     await attachRecords();
     expect(buildBackupFile(deviceView(), new Date(0))).toEqual(before);
     expect(dataCounts(deviceView()).find((count) => count.key === 'pebblecot:sleepLogs')?.count).toBe(365);
+    // Counted from a family's records, or from a write the view holds until its commit.
+    const sleepsCounted = (from: ReturnType<typeof deviceView>) => dataCounts(from).find((count) => count.key === 'pebblecot:sleepLogs')?.count;
+    const holding = deviceView();
+    holding.setItem('pebblecot:sleepLogs', JSON.stringify([{ id: 's1' }, { id: 's2' }]));
+    expect(sleepsCounted(holding)).toBe(2);
+    holding.removeItem('pebblecot:sleepLogs');
+    expect(sleepsCounted(holding)).toBe(0);
+    expect(sleepsCounted(deviceView())).toBe(365);
 
     const view = deviceView();
     expect(restoreBackup(view, JSON.stringify(oldFile())).ok).toBe(true);

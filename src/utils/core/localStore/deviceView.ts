@@ -8,6 +8,11 @@ import { clearAllRecords, familyValues, recordsAttached, isRecordFamilyKey, writ
 export interface DeviceView extends Storage {
   /** Stores every held write; answers false, with nothing changed, when the device refused. */
   commit(): Promise<boolean>;
+  /**
+   * What the key's text parses to (undefined when missing or not JSON), for reading only: a
+   * family's records without writing them out as text and parsing that again.
+   */
+  parsed(key: string): unknown;
 }
 
 function localStore(): Storage | null {
@@ -110,6 +115,17 @@ export function deviceView(): DeviceView {
     return true;
   }
 
+  const parsed = (key: string): unknown => {
+    if (!held.has(key) && inRecords(key)) return peekFamily(key)?.value;
+    const text = current(key);
+    if (typeof text !== 'string') return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  };
+
   return {
     get length() {
       return keys().length;
@@ -122,6 +138,7 @@ export function deviceView(): DeviceView {
       for (const key of keys()) held.set(key, REMOVED);
     },
     commit,
+    parsed,
   };
 }
 
