@@ -99,6 +99,8 @@ export function updatePanels(screen: DiaperScreen): void {
   page.poopColorOtherInput.classList.toggle('hidden', state.poopColor !== 'Other');
 }
 
+let indicatorFrame = 0;
+
 export function moveIndicator(screen: DiaperScreen): void {
   const { page, state } = screen;
   for (const tab of page.tabs.querySelectorAll<HTMLButtonElement>('[data-diaper-type]')) {
@@ -106,10 +108,16 @@ export function moveIndicator(screen: DiaperScreen): void {
     tab.setAttribute('aria-selected', String(active));
     tab.tabIndex = active ? 0 : -1;
   }
-  const active = page.tabs.querySelector<HTMLButtonElement>(`[data-diaper-type="${state.diaperType}"]`);
-  if (!active) return;
-  page.indicator.style.width = `${active.offsetWidth}px`;
-  page.indicator.style.transform = `translateX(${active.offsetLeft}px)`;
+  // Measured as the next frame is drawn, when its layout is due anyway: measured at once, the
+  // start would lay out the whole form an extra time before its first paint.
+  if (indicatorFrame !== 0) return;
+  indicatorFrame = requestAnimationFrame(() => {
+    indicatorFrame = 0;
+    const active = page.tabs.querySelector<HTMLButtonElement>(`[data-diaper-type="${screen.state.diaperType}"]`);
+    if (!active) return;
+    page.indicator.style.width = `${active.offsetWidth}px`;
+    page.indicator.style.transform = `translateX(${active.offsetLeft}px)`;
+  });
 }
 
 export function showType(screen: DiaperScreen, type: DiaperType): void {
