@@ -14,6 +14,7 @@ import {
   insertRows,
   localIso,
   logUser,
+  markUnder,
   openSeeded,
   restRows,
   setField,
@@ -86,21 +87,12 @@ async function save(page: Page, expected = SAVED): Promise<void> {
 
 const option = (page: Page, field: string, value: string) => page.locator(`button[data-field="${field}"][data-value="${value}"]`);
 
-/** Waits until the type tabs' sliding mark covers the `type` tab exactly. */
-async function markUnder(page: Page, type: string): Promise<void> {
-  await page.waitForFunction((chosen) => {
-    const mark = document.getElementById('typeIndicator')?.getBoundingClientRect();
-    const tab = document.querySelector(`[data-diaper-type="${chosen}"]`)?.getBoundingClientRect();
-    return !!mark && !!tab && tab.width > 0 && Math.abs(mark.left - tab.left) < 1 && Math.abs(mark.width - tab.width) < 1;
-  }, type);
-}
-
 describe.each(['guest', 'parent'] as const)('diaper log as %s', (kind) => {
   it('stores each type exactly as the form gives it', async () => {
     const user = await logUser(kind);
     const { page, errors } = await openDiaper(user);
     expect(await page.getAttribute('[data-diaper-type="pee"]', 'aria-selected')).toBe('true');
-    await markUnder(page, 'pee');
+    await markUnder(page, '[data-diaper-type="pee"]');
     expect(await option(page, 'peeAmount', 'Normal').getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('#poopPanel').isVisible()).toBe(false);
     expect(await page.locator('#brandSelect option:checked').textContent()).toBe('No brand selected');
@@ -109,7 +101,7 @@ describe.each(['guest', 'parent'] as const)('diaper log as %s', (kind) => {
     await save(page);
 
     await page.locator('[data-diaper-type="mixed"]').click();
-    await markUnder(page, 'mixed');
+    await markUnder(page, '[data-diaper-type="mixed"]');
     await option(page, 'peeAmount', 'Heavy').click();
     await option(page, 'peeColor', 'Dark yellow').click();
     await option(page, 'poopConsistency', 'Watery / Diarrhea').click();

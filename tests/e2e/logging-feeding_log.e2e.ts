@@ -16,6 +16,7 @@ import {
   insertRows,
   localIso,
   logUser,
+  markUnder,
   openSeeded,
   remoteFeeds,
   recordLines,
@@ -75,11 +76,13 @@ describe.each(['guest', 'parent'] as const)('feeding log as %s', (kind) => {
     const { page, errors } = await openFeeding(user, [{ feedingPreference: 'mixed' }]);
     // Mixed opens on Breast with Formula offered.
     expect(await page.getAttribute('[data-feeding-type="breast"]', 'aria-selected')).toBe('true');
+    await markUnder(page, '[data-feeding-type="breast"]');
     expect(await page.locator('[data-feeding-type="formula"]').isVisible()).toBe(true);
     expect(await page.locator('#amountField').isVisible()).toBe(false);
 
     // Bottle, 90 ml, 15 minutes at 14:05.
     await page.locator('[data-feeding-type="bottle"]').click();
+    await markUnder(page, '[data-feeding-type="bottle"]');
     await page.fill('#amountInput', '90');
     expect(await page.getAttribute('[data-preset-index="1"]', 'aria-pressed')).toBe('true');
     await page.fill('#minutesInput', '15');

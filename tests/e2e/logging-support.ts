@@ -301,6 +301,15 @@ export async function expectLine(page: Page, selector: string, text: string): Pr
 }
 
 /** Clears a message line and records what it shows next, so that the next wait sees only that. */
+/** Waits until the type tabs' sliding mark (`#typeIndicator`) covers the tab exactly. */
+export async function markUnder(page: Page, tab: string): Promise<void> {
+  await page.waitForFunction((chosen) => {
+    const mark = document.getElementById('typeIndicator')?.getBoundingClientRect();
+    const box = document.querySelector(chosen)?.getBoundingClientRect();
+    return !!mark && !!box && box.width > 0 && Math.abs(mark.left - box.left) < 1 && Math.abs(mark.width - box.width) < 1;
+  }, tab);
+}
+
 export async function clearLine(page: Page, selector: string): Promise<void> {
   await page.locator(selector).evaluate((el) => {
     el.textContent = '';
