@@ -3,7 +3,7 @@
 // statuses themselves come from the vaccination engine.
 import type { SyncedCalendarEvent, VaccinationRecord } from '../../types/sync';
 import type { VaccinationPlanItem, VaccinationStatus, VaccinationSummary } from '../../utils/engine/vaccinations';
-import { localDateKey } from '../../utils/engine/dateKeys';
+import { formatDayMonth, localDateKey } from '../../utils/engine/dateKeys';
 
 export const VACC_REGION_KEY = 'pebblecot:vaccRegion';
 
@@ -27,10 +27,6 @@ export function apptTitleFor(item: Pick<VaccinationPlanItem, 'vaccine' | 'dose'>
 }
 
 const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const SHORT_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
-// Made once: building a formatter per date dominates the drawing of the thirty doses.
-let localFormat: Intl.DateTimeFormat | null = null;
-let dayFormat: Intl.DateTimeFormat | null = null;
 
 /**
  * "5 Mar 2025". A bare date (a given date, a due date's first ten characters) is that calendar day
@@ -44,13 +40,13 @@ export function fmtDate(text: unknown): string {
     const [y, m, d] = [Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])];
     const day = new Date(Date.UTC(y, m, d));
     if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m || day.getUTCDate() !== d) return '';
-    dayFormat ??= new Intl.DateTimeFormat('en-MY', { ...SHORT_DATE, timeZone: 'UTC' });
-    return dayFormat.format(day);
+    // The calendar day's own numbers (a year under 100 never got here), written as the shared
+    // en-MY form writes a local date.
+    return formatDayMonth(new Date(y, m, d), true);
   }
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return '';
-  localFormat ??= new Intl.DateTimeFormat('en-MY', SHORT_DATE);
-  return localFormat.format(at);
+  return formatDayMonth(at, true);
 }
 
 /** The due day of an item as a bare date, "" without one. */

@@ -24,6 +24,8 @@ describe('vaccination texts', () => {
 
   it.each([
     ['2025-03-05', '5 Mar 2025'],
+    ['2025-09-05', '5 Sept 2025'],
+    ['0050-03-05', ''],
     // A due date is passed by its first ten characters, which name the due day.
     ['2026-03-10T00:00:00.000Z'.slice(0, 10), '10 Mar 2026'],
     // An appointment start shows its local date: 23:30 UTC is the next morning here.
