@@ -124,6 +124,36 @@ describe('a returning user', () => {
     expect(errors.map((e) => e.message)).toEqual([]);
   });
 
+  it('shows the loading skeleton while a start takes long, then the dashboard without it', async () => {
+    const session = await confirmedSession();
+    const babyId = await createBabyFor(session, 'Aryan');
+    const context = await homeContext(phone, session, { storage: await returningDevice(session, babyId) });
+    const page = await context.newPage();
+    const errors = failOnPageErrors(page);
+    // The dashboard's code is held, as a slow first open after an update holds its paint.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/home_dashboard-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${appUrl()}/home_dashboard`, { waitUntil: 'commit' });
+    const shown = (): boolean => {
+      const skeleton = document.getElementById('homeLoadingState');
+      return skeleton !== null && !skeleton.classList.contains('hidden');
+    };
+    // The page's frames wait for that code, so the wait does not go by them.
+    await page.waitForFunction(shown, undefined, { polling: 100 });
+    expect(await page.evaluate(() => document.body.hasAttribute('data-home-pending'))).toBe(true);
+
+    release();
+    const ready = await firstReady(page);
+    expect(ready.babyName).toBe('Aryan');
+    expect(await page.evaluate(shown)).toBe(false);
+    expect(await page.locator('#homeContent').isVisible()).toBe(true);
+    expect(errors.map((e) => e.message)).toEqual([]);
+  });
+
   it("paints from the device while an ended access token's renewal is still on its way", async () => {
     const session = await confirmedSession();
     const babyId = await createBabyFor(session, 'Aryan');
