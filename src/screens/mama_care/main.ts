@@ -33,7 +33,7 @@ import { emptyMamaData, emptyPumpingData, hasMamaRecords, hasPumpingRecords, sam
 import { findMamaCarePage, type MamaCarePage } from './page';
 import { createScreenContext } from '../../utils/shell/screenContext';
 import { onOtherTabRecords, repaintOverRefresh } from '../../utils/shell/otherTabRecords';
-import { takeConfirmedRights, type Refresh } from '../../utils/shell/refresher';
+import { afterRights, takeConfirmedRights, type Refresh } from '../../utils/shell/refresher';
 import { earlyCurrent, forgetSyncedToldEarly, type EarlyCurrent } from '../../utils/shell/earlyCurrent';
 
 const FEEDBACK_MS = 2500;
@@ -125,17 +125,12 @@ function createScreen(page: MamaCarePage): MamaCareScreen {
 
   const screen: MamaCareScreen = Object.assign(context, {
     page,
-    rightsIn,
     rightsDrawn: () => rightsDrawn(),
     askEarly() {
-      // Told from the counters for the baby the device painted, once the confirmed rights are drawn.
+      // Told from the counters for the baby painted (the screen never shows another), once the
+      // confirmed rights are drawn.
       early = earlyCurrent(
-        async () => {
-          const babyId = state.selectedBabyId;
-          const same = await pumpingUnchanged(babyId, [mamaCareAsked]);
-          await rightsIn;
-          return same && state.selectedBabyId === babyId;
-        },
+        afterRights(() => pumpingUnchanged(state.selectedBabyId, [mamaCareAsked]), () => rightsIn),
         { fromPaint: true, current: () => painted === 0 },
       );
     },

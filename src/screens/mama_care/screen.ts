@@ -29,9 +29,7 @@ export interface MamaCareScreen extends ScreenContext<MamaCareState, MamaCareDev
   refreshMamaCare(options?: { background?: boolean }): Promise<void>;
   /** Another tab wrote records the screen shows: the cards repaint from the device. */
   repaintOtherTab(): void;
-  /** Settles once the start's confirmed rights are in and drawn. */
-  rightsIn: Promise<void>;
-  /** Settles `rightsIn`. */
+  /** The start's confirmed rights are in and drawn: the first load's early answer may be told. */
   rightsDrawn(): void;
   /** Made before the device's paint is announced: the first load may be told early that the backend holds what it shows. */
   askEarly(): void;
