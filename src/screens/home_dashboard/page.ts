@@ -39,6 +39,8 @@ export function showHomeContent(): void {
 
 export function showHomeError(message?: string | null): void {
   document.body.removeAttribute('data-fresh-login');
+  // The start is over: a long start's skeleton must not come up beside the error.
+  document.body.removeAttribute('data-home-pending');
   showElement(findById('homeLoadingState'), false);
   showElement(findById('homeContent'), false);
   const line = findById('homeErrorMessage');
