@@ -12,6 +12,7 @@ import {
   usePretermChart,
 } from '../../utils/engine/benchmarks';
 import { measuredTime, orderByMeasuredAt } from '../../utils/engine/growthOrder';
+import { type DateWriter, deviceDateWriter } from '../../utils/engine/dateKeys';
 
 const DAY_MS = 86_400_000;
 
@@ -65,13 +66,13 @@ function zChange(later: number, earlier: number): number {
 // ---------------------------------------------------------------------------------------------
 // Formats
 
-// Building the formatter loads locale data and costs far more than formatting; the page calls
+// Building a formatter loads locale data and costs far more than formatting; the page calls
 // `warmDateFormat` while its loads are out.
-let dateFormat: Intl.DateTimeFormat | null = null;
+let dateWriter: DateWriter | null = null;
 
-export function warmDateFormat(): Intl.DateTimeFormat {
-  dateFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
-  return dateFormat;
+export function warmDateFormat(): DateWriter {
+  dateWriter ??= deviceDateWriter('dayMonth', globalThis.navigator?.language ?? '');
+  return dateWriter;
 }
 
 /** Abbreviated month and day in the device's default locale. */

@@ -24,7 +24,7 @@ import {
 import { goToScreen, screenUrl } from '../../utils/shell/prototypeUi';
 import { correctedAgeInMonths } from '../../utils/engine/careBenchmarks';
 import { getCurrentWakeStartedAt, getWakeWindowEstimate } from '../../utils/engine/sleepRhythm';
-import { localDateKey } from '../../utils/engine/dateKeys';
+import { deviceDateWriter, localDateKey } from '../../utils/engine/dateKeys';
 import { latestEndedAt, sleepTimesOf } from '../../utils/engine/sleepTimes';
 import {
   SNOOZE_MS,
@@ -180,7 +180,7 @@ function dateTime(screen: SleepScreen, value: string): string {
   const options = { month: 'short', day: 'numeric' } as const;
   // The formatter refuses an unreadable date, which the date's own text shows as it is.
   if (Number.isNaN(date.getTime())) return `${date.toLocaleDateString(undefined, options)}, ${formatTime(date)}`;
-  state.dayFormat ??= new Intl.DateTimeFormat(undefined, options);
+  state.dayFormat ??= deviceDateWriter('dayMonth', navigator.language);
   return `${state.dayFormat.format(date)}, ${formatTime(date)}`;
 }
 

@@ -5,6 +5,7 @@ import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady, announceScreenSynced, paintDeviceFirst } from '../../utils/shell/screenReady';
 import { sameRecords } from '../../utils/engine/sameRecords';
+import { deviceDateWriter } from '../../utils/engine/dateKeys';
 import { babyProfile as sampleBabyProfile } from '../../data/mockData';
 import type { BabyProfile, SleepLog } from '../../types/records';
 import { loadBabyProfilesRemote, storedSelectedBabyId } from '../../utils/sync/babyProfilesRemote';
@@ -58,7 +59,7 @@ function metricCard(symbol: string, label: string, value: string, note: string):
   return card;
 }
 
-const rowLabel = new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
+const rowLabel = deviceDateWriter('weekdayDayMonth', navigator.language);
 
 async function start(): Promise<void> {
   const screen = createSleepPredictionScreen(findSleepPredictionPage());

@@ -200,6 +200,41 @@ export function formatShortMonth(at: Date): string {
   return EN_MY_SHORT_MONTHS[at.getMonth()]!;
 }
 
+/** Something that writes a date: a formatter, or one of the hand-written forms. */
+export interface DateWriter {
+  format(at: Date): string;
+}
+
+/** The device-locale forms screens show: "5 Sept", and "Sat, 5 Sept" with the weekday (en-MY). */
+export type DeviceDateForm = 'dayMonth' | 'weekdayDayMonth';
+
+const DEVICE_FORM_OPTIONS: Record<DeviceDateForm, Intl.DateTimeFormatOptions> = {
+  dayMonth: { month: 'short', day: 'numeric' },
+  weekdayDayMonth: { weekday: 'short', month: 'short', day: 'numeric' },
+};
+
+const EN_MY_WRITERS: Record<DeviceDateForm, DateWriter> = {
+  dayMonth: { format: (at) => formatDayMonth(at) },
+  weekdayDayMonth: { format: (at) => formatWeekdayDayMonth(at, true) },
+};
+
+const deviceFormats = new Map<DeviceDateForm, Intl.DateTimeFormat>();
+
+/**
+ * The writer of a form in the device's own locale (`language` is the device's, as the browser
+ * reports it). A device that speaks en-MY gets the hand-written form, so its first paint loads
+ * no locale data; any other gets its own formatter, made once.
+ */
+export function deviceDateWriter(form: DeviceDateForm, language: string): DateWriter {
+  if (language === 'en-MY') return EN_MY_WRITERS[form];
+  let format = deviceFormats.get(form);
+  if (!format) {
+    format = new Intl.DateTimeFormat(undefined, DEVICE_FORM_OPTIONS[form]);
+    deviceFormats.set(form, format);
+  }
+  return format;
+}
+
 const CALENDAR_PREFIX = /^(\d{4})-(\d{2})(?:-(\d{2}))?/;
 
 /** A stored calendar date "YYYY-MM-DD…" (or month "YYYY-MM…") as local midnight of that date;

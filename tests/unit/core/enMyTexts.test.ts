@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  deviceDateWriter,
   formatClock,
   formatDayMonth,
   formatDayMonthClock,
@@ -70,5 +71,20 @@ describe('en-MY clock and date texts', () => {
     expect(() => formatDayMonth(bad)).toThrow(RangeError);
     expect(() => formatWeekdayDayMonth(bad)).toThrow(RangeError);
     expect(() => formatDayMonthClock(bad)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['dayMonth', { month: 'short', day: 'numeric' }],
+    ['weekdayDayMonth', { weekday: 'short', month: 'short', day: 'numeric' }],
+  ] as const)('writes the device form %s by hand on an en-MY device, and by its formatter on any other', (form, options) => {
+    const enMy = new Intl.DateTimeFormat('en-MY', options);
+    const own = new Intl.DateTimeFormat(undefined, options);
+    for (let day = 0; day < 366; day += 1) {
+      const at = new Date(2024, 0, 1 + day, 12);
+      expect(deviceDateWriter(form, 'en-MY').format(at)).toBe(enMy.format(at));
+      expect(deviceDateWriter(form, 'fr-FR').format(at)).toBe(own.format(at));
+    }
+    expect(deviceDateWriter(form, 'en-MY')).not.toBeInstanceOf(Intl.DateTimeFormat);
+    expect(deviceDateWriter(form, 'en-US')).toBeInstanceOf(Intl.DateTimeFormat);
   });
 });
