@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.removeAttribute('data-home-pending');
   document.body.innerHTML = bodyMarkup.replace(/<script[\s\S]*?<\/script>/g, '');
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the document's own inline script, read from its file
+  // The document's own inline script, read from its file.
   new Function(pendingScript)();
 });
 
