@@ -207,6 +207,45 @@ describe('data and privacy: status, counts and backup', () => {
   });
 });
 
+describe('data and privacy: the first paint', () => {
+  it("paints the stored session's account and this account's counts before the backend client has loaded", async () => {
+    const session = await confirmedSession();
+    const context = await contextFor(session);
+    // The backend client's code is held: what the first paint shows comes from the device alone.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/supabaseClient-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    const page = await openPrivacy(context);
+    expect(await text(page, '#accountStatus')).toBe(`Signed in as ${session.user.email}`);
+    expect(await text(page, '#logoutButton')).toBe('Log out');
+    const rows = () => page.locator('[data-count-row]').evaluateAll((els) => els.map((el) => Array.from(el.children, (cell) => cell.textContent).join(' ')));
+    expect(await rows()).toEqual(['Baby profiles 1', 'Feeding logs 2', 'Total records 3']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('backButton');
+    release();
+  });
+
+  it('waits for the renewal of a stored session whose access token ran out before it shows the account', async () => {
+    const session = await confirmedSession();
+    const stale = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
+    const context = await contextFor(stale);
+    const held: (() => Promise<void>)[] = [];
+    let holding = true;
+    await context.route(`${inject('backendUrl')}/auth/v1/token**`, (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
+    const page = await context.newPage();
+    await page.goto(`${inject('appUrl')}/privacy_safety`);
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { __ready?: number }).__ready ?? 0)).toBe(0);
+
+    holding = false;
+    for (const next of held.splice(0)) await next();
+    await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 1);
+    expect(await text(page, '#accountStatus')).toBe(`Signed in as ${session.user.email}`);
+  });
+});
+
 describe('data and privacy for a guest', () => {
   it('opens for a guest, whose data lives only on this phone: backup, and Exit guest', async () => {
     const page = await openPrivacy(await contextFor(null, { ...SEED, 'pebblecot:isGuest': 'true' }));

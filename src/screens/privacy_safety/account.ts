@@ -3,7 +3,7 @@
 import { clearPebbleCotLocalData } from '../../utils/core/dataBackup';
 import { clearDeviceMedia } from '../../utils/core/deviceMedia';
 import { clearDeviceRecords } from '../../utils/core/localStore/deviceView';
-import { getAuthSession, getFreshAuthSession, isGuestMode, isLoggedIn, logoutLocalUser } from '../../utils/core/localAuth';
+import { getAuthSession, getFreshAuthSession, isGuestMode, isLoggedIn, logoutLocalUser, storedSessionUser, storedSessionUserId } from '../../utils/core/localAuth';
 import { el } from '../../utils/shell/dom';
 import { goToScreen } from '../../utils/shell/prototypeUi';
 import { endpointUrl } from '../../utils/sync/familyInvitesRemote';
@@ -14,29 +14,50 @@ import { TEXTS } from './texts';
 const ARM_MS = 5000;
 const HAND_OVER_MS = 700;
 
-export async function renderAccount(screen: PrivacyScreen): Promise<void> {
+/** What the account line shows. */
+export type AccountView = { kind: 'notLoggedIn' | 'guest' | 'expired' } | { kind: 'signedIn'; email: string };
+
+export function sameAccountView(a: AccountView, b: AccountView): boolean {
+  return a.kind === b.kind && (a.kind !== 'signedIn' || a.email === (b as { email: string }).email);
+}
+
+/**
+ * What the device alone tells, before the backend client has loaded: a guest, or a stored session
+ * with a minute or more to run (the client's read then answers with it). null when only that read
+ * can tell. The device's lists are this account's from here on, as the client's read makes them.
+ */
+export function deviceAccountView(): AccountView | null {
+  if (isGuestMode()) return { kind: 'guest' };
+  const user = storedSessionUser();
+  if (!user || storedSessionUserId() !== user.id) return null;
+  return { kind: 'signedIn', email: user.email };
+}
+
+/** The account as the backend client's session read tells it. */
+export async function readAccountView(): Promise<AccountView> {
+  if (!(await isLoggedIn())) return { kind: 'notLoggedIn' };
+  if (isGuestMode()) return { kind: 'guest' };
+  const user = (await getAuthSession())?.user;
+  return user ? { kind: 'signedIn', email: user.email ?? '' } : { kind: 'expired' };
+}
+
+export function paintAccount(screen: PrivacyScreen, view: AccountView): void {
   const { accountStatus, logoutButton } = screen.page;
-  if (!(await isLoggedIn())) {
-    accountStatus.textContent = TEXTS.notLoggedIn;
-    logoutButton.classList.add('hidden');
+  if (view.kind === 'signedIn') {
+    const email = el('strong', 'font-extrabold text-[var(--pc-text)]', view.email || TEXTS.unknownEmail);
+    accountStatus.replaceChildren(document.createTextNode(TEXTS.signedInAs), email);
+    logoutButton.textContent = TEXTS.logOut;
+    logoutButton.classList.remove('hidden');
     return;
   }
-  if (isGuestMode()) {
+  if (view.kind === 'guest') {
     accountStatus.textContent = TEXTS.guest;
     logoutButton.textContent = TEXTS.exitGuest;
     logoutButton.classList.remove('hidden');
     return;
   }
-  const user = (await getAuthSession())?.user;
-  if (!user) {
-    accountStatus.textContent = TEXTS.expired;
-    logoutButton.classList.add('hidden');
-    return;
-  }
-  const email = el('strong', 'font-extrabold text-[var(--pc-text)]', user.email || TEXTS.unknownEmail);
-  accountStatus.replaceChildren(document.createTextNode(TEXTS.signedInAs), email);
-  logoutButton.textContent = TEXTS.logOut;
-  logoutButton.classList.remove('hidden');
+  accountStatus.textContent = view.kind === 'expired' ? TEXTS.expired : TEXTS.notLoggedIn;
+  logoutButton.classList.add('hidden');
 }
 
 export async function logOut(screen: PrivacyScreen): Promise<void> {
@@ -48,7 +69,7 @@ export async function logOut(screen: PrivacyScreen): Promise<void> {
   }
   screen.feedback.show(TEXTS.loggedOut);
   renderDataOverview(screen);
-  await renderAccount(screen);
+  paintAccount(screen, await readAccountView());
 }
 
 // ---- clearing ----

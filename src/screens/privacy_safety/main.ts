@@ -4,7 +4,7 @@
 import '../../styles/app.css';
 import { bootScreen } from '../../utils/shell/screenBoot';
 import { announceScreenReady } from '../../utils/shell/screenReady';
-import { clearLocalData, deleteAccount, logOut, renderAccount } from './account';
+import { clearLocalData, deleteAccount, deviceAccountView, logOut, paintAccount, readAccountView, sameAccountView } from './account';
 import { exportData, importData, renderDataOverview, renderStorageUse } from './deviceData';
 import { findPrivacyPage } from './page';
 import { createPrivacyScreen, type PrivacyScreen } from './screen';
@@ -26,11 +26,26 @@ function wire(screen: PrivacyScreen): void {
 async function start(): Promise<void> {
   const screen = createPrivacyScreen(findPrivacyPage());
   wire(screen);
+  // A guest, or a stored session the client will answer with, paints before the client loads.
+  const device = deviceAccountView();
   renderDataOverview(screen);
-  await Promise.all([renderAccount(screen), renderStorageUse(screen)]);
+  const storage = renderStorageUse(screen);
+  if (device) {
+    paintAccount(screen, device);
+    await storage;
+    showContent(screen);
+  }
+  const account = await readAccountView();
+  if (device && sameAccountView(device, account)) return;
+  paintAccount(screen, account);
+  await storage;
   // The session read makes the device's lists this account's: the counts follow it.
   renderDataOverview(screen);
-  screen.page.backButton.focus({ preventScroll: true });
+  showContent(screen);
+}
+
+function showContent(screen: PrivacyScreen): void {
+  if (document.activeElement === document.body || document.activeElement === null) screen.page.backButton.focus({ preventScroll: true });
   announceScreenReady();
 }
 

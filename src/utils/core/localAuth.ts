@@ -21,6 +21,7 @@ export {
   markFreshLoginPending,
   resetAuthSessionCache,
   storedSessionAccess,
+  storedSessionUser,
   storedSessionUserId,
   takeFreshLoginPending,
 } from './auth/session';

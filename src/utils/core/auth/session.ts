@@ -138,6 +138,17 @@ export function storedSessionAccess(): { userId: string; accessToken: string } |
 }
 
 /**
+ * The stored session's user id and address while its token has a minute or more to run: the
+ * client's own read then answers with that very session, without the network. null otherwise.
+ */
+export function storedSessionUser(): { id: string; email: string } | null {
+  const access = storedSessionAccess();
+  const user = access ? storedSession()?.user : null;
+  if (!access || !isRecord(user)) return null;
+  return { id: access.userId, email: typeof user.email === 'string' ? user.email : '' };
+}
+
+/**
  * Before a screen paints the device's records: when they still belong to another account than
  * the stored session's (a sign-in whose move was cut short, a device from before the owner mark),
  * they change hands first, so nothing of that account is ever shown to this one.
