@@ -36,11 +36,12 @@ async function start(): Promise<void> {
     showContent(screen);
   }
   const account = await readAccountView();
-  if (device && sameAccountView(device, account)) return;
-  paintAccount(screen, account);
   await storage;
+  const countsShown = screen.page.dataOverview.textContent;
   // The session read makes the device's lists this account's: the counts follow it.
   renderDataOverview(screen);
+  if (device && sameAccountView(device, account) && screen.page.dataOverview.textContent === countsShown) return;
+  paintAccount(screen, account);
   showContent(screen);
 }
 
