@@ -1,7 +1,7 @@
 // The log screens' signals against the local backend, signed in: the device's copy paints and
 // announces ready, the backend's answer repaints and announces ready again only when it shows
 // something else, and every load ends with one `pebblecot:synced`.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { dayRoomInstant } from './day-clock';
@@ -45,14 +45,26 @@ const pageDay = (): string => {
 };
 const task: RowOf = (user, minutes) => ({ table: 'mama_support_tasks', row: { baby_id: user.babyId, task_title: `Task ${minutes}`, task_date: pageDay(), status: 'pending' } });
 
-/** Holds the page's row counter reads after its first until the call it answers. */
+/**
+ * Holds the next document's row counter reads after its first until the call it answers. Counted
+ * from that document's commit only: the page before it may still read the counters for the load
+ * that follows its early synced.
+ */
 async function holdCountersAfterFirst(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
-  let first = true;
+  let reads = -1;
+  const committed = (frame: Frame): void => {
+    if (frame !== page.mainFrame()) return;
+    reads = 0;
+    page.off('framenavigated', committed);
+  };
+  page.on('framenavigated', committed);
   await page.route('**/rest/v1/baby_row_counters*', async (route) => {
-    if (!first) await released;
-    first = false;
+    if (reads >= 0) {
+      reads += 1;
+      if (reads > 1) await released;
+    }
     await route.continue();
   });
   return release;
