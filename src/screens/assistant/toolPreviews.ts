@@ -2,7 +2,7 @@
 
 import type { GrowthInterval } from '../../types/insights';
 import { formatMinutesOfDay, growthCorrelations, predictSleep } from '../../utils/engine/benchmarks';
-import { type DateWriter, deviceDateWriter } from '../../utils/engine/dateKeys';
+import { deviceDateWriter } from '../../utils/engine/dateKeys';
 import { type InsightData, type InsightsGrowth, measurement, round1, timeMs } from './insightData';
 
 // Tool previews
@@ -11,12 +11,9 @@ export function fmtTime(at: Date): string {
   return formatMinutesOfDay(at.getHours() * 60 + at.getMinutes());
 }
 
-let deviceDateFormat: DateWriter | undefined;
-
 /** The short month and day in the device's own locale (the formatter is made on first use). */
 export function fmtDate(at: Date): string {
-  deviceDateFormat ??= deviceDateWriter('dayMonth', globalThis.navigator?.language ?? '');
-  return deviceDateFormat.format(at);
+  return deviceDateWriter('dayMonth', globalThis.navigator?.language ?? '').format(at);
 }
 
 export interface PreviewRow {

@@ -66,13 +66,10 @@ function zChange(later: number, earlier: number): number {
 // ---------------------------------------------------------------------------------------------
 // Formats
 
-// Building a formatter loads locale data and costs far more than formatting; the page calls
-// `warmDateFormat` while its loads are out.
-let dateWriter: DateWriter | null = null;
-
+// Building a formatter loads locale data and costs far more than formatting (the writer is made
+// once); the page calls `warmDateFormat` while its loads are out.
 export function warmDateFormat(): DateWriter {
-  dateWriter ??= deviceDateWriter('dayMonth', globalThis.navigator?.language ?? '');
-  return dateWriter;
+  return deviceDateWriter('dayMonth', globalThis.navigator?.language ?? '');
 }
 
 /** Abbreviated month and day in the device's default locale. */

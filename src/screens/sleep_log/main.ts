@@ -174,14 +174,12 @@ function titleOf(sleep: SummarySleep): string {
   return sleep.status === 'night_sleep' ? 'Night Sleep' : 'Nap';
 }
 
-function dateTime(screen: SleepScreen, value: string): string {
-  const { state } = screen;
+function dateTime(value: string): string {
   const date = new Date(value);
   const options = { month: 'short', day: 'numeric' } as const;
   // The formatter refuses an unreadable date, which the date's own text shows as it is.
   if (Number.isNaN(date.getTime())) return `${date.toLocaleDateString(undefined, options)}, ${formatTime(date)}`;
-  state.dayFormat ??= deviceDateWriter('dayMonth', navigator.language);
-  return `${state.dayFormat.format(date)}, ${formatTime(date)}`;
+  return `${deviceDateWriter('dayMonth', navigator.language).format(date)}, ${formatTime(date)}`;
 }
 
 function detailRow(label: string, value: string): HTMLElement {
@@ -194,7 +192,7 @@ function detailRow(label: string, value: string): HTMLElement {
 // dates sit in closed cards: before the first paint they are written just after it.
 function dateRow(screen: SleepScreen, label: string, value: string): HTMLElement {
   const { state } = screen;
-  const row = detailRow(label, state.datesWait ? '' : dateTime(screen, value));
+  const row = detailRow(label, state.datesWait ? '' : dateTime(value));
   if (state.datesWait) (row.lastElementChild as HTMLElement).dataset.dateAt = value;
   return row;
 }
@@ -203,7 +201,7 @@ function writeWaitingDates(screen: SleepScreen): void {
   const { page, state } = screen;
   state.datesWait = false;
   for (const cell of page.timeline.querySelectorAll<HTMLElement>('[data-date-at]')) {
-    cell.textContent = dateTime(screen, cell.dataset.dateAt ?? '');
+    cell.textContent = dateTime(cell.dataset.dateAt ?? '');
     delete cell.dataset.dateAt;
   }
 }

@@ -5,7 +5,6 @@ import type { WakeWindowEstimate } from '../../types/insights';
 import type { SleepLog } from '../../types/records';
 import { getActiveSleepSession, getLogsForBaby, getWakeMarker, peekPersistedSleepLogs } from '../../utils/core/localState';
 import { getWakeWindowEstimate } from '../../utils/engine/sleepRhythm';
-import type { DateWriter } from '../../utils/engine/dateKeys';
 import type { SleepTimes } from '../../utils/engine/sleepTimes';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import type { Refresh } from '../../utils/shell/refresher';
@@ -33,8 +32,6 @@ export interface SleepState {
   wakeMarker: string;
   /** The start and end times of `sleepLogs`, read once per list. */
   times: SleepTimes | null;
-  /** One formatter for every card: making one per date costs more than the formatting. */
-  dayFormat: DateWriter | null;
   /** The cards' dates wait for the backend's answer or a card's opening (the first formatter is costly). */
   datesWait: boolean;
   /** What a render was drawn from; the same inputs on the same day draw the same screen. */
@@ -72,7 +69,6 @@ export function createSleepScreen(page: SleepPage = findSleepPage()): SleepScree
       latestWake: [],
       wakeMarker: '',
       times: null,
-      dayFormat: null,
       datesWait: true,
       drawnFrom: null,
       unannounced: false,
