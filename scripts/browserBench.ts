@@ -83,6 +83,28 @@ export function yearOfFeeds(babyId: string, count = 3000): Record<string, unknow
   });
 }
 
+/** Stores the feeds on the backend as the baby's rows, so the device's copies are the synced ones. */
+export async function postFeeds(world: BenchWorld, feeds: Record<string, unknown>[]): Promise<void> {
+  const rows = feeds.map((feed) => ({
+    id: feed.id,
+    baby_id: feed.babyId,
+    feeding_type: feed.type === 'breast' ? 'breastfeeding' : feed.type,
+    started_at: feed.startedAt,
+    ended_at: null,
+    amount_ml: feed.amountMl ?? null,
+    amount_grams: feed.amountGrams ?? null,
+    duration_minutes: feed.durationMinutes ?? null,
+    side: feed.side ?? null,
+    food_name: feed.foodName ?? null,
+    food_reaction: feed.foodReaction ?? null,
+    note: feed.notes ?? null,
+  }));
+  // The backend takes at most 1,000 rows a request.
+  for (let from = 0; from < rows.length; from += 1000) {
+    await post(`${world.backendUrl}/rest/v1/feeding_logs`, rows.slice(from, from + 1000), world.anonKey, world.token, { prefer: 'return=minimal' });
+  }
+}
+
 /** A phone context whose first page starts with these device keys and the account signed in. */
 export async function seededContext(world: BenchWorld, values: Record<string, string>): Promise<BrowserContext> {
   const context = await newPhoneContext(world.browser);

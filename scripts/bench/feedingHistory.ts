@@ -2,37 +2,16 @@
 // phone-sized Chromium page slowed four times: milliseconds from the start of the navigation to
 // the first paint of the content, and the time one search keystroke takes to redraw the list.
 // Prints the figures; asserts nothing.
-import { benchWorld, countSynced, median, post, searchKeystrokeMs, seededContext, untilSynced, yearOfFeeds } from '../browserBench';
+import { benchWorld, countSynced, median, postFeeds, searchKeystrokeMs, seededContext, untilSynced, yearOfFeeds } from '../browserBench';
 
 const RUNS = 5;
 const QUERIES = ['b', 'br', 'ban', 'settled', 'x'];
-
-function toRow(feed: Record<string, unknown>): Record<string, unknown> {
-  return {
-    id: feed.id,
-    baby_id: feed.babyId,
-    feeding_type: feed.type === 'breast' ? 'breastfeeding' : feed.type,
-    started_at: feed.startedAt,
-    ended_at: null,
-    amount_ml: feed.amountMl ?? null,
-    amount_grams: feed.amountGrams ?? null,
-    duration_minutes: feed.durationMinutes ?? null,
-    side: feed.side ?? null,
-    food_name: feed.foodName ?? null,
-    food_reaction: feed.foodReaction ?? null,
-    note: feed.notes ?? null,
-  };
-}
 
 async function main(): Promise<void> {
   const world = await benchWorld('bench-dist');
   try {
     const feeds = yearOfFeeds(world.babyId);
-    const rows = feeds.map(toRow);
-    // The backend takes at most 1,000 rows a request.
-    for (let from = 0; from < rows.length; from += 1000) {
-      await post(`${world.backendUrl}/rest/v1/feeding_logs`, rows.slice(from, from + 1000), world.anonKey, world.token, { prefer: 'return=minimal' });
-    }
+    await postFeeds(world, feeds);
     const context = await seededContext(world, {
       'pebblecot:feedingLogs': JSON.stringify(feeds),
       'pebblecot:coreLogsSupabaseMigratedAt': JSON.stringify({ [world.babyId]: new Date().toISOString() }),

@@ -2,7 +2,8 @@
 // phone-sized Chromium page slowed four times: milliseconds from the tap on "Save feed" to the
 // confirmation. Prints the figures; asserts nothing. PROFILE=1 also prints where one save's time
 // goes (self time per function).
-import { benchWorld, median, seededContext, yearOfFeeds } from '../browserBench';
+import { benchWorld, median, postFeeds, seededContext, yearOfFeeds } from '../browserBench';
+import { deviceText } from '../../tests/e2e/device-records';
 
 const RUNS = 7;
 const SAVED = 'Saved. Home dashboard will use this latest feed.';
@@ -11,6 +12,8 @@ async function main(): Promise<void> {
   const world = await benchWorld('bench-dist');
   try {
     const feeds = yearOfFeeds(world.babyId);
+    // The backend holds them too: a synced device keeps them through the page's load.
+    await postFeeds(world, feeds);
     const context = await seededContext(world, {
       'pebblecot:feedingLogs': JSON.stringify(feeds),
       'pebblecot:coreLogsSupabaseMigratedAt': JSON.stringify({ [world.babyId]: new Date().toISOString() }),
@@ -64,7 +67,7 @@ async function main(): Promise<void> {
       });
       console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, ms]) => `${ms.toFixed(1)}ms ${n}`).join('\n'));
     }
-    const stored = await page.evaluate(() => (JSON.parse(localStorage.getItem('pebblecot:feedingLogs') ?? '[]') as unknown[]).length);
+    const stored = (JSON.parse((await deviceText(page, 'pebblecot:feedingLogs')) ?? '[]') as unknown[]).length;
     console.log(`feeding log save to confirmation, backend unreachable, ${feeds.length} feeds stored, 4x CPU throttle`);
     console.log(`  runs (ms): ${figures.map((ms) => ms.toFixed(0)).join(', ')}`);
     console.log(`  median: ${median(figures).toFixed(0)} ms (aim: under 100 ms); feeds on the device afterwards: ${stored}`);

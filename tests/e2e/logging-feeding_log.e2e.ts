@@ -344,6 +344,10 @@ describe('feeding log saves that cannot reach their store', () => {
     const user = await logUser('parent');
     const { context, page, errors } = await openFeeding(user);
     await context.setOffline(true);
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && request.url().includes('/rest/v1/')) reads.push(request.url());
+    });
     await page.fill('#amountInput', '60');
     await setField(page, '#feedTime', '08:30');
     await recordLines(page, FEEDBACK);
@@ -354,6 +358,10 @@ describe('feeding log saves that cannot reach their store', () => {
       'Error: Network error while trying to sync logs. Working offline for now. Using local logs for now.',
       SAVED,
     ]);
+    // The refresh after the save reads each thing once: a read tried again would hold the
+    // confirmation back for seconds.
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads).toEqual([...new Set(reads)]);
     const [local] = await deviceFeeds(page, user);
     expect(String(local?.id)).toMatch(/^feed-local-\d+$/);
     expect(await remoteFeeds(user)).toEqual([]);

@@ -18,6 +18,13 @@ export const supabase: SupabaseClient | null = isSupabaseConfigured
     })
   : null;
 
+// The library tries a failed read three more times, 1, 2 and 4 s apart, and its client options
+// cannot say otherwise. Here a read that cannot reach the backend falls back to the device's copy
+// and the outbox sends again on its own, so those 7 s would only hold back what waits on the
+// answer: a screen's synced state, or a save's confirmation when the phone is offline.
+const postgrest = (supabase as unknown as { rest?: { retry?: boolean } } | null)?.rest;
+if (postgrest) postgrest.retry = false;
+
 export function requireSupabaseClient(): SupabaseClient {
   if (!supabase) throw new Error(supabaseMissingClientMessage);
   return supabase;

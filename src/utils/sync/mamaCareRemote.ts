@@ -292,8 +292,7 @@ async function checkinRowId(record: Record<string, unknown>): Promise<string> {
     .select('id')
     .eq('baby_id', storedText(record.babyId))
     .eq('checkin_date', date)
-    .maybeSingle()
-    .retry(false);
+    .maybeSingle();
   const { data, error } = await query;
   if (error) throw error;
   const stored = (data as { id?: unknown } | null)?.id;

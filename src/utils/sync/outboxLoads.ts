@@ -55,7 +55,7 @@ export async function enqueueDeviceIds(families: readonly OutboxFamily[], babyId
 export async function fetchFamilyRows(family: OutboxFamily, babyId: string): Promise<SyncRow[]> {
   const client = await requireClient();
   return readAllPages((from, to) => {
-    let query = client.from(family.table).select('*').eq('baby_id', babyId).retry(false);
+    let query = client.from(family.table).select('*').eq('baby_id', babyId);
     if (family.order) query = query.order(family.order.column, { ascending: family.order.ascending });
     return backendCall(family, query.order('id', { ascending: true }).range(from, to), family.actions.load);
   });

@@ -161,7 +161,7 @@ async function adoptLegacyRows(family: OutboxFamily, entries: OutboxEntry[], ctx
   if (flagged.length === 0) return entries;
   const legacyIds = flagged.map((entry) => legacyStableUuid(entry.recordId, family.prefix));
   ctx.report.requests += 1;
-  const answer = await call(family, ctx.client.from(family.table).select('id').in('id', legacyIds).retry(false), family.actions.upload);
+  const answer = await call(family, ctx.client.from(family.table).select('id').in('id', legacyIds), family.actions.upload);
   if (isFailure(answer)) return answer;
   const found = new Set(((answer.data ?? []) as SyncRow[]).map(idOf));
   // A device copy under that id is the record the row belongs to: two old ids met there.

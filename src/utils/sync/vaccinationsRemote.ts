@@ -69,9 +69,7 @@ export const vaccinationFamily: ItemFamily<VaccinationRecord> = {
       .select('id')
       .eq('baby_id', record.babyId)
       .eq('vaccine_key', record.vaccineKey)
-      .maybeSingle()
-      // Fail as fast as the upsert that follows would: no back-off retries while offline.
-      .retry(false);
+      .maybeSingle();
     const { data, error } = await backendCall(vaccinationFamily, query, vaccinationFamily.actions.save);
     if (error) throw error;
     const stored = (data as { id?: unknown } | null)?.id;

@@ -50,10 +50,15 @@ describe('core log saves and loads', () => {
     env.net.mode = 'offline';
     const offline = device.run(({ coreLogs }) => coreLogs.saveSleepLogRemote({ id: 'sleep-local-5', babyId, status: 'nap', startedAt: '2025-03-01T08:00:00Z', endedAt: '2025-03-01T09:00:00Z' }));
     await expect(offline).rejects.toThrow(/fetch|network|failed/i);
-    env.net.mode = 'down'; // a dropped GET is retried for seconds by the client library; a gateway error is not
+    const sent = env.net.requests.length;
     const whileOffline = await device.run(({ coreLogs }) => coreLogs.loadCoreLogsRemote(babyId));
     expect(whileOffline.source).toBe('localStorage');
     expect(whileOffline.sleepLogs.map((log) => log.id)).toEqual(['sleep-local-5']);
+    // A read that could not get through is not tried again (the library would, for 7 s): the
+    // device's copy answers at once.
+    const reads = env.net.requests.slice(sent).filter((line) => line.startsWith('GET '));
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads).toEqual([...new Set(reads)]);
 
     env.net.mode = 'online';
     const stableId = device.app.recordSync.stableUuid('sleep-local-5', 'sleep');
