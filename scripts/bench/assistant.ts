@@ -70,12 +70,17 @@ async function run(session: Session, babyId: string, logs: Record<string, unknow
   await context.addInitScript((values) => {
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
     const w = window as unknown as { __answered?: number; __ready?: number };
-    // The screen reads the growth records right after the baby-profile load has returned (the long
-    // log lists are read while it waits); the last such read before ready marks the end of that load.
-    const getItem = Storage.prototype.getItem;
-    Storage.prototype.getItem = function (name: string) {
-      if (w.__ready === undefined && name === 'pebblecot:growthRecords') w.__answered = performance.now();
-      return getItem.call(this, name);
+    // The device holds no profile, so the screen waits for the backend's: the end of that answer
+    // marks the end of the profile load (the long log lists are read while it waits).
+    const original = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const response = await original(...args);
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      if (w.__ready === undefined && url.includes('/rest/v1/babies?')) {
+        await response.clone().text();
+        w.__answered = performance.now();
+      }
+      return response;
     };
     window.addEventListener('pebblecot:ready', () => {
       w.__ready ??= performance.now();
