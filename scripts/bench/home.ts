@@ -1,6 +1,7 @@
 // Home dashboard start figures: largest contentful paint of a cache-first start whose device
-// holds a year of logs (about 8 feeds, 4 sleeps and 7 diaper changes a day), in a phone-sized
-// Chromium at 4x CPU slowdown. Prints numbers only.
+// holds a year of logs (about 8 feeds, 4 sleeps and 7 diaper changes a day, moved into its record
+// database by an unmeasured first load), in a phone-sized Chromium at 4x CPU slowdown. Prints
+// numbers only.
 // Run: npm run bench -- home
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,8 +62,13 @@ try {
   const ready: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const context = await newPhoneContext(browser);
+    // The old keys once: the first load moves them into the record database, unmeasured, and the
+    // measured one starts from the device as it is from then on.
     await context.addInitScript((entries: Record<string, string>) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      if (!localStorage.getItem('bench-seeded')) {
+        localStorage.setItem('bench-seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }
       const w = window as unknown as { __lcp: number; __ready: number };
       w.__lcp = 0;
       new PerformanceObserver((list) => {
@@ -71,6 +77,10 @@ try {
       window.addEventListener('pebblecot:ready', () => (w.__ready ||= performance.now()), { once: true });
     }, storage);
     const page = await context.newPage();
+    await page.goto(`${stack.appUrl}/home_dashboard`, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready);
+    // The reads and writes the first start left for later settle before the measured load.
+    await page.waitForTimeout(2500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${stack.appUrl}/home_dashboard`, { waitUntil: 'load' });
