@@ -340,13 +340,26 @@ describe('feeding log start-up', () => {
 });
 
 describe('feeding log saves that cannot reach their store', () => {
-  it('keeps an offline save on the device and sends it once the backend is reachable again', async () => {
+  it.each([
+    ['', false],
+    [', with a session whose token ran out while offline', true],
+  ])('keeps an offline save on the device and sends it once the backend is reachable again%s', async (_case, expired) => {
     const user = await logUser('parent');
     const { context, page, errors } = await openFeeding(user);
     await context.setOffline(true);
+    if (expired) {
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage).filter((name) => /^sb-.*-auth-token$/.test(name))) {
+          const session = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+          localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+        }
+      });
+    }
     const reads: string[] = [];
+    const renewals: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'GET' && request.url().includes('/rest/v1/')) reads.push(request.url());
+      if (request.url().includes('/auth/v1/token')) renewals.push(request.url());
     });
     await page.fill('#amountInput', '60');
     await setField(page, '#feedTime', '08:30');
@@ -362,6 +375,8 @@ describe('feeding log saves that cannot reach their store', () => {
     // confirmation back for seconds.
     expect(reads.length).toBeGreaterThan(0);
     expect(reads).toEqual([...new Set(reads)]);
+    // Offline, a token that ran out is not renewed (the client would try for half a minute).
+    expect(renewals).toEqual([]);
     const [local] = await deviceFeeds(page, user);
     expect(String(local?.id)).toMatch(/^feed-local-\d+$/);
     expect(await remoteFeeds(user)).toEqual([]);

@@ -28,13 +28,3 @@ export function documentLoader<M extends { client: ClientModule }>(load: () => P
     },
   };
 }
-
-/**
- * Turns off the client library's retries of unanswered reads (pauses of 1, 2 and 4 s): for tests
- * about what the device answers meanwhile, not about the retries themselves.
- */
-export function withoutReadRetries(client: ClientModule): void {
-  const rest = (client.supabase as unknown as { rest?: { retry?: boolean } } | null)?.rest;
-  if (!rest) throw new Error('the document has no backend client');
-  rest.retry = false;
-}

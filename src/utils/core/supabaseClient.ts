@@ -1,6 +1,8 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { backendAnonKey, backendUrl, isSupabaseConfigured, supabaseMissingClientMessage } from './backendConfig';
 import { guardDeviceOnlyIds } from './deviceOnlyIds';
+import { storedSession } from './auth/storedSession';
+import { isDeviceOffline } from './withTimeout';
 
 // App modules reach the client through `loadSupabase` (backendClient), so this module and the
 // client library load only when a screen first talks to the backend.
@@ -24,6 +26,19 @@ export const supabase: SupabaseClient | null = isSupabaseConfigured
 // answer: a screen's synced state, or a save's confirmation when the phone is offline.
 const postgrest = (supabase as unknown as { rest?: { retry?: boolean } } | null)?.rest;
 if (postgrest) postgrest.retry = false;
+
+// Offline, the client's read of a session whose token ran out tries to renew it over the network
+// again and again for up to half a minute, and every request waits for that read. The device
+// answers with the session it keeps instead: a request then fails at once, as any offline request
+// does, and the session is renewed once the phone is back online.
+if (supabase) {
+  const auth = supabase.auth;
+  const read = auth.getSession.bind(auth);
+  auth.getSession = () => {
+    const kept = isDeviceOffline() ? storedSession() : null;
+    return kept ? Promise.resolve({ data: { session: kept as unknown as Session }, error: null }) : read();
+  };
+}
 
 export function requireSupabaseClient(): SupabaseClient {
   if (!supabase) throw new Error(supabaseMissingClientMessage);

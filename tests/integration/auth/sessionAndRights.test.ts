@@ -2,7 +2,6 @@
 // against the local backend.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBabyWithMembers, createConfirmedUser, type TestUser } from '../../support/backend';
-import { withoutReadRetries } from '../../support/documents';
 import { closeDocuments, openDocument, sessionStorageKey, unreachableBackend, useSignInBackend, type AuthModule } from './support';
 
 const MIN = 60_000;
@@ -124,6 +123,45 @@ describe('session cache', () => {
   });
 });
 
+describe('a token that ran out away from the network', () => {
+  /** A document whose stored session's token ended a minute ago, as after a night offline. */
+  async function expiredDocument(user: TestUser, backend: { url: string; anonKey: string }) {
+    const first = await openDocument(env.backend);
+    await first.auth.loginLocalUser({ email: user.email, password: user.password });
+    const stored = JSON.parse(localStorage.getItem(sessionStorageKey)!) as Record<string, unknown>;
+    localStorage.setItem(sessionStorageKey, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    return { doc: await openDocument(backend), refreshToken: stored.refresh_token };
+  }
+
+  it('keeps the device signed in when the renewal cannot reach the backend', async () => {
+    const user = await createConfirmedUser(env.backend);
+    const { doc } = await expiredDocument(user, await unreachableBackend(env.backend));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The session read's 8 s limit, shortened; the client keeps trying to renew in the background.
+    const real = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+      real(fn, ms === 8000 ? 50 : ms, ...args)) as unknown as typeof setTimeout);
+    expect((await doc.auth.getRouteGuardSession())?.user.id).toBe(user.id);
+    expect(localStorage.getItem(sessionStorageKey)).not.toBeNull();
+  });
+
+  it('offline, answers the stored session without trying to renew it, and renews it once online', async () => {
+    const user = await createConfirmedUser(env.backend);
+    const { doc, refreshToken } = await expiredDocument(user, env.backend);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const offline = await doc.client.supabase!.auth.getSession();
+    expect(offline.data.session?.user.id).toBe(user.id);
+    expect(offline.data.session?.refresh_token).toBe(refreshToken);
+    expect(sent).not.toHaveBeenCalled();
+
+    online.mockReturnValue(true);
+    const renewed = await doc.client.supabase!.auth.getSession();
+    expect(renewed.data.session?.user.id).toBe(user.id);
+    expect(renewed.data.session?.refresh_token).not.toBe(refreshToken);
+  });
+});
+
 describe('account changes on one device', () => {
   it('drops the unscoped caches when another account signs in and syncs its profile row', async () => {
     const [a, b] = await Promise.all([createConfirmedUser(env.backend), createConfirmedUser(env.backend)]);
@@ -232,7 +270,6 @@ describe('baby permissions', () => {
     await online.profile.syncParentProfileToSupabase();
 
     const offline = await openDocument(await unreachableBackend(env.backend));
-    withoutReadRetries(offline.client);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const user = (await offline.auth.getAuthSession())!.user;
     const [known, neverRead] = await Promise.all([

@@ -9,7 +9,6 @@ import {
   type Backend,
   type TestUser,
 } from '../../support/backend';
-import { withoutReadRetries } from '../../support/documents';
 import { unreachableBackend } from '../auth/support';
 import { closeDocuments, nextRefreshEvent, openDocument, signedInDocument } from './support';
 
@@ -234,7 +233,6 @@ describe('cache-first load and background refresh', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const offline = await openDocument(await unreachableBackend(backend));
-    withoutReadRetries(offline.client);
     const event = nextRefreshEvent();
     const cached = await offline.babies.loadBabyProfilesRemote();
     expect(cached).toMatchObject({ source: 'supabase-cache', refreshing: true, selectedBabyId: babyA });

@@ -1,13 +1,13 @@
 // The signed-in session, read at most once at a time per document and cached for every caller.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { isSupabaseConfigured, loadSupabase, supabaseConfigMessage } from '../backendClient';
-import { backendUrl } from '../backendConfig';
 import { withTimeout } from '../withTimeout';
 import { isGuestMode } from './guestFlag';
 import { isRecord, readText, removeKey, textOf, writeJson } from '../deviceStore';
 import { isPhoneShell } from '../../bridge';
 import { clearStaleProfileCacheForSession, syncProfileForUser } from './profileSync';
 import { claimAccountRecords, claimAccountRecordsNow } from '../localStore/accountRecords';
+import { storedSession } from './storedSession';
 
 export const AUTH_TIMEOUT_MS = 8000;
 export const AUTH_REFRESH_TIMEOUT_MS = 8000;
@@ -57,11 +57,11 @@ async function readAuthSession(): Promise<Session | null> {
   } catch (error) {
     console.warn('Unable to read Supabase session.', error);
     // A sign-in that completed meanwhile wrote the cache directly.
-    return cachedSession;
+    return cachedSession ?? keptSession();
   }
   if (answer.error) {
     console.warn('Unable to read Supabase session.', answer.error);
-    return null;
+    return keptSession();
   }
   const session = answer.data.session ?? null;
   // Before the last account's id is overwritten: on older devices it names the lists' owner.
@@ -83,24 +83,13 @@ async function readAuthSession(): Promise<Session | null> {
   return session;
 }
 
-/** Where the backend client keeps its session: its default key, from the backend's host. */
-function storedSessionKey(): string {
-  try {
-    return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
-  } catch {
-    return '';
-  }
-}
-
-/** The session the backend client keeps on this device, as stored; null when none is readable. */
-function storedSession(): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(globalThis.localStorage?.getItem(storedSessionKey()) ?? 'null');
-    return isRecord(value) && typeof value.refresh_token === 'string' && value.refresh_token !== '' && isRecord(value.user) ? value : null;
-  } catch {
-    // an unreadable stored session is no session to paint with
-    return null;
-  }
+/**
+ * A read that could not renew the session (the backend out of reach) leaves it stored, and only
+ * the backend can end it: the device stays signed in with it rather than sending the user to sign
+ * in. A session the backend refused is no longer stored.
+ */
+function keptSession(): Session | null {
+  return storedSession() as Session | null;
 }
 
 function storedUserId(session: Record<string, unknown> | null): string {
