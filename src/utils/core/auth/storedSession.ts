@@ -4,7 +4,7 @@ import { backendUrl } from '../backendConfig';
 import { isRecord } from '../deviceStore';
 
 /** Where the backend client keeps its session: its default key, from the backend's host. */
-export function storedSessionKey(): string {
+function storedSessionKey(): string {
   try {
     return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
   } catch {
