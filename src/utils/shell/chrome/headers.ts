@@ -7,8 +7,8 @@ import { getParentProfile, initialsForName } from '../../core/profile';
 import { SIGN_IN_SCREENS, defaultBackTargetForScreen, looksLikeBackButton } from '../shellRules';
 import { ICON, getCurrentScreenId, iconElement, navigateWithTransition } from './common';
 
-// A screen's own header already carries the layout classes and its title all of its own: when the
-// shell comes after the first paint, the title is not laid out a second time as a new line of text,
+// A screen's own header already carries the layout classes below, and its title the title's: when
+// the shell comes after the first paint, the title is not laid out again as a new line of text,
 // which the browser would take for the page's largest paint. The floating look comes with the step.
 const HEADER_CLASSES = ['pc-app-header', 'sticky', 'z-40', 'flex', 'items-center', 'justify-between'];
 const TITLE_CLASSES = ['pc-app-header-title', 'truncate', 'text-lg', 'font-extrabold', 'text-[var(--pc-primary)]'];
