@@ -118,8 +118,11 @@ export function storedSessionUserId(): string {
  * read made before the backend client has loaded; null otherwise (the client renews it).
  */
 export function storedSessionAccess(): { userId: string; accessToken: string } | null {
+  return accessOf(storedSession());
+}
+
+function accessOf(session: Record<string, unknown> | null): { userId: string; accessToken: string } | null {
   if (isGuestMode() || !isSupabaseConfigured) return null;
-  const session = storedSession();
   const userId = storedUserId(session);
   const accessToken = session?.access_token;
   if (!session || !userId || typeof accessToken !== 'string' || accessToken === '') return null;
@@ -131,8 +134,9 @@ export function storedSessionAccess(): { userId: string; accessToken: string } |
  * client's own read then answers with that very session, without the network. null otherwise.
  */
 export function storedSessionUser(): { id: string; email: string } | null {
-  const access = storedSessionAccess();
-  const user = access ? storedSession()?.user : null;
+  const session = storedSession();
+  const access = accessOf(session);
+  const user = session?.user;
   if (!access || !isRecord(user)) return null;
   return { id: access.userId, email: typeof user.email === 'string' ? user.email : '' };
 }
