@@ -182,8 +182,11 @@ describe('growth tracker as a parent', () => {
     await page.reload();
     await waitPainted(page);
     await expect.poll(async () => (await remoteGrowth(parent, babyId)).length).toBe(1);
+    // The reload may come between the backend's answer and the device taking its copy: then the
+    // next load sends the entry again under the same row id, and renames the device copy first.
     await page.reload();
     await waitPainted(page);
+    await readyAtSync(page);
     expect(await page.locator('[data-history-row]').count()).toBe(1);
     const rows = await remoteGrowth(parent, babyId);
     expect(rows).toHaveLength(1);
