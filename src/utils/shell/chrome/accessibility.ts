@@ -3,7 +3,8 @@ import { altFromDataAlt, humanizeIcon, isIconOnlyText } from '../shellRules';
 import { ICON, iconNameOf } from './common';
 import { nameControlsAfterVisibleText } from '../accessibleName';
 
-export function enhanceAccessibility(root: ParentNode = document): void {
+/** Icon-only controls and images get their names from the markup alone, without the page's styles. */
+export function nameFromMarkup(root: ParentNode = document): void {
   try {
     for (const control of root.querySelectorAll<HTMLElement>('button, a[role="button"], [role="button"]')) {
       try {
@@ -25,8 +26,21 @@ export function enhanceAccessibility(root: ParentNode = document): void {
         // ignored
       }
     }
+  } catch {
+    // the pass never disturbs the page
+  }
+}
+
+/** Controls named after the words they show: reads the page's styles (what is hidden is no word). */
+export function nameAfterShownWords(root: ParentNode = document): void {
+  try {
     nameControlsAfterVisibleText(root);
   } catch {
     // the pass never disturbs the page
   }
+}
+
+export function enhanceAccessibility(root: ParentNode = document): void {
+  nameFromMarkup(root);
+  nameAfterShownWords(root);
 }
