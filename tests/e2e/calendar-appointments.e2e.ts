@@ -92,8 +92,9 @@ describe('the appointment calendar as a signed-in parent', () => {
     await setValue(page, '#eventTimeInput', '10:30');
     await page.selectOption('#eventCategoryInput', 'medicine');
     await page.locator('#saveEventButton').click();
+    // The form is back to a new appointment once both saves have answered, which is after the rows changed.
+    await expect.poll(() => page.locator('#saveEventButton').textContent()).toBe('Save Appointment');
     await expect.poll(async () => (await rows(parent, 'reminders', `baby_id=eq.${babyId}`))[0]?.title).toBe('Clinic visit (moved)');
-    expect(await page.locator('#saveEventButton').textContent()).toBe('Save Appointment');
     const editedEvents = await rows(parent, 'calendar_events', `baby_id=eq.${babyId}`);
     expect(editedEvents.map((row) => row.id)).toEqual([events[0]!.id]);
     const edited = await rows(parent, 'reminders', `baby_id=eq.${babyId}`);

@@ -75,7 +75,8 @@ export async function openSignedIn(phone: PhoneBrowser, session: Session, addres
 }
 
 export async function waitReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready === 1);
+  // At least once: a load that renames a record sent meanwhile shows the content again.
+  await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? 0) >= 1);
 }
 
 /** Waits for the screen's `pebblecot:synced` and answers how many times it had shown its content by then. */

@@ -183,6 +183,8 @@ describe('the health hub as a signed-in parent', () => {
     expect(await page.locator(`[data-slot-key="${key}"]`).getAttribute('data-state')).toBe('taken');
     await page.reload();
     await readyCount(page);
+    // Once this load has sent what it found waiting: still one dose.
+    await syncedCount(page);
     expect(await rows(parent, 'medication_doses', `baby_id=eq.${babyId}`)).toHaveLength(1);
     expect(errors).toEqual([]);
   });

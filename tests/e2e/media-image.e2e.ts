@@ -103,7 +103,8 @@ describe('resize', () => {
       const w = window as any;
       const resized: string = await m.images.fileToResizedDataUrl(await w.makeImage(100, 100, 'transparent'));
       const cropping = m.images.fileToCroppedAvatarDataUrl(await w.makeImage(100, 100, 'transparent'), { outputSize: 64 });
-      await new Promise((r) => setTimeout(r, 50));
+      // The crop dialog is drawn once the picture has loaded.
+      while (!document.querySelector('[data-crop-use]')) await new Promise((r) => requestAnimationFrame(r));
       (document.querySelector('[data-crop-use]') as HTMLButtonElement).click();
       const cropped: string = await cropping;
       return { resized: await w.pixel(resized, 50, 50), cropped: await w.pixel(cropped, 32, 32) };

@@ -64,7 +64,8 @@ describe('uploads from the browser', () => {
         });
 
       const cropping = m.images.fileToCroppedAvatarDataUrl(file, { outputSize: 640, quality: 0.82 });
-      await new Promise((r) => setTimeout(r, 50));
+      // The crop dialog is drawn once the picture has loaded.
+      while (!document.querySelector('[data-crop-use]')) await new Promise((r) => requestAnimationFrame(r));
       (document.querySelector('[data-crop-use]') as HTMLButtonElement).click();
       const avatar: string = await m.images.persistAvatar(await cropping, { folder: 'parent' });
       const avatarReply = await fetch(avatar);
