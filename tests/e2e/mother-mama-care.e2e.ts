@@ -147,8 +147,8 @@ describe('a parent', () => {
     const { page } = await openMama({ session });
     await contentShown(page);
     const toggle = page.locator('#supportSection [data-collapse-toggle]');
-    // The toggle is named by its shown words first, then this label (just after the first paint).
-    await expect.poll(() => toggle.getAttribute('data-pc-label')).toBe('Expand Support checklist');
+    // The toggle is named by its shown words first, then this label.
+    expect(await toggle.getAttribute('data-pc-label')).toBe('Expand Support checklist');
     await toggle.click();
     expect(await toggle.getAttribute('data-pc-label')).toBe('Collapse Support checklist');
     expect(await text(page, '#supportList')).toContain('No support tasks yet.');

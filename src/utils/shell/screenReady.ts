@@ -1,6 +1,6 @@
 // The window event `pebblecot:ready`: a screen announces it each time its content is shown,
 // including when the browser brings the page back from its back-forward cache.
-import { nameAfterShownWords, nameFromMarkup } from './chrome/accessibility';
+import { enhanceAccessibility } from './chrome/accessibility';
 import { onOtherTabRecords } from './otherTabRecords';
 import { afterNextPaint, beginChecksAtPaint, earlyCurrent, noteShownSinceEarly, SCREEN_SYNCED_EVENT, syncedToldEarly } from './earlyCurrent';
 
@@ -18,13 +18,10 @@ export function announceScreenReady(): void {
   announced = true;
   noteShownSinceEarly();
   window.dispatchEvent(new Event(SCREEN_READY_EVENT));
-  // What is shown gets the names its markup gives in this same task, before any other task or
-  // frame (the event's time stays that of the content). The names after the shown words read the
-  // page's styles: just after the paint those are worked out already, where before it they held
-  // the first frame up by a whole style pass. The shell's own pass comes later and covers only
-  // the chrome it builds.
-  nameFromMarkup(document);
-  void afterNextPaint().then(() => nameAfterShownWords(document));
+  // What is shown gets its accessible names in this same task, before any other task or frame
+  // (the event's time stays that of the content); the shell's own pass comes later and covers
+  // only the chrome it builds.
+  enhanceAccessibility(document);
   beginChecksAtPaint();
   if (restoreBound) return;
   restoreBound = true;

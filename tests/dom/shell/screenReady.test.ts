@@ -310,17 +310,4 @@ describe('ready', () => {
       ['More options', '', 'Delete'],
     ]);
   });
-
-  it('names a control after the words it shows once the content has painted', async () => {
-    document.body.innerHTML = `<button id="weight" aria-label="Open weight records"><span>4.2 kg</span><span class="hidden" style="display: none">old</span></button>`;
-    const button = document.getElementById('weight')!;
-    announceScreenReady();
-    await afterNextPaint();
-    const hint = document.getElementById(String(button.getAttribute('aria-labelledby')).split(' ')[1] ?? '');
-    expect([button.getAttribute('aria-labelledby'), button.getAttribute('aria-label'), hint?.textContent]).toEqual([
-      `${button.id} ${button.id}-label`,
-      null,
-      'Open weight records',
-    ]);
-  });
 });

@@ -3,8 +3,7 @@ import { altFromDataAlt, humanizeIcon, isIconOnlyText } from '../shellRules';
 import { ICON, iconNameOf } from './common';
 import { nameControlsAfterVisibleText } from '../accessibleName';
 
-/** Icon-only controls and images get their names from the markup alone, without the page's styles. */
-export function nameFromMarkup(root: ParentNode = document): void {
+export function enhanceAccessibility(root: ParentNode = document): void {
   try {
     for (const control of root.querySelectorAll<HTMLElement>('button, a[role="button"], [role="button"]')) {
       try {
@@ -26,21 +25,8 @@ export function nameFromMarkup(root: ParentNode = document): void {
         // ignored
       }
     }
-  } catch {
-    // the pass never disturbs the page
-  }
-}
-
-/** Controls named after the words they show: reads the page's styles (what is hidden is no word). */
-export function nameAfterShownWords(root: ParentNode = document): void {
-  try {
     nameControlsAfterVisibleText(root);
   } catch {
     // the pass never disturbs the page
   }
-}
-
-export function enhanceAccessibility(root: ParentNode = document): void {
-  nameFromMarkup(root);
-  nameAfterShownWords(root);
 }
