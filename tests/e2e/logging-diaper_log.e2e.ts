@@ -218,12 +218,14 @@ describe('diaper log against the backend', () => {
 
   it('opens ?edit= with a device id after the change was synced under its stable id', async () => {
     const user = await logUser('parent');
-    const first = await openDiaper(user);
-    await setField(first.page, '#diaperTime', '04:15');
-    await save(first.page);
-    const [local] = await deviceList(first.page, user, 'diaperLogs');
+    // Made on this device before it was sent: the load sends it and keeps it under the row's id.
+    const pending = { id: 'diaper-local-1700000000000', babyId: user.babyId, type: 'pee', changedAt: localIso(4, 15), peeAmount: 'Normal', peeColor: 'Yellow' };
+    const first = await openSeeded(phone, deviceSeed(user), '/diaper_log', { 'pebblecot:diaperLogs': JSON.stringify([pending]) });
+    await waitSynced(first.page);
     await expect.poll(async () => (await remoteDiapers(user)).length).toBe(1);
-    const { page } = await openDiaper(user, `/diaper_log?edit=${encodeURIComponent(String(local?.id))}`);
+    const [row] = await remoteDiapers(user);
+    expect((await deviceList(first.page, user, 'diaperLogs')).map((log) => log.id)).toEqual([row?.id]);
+    const { page } = await openDiaper(user, `/diaper_log?edit=${encodeURIComponent(pending.id)}`);
     await expectLine(page, FEEDBACK, 'Editing diaper log. Update when ready.');
     expect(await page.inputValue('#diaperTime')).toBe('04:15');
   });
