@@ -186,10 +186,18 @@ export function diaperHistorySummary(log: DiaperLog): string {
   return joinParts(summaryParts(log));
 }
 
+// Each change's time, kept per record object with the text it was read from: a save adds one
+// change to thousands that the last paint read, and only the new one is read.
+const changeTimes = new WeakMap<object, { changedAt: string; at: number }>();
+
 function timeOf(log: DiaperLog): number {
-  // The texts' times are kept: a save adds one change to thousands that were read before.
-  const ms = textTime(text(log.changedAt));
-  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+  const changedAt = text(log.changedAt);
+  const held = changeTimes.get(log);
+  if (held && held.changedAt === changedAt) return held.at;
+  const ms = textTime(changedAt);
+  const at = Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+  changeTimes.set(log, { changedAt, at });
+  return at;
 }
 
 /** Newest change first; unreadable times last. */

@@ -149,6 +149,14 @@ describe('rash insight and brands', () => {
     expect(rashInsightOfSorted(sorted)).toEqual(rashInsight(logs));
   });
 
+  it('sorts a change by its time as it reads now, after it was sorted before', () => {
+    const a = log({ id: 'a', changedAt: '2026-06-01T08:00:00Z' });
+    const b = log({ id: 'b', changedAt: '2026-06-02T08:00:00Z' });
+    expect(sortDiaperLogs([a, b]).map((entry) => entry.id)).toEqual(['b', 'a']);
+    a.changedAt = '2026-06-03T08:00:00Z';
+    expect(sortDiaperLogs([a, b]).map((entry) => entry.id)).toEqual(['a', 'b']);
+  });
+
   it('lists at most five distinct recent brands that are not exactly a common brand', () => {
     const brands = ['huggies', 'Huggies', 'A', ' A ', 'B', 'C', 'D', 'E', 'F'];
     expect(recentBrands(brands.map((brand) => log({ brand })))).toEqual(['huggies', 'A', 'B', 'C', 'D']);
