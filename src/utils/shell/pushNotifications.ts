@@ -85,6 +85,24 @@ function workerReady(): Promise<ServiceWorkerRegistration> {
   return withTimeout(container.ready, PUSH_READY_TIMEOUT_MS, 'reach the background worker');
 }
 
+// This device's subscription changes one step at a time: a switch turned off while another tap's
+// subscription was still being set up unsubscribed it as many times as taps were waiting, and a
+// removal still on its way took away the subscription a later tap had just stored.
+let subscriptionSteps: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const run = subscriptionSteps.then(step, step);
+  subscriptionSteps = run.catch(() => undefined);
+  return run;
+}
+
+/** The worker asked for now (its time limit runs from the call), answered to a step that comes later. */
+function workerAskedNow(): Promise<ServiceWorkerRegistration> {
+  const ready = workerReady();
+  ready.catch(() => undefined);
+  return ready;
+}
+
 function userAgent(): string {
   return String(nav()?.userAgent ?? '');
 }
@@ -136,26 +154,29 @@ export function enablePush(): Promise<NotificationSetupResult> {
   return finishEnable(permission, key);
 }
 
-async function finishEnable(permission: Promise<NotificationPermission>, key: string): Promise<NotificationSetupResult> {
-  let answer: NotificationPermission;
-  try {
-    answer = await permission;
-  } catch (error) {
-    console.warn('Could not ask for notification permission.', error);
-    return { ok: false, reason: 'error', error };
-  }
-  if (answer !== 'granted') return { ok: false, reason: 'denied' };
-  try {
-    const registration = await workerReady();
-    const subscription =
-      (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: urlBase64ToUint8Array(key) }));
-    await storeSubscription(subscription);
-    return { ok: true };
-  } catch (error) {
-    console.warn('Could not turn on push notifications.', error);
-    return { ok: false, reason: 'error', error };
-  }
+/** Takes its turn at once, in the order of the taps; the answer to the prompt is awaited in it. */
+function finishEnable(permission: Promise<NotificationPermission>, key: string): Promise<NotificationSetupResult> {
+  return inTurn(async (): Promise<NotificationSetupResult> => {
+    let answer: NotificationPermission;
+    try {
+      answer = await permission;
+    } catch (error) {
+      console.warn('Could not ask for notification permission.', error);
+      return { ok: false, reason: 'error', error };
+    }
+    if (answer !== 'granted') return { ok: false, reason: 'denied' };
+    try {
+      const registration = await workerReady();
+      const subscription =
+        (await registration.pushManager.getSubscription()) ??
+        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: urlBase64ToUint8Array(key) }));
+      await storeSubscription(subscription);
+      return { ok: true };
+    } catch (error) {
+      console.warn('Could not turn on push notifications.', error);
+      return { ok: false, reason: 'error', error };
+    }
+  });
 }
 
 export async function disablePush(): Promise<void> {
@@ -164,20 +185,23 @@ export async function disablePush(): Promise<void> {
     return;
   }
   if (!isPushSupported()) return;
-  try {
-    const registration = await workerReady();
-    const subscription = await registration.pushManager.getSubscription();
-    if (!subscription) return;
-    // The row goes first, so the server stops sending even if unsubscribing fails.
+  const ready = workerAskedNow();
+  await inTurn(async () => {
     try {
-      await deleteSubscriptionRows(subscription.endpoint);
+      const registration = await ready;
+      const subscription = await registration.pushManager.getSubscription();
+      if (!subscription) return;
+      // The row goes first, so the server stops sending even if unsubscribing fails.
+      try {
+        await deleteSubscriptionRows(subscription.endpoint);
+      } catch (error) {
+        console.warn('Could not remove the push subscription.', error);
+      }
+      await subscription.unsubscribe();
     } catch (error) {
-      console.warn('Could not remove the push subscription.', error);
+      console.warn('Could not turn off push notifications.', error);
     }
-    await subscription.unsubscribe();
-  } catch (error) {
-    console.warn('Could not turn off push notifications.', error);
-  }
+  });
 }
 
 /**

@@ -242,6 +242,24 @@ describe('web push subscription', () => {
     expect(web.state.current).toBeNull();
   });
 
+  it.each([
+    // Each turned off before the earlier one had finished: the last word holds, and a change is
+    // made once however many ask for it.
+    ['on, then off twice', ['enable', 'disable', 'disable'], false, 1],
+    ['off while its removal is on the way, then on again', ['disable', 'enable'], true, 1],
+  ] as const)('changes the subscription one step at a time: %s', async (_name, steps, subscribed, unsubscribes) => {
+    const web = installWebPush();
+    const { push } = await openPage(await createConfirmedUser(backend));
+    await push.enablePush();
+    const first = web.state.current!;
+    await Promise.all(steps.map((step) => (step === 'enable' ? push.enablePush() : push.disablePush())));
+    expect(first.unsubscribe).toHaveBeenCalledTimes(unsubscribes);
+    expect(web.state.current !== null).toBe(subscribed);
+    const current = web.state.current;
+    expect(current ? (await subscriptionRows(current.endpoint)).length : 0).toBe(subscribed ? 1 : 0);
+    expect(await subscriptionRows(first.endpoint)).toEqual([]);
+  });
+
   it('moves an endpoint to the account now signed in', async () => {
     const web = installWebPush();
     const [first, next] = [await createConfirmedUser(backend), await createConfirmedUser(backend)];
