@@ -4,6 +4,7 @@
 import type { DiaperLog, PeeAmount, PeeColor, PoopColor, PoopConsistency } from '../../types/records';
 import { joinParts } from './separator';
 import { localDateKey, sameLocalDate, textTime } from './dateKeys';
+import { keptRecordTimes } from './keptTimes';
 
 export type DiaperType = 'pee' | 'poop' | 'mixed';
 
@@ -186,19 +187,13 @@ export function diaperHistorySummary(log: DiaperLog): string {
   return joinParts(summaryParts(log));
 }
 
-// Each change's time, kept per record object with the text it was read from: a save adds one
-// change to thousands that the last paint read, and only the new one is read.
-const changeTimes = new WeakMap<object, { changedAt: string; at: number }>();
-
-function timeOf(log: DiaperLog): number {
-  const changedAt = text(log.changedAt);
-  const held = changeTimes.get(log);
-  if (held && held.changedAt === changedAt) return held.at;
-  const ms = textTime(changedAt);
-  const at = Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
-  changeTimes.set(log, { changedAt, at });
-  return at;
-}
+const timeOf = keptRecordTimes<DiaperLog>(
+  (log) => log.changedAt,
+  (value) => {
+    const ms = textTime(text(value));
+    return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+  },
+);
 
 /** Newest change first; unreadable times last. */
 export function sortDiaperLogs(logs: readonly DiaperLog[]): DiaperLog[] {

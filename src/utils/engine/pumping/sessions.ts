@@ -2,6 +2,7 @@
 // Pure: "now" is always passed in.
 
 import { readLocalDate } from '../dateKeys';
+import { keptRecordTimes } from '../keptTimes';
 import { type Instant, localDate, numberValue, sum } from './values';
 
 export type PumpRange = 'today' | 'week' | 'month';
@@ -86,18 +87,11 @@ export function pumpRangeStart(range: unknown, now: Instant): Date {
   return midnightDaysBack(now, RANGE_BACK_DAYS[isPumpRange(range) ? range : 'today']);
 }
 
-// A year of sessions is read many times per render: each record's start is parsed once and
-// kept for as long as the record object lives (a text change is parsed again).
-const parsedStarts = new WeakMap<object, { raw: unknown; ms: number }>();
-
-export function startTime(session: SessionLike): number {
-  const raw = session.startedAt;
-  const held = parsedStarts.get(session);
-  if (held && held.raw === raw) return held.ms;
-  const ms = readLocalDate(raw)?.getTime() ?? Number.NaN;
-  parsedStarts.set(session, { raw, ms });
-  return ms;
-}
+/** A session's start in milliseconds, NaN when unreadable; a year of sessions is read many times per render. */
+export const startTime = keptRecordTimes<SessionLike>(
+  (session) => session.startedAt,
+  (value) => readLocalDate(value)?.getTime() ?? Number.NaN,
+);
 
 export function startDate(session: SessionLike): string {
   const ms = startTime(session);
