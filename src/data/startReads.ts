@@ -30,8 +30,8 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   growth_correlation: [FEEDS, SLEEPS],
   growth_tracker: [],
   health_records: [],
-  // The home reads windows of the feeds and changes for its first paint (see its start).
-  home_dashboard: [SLEEPS, PUMPS],
+  // The home reads windows of the feeds, sleeps and changes for its first paint (see its start).
+  home_dashboard: [PUMPS],
   // Today's pumped millilitres show on its pumping tile.
   mama_care: [PUMPS],
   memory_book: [],

@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
 import { deviceJson, deviceProductKeys } from './device-records';
+import { RECORD_DB_VERSION } from '../../src/utils/core/localStore/recordNames';
 import {
   clearLine,
   deviceFeeds,
@@ -144,7 +145,7 @@ describe('an open held up by an older tab', () => {
     await holder.evaluate(() => (window as unknown as { __held: IDBDatabase }).__held.close());
     await waitSynced(newer);
     expect(await notice.count()).toBe(0);
-    expect(await newer.evaluate(() => indexedDB.databases())).toContainEqual({ name: 'pebblecot-records', version: 2 });
+    expect(await newer.evaluate(() => indexedDB.databases())).toContainEqual({ name: 'pebblecot-records', version: RECORD_DB_VERSION + 1 });
     expect((await deviceFeeds(newer, user)).map((feed) => feed.amountMl)).toEqual([65]);
 
     // The older tab's connection went with the upgrade: its next save is refused, and said so.

@@ -2,7 +2,7 @@
 // keys (a year of logs as an older build kept them), a move cut short by a closed page, an old
 // key written again after the move, another tab's save, and a backup file of the old format.
 import { readFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
@@ -106,6 +106,61 @@ describe('other tabs and backups', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportButton').click()]);
     const exported = JSON.parse(await readFile(await download.path(), 'utf8')) as { localStorage: Record<string, unknown> };
     for (const key of FAMILIES) expect(exported.localStorage[keyOf(key)], key).toEqual(JSON.parse(seed.entries[key]!));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the database of an older build', () => {
+  /** The sleep card's texts, which read the sleeps by their end. */
+  const sleepCard = (page: Page) => page.evaluate(() => ['todaySleepTotal', 'todaySleepDetail', 'homeSleepStatusMetric'].map((id) => document.getElementById(id)?.textContent ?? null));
+
+  it('orders its stored sleeps by their end on the upgrade, loses nothing, and the home paints from them as before', async () => {
+    const { page, errors } = await openSeeded(phone, seed.entries, '/home_dashboard');
+    await waitReady(page);
+    await page.waitForFunction(() => localStorage.getItem('pebblecot:guest:pebblecot:sleepLogs') === null);
+    const home = page.url();
+    const before = await sleepCard(page);
+    expect(before.every(Boolean)).toBe(true);
+
+    // Written back as the older build kept it: the same records, without their end, and no index by end.
+    await page.goto(`${inject('appUrl')}/_test_media/`);
+    const stored = await page.evaluate(async () => {
+      const request = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+      const current = await request(indexedDB.open('pebblecot-records'));
+      const records = (await request(current.transaction('records').objectStore('records').getAll())) as Array<Record<string, unknown>>;
+      current.close();
+      await request(indexedDB.deleteDatabase('pebblecot-records'));
+      const opening = indexedDB.open('pebblecot-records', 1);
+      opening.onupgradeneeded = () => {
+        const store = opening.result.createObjectStore('records', { keyPath: ['family', 'slot'] });
+        store.createIndex('family', 'family');
+        store.createIndex('position', ['family', 'pos']);
+        store.createIndex('baby', ['family', 'babyId']);
+        store.createIndex('babyTime', ['family', 'babyId', 'time']);
+      };
+      const old = await request(opening);
+      const tx = old.transaction('records', 'readwrite');
+      for (const { until: _until, ...record } of records) tx.objectStore('records').put(record);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      old.close();
+      const sleeps = records.filter((record) => record.family === 'pebblecot:guest:pebblecot:sleepLogs' && record.slot !== '');
+      return { count: records.length, sleeps: sleeps.length };
+    });
+    expect(stored.sleeps).toBeGreaterThan(1000);
+
+    await page.goto(home);
+    await waitReady(page);
+    const upgraded = await page.evaluate(async () => {
+      const request = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+      const db = await request(indexedDB.open('pebblecot-records'));
+      const store = db.transaction('records').objectStore('records');
+      const ends = (await request(store.index('babyUntil').getAll())) as Array<{ until: string; value: { endedAt?: string } }>;
+      const count = await request(store.count());
+      db.close();
+      return { version: db.version, count, ends: ends.length, same: ends.every((record) => record.until === (record.value.endedAt || '\uffff')) };
+    });
+    expect(upgraded).toEqual({ version: 2, count: stored.count, ends: stored.sleeps, same: true });
+    expect(await sleepCard(page)).toEqual(before);
     expect(errors).toEqual([]);
   });
 });

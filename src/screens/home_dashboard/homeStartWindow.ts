@@ -1,13 +1,14 @@
-// The home's first paint reads a baby's recent feeds and diaper changes, not years of them: the
-// cards look back at most 14 days (the care order; today's cards one local day) and at the
-// newest few records of a kind. The rest of each family comes in just after the paint; until
-// then the lists are drawn from these windows, which hold exactly what the cards read of the
-// whole lists, or the families are read whole when a window cannot be told to.
+// The home's first paint reads a baby's recent feeds, sleeps and diaper changes, not years of
+// them: the cards look back at most 14 days (the care order; today's cards one local day) and at
+// the newest few records of a kind. The sleeps' window also holds every sleep that ends in it or
+// has not ended, and the latest to end before it, whenever it began: a sleep without an end
+// counts as running whatever its age, and the latest end may belong to a sleep begun long
+// before. The rest of each family comes in just after the paint; until then the lists are drawn
+// from these windows, which hold exactly what the cards read of the whole lists, or the families
+// are read whole when a window cannot be told to.
 //
-// Sleeps and pump sessions are read whole at the start: a sleep without an end counts as running
-// whatever its age, the latest end may belong to a sleep begun long before, and the pump rules
-// count sessions of no baby.
-import { diaperLogsKey, feedingLogsKey, getLogsForBaby } from '../../utils/core/localState';
+// Pump sessions are read whole at the start: the pump rules count sessions of no baby.
+import { diaperLogsKey, feedingLogsKey, getLogsForBaby, sleepLogsKey } from '../../utils/core/localState';
 import { createStartWindows, WINDOW_MARGIN_DAYS, type StartWindowSpec } from '../../utils/core/startWindows';
 import { productionRecords } from './homeData';
 
@@ -23,6 +24,7 @@ export type HomeWindowSpec = StartWindowSpec;
 export const HOME_WINDOWS: readonly HomeWindowSpec[] = Object.freeze([
   { key: feedingLogsKey, field: 'startedAt', newest: 8 },
   { key: diaperLogsKey, field: 'changedAt', newest: 3 },
+  { key: sleepLogsKey, field: 'startedAt', newest: 3, byEnd: true },
 ]);
 
 /** The baby's records of a window as the home's lists hold them. */

@@ -5,6 +5,7 @@ import type { Reminder, SyncedCalendarEvent, SyncedGrowthRecord } from '../../ty
 import {
   diaperLogsKey,
   feedingLogsKey,
+  sleepLogsKey,
   getBabyProfiles,
   getLogsForBaby,
   getPersistedCalendarEvents,
@@ -61,7 +62,7 @@ export const homeDevice: HomeDevice = {
     // The store's own records of the long lists, without a copy: the home only reads them. The
     // lists are refilled in place (another tab's write fills them again), so every holder sees it.
     replaceItems(state.allFeedingLogs, getLogsForBaby(homeDeviceList(feedingLogsKey, id, peekPersistedFeedingLogs), id));
-    replaceItems(state.allSleepLogs, getLogsForBaby(peekPersistedSleepLogs(), id));
+    replaceItems(state.allSleepLogs, getLogsForBaby(homeDeviceList(sleepLogsKey, id, peekPersistedSleepLogs), id));
     replaceItems(state.allDiaperLogs, getLogsForBaby(homeDeviceList(diaperLogsKey, id, peekPersistedDiaperLogs), id));
     replaceItems(state.allHealthNotes, getLogsForBaby(getPersistedHealthNotes(), id));
     replaceItems(state.allGrowthRecords, getLogsForBaby(getPersistedGrowthRecords<SyncedGrowthRecord>(), id));

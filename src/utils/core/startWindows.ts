@@ -25,6 +25,12 @@ export interface StartWindowSpec {
    * baby (a stretch told by other records); NaN when none.
    */
   since?: (babyId: string, now: Date) => number;
+  /**
+   * The records that end from the window's start on or have not ended come too, with the latest
+   * to end before it, however long ago they began: rules that read ends (a sleep reaching into
+   * today, the latest wake) are answered by the window. For the families whose records end.
+   */
+  byEnd?: boolean;
 }
 
 export interface StartWindowOptions {
@@ -144,7 +150,7 @@ export function createStartWindows(options: StartWindowOptions): StartWindows {
     const started = typeof performance === 'undefined' ? 0 : performance.now();
     const ids = getBabyIdAliases(babyId);
     // With the latest record before the window (and its ties): a baby with one record before it is read whole.
-    const answers = await Promise.all(unread.map((spec) => readRecordWindow(spec.key, ids, fromFor(spec, babyId, now), 1)));
+    const answers = await Promise.all(unread.map((spec) => readRecordWindow(spec.key, ids, fromFor(spec, babyId, now), 1, spec.byEnd === true)));
     let whole = false;
     unread.forEach((spec, index) => {
       const answer = answers[index];

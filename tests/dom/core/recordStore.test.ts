@@ -18,7 +18,7 @@ import {
   STORAGE_UNAVAILABLE_TEXT,
 } from '../../../src/utils/core/localStore/recordMirror';
 import { assignPositions, planObjectChange, planPrepend, planWrite, stateFromRecords, type StoredRecord } from '../../../src/utils/core/localStore/recordPlan';
-import { RECORD_DB_NAME, loadFamiliesWithout, openRecordDb, writeRecords } from '../../../src/utils/core/localStore/recordDb';
+import { RECORD_DB_NAME, RECORD_DB_VERSION, loadFamiliesWithout, openRecordDb, writeRecords } from '../../../src/utils/core/localStore/recordDb';
 import { setGuestFlag } from '../../../src/utils/core/auth/guestFlag';
 import { buildBackupFile, clearPebbleCotLocalData, dataCounts, restoreBackup } from '../../../src/utils/core/dataBackup';
 import { clearDeviceRecords, deviceView } from '../../../src/utils/core/localStore/deviceView';
@@ -408,7 +408,7 @@ describe('connections', () => {
     await attachRecords();
     store.saveLocalSleepLog({ id: 's1', babyId: 'b', status: 'completed', startedAt: '2025-01-01T00:00:00.000Z' } as never);
     await deviceWritesSettled();
-    const newer = await openDB(RECORD_DB_NAME, 2);
+    const newer = await openDB(RECORD_DB_NAME, RECORD_DB_VERSION + 1);
     store.saveLocalSleepLog({ id: 's2', babyId: 'b', status: 'completed', startedAt: '2025-01-02T00:00:00.000Z' } as never);
     await expect(deviceWritesSettled()).rejects.toThrow(STORAGE_UNAVAILABLE_TEXT);
     expect(store.getLocalSleepLogs().map((log) => log.id)).toEqual(['s1']);
@@ -477,10 +477,10 @@ describe('the read started by the head script', () => {
   });
 
   it('leaves a database of another version to the start, and holds no connection that would block its upgrade', async () => {
-    (await openDB(RECORD_DB_NAME, 2, { upgrade: (db) => void db.createObjectStore('records', { keyPath: ['family', 'slot'] }) })).close();
+    (await openDB(RECORD_DB_NAME, RECORD_DB_VERSION + 1, { upgrade: (db) => void db.createObjectStore('records', { keyPath: ['family', 'slot'] }) })).close();
     expect(await earlyRead()).toBeNull();
     const blocked = vi.fn();
-    (await openDB(RECORD_DB_NAME, 3, { blocked })).close();
+    (await openDB(RECORD_DB_NAME, RECORD_DB_VERSION + 2, { blocked })).close();
     expect(blocked).not.toHaveBeenCalled();
   });
 

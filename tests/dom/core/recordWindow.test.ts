@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { loadFamilies, loadFamilyWindow, openRecordDb, writeRecords, type RecordDb } from '../../../src/utils/core/localStore/recordDb';
-import { planWrite } from '../../../src/utils/core/localStore/recordPlan';
+import { OPEN_END, planWrite } from '../../../src/utils/core/localStore/recordPlan';
 
 const FEEDS = 'pebblecot:feedingLogs';
 const DAY = 86_400_000;
@@ -58,7 +58,7 @@ async function expectedWindow(db: RecordDb, babyIds: string[], latestBefore: num
 let db: RecordDb;
 
 beforeEach(async () => {
-  db = await openRecordDb({ name: `window-${Math.random()}`, version: 1 });
+  db = await openRecordDb({ name: `window-${Math.random()}` });
 });
 
 describe('a window of a family', () => {
@@ -112,9 +112,94 @@ describe('a window of a family', () => {
     expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['baby-b'], from: FROM, latestBefore: 1 })).not.toBeNull();
   });
 
-  it('gives up on a family that is absent or holds no list', async () => {
-    expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['baby-a'], from: FROM, latestBefore: 1 })).toBeNull();
+  it('answers a family never written as empty, and gives up on one that holds no list', async () => {
+    expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['baby-a'], from: FROM, latestBefore: 1 })).toEqual({ items: [], floor: '', count: 0 });
     await store(db, { 'baby-a': { id: 'x', babyId: 'baby-a', startedAt: at(1) } } as unknown as unknown[]);
     expect(await loadFamilyWindow(db, { family: FEEDS, babyIds: ['baby-a'], from: FROM, latestBefore: 1 })).toBeNull();
+  });
+});
+
+describe('a window of sleeps by their end', () => {
+  const SLEEPS = 'pebblecot:sleepLogs';
+  interface Sleep {
+    id: string;
+    babyId: string;
+    startedAt: string;
+    endedAt?: unknown;
+  }
+  /** A nap a day for 400 days, newest first, and the odd sleeps that began long before the cutoff. */
+  function sleeps(odd: Sleep[] = []): Sleep[] {
+    const list: Sleep[] = [];
+    for (let day = -400; day < 20; day += 1) list.unshift({ id: `n-${day}`, babyId: 'baby-a', startedAt: at(day, 13), endedAt: at(day, 14) });
+    list.splice(100, 0, ...odd);
+    return list;
+  }
+  const storeSleeps = async (list: Sleep[]): Promise<void> => {
+    const plan = planWrite(SLEEPS, undefined, list, true);
+    await writeRecords(db, { puts: plan.puts, deletes: [] });
+  };
+  const ids = (window: { items: unknown[] } | null): string[] => (window?.items as Sleep[]).map((sleep) => sleep.id);
+
+  it('holds the sleeps begun long before it that end in it or have not ended, and no more', async () => {
+    const odd: Sleep[] = [
+      { id: 'forgotten', babyId: 'baby-a', startedAt: at(-40, 2) },
+      { id: 'long', babyId: 'baby-a', startedAt: at(-30, 2), endedAt: at(1, 2) },
+      { id: 'numbered', babyId: 'baby-a', startedAt: at(-50, 2), endedAt: 1_767_600_000_000 },
+      { id: 'ended-before', babyId: 'baby-a', startedAt: at(-60, 2), endedAt: at(-59, 2) },
+    ];
+    await storeSleeps(sleeps(odd));
+    const window = await loadFamilyWindow(db, { family: SLEEPS, babyIds: ['baby-a'], from: FROM, latestBefore: 1, byEnd: true });
+    expect(ids(window)).toEqual(expect.arrayContaining(['forgotten', 'long', 'numbered', 'n-0', 'n-19']));
+    expect(ids(window)).not.toContain('ended-before');
+    // The latest to end before the cutoff comes too (the day before's nap, also the latest begun).
+    expect(ids(window)).toContain('n--1');
+    expect(window!.items.length).toBeLessThan(30);
+    // In list order, as the whole family holds them.
+    const full = (await loadFamilies(db, [SLEEPS])).get(SLEEPS)!.value as Sleep[];
+    expect(window!.items).toEqual(full.filter((sleep) => ids(window).includes(sleep.id)));
+    // Without asking by end, a start window leaves them out.
+    expect(ids(await loadFamilyWindow(db, { family: SLEEPS, babyIds: ['baby-a'], from: FROM, latestBefore: 1 }))).not.toContain('forgotten');
+  });
+
+  it('brings the latest to end for a baby whose sleeps all ended long ago, begun whenever', async () => {
+    await storeSleeps([
+      { id: 'late-start', babyId: 'baby-q', startedAt: at(-20, 1), endedAt: at(-20, 2) },
+      { id: 'latest-end', babyId: 'baby-q', startedAt: at(-25, 1), endedAt: at(-19, 2) },
+      { id: 'older', babyId: 'baby-q', startedAt: at(-30, 1), endedAt: at(-30, 2) },
+    ]);
+    const window = await loadFamilyWindow(db, { family: SLEEPS, babyIds: ['baby-q'], from: FROM, latestBefore: 1, byEnd: true });
+    expect(ids(window).sort()).toEqual(['late-start', 'latest-end']);
+  });
+
+  it('gives up on an end the index cannot order, so the whole family is read', async () => {
+    await storeSleeps(sleeps([{ id: 'soon', babyId: 'baby-a', startedAt: at(-2, 2), endedAt: 'soon' }]));
+    expect(await loadFamilyWindow(db, { family: SLEEPS, babyIds: ['baby-a'], from: FROM, latestBefore: 1, byEnd: true })).toBeNull();
+  });
+});
+
+describe('the upgrade that orders records by their end', () => {
+  it('gives the stored sleeps their end and changes nothing else', async () => {
+    const name = `upgrade-${Math.random()}`;
+    const old = await openRecordDb({ name, version: 1 });
+    const list = [
+      { id: 'done', babyId: 'b', startedAt: at(1), endedAt: at(1, 1) },
+      { id: 'running', babyId: 'b', startedAt: at(2) },
+    ];
+    const sleepsPlan = planWrite('pebblecot:sleepLogs', undefined, list, true);
+    const feedsPlan = planWrite(FEEDS, undefined, [{ id: 'f', babyId: 'b', startedAt: at(1), endedAt: at(1, 1) }], true);
+    // As an older build stored them: no end on any record.
+    const asBefore = [...sleepsPlan.puts, ...feedsPlan.puts].map(({ until: _until, ...record }) => record);
+    await writeRecords(old, { puts: asBefore, deletes: [] });
+    old.close();
+
+    const db2 = await openRecordDb({ name });
+    const ends = await db2.getAllFromIndex('records', 'babyUntil');
+    expect(ends.map((record) => [record.family, record.slot, record.until])).toEqual([
+      ['pebblecot:sleepLogs', 'i:done', at(1, 1)],
+      ['pebblecot:sleepLogs', 'i:running', OPEN_END],
+    ]);
+    expect((await loadFamilies(db2, ['pebblecot:sleepLogs', FEEDS])).get('pebblecot:sleepLogs')!.value).toEqual(list);
+    expect(await db2.count('records')).toBe(asBefore.length);
+    db2.close();
   });
 });

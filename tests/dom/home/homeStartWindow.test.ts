@@ -1,6 +1,7 @@
-// The home's first paint from windows of the feeds and changes: on a year of generated logs of
-// two babies (one with records under an old partner id), every card text the home draws from the
-// windows equals the one drawn from the whole lists, at several moments of the year.
+// The home's first paint from windows of the feeds, sleeps and changes: on a year of generated
+// logs of two babies (one with records under an old partner id, and a sleep begun weeks before it
+// ended), every card text the home draws from the windows equals the one drawn from the whole
+// lists, at several moments of the year.
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -33,6 +34,8 @@ function lists(): Map<string, unknown[]> {
     });
     out.set(key, list);
   }
+  // A sleep that lasted weeks (a timer left running) ends an hour before the seed's moment.
+  out.get(SLEEPS)!.splice(40, 0, { id: 'long-sleep', babyId, startedAt: new Date(SEED_NOW - 20 * DAY).toISOString(), endedAt: new Date(SEED_NOW - DAY / 24).toISOString() });
   return out;
 }
 
@@ -44,18 +47,17 @@ beforeAll(async () => {
 async function windowLists(now: Date): Promise<Map<string, unknown[]> | null> {
   const out = new Map<string, unknown[]>();
   for (const spec of HOME_WINDOWS) {
-    const answer = await loadFamilyWindow(db, { family: spec.key, babyIds: getBabyIdAliases(babyId), from: homeWindowFrom(now), latestBefore: 1 });
+    const answer = await loadFamilyWindow(db, { family: spec.key, babyIds: getBabyIdAliases(babyId), from: homeWindowFrom(now), latestBefore: 1, byEnd: spec.byEnd });
     if (!answer) return null;
     const list = homeListOf(answer.items, babyId);
-    if (!windowCovers(list, spec.field, answer.floor, spec.newest)) return null;
+    if (!windowCovers(list, spec.field, answer.floor, spec.newest, spec.newestOf)) return null;
     out.set(spec.key, list);
   }
   return out;
 }
 
-/** Every text and figure the home draws from the feeds and changes. */
-function cardTexts(feeds: FeedingLog[], diapers: DiaperLog[], now: Date): unknown {
-  const sleeps = homeListOf<SleepLog>(whole.get(SLEEPS)!, babyId);
+/** Every text and figure the home draws from the feeds, sleeps and changes. */
+function cardTexts(feeds: FeedingLog[], sleeps: SleepLog[], diapers: DiaperLog[], now: Date): unknown {
   const speed: SpeedLists = { feeds, sleeps, diapers, pumps: [] };
   return {
     feedCard: feedCardFigures(feeds, now),
@@ -67,7 +69,7 @@ function cardTexts(feeds: FeedingLog[], diapers: DiaperLog[], now: Date): unknow
     speedReview: getTodaySpeedLogs(now, speed, babyId),
     feedToast: speedRewardMessage({ kind: 'feed', message: '' }, speed, babyId, now),
     diaperToast: speedRewardMessage({ kind: 'diaper', message: '' }, speed, babyId, now),
-    repeats: [repeatSource('feed', speed, babyId), repeatSource('diaper', speed, babyId)],
+    repeats: [repeatSource('feed', speed, babyId), repeatSource('diaper', speed, babyId), repeatSource('sleep', speed, babyId)],
   };
 }
 
@@ -85,13 +87,18 @@ describe('the first paint from windows', () => {
     expect(windows).not.toBeNull();
     const feeds = windows!.get(FEEDS) as FeedingLog[];
     const diapers = windows!.get(CHANGES) as DiaperLog[];
+    const sleeps = windows!.get(SLEEPS) as SleepLog[];
     const allFeeds = homeListOf<FeedingLog>(whole.get(FEEDS)!, babyId);
     const allDiapers = homeListOf<DiaperLog>(whole.get(CHANGES)!, babyId);
+    const allSleeps = homeListOf<SleepLog>(whole.get(SLEEPS)!, babyId);
     // A window holds two and a half weeks and what came after its moment: far less than the year at its end.
     if (days > -15) expect(feeds.length).toBeLessThan(allFeeds.length / 4);
+    if (days > -15) expect(sleeps.length).toBeLessThan(allSleeps.length / 4);
+    // The sleep begun before the window and ended in it comes with it.
+    if (days > -15) expect(sleeps.some((sleep) => sleep.id === 'long-sleep')).toBe(true);
     // The old partner id's latest records come with it, however old.
     expect(feeds.some((feed) => feed.babyId === OLD_ID)).toBe(true);
-    expect(cardTexts(feeds, diapers, now)).toEqual(cardTexts(allFeeds, allDiapers, now));
+    expect(cardTexts(feeds, sleeps, diapers, now)).toEqual(cardTexts(allFeeds, allSleeps, allDiapers, now));
   });
 
   it('reads the families whole for a baby quiet for longer than the window', async () => {

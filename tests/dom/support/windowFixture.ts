@@ -34,7 +34,7 @@ export function offsetText(ms: number, hours = 8): string {
  */
 export async function storeLists(name: string, babyId: string, lists: ReadonlyMap<string, unknown[]>): Promise<{ db: RecordDb; whole: Map<string, unknown[]> }> {
   localStorage.setItem('pebblecot:babyIdMap', JSON.stringify({ [OLD_ID]: babyId }));
-  const db = await openRecordDb({ name, version: 1 });
+  const db = await openRecordDb({ name });
   for (const [key, list] of lists) {
     const plan = planWrite(key, undefined, list, true);
     await writeRecords(db, { puts: plan.puts, deletes: [] });

@@ -1,8 +1,9 @@
 // The device's record database: one object store of records keyed by [family, slot], with
-// indexes by family, by list position, by baby and by baby and time. A database of its own:
+// indexes by family, by list position, by baby, by baby and time, and by baby and end (the
+// families whose records end, see recordPlan). A database of its own:
 // the device media store is opened without a version and must never gain stores.
 import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPIndex } from 'idb';
-import { HEADER_SLOT, stateFromRecords, type FamilyState, type StoredRecord } from './recordPlan';
+import { endOf, ENDING_FAMILIES, hasEnds, HEADER_SLOT, OPEN_END, stateFromRecords, type FamilyState, type StoredRecord } from './recordPlan';
 
 import { RECORD_DB_NAME, RECORD_DB_VERSION, RECORD_STORE } from './recordNames';
 import { familyRange, rangesWithout } from './recordRanges';
@@ -18,6 +19,7 @@ export interface RecordDbSchema extends DBSchema {
       position: [string, number];
       baby: [string, string];
       babyTime: [string, string, string];
+      babyUntil: [string, string, string];
     };
   };
 }
@@ -35,13 +37,18 @@ export interface OpenRecordDbOptions {
 
 export function openRecordDb(options: OpenRecordDbOptions = {}): Promise<RecordDb> {
   return openDB<RecordDbSchema>(options.name ?? RECORD_DB_NAME, options.version ?? RECORD_DB_VERSION, {
-    upgrade(db, oldVersion) {
+    upgrade(db, oldVersion, newVersion, tx) {
       if (oldVersion < 1) {
         const store = db.createObjectStore(RECORD_STORE, { keyPath: ['family', 'slot'] });
         store.createIndex('family', 'family');
         store.createIndex('position', ['family', 'pos']);
         store.createIndex('baby', ['family', 'babyId']);
         store.createIndex('babyTime', ['family', 'babyId', 'time']);
+      }
+      if (oldVersion < 2 && (newVersion ?? 0) >= 2) {
+        const store = tx.objectStore(RECORD_STORE);
+        store.createIndex('babyUntil', ['family', 'babyId', 'until']);
+        if (oldVersion >= 1) addEnds(unwrap(store));
       }
     },
     blocked() {
@@ -56,6 +63,21 @@ export function openRecordDb(options: OpenRecordDbOptions = {}): Promise<RecordD
       options.onClosed?.();
     },
   });
+}
+
+/** Sets the end on the stored records of the families whose records end, inside the upgrade's transaction. */
+function addEnds(store: IDBObjectStore): void {
+  for (const family of ENDING_FAMILIES) {
+    const request = store.openCursor(familyRange(family));
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return;
+      const record = cursor.value as StoredRecord;
+      const until = record.slot === HEADER_SLOT ? undefined : endOf(family, record.value);
+      if (until !== undefined && record.until !== until) cursor.update({ ...record, until });
+      cursor.continue();
+    };
+  }
 }
 
 /** The family of the move's notes: each old key's text already moved in, by a digest. */
@@ -142,6 +164,11 @@ export interface WindowQuery {
   from: string;
   /** Per baby, how many of the latest records before `from` come too, with every record tied with the last of them. */
   latestBefore: number;
+  /**
+   * In a family whose records end: the babies' records that end from `from` on or have not
+   * ended come too, with the latest to end before it (and its ties), whenever they began.
+   */
+  byEnd?: boolean;
 }
 
 export interface FamilyWindow {
@@ -156,20 +183,31 @@ export interface FamilyWindow {
   count: number;
 }
 
-type RecordIndex = IDBPIndex<RecordDbSchema, ['records'], 'records', 'babyTime', 'readonly'>;
+type RecordIndex = IDBPIndex<RecordDbSchema, ['records'], 'records', 'babyTime' | 'babyUntil', 'readonly'>;
 
-async function latestBeforeOf(index: RecordIndex, family: string, babyId: string, from: string, count: number): Promise<StoredRecord[]> {
+async function latestBeforeOf(index: RecordIndex, field: 'time' | 'until', family: string, babyId: string, from: string, count: number): Promise<StoredRecord[]> {
   const found: StoredRecord[] = [];
   if (count <= 0) return found;
   let cursor = await index.openCursor(IDBKeyRange.bound([family, babyId, TIME_SPAN_FROM], [family, babyId, from], false, true), 'prev');
   while (cursor) {
     const record = cursor.value;
     // Past the last one asked for, only those of its very time (a tie) come too.
-    if (found.length >= count && record.time !== found[found.length - 1]!.time) break;
+    if (found.length >= count && record[field] !== found[found.length - 1]![field]) break;
     found.push(record);
     cursor = await cursor.continue();
   }
   return found;
+}
+
+/** The babies' records by their end: the number of those with a readable end or none, those from `from` on, and the latest before. */
+async function byEndOf(index: RecordIndex, family: string, babyId: string, from: string): Promise<{ ended: number; open: number; ending: StoredRecord[] }> {
+  const [ended, open, since, before] = await Promise.all([
+    index.count(IDBKeyRange.bound([family, babyId, TIME_SPAN_FROM], [family, babyId, TIME_SPAN_TO], false, true)),
+    index.count(IDBKeyRange.only([family, babyId, OPEN_END])),
+    index.getAll(IDBKeyRange.bound([family, babyId, from], [family, babyId, OPEN_END])),
+    latestBeforeOf(index, 'until', family, babyId, from, 1),
+  ]);
+  return { ended, open, ending: [...since, ...before] };
 }
 
 /**
@@ -177,46 +215,54 @@ async function latestBeforeOf(index: RecordIndex, family: string, babyId: string
  * decodes nothing else. Answers null when the answer could miss a record a full read would give
  * in that range: the family is no list, or some record of these babies has no time text in the
  * span the index orders as time (no time, an older form such as "1/5/2026, 10:00", milliseconds
- * as text). Texts inside the span in another form than the stored one ("2026-01-05T10:00+02:00",
- * "2026-01-05") sort less than a day away from their moment.
+ * as text), or, asked by end, neither an end in that span nor none. Texts inside the span in
+ * another form than the stored one ("2026-01-05T10:00+02:00", "2026-01-05") sort less than a day
+ * away from their moment.
  */
 export async function loadFamilyWindow(db: RecordDb, query: WindowQuery): Promise<FamilyWindow | null> {
   const { family, from, latestBefore } = query;
+  const byEnd = query.byEnd === true && hasEnds(family);
   const babyIds = [...new Set(query.babyIds.filter((id) => id !== ''))];
   const tx = db.transaction(RECORD_STORE, 'readonly');
   const byBaby = tx.store.index('baby');
   const byTime = tx.store.index('babyTime');
+  const byUntil = byEnd ? tx.store.index('babyUntil') : null;
   const [header, perBaby] = await Promise.all([
     tx.store.get([family, HEADER_SLOT]),
     Promise.all(
       babyIds.map(async (babyId) => {
-        const [all, timed, since, before] = await Promise.all([
+        const [all, timed, since, before, ends] = await Promise.all([
           byBaby.count(IDBKeyRange.only([family, babyId])),
           byTime.count(IDBKeyRange.bound([family, babyId, TIME_SPAN_FROM], [family, babyId, TIME_SPAN_TO], false, true)),
           byTime.getAll(IDBKeyRange.bound([family, babyId, from], [family, babyId, TIME_SPAN_TO], false, true)),
-          latestBeforeOf(byTime, family, babyId, from, latestBefore),
+          latestBeforeOf(byTime, 'time', family, babyId, from, latestBefore),
+          byUntil ? byEndOf(byUntil, family, babyId, from) : null,
         ]);
-        return { all, timed, since, before };
+        return { all, timed, since, before, ends };
       }),
     ),
   ]);
   await tx.done;
-  if (!header || (header.shape ?? 'list') !== 'list') return null;
+  // A family never written holds nothing: the empty window is the whole of it.
+  if (!header) return { items: [], floor: '', count: 0 };
+  if ((header.shape ?? 'list') !== 'list') return null;
   let floor = '';
   let count = 0;
-  const records: StoredRecord[] = [];
-  for (const { all, timed, since, before } of perBaby) {
+  const records = new Map<string, StoredRecord>();
+  for (const { all, timed, since, before, ends } of perBaby) {
     if (all !== timed) return null;
+    // An end the index cannot order (no time text in the span) could be left out.
+    if (ends && all !== ends.ended + ends.open) return null;
     count += all;
-    records.push(...since, ...before);
+    for (const record of [...since, ...before, ...(ends?.ending ?? [])]) records.set(record.slot, record);
     // Records before the last of those read are left out only when some were.
     if (since.length + before.length < timed) {
       const lowest = before.length ? before[before.length - 1]!.time! : from;
       if (lowest > floor) floor = lowest;
     }
   }
-  records.sort((a, b) => a.pos - b.pos);
-  return { items: records.map((record) => record.value), floor, count };
+  const inOrder = [...records.values()].sort((a, b) => a.pos - b.pos);
+  return { items: inOrder.map((record) => record.value), floor, count };
 }
 
 export interface RecordChange {

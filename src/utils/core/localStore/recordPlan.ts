@@ -33,6 +33,8 @@ export interface StoredRecord {
   prop?: string;
   babyId?: string;
   time?: string;
+  /** When the item ends (`OPEN_END` while it has not), in the families ordered by their end too. */
+  until?: string;
   /** Only on the header. */
   shape?: FamilyShape;
 }
@@ -45,6 +47,30 @@ export interface WritePlan {
   state: FamilyState;
   puts: StoredRecord[];
   deletes: string[];
+}
+
+/**
+ * The families whose records are ordered by when they end as well: a sleep that reaches into
+ * today, or the latest to end, may have begun long before any window of starts.
+ */
+const END_FIELDS: Readonly<Record<string, string>> = Object.freeze({
+  'pebblecot:sleepLogs': 'endedAt',
+  'pebblecot:guest:pebblecot:sleepLogs': 'endedAt',
+});
+
+/** The end of an item that has none (a sleep still running): after every time text. */
+export const OPEN_END = '\uffff';
+
+export const ENDING_FAMILIES: readonly string[] = Object.freeze(Object.keys(END_FIELDS));
+
+export const hasEnds = (family: string): boolean => Object.prototype.hasOwnProperty.call(END_FIELDS, family);
+
+/** The stored end of an item of such a family; undefined for other families and for items that are no record. */
+export function endOf(family: string, item: unknown): string | undefined {
+  if (!hasEnds(family) || !isPlainRecord(item)) return undefined;
+  const end = item[END_FIELDS[family]!];
+  // An end of another type (a number) counts as none: it is then read with every window.
+  return typeof end === 'string' && end !== '' ? end : OPEN_END;
 }
 
 const TIME_FIELDS = ['startedAt', 'changedAt', 'recordedAt', 'loggedAt', 'date', 'startAt', 'scheduledAt', 'createdAt'];
@@ -92,6 +118,8 @@ export function recordOf(family: string, entry: FamilyEntry): StoredRecord {
         break;
       }
     }
+    const until = endOf(family, item);
+    if (until !== undefined) record.until = until;
   }
   return record;
 }

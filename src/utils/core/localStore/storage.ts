@@ -77,11 +77,12 @@ export function isUnreadRecordKey(key: string): boolean {
 
 /**
  * Of a key whose records are still to be read: the babies' records with a time from `from` on
- * and the `latestBefore` latest before it (see `readFamilyWindow`); null when the whole list is
+ * and the `latestBefore` latest before it, and with `byEnd` those that end from `from` on or
+ * have not ended (see `readFamilyWindow`); null when the whole list is
  * to be read instead.
  */
-export function readRecordWindow(key: string, babyIds: readonly string[], from: string, latestBefore: number): Promise<{ items: unknown[]; floor: string; count: number } | null> {
-  return readFamilyWindow({ family: resolveKey(key), babyIds, from, latestBefore });
+export function readRecordWindow(key: string, babyIds: readonly string[], from: string, latestBefore: number, byEnd = false): Promise<{ items: unknown[]; floor: string; count: number } | null> {
+  return readFamilyWindow({ family: resolveKey(key), babyIds, from, latestBefore, byEnd });
 }
 
 function inRecords(resolved: string): boolean {
