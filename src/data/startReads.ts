@@ -14,14 +14,13 @@ export const START_READS: Readonly<Record<string, readonly string[]>> = Object.f
   baby_profiles: [],
   breast_pumping: [PUMPS],
   calendar: [],
-  // The day's feed and diaper cards read windows of the feeds and changes (see its start); a
-  // sleep without an end counts up to now whatever its age, so the sleeps are read whole.
-  daily_summary: [SLEEPS],
+  // The day's cards read windows of the feeds, sleeps and changes (see its start).
+  daily_summary: [],
   // Reads a window of the changes for its first paint (see its start).
   diaper_detail: [],
   diaper_log: [CHANGES],
-  // The report reads a week's window of the feeds and changes for its first paint (see its start).
-  doctor_report: [SLEEPS],
+  // The report reads a week's window of the feeds, sleeps and changes for its first paint (see its start).
+  doctor_report: [],
   family_sharing: [],
   feeding_history: [FEEDS],
   // Reads a window of the feeds for its first paint (see its start).

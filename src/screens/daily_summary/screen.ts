@@ -11,6 +11,7 @@ import {
   peekPersistedFeedingLogs,
   getPersistedHealthNotes,
   peekPersistedSleepLogs,
+  sleepLogsKey,
 } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
@@ -50,7 +51,7 @@ export const dailyDevice: DailyDevice = {
   // The store's own records of the long lists, without a copy: the day only reads them.
   day: (babyId) => ({
     feedingLogs: dedupeFeedingLogs(getLogsForBaby(dailyWindows.list(feedingLogsKey, babyId, peekPersistedFeedingLogs), babyId)),
-    sleepLogs: getLogsForBaby(peekPersistedSleepLogs(), babyId),
+    sleepLogs: getLogsForBaby(dailyWindows.list(sleepLogsKey, babyId, peekPersistedSleepLogs), babyId),
     diaperLogs: getLogsForBaby(dailyWindows.list(diaperLogsKey, babyId, peekPersistedDiaperLogs), babyId),
     healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
     events: getLogsForBaby(getPersistedCalendarEvents([]), babyId),

@@ -11,6 +11,7 @@ import {
   getPersistedHealthNotes,
   getPersistedMilestones,
   peekPersistedSleepLogs,
+  sleepLogsKey,
 } from '../../utils/core/localState';
 import { createFeedbackLine } from '../../utils/shell/feedbackLine';
 import { createScreenContext, type ScreenContext } from '../../utils/shell/screenContext';
@@ -50,7 +51,7 @@ export function createReportScreen(page: ReportPage): ReportScreen {
     // The store's own records of the long lists, without a copy: the report only reads them.
     lists: (babyId) => ({
       feedingLogs: dedupeFeedingLogs(getLogsForBaby(reportWindows.list(feedingLogsKey, babyId, peekPersistedFeedingLogs), babyId)),
-      sleepLogs: getLogsForBaby(peekPersistedSleepLogs(), babyId),
+      sleepLogs: getLogsForBaby(reportWindows.list(sleepLogsKey, babyId, peekPersistedSleepLogs), babyId),
       diaperLogs: getLogsForBaby(reportWindows.list(diaperLogsKey, babyId, peekPersistedDiaperLogs), babyId),
       healthNotes: getLogsForBaby(getPersistedHealthNotes([]), babyId),
       growth: device.growth(babyId),

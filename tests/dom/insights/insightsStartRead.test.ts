@@ -47,14 +47,14 @@ const unread = (): never => {
 
 describe('the start from windows', () => {
   it.each([
-    // The week and the margin, and the latest before them.
-    ['the doctor summary', 'doctor_report', reportWindows, 0, 10 * 8 + 1 + 1, 10 * 4 + 1 + 1],
-    // Two weeks and the margin; the growth lab's stretch starts 120 days back, and the margin before it.
-    ['the Insights screen', 'assistant', insightsWindows, 120, 123 * 8 + 1 + 1, 17 * 4 + 1 + 1],
-  ] as const)('%s reads its windows, and the whole lists once they are in', async (_name, screen, windows, weighedFrom, feedCount, changeCount) => {
+    // The week and the margin, and the latest before them; the sleeps by a window too.
+    ['the doctor summary', 'doctor_report', reportWindows, 0, 10 * 8 + 1 + 1, 10 * 4 + 1 + 1, false],
+    // Two weeks and the margin; the growth lab's stretch starts 120 days back, and the margin before it. The sleeps whole.
+    ['the Insights screen', 'assistant', insightsWindows, 120, 123 * 8 + 1 + 1, 17 * 4 + 1 + 1, true],
+  ] as const)('%s reads its windows, and the whole lists once they are in', async (_name, screen, windows, weighedFrom, feedCount, changeCount, sleepsAtStart) => {
     const lists = year(`baby-${screen}`, 4);
     await start(screen, `baby-${screen}`, lists, weighedFrom);
-    expect(isUnreadRecordKey(FEEDS) && isUnreadRecordKey(CHANGES) && !isUnreadRecordKey(SLEEPS)).toBe(true);
+    expect(isUnreadRecordKey(FEEDS) && isUnreadRecordKey(CHANGES) && isUnreadRecordKey(SLEEPS) !== sleepsAtStart).toBe(true);
     await windows.read(`baby-${screen}`, NOW);
     expect(windows.list(FEEDS, `baby-${screen}`, unread)).toEqual(lists.feeds.slice(0, feedCount));
     expect(windows.list(CHANGES, `baby-${screen}`, unread)).toEqual(lists.changes.slice(0, changeCount));

@@ -62,6 +62,8 @@ function lists(): Map<string, unknown[]> {
       else if (index % 7 === 0 && time > SEED_NOW - 60 * DAY) item[field] = withOffset(item[field]!);
     });
     if (key === FEEDS) list.splice(40, 0, { id: 'old-form', babyId: otherId, type: 'bottle', startedAt: '3/1/2026, 10:00:00 AM' } as never);
+    // A sleep that lasted weeks (a timer left running) ends in the report's week.
+    if (key === SLEEPS) list.splice(40, 0, { id: 'long-sleep', babyId, startedAt: new Date(SEED_NOW - 20 * DAY).toISOString(), endedAt: new Date(SEED_NOW - 2 * DAY).toISOString() } as never);
     out.set(key, list);
   }
   return out;
@@ -80,14 +82,14 @@ beforeAll(async () => {
 async function windowLists(windows: StartWindows, specs: readonly StartWindowSpec[], id: string, now: Date): Promise<Map<string, unknown[]> | null> {
   const out = new Map<string, unknown[]>();
   for (const spec of specs) {
-    const answer = await loadFamilyWindow(db, { family: spec.key, babyIds: getBabyIdAliases(id), from: windows.fromOf(spec.key, id, now), latestBefore: 1 });
+    const answer = await loadFamilyWindow(db, { family: spec.key, babyIds: getBabyIdAliases(id), from: windows.fromOf(spec.key, id, now), latestBefore: 1, byEnd: spec.byEnd });
     if (!answer || !windowCovers(answer.items, spec.field, answer.floor, spec.newest, spec.newestOf)) return null;
     out.set(spec.key, answer.items);
   }
   return out;
 }
 
-/** What the screen draws from its lists (the sleeps always whole). */
+/** What the screen draws from its lists (the sleeps whole where it reads no window of them). */
 type Drawn = (lists: Map<string, unknown[]>, now: Date) => unknown;
 
 const report: Drawn = (lists, now) =>
@@ -95,7 +97,7 @@ const report: Drawn = (lists, now) =>
     {
       baby,
       feedingLogs: dedupeFeedingLogs(getLogsForBaby(lists.get(FEEDS) as FeedingLog[], babyId)),
-      sleepLogs: getLogsForBaby(whole.get(SLEEPS) as SleepLog[], babyId),
+      sleepLogs: getLogsForBaby((lists.get(SLEEPS) ?? whole.get(SLEEPS)) as SleepLog[], babyId),
       diaperLogs: getLogsForBaby(lists.get(CHANGES) as DiaperLog[], babyId),
       healthNotes: [],
       growth,

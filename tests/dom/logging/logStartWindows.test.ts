@@ -1,6 +1,6 @@
 // The quick log's and the daily summary's first paint from windows of the log families: on a year
 // of generated logs of two babies (one with records under an old partner id, some times written in
-// other forms, a feed saved twice), everything each screen draws from the windows equals what it
+// other forms, a feed saved twice, a sleep begun weeks before it ended), everything each screen draws from the windows equals what it
 // draws from the whole lists, at several moments of the year.
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -77,6 +77,8 @@ function lists(): Map<string, unknown[]> {
     });
     out.set(key, [...twins, ...list]);
   }
+  // A sleep that lasted weeks (a timer left running) ends an hour before the seed's moment.
+  out.get(SLEEPS)!.splice(40, 0, { id: 'long-sleep', babyId, startedAt: new Date(SEED_NOW - 20 * DAY).toISOString(), endedAt: new Date(SEED_NOW - HOUR).toISOString() });
   return out;
 }
 
@@ -98,10 +100,10 @@ async function windowLists(screen: Screen, now: Date, from = screen.windows.from
       out.set(key, baby(whole.get(key)!));
       continue;
     }
-    const answer = await loadFamilyWindow(db, { family: key, babyIds: getBabyIdAliases(babyId), from, latestBefore: 1 });
+    const answer = await loadFamilyWindow(db, { family: key, babyIds: getBabyIdAliases(babyId), from, latestBefore: 1, byEnd: spec.byEnd });
     if (!answer) return null;
     const list = baby(answer.items);
-    if (covering && !windowCovers(list, spec.field, answer.floor, spec.newest)) return null;
+    if (covering && !windowCovers(list, spec.field, answer.floor, spec.newest, spec.newestOf)) return null;
     out.set(key, list);
   }
   return { feeds: out.get(FEEDS) as FeedingLog[], sleeps: out.get(SLEEPS) as SleepLog[], diapers: out.get(CHANGES) as DiaperLog[] };
