@@ -2,6 +2,7 @@
 // object such as the health hub's per-baby entries), each with a slot that names it inside the
 // family and a position that gives the list's order back. A write compares the new value with
 // the family's current records and answers only the records that changed.
+import { GUEST_FAMILY_PREFIX } from './recordNames';
 
 export type FamilyShape = 'list' | 'object' | 'value';
 
@@ -55,7 +56,7 @@ export interface WritePlan {
  */
 const END_FIELDS: Readonly<Record<string, string>> = Object.freeze({
   'pebblecot:sleepLogs': 'endedAt',
-  'pebblecot:guest:pebblecot:sleepLogs': 'endedAt',
+  [`${GUEST_FAMILY_PREFIX}pebblecot:sleepLogs`]: 'endedAt',
 });
 
 /** The end of an item that has none (a sleep still running): after every time text. */
