@@ -199,13 +199,12 @@ async function floorPrepare(): Promise<void> {
   const source = await ask(indexedDB.open('pebblecot-records'));
   const records = await ask(source.transaction('records').objectStore('records').getAll());
   source.close();
-  const opening = indexedDB.open('move-bench-floor', 1);
+  const opening = indexedDB.open('move-bench-floor', 2);
   opening.onupgradeneeded = () => {
     const store = opening.result.createObjectStore('records', { keyPath: ['family', 'slot'] });
-    store.createIndex('family', 'family');
-    store.createIndex('position', ['family', 'pos']);
-    store.createIndex('baby', ['family', 'babyId']);
-    store.createIndex('babyTime', ['family', 'babyId', 'time']);
+    for (const [name, path] of [['family', 'family'], ['position', ['family', 'pos']], ['baby', ['family', 'babyId']], ['babyTime', ['family', 'babyId', 'time']], ['babyUntil', ['family', 'babyId', 'until']]] as const) {
+      store.createIndex(name, path as string | string[]);
+    }
   };
   const db = await ask(opening);
   (window as unknown as { __floor: { db: IDBDatabase; records: unknown[] } }).__floor = { db, records };
