@@ -70,6 +70,18 @@ async function holdCountersAfterFirst(page: Page): Promise<() => void> {
   return release;
 }
 
+/**
+ * Until the device noted the table's counter with the family's write mark. It notes that mark only
+ * once its writes of the answer completed, which may come after synced; a start before it reads
+ * the copies, or waits for the load, to tell the rows unchanged.
+ */
+async function waitNoted(page: Page, table: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const marks = JSON.parse(localStorage.getItem('pebblecot:rowCountersRead') ?? '{}') as Record<string, Record<string, Record<string, { written?: unknown }>>>;
+    return Object.values(marks).some((babies) => Object.values(babies).some((tables) => typeof tables[name]?.written === 'string'));
+  }, table);
+}
+
 /** A parent's baby with one row of `rowOf`, opened at `address` on a page clock whose day holds the rows. */
 async function openedWithRow(address: string, rowOf: RowOf, init: (context: BrowserContext) => Promise<unknown>) {
   const user = await logUser('parent');
@@ -151,9 +163,10 @@ describe('log screen loads, signed in', () => {
     ['/breast_pumping', pump, '#pumpRecentList li', 'body[data-pumping-synced]'],
     ['/mama_care', task, '#supportList [data-record-id]', 'body[data-mama-synced]'],
   ] as const)('%s is told synced before its load answers when the families it shows are unchanged', async (address, rowOf, card, loaded) => {
-    const { page, errors } = await openedWithRow(address, rowOf, async () => undefined);
+    const { user, page, errors } = await openedWithRow(address, rowOf, async () => undefined);
     // The device holds and has noted what the backend holds.
     await waitSynced(page);
+    await waitNoted(page, rowOf(user, 20).table);
     const release = await holdCountersAfterFirst(page);
     await page.reload();
     await waitSynced(page);
