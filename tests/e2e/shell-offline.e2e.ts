@@ -214,16 +214,14 @@ describe('offline cache worker', () => {
   it('removes itself and every cache on a development host', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(`${devApp.url}/auth_welcome`);
-    const state = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       await caches.open('leftover');
       await navigator.serviceWorker.register('/service-worker.js', { scope: '/' });
-      for (let i = 0; i < 50; i += 1) {
-        if (!(await navigator.serviceWorker.getRegistration())) break;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      return { registration: !!(await navigator.serviceWorker.getRegistration()), caches: await caches.keys() };
     });
-    expect(state).toEqual({ registration: false, caches: [] });
+    // The worker empties the caches on activation, then unregisters: on a busy machine that takes
+    // more than a few seconds, so the state is polled until it holds.
+    const state = () => page.evaluate(async () => ({ registration: !!(await navigator.serviceWorker.getRegistration()), caches: await caches.keys() }));
+    await expect.poll(state, { timeout: 15_000 }).toEqual({ registration: false, caches: [] });
     await context.close();
   });
 });

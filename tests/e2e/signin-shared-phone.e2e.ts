@@ -54,8 +54,12 @@ async function signInHome(page: Page, session: Session): Promise<string> {
 }
 
 async function logOutFromSettings(page: Page): Promise<void> {
+  // Every signed-in page's shell asks for pending invitations. A log-out before that answer came
+  // has the backend refuse the request (a 401 the browser reports), so the test lets it answer.
+  const invites = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/family-invitations');
   await page.goto(`${appUrl()}/settings`);
   await readyCount(page, 1);
+  await invites;
   await page.locator('#logoutButton').click();
   await page.waitForURL((url) => url.pathname.startsWith('/auth_welcome'));
 }
