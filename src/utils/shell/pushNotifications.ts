@@ -8,6 +8,7 @@ import { getAuthSession } from '../core/localAuth';
 import { disableNativeNotifications, enableNativeNotifications, forgetNativeDeviceOnSignOut, isNativeAndroid } from './nativeNotifications';
 import { clearAll } from './notifications';
 import { isSupabaseConfigured, loadSupabase } from '../core/backendClient';
+import { oneAtATime } from '../core/oneAtATime';
 import { withTimeout } from '../core/withTimeout';
 
 /** How long turning push on or off waits for the worker; pages without one would wait for ever. */
@@ -88,13 +89,7 @@ function workerReady(): Promise<ServiceWorkerRegistration> {
 // This device's subscription changes one step at a time: a switch turned off while another tap's
 // subscription was still being set up unsubscribed it as many times as taps were waiting, and a
 // removal still on its way took away the subscription a later tap had just stored.
-let subscriptionSteps: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(step: () => Promise<T>): Promise<T> {
-  const run = subscriptionSteps.then(step, step);
-  subscriptionSteps = run.catch(() => undefined);
-  return run;
-}
+const inTurn = oneAtATime();
 
 /** The worker asked for now (its time limit runs from the call), answered to a step that comes later. */
 function workerAskedNow(): Promise<ServiceWorkerRegistration> {

@@ -19,6 +19,7 @@ import {
   type OutboxEntry,
 } from '../core/localStore/outbox';
 import { allRecordsRead, isPlainRecord, isUnreadRecordKey, writeTogether } from '../core/localStore/storage';
+import { oneAtATime } from '../core/oneAtATime';
 import { withTimeout } from '../core/withTimeout';
 import { isUuid, legacyStableUuid } from '../engine/stableId';
 import { familyRowId, type OutboxFamily, type SyncRow } from './outboxFamily';
@@ -428,7 +429,7 @@ async function drain(families: readonly OutboxFamily[], only: ReadonlySet<string
 
 // ---- one drain at a time ----
 
-let chain: Promise<unknown> = Promise.resolve();
+const inTurn = oneAtATime();
 
 function withLock<R>(fn: () => Promise<R>): Promise<R> {
   const locks = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
@@ -452,9 +453,7 @@ function anythingToDrain(families: readonly OutboxFamily[]): boolean {
  */
 export function drainOutbox(families: readonly OutboxFamily[]): Promise<DrainReport> {
   if (!anythingToDrain(families)) return Promise.resolve({ refused: [], waiting: null, requests: 0 });
-  const run = chain.then(() => withLock(() => drain(families, null)));
-  chain = run.catch(() => undefined);
-  return run;
+  return inTurn(() => withLock(() => drain(families, null)));
 }
 
 /**
