@@ -1,6 +1,7 @@
 // A screen that can tell, before its first load's answer, that the backend holds what its device
 // paint shows announces `pebblecot:synced` then. The load's own announcement after it is left out,
 // unless the screen showed something else meanwhile.
+import { afterNextPaint } from '../core/afterNextPaint';
 import { holdLaterRead } from '../core/localStore/recordMirror';
 import { outboxEntries } from '../core/localStore/outbox';
 
@@ -31,18 +32,6 @@ export function noteShownSinceEarly(): void {
 /** After the announcement of content: the checks made to begin then begin. */
 export function beginChecksAtPaint(): void {
   for (const begin of beginAtShown.splice(0)) begin();
-}
-
-/** Resolves once the browser has had a chance to paint, so a screen's first paint is not held
- *  back by the backend load that follows it (a guest's load answers without ever yielding). */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = window.setTimeout(resolve, 50);
-    window.requestAnimationFrame(() => {
-      window.clearTimeout(timer);
-      window.setTimeout(resolve, 0);
-    });
-  });
 }
 
 /** The load told early ended without its own announcement (overtaken, or failed): the next one is made. */

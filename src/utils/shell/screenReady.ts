@@ -2,7 +2,8 @@
 // including when the browser brings the page back from its back-forward cache.
 import { enhanceAccessibility } from './chrome/accessibility';
 import { onOtherTabRecords } from './otherTabRecords';
-import { afterNextPaint, beginChecksAtPaint, earlyCurrent, noteShownSinceEarly, SCREEN_SYNCED_EVENT, syncedToldEarly } from './earlyCurrent';
+import { afterNextPaint } from '../core/afterNextPaint';
+import { beginChecksAtPaint, earlyCurrent, noteShownSinceEarly, SCREEN_SYNCED_EVENT, syncedToldEarly } from './earlyCurrent';
 
 export const SCREEN_READY_EVENT = 'pebblecot:ready';
 

@@ -1,6 +1,8 @@
 // When the page's sender drains the outbox: on a write, at start (a sign-in opens a new page),
 // when the browser is back online and when the page is shown again. A drain that left entries
 // waiting tries again later, each time after a longer pause (at most a minute).
+import { afterNextPaint } from '../core/afterNextPaint';
+import { isGuestMode } from '../core/localAuth';
 import { outboxEntries } from '../core/localStore/outbox';
 import { isDeviceOffline } from '../core/withTimeout';
 import { onOutboxWrite } from './recordWrites';
@@ -23,7 +25,8 @@ async function run(): Promise<void> {
   try {
     do {
       again = false;
-      if (isDeviceOffline()) return;
+      // A guest's entries wait for an account: no page of a guest sends them.
+      if (isDeviceOffline() || isGuestMode()) return;
       // Nothing waits on most starts: the families' modules (every kind of record's backend code)
       // are loaded only when something does.
       if (outboxEntries().length === 0) {
@@ -55,11 +58,12 @@ function later(): void {
   pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
 }
 
-/** Wakes the sender now (a write, a load, a sign-in). */
+/** Wakes the sender (a write, a load, a sign-in) once the browser has painted: loading the
+ *  sender's modules never holds back the repaint of a save. */
 export function wakeSender(): void {
   if (!started) return;
   pause = FIRST_PAUSE_MS;
-  void run();
+  void afterNextPaint().then(run);
 }
 
 /** Starts the page's sender once. */
