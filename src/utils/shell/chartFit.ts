@@ -30,9 +30,8 @@ export function hitStrokeWidth(r: number, reach: number, viewBoxWidth: number, d
 
 const round = (n: number) => Math.round(n * 100) / 100;
 
-function fit(drawing: SVGSVGElement): void {
+function fit(drawing: SVGSVGElement, width: number): void {
   const box = drawing.viewBox.baseVal;
-  const width = drawing.getBoundingClientRect().width;
   if (!box || !box.width || !width) return;
   for (const text of drawing.querySelectorAll<SVGTextElement>('text')) {
     const size = Number(text.getAttribute('font-size')) || MIN_TEXT_PX;
@@ -45,12 +44,38 @@ function fit(drawing: SVGSVGElement): void {
   }
 }
 
-/** Fits every chart in `host` (or `host` itself) now and whenever `host` is resized. */
+function drawingsOf(host: Element): SVGSVGElement[] {
+  return host instanceof SVGSVGElement ? [host] : Array.from(host.querySelectorAll('svg'));
+}
+
+// Every width is read before any label changes: one layout serves all the charts.
+function fitAll(hosts: Iterable<Element>): void {
+  const drawings = [...hosts].flatMap(drawingsOf);
+  const widths = drawings.map((drawing) => drawing.getBoundingClientRect().width);
+  drawings.forEach((drawing, i) => fit(drawing, widths[i] ?? 0));
+}
+
+// A width read while the screen still draws would lay the page out in the middle of its drawing,
+// and again for the paint: the charts drawn are fitted in the frame, before it paints.
+const waiting = new Set<Element>();
+let frame = 0;
+
+function fitInFrame(host: Element): void {
+  waiting.add(host);
+  if (frame) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    const hosts = [...waiting];
+    waiting.clear();
+    fitAll(hosts);
+  });
+}
+
+/** Fits every chart in `host` (or `host` itself) before the next paint and whenever `host` is resized. */
 export function fitCharts(host: Element | null): void {
   if (!host) return;
-  const drawings = (): SVGSVGElement[] => (host instanceof SVGSVGElement ? [host] : Array.from(host.querySelectorAll('svg')));
-  drawings().forEach(fit);
+  fitInFrame(host);
   if (watched.has(host) || typeof ResizeObserver === 'undefined') return;
   watched.add(host);
-  new ResizeObserver(() => drawings().forEach(fit)).observe(host);
+  new ResizeObserver(() => fitAll([host])).observe(host);
 }
