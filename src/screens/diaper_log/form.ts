@@ -20,7 +20,7 @@ import {
   type ColorOption,
   type DiaperType,
 } from '../../utils/engine/diaperRules';
-import { byId, el, replaceUnlessSame } from '../../utils/shell/dom';
+import { byId, el, replaceUnlessSame, slideIndicator } from '../../utils/shell/dom';
 import { saveDiaperLogRemote, saveHealthNoteRemote } from '../../utils/sync/coreLogsRemote';
 import { errorText, stored, type DiaperScreen } from './screen';
 import { afterPaintAndItsTasks } from '../../utils/shell/screenReady';
@@ -99,8 +99,6 @@ export function updatePanels(screen: DiaperScreen): void {
   page.poopColorOtherInput.classList.toggle('hidden', state.poopColor !== 'Other');
 }
 
-let indicatorFrame = 0;
-
 export function moveIndicator(screen: DiaperScreen): void {
   const { page, state } = screen;
   for (const tab of page.tabs.querySelectorAll<HTMLButtonElement>('[data-diaper-type]')) {
@@ -108,16 +106,7 @@ export function moveIndicator(screen: DiaperScreen): void {
     tab.setAttribute('aria-selected', String(active));
     tab.tabIndex = active ? 0 : -1;
   }
-  // Measured as the next frame is drawn, when its layout is due anyway: measured at once, the
-  // start would lay out the whole form an extra time before its first paint.
-  if (indicatorFrame !== 0) return;
-  indicatorFrame = requestAnimationFrame(() => {
-    indicatorFrame = 0;
-    const active = page.tabs.querySelector<HTMLButtonElement>(`[data-diaper-type="${screen.state.diaperType}"]`);
-    if (!active) return;
-    page.indicator.style.width = `${active.offsetWidth}px`;
-    page.indicator.style.transform = `translateX(${active.offsetLeft}px)`;
-  });
+  slideIndicator(page.indicator, () => page.tabs.querySelector<HTMLButtonElement>(`[data-diaper-type="${screen.state.diaperType}"]`));
 }
 
 export function showType(screen: DiaperScreen, type: DiaperType): void {

@@ -5,7 +5,7 @@ import { everyRecordNow } from '../../utils/core/localStore/storage';
 import { sideHintText, suggestNextSideOf } from '../../utils/engine/feedingRules';
 import { windowTellsSide } from './feedingStartWindow';
 import { amountAfterSwitch, fieldsFor, formulaTabShown, matchingPreset, preferenceOf, presetsFor } from './feedingForm';
-import { setText } from '../../utils/shell/dom';
+import { setText, slideIndicator } from '../../utils/shell/dom';
 import type { FeedingScreen } from './screen';
 import { pauseBreastTimer } from './timer';
 
@@ -23,13 +23,7 @@ export function moveIndicator(screen: FeedingScreen): void {
     tab.setAttribute('aria-selected', String(active));
     tab.tabIndex = active ? 0 : -1;
   }
-  const active = tabFor(screen, state.feedingType);
-  if (!active || active.hidden) {
-    page.indicator.style.width = '0px';
-    return;
-  }
-  page.indicator.style.width = `${active.offsetWidth}px`;
-  page.indicator.style.transform = `translateX(${active.offsetLeft}px)`;
+  slideIndicator(page.indicator, () => tabFor(screen, screen.state.feedingType));
 }
 
 export function updateFormulaTypeAvailability(screen: FeedingScreen, force = false): void {

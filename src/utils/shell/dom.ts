@@ -83,3 +83,23 @@ export function showPhotoOrInitials(photo: HTMLImageElement, initials: HTMLEleme
   photo.classList.toggle('hidden', !photoUrl);
   initials.classList.toggle('hidden', Boolean(photoUrl));
 }
+
+const indicatorFrames = new WeakSet<HTMLElement>();
+
+/** Slides a tab row's indicator under the tab `active` answers (none, or a hidden one: no
+ *  indicator), as the next frame is drawn: its layout is due then anyway, where measuring at once
+ *  would lay the page out an extra time before its first paint. */
+export function slideIndicator(indicator: HTMLElement, active: () => HTMLElement | null): void {
+  if (indicatorFrames.has(indicator)) return;
+  indicatorFrames.add(indicator);
+  requestAnimationFrame(() => {
+    indicatorFrames.delete(indicator);
+    const tab = active();
+    if (!tab || tab.hidden) {
+      indicator.style.width = '0px';
+      return;
+    }
+    indicator.style.width = `${tab.offsetWidth}px`;
+    indicator.style.transform = `translateX(${tab.offsetLeft}px)`;
+  });
+}
