@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { usePhoneBrowser } from '../support/phoneBrowser';
 import { buildSeed } from '../support/deviceSeed.mjs';
 import { deviceJson, deviceProductKeys, deviceText } from './device-records';
+import { RECORD_DB_VERSION } from '../../src/utils/core/localStore/recordNames';
 import { deviceSeed, logUser, openSeeded, waitReady } from './logging-support';
 
 const phone = usePhoneBrowser();
@@ -159,7 +160,7 @@ describe('the database of an older build', () => {
       db.close();
       return { version: db.version, count, ends: ends.length, same: ends.every((record) => record.until === (record.value.endedAt || '\uffff')) };
     });
-    expect(upgraded).toEqual({ version: 2, count: stored.count, ends: stored.sleeps, same: true });
+    expect(upgraded).toEqual({ version: RECORD_DB_VERSION, count: stored.count, ends: stored.sleeps, same: true });
     expect(await sleepCard(page)).toEqual(before);
     expect(errors).toEqual([]);
   });
